@@ -1,0 +1,223 @@
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+/** What a route handler gets: the parsed request. */
+export interface DevRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  params: Record<string, string>;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+  /** The body parsed as JSON, or undefined when it is not JSON. */
+  json: unknown;
+  raw: IncomingMessage;
+}
+
+/** A handler's answer; `raw` handlers write to the response themselves. */
+export interface DevResponse {
+  status?: number;
+  headers?: Record<string, string>;
+  json?: unknown;
+  body?: Buffer | string;
+}
+
+export type DevHandler = (req: DevRequest, res: ServerResponse) => Promise<DevResponse | void> | DevResponse | void;
+
+export type UpgradeHandler = (ws: WebSocket, req: IncomingMessage, params: Record<string, string>) => void;
+
+/** Fault injection that tests switch on and off. */
+export interface DevFaults {
+  /** Answer every /api request (but the control routes) with this status. */
+  failStatus: number | null;
+  /** Destroy the connection of matching requests without an answer. */
+  drop: boolean;
+  /** Delay every answer by this many milliseconds. */
+  delayMs: number;
+  /** Only requests whose path starts with this are affected (all when empty). */
+  pathPrefix: string;
+}
+
+interface Route {
+  method: string;
+  parts: string[];
+  handler: DevHandler;
+}
+
+/**
+ * An in-memory stand-in of the app's server for tests and for `npm start`.
+ * Route modules under ./routes register their endpoints through `route` and
+ * `upgrade`; state lives in `state`, keyed by each module.
+ */
+export class DevServer {
+  readonly faults: DevFaults = { failStatus: null, drop: false, delayMs: 0, pathPrefix: '' };
+  /** Per-module state; each route module keeps its own entry. */
+  readonly state = new Map<string, unknown>();
+  private routes: Route[] = [];
+  private upgrades: Array<{ parts: string[]; handler: UpgradeHandler }> = [];
+  private server: http.Server | null = null;
+  private wss = new WebSocketServer({ noServer: true });
+  private sockets = new Set<Duplex>();
+  port = 0;
+
+  get baseUrl(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  route(method: string, pattern: string, handler: DevHandler): void {
+    this.routes.push({ method: method.toUpperCase(), parts: split(pattern), handler });
+  }
+
+  upgrade(pattern: string, handler: UpgradeHandler): void {
+    this.upgrades.push({ parts: split(pattern), handler });
+  }
+
+  /** Module state, created on first use. */
+  stateOf<T>(module: string, init: () => T): T {
+    if (!this.state.has(module)) this.state.set(module, init());
+    return this.state.get(module) as T;
+  }
+
+  resetFaults(): void {
+    Object.assign(this.faults, { failStatus: null, drop: false, delayMs: 0, pathPrefix: '' });
+  }
+
+  async start(port = 0, host = '127.0.0.1'): Promise<this> {
+    await loadRouteModules(this);
+    this.server = http.createServer((req, res) => void this.handle(req, res));
+    this.server.on('connection', (s) => {
+      this.sockets.add(s);
+      s.on('close', () => this.sockets.delete(s));
+    });
+    this.server.on('upgrade', (req, socket, head) => this.handleUpgrade(req, socket, head));
+    await new Promise<void>((resolve, reject) => {
+      this.server!.once('error', reject);
+      this.server!.listen(port, host, () => resolve());
+    });
+    const addr = this.server.address();
+    this.port = typeof addr === 'object' && addr ? addr.port : port;
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    for (const client of this.wss.clients) client.terminate();
+    for (const s of this.sockets) s.destroy();
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+    this.server = null;
+  }
+
+  private affected(path: string): boolean {
+    return !path.startsWith('/__dev/') && path.startsWith(this.faults.pathPrefix || '/');
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://local');
+    const path = url.pathname;
+    try {
+      const chunks: Buffer[] = [];
+      for await (const c of req) chunks.push(c as Buffer);
+      const body = Buffer.concat(chunks);
+      if (this.affected(path)) {
+        if (this.faults.delayMs > 0) await new Promise((r) => setTimeout(r, this.faults.delayMs));
+        if (this.faults.drop) {
+          req.socket.destroy();
+          return;
+        }
+        if (this.faults.failStatus !== null) {
+          send(res, { status: this.faults.failStatus, json: { error: 'dev_fault' } });
+          return;
+        }
+      }
+      const method = (req.method ?? 'GET').toUpperCase();
+      let pathMatched = false;
+      for (const route of this.routes) {
+        const params = match(route.parts, path);
+        if (!params) continue;
+        pathMatched = true;
+        if (route.method !== method && !(route.method === 'GET' && method === 'HEAD')) continue;
+        let json: unknown;
+        if (body.length) {
+          try {
+            json = JSON.parse(body.toString('utf8'));
+          } catch {
+            json = undefined;
+          }
+        }
+        const answer = await route.handler(
+          { method, path, query: url.searchParams, params, headers: req.headers, body, json, raw: req },
+          res,
+        );
+        if (answer && !res.headersSent) send(res, answer);
+        return;
+      }
+      send(res, { status: pathMatched ? 405 : 404, json: { error: pathMatched ? 'method_not_allowed' : 'not_found' } });
+    } catch (err) {
+      if (!res.headersSent) send(res, { status: 500, json: { error: 'internal', detail: String(err) } });
+      else res.destroy();
+    }
+  }
+
+  private handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = new URL(req.url ?? '/', 'http://local').pathname;
+    for (const u of this.upgrades) {
+      const params = match(u.parts, path);
+      if (!params) continue;
+      this.wss.handleUpgrade(req, socket, head, (ws) => u.handler(ws, req, params));
+      return;
+    }
+    socket.destroy();
+  }
+}
+
+export function send(res: ServerResponse, answer: DevResponse): void {
+  const headers: Record<string, string> = { ...(answer.headers ?? {}) };
+  let body: Buffer | string = answer.body ?? '';
+  if (answer.json !== undefined) {
+    body = JSON.stringify(answer.json);
+    if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
+  }
+  res.writeHead(answer.status ?? 200, headers);
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+function split(path: string): string[] {
+  return path.split('/').filter(Boolean);
+}
+
+/** Matches "/api/sync/:name" and a trailing "*rest" that takes the remainder. */
+function match(parts: string[], path: string): Record<string, string> | null {
+  const segs = split(path);
+  const params: Record<string, string> = {};
+  for (let i = 0; i < parts.length; i++) {
+    const p = parts[i]!;
+    if (p.startsWith('*')) {
+      params[p.slice(1)] = segs.slice(i).map(decodeURIComponent).join('/');
+      return params;
+    }
+    const s = segs[i];
+    if (s === undefined) return null;
+    if (p.startsWith(':')) params[p.slice(1)] = decodeURIComponent(s);
+    else if (p !== s) return null;
+  }
+  return segs.length === parts.length ? params : null;
+}
+
+/** Every module in ./routes exporting `register(server)` is loaded, so subsystems add endpoints without touching this file. */
+async function loadRouteModules(server: DevServer): Promise<void> {
+  const dir = join(dirname(fileURLToPath(import.meta.url)), 'routes');
+  const files = readdirSync(dir)
+    .filter((f) => /\.(ts|js)$/.test(f) && !/\.test\.(ts|js)$/.test(f) && !f.endsWith('.d.ts'))
+    .sort();
+  for (const f of files) {
+    const mod = (await import(pathToFileURL(join(dir, f)).href)) as { register?: (s: DevServer) => void };
+    mod.register?.(server);
+  }
+}
+
+export async function startDevServer(port = 0): Promise<DevServer> {
+  return new DevServer().start(port);
+}

@@ -1,0 +1,57 @@
+import type { Clock } from './clock/contract';
+import type { Files } from './files/contract';
+import type { Http } from './http/contract';
+import type { WebSockets } from './websocket/contract';
+import type { ProxyEnvironment } from './env/contract';
+import type { Lifecycle } from './lifecycle/contract';
+import type { EventChannels, MethodChannels } from './channels/contract';
+import type { CoreTransport } from './core_transport/contract';
+import type { SecureStore } from './secure_store/contract';
+
+export type PlatformKind = 'desktop' | 'node' | 'test';
+
+/**
+ * Every platform facility the app uses, built once by the entry point (or a
+ * test) and installed before anything else runs. Facilities that later
+ * subsystems need are added here as fields with their own contracts.
+ */
+export interface Platform {
+  kind: PlatformKind;
+  /** The operating system's name as shown to the user and the server ("Linux"). */
+  osName: string;
+  /**
+   * True under a test binding: components that touch the platform check it
+   * and skip timers, channels and platform calls. Tests switch it off to run
+   * the real paths.
+   */
+  isRunningUnderTest: boolean;
+  /** Exposes test probes (the audio analyser) to end-to-end tests. */
+  testProbes: boolean;
+  clock: Clock;
+  files: Files;
+  http: Http;
+  websockets: WebSockets;
+  proxyEnv: ProxyEnvironment;
+  lifecycle: Lifecycle;
+  channels: MethodChannels;
+  events: EventChannels;
+  core: CoreTransport;
+  secureStore: SecureStore;
+}
+
+let installed: Platform | null = null;
+
+/** Installs the platform object; later calls replace it (tests start fresh worlds). */
+export function installPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+/** The installed platform object. */
+export function platform(): Platform {
+  if (!installed) throw new Error('Platform not installed');
+  return installed;
+}
+
+export function hasPlatform(): boolean {
+  return installed !== null;
+}

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DevServer } from '../server';
+import { authState, validUsername } from './auth';
+
+describe('stand-in auth routes', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await new DevServer().start();
+  });
+  afterAll(() => server.stop());
+
+  async function call(method: string, path: string, body?: unknown, token?: string) {
+    const res = await fetch(server.baseUrl + path, {
+      method,
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, json: (await res.json()) as Record<string, any> };
+  }
+
+  it('registers, reads /api/me, signs out and signs in again', async () => {
+    const reg = await call('POST', '/api/auth/register', { username: 'alice_1', password: 'longpassword', device: 'Linux' });
+    expect(reg.status).toBe(200);
+    expect(typeof reg.json.token).toBe('string');
+    expect(reg.json.user).toMatchObject({ username: 'alice_1', has_password: true, google: false });
+
+    const me = await call('GET', '/api/me', undefined, reg.json.token);
+    expect(me.json.user.id).toBe(reg.json.user.id);
+    expect(me.json.sessions).toEqual([expect.objectContaining({ device: 'Linux', current: true })]);
+    expect(me.json).toHaveProperty('theme_session_id');
+
+    expect((await call('POST', '/api/auth/logout', undefined, reg.json.token)).status).toBe(200);
+    expect((await call('GET', '/api/me', undefined, reg.json.token)).status).toBe(401);
+
+    const login = await call('POST', '/api/auth/login', { login: 'ALICE_1', password: 'longpassword', device: 'Linux' });
+    expect(login.status).toBe(200);
+    expect(login.json.token).not.toBe(reg.json.token);
+    expect(login.json.user.id).toBe(reg.json.user.id);
+  });
+
+  it('keeps no password or token in the clear', async () => {
+    const reg = await call('POST', '/api/auth/register', { username: 'keeper', password: 'secret-pass-1', device: 'Linux' });
+    const dump = JSON.stringify([...authState(server).users.values(), [...authState(server).sessions.keys()]], (_k, v) =>
+      v && v.type === 'Buffer' ? Buffer.from(v.data).toString('hex') : v,
+    );
+    expect(dump).not.toContain('secret-pass-1');
+    expect(dump).not.toContain(reg.json.token);
+  });
+
+  it.each([
+    ['a short password', { username: 'bob_ok', password: 'short' }, 'bad_password'],
+    ['a two-letter name', { username: 'ab', password: 'longpassword' }, 'bad_username'],
+    ['a name with a space', { username: 'bo b', password: 'longpassword' }, 'bad_username'],
+    ['a taken name in other case', { username: 'Alice_1', password: 'longpassword' }, 'username_taken'],
+  ])('refuses registration with %s', async (_label, fields, code) => {
+    const res = await call('POST', '/api/auth/register', { ...fields, device: 'Linux' });
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.json.error).toBe(code);
+  });
+
+  it('gives one answer for an unknown login and a wrong password', async () => {
+    const wrong = await call('POST', '/api/auth/login', { login: 'alice_1', password: 'nope-nope', device: 'Linux' });
+    const unknown = await call('POST', '/api/auth/login', { login: 'nobody_here', password: 'nope-nope', device: 'Linux' });
+    expect(wrong).toEqual(unknown);
+    expect(wrong.json.error).toBe('wrong_credentials');
+  });
+
+  it.each([
+    ['Россия_1', true],
+    ['日本語の名前', true],
+    ['flag🇷🇺', true],
+    ['a.b', true],
+    ['x'.repeat(33), false],
+    ['hi!', false],
+  ])('username rule: %s → %s', (name, ok) => {
+    expect(validUsername(name)).toBe(ok);
+  });
+
+  it('signs in by e-mail code once and resets the password with a reset code', async () => {
+    const email = 'carol@example.org';
+    expect((await call('POST', '/api/auth/email/start', { email: 'not-an-address', purpose: 'login' })).json.error).toBe('bad_email');
+    await call('POST', '/api/auth/email/start', { email, purpose: 'login' });
+    const { code } = (await call('GET', `/__dev/auth/email-code?email=${email}`)).json;
+    expect((await call('POST', '/api/auth/email/verify', { email, code: '000000x', device: 'Linux' })).json.error).toBe('bad_code');
+    const first = await call('POST', '/api/auth/email/verify', { email, code, device: 'Linux' });
+    expect(first.json.user).toMatchObject({ email, has_password: false, username: null });
+    expect((await call('POST', '/api/auth/email/verify', { email, code, device: 'Linux' })).json.error).toBe('bad_code');
+
+    await call('POST', '/api/auth/email/start', { email, purpose: 'reset' });
+    const reset = (await call('GET', `/__dev/auth/email-code?email=${email}`)).json.code;
+    expect((await call('POST', '/api/auth/password/reset', { email, code: reset, new_password: 'short', device: 'Linux' })).json.error).toBe(
+      'bad_password',
+    );
+    const done = await call('POST', '/api/auth/password/reset', { email, code: reset, new_password: 'brand-new-pass', device: 'Linux' });
+    expect(done.json.user).toMatchObject({ id: first.json.user.id, has_password: true });
+    expect((await call('POST', '/api/auth/login', { login: email, password: 'brand-new-pass', device: 'Linux' })).status).toBe(200);
+  });
+
+  it('runs a Telegram sign-in: pending, then one "ok" with a session, then expired', async () => {
+    const start = await call('POST', '/api/auth/tg/start', { device: 'Linux' });
+    expect(start.json).toEqual({ link: expect.stringMatching(/^https:\/\/t\.me\//), confirm: expect.any(String), poll: expect.any(String) });
+    const poll = () => call('GET', `/api/auth/tg/poll?poll=${encodeURIComponent(start.json.poll)}`);
+    expect((await poll()).json).toEqual({ status: 'pending' });
+    await call('POST', '/__dev/auth/tg/answer', { poll: start.json.poll, status: 'ok', telegram: { id: 42, username: 'tg_dan', name: 'Dan' } });
+    const ok = (await poll()).json;
+    expect(ok.status).toBe('ok');
+    expect(ok.user).toMatchObject({ telegram: { username: 'tg_dan', name: 'Dan' } });
+    expect((await call('GET', '/api/me', undefined, ok.token)).status).toBe(200);
+    expect((await poll()).json).toEqual({ status: 'expired' });
+  });
+
+  it('answers the sign-in methods from its configuration', async () => {
+    expect((await call('GET', '/api/auth/methods')).json).toEqual({ email: true, google: null });
+    await call('POST', '/__dev/auth/config', { google: 'client-1.apps' });
+    expect((await call('GET', '/api/auth/methods')).json).toEqual({ email: true, google: 'client-1.apps' });
+    await call('POST', '/__dev/auth/config', { google: null });
+  });
+});

@@ -1,0 +1,371 @@
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import type { DevRequest, DevResponse, DevServer } from '../server';
+
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
+
+export interface AuthUser {
+  id: number;
+  username: string | null;
+  displayName: string | null;
+  email: string | null;
+  telegram: { id: number; username: string | null; name: string | null } | null;
+  google: boolean;
+  /** scrypt hash and its salt; none for accounts made by e-mail code or Telegram. */
+  password: { salt: Buffer; hash: Buffer } | null;
+  tester: boolean;
+  avatar: string | null;
+  banner: string | null;
+  createdAt: number;
+  themeSessionId: number | null;
+}
+
+export interface AuthSession {
+  id: number;
+  userId: number;
+  device: string;
+  createdAt: number;
+  lastSeen: number;
+}
+
+interface EmailCode {
+  code: string;
+  purpose: 'login' | 'reset';
+  expiresAt: number;
+}
+
+interface TelegramAttempt {
+  confirm: string;
+  device: string;
+  /** Set when the user linked an existing account (the "link" flow) instead of signing in. */
+  linkUserId: number | null;
+  status: 'pending' | 'ok' | 'denied' | 'expired' | 'telegram_taken' | 'too_many_accounts';
+  telegram: AuthUser['telegram'];
+  expiresAt: number;
+}
+
+export interface AuthConfig {
+  /** E-mail code sign-in offered. */
+  email: boolean;
+  /** The Google server client id, or null when Google sign-in is not offered. */
+  google: string | null;
+  /** The Telegram bot the sign-in link points at. */
+  telegramBot: string;
+}
+
+export interface AuthState {
+  config: AuthConfig;
+  users: Map<number, AuthUser>;
+  /** Sessions by the SHA-256 of their token: the server never keeps a bearer token itself. */
+  sessions: Map<string, AuthSession>;
+  emailCodes: Map<string, EmailCode>;
+  telegram: Map<string, TelegramAttempt>;
+  nextUserId: number;
+  nextSessionId: number;
+}
+
+const CODE_TTL_MS = 10 * 60_000;
+const TELEGRAM_TTL_MS = 10 * 60_000;
+const MIN_PASSWORD = 8;
+
+export function authState(server: DevServer): AuthState {
+  return server.stateOf<AuthState>('auth', () => ({
+    config: { email: true, google: null, telegramBot: 'kivo_login_bot' },
+    users: new Map(),
+    sessions: new Map(),
+    emailCodes: new Map(),
+    telegram: new Map(),
+    nextUserId: 1,
+    nextSessionId: 1,
+  }));
+}
+
+function tokenKey(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function bearer(req: DevRequest): string | null {
+  const h = req.headers['authorization'];
+  const value = Array.isArray(h) ? h[0] : h;
+  if (!value || !value.startsWith('Bearer ')) return null;
+  const token = value.slice(7).trim();
+  return token || null;
+}
+
+/**
+ * The signed-in user and session of a request's Bearer token, or null. Other
+ * route modules use it to answer per-user endpoints.
+ */
+export function authenticate(server: DevServer, req: DevRequest): { user: AuthUser; session: AuthSession } | null {
+  const token = bearer(req);
+  if (!token) return null;
+  const state = authState(server);
+  const session = state.sessions.get(tokenKey(token));
+  if (!session) return null;
+  const user = state.users.get(session.userId);
+  if (!user) return null;
+  session.lastSeen = Date.now();
+  return { user, session };
+}
+
+/** The answer 401 that every per-user endpoint gives a missing or unknown token. */
+export const unauthorized: DevResponse = { status: 401, json: { error: 'unauthorized' } };
+
+/** The user JSON object the app keeps as its signed-in user. */
+export function userJson(user: AuthUser): Record<string, unknown> {
+  return {
+    id: user.id,
+    username: user.username,
+    display_name: user.displayName,
+    email: user.email,
+    telegram: user.telegram ? { username: user.telegram.username, name: user.telegram.name } : null,
+    google: user.google,
+    has_password: user.password !== null,
+    tester: user.tester,
+    avatar: user.avatar,
+    banner: user.banner,
+    created_at: user.createdAt,
+    theme_session_id: user.themeSessionId,
+  };
+}
+
+function fail(error: string, status = 400): DevResponse {
+  return { status, json: { error } };
+}
+
+function body(req: DevRequest): Record<string, unknown> {
+  return req.json && typeof req.json === 'object' && !Array.isArray(req.json) ? (req.json as Record<string, unknown>) : {};
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function device(v: unknown): string {
+  const d = text(v).trim();
+  return d ? d.slice(0, 64) : 'unknown';
+}
+
+async function hashPassword(password: string): Promise<{ salt: Buffer; hash: Buffer }> {
+  const salt = randomBytes(16);
+  return { salt, hash: await scryptAsync(password, salt, 32) };
+}
+
+async function passwordMatches(user: AuthUser, password: string): Promise<boolean> {
+  if (!user.password) return false;
+  const hash = await scryptAsync(password, user.password.salt, 32);
+  return timingSafeEqual(hash, user.password.hash);
+}
+
+// Letters of Russian, English, Japanese and Chinese scripts, digits, "_", "." and
+// country flags (pairs of regional indicator symbols).
+const USERNAME_UNIT = /(?:[\u{1F1E6}-\u{1F1FF}]{2}|[A-Za-z0-9_.\u0400-\u04FF\u3040-\u309F\u30A0-\u30FF\u4E00-\u9FFF])/gu;
+
+/** Whether a user name keeps to the rules: 3 to 32 characters of the allowed kinds. */
+export function validUsername(name: string): boolean {
+  const units = name.match(USERNAME_UNIT) ?? [];
+  return units.join('') === name && units.length >= 3 && units.length <= 32;
+}
+
+function validEmail(email: string): boolean {
+  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) && email.length <= 254;
+}
+
+function findByLogin(state: AuthState, login: string): AuthUser | null {
+  const l = login.toLowerCase();
+  for (const u of state.users.values()) {
+    if (u.username !== null && u.username.toLowerCase() === l) return u;
+    if (u.email !== null && u.email.toLowerCase() === l) return u;
+  }
+  return null;
+}
+
+function findByEmail(state: AuthState, email: string): AuthUser | null {
+  const e = email.toLowerCase();
+  for (const u of state.users.values()) if (u.email !== null && u.email.toLowerCase() === e) return u;
+  return null;
+}
+
+function newUser(state: AuthState, fields: Partial<AuthUser>): AuthUser {
+  const user: AuthUser = {
+    id: state.nextUserId++,
+    username: null,
+    displayName: null,
+    email: null,
+    telegram: null,
+    google: false,
+    password: null,
+    tester: false,
+    avatar: null,
+    banner: null,
+    createdAt: Date.now(),
+    themeSessionId: null,
+    ...fields,
+  };
+  state.users.set(user.id, user);
+  return user;
+}
+
+/** Opens a session for the user and answers the sign-in shape {token, user}. */
+function openSession(state: AuthState, user: AuthUser, dev: string): { token: string; user: Record<string, unknown> } {
+  const token = randomBytes(32).toString('base64url');
+  const now = Date.now();
+  state.sessions.set(tokenKey(token), { id: state.nextSessionId++, userId: user.id, device: dev, createdAt: now, lastSeen: now });
+  return { token, user: userJson(user) };
+}
+
+function codeMatches(state: AuthState, email: string, code: string, purpose: EmailCode['purpose']): boolean {
+  const entry = state.emailCodes.get(email.toLowerCase());
+  return !!entry && entry.purpose === purpose && entry.expiresAt >= Date.now() && entry.code === code.trim();
+}
+
+function telegramAttempt(state: AuthState, poll: string): TelegramAttempt | null {
+  const attempt = state.telegram.get(poll);
+  if (!attempt) return null;
+  if (attempt.status === 'pending' && attempt.expiresAt < Date.now()) attempt.status = 'expired';
+  return attempt;
+}
+
+function startTelegram(state: AuthState, dev: string, linkUserId: number | null): { link: string; confirm: string; poll: string } {
+  const poll = randomBytes(18).toString('base64url');
+  const confirm = String(randomInt(0, 10_000)).padStart(4, '0');
+  state.telegram.set(poll, { confirm, device: dev, linkUserId, status: 'pending', telegram: null, expiresAt: Date.now() + TELEGRAM_TTL_MS });
+  return { link: `https://t.me/${state.config.telegramBot}?start=${poll}`, confirm, poll };
+}
+
+export function register(server: DevServer): void {
+  const state = () => authState(server);
+
+  server.route('GET', '/api/auth/methods', () => ({ json: { email: state().config.email, google: state().config.google } }));
+
+  server.route('POST', '/api/auth/register', async (req) => {
+    const b = body(req);
+    const username = text(b.username).trim();
+    const password = text(b.password);
+    if (!validUsername(username)) return fail('bad_username');
+    if (password.length < MIN_PASSWORD) return fail('bad_password');
+    const s = state();
+    if (findByLogin(s, username)) return fail('username_taken', 409);
+    const displayName = text(b.display_name).trim() || null;
+    const user = newUser(s, { username, displayName, password: await hashPassword(password) });
+    return { json: openSession(s, user, device(b.device)) };
+  });
+
+  server.route('POST', '/api/auth/login', async (req) => {
+    const b = body(req);
+    const login = text(b.login).trim();
+    const password = text(b.password);
+    const s = state();
+    const user = login ? findByLogin(s, login) : null;
+    // The same answer for an unknown login and a wrong password, after the same work.
+    const ok = user ? await passwordMatches(user, password) : (await hashPassword(password), false);
+    if (!user || !ok) return fail('wrong_credentials');
+    return { json: openSession(s, user, device(b.device)) };
+  });
+
+  server.route('POST', '/api/auth/email/start', (req) => {
+    const s = state();
+    if (!s.config.email) return fail('mail_unavailable', 503);
+    const b = body(req);
+    const email = text(b.email).trim();
+    const purpose = text(b.purpose) === 'reset' ? 'reset' : 'login';
+    if (!validEmail(email)) return fail('bad_email');
+    // A reset for an unknown address answers like any other, so the answer tells nobody which addresses have accounts.
+    if (purpose === 'reset' && !findByEmail(s, email)) return { json: { ok: true } };
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    s.emailCodes.set(email.toLowerCase(), { code, purpose, expiresAt: Date.now() + CODE_TTL_MS });
+    return { json: { ok: true } };
+  });
+
+  server.route('POST', '/api/auth/email/verify', (req) => {
+    const s = state();
+    const b = body(req);
+    const email = text(b.email).trim();
+    if (!codeMatches(s, email, text(b.code), 'login')) return fail('bad_code');
+    s.emailCodes.delete(email.toLowerCase());
+    const user = findByEmail(s, email) ?? newUser(s, { email });
+    return { json: openSession(s, user, device(b.device)) };
+  });
+
+  server.route('POST', '/api/auth/password/reset', async (req) => {
+    const s = state();
+    const b = body(req);
+    const email = text(b.email).trim();
+    const password = text(b.new_password);
+    const user = findByEmail(s, email);
+    // The code is checked first, but only spent once the new password is acceptable.
+    if (!user || !codeMatches(s, email, text(b.code), 'reset')) return fail('bad_code');
+    if (password.length < MIN_PASSWORD) return fail('bad_password');
+    s.emailCodes.delete(email.toLowerCase());
+    user.password = await hashPassword(password);
+    return { json: openSession(s, user, device(b.device)) };
+  });
+
+  server.route('GET', '/api/me', (req) => {
+    const auth = authenticate(server, req);
+    if (!auth) return unauthorized;
+    const sessions = [...state().sessions.values()]
+      .filter((x) => x.userId === auth.user.id)
+      .map((x) => ({ id: x.id, device: x.device, created_at: x.createdAt, last_seen: x.lastSeen, current: x.id === auth.session.id }));
+    return { json: { user: userJson(auth.user), sessions, theme_session_id: auth.user.themeSessionId } };
+  });
+
+  server.route('POST', '/api/auth/logout', (req) => {
+    const token = bearer(req);
+    if (token) state().sessions.delete(tokenKey(token));
+    return { json: { ok: true } };
+  });
+
+  server.route('POST', '/api/auth/tg/start', (req) => {
+    return { json: startTelegram(state(), device(body(req).device), null) };
+  });
+
+  server.route('POST', '/api/me/telegram/start', (req) => {
+    const auth = authenticate(server, req);
+    if (!auth) return unauthorized;
+    return { json: startTelegram(state(), auth.session.device, auth.user.id) };
+  });
+
+  server.route('GET', '/api/auth/tg/poll', (req) => {
+    const s = state();
+    const poll = req.query.get('poll') ?? '';
+    const attempt = telegramAttempt(s, poll);
+    if (!attempt) return { json: { status: 'expired' } };
+    if (attempt.status !== 'ok') {
+      if (attempt.status !== 'pending') s.telegram.delete(poll);
+      return { json: { status: attempt.status } };
+    }
+    // The token is handed out once: the attempt is gone after its first "ok".
+    s.telegram.delete(poll);
+    const tg = attempt.telegram!;
+    if (attempt.linkUserId !== null) {
+      const user = s.users.get(attempt.linkUserId);
+      if (!user) return { json: { status: 'expired' } };
+      user.telegram = tg;
+      return { json: { status: 'ok', user: userJson(user) } };
+    }
+    const user = [...s.users.values()].find((u) => u.telegram?.id === tg.id) ?? newUser(s, { telegram: tg, displayName: tg.name });
+    return { json: { status: 'ok', ...openSession(s, user, attempt.device) } };
+  });
+
+  // Test control: what the bot and the mailbox would do outside the app.
+  server.route('POST', '/__dev/auth/config', (req) => {
+    Object.assign(state().config, body(req));
+    return { json: { ...state().config } };
+  });
+  server.route('GET', '/__dev/auth/email-code', (req) => {
+    const entry = state().emailCodes.get((req.query.get('email') ?? '').trim().toLowerCase());
+    return entry ? { json: { code: entry.code, purpose: entry.purpose } } : fail('not_found', 404);
+  });
+  server.route('POST', '/__dev/auth/tg/answer', (req) => {
+    const b = body(req);
+    const attempt = telegramAttempt(state(), text(b.poll));
+    if (!attempt || attempt.status !== 'pending') return fail('not_found', 404);
+    const status = text(b.status) || 'ok';
+    if (!['ok', 'denied', 'expired', 'telegram_taken', 'too_many_accounts'].includes(status)) return fail('bad_status');
+    attempt.status = status as TelegramAttempt['status'];
+    const tg = (b.telegram ?? {}) as Record<string, unknown>;
+    attempt.telegram = { id: typeof tg.id === 'number' ? tg.id : randomInt(1, 2 ** 31), username: text(tg.username) || null, name: text(tg.name) || null };
+    return { json: { ok: true } };
+  });
+}

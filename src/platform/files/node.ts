@@ -1,0 +1,148 @@
+import { promises as fs } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { AppDirectories, FileEntry, Files } from './contract';
+import { KeyedSerialChains } from '../util/serial';
+
+/**
+ * Files on the local disk. Every write, delete and rename touching one path
+ * runs on that path's chain, so a read-modify-write elsewhere never sees two
+ * writers interleave their bytes.
+ */
+export class NodeFiles implements Files {
+  private chains = new KeyedSerialChains();
+
+  constructor(private readonly dirs: AppDirectories) {}
+
+  async directories(): Promise<AppDirectories> {
+    return { ...this.dirs };
+  }
+
+  async read(path: string): Promise<Uint8Array | null> {
+    try {
+      const buf = await fs.readFile(path);
+      return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+    } catch (err) {
+      if (isMissing(err)) return null;
+      throw err;
+    }
+  }
+
+  async readText(path: string): Promise<string | null> {
+    try {
+      return await fs.readFile(path, 'utf8');
+    } catch (err) {
+      if (isMissing(err)) return null;
+      throw err;
+    }
+  }
+
+  write(path: string, data: Uint8Array | string): Promise<void> {
+    return this.chains.run(path, async () => {
+      await fs.mkdir(dirname(path), { recursive: true });
+      await fs.writeFile(path, data);
+    });
+  }
+
+  writeAtomic(path: string, data: Uint8Array | string, suffix: '.tmp' | '.part' = '.tmp'): Promise<void> {
+    return this.chains.run(path, async () => {
+      await fs.mkdir(dirname(path), { recursive: true });
+      const tmp = path + suffix;
+      // fsync before the rename: otherwise a power cut can leave the new name
+      // pointing at an empty file.
+      const handle = await fs.open(tmp, 'w');
+      try {
+        await handle.writeFile(data);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      try {
+        await fs.rename(tmp, path);
+      } catch (err) {
+        await fs.rm(tmp, { force: true }).catch(() => undefined);
+        throw err;
+      }
+    });
+  }
+
+  delete(path: string): Promise<void> {
+    return this.chains.run(path, () => fs.rm(path, { recursive: true, force: true }));
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.chains.run(from, () =>
+      this.chains.run(to, async () => {
+        await fs.mkdir(dirname(to), { recursive: true });
+        await fs.rename(from, to);
+      }),
+    );
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await fs.stat(path);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async list(path: string): Promise<FileEntry[]> {
+    let names: string[];
+    try {
+      names = await fs.readdir(path);
+    } catch (err) {
+      if (isMissing(err) || (err as NodeJS.ErrnoException).code === 'ENOTDIR') return [];
+      throw err;
+    }
+    const entries: FileEntry[] = [];
+    for (const name of names.sort()) {
+      // A file removed between readdir and stat is simply not listed.
+      const entry = await this.stat(join(path, name));
+      if (entry) entries.push(entry);
+    }
+    return entries;
+  }
+
+  async stat(path: string): Promise<FileEntry | null> {
+    try {
+      const st = await fs.stat(path);
+      return {
+        name: path.split('/').pop() ?? path,
+        path,
+        size: st.size,
+        mtimeMs: st.mtimeMs,
+        isDirectory: st.isDirectory(),
+      };
+    } catch (err) {
+      if (isMissing(err)) return null;
+      throw err;
+    }
+  }
+
+  setModified(path: string, mtimeMs: number): Promise<void> {
+    return this.chains.run(path, async () => {
+      const st = await fs.stat(path);
+      await fs.utimes(path, st.atime, new Date(mtimeMs));
+    });
+  }
+
+  async mkdir(path: string, mode?: number): Promise<void> {
+    await fs.mkdir(path, { recursive: true, mode });
+    if (mode !== undefined) await fs.chmod(path, mode);
+  }
+}
+
+function isMissing(err: unknown): boolean {
+  return (err as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+}
+
+/** Creates the support, documents and temp folders under `root` and answers them. */
+export async function appDirectoriesUnder(root: string, mode = 0o700): Promise<AppDirectories> {
+  const dirs = { support: join(root, 'support'), documents: join(root, 'documents'), temp: join(root, 'temp') };
+  await fs.mkdir(root, { recursive: true, mode });
+  await fs.chmod(root, mode);
+  for (const d of Object.values(dirs)) await fs.mkdir(d, { recursive: true, mode });
+  return dirs;
+}
+

@@ -1,0 +1,107 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BehaviorSubject } from 'rxjs';
+import { installPlatform, type Platform } from './platform';
+import type { Clock } from './clock/contract';
+import { FakeClock } from './clock/fake';
+import { RealClock } from './clock/real';
+import type { AppDirectories } from './files/contract';
+import { NodeFiles } from './files/node';
+import { NodeHttp } from './http/node';
+import type { Http } from './http/contract';
+import { NodeWebSockets } from './websocket/node';
+import type { WebSockets } from './websocket/contract';
+import { NodeProxyEnvironment } from './env/node';
+import type { Lifecycle, LifecycleState } from './lifecycle/contract';
+import { createMemoryChannels, MemoryNativeSide } from './channels/memory';
+import type { CoreTransport } from './core_transport/contract';
+import type { SecureStore } from './secure_store/contract';
+
+export interface TestPlatformOptions {
+  /** "fake" (the default): a FakeClock; "real": wall-clock time; or any clock. */
+  clock?: 'fake' | 'real' | Clock;
+  /** True unless told otherwise; a test of the real paths switches it off. */
+  isRunningUnderTest?: boolean;
+  testProbes?: boolean;
+  /** The in-process core (src/core/testing.ts); by default every call rejects. */
+  core?: CoreTransport;
+  /** By default every operation rejects, as a locked keyring would. */
+  secureStore?: SecureStore;
+  /** The proxy variables the app sees; none by default, whatever this machine has. */
+  proxyEnv?: Record<string, string>;
+  http?: Http;
+  websockets?: WebSockets;
+  /** A scripted native side for the method and event channels. */
+  native?: MemoryNativeSide;
+  /** Install it as the app's platform (default true). */
+  install?: boolean;
+  lifecycle?: LifecycleState;
+}
+
+export interface TestPlatform extends Platform {
+  /** The fresh temporary folder that holds support, documents and temp. */
+  readonly root: string;
+  readonly dirs: AppDirectories;
+  /** The native side of `channels` and `events`. */
+  readonly native: MemoryNativeSide;
+  /** The lifecycle stream, writable by the test. */
+  readonly lifecycle: Lifecycle & { state$: BehaviorSubject<LifecycleState> };
+  /** The clock as a FakeClock (throws when the platform runs on another clock). */
+  readonly fakeClock: FakeClock;
+  /** Closes connections and deletes the temporary folder. */
+  dispose(): Promise<void>;
+}
+
+function rejecting<T extends object>(what: string): T {
+  return new Proxy({} as T, {
+    get: (_t, prop) => (prop === 'then' ? undefined : () => Promise.reject(new Error(`${what} is not available in this test`))),
+  });
+}
+
+/**
+ * A Platform for Node tests: real files under a fresh temporary folder, real
+ * HTTP and websockets (point them at loopback servers), fake time unless
+ * asked otherwise, and in-memory channels with a scriptable native side.
+ */
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const root = mkdtempSync(join(tmpdir(), 'kivo-test-'));
+  const dirs: AppDirectories = { support: join(root, 'support'), documents: join(root, 'documents'), temp: join(root, 'temp') };
+  // Made synchronously so a test can use the folders at once.
+  for (const d of Object.values(dirs)) mkdirSync(d, { recursive: true, mode: 0o700 });
+  const files = new NodeFiles(dirs);
+  const clock: Clock =
+    options.clock === 'real' ? new RealClock() : options.clock && options.clock !== 'fake' ? options.clock : new FakeClock();
+  const ownHttp = options.http ? null : new NodeHttp();
+  const { channels, events, native } = createMemoryChannels(options.native ?? new MemoryNativeSide());
+  const lifecycle = { state$: new BehaviorSubject<LifecycleState>(options.lifecycle ?? 'resumed') };
+  const p: TestPlatform = {
+    kind: 'test',
+    osName: 'Linux',
+    isRunningUnderTest: options.isRunningUnderTest ?? true,
+    testProbes: options.testProbes ?? false,
+    clock,
+    files,
+    http: options.http ?? ownHttp!,
+    websockets: options.websockets ?? new NodeWebSockets(),
+    proxyEnv: new NodeProxyEnvironment(options.proxyEnv ?? {}),
+    lifecycle,
+    channels,
+    events,
+    core: options.core ?? rejecting<CoreTransport>('The core'),
+    secureStore: options.secureStore ?? rejecting<SecureStore>('The secure store'),
+    root,
+    dirs,
+    native,
+    get fakeClock(): FakeClock {
+      if (!(clock instanceof FakeClock)) throw new Error('This test platform runs on a real clock');
+      return clock;
+    },
+    async dispose() {
+      await ownHttp?.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+  if (options.install ?? true) installPlatform(p);
+  return p;
+}

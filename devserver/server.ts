@@ -58,7 +58,7 @@ export class DevServer {
   /** Per-module state; each route module keeps its own entry. */
   readonly state = new Map<string, unknown>();
   private routes: Route[] = [];
-  private upgrades: Array<{ parts: string[]; handler: UpgradeHandler }> = [];
+  private upgrades: Array<{ parts: string[]; handler: UpgradeHandler; refuse?: (req: IncomingMessage) => number | null }> = [];
   private server: http.Server | null = null;
   private wss = new WebSocketServer({ noServer: true });
   private sockets = new Set<Duplex>();
@@ -72,8 +72,9 @@ export class DevServer {
     this.routes.push({ method: method.toUpperCase(), parts: split(pattern), handler });
   }
 
-  upgrade(pattern: string, handler: UpgradeHandler): void {
-    this.upgrades.push({ parts: split(pattern), handler });
+  /** `refuse` answers an HTTP status (401) that ends the handshake before the upgrade, or null to accept. */
+  upgrade(pattern: string, handler: UpgradeHandler, refuse?: (req: IncomingMessage) => number | null): void {
+    this.upgrades.push({ parts: split(pattern), handler, refuse });
   }
 
   /** Module state, created on first use. */
@@ -166,6 +167,11 @@ export class DevServer {
     for (const u of this.upgrades) {
       const params = match(u.parts, path);
       if (!params) continue;
+      const status = u.refuse?.(req) ?? null;
+      if (status !== null) {
+        socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+        return;
+      }
       this.wss.handleUpgrade(req, socket, head, (ws) => u.handler(ws, req, params));
       return;
     }

@@ -1,0 +1,121 @@
+import type { IncomingMessage } from 'node:http';
+import type { WebSocket } from 'ws';
+import type { DevServer, DevRequest } from '../server';
+import { authenticate } from './auth';
+
+/** One open realtime connection of an account. */
+interface Connection {
+  userId: number;
+  ws: WebSocket;
+  topics: Set<string>;
+  /** Every client message, in order, for tests to inspect. */
+  received: unknown[];
+  headers: IncomingMessage['headers'];
+}
+
+interface WsState {
+  connections: Set<Connection>;
+  /** Accounts whose connections stop answering pings (a silent server). */
+  silent: Set<number>;
+  /** Every connection ever opened, closed ones included. */
+  history: Connection[];
+}
+
+export function wsState(server: DevServer): WsState {
+  return server.stateOf<WsState>('ws', () => ({ connections: new Set(), silent: new Set(), history: [] }));
+}
+
+function userOf(server: DevServer, req: IncomingMessage): number | null {
+  const who = authenticate(server, { headers: req.headers } as DevRequest);
+  return who ? who.user.id : null;
+}
+
+function sendTo(c: Connection, message: unknown): void {
+  if (c.ws.readyState === c.ws.OPEN) c.ws.send(JSON.stringify(message));
+}
+
+/** Sends an event to every connection of an account (all its devices). */
+export function sendToUser(server: DevServer, userId: number, message: unknown): void {
+  for (const c of wsState(server).connections) if (c.userId === userId) sendTo(c, message);
+}
+
+/** Sends an event to every connection subscribed to a topic. */
+export function sendToTopic(server: DevServer, topic: string, message: unknown): void {
+  for (const c of wsState(server).connections) if (c.topics.has(topic)) sendTo(c, message);
+}
+
+/** The client id of the process that made a request, carried back as an event's "origin". */
+export function originOf(headers: IncomingMessage['headers']): string | undefined {
+  const v = headers['x-kivo-client'];
+  return typeof v === 'string' && v ? v : undefined;
+}
+
+export function register(server: DevServer): void {
+  server.upgrade(
+    '/api/ws',
+    (ws, req) => {
+      const userId = userOf(server, req);
+      if (userId === null) {
+        ws.close(4401, 'unauthorized');
+        return;
+      }
+      const state = wsState(server);
+      const c: Connection = { userId, ws, topics: new Set(), received: [], headers: req.headers };
+      state.connections.add(c);
+      state.history.push(c);
+      ws.on('close', () => state.connections.delete(c));
+      ws.on('message', (data) => {
+        let msg: unknown;
+        try {
+          msg = JSON.parse(String(data));
+        } catch {
+          return;
+        }
+        c.received.push(msg);
+        const m = (msg ?? {}) as Record<string, unknown>;
+        if (m.type === 'ping') {
+          if (!state.silent.has(userId)) sendTo(c, { type: 'pong' });
+        } else if (m.type === 'sub' && typeof m.topic === 'string' && m.topic) {
+          c.topics.add(m.topic);
+        } else if (m.type === 'unsub' && typeof m.topic === 'string') {
+          c.topics.delete(m.topic);
+        }
+      });
+      sendTo(c, { type: 'hello' });
+    },
+    (req) => (userOf(server, req) === null ? 401 : null),
+  );
+
+  // Test controls: what the connections sent and hold, pushing events, a silent server.
+  server.route('GET', '/__dev/ws/connections', () => ({
+    json: {
+      connections: wsState(server).history.map((c) => ({
+        user_id: c.userId,
+        open: wsState(server).connections.has(c),
+        topics: [...c.topics],
+        received: c.received,
+        authorization: c.headers['authorization'] ?? null,
+      })),
+    },
+  }));
+  server.route('POST', '/__dev/ws/send', (req) => {
+    const b = (req.json ?? {}) as { user_id?: number; topic?: string; message?: unknown };
+    if (typeof b.topic === 'string') sendToTopic(server, b.topic, b.message);
+    else if (typeof b.user_id === 'number') sendToUser(server, b.user_id, b.message);
+    else for (const c of wsState(server).connections) sendTo(c, b.message);
+    return { json: { ok: true } };
+  });
+  server.route('POST', '/__dev/ws/silent', (req) => {
+    const b = (req.json ?? {}) as { user_id?: number; silent?: boolean };
+    if (typeof b.user_id === 'number') {
+      if (b.silent) wsState(server).silent.add(b.user_id);
+      else wsState(server).silent.delete(b.user_id);
+    }
+    return { json: { ok: true } };
+  });
+  server.route('POST', '/__dev/ws/drop', (req) => {
+    const b = (req.json ?? {}) as { user_id?: number };
+    for (const c of wsState(server).connections) if (b.user_id === undefined || c.userId === b.user_id) c.ws.terminate();
+    return { json: { ok: true } };
+  });
+}

@@ -42,4 +42,6 @@ export interface Files {
   stat(path: string): Promise<FileEntry | null>;
   setModified(path: string, mtimeMs: number): Promise<void>;
   mkdir(path: string, mode?: number): Promise<void>;
+  /** True when `path` is a real folder (no symbolic link) owned by this user with no access for others. */
+  isPrivateDirectory?(path: string): Promise<boolean>;
 }

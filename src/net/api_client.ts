@@ -34,16 +34,15 @@ export const WAVE_STATE_PATH = '/api/doruv/wave/state';
 const DEFAULT_TIMEOUT_MS = 20_000;
 const STATUS_TIMEOUT_MS = 6_000;
 
-let processClientId: string | null = null;
-
-/** "fl-", base-36 milliseconds, "-", a base-36 random number below 2^30; one per process. */
-function clientIdOfProcess(): string {
-  if (processClientId === null) {
-    const random = Math.floor(Math.random() * 2 ** 30);
-    processClientId = `fl-${Date.now().toString(36)}-${random.toString(36)}`;
-  }
-  return processClientId;
-}
+/**
+ * "fl-", base-36 milliseconds, "-", a base-36 random number below 2^30. A
+ * service, so it is made once per process and yet two simulated devices in
+ * one test process each get their own.
+ */
+const clientIdKey = defineService('ApiClient.clientId', () => {
+  const random = Math.floor(Math.random() * 2 ** 30);
+  return `fl-${platform().clock.now().toString(36)}-${random.toString(36)}`;
+});
 
 /** A path as it may appear in logs: query names kept, their values (sign-in secrets among them) dropped. */
 export function redactQuery(path: string): string {
@@ -102,7 +101,7 @@ export class ApiClient {
   }
 
   static get clientId(): string {
-    return clientIdOfProcess();
+    return getService(clientIdKey);
   }
 
   get sessionGeneration(): number {

@@ -7,6 +7,7 @@ import type { Lifecycle } from './lifecycle/contract';
 import type { EventChannels, MethodChannels } from './channels/contract';
 import type { CoreTransport } from './core_transport/contract';
 import type { SecureStore } from './secure_store/contract';
+import type { Haptics } from './haptics/contract';
 
 export type PlatformKind = 'desktop' | 'node' | 'test';
 
@@ -37,6 +38,8 @@ export interface Platform {
   events: EventChannels;
   core: CoreTransport;
   secureStore: SecureStore;
+  /** Haptic feedback; absent where the platform has none. */
+  haptics?: Haptics;
 }
 
 let installed: Platform | null = null;

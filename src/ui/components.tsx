@@ -1,0 +1,274 @@
+import type { ReactNode } from 'react';
+import { hasPlatform, platform } from '../platform/platform';
+import { cssColor, withOpacity, type Color } from './color';
+import { KitIcon } from './icons';
+import { useMediaQueryOrNull, useTextScale } from './media_query';
+import { inLayer, PaintBox, type Painter } from './painters/painter';
+import { useColorScheme, type ColorScheme } from './theme';
+import { surfaceContainerLowColor } from './tokens';
+
+const css = cssColor;
+
+function IconSquare({ scheme, icon, size }: { scheme: ColorScheme; icon: ReactNode; size: number }) {
+  return (
+    <div
+      style={{
+        width: size,
+        height: size,
+        borderRadius: 12,
+        flex: 'none',
+        background: css(withOpacity(scheme.secondaryContainer, 0.65)),
+        color: css(scheme.onSecondaryContainer),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: 20,
+      }}
+    >
+      {icon}
+    </div>
+  );
+}
+
+/** The leading square of settings rows; the icon takes currentColor at 20 px. */
+export function IconBadge({ icon }: { icon: ReactNode }) {
+  return <IconSquare scheme={useColorScheme()} icon={icon} size={38} />;
+}
+
+/** The 40 px twin of the badge that dialog rows lead with. */
+export function iconTile(scheme: ColorScheme, icon: ReactNode): ReactNode {
+  return <IconSquare scheme={scheme} icon={icon} size={40} />;
+}
+
+export function SettingsSection({ title, children }: { title: string; children?: ReactNode }) {
+  const scheme = useColorScheme();
+  const scale = useTextScale();
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%' }}>
+      <div
+        style={{
+          padding: '20px 12px 8px 12px',
+          fontSize: 12 * scale,
+          fontWeight: 700,
+          letterSpacing: 0.8,
+          color: css(scheme.primary),
+        }}
+      >
+        {title.toUpperCase()}
+      </div>
+      <div style={{ background: css(scheme.surfaceContainer), borderRadius: 28, overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+export function ListRow({ leading, title, subtitle, trailing, onTap }: { leading?: ReactNode; title: ReactNode; subtitle?: ReactNode; trailing?: ReactNode; onTap?: () => void }) {
+  const scheme = useColorScheme();
+  const scale = useTextScale();
+  return (
+    <div
+      onClick={onTap}
+      role={onTap ? 'button' : undefined}
+      style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '10px 16px', cursor: onTap ? 'pointer' : undefined }}
+    >
+      {leading}
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontSize: 15.5 * scale, fontWeight: 600, color: css(scheme.onSurface) }}>{title}</div>
+        {subtitle !== undefined && <div style={{ fontSize: 13 * scale, color: css(scheme.onSurfaceVariant) }}>{subtitle}</div>}
+      </div>
+      {trailing}
+    </div>
+  );
+}
+
+export function SettingsChoiceTile({ icon, title, subtitle, picker }: { icon: ReactNode; title: string; subtitle?: string; picker: ReactNode }) {
+  const media = useMediaQueryOrNull();
+  const side = media && media.width < 360 ? 12 : 16;
+  return (
+    <div>
+      <ListRow leading={<IconBadge icon={icon} />} title={title} subtitle={subtitle} />
+      <div style={{ padding: `0 ${side}px 14px ${side}px` }}>{picker}</div>
+    </div>
+  );
+}
+
+export function insetListDivider(scheme: ColorScheme): ReactNode {
+  return (
+    <div style={{ height: 1, display: 'flex', alignItems: 'center', paddingLeft: 68, paddingRight: 20 }}>
+      <div style={{ flex: 1, height: 0.5, background: css(withOpacity(scheme.outlineVariant, 0.35)) }} />
+    </div>
+  );
+}
+
+export function SelectedCheckCircle({ selected }: { selected: boolean }) {
+  const scheme = useColorScheme();
+  return (
+    <div
+      style={{
+        width: 24,
+        height: 24,
+        boxSizing: 'border-box',
+        borderRadius: 12,
+        flex: 'none',
+        background: selected ? css(scheme.primary) : 'transparent',
+        border: selected ? 'none' : `1.5px solid ${css(scheme.outlineVariant)}`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {selected && <KitIcon name="check" size={16} color={css(scheme.onPrimary)} />}
+    </div>
+  );
+}
+
+export function ErrorNotice({ message }: { message: string }) {
+  const scheme = useColorScheme();
+  return <div style={{ padding: 24, textAlign: 'center', color: css(scheme.onSurfaceVariant) }}>{message}</div>;
+}
+
+export interface OptionCardProps {
+  title: string;
+  subtitle: string;
+  icon: ReactNode;
+  color: Color;
+  selected: boolean;
+  locked?: boolean;
+  onTap?: (() => void) | null;
+}
+
+export function OptionCard({ title, subtitle, icon, color, selected, locked = false, onTap }: OptionCardProps) {
+  const scheme = useColorScheme();
+  const scale = useTextScale();
+  const background = selected ? scheme.primaryContainer : surfaceContainerLowColor(scheme);
+  const titleColor = selected ? scheme.onPrimaryContainer : scheme.onSurface;
+  const subtitleColor = selected ? withOpacity(scheme.onPrimaryContainer, 0.84) : scheme.onSurfaceVariant;
+  const tap = locked ? undefined : (onTap ?? undefined);
+  return (
+    <div
+      role="button"
+      aria-pressed={selected}
+      aria-disabled={locked}
+      onClick={tap}
+      style={{
+        borderRadius: 20,
+        overflow: 'hidden',
+        background: css(background),
+        transition: 'background-color 200ms',
+        opacity: locked ? 0.5 : 1,
+        cursor: tap ? 'pointer' : 'default',
+        boxSizing: 'border-box',
+        padding: 14,
+        border: selected ? `1.5px solid ${css(scheme.primary)}` : `1px solid ${css(withOpacity(0xffffffff, 0.07))}`,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <div
+          style={{
+            width: 36,
+            height: 36,
+            borderRadius: 11,
+            background: css(withOpacity(color, selected ? 0.24 : 0.14)),
+            color: css(selected ? scheme.primary : color),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 20,
+          }}
+        >
+          {icon}
+        </div>
+        <div style={{ flex: 1 }} />
+        <div
+          style={{
+            width: 22,
+            height: 22,
+            borderRadius: 11,
+            background: css(scheme.primary),
+            opacity: selected ? 1 : 0,
+            transition: 'opacity 140ms',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <KitIcon name="check" size={14} color={css(scheme.onPrimary)} />
+        </div>
+      </div>
+      <div style={{ height: 10 }} />
+      <div style={{ ...clampLines(2), fontSize: 14 * scale, fontWeight: 700, color: css(titleColor) }}>{title}</div>
+      <div style={{ height: 2 }} />
+      <div style={{ ...clampLines(4), fontSize: 11.5 * scale, lineHeight: 1.3, color: css(subtitleColor) }}>{subtitle}</div>
+    </div>
+  );
+}
+
+function clampLines(n: number) {
+  return { display: '-webkit-box', WebkitLineClamp: n, WebkitBoxOrient: 'vertical' as const, overflow: 'hidden', textOverflow: 'ellipsis' };
+}
+
+export interface ScanWindow {
+  x: number;
+  y: number;
+  size: number;
+  radius: number;
+}
+
+/**
+ * The QR scanner's window in a w × h camera area. When the area is too low
+ * for the window plus its margins the clamp range is empty; the centre then
+ * sits at h / 2 instead of failing.
+ */
+export function scanWindowRect(w: number, h: number): ScanWindow {
+  const compact = h < 480;
+  const reserve = compact ? 92 : 128;
+  const f = Math.max(120, h - reserve);
+  const s = Math.min(280, Math.max(96, Math.min(w, f) * 0.72));
+  const lo = s / 2 + 8;
+  const hi = h - s / 2 - 8;
+  const clampCentre = (v: number) => (lo > hi ? h / 2 : Math.min(hi, Math.max(lo, v)));
+  const c = compact ? clampCentre(f * 0.5) : h >= 640 ? h * 0.46 : clampCentre(f * 0.52);
+  return { x: w / 2 - s / 2, y: c - s / 2, size: s, radius: compact ? 16 : 20 };
+}
+
+export class ScanWindowPainter implements Painter {
+  constructor(readonly window: ScanWindow) {}
+  paint(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+    const r = this.window;
+    inLayer(ctx, (layer) => {
+      layer.fillStyle = 'rgba(0,0,0,0.6)';
+      layer.fillRect(0, 0, w, h);
+      layer.globalCompositeOperation = 'destination-out';
+      layer.beginPath();
+      layer.roundRect(r.x, r.y, r.size, r.size, r.radius);
+      layer.fill();
+      layer.globalCompositeOperation = 'source-over';
+      layer.strokeStyle = '#ffffff';
+      layer.lineWidth = 2;
+      layer.stroke();
+    });
+  }
+  shouldRepaint(previous: ScanWindowPainter): boolean {
+    const a = previous.window;
+    const b = this.window;
+    return a.x !== b.x || a.y !== b.y || a.size !== b.size || a.radius !== b.radius;
+  }
+}
+
+export function ScanWindowOverlay({ width, height }: { width: number; height: number }) {
+  return (
+    <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+      <PaintBox painter={new ScanWindowPainter(scanWindowRect(width, height))} width={width} height={height} />
+    </div>
+  );
+}
+
+/** The test-binding check that never throws (no platform: not a test). */
+export function isRunningUnderTestGuarded(): boolean {
+  try {
+    return hasPlatform() && platform().isRunningUnderTest === true;
+  } catch {
+    return false;
+  }
+}

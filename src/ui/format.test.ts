@@ -1,0 +1,188 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { resetServices } from '../platform/services';
+import { uiLanguage } from '../settings/values';
+import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import {
+  formatDecimal,
+  formatMinutesSeconds,
+  formatRelativeTime,
+  friendlyErrorText,
+  parseEpochTime,
+  pluralForm,
+  totalDurationText,
+  trackCountLabel,
+  trackCountText,
+} from './format';
+import type { FakeClock } from '../platform/clock/fake';
+
+let clock: FakeClock;
+let testPlatform: TestPlatform;
+beforeEach(() => {
+  resetServices();
+  testPlatform = createTestPlatform();
+  clock = testPlatform.fakeClock;
+  return () => testPlatform.dispose();
+});
+
+const track = (...forms: [string, string, string]) => (n: number) => pluralForm(n, ...forms, 'track', 'tracks');
+const trk = track('трек', 'трека', 'треков');
+
+describe('pluralForm', () => {
+  it.each([
+    [0, 'треков'],
+    [1, 'трек'],
+    [2, 'трека'],
+    [4, 'трека'],
+    [5, 'треков'],
+    [11, 'треков'],
+    [12, 'треков'],
+    [14, 'треков'],
+    [21, 'трек'],
+    [22, 'трека'],
+    [101, 'трек'],
+    [111, 'треков'],
+    [112, 'треков'],
+    [1001, 'трек'],
+    [-1, 'треков'],
+    [-2, 'треков'],
+    [-9, 'трек'],
+  ])('Russian %i → %s', (n, form) => {
+    expect(trk(n)).toBe(form);
+  });
+
+  it.each([
+    [0, 'tracks'],
+    [1, 'track'],
+    [2, 'tracks'],
+    [5, 'tracks'],
+    [11, 'tracks'],
+    [21, 'tracks'],
+    [111, 'tracks'],
+    [1001, 'tracks'],
+    [-1, 'tracks'],
+  ])('English %i → %s', (n, form) => {
+    uiLanguage.next('en');
+    expect(trk(n)).toBe(form);
+  });
+
+  it('counts tracks identically through both helpers', () => {
+    for (const n of [1, 3, 11, 21]) expect(trackCountLabel(n)).toBe(trackCountText(n));
+    expect([1, 3, 11].map(trackCountText)).toEqual(['1 трек', '3 трека', '11 треков']);
+    uiLanguage.next('en');
+    expect([1, 3].map(trackCountText)).toEqual(['1 track', '3 tracks']);
+  });
+});
+
+describe('durations', () => {
+  it.each([
+    [[], '', ''],
+    [[0.4], '', ''],
+    [[0.6], '1 мин', '1 min'],
+    [[30], '1 мин', '1 min'],
+    [[3599.6], '1 ч 0 мин', '1 h 0 min'],
+    [[3600 + 29 * 60], '1 ч 29 мин', '1 h 29 min'],
+    [[200, -50, Number.NaN, 100], '5 мин', '5 min'],
+  ])('total of %j is %s / %s', (durations, ru, en) => {
+    const tracks = durations.map((duration) => ({ duration }));
+    expect(totalDurationText(tracks)).toBe(ru);
+    uiLanguage.next('en');
+    expect(totalDurationText(tracks)).toBe(en);
+  });
+
+  it('ignores a missing duration', () => {
+    expect(totalDurationText([{}, { duration: null }, { duration: 61 }])).toBe('1 мин');
+  });
+
+  it.each([
+    [0.4, ''],
+    [0.6, '0:01'],
+    [5, '0:05'],
+    [59.5, '1:00'],
+    [187, '3:07'],
+    [4500, '75:00'],
+    [3599.6, '60:00'],
+    [Number.NaN, ''],
+  ])('track length %d is "%s"', (s, text) => {
+    expect(formatMinutesSeconds(s)).toBe(text);
+  });
+});
+
+describe('formatDecimal', () => {
+  it.each([
+    [1234.5, 1, '1234,5', '1234.5'],
+    [3.14159, 2, '3,14', '3.14'],
+    [12, 0, '12', '12'],
+    [0.25, 1, '0,3', '0.3'],
+  ])('%d with %i digits', (value, digits, ru, en) => {
+    expect(formatDecimal(value, digits)).toBe(ru);
+    uiLanguage.next('en');
+    expect(formatDecimal(value, digits)).toBe(en);
+  });
+});
+
+describe('formatRelativeTime', () => {
+  const ago = (ms: number) => new Date(clock.now() - ms);
+  const s = 1000;
+  const min = 60 * s;
+  const h = 60 * min;
+  const day = 24 * h;
+
+  it.each([
+    [59 * s, 'только что'],
+    [-5 * min, 'только что'],
+    [60 * s, '1 мин назад'],
+    [59 * min + 59 * s, '59 мин назад'],
+    [60 * min, '1 ч назад'],
+    [23 * h + 59 * min, '23 ч назад'],
+    [24 * h, '1 дн назад'],
+    [6 * day + 23 * h, '6 дн назад'],
+  ])('%i ms ago → %s', (ms, text) => {
+    expect(formatRelativeTime(ago(ms))).toBe(text);
+  });
+
+  it('writes the date from exactly 7 days on, in both languages', () => {
+    const t = ago(7 * day);
+    const expected = `${String(t.getDate()).padStart(2, '0')}.${String(t.getMonth() + 1).padStart(2, '0')}.${t.getFullYear()}`;
+    expect(formatRelativeTime(t)).toBe(expected);
+    uiLanguage.next('en');
+    expect(formatRelativeTime(t)).toBe(expected);
+    expect(formatRelativeTime(new Date(2025, 2, 5, 10, 0))).toBe('05.03.2025');
+  });
+});
+
+describe('parseEpochTime', () => {
+  it.each<[unknown, number | null]>([
+    ['123', null],
+    [null, null],
+    [Number.NaN, null],
+    [0, null],
+    [-5, null],
+    [0.5, null],
+    [12.9, 12_000],
+    [99_999_999_999, 99_999_999_999_000],
+    [100_000_000_000, 100_000_000_000],
+    [1_700_000_000, 1_700_000_000_000],
+    [1_700_000_000_000, 1_700_000_000_000],
+    [8_640_000_000_000_000, 8_640_000_000_000_000],
+    [8_640_000_000_000_001, null],
+    [1e300, null],
+    [Number.POSITIVE_INFINITY, null],
+  ])('%s → %s', (value, ms) => {
+    const result = parseEpochTime(value);
+    if (ms === null) expect(result).toBeNull();
+    else expect(result?.getTime()).toBe(ms);
+  });
+});
+
+describe('friendlyErrorText', () => {
+  it.each([
+    [new Error('по запросу ничего не нашлось'), 'Ничего не нашлось'],
+    ['Connection refused', 'Нет связи с сервисом — проверь интернет и попробуй ещё раз'],
+    ['request TIMED OUT', 'Нет связи с сервисом — проверь интернет и попробуй ещё раз'],
+    ['СЕТЬ недоступна', 'Нет связи с сервисом — проверь интернет и попробуй ещё раз'],
+    ['Ничего не нашлось', 'Что-то пошло не так — попробуй ещё раз'],
+    [new Error('boom'), 'Что-то пошло не так — попробуй ещё раз'],
+  ])('%s', (error, text) => {
+    expect(friendlyErrorText(error)).toBe(text);
+  });
+});

@@ -1,0 +1,185 @@
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { BehaviorSubject } from 'rxjs';
+import { hasPlatform, platform } from '../platform/platform';
+import { cssColor, withOpacity } from './color';
+import { useObservable } from './use_observable';
+import { ThemeProvider, useAppTheme, appFontFamily } from './theme';
+
+interface DialogEntry {
+  id: number;
+  build: (close: (result?: unknown) => void) => ReactNode;
+  close: (result?: unknown) => void;
+  barrierDismissible: boolean;
+}
+
+const dialogs = new BehaviorSubject<readonly DialogEntry[]>([]);
+let nextDialogId = 1;
+
+export interface DialogOptions {
+  /** A tap outside and the back action close the dialog with no result (default true). */
+  barrierDismissible?: boolean;
+}
+
+/**
+ * Opens a dialog route over the current page; resolves with what the dialog
+ * closed with, or undefined when it was dismissed.
+ */
+export function showDialog<T>(build: (close: (result?: T) => void) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextDialogId++;
+    let done = false;
+    const close = (result?: unknown) => {
+      if (done) return;
+      done = true;
+      dialogs.next(dialogs.value.filter((d) => d.id !== id));
+      resolve(result as T | undefined);
+    };
+    dialogs.next([...dialogs.value, { id, build: build as DialogEntry['build'], close, barrierDismissible: options.barrierDismissible ?? true }]);
+  });
+}
+
+/** The back action: closes the topmost dismissible dialog; true when one was closed. */
+export function popDialog(): boolean {
+  const top = dialogs.value[dialogs.value.length - 1];
+  if (!top || !top.barrierDismissible) return false;
+  top.close(undefined);
+  return true;
+}
+
+export function openDialogCount(): number {
+  return dialogs.value.length;
+}
+
+/** Closes every dialog without a result (the root view rebuilding for a new language). */
+export function dismissAllDialogs(): void {
+  for (const d of [...dialogs.value]) d.close(undefined);
+}
+
+/** Hosts the open dialogs and the app-wide message bar; placed once near the root. */
+export function OverlayHost({ children }: { children?: ReactNode }) {
+  const open = useObservable(dialogs);
+  const theme = useAppTheme();
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && popDialog()) e.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+  useEffect(() => () => dismissAllDialogs(), []);
+  return (
+    <MessageHost>
+      {children}
+      {open.map((d) => (
+        <div
+          key={d.id}
+          data-testid="dialog-barrier"
+          onClick={(e) => {
+            if (e.target === e.currentTarget && d.barrierDismissible) d.close(undefined);
+          }}
+          style={{
+            position: 'fixed',
+            inset: 0,
+            background: 'rgba(0,0,0,0.54)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            zIndex: 1000 + d.id,
+            fontFamily: appFontFamily,
+          }}
+        >
+          <ThemeProvider theme={theme}>{d.build(d.close)}</ThemeProvider>
+        </div>
+      ))}
+    </MessageHost>
+  );
+}
+
+export function SnackBar({ text }: { text: string }) {
+  const { scheme } = useAppTheme();
+  return (
+    <div
+      role="status"
+      data-testid="snack"
+      style={{
+        position: 'fixed',
+        left: 12,
+        right: 12,
+        bottom: 16,
+        margin: '0 auto',
+        maxWidth: 560,
+        padding: '14px 16px',
+        borderRadius: 14,
+        background: cssColor(scheme.onSurface),
+        color: cssColor(scheme.surface),
+        boxShadow: `0 6px 20px ${cssColor(withOpacity(0xff000000, 0.35))}`,
+        fontFamily: appFontFamily,
+        fontSize: 14.5,
+        zIndex: 5000,
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+/** How long a message bar stays. */
+export const snackDurationMs = 4000;
+
+interface MessageHostApi {
+  show(text: string): void;
+}
+
+const MessageHostContext = createContext<MessageHostApi | null>(null);
+
+/**
+ * Shows message bars one after another, each for four seconds; a message
+ * that arrives while another shows waits for it, as nothing is removed first.
+ */
+export function MessageHost({ children }: { children?: ReactNode }) {
+  const [queue, setQueue] = useState<readonly { id: number; text: string }[]>([]);
+  const nextId = useRef(1);
+  const api = useRef<MessageHostApi>({
+    show: (text) => setQueue((q) => [...q, { id: nextId.current++, text }]),
+  }).current;
+  const current = queue[0];
+  useEffect(() => {
+    if (!current) return;
+    const clock = platform().clock;
+    const handle = clock.setTimeout(() => setQueue((q) => q.filter((m) => m.id !== current.id)), snackDurationMs);
+    return () => clock.clearTimeout(handle);
+  }, [current?.id]);
+  return (
+    <MessageHostContext.Provider value={api}>
+      {children}
+      {current && <SnackBar key={current.id} text={current.text} />}
+    </MessageHostContext.Provider>
+  );
+}
+
+/** A mounted page's handle for messages that arrive after an await. */
+export interface ScreenState {
+  readonly mounted: boolean;
+  readonly messageHost: MessageHostApi | null;
+}
+
+/** The calling page's screen state; it stops being mounted when the page closes. */
+export function useScreenState(): ScreenState {
+  const host = useContext(MessageHostContext);
+  const state = useRef({ mounted: false, messageHost: host });
+  state.current.messageHost = host;
+  useEffect(() => {
+    state.current.mounted = true;
+    return () => {
+      state.current.mounted = false;
+    };
+  }, []);
+  return state.current;
+}
+
+/** Shows an already translated text at the bottom of a still mounted page, for four seconds. */
+export function showSnack(state: ScreenState, text: string): void {
+  if (!state.mounted || !state.messageHost) return;
+  if (!hasPlatform()) return;
+  state.messageHost.show(text);
+}

@@ -1,0 +1,204 @@
+import { cssColor, type Color } from '../color';
+import { inLayer, type Painter } from './painter';
+import { hasPlatform, platform } from '../../platform/platform';
+
+type Point = readonly [number, number];
+
+/** The mark's shift inside the 84-unit design box. */
+const shift: Point = [-9, -11];
+
+/** Tips (even) and notches (odd) of the burst, in design units before the shift. */
+const burst: readonly Point[] = [
+  [80.9, 54.2], [66.7, 59.5], [85.1, 70.8], [63.3, 69.8], [66.1, 84.6], [55.9, 71.1],
+  [54.3, 84.9], [48.5, 74.0], [25.8, 94.1], [40.5, 66.0], [16.8, 78.6], [34.3, 59.7],
+  [23.6, 53.4], [35.4, 51.1], [25.4, 40.6], [41.4, 45.6], [32.6, 12.4], [48.1, 40.8],
+  [56.0, 15.7], [58.3, 39.1], [70.4, 24.3], [63.8, 44.8], [79.9, 36.7], [66.4, 53.3],
+];
+
+interface EyeVariant {
+  left: Point;
+  right: Point;
+  upper: Point;
+  lower: Point;
+  pupil: Point;
+  pupilDiameter: number;
+}
+
+export const LogoGeometry = Object.freeze({
+  designBox: 84,
+  shift,
+  /** The burst after the shift. */
+  burst: burst.map(([x, y]) => [x + shift[0], y + shift[1]] as Point),
+  /** Before the shift; the always-on eye measures its outline from these. */
+  burstUnshifted: burst,
+  body: { centre: [52 + shift[0], 56 + shift[1]] as Point, diameter: 34 },
+  solidEye: {
+    left: [38, 58], right: [66, 56], upper: [52, 40], lower: [52, 50], pupil: [54, 53], pupilDiameter: 6.4,
+  } as EyeVariant,
+  layeredEye: {
+    left: [36.5, 58], right: [67.5, 56], upper: [52, 35.5], lower: [52, 52], pupil: [52.5, 53.2], pupilDiameter: 7,
+  } as EyeVariant,
+});
+
+const sx = (p: Point) => p[0] + shift[0];
+const sy = (p: Point) => p[1] + shift[1];
+
+interface LogoPaths {
+  burst: Path2D;
+  disc: Path2D;
+  body: Path2D;
+  solidEyelid: Path2D;
+  solidPupil: Path2D;
+  eyelid: Path2D;
+  pupil: Path2D;
+}
+
+let paths: LogoPaths | null = null;
+
+function eyelidPath(e: EyeVariant): Path2D {
+  const p = new Path2D();
+  p.moveTo(sx(e.left), sy(e.left));
+  p.quadraticCurveTo(sx(e.upper), sy(e.upper), sx(e.right), sy(e.right));
+  p.quadraticCurveTo(sx(e.lower), sy(e.lower), sx(e.left), sy(e.left));
+  p.closePath();
+  return p;
+}
+
+function discPath(c: Point, diameter: number, shifted = true): Path2D {
+  const p = new Path2D();
+  const x = shifted ? sx(c) : c[0];
+  const y = shifted ? sy(c) : c[1];
+  p.moveTo(x + diameter / 2, y);
+  p.arc(x, y, diameter / 2, 0, Math.PI * 2);
+  p.closePath();
+  return p;
+}
+
+/** The logo's paths, built on first use and kept for the process. */
+export function logoPaths(): LogoPaths {
+  if (paths) return paths;
+  const burstPath = new Path2D();
+  LogoGeometry.burst.forEach(([x, y], i) => (i === 0 ? burstPath.moveTo(x, y) : burstPath.lineTo(x, y)));
+  burstPath.closePath();
+  const disc = discPath(LogoGeometry.body.centre, LogoGeometry.body.diameter, false);
+  const body = new Path2D();
+  body.addPath(burstPath);
+  body.addPath(disc);
+  paths = {
+    burst: burstPath,
+    disc,
+    body,
+    solidEyelid: eyelidPath(LogoGeometry.solidEye),
+    solidPupil: discPath(LogoGeometry.solidEye.pupil, LogoGeometry.solidEye.pupilDiameter),
+    eyelid: eyelidPath(LogoGeometry.layeredEye),
+    pupil: discPath(LogoGeometry.layeredEye.pupil, LogoGeometry.layeredEye.pupilDiameter),
+  };
+  return paths;
+}
+
+/**
+ * The solid mark (burst and body, minus the eyelid, plus the pupil) filled
+ * in one paint. The cut is made in a layer, so it never punches through what
+ * the caller drew before.
+ */
+export function fillSolidLogo(ctx: CanvasRenderingContext2D, w: number, h: number, paint: string | CanvasGradient | CanvasPattern): void {
+  if (w <= 0 || h <= 0) return;
+  const p = logoPaths();
+  inLayer(ctx, (layer) => {
+    layer.scale(w / 84, h / 84);
+    layer.fillStyle = paint;
+    layer.fill(p.burst);
+    layer.fill(p.disc);
+    layer.globalCompositeOperation = 'destination-out';
+    layer.fill(p.solidEyelid);
+    layer.globalCompositeOperation = 'source-over';
+    layer.fill(p.solidPupil);
+  });
+}
+
+/** The flat mark in a colour; nothing for an empty box. */
+export function drawLogoMark(ctx: CanvasRenderingContext2D, w: number, h: number, color: Color): void {
+  fillSolidLogo(ctx, w, h, cssColor(color));
+}
+
+/** The layered mark: body, eyelid cleared out of it, pupil on the lid's lower edge. */
+export function drawLayeredLogo(ctx: CanvasRenderingContext2D, w: number, h: number, color: Color): void {
+  if (w <= 0 || h <= 0) return;
+  const p = logoPaths();
+  inLayer(ctx, (layer) => {
+    layer.scale(w / 84, h / 84);
+    layer.fillStyle = cssColor(color);
+    layer.fill(p.body, 'nonzero');
+    layer.fill(p.disc);
+    layer.globalCompositeOperation = 'destination-out';
+    layer.fill(p.eyelid);
+    layer.globalCompositeOperation = 'source-over';
+    layer.fill(p.pupil);
+  });
+}
+
+/** The always-on display's flat silhouette. */
+export class AodGlowLayer implements Painter {
+  constructor(readonly color: Color) {}
+  paint(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+    drawLogoMark(ctx, w, h, this.color);
+  }
+  shouldRepaint(previous: AodGlowLayer): boolean {
+    return previous.color !== this.color;
+  }
+}
+
+export type ShaderBuilder = (ctx: CanvasRenderingContext2D, rect: { x: number; y: number; w: number; h: number }) => CanvasGradient | CanvasPattern | string;
+
+function underTest(): boolean {
+  return hasPlatform() && platform().isRunningUnderTest;
+}
+
+/**
+ * The brand logo from its cached raster when there is one, else from the
+ * vectors; tinted by a colour (white by default) or shaded by a shader that
+ * shows only where the logo covers.
+ */
+export class LogoImagePainter implements Painter {
+  constructor(
+    readonly color: Color | null = null,
+    readonly shaderBuilder: ShaderBuilder | null = null,
+    readonly raster: CanvasImageSource | null = null,
+    readonly repaintTrigger: Painter['timeSource'] = null,
+  ) {}
+
+  get timeSource() {
+    return this.repaintTrigger;
+  }
+
+  paint(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+    if (w <= 0 || h <= 0) return;
+    const color = cssColor(this.color ?? 0xffffffff);
+    const shader = this.shaderBuilder;
+    inLayer(ctx, (layer) => {
+      if (this.raster) {
+        layer.imageSmoothingQuality = 'low';
+        layer.drawImage(this.raster, 0, 0, w, h);
+      } else if (underTest()) {
+        fillSolidLogo(layer, w, h, shader ? '#ffffff' : color);
+        if (!shader) return;
+      } else {
+        drawLayeredLogo(layer, w, h, shader ? 0xffffffff : (this.color ?? 0xffffffff));
+        if (!shader) return;
+      }
+      // Paint the colour or shader through the coverage only.
+      layer.globalCompositeOperation = 'source-in';
+      layer.fillStyle = shader ? shader(layer, { x: 0, y: 0, w, h }) : color;
+      layer.fillRect(0, 0, w, h);
+    });
+  }
+
+  shouldRepaint(previous: LogoImagePainter): boolean {
+    return (
+      previous.color !== this.color ||
+      previous.shaderBuilder !== this.shaderBuilder ||
+      previous.raster !== this.raster ||
+      previous.repaintTrigger !== this.repaintTrigger
+    );
+  }
+}

@@ -1,0 +1,48 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import { themePresets, type Color, type PresetPalette } from '../settings/presets';
+import { parseHexColor } from '../settings/presets';
+
+/** The colour roles the kit reads; the root view builds one per theme. */
+export interface ColorScheme extends PresetPalette {
+  onSecondaryContainer: Color;
+  error: Color;
+  onError: Color;
+  errorContainer: Color;
+  onErrorContainer: Color;
+}
+
+const hex = (t: string): Color => parseHexColor(t) as Color;
+
+/** The default preset's scheme with dark error roles; what the kit shows without a root theme. */
+export const baselineDarkScheme: ColorScheme = Object.freeze({
+  ...themePresets[0].colors,
+  onSecondaryContainer: hex('#E8DEFF'),
+  error: hex('#FFB4AB'),
+  onError: hex('#690005'),
+  errorContainer: hex('#93000A'),
+  onErrorContainer: hex('#FFDAD6'),
+});
+
+export interface AppTheme {
+  readonly scheme: ColorScheme;
+  /** Card colour of the theme's card style, when a dialog theme sets one. */
+  readonly cardColor?: Color;
+  readonly dialogBackground?: Color;
+}
+
+const ThemeContext = createContext<AppTheme>({ scheme: baselineDarkScheme });
+
+export function ThemeProvider({ theme, children }: { theme: AppTheme; children?: ReactNode }) {
+  return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
+}
+
+export function useAppTheme(): AppTheme {
+  return useContext(ThemeContext);
+}
+
+export function useColorScheme(): ColorScheme {
+  return useContext(ThemeContext).scheme;
+}
+
+/** The app's font stack: Onest, bundled with the UI. */
+export const appFontFamily = "'Onest', system-ui, sans-serif";

@@ -1,0 +1,1 @@
+export { RealtimeSocket, realtimeSocketUrl, openRealtimeChannel, type RealtimeChannel } from './realtime_socket';

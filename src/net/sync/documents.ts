@@ -1,0 +1,148 @@
+import { runDocumentExclusive } from './doc_chains';
+import { api, ApiException, docGet, docPut, kvGet, kvPut, mergeSyncDoc } from './neighbours';
+import { runWithSyncSuppressed, syncLog } from './sync_state';
+
+/** One document as the server holds it; an absent value means the server has none. */
+export interface ServerEntry {
+  value?: string;
+  rev: number;
+}
+
+export type ServerDocs = Map<string, ServerEntry>;
+
+/** What a document step reports: server data written locally, and whether it ended in step. */
+export interface StepResult {
+  applied: boolean;
+  ok: boolean;
+}
+
+export type Guard = () => boolean;
+
+/** A guard failure ends the pass quietly; it is not an error to report. */
+export class PassStopped extends Error {
+  constructor() {
+    super('sync pass no longer current');
+  }
+}
+
+export const CORE_DOCUMENTS = ['favorites', 'playlists', 'stats', 'history', 'nope', 'followed'] as const;
+
+function asRev(v: unknown): number {
+  return typeof v === 'number' && Number.isInteger(v) ? v : 0;
+}
+
+function entryOf(raw: unknown): ServerEntry {
+  const o = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const e: ServerEntry = { rev: asRev(o.rev) };
+  if (typeof o.value === 'string') e.value = o.value;
+  return e;
+}
+
+export async function fetchSyncDocuments(): Promise<ServerDocs> {
+  const res = await api().request('GET', '/api/sync', { noCache: true, timeout: 5000, allowStale: false });
+  const docs = new Map<string, ServerEntry>();
+  const raw = res['docs'];
+  if (raw && typeof raw === 'object' && !Array.isArray(raw)) {
+    for (const [name, e] of Object.entries(raw as Record<string, unknown>)) docs.set(name, entryOf(e));
+  }
+  return docs;
+}
+
+/** Pushes a text on the revision it was based on; answers the new revision. */
+export async function putSyncDocument(name: string, value: string, baseRevision: number): Promise<number> {
+  const res = await api().request('PUT', `/api/sync/${encodeURIComponent(name)}`, {
+    body: { value, base_rev: baseRevision },
+    timeout: 8000,
+  });
+  const rev = res['rev'];
+  if (typeof rev !== 'number' || !Number.isInteger(rev)) throw new ApiException('bad_rev', res);
+  return rev;
+}
+
+/** The server's current document carried by a "conflict" answer, or null for any other failure. */
+export function conflictOf(err: unknown): ServerEntry | null {
+  if (!(err instanceof ApiException) || err.code !== 'conflict') return null;
+  return entryOf(err.data ?? {});
+}
+
+export async function readBase(name: string): Promise<{ base: string; rev: number }> {
+  const base = await kvGet('sync_base_' + name);
+  const revText = (await kvGet('sync_rev_' + name)).trim();
+  const rev = /^-?\d+$/.test(revText) ? Number(revText) : 0;
+  return { base, rev };
+}
+
+export async function saveSyncBase(name: string, text: string, revision: number): Promise<void> {
+  await kvPut('sync_base_' + name, text);
+  await kvPut('sync_rev_' + name, String(revision));
+}
+
+/**
+ * Reconciles one core document with the server's copy against the last text
+ * both sides agreed on. The local text is read again before every attempt and
+ * right before the write, on the document's own chain, so a library edit made
+ * while the pass waited for the network is merged in rather than written over.
+ */
+export async function syncCoreDocument(name: string, server: ServerEntry | undefined, guard: Guard): Promise<StepResult> {
+  const { base: B, rev: BR } = await readBase(name);
+  let L = await docGet(name);
+  let V = server?.value;
+  let R = server?.rev ?? 0;
+  let forcedChanged = false;
+  let applied = false;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (!guard()) return { applied, ok: false };
+    L = await docGet(name);
+    if (!guard()) return { applied, ok: false };
+    const changed = forcedChanged || L !== B;
+    let M: string;
+    if (V === undefined) M = L;
+    else if (BR === R && !changed) return { applied, ok: true };
+    else if (BR !== R && !changed) M = V;
+    else if (BR !== R) {
+      M = await mergeSyncDoc(name, L, V);
+      if (!guard()) return { applied, ok: false };
+    } else M = L;
+
+    if (M !== L) {
+      const expected = L;
+      const proposed = M;
+      const written = await runDocumentExclusive(name, async () => {
+        let text = proposed;
+        const current = await docGet(name);
+        if (current !== expected) text = await mergeSyncDoc(name, current, proposed);
+        if (!guard()) return null;
+        if (text !== current) await runWithSyncSuppressed(() => docPut(name, text));
+        return { text, readBack: await docGet(name) };
+      });
+      if (!written || !guard()) return { applied, ok: false };
+      M = written.text;
+      L = written.readBack;
+      applied = true;
+    }
+    if (V !== undefined && M === V) {
+      await saveSyncBase(name, L, R);
+      return { applied, ok: true };
+    }
+    if (V !== undefined && (await mergeSyncDoc(name, V, V)) === M) {
+      if (!guard()) return { applied, ok: false };
+      await saveSyncBase(name, L, R);
+      return { applied, ok: true };
+    }
+    if (M === '' && V === undefined) return { applied, ok: true };
+    try {
+      const rev = await putSyncDocument(name, M, V === undefined ? 0 : R);
+      if (!guard()) return { applied, ok: false };
+      syncLog(`[sync] push ${name} rev=${rev}`);
+      await saveSyncBase(name, L, rev);
+      return { applied, ok: true };
+    } catch (err) {
+      const c = conflictOf(err);
+      if (!c) throw err;
+      V = c.value ?? '';
+      R = c.rev;
+      forcedChanged = true;
+    }
+  }
+  return { applied, ok: false };
+}

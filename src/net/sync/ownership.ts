@@ -1,0 +1,193 @@
+import { SessionUser } from '../session_user';
+import { CORE_DOCUMENTS } from './documents';
+import { docPut, kvGet, kvPut, sessionGeneration, signedInId, token } from './neighbours';
+import { cancelScheduledSync, runWithSyncSuppressed, runWithSyncSuppressedNow, syncState } from './sync_state';
+import { syncAppliedRevision } from './revisions';
+import { favoritesRevision, playlistsRevision } from '../../library/revisions';
+import { socialRevision } from '../../social/revisions';
+import { listenHistoryRevision } from '../../stats/revisions';
+import { mixesRevision } from '../../wave/revisions';
+import { TilesStore, TILE_KEYS, TILES_LAYOUT_KEY } from '../../library/tiles_store';
+import { clearMixCaches, forgetRecommendationHub, DAILY_MIX_KINDS } from '../../wave/mixes_cache';
+import { resetWaveStateValues } from '../../wave/wave_state';
+import { encodeAppBackground } from '../../settings/app_background';
+import { appBackground } from '../../settings/values';
+
+export const OWNER_KEY = 'sync_owner_account_id_v1';
+/** The downloads list key of the library; no name of its own is fixed elsewhere. */
+export const OFFLINE_DOWNLOADS_KEY = 'offline_downloads_v1';
+
+const SYNCED_NAMES = [...CORE_DOCUMENTS, 'profile_privacy', 'profile_theme', 'profile_showcase', 'tiles_layout', 'settings'];
+
+const ACCOUNT_KEYS = [
+  'fav_order_v1',
+  'profile_privacy_v1',
+  'profile_showcase_v1',
+  'profile_showcase_meta_v1',
+  'profile_bio_v1',
+  'profile_banner_v1',
+  'profile_order',
+  'stats_layout_v2',
+  'playlist_share_cache',
+  'listen_history_v1',
+  'listen_log_v1',
+  'listen_buckets_v1',
+  'year_stats_v1',
+  'wave_cache_v1',
+  OFFLINE_DOWNLOADS_KEY,
+  'cached_account_meta_v1',
+  'cached_own_profile_v1',
+  'sync_last',
+  'sync_dirty_v1',
+  OWNER_KEY,
+];
+
+/** Each write of the wipe stands alone: one that fails leaves its value and the rest go on. */
+async function tryWrite(op: () => Promise<void>): Promise<void> {
+  try {
+    await op();
+  } catch {
+    // ignored on purpose
+  }
+}
+
+export async function readCachedAccountMeta(): Promise<SessionUser | null> {
+  try {
+    const text = await kvGet('cached_account_meta_v1');
+    if (!text) return null;
+    const v = JSON.parse(text) as unknown;
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+    return new SessionUser(v as Record<string, unknown>);
+  } catch {
+    return null;
+  }
+}
+
+export function resetTilesForAccount(): Promise<void> {
+  TilesStore.instance.initFields();
+  return (async () => {
+    for (const k of [...TILE_KEYS, TILES_LAYOUT_KEY]) await tryWrite(() => kvPut(k, ''));
+  })();
+}
+
+export async function resetWaveMixesForAccount(): Promise<void> {
+  forgetRecommendationHub();
+  clearMixCaches();
+  for (const kind of DAILY_MIX_KINDS) await tryWrite(() => kvPut(`wave_daily_mix_${kind}_v1`, ''));
+  mixesRevision.bump();
+}
+
+export async function resetWaveStateForAccount(): Promise<void> {
+  resetWaveStateValues();
+  await tryWrite(() => kvPut('wave_cache_v1', ''));
+}
+
+export async function clearPinnedBackgroundArt(): Promise<void> {
+  const bg = appBackground.value;
+  if (bg.mode !== 'pinned' || !bg.art) return;
+  const next = bg.copyWith({ clearArt: true });
+  appBackground.next(next);
+  await tryWrite(() => kvPut('profile_theme_v1', encodeAppBackground(next)));
+}
+
+export async function wipeLocalAccountData(): Promise<void> {
+  for (const name of CORE_DOCUMENTS) await tryWrite(() => docPut(name, ''));
+  for (const name of SYNCED_NAMES) {
+    await tryWrite(() => kvPut('sync_base_' + name, ''));
+    await tryWrite(() => kvPut('sync_rev_' + name, '0'));
+  }
+  for (const k of ACCOUNT_KEYS) await tryWrite(() => kvPut(k, ''));
+  await resetTilesForAccount();
+  await resetWaveMixesForAccount();
+  await resetWaveStateForAccount();
+  await clearPinnedBackgroundArt();
+}
+
+/** The per-account reset: the engine forgets the account, and its local data goes. */
+export async function resetSyncState(): Promise<void> {
+  const s = syncState();
+  s.syncGeneration++;
+  cancelScheduledSync();
+  s.dirtyCounter++;
+  s.confirmedOwner = null;
+  s.awaitingFirstSync = null;
+  s.lastTheme = null;
+  s.lastDownloads = null;
+  s.lastFollowed = null;
+  s.followedDirty = false;
+  s.lastSyncTime.next(null);
+  await runWithSyncSuppressed(() => wipeLocalAccountData());
+  if (s.perAccountResetHook) {
+    try {
+      await s.perAccountResetHook();
+    } catch {
+      // a failing subsystem reset must not stop the wipe from completing
+    }
+  }
+  await s.dirtyTail.idle();
+  runWithSyncSuppressedNow(() => {
+    favoritesRevision.bump();
+    playlistsRevision.bump();
+    socialRevision.bump();
+    listenHistoryRevision.bump();
+    syncAppliedRevision.bump();
+  });
+}
+
+async function readOwner(): Promise<string> {
+  return (await kvGet(OWNER_KEY)).trim();
+}
+
+export async function checkOwnerOnSignIn(id: number): Promise<void> {
+  const s = syncState();
+  s.syncGeneration++;
+  cancelScheduledSync();
+  const owner = await readOwner();
+  if (id > 0 && owner === String(id)) {
+    s.confirmedOwner = id;
+    s.awaitingFirstSync = null;
+    return;
+  }
+  await resetSyncState();
+  if (id > 0) {
+    await kvPut(OWNER_KEY, String(id));
+    s.awaitingFirstSync = id;
+    s.confirmedOwner = null;
+  }
+}
+
+async function checkOwner(id: number): Promise<void> {
+  const s = syncState();
+  const owner = await readOwner();
+  const meta = owner ? null : await readCachedAccountMeta();
+  const foreign = owner ? owner !== String(id) : !!meta && meta.id > 0 && meta.id !== id;
+  if (foreign) {
+    await resetSyncState();
+    await kvPut(OWNER_KEY, String(id));
+    s.awaitingFirstSync = id;
+    s.confirmedOwner = null;
+  } else if (!owner) {
+    await kvPut(OWNER_KEY, String(id));
+  }
+}
+
+export async function checkOwnerBeforeSync(id: number, generation: number): Promise<void> {
+  if (!token() || signedInId() !== id || sessionGeneration() !== generation) return;
+  await checkOwner(id);
+}
+
+export async function checkOwnerAtStartup(id: number): Promise<void> {
+  await checkOwner(id);
+}
+
+export async function isLocalDataOwnedBy(id: number): Promise<boolean> {
+  const s = syncState();
+  if (!token() || id <= 0 || id !== signedInId() || s.awaitingFirstSync === id) return false;
+  if (s.confirmedOwner === id) return true;
+  try {
+    const owner = await readOwner();
+    return owner === '' || owner === String(id);
+  } catch {
+    return true;
+  }
+}

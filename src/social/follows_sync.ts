@@ -1,0 +1,94 @@
+import { ApiClient } from '../net/api_client';
+import { runDocumentExclusive } from '../net/sync/doc_chains';
+import { syncState, runWithSyncSuppressed, runWithSyncSuppressedNow } from '../net/sync/sync_state';
+import { syncAppliedRevision } from '../net/sync/revisions';
+import { sameFollowedArtists } from '../net/sync/side_documents';
+import { coreDocPut, coreFollowArtist, coreFollowedArtists, coreUnfollowArtist } from '../core_bridge/wrappers';
+import { platform } from '../platform/platform';
+import { artistKey, encodeFollowedArtists, type FollowedArtist } from './followed_artists';
+import { fetchFollows } from './follows_api';
+
+async function localList(): Promise<FollowedArtist[]> {
+  try {
+    return [...(await coreFollowedArtists())];
+  } catch {
+    return [];
+  }
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+
+/**
+ * Applies a "follows changed" event: the server's list replaces the local one,
+ * or, when the list cannot be fetched, the event's own add or remove is
+ * applied. Answers whether the local list changed.
+ */
+export async function applyFollowsChanged(message: Record<string, unknown>): Promise<boolean> {
+  const client = ApiClient.instance;
+  if (!client.token) return false;
+  const sync = syncState();
+  const syncGen = sync.syncGeneration;
+  const sessionGen = client.sessionGeneration;
+  const accountId = client.currentUser.value?.id ?? 0;
+  const valid = () =>
+    sync.syncGeneration === syncGen && client.sessionGeneration === sessionGen && !!client.token && (client.currentUser.value?.id ?? 0) === accountId;
+  const fresh = () => {
+    sync.lastFollowed = { generation: sessionGen, time: platform().clock.now() };
+  };
+  try {
+    const res = await fetchFollows();
+    if (!valid()) return false;
+    if (!Array.isArray(res['artists'])) return false;
+    const server: FollowedArtist[] = [];
+    for (const x of res['artists'] as unknown[]) {
+      if (!x || typeof x !== 'object' || Array.isArray(x)) continue;
+      const o = x as Record<string, unknown>;
+      const name = text(o.name);
+      if (!name) continue;
+      server.push({ name, source: text(o.source) || 'soundcloud', avatar: text(o.avatar) || null });
+    }
+    const before = await localList();
+    if (!valid()) return false;
+    if (sameFollowedArtists(before, server)) {
+      fresh();
+      return false;
+    }
+    // A follow made while the list was on its way wins over the server's copy;
+    // the next pass reconciles the two.
+    const wrote = await runDocumentExclusive('followed', async () => {
+      if (!sameFollowedArtists(await localList(), before) || !valid()) return false;
+      await runWithSyncSuppressed(() => coreDocPut('followed', encodeFollowedArtists(server)));
+      return true;
+    });
+    if (!wrote || !valid()) return false;
+    fresh();
+    runWithSyncSuppressedNow(() => syncAppliedRevision.bump());
+    return true;
+  } catch {
+    if (!valid()) return false;
+    const action = message['action'];
+    const name = text(message['name']);
+    const source = text(message['source']) || 'soundcloud';
+    const avatar = text(message['avatar']) || null;
+    if (!name) return false;
+    try {
+      if (action === 'add') {
+        await runWithSyncSuppressed(() => runDocumentExclusive('followed', () => coreFollowArtist(source, name, avatar)));
+      } else if (action === 'remove') {
+        const list = await localList();
+        if (!valid()) return false;
+        await runWithSyncSuppressed(() =>
+          runDocumentExclusive('followed', async () => {
+            await coreUnfollowArtist(source, name);
+            for (const a of list) if (artistKey(a.name) === artistKey(name)) await coreUnfollowArtist(a.source, a.name);
+          }),
+        );
+      } else return false;
+    } catch {
+      return false;
+    }
+    if (!valid()) return false;
+    runWithSyncSuppressedNow(() => syncAppliedRevision.bump());
+    return true;
+  }
+}

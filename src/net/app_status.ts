@@ -59,6 +59,7 @@ export class AppStatus {
   private failureCount = 0;
   private monitoring = false;
   private checking = false;
+  private running: Promise<void> | null = null;
   private firstTimer: TimerHandle | null = null;
   private periodicTimer: TimerHandle | null = null;
 
@@ -103,9 +104,20 @@ export class AppStatus {
     if (this.status.isDown) this.setStatus(this.status.copyWith({ dismissed: true }));
   }
 
-  async checkNow(): Promise<boolean> {
-    if (this.checking) return !this.status.isDown;
+  checkNow(): Promise<boolean> {
+    if (this.checking) return Promise.resolve(!this.status.isDown);
     this.checking = true;
+    const check = this.check();
+    this.running = check.then(() => undefined);
+    return check;
+  }
+
+  /** Settles when the status check under way (if any) has finished. */
+  whenIdle(): Promise<void> {
+    return this.running ?? Promise.resolve();
+  }
+
+  private async check(): Promise<boolean> {
     try {
       const body = await ApiClient.instance.fetchAppStatus();
       this.reportOk(body);

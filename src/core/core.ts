@@ -1,0 +1,610 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, statSync } from 'node:fs';
+import { basename, extname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { CoreError } from '../core_bridge/errors';
+import {
+  type ArtistLookup,
+  type CoreLyrics,
+  FollowedArtist,
+  type ImportedPlaylist,
+  type ImportJobStatus,
+  ListenTotals,
+  Playlist,
+  type SeekMarkerData,
+  type StorageUsage,
+  type TopArtist,
+  Track,
+} from '../core_bridge/records';
+import type { CoreImplementation, CoreOp } from '../core_bridge/table';
+import {
+  type ArtistFigures,
+  DOCUMENT_KINDS,
+  type DocumentKind,
+  type DocumentName,
+  favoritesKind,
+  figuresKey,
+  followedKey,
+  followedKind,
+  historyKind,
+  isDocumentName,
+  nopeKind,
+  normalizeFollowed,
+  type PlaylistValue,
+  playlistsKind,
+  statsKind,
+  UnreadableDocument,
+} from './documents/kinds';
+import { type Marked, putItem, removeItem, reorderItems } from './documents/marked';
+import { trackFromJson, trackToJson } from './documents/json_fields';
+import { createDispatcher, type Dispatch } from './dispatcher';
+import {
+  AUDIO_SUFFIX,
+  deleteFile,
+  deleteFiles,
+  fetchAudio,
+  folderUsage,
+  isNonEmptyFile,
+  offlineFileName,
+  PART_SUFFIX,
+} from './offline';
+import { CoreStore } from './store';
+
+export interface CoreOptions {
+  /** Milliseconds since the epoch; the times of documents' additions and removal marks. */
+  now?: () => number;
+}
+
+/** Calls that work before the store is open (the start-up order). */
+const BEFORE_STORE: ReadonlySet<CoreOp> = new Set<CoreOp>(['initCore', 'startProxy', 'setDataDir', 'setOfflineDir']);
+
+const SOURCE_UNAVAILABLE = 'Источник недоступен';
+const STREAM_CACHE_DIR = 'stream_cache';
+
+/**
+ * The project's own core library. The account-bound data (favourites,
+ * playlists, followed artists, "nope", listening figures, search history)
+ * lives only in the six documents, so emptying them leaves nothing of the
+ * previous account; downloads, files added from the phone and cache settings
+ * belong to the device and survive it.
+ */
+export class KivoCore implements CoreImplementation {
+  private store: CoreStore | null = null;
+  private offlineDir: string | null = null;
+  private readonly now: () => number;
+  private readonly docCache = new Map<DocumentName, unknown>();
+
+  constructor(options: CoreOptions = {}) {
+    this.now = options.now ?? Date.now;
+  }
+
+  /** The dispatcher over this core: what the host and the in-process transport call. */
+  dispatcher(contentHash?: number): Dispatch {
+    return createDispatcher(this, { admit: (op) => this.admit(op), contentHash });
+  }
+
+  close(): void {
+    this.store?.close();
+    this.store = null;
+    this.offlineDir = null;
+    this.docCache.clear();
+  }
+
+  private admit(op: CoreOp): void {
+    if (BEFORE_STORE.has(op)) return;
+    if (!this.store || !this.offlineDir) {
+      throw new CoreError('core store is not open: set the data folder and the offline folder first');
+    }
+  }
+
+  private get db(): CoreStore {
+    if (!this.store) throw new CoreError('core store is not open');
+    return this.store;
+  }
+
+  private get offline(): string {
+    if (!this.offlineDir) throw new CoreError('offline folder is not set');
+    return this.offlineDir;
+  }
+
+  // ---- start-up -----------------------------------------------------------
+
+  initCore(): void {}
+
+  startProxy(): number {
+    return 0;
+  }
+
+  setDataDir(directory: string): void {
+    const dir = resolve(directory);
+    if (this.store?.dataDir === dir) return;
+    let next: CoreStore;
+    try {
+      next = new CoreStore(dir);
+    } catch (e) {
+      throw new CoreError(`cannot open the core store in ${directory}: ${(e as Error).message}`);
+    }
+    this.store?.close();
+    this.docCache.clear();
+    this.store = next;
+  }
+
+  setOfflineDir(directory: string): void {
+    if (!this.store) throw new CoreError('the data folder must be set before the offline folder');
+    try {
+      mkdirSync(directory, { recursive: true });
+    } catch (e) {
+      throw new CoreError(`cannot create the offline folder ${directory}: ${(e as Error).message}`);
+    }
+    this.offlineDir = resolve(directory);
+  }
+
+  // ---- key-value store ----------------------------------------------------
+
+  kvGet(key: string): string | null {
+    return this.db.kvGet(key);
+  }
+
+  kvPut(key: string, value: string): void {
+    this.db.kvPut(key, value);
+  }
+
+  // ---- documents ----------------------------------------------------------
+
+  private load<M>(kind: DocumentKind<M>): M {
+    if (this.docCache.has(kind.name)) return this.docCache.get(kind.name) as M;
+    let model: M;
+    try {
+      model = kind.parse(this.db.docGet(kind.name));
+    } catch (e) {
+      throw new CoreError(`stored ${kind.name} document is unreadable: ${(e as Error).message}`);
+    }
+    this.docCache.set(kind.name, model);
+    return model;
+  }
+
+  /** Stores the document in its normal form, the form a merge with itself gives. */
+  private save<M>(kind: DocumentKind<M>, model: M): M {
+    const normal = kind.merge(model, model, this.now());
+    try {
+      this.db.docPut(kind.name, kind.serialize(normal));
+    } catch (e) {
+      this.docCache.delete(kind.name);
+      throw e;
+    }
+    this.docCache.set(kind.name, normal);
+    return normal;
+  }
+
+  /** Read-modify-write of one document; a failed write leaves the stored one as it was. */
+  private edit<M, R>(kind: DocumentKind<M>, change: (m: M) => R): R {
+    const model = kind.parse(kind.serialize(this.load(kind)));
+    const result = change(model);
+    this.save(kind, model);
+    return result;
+  }
+
+  private kindOf(name: string): DocumentKind<unknown> {
+    if (!isDocumentName(name)) throw new CoreError(`unknown document "${name}"`);
+    return DOCUMENT_KINDS[name];
+  }
+
+  docGet(name: string): string {
+    const kind = this.kindOf(name);
+    return kind.serialize(this.load(kind));
+  }
+
+  docPut(name: string, textValue: string): void {
+    const kind = this.kindOf(name);
+    let model: unknown;
+    try {
+      model = kind.parse(textValue);
+    } catch (e) {
+      if (e instanceof UnreadableDocument) throw new CoreError(`cannot read the ${name} document: ${e.message}`);
+      throw e;
+    }
+    this.save(kind, model);
+    // Emptied figures start a new writer, so counts made from now on are
+    // never taken for the earlier ones in a merge.
+    if (kind === statsKind && textValue === '') this.db.metaPut('stats_writer', newId());
+  }
+
+  mergeSyncDoc(name: string, localText: string, remoteText: string): string {
+    const kind = this.kindOf(name);
+    const local = kind.parse(localText);
+    const remote = kind.parse(remoteText);
+    return kind.serialize(kind.merge(local, remote, this.now()));
+  }
+
+  // ---- favourites ---------------------------------------------------------
+
+  favoriteTracks(): Track[] {
+    return this.load(favoritesKind).items.map((e) => e.value);
+  }
+
+  isLiked(source: string, id: string): boolean {
+    const key = `${source}:${id}`;
+    return this.load(favoritesKind).items.some((e) => e.key === key);
+  }
+
+  toggleLike(track: Track): boolean {
+    const now = this.now();
+    return this.edit(favoritesKind, (m) => {
+      if (removeItem(m, track.key, now)) return false;
+      putItem(m, track.key, track, now, true);
+      return true;
+    });
+  }
+
+  likeTracks(tracks: Track[]): void {
+    const now = this.now();
+    this.edit(favoritesKind, (m) => {
+      const have = new Set(m.items.map((e) => e.key));
+      // Newest likes first, in the order given.
+      for (const t of [...tracks].reverse()) {
+        if (have.has(t.key)) continue;
+        have.add(t.key);
+        putItem(m, t.key, t, now, true);
+      }
+    });
+  }
+
+  unlikeTracks(tracks: Track[]): void {
+    const now = this.now();
+    this.edit(favoritesKind, (m) => {
+      for (const t of tracks) removeItem(m, t.key, now);
+    });
+  }
+
+  reorderFavorites(tracks: Track[]): void {
+    const now = this.now();
+    this.edit(favoritesKind, (m) => reorderItems(m, tracks.map((t) => t.key), now));
+  }
+
+  dislikeTrack(source: string, id: string): void {
+    const key = `${source}:${id}`.trim();
+    this.edit(nopeKind, (keys) => {
+      if (!keys.includes(key)) keys.push(key);
+    });
+  }
+
+  // ---- playlists ----------------------------------------------------------
+
+  playlists(): Playlist[] {
+    return this.load(playlistsKind).items.map(
+      (e) => new Playlist(e.value.id, e.value.name, e.value.tracks.items.map((t) => t.value)),
+    );
+  }
+
+  createPlaylist(name: string): Playlist {
+    if (name.trim() === '') throw new CoreError('Название плейлиста не может быть пустым');
+    const now = this.now();
+    const id = `pl_${newId()}`;
+    this.edit(playlistsKind, (m) => {
+      putItem(m, id, { id, name, namedAt: now, tracks: { items: [], removed: new Map(), orderedAt: 0 } }, now, false);
+    });
+    return new Playlist(id, name, []);
+  }
+
+  /** Changes one playlist; the change counts as an edit that outlives an older deletion elsewhere. */
+  private editPlaylist(playlistId: string, change: (tracks: Marked<Track>, now: number) => void): void {
+    const now = this.now();
+    this.edit(playlistsKind, (m) => {
+      const entry = m.items.find((e) => e.key === playlistId);
+      if (!entry) throw new CoreError('Плейлист не найден');
+      const value: PlaylistValue = entry.value;
+      change(value.tracks, now);
+      putItem(m, playlistId, value, now, false);
+    });
+  }
+
+  addToPlaylist(playlistId: string, tracks: Track[]): void {
+    this.editPlaylist(playlistId, (m, now) => {
+      const have = new Set(m.items.map((e) => e.key));
+      for (const t of tracks) {
+        if (have.has(t.key)) continue;
+        have.add(t.key);
+        putItem(m, t.key, t, now, false);
+      }
+    });
+  }
+
+  removeFromPlaylist(playlistId: string, source: string, id: string): void {
+    this.editPlaylist(playlistId, (m, now) => {
+      removeItem(m, `${source}:${id}`, now);
+    });
+  }
+
+  reorderPlaylist(playlistId: string, tracks: Track[]): void {
+    this.editPlaylist(playlistId, (m, now) => reorderItems(m, tracks.map((t) => t.key), now));
+  }
+
+  deletePlaylist(playlistId: string): void {
+    const now = this.now();
+    this.edit(playlistsKind, (m) => {
+      removeItem(m, playlistId, now);
+    });
+  }
+
+  // ---- followed artists ---------------------------------------------------
+
+  followedArtists(): FollowedArtist[] {
+    return [...this.load(followedKind)];
+  }
+
+  followArtist(source: string, name: string, avatar: string | null): boolean {
+    const artist = normalizeFollowed(source, name, avatar);
+    if (!artist) return false;
+    return this.edit(followedKind, (list) => {
+      const i = list.findIndex((a) => followedKey(a) === followedKey(artist));
+      if (i >= 0) {
+        if (list[i].equals(artist)) return false;
+        list[i] = artist;
+        return true;
+      }
+      list.push(artist);
+      return true;
+    });
+  }
+
+  unfollowArtist(source: string, name: string): boolean {
+    const probe = normalizeFollowed(source, name, null);
+    if (!probe) return false;
+    return this.edit(followedKind, (list) => {
+      const before = list.length;
+      const kept = list.filter((a) => followedKey(a) !== followedKey(probe));
+      list.splice(0, list.length, ...kept);
+      return kept.length !== before;
+    });
+  }
+
+  // ---- files added from the phone -----------------------------------------
+
+  localTracks(): Track[] {
+    return this.db.localTracks().map((row) => trackFromJson(JSON.parse(row.track), 'local track'));
+  }
+
+  addLocalFile(filePath: string, displayName: string): Track {
+    const path = resolve(filePath);
+    let size = 0;
+    try {
+      const s = statSync(path);
+      if (!s.isFile()) throw new Error('not a file');
+      size = s.size;
+    } catch {
+      throw new CoreError(`Файл не найден: ${filePath}`);
+    }
+    if (size === 0) throw new CoreError(`Файл пустой: ${filePath}`);
+    const id = createHash('sha256').update(path).digest('hex').slice(0, 16);
+    const shown = displayName.trim() || basename(path);
+    const title = shown.slice(0, shown.length - extname(shown).length) || shown;
+    const track = new Track('local', id, title, '', null, 0, pathToFileURL(path).href);
+    this.db.putLocalTrack(id, path, JSON.stringify(trackToJson(track)));
+    return track;
+  }
+
+  removeTrackEverywhere(trackId: string): void {
+    this.db.deleteLocalTrack(trackId);
+  }
+
+  // ---- offline downloads --------------------------------------------------
+
+  private offlinePath(source: string, id: string): string {
+    return join(this.offline, offlineFileName(source, id));
+  }
+
+  /** The playable address of a track the core knows (downloads, library, phone files). */
+  private knownTrack(key: string): Track | null {
+    for (const row of this.db.downloads()) {
+      if (row.key === key) return trackFromJson(JSON.parse(row.track), 'download');
+    }
+    const fav = this.load(favoritesKind).items.find((e) => e.key === key);
+    if (fav) return fav.value;
+    for (const p of this.load(playlistsKind).items) {
+      const t = p.value.tracks.items.find((e) => e.key === key);
+      if (t) return t.value;
+    }
+    return this.localTracks().find((t) => t.key === key) ?? null;
+  }
+
+  async downloadTrack(source: string, id: string): Promise<void> {
+    const track = this.knownTrack(`${source}:${id}`);
+    if (!track || track.streamUrl === '') throw new CoreError(SOURCE_UNAVAILABLE);
+    await fetchAudio(track.streamUrl, this.offlinePath(source, id));
+  }
+
+  recordDownload(track: Track): void {
+    this.db.putDownload(track.key, JSON.stringify(trackToJson(track)));
+  }
+
+  downloadsIndexJson(): string {
+    const clean = (v: string) => v.replace(/[\u001f\r\n]/g, ' ');
+    return this.db
+      .downloads()
+      .map((row) => {
+        const t = trackFromJson(JSON.parse(row.track), 'download');
+        return [t.source, t.id, t.title, t.artist, t.artwork ?? '', String(t.durationSec)].map(clean).join('\u001f');
+      })
+      .join('\n');
+  }
+
+  forgetDownload(source: string, id: string): void {
+    this.db.deleteDownload(`${source}:${id}`);
+  }
+
+  async deleteDownloadFile(source: string, id: string): Promise<void> {
+    await deleteFile(this.offlinePath(source, id));
+  }
+
+  isDownloaded(source: string, id: string): Promise<boolean> {
+    return isNonEmptyFile(this.offlinePath(source, id));
+  }
+
+  async deleteAllDownloads(): Promise<void> {
+    await deleteFiles(this.offline, [AUDIO_SUFFIX, AUDIO_SUFFIX + PART_SUFFIX]);
+    this.db.clearDownloads();
+  }
+
+  fetchDownloadsUsage(): Promise<StorageUsage> {
+    return folderUsage(this.offline, AUDIO_SUFFIX);
+  }
+
+  // ---- listening cache and stream settings --------------------------------
+
+  streamCacheUsage(): Promise<StorageUsage> {
+    return folderUsage(join(this.db.dataDir, STREAM_CACHE_DIR));
+  }
+
+  async clearStreamCache(): Promise<void> {
+    await deleteFiles(join(this.db.dataDir, STREAM_CACHE_DIR));
+  }
+
+  setCacheEnabled(enabled: boolean): void {
+    this.db.metaPut('cache_enabled', enabled ? '1' : '0');
+  }
+
+  setCacheLimitMb(megabytes: number): void {
+    this.db.metaPut('cache_limit_mb', String(megabytes));
+  }
+
+  setStreamKbps(kbps: number): void {
+    this.db.metaPut('stream_kbps', String(kbps));
+  }
+
+  /** The stream settings last given (for the parts of the core that stream). */
+  streamSettings(): { cacheEnabled: boolean; cacheLimitMb: number; kbps: number } {
+    return {
+      cacheEnabled: this.db.metaGet('cache_enabled') !== '0',
+      cacheLimitMb: Number(this.db.metaGet('cache_limit_mb') ?? 2048),
+      kbps: Number(this.db.metaGet('stream_kbps') ?? 0),
+    };
+  }
+
+  // ---- listening figures --------------------------------------------------
+
+  private statsWriter(): string {
+    let writer = this.db.metaGet('stats_writer');
+    if (!writer) {
+      writer = newId();
+      this.db.metaPut('stats_writer', writer);
+    }
+    return writer;
+  }
+
+  recordArtistListen(artist: string, seconds: number): void {
+    const name = artist.trim();
+    if (name === '') return;
+    const writer = this.statsWriter();
+    const key = figuresKey(writer, name);
+    const now = this.now();
+    this.edit(statsKind, (m) => {
+      const old = m.items.find((e) => e.key === key)?.value;
+      const value: ArtistFigures = {
+        writer,
+        name,
+        seconds: (old?.seconds ?? 0) + (Number.isFinite(seconds) && seconds > 0 ? seconds : 0),
+        plays: (old?.plays ?? 0) + 1,
+      };
+      putItem(m, key, value, now, false);
+    });
+  }
+
+  /** Figures summed over every writer, most played first. */
+  private artistTotals(): Array<{ name: string; plays: number; seconds: number }> {
+    const byName = new Map<string, { name: string; plays: number; seconds: number }>();
+    for (const { value } of this.load(statsKind).items) {
+      const t = byName.get(value.name) ?? { name: value.name, plays: 0, seconds: 0 };
+      t.plays += value.plays;
+      t.seconds += value.seconds;
+      byName.set(value.name, t);
+    }
+    return [...byName.values()].sort(
+      (a, b) => b.plays - a.plays || b.seconds - a.seconds || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0),
+    );
+  }
+
+  listenTotals(): ListenTotals {
+    const totals = this.artistTotals();
+    const plays = totals.reduce((s, t) => s + t.plays, 0);
+    const seconds = totals.reduce((s, t) => s + t.seconds, 0);
+    return new ListenTotals(plays, seconds / 3600, plays > 0 ? totals[0].name : null);
+  }
+
+  topArtists(limit: number): TopArtist[] {
+    return this.artistTotals()
+      .slice(0, limit)
+      .map((t) => ({ name: t.name, plays: t.plays }));
+  }
+
+  // ---- search history -----------------------------------------------------
+
+  searchHistory(): string[] {
+    return this.load(historyKind).items.map((e) => e.value);
+  }
+
+  addSearchHistory(query: string): void {
+    const q = query.trim();
+    if (q === '') return;
+    const now = this.now();
+    this.edit(historyKind, (m) => putItem(m, q, q, now, true));
+  }
+
+  removeSearchHistory(query: string): void {
+    const now = this.now();
+    this.edit(historyKind, (m) => {
+      if (!removeItem(m, query, now)) removeItem(m, query.trim(), now);
+    });
+  }
+
+  // ---- sources, import, update: not available in this core ----------------
+
+  historyTracks(): Track[] {
+    return [];
+  }
+  waveCandidates(): Track[] {
+    return [];
+  }
+  similarTracks(): Track[] {
+    return [];
+  }
+  quickSearch(): Track[] {
+    return [];
+  }
+  searchTracks(): Track[] {
+    return [];
+  }
+  searchSuggestions(): string[] {
+    return [];
+  }
+  importStatus(): ImportJobStatus | null {
+    return null;
+  }
+  lrclibLyrics(): CoreLyrics | null {
+    return null;
+  }
+  seekMarker(): SeekMarkerData | null {
+    return null;
+  }
+  artistLookup(): ArtistLookup {
+    throw new CoreError(SOURCE_UNAVAILABLE);
+  }
+  fetchImportLink(): ImportedPlaylist {
+    throw new CoreError(SOURCE_UNAVAILABLE);
+  }
+  startImport(): void {
+    throw new CoreError(SOURCE_UNAVAILABLE);
+  }
+  resolveTrack(): Track {
+    throw new CoreError(SOURCE_UNAVAILABLE);
+  }
+  stopImport(): void {}
+  resetImport(): void {}
+  applyUpdatePatch(): void {
+    throw new CoreError('update patches are not supported by this core');
+  }
+}
+
+function newId(): string {
+  return randomBytes(8).toString('hex');
+}
+

@@ -1,0 +1,325 @@
+// The six documents the core holds, each with its text format and its merge.
+// "favorites", "playlists", "stats" and "history" are JSON objects with
+// removal marks (only the core and the server read them); "nope" and
+// "followed" keep their fixed line formats, which have no room for marks, so
+// their merge is a union.
+import { FollowedArtist, type Track } from '../../core_bridge/records';
+import {
+  arr,
+  type Json,
+  marks,
+  num,
+  parseObject,
+  str,
+  trackFromJson,
+  trackToJson,
+  UnreadableDocument,
+} from './json_fields';
+import { type Entry, emptyMarked, type Marked, marksToJson, mergeMarked } from './marked';
+
+export const DOCUMENT_NAMES = ['favorites', 'playlists', 'stats', 'history', 'nope', 'followed'] as const;
+export type DocumentName = (typeof DOCUMENT_NAMES)[number];
+
+export function isDocumentName(name: string): name is DocumentName {
+  return (DOCUMENT_NAMES as readonly string[]).includes(name);
+}
+
+export interface DocumentKind<M> {
+  readonly name: DocumentName;
+  empty(): M;
+  /** "" reads as the empty document; anything else unreadable throws `UnreadableDocument`. */
+  parse(text: string): M;
+  /** The stored form; the empty document is "". */
+  serialize(m: M): string;
+  merge(local: M, remote: M, now: number): M;
+}
+
+// ---- favourites -----------------------------------------------------------
+
+function tracksFromJson(o: Json, what: string): Marked<Track> {
+  const m = emptyMarked<Track>();
+  const seen = new Set<string>();
+  for (const item of arr(o, 'items', what)) {
+    const t = trackFromJson(item, what);
+    if (seen.has(t.key)) continue;
+    seen.add(t.key);
+    m.items.push({ key: t.key, value: t, at: num(item, 'at', what, 0) });
+  }
+  m.removed = marks(o, 'removed', what);
+  m.orderedAt = num(o, 'ordered_at', what, 0);
+  return m;
+}
+
+function tracksToJson(m: Marked<Track>): Json {
+  return {
+    ordered_at: m.orderedAt,
+    items: m.items.map((e) => ({ ...trackToJson(e.value), at: e.at })),
+    removed: marksToJson(m.removed),
+  };
+}
+
+function isEmptyMarked(m: Marked<unknown>): boolean {
+  return m.items.length === 0 && m.removed.size === 0;
+}
+
+export const favoritesKind: DocumentKind<Marked<Track>> = {
+  name: 'favorites',
+  empty: () => emptyMarked(),
+  parse(text) {
+    if (text === '') return emptyMarked();
+    return tracksFromJson(parseObject(text, 'favorites'), 'favorites');
+  },
+  serialize(m) {
+    if (isEmptyMarked(m)) return '';
+    return JSON.stringify({ v: 1, ...tracksToJson(m) });
+  },
+  merge: (l, r, now) => mergeMarked(l, r, { now }),
+};
+
+// ---- playlists ------------------------------------------------------------
+
+export interface PlaylistValue {
+  id: string;
+  name: string;
+  /** When the name was set; the later name wins a merge. */
+  namedAt: number;
+  tracks: Marked<Track>;
+}
+
+export const playlistsKind: DocumentKind<Marked<PlaylistValue>> = {
+  name: 'playlists',
+  empty: () => emptyMarked(),
+  parse(text) {
+    if (text === '') return emptyMarked();
+    const what = 'playlists';
+    const o = parseObject(text, what);
+    const m = emptyMarked<PlaylistValue>();
+    const seen = new Set<string>();
+    for (const p of arr(o, 'playlists', what)) {
+      const id = str(p, 'id', what);
+      if (seen.has(id)) continue;
+      seen.add(id);
+      const value: PlaylistValue = {
+        id,
+        name: str(p, 'name', what),
+        namedAt: num(p, 'named_at', what, 0),
+        tracks: tracksFromJson(p, `${what} ${id}`),
+      };
+      m.items.push({ key: id, value, at: num(p, 'at', what, 0) });
+    }
+    m.removed = marks(o, 'removed', what);
+    return m;
+  },
+  serialize(m) {
+    if (isEmptyMarked(m)) return '';
+    return JSON.stringify({
+      v: 1,
+      playlists: m.items.map((e) => ({
+        id: e.value.id,
+        name: e.value.name,
+        named_at: e.value.namedAt,
+        at: e.at,
+        ...tracksToJson(e.value.tracks),
+      })),
+      removed: marksToJson(m.removed),
+    });
+  },
+  merge(l, r, now) {
+    return mergeMarked(l, r, {
+      now,
+      combine: (a, b) => {
+        const named = b.value.namedAt > a.value.namedAt ? b.value : a.value;
+        return {
+          id: a.value.id,
+          name: named.name,
+          namedAt: named.namedAt,
+          tracks: mergeMarked(a.value.tracks, b.value.tracks, { now }),
+        };
+      },
+    });
+  },
+};
+
+// ---- listening figures ----------------------------------------------------
+
+/**
+ * One writer's figures for one artist. Each core instance counts under its
+ * own writer id, so a merge can take the larger count per writer and artist
+ * without ever adding the same listens twice.
+ */
+export interface ArtistFigures {
+  writer: string;
+  name: string;
+  seconds: number;
+  plays: number;
+}
+
+export function figuresKey(writer: string, name: string): string {
+  return `${writer}\u001f${name}`;
+}
+
+export const statsKind: DocumentKind<Marked<ArtistFigures>> = {
+  name: 'stats',
+  empty: () => emptyMarked(),
+  parse(text) {
+    if (text === '') return emptyMarked();
+    const what = 'stats';
+    const o = parseObject(text, what);
+    const m = emptyMarked<ArtistFigures>();
+    const seen = new Set<string>();
+    for (const a of arr(o, 'artists', what)) {
+      const value: ArtistFigures = {
+        writer: str(a, 'writer', what),
+        name: str(a, 'name', what),
+        seconds: num(a, 'seconds', what),
+        plays: num(a, 'plays', what),
+      };
+      const key = figuresKey(value.writer, value.name);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      m.items.push({ key, value, at: num(a, 'at', what, 0) });
+    }
+    m.removed = marks(o, 'removed', what);
+    return m;
+  },
+  serialize(m) {
+    if (isEmptyMarked(m)) return '';
+    return JSON.stringify({
+      v: 1,
+      artists: m.items.map((e) => ({ ...e.value, at: e.at })),
+      removed: marksToJson(m.removed),
+    });
+  },
+  merge(l, r, now) {
+    return mergeMarked(l, r, {
+      now,
+      combine: (a, b) => ({
+        ...a.value,
+        seconds: Math.max(a.value.seconds, b.value.seconds),
+        plays: Math.max(a.value.plays, b.value.plays),
+      }),
+      sort: (a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0),
+    });
+  },
+};
+
+// ---- search history -------------------------------------------------------
+
+/** The recent queries kept, newest first. */
+export const SEARCH_HISTORY_LIMIT = 50;
+
+function newestFirst(a: Entry<string>, b: Entry<string>): number {
+  return b.at - a.at || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+}
+
+export const historyKind: DocumentKind<Marked<string>> = {
+  name: 'history',
+  empty: () => emptyMarked(),
+  parse(text) {
+    if (text === '') return emptyMarked();
+    const what = 'history';
+    const o = parseObject(text, what);
+    const m = emptyMarked<string>();
+    const seen = new Set<string>();
+    for (const q of arr(o, 'queries', what)) {
+      const query = str(q, 'query', what);
+      if (seen.has(query)) continue;
+      seen.add(query);
+      m.items.push({ key: query, value: query, at: num(q, 'at', what, 0) });
+    }
+    m.removed = marks(o, 'removed', what);
+    return m;
+  },
+  serialize(m) {
+    if (isEmptyMarked(m)) return '';
+    return JSON.stringify({
+      v: 1,
+      queries: m.items.map((e) => ({ query: e.value, at: e.at })),
+      removed: marksToJson(m.removed),
+    });
+  },
+  merge(l, r, now) {
+    const merged = mergeMarked(l, r, { now, sort: newestFirst });
+    merged.items = merged.items.slice(0, SEARCH_HISTORY_LIMIT);
+    return merged;
+  },
+};
+
+// ---- "nope": one track key per line --------------------------------------
+
+export const nopeKind: DocumentKind<string[]> = {
+  name: 'nope',
+  empty: () => [],
+  parse(text) {
+    const keys: string[] = [];
+    const seen = new Set<string>();
+    for (const line of text.split('\n')) {
+      const key = line.trim();
+      if (key === '' || seen.has(key)) continue;
+      seen.add(key);
+      keys.push(key);
+    }
+    return keys;
+  },
+  serialize: (keys) => keys.map((k) => `${k}\n`).join(''),
+  merge(l, r) {
+    const seen = new Set(l);
+    return [...l, ...r.filter((k) => !seen.has(k) && (seen.add(k), true))];
+  },
+};
+
+// ---- "followed": source US name US avatar, one artist per line -------------
+
+const US = '\u001f';
+
+function cleanField(v: string): string {
+  return v.replace(/[\u001f\u001e\r\n]/g, ' ').trim();
+}
+
+export function followedKey(a: FollowedArtist): string {
+  return `${a.source}${US}${a.name}`;
+}
+
+/** The stored form of one artist: what the app's encoder writes for it. */
+export function normalizeFollowed(source: string, name: string, avatar: string | null): FollowedArtist | null {
+  const n = cleanField(name);
+  if (n === '') return null;
+  const s = cleanField(source) || 'soundcloud';
+  const av = avatar === null ? '' : cleanField(avatar);
+  return new FollowedArtist(s, n, av === '' ? null : av);
+}
+
+export const followedKind: DocumentKind<FollowedArtist[]> = {
+  name: 'followed',
+  empty: () => [],
+  parse(text) {
+    const out: FollowedArtist[] = [];
+    const seen = new Set<string>();
+    for (const line of text.split('\n')) {
+      if (line.trim() === '') continue;
+      const fields = line.split(US);
+      if (fields.length < 2) continue;
+      const a = normalizeFollowed(fields[0], fields[1], fields[2] ?? null);
+      if (!a || seen.has(followedKey(a))) continue;
+      seen.add(followedKey(a));
+      out.push(a);
+    }
+    return out;
+  },
+  serialize: (list) => list.map((a) => `${a.source}${US}${a.name}${US}${a.avatar ?? ''}\n`).join(''),
+  merge(l, r) {
+    const seen = new Set(l.map(followedKey));
+    return [...l, ...r.filter((a) => !seen.has(followedKey(a)) && (seen.add(followedKey(a)), true))];
+  },
+};
+
+export const DOCUMENT_KINDS: { [K in DocumentName]: DocumentKind<any> } = {
+  favorites: favoritesKind,
+  playlists: playlistsKind,
+  stats: statsKind,
+  history: historyKind,
+  nope: nopeKind,
+  followed: followedKind,
+};
+
+export { UnreadableDocument };

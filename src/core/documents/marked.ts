@@ -1,0 +1,161 @@
+// A keyed, ordered collection that remembers removals, so two copies edited
+// on different devices can be merged without a common base: an item stays
+// when its last addition is not older than the newest removal mark for it.
+
+/** How long a removal mark is kept: 180 days. */
+export const REMOVAL_MARK_LIFETIME_MS = 180 * 24 * 60 * 60 * 1000;
+
+export interface Entry<T> {
+  readonly key: string;
+  readonly value: T;
+  /** When the item was last added or changed (ms since the epoch). */
+  readonly at: number;
+}
+
+export interface Marked<T> {
+  items: Entry<T>[];
+  /** Key → time of its latest removal. */
+  removed: Map<string, number>;
+  /** When the order was last set by hand; the later order wins a merge. */
+  orderedAt: number;
+}
+
+export function emptyMarked<T>(): Marked<T> {
+  return { items: [], removed: new Map(), orderedAt: 0 };
+}
+
+export interface MergeRules<T> {
+  /** The value kept when both sides hold the key; the default keeps the later one. */
+  combine?: (local: Entry<T>, remote: Entry<T>) => T;
+  /** Sorts the merged items (otherwise they follow the winning order). */
+  sort?: (a: Entry<T>, b: Entry<T>) => number;
+  /** Marks older than `now - lifetime` are dropped. */
+  now: number;
+  lifetimeMs?: number;
+}
+
+function laterWins<T>(local: Entry<T>, remote: Entry<T>): T {
+  return remote.at > local.at ? remote.value : local.value;
+}
+
+/**
+ * Two-way merge. Both sides' additions survive; a removal wins over an
+ * addition it came after. The order follows the side whose order was set
+ * later; items only the other side holds are placed after the item that
+ * precedes them there, so a new first item stays first and an appended one
+ * stays last. Merging a value with itself yields its normal form.
+ */
+export function mergeMarked<T>(local: Marked<T>, remote: Marked<T>, rules: MergeRules<T>): Marked<T> {
+  const combine = rules.combine ?? laterWins;
+  const cutoff = rules.now - (rules.lifetimeMs ?? REMOVAL_MARK_LIFETIME_MS);
+
+  const removed = new Map<string, number>();
+  for (const side of [local.removed, remote.removed]) {
+    for (const [k, t] of side) removed.set(k, Math.max(removed.get(k) ?? -Infinity, t));
+  }
+
+  const localByKey = new Map(local.items.map((e) => [e.key, e]));
+  const remoteByKey = new Map(remote.items.map((e) => [e.key, e]));
+  const merged = new Map<string, Entry<T>>();
+  for (const key of new Set([...localByKey.keys(), ...remoteByKey.keys()])) {
+    const l = localByKey.get(key);
+    const r = remoteByKey.get(key);
+    const entry: Entry<T> =
+      l && r ? { key, value: combine(l, r), at: Math.max(l.at, r.at) } : ((l ?? r) as Entry<T>);
+    const mark = removed.get(key);
+    if (mark !== undefined && mark > entry.at) continue;
+    merged.set(key, entry);
+  }
+
+  const remoteLeads = remote.orderedAt > local.orderedAt;
+  const base = remoteLeads ? remote.items : local.items;
+  const other = remoteLeads ? local.items : remote.items;
+  const baseKeys = new Set(base.map((e) => e.key));
+  const insertsAfter = new Map<string | null, string[]>();
+  let anchor: string | null = null;
+  for (const e of other) {
+    if (baseKeys.has(e.key)) {
+      anchor = e.key;
+      continue;
+    }
+    const list = insertsAfter.get(anchor) ?? [];
+    list.push(e.key);
+    insertsAfter.set(anchor, list);
+  }
+  const order: string[] = [...(insertsAfter.get(null) ?? [])];
+  for (const e of base) order.push(e.key, ...(insertsAfter.get(e.key) ?? []));
+
+  const seen = new Set<string>();
+  let items: Entry<T>[] = [];
+  for (const key of order) {
+    const entry = merged.get(key);
+    if (!entry || seen.has(key)) continue;
+    seen.add(key);
+    items.push(entry);
+  }
+  if (rules.sort) items = items.sort(rules.sort);
+
+  // A mark no older than the item's current addition can never remove it
+  // again, and an expired mark is forgotten.
+  const marks = new Map<string, number>();
+  for (const [k, t] of [...removed].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))) {
+    if (t < cutoff) continue;
+    const present = merged.get(k);
+    if (present && present.at >= t) continue;
+    marks.set(k, t);
+  }
+  return { items, removed: marks, orderedAt: Math.max(local.orderedAt, remote.orderedAt) };
+}
+
+/** The normal form: what a document reads back as after it was stored. */
+export function normalizeMarked<T>(value: Marked<T>, rules: MergeRules<T>): Marked<T> {
+  return mergeMarked(value, value, rules);
+}
+
+/** Adds or replaces an item; a new item goes first (`front`) or last. */
+export function putItem<T>(m: Marked<T>, key: string, value: T, now: number, front: boolean): void {
+  // A local edit always wins locally, even if the clock went back behind a mark.
+  const at = Math.max(now, m.removed.get(key) ?? -Infinity);
+  m.removed.delete(key);
+  const entry = { key, value, at };
+  const i = m.items.findIndex((e) => e.key === key);
+  if (i >= 0) m.items[i] = entry;
+  else if (front) m.items.unshift(entry);
+  else m.items.push(entry);
+}
+
+/** Removes an item and leaves a mark; false when it was not there. */
+export function removeItem<T>(m: Marked<T>, key: string, now: number): boolean {
+  const i = m.items.findIndex((e) => e.key === key);
+  if (i < 0) return false;
+  const at = Math.max(now, m.items[i].at);
+  m.items.splice(i, 1);
+  m.removed.set(key, at);
+  return true;
+}
+
+/**
+ * Puts the listed keys first in the given order; items not listed keep their
+ * relative order after them, so an edit that raced the reorder is not lost.
+ */
+export function reorderItems<T>(m: Marked<T>, keys: string[], now: number): void {
+  const byKey = new Map(m.items.map((e) => [e.key, e]));
+  const out: Entry<T>[] = [];
+  const used = new Set<string>();
+  for (const k of keys) {
+    const e = byKey.get(k);
+    if (e && !used.has(k)) {
+      out.push(e);
+      used.add(k);
+    }
+  }
+  for (const e of m.items) if (!used.has(e.key)) out.push(e);
+  m.items = out;
+  m.orderedAt = Math.max(now, m.orderedAt);
+}
+
+export function marksToJson(m: Map<string, number>): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const [k, t] of m) out[k] = t;
+  return out;
+}

@@ -1,0 +1,126 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const STORE_FILE_NAME = 'kivo_core.sqlite3';
+
+/**
+ * The core's persistent store: one SQLite file in the data folder. Every
+ * write is one transaction, so a crash or kill mid-write leaves either the
+ * old value or the new one. All methods are synchronous; the core calls them
+ * in the order calls arrive, which is what keeps per-key order.
+ */
+export class CoreStore {
+  private readonly db: Database.Database;
+  private readonly stmts;
+
+  constructor(readonly dataDir: string) {
+    mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(join(dataDir, STORE_FILE_NAME));
+    // WAL: a reader never sees a half-applied write and a killed process
+    // loses nothing that was committed.
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS docs (name TEXT PRIMARY KEY, text TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS downloads (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        key TEXT NOT NULL UNIQUE,
+        track TEXT NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS local_tracks (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        id TEXT NOT NULL UNIQUE,
+        path TEXT NOT NULL,
+        track TEXT NOT NULL
+      );
+    `);
+    this.stmts = {
+      kvGet: this.db.prepare<[string], { value: string }>('SELECT value FROM kv WHERE key = ?'),
+      kvPut: this.db.prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
+      kvDelete: this.db.prepare('DELETE FROM kv WHERE key = ?'),
+      docGet: this.db.prepare<[string], { text: string }>('SELECT text FROM docs WHERE name = ?'),
+      docPut: this.db.prepare('INSERT INTO docs (name, text) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET text = excluded.text'),
+      metaGet: this.db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
+      metaPut: this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
+      downloadsAll: this.db.prepare<[], { key: string; track: string }>('SELECT key, track FROM downloads ORDER BY seq'),
+      downloadPut: this.db.prepare(
+        'INSERT INTO downloads (key, track) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET track = excluded.track',
+      ),
+      downloadDelete: this.db.prepare('DELETE FROM downloads WHERE key = ?'),
+      downloadsClear: this.db.prepare('DELETE FROM downloads'),
+      localAll: this.db.prepare<[], { id: string; path: string; track: string }>(
+        'SELECT id, path, track FROM local_tracks ORDER BY seq',
+      ),
+      localPut: this.db.prepare(
+        'INSERT INTO local_tracks (id, path, track) VALUES (?, ?, ?) ON CONFLICT(id) DO UPDATE SET path = excluded.path, track = excluded.track',
+      ),
+      localDelete: this.db.prepare('DELETE FROM local_tracks WHERE id = ?'),
+    };
+  }
+
+  kvGet(key: string): string | null {
+    return this.stmts.kvGet.get(key)?.value ?? null;
+  }
+
+  /** The empty text clears the key, so a cleared and a missing key read the same. */
+  kvPut(key: string, value: string): void {
+    if (value === '') this.stmts.kvDelete.run(key);
+    else this.stmts.kvPut.run(key, value);
+  }
+
+  docGet(name: string): string {
+    return this.stmts.docGet.get(name)?.text ?? '';
+  }
+
+  docPut(name: string, text: string): void {
+    this.stmts.docPut.run(name, text);
+  }
+
+  metaGet(key: string): string | null {
+    return this.stmts.metaGet.get(key)?.value ?? null;
+  }
+
+  metaPut(key: string, value: string): void {
+    this.stmts.metaPut.run(key, value);
+  }
+
+  downloads(): Array<{ key: string; track: string }> {
+    return this.stmts.downloadsAll.all();
+  }
+
+  putDownload(key: string, trackJson: string): void {
+    this.stmts.downloadPut.run(key, trackJson);
+  }
+
+  deleteDownload(key: string): void {
+    this.stmts.downloadDelete.run(key);
+  }
+
+  clearDownloads(): void {
+    this.stmts.downloadsClear.run();
+  }
+
+  localTracks(): Array<{ id: string; path: string; track: string }> {
+    return this.stmts.localAll.all();
+  }
+
+  putLocalTrack(id: string, path: string, trackJson: string): void {
+    this.stmts.localPut.run(id, path, trackJson);
+  }
+
+  deleteLocalTrack(id: string): void {
+    this.stmts.localDelete.run(id);
+  }
+
+  /** Runs several writes as one transaction. */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}

@@ -14,6 +14,8 @@ export interface PrivateSecretService {
   env: NodeJS.ProcessEnv;
   /** Stops the keyring daemon only: the bus stays, and every store call is refused from then on. */
   stopKeyring(): Promise<void>;
+  /** Starts the keyring daemon again on the same keyring files (what it held comes back). */
+  startKeyring(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -88,13 +90,16 @@ export async function startPrivateSecretService(): Promise<PrivateSecretService>
     DBUS_SESSION_BUS_ADDRESS: address,
   };
 
-  let keyring: ChildProcess | null = spawn('gnome-keyring-daemon', ['--unlock', '--components=secrets', '--foreground'], {
-    env,
-    stdio: ['pipe', 'ignore', 'ignore'],
-  });
   // The unlock password is read from standard input; it only guards this throw-away keyring.
-  keyring.stdin!.end(randomBytes(12).toString('hex'));
-  await waitForSecrets(env);
+  const password = randomBytes(12).toString('hex');
+  let keyring: ChildProcess | null = null;
+  const startKeyring = async () => {
+    if (keyring) return;
+    keyring = spawn('gnome-keyring-daemon', ['--unlock', '--components=secrets', '--foreground'], { env, stdio: ['pipe', 'ignore', 'ignore'] });
+    keyring.stdin!.end(password);
+    await waitForSecrets(env);
+  };
+  await startKeyring();
 
   return {
     env,
@@ -102,6 +107,7 @@ export async function startPrivateSecretService(): Promise<PrivateSecretService>
       await stopChild(keyring);
       keyring = null;
     },
+    startKeyring,
     async stop() {
       await stopChild(keyring);
       keyring = null;

@@ -1,0 +1,30 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { createNetWorld, type NetWorld } from '../net/testing';
+import type { SecureStore } from '../platform/secure_store/contract';
+
+/**
+ * One run of the app for account tests: real HTTP to the stand-in server,
+ * real files under `root` (pass an earlier world's root to restart on the same
+ * disk) and the given encrypted store.
+ */
+export async function createAccountWorld(options: { baseUrl: string; secureStore: SecureStore; root?: string }): Promise<NetWorld> {
+  const world = await createNetWorld({ baseUrl: options.baseUrl, root: options.root, keepRoot: true });
+  world.platform.secureStore = options.secureStore;
+  return world;
+}
+
+/** Every file under `dir` whose bytes contain `needle`. */
+export function filesContaining(dir: string, needle: string): string[] {
+  const hits: string[] = [];
+  const walk = (d: string) => {
+    for (const name of readdirSync(d)) {
+      const p = join(d, name);
+      const st = statSync(p);
+      if (st.isDirectory()) walk(p);
+      else if (readFileSync(p).includes(needle)) hits.push(p);
+    }
+  };
+  walk(dir);
+  return hits;
+}

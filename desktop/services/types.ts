@@ -30,6 +30,8 @@ export interface BridgeClient {
   readonly id: number;
   /** Pushes an event to this client's subscribers of `service`/`event`. */
   emit(service: string, event: string, payload: unknown): void;
+  /** Calls a handler the UI installed for `service` (the native side calling the app). */
+  call?(service: string, method: string, payload?: unknown): Promise<unknown>;
   onClose(fn: () => void): void;
 }
 
@@ -46,4 +48,18 @@ export interface HostRegistry {
   route(prefix: string, handler: HostRouteHandler): void;
   /** Sends an event to every connected UI. */
   broadcast(service: string, event: string, payload: unknown): void;
+}
+
+export { channelService } from '../../src/platform/bridge/codec';
+
+/**
+ * Thrown by a channel's handler for a method this native side does not
+ * have; the app sees ChannelError "notImplemented" and takes its fallback.
+ */
+export class NotImplementedError extends Error {
+  readonly code = 'notImplemented';
+  constructor(method: string) {
+    super(`${method} is not implemented on this platform`);
+    this.name = 'NotImplementedError';
+  }
 }

@@ -40,6 +40,12 @@ export interface Platform {
   secureStore: SecureStore;
   /** Haptic feedback; absent where the platform has none. */
   haptics?: Haptics;
+  /**
+   * The app's server address for this run when the platform knows one (the
+   * desktop host passes KIVO_SERVER_URL on); start-up falls back to the
+   * build's setting.
+   */
+  serverUrl?: string;
 }
 
 let installed: Platform | null = null;

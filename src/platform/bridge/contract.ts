@@ -22,4 +22,11 @@ export interface Bridge {
   events(service: string): Observable<{ event: string; payload: unknown }>;
   /** The host's own origin, for same-origin addresses such as the media relay. */
   readonly origin: string;
+  /**
+   * Answers calls the host makes to the UI on `service` (the native side
+   * calling the app); null removes the handler.
+   */
+  handle?(service: string, handler: ((method: string, payload: unknown) => Promise<unknown> | unknown) | null): void;
+  /** Settles when the bridge has closed. */
+  readonly closed?: Promise<void>;
 }

@@ -127,6 +127,16 @@ export class NodeFiles implements Files {
     });
   }
 
+  async isPrivateDirectory(path: string): Promise<boolean> {
+    try {
+      const st = await fs.lstat(path);
+      const uid = typeof process.getuid === 'function' ? process.getuid() : st.uid;
+      return st.isDirectory() && !st.isSymbolicLink() && st.uid === uid && (st.mode & 0o077) === 0;
+    } catch {
+      return false;
+    }
+  }
+
   async mkdir(path: string, mode?: number): Promise<void> {
     await fs.mkdir(path, { recursive: true, mode });
     if (mode !== undefined) await fs.chmod(path, mode);

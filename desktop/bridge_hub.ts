@@ -1,0 +1,147 @@
+import type { WebSocket } from 'ws';
+import { decodeFrame, encodeFrame, type BridgeMessage } from '../src/platform/bridge/codec';
+import type { BridgeClient, BridgeHandler, HostContext, HostRegistry, HostRouteHandler } from './services/types';
+
+/** Above this many buffered bytes, a client's pushes wait for the socket to drain. */
+const HIGH_WATER = 8 * 1024 * 1024;
+
+class Client implements BridgeClient {
+  private pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  private nextId = 1;
+  private closeHooks: Array<() => void> = [];
+  closed = false;
+
+  constructor(
+    readonly id: number,
+    private readonly ws: WebSocket,
+  ) {}
+
+  send(message: BridgeMessage): void {
+    if (this.closed) return;
+    this.ws.send(encodeFrame(message));
+  }
+
+  emit(service: string, event: string, payload: unknown): void {
+    this.send({ t: 'event', s: service, e: event, p: payload });
+  }
+
+  /** Resolves once the socket's buffer has room again (flow control for streamed bodies). */
+  async drained(): Promise<void> {
+    while (!this.closed && this.ws.bufferedAmount > HIGH_WATER) await new Promise((r) => setTimeout(r, 10));
+  }
+
+  call(service: string, method: string, payload?: unknown): Promise<unknown> {
+    if (this.closed) return Promise.reject(Object.assign(new Error('The bridge is closed'), { code: 'closed' }));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.send({ t: 'call', id, s: service, m: method, p: payload });
+    });
+  }
+
+  onClose(fn: () => void): void {
+    if (this.closed) fn();
+    else this.closeHooks.push(fn);
+  }
+
+  settle(msg: Extract<BridgeMessage, { t: 'result' }>): void {
+    const p = this.pending.get(msg.id);
+    if (!p) return;
+    this.pending.delete(msg.id);
+    if (msg.ok) p.resolve(msg.v);
+    else p.reject(Object.assign(new Error(msg.e.message), { code: msg.e.code, details: msg.e.details }));
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const p of this.pending.values()) p.reject(Object.assign(new Error('The bridge closed'), { code: 'closed' }));
+    this.pending.clear();
+    for (const fn of this.closeHooks.splice(0)) {
+      try {
+        fn();
+      } catch {
+        // One service's clean-up must not stop the others'.
+      }
+    }
+  }
+}
+
+/**
+ * The host's side of the bridge: the registry services register with, and
+ * the protocol on each authenticated websocket. Calls run concurrently; each
+ * answer carries its call's id.
+ */
+export class BridgeHub implements HostRegistry {
+  private services = new Map<string, BridgeHandler>();
+  private routes: Array<{ prefix: string; handler: HostRouteHandler }> = [];
+  private connected: Client[] = [];
+  private nextClient = 1;
+
+  constructor(readonly ctx: HostContext) {}
+
+  bridge(service: string, handler: BridgeHandler): void {
+    if (this.services.has(service)) throw new Error(`Bridge service ${service} registered twice`);
+    this.services.set(service, handler);
+  }
+
+  route(prefix: string, handler: HostRouteHandler): void {
+    this.routes.push({ prefix, handler });
+    this.routes.sort((a, b) => b.prefix.length - a.prefix.length);
+  }
+
+  broadcast(service: string, event: string, payload: unknown): void {
+    for (const c of this.connected) c.emit(service, event, payload);
+  }
+
+  routeFor(path: string): HostRouteHandler | null {
+    return this.routes.find((r) => path.startsWith(r.prefix))?.handler ?? null;
+  }
+
+  /** Drains a client's socket before the next push (used by streamed bodies). */
+  async drained(client: BridgeClient): Promise<void> {
+    if (client instanceof Client) await client.drained();
+  }
+
+  /** Serves one websocket that already proved the token. */
+  attach(ws: WebSocket): void {
+    const client = new Client(this.nextClient++, ws);
+    this.connected.push(client);
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      let msg: BridgeMessage;
+      try {
+        msg = decodeFrame(data.toString()) as BridgeMessage;
+      } catch {
+        return;
+      }
+      if (msg.t === 'call') void this.dispatch(client, msg);
+      else if (msg.t === 'result') client.settle(msg);
+    });
+    ws.on('close', () => {
+      this.connected = this.connected.filter((c) => c !== client);
+      client.close();
+    });
+    ws.on('error', () => undefined);
+  }
+
+  private async dispatch(client: Client, msg: Extract<BridgeMessage, { t: 'call' }>): Promise<void> {
+    const handler = this.services.get(msg.s);
+    if (!handler) {
+      client.send({ t: 'result', id: msg.id, ok: false, e: { message: `No service ${msg.s}`, code: 'notImplemented' } });
+      return;
+    }
+    try {
+      const v = await handler(msg.m, msg.p, client);
+      client.send({ t: 'result', id: msg.id, ok: true, v });
+    } catch (err) {
+      const e = err as { message?: string; code?: unknown; details?: unknown };
+      client.send({
+        t: 'result',
+        id: msg.id,
+        ok: false,
+        e: { message: e?.message ?? String(err), code: typeof e?.code === 'string' ? e.code : 'error', details: e?.details },
+      });
+    }
+  }
+}

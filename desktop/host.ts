@@ -1,0 +1,190 @@
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { join, resolve } from 'node:path';
+import { WebSocketServer } from 'ws';
+import { BridgeHub } from './bridge_hub';
+import { createLogger, type Logger } from './log';
+import { serveStatic } from './static_files';
+import { registerPlatformServices } from './platform_services';
+import { loadServices } from './services_loader';
+import { dataDirFromEnv } from './data_dir';
+import { BRIDGE_PATH, LAUNCH_PARAM, TOKEN_COOKIE } from '../src/platform/bridge/codec';
+import type { HostContext } from './services/types';
+import { appDirectoriesUnder } from '../src/platform/files/node';
+
+export interface HostOptions {
+  /** The built UI. */
+  distDir: string;
+  /** The app's data folder (default: KIVO_DATA_DIR or the XDG data folder). */
+  dataDir?: string;
+  /** The app's server address for this run, handed to the page (null: the build's own). */
+  serverUrl?: string | null;
+  /** Where the service modules live (default: desktop/services). */
+  servicesDir?: string;
+  /** Mirror the log on standard error (default true). */
+  logToStderr?: boolean;
+  testProbes?: boolean;
+}
+
+function parseCookies(header: string | undefined): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const part of (header ?? '').split(';')) {
+    const i = part.indexOf('=');
+    if (i > 0) out.set(part.slice(0, i).trim(), part.slice(i + 1).trim());
+  }
+  return out;
+}
+
+function sameSecret(a: string | undefined, b: string): boolean {
+  if (!a) return false;
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * The desktop host: serves the built UI on 127.0.0.1, holds this launch's
+ * token, and answers the bridge and the token-checked routes only for a page
+ * that holds it. The token lives in memory only; the page gets it as an
+ * HttpOnly cookie in exchange for a single-use launch address.
+ */
+export class Host {
+  readonly dataDir: string;
+  readonly hub: BridgeHub;
+  readonly log: Logger;
+  private readonly token = randomBytes(32).toString('hex');
+  private launchNonce: string | null = randomBytes(16).toString('hex');
+  private server: http.Server | null = null;
+  private wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  private sockets = new Set<Duplex>();
+  private shutdownHooks: Array<() => Promise<void> | void> = [];
+  private stopping: Promise<void> | null = null;
+  private port = 0;
+  private distDir: string;
+
+  constructor(private readonly options: HostOptions) {
+    this.dataDir = resolve(options.dataDir ?? dataDirFromEnv());
+    this.distDir = resolve(options.distDir);
+    const logFile = join(this.dataDir, 'host.log');
+    this.log = createLogger(logFile, () => [this.token, this.launchNonce ?? ''], options.logToStderr ?? true);
+    const ctx: HostContext = {
+      dataDir: this.dataDir,
+      supportDir: join(this.dataDir, 'support'),
+      documentsDir: join(this.dataDir, 'documents'),
+      tempDir: join(this.dataDir, 'temp'),
+      log: (line) => this.log(line),
+      onShutdown: (fn) => this.shutdownHooks.push(fn),
+    };
+    this.hub = new BridgeHub(ctx);
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The single-use address that opens the app; null once it has been used. */
+  get launchUrl(): string | null {
+    return this.launchNonce ? `${this.origin}/?${LAUNCH_PARAM}=${this.launchNonce}` : null;
+  }
+
+  async start(): Promise<this> {
+    await appDirectoriesUnder(this.dataDir);
+    this.log(`host starting, data folder ${this.dataDir}`);
+    registerPlatformServices(this.hub, {
+      serverUrl: this.options.serverUrl ?? null,
+      osName: 'Linux',
+      testProbes: this.options.testProbes ?? false,
+    });
+    await loadServices(this.hub, this.options.servicesDir);
+    this.server = http.createServer((req, res) => void this.handle(req, res));
+    this.server.on('connection', (s) => {
+      this.sockets.add(s);
+      s.on('close', () => this.sockets.delete(s));
+    });
+    this.server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+    await new Promise<void>((ok, fail) => {
+      this.server!.once('error', fail);
+      this.server!.listen(0, '127.0.0.1', () => ok());
+    });
+    const addr = this.server.address();
+    this.port = typeof addr === 'object' && addr ? addr.port : 0;
+    this.log(`host listening on ${this.origin}`);
+    return this;
+  }
+
+  /** Ends the host: services' clean-up in reverse order, then the server. */
+  stop(): Promise<void> {
+    if (!this.stopping) {
+      this.stopping = (async () => {
+        this.log('host stopping');
+        for (const fn of this.shutdownHooks.reverse()) {
+          try {
+            await fn();
+          } catch (err) {
+            this.log(`shutdown hook failed: ${(err as Error).message}`);
+          }
+        }
+        for (const c of this.wss.clients) c.terminate();
+        for (const s of this.sockets) s.destroy();
+        await new Promise<void>((r) => (this.server ? this.server.close(() => r()) : r()));
+        this.log('host stopped');
+      })();
+    }
+    return this.stopping;
+  }
+
+  /** True when the request comes from this host's page: right Host, right Origin (when sent), the token cookie. */
+  private authorized(req: IncomingMessage, originRequired: boolean): boolean {
+    if (!this.hostHeaderOk(req)) return false;
+    const origin = req.headers.origin;
+    if (originRequired ? origin !== this.origin : origin !== undefined && origin !== this.origin) return false;
+    return sameSecret(parseCookies(req.headers.cookie).get(TOKEN_COOKIE), this.token);
+  }
+
+  // Guards against DNS rebinding: a foreign name that resolves to 127.0.0.1.
+  private hostHeaderOk(req: IncomingMessage): boolean {
+    return req.headers.host === `127.0.0.1:${this.port}`;
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', this.origin);
+    try {
+      if (!this.hostHeaderOk(req)) return void req.socket.destroy();
+      const route = this.hub.routeFor(url.pathname);
+      if (route) {
+        if (!this.authorized(req, false)) return void req.socket.destroy();
+        await route(req, res, url);
+        return;
+      }
+      if ((req.method !== 'GET' && req.method !== 'HEAD') || url.pathname.startsWith('/__')) return void req.socket.destroy();
+      const headers: Record<string, string> = {};
+      const offered = url.searchParams.get(LAUNCH_PARAM);
+      if (offered !== null && url.pathname.match(/(^\/$|\.html$)/) && this.launchNonce && sameSecret(offered, this.launchNonce)) {
+        this.launchNonce = null;
+        headers['Set-Cookie'] = `${TOKEN_COOKIE}=${this.token}; Path=/; HttpOnly; SameSite=Strict`;
+        this.log('launch address redeemed');
+      }
+      if (!(await serveStatic(this.distDir, req, res, url.pathname, headers))) {
+        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('Not found');
+      }
+    } catch (err) {
+      this.log(`request failed: ${(err as Error).message}`);
+      if (!res.headersSent) {
+        res.writeHead(500);
+        res.end();
+      } else res.destroy();
+    }
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = new URL(req.url ?? '/', this.origin).pathname;
+    if (path !== BRIDGE_PATH || !this.authorized(req, true)) {
+      socket.destroy();
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.hub.attach(ws));
+  }
+}
+

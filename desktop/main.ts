@@ -1,0 +1,63 @@
+import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { Host } from './host';
+import { CHROMIUM_MISSING, findChromium, launchWindow } from './chromium';
+
+/**
+ * The desktop app: `tsx desktop/main.ts [--no-window] [--dist <dir>]`.
+ * With --no-window the address to open is the only line on standard output.
+ */
+const argv = process.argv.slice(2);
+const noWindow = argv.includes('--no-window');
+const headless = argv.includes('--headless');
+const distArg = argv.indexOf('--dist');
+const distDir = resolve(distArg >= 0 && argv[distArg + 1] ? argv[distArg + 1]! : 'dist');
+
+if (!existsSync(join(distDir, 'index.html'))) {
+  process.stderr.write(`The UI is not built (${distDir}/index.html is missing): run npm run build\n`);
+  process.exit(2);
+}
+
+const chromium = noWindow ? null : findChromium();
+if (!noWindow && !chromium) {
+  process.stderr.write(`${CHROMIUM_MISSING}\n`);
+  process.exit(3);
+}
+
+const host = await new Host({
+  distDir,
+  serverUrl: process.env.KIVO_SERVER_URL ?? null,
+  testProbes: process.env.KIVO_TEST_PROBES === '1',
+}).start();
+
+let exiting = false;
+const exit = (code: number) => {
+  if (exiting) return;
+  exiting = true;
+  void host.stop().then(() => process.exit(code));
+};
+process.on('SIGINT', () => exit(0));
+process.on('SIGTERM', () => exit(0));
+
+if (noWindow) {
+  process.stdout.write(`${host.launchUrl}\n`);
+} else {
+  const child = launchWindow({ executable: chromium!, url: host.launchUrl!, profileDir: join(host.dataDir, 'browser'), headless });
+  host.log(`window started (pid ${child.pid})`);
+  child.stderr?.on('data', () => undefined);
+  child.on('error', (err) => {
+    host.log(`window failed: ${err.message}`);
+    exit(1);
+  });
+  // The app ends with its window.
+  child.on('exit', (code) => {
+    host.log(`window closed (${code ?? 'signal'})`);
+    exit(0);
+  });
+  const stopWindow = () => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+  };
+  process.on('SIGINT', stopWindow);
+  process.on('SIGTERM', stopWindow);
+}

@@ -1,0 +1,177 @@
+import { resolve, sep } from 'node:path';
+import { realpathSync } from 'node:fs';
+import type { BridgeHub } from './bridge_hub';
+import type { BridgeClient } from './services/types';
+import { NodeFiles } from '../src/platform/files/node';
+import { NodeHttp } from '../src/platform/http/node';
+import { HttpError, type HttpRequest } from '../src/platform/http/contract';
+import { NodeWebSockets } from '../src/platform/websocket/node';
+import type { PlatformWebSocket, WebSocketConnectOptions } from '../src/platform/websocket/contract';
+import { proxyVariablesOf } from '../src/platform/env/node';
+
+export interface HostConfig {
+  serverUrl: string | null;
+  osName: string;
+  testProbes: boolean;
+}
+
+function fail(code: string, message: string): never {
+  throw Object.assign(new Error(message), { code });
+}
+
+function obj(payload: unknown): Record<string, unknown> {
+  return payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
+}
+
+/**
+ * The UI reaches files only inside the app's data folder: the page is the
+ * host's own, but a path the page got from elsewhere (a server answer, a
+ * file name) must not turn the host into a reader of the user's home.
+ */
+export function insideRoot(root: string, path: unknown): string {
+  if (typeof path !== 'string' || !path.startsWith('/') || path.includes('\0')) fail('badPath', 'Not an absolute path');
+  const full = resolve(path);
+  let realRoot = root;
+  try {
+    realRoot = realpathSync(root);
+  } catch {
+    // A root that does not exist yet has no links to follow.
+  }
+  const ok = (r: string) => full === r || full.startsWith(r + sep);
+  if (!ok(root) && !ok(realRoot)) fail('outsideDataFolder', 'Path outside the app data folder');
+  return full;
+}
+
+/** Files, HTTP, websockets, the proxy environment and the host's settings, for the UI. */
+export function registerPlatformServices(hub: BridgeHub, config: HostConfig): void {
+  const { ctx } = hub;
+  const files = new NodeFiles({ support: ctx.supportDir, documents: ctx.documentsDir, temp: ctx.tempDir });
+  const root = ctx.dataDir;
+
+  hub.bridge('host', (method) => {
+    if (method === 'config') return config;
+    fail('notImplemented', `host.${method}`);
+  });
+
+  hub.bridge('env', (method) => {
+    if (method === 'proxyVariables') return proxyVariablesOf(process.env);
+    fail('notImplemented', `env.${method}`);
+  });
+
+  hub.bridge('files', async (method, payload) => {
+    const p = obj(payload);
+    switch (method) {
+      case 'directories':
+        return files.directories();
+      case 'read':
+        return files.read(insideRoot(root, p.path));
+      case 'readText':
+        return files.readText(insideRoot(root, p.path));
+      case 'write':
+        return files.write(insideRoot(root, p.path), p.data as Uint8Array | string);
+      case 'writeAtomic':
+        return files.writeAtomic(insideRoot(root, p.path), p.data as Uint8Array | string, p.suffix === '.part' ? '.part' : '.tmp');
+      case 'delete':
+        if (insideRoot(root, p.path) === resolve(root)) fail('badPath', 'Refusing to delete the data folder');
+        return files.delete(insideRoot(root, p.path));
+      case 'rename':
+        return files.rename(insideRoot(root, p.from), insideRoot(root, p.to));
+      case 'exists':
+        return files.exists(insideRoot(root, p.path));
+      case 'list':
+        return files.list(insideRoot(root, p.path));
+      case 'stat':
+        return files.stat(insideRoot(root, p.path));
+      case 'setModified':
+        return files.setModified(insideRoot(root, p.path), Number(p.mtimeMs));
+      case 'mkdir':
+        return files.mkdir(insideRoot(root, p.path), typeof p.mode === 'number' ? p.mode : undefined);
+      case 'isPrivateDirectory':
+        return files.isPrivateDirectory(insideRoot(root, p.path));
+      default:
+        fail('notImplemented', `files.${method}`);
+    }
+  });
+
+  const http = new NodeHttp();
+  ctx.onShutdown(() => http.close());
+  const inflight = new Map<string, AbortController>();
+  const key = (client: BridgeClient, rid: unknown) => `${client.id}:${String(rid)}`;
+
+  hub.bridge('http', async (method, payload, client) => {
+    const p = obj(payload);
+    if (method === 'abort') {
+      inflight.get(key(client, p.rid))?.abort();
+      return null;
+    }
+    if (method !== 'request') fail('notImplemented', `http.${method}`);
+    const req = obj(p.request) as unknown as HttpRequest;
+    const rid = p.rid;
+    const k = key(client, rid);
+    const controller = new AbortController();
+    inflight.set(k, controller);
+    client.onClose(() => controller.abort());
+    try {
+      const res = await http.request({ ...req, signal: controller.signal });
+      if (!res.stream) {
+        inflight.delete(k);
+        return { status: res.status, headers: res.headers, body: res.body, url: res.url };
+      }
+      const stream = res.stream;
+      // The answer goes first; the chunks follow as events once the caller has it.
+      setTimeout(() => {
+        void (async () => {
+          try {
+            for await (const chunk of stream) {
+              client.emit('http', 'chunk', { rid, data: chunk });
+              await hub.drained(client);
+            }
+            client.emit('http', 'end', { rid });
+          } catch (err) {
+            const e = err instanceof HttpError ? err : new HttpError('other', String(err));
+            client.emit('http', 'error', { rid, kind: e.kind, message: e.message });
+          } finally {
+            inflight.delete(k);
+          }
+        })();
+      }, 0);
+      return { status: res.status, headers: res.headers, url: res.url, streamed: true };
+    } catch (err) {
+      inflight.delete(k);
+      if (err instanceof HttpError) throw Object.assign(new Error(err.message), { code: 'http', details: { kind: err.kind } });
+      throw err;
+    }
+  });
+
+  const sockets = new NodeWebSockets();
+  const open = new Map<string, PlatformWebSocket>();
+  hub.bridge('websocket', (method, payload, client) => {
+    const p = obj(payload);
+    const k = key(client, p.sid);
+    switch (method) {
+      case 'connect': {
+        const sid = p.sid;
+        const socket = sockets.connect(String(p.url), obj(p.options) as WebSocketConnectOptions, {
+          onOpen: () => client.emit('websocket', 'open', { sid }),
+          onMessage: (text) => client.emit('websocket', 'message', { sid, text }),
+          onError: (err) => client.emit('websocket', 'error', { sid, message: err.message }),
+          onClose: (code, reason) => {
+            open.delete(k);
+            client.emit('websocket', 'close', { sid, code, reason });
+          },
+        });
+        open.set(k, socket);
+        client.onClose(() => socket.close(1001, 'bridge closed'));
+        return null;
+      }
+      case 'send':
+        open.get(k)?.send(String(p.text));
+        return null;
+      case 'close':
+        open.get(k)?.close(typeof p.code === 'number' ? p.code : 1000, typeof p.reason === 'string' ? p.reason : '');
+        return null;
+      default:
+        fail('notImplemented', `websocket.${method}`);
+    }
+  });
+}

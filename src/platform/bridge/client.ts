@@ -1,0 +1,119 @@
+import { Observable, Subject } from 'rxjs';
+import { BridgeError, type Bridge } from './contract';
+import { BRIDGE_PATH, decodeFrame, encodeFrame, type BridgeMessage } from './codec';
+
+type Handler = (method: string, payload: unknown) => Promise<unknown> | unknown;
+
+/**
+ * The page's end of the host bridge. The browser sends the launch cookie and
+ * its Origin with the upgrade; nothing else is needed to prove who we are.
+ * The bridge does not reconnect: a host that went away took its token along.
+ */
+export class BridgeClient implements Bridge {
+  private pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  private nextId = 1;
+  private eventsSubject = new Subject<{ service: string; event: string; payload: unknown }>();
+  private handlers = new Map<string, Handler>();
+  private isClosed = false;
+  private resolveClosed!: () => void;
+  readonly closed: Promise<void> = new Promise((r) => (this.resolveClosed = r));
+
+  private constructor(
+    private readonly ws: WebSocket,
+    readonly origin: string,
+  ) {
+    ws.addEventListener('message', (ev) => {
+      if (typeof ev.data !== 'string') return;
+      let msg: BridgeMessage;
+      try {
+        msg = decodeFrame(ev.data) as BridgeMessage;
+      } catch {
+        return;
+      }
+      if (msg.t === 'result') this.settle(msg);
+      else if (msg.t === 'event') this.eventsSubject.next({ service: msg.s, event: msg.e, payload: msg.p });
+      else if (msg.t === 'call') void this.answer(msg);
+    });
+    ws.addEventListener('close', () => this.shutdown());
+  }
+
+  /** Opens the bridge to the host that served this page. */
+  static connect(origin: string = location.origin): Promise<BridgeClient> {
+    const url = origin.replace(/^http/, 'ws') + BRIDGE_PATH;
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(url);
+      const client = new BridgeClient(ws, origin);
+      ws.addEventListener('open', () => resolve(client), { once: true });
+      ws.addEventListener('close', () => reject(new BridgeError('The host refused the bridge', 'closed')), { once: true });
+    });
+  }
+
+  call(service: string, method: string, payload?: unknown): Promise<unknown> {
+    if (this.isClosed) return Promise.reject(new BridgeError('The bridge is closed', 'closed'));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      try {
+        this.ws.send(encodeFrame({ t: 'call', id, s: service, m: method, p: payload }));
+      } catch (err) {
+        this.pending.delete(id);
+        reject(new BridgeError(String(err), 'closed'));
+      }
+    });
+  }
+
+  events(service: string): Observable<{ event: string; payload: unknown }> {
+    return new Observable((sub) => {
+      const s = this.eventsSubject.subscribe((e) => {
+        if (e.service === service) sub.next({ event: e.event, payload: e.payload });
+      });
+      return () => s.unsubscribe();
+    });
+  }
+
+  handle(service: string, handler: Handler | null): void {
+    if (handler) this.handlers.set(service, handler);
+    else this.handlers.delete(service);
+  }
+
+  close(): void {
+    this.ws.close();
+    this.shutdown();
+  }
+
+  private settle(msg: Extract<BridgeMessage, { t: 'result' }>): void {
+    const p = this.pending.get(msg.id);
+    if (!p) return;
+    this.pending.delete(msg.id);
+    if (msg.ok) p.resolve(msg.v);
+    else {
+      const err = new BridgeError(msg.e.message, msg.e.code) as BridgeError & { details?: unknown };
+      err.details = msg.e.details;
+      p.reject(err);
+    }
+  }
+
+  private async answer(msg: Extract<BridgeMessage, { t: 'call' }>): Promise<void> {
+    const handler = this.handlers.get(msg.s);
+    let reply: BridgeMessage;
+    if (!handler) reply = { t: 'result', id: msg.id, ok: false, e: { message: `No handler for ${msg.s}`, code: 'notImplemented' } };
+    else {
+      try {
+        reply = { t: 'result', id: msg.id, ok: true, v: await handler(msg.m, msg.p) };
+      } catch (err) {
+        const e = err as { message?: string; code?: unknown };
+        reply = { t: 'result', id: msg.id, ok: false, e: { message: e?.message ?? String(err), code: typeof e?.code === 'string' ? e.code : 'error' } };
+      }
+    }
+    if (!this.isClosed) this.ws.send(encodeFrame(reply));
+  }
+
+  private shutdown(): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    for (const p of this.pending.values()) p.reject(new BridgeError('The bridge closed', 'closed'));
+    this.pending.clear();
+    this.eventsSubject.complete();
+    this.resolveClosed();
+  }
+}

@@ -1,0 +1,124 @@
+/**
+ * The bridge's wire form: JSON text in which a Uint8Array travels as
+ * {"$b64": base64}. A plain object that could be mistaken for such a tag is
+ * wrapped as {"$obj": object}, so every JSON value round-trips unchanged.
+ */
+
+const B64 = '$b64';
+const OBJ = '$obj';
+
+function looksTagged(o: Record<string, unknown>): boolean {
+  const keys = Object.keys(o);
+  return keys.length === 1 && (keys[0] === B64 || keys[0] === OBJ);
+}
+
+export function toWire(value: unknown): unknown {
+  if (value instanceof Uint8Array) return { [B64]: bytesToBase64(value) };
+  if (value instanceof ArrayBuffer) return { [B64]: bytesToBase64(new Uint8Array(value)) };
+  if (Array.isArray(value)) return value.map(toWire);
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) if (v !== undefined) out[k] = toWire(v);
+    return looksTagged(out) ? { [OBJ]: out } : out;
+  }
+  return value;
+}
+
+export function fromWire(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(fromWire);
+  if (value && typeof value === 'object') {
+    const o = value as Record<string, unknown>;
+    if (looksTagged(o)) {
+      if (B64 in o) return base64ToBytes(String(o[B64]));
+      const inner = o[OBJ] as Record<string, unknown>;
+      const out: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(inner)) out[k] = fromWire(v);
+      return out;
+    }
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(o)) out[k] = fromWire(v);
+    return out;
+  }
+  return value;
+}
+
+export function encodeFrame(message: unknown): string {
+  return JSON.stringify(toWire(message));
+}
+
+export function decodeFrame(text: string): unknown {
+  return fromWire(JSON.parse(text));
+}
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const LOOKUP = (() => {
+  const t = new Int16Array(128).fill(-1);
+  for (let i = 0; i < ALPHABET.length; i++) t[ALPHABET.charCodeAt(i)] = i;
+  return t;
+})();
+
+/** Base64 without Buffer or btoa, so the same code runs in the page and in Node. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  const g = globalThis as { Buffer?: { from(b: Uint8Array): { toString(enc: string): string } } };
+  if (g.Buffer) return g.Buffer.from(bytes.buffer ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) : bytes).toString('base64');
+  let out = '';
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + ALPHABET[n & 63]!;
+  }
+  const rest = bytes.length - i;
+  if (rest === 1) {
+    const n = bytes[i]! << 16;
+    out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + '==';
+  } else if (rest === 2) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
+    out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + '=';
+  }
+  return out;
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const g = globalThis as { Buffer?: { from(s: string, enc: string): Uint8Array } };
+  if (g.Buffer) {
+    const b = g.Buffer.from(text, 'base64');
+    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength).slice();
+  }
+  const clean = text.replace(/[^A-Za-z0-9+/]/g, '');
+  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let o = 0;
+  for (let i = 0; i < clean.length; i += 4) {
+    const a = LOOKUP[clean.charCodeAt(i)]!;
+    const b = LOOKUP[clean.charCodeAt(i + 1)]!;
+    const c = i + 2 < clean.length ? LOOKUP[clean.charCodeAt(i + 2)]! : 0;
+    const d = i + 3 < clean.length ? LOOKUP[clean.charCodeAt(i + 3)]! : 0;
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    if (o < out.length) out[o++] = (n >> 16) & 255;
+    if (o < out.length) out[o++] = (n >> 8) & 255;
+    if (o < out.length) out[o++] = n & 255;
+  }
+  return out;
+}
+
+/** Messages of the bridge protocol (both directions). */
+export type BridgeMessage =
+  | { t: 'call'; id: number; s: string; m: string; p?: unknown }
+  | { t: 'result'; id: number; ok: true; v?: unknown }
+  | { t: 'result'; id: number; ok: false; e: { message: string; code: string; details?: unknown } }
+  | { t: 'event'; s: string; e: string; p?: unknown };
+
+/** The bridge websocket's path on the host. */
+export const BRIDGE_PATH = '/__bridge';
+/** The cookie that carries the launch token after the launch address was redeemed. */
+export const TOKEN_COOKIE = 'kivo_bridge';
+/** The query parameter of the single-use launch address. */
+export const LAUNCH_PARAM = 'k';
+
+/**
+ * The bridge service that carries method channel `channel` ("kivo/install" →
+ * "channel:kivo/install"); the host pushes a stream channel's values as the
+ * event "value" of the same service name.
+ */
+export function channelService(channel: string): string {
+  return `channel:${channel}`;
+}

@@ -1,0 +1,46 @@
+import { defineConfig } from 'vite';
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname);
+
+/** Every *.testpage.html under src/, as build inputs keyed by their path. */
+function testPages(): Record<string, string> {
+  const out: Record<string, string> = {};
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const full = join(dir, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else if (name.endsWith('.testpage.html')) out[relative(root, full).replace(/\.html$/, '').replace(/[/.]/g, '_')] = full;
+    }
+  };
+  walk(join(root, 'src'));
+  return out;
+}
+
+// The app's server address is a build setting; KIVO_SERVER_URL overrides it.
+// The default names no real host on purpose: a build meant for users sets it.
+const serverUrl = process.env.KIVO_SERVER_URL ?? 'https://server.voza-rurur.invalid';
+
+export default defineConfig({
+  root,
+  base: '/',
+  publicDir: false,
+  define: {
+    __KIVO_SERVER_URL__: JSON.stringify(serverUrl),
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 4096,
+    rollupOptions: {
+      input: {
+        index: join(root, 'index.html'),
+        ...(process.env.KIVO_TEST_PAGES === '1' ? testPages() : {}),
+      },
+    },
+  },
+  server: { host: '127.0.0.1' },
+});

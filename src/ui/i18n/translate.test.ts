@@ -1,11 +1,15 @@
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { uiLanguage } from '../../settings/values';
 import { pickByLanguage, setTranslateLanguageSource, translate } from './translate';
 import { playlistImportLinkHint } from './texts';
 
-const language = new BehaviorSubject<string>('ru');
-setTranslateLanguageSource(language);
-afterEach(() => language.next('ru'));
+// The real setting value; `next` changes it without writing the store.
+const language = uiLanguage;
+afterEach(() => {
+  setTranslateLanguageSource(null);
+  language.resetToBuiltIn();
+});
 
 describe('translate', () => {
   it('leaves every text as it is in Russian', () => {
@@ -49,19 +53,20 @@ describe('translate', () => {
     expect(filled).toBe('Importing… 3 of 12');
   });
 
-  it('follows the language source as it changes, and reads Russian without one', () => {
+  it('follows the language setting as it changes, or a source a test installs', () => {
     expect(translate('Настройки')).toBe('Настройки');
     language.next('en');
     expect(translate('Настройки')).toBe('Settings');
     language.next('ru');
     expect(translate('Настройки')).toBe('Настройки');
-    try {
-      setTranslateLanguageSource(null);
-      language.next('en');
-      expect(translate('Настройки')).toBe('Настройки');
-    } finally {
-      setTranslateLanguageSource(language);
-    }
+    const own = new BehaviorSubject('en');
+    setTranslateLanguageSource(own);
+    expect(translate('Настройки')).toBe('Settings');
+    own.next('ru');
+    expect(translate('Настройки')).toBe('Настройки');
+    setTranslateLanguageSource(null);
+    language.next('en');
+    expect(translate('Настройки')).toBe('Settings');
   });
 });
 
@@ -72,7 +77,7 @@ describe('pickByLanguage', () => {
     // translate treats anything but "ru" as English, pickByLanguage only "en"
     ['de', 'Идея', 'Settings'],
   ])('with %j picks %j while translate gives %j', (value, picked, translated) => {
-    language.next(value);
+    setTranslateLanguageSource(new BehaviorSubject(value));
     expect(pickByLanguage('Идея', 'Idea')).toBe(picked);
     expect(translate('Настройки')).toBe(translated);
   });

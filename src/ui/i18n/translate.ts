@@ -1,3 +1,4 @@
+import { uiLanguage } from '../../settings/values';
 import enTable from './en.json';
 
 /** Anything that holds the current UI language ("ru" or "en"), such as the `uiLanguage` setting value. */
@@ -5,16 +6,14 @@ export interface LanguageSource {
   getValue(): string;
 }
 
-/**
- * Until the settings install the real value, everything reads Russian: that
- * is also what the user sees before the stored preference is loaded.
- */
-const russianOnly: LanguageSource = { getValue: () => 'ru' };
-let languageSource: LanguageSource = russianOnly;
+let languageSource: LanguageSource = uiLanguage;
 
-/** Points the lookup at the observable language setting (start-up does this once; tests install their own). */
+/**
+ * Lets a test answer in a language of its choosing without touching the
+ * stored setting; null goes back to the `uiLanguage` setting.
+ */
 export function setTranslateLanguageSource(source: LanguageSource | null): void {
-  languageSource = source ?? russianOnly;
+  languageSource = source ?? uiLanguage;
 }
 
 /** The language the lookup currently follows. */

@@ -9,7 +9,8 @@ import type { NetWorld } from '../net/testing';
 import { SecretServiceStore } from '../platform/secure_store/node';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../platform/secure_store/secret_service_testing';
 import { signOut } from './account_ops';
-import { fetchMe, restoreSession } from './session';
+import { fetchMe, restoreSession, setSessionUser } from './session';
+import { SessionUser } from '../net/session_user';
 import { SESSION_FALLBACK_FILE } from './session_storage';
 import { pollTelegramLogin, register, signIn, startTelegramLogin } from './sign_in';
 import { createAccountWorld, filesContaining } from './testing';
@@ -190,6 +191,66 @@ describe.skipIf(!secretServiceAvailable())('session against the stand-in server 
     await secrets.startKeyring();
     await run(first.root);
     expect(await restoreSession()).toBe(false);
+  });
+
+  it.each([
+    ['a user without a token', null, '{"id":1}'],
+    ['a user text that is a list', 'tok', '[1]'],
+    ['a user text that is no JSON', 'tok', 'not json'],
+  ])('restores nothing from %s and leaves the stored entries', async (_label, token, userText) => {
+    if (token) await store.write(SESSION_TOKEN_KEY, token);
+    await store.write(SESSION_USER_KEY, userText);
+    await run();
+    expect(await restoreSession()).toBe(false);
+    expect(ApiClient.instance.token).toBeNull();
+    expect(ApiClient.instance.currentUser.value).toBeNull();
+    expect(await store.read(SESSION_USER_KEY)).toBe(userText);
+    expect(await store.read(SESSION_TOKEN_KEY)).toBe(token);
+  });
+
+  it('restores a token without a stored user as user 0 until /api/me answers', async () => {
+    const reg = await (await post('/api/auth/register', { username: newName(), password: PASSWORD, device: 'Linux' })).json();
+    await store.write(SESSION_TOKEN_KEY, reg.token);
+    await run();
+    const seen: number[] = [];
+    ApiClient.instance.currentUser.subscribe((x) => x && seen.push(x.id));
+    expect(await restoreSession()).toBe(true);
+    await firstValueFrom(ApiClient.instance.currentUser.pipe(filter((x) => (x?.id ?? 0) > 0)));
+    expect(seen).toEqual([0, reg.user.id]);
+  });
+
+  it('drops a /api/me answer that arrives after a sign-out', async () => {
+    await run();
+    await register(newName(), PASSWORD);
+    const api = ApiClient.instance;
+    server.faults.delayMs = 300;
+    server.faults.pathPrefix = '/api/me';
+    const late = fetchMe();
+    await api.signOutLocally();
+    await late.catch(() => undefined);
+    server.resetFaults();
+    expect(api.currentUser.value).toBeNull();
+  });
+
+  it('keeps an uploading local avatar only for a fresh copy of the same account that has an avatar', async () => {
+    await run();
+    const api = ApiClient.instance;
+    const withLocal = (json: Record<string, unknown>) => {
+      api.currentUser.next(new SessionUser({ id: 5, avatar_local: '/tmp/a.jpg' }));
+      setSessionUser(json);
+      return api.currentUser.value!.json['avatar_local'];
+    };
+    expect(withLocal({ id: 5, avatar: '/av/5.jpg' })).toBe('/tmp/a.jpg');
+    expect(withLocal({ id: 5, avatar: null })).toBeUndefined();
+    expect(withLocal({ id: 6, avatar: '/av/6.jpg' })).toBeUndefined();
+    withLocal({ id: 5, avatar: '/av/5.jpg' });
+    // The store write runs behind setSessionUser; wait for it to land.
+    let stored: string | null = null;
+    for (let i = 0; i < 50 && stored !== '{"id":5,"avatar":"/av/5.jpg"}'; i++) {
+      await new Promise((r) => setTimeout(r, 40));
+      stored = await store.read(SESSION_USER_KEY);
+    }
+    expect(stored).toBe('{"id":5,"avatar":"/av/5.jpg"}');
   });
 
   it('polls a Telegram sign-in past the cache: a dropped connection fails instead of answering stale', async () => {

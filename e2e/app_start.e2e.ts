@@ -1,0 +1,15 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppRun } from './harness';
+
+describe('the app in the desktop host', () => {
+  let app: AppRun;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(() => app?.stop());
+
+  it('opens the UI from the launch address and drops it from the page address', async () => {
+    await app.page.getByTestId('status').getByText('ready').waitFor();
+    expect(app.page.url()).toBe(`${app.origin}/`);
+  });
+});

@@ -1,0 +1,162 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { DevServer } from '../devserver/server';
+import { findChromium } from '../desktop/chromium';
+
+export const repoRoot = resolve(import.meta.dirname, '..');
+export const distDir = join(repoRoot, 'dist');
+
+export interface StartedHost {
+  process: ChildProcess;
+  /** The single-use launch address the host printed. */
+  launchUrl: string;
+  origin: string;
+  /** Everything the host wrote to standard error so far. */
+  stderr(): string;
+  /** Stops the host (SIGTERM) and waits for it to end. */
+  stop(): Promise<number | null>;
+  exited: Promise<number | null>;
+}
+
+export interface StartHostOptions {
+  dataDir: string;
+  serverUrl?: string;
+  env?: Record<string, string>;
+  args?: string[];
+}
+
+/** Runs the real host (`desktop/main.ts`, by default --no-window) as a child process. */
+export async function startHost(opts: StartHostOptions): Promise<StartedHost> {
+  const args = opts.args ?? ['--no-window'];
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'desktop/main.ts'), '--dist', distDir, ...args], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      KIVO_DATA_DIR: opts.dataDir,
+      KIVO_TEST_PROBES: '1',
+      ...(opts.serverUrl ? { KIVO_SERVER_URL: opts.serverUrl } : {}),
+      ...(opts.env ?? {}),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let err = '';
+  child.stderr!.on('data', (d) => (err += String(d)));
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    return exited;
+  };
+  if (!args.includes('--no-window')) {
+    return { process: child, launchUrl: '', origin: '', stderr: () => err, stop, exited };
+  }
+  const launchUrl = await new Promise<string>((resolveUrl, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`The host printed no address within 30 s:\n${err}`)), 30_000);
+    child.stdout!.on('data', (d) => {
+      out += String(d);
+      const line = out.split('\n')[0];
+      if (out.includes('\n')) {
+        clearTimeout(timer);
+        resolveUrl(line!.trim());
+      }
+    });
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`The host ended (${code}) before printing its address:\n${err}`));
+    });
+  });
+  return { process: child, launchUrl, origin: new URL(launchUrl).origin, stderr: () => err, stop, exited };
+}
+
+export function chromiumPath(): string {
+  const found = findChromium();
+  if (!found) throw new Error('Chromium not found: install it (apt-get install chromium) or set KIVO_CHROMIUM');
+  return found;
+}
+
+export function chromiumArgs(): string[] {
+  const args = ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update', '--no-first-run'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+export interface AppRun {
+  server: DevServer;
+  host: StartedHost;
+  /** A fresh temporary folder that is the app's data folder. */
+  dataDir: string;
+  /** The browser profile folder (inside the data folder, as in the app). */
+  profileDir: string;
+  context: BrowserContext;
+  /** The first page: it redeemed the launch address and shows the UI. */
+  page: Page;
+  origin: string;
+  /** Opens `path` on the host (a test page such as "/src/x/y.testpage.html") in a new page. */
+  open(path: string): Promise<Page>;
+  /** Closes the browser, the host and the stand-in server; removes the data folder unless `keep`. */
+  stop(options?: { keep?: boolean }): Promise<void>;
+}
+
+export interface StartAppOptions {
+  /** Use this server address in place of a fresh stand-in server. */
+  serverUrl?: string;
+  env?: Record<string, string>;
+  /** Run something on the stand-in server before the host starts. */
+  prepare?: (server: DevServer) => Promise<void> | void;
+}
+
+/**
+ * The whole app as a test drives it: the stand-in server (in this process),
+ * the real host with --no-window in a temporary data folder, and headless
+ * Chromium on its own profile inside that folder.
+ */
+export async function startApp(options: StartAppOptions = {}): Promise<AppRun> {
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run the e2e tests through `npm run test:e2e`');
+  const dataDir = mkdtempSync(join(tmpdir(), 'kivo-e2e-'));
+  const profileDir = join(dataDir, 'browser');
+  const server = await new DevServer().start();
+  await options.prepare?.(server);
+  let host: StartedHost | null = null;
+  let context: BrowserContext | null = null;
+  try {
+    host = await startHost({ dataDir, serverUrl: options.serverUrl ?? server.baseUrl, env: options.env });
+    context = await chromium.launchPersistentContext(profileDir, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: chromiumArgs(),
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(host.launchUrl);
+    const h = host;
+    const c = context;
+    return {
+      server,
+      host: h,
+      dataDir,
+      profileDir,
+      context: c,
+      page,
+      origin: h.origin,
+      async open(path: string) {
+        const p = await c.newPage();
+        await p.goto(new URL(path, h.origin).href);
+        return p;
+      },
+      async stop(opts = {}) {
+        await c.close().catch(() => undefined);
+        await h.stop();
+        await server.stop();
+        if (!opts.keep) rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (err) {
+    await context?.close().catch(() => undefined);
+    await host?.stop();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+}

@@ -1,0 +1,219 @@
+import '@fontsource/onest/400.css';
+import '@fontsource/onest/700.css';
+import '@fontsource/onest/800.css';
+import { createRoot } from 'react-dom/client';
+import { useMemo, useState } from 'react';
+import { BehaviorSubject } from 'rxjs';
+import { createBrowserPlatform } from '../../platform/browser';
+import { platform } from '../../platform/platform';
+import { WebHaptics } from '../../platform/haptics/web';
+import { animationQuality, uiLanguage, hapticsEnabled, type AnimationQuality } from '../../settings/values';
+import { translate } from '../i18n/translate';
+import { useObservable } from '../use_observable';
+import { MediaQueryProvider, useScreenMetrics } from '../media_query';
+import { OverlayHost, showSnack, useScreenState } from '../overlay';
+import { confirmDialog, DialogFrame } from '../dialogs';
+import { showDialog } from '../overlay';
+import { appFontFamily, baselineDarkScheme, ThemeProvider, useColorScheme } from '../theme';
+import { cssColor } from '../color';
+import { MarqueeText } from '../marquee';
+import { SharedTicker } from '../shared_ticker';
+import { BetaBadge, BrandLogo } from '../painters/brand';
+import { PaintBox } from '../painters/painter';
+import { AodGlowLayer, LogoImagePainter } from '../painters/logo';
+import { AnimatedGlyphPainter, CardRowTickerPainter, StreakFlamePainter } from '../painters/accents';
+import { GoogleMark, MarkTile, StreakFlameIcon, TelegramMark } from '../painters/marks';
+import {
+  ErrorNotice,
+  IconBadge,
+  insetListDivider,
+  ListRow,
+  OptionCard,
+  ScanWindowOverlay,
+  SelectedCheckCircle,
+  SettingsChoiceTile,
+  SettingsSection,
+} from '../components';
+import { LoadingPane, MessagePane, ProfileSectionHeader, SegmentedPicker } from '../picker';
+import { formatRelativeTime, pluralForm, totalDurationText } from '../format';
+import { hapticTick } from '../feedback';
+
+/**
+ * Every kit component, mark and painter on one page, in the current
+ * language, for end-to-end tests and for a person to look at. The root is
+ * keyed by the language, as the app's root view is.
+ */
+
+const probes = {
+  tickerTicks: 0,
+  lastConfirm: null as boolean | null,
+};
+
+function tickProbe() {
+  probes.tickerTicks++;
+}
+
+function Section({ id, title, children }: { id: string; title: string; children?: React.ReactNode }) {
+  const scheme = useColorScheme();
+  return (
+    <section data-testid={id} style={{ margin: '16px 0' }}>
+      <h2 style={{ fontSize: 16, color: cssColor(scheme.primary), margin: '0 0 8px' }}>{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+function Gallery() {
+  const lang = useObservable(uiLanguage);
+  const screen = useScreenState();
+  const metrics = useScreenMetrics();
+  const [picked, setPicked] = useState(0);
+  const [option, setOption] = useState(true);
+  const [confirmResult, setConfirmResult] = useState('—');
+  const glyphPhase = useMemo(() => new BehaviorSubject(0.2), []);
+  const ringTime = useMemo(() => new BehaviorSubject(0.3), []);
+
+  return (
+    <div style={{ padding: 16, fontFamily: appFontFamily, maxWidth: 720 }} data-testid="gallery" data-lang={lang}>
+      <Section id="language" title={translate('Язык')}>
+        <button data-testid="lang-ru" onClick={() => void uiLanguage.change('ru')}>Русский</button>{' '}
+        <button data-testid="lang-en" onClick={() => void uiLanguage.change('en')}>English</button>
+        <p data-testid="translated">{translate('Удалить')} · {translate('Настройки')} · {translate('Отмена')}</p>
+        <p data-testid="formatted">
+          {pluralForm(5, 'трек', 'трека', 'треков', 'track', 'tracks')} · {totalDurationText([{ duration: 3599.6 }])} ·{' '}
+          {formatRelativeTime(new Date(platform().clock.now() - 5 * 60_000))}
+        </p>
+        <p>gutter {metrics.gutter} · {metrics.isNarrow ? 'narrow' : 'wide'}</p>
+      </Section>
+
+      <Section id="dialogs" title={translate('Удалить')}>
+        <button
+          data-testid="open-confirm"
+          onClick={async () => {
+            hapticTick();
+            const ok = await confirmDialog(translate('Удалить плейлист?'), 'Kivo', { confirmLabel: 'Удалить' });
+            probes.lastConfirm = ok;
+            setConfirmResult(String(ok));
+          }}
+        >
+          confirm
+        </button>{' '}
+        <span data-testid="confirm-result">{confirmResult}</span>{' '}
+        <button data-testid="open-snack" onClick={() => showSnack(screen, translate('Готово'))}>snack</button>{' '}
+        <button
+          data-testid="open-frame"
+          onClick={() =>
+            void showDialog((close) => (
+              <DialogFrame maxWidth={440} maxHeight={280}>
+                <div style={{ padding: 20 }}>
+                  <MessagePane text={translate('Очередь закончилась')} />
+                  <button onClick={() => close()}>OK</button>
+                </div>
+              </DialogFrame>
+            ))
+          }
+        >
+          frame
+        </button>
+      </Section>
+
+      <Section id="marquee" title="MarqueeText">
+        <div style={{ width: 180, border: '1px dashed #444' }}>
+          <MarqueeText testId="marquee-long" text="Очень длинное название трека, которое не помещается в строку" style={{ fontSize: 16 }} />
+        </div>
+        <div style={{ width: 180, border: '1px dashed #444', marginTop: 8 }}>
+          <MarqueeText testId="marquee-short" text="Коротко" style={{ fontSize: 16 }} />
+        </div>
+      </Section>
+
+      <Section id="ticker" title="SharedTicker">
+        <button data-testid="ticker-on" onClick={() => SharedTicker.instance.subscribe(tickProbe)}>subscribe</button>{' '}
+        <button data-testid="ticker-off" onClick={() => SharedTicker.instance.unsubscribe(tickProbe)}>unsubscribe</button>{' '}
+        {(['smooth', 'reduced', 'off'] as AnimationQuality[]).map((q) => (
+          <button
+            key={q}
+            data-testid={`quality-${q}`}
+            onClick={() => {
+              void animationQuality.change(q);
+              SharedTicker.instance.applyQuality(q);
+            }}
+          >
+            {q}
+          </button>
+        ))}
+      </Section>
+
+      <Section id="marks" title={translate('Оформление')}>
+        <div style={{ display: 'flex', gap: 16, alignItems: 'center', flexWrap: 'wrap' }}>
+          <div data-testid="logo-box">
+            <PaintBox testId="logo-probe" painter={new AodGlowLayer(0xffffffff)} width={84} height={84} />
+          </div>
+          <PaintBox testId="logo-layered" painter={new LogoImagePainter(0xff9b7bff)} width={84} height={84} />
+          <BrandLogo size={48} color={0xffffe082} testId="brand-logo" />
+          <div data-testid="flame-box">
+            <PaintBox testId="flame-probe" painter={new StreakFlamePainter()} width={48} height={48} />
+          </div>
+          <StreakFlameIcon size={48} color={0xff9b7bff} testId="flame-flat" />
+          <div data-testid="badge-box">
+            <BetaBadge size={48} />
+          </div>
+          <BetaBadge compact />
+          <GoogleMark size={32} />
+          <TelegramMark size={32} inCircle />
+          <MarkTile>
+            <TelegramMark size={22} color={0xffffffff} />
+          </MarkTile>
+          <PaintBox painter={new AnimatedGlyphPainter(glyphPhase, false)} width={14.6} height={16} />
+          <div style={{ width: 56, height: 56, position: 'relative' }}>
+            <PaintBox painter={new CardRowTickerPainter(ringTime, 0xff9b7bff, 48, 15.36)} width={56} height={56} />
+          </div>
+        </div>
+      </Section>
+
+      <Section id="components" title={translate('Настройки')}>
+        <SettingsSection title={translate('Звук')}>
+          <ListRow leading={<IconBadge icon="♪" />} title={translate('Вибрация')} trailing={<SelectedCheckCircle selected={hapticsEnabled.value} />} />
+          {insetListDivider(baselineDarkScheme)}
+          <SettingsChoiceTile
+            icon="✦"
+            title={translate('Анимации')}
+            picker={<SegmentedPicker segments={[{ label: 'Smooth' }, { label: 'Reduced' }, { label: 'Off' }]} selected={picked} onChanged={setPicked} />}
+          />
+        </SettingsSection>
+        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, marginTop: 12 }}>
+          <OptionCard title="Бодрое" subtitle="Энергичные треки" icon="⚡" color={0xffff8a3d} selected={option} onTap={() => setOption(!option)} />
+          <OptionCard title="Спокойное" subtitle="12 из 30 треков" icon="🔒" color={0xff56b4ff} selected={false} locked />
+        </div>
+        <ProfileSectionHeader title={translate('Плейлисты')} count="3" />
+        <SegmentedPicker dense segments={[{ label: 'A' }, { label: 'B' }]} selected={0} onChanged={() => {}} />
+        <ErrorNotice message={translate('Что-то пошло не так — попробуй ещё раз')} />
+        <LoadingPane />
+        <div style={{ position: 'relative', width: 240, height: 300, background: '#345' }}>
+          <ScanWindowOverlay width={240} height={300} />
+        </div>
+      </Section>
+    </div>
+  );
+}
+
+function Root() {
+  const lang = useObservable(uiLanguage);
+  return (
+    <ThemeProvider theme={{ scheme: baselineDarkScheme }}>
+      <MediaQueryProvider>
+        <OverlayHost>
+          <Gallery key={lang} />
+        </OverlayHost>
+      </MediaQueryProvider>
+    </ThemeProvider>
+  );
+}
+
+async function main() {
+  const p = await createBrowserPlatform();
+  if (!p.haptics) p.haptics = new WebHaptics();
+  (window as unknown as { __kit: unknown }).__kit = { probes, ticker: () => SharedTicker.instance, uiLanguage, platform: p };
+  createRoot(document.getElementById('root')!).render(<Root />);
+}
+
+void main();

@@ -21,10 +21,16 @@ function docsJson(docs: Map<string, Doc>): Record<string, Doc> {
   return out;
 }
 
+/** How many reads and writes the documents saw, for tests that count passes. */
+export function syncCounters(server: DevServer): { gets: number; puts: number; conflicts: number } {
+  return server.stateOf('sync-counters', () => ({ gets: 0, puts: 0, conflicts: 0 }));
+}
+
 export function register(server: DevServer): void {
   server.route('GET', '/api/sync', (req) => {
     const who = authenticate(server, req);
     if (!who) return unauthorized;
+    syncCounters(server).gets++;
     return { json: { docs: docsJson(syncDocs(server, who.user.id)) } };
   });
 
@@ -37,10 +43,12 @@ export function register(server: DevServer): void {
     }
     const docs = syncDocs(server, who.user.id);
     const name = req.params.name!;
+    syncCounters(server).puts++;
     const current = docs.get(name);
     const rev = current?.rev ?? 0;
     if (body.base_rev !== rev) {
       // The client merges against what is here now and tries again.
+      syncCounters(server).conflicts++;
       return { status: 409, json: { error: 'conflict', value: current ? current.value : null, rev } };
     }
     const next = { value: body.value, rev: rev + 1 };
@@ -57,6 +65,7 @@ export function register(server: DevServer): void {
     docs.set(b.name, next);
     return { json: next };
   });
+  server.route('GET', '/__dev/sync/counters', () => ({ json: syncCounters(server) }));
   server.route('GET', '/__dev/sync/docs', (req) => ({
     json: { docs: docsJson(syncDocs(server, Number(req.query.get('user_id')))) },
   }));

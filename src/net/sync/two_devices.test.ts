@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DevServer } from '../../../devserver/server';
+import { FakeClock } from '../../platform/clock/fake';
+import { Device, getJson, memorySecureStore, postJson, registerAccount, track } from './test_kit';
+import { syncNow, scheduleSync } from './sync_engine';
+import { coreAddToPlaylist, coreCreatePlaylist, coreLikeTracks, corePlaylists } from '../../core_bridge/wrappers';
+import { runDocumentExclusive } from './doc_chains';
+import { restoreSession } from '../../account/session';
+import { favoritesRevision, playlistsRevision } from '../../library/revisions';
+import { installRevisionListeners } from './sync_engine';
+
+let server: DevServer;
+let clock: FakeClock;
+let devices: Device[] = [];
+let account: { username: string; password: string; id: number };
+
+async function device(name: string, options: Parameters<typeof Device.create>[3] = {}): Promise<Device> {
+  const d = await Device.create(name, server, clock, options);
+  devices.push(d);
+  return d;
+}
+
+/** Moves the shared clock on, so edits on different devices never share a timestamp. */
+const later = () => clock.setNow(clock.now() + 1000);
+const pass = (d: Device) => d.run(() => syncNow());
+const sorted = async (d: Device) => (await d.favourites()).sort();
+
+beforeEach(async () => {
+  server = await new DevServer().start();
+  clock = new FakeClock();
+  devices = [];
+  account = await registerAccount(server, 'duo' + Math.floor(Math.random() * 1e6));
+});
+
+afterEach(async () => {
+  for (const d of devices) await d.dispose().catch(() => undefined);
+  await server.stop();
+});
+
+async function pair(): Promise<[Device, Device]> {
+  const a = await device('A');
+  const b = await device('B');
+  await a.signIn(account);
+  await b.signIn(account);
+  return [a, b];
+}
+
+describe('two devices of one account', () => {
+  it('keeps favourites added on each while the other was away', async () => {
+    const [a, b] = await pair();
+    await a.like('a1');
+    later();
+    await b.like('b1');
+    later();
+    await pass(a);
+    await pass(b);
+    await pass(a);
+    expect(await sorted(a)).toEqual(['a1', 'b1']);
+    expect(await sorted(b)).toEqual(['a1', 'b1']);
+  });
+
+  it('keeps a favourite removed on one device removed while the other edited the same document', async () => {
+    const [a, b] = await pair();
+    await a.like('x', 'y');
+    await pass(a);
+    await pass(b);
+    expect(await sorted(b)).toEqual(['x', 'y']);
+    later();
+    await a.unlike('x');
+    later();
+    await b.like('z');
+    later();
+    await pass(b);
+    await pass(a);
+    await pass(b);
+    expect(await sorted(a)).toEqual(['y', 'z']);
+    expect(await sorted(b)).toEqual(['y', 'z']);
+  });
+
+  it('merges concurrent edits of one playlist', async () => {
+    const [a, b] = await pair();
+    const id = await a.run(async () => {
+      const p = await runDocumentExclusive('playlists', () => coreCreatePlaylist('Road'));
+      playlistsRevision.bump();
+      return p.id;
+    });
+    await pass(a);
+    await pass(b);
+    later();
+    await a.run(() => runDocumentExclusive('playlists', () => coreAddToPlaylist(id, [track('p1')])));
+    later();
+    await b.run(() => runDocumentExclusive('playlists', () => coreAddToPlaylist(id, [track('p2')])));
+    later();
+    await pass(a);
+    await pass(b);
+    await pass(a);
+    for (const d of [a, b]) {
+      const lists = await d.run(() => corePlaylists());
+      expect(lists.map((p) => p.name)).toEqual(['Road']);
+      expect(lists[0]!.tracks.map((t) => t.id).sort()).toEqual(['p1', 'p2']);
+    }
+  });
+
+  it('keeps a like made while its push was answered with a conflict', async () => {
+    const [a, b] = await pair();
+    await a.like('base');
+    await pass(a);
+    await pass(b);
+    later();
+    await b.like('from-b');
+    const bText = await b.doc('favorites');
+    later();
+    await a.like('from-a');
+    server.faults.pathPrefix = '/api/sync/favorites';
+    server.faults.delayMs = 300;
+    await a.run(async () => {
+      const running = syncNow();
+      await new Promise((r) => setTimeout(r, 100));
+      // Another device wins the race to the server while this push waits...
+      await postJson(server, '/__dev/sync/put', { user_id: account.id, name: 'favorites', value: bText });
+      // ...and the user likes one more track meanwhile.
+      later();
+      await runDocumentExclusive('favorites', () => coreLikeTracks([track('during')]));
+      await running;
+    });
+    server.resetFaults();
+    const counters = await getJson(server, '/__dev/sync/counters');
+    expect(counters.conflicts).toBeGreaterThanOrEqual(1);
+    await pass(a);
+    await pass(b);
+    expect(await sorted(a)).toEqual(['base', 'during', 'from-a', 'from-b']);
+    expect(await sorted(b)).toEqual(['base', 'during', 'from-a', 'from-b']);
+  });
+
+  it('keeps a like made while the merged text waited to be written', async () => {
+    const [a, b] = await pair();
+    await a.like('base');
+    await pass(a);
+    await pass(b);
+    later();
+    await b.like('from-b');
+    await pass(b);
+    later();
+    server.faults.pathPrefix = '/api/sync';
+    server.faults.delayMs = 300;
+    await a.run(async () => {
+      let open!: () => void;
+      const gate = new Promise<void>((r) => (open = r));
+      const running = syncNow();
+      await new Promise((r) => setTimeout(r, 100));
+      // A library edit holds the document while the pass merges behind it.
+      const edit = runDocumentExclusive('favorites', async () => {
+        await gate;
+        await coreLikeTracks([track('during')]);
+      });
+      await new Promise((r) => setTimeout(r, 400));
+      open();
+      await edit;
+      await running;
+    });
+    server.resetFaults();
+    await pass(a);
+    await pass(b);
+    expect(await sorted(a)).toEqual(['base', 'during', 'from-b']);
+    expect(await sorted(b)).toEqual(['base', 'during', 'from-b']);
+  });
+});
+
+describe('the dirty mark', () => {
+  it('survives a restart and is flushed once at start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kivo-dirty-'));
+    const store = memorySecureStore();
+    try {
+      const first = await device('first', { dataDir: dir, secureStore: store });
+      await first.signIn(account);
+      // The server is down: the change is marked but never pushed.
+      server.faults.failStatus = 503;
+      await first.run(async () => {
+        const off = installRevisionListeners();
+        await runDocumentExclusive('favorites', () => coreLikeTracks([track('offline')]));
+        favoritesRevision.bump();
+        off();
+        // the debounced pass, run now: it fails against the down server
+        scheduleSync({ delayMs: 0, markDirty: false });
+      });
+      expect(await first.kv('sync_dirty_v1')).toBe('1');
+      await first.dispose();
+      devices = devices.filter((d) => d !== first);
+      server.resetFaults();
+
+      const before = (await getJson(server, '/__dev/sync/counters')).gets;
+      const second = await device('second', { dataDir: dir, secureStore: store });
+      await second.run(async () => {
+        expect(await restoreSession()).toBe(true);
+      });
+      await second.start();
+      await second.start();
+      const after = await getJson(server, '/__dev/sync/counters');
+      expect(after.gets - before).toBe(1);
+      expect(await second.kv('sync_dirty_v1')).toBe('0');
+      const docs = await getJson(server, `/__dev/sync/docs?user_id=${account.id}`);
+      expect(docs.docs.favorites.value).toContain('offline');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

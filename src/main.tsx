@@ -1,5 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { createBrowserPlatform } from './platform/browser';
+import { startServerClient } from './net/start';
+import { AppStatus } from './net/app_status';
+import { MaintenanceBanner } from './net/maintenance';
+import { OverlayHost } from './ui/overlay';
 
 function Placeholder({ message }: { message: string }) {
   return (
@@ -14,5 +18,15 @@ function Placeholder({ message }: { message: string }) {
 
 const root = createRoot(document.getElementById('root')!);
 createBrowserPlatform()
-  .then(() => root.render(<Placeholder message="ready" />))
+  .then(async () => {
+    // Until the shell exists, the placeholder page carries the server status banner.
+    await startServerClient();
+    AppStatus.instance.startMonitoring();
+    root.render(
+      <OverlayHost>
+        <MaintenanceBanner />
+        <Placeholder message="ready" />
+      </OverlayHost>,
+    );
+  })
   .catch((err: unknown) => root.render(<Placeholder message={`bridge unavailable: ${String(err)}`} />));

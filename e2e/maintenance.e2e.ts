@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { statusState } from '../devserver/routes/status';
+import { startApp, type AppRun } from './harness';
+
+describe('maintenance banner and screen', () => {
+  let app: AppRun;
+  let page: Page;
+  const setMaintenance = (active: boolean, message = '') => {
+    statusState(app.server).maintenance = { active, message };
+  };
+
+  beforeAll(async () => {
+    app = await startApp({ prepare: (server) => void (statusState(server).maintenance = { active: true, message: '' }) });
+    page = app.page;
+    await page.getByTestId('status').getByText('ready').waitFor();
+  });
+  afterAll(() => app?.stop());
+
+  const banner = () => page.getByTestId('maintenance_banner_tap');
+
+  it('appears while the server is in maintenance, with the default text', async () => {
+    await banner().waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('maintenance_banner_title').textContent()).toBe('Тех. работы');
+    expect(await page.getByTestId('maintenance_banner_message').textContent()).toContain('Музыка работает, сервер временно недоступен');
+  });
+
+  it('puts title and message on one line from 460 px inside the strip, on two below', async () => {
+    const inner = () =>
+      banner().evaluate((el) => {
+        const cs = getComputedStyle(el);
+        return el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+      });
+    const size = page.viewportSize()!;
+    const width = size.width + (460 - (await inner()));
+    await page.setViewportSize({ width, height: size.height });
+    await expect.poll(inner).toBe(460);
+    await expect.poll(() => banner().getAttribute('data-layout')).toBe('one-line');
+    await page.setViewportSize({ width: width - 1, height: size.height });
+    await expect.poll(() => banner().getAttribute('data-layout')).toBe('two-lines');
+    await page.setViewportSize(size);
+  });
+
+  it('opens the screen, reports a failed check, and closes once the server is back', async () => {
+    await banner().click();
+    const screen = page.getByTestId('maintenance_screen');
+    await screen.waitFor();
+    const text = await screen.textContent();
+    expect(text).toContain('Технические работы');
+    expect(text).toContain('Домашний сервер Voza Rurur временно отключён на обслуживание.');
+    expect(text).toContain('Что работает');
+    expect(text).toContain('Временно недоступно');
+
+    await page.getByTestId('maintenance_retry_btn').click();
+    await expect.poll(() => page.getByTestId('maintenance_result').textContent()).toBe('Сервер пока на обслуживании — попробуй позже');
+
+    setMaintenance(false);
+    await page.getByTestId('maintenance_retry_btn').click();
+    await screen.waitFor({ state: 'detached' });
+    await banner().waitFor({ state: 'detached' });
+  });
+
+  it('shows the server message and hides for the incident with "Скрыть"', async () => {
+    setMaintenance(true, 'Обновляем базу до 18:00');
+    await page.reload();
+    await banner().waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('maintenance_banner_message').textContent()).toContain('Обновляем базу до 18:00');
+    await page.getByTestId('maintenance_dismiss_btn').click();
+    await banner().waitFor({ state: 'detached' });
+  });
+});

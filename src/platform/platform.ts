@@ -7,6 +7,7 @@ import type { Lifecycle } from './lifecycle/contract';
 import type { EventChannels, MethodChannels } from './channels/contract';
 import type { CoreTransport } from './core_transport/contract';
 import type { SecureStore } from './secure_store/contract';
+import type { AudioEngine } from './audio/contract';
 import type { Haptics } from './haptics/contract';
 
 export type PlatformKind = 'desktop' | 'node' | 'test';
@@ -38,6 +39,8 @@ export interface Platform {
   events: EventChannels;
   core: CoreTransport;
   secureStore: SecureStore;
+  /** The player's audio slots (absent where no audio can play). */
+  audio?: AudioEngine;
   /** Haptic feedback; absent where the platform has none. */
   haptics?: Haptics;
   /**

@@ -267,7 +267,7 @@ export class FakeAudioSlot extends SlotStreams implements AudioSlot {
     this.emitEvent();
   }
 
-  async setLoopMode(mode: import('./contract').LoopMode): Promise<void> {
+  override async setLoopMode(mode: import("./contract").LoopMode): Promise<void> {
     this.enter('setLoopMode', [mode]);
     await super.setLoopMode(mode);
   }

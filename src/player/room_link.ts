@@ -1,0 +1,14 @@
+import type { Track } from '../core_bridge/records';
+
+/**
+ * What the player needs of the listen-together session it follows. The room
+ * session implements it and sets itself as the player's `room`; the player
+ * does not import the rooms subsystem.
+ */
+export interface PlayerRoomLink {
+  /** True while the session's echo-suppression time lies ahead. */
+  isEchoSuppressed(): boolean;
+  sendAdvance(fromIndex: number): void;
+  sendPlaybackAction(action: 'play' | 'pause' | 'seek' | 'jump', positionMs?: number, index?: number): void;
+  shareQueue(tracks: Track[], index: number): void;
+}

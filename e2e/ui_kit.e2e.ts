@@ -1,0 +1,200 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { repoRoot, startApp, type AppRun } from './harness';
+
+const galleryPath = '/src/ui/gallery/gallery.testpage.html';
+const english = JSON.parse(readFileSync(join(repoRoot, 'src/ui/i18n/en.json'), 'utf8')) as Record<string, string>;
+
+async function openGallery(app: AppRun, ratio = 1): Promise<Page> {
+  const page = await app.context.newPage();
+  if (ratio !== 1) {
+    const cdp = await app.context.newCDPSession(page);
+    await cdp.send('Emulation.setDeviceMetricsOverride', { width: 1000, height: 900, deviceScaleFactor: ratio, mobile: false });
+  }
+  await page.goto(new URL(galleryPath, app.origin).href);
+  await page.getByTestId('gallery').waitFor();
+  return page;
+}
+
+interface Rgba {
+  r: number;
+  g: number;
+  b: number;
+  a: number;
+}
+
+/** The pixel under a design point (logical px from the canvas's top left), at the page's pixel ratio. */
+async function pixelAt(page: Page, selector: string, x: number, y: number): Promise<Rgba & { ratio: number; width: number }> {
+  return page.evaluate(
+    ([sel, px, py]) => {
+      const canvas = document.querySelector(sel as string) as HTMLCanvasElement;
+      const ratio = window.devicePixelRatio;
+      const d = canvas.getContext('2d')!.getImageData(Math.floor((px as number) * ratio), Math.floor((py as number) * ratio), 1, 1).data;
+      return { r: d[0], g: d[1], b: d[2], a: d[3], ratio, width: canvas.width };
+    },
+    [selector, x, y] as const,
+  );
+}
+
+describe('the kit gallery in Chromium', () => {
+  let app: AppRun;
+  let page: Page;
+  beforeAll(async () => {
+    app = await startApp();
+    page = await openGallery(app);
+  });
+  afterAll(() => app?.stop());
+
+  it('rebuilds in English when the language switches, and back', async () => {
+    const translated = page.getByTestId('translated');
+    await expect(translated.textContent()).resolves.toBe('Удалить · Настройки · Отмена');
+    await page.getByTestId('open-confirm').click();
+    await page.getByTestId('confirm-yes').click();
+    await expect(page.getByTestId('confirm-result').textContent()).resolves.toBe('true');
+
+    await page.getByTestId('lang-en').click();
+    await page.locator('[data-testid="gallery"][data-lang="en"]').waitFor();
+    await expect(translated.textContent()).resolves.toBe(`${english['Удалить']} · ${english['Настройки']} · ${english['Отмена']}`);
+    // A rebuilt tree: the state of the Russian one is gone.
+    await expect(page.getByTestId('confirm-result').textContent()).resolves.toBe('—');
+    await expect(page.getByTestId('formatted').textContent()).resolves.toBe('tracks · 1 h 0 min · 5 min ago'.replace('5 min ago', english['{n} мин назад'].replace('{n}', '5')));
+
+    await page.getByTestId('open-confirm').click();
+    await expect(page.getByTestId('confirm-yes').textContent()).resolves.toBe(english['Удалить']);
+    await expect(page.getByTestId('confirm-no').textContent()).resolves.toBe(english['Нет']);
+    await page.getByTestId('confirm-no').click();
+
+    await page.getByTestId('lang-ru').click();
+    await page.locator('[data-testid="gallery"][data-lang="ru"]').waitFor();
+    await expect(translated.textContent()).resolves.toBe('Удалить · Настройки · Отмена');
+  });
+
+  it('answers true only on confirm: "no", back and a tap outside answer false', async () => {
+    const result = page.getByTestId('confirm-result');
+    const ways: Array<[string, () => Promise<void>]> = [
+      ['no', () => page.getByTestId('confirm-no').click()],
+      ['back', () => page.keyboard.press('Escape')],
+      ['outside', () => page.getByTestId('dialog-barrier').click({ position: { x: 5, y: 5 } })],
+      ['yes', () => page.getByTestId('confirm-yes').click()],
+    ];
+    for (const [way, close] of ways) {
+      await page.getByTestId('open-confirm').click();
+      await page.getByTestId('confirm-dialog').waitFor();
+      await close();
+      await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
+      await expect(result.textContent(), way).resolves.toBe(way === 'yes' ? 'true' : 'false');
+    }
+  });
+
+  it('shows a snack message and takes it away after 4 s', async () => {
+    await page.getByTestId('open-snack').click();
+    const snack = page.getByTestId('snack');
+    await snack.waitFor();
+    await expect(snack.textContent()).resolves.toBe('Готово');
+    await page.waitForTimeout(3000);
+    await expect(snack.count()).resolves.toBe(1);
+    await snack.waitFor({ state: 'detached', timeout: 3000 });
+  });
+
+  it('scrolls an overflowing title after its pause and leaves a short one still', async () => {
+    const fresh = await openGallery(app);
+    const long = fresh.getByTestId('marquee-long');
+    const short = fresh.getByTestId('marquee-short');
+    await expect(long.getAttribute('data-scrolling')).resolves.toBe('1');
+    await expect(short.getAttribute('data-scrolling')).resolves.toBe('0');
+    const started = Date.now();
+    await fresh.waitForTimeout(1000);
+    await expect(long.getAttribute('data-offset')).resolves.toBe('0');
+    await fresh.waitForFunction(() => Number(document.querySelector('[data-testid="marquee-long"]')!.getAttribute('data-offset')) < 0, null, {
+      timeout: 6000,
+    });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
+    const first = Number(await long.getAttribute('data-offset'));
+    await fresh.waitForTimeout(500);
+    expect(Number(await long.getAttribute('data-offset'))).toBeLessThan(first);
+    await expect(short.getAttribute('data-offset')).resolves.toBe('0');
+    await expect(short.getAttribute('data-scrolling')).resolves.toBe('0');
+    await fresh.close();
+  });
+
+  it('ticks the shared clock while a listener is registered and not when none is left or quality is off', async () => {
+    const ticks = () => page.evaluate(() => (window as unknown as { __kit: { probes: { tickerTicks: number } } }).__kit.probes.tickerTicks);
+    const underTest = await page.evaluate(() => (window as unknown as { __kit: { platform: { isRunningUnderTest: boolean } } }).__kit.platform.isRunningUnderTest);
+    expect(underTest).toBe(false);
+    const waitForMore = async (than: number) =>
+      page.waitForFunction((n) => (window as unknown as { __kit: { probes: { tickerTicks: number } } }).__kit.probes.tickerTicks > n + 3, than, { timeout: 5000 });
+
+    expect(await ticks()).toBe(0);
+    await page.getByTestId('ticker-on').click();
+    await waitForMore(0);
+    await page.getByTestId('ticker-off').click();
+    const afterOff = await ticks();
+    await page.waitForTimeout(400);
+    expect(await ticks()).toBe(afterOff);
+
+    await page.getByTestId('ticker-on').click();
+    await waitForMore(afterOff);
+    await page.getByTestId('quality-off').click();
+    const atOff = await ticks();
+    await page.waitForTimeout(400);
+    expect(await ticks()).toBe(atOff);
+
+    await page.getByTestId('quality-reduced').click();
+    await waitForMore(atOff);
+    const period = await page.evaluate(() => (window as unknown as { __kit: { ticker(): { runningTimerPeriod: number | null } } }).__kit.ticker().runningTimerPeriod);
+    expect(period).toBe(160);
+    await page.getByTestId('ticker-off').click();
+    await page.getByTestId('quality-smooth').click();
+  });
+
+  describe.each([1, 2])('painters at pixel ratio %i', (ratio) => {
+    let p: Page;
+    beforeAll(async () => {
+      p = await openGallery(app, ratio);
+    });
+    afterAll(() => p.close());
+
+    it('draws the logo mark: body and pupil filled, eyelid and corner empty, tip reached', async () => {
+      const logo = '[data-testid="logo-probe"]';
+      const body = await pixelAt(p, logo, 43, 55);
+      expect(body.ratio).toBe(ratio);
+      expect(body.width).toBe(84 * ratio);
+      expect(body).toMatchObject({ r: 255, g: 255, b: 255 });
+      expect(body.a).toBeGreaterThan(240);
+      expect((await pixelAt(p, logo, 45, 42)).a).toBeGreaterThan(200);
+      expect((await pixelAt(p, logo, 40, 40)).a).toBeLessThan(30);
+      expect((await pixelAt(p, logo, 2, 2)).a).toBe(0);
+      expect((await pixelAt(p, logo, 24.3, 73.5)).a).toBeGreaterThan(200);
+    });
+
+    it('draws the flame in its warm gradient with the cream band and the dark dot', async () => {
+      const flame = '[data-testid="flame-probe"]';
+      const bottom = await pixelAt(p, flame, 24, 40);
+      expect(bottom.a).toBeGreaterThan(240);
+      expect(bottom.r).toBeGreaterThan(230);
+      expect(bottom.g).toBeLessThan(120);
+      const top = await pixelAt(p, flame, 22.8, 8);
+      expect(top.r).toBeGreaterThan(230);
+      expect(top.g).toBeGreaterThan(150);
+      const band = await pixelAt(p, flame, 18.8, 30);
+      expect(band.r).toBeGreaterThan(240);
+      expect(band.b).toBeGreaterThan(100);
+      const dot = await pixelAt(p, flame, 24.4, 28.2);
+      expect(dot.r).toBeLessThan(80);
+      expect((await pixelAt(p, flame, 1, 1)).a).toBe(0);
+    });
+
+    it('draws the beta badge as the logo filled with the rainbow', async () => {
+      const badge = '[data-testid="badge-box"] canvas';
+      const k = 48 / 84;
+      const body = await pixelAt(p, badge, 43 * k, 55 * k);
+      expect(body.a).toBeGreaterThan(200);
+      expect(Math.max(body.r, body.g, body.b) - Math.min(body.r, body.g, body.b)).toBeGreaterThan(60);
+      expect((await pixelAt(p, badge, 40 * k, 40 * k)).a).toBeLessThan(30);
+      expect((await pixelAt(p, badge, 2 * k, 2 * k)).a).toBe(0);
+      await expect(p.getByTestId('beta-badge').first().getAttribute('title')).resolves.toBe('Бета-тестер');
+    });
+  });
+});

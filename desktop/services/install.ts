@@ -1,0 +1,203 @@
+import { execFile, spawn } from 'node:child_process';
+import { promises as fs, readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join, resolve, sep } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { channelService, NotImplementedError, type HostRegistry } from './types';
+
+/** The app's subfolder of the user's music folder. */
+export const DORUV_SUBFOLDER = 'Voza Rurur';
+
+/** The user's music folder: XDG_MUSIC_DIR of user-dirs.dirs, else ~/Music. */
+export function musicFolder(env: NodeJS.ProcessEnv = process.env): string {
+  const home = env.HOME || homedir();
+  const config = env.XDG_CONFIG_HOME && env.XDG_CONFIG_HOME.startsWith('/') ? env.XDG_CONFIG_HOME : join(home, '.config');
+  try {
+    const text = readFileSync(join(config, 'user-dirs.dirs'), 'utf8');
+    const m = /^\s*XDG_MUSIC_DIR\s*=\s*"([^"]*)"/m.exec(text);
+    if (m) {
+      const value = m[1]!.replace(/^\$HOME(?=\/|$)/, home);
+      // A music folder set to the home folder itself means "no music folder" to xdg-user-dirs.
+      if (value.startsWith('/') && resolve(value) !== resolve(home)) return resolve(value);
+    }
+  } catch {
+    // No user-dirs file: the conventional folder.
+  }
+  return join(home, 'Music');
+}
+
+/** A file name the folder methods accept: one path segment, not "." or "..", without "/", "\" or NUL. */
+export function isPlainFileName(name: unknown): name is string {
+  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+function refuse(message: string): never {
+  throw Object.assign(new Error(message), { code: 'badArgument' });
+}
+
+async function realOrSelf(path: string): Promise<string> {
+  try {
+    return await fs.realpath(path);
+  } catch {
+    return resolve(path);
+  }
+}
+
+function within(root: string, path: string): boolean {
+  return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
+}
+
+export interface InstallServiceOptions {
+  /** The folder downloads live in; a copy's source must lie inside it. */
+  offlineDir: string;
+  /** The user's music folder (default: from the XDG user dirs). */
+  musicDir?: () => string;
+  log?: (line: string) => void;
+  /** Runs the program that shows a folder; answers whether it did. */
+  openFolder?: (path: string) => Promise<boolean>;
+  readSystemProxy?: () => Promise<{ host: string; port: number; exclusions: string[] } | null>;
+}
+
+/**
+ * Shows a folder with xdg-open, started with an argument list so a folder
+ * name can never be read as shell syntax.
+ */
+export function xdgOpen(path: string, timeoutMs = 5000): Promise<boolean> {
+  return new Promise((done) => {
+    let settled = false;
+    const finish = (ok: boolean) => {
+      if (!settled) {
+        settled = true;
+        done(ok);
+      }
+    };
+    let child;
+    try {
+      child = spawn('xdg-open', [path], { stdio: 'ignore', detached: true, shell: false });
+    } catch {
+      finish(false);
+      return;
+    }
+    child.once('error', () => finish(false));
+    child.once('exit', (code) => finish(code === 0));
+    // Some openers stay in the foreground for as long as the file manager runs.
+    setTimeout(() => {
+      child.unref();
+      finish(true);
+    }, timeoutMs).unref();
+  });
+}
+
+function run(cmd: string, args: string[]): Promise<string | null> {
+  return new Promise((done) =>
+    execFile(cmd, args, { timeout: 1500, encoding: 'utf8' }, (err, stdout) => done(err ? null : stdout.trim())),
+  );
+}
+
+function gsettingsText(v: string | null): string {
+  return v ? v.replace(/^'(.*)'$/, '$1') : '';
+}
+
+/** The desktop's manual proxy as GNOME's settings hold it; none when unset or unreadable. */
+export async function readDesktopProxy(): Promise<{ host: string; port: number; exclusions: string[] } | null> {
+  const mode = gsettingsText(await run('gsettings', ['get', 'org.gnome.system.proxy', 'mode']));
+  if (mode !== 'manual') return null;
+  for (const schema of ['org.gnome.system.proxy.https', 'org.gnome.system.proxy.http']) {
+    const host = gsettingsText(await run('gsettings', ['get', schema, 'host']));
+    const port = Number(await run('gsettings', ['get', schema, 'port']));
+    if (host && Number.isInteger(port) && port > 0 && port < 65536) {
+      const ignore = (await run('gsettings', ['get', 'org.gnome.system.proxy', 'ignore-hosts'])) ?? '';
+      const exclusions = [...ignore.matchAll(/'([^']*)'/g)].map((m) => m[1]!).filter(Boolean);
+      return { host, port, exclusions };
+    }
+  }
+  return null;
+}
+
+/** The Linux answers of the "kivo/install" channel. */
+export function createInstallHandler(opts: InstallServiceOptions): (method: string, payload: unknown) => Promise<unknown> {
+  const music = opts.musicDir ?? (() => musicFolder());
+  const open = opts.openFolder ?? xdgOpen;
+  const readProxy = opts.readSystemProxy ?? readDesktopProxy;
+  const log = opts.log ?? (() => undefined);
+
+  /** The app's music subfolder, made when asked, refused when it leads outside the music folder. */
+  const folder = async (create: boolean): Promise<string | null> => {
+    const base = music();
+    const dir = join(base, DORUV_SUBFOLDER);
+    if (create) await fs.mkdir(dir, { recursive: true });
+    else if (!(await fs.stat(dir).catch(() => null))) return null;
+    if (!within(await realOrSelf(base), await realOrSelf(dir))) refuse('The music subfolder leads outside the music folder');
+    return dir;
+  };
+
+  const args = (payload: unknown): Record<string, unknown> =>
+    payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
+
+  return async (method, payload) => {
+    switch (method) {
+      case 'getSystemProxy':
+        return (await readProxy().catch(() => null)) ?? null;
+      case 'isUnmeteredWifi':
+        // A desktop cannot tell a metered connection from an unmetered one reliably.
+        return false;
+      case 'saveToDoruvFolder': {
+        const a = args(payload);
+        if (!isPlainFileName(a.fileName)) refuse('Bad file name');
+        if (typeof a.sourcePath !== 'string' || !a.sourcePath.startsWith('/')) refuse('Bad source path');
+        const source = await realOrSelf(a.sourcePath);
+        if (!within(await realOrSelf(opts.offlineDir), source) || source === (await realOrSelf(opts.offlineDir)))
+          refuse('The source lies outside the offline store');
+        const st = await fs.stat(source).catch(() => null);
+        if (!st?.isFile()) refuse('No such source file');
+        const dir = (await folder(true))!;
+        const target = join(dir, a.fileName);
+        if (a.skipIfExists === true && (await fs.lstat(target).catch(() => null))) return true;
+        // Copy beside the target and rename it over: a symbolic link at the
+        // target is replaced, never followed out of the folder.
+        const tmp = join(dir, `.${randomBytes(6).toString('hex')}.part`);
+        try {
+          await fs.copyFile(source, tmp);
+          await fs.rename(tmp, target);
+        } catch (err) {
+          await fs.rm(tmp, { force: true }).catch(() => undefined);
+          throw err;
+        }
+        return true;
+      }
+      case 'removeFromDoruvFolder': {
+        const names = args(payload).fileNames;
+        if (!Array.isArray(names) || !names.every(isPlainFileName)) refuse('Bad file names');
+        const dir = await folder(false);
+        if (!dir) return null;
+        for (const name of names as string[]) {
+          const path = join(dir, name);
+          const st = await fs.lstat(path).catch(() => null);
+          if (st && !st.isDirectory()) await fs.rm(path, { force: true });
+        }
+        return null;
+      }
+      case 'clearDoruvFolder': {
+        const dir = await folder(false);
+        if (!dir) return null;
+        for (const name of await fs.readdir(dir)) await fs.rm(join(dir, name), { recursive: true, force: true });
+        return null;
+      }
+      case 'openDoruvFolder': {
+        const dir = (await folder(true))!;
+        const ok = await open(dir);
+        if (!ok) log('could not open the music folder');
+        return ok;
+      }
+      default:
+        // The phone-only methods (app icon, package install, background
+        // download) have no desktop answer: their callers take their fallbacks.
+        throw new NotImplementedError(method);
+    }
+  };
+}
+
+export function register(host: HostRegistry): void {
+  const handler = createInstallHandler({ offlineDir: join(host.ctx.supportDir, 'offline'), log: host.ctx.log });
+  host.bridge(channelService('kivo/install'), (method, payload) => handler(method, payload));
+}

@@ -17,16 +17,30 @@ export function followsOf(server: DevServer, userId: number): Artist[] {
 
 const key = (name: string) => name.trim().toLowerCase();
 
+/** Requests seen, for tests that check what a pass asked. */
+export function followsCounters(server: DevServer): { gets: number; posts: number; deletes: number } {
+  return server.stateOf('follows-counters', () => ({ gets: 0, posts: 0, deletes: 0 }));
+}
+
 export function register(server: DevServer): void {
+  server.route('GET', '/__dev/follows/counters', () => ({ json: followsCounters(server) }));
+  server.route('GET', '/__dev/follows', (req) => ({ json: { artists: followsOf(server, Number(req.query.get('user_id'))) } }));
+  server.route('POST', '/__dev/follows', (req) => {
+    const b = (req.json ?? {}) as { user_id: number; artists: Artist[] };
+    followsOf(server, b.user_id).splice(0, Infinity, ...b.artists);
+    return { json: { ok: true } };
+  });
   server.route('GET', '/api/follows', (req) => {
     const who = authenticate(server, req);
     if (!who) return unauthorized;
+    followsCounters(server).gets++;
     return { json: { artists: followsOf(server, who.user.id) } };
   });
 
   server.route('POST', '/api/follows', (req) => {
     const who = authenticate(server, req);
     if (!who) return unauthorized;
+    followsCounters(server).posts++;
     const b = (req.json ?? {}) as Record<string, unknown>;
     const name = typeof b.name === 'string' ? b.name.trim() : '';
     if (!name) return { status: 400, json: { error: 'bad_request' } };
@@ -41,6 +55,7 @@ export function register(server: DevServer): void {
   server.route('DELETE', '/api/follows/:source/:name', (req) => {
     const who = authenticate(server, req);
     if (!who) return unauthorized;
+    followsCounters(server).deletes++;
     const list = followsOf(server, who.user.id);
     const name = req.params.name!;
     const i = list.findIndex((a) => key(a.name) === key(name));

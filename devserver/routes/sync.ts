@@ -21,9 +21,14 @@ function docsJson(docs: Map<string, Doc>): Record<string, Doc> {
   return out;
 }
 
+/** Documents whose every write is refused as a conflict (a server that never settles). */
+function conflicting(server: DevServer): Set<string> {
+  return server.stateOf('sync-conflicting', () => new Set<string>());
+}
+
 /** How many reads and writes the documents saw, for tests that count passes. */
-export function syncCounters(server: DevServer): { gets: number; puts: number; conflicts: number } {
-  return server.stateOf('sync-counters', () => ({ gets: 0, puts: 0, conflicts: 0 }));
+export function syncCounters(server: DevServer): { gets: number; puts: number; conflicts: number; putsByName: Record<string, number> } {
+  return server.stateOf('sync-counters', () => ({ gets: 0, puts: 0, conflicts: 0, putsByName: {} as Record<string, number> }));
 }
 
 export function register(server: DevServer): void {
@@ -43,10 +48,12 @@ export function register(server: DevServer): void {
     }
     const docs = syncDocs(server, who.user.id);
     const name = req.params.name!;
-    syncCounters(server).puts++;
+    const counters = syncCounters(server);
+    counters.puts++;
+    counters.putsByName[name] = (counters.putsByName[name] ?? 0) + 1;
     const current = docs.get(name);
     const rev = current?.rev ?? 0;
-    if (body.base_rev !== rev) {
+    if (body.base_rev !== rev || conflicting(server).has(name)) {
       // The client merges against what is here now and tries again.
       syncCounters(server).conflicts++;
       return { status: 409, json: { error: 'conflict', value: current ? current.value : null, rev } };
@@ -59,11 +66,17 @@ export function register(server: DevServer): void {
 
   // Test control: write a document as another device would, without a client.
   server.route('POST', '/__dev/sync/put', (req) => {
-    const b = (req.json ?? {}) as { user_id: number; name: string; value: string };
+    const b = (req.json ?? {}) as { user_id: number; name: string; value: string; rev?: number };
     const docs = syncDocs(server, b.user_id);
-    const next = { value: b.value, rev: (docs.get(b.name)?.rev ?? 0) + 1 };
+    const next = { value: b.value, rev: b.rev ?? (docs.get(b.name)?.rev ?? 0) + 1 };
     docs.set(b.name, next);
     return { json: next };
+  });
+  server.route('POST', '/__dev/sync/conflicting', (req) => {
+    const b = (req.json ?? {}) as { name: string; on: boolean };
+    if (b.on) conflicting(server).add(b.name);
+    else conflicting(server).delete(b.name);
+    return { json: { ok: true } };
   });
   server.route('GET', '/__dev/sync/counters', () => ({ json: syncCounters(server) }));
   server.route('GET', '/__dev/sync/docs', (req) => ({

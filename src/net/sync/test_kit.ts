@@ -134,8 +134,9 @@ export class Device {
     return this.run(() => coreDocGet(name));
   }
 
-  kv(key: string): Promise<string | null> {
-    return this.run(() => coreKvGet(key));
+  /** A stored value; a missing key and the empty text read alike. */
+  kv(key: string): Promise<string> {
+    return this.run(async () => (await coreKvGet(key)) ?? '');
   }
 
   start(): Promise<void> {

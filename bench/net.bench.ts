@@ -1,0 +1,71 @@
+import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { DevServer } from '../devserver/server';
+import { distDir, startApp } from '../e2e/harness';
+import { ApiClient } from '../src/net/api_client';
+import { createNetWorld } from '../src/net/testing';
+import type { NetBenchResult } from '../src/net/net_bench';
+
+/**
+ * Requests per second of the server client against the stand-in server: a
+ * GET revalidated with its ETag (answered 304) and a JSON POST, once in this
+ * Node process and once from the UI in Chromium, through the desktop host.
+ */
+const MS = Number(process.env.KIVO_BENCH_MS ?? 2000);
+
+function print(where: string, r: NetBenchResult): void {
+  const rps = r.requests / r.seconds;
+  process.stdout.write(`net  ${where.padEnd(11)} ${r.name.padEnd(34)} ${rps.toFixed(0).padStart(7)} req/s  (${r.requests} in ${r.seconds.toFixed(2)} s)\n`);
+}
+
+async function measure(name: string, parallel: number, op: () => Promise<unknown>): Promise<NetBenchResult> {
+  await op();
+  const start = performance.now();
+  let requests = 0;
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (performance.now() - start < MS) {
+        await op();
+        requests++;
+      }
+    }),
+  );
+  return { name, requests, seconds: (performance.now() - start) / 1000 };
+}
+
+async function inProcess(): Promise<void> {
+  const server = await new DevServer().start();
+  const world = await createNetWorld({ baseUrl: server.baseUrl });
+  try {
+    const api = ApiClient.instance;
+    const get = () => api.request('GET', '/api/echo/doc/bench');
+    const post = () => api.request('POST', '/api/echo/headers', { body: { n: 1, text: 'Привет' } });
+    print('in-process', await measure('GET revalidated (304), 1 caller', 1, get));
+    print('in-process', await measure('GET revalidated (304), 8 callers', 8, get));
+    print('in-process', await measure('JSON POST, 1 caller', 1, post));
+    print('in-process', await measure('JSON POST, 8 callers', 8, post));
+  } finally {
+    await world.dispose();
+    await server.stop();
+  }
+}
+
+async function throughHost(): Promise<void> {
+  if (!existsSync(join(distDir, 'src/net/net_bench.testpage.html'))) {
+    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, KIVO_TEST_PAGES: '1' } });
+    if (r.status !== 0) throw new Error('the test build of the UI failed');
+  }
+  const app = await startApp();
+  try {
+    const page = await app.open('/src/net/net_bench.testpage.html');
+    await page.waitForFunction(() => '__kivoNetBench' in window, undefined, { timeout: 30_000 });
+    const results = await page.evaluate((ms) => (window as unknown as { __kivoNetBench: (ms: number) => Promise<NetBenchResult[]> }).__kivoNetBench(ms), MS);
+    for (const r of results) print('via host', r);
+  } finally {
+    await app.stop();
+  }
+}
+
+await inProcess();
+await throughHost();

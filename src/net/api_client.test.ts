@@ -129,6 +129,18 @@ describe('attempts', () => {
     expect(echoHits(server, `slow:${key}`)).toBe(sent);
   });
 
+  it('lets a request under way finish on a client that was replaced', async () => {
+    const key = unique('inflight');
+    const pending = api().request('POST', `/api/echo/slow/${key}?ms=200`, { body: { once: true } });
+    await new Promise((r) => setTimeout(r, 50));
+    const old = api().httpClient;
+    api().resetHttpClient(); // as another request's failed attempt does
+    expect(await pending).toEqual({ ok: true, hits: 1 });
+    expect(echoHits(server, `slow:${key}`)).toBe(1);
+    expect(old.closed).toBe(true);
+    expect(old.pending).toBe(0);
+  });
+
   it('logs a failure without query values', async () => {
     const lines: string[] = [];
     const spy = vi.spyOn(console, 'debug').mockImplementation((line: unknown) => void lines.push(String(line)));

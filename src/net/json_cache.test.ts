@@ -53,12 +53,12 @@ describe('reading and writing', () => {
   });
 
   it.each([
-    ['a JSON list', '[1,2,3]'],
-    ['truncated JSON', '{"a": [1, 2'],
-    ['not UTF-8 JSON at all', '\u0000\u0001'],
-  ])('reads a body file holding %s as none', async (_, text) => {
+    ['a JSON list', Buffer.from('[1,2,3]')],
+    ['truncated JSON', Buffer.from('{"a": [1, 2')],
+    ['bytes that are not UTF-8 inside a string', Buffer.concat([Buffer.from('{"a":"'), Buffer.from([0xff, 0xfe]), Buffer.from('"}')])],
+  ])('reads a body file holding %s as none', async (_, bytes) => {
     mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, jsonCache().cacheKey('/api/broken')), text);
+    writeFileSync(join(dir, jsonCache().cacheKey('/api/broken')), bytes);
     expect(await jsonCache().read('/api/broken')).toBeNull();
   });
 
@@ -78,6 +78,13 @@ describe('reading and writing', () => {
     world = await createNetWorld({ root, keepRoot: false });
     expect(await jsonCache().read('/api/me')).toEqual({ id: 0, name: 'Катя' });
     expect(await jsonCache().readEtag('/api/me')).toBe('"x"');
+  });
+
+  it('clear after a restart removes what the earlier run left', async () => {
+    await jsonCache().write('/api/me', { id: 7 }, null);
+    world = await createNetWorld({ root: world.root });
+    await jsonCache().clear();
+    expect(existsSync(dir)).toBe(false);
   });
 
   it('evicts the oldest of 65 bodies from memory', async () => {

@@ -77,7 +77,7 @@ export class JsonCache {
     }
     try {
       const dir = await this.directory();
-      const text = await platform().files.readText(`${dir}/${key}`);
+      const text = await readUtf8(`${dir}/${key}`);
       if (text === null) return null;
       const value = decodeJson(text);
       if (!isJsonObject(value)) return null;
@@ -97,7 +97,7 @@ export class JsonCache {
     }
     try {
       const dir = await this.directory();
-      const text = await platform().files.readText(`${dir}/${key}.etag`);
+      const text = await readUtf8(`${dir}/${key}.etag`);
       this.putEtag(key, text);
       return text;
     } catch {
@@ -133,8 +133,9 @@ export class JsonCache {
     this.etags.clear();
     await this.runSerialized(async () => {
       try {
-        const dir = this.dir ? await this.dir : null;
-        if (dir) await platform().files.delete(dir);
+        // Resolved even when this run has not used the cache yet: the folder
+        // may hold the previous run's bodies, which belong to the old account.
+        await platform().files.delete(await this.directory());
       } catch {
         // nothing to report
       } finally {
@@ -216,6 +217,12 @@ export class JsonCache {
     }
     return this.dir;
   }
+}
+
+/** A file's text, or null when it is missing; throws on bytes that are not UTF-8. */
+async function readUtf8(path: string): Promise<string | null> {
+  const bytes = await platform().files.read(path);
+  return bytes === null ? null : new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
 
 async function resolveCacheDirectory(): Promise<string> {

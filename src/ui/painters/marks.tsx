@@ -32,7 +32,8 @@ export class GoogleMarkPainter implements Painter {
     ctx.fillRect(24, 19.7, 15.5 + 4.3, 8.6);
     ctx.restore();
   }
-  shouldRepaint(): boolean {
+  /** Fixed colours and no inputs: a replacement never redraws. */
+  shouldRepaint(_previous: GoogleMarkPainter): boolean {
     return false;
   }
 }

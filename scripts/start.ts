@@ -1,0 +1,71 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { CHROMIUM_MISSING, findChromium } from '../desktop/chromium';
+
+/**
+ * `npm start [-- --no-window]`: builds the UI when its sources are newer
+ * than the build, starts the stand-in server unless KIVO_SERVER_URL names a
+ * server, then runs the host, which opens the window.
+ */
+const root = resolve(import.meta.dirname, '..');
+const args = process.argv.slice(2);
+const noWindow = args.includes('--no-window');
+
+if (!noWindow && !findChromium()) {
+  process.stderr.write(`${CHROMIUM_MISSING}\n`);
+  process.exit(1);
+}
+
+function newest(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let max = st.mtimeMs;
+  for (const name of readdirSync(path)) if (name !== 'node_modules') max = Math.max(max, newest(join(path, name)));
+  return max;
+}
+
+const built = join(root, 'dist', 'index.html');
+const sources = Math.max(newest(join(root, 'src')), newest(join(root, 'index.html')), newest(join(root, 'vite.config.ts')));
+if (!existsSync(built) || statSync(built).mtimeMs < sources) {
+  process.stderr.write('Building the UI…\n');
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+const children: ChildProcess[] = [];
+const stopAll = () => {
+  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGTERM');
+};
+process.on('SIGINT', stopAll);
+process.on('SIGTERM', stopAll);
+
+let serverUrl = process.env.KIVO_SERVER_URL;
+if (!serverUrl) {
+  const dev = spawn(process.execPath, ['--import', 'tsx', join(root, 'devserver/main.ts')], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(dev);
+  serverUrl = await new Promise<string>((ok, fail) => {
+    let out = '';
+    dev.stdout!.on('data', (d) => {
+      out += String(d);
+      if (out.includes('\n')) ok(out.split('\n')[0]!.trim());
+    });
+    dev.once('exit', (code) => fail(new Error(`The stand-in server ended (${code})`)));
+  });
+  process.stderr.write(`Stand-in server at ${serverUrl}\n`);
+}
+
+const host = spawn(process.execPath, ['--import', 'tsx', join(root, 'desktop/main.ts'), ...args], {
+  cwd: root,
+  env: { ...process.env, KIVO_SERVER_URL: serverUrl },
+  stdio: ['ignore', 'inherit', 'inherit'],
+});
+children.push(host);
+host.once('exit', (code) => {
+  stopAll();
+  process.exitCode = code ?? 0;
+});

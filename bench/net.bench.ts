@@ -3,9 +3,8 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { DevServer } from '../devserver/server';
 import { distDir, startApp } from '../e2e/harness';
-import { ApiClient } from '../src/net/api_client';
 import { createNetWorld } from '../src/net/testing';
-import type { NetBenchResult } from '../src/net/net_bench';
+import { runNetBench, type NetBenchResult } from '../src/net/bench_measure';
 
 /**
  * Requests per second of the server client against the stand-in server: a
@@ -19,32 +18,11 @@ function print(where: string, r: NetBenchResult): void {
   process.stdout.write(`net  ${where.padEnd(11)} ${r.name.padEnd(34)} ${rps.toFixed(0).padStart(7)} req/s  (${r.requests} in ${r.seconds.toFixed(2)} s)\n`);
 }
 
-async function measure(name: string, parallel: number, op: () => Promise<unknown>): Promise<NetBenchResult> {
-  await op();
-  const start = performance.now();
-  let requests = 0;
-  await Promise.all(
-    Array.from({ length: parallel }, async () => {
-      while (performance.now() - start < MS) {
-        await op();
-        requests++;
-      }
-    }),
-  );
-  return { name, requests, seconds: (performance.now() - start) / 1000 };
-}
-
 async function inProcess(): Promise<void> {
   const server = await new DevServer().start();
   const world = await createNetWorld({ baseUrl: server.baseUrl });
   try {
-    const api = ApiClient.instance;
-    const get = () => api.request('GET', '/api/echo/doc/bench');
-    const post = () => api.request('POST', '/api/echo/headers', { body: { n: 1, text: 'Привет' } });
-    print('in-process', await measure('GET revalidated (304), 1 caller', 1, get));
-    print('in-process', await measure('GET revalidated (304), 8 callers', 8, get));
-    print('in-process', await measure('JSON POST, 1 caller', 1, post));
-    print('in-process', await measure('JSON POST, 8 callers', 8, post));
+    for (const r of await runNetBench(MS)) print('in-process', r);
   } finally {
     await world.dispose();
     await server.stop();

@@ -1,0 +1,102 @@
+import { crc32, deflateSync } from 'node:zlib';
+import type { DevRequest, DevResponse, DevServer } from '../server';
+
+/**
+ * Cover and avatar images. "/covers/<rrggbb>.png" (or "<rrggbb>-<px>.png")
+ * answers a solid PNG of that colour; tests script other answers per
+ * address (a 404 for one size, a portal page, a slow answer) and count the
+ * requests each address got.
+ */
+
+export interface CoverAnswer {
+  status?: number;
+  body?: Buffer | string;
+  type?: string;
+  delayMs?: number;
+}
+
+interface CoverState {
+  /** Keyed by path and query, as requested ("/avatars/a.png?size=192"), or by path alone. */
+  answers: Map<string, CoverAnswer>;
+  hits: Map<string, number>;
+}
+
+export function coverState(server: DevServer): CoverState {
+  return server.stateOf<CoverState>('covers', () => ({ answers: new Map(), hits: new Map() }));
+}
+
+export function setCoverAnswer(server: DevServer, address: string, answer: CoverAnswer): void {
+  coverState(server).answers.set(address, answer);
+}
+
+export function coverHits(server: DevServer, address: string): number {
+  return coverState(server).hits.get(address) ?? 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(td) >>> 0);
+  return Buffer.concat([len, td, crc]);
+}
+
+/** A w × h PNG filled by `pixel(x, y)` → [r, g, b]. */
+export function encodePng(w: number, h: number, pixel: (x: number, y: number) => [number, number, number]): Buffer {
+  const raw = Buffer.alloc((w * 3 + 1) * h);
+  for (let y = 0; y < h; y++) {
+    const row = y * (w * 3 + 1);
+    raw[row] = 0;
+    for (let x = 0; x < w; x++) {
+      const [r, g, b] = pixel(x, y);
+      raw[row + 1 + x * 3] = r;
+      raw[row + 2 + x * 3] = g;
+      raw[row + 3 + x * 3] = b;
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+export function solidPng(hex: string, size = 64): Buffer {
+  const n = parseInt(hex, 16);
+  return encodePng(size, size, () => [(n >> 16) & 255, (n >> 8) & 255, n & 255]);
+}
+
+function defaultAnswer(req: DevRequest): DevResponse {
+  const name = req.path.split('/').pop() ?? '';
+  const m = /^([0-9a-fA-F]{6})(?:-(\d{1,4}))?\.png$/.exec(name);
+  if (!m) return { status: 404, json: { error: 'not_found' } };
+  const px = Math.min(2048, Math.max(1, Number(req.query.get('size') ?? m[2] ?? 64)));
+  return { headers: { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=86400' }, body: solidPng(m[1]!, px) };
+}
+
+export function register(server: DevServer): void {
+  const serve = async (req: DevRequest): Promise<DevResponse> => {
+    const st = coverState(server);
+    const search = req.query.toString();
+    const full = search ? `${req.path}?${search}` : req.path;
+    st.hits.set(full, (st.hits.get(full) ?? 0) + 1);
+    const scripted = st.answers.get(full) ?? st.answers.get(req.path);
+    if (!scripted) return defaultAnswer(req);
+    if (scripted.delayMs) await new Promise((r) => setTimeout(r, scripted.delayMs));
+    if (scripted.body === undefined) return scripted.status && scripted.status !== 200 ? { status: scripted.status, json: { error: 'not_found' } } : defaultAnswer(req);
+    return { status: scripted.status ?? 200, headers: { 'Content-Type': scripted.type ?? 'image/png' }, body: scripted.body };
+  };
+  server.route('GET', '/covers/*name', serve);
+  server.route('GET', '/avatars/*name', serve);
+  // End-to-end tests script answers from outside the process.
+  server.route('POST', '/__dev/covers/answer', (req) => {
+    const b = (req.json ?? {}) as { address?: string; status?: number; text?: string; type?: string; delayMs?: number };
+    if (typeof b.address !== 'string') return { status: 400, json: { error: 'bad_request' } };
+    setCoverAnswer(server, b.address, { status: b.status, body: b.text, type: b.type, delayMs: b.delayMs });
+    return { json: { ok: true } };
+  });
+  server.route('GET', '/__dev/covers/hits', (req) => ({ json: { hits: coverHits(server, req.query.get('address') ?? '') } }));
+}

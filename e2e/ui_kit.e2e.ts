@@ -149,6 +149,64 @@ describe('the kit gallery in Chromium', () => {
     await page.getByTestId('quality-smooth').click();
   });
 
+  it('shows an overflowing title with an ellipsis and never moves it while quality is off', async () => {
+    const fresh = await openGallery(app);
+    await fresh.getByTestId('quality-off').click();
+    const long = fresh.getByTestId('marquee-long');
+    await expect(long.getAttribute('data-scrolling')).resolves.toBe('0');
+    const overflow = await long.evaluate((el) => getComputedStyle(el.lastElementChild as Element).textOverflow);
+    expect(overflow).toBe('ellipsis');
+    await fresh.waitForTimeout(2600);
+    await expect(long.getAttribute('data-offset')).resolves.toBe('0');
+    await fresh.getByTestId('quality-smooth').click();
+    await expect(long.getAttribute('data-scrolling')).resolves.toBe('1');
+    await fresh.close();
+  });
+
+  it('sweeps the badge rainbow only while a pointer rests on it', async () => {
+    const fresh = await openGallery(app);
+    const badge = '[data-testid="badge-box"] canvas';
+    const k = 48 / 84;
+    const sample = async () => JSON.stringify(await pixelAt(fresh, badge, 43 * k, 55 * k));
+    const still = await sample();
+    await fresh.waitForTimeout(300);
+    expect(await sample()).toBe(still);
+    await fresh.getByTestId('badge-box').hover();
+    await fresh.waitForFunction(
+      ([sel, before, x, y]) => {
+        const c = document.querySelector(sel as string) as HTMLCanvasElement;
+        const r = window.devicePixelRatio;
+        const d = c.getContext('2d')!.getImageData(Math.floor((x as number) * r), Math.floor((y as number) * r), 1, 1).data;
+        return JSON.stringify([d[0], d[1], d[2]]) !== before;
+      },
+      [badge, JSON.stringify(Object.values(JSON.parse(still)).slice(0, 3)), 43 * k, 55 * k] as const,
+      { timeout: 5000 },
+    );
+    await fresh.mouse.move(900, 10);
+    await fresh.waitForTimeout(100);
+    const left = await sample();
+    await fresh.waitForTimeout(300);
+    expect(await sample()).toBe(left);
+    await fresh.close();
+  });
+
+  it('keeps at most 16 logo rasters, dropping the oldest size first', async () => {
+    const result = await page.evaluate(async () => {
+      const cache = (window as unknown as { __kit: { rasters: { rasters: Map<number, unknown>; ensureRaster(p: number): void; pending: Set<number> } } }).__kit.rasters;
+      for (let size = 100; size <= 116; size++) {
+        cache.ensureRaster(size);
+        while (cache.pending.has(size)) await new Promise((r) => setTimeout(r, 5));
+      }
+      return { sizes: [...cache.rasters.keys()] };
+    });
+    expect(result.sizes.length).toBe(16);
+    expect(result.sizes).not.toContain(100);
+    // The gallery's own logos render their evicted sizes again as they rebuild, so only the order of ours is fixed.
+    const ours = result.sizes.filter((s) => s >= 100 && s <= 116);
+    expect(ours).toEqual([...ours].sort((a, b) => a - b));
+    expect(ours.at(-1)).toBe(116);
+  });
+
   describe.each([1, 2])('painters at pixel ratio %i', (ratio) => {
     let p: Page;
     beforeAll(async () => {

@@ -1,12 +1,11 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { platform } from '../platform/platform';
 import type { TimerHandle } from '../platform/clock/contract';
 import { animationQuality } from '../settings/values';
 import { useObservable } from './use_observable';
-import { useReducedMotion } from './motion';
+import { TickerModeContext, useReducedMotion } from './motion';
 
-/** False where a view's animations must stand still (a covered page). */
-export const TickerModeContext = createContext(true);
+export { TickerModeContext };
 
 export interface MarqueeTextProps {
   text: string;

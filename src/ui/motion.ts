@@ -1,4 +1,7 @@
-import { useEffect, useState } from 'react';
+import { createContext, useEffect, useState } from 'react';
+
+/** False where a view's animations must stand still (a covered page). */
+export const TickerModeContext = createContext(true);
 
 /** The platform's request to reduce motion (the system's "disable animations"). */
 export function useReducedMotion(): boolean {

@@ -18,7 +18,7 @@ import { appFontFamily, baselineDarkScheme, ThemeProvider, useColorScheme } from
 import { cssColor } from '../color';
 import { MarqueeText } from '../marquee';
 import { SharedTicker } from '../shared_ticker';
-import { BetaBadge, BrandLogo } from '../painters/brand';
+import { BetaBadge, BrandLogo, LogoRasterCache } from '../painters/brand';
 import { PaintBox } from '../painters/painter';
 import { AodGlowLayer, LogoImagePainter } from '../painters/logo';
 import { AnimatedGlyphPainter, CardRowTickerPainter, StreakFlamePainter } from '../painters/accents';
@@ -212,7 +212,7 @@ function Root() {
 async function main() {
   const p = await createBrowserPlatform();
   if (!p.haptics) p.haptics = new WebHaptics();
-  (window as unknown as { __kit: unknown }).__kit = { probes, ticker: () => SharedTicker.instance, uiLanguage, platform: p };
+  (window as unknown as { __kit: unknown }).__kit = { probes, ticker: () => SharedTicker.instance, uiLanguage, platform: p, rasters: LogoRasterCache };
   createRoot(document.getElementById('root')!).render(<Root />);
 }
 

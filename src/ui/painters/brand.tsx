@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import { hasPlatform, platform } from '../../platform/platform';
 import { onServicesReset } from '../../platform/services';
@@ -7,7 +7,7 @@ import { SharedTicker } from '../shared_ticker';
 import { translate } from '../i18n/translate';
 import { createLayerCanvas, PaintBox, useDevicePixelRatio } from './painter';
 import { drawLayeredLogo, LogoImagePainter, type ShaderBuilder } from './logo';
-import { useReducedMotion } from '../motion';
+import { TickerModeContext, useReducedMotion } from '../motion';
 
 /** Whole-pixel raster size of a logo, clamped so the cache stays small. */
 export function logoRasterSize(size: number, ratio: number): number {
@@ -120,6 +120,7 @@ export function BetaBadge({ compact = false, size }: BetaBadgeProps) {
   const [hovered, setHovered] = useState(false);
   const phase = useMemo(() => new BehaviorSubject(0.18), []);
   const reducedMotion = useReducedMotion();
+  const tickerOn = useContext(TickerModeContext);
   const onTick = useRef(() => {
     phase.next((phase.value + SharedTicker.instance.dt / 3.8) % 1);
   }).current;
@@ -127,10 +128,10 @@ export function BetaBadge({ compact = false, size }: BetaBadgeProps) {
 
   useEffect(() => {
     const ticker = SharedTicker.instance;
-    if (hovered && !test && !reducedMotion) ticker.subscribe(onTick);
+    if (hovered && !test && !reducedMotion && tickerOn) ticker.subscribe(onTick);
     else ticker.unsubscribe(onTick);
     return () => ticker.unsubscribe(onTick);
-  }, [hovered, test, reducedMotion, onTick]);
+  }, [hovered, test, reducedMotion, tickerOn, onTick]);
 
   const shader = useMemo<ShaderBuilder>(() => (ctx, rect) => betaBadgeGradient(ctx, rect, phase.value), [phase]);
   const staticShader = useMemo<ShaderBuilder>(() => (ctx, rect) => betaBadgeGradient(ctx, rect, 0.18), []);

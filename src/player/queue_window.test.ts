@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { FakeClock } from '../platform/clock/fake';
 import { RecordingRoomSession } from '../rooms/room_session';
 import { fakeTrack, fakeTracks, playerRig } from './testing';
 import { trackKey } from './track_ops';
@@ -99,7 +100,7 @@ describe('queue continuation', () => {
     await h.loadQueue(fakeTracks(12), 0);
     expect(asked).toEqual([]);
     await h.skipToQueueItem(3);
-    await h.clock.advance(10);
+    await (h.clock as FakeClock).advance(10);
     expect(asked).toEqual(['youtube:id11']);
     expect(ids(h.window).slice(12)).toEqual(['id100', 'id101']);
     expect(h.logLines.some((l) => l.endsWith('fallback_loaded +2 (related)'))).toBe(true);
@@ -114,7 +115,7 @@ describe('queue continuation', () => {
     const other = fakeTracks(2).map((_, i) => fakeTrack(`b${i}`));
     await h.loadQueue(other, 0);
     release([fakeTrack(50), fakeTrack(51)]);
-    await h.clock.advance(10);
+    await (h.clock as FakeClock).advance(10);
     expect(ids(h.allQueuedTracks())).toEqual(['idb0', 'idb1']);
   });
 
@@ -122,7 +123,7 @@ describe('queue continuation', () => {
     const { h } = playerRig({ similarTracks: async () => [fakeTrack(1), fakeTrack(77)] });
     const window = fakeTracks(3);
     await h.loadQueue(window, 0, { wave: true, continuation: async () => [fakeTrack(0), fakeTrack(2)] });
-    await h.clock.advance(10);
+    await (h.clock as FakeClock).advance(10);
     // Both wave tracks are still held, but the smaller seen set of a wave lets nothing through
     // either (they sit in the last 120); related then brings one new track.
     expect(ids(h.allQueuedTracks())).toEqual(['id0', 'id1', 'id2', 'id77']);
@@ -132,7 +133,7 @@ describe('queue continuation', () => {
   it('a plain continuation that brings nothing new logs "fallback_empty" with the last key', async () => {
     const { h } = playerRig({ similarTracks: async () => [fakeTrack(0)] });
     await h.loadQueue(fakeTracks(2), 0);
-    await h.clock.advance(10);
+    await (h.clock as FakeClock).advance(10);
     expect(h.logLines.some((l) => l.endsWith('fallback_empty after=youtube:id1'))).toBe(true);
   });
 
@@ -142,7 +143,7 @@ describe('queue continuation', () => {
     h.repeatAll = true;
     await h.loadQueue(fakeTracks(40), 0);
     await h.skipToQueueItem(20);
-    await h.clock.advance(10);
+    await (h.clock as FakeClock).advance(10);
     expect(h.window.length).toBe(40);
     expect(h.tail.length).toBe(0);
     expect(asked).toBe(0);
@@ -166,7 +167,7 @@ describe('queue continuation', () => {
     await h.ensureQueueAhead(74);
     expect(h.window.length).toBe(81);
     await h.skipToQueueItem(26);
-    await h.clock.advance(10);
+    await (h.clock as FakeClock).advance(10);
     expect(h.windowOffset).toBe(16);
     expect(h.currentIndex).toBe(10);
     expect(h.currentTrackRef!.id).toBe('id26');
@@ -195,7 +196,7 @@ describe('removing upcoming tracks and adopting the room queue', () => {
     const room = new RecordingRoomSession(() => 0);
     room.attach(h);
     await h.loadQueue(fakeTracks(6), 2, { fromRoom: true });
-    await h.clock.advance(5000);
+    await (h.clock as FakeClock).advance(5000);
     const slot = engine.slots[0]!;
     const calls = slot.calls.length;
     const roomList = [fakeTrack('x'), fakeTrack(2), fakeTrack('y'), fakeTrack('z')];

@@ -100,8 +100,9 @@ export async function loadQueue(h: PlayerHandler, tracks: Track[], index: number
     h.log(`set_sources_err [${key}]: ${errText(e)}`);
     throw e;
   }
-  // 13: unless the index listener took the track meanwhile.
-  if (inside && !(h.trackIndex === u && h.currentTrackRef === h.window[u])) {
+  // 13: unless the index listener took a track meanwhile (the start track, or
+  // the one the slot moved on to when the start track failed).
+  if (inside && h.trackIndex === null) {
     h.trackIndex = u;
     h.currentTrackRef = h.window[u]!;
     h.trackDurationMs = roundMs(h.currentTrackRef.durationSec);

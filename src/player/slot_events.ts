@@ -21,7 +21,10 @@ export const UNAVAILABLE_NOTICE = 'Трек недоступен — пропу�
 /** Attaches the listeners of one slot; each acts only for the active slot outside the restored-pending state. */
 export function attachSlotListeners(h: PlayerHandler, s: 0 | 1): void {
   const slot = h.slots[s];
-  const active = () => h.activeSlot === s && !h.restoredPending;
+  // The slot's streams replay their starting values on subscription; the
+  // handler's streams hold nothing until the slot really reports.
+  let attached = false;
+  const active = () => attached && h.activeSlot === s && !h.restoredPending;
   slot.positionStream.subscribe((p) => active() && onSlotPosition(h, p));
   slot.playbackEvents.subscribe((e) => active() && relayPlaybackEvent(h, e));
   slot.playingStream.subscribe((p) => active() && onSlotPlaying(h, p));
@@ -31,6 +34,7 @@ export function attachSlotListeners(h: PlayerHandler, s: 0 | 1): void {
   slot.indexStream.subscribe((i) => active() && onSlotIndex(h, i));
   slot.durationStream.subscribe((d) => active() && onSlotDuration(h, d));
   slot.fastPositionStream.subscribe((p) => active() && h.checkCrossfade(p));
+  attached = true;
 }
 
 /** The duration in whole seconds the listen rules use: the slot's first, else the track's. */

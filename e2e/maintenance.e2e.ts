@@ -51,8 +51,16 @@ describe('maintenance banner and screen', () => {
     expect(text).toContain('Что работает');
     expect(text).toContain('Временно недоступно');
 
-    await page.getByTestId('maintenance_retry_btn').click();
-    await expect.poll(() => page.getByTestId('maintenance_result').textContent()).toBe('Сервер пока на обслуживании — попробуй позже');
+    // a slow check shows the spinner and takes no second press
+    Object.assign(app.server.faults, { delayMs: 1500, pathPrefix: '/api/app/status' });
+    const retry = page.getByTestId('maintenance_retry_btn');
+    await retry.click();
+    await expect.poll(() => retry.isDisabled()).toBe(true);
+    expect(await retry.getByRole('progressbar').count()).toBe(1);
+    await retry.click({ force: true });
+    await expect.poll(() => page.getByTestId('maintenance_result').textContent(), { timeout: 10_000 }).toBe('Сервер пока на обслуживании — попробуй позже');
+    expect(await retry.isDisabled()).toBe(false);
+    app.server.resetFaults();
 
     setMaintenance(false);
     await page.getByTestId('maintenance_retry_btn').click();

@@ -88,6 +88,18 @@ describe('headers on the wire', () => {
     expect(await api().request('GET', `/api/echo/doc/${key}`)).toEqual({ n: 2 });
   });
 
+  it('forgets the stored ETag when a full answer comes without one', async () => {
+    const key = unique('drop-etag');
+    const path = `/api/echo/doc/${key}`;
+    echoRecord(server).docs.set(key, { json: { n: 1 }, etag: true });
+    await api().request('GET', path);
+    echoRecord(server).docs.set(key, { json: { n: 2 }, etag: false });
+    expect(await api().request('GET', path)).toEqual({ n: 2 });
+    expect(echoRecord(server).lastIfNoneMatch.get(key)).toMatch(/^".+"$/);
+    await api().request('GET', path);
+    expect(echoRecord(server).lastIfNoneMatch.get(key)).toBeNull();
+  });
+
   it('sends no If-None-Match for a body stored without an ETag, and getJson bypasses the cache', async () => {
     const key = unique('plain');
     echoRecord(server).docs.set(key, { json: { n: 1 }, etag: false });

@@ -60,7 +60,12 @@ const LOOKUP = (() => {
 /** Base64 without Buffer or btoa, so the same code runs in the page and in Node. */
 export function bytesToBase64(bytes: Uint8Array): string {
   const g = globalThis as { Buffer?: { from(b: Uint8Array): { toString(enc: string): string } } };
-  if (g.Buffer) return g.Buffer.from(bytes.buffer ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) : bytes).toString('base64');
+  if (g.Buffer) return g.Buffer.from(bytes).toString('base64');
+  return bytesToBase64Portable(bytes);
+}
+
+/** The page's path (no Buffer there); exported so Node tests can run it. */
+export function bytesToBase64Portable(bytes: Uint8Array): string {
   let out = '';
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
@@ -84,6 +89,10 @@ export function base64ToBytes(text: string): Uint8Array {
     const b = g.Buffer.from(text, 'base64');
     return new Uint8Array(b.buffer, b.byteOffset, b.byteLength).slice();
   }
+  return base64ToBytesPortable(text);
+}
+
+export function base64ToBytesPortable(text: string): Uint8Array {
   const clean = text.replace(/[^A-Za-z0-9+/]/g, '');
   const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
   let o = 0;

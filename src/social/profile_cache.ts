@@ -1,3 +1,4 @@
+import { registerPerAccountReset } from '../account/session';
 import { defineService, getService } from '../platform/services';
 
 /** In-memory cache of other users' profiles and the last published own profile. */
@@ -17,3 +18,5 @@ export function clearProfileCache(): void {
   c.profiles.clear();
   c.lastPublishedOwnProfileJson = null;
 }
+
+registerPerAccountReset('profile_cache', clearProfileCache);

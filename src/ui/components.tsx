@@ -9,24 +9,33 @@ import { surfaceContainerLowColor } from './tokens';
 
 const css = cssColor;
 
-function IconSquare({ scheme, icon, size }: { scheme: ColorScheme; icon: ReactNode; size: number }) {
+/** A rounded square with its content centred: the leading glyph box of rows, cards and tiles. */
+export function GlyphBox({ size, radius, background, color, children }: { size: number; radius: number; background: Color; color?: Color; children?: ReactNode }) {
   return (
     <div
       style={{
         width: size,
         height: size,
-        borderRadius: 12,
+        borderRadius: radius,
         flex: 'none',
-        background: css(withOpacity(scheme.secondaryContainer, 0.65)),
-        color: css(scheme.onSecondaryContainer),
+        background: css(background),
+        color: color === undefined ? undefined : css(color),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         fontSize: 20,
       }}
     >
-      {icon}
+      {children}
     </div>
+  );
+}
+
+function IconSquare({ scheme, icon, size }: { scheme: ColorScheme; icon: ReactNode; size: number }) {
+  return (
+    <GlyphBox size={size} radius={12} background={withOpacity(scheme.secondaryContainer, 0.65)} color={scheme.onSecondaryContainer}>
+      {icon}
+    </GlyphBox>
   );
 }
 
@@ -164,21 +173,9 @@ export function OptionCard({ title, subtitle, icon, color, selected, locked = fa
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <div
-          style={{
-            width: 36,
-            height: 36,
-            borderRadius: 11,
-            background: css(withOpacity(color, selected ? 0.24 : 0.14)),
-            color: css(selected ? scheme.primary : color),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: 20,
-          }}
-        >
+        <GlyphBox size={36} radius={11} background={withOpacity(color, selected ? 0.24 : 0.14)} color={selected ? scheme.primary : color}>
           {icon}
-        </div>
+        </GlyphBox>
         <div style={{ flex: 1 }} />
         <div
           style={{

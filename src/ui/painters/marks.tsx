@@ -3,6 +3,7 @@ import { cssColor, withOpacity, type Color } from '../color';
 import { useColorScheme } from '../theme';
 import { PaintBox, type Painter } from './painter';
 import { StreakFlamePainter } from './accents';
+import { GlyphBox } from '../components';
 
 /** The four-colour "G" of the Google sign-in, drawn in a 48-unit box. */
 export class GoogleMarkPainter implements Painter {
@@ -111,20 +112,9 @@ export function TelegramMark({ size, inCircle = false, color }: { size: number; 
 export function MarkTile({ children }: { children?: ReactNode }) {
   const scheme = useColorScheme();
   return (
-    <div
-      style={{
-        width: 38,
-        height: 38,
-        borderRadius: 12,
-        background: cssColor(withOpacity(scheme.secondaryContainer, 0.65)),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-      }}
-    >
+    <GlyphBox size={38} radius={12} background={withOpacity(scheme.secondaryContainer, 0.65)}>
       {children}
-    </div>
+    </GlyphBox>
   );
 }
 

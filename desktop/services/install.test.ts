@@ -1,0 +1,191 @@
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createInstallHandler, DORUV_SUBFOLDER, isPlainFileName, musicFolder, xdgOpen } from './install';
+
+/** Every file and folder under `root`, as relative paths (links are not followed). */
+function tree(root: string): string[] {
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    for (const d of readdirSync(dir, { withFileTypes: true })) {
+      const full = join(dir, d.name);
+      out.push(relative(root, full));
+      if (d.isDirectory()) walk(full);
+    }
+  };
+  walk(root);
+  return out.sort();
+}
+
+describe('desktop answers of the install channel', () => {
+  let root: string;
+  let offline: string;
+  let music: string;
+  let opened: string[];
+  let handler: ReturnType<typeof createInstallHandler>;
+  const doruv = () => join(music, DORUV_SUBFOLDER);
+
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'kivo-install-'));
+    offline = join(root, 'data/support/offline');
+    music = join(root, 'home/Music');
+    mkdirSync(offline, { recursive: true });
+    mkdirSync(music, { recursive: true });
+    writeFileSync(join(offline, 'track.audio'), 'AUDIO');
+    writeFileSync(join(root, 'data/support/secret.json'), 'SECRET');
+    opened = [];
+    handler = createInstallHandler({
+      offlineDir: offline,
+      musicDir: () => music,
+      openFolder: async (p) => {
+        opened.push(p);
+        return true;
+      },
+      readSystemProxy: async () => null,
+    });
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  const save = (fileName: unknown, sourcePath: unknown = join(offline, 'track.audio'), skipIfExists = false) =>
+    handler('saveToDoruvFolder', { sourcePath, fileName, mimeType: 'audio/mpeg', skipIfExists });
+
+  it.each(['Wait..what.mp3', 'AC DC - Back in Black.mp3', '...x', 'ünï cødé.m4a'])('copies into the music folder as %j', async (name) => {
+    expect(await save(name)).toBe(true);
+    expect(readFileSync(join(doruv(), name), 'utf8')).toBe('AUDIO');
+  });
+
+  it.each(['a/b', '..', '.', '', 'a\\b', 'a\0b', '../evil.mp3', 42, null])('refuses the file name %j and writes nothing', async (name) => {
+    const before = tree(root);
+    await expect(save(name)).rejects.toThrow();
+    await expect(handler('removeFromDoruvFolder', { fileNames: ['ok.mp3', name] })).rejects.toThrow();
+    expect(tree(root)).toEqual(before);
+  });
+
+  it('refuses a source outside the offline store, also by "..", by a link, or the store itself', async () => {
+    symlinkSync(join(root, 'data/support/secret.json'), join(offline, 'link.audio'));
+    const before = tree(root);
+    for (const source of [
+      join(root, 'data/support/secret.json'),
+      `${offline}/../secret.json`,
+      join(offline, 'link.audio'),
+      offline,
+      join(offline, 'missing.audio'),
+      'relative/track.audio',
+    ]) {
+      await expect(save('x.mp3', source)).rejects.toThrow();
+    }
+    expect(tree(root)).toEqual(before);
+  });
+
+  it('leaves an existing copy in place when asked to, and replaces it otherwise', async () => {
+    mkdirSync(doruv(), { recursive: true });
+    writeFileSync(join(doruv(), 'a.mp3'), 'OLD');
+    expect(await save('a.mp3', undefined, true)).toBe(true);
+    expect(readFileSync(join(doruv(), 'a.mp3'), 'utf8')).toBe('OLD');
+    expect(await save('a.mp3', undefined, false)).toBe(true);
+    expect(readFileSync(join(doruv(), 'a.mp3'), 'utf8')).toBe('AUDIO');
+  });
+
+  it('replaces a link at the target name instead of writing through it', async () => {
+    mkdirSync(doruv(), { recursive: true });
+    const outside = join(root, 'outside.txt');
+    writeFileSync(outside, 'KEEP');
+    symlinkSync(outside, join(doruv(), 'a.mp3'));
+    expect(await save('a.mp3')).toBe(true);
+    expect(readFileSync(outside, 'utf8')).toBe('KEEP');
+    expect(readFileSync(join(doruv(), 'a.mp3'), 'utf8')).toBe('AUDIO');
+  });
+
+  it('refuses to work in a subfolder that leads outside the music folder', async () => {
+    const elsewhere = join(root, 'elsewhere');
+    mkdirSync(elsewhere);
+    symlinkSync(elsewhere, doruv());
+    await expect(save('a.mp3')).rejects.toThrow();
+    await expect(handler('clearDoruvFolder', null)).rejects.toThrow();
+    expect(readdirSync(elsewhere)).toEqual([]);
+  });
+
+  it('removes named copies and clears the folder, touching nothing else', async () => {
+    await save('a.mp3');
+    await save('b.mp3');
+    writeFileSync(join(music, 'mine.mp3'), 'USER');
+    await handler('removeFromDoruvFolder', { fileNames: ['a.mp3', 'never-there.m4a'] });
+    expect(readdirSync(doruv())).toEqual(['b.mp3']);
+    await handler('clearDoruvFolder', null);
+    expect(readdirSync(doruv())).toEqual([]);
+    expect(readFileSync(join(music, 'mine.mp3'), 'utf8')).toBe('USER');
+  });
+
+  it('answers remove and clear without a folder, and opens the folder after making it', async () => {
+    expect(await handler('removeFromDoruvFolder', { fileNames: ['a.mp3'] })).toBeNull();
+    expect(await handler('clearDoruvFolder', null)).toBeNull();
+    expect(existsSync(doruv())).toBe(false);
+    expect(await handler('openDoruvFolder', null)).toBe(true);
+    expect(opened).toEqual([doruv()]);
+  });
+
+  it('answers no unmetered Wi-Fi, and leaves the phone-only methods and unknown ones unanswered', async () => {
+    expect(await handler('isUnmeteredWifi', null)).toBe(false);
+    expect(await handler('getSystemProxy', null)).toBeNull();
+    for (const m of ['setIcon', 'canInstall', 'askPermission', 'apkPath', 'install', 'startBackgroundDownload', 'cancelBackgroundDownload', 'getBackgroundDownloadState', 'nope']) {
+      await expect(handler(m, {})).rejects.toMatchObject({ code: 'notImplemented' });
+    }
+  });
+
+  it('finds the music folder from the XDG user dirs, else ~/Music', () => {
+    const home = join(root, 'h');
+    const config = join(home, '.config');
+    mkdirSync(config, { recursive: true });
+    expect(musicFolder({ HOME: home })).toBe(join(home, 'Music'));
+    writeFileSync(join(config, 'user-dirs.dirs'), '# generated\nXDG_DESKTOP_DIR="$HOME/Desktop"\nXDG_MUSIC_DIR="$HOME/Музыка"\n');
+    expect(musicFolder({ HOME: home })).toBe(join(home, 'Музыка'));
+    writeFileSync(join(config, 'user-dirs.dirs'), 'XDG_MUSIC_DIR="$HOME/"\n');
+    expect(musicFolder({ HOME: home })).toBe(join(home, 'Music'));
+    const other = join(root, 'cfg');
+    mkdirSync(other);
+    writeFileSync(join(other, 'user-dirs.dirs'), 'XDG_MUSIC_DIR="/srv/music"\n');
+    expect(musicFolder({ HOME: home, XDG_CONFIG_HOME: other })).toBe('/srv/music');
+  });
+
+  it.each([
+    ['Wait..what.mp3', true],
+    ['a/b', false],
+    ['..', false],
+    ['', false],
+  ])('isPlainFileName(%j) is %s', (name, ok) => {
+    expect(isPlainFileName(name)).toBe(ok);
+  });
+});
+
+describe('xdg-open', () => {
+  let bin: string;
+  const savedPath = process.env.PATH;
+  beforeEach(() => {
+    bin = mkdtempSync(join(tmpdir(), 'kivo-bin-'));
+  });
+  afterEach(() => {
+    process.env.PATH = savedPath;
+    rmSync(bin, { recursive: true, force: true });
+  });
+
+  it('gets the folder as one argument, never read by a shell', async () => {
+    const record = join(bin, 'argv.txt');
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$#" "$1" > '${record}'\n`);
+    chmodSync(join(bin, 'xdg-open'), 0o755);
+    process.env.PATH = `${bin}:${savedPath}`;
+    const folder = join(bin, 'Voza Rurur $(touch pwned) `id` ; x');
+    expect(await xdgOpen(folder)).toBe(true);
+    expect(readFileSync(record, 'utf8')).toBe(`1\n${folder}\n`);
+    expect(existsSync(join(bin, 'pwned'))).toBe(false);
+  });
+
+  it('answers false when there is no xdg-open or it fails', async () => {
+    writeFileSync(join(bin, 'xdg-open'), '#!/bin/sh\nexit 3\n');
+    chmodSync(join(bin, 'xdg-open'), 0o755);
+    process.env.PATH = bin;
+    expect(await xdgOpen('/tmp')).toBe(false);
+    rmSync(join(bin, 'xdg-open'));
+    expect(await xdgOpen('/tmp')).toBe(false);
+  });
+});

@@ -1,0 +1,179 @@
+import net from 'node:net';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { Host } from './host';
+import { BRIDGE_PATH, decodeFrame, encodeFrame, TOKEN_COOKIE } from '../src/platform/bridge/codec';
+
+/** Sends a raw request and answers every byte the host sent back before it closed the connection. */
+function raw(port: number, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const s = net.connect(port, '127.0.0.1', () => s.write(request));
+    let got = '';
+    s.on('data', (d) => (got += String(d)));
+    s.on('close', () => resolve(got));
+    s.on('error', reject);
+  });
+}
+
+function upgradeRequest(port: number, headers: Record<string, string>): string {
+  const lines = [
+    `GET ${headers.path ?? BRIDGE_PATH} HTTP/1.1`,
+    `Host: ${headers.host ?? `127.0.0.1:${port}`}`,
+    'Connection: Upgrade',
+    'Upgrade: websocket',
+    'Sec-WebSocket-Version: 13',
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+  ];
+  if (headers.origin) lines.push(`Origin: ${headers.origin}`);
+  if (headers.cookie) lines.push(`Cookie: ${headers.cookie}`);
+  return `${lines.join('\r\n')}\r\n\r\n`;
+}
+
+describe('desktop host', () => {
+  let root: string;
+  let host: Host;
+  let port: number;
+  let token: string;
+  let cookie: string;
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'kivo-host-'));
+    const dist = join(root, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><p>app</p>');
+    writeFileSync(join(dist, 'assets', 'a.js'), 'export {}');
+    writeFileSync(join(root, 'outside.txt'), 'OUTSIDE');
+    mkdirSync(join(root, 'services'));
+    host = await new Host({ distDir: dist, dataDir: join(root, 'data'), servicesDir: join(root, 'services'), logToStderr: false }).start();
+    port = Number(new URL(host.origin).port);
+    host.hub.route('/relay/', (_req, res) => {
+      res.writeHead(200);
+      res.end('relayed');
+    });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    host.hub.bridge('test', async (method, payload) => {
+      if (method === 'wait') await gate;
+      if (method === 'release') release();
+      if (method === 'fail') throw Object.assign(new Error('it failed'), { code: 'custom' });
+      return { method, payload };
+    });
+
+    const first = await fetch(host.launchUrl!);
+    const setCookie = first.headers.get('set-cookie')!;
+    expect(setCookie).toMatch(/HttpOnly/);
+    expect(setCookie).toMatch(/SameSite=Strict/);
+    cookie = setCookie.split(';')[0]!;
+    token = cookie.slice(TOKEN_COOKIE.length + 1);
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+  });
+  afterAll(async () => {
+    await host?.stop();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('redeems the launch address once only', async () => {
+    expect(host.launchUrl).toBeNull();
+    const again = await fetch(`${host.origin}/?k=anything`);
+    expect(again.status).toBe(200);
+    expect(again.headers.get('set-cookie')).toBeNull();
+  });
+
+  it.each([
+    ['no token', () => ({ origin: host.origin })],
+    ['a wrong token', () => ({ origin: host.origin, cookie: `${TOKEN_COOKIE}=${'0'.repeat(64)}` })],
+    ['a token of another length', () => ({ origin: host.origin, cookie: `${TOKEN_COOKIE}=abc` })],
+    ['the token from another origin', () => ({ origin: 'http://evil.example', cookie })],
+    ['the token without an origin', () => ({ cookie })],
+    ['the token from a look-alike origin', () => ({ origin: `http://localhost:${port}`, cookie })],
+    ['the token under a foreign Host name', () => ({ origin: host.origin, cookie, host: `rebound.example:${port}` })],
+    ['the token on another path', () => ({ origin: host.origin, cookie, path: '/__bridge2' })],
+  ])('closes a bridge upgrade with %s without answering', async (_label, headers) => {
+    expect(await raw(port, upgradeRequest(port, headers()))).toBe('');
+  });
+
+  it.each([
+    ['a token-checked route without the token', () => `GET /relay/x HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`],
+    ['a token-checked route from another origin', () => `GET /relay/x HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: http://evil.example\r\nCookie: ${cookie}\r\n\r\n`],
+    ['a POST', () => `POST / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: 0\r\n\r\n`],
+    ['a reserved path', () => `GET /__anything HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`],
+    ['a static file under a foreign Host name', () => `GET / HTTP/1.1\r\nHost: evil.example\r\n\r\n`],
+  ])('closes %s without answering', async (_label, request) => {
+    expect(await raw(port, request())).toBe('');
+  });
+
+  it('serves static files to anyone, never outside the build', async () => {
+    expect(await (await fetch(`${host.origin}/assets/a.js`)).text()).toBe('export {}');
+    for (const path of ['/../outside.txt', '/%2e%2e/outside.txt', '/assets/..%2f..%2foutside.txt', '/missing.js']) {
+      const got = await raw(port, `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
+      expect(got).toMatch(/^HTTP\/1.1 404/);
+      expect(got).not.toContain('OUTSIDE');
+    }
+  });
+
+  it('answers a token-checked route to the page that holds the token', async () => {
+    const res = await fetch(`${host.origin}/relay/x`, { headers: { cookie } });
+    expect(await res.text()).toBe('relayed');
+  });
+
+  describe('bridge', () => {
+    let ws: WebSocket;
+    let nextId = 1;
+    const answers = new Map<number, (m: Record<string, unknown>) => void>();
+    const order: string[] = [];
+    const call = (s: string, m: string, p?: unknown) =>
+      new Promise<Record<string, unknown>>((resolve) => {
+        const id = nextId++;
+        answers.set(id, (msg) => {
+          order.push(m);
+          resolve(msg);
+        });
+        ws.send(encodeFrame({ t: 'call', id, s, m, p }));
+      });
+
+    beforeAll(async () => {
+      ws = new WebSocket(`ws://127.0.0.1:${port}${BRIDGE_PATH}`, { headers: { cookie, origin: host.origin } });
+      ws.on('message', (d) => {
+        const msg = decodeFrame(String(d)) as Record<string, unknown>;
+        if (msg.t === 'result') answers.get(msg.id as number)?.(msg);
+      });
+      await new Promise((r) => ws.once('open', r));
+    });
+    afterAll(() => ws.close());
+
+    it('runs calls concurrently: a waiting call does not hold up the next', async () => {
+      const slow = call('test', 'wait');
+      const fast = await call('test', 'quick', { n: 1 });
+      expect(fast).toMatchObject({ ok: true, v: { method: 'quick', payload: { n: 1 } } });
+      await call('test', 'release');
+      await slow;
+      expect(order.slice(0, 3)).toEqual(['quick', 'release', 'wait']);
+    });
+
+    it('carries bytes both ways and reports failures with their code', async () => {
+      const dirs = (await call('files', 'directories')).v as { support: string };
+      const bytes = new Uint8Array([0, 1, 2, 250, 255]);
+      expect((await call('files', 'writeAtomic', { path: `${dirs.support}/b.bin`, data: bytes })).ok).toBe(true);
+      const back = (await call('files', 'read', { path: `${dirs.support}/b.bin` })).v as Uint8Array;
+      expect([...back]).toEqual([...bytes]);
+      expect(await call('test', 'fail')).toMatchObject({ ok: false, e: { code: 'custom', message: 'it failed' } });
+      expect(await call('nobody', 'x')).toMatchObject({ ok: false, e: { code: 'notImplemented' } });
+    });
+
+    it('keeps the files service inside the data folder', async () => {
+      for (const path of [join(root, 'outside.txt'), `${host.dataDir}/../outside.txt`, 'relative.txt']) {
+        const answer = await call('files', 'readText', { path });
+        expect(answer.ok).toBe(false);
+      }
+    });
+  });
+
+  it('keeps its data folder private and the token out of its log', () => {
+    expect(statSync(host.dataDir).mode & 0o777).toBe(0o700);
+    for (const sub of ['support', 'documents', 'temp']) expect(readdirSync(host.dataDir)).toContain(sub);
+    expect(readFileSync(join(host.dataDir, 'host.log'), 'utf8')).not.toContain(token);
+  });
+});

@@ -207,6 +207,26 @@ describe('the kit gallery in Chromium', () => {
     expect(ours.at(-1)).toBe(116);
   });
 
+  it('repaints a painter by its rule on a render and from its time source without one', async () => {
+    const read = () =>
+      page.evaluate(() => {
+        const p = (window as unknown as { __kit: { probes: { probePaints: number; probeRenders: number } } }).__kit.probes;
+        return { paints: p.probePaints, renders: p.probeRenders };
+      });
+    const start = await read();
+    expect(start.paints).toBeGreaterThan(0);
+    await page.getByTestId('probe-rerender').click();
+    const afterRender = await read();
+    expect(afterRender.renders).toBe(start.renders + 1);
+    expect(afterRender.paints).toBe(start.paints);
+    await page.getByTestId('probe-tick').click();
+    const afterTick = await read();
+    expect(afterTick).toEqual({ paints: start.paints + 1, renders: afterRender.renders });
+    await page.getByTestId('probe-recolor').click();
+    const afterRecolor = await read();
+    expect(afterRecolor.paints).toBe(start.paints + 2);
+  });
+
   describe.each([1, 2])('painters at pixel ratio %i', (ratio) => {
     let p: Page;
     beforeAll(async () => {

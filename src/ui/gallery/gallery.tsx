@@ -19,7 +19,7 @@ import { cssColor } from '../color';
 import { MarqueeText } from '../marquee';
 import { SharedTicker } from '../shared_ticker';
 import { BetaBadge, BrandLogo, LogoRasterCache } from '../painters/brand';
-import { PaintBox } from '../painters/painter';
+import { PaintBox, type Painter } from '../painters/painter';
 import { AodGlowLayer, LogoImagePainter } from '../painters/logo';
 import { AnimatedGlyphPainter, CardRowTickerPainter, StreakFlamePainter } from '../painters/accents';
 import { GoogleMark, MarkTile, StreakFlameIcon, TelegramMark } from '../painters/marks';
@@ -47,7 +47,44 @@ import { hapticTick } from '../feedback';
 const probes = {
   tickerTicks: 0,
   lastConfirm: null as boolean | null,
+  probePaints: 0,
+  probeRenders: 0,
 };
+
+/** Counts its paints: shows whether a render or its time source repaints it. */
+class CountingPainter implements Painter {
+  constructor(
+    readonly time: BehaviorSubject<number>,
+    readonly color: number,
+  ) {}
+  get timeSource() {
+    return this.time;
+  }
+  paint(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+    probes.probePaints++;
+    ctx.fillStyle = cssColor(this.color);
+    ctx.fillRect(0, 0, ((this.time.value % 10) + 1) * (w / 10), h);
+  }
+  shouldRepaint(previous: CountingPainter): boolean {
+    return previous.color !== this.color;
+  }
+}
+
+const probeTime = new BehaviorSubject(0);
+
+function PainterProbe() {
+  const [renders, setRenders] = useState(0);
+  const [color, setColor] = useState(0xff9b7bff);
+  probes.probeRenders++;
+  return (
+    <div>
+      <PaintBox testId="counting-probe" painter={new CountingPainter(probeTime, color)} width={120} height={12} />
+      <button data-testid="probe-rerender" onClick={() => setRenders(renders + 1)}>render</button>{' '}
+      <button data-testid="probe-tick" onClick={() => probeTime.next(probeTime.value + 1)}>tick</button>{' '}
+      <button data-testid="probe-recolor" onClick={() => setColor(color === 0xff9b7bff ? 0xff56b4ff : 0xff9b7bff)}>colour</button>
+    </div>
+  );
+}
 
 function tickProbe() {
   probes.tickerTicks++;
@@ -168,6 +205,10 @@ function Gallery() {
             <PaintBox painter={new CardRowTickerPainter(ringTime, 0xff9b7bff, 48, 15.36)} width={56} height={56} />
           </div>
         </div>
+      </Section>
+
+      <Section id="painter-probe" title="PaintBox">
+        <PainterProbe />
       </Section>
 
       <Section id="components" title={translate('Настройки')}>

@@ -74,22 +74,27 @@ export function PaintBox({ painter, width, height, style, className, testId }: P
     return () => observer.disconnect();
   }, [explicit]);
 
+  // The latest box, ratio and painter, read by repaints that come from the time source.
+  const box = useRef({ w, h, dpr });
+  box.current = { w, h, dpr };
+
   const paintNow = (p: Painter) => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const pw = Math.max(0, Math.round(w * dpr));
-    const ph = Math.max(0, Math.round(h * dpr));
+    const { w: bw, h: bh, dpr: ratio } = box.current;
+    const pw = Math.max(0, Math.round(bw * ratio));
+    const ph = Math.max(0, Math.round(bh * ratio));
     if (canvas.width !== pw) canvas.width = pw;
     if (canvas.height !== ph) canvas.height = ph;
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.save();
-    p.paint(ctx, w, h);
+    p.paint(ctx, bw, bh);
     ctx.restore();
-    painted.current = { painter: p, w, h, dpr };
+    painted.current = { painter: p, w: bw, h: bh, dpr: ratio };
   };
 
   useLayoutEffect(() => {
@@ -97,7 +102,7 @@ export function PaintBox({ painter, width, height, style, className, testId }: P
     const same = last && last.w === w && last.h === h && last.dpr === dpr;
     if (same && last.painter === painter) return;
     if (same && last.painter.constructor === painter.constructor && !painter.shouldRepaint(last.painter)) {
-      // Keep the picture, but let the time source read the newest painter.
+      // Keep the picture, but let the time source paint the newest painter.
       painted.current = { ...last, painter };
       return;
     }
@@ -107,10 +112,15 @@ export function PaintBox({ painter, width, height, style, className, testId }: P
   const timeSource = painter.timeSource ?? null;
   useEffect(() => {
     if (!timeSource) return;
-    const subscription = timeSource.subscribe(() => paintNow(current.current));
+    // A value that replays its current state on subscription is already painted.
+    let replay = true;
+    const subscription = timeSource.subscribe(() => {
+      if (replay) return;
+      paintNow(current.current);
+    });
+    replay = false;
     return () => subscription.unsubscribe();
-    // paintNow reads the latest size through the closure of the last render.
-  });
+  }, [timeSource]);
 
   return (
     <canvas

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { lstatSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createNetWorld, type NetWorld } from '../net/testing';
 import type { SecureStore } from '../platform/secure_store/contract';
@@ -21,9 +21,10 @@ export function filesContaining(dir: string, needle: string): string[] {
   const walk = (d: string) => {
     for (const name of readdirSync(d)) {
       const p = join(d, name);
-      const st = statSync(p);
+      // lstat: a browser profile holds dangling links, and a link leads out of the folder.
+      const st = lstatSync(p);
       if (st.isDirectory()) walk(p);
-      else if (readFileSync(p).includes(needle)) hits.push(p);
+      else if (st.isFile() && readFileSync(p).includes(needle)) hits.push(p);
     }
   };
   walk(dir);

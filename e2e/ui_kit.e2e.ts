@@ -149,6 +149,26 @@ describe('the kit gallery in Chromium', () => {
     await page.getByTestId('quality-smooth').click();
   });
 
+  it('brings a scrolling title back to the start when it changes, and stops for one that fits', async () => {
+    const fresh = await openGallery(app);
+    const long = fresh.getByTestId('marquee-long');
+    const offset = async () => Number(await long.getAttribute('data-offset'));
+    await fresh.waitForFunction(() => Number(document.querySelector('[data-testid="marquee-long"]')!.getAttribute('data-offset')) < -5, null, {
+      timeout: 6000,
+    });
+    await fresh.getByTestId('title-long').click();
+    await fresh.waitForFunction(() => document.querySelector('[data-testid="marquee-long"]')!.getAttribute('data-offset') === '0', null, { timeout: 1000 });
+    // A reset during a pass starts a new pause before the next pass.
+    await fresh.waitForTimeout(1000);
+    expect(await offset()).toBe(0);
+    await expect(long.getAttribute('data-scrolling')).resolves.toBe('1');
+    await fresh.getByTestId('title-short').click();
+    await expect(long.getAttribute('data-scrolling')).resolves.toBe('0');
+    await fresh.waitForTimeout(2500);
+    expect(await offset()).toBe(0);
+    await fresh.close();
+  });
+
   it('shows an overflowing title with an ellipsis and never moves it while quality is off', async () => {
     const fresh = await openGallery(app);
     await fresh.getByTestId('quality-off').click();

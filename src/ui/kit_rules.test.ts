@@ -14,7 +14,8 @@ import { baselineDarkScheme } from './theme';
 import { cardSurfaceColor, isGlassBackgroundActive, surfaceContainerColor, surfaceContainerHighestColor } from './tokens';
 import { listsNearlyEqual } from './painters/painter';
 import { LogoGeometry, LogoImagePainter } from './painters/logo';
-import { logoRasterSize } from './painters/brand';
+import { LogoRasterCache, logoRasterSize } from './painters/brand';
+import { SharedTicker } from './shared_ticker';
 import { AnimatedGlyphPainter, CardRowTickerPainter, StreakFlamePainter } from './painters/accents';
 import { GoogleMarkPainter, TelegramMarkPainter } from './painters/marks';
 
@@ -150,6 +151,13 @@ describe('painter rules', () => {
     [32, Number.POSITIVE_INFINITY, 32],
   ])('logo raster for size %d at ratio %d is %i px', (size, ratio, px) => {
     expect(logoRasterSize(size, ratio)).toBe(px);
+  });
+
+  it('renders no raster and registers no ticker listener under a test binding', () => {
+    LogoRasterCache.ensureRaster(48);
+    expect(LogoRasterCache.pending.size + LogoRasterCache.rasters.size).toBe(0);
+    SharedTicker.instance.subscribe(() => {});
+    expect(SharedTicker.instance.listenerCount).toBe(0);
   });
 
   it('pulses the card ring from S + 2 at 0.52 towards S + 12 and then draws nothing', () => {

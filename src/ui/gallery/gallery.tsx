@@ -107,6 +107,7 @@ function Gallery() {
   const [picked, setPicked] = useState(0);
   const [option, setOption] = useState(true);
   const [confirmResult, setConfirmResult] = useState('—');
+  const [title, setTitle] = useState('Очень длинное название трека, которое не помещается в строку');
   const glyphPhase = useMemo(() => new BehaviorSubject(0.2), []);
   const ringTime = useMemo(() => new BehaviorSubject(0.3), []);
 
@@ -156,8 +157,10 @@ function Gallery() {
 
       <Section id="marquee" title="MarqueeText">
         <div style={{ width: 180, border: '1px dashed #444' }}>
-          <MarqueeText testId="marquee-long" text="Очень длинное название трека, которое не помещается в строку" style={{ fontSize: 16 }} />
+          <MarqueeText testId="marquee-long" text={title} style={{ fontSize: 16 }} />
         </div>
+        <button data-testid="title-long" onClick={() => setTitle('Другое длинное название, которое тоже не помещается целиком')}>long</button>{' '}
+        <button data-testid="title-short" onClick={() => setTitle('Короткое')}>short</button>
         <div style={{ width: 180, border: '1px dashed #444', marginTop: 8 }}>
           <MarqueeText testId="marquee-short" text="Коротко" style={{ fontSize: 16 }} />
         </div>

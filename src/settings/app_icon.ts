@@ -1,0 +1,90 @@
+import type { Subscription } from 'rxjs';
+import { platform } from '../platform/platform';
+import type { LifecycleState } from '../platform/lifecycle/contract';
+import { INSTALL_CHANNEL } from '../app/native/install';
+import { playerHandlerOrNull } from '../player/handler';
+import { iconColor, iconStyle, plainSettings, preferenceKeys, storePreference } from './values';
+
+export const iconStyles = ['a', 'b', 'c', 'd'] as const;
+export const iconColors = ['violet', 'blue', 'green', 'pink', 'orange'] as const;
+
+export const iconAlias = (style: string, color: string): string => `Icon_${style}_${color}`;
+
+/** Every launcher alias, by style and then colour; the native side enables one and disables the rest. */
+export const allIconAliases: readonly string[] = Object.freeze(iconStyles.flatMap((s) => iconColors.map((c) => iconAlias(s, c))));
+
+export function wantedIconAlias(): string {
+  return iconAlias(iconStyle.value, iconColor.value);
+}
+
+export function isIconChangePending(): boolean {
+  return wantedIconAlias() !== plainSettings.appliedIconAlias;
+}
+
+let switching: Promise<void> | null = null;
+
+function somethingPlays(): boolean {
+  try {
+    return playerHandlerOrNull()?.controls.isPlaying === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Switches the launcher icon while the app is in the background and quiet.
+ * The applied alias moves only once the native side has taken the switch: a
+ * failed switch (the desktop has no handler at all) keeps the previous alias,
+ * so the change stays pending and is tried at the next pause.
+ */
+export function applyAppIcon(): Promise<void> {
+  if (switching) return switching;
+  if (!isIconChangePending() || somethingPlays()) return Promise.resolve();
+  const alias = wantedIconAlias();
+  switching = (async () => {
+    try {
+      await platform().channels.invoke(INSTALL_CHANNEL, 'setIcon', { name: alias, all: [...allIconAliases] });
+    } catch (error) {
+      console.debug(`[icon] setIcon ${alias} failed: ${String(error)}`);
+      return;
+    }
+    plainSettings.appliedIconAlias = alias;
+    await storePreference(preferenceKeys.iconApplied, alias);
+  })().finally(() => {
+    switching = null;
+  });
+  return switching;
+}
+
+/** Runs the icon switch on every change to paused or hidden. */
+export class AppIconLifecycleObserver {
+  private subscription: Subscription | null = null;
+  private last: LifecycleState | null = null;
+
+  register(): this {
+    this.subscription?.unsubscribe();
+    this.last = platform().lifecycle.state$.value;
+    this.subscription = platform().lifecycle.state$.subscribe((state) => this.didChange(state));
+    return this;
+  }
+
+  unregister(): void {
+    this.subscription?.unsubscribe();
+    this.subscription = null;
+  }
+
+  didChange(state: LifecycleState): void {
+    const changed = state !== this.last;
+    this.last = state;
+    if (changed && (state === 'paused' || state === 'hidden')) void applyAppIcon();
+  }
+}
+
+let observer: AppIconLifecycleObserver | null = null;
+
+/** One observer per process; a second registration replaces the first. */
+export function registerAppIconObserver(): AppIconLifecycleObserver {
+  observer?.unregister();
+  observer = new AppIconLifecycleObserver().register();
+  return observer;
+}

@@ -1,0 +1,146 @@
+import { coreKvGet, coreSetCacheEnabled, coreSetCacheLimitMb, coreSetStreamKbps } from '../core_bridge/wrappers';
+import { platform } from '../platform/platform';
+import '../platform/wallpaper/contract';
+import { loadProfileThemeBackground } from '../net/sync/profile_theme';
+import { SharedTicker } from '../ui/shared_ticker';
+import { configureImageCache } from '../ui/cover/image_cache';
+import { registerAppIconObserver } from './app_icon';
+import { themePresetById } from './presets';
+import {
+  accentName,
+  animationQuality,
+  animPausePolicy,
+  autoUpdateEnabled,
+  cacheLimitDefaultMb,
+  hapticsEnabled,
+  iconColor,
+  iconStyle,
+  incognitoEnabled,
+  newYearSnowEnabled,
+  parseAnimationQuality,
+  parseAnimPausePolicy,
+  parseSnowSetting,
+  parseStreamQuality,
+  plainSettings,
+  preferenceKeys as K,
+  streamCacheEnabled,
+  themePresetId,
+  uiLanguage,
+  wallpaperPaletteAvailable,
+} from './values';
+
+/** A read that fails counts as a missing key. */
+async function read(key: string): Promise<string | null> {
+  try {
+    const text = await coreKvGet(key);
+    return text === '' ? null : text;
+  } catch (error) {
+    console.debug(`[prefs] read ${key} failed: ${String(error)}`);
+    return null;
+  }
+}
+
+async function quietly(what: string, op: () => Promise<unknown>): Promise<void> {
+  try {
+    await op();
+  } catch (error) {
+    console.debug(`[prefs] ${what} failed: ${String(error)}`);
+  }
+}
+
+/** "custom" stays; a known preset stays; anything else follows the stored accent text as it was read. */
+export function presetFromStored(presetText: string | null, storedAccent: string | null): string {
+  if (presetText === 'custom') return 'custom';
+  if (presetText !== null && themePresetById(presetText)) return presetText;
+  return storedAccent === null || storedAccent === 'violet' ? 'obsidian_violet' : 'custom';
+}
+
+/** "128" and "64" stay; any other text is automatic. */
+export function streamKbpsOf(text: string | null): number {
+  return Number(parseStreamQuality(text));
+}
+
+/**
+ * A decimal integer of megabytes (0: no limit); anything unparsable is the
+ * 2048 MB default. A negative text would wrap to an unsigned number near
+ * 2^64 in the core, so it counts as unparsable too.
+ */
+export function cacheLimitOf(text: string | null): number {
+  const t = (text ?? '').trim();
+  if (!/^\+?\d+$/.test(t)) return cacheLimitDefaultMb;
+  return Math.min(Number(t), Number.MAX_SAFE_INTEGER);
+}
+
+async function loadWallpaper(): Promise<void> {
+  const source = platform().wallpaper;
+  if (!source) {
+    wallpaperPaletteAvailable.next(false);
+    plainSettings.wallpaperAccentColor = null;
+    return;
+  }
+  try {
+    const palette = await source.readPalette();
+    const tone40 = palette?.[0]?.[4];
+    if (palette && typeof tone40 === 'number') {
+      plainSettings.wallpaperAccentColor = tone40 >>> 0;
+      wallpaperPaletteAvailable.next(true);
+    } else {
+      wallpaperPaletteAvailable.next(false);
+    }
+  } catch (error) {
+    console.debug(`[prefs] wallpaper palette failed: ${String(error)}`);
+  }
+}
+
+export async function loadAppIconPreferences(): Promise<void> {
+  plainSettings.appliedIconAlias = (await read(K.iconApplied)) ?? 'Icon_d_violet';
+  iconStyle.next(iconStyle.decode(await read(K.iconStyle)));
+  iconColor.next(iconColor.decode(await read(K.iconColor)));
+  registerAppIconObserver();
+}
+
+export async function loadAnimationPreferences(): Promise<void> {
+  const quality = parseAnimationQuality(await read(K.animQuality));
+  const policy = parseAnimPausePolicy(await read(K.animPausePolicy));
+  const snow = parseSnowSetting(await read(K.snow));
+  animationQuality.next(quality);
+  animPausePolicy.next(policy);
+  newYearSnowEnabled.next(snow);
+  SharedTicker.instance.applyQuality(quality);
+  configureImageCache(quality);
+}
+
+export async function loadAutoUpdatePreference(): Promise<void> {
+  autoUpdateEnabled.next((await read(K.autoUpdate)) === '1');
+}
+
+export async function loadUiLanguage(): Promise<void> {
+  uiLanguage.next(uiLanguage.decode(await read(K.language)));
+}
+
+/**
+ * Copies the stored preferences into the setting values and hands the
+ * playback-cache preferences to the core. The last part of the start-up
+ * step "library"; it never fails that step.
+ */
+export async function loadUiPreferences(): Promise<void> {
+  hapticsEnabled.next((await read(K.haptics)) !== '0');
+  await loadWallpaper();
+  const storedAccent = await read(K.accent);
+  accentName.next(accentName.decode(storedAccent));
+  themePresetId.next(presetFromStored(await read(K.themePreset), storedAccent));
+  await quietly('icon preferences', loadAppIconPreferences);
+  await quietly('profile theme', loadProfileThemeBackground);
+  await quietly('animation preferences', loadAnimationPreferences);
+  await loadAutoUpdatePreference();
+  await loadUiLanguage();
+  incognitoEnabled.next((await read(K.incognito)) === '1');
+  const cacheOn = (await read(K.cacheEnabled)) !== '0';
+  streamCacheEnabled.next(cacheOn);
+  await quietly('coreSetCacheEnabled', () => coreSetCacheEnabled(cacheOn));
+  const limit = cacheLimitOf(await read(K.cacheLimitMb));
+  await quietly('coreSetCacheLimitMb', () => coreSetCacheLimitMb(limit));
+  const kbpsText = await read(K.streamKbps);
+  plainSettings.streamQuality = parseStreamQuality(kbpsText);
+  await quietly('coreSetStreamKbps', () => coreSetStreamKbps(streamKbpsOf(kbpsText)));
+}

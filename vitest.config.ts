@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
+    // Its scheme modules import siblings without the ".js" ending, which Node's own loader refuses.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -1,0 +1,221 @@
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isAbsolute, join, relative, sep } from 'node:path';
+import { Readable } from 'node:stream';
+import { RELAY_PREFIX, relayAddress, remoteOfRelayPath } from '../../src/platform/audio/relay_address';
+import type { HostRegistry } from './types';
+
+/**
+ * The media relay: remote streams and local files play through the host's
+ * own origin (the host checks the launch token before any of this runs).
+ * Remote: only http(s); Range and the validators pass through; HLS
+ * playlists and DASH manifests are rewritten so that every sub-request comes
+ * back through the relay. Files: only those the app may play — the offline
+ * store, and what a registered check allows (the user's added files).
+ */
+
+const PASS_REQUEST = ['range', 'if-range', 'if-none-match', 'if-modified-since', 'accept'];
+const PASS_RESPONSE = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'etag', 'last-modified', 'cache-control'];
+const MANIFEST_LIMIT = 4 * 1024 * 1024;
+const UPSTREAM_TIMEOUT_MS = 20_000;
+
+export type PlayableFileCheck = (path: string) => boolean | Promise<boolean>;
+let extraCheck: PlayableFileCheck | null = null;
+
+/** Lets another host service allow further files (the user's added files). */
+export function allowPlayableFiles(check: PlayableFileCheck | null): void {
+  extraCheck = check;
+}
+
+const AUDIO_TYPES: Record<string, string> = {
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.mp4': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.flac': 'audio/flac',
+  '.ogg': 'audio/ogg',
+  '.opus': 'audio/ogg',
+  '.oga': 'audio/ogg',
+  '.wav': 'audio/wav',
+  '.webm': 'audio/webm',
+};
+
+function typeOf(path: string): string {
+  const dot = path.lastIndexOf('.');
+  return (dot >= 0 && AUDIO_TYPES[path.slice(dot).toLowerCase()]) || 'application/octet-stream';
+}
+
+function inside(root: string, path: string): boolean {
+  const rel = relative(root, path);
+  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel) && !rel.split(sep).includes('..');
+}
+
+/** Byte range of a Range header against a size; null for none, 'bad' when unsatisfiable. */
+export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (!m[1] && !m[2])) return null;
+  let start: number;
+  let end: number;
+  if (!m[1]) {
+    start = Math.max(0, size - Number(m[2]));
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] ? Math.min(Number(m[2]), size - 1) : size - 1;
+  }
+  if (start >= size || start > end) return 'bad';
+  return { start, end };
+}
+
+function refuse(res: ServerResponse, status: number, text: string): void {
+  if (res.headersSent) return void res.destroy();
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(text);
+}
+
+async function serveFile(req: IncomingMessage, res: ServerResponse, encoded: string, offlineDir: string): Promise<void> {
+  let path: string;
+  try {
+    path = decodeURIComponent(encoded);
+  } catch {
+    return refuse(res, 400, 'bad path');
+  }
+  if (!isAbsolute(path)) return refuse(res, 400, 'bad path');
+  let real: string;
+  try {
+    real = await realpath(path);
+  } catch {
+    return refuse(res, 404, 'no such file');
+  }
+  let allowed = false;
+  try {
+    allowed = inside(await realpath(offlineDir), real);
+  } catch {
+    allowed = false;
+  }
+  if (!allowed && extraCheck) allowed = await Promise.resolve(extraCheck(real)).catch(() => false);
+  if (!allowed) return refuse(res, 403, 'not a playable file');
+  const info = await stat(real).catch(() => null);
+  if (!info?.isFile()) return refuse(res, 404, 'no such file');
+  const range = parseRange(req.headers.range, info.size);
+  const headers: Record<string, string> = { 'Content-Type': typeOf(real), 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' };
+  if (range === 'bad') {
+    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${info.size}` });
+    return void res.end();
+  }
+  const { start, end } = range ?? { start: 0, end: info.size - 1 };
+  headers['Content-Length'] = String(Math.max(0, end - start + 1));
+  if (range) headers['Content-Range'] = `bytes ${start}-${end}/${info.size}`;
+  res.writeHead(range ? 206 : 200, headers);
+  if (req.method === 'HEAD' || info.size === 0) return void res.end();
+  const stream = createReadStream(real, { start, end });
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
+}
+
+const isPlaylist = (u: URL, type: string) => /mpegurl/i.test(type) || u.pathname.toLowerCase().endsWith('.m3u8');
+const isManifest = (u: URL, type: string) => /dash\+xml/i.test(type) || u.pathname.toLowerCase().endsWith('.mpd');
+
+/**
+ * Points every address of an HLS playlist back through the relay. Relative
+ * ones already resolve inside it; absolute and root-relative ones do not.
+ */
+export function rewritePlaylist(text: string, base: URL, origin: string): string {
+  const fix = (ref: string): string => {
+    if (!/^(https?:)?\/\//i.test(ref) && !ref.startsWith('/')) return ref;
+    let abs: URL;
+    try {
+      abs = new URL(ref, base);
+    } catch {
+      return ref;
+    }
+    return relayAddress(abs.href, origin) ?? ref;
+  };
+  return text
+    .split(/\r?\n/)
+    .map((line) => {
+      const t = line.trim();
+      if (!t) return line;
+      if (t.startsWith('#')) return line.replace(/URI="([^"]*)"/g, (_m, ref: string) => `URI="${fix(ref)}"`);
+      return fix(t);
+    })
+    .join('\n');
+}
+
+/** The same for a DASH manifest: BaseURL elements and the address attributes of segments. */
+export function rewriteManifest(text: string, base: URL, origin: string): string {
+  const fix = (ref: string): string => {
+    const raw = ref.replace(/&amp;/g, '&');
+    if (!/^(https?:)?\/\//i.test(raw) && !raw.startsWith('/')) return ref;
+    try {
+      const out = relayAddress(new URL(raw, base).href, origin);
+      return out ? out.replace(/&/g, '&amp;') : ref;
+    } catch {
+      return ref;
+    }
+  };
+  return text
+    .replace(/<BaseURL([^>]*)>([^<]*)<\/BaseURL>/g, (_m, attrs: string, ref: string) => `<BaseURL${attrs}>${fix(ref.trim())}</BaseURL>`)
+    .replace(/\b(media|initialization|sourceURL|href)="([^"]*)"/g, (_m, name: string, ref: string) => `${name}="${fix(ref)}"`);
+}
+
+async function serveRemote(req: IncomingMessage, res: ServerResponse, url: URL, origin: string): Promise<void> {
+  const target = remoteOfRelayPath(url.pathname + url.search);
+  if (!target) return refuse(res, 400, 'only http(s) addresses are relayed');
+  const headers: Record<string, string> = {};
+  for (const h of PASS_REQUEST) {
+    const v = req.headers[h];
+    if (typeof v === 'string') headers[h] = v;
+  }
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), UPSTREAM_TIMEOUT_MS);
+  res.on('close', () => abort.abort());
+  let upstream: Response;
+  try {
+    upstream = await fetch(target, { method: req.method === 'HEAD' ? 'HEAD' : 'GET', headers, redirect: 'follow', signal: abort.signal });
+  } catch {
+    clearTimeout(timer);
+    return refuse(res, 502, 'the stream did not answer');
+  }
+  clearTimeout(timer);
+  const finalUrl = new URL(upstream.url || target.href);
+  if (finalUrl.protocol !== 'http:' && finalUrl.protocol !== 'https:') return refuse(res, 502, 'bad redirect');
+  const type = upstream.headers.get('content-type') ?? '';
+  const out: Record<string, string> = { 'Cache-Control': 'no-store' };
+  for (const h of PASS_RESPONSE) {
+    const v = upstream.headers.get(h);
+    if (v !== null) out[h] = v;
+  }
+  if (upstream.ok && (isPlaylist(finalUrl, type) || isManifest(finalUrl, type))) {
+    const body = Buffer.from(await upstream.arrayBuffer());
+    if (body.length > MANIFEST_LIMIT) return refuse(res, 502, 'manifest too large');
+    const text = body.toString('utf8');
+    // Relative addresses resolve against the playlist's own relay address;
+    // after a redirect that is the final one.
+    const rewritten = isPlaylist(finalUrl, type) ? rewritePlaylist(text, finalUrl, origin) : rewriteManifest(text, finalUrl, origin);
+    delete out['content-length'];
+    delete out['content-range'];
+    out['content-length'] = String(Buffer.byteLength(rewritten));
+    res.writeHead(upstream.status === 206 ? 200 : upstream.status, out);
+    return void res.end(req.method === 'HEAD' ? undefined : rewritten);
+  }
+  res.writeHead(upstream.status, out);
+  if (!upstream.body || req.method === 'HEAD') return void res.end();
+  const body = Readable.fromWeb(upstream.body as import('node:stream/web').ReadableStream<Uint8Array>);
+  body.on('error', () => res.destroy());
+  body.pipe(res);
+}
+
+export function register(host: HostRegistry): void {
+  const offlineDir = join(host.ctx.supportDir, 'offline');
+  host.route(RELAY_PREFIX, async (req, res, url) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'method not allowed');
+    const origin = url.origin;
+    const rest = url.pathname.slice(RELAY_PREFIX.length);
+    if (rest.startsWith('r/')) return serveRemote(req, res, url, origin);
+    if (rest.startsWith('f/')) return serveFile(req, res, rest.slice(2), offlineDir);
+    return refuse(res, 404, 'unknown relay address');
+  });
+}

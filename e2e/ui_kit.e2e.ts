@@ -38,6 +38,19 @@ async function pixelAt(page: Page, selector: string, x: number, y: number): Prom
   );
 }
 
+type Pixel = [number, number, number, number];
+
+/** Paints a named painter of the gallery's lab into a fresh w × h canvas and reads the pixels under design points. */
+function probe(page: Page, name: string, arg: number | null, w: number, h: number, points: Array<[number, number]>, ratio = 1): Promise<Pixel[]> {
+  return page.evaluate(
+    ([n, a, bw, bh, pts, r]) => {
+      const lab = (window as unknown as { __kit: { lab: { make(n: string, a: number | null): unknown; probePainter(...args: unknown[]): Pixel[] } } }).__kit.lab;
+      return lab.probePainter(lab.make(n as string, a as number | null), bw, bh, pts, r);
+    },
+    [name, arg, w, h, points, ratio] as const,
+  );
+}
+
 describe('the kit gallery in Chromium', () => {
   let app: AppRun;
   let page: Page;
@@ -247,6 +260,101 @@ describe('the kit gallery in Chromium', () => {
     expect(afterRecolor.paints).toBe(start.paints + 2);
   });
 
+  it('gives the confirmation buttons their haptics even with the haptics setting off', async () => {
+    type Kit = { __kit: { hapticsEnabled: { next(v: boolean): void }; platform: { haptics: { count: { selection: number; impact: number } } } } };
+    const counts = () => page.evaluate(() => ({ ...(window as unknown as Kit).__kit.platform.haptics.count }));
+    await page.evaluate(() => (window as unknown as Kit).__kit.hapticsEnabled.next(false));
+    const before = await counts();
+    await page.getByTestId('open-confirm').click();
+    await page.getByTestId('confirm-no').click();
+    await page.getByTestId('open-confirm').click();
+    await page.getByTestId('confirm-yes').click();
+    expect(await counts()).toEqual({ selection: before.selection + 1, impact: before.impact + 1 });
+    await page.evaluate(() => (window as unknown as Kit).__kit.hapticsEnabled.next(true));
+    await page.getByTestId('open-confirm').click();
+    await page.keyboard.press('Escape');
+    expect((await counts()).selection).toBe(before.selection + 2);
+  });
+
+  describe('painter drawings', () => {
+    const transparent = (p: Pixel) => p[3] === 0;
+
+    it.each(['glow', 'image', 'image-raster', 'image-shader', 'flame', 'google', 'telegram'])('%s draws nothing in an empty box', async (name) => {
+      for (const [w, h] of [
+        [0, 40],
+        [40, 0],
+        [-5, 10],
+      ]) {
+        const [pixel] = await probe(page, name, null, w, h, [[0, 0]]);
+        expect(transparent(pixel)).toBe(true);
+      }
+    });
+
+    it('squeezes the logo into a half-width box', async () => {
+      const [body, tip, eyelid, beyond] = await probe(page, 'glow', null, 42, 84, [
+        [21.5, 55],
+        [12.15, 73.5],
+        [20, 40],
+        [41.5, 5],
+      ]);
+      expect(body[3]).toBe(255);
+      expect(tip[3]).toBeGreaterThan(200);
+      expect(eyelid[3]).toBeLessThan(30);
+      expect(transparent(beyond)).toBe(true);
+    });
+
+    it('paints the brand logo white by default and a raster only through its coverage', async () => {
+      const [white] = await probe(page, 'image', null, 84, 84, [[43, 55]]);
+      expect(white).toEqual([255, 255, 255, 255]);
+      const [blue, outside] = await probe(page, 'image-raster', 0xff0000ff, 84, 84, [
+        [43, 55],
+        [2, 2],
+      ]);
+      expect(blue).toEqual([0, 0, 255, 255]);
+      expect(transparent(outside)).toBe(true);
+    });
+
+    it.each(['image-shader', 'image-raster-shader'])('%s shows the shader exactly where the logo covers', async (name) => {
+      // (36, 40) lies in the eyelid band of both the solid and the layered eye, clear of both pupils.
+      const [body, corner, eyelid] = await probe(page, name, null, 84, 84, [
+        [43, 55],
+        [2, 2],
+        [36, 40],
+      ]);
+      expect(body).toEqual([0, 255, 0, 255]);
+      expect(transparent(corner)).toBe(true);
+      expect(eyelid[3]).toBeLessThan(30);
+    });
+
+    it('keeps the dot of the flat flame inside the band it cuts away, and squashes to the box', async () => {
+      const [band, dot, body] = await probe(page, 'flame', 0xff9b7bff, 24, 24, [
+        [9.4, 15],
+        [12.2, 14.1],
+        [12, 20],
+      ]);
+      expect(transparent(band)).toBe(true);
+      expect(dot).toEqual([0x9b, 0x7b, 0xff, 255]);
+      expect(body).toEqual([0x9b, 0x7b, 0xff, 255]);
+      const [low, top] = await probe(page, 'flame', 0xff9b7bff, 24, 12, [
+        [12, 10],
+        [12, 0.2],
+      ]);
+      expect(low[3]).toBe(255);
+      expect(transparent(top)).toBe(true);
+    });
+
+    it('paints the Telegram mark without a colour in the theme’s on-primary colour', async () => {
+      const pixel = await pixelAt(page, '[data-testid="telegram-plain"] canvas', 22, 22);
+      expect([pixel.r, pixel.g, pixel.b, pixel.a]).toEqual([0x0d, 0x08, 0x1c, 255]);
+      const [disc, plane] = await probe(page, 'telegram', 1, 48, 48, [
+        [3, 24],
+        [22.7, 25.2],
+      ]);
+      expect(disc).toEqual([0x2a, 0xab, 0xee, 255]);
+      expect(plane).toEqual([255, 255, 255, 255]);
+    });
+  });
+
   describe.each([1, 2])('painters at pixel ratio %i', (ratio) => {
     let p: Page;
     beforeAll(async () => {
@@ -290,7 +398,7 @@ describe('the kit gallery in Chromium', () => {
       const body = await pixelAt(p, badge, 43 * k, 55 * k);
       expect(body.a).toBeGreaterThan(200);
       expect(Math.max(body.r, body.g, body.b) - Math.min(body.r, body.g, body.b)).toBeGreaterThan(60);
-      expect((await pixelAt(p, badge, 40 * k, 40 * k)).a).toBeLessThan(30);
+      expect((await pixelAt(p, badge, 36 * k, 40 * k)).a).toBeLessThan(30);
       expect((await pixelAt(p, badge, 2 * k, 2 * k)).a).toBe(0);
       await expect(p.getByTestId('beta-badge').first().getAttribute('title')).resolves.toBe('Бета-тестер');
     });

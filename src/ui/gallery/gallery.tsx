@@ -20,9 +20,9 @@ import { MarqueeText } from '../marquee';
 import { SharedTicker } from '../shared_ticker';
 import { BetaBadge, BrandLogo, LogoRasterCache } from '../painters/brand';
 import { PaintBox, type Painter } from '../painters/painter';
-import { AodGlowLayer, LogoImagePainter } from '../painters/logo';
+import { AodGlowLayer, drawLogoMark, LogoImagePainter } from '../painters/logo';
 import { AnimatedGlyphPainter, CardRowTickerPainter, StreakFlamePainter } from '../painters/accents';
-import { GoogleMark, MarkTile, StreakFlameIcon, TelegramMark } from '../painters/marks';
+import { GoogleMark, GoogleMarkPainter, MarkTile, StreakFlameIcon, TelegramMark, TelegramMarkPainter } from '../painters/marks';
 import {
   ErrorNotice,
   IconBadge,
@@ -71,6 +71,57 @@ class CountingPainter implements Painter {
 }
 
 const probeTime = new BehaviorSubject(0);
+
+type Pixel = [number, number, number, number];
+
+/** Paints a painter into a fresh canvas and reads the pixels under design points. */
+function probePainter(painter: Painter, w: number, h: number, points: Array<[number, number]>, ratio = 1): Pixel[] {
+  const c = document.createElement('canvas');
+  c.width = Math.max(1, Math.round(w * ratio));
+  c.height = Math.max(1, Math.round(h * ratio));
+  const ctx = c.getContext('2d')!;
+  ctx.scale(ratio, ratio);
+  painter.paint(ctx, w, h);
+  return points.map(([x, y]) => Array.from(ctx.getImageData(Math.floor(x * ratio), Math.floor(y * ratio), 1, 1).data) as Pixel);
+}
+
+/** A red logo raster, to show that the image painter keeps only its coverage. */
+function redLogoRaster(size: number): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = size;
+  c.height = size;
+  drawLogoMark(c.getContext('2d')!, size, size, 0xffff0000);
+  return c;
+}
+
+const solidGreen = () => '#00ff00';
+
+/** Painters by name, for end-to-end probes that cannot pass objects into the page. */
+const lab = {
+  probePainter,
+  make(name: string, arg?: number | null): Painter {
+    switch (name) {
+      case 'glow':
+        return new AodGlowLayer(arg ?? 0xffffffff);
+      case 'image':
+        return new LogoImagePainter(arg ?? null);
+      case 'image-raster':
+        return new LogoImagePainter(arg ?? null, null, redLogoRaster(84));
+      case 'image-shader':
+        return new LogoImagePainter(null, solidGreen);
+      case 'image-raster-shader':
+        return new LogoImagePainter(null, solidGreen, redLogoRaster(84));
+      case 'flame':
+        return new StreakFlamePainter(arg ?? null);
+      case 'google':
+        return new GoogleMarkPainter();
+      case 'telegram':
+        return new TelegramMarkPainter(arg === 1, 0xff2aabee);
+      default:
+        throw new Error(name);
+    }
+  },
+};
 
 function PainterProbe() {
   const [renders, setRenders] = useState(0);
@@ -203,6 +254,9 @@ function Gallery() {
           <MarkTile>
             <TelegramMark size={22} color={0xffffffff} />
           </MarkTile>
+          <div data-testid="telegram-plain">
+            <TelegramMark size={44} />
+          </div>
           <PaintBox painter={new AnimatedGlyphPainter(glyphPhase, false)} width={14.6} height={16} />
           <div style={{ width: 56, height: 56, position: 'relative' }}>
             <PaintBox painter={new CardRowTickerPainter(ringTime, 0xff9b7bff, 48, 15.36)} width={56} height={56} />
@@ -256,7 +310,7 @@ function Root() {
 async function main() {
   const p = await createBrowserPlatform();
   if (!p.haptics) p.haptics = new WebHaptics();
-  (window as unknown as { __kit: unknown }).__kit = { probes, ticker: () => SharedTicker.instance, uiLanguage, platform: p, rasters: LogoRasterCache };
+  (window as unknown as { __kit: unknown }).__kit = { probes, ticker: () => SharedTicker.instance, uiLanguage, platform: p, rasters: LogoRasterCache, lab, hapticsEnabled, scheme: baselineDarkScheme };
   createRoot(document.getElementById('root')!).render(<Root />);
 }
 

@@ -14,6 +14,7 @@ import {
   trackCountText,
 } from './format';
 import type { FakeClock } from '../platform/clock/fake';
+import enTable from './i18n/en.json';
 
 let clock: FakeClock;
 let testPlatform: TestPlatform;
@@ -138,6 +139,15 @@ describe('formatRelativeTime', () => {
     [6 * day + 23 * h, '6 дн назад'],
   ])('%i ms ago → %s', (ms, text) => {
     expect(formatRelativeTime(ago(ms))).toBe(text);
+  });
+
+  it('translates the template first and fills the number after', () => {
+    uiLanguage.next('en');
+    const table = enTable as Record<string, string>;
+    expect(formatRelativeTime(ago(59 * s))).toBe(table['только что']);
+    expect(formatRelativeTime(ago(5 * min))).toBe(table['{n} мин назад'].replaceAll('{n}', '5'));
+    expect(formatRelativeTime(ago(3 * day))).toBe(table['{n} дн назад'].replaceAll('{n}', '3'));
+    expect(friendlyErrorText('dns lookup failed')).toBe(table['Нет связи с сервисом — проверь интернет и попробуй ещё раз']);
   });
 
   it('writes the date from exactly 7 days on, in both languages', () => {

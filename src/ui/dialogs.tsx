@@ -36,7 +36,8 @@ export function confirmContentWidth(screenWidth: number, gutter: number): number
   return Math.min(360, Math.max(220, screenWidth - 2 * gutter - 32));
 }
 
-function ConfirmDialogView(props: { title: string; message: string; destructive: boolean; confirmLabel: string; close: (r?: boolean) => void }) {
+/** The confirmation's body; exported for its tests. */
+export function ConfirmDialogView(props: { title: string; message: string; destructive: boolean; confirmLabel: string; close: (r?: boolean) => void }) {
   const { title, destructive, close } = props;
   const { scheme } = useAppTheme();
   const media = useMediaQueryOrNull();

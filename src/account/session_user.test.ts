@@ -4,7 +4,7 @@ import { setServerBaseUrl } from '../net/server_config';
 import { SessionUser } from '../net/session_user';
 import { setTranslateLanguageSource } from '../ui/i18n/translate';
 import { avatarUrl, createdAt, displayLabel, storedUserJson } from './session_user';
-import { normalizeLogin, normalizeUsername } from './sign_in';
+import { normalizeLogin, normalizeUsername, telegramPollStatus } from './sign_in';
 import './user_message';
 
 const u = (json: Record<string, unknown>) => new SessionUser(json);
@@ -88,5 +88,19 @@ describe('server error texts', () => {
     expect(new ApiException('wrong_credentials').userMessage).not.toBe('Неверный логин или пароль');
     setTranslateLanguageSource({ getValue: () => 'ru' });
     expect(new ApiException('text_too_long').userMessage).toBe('Слишком длинное сообщение (до 2000 символов)');
+  });
+});
+
+describe('Telegram poll answers', () => {
+  it.each([
+    [{ status: 'pending' }, 'pending'],
+    [{ status: null }, 'expired'],
+    [{}, 'expired'],
+  ])('%j reads as %s', (answer, status) => {
+    expect(telegramPollStatus(answer)).toBe(status);
+  });
+
+  it('fails on a status that is neither text nor absent', () => {
+    expect(() => telegramPollStatus({ status: 5 })).toThrow();
   });
 });

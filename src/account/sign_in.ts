@@ -71,6 +71,14 @@ export async function startTelegramLogin(device = deviceName(), forLink = false)
   return { link, confirm, poll };
 }
 
+/** The status of a poll answer: its text, "expired" when absent or null; anything else is malformed. */
+export function telegramPollStatus(answer: JsonObject): TelegramPollStatus {
+  const raw = answer['status'];
+  if (typeof raw === 'string') return raw;
+  if (raw === undefined || raw === null) return 'expired';
+  throw new SessionFormatError('the Telegram poll has no status');
+}
+
 /**
  * One poll of a Telegram attempt. Its answer can carry a session token, so it
  * always goes to the server: never answered from, or kept in, the cache.
@@ -78,11 +86,7 @@ export async function startTelegramLogin(device = deviceName(), forLink = false)
 export async function pollTelegramLogin(start: TelegramLoginStart): Promise<TelegramPollStatus> {
   const path = `/api/auth/tg/poll?poll=${encodeURIComponent(start.poll).replace(/%20/g, '+')}`;
   const answer = await sessionApi().request('GET', path, { noCache: true, allowStale: false });
-  const raw = answer['status'];
-  let status: string;
-  if (typeof raw === 'string') status = raw;
-  else if (raw === undefined || raw === null) status = 'expired';
-  else throw new SessionFormatError('the Telegram poll has no status');
+  const status = telegramPollStatus(answer);
   if (status === 'ok') {
     if (answer['token'] !== undefined && answer['token'] !== null) await storeSession(answer);
     else if (isJsonObject(answer['user'])) setSessionUser({ ...answer['user'] });

@@ -42,8 +42,8 @@ function laterWins<T>(local: Entry<T>, remote: Entry<T>): T {
  * Two-way merge. Both sides' additions survive; a removal wins over an
  * addition it came after. The order follows the side whose order was set
  * later; items only the other side holds are placed after the item that
- * precedes them there, so a new first item stays first and an appended one
- * stays last. Merging a value with itself yields its normal form.
+ * precedes them there (and after the winner's own additions at that place),
+ * so new first items stay near the top and appended ones stay last. Merging a value with itself yields its normal form.
  */
 export function mergeMarked<T>(local: Marked<T>, remote: Marked<T>, rules: MergeRules<T>): Marked<T> {
   const combine = rules.combine ?? laterWins;
@@ -82,8 +82,21 @@ export function mergeMarked<T>(local: Marked<T>, remote: Marked<T>, rules: Merge
     list.push(e.key);
     insertsAfter.set(anchor, list);
   }
-  const order: string[] = [...(insertsAfter.get(null) ?? [])];
-  for (const e of base) order.push(e.key, ...(insertsAfter.get(e.key) ?? []));
+  // The other side's new items follow their anchor and any items the winning
+  // side added right after that anchor: concurrent additions at one place
+  // come out as the winner's, then the other's.
+  const otherKeys = new Set(other.map((e) => e.key));
+  const order: string[] = [];
+  let pending = insertsAfter.get(null) ?? [];
+  for (const e of base) {
+    if (otherKeys.has(e.key)) {
+      order.push(...pending, e.key);
+      pending = insertsAfter.get(e.key) ?? [];
+    } else {
+      order.push(e.key);
+    }
+  }
+  order.push(...pending);
 
   const seen = new Set<string>();
   let items: Entry<T>[] = [];

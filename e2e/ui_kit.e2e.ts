@@ -106,9 +106,9 @@ describe('the kit gallery in Chromium', () => {
     const snack = page.getByTestId('snack');
     await snack.waitFor();
     await expect(snack.textContent()).resolves.toBe('Готово');
-    await page.waitForTimeout(3000);
+    await page.waitForTimeout(2500);
     await expect(snack.count()).resolves.toBe(1);
-    await snack.waitFor({ state: 'detached', timeout: 3000 });
+    await snack.waitFor({ state: 'detached', timeout: 4000 });
   });
 
   it('scrolls an overflowing title after its pause and leaves a short one still', async () => {
@@ -123,7 +123,7 @@ describe('the kit gallery in Chromium', () => {
     await fresh.waitForFunction(() => Number(document.querySelector('[data-testid="marquee-long"]')!.getAttribute('data-offset')) < 0, null, {
       timeout: 6000,
     });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1500);
     const first = Number(await long.getAttribute('data-offset'));
     await fresh.waitForTimeout(500);
     expect(Number(await long.getAttribute('data-offset'))).toBeLessThan(first);

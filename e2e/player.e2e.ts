@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type AppRun } from './harness';
+
+const PAGE = '/src/player/player.testpage.html';
+
+interface PlayerApi {
+  runSlotContract(): Promise<Array<{ name: string; ok: boolean; error?: string }>>;
+  load(paths: string[], index?: number): Promise<void>;
+  dominantHz(): number;
+  rms(): number;
+  pause(): Promise<void>;
+  play(): Promise<void>;
+  seek(ms: number): Promise<void>;
+  notices: string[];
+  state(): { index: number | null; position: number; playing: boolean; processing: string; log: string[] };
+}
+declare const window: { kivoPlayer: PlayerApi };
+
+/** Samples the strongest pitch at the output every 50 ms for `ms`, in the page. */
+function listen(page: Page, ms: number): Promise<number[]> {
+  return page.evaluate(async (total) => {
+    const out: number[] = [];
+    const end = performance.now() + total;
+    while (performance.now() < end) {
+      out.push(window.kivoPlayer.dominantHz());
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return out;
+  }, ms);
+}
+
+/** The pitches heard in order, each held for at least 4 samples, to the nearest 20 Hz. */
+function heard(samples: number[]): number[] {
+  const out: number[] = [];
+  let run = 0;
+  let last = -1;
+  for (const s of samples.map((v) => Math.round(v / 20) * 20)) {
+    run = s === last ? run + 1 : 1;
+    last = s;
+    if (run === 4 && s > 0 && out.at(-1) !== s) out.push(s);
+  }
+  return out;
+}
+
+describe('the player in Chromium', () => {
+  let app: AppRun;
+  let page: Page;
+  beforeAll(async () => {
+    app = await startApp();
+    page = await app.open(PAGE);
+    await page.locator('#state', { hasText: 'ready' }).waitFor({ timeout: 30_000 });
+  }, 60_000);
+  afterAll(() => app?.stop());
+
+  it('the web slot passes the slot contract', async () => {
+    const results = await page.evaluate(() => window.kivoPlayer.runSlotContract());
+    expect(results.filter((r) => !r.ok)).toEqual([]);
+    expect(results.length).toBeGreaterThan(4);
+  }, 120_000);
+
+  it('plays a queue of three tones from the first to the third by itself, and is silent while paused', async () => {
+    await page.evaluate(() =>
+      window.kivoPlayer.load(['/t/tone.wav?hz=440&sec=1.5', '/t/tone.wav?hz=660&sec=1.5', '/t/tone.wav?hz=880&sec=1.5'], 0),
+    );
+    const samples = await listen(page, 5200);
+    expect(heard(samples)).toEqual([440, 660, 880]);
+    await page.evaluate(() => window.kivoPlayer.load(['/t/tone.wav?hz=500&sec=20'], 0));
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => window.kivoPlayer.rms())).toBeGreaterThan(0.05);
+    await page.evaluate(() => window.kivoPlayer.pause());
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => window.kivoPlayer.rms())).toBeLessThan(0.001);
+  }, 60_000);
+
+  it('a seek in the stepped track lands within a quarter second (heard)', async () => {
+    // The pitch is 300 + 100 × the whole second: landing at 6.3 s ± 0.25 s sounds 900 Hz.
+    await page.evaluate(() => window.kivoPlayer.load(['/t/steps.wav?sec=12&base=300&step=100'], 0));
+    await page.waitForTimeout(400);
+    await page.evaluate(() => window.kivoPlayer.seek(6300));
+    await page.waitForTimeout(150);
+    const samples = await listen(page, 400);
+    expect(heard(samples)).toEqual([900]);
+    const pos = await page.evaluate(() => window.kivoPlayer.state().position);
+    expect(Math.abs(pos - 6850)).toBeLessThan(400);
+  }, 30_000);
+
+  it('skips a failing first track and a failing middle track', async () => {
+    await page.evaluate(() =>
+      window.kivoPlayer.load(['/t/broken.wav', '/t/tone.wav?hz=520&sec=1.5', '/t/missing.wav', '/t/tone.wav?hz=780&sec=1.5'], 0),
+    );
+    const samples = await listen(page, 3800);
+    expect(heard(samples)).toEqual([520, 780]);
+    const state = await page.evaluate(() => ({ notices: window.kivoPlayer.notices, log: window.kivoPlayer.state().log }));
+    expect(state.notices).toEqual(['Трек недоступен — пропускаю', 'Трек недоступен — пропускаю']);
+    expect(state.log.filter((l) => l.includes('playback_error')).length).toBe(2);
+  }, 30_000);
+});

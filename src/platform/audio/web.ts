@@ -1,0 +1,461 @@
+import { Subject } from 'rxjs';
+import type {
+  AudioEngine,
+  AudioSlot,
+  AudioSource,
+  EqualizerBand,
+  EqualizerParameters,
+  LoadOptions,
+  LoopMode,
+  LoudnessStage,
+  SlotEqualizer,
+} from './contract';
+import { streamKindOf } from './contract';
+import { relayAddress } from './relay_address';
+import { SlotStreams } from './slot_state';
+
+const POSITION_TICK_MS = 200;
+const FAST_TICK_MS = 125;
+const LOAD_WAIT_CAP_MS = 10_000;
+const BAND_HZ = [60, 230, 910, 3600, 14000];
+const EQ_RANGE_DB = 15;
+
+export interface WebAudioOptions {
+  /** The host's origin: every stream plays through its media relay. Null plays addresses as given. */
+  relayOrigin: string | null;
+  /** Puts an analyser (smoothing 0) on the output for end-to-end tests. */
+  probes: boolean;
+}
+
+interface Detachable {
+  destroy(): void;
+}
+
+class WebBand implements EqualizerBand {
+  private gain = 0;
+  readonly gainChanges = new Subject<number>();
+  constructor(
+    readonly index: number,
+    readonly centerHz: number,
+    private readonly apply: () => void,
+  ) {}
+  get gainDb(): number {
+    return this.gain;
+  }
+  async setGain(db: number): Promise<void> {
+    this.gain = Math.max(-EQ_RANGE_DB, Math.min(EQ_RANGE_DB, db));
+    this.apply();
+    this.gainChanges.next(this.gain);
+  }
+}
+
+/** Peaking filters per band; switched off, they pass the signal flat. */
+class WebEqualizer implements SlotEqualizer {
+  enabled = false;
+  readonly bands: WebBand[];
+  constructor(private readonly filters: BiquadFilterNode[]) {
+    this.bands = BAND_HZ.map((hz, i) => new WebBand(i, hz, () => this.apply()));
+  }
+  async parameters(): Promise<EqualizerParameters> {
+    return { minDb: -EQ_RANGE_DB, maxDb: EQ_RANGE_DB, bands: this.bands };
+  }
+  async setEnabled(on: boolean): Promise<void> {
+    this.enabled = on;
+    this.apply();
+  }
+  private apply(): void {
+    this.filters.forEach((f, i) => (f.gain.value = this.enabled ? this.bands[i]!.gainDb : 0));
+  }
+}
+
+/** Make-up gain before a limiter at full scale, so a boost never clips. */
+class WebLoudness implements LoudnessStage {
+  enabled = false;
+  targetGainDb = 0;
+  constructor(private readonly gain: GainNode) {}
+  async setEnabled(on: boolean): Promise<void> {
+    this.enabled = on;
+    this.apply();
+  }
+  async setTargetGain(db: number): Promise<void> {
+    this.targetGainDb = db;
+    this.apply();
+  }
+  private apply(): void {
+    this.gain.gain.value = this.enabled ? 10 ** (this.targetGainDb / 20) : 1;
+  }
+}
+
+/**
+ * One slot in the page: an audio element feeding the slot's node chain
+ * (equalizer bands → loudness gain → limiter → volume) into the engine's
+ * one AudioContext. HLS plays through hls.js, DASH through dashjs, anything
+ * else progressively; the kind comes from the item's own address.
+ */
+export class WebAudioSlot extends SlotStreams implements AudioSlot {
+  readonly equalizer: WebEqualizer;
+  readonly loudness: WebLoudness;
+  private readonly audio: HTMLAudioElement;
+  private readonly volumeNode: GainNode;
+  private streamer: Detachable | null = null;
+  private loadToken = 0;
+  private everReady = false;
+  private pendingSeekMs: number | null = null;
+  private posTimer: ReturnType<typeof setInterval> | null = null;
+  private fastTimer: ReturnType<typeof setInterval> | null = null;
+  private loadWaiters: Array<() => void> = [];
+  private released = true;
+
+  constructor(
+    readonly slotId: number,
+    private readonly engine: WebAudioEngine,
+  ) {
+    super();
+    const ctx = engine.context;
+    this.audio = new Audio();
+    this.audio.preload = 'auto';
+    const source = ctx.createMediaElementSource(this.audio);
+    const filters = BAND_HZ.map((hz) => {
+      const f = ctx.createBiquadFilter();
+      f.type = 'peaking';
+      f.frequency.value = hz;
+      f.Q.value = 1;
+      f.gain.value = 0;
+      return f;
+    });
+    const makeUp = ctx.createGain();
+    const limiter = ctx.createDynamicsCompressor();
+    limiter.threshold.value = -0.5;
+    limiter.knee.value = 0;
+    limiter.ratio.value = 20;
+    limiter.attack.value = 0.003;
+    limiter.release.value = 0.1;
+    this.volumeNode = ctx.createGain();
+    let node: AudioNode = source;
+    for (const f of filters) {
+      node.connect(f);
+      node = f;
+    }
+    node.connect(makeUp);
+    makeUp.connect(limiter);
+    limiter.connect(this.volumeNode);
+    this.volumeNode.connect(engine.output);
+    this.equalizer = new WebEqualizer(filters);
+    this.loudness = new WebLoudness(makeUp);
+    this.listen();
+  }
+
+  get positionMs(): number {
+    if (this.pendingSeekMs !== null) return this.pendingSeekMs;
+    return Math.round(this.audio.currentTime * 1000);
+  }
+
+  private listen(): void {
+    const a = this.audio;
+    const mine = (fn: () => void) => () => {
+      if (!this.released) fn();
+    };
+    a.addEventListener(
+      'loadedmetadata',
+      mine(() => {
+        this.setDuration(Number.isFinite(a.duration) ? Math.round(a.duration * 1000) : null);
+        if (this.pendingSeekMs !== null) {
+          const target = this.pendingSeekMs;
+          this.pendingSeekMs = null;
+          if (target > 0) a.currentTime = target / 1000;
+        }
+      }),
+    );
+    a.addEventListener(
+      'durationchange',
+      mine(() => {
+        if (this.everReady) this.setDuration(Number.isFinite(a.duration) ? Math.round(a.duration * 1000) : null);
+      }),
+    );
+    a.addEventListener(
+      'canplay',
+      mine(() => {
+        if (this.pendingSeekMs !== null) return;
+        if (!this.everReady) {
+          this.everReady = true;
+          if (this.durationMs === null && Number.isFinite(a.duration)) this.setDuration(Math.round(a.duration * 1000));
+          this.setState('ready');
+          this.emitPosition();
+          this.releaseLoadWaiters();
+          if (this.playing) this.startPlayback();
+        } else if (this.processingState === 'buffering') {
+          this.setState('ready');
+        }
+      }),
+    );
+    a.addEventListener(
+      'waiting',
+      mine(() => {
+        if (this.everReady && this.playing && this.processingState === 'ready') this.setState('buffering');
+      }),
+    );
+    a.addEventListener(
+      'playing',
+      mine(() => {
+        if (this.everReady && this.processingState === 'buffering') this.setState('ready');
+        this.startTicks();
+      }),
+    );
+    a.addEventListener(
+      'seeked',
+      mine(() => this.emitPosition()),
+    );
+    a.addEventListener(
+      'ended',
+      mine(() => this.itemEnded()),
+    );
+    a.addEventListener(
+      'error',
+      mine(() => this.failed(a.error?.message || `media error ${a.error?.code ?? ''}`.trim())),
+    );
+  }
+
+  private failed(message: string): void {
+    const atLoad = !this.everReady;
+    this.stopTicks();
+    this.detachStreamer();
+    this.released = true;
+    this.setState('idle');
+    this.reportError(message, atLoad);
+    this.releaseLoadWaiters();
+  }
+
+  private releaseLoadWaiters(): void {
+    const w = this.loadWaiters;
+    this.loadWaiters = [];
+    for (const f of w) f();
+  }
+
+  private startTicks(): void {
+    if (this.posTimer) return;
+    this.posTimer = setInterval(() => this.emitPosition(), POSITION_TICK_MS);
+    this.fastTimer = setInterval(() => this.fastPosition$.next(this.positionMs), FAST_TICK_MS);
+  }
+  private stopTicks(): void {
+    if (this.posTimer) clearInterval(this.posTimer);
+    if (this.fastTimer) clearInterval(this.fastTimer);
+    this.posTimer = this.fastTimer = null;
+  }
+
+  private startPlayback(): void {
+    void this.engine.resume();
+    this.audio.play().catch(() => undefined);
+    this.startTicks();
+  }
+
+  private detachStreamer(): void {
+    if (this.streamer) {
+      try {
+        this.streamer.destroy();
+      } catch {
+        /* a streamer that is already gone */
+      }
+      this.streamer = null;
+    }
+  }
+
+  protected loadItem(i: number, positionMs: number): void {
+    const token = ++this.loadToken;
+    this.stopTicks();
+    this.detachStreamer();
+    this.released = false;
+    this.everReady = false;
+    const item = this.items[i]!;
+    this.setIndex(i);
+    this.setDuration(null);
+    this.state$.next('loading');
+    this.emitEvent();
+    this.pendingSeekMs = positionMs;
+    this.emitPosition();
+    const url = this.engine.playable(item.url);
+    const kind = streamKindOf(item.url);
+    this.audio.loop = this.loopMode === 'one';
+    this.audio.playbackRate = this.speedValue;
+    if (kind === 'progressive') {
+      this.audio.src = url;
+      this.audio.load();
+      return;
+    }
+    void this.attachStreamer(kind, url, token);
+  }
+
+  private async attachStreamer(kind: 'hls' | 'dash', url: string, token: number): Promise<void> {
+    try {
+      if (kind === 'hls') {
+        const Hls = (await import('hls.js')).default;
+        if (token !== this.loadToken) return;
+        if (!Hls.isSupported()) throw new Error('HLS is not supported here');
+        const hls = new Hls({ enableWorker: false });
+        hls.on(Hls.Events.ERROR, (_e, data) => {
+          if (data.fatal && token === this.loadToken) this.failed(`hls: ${data.details}`);
+        });
+        hls.loadSource(url);
+        hls.attachMedia(this.audio);
+        this.streamer = { destroy: () => hls.destroy() };
+      } else {
+        const dashjs = await import('dashjs');
+        if (token !== this.loadToken) return;
+        const player = dashjs.MediaPlayer().create();
+        player.on(dashjs.MediaPlayer.events.ERROR, (e: unknown) => {
+          if (token === this.loadToken) this.failed(`dash: ${JSON.stringify((e as { error?: unknown }).error ?? e).slice(0, 200)}`);
+        });
+        player.initialize(this.audio, url, false);
+        this.streamer = { destroy: () => player.destroy() };
+      }
+    } catch (err) {
+      if (token === this.loadToken) this.failed(err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  protected unloadMedia(): void {
+    this.loadToken++;
+    this.stopTicks();
+    this.detachStreamer();
+    this.released = true;
+    this.audio.pause();
+    this.audio.removeAttribute('src');
+    this.audio.load();
+    this.releaseLoadWaiters();
+  }
+
+  private itemEnded(): void {
+    this.stopTicks();
+    this.emitPosition();
+    const next = this.nextIndex;
+    if (next !== null && this.loopMode !== 'one') {
+      this.loadItem(next, 0);
+      return;
+    }
+    this.setState('completed');
+    this.setPlayingFlag(false);
+  }
+
+  async setSources(sources: AudioSource[], options: LoadOptions = {}): Promise<void> {
+    this.items = [...sources];
+    if (sources.length === 0) {
+      this.unloadMedia();
+      this.setIndex(null);
+      this.setDuration(null);
+      this.setState('idle');
+      return;
+    }
+    const i = Math.max(0, Math.min(options.initialIndex ?? 0, sources.length - 1));
+    const loaded = new Promise<void>((resolve) => {
+      this.loadWaiters.push(resolve);
+      setTimeout(resolve, LOAD_WAIT_CAP_MS);
+    });
+    this.loadItem(i, Math.max(0, options.initialPositionMs ?? 0));
+    await loaded;
+  }
+
+  async play(): Promise<void> {
+    if (this.playing) return;
+    this.setPlayingFlag(true);
+    if (this.index === null) return;
+    if (this.released) {
+      this.loadItem(this.index, this.processingState === 'completed' ? 0 : this.positionMs);
+      return;
+    }
+    if (this.processingState === 'completed') {
+      this.audio.currentTime = 0;
+      this.setState('ready');
+    }
+    if (this.processingState === 'ready' || this.processingState === 'buffering') this.startPlayback();
+    this.emitEvent();
+  }
+
+  async pause(): Promise<void> {
+    if (!this.playing) return;
+    this.audio.pause();
+    this.stopTicks();
+    this.setPlayingFlag(false);
+    this.emitPosition();
+    this.emitEvent();
+  }
+
+  async stop(): Promise<void> {
+    const pos = this.positionMs;
+    this.setPlayingFlag(false);
+    this.unloadMedia();
+    this.pendingSeekMs = pos;
+    this.setState('idle');
+    this.pendingSeekMs = null;
+  }
+
+  async seek(positionMs: number, index?: number): Promise<void> {
+    if (index !== undefined && index !== null && index !== this.index) {
+      if (index < 0 || index >= this.items.length) return;
+      this.loadItem(index, Math.max(0, positionMs));
+      return;
+    }
+    if (this.index === null) return;
+    const target = Math.max(0, positionMs);
+    if (this.released || !this.everReady) {
+      this.pendingSeekMs = target;
+      this.emitPosition();
+      return;
+    }
+    const d = this.durationMs;
+    this.audio.currentTime = (d !== null ? Math.min(target, d) : target) / 1000;
+    if (this.processingState === 'completed') {
+      this.setState('ready');
+      if (this.playing) this.startPlayback();
+    }
+    this.emitPosition();
+    this.emitEvent();
+  }
+
+  override async setLoopMode(mode: LoopMode): Promise<void> {
+    this.audio.loop = mode === 'one';
+    await super.setLoopMode(mode);
+  }
+  async setVolume(volume: number): Promise<void> {
+    this.volumeValue = Math.max(0, Math.min(1, volume));
+    this.volumeNode.gain.value = this.volumeValue;
+  }
+  async setSpeed(speed: number): Promise<void> {
+    this.speedValue = speed;
+    this.audio.playbackRate = speed;
+  }
+}
+
+/** The page's audio facility: one AudioContext behind both slots. */
+export class WebAudioEngine implements AudioEngine {
+  readonly context: AudioContext;
+  /** Where every slot ends: the destination, through the probe when there is one. */
+  readonly output: GainNode;
+  readonly probe: AnalyserNode | null;
+
+  constructor(private readonly options: WebAudioOptions) {
+    this.context = new AudioContext({ latencyHint: 'playback' });
+    this.output = this.context.createGain();
+    this.output.connect(this.context.destination);
+    if (options.probes) {
+      this.probe = this.context.createAnalyser();
+      this.probe.fftSize = 8192;
+      this.probe.smoothingTimeConstant = 0;
+      this.output.connect(this.probe);
+    } else {
+      this.probe = null;
+    }
+  }
+
+  createSlot(slotId: number): WebAudioSlot {
+    return new WebAudioSlot(slotId, this);
+  }
+
+  /** The address the page plays: through the relay when the app runs under the host. */
+  playable(url: string): string {
+    if (!this.options.relayOrigin) return url;
+    return relayAddress(url, this.options.relayOrigin) ?? url;
+  }
+
+  async resume(): Promise<void> {
+    if (this.context.state === 'suspended') await this.context.resume().catch(() => undefined);
+  }
+}

@@ -1,0 +1,130 @@
+import { Track } from '../core_bridge/records';
+import { createBrowserPlatform } from '../platform/browser';
+import { slotContractCases, type SlotHarness } from '../platform/audio/contract_suite';
+import { WebAudioEngine } from '../platform/audio/web';
+import { isPlaceholderTrackMeta } from '../library/track_meta';
+import type { PlayerDeps } from './deps';
+import { PlayerHandler } from './handler';
+
+/**
+ * Drives the real web slots and a PlayerHandler on them for the end-to-end
+ * tests (until the app shell hosts the player): the test calls these through
+ * page.evaluate and listens on the analyser at the output.
+ */
+async function main(): Promise<void> {
+  const p = await createBrowserPlatform();
+  const server = (p as { serverUrl?: string }).serverUrl ?? '';
+  const engine = new WebAudioEngine({ relayOrigin: location.origin, probes: true });
+  const kv = new Map<string, string>();
+  const notices: string[] = [];
+
+  const deps: PlayerDeps = {
+    clock: () => p.clock,
+    audio: engine,
+    kvGet: async (k) => kv.get(k) ?? null,
+    kvPut: async (k, v) => void kv.set(k, v),
+    resolveTrack: async () => null,
+    localTracks: async () => [],
+    similarTracks: async () => [],
+    recordArtistListen: async () => undefined,
+    scheduleSync: () => undefined,
+    incognito: () => false,
+    isPlaceholderTrackMeta,
+    translate: (t) => t,
+    loadCoverBytes: async () => null,
+  };
+  let handler: PlayerHandler | null = null;
+
+  const track = (id: string, path: string, durationSec = 0) =>
+    new Track('youtube', id, `Track ${id}`, 'Stand-in', null, durationSec, path.startsWith('http') ? path : server + path);
+
+  /** The strongest frequency at the output now (Hz), or 0 in silence. */
+  const dominantHz = (): number => {
+    const a = engine.probe!;
+    const bins = new Float32Array(a.frequencyBinCount);
+    a.getFloatFrequencyData(bins);
+    let best = -Infinity;
+    let at = 0;
+    for (let i = 2; i < bins.length; i++) if (bins[i]! > best) ((best = bins[i]!), (at = i));
+    return best < -70 ? 0 : (at * engine.context.sampleRate) / a.fftSize;
+  };
+  const rms = (): number => {
+    const a = engine.probe!;
+    const buf = new Float32Array(a.fftSize);
+    a.getFloatTimeDomainData(buf);
+    let s = 0;
+    for (const v of buf) s += v * v;
+    return Math.sqrt(s / buf.length);
+  };
+
+  const harness: SlotHarness = {
+    makeSlot: () => engine.createSlot(9),
+    tone: (seconds, pitch) => `${server}/t/tone.wav?hz=${200 + pitch * 40}&sec=${seconds}`,
+    broken: () => `${server}/t/broken.wav`,
+    wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+    toleranceMs: 150,
+  };
+
+  const api = {
+    server,
+    notices,
+    dominantHz,
+    rms,
+    async runSlotContract(): Promise<Array<{ name: string; ok: boolean; error?: string }>> {
+      await engine.resume();
+      const out: Array<{ name: string; ok: boolean; error?: string }> = [];
+      for (const c of slotContractCases) {
+        try {
+          await c.run(harness);
+          out.push({ name: c.name, ok: true });
+        } catch (e) {
+          out.push({ name: c.name, ok: false, error: e instanceof Error ? e.message : String(e) });
+        }
+      }
+      return out;
+    },
+    async load(paths: string[], index = 0): Promise<void> {
+      await engine.resume();
+      if (!handler) {
+        handler = new PlayerHandler(deps);
+        handler.messageArea = { show: (t) => void notices.push(t) };
+      }
+      await handler.loadQueue(paths.map((path, i) => track(`t${i}`, path)), index);
+    },
+    state: () => ({
+      index: handler?.currentIndex ?? null,
+      position: handler?.position ?? 0,
+      playing: handler?.controls.isPlaying ?? false,
+      processing: handler?.controls.processingState ?? 'idle',
+      log: handler?.logLines ?? [],
+    }),
+    pause: () => handler!.pause(),
+    play: () => handler!.play(),
+    seek: (ms: number) => handler!.seek(ms),
+    /** Milliseconds from loadQueue to the first sample above the silence floor (bench). */
+    async timeToFirstSound(paths: string[]): Promise<number> {
+      await engine.resume();
+      handler?.stop();
+      const h = handler ?? new PlayerHandler(deps);
+      handler = h;
+      await new Promise((r) => setTimeout(r, 300));
+      const t0 = performance.now();
+      const loading = h.loadQueue(paths.map((path, i) => track(`b${i}${Math.random()}`, path)), 0);
+      const buf = new Float32Array(engine.probe!.fftSize);
+      for (;;) {
+        engine.probe!.getFloatTimeDomainData(buf);
+        if (buf.some((v) => Math.abs(v) > 0.01)) break;
+        if (performance.now() - t0 > 15_000) return -1;
+        await new Promise((r) => setTimeout(r, 2));
+      }
+      await loading;
+      return performance.now() - t0;
+    },
+  };
+  (window as unknown as { kivoPlayer: typeof api }).kivoPlayer = api;
+  document.getElementById('state')!.textContent = 'ready';
+}
+
+main().catch((err: unknown) => {
+  document.getElementById('state')!.textContent = `failed: ${String(err)}`;
+});

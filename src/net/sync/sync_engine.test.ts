@@ -7,7 +7,8 @@ import { scheduleSync, syncNow } from './sync_engine';
 import { syncState } from './sync_state';
 import { syncAppliedRevision } from './revisions';
 import { ApiClient } from '../api_client';
-import { coreDocGet, coreDocPut, coreFollowedArtists, coreKvGet, coreKvPut, coreLikeTracks } from '../../core_bridge/wrappers';
+import { coreDocGet, coreDocPut, coreFollowArtist, coreFollowedArtists, coreKvGet, coreKvPut, coreLikeTracks } from '../../core_bridge/wrappers';
+import { runDocumentExclusive } from './doc_chains';
 import { coreApi } from '../../core_bridge/core_lib';
 import { encodeFollowedArtists } from '../../social/followed_artists';
 import { TilesStore } from '../../library/tiles_store';
@@ -222,6 +223,22 @@ describe('followed artists', () => {
     expect(await d.run(async () => syncAppliedRevision.value)).toBe(appliedBefore + 1);
   });
 
+  it('keeps a follow made while the follows list was being fetched', async () => {
+    await postJson(server, '/__dev/follows', { user_id: account.id, artists: [artist('Remote')] });
+    server.faults.pathPrefix = '/api/follows';
+    server.faults.delayMs = 200;
+    await d.run(async () => {
+      await coreDocPut('followed', encodeFollowedArtists([artist('Local')]));
+      const running = syncNow();
+      await new Promise((r) => setTimeout(r, 80));
+      await runDocumentExclusive('followed', () => coreFollowArtist('soundcloud', 'During', null));
+      await running;
+    });
+    server.resetFaults();
+    const names = (await d.run(() => coreFollowedArtists())).map((a) => a.name).sort();
+    expect(names).toEqual(['During', 'Local', 'Remote']);
+  });
+
   it('posts at most 50 of the local artists to an empty server list', async () => {
     const sixty = Array.from({ length: 60 }, (_, i) => artist('Artist ' + i));
     await d.run(async () => {
@@ -261,6 +278,30 @@ describe('key-value documents', () => {
     });
     expect((await serverDocs()).profile_privacy!.value).toBe('{"stats":"friends"}');
     expect(await d.kv('profile_privacy_v1')).toBe('');
+  });
+
+  it('keeps a local edit made while a newer server value waited to be written', async () => {
+    await seed('profile_showcase', '["youtube:server"]', 2);
+    server.faults.pathPrefix = '/api/sync';
+    server.faults.delayMs = 200;
+    await d.run(async () => {
+      let open!: () => void;
+      const gate = new Promise<void>((r) => (open = r));
+      const running = syncNow();
+      await new Promise((r) => setTimeout(r, 80));
+      const edit = runDocumentExclusive('profile_showcase', async () => {
+        await gate;
+        await coreKvPut('profile_showcase_v1', '["youtube:mine"]');
+      });
+      await new Promise((r) => setTimeout(r, 300));
+      open();
+      await edit;
+      await running;
+    });
+    server.resetFaults();
+    expect(await d.kv('profile_showcase_v1')).toBe('["youtube:mine"]');
+    await d.run(() => syncNow());
+    expect((await serverDocs()).profile_showcase!.value).toBe('["youtube:mine"]');
   });
 
   it('writes and applies a newer server tiles layout when the local one is unchanged', async () => {
@@ -323,6 +364,27 @@ describe('statistics and downloads', () => {
       expect(await syncDeviceId()).toBe(full.slice(-10));
       expect(await syncDeviceId()).toBe(full.slice(-10));
     });
+  });
+});
+
+describe('theme', () => {
+  it('sends the theme once per session and again when it changed', async () => {
+    const theme = async () => {
+      await new Promise((r) => setTimeout(r, 50));
+      return getJson(server, `/__dev/theme?user_id=${account.id}`);
+    };
+    const first = await theme();
+    expect(first.theme).toMatchObject({ mode: 'off' });
+    await d.run(() => syncNow());
+    expect((await theme()).puts).toBe(first.puts);
+    await d.run(async () => {
+      appBackground.next(new AppBackgroundConfig('color', 0xff102030));
+      await syncNow();
+      appBackground.next(new AppBackgroundConfig());
+    });
+    const changed = await theme();
+    expect(changed.puts).toBe(first.puts + 1);
+    expect(changed.theme).toMatchObject({ mode: 'color', color: '#102030' });
   });
 });
 

@@ -204,9 +204,14 @@ export class KivoCore implements CoreImplementation {
       throw e;
     }
     this.save(kind, model);
-    // Emptied figures start a new writer, so counts made from now on are
-    // never taken for the earlier ones in a merge.
-    if (kind === statsKind && textValue === '') this.db.metaPut('stats_writer', newId());
+    if (textValue === '') {
+      // Emptied figures start a new writer, so counts made from now on are
+      // never taken for the earlier ones in a merge.
+      if (kind === statsKind) this.db.metaPut('stats_writer', newId());
+      // An emptied document is an account leaving: its old text must not
+      // linger in the write-ahead log either.
+      this.db.checkpoint();
+    }
   }
 
   mergeSyncDoc(name: string, localText: string, remoteText: string): string {

@@ -21,6 +21,9 @@ export class CoreStore {
     // loses nothing that was committed.
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
+    // Replaced and deleted values are overwritten on disk, so emptying an
+    // account's documents does not leave its old text in free pages.
+    this.db.pragma('secure_delete = ON');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT NOT NULL);
       CREATE TABLE IF NOT EXISTS docs (name TEXT PRIMARY KEY, text TEXT NOT NULL);
@@ -113,6 +116,11 @@ export class CoreStore {
 
   deleteLocalTrack(id: string): void {
     this.stmts.localDelete.run(id);
+  }
+
+  /** Moves the log into the main file and empties the log, so no old page stays readable in it. */
+  checkpoint(): void {
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
   }
 
   /** Runs several writes as one transaction. */

@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { coreApi } from '../core_bridge/core_lib';
+import { CoreError, CorePanic } from '../core_bridge/errors';
+import { FollowedArtist, Track } from '../core_bridge/records';
+import {
+  coreAddSearchHistory,
+  coreAddToPlaylist,
+  coreCreatePlaylist,
+  coreDislikeTrack,
+  coreDocGet,
+  coreDocPut,
+  coreFavoriteTracks,
+  coreFollowArtist,
+  coreFollowedArtists,
+  coreLikeTracks,
+  coreListenTotals,
+  corePlaylists,
+  coreRecordArtistListen,
+  coreSearchHistory,
+  coreTopArtists,
+} from '../core_bridge/wrappers';
+import { resetServices } from '../platform/services';
+import { DOCUMENT_NAMES } from './documents/kinds';
+import { initTestCore, type InProcessCore, makeTempDir } from './testing';
+
+let tmp: ReturnType<typeof makeTempDir>;
+let core: InProcessCore;
+
+beforeEach(async () => {
+  resetServices();
+  tmp = makeTempDir();
+  core = await initTestCore(tmp.dir);
+});
+afterEach(() => {
+  core.close();
+  tmp.remove();
+});
+
+const tr = (id: string) => new Track('youtube', id, `T ${id}`, 'A', `https://img/${id}`, 200, `https://s/${id}`);
+
+/** Texts as another device or an older build might send them: unnormalised but readable. */
+const messyTexts: Record<string, string> = {
+  favorites: JSON.stringify({
+    removed: { 'youtube:z': 5, 'youtube:a': 1 },
+    items: [
+      { at: 10, id: 'a', source: 'youtube', title: 't', artist: 'x', artwork: null, duration_sec: 1, stream_url: 'u' },
+      { at: 4, id: 'a', source: 'youtube', title: 'dup', artist: 'x' },
+      { id: 'b', source: 'soundcloud', title: 't', artist: 'x', at: 3 },
+    ],
+    v: 1,
+  }),
+  playlists: JSON.stringify({
+    v: 1,
+    playlists: [{ id: 'p1', name: 'P', at: 3, items: [{ source: 's', id: 'i', title: '', artist: '', at: 1 }] }],
+    removed: { p0: 9 },
+  }),
+  stats: JSON.stringify({ v: 1, artists: [{ writer: 'w', name: 'N', seconds: 30, plays: 1, at: 2 }] }),
+  history: JSON.stringify({ v: 1, queries: [{ query: 'old', at: 1 }, { query: 'new', at: 2 }] }),
+  nope: '  youtube:a  \n\n youtube:b\nyoutube:a\n',
+  followed: '\u001fNo Source\u001f\n\nyoutube\u001f  Padded \u001f https://a \nbad line\nsoundcloud\u001f\u001f\n',
+};
+
+describe('document texts', () => {
+  test.each(DOCUMENT_NAMES.map((n) => [n]))('mergeSyncDoc(%s, t, t) equals what the document reads back after coreDocPut(t)', async (name) => {
+    const t = messyTexts[name];
+    await coreDocPut(name, t);
+    const stored = await coreDocGet(name);
+    expect(await coreApi().mergeSyncDoc(name, t, t)).toBe(stored);
+    // The stored form is stable: storing it again changes nothing.
+    await coreDocPut(name, stored);
+    expect(await coreDocGet(name)).toBe(stored);
+  });
+
+  test('the fixed line formats are stored the way the app writes them', async () => {
+    await coreDocPut('nope', messyTexts.nope);
+    expect(await coreDocGet('nope')).toBe('youtube:a\nyoutube:b\n');
+    await coreDocPut('followed', messyTexts.followed);
+    expect(await coreDocGet('followed')).toBe('soundcloud\u001fNo Source\u001f\nyoutube\u001fPadded\u001fhttps://a\n');
+  });
+
+  test.each(DOCUMENT_NAMES.map((n) => [n]))('the empty text empties "%s"', async (name) => {
+    await coreDocPut(name, messyTexts[name]);
+    expect(await coreDocGet(name)).not.toBe('');
+    await coreDocPut(name, '');
+    expect(await coreDocGet(name)).toBe('');
+  });
+
+  test.each([
+    ['favorites', '{'],
+    ['favorites', '[]'],
+    ['favorites', '{"v":2,"items":[]}'],
+    ['favorites', '{"v":1,"items":[{"source":1,"id":"a","title":"","artist":""}]}'],
+    ['favorites', '{"v":1,"items":{}}'],
+    ['playlists', '{"v":1,"playlists":[{"name":"no id"}]}'],
+    ['stats', '{"v":1,"artists":[{"writer":"w","name":"n","seconds":"10","plays":1}]}'],
+    ['history', '{"v":1,"queries":[{"query":"q","at":1}],"removed":{"q":"later"}}'],
+  ])('coreDocPut(%s, %s) is refused with CoreError and the document stays', async (name, text) => {
+    await coreDocPut(name, messyTexts[name]);
+    const before = await coreDocGet(name);
+    await expect(coreDocPut(name, text)).rejects.toBeInstanceOf(CoreError);
+    expect(await coreDocGet(name)).toBe(before);
+  });
+
+  test('unknown document names fail; a merge of an unreadable text fails without an error decoder', async () => {
+    await expect(coreDocGet('settings')).rejects.toBeInstanceOf(CoreError);
+    await expect(coreDocPut('tiles', 'x')).rejects.toBeInstanceOf(CoreError);
+    await expect(coreApi().mergeSyncDoc('favorites', '', '{')).rejects.toBeInstanceOf(CorePanic);
+  });
+
+  test('"followed" written as a document is what coreFollowedArtists returns, and the other way round', async () => {
+    await coreDocPut('followed', 'youtube\u001fA\u001fhttps://a\nsoundcloud\u001fB\u001f\n');
+    expect(await coreFollowedArtists()).toEqual([
+      new FollowedArtist('youtube', 'A', 'https://a'),
+      new FollowedArtist('soundcloud', 'B', null),
+    ]);
+    await coreFollowArtist('bandcamp', ' C ', null);
+    expect(await coreDocGet('followed')).toBe('youtube\u001fA\u001fhttps://a\nsoundcloud\u001fB\u001f\nbandcamp\u001fC\u001f\n');
+  });
+
+  test('a "nope" text with a padded key, an empty line and a second key holds exactly the two keys', async () => {
+    await coreDocPut('nope', '  youtube:a  \n\nsoundcloud:b\n');
+    await coreDislikeTrack('youtube', 'a');
+    expect((await coreDocGet('nope')).split('\n').filter(Boolean)).toEqual(['youtube:a', 'soundcloud:b']);
+  });
+});
+
+describe('sign-out wipe', () => {
+  test('emptying the six documents leaves nothing of the account in the core', async () => {
+    await coreLikeTracks([tr('a'), tr('b')]);
+    const p = await coreCreatePlaylist('Mine');
+    await coreAddToPlaylist(p.id, [tr('c')]);
+    await coreFollowArtist('youtube', 'Artist', null);
+    await coreDislikeTrack('youtube', 'z');
+    await coreRecordArtistListen('Artist', 120);
+    await coreAddSearchHistory('secret query');
+    for (const name of DOCUMENT_NAMES) expect(await coreDocGet(name)).not.toBe('');
+
+    for (const name of DOCUMENT_NAMES) await coreDocPut(name, '');
+
+    expect(await coreFavoriteTracks()).toEqual([]);
+    expect(await corePlaylists()).toEqual([]);
+    expect(await coreFollowedArtists()).toEqual([]);
+    expect(await coreDocGet('nope')).toBe('');
+    expect(await coreSearchHistory()).toEqual([]);
+    expect(await coreTopArtists(10)).toEqual([]);
+    const totals = await coreListenTotals();
+    expect([totals.plays, totals.hours, totals.topArtist]).toEqual([0, 0, null]);
+    // Nothing of it is left in the store's files either, while the core runs.
+    const { readFileSync, readdirSync } = await import('node:fs');
+    const files = readdirSync(tmp.dir).filter((f) => f.startsWith('kivo_core'));
+    const raw = files.map((f) => readFileSync(`${tmp.dir}/${f}`).toString('latin1')).join('');
+    expect(raw).not.toContain('secret query');
+  });
+
+  test('listens after a wipe are not mistaken for the earlier account\'s in a later merge', async () => {
+    await coreRecordArtistListen('X', 30);
+    const before = await coreDocGet('stats');
+    await coreDocPut('stats', '');
+    await coreRecordArtistListen('X', 30);
+    const merged = await coreApi().mergeSyncDoc('stats', await coreDocGet('stats'), before);
+    await coreDocPut('stats', merged);
+    expect((await coreListenTotals()).plays).toBe(2);
+  });
+});

@@ -35,6 +35,9 @@ export async function applyFollowsChanged(message: Record<string, unknown>): Pro
   const fresh = () => {
     sync.lastFollowed = { generation: sessionGen, time: platform().clock.now() };
   };
+  // The local list as it was before the request: a follow made while the
+  // list was on its way must not be replaced by a list that predates it.
+  const atStart = await localList();
   try {
     const res = await fetchFollows();
     if (!valid()) return false;
@@ -53,10 +56,11 @@ export async function applyFollowsChanged(message: Record<string, unknown>): Pro
       fresh();
       return false;
     }
-    // A follow made while the list was on its way wins over the server's copy;
-    // the next pass reconciles the two.
+    // A follow made meanwhile wins over the server's copy; the next pass
+    // reconciles the two.
     const wrote = await runDocumentExclusive('followed', async () => {
-      if (!sameFollowedArtists(await localList(), before) || !valid()) return false;
+      const now = await localList();
+      if (!sameFollowedArtists(now, before) || !sameFollowedArtists(now, atStart) || !valid()) return false;
       await runWithSyncSuppressed(() => coreDocPut('followed', encodeFollowedArtists(server)));
       return true;
     });

@@ -12,6 +12,7 @@ import { dataDirFromEnv } from './data_dir';
 import { BRIDGE_PATH, LAUNCH_PARAM, TOKEN_COOKIE } from '../src/platform/bridge/codec';
 import type { HostContext } from './services/types';
 import { appDirectoriesUnder } from '../src/platform/files/node';
+import { forgetTokenCookie } from './profile_cleanup';
 
 export interface HostOptions {
   /** The built UI. */
@@ -79,6 +80,11 @@ export class Host {
     this.hub = new BridgeHub(ctx);
   }
 
+  /** The browser profile folder of the app's window. */
+  get profileDir(): string {
+    return join(this.dataDir, 'browser');
+  }
+
   get origin(): string {
     return `http://127.0.0.1:${this.port}`;
   }
@@ -91,6 +97,7 @@ export class Host {
   async start(): Promise<this> {
     await appDirectoriesUnder(this.dataDir);
     this.log(`host starting, data folder ${this.dataDir}`);
+    this.forgetCookie();
     registerPlatformServices(this.hub, {
       serverUrl: this.options.serverUrl ?? null,
       osName: 'Linux',
@@ -128,10 +135,20 @@ export class Host {
         for (const c of this.wss.clients) c.terminate();
         for (const s of this.sockets) s.destroy();
         await new Promise<void>((r) => (this.server ? this.server.close(() => r()) : r()));
+        this.forgetCookie();
         this.log('host stopped');
       })();
     }
     return this.stopping;
+  }
+
+  private forgetCookie(): void {
+    try {
+      forgetTokenCookie(this.profileDir, TOKEN_COOKIE);
+    } catch (err) {
+      // The browser may still hold the file (a window left open); the next start retries.
+      this.log(`could not clear the launch cookie: ${(err as Error).message}`);
+    }
   }
 
   /** True when the request comes from this host's page: right Host, right Origin (when sent), the token cookie. */

@@ -43,7 +43,7 @@ process.on('SIGTERM', () => exit(0));
 if (noWindow) {
   process.stdout.write(`${host.launchUrl}\n`);
 } else {
-  const child = launchWindow({ executable: chromium!, url: host.launchUrl!, profileDir: join(host.dataDir, 'browser'), headless });
+  const child = launchWindow({ executable: chromium!, url: host.launchUrl!, profileDir: host.profileDir, headless });
   host.log(`window started (pid ${child.pid})`);
   child.stderr?.on('data', () => undefined);
   child.on('error', (err) => {

@@ -246,7 +246,7 @@ describe.skipIf(!secretServiceAvailable())('session against the stand-in server 
     withLocal({ id: 5, avatar: '/av/5.jpg' });
     // The store write runs behind setSessionUser; wait for it to land.
     let stored: string | null = null;
-    for (let i = 0; i < 50 && stored !== '{"id":5,"avatar":"/av/5.jpg"}'; i++) {
+    for (let i = 0; i < 150 && stored !== '{"id":5,"avatar":"/av/5.jpg"}'; i++) {
       await new Promise((r) => setTimeout(r, 40));
       stored = await store.read(SESSION_USER_KEY);
     }

@@ -1,32 +1,9 @@
-import { DynamicScheme, Hct, SchemeFidelity, SchemeTonalSpot, SchemeVibrant } from '@material/material-color-utilities';
+import { seedScheme, type FullColorScheme, type SchemeVariant } from '../../ui/cover/dynamic_scheme';
 import { accentColorByName, argb, colorBlue, colorGreen, colorRed, themePresetById, type ThemePreset } from '../../settings/presets';
 import { alphaBlend, opaque, withOpacity, type Color } from '../../ui/color';
-import type { AppTheme, ColorScheme } from '../../ui/theme';
+import type { AppTheme } from '../../ui/theme';
 
-/** Every role of a Material-style dark scheme the app's theme carries. */
-export interface FullColorScheme extends ColorScheme {
-  surfaceTint: Color;
-  inversePrimary: Color;
-  surfaceVariant: Color;
-  inverseSurface: Color;
-  inverseOnSurface: Color;
-  shadow: Color;
-  scrim: Color;
-  primaryFixed: Color;
-  primaryFixedDim: Color;
-  onPrimaryFixed: Color;
-  onPrimaryFixedVariant: Color;
-  secondaryFixed: Color;
-  secondaryFixedDim: Color;
-  onSecondaryFixed: Color;
-  onSecondaryFixedVariant: Color;
-  tertiaryFixed: Color;
-  tertiaryFixedDim: Color;
-  onTertiaryFixed: Color;
-  onTertiaryFixedVariant: Color;
-}
-
-export type SchemeVariant = 'vibrant' | 'fidelity' | 'tonalSpot';
+export { seedScheme, type FullColorScheme, type SchemeVariant };
 
 /** The fallbacks every text style carries after "Onest". */
 export const fontFallbacks = ['Twemoji Country Flags', 'Yu Gothic UI', 'Microsoft YaHei UI', 'Meiryo UI', 'Segoe UI Emoji'] as const;
@@ -73,34 +50,6 @@ export interface AppThemeData extends AppTheme {
   readonly components: ComponentStyles;
   /** True once the app background shows through the surfaces. */
   readonly translucent: boolean;
-}
-
-function schemeOf(seed: Color, variant: SchemeVariant): DynamicScheme {
-  const hct = Hct.fromInt(opaque(seed));
-  if (variant === 'vibrant') return new SchemeVibrant(hct, true, 0);
-  if (variant === 'fidelity') return new SchemeFidelity(hct, true, 0);
-  return new SchemeTonalSpot(hct, true, 0);
-}
-
-const roles: ReadonlyArray<keyof FullColorScheme> = [
-  'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer', 'inversePrimary',
-  'secondary', 'onSecondary', 'secondaryContainer', 'onSecondaryContainer',
-  'tertiary', 'onTertiary', 'tertiaryContainer', 'onTertiaryContainer',
-  'error', 'onError', 'errorContainer', 'onErrorContainer',
-  'surface', 'onSurface', 'surfaceVariant', 'onSurfaceVariant',
-  'surfaceContainerLowest', 'surfaceContainerLow', 'surfaceContainer', 'surfaceContainerHigh', 'surfaceContainerHighest',
-  'outline', 'outlineVariant', 'inverseSurface', 'inverseOnSurface', 'shadow', 'scrim', 'surfaceTint',
-  'primaryFixed', 'primaryFixedDim', 'onPrimaryFixed', 'onPrimaryFixedVariant',
-  'secondaryFixed', 'secondaryFixedDim', 'onSecondaryFixed', 'onSecondaryFixedVariant',
-  'tertiaryFixed', 'tertiaryFixedDim', 'onTertiaryFixed', 'onTertiaryFixedVariant',
-];
-
-/** The dark seed scheme of a colour in one of the three variants, every role as ARGB. */
-export function seedScheme(seed: Color, variant: SchemeVariant): FullColorScheme {
-  const s = schemeOf(seed, variant) as unknown as Record<string, number>;
-  const out = {} as Record<string, Color>;
-  for (const role of roles) out[role] = (s[role] as number) >>> 0;
-  return out as unknown as FullColorScheme;
 }
 
 // ---- colour arithmetic ---------------------------------------------------

@@ -1,0 +1,129 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../../platform/testing';
+import { CoverAccentCache } from './cover_accent';
+import { ImageCache } from './image_cache';
+import { CoverImageProvider, coverPixelBucket, decodeTarget, isUsableAvatarUrl, upsizeArtworkUrl } from './provider';
+
+describe('coverPixelBucket', () => {
+  it.each([
+    [20, 3, 64],
+    [48, 3, 192],
+    [44, 2.75, 128],
+    [1024 / 3, 3, 1024],
+    [1025, 1, null],
+    [0, 3, null],
+    [-5, 3, null],
+    [Infinity, 3, null],
+    [NaN, 3, null],
+    [null, 3, null],
+  ])('size %s at ratio %s → %s', (size, ratio, bucket) => expect(coverPixelBucket(size, ratio)).toBe(bucket));
+
+  it('uses ratio 3 where there is no window', () => {
+    expect(coverPixelBucket(48)).toBe(192);
+  });
+});
+
+describe('decodeTarget', () => {
+  it.each([
+    [3000, 2000, 256, { width: 384, height: 256 }],
+    [200, 300, 256, null],
+    [1000, 1000, 1024, null],
+    [1001, 500, 128, { width: 256, height: 128 }],
+    [640, 480, null, null],
+  ])('%d × %d for bucket %s → %j', (w, h, b, out) => expect(decodeTarget(w, h, b)).toEqual(out));
+});
+
+describe('providers', () => {
+  it('are equal by address and bucket, and differ by bucket', () => {
+    const a = new CoverImageProvider('https://x/a.jpg', 128);
+    expect(a.equals(new CoverImageProvider('https://x/a.jpg', 128))).toBe(true);
+    expect(a.equals(new CoverImageProvider('https://x/a.jpg', 192))).toBe(false);
+    expect(a.key).not.toBe(new CoverImageProvider('https://x/a.jpg', 192).key);
+    expect(a.key).not.toBe(new CoverImageProvider('https://x/a.jpg', null).key);
+  });
+
+  it.each([
+    ['https://lh3.googleusercontent.com/a=w800-h800-l90-rj=w800-h800-', 'https://lh3.googleusercontent.com/a=w1200-h1200-l90-rj=w800-h800-'],
+    ['https://x/a.jpg', 'https://x/a.jpg'],
+  ])('upsizeArtworkUrl(%s) → %s', (a, b) => expect(upsizeArtworkUrl(a)).toBe(b));
+});
+
+describe('isUsableAvatarUrl', () => {
+  let p: TestPlatform | null = null;
+  afterEach(async () => {
+    await p?.dispose();
+    p = null;
+  });
+
+  it.each([
+    ['https://x/a.jpg', true],
+    ['http://x/a.jpg', true],
+    ['file:///data/a.jpg', true],
+    ['/avatars/7.jpg', true],
+    ['avatars/7.jpg', false],
+    ['ftp://x/a.jpg', false],
+    ['', false],
+    [null, false],
+  ])('%s → %s outside tests', (text, ok) => {
+    p = createTestPlatform({ isRunningUnderTest: false });
+    expect(isUsableAvatarUrl(text)).toBe(ok);
+  });
+
+  it('is false for every text under a test binding', () => {
+    p = createTestPlatform();
+    expect(isUsableAvatarUrl('https://x/a.jpg')).toBe(false);
+  });
+});
+
+describe('ImageCache', () => {
+  const later = <T,>(v: T) => new Promise<T>((r) => setTimeout(() => r(v), 1));
+
+  it('shares a pending load and drops the least recently used beyond the image cap', async () => {
+    const cache = new ImageCache<string>(2, 1000);
+    let loads = 0;
+    const load = (v: string) => () => (loads++, later(v));
+    const [a1, a2] = await Promise.all([cache.getOrLoad('a', load('A'), () => 1), cache.getOrLoad('a', load('A'), () => 1)]);
+    expect([a1, a2, loads]).toEqual(['A', 'A', 1]);
+    await cache.getOrLoad('b', load('B'), () => 1);
+    cache.peek('a');
+    await cache.getOrLoad('c', load('C'), () => 1);
+    expect([cache.has('a'), cache.has('b'), cache.has('c')]).toEqual([true, false, true]);
+  });
+
+  it('keeps the decoded bytes under the byte cap', async () => {
+    const cache = new ImageCache<string>(100, 10);
+    for (const k of ['a', 'b', 'c']) await cache.getOrLoad(k, () => later(k), () => 4);
+    expect(cache.currentBytes).toBe(8);
+    expect(cache.has('a')).toBe(false);
+  });
+
+  it('keeps no failure, so the next view tries again', async () => {
+    const cache = new ImageCache<string>();
+    await expect(cache.getOrLoad('x', () => Promise.reject(new Error('404')), () => 1)).rejects.toThrow('404');
+    expect(cache.has('x')).toBe(false);
+    expect(await cache.getOrLoad('x', () => later('ok'), () => 1)).toBe('ok');
+  });
+});
+
+describe('CoverAccentCache', () => {
+  it('computes an address once at a time, keeps 64 addresses and caches no failure', async () => {
+    const calls: string[] = [];
+    let fail = true;
+    const cache = new CoverAccentCache(async (a) => {
+      calls.push(a);
+      await new Promise((r) => setTimeout(r, 1));
+      if (a === 'bad' && fail) throw new Error('no image');
+      return a.length;
+    });
+    const [x, y] = await Promise.all([cache.get('a0'), cache.get('a0')]);
+    expect([x, y, calls]).toEqual([2, 2, ['a0']]);
+    for (let i = 1; i <= 64; i++) await cache.get('a' + i);
+    expect(cache.resolved.size).toBe(64);
+    expect(cache.cached('a0')).toBeNull();
+    expect(cache.cached('a1')).toBe(2);
+    expect(await cache.get('bad')).toBeNull();
+    fail = false;
+    expect(await cache.get('bad')).toBe(3);
+    expect(calls.filter((c) => c === 'bad')).toHaveLength(2);
+  });
+});

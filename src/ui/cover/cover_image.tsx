@@ -1,0 +1,135 @@
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { CoverImageProvider } from './provider';
+
+/** Draws an image into the canvas with fit "cover": fills the box, cropped, centred. */
+export function drawCover(ctx: CanvasRenderingContext2D, image: CanvasImageSource & { width: number; height: number }, w: number, h: number): void {
+  const iw = image.width;
+  const ih = image.height;
+  if (!(iw > 0 && ih > 0 && w > 0 && h > 0)) return;
+  const scale = Math.max(w / iw, h / ih);
+  const sw = w / scale;
+  const sh = h / scale;
+  ctx.drawImage(image, (iw - sw) / 2, (ih - sh) / 2, sw, sh, 0, 0, w, h);
+}
+
+export interface CoverImageProps {
+  address: string;
+  /** The logical size it is shown at; without one the view measures its box (largest extent only grows). */
+  size?: number;
+  style?: CSSProperties;
+  testId?: string;
+}
+
+const FADE_MS = 140;
+
+/**
+ * The shared cover view: fades a cover in once, leaves an empty box while
+ * loading and on failure, and keeps the previous picture while a new address
+ * loads. A cover already decoded shows at once without a fade.
+ */
+export function CoverImage({ address, size, style, testId }: CoverImageProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [extent, setExtent] = useState(0);
+  const lastAddress = useRef(address);
+  const shown = useRef(false);
+  const [image, setImage] = useState<ImageBitmap | null>(null);
+  const [fading, setFading] = useState(false);
+  const [box, setBox] = useState({ w: 0, h: 0 });
+
+  if (lastAddress.current !== address) {
+    lastAddress.current = address;
+    if (extent !== 0) setExtent(0);
+  }
+
+  useLayoutEffect(() => {
+    const el = boxRef.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      setBox((b) => (b.w === r.width && b.h === r.height ? b : { w: r.width, h: r.height }));
+      if (size === undefined) {
+        const m = Math.max(r.width, r.height);
+        if (Number.isFinite(m)) setExtent((e) => (m > e ? m : e));
+      }
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [size]);
+
+  const providerSize = size !== undefined ? (Number.isFinite(size) ? size : null) : extent > 0 ? extent : null;
+  const ready = size !== undefined || extent > 0;
+
+  useEffect(() => {
+    if (!ready || !address) return;
+    const provider = CoverImageProvider.forUrl(address, providerSize);
+    const hit = provider.peek();
+    if (hit) {
+      shown.current = true;
+      setImage(hit);
+      return;
+    }
+    let alive = true;
+    provider.load().then(
+      (img) => {
+        if (!alive) return;
+        if (!shown.current) setFading(true);
+        setImage(img);
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [address, providerSize, ready]);
+
+  useEffect(() => {
+    if (!fading) return;
+    const t = setTimeout(() => {
+      shown.current = true;
+      setFading(false);
+    }, FADE_MS);
+    return () => clearTimeout(t);
+  }, [fading]);
+
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas || !image) return;
+    const dpr = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+    const pw = Math.max(1, Math.round(box.w * dpr));
+    const ph = Math.max(1, Math.round(box.h * dpr));
+    if (canvas.width !== pw) canvas.width = pw;
+    if (canvas.height !== ph) canvas.height = ph;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    ctx.imageSmoothingQuality = 'low';
+    ctx.clearRect(0, 0, pw, ph);
+    drawCover(ctx, image, pw, ph);
+  }, [image, box]);
+
+  return (
+    <div ref={boxRef} data-testid={testId} style={{ position: 'relative', overflow: 'hidden', width: '100%', height: '100%', ...style }}>
+      {image && (
+        <canvas
+          ref={canvasRef}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            opacity: fading ? 1 : 1,
+            animation: fading ? `kivo-cover-fade ${FADE_MS}ms linear` : undefined,
+          }}
+        />
+      )}
+      <style>{'@keyframes kivo-cover-fade { from { opacity: 0 } to { opacity: 1 } }'}</style>
+    </div>
+  );
+}
+
+/** The constructor every subsystem calls. */
+export function coverArtImage(address: string, size?: number) {
+  return <CoverImage address={address} size={size} />;
+}

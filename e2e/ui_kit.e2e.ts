@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { repoRoot, startApp, type AppRun } from './harness';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumArgs, chromiumPath, repoRoot, startApp, type AppRun } from './harness';
 
 const galleryPath = '/src/ui/gallery/gallery.testpage.html';
 const english = JSON.parse(readFileSync(join(repoRoot, 'src/ui/i18n/en.json'), 'utf8')) as Record<string, string>;
@@ -109,6 +109,26 @@ describe('the kit gallery in Chromium', () => {
     await page.waitForTimeout(2500);
     await expect(snack.count()).resolves.toBe(1);
     await snack.waitFor({ state: 'detached', timeout: 4000 });
+  });
+
+  it('keeps a snack exactly four seconds of the page clock', async () => {
+    // The page clock belongs to a whole context: a browser of its own keeps it from the other tests.
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
+    const context = await browser.newContext();
+    await context.addCookies(await app.context.cookies());
+    const fresh = await context.newPage();
+    await fresh.clock.install();
+    await fresh.goto(new URL(galleryPath, app.origin).href);
+    await fresh.getByTestId('gallery').waitFor();
+    await fresh.clock.pauseAt(Date.now() + 60_000);
+    await fresh.getByTestId('open-snack').click();
+    const snack = fresh.getByTestId('snack');
+    await snack.waitFor();
+    await fresh.clock.runFor(3990);
+    await expect(snack.count()).resolves.toBe(1);
+    await fresh.clock.runFor(20);
+    await snack.waitFor({ state: 'detached', timeout: 2000 });
+    await browser.close();
   });
 
   it('scrolls an overflowing title after its pause and leaves a short one still', async () => {

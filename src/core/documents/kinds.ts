@@ -34,32 +34,56 @@ export interface DocumentKind<M> {
   merge(local: M, remote: M, now: number): M;
 }
 
-// ---- favourites -----------------------------------------------------------
+// ---- shared JSON form of a marked list --------------------------------------
 
-function tracksFromJson(o: Json, what: string): Marked<Track> {
-  const m = emptyMarked<Track>();
+/**
+ * Reads `listKey` of `o` into a marked list: each object gives its key and
+ * value through `read`, its time from "at"; a repeated key keeps its first
+ * occurrence. Marks come from "removed", the order time from "ordered_at".
+ */
+function markedFromJson<T>(
+  o: Json,
+  listKey: string,
+  what: string,
+  read: (item: Json) => { key: string; value: T },
+): Marked<T> {
+  const m = emptyMarked<T>();
   const seen = new Set<string>();
-  for (const item of arr(o, 'items', what)) {
-    const t = trackFromJson(item, what);
-    if (seen.has(t.key)) continue;
-    seen.add(t.key);
-    m.items.push({ key: t.key, value: t, at: num(item, 'at', what, 0) });
+  for (const item of arr(o, listKey, what)) {
+    const { key, value } = read(item);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    m.items.push({ key, value, at: num(item, 'at', what, 0) });
   }
   m.removed = marks(o, 'removed', what);
   m.orderedAt = num(o, 'ordered_at', what, 0);
   return m;
 }
 
-function tracksToJson(m: Marked<Track>): Json {
+function markedToJson<T>(m: Marked<T>, listKey: string, write: (value: T) => Json): Json {
   return {
     ordered_at: m.orderedAt,
-    items: m.items.map((e) => ({ ...trackToJson(e.value), at: e.at })),
+    [listKey]: m.items.map((e) => ({ ...write(e.value), at: e.at })),
     removed: marksToJson(m.removed),
   };
 }
 
 function isEmptyMarked(m: Marked<unknown>): boolean {
   return m.items.length === 0 && m.removed.size === 0;
+}
+
+/** The document text of a marked list: "" when it holds nothing at all. */
+function documentText<T>(m: Marked<T>, listKey: string, write: (value: T) => Json): string {
+  return isEmptyMarked(m) ? '' : JSON.stringify({ v: 1, ...markedToJson(m, listKey, write) });
+}
+
+// ---- favourites -----------------------------------------------------------
+
+function tracksFromJson(o: Json, what: string): Marked<Track> {
+  return markedFromJson(o, 'items', what, (item) => {
+    const t = trackFromJson(item, what);
+    return { key: t.key, value: t };
+  });
 }
 
 export const favoritesKind: DocumentKind<Marked<Track>> = {
@@ -69,10 +93,7 @@ export const favoritesKind: DocumentKind<Marked<Track>> = {
     if (text === '') return emptyMarked();
     return tracksFromJson(parseObject(text, 'favorites'), 'favorites');
   },
-  serialize(m) {
-    if (isEmptyMarked(m)) return '';
-    return JSON.stringify({ v: 1, ...tracksToJson(m) });
-  },
+  serialize: (m) => documentText(m, 'items', trackToJson),
   merge: (l, r, now) => mergeMarked(l, r, { now }),
 };
 
@@ -92,38 +113,24 @@ export const playlistsKind: DocumentKind<Marked<PlaylistValue>> = {
   parse(text) {
     if (text === '') return emptyMarked();
     const what = 'playlists';
-    const o = parseObject(text, what);
-    const m = emptyMarked<PlaylistValue>();
-    const seen = new Set<string>();
-    for (const p of arr(o, 'playlists', what)) {
+    return markedFromJson(parseObject(text, what), 'playlists', what, (p) => {
       const id = str(p, 'id', what);
-      if (seen.has(id)) continue;
-      seen.add(id);
       const value: PlaylistValue = {
         id,
         name: str(p, 'name', what),
         namedAt: num(p, 'named_at', what, 0),
         tracks: tracksFromJson(p, `${what} ${id}`),
       };
-      m.items.push({ key: id, value, at: num(p, 'at', what, 0) });
-    }
-    m.removed = marks(o, 'removed', what);
-    return m;
-  },
-  serialize(m) {
-    if (isEmptyMarked(m)) return '';
-    return JSON.stringify({
-      v: 1,
-      playlists: m.items.map((e) => ({
-        id: e.value.id,
-        name: e.value.name,
-        named_at: e.value.namedAt,
-        at: e.at,
-        ...tracksToJson(e.value.tracks),
-      })),
-      removed: marksToJson(m.removed),
+      return { key: id, value };
     });
   },
+  serialize: (m) =>
+    documentText(m, 'playlists', (p) => ({
+      id: p.id,
+      name: p.name,
+      named_at: p.namedAt,
+      ...markedToJson(p.tracks, 'items', trackToJson),
+    })),
   merge(l, r, now) {
     return mergeMarked(l, r, {
       now,
@@ -164,32 +171,17 @@ export const statsKind: DocumentKind<Marked<ArtistFigures>> = {
   parse(text) {
     if (text === '') return emptyMarked();
     const what = 'stats';
-    const o = parseObject(text, what);
-    const m = emptyMarked<ArtistFigures>();
-    const seen = new Set<string>();
-    for (const a of arr(o, 'artists', what)) {
+    return markedFromJson(parseObject(text, what), 'artists', what, (a) => {
       const value: ArtistFigures = {
         writer: str(a, 'writer', what),
         name: str(a, 'name', what),
         seconds: num(a, 'seconds', what),
         plays: num(a, 'plays', what),
       };
-      const key = figuresKey(value.writer, value.name);
-      if (seen.has(key)) continue;
-      seen.add(key);
-      m.items.push({ key, value, at: num(a, 'at', what, 0) });
-    }
-    m.removed = marks(o, 'removed', what);
-    return m;
-  },
-  serialize(m) {
-    if (isEmptyMarked(m)) return '';
-    return JSON.stringify({
-      v: 1,
-      artists: m.items.map((e) => ({ ...e.value, at: e.at })),
-      removed: marksToJson(m.removed),
+      return { key: figuresKey(value.writer, value.name), value };
     });
   },
+  serialize: (m) => documentText(m, 'artists', (v) => ({ ...v })),
   merge(l, r, now) {
     return mergeMarked(l, r, {
       now,
@@ -218,26 +210,12 @@ export const historyKind: DocumentKind<Marked<string>> = {
   parse(text) {
     if (text === '') return emptyMarked();
     const what = 'history';
-    const o = parseObject(text, what);
-    const m = emptyMarked<string>();
-    const seen = new Set<string>();
-    for (const q of arr(o, 'queries', what)) {
+    return markedFromJson(parseObject(text, what), 'queries', what, (q) => {
       const query = str(q, 'query', what);
-      if (seen.has(query)) continue;
-      seen.add(query);
-      m.items.push({ key: query, value: query, at: num(q, 'at', what, 0) });
-    }
-    m.removed = marks(o, 'removed', what);
-    return m;
-  },
-  serialize(m) {
-    if (isEmptyMarked(m)) return '';
-    return JSON.stringify({
-      v: 1,
-      queries: m.items.map((e) => ({ query: e.value, at: e.at })),
-      removed: marksToJson(m.removed),
+      return { key: query, value: query };
     });
   },
+  serialize: (m) => documentText(m, 'queries', (query) => ({ query })),
   merge(l, r, now) {
     const merged = mergeMarked(l, r, { now, sort: newestFirst });
     merged.items = merged.items.slice(0, SEARCH_HISTORY_LIMIT);

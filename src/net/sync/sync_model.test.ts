@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { DevServer } from '../../../devserver/server';
 import { FakeClock } from '../../platform/clock/fake';
-import { Device, getJson, postJson, registerAccount, track } from './test_kit';
+import { afterFetch, Device, getJson, postJson, registerAccount, track } from './test_kit';
 import { coreApi } from '../../core_bridge/core_lib';
 import { syncNow } from './sync_engine';
 import { runDocumentExclusive } from './doc_chains';
@@ -101,9 +101,11 @@ describe('sync model', () => {
                 const otherText = await rivalPush(other);
                 server.faults.pathPrefix = '/api/sync/favorites';
                 server.faults.delayMs = 60;
+                const seen = (await getJson(server, '/__dev/sync/counters')).gets;
                 await d.run(async () => {
                   const running = syncNow().catch(() => undefined);
-                  await new Promise((r) => setTimeout(r, 20));
+                  await afterFetch(server, seen);
+                  await new Promise((r) => setTimeout(r, 15));
                   if (otherText) await postJson(server, '/__dev/sync/put', { user_id: account.id, name: 'favorites', value: otherText });
                   await running;
                 });
@@ -121,9 +123,11 @@ describe('sync model', () => {
                 const rival = pushing ? await rivalPush(other) : '';
                 server.faults.pathPrefix = pushing ? '/api/sync/favorites' : '/api/sync';
                 server.faults.delayMs = pushing ? 60 : 40;
+                const seen = (await getJson(server, '/__dev/sync/counters')).gets;
                 await d.run(async () => {
                   const running = syncNow();
-                  await new Promise((r) => setTimeout(r, pushing ? 20 : 15));
+                  if (pushing) await afterFetch(server, seen);
+                  await new Promise((r) => setTimeout(r, 15));
                   if (rival) await postJson(server, '/__dev/sync/put', { user_id: account.id, name: 'favorites', value: rival });
                   await runDocumentExclusive('favorites', () => coreLikeTracks([track(c.id)]));
                   await running;

@@ -44,6 +44,15 @@ export async function getJson(server: DevServer, path: string, token?: string): 
   return res.json();
 }
 
+/** Resolves once the server has answered more GET /api/sync than `seen` (a pass got past its fetch). */
+export async function afterFetch(server: DevServer, seen: number): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    if ((await getJson(server, '/__dev/sync/counters')).gets > seen) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error('no sync fetch arrived');
+}
+
 /** Registers an account on the stand-in server; answers its login and id. */
 export async function registerAccount(server: DevServer, username: string): Promise<{ username: string; password: string; id: number }> {
   const password = 'pass-' + username + '-1234';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DevServer } from '../../../devserver/server';
 import { FakeClock } from '../../platform/clock/fake';
-import { Device, getJson, memorySecureStore, postJson, registerAccount, track } from './test_kit';
+import { afterFetch, Device, getJson, memorySecureStore, postJson, registerAccount, track } from './test_kit';
 import { syncNow, scheduleSync } from './sync_engine';
 import { coreAddToPlaylist, coreCreatePlaylist, coreLikeTracks, corePlaylists } from '../../core_bridge/wrappers';
 import { runDocumentExclusive } from './doc_chains';
@@ -116,9 +116,11 @@ describe('two devices of one account', () => {
     await a.like('from-a');
     server.faults.pathPrefix = '/api/sync/favorites';
     server.faults.delayMs = 300;
+    const seen = (await getJson(server, '/__dev/sync/counters')).gets;
     await a.run(async () => {
       const running = syncNow();
-      await new Promise((r) => setTimeout(r, 100));
+      await afterFetch(server, seen);
+      await new Promise((r) => setTimeout(r, 30));
       // Another device wins the race to the server while this push waits...
       await postJson(server, '/__dev/sync/put', { user_id: account.id, name: 'favorites', value: bText });
       // ...and the user likes one more track meanwhile.

@@ -1,0 +1,262 @@
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { Subscription } from 'rxjs';
+import { hasPlatform, platform } from '../platform/platform';
+import { playerHandlerOrNull } from '../player/handler';
+import { cssColor, mixColors } from '../ui/color';
+import { useColorScheme, useAppTheme, ThemeProvider } from '../ui/theme';
+import { useObservable } from '../ui/use_observable';
+import { CoverImageProvider } from '../ui/cover/provider';
+import { cachedCoverAccentColor, coverAccentColor, coverColorScheme } from '../ui/cover/cover_accent';
+import { drawCover } from '../ui/cover/cover_image';
+import type { AppBackgroundConfig } from './app_background';
+import { deriveBackdropColors, scrimColors, scrimStops, softGlowStops } from './backdrop_colors';
+import type { Color } from './presets';
+import { animationQuality, appBackground } from './values';
+
+const underTest = () => (hasPlatform() ? platform().isRunningUnderTest : true);
+
+function useBoxSize(ref: React.RefObject<HTMLElement | null>): { w: number; h: number } {
+  const [size, setSize] = useState({ w: 0, h: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      setSize((s) => (s.w === r.width && s.h === r.height ? s : { w: r.width, h: r.height }));
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref]);
+  return size;
+}
+
+/** A CSS radial gradient at an alignment point, radius 1 being half the shorter side. */
+function radial(ax: number, ay: number, radius: number, colors: { offset: number; color: Color }[], w: number, h: number): string {
+  const r = Math.max(1, radius * (Math.min(w, h) / 2));
+  const stops = colors.map((s) => `${cssColor(s.color)} ${(s.offset * 100).toFixed(1)}%`).join(', ');
+  return `radial-gradient(circle ${r.toFixed(1)}px at ${(((ax + 1) / 2) * 100).toFixed(2)}% ${(((ay + 1) / 2) * 100).toFixed(2)}%, ${stops})`;
+}
+
+const fill: CSSProperties = { position: 'absolute', inset: 0 };
+
+export interface BlurredCoverLayerProps {
+  url: string;
+  blur: number;
+  opacity: number;
+}
+
+/** A cover taken at the 64 px bucket, drawn into 120 × 120, blurred there and scaled up to cover the area. */
+export function BlurredCoverLayer({ url, blur, opacity }: BlurredCoverLayerProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const box = useBoxSize(boxRef);
+  const [image, setImage] = useState<ImageBitmap | null>(null);
+  useEffect(() => {
+    let alive = true;
+    const provider = new CoverImageProvider(url, 64);
+    const hit = provider.peek();
+    if (hit) setImage(hit);
+    else provider.load().then((img) => alive && setImage(img), () => undefined);
+    return () => {
+      alive = false;
+    };
+  }, [url]);
+  useLayoutEffect(() => {
+    const ctx = canvasRef.current?.getContext('2d');
+    if (!ctx || !image) return;
+    ctx.clearRect(0, 0, 120, 120);
+    ctx.globalAlpha = Math.min(1, Math.max(0, opacity));
+    drawCover(ctx, image, 120, 120);
+  }, [image, opacity]);
+  const scale = Math.max(box.w, box.h) / 120;
+  return (
+    <div ref={boxRef} style={{ ...fill, overflow: 'hidden' }} data-testid="blurred_cover">
+      <canvas
+        ref={canvasRef}
+        width={120}
+        height={120}
+        style={{
+          position: 'absolute',
+          left: '50%',
+          top: '50%',
+          width: 120,
+          height: 120,
+          filter: `blur(${blur}px)`,
+          transform: `translate(-50%, -50%) scale(${scale || 1})`,
+        }}
+      />
+    </div>
+  );
+}
+
+interface PictureGroup {
+  id: string;
+  node: ReactNode;
+}
+
+/** The backdrop layer: base fill, glows or a blurred cover, and the scrim; it never takes a touch. */
+export function AppBackdrop({ children, config, fallbackArt }: { children?: ReactNode; config?: AppBackgroundConfig; fallbackArt?: string }) {
+  const followed = useObservable(appBackground);
+  const quality = useObservable(animationQuality);
+  const scheme = useColorScheme();
+  const boxRef = useRef<HTMLDivElement>(null);
+  const box = useBoxSize(boxRef);
+  let record = config ?? followed;
+  if (record.mode === 'pinned' && !record.art?.startsWith('https://') && fallbackArt?.startsWith('https://')) {
+    record = record.copyWith({ art: fallbackArt });
+  }
+  const visual = record.hasVisual();
+  const wide = box.w > box.h;
+  const vivid = record.vivid;
+  const colorMode = record.mode === 'color';
+  const baseColor = record.color ?? record.accent ?? scheme.primary;
+  const colours = deriveBackdropColors(scheme.tertiary ?? scheme.secondary, colorMode, baseColor, scheme.surface, vivid);
+  const id = colorMode
+    ? `color:${baseColor >>> 0}:${vivid}:${wide}:${quality}`
+    : `art:${record.art}:${vivid}:${wide}:${quality}`;
+
+  let group: ReactNode = null;
+  if (visual) {
+    const w = box.w;
+    const h = box.h;
+    if (colorMode) {
+      const layers = [
+        radial(wide ? -0.55 : -0.72, wide ? -0.65 : -0.58, wide ? 1.56 : 1.42, softGlowStops(colours.glow, vivid ? (wide ? 0.74 : 0.7) : wide ? 0.48 : 0.44), w, h),
+      ];
+      if (quality === 'smooth') {
+        layers.push(radial(0.68, -0.66, 1.28, softGlowStops(colours.secondGlow, vivid ? 0.46 : 0.28), w, h));
+        layers.push(radial(-0.54, 0.78, 1.22, softGlowStops(colours.glow, vivid ? 0.34 : 0.22), w, h));
+      }
+      group = <div style={{ ...fill, background: layers.reverse().join(', ') }} />;
+    } else {
+      group = (
+        <>
+          <div style={{ ...fill, background: radial(-0.55, -0.65, 1.48, softGlowStops(colours.glow, vivid ? 0.58 : 0.38), w, h) }} />
+          {quality !== 'off' && !underTest() && record.art && (
+            <BlurredCoverLayer url={record.art} blur={quality === 'reduced' ? 10 : vivid ? 18 : 16} opacity={vivid ? 0.68 : 0.44} />
+          )}
+        </>
+      );
+    }
+  }
+
+  const fadeMs = quality === 'reduced' ? 220 : 1200;
+  const [groups, setGroups] = useState<PictureGroup[]>([]);
+  useEffect(() => {
+    if (!visual) {
+      setGroups([]);
+      return;
+    }
+    setGroups((gs) => {
+      const current = { id, node: group };
+      if (quality === 'off' || gs.length === 0) return [current];
+      if (gs[gs.length - 1]!.id === id) return [...gs.slice(0, -1), current];
+      return [gs[gs.length - 1]!, current];
+    });
+    if (quality === 'off') return;
+    const t = setTimeout(() => setGroups((gs) => (gs.length > 1 ? gs.slice(-1) : gs)), fadeMs);
+    return () => clearTimeout(t);
+    // The group node is rebuilt every render; the identity decides a cross-fade.
+  }, [id, visual, box.w, box.h, scheme]);
+
+  let scrim = '';
+  if (visual) {
+    const [from, to] = colorMode
+      ? wide
+        ? [vivid ? 0.04 : 0.1, vivid ? 0.44 : 0.62]
+        : [vivid ? 0.03 : 0.06, vivid ? 0.48 : 0.68]
+      : wide
+        ? [vivid ? 0.08 : 0.14, vivid ? 0.52 : 0.66]
+        : [vivid ? 0.06 : 0.1, vivid ? 0.54 : 0.72];
+    const cs = scrimColors(colours.base, from, to);
+    const stops = cs.map((c, i) => `${cssColor(c)} ${scrimStops[i]! * 100}%`).join(', ');
+    scrim = wide
+      ? `radial-gradient(circle ${(1.58 * (Math.min(box.w, box.h) / 2)).toFixed(1)}px at 22.5% 17.5%, ${stops})`
+      : `linear-gradient(to bottom, ${stops})`;
+  }
+
+  return (
+    <div ref={boxRef} style={{ position: 'relative', width: '100%', height: '100%' }} data-testid="app_backdrop" data-mode={visual ? record.mode : 'none'}>
+      {visual && (
+        <div style={{ ...fill, pointerEvents: 'none', isolation: 'isolate', contain: 'strict' }} data-testid="app_backdrop_layer">
+          <div style={{ ...fill, background: cssColor(colours.base) }} />
+          {groups.map((g, i) => (
+            <div
+              key={g.id}
+              style={{
+                ...fill,
+                animation: groups.length > 1 && i === groups.length - 1 ? `kivo-backdrop-in ${fadeMs}ms cubic-bezier(0.645, 0.045, 0.355, 1)` : undefined,
+              }}
+            >
+              {g.node}
+            </div>
+          ))}
+          <div style={{ ...fill, background: scrim }} />
+          <style>{'@keyframes kivo-backdrop-in { from { opacity: 0 } to { opacity: 1 } }'}</style>
+        </div>
+      )}
+      <div style={{ position: 'relative', width: '100%', height: '100%' }}>{children}</div>
+    </div>
+  );
+}
+
+/** The ambient glow behind the wide layout, tinted by the background colour or by the playing cover. */
+export function AppBackground() {
+  const record = useObservable(appBackground);
+  const scheme = useColorScheme();
+  const [cover, setCover] = useState<Color | null>(null);
+  const last = useRef<string | null>(null);
+  useEffect(() => {
+    let alive = true;
+    const follow = () => {
+      const h = playerHandlerOrNull();
+      const address = h?.mediaItem.value?.artUri || h?.currentTrack?.artwork || null;
+      if (address === last.current) return;
+      last.current = address;
+      if (!address) return setCover(null);
+      const hit = cachedCoverAccentColor(address);
+      if (hit !== null) return setCover(hit);
+      setCover(null);
+      void coverAccentColor(address).then((c) => {
+        if (alive && c !== null && last.current === address) setCover(c);
+      });
+    };
+    follow();
+    let sub: Subscription | null = playerHandlerOrNull()?.mediaItem.subscribe(() => follow()) ?? null;
+    return () => {
+      alive = false;
+      sub?.unsubscribe();
+      sub = null;
+    };
+  }, []);
+  const fallback = record.color ?? mixColors(scheme.primaryContainer, scheme.primary, 0.28);
+  const shown = cover ?? fallback;
+  const visual = record.hasVisual();
+  const a = (x: number) => ((Math.round(x * 255) << 24) | (shown & 0xffffff)) >>> 0;
+  const first = visual ? [0.36, 0.15, 0] : [0.48, 0.21, 0];
+  const second = visual ? [0.1, 0] : [0.15, 0];
+  const background = [
+    `radial-gradient(circle at 14% 41%, ${cssColor(a(first[0]!))} 0%, ${cssColor(a(first[1]!))} 46%, ${cssColor(a(0))} 100%)`,
+    `radial-gradient(circle at 7% 89%, ${cssColor(a(second[0]!))} 0%, ${cssColor(a(0))} 100%)`,
+  ].join(', ');
+  return <div style={{ ...fill, pointerEvents: 'none', background, transition: 'background 520ms cubic-bezier(0.215, 0.61, 0.355, 1)' }} data-testid="app_background_glow" />;
+}
+
+/** Gives a subtree the colour scheme of a cover, keeping the current surface. */
+export function CoverThemeScope({ coverUrl, children }: { coverUrl?: string | null; children?: ReactNode }) {
+  const theme = useAppTheme();
+  const [scheme, setScheme] = useState<Awaited<ReturnType<typeof coverColorScheme>> | null>(null);
+  useEffect(() => {
+    setScheme(null);
+    if (!coverUrl) return;
+    let alive = true;
+    coverColorScheme(coverUrl, 'dark').then((s) => alive && setScheme(s), () => undefined);
+    return () => {
+      alive = false;
+    };
+  }, [coverUrl]);
+  if (!coverUrl || !scheme) return <>{children}</>;
+  return <ThemeProvider theme={{ ...theme, scheme: { ...scheme, surface: theme.scheme.surface } }}>{children}</ThemeProvider>;
+}

@@ -123,4 +123,22 @@ describe('the login screen in the desktop window', () => {
     expect(token).toBeTruthy();
     expect(filesContaining(app.dataDir, token!)).toEqual([]);
   });
+
+  it('signs in by an e-mail code: the resend counts down, the code field takes six characters', async () => {
+    await page.getByTestId('sign-out').click();
+    await page.getByTestId('login-screen').waitFor();
+    await page.getByTestId('method-tabs').getByRole('tab', { name: 'Почта' }).click();
+    await page.getByTestId('login-email-send').click(); // empty: nothing happens
+    await expect(page.getByTestId('login-email-code').count()).resolves.toBe(0);
+    await page.getByTestId('login-email').fill('mail_e2e@example.org');
+    await page.getByTestId('login-email-send').click();
+    await page.getByTestId('login-email-resend').getByText(/^\d+ с$/).waitFor();
+    await expect(page.getByTestId('login-email-resend').isDisabled()).resolves.toBe(true);
+    const code = await (await fetch(`${app.server.baseUrl}/__dev/auth/email-code?email=mail_e2e@example.org`)).json();
+    await page.getByTestId('login-email-code').fill(`${code.code}99`);
+    await expect(page.getByTestId('login-email-code').inputValue()).resolves.toBe(code.code);
+    await page.getByTestId('login-email-submit').click();
+    await page.getByTestId('signed-in-root').waitFor();
+    await expect(page.getByTestId('signed-in-name').textContent()).resolves.toBe('mail_e2e@example.org');
+  });
 });

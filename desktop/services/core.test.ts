@@ -1,9 +1,6 @@
 import { createServer, type Server } from 'node:http';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { EMPTY } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import WebSocket from 'ws';
 import { makeTempDir } from '../../src/core/testing';
 import { CoreLib } from '../../src/core_bridge/core_lib';
 import { CoreStreamClosedError } from '../../src/core_bridge/errors';
@@ -16,74 +13,19 @@ import {
   coreSetDataDir,
   coreSetOfflineDir,
 } from '../../src/core_bridge/wrappers';
-import { BridgeError, type Bridge } from '../../src/platform/bridge/contract';
-import { BRIDGE_PATH, decodeFrame, encodeFrame, TOKEN_COOKIE } from '../../src/platform/bridge/codec';
 import { createHostCoreTransport } from '../../src/platform/core_transport/host';
 import { resetServices } from '../../src/platform/services';
-import { Host } from '../host';
-import { register } from './core';
-
-/** The page's end of the bridge, spoken from Node over a real websocket to the host. */
-async function connect(host: Host): Promise<Bridge & { close(): void; raw(frame: unknown): Promise<unknown> }> {
-  const first = await fetch(host.launchUrl!);
-  const cookie = first.headers.get('set-cookie')!.split(';')[0]!;
-  expect(cookie.startsWith(TOKEN_COOKIE)).toBe(true);
-  const ws = new WebSocket(`${host.origin.replace('http', 'ws')}${BRIDGE_PATH}`, { headers: { cookie, origin: host.origin } });
-  await new Promise((ok, fail) => {
-    ws.once('open', ok);
-    ws.once('error', fail);
-  });
-  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-  let nextId = 1;
-  ws.on('message', (data) => {
-    const msg = decodeFrame(String(data)) as { t: string; id: number; ok: boolean; v: unknown; e: { message: string; code: string } };
-    if (msg.t !== 'result') return;
-    const p = pending.get(msg.id);
-    pending.delete(msg.id);
-    if (msg.ok) p?.resolve(msg.v);
-    else p?.reject(new BridgeError(msg.e.message, msg.e.code));
-  });
-  ws.on('close', () => {
-    for (const p of pending.values()) p.reject(new BridgeError('The bridge closed', 'closed'));
-    pending.clear();
-  });
-  const send = (frame: Record<string, unknown>) =>
-    new Promise<unknown>((resolve, reject) => {
-      if (ws.readyState !== WebSocket.OPEN) return reject(new BridgeError('The bridge is closed', 'closed'));
-      const id = nextId++;
-      pending.set(id, { resolve, reject });
-      ws.send(encodeFrame({ ...frame, id }));
-    });
-  return {
-    origin: host.origin,
-    call: (s, m, p) => send({ t: 'call', s, m, p }),
-    events: () => EMPTY,
-    close: () => ws.close(),
-    raw: (frame) => send(frame as Record<string, unknown>),
-  };
-}
+import type { Host } from '../host';
+import { connectNodeBridge, startCoreHost } from './core_testing';
 
 let tmp: ReturnType<typeof makeTempDir>;
 let host: Host | null = null;
 
-async function startHost(): Promise<Host> {
-  const dist = join(tmp.dir, 'dist');
-  mkdirSync(dist, { recursive: true });
-  writeFileSync(join(dist, 'index.html'), '<!doctype html>');
-  mkdirSync(join(tmp.dir, 'no-services'), { recursive: true });
-  const h = await new Host({
-    distDir: dist,
-    dataDir: join(tmp.dir, 'data'),
-    servicesDir: join(tmp.dir, 'no-services'),
-    logToStderr: false,
-  }).start();
-  register(h.hub);
-  return h;
-}
+const startHost = () => startCoreHost(tmp.dir);
 
 async function bringUp(h: Host) {
   resetServices();
-  const bridge = await connect(h);
+  const bridge = await connectNodeBridge(h);
   await CoreLib.instance.init({ transport: createHostCoreTransport(bridge) });
   const support = join(h.dataDir, 'support');
   await coreSetDataDir(support);

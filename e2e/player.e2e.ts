@@ -95,4 +95,16 @@ describe('the player in Chromium', () => {
     expect(state.notices).toEqual(['Трек недоступен — пропускаю', 'Трек недоступен — пропускаю']);
     expect(state.log.filter((l) => l.includes('playback_error')).length).toBe(2);
   }, 30_000);
+
+  it.each([
+    ['HLS', '/t/hls/600_4/index.m3u8', 600],
+    ['DASH', '/t/dash/700_4/manifest.mpd', 700],
+  ])('plays the %s stream through the relay', async (_kind, path, hz) => {
+    await page.evaluate((p) => window.kivoPlayer.load([p], 0), path);
+    const samples = await listen(page, 2500);
+    const log = (await page.evaluate(() => window.kivoPlayer.state())).log;
+    const sinceLoad = log.slice(log.findLastIndex((l) => l.includes('queue_load')));
+    expect(sinceLoad.filter((l) => l.includes('playback_error'))).toEqual([]);
+    expect(heard(samples)).toEqual([hz]);
+  }, 30_000);
 });

@@ -1,5 +1,5 @@
 import type { DevServer, DevRequest, DevResponse } from '../server';
-import { dbToLevel, renderPcm, wavBytes } from './stream_media';
+import { dbToLevel, fmp4Init, fmp4Segment, renderPcm, wavBytes } from './stream_media';
 
 /**
  * The server's stream addresses with real audio:
@@ -7,6 +7,8 @@ import { dbToLevel, renderPcm, wavBytes } from './stream_media';
  *   /t/steps.wav?sec=10&base=300&step=100 the pitch rises every second (base + step × second)
  *   /t/exact.wav?samples=48000&rate=48000 a square wave of exactly that many samples
  *   /t/broken.wav                          answers bytes that are no audio
+ *   /t/hls/<hz>_<sec>/index.m3u8           the tone as HLS (FLAC in fragmented MP4, 1 s segments)
+ *   /t/dash/<hz>_<sec>/manifest.mpd        the same as DASH
  * Every address may carry "gain=<dB>": its "/l/" twin answers {"gain_db"}
  * and a prewarm request (header "X-Kivo-Prewarm: 1") gets it in
  * "x-kivo-gain-db". Range requests are answered with 206.
@@ -105,9 +107,40 @@ export function register(server: DevServer): void {
   server.route('GET', '/l/*name', (req) => ({ json: { gain_db: gainOf(req.query) } }));
 }
 
-/** HLS and DASH files of the segmented streams (filled in by the segment muxer). */
-let streamFile: (name: string, q: URLSearchParams) => { body: Buffer; type: string } | null = () => null;
+const SEG_RATE = 48_000;
 
-export function setSegmentedStreams(fn: typeof streamFile): void {
-  streamFile = fn;
+/** The files of the segmented streams: the tone is chosen by the path, so relative addresses keep it. */
+function streamFile(name: string, q: URLSearchParams): { body: Buffer; type: string } | null {
+  const m = /^(hls|dash)\/(\d+)_(\d+)\/(index\.m3u8|manifest\.mpd|init\.mp4|seg(\d+)\.m4s)$/.exec(name);
+  if (!m) return null;
+  const [, kind, hzText, secText, file, segText] = m;
+  const hz = Math.min(20_000, Math.max(20, Number(hzText)));
+  const sec = Math.min(600, Math.max(1, Number(secText)));
+  const total = sec * SEG_RATE;
+  if (file === 'index.m3u8' && kind === 'hls') {
+    const lines = ['#EXTM3U', '#EXT-X-VERSION:7', '#EXT-X-TARGETDURATION:1', '#EXT-X-PLAYLIST-TYPE:VOD', '#EXT-X-MEDIA-SEQUENCE:0', '#EXT-X-MAP:URI="init.mp4"'];
+    for (let i = 0; i < sec; i++) lines.push('#EXTINF:1.000,', `seg${i}.m4s`);
+    lines.push('#EXT-X-ENDLIST', '');
+    return { body: Buffer.from(lines.join('\n')), type: 'application/vnd.apple.mpegurl' };
+  }
+  if (file === 'manifest.mpd' && kind === 'dash') {
+    const mpd = `<?xml version="1.0" encoding="UTF-8"?>
+<MPD xmlns="urn:mpeg:dash:schema:mpd:2011" type="static" mediaPresentationDuration="PT${sec}S" minBufferTime="PT1S" profiles="urn:mpeg:dash:profile:isoff-live:2011">
+  <Period id="0" start="PT0S">
+    <AdaptationSet contentType="audio" mimeType="audio/mp4" codecs="flac" segmentAlignment="true" lang="und">
+      <Representation id="flac" bandwidth="800000" audioSamplingRate="${SEG_RATE}">
+        <SegmentTemplate timescale="${SEG_RATE}" duration="${SEG_RATE}" startNumber="0" initialization="init.mp4" media="seg$Number$.m4s"/>
+      </Representation>
+    </AdaptationSet>
+  </Period>
+</MPD>
+`;
+    return { body: Buffer.from(mpd), type: 'application/dash+xml' };
+  }
+  const level = dbToLevel(num(q, 'db', -6, -60, 0));
+  const pcm = renderPcm({ pitches: () => hz, sampleRate: SEG_RATE, samples: total, level });
+  if (file === 'init.mp4') return { body: fmp4Init(SEG_RATE, total), type: 'audio/mp4' };
+  const seg = Number(segText);
+  if (!Number.isInteger(seg) || seg < 0 || seg >= sec) return null;
+  return { body: fmp4Segment(pcm, seg * SEG_RATE, SEG_RATE, seg + 1), type: 'audio/mp4' };
 }

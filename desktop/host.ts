@@ -125,6 +125,8 @@ export class Host {
     if (!this.stopping) {
       this.stopping = (async () => {
         this.log('host stopping');
+        // The UI goes first, so its calls in flight end before the services do.
+        for (const c of this.wss.clients) c.terminate();
         for (const fn of this.shutdownHooks.reverse()) {
           try {
             await fn();

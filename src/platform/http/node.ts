@@ -92,12 +92,14 @@ export class NodeHttp implements Http {
     }
   }
 
-  /** Closes pooled connections (host shutdown, end of a test). */
+  /** Drops pooled connections and requests still in flight (host shutdown, end of a test). */
   async close(): Promise<void> {
     const all = [...this.direct.values(), ...this.proxies.values()];
     this.direct.clear();
     this.proxies.clear();
-    await Promise.all(all.map((a) => a.close().catch(() => undefined)));
+    // destroy, not close: close waits for in-flight requests, and a server
+    // that never answers would keep the host from ending.
+    await Promise.all(all.map((a) => a.destroy().catch(() => undefined)));
   }
 
   private async follow(

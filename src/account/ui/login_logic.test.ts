@@ -139,4 +139,25 @@ describe('login screen behaviour against the stand-in server', () => {
     expect(log.closed).toBe(1);
     expect(clock.pendingTimers()).toBe(0);
   });
+
+  it('a Telegram sign-in replaces the screen and leaves no dialog behind', async () => {
+    const { log, view } = recordingView();
+    const logic = new LoginScreenLogic(view);
+    // The root view drops the login screen as soon as a user is signed in.
+    const sub = ApiClient.instance.currentUser.subscribe((u) => {
+      if (u) {
+        log.mounted = false;
+        logic.dispose();
+      }
+    });
+    await logic.startTelegram();
+    const [poll] = [...authState(server).telegram.keys()].slice(-1);
+    await fetch(`${server.baseUrl}/__dev/auth/tg/answer`, { method: 'POST', body: JSON.stringify({ poll, status: 'ok', telegram: { id: 4242 } }) });
+    await clock.advance(2_000);
+    for (let i = 0; i < 100 && ApiClient.instance.currentUser.value === null; i++) await new Promise((r) => setTimeout(r, 10));
+    sub.unsubscribe();
+    expect(ApiClient.instance.token).toBeTruthy();
+    expect([log.dialogs, log.closed, log.snacks.length]).toEqual([1, 1, 0]);
+    expect(clock.pendingTimers()).toBe(0);
+  });
 });

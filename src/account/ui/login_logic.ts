@@ -275,5 +275,9 @@ export class LoginScreenLogic {
     const clock = platform().clock;
     clock.clearInterval(this.resendTimer);
     this.stopTelegramPolling();
+    // A Telegram sign-in that succeeded replaces this screen before its poll
+    // returns; its dialog must not stay over the signed-in app.
+    this.telegramDialog?.close();
+    this.telegramDialog = null;
   }
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath, repoRoot, startApp, type AppRun } from './harness';
 
 const galleryPath = '/src/ui/gallery/gallery.testpage.html';
@@ -111,24 +111,69 @@ describe('the kit gallery in Chromium', () => {
     await snack.waitFor({ state: 'detached', timeout: 4000 });
   });
 
-  it('keeps a snack exactly four seconds of the page clock', async () => {
+  describe('on the page clock', () => {
     // The page clock belongs to a whole context: a browser of its own keeps it from the other tests.
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
-    const context = await browser.newContext();
-    await context.addCookies(await app.context.cookies());
-    const fresh = await context.newPage();
-    await fresh.clock.install();
-    await fresh.goto(new URL(galleryPath, app.origin).href);
-    await fresh.getByTestId('gallery').waitFor();
-    await fresh.clock.pauseAt(Date.now() + 60_000);
-    await fresh.getByTestId('open-snack').click();
-    const snack = fresh.getByTestId('snack');
-    await snack.waitFor();
-    await fresh.clock.runFor(3990);
-    await expect(snack.count()).resolves.toBe(1);
-    await fresh.clock.runFor(20);
-    await snack.waitFor({ state: 'detached', timeout: 2000 });
-    await browser.close();
+    let browser: Browser;
+    let fresh: Page;
+    beforeAll(async () => {
+      browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
+      const context = await browser.newContext();
+      await context.addCookies(await app.context.cookies());
+      fresh = await context.newPage();
+      await fresh.clock.install();
+      await fresh.goto(new URL(galleryPath, app.origin).href);
+      await fresh.getByTestId('gallery').waitFor();
+      await fresh.clock.pauseAt(Date.now() + 60_000);
+    });
+    afterAll(() => browser?.close());
+
+    const offset = async () => Number(await fresh.getByTestId('marquee-long').getAttribute('data-offset'));
+
+    it('keeps a snack exactly four seconds', async () => {
+      await fresh.getByTestId('open-snack').click();
+      const snack = fresh.getByTestId('snack');
+      await snack.waitFor();
+      await fresh.clock.runFor(3990);
+      await expect(snack.count()).resolves.toBe(1);
+      await fresh.clock.runFor(20);
+      await snack.waitFor({ state: 'detached', timeout: 2000 });
+    });
+
+    it('scrolls a pass of (width + 48) / 32 seconds after each 2 s pause', async () => {
+      // Start a fresh loop from the beginning of a pause.
+      await fresh.getByTestId('title-long').click();
+      await fresh.clock.runFor(50);
+      const width = await fresh.getByTestId('marquee-long').evaluate((el) => (el.firstElementChild as HTMLElement).getBoundingClientRect().width);
+      const passMs = Math.round(((width + 48) / 32) * 1000);
+      await fresh.clock.runFor(1900);
+      expect(await offset()).toBe(0);
+      await fresh.clock.runFor(200);
+      expect(await offset()).toBeLessThan(0);
+      await fresh.clock.runFor(passMs / 2);
+      const half = await offset();
+      expect(half).toBeGreaterThan(-(width + 48) * 0.6);
+      expect(half).toBeLessThan(-(width + 48) * 0.4);
+      await fresh.clock.runFor(passMs / 2 + 100);
+      expect(await offset()).toBe(0);
+      await fresh.clock.runFor(1500);
+      expect(await offset()).toBe(0);
+      await fresh.clock.runFor(700);
+      expect(await offset()).toBeLessThan(0);
+    });
+
+    it('ticks every 160 ms in reduced quality and 85 ms never without a fast listener', async () => {
+      const ticks = () => fresh.evaluate(() => (window as unknown as { __kit: { probes: { tickerTicks: number } } }).__kit.probes.tickerTicks);
+      await fresh.getByTestId('quality-reduced').click();
+      await fresh.getByTestId('ticker-on').click();
+      const start = await ticks();
+      await fresh.clock.runFor(1600);
+      expect((await ticks()) - start).toBe(10);
+      await fresh.getByTestId('ticker-off').click();
+      const stopped = await ticks();
+      await fresh.clock.runFor(1600);
+      expect(await ticks()).toBe(stopped);
+      await fresh.getByTestId('quality-smooth').click();
+    });
   });
 
   it('scrolls an overflowing title after its pause and leaves a short one still', async () => {

@@ -59,6 +59,32 @@ export async function putSyncDocument(name: string, value: string, baseRevision:
   return rev;
 }
 
+/**
+ * Pushes a text up to `attempts` times; a "conflict" answer only moves the
+ * base revision to the server's for the next attempt (the caller's side wins).
+ * Answers the new revision and the text pushed, or null when every attempt
+ * conflicted. Other failures are passed on.
+ */
+export async function pushTakingServerRev(
+  name: string,
+  text: () => Promise<string> | string,
+  baseRevision: number,
+  attempts = 2,
+): Promise<{ rev: number; text: string } | null> {
+  let rev = baseRevision;
+  for (let attempt = 0; attempt < attempts; attempt++) {
+    const value = await text();
+    try {
+      return { rev: await putSyncDocument(name, value, rev), text: value };
+    } catch (err) {
+      const c = conflictOf(err);
+      if (!c) throw err;
+      rev = c.rev;
+    }
+  }
+  return null;
+}
+
 /** The server's current document carried by a "conflict" answer, or null for any other failure. */
 export function conflictOf(err: unknown): ServerEntry | null {
   if (!(err instanceof ApiException) || err.code !== 'conflict') return null;

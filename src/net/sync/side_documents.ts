@@ -1,6 +1,6 @@
 import { platform } from '../../platform/platform';
 import { runDocumentExclusive } from './doc_chains';
-import { conflictOf, putSyncDocument, readBase, saveSyncBase, type Guard, type ServerDocs, type ServerEntry, type StepResult } from './documents';
+import { conflictOf, putSyncDocument, pushTakingServerRev, readBase, saveSyncBase, type Guard, type ServerDocs, type ServerEntry, type StepResult } from './documents';
 import { coreDownloadsIndexJson, coreFollowedArtists, docPut, kvGet, kvPut, sessionGeneration } from './neighbours';
 import { runWithSyncSuppressed, runWithSyncSuppressedNow, syncLog, syncState } from './sync_state';
 import { artistKey, decodeFollowedArtists, encodeFollowedArtists, type FollowedArtist } from '../../social/followed_artists';
@@ -137,20 +137,11 @@ export async function reconcileFollowedArtists(
     if (text === null || !guard()) return { applied, ok: false };
     if (!applied) return { applied: false, ok: true };
     const revText = (await kvGet('sync_rev_followed')).trim();
-    let baseRev = /^-?\d+$/.test(revText) ? Number(revText) : (server?.rev ?? 0);
-    for (let attempt = 0; attempt < 2; attempt++) {
-      try {
-        const rev = await putSyncDocument('followed', text, baseRev);
-        if (!guard()) return { applied, ok: false };
-        await saveSyncBase('followed', text, rev);
-        break;
-      } catch (err) {
-        const c = conflictOf(err);
-        if (!c) break;
-        baseRev = c.rev;
-      }
-    }
+    const baseRev = /^-?\d+$/.test(revText) ? Number(revText) : (server?.rev ?? 0);
+    // the list is already applied here: a failed push leaves it for the next pass
+    const pushed = await pushTakingServerRev('followed', () => text, baseRev).catch(() => null);
     if (!guard()) return { applied, ok: false };
+    if (pushed) await saveSyncBase('followed', text, pushed.rev);
     return { applied, ok: true };
   } catch {
     if (!guard()) return { applied, ok: false };
@@ -164,29 +155,19 @@ export async function reconcileFollowedArtists(
  */
 export async function syncKeyValueDocument(name: string, key: string, server: ServerEntry | undefined, guard: Guard): Promise<StepResult> {
   const { base: B, rev: BR } = await readBase(name);
-  let L = await kvGet(key);
+  const L = await kvGet(key);
   const V = server?.value;
-  let R = server?.rev ?? 0;
+  const R = server?.rev ?? 0;
   if (!guard()) return { applied: false, ok: false };
   const changed = L !== B;
   if (V === undefined || BR === R || changed) {
     if (L !== '' && L !== V && (changed || V === undefined)) {
-      for (let attempt = 0; attempt < 2; attempt++) {
-        L = await kvGet(key);
-        if (!guard()) return { applied: false, ok: false };
-        try {
-          const rev = await putSyncDocument(name, L, R);
-          if (!guard()) return { applied: false, ok: false };
-          syncLog(`[sync] push ${name} rev=${rev}`);
-          await saveSyncBase(name, L, rev);
-          return { applied: false, ok: true };
-        } catch (err) {
-          const c = conflictOf(err);
-          if (!c) throw err;
-          R = c.rev;
-        }
-      }
-      return { applied: false, ok: false };
+      // the text is read again for every attempt, so an edit made meanwhile is what goes out
+      const pushed = await pushTakingServerRev(name, () => kvGet(key), R);
+      if (!guard() || !pushed) return { applied: false, ok: false };
+      syncLog(`[sync] push ${name} rev=${pushed.rev}`);
+      await saveSyncBase(name, pushed.text, pushed.rev);
+      return { applied: false, ok: true };
     }
     if (V !== undefined) await saveSyncBase(name, V, R);
     return { applied: false, ok: true };
@@ -315,20 +296,10 @@ export async function syncDownloadsDocument(docs: ServerDocs, guard: Guard): Pro
   if (!guard()) return { applied: false, ok: false };
   const entry = docs.get(name);
   if ((entry || local !== '') && entry?.value !== local) {
-    let rev = entry?.rev ?? 0;
-    for (let attempt = 0; attempt < 2; attempt++) {
-      try {
-        await putSyncDocument(name, local, rev);
-        if (!guard()) return { applied: false, ok: false };
-        s.lastDownloads = { generation, revision };
-        return { applied: false, ok: true };
-      } catch (err) {
-        const c = conflictOf(err);
-        if (!c) throw err;
-        rev = c.rev;
-      }
-    }
-    return { applied: false, ok: false };
+    const pushed = await pushTakingServerRev(name, () => local, entry?.rev ?? 0);
+    if (!guard() || !pushed) return { applied: false, ok: false };
+    s.lastDownloads = { generation, revision };
+    return { applied: false, ok: true };
   }
   s.lastDownloads = { generation, revision };
   return { applied: false, ok: true };

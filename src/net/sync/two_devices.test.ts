@@ -27,6 +27,11 @@ async function device(name: string, options: Parameters<typeof Device.create>[3]
 const later = () => clock.setNow(clock.now() + 1000);
 const pass = (d: Device) => d.run(() => syncNow());
 const sorted = async (d: Device) => (await d.favourites()).sort();
+/** Passes on the devices in turn, then both must show these favourites. */
+async function converge(order: Device[], expected: string[]): Promise<void> {
+  for (const d of order) await pass(d);
+  for (const d of new Set(order)) expect(await sorted(d)).toEqual(expected);
+}
 
 beforeEach(async () => {
   server = await new DevServer().start();
@@ -55,11 +60,7 @@ describe('two devices of one account', () => {
     later();
     await b.like('b1');
     later();
-    await pass(a);
-    await pass(b);
-    await pass(a);
-    expect(await sorted(a)).toEqual(['a1', 'b1']);
-    expect(await sorted(b)).toEqual(['a1', 'b1']);
+    await converge([a, b, a], ['a1', 'b1']);
   });
 
   it('keeps a favourite removed on one device removed while the other edited the same document', async () => {
@@ -73,11 +74,7 @@ describe('two devices of one account', () => {
     later();
     await b.like('z');
     later();
-    await pass(b);
-    await pass(a);
-    await pass(b);
-    expect(await sorted(a)).toEqual(['y', 'z']);
-    expect(await sorted(b)).toEqual(['y', 'z']);
+    await converge([b, a, b], ['y', 'z']);
   });
 
   it('merges concurrent edits of one playlist', async () => {
@@ -131,10 +128,7 @@ describe('two devices of one account', () => {
     server.resetFaults();
     const counters = await getJson(server, '/__dev/sync/counters');
     expect(counters.conflicts).toBeGreaterThanOrEqual(1);
-    await pass(a);
-    await pass(b);
-    expect(await sorted(a)).toEqual(['base', 'during', 'from-a', 'from-b']);
-    expect(await sorted(b)).toEqual(['base', 'during', 'from-a', 'from-b']);
+    await converge([a, b], ['base', 'during', 'from-a', 'from-b']);
   });
 
   it('keeps a like made while the merged text waited to be written', async () => {
@@ -164,10 +158,7 @@ describe('two devices of one account', () => {
       await running;
     });
     server.resetFaults();
-    await pass(a);
-    await pass(b);
-    expect(await sorted(a)).toEqual(['base', 'during', 'from-b']);
-    expect(await sorted(b)).toEqual(['base', 'during', 'from-b']);
+    await converge([a, b], ['base', 'during', 'from-b']);
   });
 });
 

@@ -36,7 +36,7 @@ async function main(): Promise<void> {
   let handler: PlayerHandler | null = null;
 
   const track = (id: string, path: string, durationSec = 0) =>
-    new Track('youtube', id, `Track ${id}`, 'Stand-in', null, durationSec, path.startsWith('http') ? path : server + path);
+    new Track('youtube', id, `Track ${id}`, 'Stand-in', null, durationSec, /^(https?|file):/.test(path) ? path : server + path);
 
   /** The strongest frequency at the output now (Hz), or 0 in silence. */
   const dominantHz = (): number => {
@@ -121,6 +121,40 @@ async function main(): Promise<void> {
       return performance.now() - t0;
     },
   };
+  /**
+   * Plays the queue and records the output sample by sample: the longest run
+   * of silent samples between the first and the last sound is the gap at the
+   * advance (the items themselves hold no silent sample).
+   */
+  const measureGap = async (paths: string[], listenMs: number): Promise<{ gapSamples: number; sampleRate: number }> => {
+    await engine.resume();
+    const ctx = engine.context;
+    const tap = ctx.createScriptProcessor(4096, 1, 1);
+    const mute = ctx.createGain();
+    mute.gain.value = 0;
+    let started = false;
+    let run = 0;
+    let longest = 0;
+    tap.onaudioprocess = (e) => {
+      const x = e.inputBuffer.getChannelData(0);
+      for (let i = 0; i < x.length; i++) {
+        if (Math.abs(x[i]!) > 1e-4) {
+          if (started && run > longest) longest = run;
+          started = true;
+          run = 0;
+        } else if (started) run++;
+      }
+    };
+    engine.output.connect(tap);
+    tap.connect(mute);
+    mute.connect(ctx.destination);
+    await api.load(paths, 0);
+    await new Promise((r) => setTimeout(r, listenMs));
+    engine.output.disconnect(tap);
+    tap.disconnect();
+    return { gapSamples: longest, sampleRate: ctx.sampleRate };
+  };
+  Object.assign(api, { measureGap });
   (window as unknown as { kivoPlayer: typeof api }).kivoPlayer = api;
   document.getElementById('state')!.textContent = 'ready';
 }

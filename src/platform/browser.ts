@@ -1,4 +1,3 @@
-/// <reference types="vite/client" />
 import { installPlatform, type Platform } from './platform';
 import { RealClock } from './clock/real';
 import { BridgeClient } from './bridge/client';
@@ -10,32 +9,9 @@ import { HostWebSockets } from './websocket/host';
 import { HostProxyEnvironment } from './env/host';
 import { HostEventChannels, HostMethodChannels } from './channels/host';
 import { WebLifecycle } from './lifecycle/web';
-import type { CoreTransport } from './core_transport/contract';
-import type { SecureStore } from './secure_store/contract';
+import { createHostCoreTransport } from './core_transport/host';
+import { createHostSecureStore } from './secure_store/host';
 import { BUILD_SERVER_URL } from './build';
-
-type Factory<T> = (bridge: Bridge) => T;
-
-// The core's and the secure store's UI sides are written by their own
-// subsystems; until a module exists, calls fail as a missing facility would.
-const coreModules = import.meta.glob('./core_transport/host.ts', { eager: true }) as Record<string, Record<string, unknown>>;
-const storeModules = import.meta.glob('./secure_store/host.ts', { eager: true }) as Record<string, Record<string, unknown>>;
-
-function pickFactory<T>(modules: Record<string, Record<string, unknown>>, fn: string, cls: string): Factory<T> | null {
-  const mod = Object.values(modules)[0];
-  if (!mod) return null;
-  const f = mod[fn];
-  if (typeof f === 'function') return f as Factory<T>;
-  const C = mod[cls];
-  if (typeof C === 'function') return (bridge) => new (C as new (b: Bridge) => T)(bridge);
-  return null;
-}
-
-function unavailable<T extends object>(what: string): T {
-  return new Proxy({} as T, {
-    get: (_t, prop) => (prop === 'then' ? undefined : () => Promise.reject(new Error(`${what} is not available in this build`))),
-  });
-}
 
 /** Drops the single-use launch address from the page's history: it is spent, and history is a file. */
 export function dropLaunchAddress(): void {
@@ -61,8 +37,6 @@ export async function createBrowserPlatform(options: { install?: boolean } = {})
     osName?: string;
     testProbes?: boolean;
   };
-  const core = pickFactory<CoreTransport>(coreModules, 'createHostCoreTransport', 'HostCoreTransport');
-  const store = pickFactory<SecureStore>(storeModules, 'createHostSecureStore', 'HostSecureStore');
   const p: BrowserPlatform = {
     kind: 'desktop',
     osName: config.osName ?? 'Linux',
@@ -76,8 +50,8 @@ export async function createBrowserPlatform(options: { install?: boolean } = {})
     lifecycle: new WebLifecycle(),
     channels: new HostMethodChannels(bridge),
     events: new HostEventChannels(bridge),
-    core: core ? core(bridge) : unavailable<CoreTransport>('The core'),
-    secureStore: store ? store(bridge) : unavailable<SecureStore>('The secure store'),
+    core: createHostCoreTransport(bridge),
+    secureStore: createHostSecureStore(bridge),
     serverUrl: config.serverUrl || BUILD_SERVER_URL,
     bridge,
   };

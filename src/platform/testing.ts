@@ -17,6 +17,7 @@ import type { Lifecycle, LifecycleState } from './lifecycle/contract';
 import { createMemoryChannels, MemoryNativeSide } from './channels/memory';
 import type { CoreTransport } from './core_transport/contract';
 import type { SecureStore } from './secure_store/contract';
+import { unavailableFacility } from './unavailable';
 
 export interface TestPlatformOptions {
   /** "fake" (the default): a FakeClock; "real": wall-clock time; or any clock. */
@@ -53,12 +54,6 @@ export interface TestPlatform extends Platform {
   dispose(): Promise<void>;
 }
 
-function rejecting<T extends object>(what: string): T {
-  return new Proxy({} as T, {
-    get: (_t, prop) => (prop === 'then' ? undefined : () => Promise.reject(new Error(`${what} is not available in this test`))),
-  });
-}
-
 /**
  * A Platform for Node tests: real files under a fresh temporary folder, real
  * HTTP and websockets (point them at loopback servers), fake time unless
@@ -88,8 +83,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     lifecycle,
     channels,
     events,
-    core: options.core ?? rejecting<CoreTransport>('The core'),
-    secureStore: options.secureStore ?? rejecting<SecureStore>('The secure store'),
+    core: options.core ?? unavailableFacility<CoreTransport>('The core'),
+    secureStore: options.secureStore ?? unavailableFacility<SecureStore>('The secure store'),
     root,
     dirs,
     native,

@@ -252,6 +252,20 @@ describe('dispatch', () => {
     });
   });
 
+  it('replaces the connection when another account signs in', async () => {
+    const other = await registerAccount(server, 'ws2' + Math.floor(Math.random() * 1e6));
+    await d.run(async () => {
+      await startOpen();
+    });
+    await d.signIn(other);
+    await d.run(async () => {
+      await until(async () => socket().open && (await openConnections()).length === 1, 'new connection');
+      const open = await openConnections();
+      expect(open[0]!.user_id).toBe(other.id);
+      expect(open[0]!.authorization).toBe('Bearer ' + ApiClient.instance.token);
+    });
+  });
+
   it('resets on sign-out and keeps its topics for the next session', async () => {
     await d.run(async () => {
       socket().subscribe('profile:5');

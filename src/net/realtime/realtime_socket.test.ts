@@ -6,6 +6,7 @@ import { RealtimeSocket, realtimeSocketUrl } from './realtime_socket';
 import { ApiClient } from '../api_client';
 import { socialRevision } from '../../social/revisions';
 import { syncNow } from '../sync/sync_engine';
+import { coreFollowedArtists } from '../../core_bridge/wrappers';
 
 let server: DevServer;
 let clock: FakeClock;
@@ -220,6 +221,43 @@ describe('dispatch', () => {
       await until(async () => (await gets()) === before + 1, 'pass');
     });
     expect(await d.kv('sync_dirty_v1')).not.toBe('1');
+  });
+
+  it.each([
+    // type, extra fields, own origin?, [notifications, comments, social] raised
+    ['notify', { kind: 'comment' }, false, [1, 1, 1]],
+    ['notify', { kind: 'friend_request' }, false, [1, 0, 1]],
+    ['notify', { kind: 'other' }, true, [1, 0, 0]],
+    ['resync', {}, false, [1, 0, 0]],
+    ['friends_changed', {}, false, [0, 0, 1]],
+    ['friend_presence', {}, true, [0, 0, 0]],
+    ['profile_changed', { what: 'bio' }, false, [0, 0, 1]],
+    ['profile_changed', { what: 'bio' }, true, [0, 0, 0]],
+    ['no_such_event', {}, false, [0, 0, 0]],
+  ] as const)('%s %j (own origin: %s) raises notifications, comments, social by %j', async (type, extra, own, raised) => {
+    await d.run(async () => {
+      await startOpen();
+      const before = [socket().notificationsRevision.value, socket().commentsRevision.value, socialRevision.value];
+      await push({ type, ...extra, origin: own ? ApiClient.clientId : 'fl-other' });
+      // a marker event after it: once that is handled, this one was too
+      await push({ type: 'playback_handoff', n: 1 });
+      await until(() => socket().lastPlaybackHandoffEvent.value !== null, 'marker');
+      await settle();
+      const after = [socket().notificationsRevision.value, socket().commentsRevision.value, socialRevision.value];
+      expect(after.map((v, i) => v - before[i]!)).toEqual(raised);
+    });
+  });
+
+  it('applies a follows event of another client and ignores its own', async () => {
+    await postJson(server, '/__dev/follows', { user_id: account.id, artists: [{ source: 'soundcloud', name: 'Pushed', avatar: null }] });
+    await d.run(async () => {
+      await startOpen();
+      await push({ type: 'follows_changed', action: 'add', name: 'Pushed', origin: ApiClient.clientId });
+      await settle();
+      expect(await coreFollowedArtists()).toEqual([]);
+      await push({ type: 'follows_changed', action: 'add', name: 'Pushed', origin: 'fl-other' });
+      await until(async () => (await coreFollowedArtists()).length === 1, 'applied');
+    });
   });
 
   it('raises the comments counter for any profile, and the social counter only for the own one', async () => {

@@ -45,7 +45,9 @@ if (noWindow) {
 } else {
   const child = launchWindow({ executable: chromium!, url: host.launchUrl!, profileDir: host.profileDir, headless });
   host.log(`window started (pid ${child.pid})`);
-  child.stderr?.on('data', () => undefined);
+  // Kept for the log when the window fails to start (no display, say).
+  let browserErr = '';
+  child.stderr?.on('data', (d) => (browserErr = (browserErr + String(d)).slice(-4000)));
   child.on('error', (err) => {
     host.log(`window failed: ${err.message}`);
     exit(1);
@@ -53,7 +55,11 @@ if (noWindow) {
   // The app ends with its window.
   child.on('exit', (code) => {
     host.log(`window closed (${code ?? 'signal'})`);
-    exit(0);
+    if (code) {
+      const tail = browserErr.trim().split('\n').slice(-5).join('\n');
+      if (tail) host.log(`chromium said:\n${tail}`);
+    }
+    exit(code ? 1 : 0);
   });
   const stopWindow = () => {
     if (child.exitCode === null) child.kill('SIGTERM');

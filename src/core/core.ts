@@ -35,7 +35,7 @@ import {
   statsKind,
   UnreadableDocument,
 } from './documents/kinds';
-import { type Marked, putItem, removeItem, reorderItems } from './documents/marked';
+import { addNewItems, type Marked, putItem, removeItem, reorderItems } from './documents/marked';
 import { trackFromJson, trackToJson } from './documents/json_fields';
 import { createDispatcher, type Dispatch } from './dispatcher';
 import {
@@ -178,7 +178,7 @@ export class KivoCore implements CoreImplementation {
 
   /** Read-modify-write of one document; a failed write leaves the stored one as it was. */
   private edit<M, R>(kind: DocumentKind<M>, change: (m: M) => R): R {
-    const model = kind.parse(kind.serialize(this.load(kind)));
+    const model = kind.clone(this.load(kind));
     const result = change(model);
     this.save(kind, model);
     return result;
@@ -243,15 +243,8 @@ export class KivoCore implements CoreImplementation {
 
   likeTracks(tracks: Track[]): void {
     const now = this.now();
-    this.edit(favoritesKind, (m) => {
-      const have = new Set(m.items.map((e) => e.key));
-      // Newest likes first, in the order given.
-      for (const t of [...tracks].reverse()) {
-        if (have.has(t.key)) continue;
-        have.add(t.key);
-        putItem(m, t.key, t, now, true);
-      }
-    });
+    // Newest likes first, in the order given.
+    this.edit(favoritesKind, (m) => addNewItems(m, tracks.map((t) => ({ key: t.key, value: t })), now, true));
   }
 
   unlikeTracks(tracks: Track[]): void {
@@ -304,14 +297,7 @@ export class KivoCore implements CoreImplementation {
   }
 
   addToPlaylist(playlistId: string, tracks: Track[]): void {
-    this.editPlaylist(playlistId, (m, now) => {
-      const have = new Set(m.items.map((e) => e.key));
-      for (const t of tracks) {
-        if (have.has(t.key)) continue;
-        have.add(t.key);
-        putItem(m, t.key, t, now, false);
-      }
-    });
+    this.editPlaylist(playlistId, (m, now) => addNewItems(m, tracks.map((t) => ({ key: t.key, value: t })), now, false));
   }
 
   removeFromPlaylist(playlistId: string, source: string, id: string): void {

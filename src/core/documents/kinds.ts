@@ -15,7 +15,7 @@ import {
   trackToJson,
   UnreadableDocument,
 } from './json_fields';
-import { type Entry, emptyMarked, type Marked, marksToJson, mergeMarked } from './marked';
+import { cloneMarked, type Entry, emptyMarked, type Marked, marksToJson, mergeMarked } from './marked';
 
 export const DOCUMENT_NAMES = ['favorites', 'playlists', 'stats', 'history', 'nope', 'followed'] as const;
 export type DocumentName = (typeof DOCUMENT_NAMES)[number];
@@ -31,6 +31,8 @@ export interface DocumentKind<M> {
   parse(text: string): M;
   /** The stored form; the empty document is "". */
   serialize(m: M): string;
+  /** A copy to edit, so a failed write leaves the held document as it was. */
+  clone(m: M): M;
   merge(local: M, remote: M, now: number): M;
 }
 
@@ -94,6 +96,7 @@ export const favoritesKind: DocumentKind<Marked<Track>> = {
     return tracksFromJson(parseObject(text, 'favorites'), 'favorites');
   },
   serialize: (m) => documentText(m, 'items', trackToJson),
+  clone: (m) => cloneMarked(m),
   merge: (l, r, now) => mergeMarked(l, r, { now }),
 };
 
@@ -124,6 +127,7 @@ export const playlistsKind: DocumentKind<Marked<PlaylistValue>> = {
       return { key: id, value };
     });
   },
+  clone: (m) => cloneMarked(m, (p) => ({ ...p, tracks: cloneMarked(p.tracks) })),
   serialize: (m) =>
     documentText(m, 'playlists', (p) => ({
       id: p.id,
@@ -182,6 +186,7 @@ export const statsKind: DocumentKind<Marked<ArtistFigures>> = {
     });
   },
   serialize: (m) => documentText(m, 'artists', (v) => ({ ...v })),
+  clone: (m) => cloneMarked(m),
   merge(l, r, now) {
     return mergeMarked(l, r, {
       now,
@@ -216,6 +221,7 @@ export const historyKind: DocumentKind<Marked<string>> = {
     });
   },
   serialize: (m) => documentText(m, 'queries', (query) => ({ query })),
+  clone: (m) => cloneMarked(m),
   merge(l, r, now) {
     const merged = mergeMarked(l, r, { now, sort: newestFirst });
     merged.items = merged.items.slice(0, SEARCH_HISTORY_LIMIT);
@@ -240,6 +246,7 @@ export const nopeKind: DocumentKind<string[]> = {
     return keys;
   },
   serialize: (keys) => keys.map((k) => `${k}\n`).join(''),
+  clone: (keys) => [...keys],
   merge(l, r) {
     const seen = new Set(l);
     return [...l, ...r.filter((k) => !seen.has(k) && (seen.add(k), true))];
@@ -285,6 +292,7 @@ export const followedKind: DocumentKind<FollowedArtist[]> = {
     return out;
   },
   serialize: (list) => list.map((a) => `${a.source}${US}${a.name}${US}${a.avatar ?? ''}\n`).join(''),
+  clone: (list) => [...list],
   merge(l, r) {
     const seen = new Set(l.map(followedKey));
     return [...l, ...r.filter((a) => !seen.has(followedKey(a)) && (seen.add(followedKey(a)), true))];

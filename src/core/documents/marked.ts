@@ -120,9 +120,13 @@ export function mergeMarked<T>(local: Marked<T>, remote: Marked<T>, rules: Merge
   return { items, removed: marks, orderedAt: Math.max(local.orderedAt, remote.orderedAt) };
 }
 
-/** The normal form: what a document reads back as after it was stored. */
-export function normalizeMarked<T>(value: Marked<T>, rules: MergeRules<T>): Marked<T> {
-  return mergeMarked(value, value, rules);
+/** A copy that can be edited without touching `m`; values are copied by `copyValue`. */
+export function cloneMarked<T>(m: Marked<T>, copyValue: (v: T) => T = (v) => v): Marked<T> {
+  return {
+    items: m.items.map((e) => ({ key: e.key, value: copyValue(e.value), at: e.at })),
+    removed: new Map(m.removed),
+    orderedAt: m.orderedAt,
+  };
 }
 
 /** Adds or replaces an item; a new item goes first (`front`) or last. */
@@ -135,6 +139,22 @@ export function putItem<T>(m: Marked<T>, key: string, value: T, now: number, fro
   if (i >= 0) m.items[i] = entry;
   else if (front) m.items.unshift(entry);
   else m.items.push(entry);
+}
+
+/**
+ * Adds the items the list does not hold yet, in the given order, all first
+ * (`front`) or all last; items already there stay as they are.
+ */
+export function addNewItems<T>(m: Marked<T>, items: Array<{ key: string; value: T }>, now: number, front: boolean): void {
+  const have = new Set(m.items.map((e) => e.key));
+  const added: Entry<T>[] = [];
+  for (const { key, value } of items) {
+    if (have.has(key)) continue;
+    have.add(key);
+    added.push({ key, value, at: Math.max(now, m.removed.get(key) ?? -Infinity) });
+    m.removed.delete(key);
+  }
+  m.items = front ? [...added, ...m.items] : [...m.items, ...added];
 }
 
 /** Removes an item and leaves a mark; false when it was not there. */

@@ -1,5 +1,6 @@
 import type { Track } from '../core_bridge/records';
 import { playerHooks } from './hooks';
+import { applyCurrentTrackSound } from './sound';
 import type { LoadQueueOptions, PlayerHandler } from './handler';
 import { roundMs, shuffleInPlace, toAudioSource, toMediaItem, trackKey } from './track_ops';
 
@@ -108,12 +109,7 @@ export async function loadQueue(h: PlayerHandler, tracks: Track[], index: number
     h.trackDurationMs = roundMs(h.currentTrackRef.durationSec);
   }
   // 14.
-  void h.applyEqualizer(h.currentTrackRef, h.activeSlot);
-  h.trackChangeCounter.next(h.trackChangeCounter.value + 1);
-  if (h.currentTrackRef) {
-    await h.applyVolume(h.activeSlot, h.currentTrackRef, false, 1.0);
-    void h.loadTrackGain(h.currentTrackRef);
-  }
+  await applyCurrentTrackSound(h);
   // 15.
   if (u >= 0 && u < h.mediaItems.length) h.mediaItem.next(h.mediaItems[u]!);
   h.prefetchAlbumQuietly(h.currentTrackRef);

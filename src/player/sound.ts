@@ -66,6 +66,16 @@ export async function applyVolume(h: PlayerHandler, slotNumber: number, track: T
   }
 }
 
+/** A new current track in the active slot: its equalizer, its volume at full fade and its gain. */
+export async function applyCurrentTrackSound(h: PlayerHandler): Promise<void> {
+  void h.applyEqualizer(h.currentTrackRef, h.activeSlot);
+  h.trackChangeCounter.next(h.trackChangeCounter.value + 1);
+  if (h.currentTrackRef) {
+    await h.applyVolume(h.activeSlot, h.currentTrackRef, false, 1.0);
+    void h.loadTrackGain(h.currentTrackRef);
+  }
+}
+
 /** Asks the "/l/" twin of the track's stream for its gain; the gain engine fills it. */
 export async function loadTrackGain(_h: PlayerHandler, _track: Track): Promise<void> {}
 

@@ -4,6 +4,7 @@ import type { PlayerHandler } from './handler';
 import { withDuration } from './media_item';
 import { pendingPlaybackState } from './playback_state';
 import { fullListenHintOnChange } from './slot_events';
+import { applyCurrentTrackSound } from './sound';
 import { roundMs, toAudioSource, trackKey } from './track_ops';
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -363,12 +364,7 @@ export async function materializeRestored(
     } else if (h.currentTrackRef && h.currentTrackRef.durationSec > 0) {
       h.trackDurationMs = roundMs(h.currentTrackRef.durationSec);
     }
-    void h.applyEqualizer(h.currentTrackRef, h.activeSlot);
-    h.trackChangeCounter.next(h.trackChangeCounter.value + 1);
-    if (h.currentTrackRef) {
-      await h.applyVolume(h.activeSlot, h.currentTrackRef, false, 1.0);
-      void h.loadTrackGain(h.currentTrackRef);
-    }
+    await applyCurrentTrackSound(h);
     await h.syncLoopMode();
     if (h.queueGeneration === g && h.window.length > 0) {
       h.syncStateFromSlot();

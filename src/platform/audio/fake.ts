@@ -141,7 +141,6 @@ export class FakeAudioSlot extends SlotStreams implements AudioSlot {
   private posTimer: TimerHandle | null = null;
   private fastTimer: TimerHandle | null = null;
   private eventTimer: TimerHandle | null = null;
-  private loadWaiters: Array<() => void> = [];
   private stalledOnce = false;
   private loadToken = 0;
 
@@ -185,18 +184,7 @@ export class FakeAudioSlot extends SlotStreams implements AudioSlot {
 
   async setSources(sources: AudioSource[], options: LoadOptions = {}): Promise<void> {
     this.enter('setSources', [sources.map((s) => s.url), options]);
-    this.items = [...sources];
-    if (sources.length === 0) {
-      this.unloadMedia();
-      this.setIndex(null);
-      this.setDuration(null);
-      this.setState('idle');
-      return;
-    }
-    const i = Math.max(0, Math.min(options.initialIndex ?? 0, sources.length - 1));
-    const loaded = new Promise<void>((resolve) => this.loadWaiters.push(resolve));
-    this.loadItem(i, Math.max(0, options.initialPositionMs ?? 0));
-    await loaded;
+    await this.installSources(sources, options);
   }
 
   override async append(sources: AudioSource[]): Promise<void> {
@@ -327,12 +315,6 @@ export class FakeAudioSlot extends SlotStreams implements AudioSlot {
     this.anchorMono = null;
     this.media = null;
     this.releaseLoadWaiters();
-  }
-
-  private releaseLoadWaiters(): void {
-    const w = this.loadWaiters;
-    this.loadWaiters = [];
-    for (const f of w) f();
   }
 
   private cancelTimers(): void {

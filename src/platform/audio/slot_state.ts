@@ -2,6 +2,7 @@ import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { distinctUntilChanged } from 'rxjs/operators';
 import type {
   AudioSource,
+  LoadOptions,
   LoopMode,
   PlaybackEvent,
   ProcessingState,
@@ -36,6 +37,7 @@ export abstract class SlotStreams {
   protected readonly errors$ = new Subject<SlotError>();
   protected volumeValue = 1;
   protected speedValue = 1;
+  private loadWaiters: Array<() => void> = [];
 
   readonly positionStream: Observable<number> = this.position$.asObservable();
   readonly fastPositionStream: Observable<number> = this.fastPosition$.asObservable();
@@ -125,6 +127,36 @@ export abstract class SlotStreams {
   protected abstract loadItem(i: number, positionMs: number): void;
   /** Releases the current media (the list is empty or the slot stops). */
   protected abstract unloadMedia(): void;
+
+  /** Lets a pending `installSources` return: the current item is ready, failed or gone. */
+  protected releaseLoadWaiters(): void {
+    const w = this.loadWaiters;
+    this.loadWaiters = [];
+    for (const f of w) f();
+  }
+
+  /**
+   * Installs the list (always) and loads the current item; resolves once that
+   * item is ready or failed, or after `capMs` when given (a stream that hangs
+   * must not hold its caller forever).
+   */
+  protected async installSources(sources: AudioSource[], options: LoadOptions, capMs?: number): Promise<void> {
+    this.items = [...sources];
+    if (sources.length === 0) {
+      this.unloadMedia();
+      this.setIndex(null);
+      this.setDuration(null);
+      this.setState('idle');
+      return;
+    }
+    const i = Math.max(0, Math.min(options.initialIndex ?? 0, sources.length - 1));
+    const loaded = new Promise<void>((resolve) => {
+      this.loadWaiters.push(resolve);
+      if (capMs !== undefined) setTimeout(resolve, capMs);
+    });
+    this.loadItem(i, Math.max(0, options.initialPositionMs ?? 0));
+    await loaded;
+  }
 
   async append(sources: AudioSource[]): Promise<void> {
     this.items.push(...sources);

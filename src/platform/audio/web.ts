@@ -103,7 +103,6 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
   private pendingSeekMs: number | null = null;
   private posTimer: ReturnType<typeof setInterval> | null = null;
   private fastTimer: ReturnType<typeof setInterval> | null = null;
-  private loadWaiters: Array<() => void> = [];
   private released = true;
 
   constructor(
@@ -225,12 +224,6 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
     this.releaseLoadWaiters();
   }
 
-  private releaseLoadWaiters(): void {
-    const w = this.loadWaiters;
-    this.loadWaiters = [];
-    for (const f of w) f();
-  }
-
   private startTicks(): void {
     if (this.posTimer) return;
     this.posTimer = setInterval(() => this.emitPosition(), POSITION_TICK_MS);
@@ -336,21 +329,7 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
   }
 
   async setSources(sources: AudioSource[], options: LoadOptions = {}): Promise<void> {
-    this.items = [...sources];
-    if (sources.length === 0) {
-      this.unloadMedia();
-      this.setIndex(null);
-      this.setDuration(null);
-      this.setState('idle');
-      return;
-    }
-    const i = Math.max(0, Math.min(options.initialIndex ?? 0, sources.length - 1));
-    const loaded = new Promise<void>((resolve) => {
-      this.loadWaiters.push(resolve);
-      setTimeout(resolve, LOAD_WAIT_CAP_MS);
-    });
-    this.loadItem(i, Math.max(0, options.initialPositionMs ?? 0));
-    await loaded;
+    await this.installSources(sources, options, LOAD_WAIT_CAP_MS);
   }
 
   async play(): Promise<void> {

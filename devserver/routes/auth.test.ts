@@ -115,4 +115,49 @@ describe('stand-in auth routes', () => {
     expect((await call('GET', '/api/auth/methods')).json).toEqual({ email: true, google: 'client-1.apps' });
     await call('POST', '/__dev/auth/config', { google: null });
   });
+
+  describe('account changes', () => {
+    async function fresh(name: string) {
+      return (await call('POST', '/api/auth/register', { username: name, password: 'first-password', device: 'Linux' })).json.token as string;
+    }
+
+    it('changes the password only with the old one, and signs in with the new one', async () => {
+      const token = await fresh('pw_changer');
+      expect((await call('POST', '/api/me/password', { old_password: 'nope-nope', new_password: 'second-password' }, token)).json.error).toBe('wrong_credentials');
+      expect((await call('POST', '/api/me/password', { old_password: 'first-password', new_password: 'short' }, token)).json.error).toBe('bad_password');
+      expect((await call('POST', '/api/me/password', { old_password: 'first-password', new_password: 'second-password' }, token)).status).toBe(200);
+      expect((await call('POST', '/api/auth/login', { login: 'pw_changer', password: 'second-password' })).status).toBe(200);
+      // A wrong old password is no reason to end the session.
+      expect((await call('GET', '/api/me', undefined, token)).status).toBe(200);
+    });
+
+    it('refuses to unlink the last way in and renames and ends other sessions', async () => {
+      const start = await call('POST', '/api/auth/tg/start', { device: 'Linux' });
+      await call('POST', '/__dev/auth/tg/answer', { poll: start.json.poll, status: 'ok', telegram: { id: 9001, name: 'Only Tg' } });
+      const tg = (await call('GET', `/api/auth/tg/poll?poll=${encodeURIComponent(start.json.poll)}`)).json;
+      expect((await call('DELETE', '/api/me/link/telegram', undefined, tg.token)).json.error).toBe('last_method');
+      expect((await call('POST', '/api/me/password', { old_password: null, new_password: 'long-enough' }, tg.token)).json.error).toBe('need_username');
+
+      const a = await fresh('two_devices');
+      const b = (await call('POST', '/api/auth/login', { login: 'two_devices', password: 'first-password', device: 'Phone' })).json.token;
+      const other = (await call('GET', '/api/me', undefined, a)).json.sessions.find((x: { current: boolean }) => !x.current);
+      expect((await call('PATCH', `/api/me/sessions/${other.id}`, { device: 'Kitchen' }, a)).status).toBe(200);
+      expect((await call('GET', '/api/me', undefined, b)).json.sessions.find((x: { current: boolean }) => x.current).device).toBe('Kitchen');
+      expect((await call('DELETE', `/api/me/sessions/${other.id}`, undefined, a)).status).toBe(200);
+      expect((await call('GET', '/api/me', undefined, b)).status).toBe(401);
+    });
+
+    it('deletes an e-mail account with the mailed code, ending its sessions', async () => {
+      const email = 'leaver@example.org';
+      await call('POST', '/api/auth/email/start', { email, purpose: 'login' });
+      const { code } = (await call('GET', `/__dev/auth/email-code?email=${email}`)).json;
+      const token = (await call('POST', '/api/auth/email/verify', { email, code, device: 'Linux' })).json.token;
+      expect((await call('POST', '/api/me/delete', { password: null, code: '123' }, token)).json.error).toBe('bad_code');
+      await call('POST', '/api/me/delete/start', {}, token);
+      const del = (await call('GET', `/__dev/auth/email-code?email=${email}`)).json;
+      expect(del.purpose).toBe('delete');
+      expect((await call('POST', '/api/me/delete', { password: null, code: del.code }, token)).status).toBe(200);
+      expect((await call('GET', '/api/me', undefined, token)).status).toBe(401);
+    });
+  });
 });

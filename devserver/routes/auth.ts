@@ -30,7 +30,7 @@ export interface AuthSession {
 
 interface EmailCode {
   code: string;
-  purpose: 'login' | 'reset';
+  purpose: 'login' | 'reset' | 'delete';
   expiresAt: number;
 }
 
@@ -347,6 +347,82 @@ export function register(server: DevServer): void {
     const user = [...s.users.values()].find((u) => u.telegram?.id === tg.id) ?? newUser(s, { telegram: tg, displayName: tg.name });
     return { json: { status: 'ok', ...openSession(s, user, attempt.device) } };
   });
+
+  // The signed-in account's own changes.
+  const signedIn = (handler: (auth: { user: AuthUser; session: AuthSession }, req: DevRequest) => DevResponse | Promise<DevResponse>) => (req: DevRequest) => {
+    const auth = authenticate(server, req);
+    return auth ? handler(auth, req) : unauthorized;
+  };
+  const userAnswer = (user: AuthUser): DevResponse => ({ json: { user: userJson(user) } });
+
+  server.route('PATCH', '/api/me', signedIn(({ user }, req) => {
+    const b = body(req);
+    if (typeof b.display_name === 'string') user.displayName = b.display_name.trim().slice(0, 64) || null;
+    if (typeof b.username === 'string') {
+      const name = b.username.trim();
+      if (!validUsername(name)) return fail('bad_username');
+      const other = findByLogin(state(), name);
+      if (other && other.id !== user.id) return fail('username_taken', 409);
+      user.username = name;
+    }
+    return userAnswer(user);
+  }));
+
+  server.route('POST', '/api/me/password', signedIn(async ({ user }, req) => {
+    const b = body(req);
+    if (user.password && !(await passwordMatches(user, text(b.old_password)))) return fail('wrong_credentials');
+    if (!user.username && !user.email) return fail('need_username');
+    const next = text(b.new_password);
+    if (next.length < MIN_PASSWORD) return fail('bad_password');
+    user.password = await hashPassword(next);
+    return { json: { ok: true } };
+  }));
+
+  const ownSession = (auth: { user: AuthUser }, id: string): AuthSession | null =>
+    [...state().sessions.values()].find((x) => x.userId === auth.user.id && String(x.id) === id) ?? null;
+  server.route('DELETE', '/api/me/sessions/:id', signedIn((auth, req) => {
+    const target = ownSession(auth, req.params.id!);
+    if (!target) return fail('not_found', 404);
+    for (const [k, v] of state().sessions) if (v === target) state().sessions.delete(k);
+    return { json: { ok: true } };
+  }));
+  server.route('PATCH', '/api/me/sessions/:id', signedIn((auth, req) => {
+    const target = ownSession(auth, req.params.id!);
+    if (!target) return fail('not_found', 404);
+    target.device = device(body(req).device);
+    return { json: { ok: true } };
+  }));
+
+  server.route('DELETE', '/api/me/link/:kind', signedIn(({ user }, req) => {
+    const kind = req.params.kind;
+    if (kind !== 'google' && kind !== 'telegram') return fail('not_found', 404);
+    const left = [user.password !== null && (user.username !== null || user.email !== null), user.email !== null, kind !== 'google' && user.google, kind !== 'telegram' && user.telegram !== null];
+    if (!left.some(Boolean)) return fail('last_method');
+    if (kind === 'google') user.google = false;
+    else user.telegram = null;
+    return userAnswer(user);
+  }));
+
+  server.route('POST', '/api/me/delete/start', signedIn(({ user }) => {
+    if (!user.email) return fail('bad_email');
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    state().emailCodes.set(user.email.toLowerCase(), { code, purpose: 'delete', expiresAt: Date.now() + CODE_TTL_MS });
+    return { json: { ok: true } };
+  }));
+
+  server.route('POST', '/api/me/delete', signedIn(async ({ user }, req) => {
+    const b = body(req);
+    const s = state();
+    if (user.password) {
+      if (!(await passwordMatches(user, text(b.password)))) return fail('wrong_credentials');
+    } else if (user.email) {
+      if (!codeMatches(s, user.email, text(b.code), 'delete')) return fail('bad_code');
+      s.emailCodes.delete(user.email.toLowerCase());
+    }
+    s.users.delete(user.id);
+    for (const [k, v] of s.sessions) if (v.userId === user.id) s.sessions.delete(k);
+    return { json: { ok: true } };
+  }));
 
   // Test control: what the bot and the mailbox would do outside the app.
   server.route('POST', '/__dev/auth/config', (req) => {

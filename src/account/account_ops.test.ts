@@ -1,12 +1,12 @@
 import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DevServer, type DevResponse } from '../../devserver/server';
-import { authenticate } from '../../devserver/routes/auth';
+import { authState } from '../../devserver/routes/auth';
 import { ApiClient } from '../net/api_client';
 import { ApiException } from '../net/api_exception';
 import type { NetWorld } from '../net/testing';
 import { SecretServiceStore } from '../platform/secure_store/node';
-import { deleteAccount, parseJsonObjectLenient, signOut, updateProfileNames, uploadAvatar } from './account_ops';
+import { deleteAccount, deleteAvatar, parseJsonObjectLenient, signOut, updateProfileNames, uploadAvatar } from './account_ops';
 import { register } from './sign_in';
 import { createAccountWorld } from './testing';
 
@@ -23,9 +23,8 @@ beforeAll(async () => {
     seen.headers = req.headers;
     seen.raw = req.body;
   };
-  server.route('PATCH', '/api/me', (req) => (record(req), answer));
-  server.route('POST', '/api/me/delete', (req) => (record(req), authenticate(server, req) ? answer : { status: 401, json: {} }));
   server.route('PUT', '/api/me/avatar', (req) => (record(req), answer));
+  server.route('DELETE', '/api/me/avatar', (req) => (record(req), answer));
 });
 afterAll(() => server.stop());
 
@@ -43,28 +42,37 @@ describe('account operations', () => {
   });
 
   it.each([
-    ['a display name only', 'Ann', null, { display_name: 'Ann' }],
-    ['a name of spaces, "@" signs and letters', null, '  @@ann ', { username: 'ann' }],
-    ['a name of "@" signs only', null, '@@', {}],
-  ])('sends the names: %s', async (_label, display, user, body) => {
-    answer = { json: { user: { id: 1, display_name: 'Ann' } } };
-    await updateProfileNames(display, user);
-    expect(seen.body).toEqual(body);
-    expect(ApiClient.instance.currentUser.value!.json['display_name']).toBe('Ann');
+    ['a display name only', 'Ann', null, (name: string) => ({ display_name: 'Ann', username: name })],
+    ['a name of spaces, "@" signs and letters', null, (name: string) => `  @@${name}x `, (name: string) => ({ display_name: null, username: `${name}x` })],
+    ['a name of "@" signs only', null, () => '@@', (name: string) => ({ display_name: null, username: name })],
+  ])('changes the names: %s', async (_label, display, user, expected) => {
+    const name = ApiClient.instance.currentUser.value!.json['username'] as string;
+    await updateProfileNames(display, typeof user === 'function' ? user(name) : user);
+    expect(ApiClient.instance.currentUser.value!.json).toMatchObject(expected(name));
   });
 
-  it('fails a names change whose answer has no user, without changing the session user', async () => {
+  it('refuses a taken user name and keeps the session user', async () => {
     const before = ApiClient.instance.currentUser.value;
-    answer = { json: { ok: true } };
-    await expect(updateProfileNames('X', null)).rejects.not.toBeInstanceOf(ApiException);
+    const other = `ops_other_${process.pid}_${++names}`;
+    await fetch(`${server.baseUrl}/api/auth/register`, { method: 'POST', body: JSON.stringify({ username: other, password: 'long-enough-password' }) });
+    await expect(updateProfileNames(null, other)).rejects.toMatchObject({ code: 'username_taken' });
     expect(ApiClient.instance.currentUser.value).toBe(before);
   });
 
-  it('deletes an account without password or e-mail with both keys null, then signs out', async () => {
+  it('fails a removal whose answer has no user, without changing the session user', async () => {
+    const before = ApiClient.instance.currentUser.value;
     answer = { json: { ok: true } };
-    await deleteAccount(null, null);
-    expect(seen.body).toEqual({ password: null, code: null });
+    await expect(deleteAvatar()).rejects.not.toBeInstanceOf(ApiException);
+    expect(ApiClient.instance.currentUser.value).toBe(before);
+  });
+
+  it('deletes the account only with the right password, then signs out', async () => {
+    const id = ApiClient.instance.currentUser.value!.id;
+    await expect(deleteAccount(null, 'wrong password')).rejects.toMatchObject({ code: 'wrong_credentials' });
+    expect(ApiClient.instance.token).not.toBeNull();
+    await deleteAccount(null, 'long-enough-password');
     expect(ApiClient.instance.token).toBeNull();
+    expect(authState(server).users.has(id)).toBe(false);
   });
 
   it('signs out locally when the server cannot be reached', async () => {

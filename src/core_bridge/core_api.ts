@@ -1,6 +1,6 @@
 import type { CoreTransport } from '../platform/core_transport/contract';
 import { ByteReader, ByteWriter, text } from './codec';
-import { CoreError, CoreFormatError, CorePanic, CoreStreamClosedError } from './errors';
+import { CoreArgumentError, CoreError, CoreFormatError, CorePanic, CoreStreamClosedError } from './errors';
 import {
   CONTENT_HASH_FN,
   CORE_FUNCTIONS,
@@ -20,16 +20,31 @@ export interface CoreLibrary {
   dispatch(fn: number, args: Uint8Array): Promise<Uint8Array>;
 }
 
-/** The core as the platform's transport reaches it. */
-export function libraryOverTransport(transport: CoreTransport): CoreLibrary {
+/**
+ * The core as the platform's transport reaches it. `description` names how
+ * it was opened, for the message of a failed entry-point lookup.
+ */
+export function libraryOverTransport(transport: CoreTransport, description = 'the platform core transport'): CoreLibrary {
   return {
     async contentHash() {
-      const reply = await transport.call(CONTENT_HASH_FN, new Uint8Array(0));
-      const r = new ByteReader(reply);
-      const outcome = r.u8();
-      if (outcome !== OUTCOME_SUCCESS) throw new CoreFormatError(`content-hash query answered outcome ${outcome}`);
-      const hash = r.i32();
-      r.end('content hash');
+      let hash: number;
+      try {
+        const reply = await transport.call(CONTENT_HASH_FN, new Uint8Array(0));
+        const r = new ByteReader(reply);
+        const outcome = r.u8();
+        if (outcome !== OUTCOME_SUCCESS) {
+          const detail = outcome === OUTCOME_PANIC && r.remaining >= 4 ? `: ${text.read(r)}` : '';
+          throw new Error(`symbol lookup failed: the content-hash query answered outcome ${outcome}${detail}`);
+        }
+        hash = r.i32();
+        r.end('content hash');
+      } catch (e) {
+        const first = e as Error;
+        throw new CoreArgumentError(
+          `${first.message}. This often comes from a core library that was not loaded correctly ` +
+            `(core reached over ${description}).\n${first.stack ?? ''}`,
+        );
+      }
       return hash;
     },
     dispatch: (fn, args) => transport.call(fn, args),

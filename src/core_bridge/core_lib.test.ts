@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { resetServices } from '../platform/services';
 import { createInProcessCore, makeTempDir } from '../core/testing';
 import { CoreLib, coreApi } from './core_lib';
-import { CoreStateError } from './errors';
+import { CoreArgumentError, CoreStateError } from './errors';
 import { CONTENT_HASH, CORE_FUNCTIONS, interfaceDescription, fnv1a32, type CoreFunction } from './table';
 import * as wrappers from './wrappers';
 
@@ -76,6 +76,19 @@ describe('initialisation', () => {
     expect(err.message).toMatch(/out of sync/);
     expect(CoreLib.instance.isReady).toBe(false);
     expect(() => wrappers.coreKvGet('k')).toThrow(/not been initialised/);
+    transport.close();
+  });
+
+  test('a core that cannot be reached fails init with the lookup error and leaves CoreLib not ready', async () => {
+    const missing = { call: async () => new Uint8Array([3, 15, 0, 0, 0, ...Buffer.from('No service core')]) };
+    const err = await CoreLib.instance.init({ transport: missing }).catch((e) => e);
+    expect(err).toBeInstanceOf(CoreArgumentError);
+    expect(err.message).toMatch(/No service core.*not loaded correctly/s);
+    expect(CoreLib.instance.isReady).toBe(false);
+    // Once the core is there, initialisation may be tried again.
+    const transport = createInProcessCore(tmp.dir);
+    await CoreLib.instance.init({ transport });
+    expect(CoreLib.instance.isReady).toBe(true);
     transport.close();
   });
 

@@ -51,7 +51,11 @@ export class CoreLib {
     this.initStarted = true;
     let library: CoreLibrary;
     try {
-      library = overrides.library ?? libraryOverTransport(overrides.transport ?? platform().core);
+      library =
+        overrides.library ??
+        (overrides.transport
+          ? libraryOverTransport(overrides.transport, 'the given core transport')
+          : libraryOverTransport(platform().core));
       const expected = overrides.expectedHash ?? CONTENT_HASH;
       const actual = await library.contentHash();
       if (actual !== expected) {

@@ -51,3 +51,11 @@ export class CoreStateError extends Error {
     this.name = 'CoreStateError';
   }
 }
+
+/** An entry point of the core could not be reached (the core is missing or was not loaded correctly). */
+export class CoreArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CoreArgumentError';
+  }
+}

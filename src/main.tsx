@@ -1,5 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { createBrowserPlatform } from './platform/browser';
+import { BUILD_SERVER_URL } from './platform/build';
+import { setServerBaseUrl } from './net/server_config';
 import { startServerClient } from './net/start';
 import { AppStatus } from './net/app_status';
 import { MaintenanceBanner } from './net/maintenance';

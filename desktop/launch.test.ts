@@ -1,0 +1,52 @@
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { dataDirFromEnv } from './data_dir';
+import { findChromium, windowArgs } from './chromium';
+
+describe('where the app keeps its data', () => {
+  it.each([
+    [{ KIVO_DATA_DIR: '/tmp/x', XDG_DATA_HOME: '/data' }, '/tmp/x'],
+    [{ XDG_DATA_HOME: '/data' }, '/data/voza-rurur'],
+    [{ XDG_DATA_HOME: 'relative/ignored' }, join(homedir(), '.local/share/voza-rurur')],
+    [{}, join(homedir(), '.local/share/voza-rurur')],
+  ])('%j gives %s', (env, expected) => {
+    expect(dataDirFromEnv(env)).toBe(expected);
+  });
+});
+
+describe('the app window', () => {
+  it('runs Chromium in app mode on its own profile, without the sandbox only as root', () => {
+    const opts = { executable: '/usr/bin/chromium', url: 'http://127.0.0.1:1/?k=n', profileDir: '/d/browser' };
+    const user = windowArgs(opts, false);
+    expect(user).toEqual(
+      expect.arrayContaining([
+        '--app=http://127.0.0.1:1/?k=n',
+        '--user-data-dir=/d/browser',
+        '--autoplay-policy=no-user-gesture-required',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ]),
+    );
+    expect(user).not.toContain('--no-sandbox');
+    expect(windowArgs(opts, true)).toContain('--no-sandbox');
+  });
+
+  it('finds Chromium through the setting or on PATH, and says when there is none', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kivo-path-'));
+    try {
+      const exe = join(dir, 'chromium');
+      writeFileSync(exe, '#!/bin/sh\n');
+      chmodSync(exe, 0o755);
+      expect(findChromium({ PATH: `/nonexistent:${dir}` })).toBe(exe);
+      expect(findChromium({ PATH: dir, KIVO_CHROMIUM: join(dir, 'missing') })).toBeNull();
+      expect(findChromium({ PATH: '/nonexistent', KIVO_CHROMIUM: exe })).toBe(exe);
+      expect(findChromium({ PATH: '/nonexistent' })).toBeNull();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -409,11 +409,12 @@ describe('the kit gallery in Chromium', () => {
     });
 
     it('paints the Telegram mark without a colour in the theme’s on-primary colour', async () => {
-      const pixel = await pixelAt(page, '[data-testid="telegram-plain"] canvas', 22, 22);
+      // A point inside the plane's wing (design (13.2, 13.8)), clear of the fold at its middle.
+      const pixel = await pixelAt(page, '[data-testid="telegram-plain"] canvas', 27.5, 25.7);
       expect([pixel.r, pixel.g, pixel.b, pixel.a]).toEqual([0x0d, 0x08, 0x1c, 255]);
       const [disc, plane] = await probe(page, 'telegram', 1, 48, 48, [
         [3, 24],
-        [22.7, 25.2],
+        [26.3, 27.7],
       ]);
       expect(disc).toEqual([0x2a, 0xab, 0xee, 255]);
       expect(plane).toEqual([255, 255, 255, 255]);

@@ -5,32 +5,36 @@ import { PaintBox, type Painter } from './painter';
 import { StreakFlamePainter } from './accents';
 import { GlyphBox } from '../components';
 
-/** The four-colour "G" of the Google sign-in, drawn in a 48-unit box. */
+/** The published outlines of the Google "G" (48-unit box) and the Telegram plane (24-unit box). */
+export const googleMarkOutlines: ReadonlyArray<readonly [color: string, path: string]> = [
+  ['#EA4335', 'M24 9.5c3.54 0 6.71 1.22 9.21 3.6l6.85-6.85C35.9 2.38 30.47 0 24 0 14.62 0 6.51 5.38 2.56 13.22l7.98 6.19C12.43 13.72 17.74 9.5 24 9.5z'],
+  ['#4285F4', 'M46.98 24.55c0-1.57-.15-3.09-.38-4.55H24v9.02h12.94c-.58 2.96-2.26 5.48-4.78 7.18l7.73 6c4.51-4.18 7.09-10.36 7.09-17.65z'],
+  ['#FBBC05', 'M10.53 28.59c-.48-1.45-.76-2.99-.76-4.59s.27-3.14.76-4.59l-7.98-6.19C.92 16.46 0 20.12 0 24c0 3.88.92 7.54 2.56 10.78l7.97-6.19z'],
+  ['#34A853', 'M24 48c6.48 0 11.93-2.13 15.89-5.81l-7.73-6c-2.15 1.45-4.92 2.3-8.16 2.3-6.26 0-11.57-4.22-13.47-9.91l-7.98 6.19C6.51 42.62 14.62 48 24 48z'],
+];
+export const telegramPlaneOutline =
+  'M16.906 7.224c.1-.002.321.023.465.14a.506.506 0 0 1 .171.325c.016.093.036.306.02.472-.18 1.898-.962 6.502-1.36 8.627-.168.9-.499 1.201-.82 1.23-.696.065-1.225-.46-1.9-.902-1.056-.693-1.653-1.124-2.678-1.8-1.185-.78-.417-1.21.258-1.91.177-.184 3.247-2.977 3.307-3.23.007-.032.014-.15-.056-.212s-.174-.041-.249-.024c-.106.024-1.793 1.14-5.061 3.345-.48.33-.913.49-1.302.48-.428-.008-1.252-.241-1.865-.44-.752-.245-1.349-.374-1.297-.789.027-.216.325-.437.893-.663 3.498-1.524 5.83-2.529 6.998-3.014 3.332-1.386 4.025-1.627 4.476-1.635z';
+
+const outlines = new Map<string, Path2D>();
+/** Each outline becomes a path once for the life of the process. */
+function outline(text: string): Path2D {
+  let path = outlines.get(text);
+  if (!path) outlines.set(text, (path = new Path2D(text)));
+  return path;
+}
+
+/** The four-colour Google "G". Its picture depends only on the box. */
 export class GoogleMarkPainter implements Painter {
   paint(ctx: CanvasRenderingContext2D, w: number, h: number): void {
     const side = Math.min(w, h);
     if (side <= 0) return;
-    const k = side / 48;
     ctx.save();
-    ctx.translate((w - side) / 2 + 0.51 * k, (h - side) / 2);
-    ctx.scale(k, k);
-    const cx = 24;
-    const cy = 24;
-    const r = 15.5;
-    ctx.lineWidth = 8.6;
-    const arc = (from: number, to: number, color: string) => {
-      ctx.beginPath();
-      ctx.arc(cx, cy, r, from, to);
-      ctx.strokeStyle = color;
-      ctx.stroke();
-    };
-    const deg = Math.PI / 180;
-    arc(-135 * deg, -40 * deg, '#EA4335');
-    arc(140 * deg, 225 * deg, '#FBBC05');
-    arc(40 * deg, 140 * deg, '#34A853');
-    arc(0, 40 * deg, '#4285F4');
-    ctx.fillStyle = '#4285F4';
-    ctx.fillRect(24, 19.7, 15.5 + 4.3, 8.6);
+    ctx.translate((w - side) / 2 + (0.51 * side) / 48, (h - side) / 2);
+    ctx.scale(side / 48, side / 48);
+    for (const [color, path] of googleMarkOutlines) {
+      ctx.fillStyle = color;
+      ctx.fill(outline(path));
+    }
     ctx.restore();
   }
   /** Fixed colours and no inputs: a replacement never redraws. */
@@ -45,45 +49,26 @@ export class TelegramMarkPainter implements Painter {
     readonly disc: boolean,
     readonly color: Color,
   ) {}
-  private plane(ctx: CanvasRenderingContext2D): void {
-    ctx.beginPath();
-    ctx.moveTo(4.05, 11.9);
-    ctx.lineTo(18.1, 6.4);
-    ctx.quadraticCurveTo(19.1, 6.1, 18.9, 7.2);
-    ctx.lineTo(16.5, 18.4);
-    ctx.quadraticCurveTo(16.2, 19.5, 15.2, 18.9);
-    ctx.lineTo(11.6, 16.2);
-    ctx.lineTo(9.8, 17.9);
-    ctx.quadraticCurveTo(9.4, 18.3, 9.2, 17.8);
-    ctx.lineTo(8.5, 14.2);
-    ctx.lineTo(4.3, 12.9);
-    ctx.quadraticCurveTo(3.5, 12.5, 4.05, 11.9);
-    ctx.closePath();
-    ctx.fill();
-  }
   paint(ctx: CanvasRenderingContext2D, w: number, h: number): void {
     const side = Math.min(w, h);
     if (side <= 0) return;
     ctx.save();
     if (this.disc) {
-      const k = side / 24;
       ctx.translate((w - side) / 2, (h - side) / 2);
-      ctx.scale(k, k);
-      ctx.fillStyle = '#2AABEE';
+      ctx.scale(side / 24, side / 24);
       ctx.beginPath();
       ctx.arc(12, 12, 12, 0, Math.PI * 2);
+      ctx.fillStyle = '#2AABEE';
       ctx.fill();
-      ctx.translate(-0.35, -0.62);
-      ctx.fillStyle = '#ffffff';
-      this.plane(ctx);
+      ctx.fillStyle = '#FFFFFF';
     } else {
+      // The plane alone fills more of the box, centred on its own middle.
       const k = side / 14.6;
-      ctx.translate(w / 2, h / 2);
+      ctx.translate(w / 2 - 11.35 * k, h / 2 - 12.62 * k);
       ctx.scale(k, k);
-      ctx.translate(-11.35, -12.62);
       ctx.fillStyle = cssColor(this.color);
-      this.plane(ctx);
     }
+    ctx.fill(outline(telegramPlaneOutline));
     ctx.restore();
   }
   shouldRepaint(previous: TelegramMarkPainter): boolean {

@@ -51,6 +51,15 @@ describe('account operations', () => {
     expect(ApiClient.instance.currentUser.value!.json).toMatchObject(expected(name));
   });
 
+  it.each([
+    ['spaces only', '   ', null],
+    ['spaces around a name', '  Bob  ', 'Bob'],
+  ])('registers with a display name of %s', async (_label, shown, stored) => {
+    await ApiClient.instance.signOutLocally();
+    await register(`ops_dn_${process.pid}_${++names}`, 'long-enough-password', 'Linux', shown);
+    expect(ApiClient.instance.currentUser.value!.json['display_name']).toBe(stored);
+  });
+
   it('refuses a taken user name and keeps the session user', async () => {
     const before = ApiClient.instance.currentUser.value;
     const other = `ops_other_${process.pid}_${++names}`;

@@ -246,7 +246,8 @@ export function register(server: DevServer): void {
     if (password.length < MIN_PASSWORD) return fail('bad_password');
     const s = state();
     if (findByLogin(s, username)) return fail('username_taken', 409);
-    const displayName = text(b.display_name).trim() || null;
+    // Kept as sent: trimming is the app's job, and a test should see what it sent.
+    const displayName = text(b.display_name) || null;
     const user = newUser(s, { username, displayName, password: await hashPassword(password) });
     return { json: openSession(s, user, device(b.device)) };
   });

@@ -14,7 +14,7 @@ import { PlayerHandler } from './handler';
 async function main(): Promise<void> {
   const p = await createBrowserPlatform();
   const server = (p as { serverUrl?: string }).serverUrl ?? '';
-  const engine = new WebAudioEngine({ relayOrigin: location.origin, probes: true });
+  const engine = new WebAudioEngine({ relayOrigin: location.origin, probes: p.testProbes });
   const kv = new Map<string, string>();
   const notices: string[] = [];
 

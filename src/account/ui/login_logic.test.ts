@@ -96,6 +96,28 @@ describe('login screen behaviour against the stand-in server', () => {
     expect(log.snacks).toEqual(['Это имя уже занято']);
   });
 
+  it('resets a forgotten password by e-mail code, which signs the user in', async () => {
+    const email = `reset_${process.pid}@example.org`;
+    await fetch(`${server.baseUrl}/api/auth/email/start`, { method: 'POST', body: JSON.stringify({ email, purpose: 'login' }) });
+    const first = (await (await fetch(`${server.baseUrl}/__dev/auth/email-code?email=${email}`)).json()).code;
+    await fetch(`${server.baseUrl}/api/auth/email/verify`, { method: 'POST', body: JSON.stringify({ email, code: first, device: 'Linux' }) });
+
+    const { log, view } = recordingView();
+    const logic = new LoginScreenLogic(view);
+    logic.set({ resetMode: true });
+    logic.resetEmail.setText(` ${email} `);
+    await logic.sendResetCode();
+    expect(logic.state.resetCodeSent).toBe(true);
+    const code = (await (await fetch(`${server.baseUrl}/__dev/auth/email-code?email=${email}`)).json()).code;
+    logic.resetCode.setText(code === '000000' ? '111111' : '000000');
+    logic.newPassword.setText('brand-new-password');
+    await logic.submitPasswordReset();
+    expect(log.snacks).toEqual(['Неверный или устаревший код']);
+    logic.resetCode.setText(code);
+    await logic.submitPasswordReset();
+    expect(ApiClient.instance.currentUser.value!.json).toMatchObject({ email, has_password: true });
+  });
+
   it('shows the methods the server offers', async () => {
     const logic = new LoginScreenLogic(recordingView().view);
     await logic.loadAuthMethods();

@@ -94,6 +94,9 @@ describe('the core over the host bridge', () => {
       await coreLikeTracks([new Track('youtube', 'slow', 'S', 'A', null, 1, `http://127.0.0.1:${port}/slow`)]);
       const download = coreDownloadTrack('youtube', 'slow');
       await requested;
+      // Calls run concurrently: the stalled download holds nothing else up.
+      await coreKvPut('during', 'x');
+      expect(await coreKvGet('during')).toBe('x');
       bridge.close();
       await expect(download).rejects.toBeInstanceOf(CoreStreamClosedError);
       // Later calls fail the same way instead of hanging.

@@ -1,31 +1,16 @@
-import { useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Color } from '../../settings/presets';
 import { CountryFlagButton, type TextFieldController } from '../../social/country_flag_picker';
 import { cssColor, withOpacity } from '../../ui/color';
 import { translate } from '../../ui/i18n/translate';
 import { showDialog, showSnack, useScreenState } from '../../ui/overlay';
 import { BrandLogo } from '../../ui/painters/brand';
-import { IconColorContext } from '../../ui/painters/marks';
-import { PaintBox } from '../../ui/painters/painter';
+import { GoogleMark, TelegramMark } from '../../ui/painters/marks';
 import { appFontFamily, useColorScheme, type ColorScheme } from '../../ui/theme';
 import { useObservable } from '../../ui/use_observable';
 import { APP_TITLE } from '../session_user';
 import { LoginHeaderDecoration, loginHeaderColors } from './login_band';
 import { LoginScreenLogic, type LoginState } from './login_logic';
-import { GoogleLogoPainter, TelegramLogoPainter } from './provider_logos';
-
-const googleLogoPainter = new GoogleLogoPainter();
-
-function GoogleLogo({ size }: { size: number }) {
-  return <PaintBox painter={googleLogoPainter} width={size} height={size} />;
-}
-
-/** Without a colour it takes the surrounding icon colour, else the colour for text on the primary. */
-function TelegramLogo({ size, disc = false, color }: { size: number; disc?: boolean; color?: Color }) {
-  const ambient = useContext(IconColorContext);
-  const scheme = useColorScheme();
-  return <PaintBox painter={new TelegramLogoPainter(disc, color ?? ambient ?? scheme.onPrimary)} width={size} height={size} />;
-}
 
 const css = cssColor;
 
@@ -569,7 +554,7 @@ export function LoginScreen() {
             <div style={{ display: 'flex', gap: 10 }}>
               {quickButton(
                 'login-telegram',
-                s.telegramBusy ? <Spinner size={17} color={css(scheme.onSurface)} /> : <TelegramLogo size={18} color={scheme.onSurface} />,
+                s.telegramBusy ? <Spinner size={17} color={css(scheme.onSurface)} /> : <TelegramMark size={18} color={scheme.onSurface} />,
                 s.telegramBusy ? translate('Подключение…') : 'Telegram',
                 s.telegramBusy,
                 () => void logic.startTelegram(),
@@ -577,7 +562,7 @@ export function LoginScreen() {
               {s.googleClientId !== null &&
                 quickButton(
                   'login-google',
-                  s.googleBusy ? <Spinner size={17} color={css(scheme.onSurface)} /> : <GoogleLogo size={17} />,
+                  s.googleBusy ? <Spinner size={17} color={css(scheme.onSurface)} /> : <GoogleMark size={17} />,
                   'Google',
                   s.googleBusy,
                   () => void logic.signInWithGoogle(),

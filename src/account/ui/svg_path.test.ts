@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { arcCenter, googleMarkBluePath, googleMarkGreenPath, googleMarkRedPath, googleMarkYellowPath, parseSvgPath, telegramPlanePath, type PathOp } from './provider_logos';
+import { googleMarkOutlines, telegramPlaneOutline } from '../../ui/painters/marks';
+import { arcCenter, parseSvgPath, type PathOp } from './svg_path';
 
 const ends = (ops: PathOp[]) => ops.filter((o) => o.op !== 'Z').map((o) => [(o as { x: number }).x, (o as { y: number }).y]);
 
@@ -44,11 +45,12 @@ describe('path text parser', () => {
     expect(Math.abs(c.sweepAngle)).toBeLessThan(Math.PI);
   });
 
-  it('gives the outlines their stated extents', () => {
+  it('reads the marks\' outlines with their stated extents', () => {
     const xs = (t: string) => ends(parseSvgPath(t)).map(([x]) => x!);
-    expect(Math.max(...xs(googleMarkBluePath))).toBeCloseTo(46.98);
-    for (const t of [googleMarkRedPath, googleMarkYellowPath, googleMarkGreenPath]) expect(Math.max(...xs(t))).toBeLessThan(46.98);
-    const plane = ends(parseSvgPath(telegramPlanePath));
+    const [red, blue, yellow, green] = googleMarkOutlines.map(([, path]) => path);
+    expect(Math.max(...xs(blue!))).toBeCloseTo(46.98);
+    for (const t of [red!, yellow!, green!]) expect(Math.max(...xs(t))).toBeLessThan(46.98);
+    const plane = ends(parseSvgPath(telegramPlaneOutline));
     expect(Math.min(...plane.map(([x]) => x!))).toBeCloseTo(4.54, 1);
     expect(Math.max(...plane.map(([x]) => x!))).toBeCloseTo(17.57, 1);
     expect(Math.min(...plane.map(([, y]) => y!))).toBeCloseTo(7.22, 1);

@@ -1,6 +1,3 @@
-import { cssColor, type Color } from '../../ui/color';
-import type { Painter } from '../../ui/painters/painter';
-
 /** One drawing operation of a parsed outline, in absolute coordinates. */
 export type PathOp =
   | { op: 'M'; x: number; y: number }
@@ -13,8 +10,9 @@ let tokenPattern: RegExp | null = null;
 
 /**
  * Parses SVG path data with move, line, horizontal, vertical, cubic, smooth
- * cubic, arc and close commands (absolute and relative). Only the app's own
- * constant outlines pass through it.
+ * cubic, arc and close commands (absolute and relative) into operations that
+ * `tracePath` replays onto any canvas path, for canvases that take no path
+ * text of their own. Only the app's constant outlines pass through it.
  */
 export function parseSvgPath(text: string): PathOp[] {
   tokenPattern ??= /[MmLlHhVvCcSsAaZz]|[+-]?(?:\d+\.\d*|\.\d+|\d+)(?:[eE][+-]?\d+)?/g;
@@ -186,77 +184,5 @@ export function tracePath(target: CanvasPath, ops: readonly PathOp[]): void {
       case 'Z':
         target.closePath();
     }
-  }
-}
-
-export const googleMarkRedPath = 'M24 9.5c3.54 0 6.71 1.22 9.21 3.6l6.85-6.85C35.9 2.38 30.47 0 24 0 14.62 0 6.51 5.38 2.56 13.22l7.98 6.19C12.43 13.72 17.74 9.5 24 9.5z';
-export const googleMarkBluePath = 'M46.98 24.55c0-1.57-.15-3.09-.38-4.55H24v9.02h12.94c-.58 2.96-2.26 5.48-4.78 7.18l7.73 6c4.51-4.18 7.09-10.36 7.09-17.65z';
-export const googleMarkYellowPath = 'M10.53 28.59c-.48-1.45-.76-2.99-.76-4.59s.27-3.14.76-4.59l-7.98-6.19C.92 16.46 0 20.12 0 24c0 3.88.92 7.54 2.56 10.78l7.97-6.19z';
-export const googleMarkGreenPath = 'M24 48c6.48 0 11.93-2.13 15.89-5.81l-7.73-6c-2.15 1.45-4.92 2.3-8.16 2.3-6.26 0-11.57-4.22-13.47-9.91l-7.98 6.19C6.51 42.62 14.62 48 24 48z';
-export const telegramPlanePath =
-  'M16.906 7.224c.1-.002.321.023.465.14a.506.506 0 0 1 .171.325c.016.093.036.306.02.472-.18 1.898-.962 6.502-1.36 8.627-.168.9-.499 1.201-.82 1.23-.696.065-1.225-.46-1.9-.902-1.056-.693-1.653-1.124-2.678-1.8-1.185-.78-.417-1.21.258-1.91.177-.184 3.247-2.977 3.307-3.23.007-.032.014-.15-.056-.212s-.174-.041-.249-.024c-.106.024-1.793 1.14-5.061 3.345-.48.33-.913.49-1.302.48-.428-.008-1.252-.241-1.865-.44-.752-.245-1.349-.374-1.297-.789.027-.216.325-.437.893-.663 3.498-1.524 5.83-2.529 6.998-3.014 3.332-1.386 4.025-1.627 4.476-1.635z';
-
-const parsed = new Map<string, PathOp[]>();
-/** Each outline is parsed once for the life of the process. */
-function outline(text: string): PathOp[] {
-  let ops = parsed.get(text);
-  if (!ops) parsed.set(text, (ops = parseSvgPath(text)));
-  return ops;
-}
-
-function fill(ctx: CanvasRenderingContext2D, text: string, color: string): void {
-  ctx.beginPath();
-  tracePath(ctx, outline(text));
-  ctx.fillStyle = color;
-  ctx.fill();
-}
-
-/** The four-colour Google "G" from its published outlines. Its picture depends only on the box. */
-export class GoogleLogoPainter implements Painter {
-  paint(ctx: CanvasRenderingContext2D, w: number, h: number): void {
-    const side = Math.min(w, h);
-    if (side <= 0) return;
-    ctx.save();
-    ctx.translate((w - side) / 2 + (0.51 * side) / 48, (h - side) / 2);
-    ctx.scale(side / 48, side / 48);
-    fill(ctx, googleMarkRedPath, '#EA4335');
-    fill(ctx, googleMarkBluePath, '#4285F4');
-    fill(ctx, googleMarkYellowPath, '#FBBC05');
-    fill(ctx, googleMarkGreenPath, '#34A853');
-    ctx.restore();
-  }
-  shouldRepaint(): boolean {
-    return false;
-  }
-}
-
-/** The Telegram paper plane, on its blue disc or alone in a colour. */
-export class TelegramLogoPainter implements Painter {
-  constructor(
-    readonly disc: boolean,
-    readonly color: Color,
-  ) {}
-  paint(ctx: CanvasRenderingContext2D, w: number, h: number): void {
-    const side = Math.min(w, h);
-    if (side <= 0) return;
-    ctx.save();
-    if (this.disc) {
-      ctx.translate((w - side) / 2, (h - side) / 2);
-      ctx.scale(side / 24, side / 24);
-      ctx.beginPath();
-      ctx.arc(12, 12, 12, 0, Math.PI * 2);
-      ctx.fillStyle = '#2AABEE';
-      ctx.fill();
-      fill(ctx, telegramPlanePath, '#FFFFFF');
-    } else {
-      const k = side / 14.6;
-      ctx.translate(w / 2 - 11.35 * k, h / 2 - 12.62 * k);
-      ctx.scale(k, k);
-      fill(ctx, telegramPlanePath, cssColor(this.color));
-    }
-    ctx.restore();
-  }
-  shouldRepaint(previous: TelegramLogoPainter): boolean {
-    return previous.disc !== this.disc || previous.color !== this.color;
   }
 }

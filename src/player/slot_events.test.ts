@@ -96,6 +96,25 @@ describe('listen counting', () => {
   });
 });
 
+describe('low-queue trigger', () => {
+  it('asks a provider again while 5 or fewer lie ahead, at most once per 6 s', async () => {
+    const asked: number[] = [];
+    const { h, clock } = playerRig();
+    await h.loadQueue(fakeTracks(3, 300), 0, {
+      continuation: async () => {
+        asked.push(clock.now());
+        return [];
+      },
+    });
+    const start = clock.now();
+    await clock.advance(20_000);
+    // The load itself asks (track change and start of play); the position samples then ask every 6 s.
+    const later = asked.filter((t) => t > start).map((t) => t - start);
+    expect(later.length).toBe(3);
+    expect(later.map((t, i) => t - (later[i - 1] ?? 0)).every((g) => g >= 6_000)).toBe(true);
+  });
+});
+
 describe('wave outcome', () => {
   it.each([
     { hint: true, skipped: false, wave: false, d: 200, l: 30, out: 'complete' },

@@ -3,6 +3,7 @@ import { cssColor } from './color';
 import { useScreenMetrics, useMediaQueryOrNull, useTextScale, TextScaleClamp } from './media_query';
 import { useColorScheme } from './theme';
 import { ScreenMetrics } from './screen_metrics';
+import { useElementSize } from './use_element_size';
 
 const css = cssColor;
 
@@ -53,26 +54,13 @@ export interface Segment {
   label: string;
 }
 
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(Number.POSITIVE_INFINITY);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setWidth(el.getBoundingClientRect().width || Number.POSITIVE_INFINITY);
-    measure();
-    const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
-    observer?.observe(el);
-    return () => observer?.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 export function SegmentedPicker({ segments, selected, onChanged, dense = false }: { segments: readonly Segment[]; selected: number; onChanged: (index: number) => void; dense?: boolean }) {
   const scheme = useColorScheme();
   const media = useMediaQueryOrNull();
   const metrics = media ? ScreenMetrics.of(media) : null;
-  const [ref, width] = useWidth();
+  const ref = useRef<HTMLDivElement>(null);
+  // Until it is measured the picker lays out as if its width were unbounded.
+  const width = useElementSize(ref).w || Number.POSITIVE_INFINITY;
   const { h, compact, iconless } = segmentedLayout(width, segments.length, dense, metrics?.isShort ?? false);
   const pad = dense ? 3 : 4;
   return (

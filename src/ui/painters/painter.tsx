@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { ObservableValue } from '../use_observable';
+import { useElementSize } from '../use_element_size';
 
 /**
  * An immutable drawing: it holds only its inputs, paints into a w × h box
@@ -55,24 +56,9 @@ export function PaintBox({ painter, width, height, style, className, testId }: P
   current.current = painter;
   const dpr = useDevicePixelRatio();
   const explicit = width !== undefined && height !== undefined;
-  const [measured, setMeasured] = useState<{ w: number; h: number }>({ w: width ?? 0, h: height ?? 0 });
+  const measured = useElementSize(() => canvasRef.current?.parentElement, !explicit);
   const w = explicit ? width : measured.w;
   const h = explicit ? height : measured.h;
-
-  useLayoutEffect(() => {
-    if (explicit) return;
-    const canvas = canvasRef.current;
-    const parent = canvas?.parentElement;
-    if (!parent || typeof ResizeObserver === 'undefined') return;
-    const measure = () => {
-      const r = parent.getBoundingClientRect();
-      setMeasured((m) => (m.w === r.width && m.h === r.height ? m : { w: r.width, h: r.height }));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(parent);
-    return () => observer.disconnect();
-  }, [explicit]);
 
   // The latest box, ratio and painter, read by repaints that come from the time source.
   const box = useRef({ w, h, dpr });

@@ -1,7 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connectNodeBridge, startCoreHost } from '../desktop/services/core_testing';
+import { distDir, startApp } from '../e2e/harness';
 import { CoreLib } from '../src/core_bridge/core_lib';
 import { Track } from '../src/core_bridge/records';
 import {
@@ -83,4 +85,22 @@ try {
 } finally {
   await host.stop();
   rmSync(root, { recursive: true, force: true });
+}
+
+// The same read from the page in Chromium, through the real host process.
+const PAGE = 'src/core_bridge/core.testpage.html';
+if (!existsSync(join(distDir, PAGE))) {
+  spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, KIVO_TEST_PAGES: '1' } });
+}
+const app = await startApp();
+try {
+  const page = await app.open(`/${PAGE}`);
+  await page.locator('#state').getByText('ready').waitFor();
+  type Probe = { core: { put(k: string, v: string): Promise<void>; roundTrips(k: string, n: number): Promise<number[]> } };
+  await page.evaluate(() => (window as unknown as Probe).core.put('ui_lang', 'ru'));
+  await page.evaluate(() => (window as unknown as Probe).core.roundTrips('ui_lang', 100));
+  const times = await page.evaluate((n) => (window as unknown as Probe).core.roundTrips('ui_lang', n), ROUND_TRIPS);
+  console.log(`core coreKvGet round trip from the page in Chromium: median ${(median(times) * 1000).toFixed(0)} µs (${ROUND_TRIPS} calls)`);
+} finally {
+  await app.stop();
 }

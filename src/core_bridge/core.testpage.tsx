@@ -21,6 +21,16 @@ async function start(): Promise<void> {
       await Promise.all(puts);
       return read;
     },
+    /** Milliseconds of `n` sequential reads of one key, as the page sees them. */
+    async roundTrips(key: string, n: number) {
+      const times: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const t0 = performance.now();
+        await coreKvGet(key);
+        times.push(performance.now() - t0);
+      }
+      return times;
+    },
     /** The error's class name of a call, or "ok". */
     async failure(key: string) {
       try {

@@ -51,6 +51,16 @@ describe('maintenance banner and screen', () => {
     expect(text).toContain('Что работает');
     expect(text).toContain('Временно недоступно');
 
+    // on a short screen the dialog keeps to 85 % of the height and its body scrolls, buttons in view
+    const size = page.viewportSize()!;
+    await page.setViewportSize({ width: 400, height: 420 });
+    const frame = page.getByRole('dialog');
+    await expect.poll(async () => (await frame.boundingBox())!.height).toBeLessThanOrEqual(420 * 0.85 + 1);
+    expect(await screen.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await page.getByTestId('maintenance_ok_btn').waitFor({ state: 'visible' });
+    expect((await page.getByTestId('maintenance_ok_btn').boundingBox())!.y).toBeLessThan(420);
+    await page.setViewportSize(size);
+
     // a slow check shows the spinner and takes no second press
     Object.assign(app.server.faults, { delayMs: 1500, pathPrefix: '/api/app/status' });
     const retry = page.getByTestId('maintenance_retry_btn');

@@ -6,6 +6,7 @@ import { startServerClient } from './net/start';
 import { AppStatus } from './net/app_status';
 import { MaintenanceBanner } from './net/maintenance';
 import { OverlayHost } from './ui/overlay';
+import { MediaQueryProvider } from './ui/media_query';
 
 function Placeholder({ message }: { message: string }) {
   return (
@@ -25,10 +26,12 @@ createBrowserPlatform()
     await startServerClient();
     AppStatus.instance.startMonitoring();
     root.render(
-      <OverlayHost>
-        <MaintenanceBanner />
-        <Placeholder message="ready" />
-      </OverlayHost>,
+      <MediaQueryProvider>
+        <OverlayHost>
+          <MaintenanceBanner />
+          <Placeholder message="ready" />
+        </OverlayHost>
+      </MediaQueryProvider>,
     );
   })
   .catch((err: unknown) => root.render(<Placeholder message={`bridge unavailable: ${String(err)}`} />));

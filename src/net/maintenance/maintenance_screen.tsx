@@ -3,6 +3,7 @@ import { AppStatus } from '../app_status';
 import { DialogFrame } from '../../ui/dialogs';
 import { showDialog } from '../../ui/overlay';
 import { useColorScheme } from '../../ui/theme';
+import { useMediaQueryOrNull } from '../../ui/media_query';
 import { cssColor } from '../../ui/color';
 import { hapticTick } from '../../ui/feedback';
 import { translate } from '../../ui/i18n/translate';
@@ -32,6 +33,7 @@ export function openMaintenanceScreen(): Promise<void> {
 
 export function MaintenanceScreen({ close }: { close: () => void }) {
   const scheme = useColorScheme();
+  const screenHeight = useMediaQueryOrNull()?.height ?? (typeof window === 'undefined' ? 760 : window.innerHeight);
   const [checking, setChecking] = useState(false);
   const [result, setResult] = useState<string | null>(null);
   const busy = useRef(false);
@@ -64,8 +66,8 @@ export function MaintenanceScreen({ close }: { close: () => void }) {
   const text = cssColor(scheme.onSurface);
   const muted = cssColor(scheme.onSurfaceVariant);
   return (
-    <DialogFrame maxWidth={480} maxHeight={typeof window === 'undefined' ? 640 : window.innerHeight * 0.85}>
-      <div data-testid="maintenance_screen" style={{ overflowY: 'auto', padding: '22px 22px 8px', display: 'flex', flexDirection: 'column', gap: 14 }}>
+    <DialogFrame maxWidth={480} maxHeight={screenHeight * 0.85}>
+      <div data-testid="maintenance_screen" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '22px 22px 8px', display: 'flex', flexDirection: 'column', gap: 14 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
           <MaintenanceBadge size={40} />
           <div style={{ fontSize: 19, fontWeight: 700, color: text }}>{translate('Технические работы')}</div>

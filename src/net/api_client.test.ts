@@ -218,6 +218,42 @@ describe('outcomes', () => {
   });
 });
 
+describe('session operations', () => {
+  it('adopts a session in order: new generation, empty cache, hook, then token and user', async () => {
+    await api().request('GET', `/api/echo/raw/${unique('c')}?body=${encodeURIComponent('{"a":1}')}`);
+    expect(cacheFiles()).toHaveLength(1);
+    const generation = api().sessionGeneration;
+    const seen: unknown[] = [];
+    api().onSignIn = async (id) => {
+      seen.push({ id, token: api().token, user: api().currentUser.value, files: cacheFiles().length, gen: api().sessionGeneration });
+      throw new Error('hook failed'); // a failing hook does not stop the sign-in
+    };
+    await api().adoptSession('tok-n', { id: 9.7, name: 'N' });
+    expect(seen).toEqual([{ id: 9, token: null, user: null, files: 0, gen: generation + 1 }]);
+    expect(api().token).toBe('tok-n');
+    expect(api().currentUser.value?.json).toEqual({ id: 9.7, name: 'N' });
+    expect(world.secrets.get('kivo_session_v1')).toBe('tok-n');
+    expect(JSON.parse(world.secrets.get('kivo_session_v1.user')!)).toEqual({ id: 9.7, name: 'N' });
+  });
+
+  it('signs out locally even when the store and the hook fail', async () => {
+    await api().adoptSession('tok-x', { id: 4 });
+    api().sessionStore = {
+      read: async () => null,
+      write: async () => undefined,
+      delete: async () => {
+        throw new Error('keyring locked');
+      },
+    };
+    api().onSignOut = async () => {
+      throw new Error('hook failed');
+    };
+    const generation = api().sessionGeneration;
+    await api().signOutLocally();
+    expect([api().token, api().currentUser.value, api().sessionGeneration]).toEqual([null, null, generation + 1]);
+  });
+});
+
 describe('401 and the session generation', () => {
   function gatedUnauthorized(): { path: string; release: () => void; arrived: Promise<void> } {
     const path = `/api/test/gate/${unique('g')}`;

@@ -7,6 +7,8 @@ import { CHROMIUM_MISSING, findChromium, launchWindow } from './chromium';
 /**
  * The desktop app: `tsx desktop/main.ts [--no-window] [--dist <dir>]`.
  * With --no-window the address to open is the only line on standard output.
+ * --headless is for tests only: the window runs headless with a DevTools
+ * port on 127.0.0.1, which any local program could use to drive it.
  */
 const argv = process.argv.slice(2);
 const noWindow = argv.includes('--no-window');

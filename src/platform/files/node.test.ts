@@ -85,4 +85,15 @@ describe('NodeFiles on a real folder', () => {
     expect(await files.isPrivateDirectory(join(root, 'link'))).toBe(false);
     expect(await files.isPrivateDirectory(join(root, 'missing'))).toBe(false);
   });
+
+  it('leaves the mode of an existing folder that is not the app’s, and tightens one that is', async () => {
+    const shared = join(root, 'shared');
+    await fs.mkdir(shared);
+    await fs.chmod(shared, 0o1777);
+    await appDirectoriesUnder(shared);
+    expect(statSync(shared).mode & 0o7777).toBe(0o1777);
+    await fs.chmod(shared, 0o755);
+    await appDirectoriesUnder(shared);
+    expect(statSync(shared).mode & 0o777).toBe(0o700);
+  });
 });

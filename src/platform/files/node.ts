@@ -147,12 +147,27 @@ function isMissing(err: unknown): boolean {
   return (err as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
 }
 
-/** Creates the support, documents and temp folders under `root` and answers them. */
+/**
+ * Creates the support, documents and temp folders under `root` and answers
+ * them. A new root is made private; an existing one is tightened only when
+ * it is already the app's (it holds "support"), so a root pointed at a
+ * shared folder by mistake (/tmp, a home folder) keeps its mode.
+ */
 export async function appDirectoriesUnder(root: string, mode = 0o700): Promise<AppDirectories> {
   const dirs = { support: join(root, 'support'), documents: join(root, 'documents'), temp: join(root, 'temp') };
-  await fs.mkdir(root, { recursive: true, mode });
-  await fs.chmod(root, mode);
-  for (const d of Object.values(dirs)) await fs.mkdir(d, { recursive: true, mode });
+  const existed = await fs.stat(root).then(
+    () => true,
+    () => false,
+  );
+  if (!existed) {
+    await fs.mkdir(root, { recursive: true, mode });
+    await fs.chmod(root, mode);
+  } else if (await fs.stat(dirs.support).catch(() => null)) {
+    await fs.chmod(root, mode);
+  }
+  for (const d of Object.values(dirs)) {
+    await fs.mkdir(d, { recursive: true, mode });
+    await fs.chmod(d, mode);
+  }
   return dirs;
 }
-

@@ -253,6 +253,14 @@ describe.skipIf(!secretServiceAvailable())('session against the stand-in server 
     expect(stored).toBe('{"id":5,"avatar":"/av/5.jpg"}');
   });
 
+  it('a user write still running when the device signs out does not leave the user stored', async () => {
+    await run();
+    await register(newName(), PASSWORD);
+    setSessionUser({ id: 77, username: 'late_write' });
+    await ApiClient.instance.signOutLocally();
+    expect(await store.read(SESSION_USER_KEY)).toBeNull();
+  });
+
   it('polls a Telegram sign-in past the cache: a dropped connection fails instead of answering stale', async () => {
     const world = await run();
     const start = await startTelegramLogin();

@@ -2,7 +2,6 @@ import { coreKvPut } from '../core_bridge/wrappers';
 import { ApiClient, SESSION_TOKEN_KEY, SESSION_USER_KEY } from '../net/api_client';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../net/json';
 import { SessionUser } from '../net/session_user';
-import { SerialChain } from '../platform/util/serial';
 import { installSessionStorage } from './session_storage';
 import { AVATAR_LOCAL_KEY, storedUserJson, username } from './session_user';
 import './user_message';
@@ -78,18 +77,8 @@ export function setSessionUser(json: JsonObject): void {
   const keep =
     current !== null && current.id >= 1 && current.id === incoming.id && typeof local === 'string' && typeof json['avatar'] === 'string';
   api.currentUser.next(keep ? new SessionUser({ ...json, [AVATAR_LOCAL_KEY]: local }) : incoming);
-  const text = encodeJson(storedUserJson(incoming));
-  // In call order: two writes racing in the keyring could leave the older user stored.
-  userWrites(api)
-    .run(() => api.sessionStore.write(SESSION_USER_KEY, text))
-    .catch(() => undefined);
-}
-
-const userWriteChains = new WeakMap<ApiClient, SerialChain>();
-function userWrites(api: ApiClient): SerialChain {
-  let chain = userWriteChains.get(api);
-  if (!chain) userWriteChains.set(api, (chain = new SerialChain()));
-  return chain;
+  // The storage runs the operations on one key in call order, so this write cannot overtake a later one.
+  api.sessionStore.write(SESSION_USER_KEY, encodeJson(storedUserJson(incoming))).catch(() => undefined);
 }
 
 /** GET /api/me; its user replaces the session user unless a sign-in or sign-out happened meanwhile. */

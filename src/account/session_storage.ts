@@ -2,6 +2,7 @@ import { ApiClient, SESSION_TOKEN_KEY, type SessionStore } from '../net/api_clie
 import { decodeJson, encodeJson, isJsonObject } from '../net/json';
 import { platform } from '../platform/platform';
 import type { SecureStore } from '../platform/secure_store/contract';
+import { KeyedSerialChains } from '../platform/util/serial';
 
 export const SESSION_FALLBACK_FILE = 'kivo_session_fallback.json';
 /**
@@ -61,6 +62,12 @@ export async function writeSessionFallback(map: FallbackMap): Promise<void> {
  * storage chain, so two steps never interleave.
  */
 export class SessionStorage implements SessionStore {
+  /**
+   * The operations on one key run in call order: a user write still running
+   * in the keyring must not land after the sign-out's delete of that key.
+   */
+  private readonly keys = new KeyedSerialChains();
+
   constructor(
     private readonly secure: () => SecureStore,
     private readonly runExclusive: <T>(task: () => Promise<T>) => Promise<T>,
@@ -94,7 +101,19 @@ export class SessionStorage implements SessionStore {
     }
   }
 
-  async read(key: string): Promise<string | null> {
+  read(key: string): Promise<string | null> {
+    return this.keys.run(key, () => this.readNow(key));
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.keys.run(key, () => this.writeNow(key, value));
+  }
+
+  delete(key: string): Promise<void> {
+    return this.keys.run(key, () => this.deleteNow(key));
+  }
+
+  private async readNow(key: string): Promise<string | null> {
     const fromFile = async () =>
       this.runExclusive(async () => {
         const map = await readSessionFallback();
@@ -112,7 +131,7 @@ export class SessionStorage implements SessionStore {
     return file.value;
   }
 
-  async write(key: string, value: string): Promise<void> {
+  private async writeNow(key: string, value: string): Promise<void> {
     let accepted = false;
     try {
       await this.secure().write(key, value);
@@ -137,7 +156,7 @@ export class SessionStorage implements SessionStore {
     });
   }
 
-  async delete(key: string): Promise<void> {
+  private async deleteNow(key: string): Promise<void> {
     const forgotten = await this.forgetEncrypted(key);
     await this.editFallback((map) => {
       map.delete(key);
@@ -151,14 +170,14 @@ export class SessionStorage implements SessionStore {
     const stale = [...(await this.runExclusive(readSessionFallback)).keys()].filter((k) => k.endsWith(STALE_SUFFIX));
     for (const marker of stale) {
       const key = marker.slice(0, -STALE_SUFFIX.length);
-      let deleted = false;
-      try {
-        await this.secure().delete(key);
-        deleted = true;
-      } catch {
-        // still refused: the marker stays and the key keeps reading as nothing
-      }
-      if (deleted) await this.editFallback((map) => void map.delete(marker));
+      await this.keys.run(key, async () => {
+        try {
+          await this.secure().delete(key);
+        } catch {
+          return; // still refused: the marker stays and the key keeps reading as nothing
+        }
+        await this.editFallback((map) => void map.delete(marker));
+      });
     }
   }
 }

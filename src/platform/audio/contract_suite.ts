@@ -172,7 +172,7 @@ export const slotContractCases: SlotCase[] = [
     },
   },
   {
-    name: 'seek lands in the current or another item; pause holds the position',
+    name: 'seek lands in the current or another item; pause holds the position; play after stop resumes it',
     async run(h) {
       const slot = h.makeSlot();
       await slot.setSources([src(h.tone(3, 16)), src(h.tone(3, 17))]);
@@ -188,6 +188,12 @@ export const slotContractCases: SlotCase[] = [
       check(held > 1200, `did not play: ${held}`);
       await h.wait(500);
       check(!slot.playing && Math.abs(slot.positionMs - held) <= 30, `pause moved: ${held} → ${slot.positionMs}`);
+      // Stop releases the media but keeps the item and the place: play resumes there.
+      await slot.stop();
+      check(slot.processingState === 'idle' && !slot.playing && slot.currentIndex === 1, `after stop: ${slot.processingState}`);
+      await slot.play();
+      await waitUntil(h, () => slot.processingState === 'ready', 3000, 'ready after stop');
+      check(Math.abs(slot.positionMs - held) <= h.toleranceMs + 100, `resumed at ${slot.positionMs}, stopped at ${held}`);
       slot.dispose();
     },
   },

@@ -361,9 +361,10 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
     const pos = this.positionMs;
     this.setPlayingFlag(false);
     this.unloadMedia();
+    // The element forgets its place with its media; the slot keeps it, so a
+    // later play resumes there (as the fake does).
     this.pendingSeekMs = pos;
     this.setState('idle');
-    this.pendingSeekMs = null;
   }
 
   async seek(positionMs: number, index?: number): Promise<void> {

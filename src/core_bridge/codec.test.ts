@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import {
   bool,
@@ -119,5 +120,27 @@ describe('call encodings', () => {
   ];
   test.each(cases)('%s', (op, args, expected) => {
     expect(hex(encodeArgs(CORE_FUNCTIONS[op], args))).toBe(expected.replace(/\s+/g, ''));
+  });
+});
+
+describe('round trip of any value', () => {
+  const optText = fc.option(fc.string({ unit: 'grapheme' }), { nil: null });
+  const trackArb = fc
+    .tuple(fc.string(), fc.string(), fc.string({ unit: 'grapheme' }), fc.string(), optText, fc.double({ noNaN: true }), fc.string())
+    .map((f) => new Track(...f));
+
+  test.each<[string, Codec<any>, fc.Arbitrary<unknown>]>([
+    ['texts', text, fc.string({ unit: 'grapheme' })],
+    ['u32', u32, fc.nat({ max: 2 ** 32 - 1 })],
+    ['u16', u16, fc.nat({ max: 0xffff })],
+    ['reals', f64, fc.double({ noNaN: true })],
+    ['optional texts', optional(text), optText],
+    ['lists of tracks', list(trackCodec), fc.array(trackArb, { maxLength: 5 })],
+  ])('%s', (_name, codec, arb) => {
+    fc.assert(
+      fc.property(arb, (v) => {
+        expect(decodeValue(codec, encodeValue(codec, v))).toEqual(v);
+      }),
+    );
   });
 });

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { Track } from '../../core_bridge/records';
 import { KivoCore } from '../core';
@@ -265,5 +266,50 @@ describe('removal marks', () => {
     // Without its mark, an old copy of the track comes back in a merge.
     const old = JSON.stringify({ v: 1, items: [{ source: 'youtube', id: 'a', title: '', artist: '', at: 5 * day }] });
     expect(a.mergeSyncDoc('favorites', text, old).includes('"id":"a"')).toBe(!kept);
+  });
+});
+
+describe('merge property', () => {
+  test('after any edits on two devices, a track is liked exactly when its latest effective like or unlike was a like', () => {
+    const ids = ['p', 'q', 'r', 's'];
+    const op = fc.record({ onA: fc.boolean(), like: fc.boolean(), id: fc.constantFrom(...ids) });
+    fc.assert(
+      fc.property(fc.subarray(ids), fc.array(op, { maxLength: 25 }), (initial, ops) => {
+        for (const c of cores) c.close();
+        cores = [];
+        clock.t = 1_000_000;
+        const a = device(`pa${Math.random()}`);
+        const b = device(`pb${Math.random()}`);
+        a.likeTracks(initial.map(tr));
+        b.docPut('favorites', a.docGet('favorites'));
+        // The model: per device its set, and the latest effective event per track.
+        const held = { a: new Set(initial), b: new Set(initial) };
+        const latest = new Map<string, boolean>(initial.map((id) => [id, true]));
+        for (const o of ops) {
+          clock.t += 1000;
+          const [core, set] = o.onA ? [a, held.a] : [b, held.b];
+          if (o.like && !set.has(o.id)) {
+            core.likeTracks([tr(o.id)]);
+            set.add(o.id);
+            latest.set(o.id, true);
+          } else if (!o.like && set.has(o.id)) {
+            core.unlikeTracks([tr(o.id)]);
+            set.delete(o.id);
+            latest.set(o.id, false);
+          }
+        }
+        clock.t += 1000;
+        const expected = ids.filter((id) => latest.get(id)).sort();
+        for (const [l, r] of [
+          [a, b],
+          [b, a],
+        ]) {
+          const merged = l.mergeSyncDoc('favorites', l.docGet('favorites'), r.docGet('favorites'));
+          l.docPut('favorites', merged);
+          expect(l.favoriteTracks().map((t) => t.id).sort()).toEqual(expected);
+        }
+      }),
+      { numRuns: 150 },
+    );
   });
 });

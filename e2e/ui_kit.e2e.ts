@@ -208,6 +208,8 @@ describe('the kit gallery in Chromium', () => {
     await page.getByTestId('ticker-on').click();
     await waitForMore(0);
     await page.getByTestId('ticker-off').click();
+    const listeners = () => page.evaluate(() => (window as unknown as { __kit: { ticker(): { listenerCount: number } } }).__kit.ticker().listenerCount);
+    expect(await listeners()).toBe(0);
     const afterOff = await ticks();
     await page.waitForTimeout(400);
     expect(await ticks()).toBe(afterOff);
@@ -223,7 +225,17 @@ describe('the kit gallery in Chromium', () => {
     await waitForMore(atOff);
     const period = await page.evaluate(() => (window as unknown as { __kit: { ticker(): { runningTimerPeriod: number | null } } }).__kit.ticker().runningTimerPeriod);
     expect(period).toBe(160);
+    // A fast listener (the playing bars) moves the timer to 85 ms while it is mounted.
+    await page.getByTestId('bars-toggle').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __kit: { ticker(): { runningTimerPeriod: number | null } } }).__kit.ticker().runningTimerPeriod))
+      .toBe(85);
+    await page.getByTestId('bars-toggle').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __kit: { ticker(): { runningTimerPeriod: number | null } } }).__kit.ticker().runningTimerPeriod))
+      .toBe(160);
     await page.getByTestId('ticker-off').click();
+    expect(await listeners()).toBe(0);
     await page.getByTestId('quality-smooth').click();
   });
 

@@ -2,7 +2,7 @@ import '@fontsource/onest/400.css';
 import '@fontsource/onest/700.css';
 import '@fontsource/onest/800.css';
 import { createRoot } from 'react-dom/client';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import { createBrowserPlatform } from '../../platform/browser';
 import { platform } from '../../platform/platform';
@@ -26,6 +26,7 @@ import { GoogleMark, GoogleMarkPainter, MarkTile, StreakFlameIcon, TelegramMark,
 import {
   ErrorNotice,
   IconBadge,
+  iconTile,
   insetListDivider,
   ListRow,
   OptionCard,
@@ -123,6 +124,18 @@ const lab = {
   },
 };
 
+/** The playing indicator as an ambient listener: its phase advances on the shared clock while mounted. */
+function PlayingBars() {
+  const phase = useMemo(() => new BehaviorSubject(0), []);
+  useEffect(() => {
+    const ticker = SharedTicker.instance;
+    const onTick = () => phase.next((phase.value + ticker.dt / 0.9) % 1);
+    ticker.subscribe(onTick, true);
+    return () => ticker.unsubscribe(onTick);
+  }, [phase]);
+  return <PaintBox painter={new AnimatedGlyphPainter(phase, true)} width={14.6} height={16} />;
+}
+
 function PainterProbe() {
   const [renders, setRenders] = useState(0);
   const [color, setColor] = useState(0xff9b7bff);
@@ -157,6 +170,7 @@ function Gallery() {
   const metrics = useScreenMetrics();
   const [picked, setPicked] = useState(0);
   const [option, setOption] = useState(true);
+  const [bars, setBars] = useState(false);
   const [confirmResult, setConfirmResult] = useState('—');
   const [title, setTitle] = useState('Очень длинное название трека, которое не помещается в строку');
   const glyphPhase = useMemo(() => new BehaviorSubject(0.2), []);
@@ -258,6 +272,11 @@ function Gallery() {
             <TelegramMark size={44} />
           </div>
           <PaintBox painter={new AnimatedGlyphPainter(glyphPhase, false)} width={14.6} height={16} />
+          {bars && <PlayingBars />}
+          <button data-testid="bars-toggle" onClick={() => setBars(!bars)}>
+            bars
+          </button>
+          {iconTile(baselineDarkScheme, '♫')}
           <div style={{ width: 56, height: 56, position: 'relative' }}>
             <PaintBox painter={new CardRowTickerPainter(ringTime, 0xff9b7bff, 48, 15.36)} width={56} height={56} />
           </div>

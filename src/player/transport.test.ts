@@ -21,6 +21,24 @@ describe('transport', () => {
   });
 
   it.each([
+    { loop: 'off', from: 0, lands: 0, jumps: false },
+    { loop: 'all', from: 0, lands: 2, jumps: true },
+    { loop: 'one', from: 1, lands: 1, jumps: true },
+  ])('previous at the start of item $from with loop $loop lands on $lands', async ({ loop, from, lands, jumps }) => {
+    const { h, engine } = playerRig();
+    await h.loadQueue(fakeTracks(3), from);
+    if (loop === 'all') h.repeatAll = true;
+    if (loop === 'one') h.repeatOneKey = '__one__';
+    await h.syncLoopMode();
+    expect(h.controls.hasPrevious).toBe(jumps);
+    await h.skipToPrevious();
+    expect(h.currentIndex).toBe(lands);
+    // Consumed by the track change, or never set for a restart of the same item.
+    expect(h.skipRequested).toBe(false);
+    expect(engine.slots[0]!.loopMode).toBe(loop);
+  });
+
+  it.each([
     { pos: 600_000, dur: 240_000, lands: 238_800 },
     { pos: 100_000, dur: 2_500, lands: 100_000 },
     { pos: 0.0005, dur: 240_000, lands: 0 },
@@ -67,6 +85,7 @@ describe('transport', () => {
     await h.skipToNext();
     expect(h.currentIndex).toBe(0);
     expect(h.position).toBe(0);
+    expect(h.skipRequested).toBe(false);
     expect(room.sent.at(-1)).toEqual({ action: 'jump', index: 1 });
   });
 

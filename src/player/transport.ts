@@ -134,6 +134,9 @@ export async function skipToNext(h: PlayerHandler): Promise<void> {
   } else {
     room(h)?.sendPlaybackAction('jump', undefined, h.absoluteQueueIndex + 1);
   }
+  // Under repeat one "next" restarts the item: no track change follows to
+  // consume the flag, and a stale one would mark a later natural end a skip.
+  if (next === slot.currentIndex) h.skipRequested = false;
   if (next !== null) await slot.seek(0, next);
 }
 
@@ -149,7 +152,7 @@ export async function skipToPrevious(h: PlayerHandler): Promise<void> {
   const slot = h.activePlayer;
   const prev = slot.previousIndex;
   if (slot.positionMs <= RESTART_WINDOW_MS && prev !== null) {
-    h.skipRequested = true;
+    h.skipRequested = prev !== slot.currentIndex;
     room(h)?.sendPlaybackAction('jump', undefined, h.absoluteQueueIndex - 1);
     await slot.seek(0, prev);
     return;

@@ -184,8 +184,10 @@ export function MarqueeText({ text, style, gap = 48, speed = 32, testId }: Marqu
     s.shouldScroll = shouldScroll;
     s.qualityOff = quality === 'off';
     if (shouldScroll) {
-      s.distance = textWidth + gap;
-      s.durationMs = Math.round(((textWidth + gap) / speed) * 1000);
+      // Measured live: a new text is laid out in this commit, before its width reaches the state.
+      const w = probe.current?.getBoundingClientRect().width ?? textWidth;
+      s.distance = w + gap;
+      s.durationMs = Math.round(((w + gap) / speed) * 1000);
       if (!s.running) afterFrame(startIfWanted);
     } else {
       cancelPendingRun();

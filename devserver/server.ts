@@ -55,6 +55,8 @@ interface Route {
  */
 export class DevServer {
   readonly faults: DevFaults = { failStatus: null, drop: false, delayMs: 0, pathPrefix: '' };
+  /** Applied in order to every handler's answer before it is sent (the ETags of GET answers, say). */
+  readonly answerHooks: Array<(req: DevRequest, answer: DevResponse) => DevResponse> = [];
   /** Per-module state; each route module keeps its own entry. */
   readonly state = new Map<string, unknown>();
   private routes: Route[] = [];
@@ -148,11 +150,9 @@ export class DevServer {
             json = undefined;
           }
         }
-        const answer = await route.handler(
-          { method, path, query: url.searchParams, params, headers: req.headers, body, json, raw: req },
-          res,
-        );
-        if (answer && !res.headersSent) send(res, answer);
+        const devReq: DevRequest = { method, path, query: url.searchParams, params, headers: req.headers, body, json, raw: req };
+        const answer = await route.handler(devReq, res);
+        if (answer && !res.headersSent) send(res, this.answerHooks.reduce((a, hook) => hook(devReq, a), answer));
         return;
       }
       send(res, { status: pathMatched ? 405 : 404, json: { error: pathMatched ? 'method_not_allowed' : 'not_found' } });

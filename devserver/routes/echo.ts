@@ -53,6 +53,16 @@ const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
  * are read back through "/__dev/echo/hits/:key".
  */
 export function register(server: DevServer): void {
+  // Like the real server, every successful JSON answer to a GET carries an
+  // ETag and a revalidation that matches it is answered 304. A route that
+  // sets its own ETag or Cache-Control keeps its answer as it is.
+  server.answerHooks.push((req, answer) => {
+    if (req.method !== 'GET' || req.path.startsWith('/__dev/') || (answer.status ?? 200) !== 200 || answer.json === undefined) return answer;
+    const own = Object.keys(answer.headers ?? {}).map((h) => h.toLowerCase());
+    if (own.includes('etag') || own.includes('cache-control')) return answer;
+    return withEtag(req, answer.json, answer.headers);
+  });
+
   for (const method of METHODS) {
     // The request as the server saw it: method, path with query, headers, body.
     server.route(method, '/api/echo/headers', (req) => {
@@ -104,7 +114,7 @@ export function register(server: DevServer): void {
     const inm = req.headers['if-none-match'];
     state.lastIfNoneMatch.set(key, typeof inm === 'string' ? inm : null);
     const doc = state.docs.get(key) ?? { json: { key, value: null }, etag: true };
-    if (!doc.etag) return { json: doc.json };
+    if (!doc.etag) return { json: doc.json, headers: { 'Cache-Control': 'no-cache' } };
     const answer = withEtag(req, doc.json);
     if (answer.status === 304) state.notModified.set(key, (state.notModified.get(key) ?? 0) + 1);
     return answer;

@@ -190,6 +190,11 @@ describe('failed items', () => {
     expect(h.currentIndex).toBe(2);
     expect(engine.slots[0]!.playing).toBe(false);
     expect(shown.length).toBe(2);
+    // Play again: the third fails once more and the player moves on to what works.
+    await h.play();
+    await clock.advance(500);
+    expect(h.currentTrack!.id).toBe('id5');
+    expect(engine.slots[0]!.playing).toBe(true);
   });
 
   it.each([

@@ -49,6 +49,8 @@ export async function play(h: PlayerHandler): Promise<void> {
     return h.playRestored();
   }
   room(h)?.sendPlaybackAction('play', Math.floor(h.position));
+  // The user's play after the failure guard paused gives the queue another round.
+  h.consecutiveFailures = 0;
   await h.activePlayer.play();
 }
 

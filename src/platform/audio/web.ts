@@ -390,6 +390,11 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
     this.emitEvent();
   }
 
+  override dispose(): void {
+    super.dispose();
+    this.volumeNode.disconnect();
+  }
+
   override async setLoopMode(mode: LoopMode): Promise<void> {
     this.audio.loop = mode === 'one';
     await super.setLoopMode(mode);

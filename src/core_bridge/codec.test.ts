@@ -97,6 +97,26 @@ describe('malformed bytes fail with a format error', () => {
   });
 });
 
+describe('a value of the wrong type is refused, not encoded as something else', () => {
+  test.each<[string, Codec<any>, unknown]>([
+    ['undefined as text', text, undefined],
+    ['a number as text', text, 5],
+    ['null as a list', list(text), null],
+    ['a text as a truth value', bool, 'yes'],
+    ['NaN as u32', u32, Number.NaN],
+    ['a text as a real', f64, '1.5'],
+    ['null as a record', trackCodec, null],
+  ])('%s', (_name, codec, value) => {
+    expect(() => encodeValue(codec, value)).toThrow(CoreFormatError);
+  });
+
+  test('a wrongly typed argument fails the call, it does not throw from the wrapper', async () => {
+    const { CoreApi } = await import('./core_api');
+    const api = new CoreApi({ contentHash: async () => 0, dispatch: async () => new Uint8Array([0]) });
+    await expect(api.kvPut('k', null as unknown as string)).rejects.toBeInstanceOf(CoreFormatError);
+  });
+});
+
 describe('call encodings', () => {
   const cases: Array<[CoreOp, unknown[], string]> = [
     ['kvPut', ['k', 'v'], '01000000 6b 01000000 76'],

@@ -161,9 +161,20 @@ export interface Codec<T> {
   read(r: ByteReader): T;
 }
 
+function expectType(v: unknown, type: 'string' | 'number' | 'boolean', what: string): void {
+  if (typeof v !== type) throw new CoreFormatError(`${what} expected, got ${v === null ? 'null' : typeof v}`);
+}
+
+function expectInteger(v: unknown, what: string): void {
+  if (typeof v === 'bigint') return;
+  expectType(v, 'number', what);
+  if (!Number.isFinite(v as number)) throw new CoreFormatError(`${what} expected, got ${String(v)}`);
+}
+
 export const text: Codec<string> = {
   sig: 'text',
   write(w, v) {
+    expectType(v, 'string', 'text');
     const bytes = utf8Encoder.encode(v);
     w.i32(bytes.length);
     w.bytes(bytes);
@@ -182,6 +193,7 @@ export const text: Codec<string> = {
 export const bool: Codec<boolean> = {
   sig: 'bool',
   write(w, v) {
+    expectType(v, 'boolean', 'truth value');
     w.u8(v ? 1 : 0);
   },
   read(r) {
@@ -191,32 +203,45 @@ export const bool: Codec<boolean> = {
 
 export const f64: Codec<number> = {
   sig: 'f64',
-  write: (w, v) => w.f64(v),
+  write(w, v) {
+    expectType(v, 'number', 'real number');
+    w.f64(v);
+  },
   read: (r) => r.f64(),
 };
 
 export const u16: Codec<number> = {
   sig: 'u16',
-  write: (w, v) => w.u16(v),
+  write(w, v) {
+    expectInteger(v, 'u16');
+    w.u16(v);
+  },
   read: (r) => r.u16(),
 };
 
 export const u32: Codec<number> = {
   sig: 'u32',
-  write: (w, v) => w.u32(v),
+  write(w, v) {
+    expectInteger(v, 'u32');
+    w.u32(v);
+  },
   read: (r) => r.u32(),
 };
 
 /** Read back as a number: the app's 64-bit values (megabytes) stay far below 2^53. */
 export const u64: Codec<number> = {
   sig: 'u64',
-  write: (w, v) => w.u64(v),
+  write(w, v) {
+    expectInteger(v, 'u64');
+    w.u64(v);
+  },
   read: (r) => Number(r.u64()),
 };
 
 export const f32List: Codec<Float32Array> = {
   sig: 'f32[]',
   write(w, v) {
+    if (!(v instanceof Float32Array) && !Array.isArray(v)) throw new CoreFormatError('list of reals expected');
     w.i32(v.length);
     for (const x of v) w.f32(x);
   },
@@ -257,6 +282,7 @@ export function list<T>(inner: Codec<T>): Codec<T[]> {
   return {
     sig: `[${inner.sig}]`,
     write(w, v) {
+      if (!Array.isArray(v)) throw new CoreFormatError('list expected');
       w.i32(v.length);
       for (const item of v) inner.write(w, item);
     },
@@ -284,6 +310,7 @@ export function record<T>(name: string, fields: FieldList, make: (f: Record<stri
   return {
     sig: `${name}{${fields.map(([n, c]) => `${n}:${c.sig}`).join(',')}}`,
     write(w, v) {
+      if (typeof v !== 'object' || v === null) throw new CoreFormatError(`${name} record expected`);
       const obj = v as Record<string, unknown>;
       for (const [n, c] of fields) c.write(w, obj[n]);
     },

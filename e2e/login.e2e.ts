@@ -86,10 +86,15 @@ describe('the login screen in the desktop window', () => {
   });
 
   it('a new user registers and the signed-in root replaces the login screen; the session survives a reload', async () => {
+    // Typed as a user would: "next" moves on, the last field's Enter submits.
+    await page.getByTestId('register-password').fill('');
+    await page.getByTestId('register-repeat').fill('');
     await page.getByTestId('register-username').fill('new_e2e_user');
-    await page.getByTestId('register-password').fill('long-enough-1');
-    await page.getByTestId('register-repeat').fill('long-enough-1');
-    await page.getByTestId('register-submit').click();
+    await page.getByTestId('register-username').press('Enter');
+    await page.keyboard.type('long-enough-1');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('long-enough-1');
+    await page.keyboard.press('Enter');
     await page.getByTestId('signed-in-root').waitFor();
     await expect(page.getByTestId('signed-in-name').textContent()).resolves.toBe('new_e2e_user');
     await expect(page.getByTestId('login-screen').count()).resolves.toBe(0);

@@ -148,10 +148,17 @@ function Field({ controller, label, testId, type = 'text', numeric, maxLength, a
         onSelect={(e) => sync(e.currentTarget)}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
+        data-login-field=""
         onKeyDown={(e) => {
-          if (e.key === 'Enter' && onSubmit) {
+          if (e.key !== 'Enter') return;
+          if (onSubmit) {
             e.preventDefault();
             onSubmit();
+          } else if (enterKeyHint === 'next') {
+            // The keyboard's "next" action: on to the following field of the form.
+            e.preventDefault();
+            const fields = [...document.querySelectorAll<HTMLInputElement>('input[data-login-field]')];
+            fields[fields.indexOf(e.currentTarget) + 1]?.focus();
           }
         }}
         style={{

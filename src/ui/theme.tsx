@@ -46,3 +46,18 @@ export function useColorScheme(): ColorScheme {
 
 /** The app's font stack: Onest, bundled with the UI. */
 export const appFontFamily = "'Onest', system-ui, sans-serif";
+
+/** The app's theme with fixed dark surface containers, for dialogs that must not follow a preset. */
+export function baselineDarkTheme(theme: AppTheme): AppTheme {
+  return {
+    ...theme,
+    scheme: {
+      ...theme.scheme,
+      surfaceContainerLowest: hex('#1C1B20'),
+      surfaceContainerLow: hex('#201F24'),
+      surfaceContainer: hex('#2B292F'),
+      surfaceContainerHigh: hex('#36343A'),
+      surfaceContainerHighest: hex('#3E3B44'),
+    },
+  };
+}

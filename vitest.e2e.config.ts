@@ -11,5 +11,7 @@ export default defineConfig({
     pool: 'forks',
     fileParallelism: false,
     maxWorkers: 1,
+    // Its scheme modules import siblings without the ".js" ending, which Node's own loader refuses.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

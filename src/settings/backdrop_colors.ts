@@ -1,4 +1,7 @@
 import { argb, colorAlpha, colorBlue, colorGreen, colorRed, type Color } from './presets';
+import { fromHsl, hslOf, hsvOf, relativeLuminance as luminance } from './color_space';
+
+export { hslOf };
 
 /** The colour rules of the app backdrop; pure, so the views and tests share them. */
 
@@ -11,53 +14,6 @@ export interface BackdropColors {
 
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
 const opaque = (c: Color) => (0xff000000 | (c & 0xffffff)) >>> 0;
-
-export function hslOf(c: Color): { h: number; s: number; l: number } {
-  const r = colorRed(c) / 255;
-  const g = colorGreen(c) / 255;
-  const b = colorBlue(c) / 255;
-  const max = Math.max(r, g, b);
-  const min = Math.min(r, g, b);
-  const d = max - min;
-  const l = (max + min) / 2;
-  let h = 0;
-  if (d > 0) {
-    if (max === r) h = 60 * (((g - b) / d) % 6);
-    else if (max === g) h = 60 * ((b - r) / d + 2);
-    else h = 60 * ((r - g) / d + 4);
-  }
-  if (h < 0) h += 360;
-  const s = d === 0 ? 0 : clamp(d / (1 - Math.abs(2 * l - 1)), 0, 1);
-  return { h, s, l };
-}
-
-export function hsvOf(c: Color): { s: number; v: number } {
-  const r = colorRed(c) / 255;
-  const g = colorGreen(c) / 255;
-  const b = colorBlue(c) / 255;
-  const max = Math.max(r, g, b);
-  const min = Math.min(r, g, b);
-  return { s: max === 0 ? 0 : (max - min) / max, v: max };
-}
-
-export function fromHsl(h: number, s: number, l: number): Color {
-  const c = (1 - Math.abs(2 * l - 1)) * s;
-  const hp = (((h % 360) + 360) % 360) / 60;
-  const x = c * (1 - Math.abs((hp % 2) - 1));
-  const [r1, g1, b1] =
-    hp < 1 ? [c, x, 0] : hp < 2 ? [x, c, 0] : hp < 3 ? [0, c, x] : hp < 4 ? [0, x, c] : hp < 5 ? [x, 0, c] : [c, 0, x];
-  const m = l - c / 2;
-  const to = (v: number) => Math.round(clamp(v + m, 0, 1) * 255);
-  return argb(to(r1), to(g1), to(b1));
-}
-
-export function luminance(c: Color): number {
-  const lin = (v: number) => {
-    const s = v / 255;
-    return s <= 0.03928 ? s / 12.92 : Math.pow((s + 0.055) / 1.055, 2.4);
-  };
-  return 0.2126 * lin(colorRed(c)) + 0.7152 * lin(colorGreen(c)) + 0.0722 * lin(colorBlue(c));
-}
 
 /** Black, white and greys: colours that have no hue worth glowing with. */
 export function isDullColor(colour: Color): boolean {

@@ -132,7 +132,7 @@ export function NewYearSnowSetting({ compact = false }: { compact?: boolean }) {
         color: cssColor(scheme.onSurface),
       }}
     >
-      {on && <span aria-hidden style={{ position: 'absolute', right: -18, top: -26, fontSize: 84, opacity: 0.08 }}>❄</span>}
+      {on && <span aria-hidden style={{ position: 'absolute', right: -18, top: -26, fontSize: 84, opacity: 0.08, pointerEvents: 'none' }}>❄</span>}
       <span
         aria-hidden
         style={{

@@ -1,5 +1,6 @@
 import { seedScheme, type FullColorScheme, type SchemeVariant } from '../../ui/cover/dynamic_scheme';
-import { accentColorByName, argb, colorBlue, colorGreen, colorRed, themePresetById, type ThemePreset } from '../../settings/presets';
+import { accentColorByName, themePresetById, type ThemePreset } from '../../settings/presets';
+import { contrastingTextColor, fromHsl, hslOf, hsvOf, relativeLuminance } from '../../settings/color_space';
 import { alphaBlend, opaque, withOpacity, type Color } from '../../ui/color';
 import type { AppTheme } from '../../ui/theme';
 
@@ -56,58 +57,10 @@ export interface AppThemeData extends AppTheme {
 
 const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
 
-export function toHsv(c: Color): { h: number; s: number; v: number } {
-  const r = colorRed(c) / 255;
-  const g = colorGreen(c) / 255;
-  const b = colorBlue(c) / 255;
-  const max = Math.max(r, g, b);
-  const min = Math.min(r, g, b);
-  const d = max - min;
-  let h = 0;
-  if (d > 0) {
-    if (max === r) h = 60 * (((g - b) / d) % 6);
-    else if (max === g) h = 60 * ((b - r) / d + 2);
-    else h = 60 * ((r - g) / d + 4);
-  }
-  if (h < 0) h += 360;
-  return { h, s: max === 0 ? 0 : d / max, v: max };
-}
-
-export function toHsl(c: Color): { h: number; s: number; l: number } {
-  const r = colorRed(c) / 255;
-  const g = colorGreen(c) / 255;
-  const b = colorBlue(c) / 255;
-  const max = Math.max(r, g, b);
-  const min = Math.min(r, g, b);
-  const l = (max + min) / 2;
-  const d = max - min;
-  const s = d === 0 ? 0 : d / (1 - Math.abs(2 * l - 1));
-  return { h: toHsv(c).h, s: clamp01(s), l };
-}
-
-/** A fully opaque colour from hue (degrees), saturation and lightness. */
-export function hsl(h: number, s: number, l: number): Color {
-  const c = (1 - Math.abs(2 * l - 1)) * s;
-  const hp = (((h % 360) + 360) % 360) / 60;
-  const x = c * (1 - Math.abs((hp % 2) - 1));
-  const [r1, g1, b1] =
-    hp < 1 ? [c, x, 0] : hp < 2 ? [x, c, 0] : hp < 3 ? [0, c, x] : hp < 4 ? [0, x, c] : hp < 5 ? [x, 0, c] : [c, 0, x];
-  const m = l - c / 2;
-  const to = (v: number) => Math.round(clamp01(v + m) * 255);
-  return argb(to(r1), to(g1), to(b1));
-}
-
-export function relativeLuminance(c: Color): number {
-  const lin = (v: number) => {
-    const s = v / 255;
-    return s <= 0.03928 ? s / 12.92 : Math.pow((s + 0.055) / 1.055, 2.4);
-  };
-  return 0.2126 * lin(colorRed(c)) + 0.7152 * lin(colorGreen(c)) + 0.0722 * lin(colorBlue(c));
-}
-
-export function contrastingTextColor(c: Color): Color {
-  return relativeLuminance(c) > 0.42 ? 0xff141318 : 0xffffffff;
-}
+export { contrastingTextColor, relativeLuminance };
+export const toHsv = hsvOf;
+export const toHsl = hslOf;
+export const hsl = fromHsl;
 
 // ---- the three ways to a scheme --------------------------------------------
 

@@ -1,4 +1,5 @@
-import { argb, colorBlue, colorGreen, colorRed, parseHexColor, type Color } from '../../settings/presets';
+import { argb, parseHexColor, type Color } from '../../settings/presets';
+import { fromHsv, hsvOf } from '../../settings/color_space';
 
 /** A decoded picture and its RGBA bytes, row after row from the top left. */
 export interface ScreenSnapshot {
@@ -18,30 +19,11 @@ export interface Hsv {
 const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
 
 export function hsvToColor({ h, s, v }: Hsv): Color {
-  const c = v * s;
-  const hp = (((h % 360) + 360) % 360) / 60;
-  const x = c * (1 - Math.abs((hp % 2) - 1));
-  const [r, g, b] = hp < 1 ? [c, x, 0] : hp < 2 ? [x, c, 0] : hp < 3 ? [0, c, x] : hp < 4 ? [0, x, c] : hp < 5 ? [x, 0, c] : [c, 0, x];
-  const m = v - c;
-  const to = (t: number) => Math.round(clamp01(t + m) * 255);
-  return argb(to(r), to(g), to(b));
+  return fromHsv(h, s, v);
 }
 
 export function colorToHsv(colour: Color): Hsv {
-  const r = colorRed(colour) / 255;
-  const g = colorGreen(colour) / 255;
-  const b = colorBlue(colour) / 255;
-  const max = Math.max(r, g, b);
-  const min = Math.min(r, g, b);
-  const d = max - min;
-  let h = 0;
-  if (d > 0) {
-    if (max === r) h = 60 * (((g - b) / d) % 6);
-    else if (max === g) h = 60 * ((b - r) / d + 2);
-    else h = 60 * ((r - g) / d + 4);
-  }
-  if (h < 0) h += 360;
-  return { h, s: max === 0 ? 0 : d / max, v: max };
+  return hsvOf(colour);
 }
 
 export const fallbackSample: Color = 0xff8b6cff;

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { colorToHex, type Color } from '../../settings/presets';
+import { contrastingTextColor } from '../../settings/color_space';
 import { cssColor, withOpacity } from '../color';
 import { selectionClick } from '../feedback';
 import { translate } from '../i18n/translate';
@@ -24,14 +25,7 @@ import {
 } from './color_math';
 import { EyedropperLoupePainter } from './indicator_painters';
 
-const contrasting = (c: Color): Color => {
-  const lin = (v: number) => {
-    const s = v / 255;
-    return s <= 0.03928 ? s / 12.92 : Math.pow((s + 0.055) / 1.055, 2.4);
-  };
-  const l = 0.2126 * lin((c >>> 16) & 255) + 0.7152 * lin((c >>> 8) & 255) + 0.0722 * lin(c & 255);
-  return l > 0.42 ? 0xff141318 : 0xffffffff;
-};
+const contrasting = contrastingTextColor;
 
 /** How the eyedropper page is shown: the app's root navigator installs a full-screen push with a 180 ms fade. */
 export type PagePresenter = <T>(build: (close: (result?: T) => void) => ReactNode) => Promise<T | undefined>;

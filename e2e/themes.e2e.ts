@@ -1,0 +1,209 @@
+import { inflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, startHost, type AppRun, type StartedHost } from './harness';
+import { resolveAppTheme, withTranslucentSurfaces } from '../src/app/root/app_theme';
+import { accentPalette, colorToHex, themePresets } from '../src/settings/presets';
+
+const pagePath = '/src/app/root/themes.testpage.html';
+
+/** Decodes an 8-bit RGB or RGBA PNG (what screenshots are) into rows of pixels. */
+function decodePng(png: Buffer): { width: number; height: number; rgba: Uint8Array } {
+  let at = 8;
+  let width = 0;
+  let height = 0;
+  let colorType = 6;
+  const idat: Buffer[] = [];
+  while (at < png.length) {
+    const len = png.readUInt32BE(at);
+    const type = png.toString('ascii', at + 4, at + 8);
+    const data = png.subarray(at + 8, at + 8 + len);
+    if (type === 'IHDR') {
+      width = data.readUInt32BE(0);
+      height = data.readUInt32BE(4);
+      colorType = data[9]!;
+    } else if (type === 'IDAT') idat.push(data);
+    at += 12 + len;
+  }
+  const bpp = colorType === 6 ? 4 : 3;
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * bpp;
+  const out = new Uint8Array(width * height * 4);
+  const prev = new Uint8Array(stride);
+  const cur = new Uint8Array(stride);
+  for (let y = 0; y < height; y++) {
+    const f = raw[y * (stride + 1)]!;
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    for (let i = 0; i < stride; i++) {
+      const a = i >= bpp ? cur[i - bpp]! : 0;
+      const b = prev[i]!;
+      const c = i >= bpp ? prev[i - bpp]! : 0;
+      let v = line[i]!;
+      if (f === 1) v += a;
+      else if (f === 2) v += b;
+      else if (f === 3) v += (a + b) >> 1;
+      else if (f === 4) {
+        const p = a + b - c;
+        const pa = Math.abs(p - a);
+        const pb = Math.abs(p - b);
+        const pc = Math.abs(p - c);
+        v += pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      }
+      cur[i] = v & 255;
+    }
+    for (let x = 0; x < width; x++) {
+      out.set([cur[x * bpp]!, cur[x * bpp + 1]!, cur[x * bpp + 2]!, bpp === 4 ? cur[x * bpp + 3]! : 255], (y * width + x) * 4);
+    }
+    prev.set(cur);
+  }
+  return { width, height, rgba: out };
+}
+
+/** The colour in the middle of an element, from a real screenshot. */
+async function probe(page: Page, testId: string): Promise<string> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  const png = await page.screenshot({ clip: { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2), width: 1, height: 1 }, animations: 'disabled' });
+  const { rgba } = decodePng(png);
+  const hex = (n: number) => n.toString(16).padStart(2, '0');
+  return `#${hex(rgba[0]!)}${hex(rgba[1]!)}${hex(rgba[2]!)}`;
+}
+
+const expectedPrimary = (accent: string, preset: string) => colorToHex(resolveAppTheme(accent, preset, null).scheme.primary);
+
+async function openThemes(app: AppRun, origin = app.origin, launch?: string): Promise<Page> {
+  const page = await app.context.newPage();
+  if (launch) await page.goto(launch);
+  await page.goto(new URL(pagePath, origin).href);
+  await page.waitForSelector('body[data-state="ready"]', { state: 'attached' });
+  await page.getByTestId('themes_gallery').waitFor();
+  // Snow flakes over a probe point would make the pixels wander.
+  const snow = page.getByTestId('ny_snow_switch');
+  if (await snow.isChecked()) await snow.click();
+  await page.getByTestId('snow_overlay').waitFor({ state: 'detached' });
+  return page;
+}
+
+describe('themes in the root view', () => {
+  let app: AppRun;
+  let page: Page;
+  let second: StartedHost | null = null;
+
+  beforeAll(async () => {
+    app = await startApp();
+    page = await openThemes(app);
+  });
+  afterAll(async () => {
+    await second?.stop();
+    await app?.stop();
+  });
+
+  it('every preset and an accent change the cards at once', async () => {
+    for (const preset of themePresets) {
+      await page.getByTestId(`preset_${preset.id}`).click();
+      await expect.poll(() => probe(page, 'card_primary')).toBe(expectedPrimary(preset.accentHex, preset.id));
+      expect(await page.getByTestId('themes_gallery').getAttribute('data-preset')).toBe(preset.id);
+    }
+    await page.getByTestId('accent_teal').click();
+    await expect.poll(() => probe(page, 'card_primary')).toBe(expectedPrimary('teal', 'custom'));
+    const container = colorToHex(resolveAppTheme('teal', 'custom', null).scheme.primaryContainer);
+    expect(await probe(page, 'card_container')).toBe(container);
+  });
+
+  it('the app background makes the surfaces translucent and paints the backdrop', async () => {
+    await page.getByTestId('bg_color').click();
+    await page.waitForSelector('[data-testid="app_backdrop"][data-mode="color"]');
+    const plain = resolveAppTheme('teal', 'custom', null);
+    const glassy = withTranslucentSurfaces(plain, false);
+    expect(glassy.scheme.surfaceContainerHigh >>> 24).toBe(Math.round(0.6 * 255));
+    // The card now shows the backdrop through its 60 % surface, so it differs from the opaque colour.
+    await expect.poll(() => probe(page, 'card_surface')).not.toBe(colorToHex(plain.scheme.surfaceContainerHigh));
+    await page.getByTestId('bg_off').click();
+    await page.waitForSelector('[data-testid="app_backdrop"][data-mode="none"]');
+    await expect.poll(() => probe(page, 'card_surface')).toBe(colorToHex(plain.scheme.surfaceContainerHigh));
+  });
+
+  it('keeps the choice after a restart of the host', async () => {
+    await page.getByTestId('preset_crimson_vinyl').click();
+    await expect.poll(() => probe(page, 'card_primary')).toBe(expectedPrimary('#FF5263', 'crimson_vinyl'));
+    await page.close();
+    // Let the not-awaited stores reach the core before the host goes.
+    await new Promise((r) => setTimeout(r, 300));
+    await app.host.stop();
+    second = await startHost({ dataDir: app.dataDir, serverUrl: app.server.baseUrl });
+    page = await openThemes(app, second.origin, second.launchUrl);
+    expect(await page.getByTestId('themes_gallery').getAttribute('data-preset')).toBe('crimson_vinyl');
+    expect(await probe(page, 'card_primary')).toBe(expectedPrimary('#FF5263', 'crimson_vinyl'));
+    await page.getByTestId('accent_pink').click();
+    await expect.poll(() => probe(page, 'card_primary')).toBe(expectedPrimary('pink', 'custom'));
+    await page.close();
+    await new Promise((r) => setTimeout(r, 300));
+    await second.stop();
+    second = await startHost({ dataDir: app.dataDir, serverUrl: app.server.baseUrl });
+    page = await openThemes(app, second.origin, second.launchUrl);
+    expect(await page.getByTestId('themes_gallery').getAttribute('data-accent')).toBe('pink');
+    expect(await probe(page, 'card_primary')).toBe(expectedPrimary('pink', 'custom'));
+  });
+
+  it('an accent change keeps an open page; a language change returns to the home page', async () => {
+    await page.getByTestId('open_page').click();
+    await page.getByTestId('open_page_body').waitFor();
+    await page.getByTestId('page_accent_blue').click();
+    await expect.poll(() => probe(page, 'page_primary')).toBe(expectedPrimary('blue', 'custom'));
+    expect(await page.getByTestId('app_navigator').getAttribute('data-depth')).toBe('1');
+    await page.getByTestId('open_page_body').getByRole('heading').waitFor();
+    // The home page's language buttons sit under the open page; switch through the value's writer.
+    await page.evaluate(() => (document.querySelector('[data-testid="lang_en"]') as HTMLButtonElement).click());
+    await page.getByTestId('open_page_body').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('app_navigator').getAttribute('data-depth')).toBe('0');
+    expect(await page.getByTestId('title').textContent()).toBe('Theme');
+    await page.getByTestId('lang_ru').click();
+    expect(await page.getByTestId('title').textContent()).toBe('Тема');
+  });
+
+  it('a wide, tall window shows the 720 px column on surface-coloured bands', async () => {
+    const size = page.viewportSize()!;
+    await page.setViewportSize({ width: 800, height: 1200 });
+    const column = page.getByTestId('width_column');
+    await column.waitFor();
+    const box = (await column.boundingBox())!;
+    expect([box.x, box.width]).toEqual([40, 720]);
+    await expect.poll(() => page.getByTestId('themes_gallery').getAttribute('data-width')).toBe('720');
+    for (const [w, h] of [
+      [1200, 800],
+      [700, 1200],
+    ]) {
+      await page.setViewportSize({ width: w!, height: h! });
+      await column.waitFor({ state: 'detached' });
+      await expect.poll(() => page.getByTestId('themes_gallery').getAttribute('data-width')).toBe(String(w));
+    }
+    await page.setViewportSize(size);
+  });
+
+  it('the eyedropper picks a known colour from the painted capture', async () => {
+    const target = (await page.getByTestId('eyedropper_target').boundingBox())!;
+    const boundary = (await page.getByTestId('screen_capture_boundary').boundingBox())!;
+    await page.getByTestId('eyedropper_swatch').click();
+    const area = page.getByTestId('eyedropper_area');
+    await area.waitFor();
+    await expect.poll(async () => (await area.getAttribute('data-rect'))?.split(',').map(Number)[2] ?? 0).toBeGreaterThan(0);
+    const [left, top, width, height] = (await area.getAttribute('data-rect'))!.split(',').map(Number) as [number, number, number, number];
+    const fx = (target.x + target.width / 2 - boundary.x) / boundary.width;
+    const fy = (target.y + target.height / 2 - boundary.y) / boundary.height;
+    await area.click({ position: { x: left + fx * width, y: top + fy * height } });
+    await expect.poll(() => page.getByTestId('eyedropper_hex').textContent()).toBe('#3FBF7F');
+    await page.getByTestId('eyedropper_select').click();
+    await page.getByTestId('eyedropper_sheet').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('accent_value').textContent()).toBe('#3fbf7f');
+    await expect.poll(() => probe(page, 'card_primary')).toBe('#3fbf7f');
+  });
+
+  it('the custom colour sheet takes a HEX code', async () => {
+    await page.getByTestId('custom_color_swatch').click();
+    const field = page.getByTestId('hex_field');
+    await field.fill('8b6cff');
+    await page.getByTestId('picker_select').click();
+    await expect.poll(() => page.getByTestId('accent_value').textContent()).toBe('#8b6cff');
+    expect(accentPalette[0]!.name).toBe('violet');
+    await expect.poll(() => probe(page, 'card_primary')).toBe(expectedPrimary('#8b6cff', 'custom'));
+  });
+});

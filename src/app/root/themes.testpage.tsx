@@ -1,0 +1,149 @@
+import './fonts';
+import { createRoot } from 'react-dom/client';
+import type { ReactNode } from 'react';
+import { createBrowserPlatform } from '../../platform/browser';
+import { initCoreLib } from '../../core_bridge/core_lib';
+import { coreSetDataDir, coreSetOfflineDir } from '../../core_bridge/wrappers';
+import { setServerBaseUrl } from '../../net/server_config';
+import { configureArtwork } from '../../catalog/artwork';
+import { loadUiPreferences } from '../../settings/preferences_load';
+import { selectAccent, selectCustomAccent, selectThemePreset } from '../../settings/theme_choice';
+import { applyAppBackground } from '../../settings/theme_sync';
+import { AppBackgroundConfig } from '../../settings/app_background';
+import { NewYearSnowSetting } from '../../settings/snow_overlay';
+import { accentPalette, colorToHex, parseHexColor, themePresets, accentColorByName, isHexColor } from '../../settings/presets';
+import { accentName, animationQuality, appBackground, themePresetId, uiLanguage } from '../../settings/values';
+import { cssColor } from '../../ui/color';
+import { customColorSwatches } from '../../ui/color_picker/color_picker';
+import { CoverImage } from '../../ui/cover/cover_image';
+import { translate } from '../../ui/i18n/translate';
+import { useMediaQuery } from '../../ui/media_query';
+import { useColorScheme } from '../../ui/theme';
+import { useObservable } from '../../ui/use_observable';
+import { AppRoot, installRootHooks } from './app_root';
+import { appNavigatorKey } from './navigator';
+
+/**
+ * The themes, backdrops, snow and colour picker on one page, inside the real
+ * root view, for end-to-end pixel probes and for a person to look at.
+ */
+
+function Card({ id, color, label }: { id: string; color: number; label: string }) {
+  return (
+    // The label is a tooltip: text in the middle would sit under the pixel probes.
+    <div data-testid={id} title={label} data-color={colorToHex(color)} style={{ width: 96, height: 64, borderRadius: 16, background: cssColor(color) }} />
+  );
+}
+
+function Row({ children }: { children?: ReactNode }) {
+  return <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, alignItems: 'center', margin: '8px 0' }}>{children}</div>;
+}
+
+function ThemesGallery() {
+  const scheme = useColorScheme();
+  const media = useMediaQuery();
+  const accent = useObservable(accentName);
+  const preset = useObservable(themePresetId);
+  const lang = useObservable(uiLanguage);
+  const custom = parseHexColor(accent) ?? accentColorByName(accent);
+  return (
+    <div data-testid="themes_gallery" data-lang={lang} data-width={media.width} data-accent={accent} data-preset={preset} style={{ padding: 16 }}>
+      <h2 data-testid="title">{translate('Тема')}</h2>
+      <Row>
+        <Card id="card_primary" color={scheme.primary} label="primary" />
+        <Card id="card_container" color={scheme.primaryContainer} label="container" />
+        <Card id="card_tertiary" color={scheme.tertiary} label="tertiary" />
+        <Card id="card_surface" color={scheme.surfaceContainerHigh} label="surface" />
+      </Row>
+      <Row>
+        {themePresets.map((p) => (
+          <button key={p.id} data-testid={`preset_${p.id}`} onClick={() => selectThemePreset(p)} style={{ background: cssColor(p.colors.surfaceContainer), color: cssColor(p.colors.primary) }}>
+            {p.name}
+          </button>
+        ))}
+      </Row>
+      <Row>
+        {accentPalette.map((a) => (
+          <button
+            key={a.name}
+            data-testid={`accent_${a.name}`}
+            title={translate(a.label)}
+            onClick={() => selectAccent(a.name)}
+            style={{ width: 42, height: 42, borderRadius: '50%', border: accent === a.name ? '2.2px solid white' : 'none', background: cssColor(a.color) }}
+          />
+        ))}
+        {customColorSwatches({ customColour: custom, customSelected: isHexColor(accent), onPicked: selectCustomAccent, size: 42 })}
+      </Row>
+      <Row>
+        <div data-testid="eyedropper_target" style={{ width: 120, height: 80, background: '#3FBF7F', borderRadius: 12 }} />
+        <div data-testid="accent_value">{accent}</div>
+      </Row>
+      <Row>
+        <button data-testid="lang_ru" onClick={() => void uiLanguage.change('ru')}>Русский</button>
+        <button data-testid="lang_en" onClick={() => void uiLanguage.change('en')}>English</button>
+        <button data-testid="open_page" onClick={() => void appNavigatorKey.current?.push(() => <OpenPage />)}>
+          {translate('Открыть')}
+        </button>
+        <button data-testid="bg_color" onClick={() => void applyAppBackground(appBackground.value.copyWith({ mode: 'color', color: 0xff1e88e5 }))}>
+          color
+        </button>
+        <button data-testid="bg_vivid" onClick={() => void applyAppBackground(appBackground.value.copyWith({ vivid: !appBackground.value.vivid }))}>
+          vivid
+        </button>
+        <button data-testid="bg_off" onClick={() => void applyAppBackground(new AppBackgroundConfig())}>
+          off
+        </button>
+        {(['smooth', 'reduced', 'off'] as const).map((q) => (
+          <button key={q} data-testid={`quality_${q}`} onClick={() => void animationQuality.change(q)}>
+            {q}
+          </button>
+        ))}
+      </Row>
+      <div style={{ maxWidth: 420 }}>
+        <NewYearSnowSetting />
+      </div>
+      <Row>
+        <div style={{ width: 96, height: 96, borderRadius: 14, overflow: 'hidden' }}>
+          <CoverImage address="/covers/ff5c9a.png" size={96} testId="cover_probe" />
+        </div>
+      </Row>
+    </div>
+  );
+}
+
+function OpenPage() {
+  const scheme = useColorScheme();
+  return (
+    <div data-testid="open_page_body" style={{ padding: 16, minHeight: '100%', background: cssColor(scheme.surface) }}>
+      <h3>{translate('Открыть')}</h3>
+      <Row>
+        <Card id="page_primary" color={scheme.primary} label="primary" />
+        {accentPalette.slice(0, 4).map((a) => (
+          <button key={a.name} data-testid={`page_accent_${a.name}`} onClick={() => selectAccent(a.name)} style={{ width: 32, height: 32, background: cssColor(a.color) }} />
+        ))}
+      </Row>
+    </div>
+  );
+}
+
+async function start(): Promise<void> {
+  const platform = await createBrowserPlatform();
+  if (platform.serverUrl) {
+    setServerBaseUrl(platform.serverUrl);
+    configureArtwork({ serverBaseUrl: platform.serverUrl });
+  }
+  await initCoreLib();
+  const { support } = await platform.files.directories();
+  await coreSetDataDir(support);
+  await coreSetOfflineDir(`${support}/offline`);
+  await loadUiPreferences();
+  installRootHooks();
+  createRoot(document.getElementById('root')!).render(<AppRoot home={() => <ThemesGallery />} />);
+}
+
+start()
+  .then(() => document.body.setAttribute('data-state', 'ready'))
+  .catch((err: unknown) => {
+    document.body.setAttribute('data-state', 'failed');
+    document.body.textContent = `failed: ${String(err)}`;
+  });

@@ -72,7 +72,8 @@ export class KivoCore implements CoreImplementation {
   private store: CoreStore | null = null;
   private offlineDir: string | null = null;
   private readonly now: () => number;
-  private readonly docCache = new Map<DocumentName, unknown>();
+  /** Each document as held: its model and the stored text it came from or went to. */
+  private readonly docCache = new Map<DocumentName, { model: unknown; text: string }>();
 
   constructor(options: CoreOptions = {}) {
     this.now = options.now ?? Date.now;
@@ -151,29 +152,36 @@ export class KivoCore implements CoreImplementation {
 
   // ---- documents ----------------------------------------------------------
 
-  private load<M>(kind: DocumentKind<M>): M {
-    if (this.docCache.has(kind.name)) return this.docCache.get(kind.name) as M;
+  private held<M>(kind: DocumentKind<M>): { model: M; text: string } {
+    const cached = this.docCache.get(kind.name);
+    if (cached) return cached as { model: M; text: string };
+    const text = this.db.docGet(kind.name);
     let model: M;
     try {
-      model = kind.parse(this.db.docGet(kind.name));
+      model = kind.parse(text);
     } catch (e) {
       throw new CoreError(`stored ${kind.name} document is unreadable: ${(e as Error).message}`);
     }
-    this.docCache.set(kind.name, model);
-    return model;
+    const entry = { model, text };
+    this.docCache.set(kind.name, entry);
+    return entry;
+  }
+
+  private load<M>(kind: DocumentKind<M>): M {
+    return this.held(kind).model;
   }
 
   /** Stores the document in its normal form, the form a merge with itself gives. */
-  private save<M>(kind: DocumentKind<M>, model: M): M {
+  private save<M>(kind: DocumentKind<M>, model: M): void {
     const normal = kind.merge(model, model, this.now());
+    const text = kind.serialize(normal);
     try {
-      this.db.docPut(kind.name, kind.serialize(normal));
+      this.db.docPut(kind.name, text);
     } catch (e) {
       this.docCache.delete(kind.name);
       throw e;
     }
-    this.docCache.set(kind.name, normal);
-    return normal;
+    this.docCache.set(kind.name, { model: normal, text });
   }
 
   /** Read-modify-write of one document; a failed write leaves the stored one as it was. */
@@ -190,8 +198,7 @@ export class KivoCore implements CoreImplementation {
   }
 
   docGet(name: string): string {
-    const kind = this.kindOf(name);
-    return kind.serialize(this.load(kind));
+    return this.held(this.kindOf(name)).text;
   }
 
   docPut(name: string, textValue: string): void {

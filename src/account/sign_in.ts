@@ -123,6 +123,11 @@ export function installGoogleSignIn(impl: GoogleSignIn | null): void {
   googleSignIn = impl;
 }
 
+/** Whether this platform can run Google's sign-in at all; without it the app offers no Google button. */
+export function googleSignInAvailable(): boolean {
+  return googleSignIn !== null;
+}
+
 export async function googleIdToken(serverClientId: string): Promise<string> {
   const api = sessionApi();
   if (!googleSignIn) throw new ApiException('bad_token');

@@ -9,6 +9,7 @@ import { SecretServiceStore } from '../../platform/secure_store/node';
 import { createAccountWorld } from '../testing';
 import { username } from '../session_user';
 import { LoginScreenLogic, type LoginView } from './login_logic';
+import { GoogleSignInCancelled, installGoogleSignIn } from '../sign_in';
 
 let server: DevServer;
 beforeAll(async () => {
@@ -127,6 +128,27 @@ describe('login screen behaviour against the stand-in server', () => {
     await offline.loadAuthMethods();
     server.resetFaults();
     expect([offline.state.emailAvailable, offline.state.googleClientId]).toEqual([false, null]);
+  });
+
+  it('offers Google only where the platform can run its sign-in', async () => {
+    await fetch(`${server.baseUrl}/__dev/auth/config`, { method: 'POST', body: JSON.stringify({ google: 'client-7' }) });
+    try {
+      const desktop = new LoginScreenLogic(recordingView().view);
+      await desktop.loadAuthMethods();
+      expect(desktop.state.googleClientId).toBeNull();
+      // A phone's sign-in, which cannot run here, stands in to show the other side.
+      installGoogleSignIn({ initialise: async () => {}, signIn: async () => Promise.reject(new GoogleSignInCancelled()) });
+      const { log, view } = recordingView();
+      const phone = new LoginScreenLogic(view);
+      await phone.loadAuthMethods();
+      expect(phone.state.googleClientId).toBe('client-7');
+      await phone.signInWithGoogle();
+      expect(log.snacks).toEqual([]);
+      expect(phone.state.googleBusy).toBe(false);
+    } finally {
+      installGoogleSignIn(null);
+      await fetch(`${server.baseUrl}/__dev/auth/config`, { method: 'POST', body: JSON.stringify({ google: null }) });
+    }
   });
 
   it('counts the resend down from 60 after a code was sent', async () => {

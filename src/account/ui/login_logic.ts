@@ -7,6 +7,7 @@ import { translate } from '../../ui/i18n/translate';
 import { fetchAuthMethods } from '../account_ops';
 import {
   deviceName,
+  googleSignInAvailable,
   pollTelegramLogin,
   register,
   resetPassword,
@@ -144,7 +145,9 @@ export class LoginScreenLogic {
   async loadAuthMethods(): Promise<void> {
     try {
       const m = await fetchAuthMethods();
-      this.set({ emailAvailable: m['email'] === true, googleClientId: typeof m['google'] === 'string' ? m['google'] : null });
+      // A platform that cannot run Google's sign-in (the desktop) shows no Google button at all.
+      const google = typeof m['google'] === 'string' && googleSignInAvailable() ? m['google'] : null;
+      this.set({ emailAvailable: m['email'] === true, googleClientId: google });
     } catch {
       // the screen keeps login and password, registration and Telegram
     }

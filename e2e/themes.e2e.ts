@@ -99,12 +99,21 @@ describe('themes in the root view', () => {
 
   it('every preset and an accent change the cards at once', async () => {
     for (const preset of themePresets) {
-      await page.getByTestId(`preset_${preset.id}`).click();
+      await page.getByTestId(`theme_preset_${preset.id}`).click();
       await expect.poll(() => probe(page, 'card_primary')).toBe(expectedPrimary(preset.accentHex, preset.id));
       expect(await page.getByTestId('themes_gallery').getAttribute('data-preset')).toBe(preset.id);
+      expect(await page.getByTestId(`theme_preset_${preset.id}`).getAttribute('data-selected')).toBe('1');
     }
+    // After a preset the accent is its hex: the custom swatch is marked, no palette circle is.
+    expect(await page.getByTestId('accent_label').textContent()).toBe('Свой цвет · #FF5263');
+    expect(await page.getByTestId('custom_color_swatch').getAttribute('data-selected')).toBe('1');
+    expect(await page.locator('[data-testid^="accent_"][data-selected="1"]').count()).toBe(0);
     await page.getByTestId('accent_teal').click();
     await expect.poll(() => probe(page, 'card_primary')).toBe(expectedPrimary('teal', 'custom'));
+    expect(await page.locator('[data-testid^="theme_preset_"][data-selected="1"]').count()).toBe(0);
+    expect(await page.getByTestId('accent_teal').getAttribute('data-selected')).toBe('1');
+    // No wallpaper palette on the desktop: no "system" circle.
+    expect(await page.getByTestId('accent_system').count()).toBe(0);
     const container = colorToHex(resolveAppTheme('teal', 'custom', null).scheme.primaryContainer);
     expect(await probe(page, 'card_container')).toBe(container);
   });
@@ -123,7 +132,7 @@ describe('themes in the root view', () => {
   });
 
   it('keeps the choice after a restart of the host', async () => {
-    await page.getByTestId('preset_crimson_vinyl').click();
+    await page.getByTestId('theme_preset_crimson_vinyl').click();
     await expect.poll(() => probe(page, 'card_primary')).toBe(expectedPrimary('#FF5263', 'crimson_vinyl'));
     await page.close();
     // Let the not-awaited stores reach the core before the host goes.

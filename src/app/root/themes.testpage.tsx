@@ -7,14 +7,14 @@ import { coreSetDataDir, coreSetOfflineDir } from '../../core_bridge/wrappers';
 import { setServerBaseUrl } from '../../net/server_config';
 import { configureArtwork } from '../../catalog/artwork';
 import { loadUiPreferences } from '../../settings/preferences_load';
-import { selectAccent, selectCustomAccent, selectThemePreset } from '../../settings/theme_choice';
+import { selectAccent } from '../../settings/theme_choice';
 import { applyAppBackground } from '../../settings/theme_sync';
 import { AppBackgroundConfig } from '../../settings/app_background';
 import { NewYearSnowSetting } from '../../settings/snow_overlay';
-import { accentPalette, colorToHex, parseHexColor, themePresets, accentColorByName, isHexColor } from '../../settings/presets';
+import { AccentPalette, ThemePresetGrid } from '../../settings/theme_sections';
+import { accentPalette, colorToHex } from '../../settings/presets';
 import { accentName, animationQuality, appBackground, themePresetId, uiLanguage } from '../../settings/values';
 import { cssColor } from '../../ui/color';
-import { customColorSwatches } from '../../ui/color_picker/color_picker';
 import { CoverImage } from '../../ui/cover/cover_image';
 import { translate } from '../../ui/i18n/translate';
 import { useMediaQuery } from '../../ui/media_query';
@@ -45,7 +45,6 @@ function ThemesGallery() {
   const accent = useObservable(accentName);
   const preset = useObservable(themePresetId);
   const lang = useObservable(uiLanguage);
-  const custom = parseHexColor(accent) ?? accentColorByName(accent);
   return (
     <div data-testid="themes_gallery" data-lang={lang} data-width={media.width} data-accent={accent} data-preset={preset} style={{ padding: 16 }}>
       <h2 data-testid="title">{translate('Тема')}</h2>
@@ -55,25 +54,10 @@ function ThemesGallery() {
         <Card id="card_tertiary" color={scheme.tertiary} label="tertiary" />
         <Card id="card_surface" color={scheme.surfaceContainerHigh} label="surface" />
       </Row>
-      <Row>
-        {themePresets.map((p) => (
-          <button key={p.id} data-testid={`preset_${p.id}`} onClick={() => selectThemePreset(p)} style={{ background: cssColor(p.colors.surfaceContainer), color: cssColor(p.colors.primary) }}>
-            {p.name}
-          </button>
-        ))}
-      </Row>
-      <Row>
-        {accentPalette.map((a) => (
-          <button
-            key={a.name}
-            data-testid={`accent_${a.name}`}
-            title={translate(a.label)}
-            onClick={() => selectAccent(a.name)}
-            style={{ width: 42, height: 42, borderRadius: '50%', border: accent === a.name ? '2.2px solid white' : 'none', background: cssColor(a.color) }}
-          />
-        ))}
-        {customColorSwatches({ customColour: custom, customSelected: isHexColor(accent), onPicked: selectCustomAccent, size: 42 })}
-      </Row>
+      <ThemePresetGrid />
+      <div style={{ margin: '12px 0' }}>
+        <AccentPalette />
+      </div>
       <Row>
         <div data-testid="eyedropper_target" style={{ width: 120, height: 80, background: '#3FBF7F', borderRadius: 12 }} />
         <div data-testid="accent_value">{accent}</div>

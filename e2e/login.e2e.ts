@@ -83,6 +83,13 @@ describe('the login screen in the desktop window', () => {
     await expect(page.locator('[data-testid^="flag-"]:not([data-testid="flag-search"])').count()).resolves.toBe(1);
     await page.getByTestId('flag-KR').click();
     await expect(page.getByTestId('register-username').inputValue()).resolves.toBe('fresh🇰🇷');
+    // "Отмена" and a tap beside the dialog change nothing.
+    await page.getByTestId('country-flag-button').click();
+    await page.getByRole('button', { name: 'Отмена' }).click();
+    await page.getByTestId('country-flag-button').click();
+    await page.getByTestId('dialog-barrier').click({ position: { x: 5, y: 5 } });
+    await expect(page.getByTestId('flag-search').count()).resolves.toBe(0);
+    await expect(page.getByTestId('register-username').inputValue()).resolves.toBe('fresh🇰🇷');
   });
 
   it('a new user registers and the signed-in root replaces the login screen; the session survives a reload', async () => {

@@ -3,6 +3,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Host } from './host';
 import { CHROMIUM_MISSING, findChromium, launchWindow } from './chromium';
+import { handOffToRunningApp } from './services/app_links';
+import { dataDirFromEnv } from './data_dir';
 
 /**
  * The desktop app: `tsx desktop/main.ts [--no-window] [--dist <dir>]`.
@@ -20,6 +22,9 @@ if (!existsSync(join(distDir, 'index.html'))) {
   process.stderr.write(`The UI is not built (${distDir}/index.html is missing): run npm run build\n`);
   process.exit(2);
 }
+
+// A launch with a link while the app runs: the running window opens it.
+if (await handOffToRunningApp(dataDirFromEnv(), argv)) process.exit(0);
 
 const chromium = noWindow ? null : findChromium();
 if (!noWindow && !chromium) {
@@ -41,6 +46,11 @@ const exit = (code: number) => {
 };
 process.on('SIGINT', () => exit(0));
 process.on('SIGTERM', () => exit(0));
+// Test runners hold our stdin open: when they die, so do we (and the window with us).
+if (process.env.KIVO_EXIT_WITH_PARENT === '1') {
+  process.stdin.resume();
+  process.stdin.once('close', () => exit(0));
+}
 
 if (noWindow) {
   process.stdout.write(`${host.launchUrl}\n`);
@@ -68,4 +78,5 @@ if (noWindow) {
   };
   process.on('SIGINT', stopWindow);
   process.on('SIGTERM', stopWindow);
+  process.on('exit', stopWindow);
 }

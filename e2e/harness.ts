@@ -37,10 +37,11 @@ export async function startHost(opts: StartHostOptions): Promise<StartedHost> {
       ...process.env,
       KIVO_DATA_DIR: opts.dataDir,
       KIVO_TEST_PROBES: '1',
+      KIVO_EXIT_WITH_PARENT: '1',
       ...(opts.serverUrl ? { KIVO_SERVER_URL: opts.serverUrl } : {}),
       ...(opts.env ?? {}),
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   let err = '';
   child.stderr!.on('data', (d) => (err += String(d)));

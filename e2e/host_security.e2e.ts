@@ -110,8 +110,8 @@ describe('the host keeps its bridge to its own page', () => {
 
   it('opens its own Chromium window, ends when the window closes, and leaves the token in no file', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kivo-window-'));
+    const host = await startHost({ dataDir, args: ['--headless'] });
     try {
-      const host = await startHost({ dataDir, args: ['--headless'] });
       const portFile = join(dataDir, 'browser', 'DevToolsActivePort');
       let port = '';
       for (let i = 0; i < 300 && !port; i++) {
@@ -139,6 +139,7 @@ describe('the host keeps its bridge to its own page', () => {
       expect(filesContaining(dataDir, token)).toEqual([]);
       expect(cookieRows(join(dataDir, 'browser'))).toEqual([]);
     } finally {
+      await host.stop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

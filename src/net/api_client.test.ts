@@ -187,6 +187,17 @@ describe('outcomes', () => {
     expect(AppStatus.instance.status.unreachable).toBe(!!unreachable);
   });
 
+  it('answers the cached body when a success carries no JSON object, unless stale answers are off', async () => {
+    const path = `/api/test/flip/${unique('f')}`;
+    let html = false;
+    server.route('GET', path, () => (html ? { body: '<html>captive portal</html>', headers: { 'Content-Type': 'text/html' } } : { json: { real: true } }));
+    await api().request('GET', path);
+    html = true;
+    expect(await api().request('GET', path)).toEqual({ real: true });
+    const e = await failure(api().request('GET', path, { allowStale: false }));
+    expect([e.code, e.data]).toEqual(['network', null]);
+  });
+
   it('answers an empty map for an empty success body', async () => {
     expect(await api().request('POST', raw(unique('e'), 200, ''))).toEqual({});
   });

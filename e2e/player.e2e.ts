@@ -17,17 +17,33 @@ interface PlayerApi {
 }
 declare const window: { kivoPlayer: PlayerApi };
 
-/** Samples the strongest pitch at the output every 50 ms for `ms`, in the page. */
-function listen(page: Page, ms: number): Promise<number[]> {
-  return page.evaluate(async (total) => {
-    const out: number[] = [];
-    const end = performance.now() + total;
-    while (performance.now() < end) {
-      out.push(window.kivoPlayer.dominantHz());
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    return out;
-  }, ms);
+/**
+ * Samples the strongest pitch at the output every 50 ms, in the page, for
+ * `ms` or until the queue has played to its end (a loaded machine starts late;
+ * the pitches heard, not the time, are what the tests check).
+ */
+function listen(page: Page, ms: number, untilCompleted = false): Promise<number[]> {
+  return page.evaluate(
+    async ([total, until]) => {
+      const out: number[] = [];
+      const end = performance.now() + (total as number);
+      while (performance.now() < end) {
+        out.push(window.kivoPlayer.dominantHz());
+        if (until && window.kivoPlayer.state().processing === 'completed') break;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return out;
+    },
+    [ms, untilCompleted] as const,
+  );
+}
+
+/** Waits until the player really plays (the start of a stream may take a while on a busy machine). */
+function playing(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => {
+    const s = window.kivoPlayer.state();
+    return s.playing && s.processing === 'ready';
+  }, undefined, { timeout: 20_000 });
 }
 
 /** The pitches heard in order, each held for at least 4 samples, to the nearest 20 Hz. */
@@ -63,10 +79,11 @@ describe('the player in Chromium', () => {
     await page.evaluate(() =>
       window.kivoPlayer.load(['/t/tone.wav?hz=440&sec=1.5', '/t/tone.wav?hz=660&sec=1.5', '/t/tone.wav?hz=880&sec=1.5'], 0),
     );
-    const samples = await listen(page, 5200);
+    const samples = await listen(page, 20_000, true);
     expect(heard(samples)).toEqual([440, 660, 880]);
     await page.evaluate(() => window.kivoPlayer.load(['/t/tone.wav?hz=500&sec=20'], 0));
-    await page.waitForTimeout(500);
+    await playing(page);
+    await page.waitForTimeout(300);
     expect(await page.evaluate(() => window.kivoPlayer.rms())).toBeGreaterThan(0.05);
     await page.evaluate(() => window.kivoPlayer.pause());
     await page.waitForTimeout(400);
@@ -76,20 +93,22 @@ describe('the player in Chromium', () => {
   it('a seek in the stepped track lands within a quarter second (heard)', async () => {
     // The pitch is 300 + 100 × the whole second: landing at 6.3 s ± 0.25 s sounds 900 Hz.
     await page.evaluate(() => window.kivoPlayer.load(['/t/steps.wav?sec=12&base=300&step=100'], 0));
-    await page.waitForTimeout(400);
-    await page.evaluate(() => window.kivoPlayer.seek(6300));
+    await playing(page);
+    const landed = await page.evaluate(async () => {
+      await window.kivoPlayer.seek(6300);
+      return window.kivoPlayer.state().position;
+    });
+    expect(Math.abs(landed - 6300)).toBeLessThan(250);
     await page.waitForTimeout(150);
     const samples = await listen(page, 400);
     expect(heard(samples)).toEqual([900]);
-    const pos = await page.evaluate(() => window.kivoPlayer.state().position);
-    expect(Math.abs(pos - 6850)).toBeLessThan(400);
   }, 30_000);
 
   it('skips a failing first track and a failing middle track', async () => {
     await page.evaluate(() =>
       window.kivoPlayer.load(['/t/broken.wav', '/t/tone.wav?hz=520&sec=1.5', '/t/missing.wav', '/t/tone.wav?hz=780&sec=1.5'], 0),
     );
-    const samples = await listen(page, 3800);
+    const samples = await listen(page, 20_000, true);
     expect(heard(samples)).toEqual([520, 780]);
     const state = await page.evaluate(() => ({ notices: window.kivoPlayer.notices, log: window.kivoPlayer.state().log }));
     expect(state.notices).toEqual(['Трек недоступен — пропускаю', 'Трек недоступен — пропускаю']);
@@ -101,7 +120,8 @@ describe('the player in Chromium', () => {
     ['DASH', '/t/dash/700_4/manifest.mpd', 700],
   ])('plays the %s stream through the relay', async (_kind, path, hz) => {
     await page.evaluate((p) => window.kivoPlayer.load([p], 0), path);
-    const samples = await listen(page, 2500);
+    await playing(page);
+    const samples = await listen(page, 1500);
     const log = (await page.evaluate(() => window.kivoPlayer.state())).log;
     const sinceLoad = log.slice(log.findLastIndex((l) => l.includes('queue_load')));
     expect(sinceLoad.filter((l) => l.includes('playback_error'))).toEqual([]);

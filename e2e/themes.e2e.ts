@@ -1,4 +1,8 @@
 import { inflateSync } from 'node:zlib';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { coverHits } from '../devserver/routes/covers';
+import { coverFileName } from '../src/player/cover_cache';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, startHost, type AppRun, type StartedHost } from './harness';
@@ -59,13 +63,32 @@ function decodePng(png: Buffer): { width: number; height: number; rgba: Uint8Arr
   return { width, height, rgba: out };
 }
 
-/** The colour in the middle of an element, from a real screenshot. */
-async function probe(page: Page, testId: string): Promise<string> {
-  const box = (await page.getByTestId(testId).boundingBox())!;
-  const png = await page.screenshot({ clip: { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2), width: 1, height: 1 }, animations: 'disabled' });
+/** The colour at a point of the page, from a real screenshot. */
+async function probeAt(page: Page, x: number, y: number): Promise<string> {
+  const png = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 }, animations: 'disabled' });
   const { rgba } = decodePng(png);
   const hex = (n: number) => n.toString(16).padStart(2, '0');
   return `#${hex(rgba[0]!)}${hex(rgba[1]!)}${hex(rgba[2]!)}`;
+}
+
+/** The colour in the middle of an element. */
+async function probe(page: Page, testId: string): Promise<string> {
+  const element = page.getByTestId(testId).first();
+  await element.scrollIntoViewIfNeeded();
+  const box = (await element.boundingBox())!;
+  return probeAt(page, box.x + box.width / 2, box.y + box.height / 2);
+}
+
+const rgbOf = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number];
+
+function filesNamed(dir: string, name: string): string[] {
+  const out: string[] = [];
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) out.push(...filesNamed(p, name));
+    else if (e.name === name) out.push(p);
+  }
+  return out;
 }
 
 const expectedPrimary = (accent: string, preset: string) => colorToHex(resolveAppTheme(accent, preset, null).scheme.primary);
@@ -121,6 +144,12 @@ describe('themes in the root view', () => {
   it('the app background makes the surfaces translucent and paints the backdrop', async () => {
     await page.getByTestId('bg_color').click();
     await page.waitForSelector('[data-testid="app_backdrop"][data-mode="color"]');
+    // The first glow sits at the top left in the background's blue; the far corner is the dark base.
+    const viewport = page.viewportSize()!;
+    await expect.poll(async () => {
+      const [r, , b] = rgbOf(await probeAt(page, viewport.width * 0.1, viewport.height * 0.12));
+      return b - r;
+    }).toBeGreaterThan(20);
     const plain = resolveAppTheme('teal', 'custom', null);
     const glassy = withTranslucentSurfaces(plain, false);
     expect(glassy.scheme.surfaceContainerHigh >>> 24).toBe(Math.round(0.6 * 255));
@@ -167,6 +196,36 @@ describe('themes in the root view', () => {
     expect(await page.getByTestId('title').textContent()).toBe('Theme');
     await page.getByTestId('lang_ru').click();
     expect(await page.getByTestId('title').textContent()).toBe('Тема');
+  });
+
+  it('covers load through the cover cache into one file per address, and show their colour', async () => {
+    await expect.poll(() => probe(page, 'cover_probe')).toBe('#ff5c9a');
+    const url = `${app.server.baseUrl}/covers/ff5c9a.png`;
+    expect(filesNamed(app.dataDir, coverFileName(url)).map((p) => p.split('/').slice(-2, -1)[0])).toEqual(['covers']);
+    expect(coverHits(app.server, '/covers/ff5c9a.png')).toBe(1);
+    await expect.poll(() => probe(page, 'cover_thumb')).toBe('#38bdf8');
+    await expect.poll(() => probe(page, 'layered_cover')).toBe('#f5c542');
+  });
+
+  it('snow falls over the page while switched on and stops with quality off', async () => {
+    await page.getByTestId('ny_snow_switch').click();
+    const overlay = page.getByTestId('snow_overlay');
+    await overlay.waitFor();
+    const painted = () =>
+      overlay.evaluate((c) => {
+        const canvas = c as HTMLCanvasElement;
+        const d = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        let n = 0;
+        for (let i = 3; i < d.length; i += 4) if (d[i]! > 0) n++;
+        return n;
+      });
+    await expect.poll(painted).toBeGreaterThan(50);
+    await page.getByTestId('quality_off').click();
+    await overlay.waitFor({ state: 'detached' });
+    await page.getByTestId('quality_smooth').click();
+    await overlay.waitFor();
+    await page.getByTestId('ny_snow_switch').click();
+    await overlay.waitFor({ state: 'detached' });
   });
 
   it('a wide, tall window shows the 720 px column on surface-coloured bands', async () => {

@@ -15,7 +15,7 @@ import { AccentPalette, ThemePresetGrid } from '../../settings/theme_sections';
 import { accentPalette, colorToHex } from '../../settings/presets';
 import { accentName, animationQuality, appBackground, themePresetId, uiLanguage } from '../../settings/values';
 import { cssColor } from '../../ui/color';
-import { CoverImage } from '../../ui/cover/cover_image';
+import { CoverImage, CoverThumb, LayeredCoverArt } from '../../ui/cover/cover_image';
 import { translate } from '../../ui/i18n/translate';
 import { useMediaQuery } from '../../ui/media_query';
 import { useColorScheme } from '../../ui/theme';
@@ -89,6 +89,11 @@ function ThemesGallery() {
       <Row>
         <div style={{ width: 96, height: 96, borderRadius: 14, overflow: 'hidden' }}>
           <CoverImage address="/covers/ff5c9a.png" size={96} testId="cover_probe" />
+        </div>
+        <CoverThumb address="/covers/38bdf8.png" size={64} radius={12} />
+        <CoverThumb size={64} radius={12} />
+        <div style={{ width: 160, height: 160 }}>
+          <LayeredCoverArt address="/covers/f5c542.png" radius={20} />
         </div>
       </Row>
     </div>

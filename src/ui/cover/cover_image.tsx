@@ -1,5 +1,7 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { CoverImageProvider } from './provider';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { cssColor } from '../color';
+import { useColorScheme } from '../theme';
+import { bestCachedCoverProvider, CoverImageProvider, upsizeArtworkUrl } from './provider';
 
 /** Draws an image into the canvas with fit "cover": fills the box, cropped, centred. */
 export function drawCover(ctx: CanvasRenderingContext2D, image: CanvasImageSource & { width: number; height: number }, w: number, h: number): void {
@@ -18,6 +20,8 @@ export interface CoverImageProps {
   size?: number;
   style?: CSSProperties;
   testId?: string;
+  /** A provider chosen by the caller (the layered cover's bottom layer), in place of one from the size. */
+  provider?: CoverImageProvider;
 }
 
 const FADE_MS = 140;
@@ -27,7 +31,7 @@ const FADE_MS = 140;
  * loading and on failure, and keeps the previous picture while a new address
  * loads. A cover already decoded shows at once without a fade.
  */
-export function CoverImage({ address, size, style, testId }: CoverImageProps) {
+export function CoverImage({ address, size, style, testId, provider: given }: CoverImageProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [extent, setExtent] = useState(0);
@@ -63,8 +67,8 @@ export function CoverImage({ address, size, style, testId }: CoverImageProps) {
   const ready = size !== undefined || extent > 0;
 
   useEffect(() => {
-    if (!ready || !address) return;
-    const provider = CoverImageProvider.forUrl(address, providerSize);
+    if ((!ready && !given) || !address) return;
+    const provider = given ?? CoverImageProvider.forUrl(address, providerSize);
     const hit = provider.peek();
     if (hit) {
       shown.current = true;
@@ -83,7 +87,7 @@ export function CoverImage({ address, size, style, testId }: CoverImageProps) {
     return () => {
       alive = false;
     };
-  }, [address, providerSize, ready]);
+  }, [address, providerSize, ready, given?.key]);
 
   useEffect(() => {
     if (!fading) return;
@@ -132,4 +136,51 @@ export function CoverImage({ address, size, style, testId }: CoverImageProps) {
 /** The constructor every subsystem calls. */
 export function coverArtImage(address: string, size?: number) {
   return <CoverImage address={address} size={size} />;
+}
+
+function MusicNote({ size, color }: { size: number; color: string }) {
+  return (
+    <span aria-hidden style={{ fontSize: size, lineHeight: 1, color }}>
+      ♪
+    </span>
+  );
+}
+
+/** A square cover with rounded corners, or the music-note placeholder without an address. */
+export function CoverThumb({ address, size, radius }: { address?: string | null; size: number; radius: number }) {
+  const scheme = useColorScheme();
+  return (
+    <div data-testid="cover_thumb" style={{ width: size, height: size, borderRadius: radius, overflow: 'hidden', flex: 'none' }}>
+      {address ? (
+        coverArtImage(address, size)
+      ) : (
+        <div style={{ width: '100%', height: '100%', background: cssColor(scheme.primaryContainer), display: 'grid', placeItems: 'center' }}>
+          <MusicNote size={24} color={cssColor(scheme.onPrimaryContainer)} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The full player's cover: a small cover already in memory stays under the full-size one while that loads. */
+export function LayeredCoverArt({ address, radius }: { address?: string | null; radius: number }) {
+  const scheme = useColorScheme();
+  const bottom = useMemo(() => (address ? bestCachedCoverProvider(address) : null), [address]);
+  if (!address || !bottom) {
+    return (
+      <div data-testid="layered_cover" style={{ width: '100%', height: '100%', borderRadius: radius, background: cssColor(scheme.primaryContainer), display: 'grid', placeItems: 'center' }}>
+        <MusicNote size={42} color={cssColor(scheme.onPrimaryContainer)} />
+      </div>
+    );
+  }
+  return (
+    <div data-testid="layered_cover" style={{ position: 'relative', width: '100%', height: '100%', borderRadius: radius, overflow: 'hidden', background: cssColor(scheme.surfaceContainerHigh) }}>
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <CoverImage address={address} provider={bottom} />
+      </div>
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <CoverImage address={upsizeArtworkUrl(address)} size={Infinity} />
+      </div>
+    </div>
+  );
 }

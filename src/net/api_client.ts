@@ -9,7 +9,7 @@ import { SharedHttpClient } from './http_client';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from './json';
 import { jsonCache } from './json_cache';
 import { classifyNetworkError, errorText } from './network_error';
-import { proxyModeText, refreshSystemProxy } from './proxy';
+import { installProxyHttpOverrides, proxyModeText, refreshSystemProxy } from './proxy';
 import { serverBaseUrl } from './server_config';
 import { SessionUser } from './session_user';
 
@@ -109,7 +109,12 @@ export class ApiClient {
   }
 
   get httpClient(): SharedHttpClient {
-    if (!this.client) this.client = new SharedHttpClient();
+    if (!this.client) {
+      // Start-up installs the override first; should it not have, the
+      // server client still must not bypass the device's proxy.
+      installProxyHttpOverrides();
+      this.client = new SharedHttpClient();
+    }
     return this.client;
   }
 

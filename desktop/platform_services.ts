@@ -70,7 +70,9 @@ export function registerPlatformServices(hub: BridgeHub, config: HostConfig): vo
       case 'write':
         return files.write(insideRoot(root, p.path), p.data as Uint8Array | string);
       case 'writeAtomic':
-        return files.writeAtomic(insideRoot(root, p.path), p.data as Uint8Array | string, p.suffix === '.part' ? '.part' : '.tmp');
+        return files.writeAtomic(insideRoot(root, p.path), p.data as Uint8Array | string, p.suffix === '.part' ? '.part' : '.tmp', {
+          mode: typeof p.mode === 'number' ? p.mode & 0o777 : undefined,
+        });
       case 'delete':
         if (insideRoot(root, p.path) === resolve(root)) fail('badPath', 'Refusing to delete the data folder');
         return files.delete(insideRoot(root, p.path));

@@ -12,6 +12,8 @@ import { WebLifecycle } from './lifecycle/web';
 import { createHostCoreTransport } from './core_transport/host';
 import { createHostSecureStore } from './secure_store/host';
 import { BUILD_SERVER_URL } from './build';
+import { WebAudioEngine } from './audio/web';
+import { WebHaptics } from './haptics/web';
 
 /** Drops the single-use launch address from the page's history: it is spent, and history is a file. */
 export function dropLaunchAddress(): void {
@@ -37,11 +39,13 @@ export async function createBrowserPlatform(options: { install?: boolean } = {})
     osName?: string;
     testProbes?: boolean;
   };
+  let audio: WebAudioEngine | null = null;
+  const testProbes = config.testProbes ?? false;
   const p: BrowserPlatform = {
     kind: 'desktop',
     osName: config.osName ?? 'Linux',
     isRunningUnderTest: false,
-    testProbes: config.testProbes ?? false,
+    testProbes,
     clock: new RealClock(),
     files: new HostFiles(bridge),
     http: new HostHttp(bridge),
@@ -53,6 +57,12 @@ export async function createBrowserPlatform(options: { install?: boolean } = {})
     core: createHostCoreTransport(bridge),
     secureStore: createHostSecureStore(bridge),
     serverUrl: config.serverUrl || BUILD_SERVER_URL,
+    haptics: new WebHaptics(),
+    // Made on first use: an AudioContext per page that never plays is waste.
+    get audio() {
+      audio ??= new WebAudioEngine({ relayOrigin: location.origin, probes: testProbes });
+      return audio;
+    },
     bridge,
   };
   if (options.install ?? true) installPlatform(p);

@@ -16,6 +16,11 @@ export interface AppDirectories {
   temp: string;
 }
 
+export interface WriteOptions {
+  /** File mode of the written file (0o600 for a secret), applied before it gets its name. */
+  mode?: number;
+}
+
 /**
  * Files under the app's folders. Paths are absolute and use "/". Every write
  * to one path is serialized with the other writes to that path.
@@ -32,7 +37,7 @@ export interface Files {
    * Writes a sibling with `suffix` (".tmp" unless told ".part") and renames it
    * over `path`, so a crash never leaves a half-written file under the name.
    */
-  writeAtomic(path: string, data: Uint8Array | string, suffix?: '.tmp' | '.part'): Promise<void>;
+  writeAtomic(path: string, data: Uint8Array | string, suffix?: '.tmp' | '.part', options?: WriteOptions): Promise<void>;
   /** Deletes a file or a folder tree; a missing one is not an error. */
   delete(path: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;

@@ -1,5 +1,5 @@
 import type { Bridge } from '../bridge/contract';
-import type { AppDirectories, FileEntry, Files } from './contract';
+import type { AppDirectories, FileEntry, Files, WriteOptions } from './contract';
 
 /** Files through the host: the page itself cannot touch the disk. */
 export class HostFiles implements Files {
@@ -26,8 +26,8 @@ export class HostFiles implements Files {
   write(path: string, data: Uint8Array | string): Promise<void> {
     return this.call('write', { path, data });
   }
-  writeAtomic(path: string, data: Uint8Array | string, suffix?: '.tmp' | '.part'): Promise<void> {
-    return this.call('writeAtomic', { path, data, suffix });
+  writeAtomic(path: string, data: Uint8Array | string, suffix?: '.tmp' | '.part', options?: WriteOptions): Promise<void> {
+    return this.call('writeAtomic', { path, data, suffix, mode: options?.mode });
   }
   delete(path: string): Promise<void> {
     return this.call('delete', { path });

@@ -22,6 +22,15 @@ describe('NodeFiles on a real folder', () => {
     expect(readdirSync(join(root, 'deep/a'))).toEqual(['file.json']);
   });
 
+  it('gives an atomic write the mode asked for, also over a file that had another', async () => {
+    const path = join(root, 'secret.json');
+    await files.writeAtomic(path, 'open');
+    await fs.chmod(path, 0o644);
+    await files.writeAtomic(path, 'closed', '.tmp', { mode: 0o600 });
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+    expect(await files.readText(path)).toBe('closed');
+  });
+
   it('keeps the old file whole when an atomic write cannot complete', async () => {
     const path = join(root, 'keep.txt');
     await files.writeAtomic(path, 'old');

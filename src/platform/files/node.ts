@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { AppDirectories, FileEntry, Files } from './contract';
+import type { AppDirectories, FileEntry, Files, WriteOptions } from './contract';
 import { KeyedSerialChains } from '../util/serial';
 
 /**
@@ -43,14 +43,17 @@ export class NodeFiles implements Files {
     });
   }
 
-  writeAtomic(path: string, data: Uint8Array | string, suffix: '.tmp' | '.part' = '.tmp'): Promise<void> {
+  writeAtomic(path: string, data: Uint8Array | string, suffix: '.tmp' | '.part' = '.tmp', options: WriteOptions = {}): Promise<void> {
     return this.chains.run(path, async () => {
       await fs.mkdir(dirname(path), { recursive: true });
       const tmp = path + suffix;
       // fsync before the rename: otherwise a power cut can leave the new name
       // pointing at an empty file.
-      const handle = await fs.open(tmp, 'w');
+      // The sibling is made afresh so it never keeps the mode of a leftover.
+      await fs.rm(tmp, { force: true });
+      const handle = await fs.open(tmp, 'w', options.mode ?? 0o666);
       try {
+        if (options.mode !== undefined) await handle.chmod(options.mode);
         await handle.writeFile(data);
         await handle.sync();
       } finally {

@@ -353,6 +353,30 @@ describe('the kit gallery in Chromium', () => {
     expect((await counts()).selection).toBe(before.selection + 2);
   });
 
+  it.each([
+    [302, 3],
+    [230, 0],
+  ])('fits a picker of three long labels into %i px on one line each (%i icons)', async (width, icons) => {
+    const picker = page.getByTestId(`picker-${width}`);
+    await expect(picker.locator('[data-icon]').count()).resolves.toBe(icons);
+    const boxes = await picker.locator('[role="tab"]').evaluateAll((tabs) =>
+      tabs.map((tab) => {
+        const label = tab.querySelector('[data-fit-text]') as HTMLElement;
+        const box = label.parentElement as HTMLElement;
+        return { labelHeight: label.getBoundingClientRect().height, fontSize: parseFloat(getComputedStyle(label).fontSize), room: box.clientWidth, natural: label.scrollWidth, tab: tab.getBoundingClientRect().width };
+      }),
+    );
+    expect(boxes).toHaveLength(3);
+    for (const b of boxes) {
+      expect(b.natural).toBeLessThanOrEqual(b.room + 1);
+      expect(b.labelHeight).toBeLessThan(b.fontSize * 2);
+    }
+    const [first] = boxes;
+    // The long first label shrank below the compact size of 12.5.
+    expect(first.fontSize).toBeLessThan(12.5);
+    expect(Math.abs(boxes[0].tab - boxes[2].tab)).toBeLessThan(1);
+  });
+
   describe('painter drawings', () => {
     const transparent = (p: Pixel) => p[3] === 0;
 

@@ -33,7 +33,7 @@ export function FitText({ text, fontSize, grow = true }: { text: string; fontSiz
   });
   return (
     <span ref={box} style={{ flex: grow ? '1 1 0' : 'none', minWidth: 0, overflow: 'hidden', textAlign: 'center', display: 'block' }}>
-      <span ref={inner} style={{ display: 'inline-block', whiteSpace: 'nowrap', fontSize: fontSize * factor }}>
+      <span ref={inner} data-fit-text="" style={{ display: 'inline-block', whiteSpace: 'nowrap', fontSize: fontSize * factor }}>
         {text}
       </span>
     </span>

@@ -303,6 +303,19 @@ function Gallery() {
         </div>
         <ProfileSectionHeader title={translate('Плейлисты')} count="3" />
         <SegmentedPicker dense segments={[{ label: 'A' }, { label: 'B' }]} selected={0} onChanged={() => {}} />
+        {[302, 230].map((w) => (
+          <div key={w} data-testid={`picker-${w}`} style={{ width: w, marginTop: 8 }}>
+            <SegmentedPicker
+              segments={[
+                { icon: <span data-icon="1">♪</span>, label: 'Очередь воспроизведения' },
+                { icon: <span data-icon="1">✎</span>, label: 'Текст' },
+                { icon: <span data-icon="1">☰</span>, label: 'Похожие треки' },
+              ]}
+              selected={picked}
+              onChanged={setPicked}
+            />
+          </div>
+        ))}
         <ErrorNotice message={translate('Что-то пошло не так — попробуй ещё раз')} />
         <LoadingPane />
         <div style={{ position: 'relative', width: 240, height: 300, background: '#345' }}>

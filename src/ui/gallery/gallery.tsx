@@ -38,6 +38,7 @@ import {
 import { LoadingPane, MessagePane, ProfileSectionHeader, SegmentedPicker } from '../picker';
 import { formatRelativeTime, pluralForm, totalDurationText } from '../format';
 import { hapticTick } from '../feedback';
+import { KitIcon } from '../icons';
 
 /**
  * Every kit component, mark and painter on one page, in the current
@@ -299,7 +300,7 @@ function Gallery() {
         </SettingsSection>
         <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, marginTop: 12 }}>
           <OptionCard title="Бодрое" subtitle="Энергичные треки" icon="⚡" color={0xffff8a3d} selected={option} onTap={() => setOption(!option)} />
-          <OptionCard title="Спокойное" subtitle="12 из 30 треков" icon="🔒" color={0xff56b4ff} selected={false} locked />
+          <OptionCard title="Спокойное" subtitle="12 из 30 треков" icon={<KitIcon name="lock" size={20} color="currentColor" />} color={0xff56b4ff} selected={false} locked />
         </div>
         <ProfileSectionHeader title={translate('Плейлисты')} count="3" />
         <SegmentedPicker dense segments={[{ label: 'A' }, { label: 'B' }]} selected={0} onChanged={() => {}} />

@@ -2,7 +2,8 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, s
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createInstallHandler, DORUV_SUBFOLDER, isPlainFileName, musicFolder, xdgOpen } from './install';
+import { createInstallHandler, DORUV_SUBFOLDER, isPlainFileName, musicFolder } from './install';
+import { xdgOpen } from '../xdg_open';
 
 /** Every file and folder under `root`, as relative paths (links are not followed). */
 function tree(root: string): string[] {

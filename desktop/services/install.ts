@@ -1,9 +1,10 @@
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { promises as fs, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { channelService, NotImplementedError, type HostRegistry } from './types';
+import { xdgOpen } from '../xdg_open';
 
 /** The app's subfolder of the user's music folder. */
 export const DORUV_SUBFOLDER = 'Voza Rurur';
@@ -56,36 +57,6 @@ export interface InstallServiceOptions {
   /** Runs the program that shows a folder; answers whether it did. */
   openFolder?: (path: string) => Promise<boolean>;
   readSystemProxy?: () => Promise<{ host: string; port: number; exclusions: string[] } | null>;
-}
-
-/**
- * Shows a folder with xdg-open, started with an argument list so a folder
- * name can never be read as shell syntax.
- */
-export function xdgOpen(path: string, timeoutMs = 5000): Promise<boolean> {
-  return new Promise((done) => {
-    let settled = false;
-    const finish = (ok: boolean) => {
-      if (!settled) {
-        settled = true;
-        done(ok);
-      }
-    };
-    let child;
-    try {
-      child = spawn('xdg-open', [path], { stdio: 'ignore', detached: true, shell: false });
-    } catch {
-      finish(false);
-      return;
-    }
-    child.once('error', () => finish(false));
-    child.once('exit', (code) => finish(code === 0));
-    // Some openers stay in the foreground for as long as the file manager runs.
-    setTimeout(() => {
-      child.unref();
-      finish(true);
-    }, timeoutMs).unref();
-  });
 }
 
 function run(cmd: string, args: string[]): Promise<string | null> {

@@ -25,3 +25,6 @@ export function appendLogLine(lines: string[], line: string): void {
   lines.push(line);
   while (lines.length > LOG_RING_SIZE) lines.shift();
 }
+
+/** The text of a failure as a log line shows it. */
+export const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));

@@ -2,6 +2,7 @@ import type { Track } from '../core_bridge/records';
 import { playerHooks } from './hooks';
 import { applyCurrentTrackSound } from './sound';
 import type { LoadQueueOptions, PlayerHandler } from './handler';
+import { errText } from './log';
 import { roundMs, shuffleInPlace, toAudioSource, toMediaItem, trackKey } from './track_ops';
 
 const BEFORE_START = 5;
@@ -12,7 +13,6 @@ const TRIM_ABOVE = 80;
 const TRIM_MIN_INDEX = 25;
 const KEEP_BEFORE = 10;
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function prefetchAlbumQuietly(track: Track | null): void {
   try {

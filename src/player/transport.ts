@@ -1,13 +1,13 @@
 import type { Track } from '../core_bridge/records';
 import type { LoopMode } from '../platform/audio/contract';
 import type { PlayerHandler } from './handler';
+import { errText } from './log';
 import { withDuration } from './media_item';
 import { pendingPlaybackState } from './playback_state';
 import { fullListenHintOnChange } from './slot_events';
 import { applyCurrentTrackSound } from './sound';
 import { roundMs, toAudioSource, trackKey } from './track_ops';
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const RESTART_WINDOW_MS = 3000;
 
 /** A position below a microsecond is 0; a long track keeps 1.2 s clear of its end. */

@@ -52,7 +52,6 @@ export class JsonCache {
   private readonly bodies = new Map<string, JsonObject>();
   private readonly etags = new Map<string, string | null>();
   private readonly chain = new SerialChain();
-  private tmpCounter = 0;
   private writes = 0;
 
   /** Keys are per signed-in user (0 before the profile is known). */
@@ -146,22 +145,15 @@ export class JsonCache {
   }
 
   /**
-   * A temporary sibling named by a counter that only counts up, so two
-   * writes of one target never share a temporary file; a failed write
-   * leaves the old target in place and removes its temporary file.
+   * Through the platform's ".tmp"-then-rename write (flushed before the
+   * rename), so a write that dies half-way leaves the old target intact;
+   * never fails.
    */
   async writeFileAtomically(target: string, text: string): Promise<void> {
-    const files = platform().files;
-    const tmp = `${target}.${this.tmpCounter++}.tmp`;
     try {
-      await files.write(tmp, text);
-      await files.rename(tmp, target);
+      await platform().files.writeAtomic(target, text, '.tmp');
     } catch {
-      try {
-        await files.delete(tmp);
-      } catch {
-        // the prune removes it later
-      }
+      // the old target stands; a stray temporary file goes at a later prune
     }
   }
 

@@ -6,7 +6,6 @@ import { useEffect, useMemo, useState } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import { createBrowserPlatform } from '../../platform/browser';
 import { platform } from '../../platform/platform';
-import { WebHaptics } from '../../platform/haptics/web';
 import { animationQuality, uiLanguage, hapticsEnabled, type AnimationQuality } from '../../settings/values';
 import { translate } from '../i18n/translate';
 import { useObservable } from '../use_observable';
@@ -342,7 +341,6 @@ function Root() {
 
 async function main() {
   const p = await createBrowserPlatform();
-  if (!p.haptics) p.haptics = new WebHaptics();
   (window as unknown as { __kit: unknown }).__kit = { probes, ticker: () => SharedTicker.instance, uiLanguage, platform: p, rasters: LogoRasterCache, lab, hapticsEnabled, scheme: baselineDarkScheme };
   createRoot(document.getElementById('root')!).render(<Root />);
 }

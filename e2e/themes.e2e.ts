@@ -204,6 +204,15 @@ describe('themes in the root view', () => {
     expect(filesNamed(app.dataDir, coverFileName(url)).map((p) => p.split('/').slice(-2, -1)[0])).toEqual(['covers']);
     expect(coverHits(app.server, '/covers/ff5c9a.png')).toBe(1);
     await expect.poll(() => probe(page, 'cover_thumb')).toBe('#38bdf8');
+    // A new address keeps the old picture until its own is ready.
+    await fetch(`${app.server.baseUrl}/__dev/covers/answer`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ address: '/covers/0a0b0c.png', delayMs: 1500 }),
+    });
+    await page.getByTestId('cover_swap').click();
+    expect(await probe(page, 'cover_probe')).toBe('#ff5c9a');
+    await expect.poll(() => probe(page, 'cover_probe'), { timeout: 10_000 }).toBe('#0a0b0c');
     await expect.poll(() => probe(page, 'layered_cover')).toBe('#f5c542');
   });
 

@@ -1,6 +1,6 @@
 import './fonts';
 import { createRoot } from 'react-dom/client';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { createBrowserPlatform } from '../../platform/browser';
 import { initCoreLib } from '../../core_bridge/core_lib';
 import { coreSetDataDir, coreSetOfflineDir } from '../../core_bridge/wrappers';
@@ -45,6 +45,7 @@ function ThemesGallery() {
   const accent = useObservable(accentName);
   const preset = useObservable(themePresetId);
   const lang = useObservable(uiLanguage);
+  const [swapped, setSwapped] = useState(false);
   return (
     <div data-testid="themes_gallery" data-lang={lang} data-width={media.width} data-accent={accent} data-preset={preset} style={{ padding: 16 }}>
       <h2 data-testid="title">{translate('Тема')}</h2>
@@ -88,8 +89,11 @@ function ThemesGallery() {
       </div>
       <Row>
         <div style={{ width: 96, height: 96, borderRadius: 14, overflow: 'hidden' }}>
-          <CoverImage address="/covers/ff5c9a.png" size={96} testId="cover_probe" />
+          <CoverImage address={swapped ? '/covers/0a0b0c.png' : '/covers/ff5c9a.png'} size={96} testId="cover_probe" />
         </div>
+        <button data-testid="cover_swap" onClick={() => setSwapped((v) => !v)}>
+          swap
+        </button>
         <CoverThumb address="/covers/38bdf8.png" size={64} radius={12} />
         <CoverThumb size={64} radius={12} />
         <div style={{ width: 160, height: 160 }}>

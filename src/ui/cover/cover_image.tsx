@@ -61,7 +61,8 @@ export function CoverImage({ address, size, style, testId, provider: given }: Co
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();
-  }, [size]);
+    // A new address starts its largest extent again from the box as it is now.
+  }, [size, address]);
 
   const providerSize = size !== undefined ? (Number.isFinite(size) ? size : null) : extent > 0 ? extent : null;
   const ready = size !== undefined || extent > 0;
@@ -123,7 +124,6 @@ export function CoverImage({ address, size, style, testId, provider: given }: Co
             inset: 0,
             width: '100%',
             height: '100%',
-            opacity: fading ? 1 : 1,
             animation: fading ? `kivo-cover-fade ${FADE_MS}ms linear` : undefined,
           }}
         />

@@ -584,8 +584,9 @@ export function LoginScreen() {
 
 /** The code panel's button row: side by side, or stacked when the row is narrower than 300. */
 function ResendRow({ width, children }: { width: number; children: ReactNode }) {
+  // A grid when stacked: the buttons' flex sizing is for a row and would squash them in a column.
   const stacked = width < 300;
-  return <div style={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', gap: 8 }}>{children}</div>;
+  return <div style={stacked ? { display: 'grid', gap: 8 } : { display: 'flex', gap: 8 }}>{children}</div>;
 }
 
 function Backdrop({ scheme }: { scheme: ColorScheme }) {

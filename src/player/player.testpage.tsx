@@ -14,7 +14,9 @@ import { PlayerHandler } from './handler';
 async function main(): Promise<void> {
   const p = await createBrowserPlatform();
   const server = (p as { serverUrl?: string }).serverUrl ?? '';
-  const engine = new WebAudioEngine({ relayOrigin: location.origin, probes: p.testProbes });
+  // The platform's own engine: the page plays the way the app does.
+  const engine = p.audio as WebAudioEngine;
+  if (!(engine instanceof WebAudioEngine) || !engine.probe) throw new Error('no web audio engine with a probe on this platform');
   const kv = new Map<string, string>();
   const notices: string[] = [];
 

@@ -259,6 +259,27 @@ describe('the kit gallery in Chromium', () => {
     await fresh.close();
   });
 
+  it('neither scrolls nor cuts a title exactly as wide as its box, and scrolls it in a hair narrower one', async () => {
+    const fresh = await openGallery(app);
+    const exact = fresh.getByTestId('marquee-exact');
+    const setWidth = (delta: number) =>
+      fresh.evaluate((d) => {
+        const probe = document.querySelector('[data-testid="marquee-exact"] span') as HTMLElement;
+        const box = document.querySelector('[data-testid="marquee-exact-box"]') as HTMLElement;
+        box.style.width = `${probe.getBoundingClientRect().width + d}px`;
+      }, delta);
+    await setWidth(0);
+    await expect.poll(() => exact.getAttribute('data-scrolling')).toBe('0');
+    const cut = await exact.evaluate((el) => {
+      const line = el.lastElementChild as HTMLElement;
+      return line.scrollWidth > Math.ceil(line.getBoundingClientRect().width);
+    });
+    expect(cut).toBe(false);
+    await setWidth(-2);
+    await expect.poll(() => exact.getAttribute('data-scrolling')).toBe('1');
+    await fresh.close();
+  });
+
   it('shows an overflowing title with an ellipsis and never moves it while quality is off', async () => {
     const fresh = await openGallery(app);
     await fresh.getByTestId('quality-off').click();

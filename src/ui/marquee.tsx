@@ -154,7 +154,8 @@ export function MarqueeText({ text, style, gap = 48, speed = 32, testId }: Marqu
   useLayoutEffect(() => {
     const b = box.current?.parentElement;
     if (!b) return;
-    const measure = () => setAvailable(b.clientWidth - paddingX(b));
+    // Fractional, as the text's own width is: a title exactly as wide as its box must fit.
+    const measure = () => setAvailable(b.getBoundingClientRect().width - insetX(b));
     measure();
     const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
     observer?.observe(b);
@@ -223,7 +224,9 @@ export function MarqueeText({ text, style, gap = 48, speed = 32, testId }: Marqu
   );
 }
 
-function paddingX(el: HTMLElement): number {
+/** Padding and border across, which the border box includes and the content does not. */
+function insetX(el: HTMLElement): number {
   const cs = getComputedStyle(el);
-  return (parseFloat(cs.paddingLeft) || 0) + (parseFloat(cs.paddingRight) || 0);
+  const px = (v: string) => parseFloat(v) || 0;
+  return px(cs.paddingLeft) + px(cs.paddingRight) + px(cs.borderLeftWidth) + px(cs.borderRightWidth);
 }

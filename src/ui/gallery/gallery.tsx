@@ -224,6 +224,9 @@ function Gallery() {
         <div style={{ width: 180, border: '1px dashed #444' }}>
           <MarqueeText testId="marquee-long" text={title} style={{ fontSize: 16 }} />
         </div>
+        <div data-testid="marquee-exact-box" style={{ width: 100, marginTop: 8 }}>
+          <MarqueeText testId="marquee-exact" text="Ровно по ширине" style={{ fontSize: 16 }} />
+        </div>
         <button data-testid="title-long" onClick={() => setTitle('Другое длинное название, которое тоже не помещается целиком')}>long</button>{' '}
         <button data-testid="title-short" onClick={() => setTitle('Короткое')}>short</button>
         <div style={{ width: 180, border: '1px dashed #444', marginTop: 8 }}>

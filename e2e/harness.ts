@@ -7,7 +7,8 @@ import { DevServer } from '../devserver/server';
 import { findChromium } from '../desktop/chromium';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
-export const distDir = join(repoRoot, 'dist');
+/** The built UI: a run's own build when scripts/e2e.ts made one (KIVO_DIST), else dist/. */
+export const distDir = process.env.KIVO_DIST ? resolve(repoRoot, process.env.KIVO_DIST) : join(repoRoot, 'dist');
 
 export interface StartedHost {
   process: ChildProcess;

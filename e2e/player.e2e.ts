@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { renderPcm, wavBytes } from '../devserver/routes/stream_media';
 import { startApp, type AppRun } from './harness';
 
 const PAGE = '/src/player/player.testpage.html';
@@ -126,5 +129,20 @@ describe('the player in Chromium', () => {
     const sinceLoad = log.slice(log.findLastIndex((l) => l.includes('queue_load')));
     expect(sinceLoad.filter((l) => l.includes('playback_error'))).toEqual([]);
     expect(heard(samples)).toEqual([hz]);
+  }, 30_000);
+
+  it('plays a file of the offline store through the relay, and not a file elsewhere', async () => {
+    const offline = join(app.dataDir, 'support', 'offline');
+    mkdirSync(offline, { recursive: true });
+    const wav = wavBytes(renderPcm({ pitches: () => 640, sampleRate: 48_000, samples: 48_000 * 3, level: 0.5 }), 48_000);
+    writeFileSync(join(offline, 'kept.wav'), wav);
+    writeFileSync(join(app.dataDir, 'elsewhere.wav'), wav);
+    await page.evaluate((f) => window.kivoPlayer.load([f], 0), `file://${join(offline, 'kept.wav')}`);
+    await playing(page);
+    expect(heard(await listen(page, 1000))).toEqual([640]);
+    await page.evaluate((f) => window.kivoPlayer.load([f], 0), `file://${join(app.dataDir, 'elsewhere.wav')}`);
+    await page.waitForFunction(() => window.kivoPlayer.state().log.at(-1)?.includes('playback_error'), undefined, { timeout: 10_000 });
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => window.kivoPlayer.rms())).toBeLessThan(0.001);
   }, 30_000);
 });

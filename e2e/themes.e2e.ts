@@ -237,6 +237,27 @@ describe('themes in the root view', () => {
     await overlay.waitFor({ state: 'detached' });
   });
 
+  it('paints the loupe with sharp pixel blocks and its ring, and the scan window cut out of the dimmed frame', async () => {
+    const pixel = (id: string, x: number, y: number) =>
+      page.getByTestId(id).evaluate(
+        (c, [px, py]) => {
+          const canvas = c as HTMLCanvasElement;
+          const ratio = canvas.width / canvas.clientWidth;
+          const d = canvas.getContext('2d')!.getImageData(Math.floor(px! * ratio), Math.floor(py! * ratio), 1, 1).data;
+          return [d[0], d[1], d[2], d[3]];
+        },
+        [x, y],
+      );
+    await page.getByTestId('loupe_probe').scrollIntoViewIfNeeded();
+    expect(await pixel('loupe_probe', 30, 42)).toEqual([255, 0, 0, 255]);
+    expect(await pixel('loupe_probe', 54, 42)).toEqual([0, 0, 255, 255]);
+    expect(await pixel('loupe_probe', 42, 4)).toEqual([0, 255, 0, 255]);
+    expect(await pixel('scan_probe', 100, 100)).toEqual([0, 0, 0, 0]);
+    const [, , , dim] = (await pixel('scan_probe', 20, 20)) as number[];
+    expect(Math.abs(dim! - 153)).toBeLessThanOrEqual(1);
+    expect(await pixel('scan_probe', 50, 100)).toEqual([255, 255, 255, 255]);
+  });
+
   it('a wide, tall window shows the 720 px column on surface-coloured bands', async () => {
     const size = page.viewportSize()!;
     await page.setViewportSize({ width: 800, height: 1200 });

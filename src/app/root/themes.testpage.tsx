@@ -1,6 +1,8 @@
 import './fonts';
 import { createRoot } from 'react-dom/client';
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
+import { PaintBox } from '../../ui/painters/painter';
+import { EyedropperLoupePainter, ScanWindowPainter } from '../../ui/color_picker/indicator_painters';
 import { createBrowserPlatform } from '../../platform/browser';
 import { initCoreLib } from '../../core_bridge/core_lib';
 import { coreSetDataDir, coreSetOfflineDir } from '../../core_bridge/wrappers';
@@ -84,6 +86,7 @@ function ThemesGallery() {
           </button>
         ))}
       </Row>
+      <PainterProbes />
       <div style={{ maxWidth: 420 }}>
         <NewYearSnowSetting />
       </div>
@@ -101,6 +104,33 @@ function ThemesGallery() {
         </div>
       </Row>
     </div>
+  );
+}
+
+/** A 56 × 56 picture: red on the left half, blue on the right. */
+function twoHalves(): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = 56;
+  c.height = 56;
+  const ctx = c.getContext('2d')!;
+  ctx.fillStyle = '#ff0000';
+  ctx.fillRect(0, 0, 28, 56);
+  ctx.fillStyle = '#0000ff';
+  ctx.fillRect(28, 0, 28, 56);
+  return c;
+}
+
+function PainterProbes() {
+  const image = useMemo(twoHalves, []);
+  return (
+    <Row>
+      <div style={{ width: 84, height: 84 }}>
+        <PaintBox painter={new EyedropperLoupePainter(image, 0.5, 0.5, 0xff00ff00)} width={84} height={84} testId="loupe_probe" />
+      </div>
+      <div style={{ width: 200, height: 200, background: '#ffffff' }}>
+        <PaintBox painter={new ScanWindowPainter({ x: 50, y: 50, w: 100, h: 100 }, 16)} width={200} height={200} testId="scan_probe" />
+      </div>
+    </Row>
   );
 }
 

@@ -208,6 +208,8 @@ export class ScanWindowPainter implements Painter {
       layer.fillStyle = 'rgba(0,0,0,0.6)';
       layer.fillRect(0, 0, w, h);
       layer.globalCompositeOperation = 'destination-out';
+      // Opaque, so the window is cleared whole rather than by the dim's own 60 %.
+      layer.fillStyle = '#000';
       layer.fill(shape);
     });
     ctx.lineWidth = 2;

@@ -1,6 +1,7 @@
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { dataDirFromEnv } from './data_dir';
 import { findChromium, windowArgs } from './chromium';
@@ -48,5 +49,19 @@ describe('the app window', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('without Chromium', () => {
+  it.each([['scripts/start.ts'], ['scripts/e2e.ts']])('%s says how to install it and fails at once', (script) => {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', script], {
+      cwd: join(import.meta.dirname, '..'),
+      env: { ...process.env, KIVO_CHROMIUM: '/nonexistent/chromium' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain('apt-get install chromium');
+    expect(r.stdout).toBe('');
   });
 });

@@ -55,7 +55,8 @@ describe('desktop host', () => {
     });
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    host.hub.bridge('test', async (method, payload) => {
+    host.hub.bridge('test', async (method, payload, client) => {
+      if (method === 'ask') return client.call!('ui', 'hello', payload);
       if (method === 'wait') await gate;
       if (method === 'release') release();
       if (method === 'fail') throw Object.assign(new Error('it failed'), { code: 'custom' });
@@ -139,6 +140,11 @@ describe('desktop host', () => {
       ws.on('message', (d) => {
         const msg = decodeFrame(String(d)) as Record<string, unknown>;
         if (msg.t === 'result') answers.get(msg.id as number)?.(msg);
+        // The UI's side of a host-initiated call: bytes in, bytes back.
+        if (msg.t === 'call') {
+          const p = msg.p as { bytes: Uint8Array };
+          ws.send(encodeFrame({ t: 'result', id: msg.id, ok: true, v: { from: msg.s, m: msg.m, bytes: p.bytes.reverse() } }));
+        }
       });
       await new Promise((r) => ws.once('open', r));
     });
@@ -161,6 +167,12 @@ describe('desktop host', () => {
       expect([...back]).toEqual([...bytes]);
       expect(await call('test', 'fail')).toMatchObject({ ok: false, e: { code: 'custom', message: 'it failed' } });
       expect(await call('nobody', 'x')).toMatchObject({ ok: false, e: { code: 'notImplemented' } });
+    });
+
+    it('lets the host call the UI and get its answer', async () => {
+      const answer = await call('test', 'ask', { bytes: new Uint8Array([1, 2, 3]) });
+      expect(answer).toMatchObject({ ok: true, v: { from: 'ui', m: 'hello' } });
+      expect([...(answer.v as { bytes: Uint8Array }).bytes]).toEqual([3, 2, 1]);
     });
 
     it('keeps the files service inside the data folder', async () => {

@@ -21,7 +21,8 @@ function Placeholder({ message }: { message: string }) {
 
 const root = createRoot(document.getElementById('root')!);
 createBrowserPlatform()
-  .then(async () => {
+  .then(async (p) => {
+    setServerBaseUrl(p.serverUrl ?? BUILD_SERVER_URL);
     // Until the shell exists, the placeholder page carries the server status banner.
     await startServerClient();
     AppStatus.instance.startMonitoring();

@@ -12,4 +12,10 @@ describe('the app in the desktop host', () => {
     await app.page.getByTestId('status').getByText('ready').waitFor();
     expect(app.page.url()).toBe(`${app.origin}/`);
   });
+
+  it('hands the page the server address the host was started with', async () => {
+    const page = await app.open('/src/platform/platform.testpage.html');
+    await page.locator('#state').getByText('ready').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { kivo: { serverUrl?: string } }).kivo.serverUrl)).toBe(app.server.baseUrl);
+  });
 });

@@ -22,4 +22,13 @@ describe('stand-in server', () => {
     server.resetFaults();
     expect((await fetch(`${server.baseUrl}/api/app/status`)).status).toBe(200);
   });
+
+  it('drops or delays answers when told to, and recovers', async () => {
+    await fetch(`${server.baseUrl}/__dev/faults`, { method: 'POST', body: JSON.stringify({ drop: true }) });
+    await expect(fetch(`${server.baseUrl}/api/app/status`)).rejects.toThrow();
+    await fetch(`${server.baseUrl}/__dev/faults`, { method: 'POST', body: JSON.stringify({ delayMs: 5000 }) });
+    await expect(fetch(`${server.baseUrl}/api/app/status`, { signal: AbortSignal.timeout(200) })).rejects.toThrow();
+    await fetch(`${server.baseUrl}/__dev/faults`, { method: 'POST', body: JSON.stringify({}) });
+    expect((await fetch(`${server.baseUrl}/api/app/status`)).status).toBe(200);
+  });
 });

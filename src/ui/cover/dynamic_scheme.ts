@@ -49,11 +49,24 @@ const roles: ReadonlyArray<keyof FullColorScheme> = [
 
 /** The dark seed scheme of a colour in one of the three variants, every role as ARGB. */
 export function seedScheme(seed: Color, variant: SchemeVariant): FullColorScheme {
+  const key = `${variant}:${opaque(seed)}`;
+  const hit = recentSchemes.get(key);
+  if (hit) {
+    recentSchemes.delete(key);
+    recentSchemes.set(key, hit);
+    return hit;
+  }
   const s = schemeOf(seed, variant) as unknown as Record<string, number>;
   const out = {} as Record<string, Color>;
   for (const role of roles) out[role] = (s[role] as number) >>> 0;
-  return out as unknown as FullColorScheme;
+  const scheme = Object.freeze(out) as unknown as FullColorScheme;
+  // A scheme takes milliseconds to derive and every theme change asks again for the same few seeds.
+  recentSchemes.set(key, scheme);
+  if (recentSchemes.size > 32) recentSchemes.delete(recentSchemes.keys().next().value!);
+  return scheme;
 }
+
+const recentSchemes = new Map<string, FullColorScheme>();
 
 /** The scheme of a picture: its source colour (quantized and scored) as the seed. */
 export function schemeFromPixels(rgba: Uint8ClampedArray, variant: SchemeVariant): FullColorScheme {

@@ -99,6 +99,26 @@ export function registerPlatformServices(hub: BridgeHub, config: HostConfig): vo
   ctx.onShutdown(() => http.close());
   const inflight = new Map<string, AbortController>();
   const key = (client: BridgeClient, rid: unknown) => `${client.id}:${String(rid)}`;
+  // One clean-up per client (not per request): a long session makes many requests.
+  const watched = new WeakSet<BridgeClient>();
+  const open = new Map<string, PlatformWebSocket>();
+  const watch = (client: BridgeClient) => {
+    if (watched.has(client)) return;
+    watched.add(client);
+    client.onClose(() => {
+      const prefix = `${client.id}:`;
+      for (const [k, c] of [...inflight]) {
+        if (!k.startsWith(prefix)) continue;
+        inflight.delete(k);
+        c.abort();
+      }
+      for (const [k, ws] of [...open]) {
+        if (!k.startsWith(prefix)) continue;
+        open.delete(k);
+        ws.close(1001, 'bridge closed');
+      }
+    });
+  };
 
   hub.bridge('http', async (method, payload, client) => {
     const p = obj(payload);
@@ -112,7 +132,7 @@ export function registerPlatformServices(hub: BridgeHub, config: HostConfig): vo
     const k = key(client, rid);
     const controller = new AbortController();
     inflight.set(k, controller);
-    client.onClose(() => controller.abort());
+    watch(client);
     try {
       const res = await http.request({ ...req, signal: controller.signal });
       if (!res.stream) {
@@ -146,7 +166,6 @@ export function registerPlatformServices(hub: BridgeHub, config: HostConfig): vo
   });
 
   const sockets = new NodeWebSockets();
-  const open = new Map<string, PlatformWebSocket>();
   hub.bridge('websocket', (method, payload, client) => {
     const p = obj(payload);
     const k = key(client, p.sid);
@@ -163,7 +182,7 @@ export function registerPlatformServices(hub: BridgeHub, config: HostConfig): vo
           },
         });
         open.set(k, socket);
-        client.onClose(() => socket.close(1001, 'bridge closed'));
+        watch(client);
         return null;
       }
       case 'send':

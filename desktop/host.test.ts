@@ -3,7 +3,8 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
+import { createServer } from 'node:http';
 import { Host } from './host';
 import { BRIDGE_PATH, decodeFrame, encodeFrame, TOKEN_COOKIE } from '../src/platform/bridge/codec';
 
@@ -181,6 +182,40 @@ describe('desktop host', () => {
         expect(answer.ok).toBe(false);
       }
     });
+  });
+
+  it('ends the requests and sockets of a page that went away', async () => {
+    let requestClosed!: () => void;
+    let socketClosed!: () => void;
+    const requestGone = new Promise<void>((r) => (requestClosed = r));
+    const socketGone = new Promise<void>((r) => (socketClosed = r));
+    let socketOpen!: () => void;
+    const socketUp = new Promise<void>((r) => (socketOpen = r));
+    let requestSeen!: () => void;
+    const requestUp = new Promise<void>((r) => (requestSeen = r));
+    const upstream = createServer((req) => {
+      requestSeen();
+      req.socket.on('close', () => requestClosed());
+    });
+    const upstreamWs = new WebSocketServer({ server: upstream });
+    upstreamWs.on('connection', (sock) => {
+      socketOpen();
+      sock.on('close', () => socketClosed());
+    });
+    await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
+    const up = `127.0.0.1:${(upstream.address() as net.AddressInfo).port}`;
+    try {
+      const page = new WebSocket(`ws://127.0.0.1:${port}${BRIDGE_PATH}`, { headers: { cookie, origin: host.origin } });
+      await new Promise((r) => page.once('open', r));
+      page.send(encodeFrame({ t: 'call', id: 1, s: 'http', m: 'request', p: { rid: 1, request: { method: 'GET', url: `http://${up}/hang` } } }));
+      page.send(encodeFrame({ t: 'call', id: 2, s: 'websocket', m: 'connect', p: { sid: 1, url: `ws://${up}/ws`, options: {} } }));
+      await Promise.all([requestUp, socketUp]);
+      page.close();
+      await Promise.all([requestGone, socketGone]);
+    } finally {
+      upstream.closeAllConnections();
+      await new Promise<void>((r) => upstream.close(() => r()));
+    }
   });
 
   it('keeps its data folder private and the token out of its log', () => {

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { cssColor, withOpacity } from '../ui/color';
 import { customColorSwatches } from '../ui/color_picker/color_picker';
+import { PickerIcon } from '../ui/color_picker/icons';
 import { translate } from '../ui/i18n/translate';
 import { useColorScheme } from '../ui/theme';
 import { useObservable } from '../ui/use_observable';
@@ -132,7 +133,7 @@ export function AccentPalette() {
   return (
     <div data-testid="accent_palette">
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 10 }}>
-        <span aria-hidden>🎨</span>
+        <PickerIcon name="palette" size={20} color={cssColor(scheme.onSurface)} />
         <span data-testid="accent_label" style={{ fontSize: 16, fontWeight: 700, flex: 1 }}>
           {accentLabel(name, translate)}
         </span>
@@ -143,7 +144,7 @@ export function AccentPalette() {
             a.name,
             name === a.name,
             cssColor(a.color),
-            name === a.name ? <span style={{ fontSize: 18, color: cssColor(relativeLuminance(a.color) > 0.42 ? 0xff141318 : 0xffffffff) }}>✓</span> : null,
+            name === a.name ? <PickerIcon name="check" size={18} color={cssColor(relativeLuminance(a.color) > 0.42 ? 0xff141318 : 0xffffffff)} /> : null,
             () => selectAccent(a.name),
           ),
         )}
@@ -152,7 +153,7 @@ export function AccentPalette() {
             'system',
             name === 'system',
             'conic-gradient(from 90deg, #8B6CFF, #4F8DFF, #3FBF7F, #FF8A3D, #FF5C9A, #8B6CFF)',
-            <span style={{ fontSize: 16, color: '#fff' }}>▦</span>,
+            <PickerIcon name="wallpaper" size={16} color="#ffffff" />,
             () => selectAccent('system'),
           )}
         <span style={{ width: 1, height: 24, background: cssColor(withOpacity(scheme.outlineVariant, 0.45)) }} />

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { colorToHex, type Color } from '../../settings/presets';
 import { contrastingTextColor } from '../../settings/color_space';
-import { cssColor, withOpacity } from '../color';
+import { cssColor, opaque, withOpacity } from '../color';
 import { selectionClick } from '../feedback';
 import { translate } from '../i18n/translate';
 import { showDialog } from '../overlay';
@@ -24,6 +24,7 @@ import {
   type ScreenSnapshot,
 } from './color_math';
 import { EyedropperLoupePainter } from './indicator_painters';
+import { PickerIcon, type PickerIconName } from './icons';
 
 const contrasting = contrastingTextColor;
 
@@ -41,11 +42,7 @@ function presentPage<T>(build: (close: (result?: T) => void) => ReactNode): Prom
   return showDialog<T>((close) => <div style={{ position: 'fixed', inset: 0, animation: 'kivo-page-fade 180ms linear' }}>{build(close)}</div>);
 }
 
-const icon = (glyph: string, size: number, color: string): ReactNode => (
-  <span aria-hidden style={{ fontSize: size, lineHeight: 1, color, fontFamily: 'sans-serif' }}>
-    {glyph}
-  </span>
-);
+const icon = (name: PickerIconName, size: number, color: string): ReactNode => <PickerIcon name={name} size={size} color={color} />;
 
 /** The two swatches that end a colour row: the eyedropper and the custom colour. */
 export function customColorSwatches(props: { customColour: Color; customSelected: boolean; onPicked: (c: Color) => void; size: number }): ReactNode[] {
@@ -77,7 +74,7 @@ function EyedropperSwatch({ customColour, onPicked, size }: { customColour: Colo
         placeItems: 'center',
       }}
     >
-      {icon('⌖', size * 0.48, cssColor(scheme.onSurface))}
+      {icon('colorize', size * 0.48, cssColor(scheme.onSurface))}
     </button>
   );
 }
@@ -121,7 +118,7 @@ function CustomSwatch({ customColour, customSelected, onPicked, size }: { custom
           margin: customSelected ? 2.2 : 0,
         }}
       >
-        {customSelected ? icon('✓', size * 0.44, cssColor(contrasting(customColour))) : icon('◐', size * 0.44, '#ffffff')}
+        {customSelected ? icon('check', size * 0.44, cssColor(contrasting(customColour))) : icon('palette', size * 0.44, '#ffffff')}
       </span>
     </button>
   );
@@ -188,7 +185,7 @@ export function ColorPickerDialog({ initial, onDone }: { initial: Color; onDone:
   return (
     <div
       data-testid="color_picker_sheet"
-      style={{ width: 'min(460px, 100vw)', boxSizing: 'border-box', padding: '4px 20px 20px', background: cssColor(scheme.surfaceContainerLow), borderRadius: 24, ...text }}
+      style={{ width: 'min(460px, 100vw)', boxSizing: 'border-box', padding: '4px 20px 20px', background: cssColor(opaque(scheme.surfaceContainerLow)), borderRadius: 24, ...text }}
     >
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <div style={{ flex: 1, fontSize: 20, fontWeight: 800 }}>{translate('Свой цвет')}</div>
@@ -368,11 +365,12 @@ export function EyedropperSheet({ snapshot, onDone }: { snapshot: ScreenSnapshot
   return (
     <div data-testid="eyedropper_sheet" style={{ position: 'fixed', inset: 0, background: '#0E0D12', display: 'flex', flexDirection: 'column', color: cssColor(scheme.onSurface), zIndex: 2000 }}>
       <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 4px' }}>
-        <button type="button" title={translate('Отмена')} data-testid="eyedropper_close" onClick={() => onDone(null)}>
-          ✕
+        <button type="button" title={translate('Отмена')} data-testid="eyedropper_close" onClick={() => onDone(null)} style={{ background: 'none', border: 'none', padding: 8 }}>
+          {icon('close', 22, cssColor(scheme.onSurface))}
         </button>
         <div style={{ flex: 1, fontSize: 20, fontWeight: 700, marginLeft: 12 }}>{translate('Пипетка')}</div>
-        <button type="button" data-testid="eyedropper_gallery" onClick={() => fileRef.current?.click()}>
+        <button type="button" data-testid="eyedropper_gallery" onClick={() => fileRef.current?.click()} style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+          {icon('photos', 19, 'currentColor')}
           {translate('Из галереи')}
         </button>
         <input ref={fileRef} type="file" accept="image/*" hidden onChange={(e) => void pickFromGallery(e.target.files?.[0])} />
@@ -420,7 +418,7 @@ export function EyedropperSheet({ snapshot, onDone }: { snapshot: ScreenSnapshot
         <div
           style={{ width: 44, height: 44, borderRadius: '50%', background: cssColor(sampled), boxShadow: 'inset 0 0 0 1.5px rgba(255,255,255,0.24)', display: 'grid', placeItems: 'center' }}
         >
-          {icon('⌖', 20, cssColor(contrasting(sampled)))}
+          {icon('colorize', 20, cssColor(contrasting(sampled)))}
         </div>
         <div data-testid="eyedropper_hex" style={{ flex: 1, marginLeft: 12, fontSize: 16, fontWeight: 800, letterSpacing: 0.6, fontVariantNumeric: 'tabular-nums' }}>
           {hexText}
@@ -433,7 +431,7 @@ export function EyedropperSheet({ snapshot, onDone }: { snapshot: ScreenSnapshot
             onDone(sampled);
           }}
         >
-          ✓ {translate('Выбрать')}
+          {translate('Выбрать')}
         </button>
       </div>
     </div>

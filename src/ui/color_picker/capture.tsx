@@ -47,6 +47,33 @@ function parseRadius(value: string, w: number, h: number): number {
 
 const transparent = (c: string) => c === 'transparent' || /rgba\([^)]*,\s*0\)$/.test(c);
 
+/** Inline SVG glyphs as decoded pictures, made before the synchronous paint. */
+async function rasterizeSvgs(root: Element): Promise<Map<Element, HTMLImageElement>> {
+  const out = new Map<Element, HTMLImageElement>();
+  await Promise.all(
+    [...root.querySelectorAll('svg')].map(async (svg) => {
+      const r = svg.getBoundingClientRect();
+      if (r.width <= 0 || r.height <= 0) return;
+      const copy = svg.cloneNode(true) as SVGSVGElement;
+      copy.setAttribute('xmlns', 'http://www.w3.org/2000/svg');
+      copy.setAttribute('width', String(r.width));
+      copy.setAttribute('height', String(r.height));
+      copy.style.color = getComputedStyle(svg).color;
+      const img = new Image();
+      img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(new XMLSerializer().serializeToString(copy));
+      try {
+        await img.decode();
+        out.set(svg, img);
+      } catch {
+        // A glyph that does not decode is left out of the picture.
+      }
+    }),
+  );
+  return out;
+}
+
+let svgPictures: Map<Element, HTMLImageElement> = new Map();
+
 /** Paints an element and its descendants into ctx, in CSS pixels relative to `origin`. */
 export function paintElement(ctx: CanvasRenderingContext2D, el: Element, origin: DOMRect, inheritedAlpha = 1): void {
   const style = getComputedStyle(el);
@@ -69,6 +96,11 @@ export function paintElement(ctx: CanvasRenderingContext2D, el: Element, origin:
     ctx.drawImage(el, x, y, r.width, r.height);
   } else if (el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0) {
     ctx.drawImage(el, x, y, r.width, r.height);
+  } else if (el instanceof SVGSVGElement) {
+    const picture = svgPictures.get(el);
+    if (picture) ctx.drawImage(picture, x, y, r.width, r.height);
+    ctx.restore();
+    return;
   }
   const bw = parseFloat(style.borderTopWidth);
   if (bw > 0 && style.borderTopStyle !== 'none' && !transparent(style.borderTopColor)) {
@@ -132,6 +164,7 @@ export async function captureAppScreen(): Promise<ScreenSnapshot | null> {
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
     if (!ctx) return null;
     ctx.scale(CAPTURE_PIXEL_RATIO, CAPTURE_PIXEL_RATIO);
+    svgPictures = await rasterizeSvgs(el);
     // The page's own background is under everything.
     const bodyBg = getComputedStyle(document.body).backgroundColor;
     if (!transparent(bodyBg)) {
@@ -146,6 +179,7 @@ export async function captureAppScreen(): Promise<ScreenSnapshot | null> {
     console.debug(`[eyedropper] capture failed: ${String(error)}`);
     return null;
   } finally {
+    svgPictures = new Map();
     screenCaptureActive.next(false);
   }
 }

@@ -122,6 +122,9 @@ describe('the player in Chromium', () => {
     ['HLS', '/t/hls/600_4/index.m3u8', 600],
     ['DASH', '/t/dash/700_4/manifest.mpd', 700],
   ])('plays the %s stream through the relay', async (_kind, path, hz) => {
+    const requests: string[] = [];
+    const onRequest = (r: { url(): string }) => requests.push(r.url());
+    page.on('request', onRequest);
     await page.evaluate((p) => window.kivoPlayer.load([p], 0), path);
     await playing(page);
     const samples = await listen(page, 1500);
@@ -129,6 +132,10 @@ describe('the player in Chromium', () => {
     const sinceLoad = log.slice(log.findLastIndex((l) => l.includes('queue_load')));
     expect(sinceLoad.filter((l) => l.includes('playback_error'))).toEqual([]);
     expect(heard(samples)).toEqual([hz]);
+    // Manifest, init and segments all came through the host's relay, none from the server directly.
+    page.off('request', onRequest);
+    expect(requests.filter((u) => u.includes('/media/r/')).length).toBeGreaterThanOrEqual(3);
+    expect(requests.filter((u) => u.startsWith(app.server.baseUrl))).toEqual([]);
   }, 30_000);
 
   it('plays a file of the offline store through the relay, and not a file elsewhere', async () => {

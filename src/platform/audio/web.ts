@@ -20,12 +20,51 @@ const LOAD_WAIT_CAP_MS = 10_000;
 const BAND_HZ = [60, 230, 910, 3600, 14000];
 const EQ_RANGE_DB = 15;
 
+/**
+ * The effect stages of one slot between its element's source node and its
+ * volume: the equalizer and the loudness stage. `input` receives the
+ * element's signal, `output` feeds the slot's volume.
+ */
+export interface SlotEffects {
+  input: AudioNode;
+  output: AudioNode;
+  equalizer: SlotEqualizer;
+  loudness: LoudnessStage;
+}
+
+export type SlotEffectsFactory = (ctx: AudioContext, slotId: number) => SlotEffects;
+
 export interface WebAudioOptions {
   /** The host's origin: every stream plays through its media relay. Null plays addresses as given. */
   relayOrigin: string | null;
   /** Puts an analyser (smoothing 0) on the output for end-to-end tests. */
   probes: boolean;
+  /** The slots' effect stages (default: `basicSlotEffects`). */
+  effects?: SlotEffectsFactory;
 }
+
+/** Peaking filters per band, then a make-up gain before a limiter at full scale. */
+export const basicSlotEffects: SlotEffectsFactory = (ctx) => {
+  const filters = BAND_HZ.map((hz) => {
+    const f = ctx.createBiquadFilter();
+    f.type = 'peaking';
+    f.frequency.value = hz;
+    f.Q.value = 1;
+    f.gain.value = 0;
+    return f;
+  });
+  const makeUp = ctx.createGain();
+  const limiter = ctx.createDynamicsCompressor();
+  limiter.threshold.value = -0.5;
+  limiter.knee.value = 0;
+  limiter.ratio.value = 20;
+  limiter.attack.value = 0.003;
+  limiter.release.value = 0.1;
+  for (let i = 1; i < filters.length; i++) filters[i - 1]!.connect(filters[i]!);
+  filters[filters.length - 1]!.connect(makeUp);
+  makeUp.connect(limiter);
+  return { input: filters[0]!, output: limiter, equalizer: new WebEqualizer(filters), loudness: new WebLoudness(makeUp) };
+};
 
 interface Detachable {
   destroy(): void;
@@ -88,13 +127,13 @@ class WebLoudness implements LoudnessStage {
 
 /**
  * One slot in the page: an audio element feeding the slot's node chain
- * (equalizer bands → loudness gain → limiter → volume) into the engine's
- * one AudioContext. HLS plays through hls.js, DASH through dashjs, anything
+ * (its effects — equalizer, loudness stage — then its volume) into the
+ * engine's one AudioContext. HLS plays through hls.js, DASH through dashjs, anything
  * else progressively; the kind comes from the item's own address.
  */
 export class WebAudioSlot extends SlotStreams implements AudioSlot {
-  readonly equalizer: WebEqualizer;
-  readonly loudness: WebLoudness;
+  readonly equalizer: SlotEqualizer;
+  readonly loudness: LoudnessStage;
   private readonly audio: HTMLAudioElement;
   private readonly volumeNode: GainNode;
   private streamer: Detachable | null = null;
@@ -114,33 +153,13 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
     this.audio = new Audio();
     this.audio.preload = 'auto';
     const source = ctx.createMediaElementSource(this.audio);
-    const filters = BAND_HZ.map((hz) => {
-      const f = ctx.createBiquadFilter();
-      f.type = 'peaking';
-      f.frequency.value = hz;
-      f.Q.value = 1;
-      f.gain.value = 0;
-      return f;
-    });
-    const makeUp = ctx.createGain();
-    const limiter = ctx.createDynamicsCompressor();
-    limiter.threshold.value = -0.5;
-    limiter.knee.value = 0;
-    limiter.ratio.value = 20;
-    limiter.attack.value = 0.003;
-    limiter.release.value = 0.1;
+    const effects = engine.makeEffects(slotId);
     this.volumeNode = ctx.createGain();
-    let node: AudioNode = source;
-    for (const f of filters) {
-      node.connect(f);
-      node = f;
-    }
-    node.connect(makeUp);
-    makeUp.connect(limiter);
-    limiter.connect(this.volumeNode);
+    source.connect(effects.input);
+    effects.output.connect(this.volumeNode);
     this.volumeNode.connect(engine.output);
-    this.equalizer = new WebEqualizer(filters);
-    this.loudness = new WebLoudness(makeUp);
+    this.equalizer = effects.equalizer;
+    this.loudness = effects.loudness;
     this.listen();
   }
 
@@ -428,6 +447,10 @@ export class WebAudioEngine implements AudioEngine {
     } else {
       this.probe = null;
     }
+  }
+
+  makeEffects(slotId: number): SlotEffects {
+    return (this.options.effects ?? basicSlotEffects)(this.context, slotId);
   }
 
   createSlot(slotId: number): WebAudioSlot {

@@ -1,0 +1,108 @@
+import { createConnection, createServer, type Server } from 'node:net';
+import { promises as fs } from 'node:fs';
+import { join } from 'node:path';
+import type { HostRegistry } from './types';
+
+/** The socket a second launch hands its link over; in the data folder (0700), so only this user reaches it. */
+export const APP_LINKS_SOCKET = 'app_links.sock';
+const MAX_LINK = 8192;
+
+/** The first http(s) address among the command-line arguments: the link the app was started with. */
+export function launchLinkFromArgs(args: readonly string[]): string | null {
+  for (const a of args) {
+    if (a.startsWith('--') || a.length > MAX_LINK) continue;
+    try {
+      const u = new URL(a);
+      if (u.protocol === 'https:' || u.protocol === 'http:') return u.href;
+    } catch {
+      // Not an address.
+    }
+  }
+  return null;
+}
+
+/**
+ * A launch with a link while the app already runs on this data folder: the
+ * link goes to the running app and this launch should end. False when no
+ * link was given or nothing answers.
+ */
+export function handOffToRunningApp(dataDir: string, args: readonly string[], timeoutMs = 2000): Promise<boolean> {
+  const link = launchLinkFromArgs(args);
+  if (!link) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const socket = createConnection(join(dataDir, APP_LINKS_SOCKET));
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve(false);
+    }, timeoutMs);
+    socket.once('connect', () => {
+      socket.end(`${link}\n`, () => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+    socket.once('error', () => {
+      clearTimeout(timer);
+      resolve(false);
+    });
+  });
+}
+
+function answers(path: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createConnection(path);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+async function listen(path: string, onLink: (link: string) => void): Promise<Server> {
+  const server = createServer((socket) => {
+    let buf = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (d: string) => {
+      buf += d;
+      if (buf.length > MAX_LINK) socket.destroy();
+    });
+    socket.on('end', () => {
+      const link = launchLinkFromArgs([buf.split('\n')[0]!.trim()]);
+      if (link) onLink(link);
+    });
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(path, () => ok());
+  });
+  return server;
+}
+
+export async function register(host: HostRegistry): Promise<void> {
+  const initial = launchLinkFromArgs(process.argv.slice(2));
+  host.bridge('app_links', (method) => {
+    if (method === 'initialLink') return initial;
+    throw Object.assign(new Error(`unknown method ${method}`), { code: 'badMethod' });
+  });
+  const path = join(host.ctx.dataDir, APP_LINKS_SOCKET);
+  if (await answers(path)) {
+    host.ctx.log('another window of this data folder takes the later links');
+    return;
+  }
+  // A socket file left by a host that did not end cleanly answers nobody.
+  await fs.unlink(path).catch(() => undefined);
+  try {
+    const server = await listen(path, (link) => {
+      host.ctx.log('a later launch handed over a link');
+      host.broadcast('app_links', 'link', link);
+    });
+    host.ctx.onShutdown(async () => {
+      await new Promise<void>((r) => server.close(() => r()));
+      await fs.unlink(path).catch(() => undefined);
+    });
+  } catch (err) {
+    host.ctx.log(`later launches cannot hand links over: ${(err as Error).message}`);
+  }
+}

@@ -1,0 +1,217 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { coreKvGet } from '../core_bridge/wrappers';
+import { ApiClient } from '../net/api_client';
+import { OWNER_KEY } from '../net/sync';
+import { playerHandlerOrNull } from '../player/handler';
+import { waveSettings } from '../wave/wave_settings';
+import { appPlayer } from './app_player';
+import { CORE_STEP, defaultStartupSteps, runStartup, StartupFailure, type StartedApp, type StartupSteps } from './startup';
+import { startupTiming, startupTimingText } from './startup_timing';
+import { createStartupWorld, recordedSteps, type SessionOnDisk, type StartupWorld, type StepEvent } from './startup_testing';
+
+let world: StartupWorld | null = null;
+let app: StartedApp | null = null;
+
+afterEach(async () => {
+  await world?.dispose(app);
+  world = null;
+  app = null;
+});
+
+async function launch(
+  options: {
+    session?: SessionOnDisk;
+    kv?: Record<string, string>;
+    contentHash?: number;
+    change?: (s: StartupSteps) => Partial<StartupSteps>;
+    before?: () => void;
+  } = {},
+): Promise<{ log: StepEvent[]; failure: unknown }> {
+  world = await createStartupWorld(options);
+  options.before?.();
+  const base = defaultStartupSteps();
+  const log: StepEvent[] = [];
+  const steps = recordedSteps({ ...base, ...(options.change?.(base) ?? {}) }, log);
+  let failure: unknown = null;
+  try {
+    app = await runStartup(steps);
+  } catch (e) {
+    failure = e;
+  }
+  // Let whatever was started without waiting settle.
+  await world.platform.fakeClock.advance(0);
+  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+  return { log, failure };
+}
+
+const at = (log: StepEvent[], e: StepEvent) => {
+  const i = log.indexOf(e);
+  if (i < 0) throw new Error(`${e} not in ${log.join(', ')}`);
+  return i;
+};
+
+describe('start-up order and groups', () => {
+  it('runs each group only after the one before it has finished, and the members of a group together', async () => {
+    const { log, failure } = await launch({ session: 'user' });
+    expect(failure).toBeNull();
+    // [earlier step, later step]: the later one starts only after the earlier one ended.
+    const sequence: Array<[string, string]> = [
+      ['http_overrides', 'core'],
+      ['core', 'proxy'],
+      ['proxy', 'crossfade'],
+      ['account', 'crossfade'],
+      ['library', 'crossfade'],
+      ['audio', 'crossfade'],
+      ['audio', 'owner_check'],
+      ['owner_check', 'restore_playback'],
+      ['crossfade', 'restore_playback'],
+      ['wave_preferences', 'restore_playback'],
+      ['audio_preferences', 'aod'],
+    ];
+    for (const [a, b] of sequence) expect(at(log, `end ${a}`), `${a} before ${b}`).toBeLessThan(at(log, `start ${b}`));
+    // Groups whose members all start before any of them ends.
+    const groups = [
+      ['proxy', 'account', 'library', 'audio'],
+      ['crossfade', 'audio_preferences', 'wave_preferences', 'owner_check'],
+    ];
+    for (const g of groups) {
+      const lastStart = Math.max(...g.map((s) => at(log, `start ${s}`)));
+      const firstEnd = Math.min(...g.map((s) => at(log, `end ${s}`)));
+      expect(lastStart, g.join(' + ')).toBeLessThan(firstEnd);
+    }
+    expect(log.slice(at(log, 'start proxy'), at(log, 'start proxy') + 4)).toEqual(['start proxy', 'start account', 'start library', 'start audio']);
+    // The root comes last, and neither the restore nor the two background starts hold it up.
+    expect(log.at(-1) === 'start root' || at(log, 'start root') > at(log, 'start auto_offline')).toBe(true);
+    expect(at(log, 'start root')).toBeGreaterThan(at(log, 'start aod'));
+  });
+
+  it('writes the core step and the four steps into the timing text in the order they completed, never the restore', async () => {
+    const { log } = await launch({ session: 'user' });
+    const four = log.filter((e) => /^end (proxy|account|library|audio)$/.test(e)).map((e) => e.slice(4));
+    const text = startupTimingText();
+    const lines = text.split(' · ');
+    // The first frame (a zero timer here) has been drawn too.
+    expect(lines.map((l) => l.split(' ')[0])).toEqual([CORE_STEP, ...four, 'кадр']);
+    for (const l of lines) expect(l).toMatch(/^[a-zа-я_]+ \d+$/);
+    const figures = lines.map((l) => Number(l.split(' ')[1]));
+    expect([...figures].sort((a, b) => a - b)).toEqual(figures);
+    expect(log).toContain('end restore_playback');
+    expect(text).not.toContain('restore_playback');
+    // The first frame adds its figure once only.
+    startupTiming().appendFirstFrame();
+    expect(startupTimingText()).toBe(text);
+  });
+
+  it('keeps the player in appPlayer before the audio line is written', async () => {
+    let seenAtLine: boolean | null = null;
+    await launch({
+      before: () => {
+        const t = startupTiming();
+        const add = t.addLine.bind(t);
+        t.addLine = (name) => {
+          if (name === 'audio') seenAtLine = playerHandlerOrNull() !== null;
+          add(name);
+        };
+      },
+    });
+    expect(seenAtLine).toBe(true);
+    expect(appPlayer()).toBe(playerHandlerOrNull());
+  });
+});
+
+describe('start-up failures', () => {
+  // [what breaks, the step reported, what may still have started]
+  const stopping: Array<[string, (s: StartupSteps) => Partial<StartupSteps>, string]> = [
+    ['the HTTP override', () => ({ installHttpOverrides: async () => Promise.reject(new Error('no http')) }), 'http_overrides'],
+    ['the proxy step', () => ({ startProxy: async () => Promise.reject(new Error('proxy broke')) }), 'proxy'],
+    ['the library step', () => ({ prepareLibraryStorage: async () => Promise.reject(new Error('disk gone')) }), 'library'],
+    ['the audio step, synchronously', () => ({ startAudioService: () => { throw new Error('no audio device'); } }), 'audio'],
+    ['the owner check', () => ({ ownerCheck: async () => Promise.reject(new Error('lock broke')) }), 'owner_check'],
+  ];
+  it.each(stopping)('%s stops start-up there: no root view, no services', async (_what, change, step) => {
+    const { log, failure } = await launch({ session: 'user', change });
+    expect(failure).toBeInstanceOf(StartupFailure);
+    expect((failure as StartupFailure).step).toBe(step);
+    expect(log).not.toContain('start root');
+    expect(log).not.toContain('start restore_playback');
+    expect(log).not.toContain('start aod');
+    expect(startupTimingText()).toBe('');
+  });
+
+  it('lets the other three of the four steps finish before it passes the failure on', async () => {
+    const { log, failure } = await launch({ change: () => ({ startProxy: async () => Promise.reject(new Error('proxy broke')) }) });
+    expect((failure as StartupFailure).step).toBe('proxy');
+    for (const s of ['account', 'library', 'audio']) expect(log).toContain(`end ${s}`);
+    expect(log).not.toContain('start crossfade');
+  });
+
+  it('stops with the content-hash error when the core was built from another table', async () => {
+    const { log, failure } = await launch({ contentHash: 0x1234 });
+    expect((failure as StartupFailure).step).toBe(CORE_STEP);
+    expect(String((failure as StartupFailure).cause)).toMatch(/content hash mismatch/i);
+    expect(log).not.toContain('start proxy');
+  });
+
+  // [what fails, its change] — each is swallowed and start-up carries on to the root view.
+  const carrying: Array<[string, (s: StartupSteps) => Partial<StartupSteps>]> = [
+    ['the session restore', () => ({ restoreSession: async () => Promise.reject(new Error('keyring')) })],
+    ['the crossfade read', () => ({ readCrossfade: async () => Promise.reject(new Error('kv')) })],
+    ['the audio preferences', () => ({ loadAudioPreferences: async () => Promise.reject(new Error('eq')) })],
+    ['the wave preferences', () => ({ loadWavePreferences: async () => Promise.reject(new Error('wave')) })],
+    ['the playback restore', () => ({ restoreLastPlayback: async () => Promise.reject(new Error('snapshot')) })],
+    ['the always-on display, synchronously', () => ({ startAod: () => { throw new Error('aod'); } })],
+    ['the automatic downloads', () => ({ initAutoOffline: async () => Promise.reject(new Error('offline')) })],
+  ];
+  it.each(carrying)('a failure of %s does not stop start-up', async (_what, change) => {
+    const { log, failure } = await launch({ session: 'user', change });
+    expect(failure).toBeNull();
+    expect(log).toContain('start root');
+    expect(startupTimingText()).toContain('audio ');
+  });
+});
+
+describe('start-up with what the last run left', () => {
+  it('signed out: no owner check, no restore, and the sign-in memory starts signed out', async () => {
+    const { log } = await launch({ session: 'none' });
+    expect(log).not.toContain('start owner_check');
+    expect(log).not.toContain('start restore_playback');
+    expect(app!.sessionListener.wasSignedIn).toBe(false);
+    expect(app!.sessionListener.lastUserId).toBe(0);
+  });
+
+  it('a token without a stored user skips the owner check but restores playback', async () => {
+    const { log } = await launch({ session: 'token_only' });
+    expect(log).not.toContain('start owner_check');
+    expect(log).toContain('start restore_playback');
+    expect(app!.sessionListener.wasSignedIn).toBe(true);
+  });
+
+  it('records the signed-in account as the owner of the local data', async () => {
+    await launch({ session: 'user' });
+    expect(await coreKvGet(OWNER_KEY)).toBe(String(world!.user!.id));
+    expect(ApiClient.instance.currentUser.value?.id).toBe(world!.user!.id);
+  });
+
+  // [stored "audio_fade", crossfade seconds]
+  const fades: Array<[string | null, number]> = [
+    ['6', 6],
+    [null, 0],
+    ['abc', 0],
+  ];
+  it.each(fades)('audio_fade %s gives a crossfade of %i s', async (stored, seconds) => {
+    await launch({ kv: stored === null ? {} : { audio_fade: stored } });
+    expect(appPlayer().crossfadeSeconds).toBe(seconds);
+  });
+
+  // [stored wave keys, mood, character, duration filter, show streak]
+  const waves: Array<[Record<string, string>, number, number, boolean, boolean]> = [
+    [{ wave_mood_v1: '9', wave_character_v1: '2' }, 4, 2, true, false],
+    [{ wave_mood_v1: '-3', wave_character_v1: '7' }, 0, 3, true, false],
+    [{ wave_mood_v1: 'x', wave_dur_filter_v1: '0', wave_show_streak_v1: '1' }, 0, 0, false, true],
+  ];
+  it.each(waves)('wave keys %j load as mood %i, character %i, filter %s, streak %s', async (kv, mood, character, filter, streak) => {
+    await launch({ kv });
+    const s = waveSettings();
+    expect([s.mood.value, s.character.value, s.durationFilter.value, s.showStreak.value]).toEqual([mood, character, filter, streak]);
+  });
+});

@@ -1,0 +1,267 @@
+import { restoreSession, resetPerAccountState } from '../account/session';
+import { artistAvatarResolver, artistAvatarUrl } from '../catalog/artist_avatar';
+import { registerAlbumPrefetchWithPlayer } from '../catalog/album_prefetch';
+import { initCoreLib } from '../core_bridge/core_lib';
+import { coreKvGet, coreSetDataDir, coreSetOfflineDir, coreStartProxy } from '../core_bridge/wrappers';
+import { DownloadManager } from '../library/download_manager';
+import { AodController } from '../aod/aod_controller';
+import { ApiClient } from '../net/api_client';
+import { RealtimeSocket } from '../net/realtime';
+import { startServerClient } from '../net/start';
+import {
+  checkOwnerAtStartup,
+  installRevisionListeners,
+  installSyncHooks,
+  runSyncExclusive,
+  startPeriodicSync,
+  startSyncEngine,
+  SyncEngine,
+} from '../net/sync';
+import { installCrashReportingSetup } from '../notifications/push';
+import { platform } from '../platform/platform';
+import { defaultPlayerDeps } from '../player/default_deps';
+import { PlayerHandler, installPlayerHandler, type MessageArea } from '../player/handler';
+import { restoreLastPlayback } from '../player/session';
+import { loadUiPreferences } from '../settings/preferences_load';
+import { installStartupTimingSource } from '../settings/settings_screen';
+import { preloadOwnProfile } from '../social/own_profile';
+import { startPresenceReporter } from '../social/presence';
+import { registerListenRecordsWithPlayer } from '../stats/listen_records';
+import { configureImageCache } from '../ui/cover/image_cache';
+import { readWaveSettings } from '../wave/wave_settings';
+import { refreshWaveState } from '../wave/wave_state';
+import { appPlayer } from './app_player';
+import { setupCrashReporting } from './crash_reporting';
+import { appLifecycleObserver } from './lifecycle_observer';
+import { SessionChangeListener, syncNowQuietly } from './session_listener';
+import { runTimedStartupStep, startupTiming, startupTimingText } from './startup_timing';
+
+/** The label of the native-core step in the timing text. */
+export const CORE_STEP = 'core';
+export const OWN_PROFILE_PRELOAD_MS = 3_000;
+
+/** A start-up step failed; nothing after it ran. */
+export class StartupFailure extends Error {
+  constructor(
+    readonly step: string,
+    override readonly cause: unknown,
+  ) {
+    super(`start-up step "${step}" failed: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'StartupFailure';
+  }
+}
+
+/**
+ * The operations start-up runs, in one table so that a test can watch or
+ * break one of them while the others stay real.
+ */
+export interface StartupSteps {
+  installHttpOverrides(): Promise<void>;
+  initCore(): Promise<void>;
+  startProxy(): Promise<unknown>;
+  restoreSession(): Promise<boolean>;
+  prepareLibraryStorage(): Promise<void>;
+  startAudioService(): Promise<PlayerHandler>;
+  readCrossfade(): Promise<string | null>;
+  loadAudioPreferences(h: PlayerHandler): Promise<void>;
+  loadWavePreferences(): Promise<void>;
+  ownerCheck(userId: number): Promise<void>;
+  restoreLastPlayback(h: PlayerHandler): Promise<void>;
+  startAod(): Promise<void>;
+  initAutoOffline(): Promise<void>;
+  /** Shows the root view (the window's entry fills it in). */
+  attachRoot(): void;
+  /** Runs `fn` once the next frame has been drawn. */
+  afterNextFrame(fn: () => void): void;
+  /** Where the player's short notices go once the root view is up. */
+  messageArea(): MessageArea | null;
+}
+
+/** The data folder to the core, then its offline store, then the UI preferences. */
+export async function prepareLibraryStorage(): Promise<void> {
+  const { support } = await platform().files.directories();
+  await coreSetDataDir(support);
+  await coreSetOfflineDir(`${support}/offline`);
+  await loadUiPreferences();
+}
+
+/**
+ * The player behind the platform's media session. The desktop window has
+ * no system media session to configure; the handler is the same.
+ */
+export async function startAudioService(): Promise<PlayerHandler> {
+  return new PlayerHandler(defaultPlayerDeps());
+}
+
+/** "audio_fade" in whole seconds; anything but a decimal integer is 0. */
+export function applyCrossfadeSetting(h: PlayerHandler, text: string | null): void {
+  h.crossfadeSeconds = text !== null && /^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : 0;
+}
+
+/** The wave choices, then (with a session) the wave state from the server in the background. */
+export async function loadWavePreferences(): Promise<void> {
+  await readWaveSettings();
+  if (ApiClient.instance.token) refreshWaveState().catch(() => undefined);
+}
+
+/** The owner check on the sync lock, for a known account only. */
+export async function runStartupOwnerCheck(userId: number): Promise<void> {
+  if (userId > 0) await runSyncExclusive(() => checkOwnerAtStartup(userId));
+}
+
+export function defaultStartupSteps(): StartupSteps {
+  return {
+    installHttpOverrides: startServerClient,
+    initCore: initCoreLib,
+    startProxy: () => coreStartProxy(),
+    restoreSession,
+    prepareLibraryStorage,
+    startAudioService,
+    readCrossfade: () => coreKvGet('audio_fade'),
+    loadAudioPreferences: (h) => h.loadAudioPreferences(),
+    loadWavePreferences,
+    ownerCheck: runStartupOwnerCheck,
+    restoreLastPlayback,
+    startAod: () => AodController.init(),
+    initAutoOffline: () => DownloadManager.instance.initAutoOffline(),
+    attachRoot: () => undefined,
+    afterNextFrame: (fn) => void platform().clock.setTimeout(fn, 0),
+    messageArea: () => null,
+  };
+}
+
+/** What a finished start-up leaves running. */
+export interface StartedApp {
+  sessionListener: SessionChangeListener;
+  stopServices(): void;
+}
+
+async function step<T>(name: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    throw e instanceof StartupFailure ? e : new StartupFailure(name, e);
+  }
+}
+
+/** Starts a step; a step that throws before it returns a promise fails like one that rejects. */
+function started(name: string, run: () => Promise<unknown>): [string, Promise<unknown>] {
+  let p: Promise<unknown>;
+  try {
+    p = run();
+  } catch (e) {
+    p = Promise.reject(e);
+  }
+  return [name, p];
+}
+
+/** Waits for all; the failure that came first is passed on. */
+async function allOrFirstFailure(tasks: Array<[string, Promise<unknown>]>): Promise<void> {
+  let first: StartupFailure | null = null;
+  await Promise.all(
+    tasks.map(([name, p]) =>
+      p.catch((e) => {
+        first ??= new StartupFailure(name, e);
+      }),
+    ),
+  );
+  if (first) throw first;
+}
+
+/**
+ * The long-lived services: the sync engine, the realtime socket, the session
+ * listener, the revision listeners and the periodic sync.
+ */
+export function startAppServices(): StartedApp {
+  startSyncEngine().catch(() => undefined);
+  const socket = RealtimeSocket.instance;
+  socket.isPlayingProbe = () => appPlayer().controls.isPlaying;
+  socket.start();
+  const listener = new SessionChangeListener();
+  listener.listen();
+  const offRevisions = installRevisionListeners();
+  if (ApiClient.instance.token) syncNowQuietly();
+  startPeriodicSync();
+  return {
+    sessionListener: listener,
+    stopServices: () => {
+      listener.stop();
+      offRevisions();
+    },
+  };
+}
+
+/**
+ * Brings the app up in its fixed order. A failure of the HTTP override, the
+ * core, one of the four parallel steps or the owner check ends it there
+ * with a `StartupFailure`; nothing after that step runs.
+ */
+export async function runStartup(steps: StartupSteps = defaultStartupSteps()): Promise<StartedApp> {
+  await step('http_overrides', () => steps.installHttpOverrides());
+
+  const timing = startupTiming();
+  timing.start();
+
+  await step(CORE_STEP, () => runTimedStartupStep(CORE_STEP, steps.initCore()));
+
+  // The player reports listens and albums up to the subsystems that count them.
+  registerListenRecordsWithPlayer();
+  registerAlbumPrefetchWithPlayer();
+  installCrashReportingSetup(setupCrashReporting);
+  installStartupTimingSource({ text: startupTimingText });
+
+  SyncEngine.perAccountResetHook = resetPerAccountState;
+  installSyncHooks();
+
+  await allOrFirstFailure([
+    started('proxy', () => runTimedStartupStep('proxy', steps.startProxy())),
+    // The session restore catches its own failures: no session then.
+    started('account', () => runTimedStartupStep('account', steps.restoreSession().catch(() => false))),
+    started('library', () => runTimedStartupStep('library', steps.prepareLibraryStorage())),
+    started('audio', () =>
+      runTimedStartupStep(
+        'audio',
+        steps.startAudioService().then((h) => {
+          installPlayerHandler(h);
+          return h;
+        }),
+      ),
+    ),
+  ]);
+
+  artistAvatarResolver.current = artistAvatarUrl;
+
+  const client = ApiClient.instance;
+  const signedIn = !!client.token;
+  const userId = signedIn ? (client.currentUser.value?.id ?? 0) : 0;
+  const h = appPlayer();
+  const group: Array<[string, Promise<unknown>]> = [
+    ['crossfade', steps.readCrossfade().then((t) => applyCrossfadeSetting(h, t)).catch(() => applyCrossfadeSetting(h, null))],
+    ['audio_preferences', steps.loadAudioPreferences(h).catch(() => undefined)],
+    ['wave_preferences', steps.loadWavePreferences().catch(() => undefined)],
+  ];
+  if (userId > 0) group.push(started('owner_check', () => steps.ownerCheck(userId)));
+  await allOrFirstFailure(group);
+
+  if (signedIn) started('restore_playback', () => runTimedStartupStep('restore_playback', steps.restoreLastPlayback(h)))[1].catch(() => undefined);
+
+  // Neither is waited for; their failures stay with them.
+  started('aod', () => steps.startAod())[1].catch(() => undefined);
+  started('auto_offline', () => steps.initAutoOffline())[1].catch(() => undefined);
+
+  timing.join();
+  steps.afterNextFrame(() => timing.appendFirstFrame());
+
+  const app = startAppServices();
+  startPresenceReporter();
+  appLifecycleObserver().register();
+  platform().clock.setTimeout(preloadOwnProfile, OWN_PROFILE_PRELOAD_MS);
+  configureImageCache();
+  steps.attachRoot();
+  steps.afterNextFrame(() => {
+    const area = steps.messageArea();
+    const player = appPlayer();
+    if (area) player.messageArea = area;
+  });
+  return app;
+}

@@ -295,6 +295,27 @@ describe('themes in the root view', () => {
     await expect.poll(() => probe(page, 'card_primary')).toBe('#3fbf7f');
   });
 
+  it('the capture paints CSS gradients: both halves of a two-colour bar are picked', async () => {
+    const target = (await page.getByTestId('gradient_target').boundingBox())!;
+    const boundary = (await page.getByTestId('screen_capture_boundary').boundingBox())!;
+    await page.getByTestId('eyedropper_swatch').click();
+    const area = page.getByTestId('eyedropper_area');
+    await area.waitFor();
+    await expect.poll(async () => (await area.getAttribute('data-rect'))?.split(',').map(Number)[2] ?? 0).toBeGreaterThan(0);
+    const [left, top, width, height] = (await area.getAttribute('data-rect'))!.split(',').map(Number) as [number, number, number, number];
+    for (const [share, hex] of [
+      [0.25, '#FF0000'],
+      [0.75, '#0000FF'],
+    ] as const) {
+      const fx = (target.x + target.width * share - boundary.x) / boundary.width;
+      const fy = (target.y + target.height / 2 - boundary.y) / boundary.height;
+      await area.click({ position: { x: left + fx * width, y: top + fy * height } });
+      await expect.poll(() => page.getByTestId('eyedropper_hex').textContent()).toBe(hex);
+    }
+    await page.getByTestId('eyedropper_close').click();
+    await page.getByTestId('eyedropper_sheet').waitFor({ state: 'detached' });
+  });
+
   it('the custom colour sheet takes a HEX code', async () => {
     await page.getByTestId('custom_color_swatch').click();
     const field = page.getByTestId('hex_field');

@@ -63,6 +63,10 @@ function ThemesGallery() {
       </div>
       <Row>
         <div data-testid="eyedropper_target" style={{ width: 120, height: 80, background: '#3FBF7F', borderRadius: 12 }} />
+        <div
+          data-testid="gradient_target"
+          style={{ width: 160, height: 80, borderRadius: 12, background: 'linear-gradient(to right, #ff0000 0%, #ff0000 50%, #0000ff 50%, #0000ff 100%)' }}
+        />
         <div data-testid="accent_value">{accent}</div>
       </Row>
       <Row>

@@ -2,6 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import { useObservable } from '../use_observable';
 import type { ScreenSnapshot } from './color_math';
+import { paintBackgroundImage } from './css_gradients';
 
 /** True only while `captureAppScreen` runs. */
 export const screenCaptureActive = new BehaviorSubject(false);
@@ -92,6 +93,7 @@ export function paintElement(ctx: CanvasRenderingContext2D, el: Element, origin:
     ctx.fillStyle = style.backgroundColor;
     ctx.fill(box);
   }
+  paintBackgroundImage(ctx, style.backgroundImage, x, y, r.width, r.height, box);
   if (el instanceof HTMLCanvasElement && el.width > 0 && el.height > 0) {
     ctx.drawImage(el, x, y, r.width, r.height);
   } else if (el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0) {

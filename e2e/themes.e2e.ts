@@ -1,7 +1,7 @@
 import { inflateSync } from 'node:zlib';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { coverHits } from '../devserver/routes/covers';
+import { coverHits, solidPng } from '../devserver/routes/covers';
 import { coverFileName } from '../src/player/cover_cache';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -295,7 +295,7 @@ describe('themes in the root view', () => {
     await expect.poll(() => probe(page, 'card_primary')).toBe('#3fbf7f');
   });
 
-  it('the capture paints CSS gradients: both halves of a two-colour bar are picked', async () => {
+  it('the capture paints CSS gradients (both halves of a two-colour bar), and a gallery picture replaces it', async () => {
     const target = (await page.getByTestId('gradient_target').boundingBox())!;
     const boundary = (await page.getByTestId('screen_capture_boundary').boundingBox())!;
     await page.getByTestId('eyedropper_swatch').click();
@@ -312,8 +312,12 @@ describe('themes in the root view', () => {
       await area.click({ position: { x: left + fx * width, y: top + fy * height } });
       await expect.poll(() => page.getByTestId('eyedropper_hex').textContent()).toBe(hex);
     }
+    // A picture from the gallery replaces the capture and is sampled at its centre.
+    await page.getByTestId('eyedropper_file').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: solidPng('123456', 40) });
+    await expect.poll(() => page.getByTestId('eyedropper_hex').textContent()).toBe('#123456');
     await page.getByTestId('eyedropper_close').click();
     await page.getByTestId('eyedropper_sheet').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('accent_value').textContent()).toBe('#3fbf7f');
   });
 
   it('the custom colour sheet takes a HEX code', async () => {

@@ -373,7 +373,7 @@ export function EyedropperSheet({ snapshot, onDone }: { snapshot: ScreenSnapshot
           {icon('photos', 19, 'currentColor')}
           {translate('Из галереи')}
         </button>
-        <input ref={fileRef} type="file" accept="image/*" hidden onChange={(e) => void pickFromGallery(e.target.files?.[0])} />
+        <input ref={fileRef} data-testid="eyedropper_file" type="file" accept="image/*" hidden onChange={(e) => void pickFromGallery(e.target.files?.[0])} />
         <div style={{ width: 4 }} />
       </div>
       <div style={{ textAlign: 'center', fontSize: 12.5, color: cssColor(scheme.onSurfaceVariant), padding: '0 16px 8px' }}>

@@ -5,6 +5,7 @@ import { playerHandlerOrNull } from '../player/handler';
 import { cssColor, mixColors } from '../ui/color';
 import { useColorScheme, useAppTheme, ThemeProvider } from '../ui/theme';
 import { useObservable } from '../ui/use_observable';
+import { useElementSize } from '../ui/use_element_size';
 import { CoverImageProvider } from '../ui/cover/provider';
 import { cachedCoverAccentColor, coverAccentColor, coverColorScheme } from '../ui/cover/cover_accent';
 import { drawCover } from '../ui/cover/cover_image';
@@ -14,23 +15,6 @@ import type { Color } from './presets';
 import { animationQuality, appBackground } from './values';
 
 const underTest = () => (hasPlatform() ? platform().isRunningUnderTest : true);
-
-function useBoxSize(ref: React.RefObject<HTMLElement | null>): { w: number; h: number } {
-  const [size, setSize] = useState({ w: 0, h: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      setSize((s) => (s.w === r.width && s.h === r.height ? s : { w: r.width, h: r.height }));
-    };
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [ref]);
-  return size;
-}
 
 /** A CSS radial gradient at an alignment point, radius 1 being half the shorter side. */
 function radial(ax: number, ay: number, radius: number, colors: { offset: number; color: Color }[], w: number, h: number): string {
@@ -51,7 +35,7 @@ export interface BlurredCoverLayerProps {
 export function BlurredCoverLayer({ url, blur, opacity }: BlurredCoverLayerProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const box = useBoxSize(boxRef);
+  const box = useElementSize(boxRef);
   const [image, setImage] = useState<ImageBitmap | null>(null);
   useEffect(() => {
     let alive = true;
@@ -102,7 +86,7 @@ export function AppBackdrop({ children, config, fallbackArt }: { children?: Reac
   const quality = useObservable(animationQuality);
   const scheme = useColorScheme();
   const boxRef = useRef<HTMLDivElement>(null);
-  const box = useBoxSize(boxRef);
+  const box = useElementSize(boxRef);
   let record = config ?? followed;
   if (record.mode === 'pinned' && !record.art?.startsWith('https://') && fallbackArt?.startsWith('https://')) {
     record = record.copyWith({ art: fallbackArt });

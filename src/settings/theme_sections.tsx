@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
+import { useElementSize } from '../ui/use_element_size';
 import { cssColor, withOpacity } from '../ui/color';
 import { customColorSwatches } from '../ui/color_picker/color_picker';
 import { PickerIcon } from '../ui/color_picker/icons';
@@ -83,16 +84,7 @@ export function ThemePresetTile({ preset, selected, width }: { preset: ThemePres
 export function ThemePresetGrid() {
   const selectedId = useObservable(themePresetId);
   const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const m = () => setWidth(el.getBoundingClientRect().width);
-    m();
-    const ro = new ResizeObserver(m);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  const { w: width } = useElementSize(ref);
   const { cardWidth } = presetGridLayout(width);
   return (
     <div ref={ref} data-testid="theme_preset_grid" style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>

@@ -7,6 +7,7 @@ import { translate } from '../i18n/translate';
 import { showDialog } from '../overlay';
 import { PaintBox } from '../painters/painter';
 import { useColorScheme } from '../theme';
+import { useElementSize } from '../use_element_size';
 import { captureAppScreen, decodeGalleryImage } from './capture';
 import {
   colorToHsv,
@@ -130,23 +131,6 @@ export async function showColorPickerDialog(initial: Color): Promise<Color | nul
   return result ?? null;
 }
 
-function useMeasure(ref: React.RefObject<HTMLElement | null>): { w: number; h: number } {
-  const [s, set] = useState({ w: 0, h: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const m = () => {
-      const r = el.getBoundingClientRect();
-      set((o) => (o.w === r.width && o.h === r.height ? o : { w: r.width, h: r.height }));
-    };
-    m();
-    const ro = new ResizeObserver(m);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [ref]);
-  return s;
-}
-
 function dragHandlers(onPoint: (x: number, y: number, first: boolean) => void) {
   return {
     onPointerDown(e: ReactPointerEvent<HTMLElement>) {
@@ -168,8 +152,8 @@ export function ColorPickerDialog({ initial, onDone }: { initial: Color; onDone:
   const [hex, setHex] = useState(() => colorToHex(initial).toUpperCase());
   const padRef = useRef<HTMLDivElement>(null);
   const hueRef = useRef<HTMLDivElement>(null);
-  const pad = useMeasure(padRef);
-  const hue = useMeasure(hueRef);
+  const pad = useElementSize(padRef);
+  const hue = useElementSize(hueRef);
   const colour = hsvToColor(hsv);
   const mounted = useRef(true);
   useEffect(() => () => void (mounted.current = false), []);
@@ -312,7 +296,7 @@ export function EyedropperSheet({ snapshot, onDone }: { snapshot: ScreenSnapshot
   const [point, setPoint] = useState({ x: 0.5, y: 0.38 });
   const [sampled, setSampled] = useState(() => sampleSnapshotColor(snapshot, 0.5, 0.38));
   const areaRef = useRef<HTMLDivElement>(null);
-  const area = useMeasure(areaRef);
+  const area = useElementSize(areaRef);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const fileRef = useRef<HTMLInputElement>(null);
   const alive = useRef(true);

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { cssColor } from '../color';
 import { useColorScheme } from '../theme';
+import { useElementSize } from '../use_element_size';
 import { bestCachedCoverProvider, CoverImageProvider, upsizeArtworkUrl } from './provider';
 
 /** Draws an image into the canvas with fit "cover": fills the box, cropped, centred. */
@@ -39,30 +40,19 @@ export function CoverImage({ address, size, style, testId, provider: given }: Co
   const shown = useRef(false);
   const [image, setImage] = useState<ImageBitmap | null>(null);
   const [fading, setFading] = useState(false);
-  const [box, setBox] = useState({ w: 0, h: 0 });
 
   if (lastAddress.current !== address) {
     lastAddress.current = address;
     if (extent !== 0) setExtent(0);
   }
 
-  useLayoutEffect(() => {
-    const el = boxRef.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      setBox((b) => (b.w === r.width && b.h === r.height ? b : { w: r.width, h: r.height }));
-      if (size === undefined) {
-        const m = Math.max(r.width, r.height);
-        if (Number.isFinite(m)) setExtent((e) => (m > e ? m : e));
-      }
-    };
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-    // A new address starts its largest extent again from the box as it is now.
-  }, [size, address]);
+  const box = useElementSize(boxRef);
+  useEffect(() => {
+    if (size !== undefined) return;
+    const m = Math.max(box.w, box.h);
+    // The extent only grows, so a cover that shrinks in an animation is not decoded again smaller.
+    if (Number.isFinite(m)) setExtent((e) => (m > e ? m : e));
+  }, [box, size, address]);
 
   const providerSize = size !== undefined ? (Number.isFinite(size) ? size : null) : extent > 0 ? extent : null;
   const ready = size !== undefined || extent > 0;

@@ -1,0 +1,66 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { LoginScreen } from '../account/ui/login_screen';
+import { createBrowserPlatform, type BrowserPlatform } from '../platform/browser';
+import { createHostAppLinks } from '../platform/app_links/host';
+import { createHostCrashReports } from '../platform/crash_reports/host';
+import { WebAudioEngine } from '../platform/audio/web';
+import { AppRoot, installRootHooks, registerHomeScreens } from './root/app_root';
+import { AppShell, afterNextFrame } from './shell/app_shell';
+import { shellMessageArea } from './shell/message_area';
+import { recordToolkitError } from './crash_reporting';
+import { defaultStartupSteps, runStartup, StartupFailure } from './startup';
+
+/** Shown in place of the app when start-up failed: plain, outside the navigator and the themes. */
+function StartupErrorPage({ step, message }: { step: string; message: string }) {
+  return (
+    <main data-testid="startup_error" style={{ fontFamily: 'system-ui, sans-serif', padding: 32, color: '#eee', background: '#111', minHeight: '100vh', boxSizing: 'border-box' }}>
+      <h1 style={{ fontWeight: 600, fontSize: 22 }}>Voza Rurur</h1>
+      <p>Start-up failed at step “{step}”.</p>
+      <pre style={{ whiteSpace: 'pre-wrap' }}>{message}</pre>
+    </main>
+  );
+}
+
+function describe(e: unknown): { message: string; stack?: string } {
+  return e instanceof Error ? { message: `${e.name}: ${e.message}`, stack: e.stack } : { message: String(e) };
+}
+
+/** The window's facilities that only the app asks for. */
+function completePlatform(p: BrowserPlatform): void {
+  p.audio ??= new WebAudioEngine({ relayOrigin: location.origin, probes: p.testProbes });
+  p.appLinks ??= createHostAppLinks(p.bridge);
+  p.crashReports ??= createHostCrashReports(p.bridge);
+}
+
+/** The app's entry point in the window. */
+export async function main(): Promise<void> {
+  const container = document.getElementById('root')!;
+  const root: Root = createRoot(container, {
+    onCaughtError: (error, info) => recordToolkitError(error, info.componentStack?.trim().split('\n')[0]),
+    onUncaughtError: (error, info) => recordToolkitError(error, info.componentStack?.trim().split('\n')[0]),
+  });
+  let p: BrowserPlatform;
+  try {
+    p = await createBrowserPlatform();
+  } catch (e) {
+    root.render(<StartupErrorPage step="bridge" message={describe(e).message} />);
+    return;
+  }
+  completePlatform(p);
+  registerHomeScreens({ login: () => <LoginScreen />, shell: (key) => <AppShell key={key} /> });
+  installRootHooks();
+  try {
+    await runStartup({
+      ...defaultStartupSteps(),
+      attachRoot: () => root.render(<AppRoot />),
+      afterNextFrame,
+      messageArea: () => shellMessageArea,
+    });
+  } catch (e) {
+    const step = e instanceof StartupFailure ? e.step : 'unknown';
+    const { message, stack } = describe(e instanceof StartupFailure ? e.cause : e);
+    // The host logs the step; the window can only say what went wrong.
+    p.bridge.call('crash_reports', 'startupFailed', { step, message, stack }).catch(() => undefined);
+    root.render(<StartupErrorPage step={step} message={message} />);
+  }
+}

@@ -1,0 +1,367 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { HomeScreen } from '../../wave/home_screen';
+import { SearchScreen } from '../../catalog/search_screen';
+import { LibraryScreen } from '../../library/library_screen';
+import { SharedPlaylistPage } from '../../library/shared_playlist_page';
+import { OwnProfileScreen } from '../../social/own_profile_screen';
+import { openUserProfile } from '../../social/user_profile';
+import { SettingsScreen } from '../../settings/settings_screen';
+import { openDoruvImport } from '../../settings/open_doruv_import';
+import { UpdateBanner } from '../../update/update_banner';
+import { MaintenanceBanner } from '../../net/maintenance';
+import { PlayerDock } from '../../player/screens/player_dock';
+import { MiniPlayerBar } from '../../player/screens/mini_player_bar';
+import { openFullPlayer } from '../../player/screens/open_full_player';
+import { platform } from '../../platform/platform';
+import { cssColor, withOpacity } from '../../ui/color';
+import { hapticTick } from '../../ui/feedback';
+import { translate } from '../../ui/i18n/translate';
+import { MediaQueryProvider, TextScaleClamp, useMediaQuery, useScreenMetrics } from '../../ui/media_query';
+import { MessageHost, showSnack, useScreenState } from '../../ui/overlay';
+import { useColorScheme } from '../../ui/theme';
+import { useElementSize } from '../../ui/use_element_size';
+import { appNavigatorKey } from '../root/navigator';
+import { dockWidth, isWideLayout, navigationBarStyle, sideTabStripMetrics } from './layout';
+import { startShell, type ShellHandle } from './shell_services';
+import { shellTabs, TabIcon } from './tabs';
+import { shellMessageArea } from './message_area';
+
+export const TAB_FADE_MS = 110;
+
+/** Runs `fn` after the next frame has been drawn. */
+export function afterNextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else platform().clock.setTimeout(fn, 0);
+}
+
+function pushPage(build: (pop: () => void) => ReactNode): void {
+  void appNavigatorKey.current?.push((pop) => build(() => pop()));
+}
+
+function openSettings(fromUpdateBanner: boolean): void {
+  pushPage((pop) => <SettingsScreen fromUpdateBanner={fromUpdateBanner} close={pop} />);
+}
+
+/** The home page while signed in: the four tabs and the shell's own services. */
+export function AppShell() {
+  return (
+    <MessageHost>
+      <ShellBody />
+    </MessageHost>
+  );
+}
+
+function ShellBody() {
+  const media = useMediaQuery();
+  const metrics = useScreenMetrics();
+  const scheme = useColorScheme();
+  const screen = useScreenState();
+  const wide = isWideLayout(media);
+
+  const [tab, setTabState] = useState(0);
+  const tabRef = useRef(0);
+  const setTab = useCallback((i: number) => {
+    tabRef.current = i;
+    setTabState(i);
+  }, []);
+  const [fade, setFade] = useState(1);
+  const switching = useRef(false);
+  const shown = useRef(true);
+  const pager = useRef<HTMLDivElement | null>(null);
+  const wideRef = useRef(wide);
+  wideRef.current = wide;
+
+  const jump = useCallback((index: number) => {
+    const el = pager.current;
+    if (!el) return;
+    el.scrollTo({ left: index * el.clientWidth, behavior: 'instant' as ScrollBehavior });
+  }, []);
+
+  // From wide to narrow the page view starts anew at the current tab, fully visible.
+  useLayoutEffect(() => {
+    if (wide) return;
+    setFade(1);
+    jump(tabRef.current);
+  }, [wide, jump, media.width]);
+
+  useEffect(() => {
+    shown.current = true;
+    const handle: ShellHandle = {
+      isShown: () => shown.current,
+      showSnack: (text) => showSnack(screen, text),
+      afterNextFrame,
+      openUserProfile: (key) => openUserProfile(appNavigatorKey.current, key),
+      openSharedPlaylist: (code) => pushPage((pop) => <SharedPlaylistPage code={code} close={pop} />),
+      openFullPlayer: () => openFullPlayer(appNavigatorKey.current),
+      openSettingsFromUpdate: () => openSettings(true),
+      openImportOffer: () => void openDoruvImport(appNavigatorKey.current, true),
+    };
+    const stop = startShell(handle);
+    const releaseArea = shellMessageArea.attach({ show: (text) => showSnack(screen, text) });
+    return () => {
+      shown.current = false;
+      stop();
+      releaseArea();
+    };
+  }, [screen]);
+
+  const switchTab = useCallback(
+    async (index: number) => {
+      if (index === tabRef.current && !switching.current) return;
+      hapticTick();
+      if (!wideRef.current && pager.current) {
+        setTab(index);
+        switching.current = true;
+        setFade(0);
+        await platform().clock.delay(TAB_FADE_MS);
+        if (shown.current) {
+          jump(index);
+          await new Promise<void>((r) => afterNextFrame(r));
+          const el = pager.current;
+          if (shown.current && el) {
+            const page = el.clientWidth ? Math.round(el.scrollLeft / el.clientWidth) : index;
+            if (page !== index) jump(index);
+          }
+        }
+        switching.current = false;
+        if (tabRef.current !== index) setTab(index);
+        setFade(1);
+      } else {
+        setTab(index);
+      }
+    },
+    [jump, setTab],
+  );
+
+  const onPagerScroll = useCallback(() => {
+    const el = pager.current;
+    if (!el || switching.current || wideRef.current || !el.clientWidth) return;
+    const page = Math.round(el.scrollLeft / el.clientWidth);
+    if (page !== tabRef.current && page >= 0 && page < shellTabs.length) {
+      hapticTick();
+      setTab(page);
+    }
+  }, [setTab]);
+
+  const pageArea = useRef<HTMLDivElement | null>(null);
+  const area = useElementSize(pageArea);
+  const pageMedia = useMemo(
+    () =>
+      wide
+        ? {
+            ...media,
+            width: area.w || media.width,
+            height: area.h || media.height,
+            padding: { ...media.padding, left: 0, right: 0 },
+            viewPadding: { ...media.viewPadding, left: 0, right: 0 },
+            viewInsets: { ...media.viewInsets, left: 0, right: 0 },
+          }
+        : media,
+    [wide, media, area.w, area.h],
+  );
+
+  const pages: ReactNode[] = [
+    <HomeScreen key="home" />,
+    <SearchScreen key="search" />,
+    <LibraryScreen key="library" />,
+    <OwnProfileScreen key="profile" openSettings={() => openSettings(false)} />,
+  ];
+
+  const pageStyle = (i: number): CSSProperties =>
+    wide
+      ? { position: 'absolute', inset: 0, overflow: 'auto', display: i === tab ? 'block' : 'none' }
+      : { flex: '0 0 100%', width: '100%', height: '100%', overflow: 'auto', scrollSnapAlign: 'start' };
+
+  const nav = navigationBarStyle(metrics);
+  const shell: CSSProperties = wide
+    ? { position: 'absolute', inset: 0, overflow: 'hidden', display: 'flex', flexDirection: 'row', alignItems: 'stretch' }
+    : { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' };
+
+  return (
+    <div data-testid="app_shell" data-layout={wide ? 'wide' : 'narrow'} data-tab={tab} style={shell}>
+      {wide ? (
+        <div
+          style={{
+            width: dockWidth(media.width),
+            flex: 'none',
+            paddingLeft: media.padding.left,
+            paddingTop: media.padding.top,
+            paddingBottom: media.padding.bottom,
+          }}
+        >
+          <PlayerDock />
+        </div>
+      ) : null}
+      <div
+        ref={pageArea}
+        style={{
+          flex: '1 1 auto',
+          minWidth: 0,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          paddingTop: media.padding.top,
+          paddingLeft: wide ? 0 : media.padding.left,
+          paddingRight: wide ? 0 : media.padding.right,
+        }}
+      >
+        <MaintenanceBanner />
+        <MediaQueryProvider override={pageMedia}>
+          <div
+            ref={pager}
+            data-testid="shell_pages"
+            onScroll={onPagerScroll}
+            style={
+              wide
+                ? { position: 'relative', flex: '1 1 auto', minHeight: 0 }
+                : {
+                    flex: '1 1 auto',
+                    minHeight: 0,
+                    display: 'flex',
+                    overflowX: 'auto',
+                    overflowY: 'hidden',
+                    scrollSnapType: 'x mandatory',
+                    scrollbarWidth: 'none',
+                    opacity: fade,
+                    transition: `opacity ${TAB_FADE_MS}ms linear`,
+                  }
+            }
+          >
+            {pages.map((page, i) => (
+              <div key={i} data-testid={`tab_page_${i}`} aria-hidden={i !== tab} style={pageStyle(i)}>
+                {page}
+              </div>
+            ))}
+          </div>
+        </MediaQueryProvider>
+      </div>
+      {wide ? (
+        <div style={{ flex: 'none', display: 'flex', alignItems: 'center', paddingLeft: 4, paddingRight: 8 + media.padding.right, paddingTop: media.padding.top, paddingBottom: media.padding.bottom }}>
+          <SideTabStrip current={tab} onSelect={(i) => void switchTab(i)} height={media.height - media.padding.top - media.padding.bottom} />
+        </div>
+      ) : (
+        <TextScaleClamp min={0.85} max={nav.textScaleMax}>
+          <div data-testid="shell_bottom" style={{ flex: 'none', paddingBottom: media.padding.bottom }}>
+            <UpdateBanner onOpen={() => openSettings(true)} />
+            <MiniPlayerBar onOpen={() => openFullPlayer(appNavigatorKey.current)} />
+            <nav
+              data-testid="bottom_navigation"
+              style={{ height: nav.height, display: 'flex', background: cssColor(scheme.surfaceContainer), alignItems: 'stretch' }}
+            >
+              {shellTabs.map((t, i) => {
+                const selected = i === tab;
+                const showLabel = nav.labelsShown === 'all' || selected;
+                return (
+                  <button
+                    key={t.label}
+                    type="button"
+                    role="tab"
+                    aria-selected={selected}
+                    aria-label={translate(t.label)}
+                    data-testid={`tab_${i}`}
+                    onClick={() => void switchTab(i)}
+                    style={{
+                      flex: '1 1 0',
+                      minWidth: 0,
+                      border: 'none',
+                      background: 'transparent',
+                      display: 'flex',
+                      flexDirection: 'column',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                      gap: 4,
+                      cursor: 'pointer',
+                      color: cssColor(selected ? scheme.onSurface : scheme.onSurfaceVariant),
+                    }}
+                  >
+                    <span
+                      style={{
+                        padding: '4px 20px',
+                        borderRadius: 16,
+                        background: selected ? cssColor(scheme.secondaryContainer) : 'transparent',
+                        transition: 'background-color 200ms',
+                      }}
+                    >
+                      <TabIcon path={selected ? t.filled : t.outline} size={24} color={cssColor(selected ? scheme.onSecondaryContainer : scheme.onSurfaceVariant)} />
+                    </span>
+                    {showLabel && (
+                      <span
+                        style={{
+                          fontFamily: 'Onest, system-ui, sans-serif',
+                          fontWeight: 700,
+                          fontSize: nav.labelSize,
+                          maxWidth: '100%',
+                          overflow: 'hidden',
+                          textOverflow: 'ellipsis',
+                          whiteSpace: 'nowrap',
+                        }}
+                      >
+                        {translate(t.label)}
+                      </span>
+                    )}
+                  </button>
+                );
+              })}
+            </nav>
+          </div>
+        </TextScaleClamp>
+      )}
+    </div>
+  );
+}
+
+/** The wide layout's pill of four tab buttons. */
+export function SideTabStrip({ current, onSelect, height }: { current: number; onSelect: (index: number) => void; height: number }) {
+  const scheme = useColorScheme();
+  const { d, g, b } = sideTabStripMetrics(height);
+  return (
+    <div
+      data-testid="side_tab_strip"
+      role="tablist"
+      aria-orientation="vertical"
+      style={{
+        borderRadius: 999,
+        boxShadow: `0 4px 16px ${cssColor(withOpacity(0xff000000, 0.24))}`,
+        overflow: 'hidden',
+        backdropFilter: 'blur(16px)',
+        background: cssColor(withOpacity(scheme.surfaceContainerHigh, 0.72)),
+        border: `1px solid ${cssColor(withOpacity(scheme.outlineVariant, 0.3))}`,
+        padding: `${d}px 4px`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: g,
+      }}
+    >
+      {shellTabs.map((t, i) => {
+        const selected = i === current;
+        return (
+          <button
+            key={t.label}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            aria-label={translate(t.label)}
+            title={translate(t.label)}
+            data-testid={`side_tab_${i}`}
+            onClick={() => onSelect(i)}
+            style={{
+              width: 38,
+              height: b,
+              borderRadius: 999,
+              border: 'none',
+              padding: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              cursor: 'pointer',
+              background: selected ? cssColor(scheme.secondaryContainer) : 'transparent',
+              transition: 'background-color 200ms',
+            }}
+          >
+            <TabIcon path={selected ? t.filled : t.outline} size={21} color={cssColor(selected ? scheme.onSecondaryContainer : scheme.onSurfaceVariant)} />
+          </button>
+        );
+      })}
+    </div>
+  );
+}

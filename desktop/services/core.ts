@@ -1,4 +1,7 @@
+import { realpathSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { KivoCore } from '../../src/core/core';
+import { allowPlayableFiles } from './media_relay';
 import type { HostRegistry } from './types';
 
 /**
@@ -20,5 +23,25 @@ export function register(host: HostRegistry): void {
     if (method !== 'call') return dispatch(Number.NaN, new Uint8Array(0));
     return dispatch(typeof p.fn === 'number' ? p.fn : Number.NaN, p.args as Uint8Array);
   });
-  host.ctx.onShutdown(() => core.close());
+  // The user's added files play through the media relay; the relay hands
+  // us a resolved path and we allow it only when it is one of those files.
+  allowPlayableFiles((path) => {
+    let tracks;
+    try {
+      tracks = core.localTracks();
+    } catch {
+      return false;
+    }
+    return tracks.some((t) => {
+      try {
+        return realpathSync(t.streamUrl.startsWith('file:') ? fileURLToPath(t.streamUrl) : t.streamUrl) === path;
+      } catch {
+        return false;
+      }
+    });
+  });
+  host.ctx.onShutdown(() => {
+    allowPlayableFiles(null);
+    return core.close();
+  });
 }

@@ -329,4 +329,25 @@ describe('themes in the root view', () => {
     expect(accentPalette[0]!.name).toBe('violet');
     await expect.poll(() => probe(page, 'card_primary')).toBe(expectedPrimary('#8b6cff', 'custom'));
   });
+
+  it('the sheet\'s own eyedropper captures the sheet\'s dim too and hands its colour back to the sheet', async () => {
+    const target = (await page.getByTestId('eyedropper_target').boundingBox())!;
+    const boundary = (await page.getByTestId('screen_capture_boundary').boundingBox())!;
+    await page.getByTestId('custom_color_swatch').click();
+    await page.getByTestId('picker_eyedropper').click();
+    const area = page.getByTestId('eyedropper_area');
+    await area.waitFor();
+    await expect.poll(async () => (await area.getAttribute('data-rect'))?.split(',').map(Number)[2] ?? 0).toBeGreaterThan(0);
+    const [left, top, width, height] = (await area.getAttribute('data-rect'))!.split(',').map(Number) as [number, number, number, number];
+    const fx = (target.x + target.width / 2 - boundary.x) / boundary.width;
+    const fy = (target.y + target.height / 2 - boundary.y) / boundary.height;
+    await area.click({ position: { x: left + fx * width, y: top + fy * height } });
+    // The picture is the screen as it was: the target under the dialog's 54 % black barrier.
+    const dimmed = '#' + rgbOf('#3fbf7f').map((c) => Math.round(c * 0.46).toString(16).padStart(2, '0')).join('').toUpperCase();
+    await expect.poll(() => page.getByTestId('eyedropper_hex').textContent()).toBe(dimmed);
+    await page.getByTestId('eyedropper_select').click();
+    await expect.poll(() => page.getByTestId('hex_field').inputValue()).toBe(dimmed);
+    await page.getByTestId('picker_select').click();
+    await expect.poll(() => page.getByTestId('accent_value').textContent()).toBe(dimmed.toLowerCase());
+  });
 });

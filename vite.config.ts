@@ -28,6 +28,8 @@ export default defineConfig({
   publicDir: false,
   define: {
     __KIVO_SERVER_URL__: JSON.stringify(serverUrl),
+    // The public site whose links open the app; empty means the server address's host.
+    __KIVO_APP_LINK_HOST__: JSON.stringify(process.env.KIVO_APP_LINK_HOST ?? ''),
   },
   build: {
     outDir: 'dist',

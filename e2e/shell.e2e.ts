@@ -1,0 +1,133 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shares } from '../devserver/routes/share';
+import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
+import { chromiumArgs, chromiumPath, distDir, repoRoot, startApp, startHost, type AppRun, type StartedHost } from './harness';
+
+const PASSWORD = 'shell-e2e-password';
+
+/** The app on the data folder of the first run again, launched with `args` (a link, say). */
+async function relaunch(app: AppRun, env: Record<string, string>, args: string[]): Promise<{ host: StartedHost; context: BrowserContext; page: Page; stop(): Promise<void> }> {
+  const host = await startHost({ dataDir: app.dataDir, serverUrl: app.server.baseUrl, env, args: ['--no-window', ...args] });
+  const context = await chromium.launchPersistentContext(app.profileDir, { executablePath: chromiumPath(), headless: true, args: chromiumArgs(), viewport: { width: 420, height: 820 } });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(host.launchUrl);
+  return {
+    host,
+    context,
+    page,
+    async stop() {
+      await context.close().catch(() => undefined);
+      await host.stop();
+    },
+  };
+}
+
+/** A second launch of the desktop app on the same data folder; it should hand its link over and end. */
+function secondLaunch(app: AppRun, env: Record<string, string>, link: string): Promise<number | null> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'desktop/main.ts'), '--dist', distDir, '--no-window', link], {
+    cwd: repoRoot,
+    env: { ...process.env, KIVO_DATA_DIR: app.dataDir, KIVO_SERVER_URL: app.server.baseUrl, ...env },
+    stdio: 'ignore',
+  });
+  return new Promise((r) => child.once('exit', (code) => r(code)));
+}
+
+const tabLabels = (page: Page) => page.getByTestId('bottom_navigation').getByRole('tab').evaluateAll((els) => els.map((e) => e.textContent?.trim()));
+
+describe('the shell in the desktop window', () => {
+  let secrets: PrivateSecretService | null = null;
+  let env: Record<string, string> = {};
+  let app: AppRun;
+  let page: Page;
+
+  beforeAll(async () => {
+    if (secretServiceAvailable()) secrets = await startPrivateSecretService();
+    env = secrets ? { DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS! } : {};
+    app = await startApp({ env });
+    page = app.page;
+    await page.setViewportSize({ width: 420, height: 820 });
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await secrets?.stop();
+  });
+
+  it('a new user registers on the login screen and lands in the shell with the four tabs', async () => {
+    await page.getByTestId('login-screen').waitFor();
+    await page.getByRole('tab', { name: 'Регистрация' }).click();
+    await page.getByTestId('register-username').fill('shell_e2e');
+    await page.getByTestId('register-password').fill(PASSWORD);
+    await page.getByTestId('register-repeat').fill(PASSWORD);
+    await page.getByTestId('register-submit').click();
+    await page.getByTestId('app_shell').waitFor();
+    // The import is offered once, over the shell.
+    await page.getByTestId('doruv_import_screen').waitFor();
+    await page.getByTestId('doruv_import_close').click();
+    await page.getByTestId('doruv_import_screen').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('app_shell').getAttribute('data-layout')).toBe('narrow');
+    expect(await tabLabels(page)).toEqual(['Главная', 'Поиск', 'Медиатека', 'Профиль']);
+    await page.getByTestId('home_screen').waitFor();
+  });
+
+  it('switches tabs with the fade and ends on the last tapped one', async () => {
+    await page.getByTestId('tab_2').click();
+    await page.getByTestId('tab_1').click();
+    await expect.poll(() => page.getByTestId('app_shell').getAttribute('data-tab')).toBe('1');
+    await expect.poll(() => page.getByTestId('shell_pages').evaluate((el) => [Math.round(el.scrollLeft / el.clientWidth), getComputedStyle(el).opacity])).toEqual([1, '1']);
+  });
+
+  it('shows the tabs in English after the language is switched', async () => {
+    await page.getByTestId('tab_3').click();
+    await page.getByTestId('open_settings').click();
+    await page.getByTestId('lang_en').click();
+    await page.getByTestId('app_shell').waitFor();
+    await expect.poll(() => tabLabels(page)).toEqual(['Home', 'Search', 'Library', 'Profile']);
+    // The language is stored: the offer stays answered and the text stays English after the rebuild.
+    expect(await page.getByTestId('doruv_import_screen').count()).toBe(0);
+  });
+
+  it('lays a wide window out as the dock, the page and the side tab strip', async () => {
+    // The language change built a new shell, at the Home tab.
+    expect(await page.getByTestId('app_shell').getAttribute('data-tab')).toBe('0');
+    await page.getByTestId('tab_3').click();
+    await expect.poll(() => page.getByTestId('app_shell').getAttribute('data-tab')).toBe('3');
+    await page.setViewportSize({ width: 1000, height: 600 });
+    await expect.poll(() => page.getByTestId('app_shell').getAttribute('data-layout')).toBe('wide');
+    await page.getByTestId('side_tab_strip').waitFor();
+    await page.getByTestId('player_dock').waitFor();
+    expect(await page.getByTestId('bottom_navigation').count()).toBe(0);
+    // The current tab survives the change of layout, and the strip switches tabs.
+    expect(await page.getByTestId('app_shell').getAttribute('data-tab')).toBe('3');
+    await page.getByTestId('side_tab_2').click();
+    await page.getByTestId('library_screen').waitFor({ state: 'visible' });
+    await page.setViewportSize({ width: 420, height: 820 });
+    await expect.poll(() => page.getByTestId('shell_pages').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(2);
+  });
+
+  it('opens the launch link of a new launch, and a link a second launch hands over', async () => {
+    await app.context.close();
+    await app.host.stop();
+    shares(app.server).set('e2e-share', { id: 'abc', source: 'youtube', title: 'T' });
+    const run = await relaunch(app, env, [`${app.server.baseUrl}/u/some_friend`]);
+    try {
+      const profile = run.page.getByTestId('user_profile_page');
+      await profile.waitFor();
+      expect(await profile.getAttribute('data-key')).toBe('some_friend');
+      await run.page.getByTestId('app_shell').waitFor({ state: 'attached' });
+
+      expect(await secondLaunch(app, env, `${app.server.baseUrl}/p/PLAYLIST%201`)).toBe(0);
+      const playlist = run.page.getByTestId('shared_playlist_page');
+      await playlist.waitFor();
+      expect(await playlist.getAttribute('data-code')).toBe('PLAYLIST 1');
+      // A link on another host is ignored.
+      expect(await secondLaunch(app, env, 'https://elsewhere.test/p/OTHER')).toBe(0);
+      await run.page.waitForTimeout(500);
+      expect(await run.page.getByTestId('shared_playlist_page').count()).toBe(1);
+    } finally {
+      await run.stop();
+    }
+  });
+});

@@ -91,6 +91,13 @@ function filesNamed(dir: string, name: string): string[] {
   return out;
 }
 
+/** Waits until a preference the page stored without waiting has reached the core. */
+async function untilStored(page: Page, key: string, value: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate((k) => (window as unknown as { storedPreference: (k: string) => Promise<string | null> }).storedPreference(k), key))
+    .toBe(value);
+}
+
 const expectedPrimary = (accent: string, preset: string) => colorToHex(resolveAppTheme(accent, preset, null).scheme.primary);
 
 async function openThemes(app: AppRun, origin = app.origin, launch?: string): Promise<Page> {
@@ -163,9 +170,9 @@ describe('themes in the root view', () => {
   it('keeps the choice after a restart of the host', async () => {
     await page.getByTestId('theme_preset_crimson_vinyl').click();
     await expect.poll(() => probe(page, 'card_primary')).toBe(expectedPrimary('#FF5263', 'crimson_vinyl'));
+    await untilStored(page, 'ui_theme_preset', 'crimson_vinyl');
+    await untilStored(page, 'profile_theme_v1', '{"mode":"off","accent":"#ff5263"}');
     await page.close();
-    // Let the not-awaited stores reach the core before the host goes.
-    await new Promise((r) => setTimeout(r, 300));
     await app.host.stop();
     second = await startHost({ dataDir: app.dataDir, serverUrl: app.server.baseUrl });
     page = await openThemes(app, second.origin, second.launchUrl);
@@ -173,8 +180,8 @@ describe('themes in the root view', () => {
     expect(await probe(page, 'card_primary')).toBe(expectedPrimary('#FF5263', 'crimson_vinyl'));
     await page.getByTestId('accent_pink').click();
     await expect.poll(() => probe(page, 'card_primary')).toBe(expectedPrimary('pink', 'custom'));
+    await untilStored(page, 'ui_accent', 'pink');
     await page.close();
-    await new Promise((r) => setTimeout(r, 300));
     await second.stop();
     second = await startHost({ dataDir: app.dataDir, serverUrl: app.server.baseUrl });
     page = await openThemes(app, second.origin, second.launchUrl);

@@ -5,7 +5,7 @@ import { PaintBox } from '../../ui/painters/painter';
 import { EyedropperLoupePainter, ScanWindowPainter } from '../../ui/color_picker/indicator_painters';
 import { createBrowserPlatform } from '../../platform/browser';
 import { initCoreLib } from '../../core_bridge/core_lib';
-import { coreSetDataDir, coreSetOfflineDir } from '../../core_bridge/wrappers';
+import { coreKvGet, coreSetDataDir, coreSetOfflineDir } from '../../core_bridge/wrappers';
 import { setServerBaseUrl } from '../../net/server_config';
 import { configureArtwork } from '../../catalog/artwork';
 import { loadUiPreferences } from '../../settings/preferences_load';
@@ -165,6 +165,8 @@ async function start(): Promise<void> {
   await coreSetOfflineDir(`${support}/offline`);
   await loadUiPreferences();
   installRootHooks();
+  // Lets the end-to-end test wait for the not-awaited stores before it stops the host.
+  (window as unknown as { storedPreference: (key: string) => Promise<string | null> }).storedPreference = (key) => coreKvGet(key);
   createRoot(document.getElementById('root')!).render(<AppRoot home={() => <ThemesGallery />} />);
 }
 

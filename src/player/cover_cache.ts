@@ -9,14 +9,8 @@ import { serverBaseUrl } from '../net/server_config';
  * being its last use. The folder is the only index: the prune lists it.
  */
 
-const BUCKETS = [64, 128, 192, 256, 384, 512, 768, 1024];
-
 /** The first pixel bucket that covers a logical size at the device ratio (3 without a view). */
-export function coverPixelBucket(logical: number | null | undefined, ratio = 3): number | null {
-  if (logical == null || !Number.isFinite(logical) || logical <= 0) return null;
-  const px = Math.ceil(logical * ratio);
-  return BUCKETS.find((b) => b >= px) ?? null;
-}
+export { coverPixelBucket } from '../ui/cover/provider';
 
 /**
  * The largest cover body accepted from the network. A 1280 px cover is well

@@ -1,0 +1,127 @@
+import '../../app/root/fonts';
+import { createRoot } from 'react-dom/client';
+import { AppRoot, installRootHooks } from '../../app/root/app_root';
+import { appNavigatorKey } from '../../app/root/navigator';
+import { configureArtwork } from '../../catalog/artwork';
+import { initCoreLib } from '../../core_bridge/core_lib';
+import { Track } from '../../core_bridge/records';
+import { coreSetDataDir, coreSetOfflineDir } from '../../core_bridge/wrappers';
+import { setServerBaseUrl } from '../../net/server_config';
+import type { WebAudioEngine } from '../../platform/audio/web';
+import { createBrowserPlatform } from '../../platform/browser';
+import { loadUiPreferences } from '../../settings/preferences_load';
+import { cssColor } from '../../ui/color';
+import { useMediaQuery } from '../../ui/media_query';
+import { useColorScheme } from '../../ui/theme';
+import { defaultPlayerDeps } from '../default_deps';
+import { installPlayerHandler, PlayerHandler } from '../handler';
+import { dockColumnWidth } from './layouts';
+import { MiniPlayerBar } from './mini_player_bar';
+import { registerFullPlayerNavigator } from './open_full_player';
+import { PlayerDock } from './player_dock';
+
+/**
+ * The dock and the mini player inside the real root view, laid out the way
+ * the app shell lays them out (dock column when wide, bar at the foot when
+ * not), on the real player and web audio, for the end-to-end tests.
+ */
+
+const isWide = (w: number, h: number) => w > h && w >= 560 && h >= 280;
+
+function TestShell() {
+  const media = useMediaQuery();
+  const scheme = useColorScheme();
+  const wide = isWide(media.width, media.height);
+  const page = <div data-testid="shell_page" style={{ flex: 1, minWidth: 0, minHeight: 0 }} />;
+  if (wide) {
+    return (
+      <div data-testid="test_shell" data-layout="wide" style={{ display: 'flex', height: '100vh' }}>
+        <div style={{ width: dockColumnWidth(media.width), height: '100%', flex: 'none' }}>
+          <PlayerDock />
+        </div>
+        {page}
+      </div>
+    );
+  }
+  return (
+    <div data-testid="test_shell" data-layout="narrow" style={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+      {page}
+      <MiniPlayerBar />
+      <div style={{ height: 66, flex: 'none', background: cssColor(scheme.surfaceContainer) }} />
+    </div>
+  );
+}
+
+async function start(): Promise<void> {
+  const platform = await createBrowserPlatform();
+  if (platform.serverUrl) {
+    setServerBaseUrl(platform.serverUrl);
+    configureArtwork({ serverBaseUrl: platform.serverUrl });
+  }
+  await initCoreLib();
+  const { support } = await platform.files.directories();
+  await coreSetDataDir(support);
+  await coreSetOfflineDir(`${support}/offline`);
+  await loadUiPreferences();
+  installRootHooks();
+  const engine = platform.audio as WebAudioEngine;
+  const h = new PlayerHandler(defaultPlayerDeps(engine));
+  installPlayerHandler(h);
+  registerFullPlayerNavigator(() => appNavigatorKey.current);
+
+  // Every seek the screens ask for, with where the player stood when it had landed.
+  const seeks: Array<{ target: number; landed: number }> = [];
+  const seek = h.seek.bind(h);
+  h.seek = async (ms: number) => {
+    await seek(ms);
+    seeks.push({ target: ms, landed: h.position });
+  };
+
+  const server = platform.serverUrl ?? '';
+  const api = {
+    seeks,
+    async load(entries: Array<{ path: string; title: string; artist: string; sec?: number }>, index = 0): Promise<void> {
+      await engine.resume();
+      await h.loadQueue(
+        entries.map((e, i) => new Track('youtube', `s${i}_${Date.now()}`, e.title, e.artist, null, e.sec ?? 0, server + e.path)),
+        index,
+      );
+    },
+    state: () => ({
+      index: h.currentIndex,
+      position: h.position,
+      duration: h.duration,
+      playing: h.controls.isPlaying,
+      processing: h.controls.processingState,
+      title: h.mediaItem.value?.title ?? null,
+    }),
+    /** The strongest frequency at the output now (Hz), or 0 in silence. */
+    dominantHz(): number {
+      const a = engine.probe!;
+      const bins = new Float32Array(a.frequencyBinCount);
+      a.getFloatFrequencyData(bins);
+      let best = -Infinity;
+      let at = 0;
+      for (let i = 2; i < bins.length; i++) if (bins[i]! > best) ((best = bins[i]!), (at = i));
+      return best < -70 ? 0 : (at * engine.context.sampleRate) / a.fftSize;
+    },
+    rms(): number {
+      const a = engine.probe!;
+      const buf = new Float32Array(a.fftSize);
+      a.getFloatTimeDomainData(buf);
+      let s = 0;
+      for (const v of buf) s += v * v;
+      return Math.sqrt(s / buf.length);
+    },
+    pause: () => h.pause(),
+  };
+  (window as unknown as { kivoScreens: typeof api }).kivoScreens = api;
+  createRoot(document.getElementById('root')!).render(<AppRoot home={() => <TestShell />} />);
+}
+
+start()
+  .then(() => document.body.setAttribute('data-state', 'ready'))
+  .catch((err: unknown) => {
+    document.body.setAttribute('data-state', 'failed');
+    document.body.setAttribute('data-error', String(err));
+  });

@@ -9,6 +9,7 @@ import { AppShell, afterNextFrame } from './shell/app_shell';
 import { shellMessageArea } from './shell/message_area';
 import { recordToolkitError } from './crash_reporting';
 import { defaultStartupSteps, runStartup, StartupFailure } from './startup';
+import { startupTimingText } from './startup_timing';
 
 /** Shown in place of the app when start-up failed: plain, outside the navigator and the themes. */
 function StartupErrorPage({ step, message }: { step: string; message: string }) {
@@ -56,6 +57,8 @@ export async function main(): Promise<void> {
       afterNextFrame,
       messageArea: () => shellMessageArea,
     });
+    // One line for the diagnostics of this run, once the first frame has its figure.
+    afterNextFrame(() => afterNextFrame(() => console.info(`startup: ${startupTimingText()}`)));
   } catch (e) {
     const step = e instanceof StartupFailure ? e.step : 'unknown';
     const { message, stack } = describe(e instanceof StartupFailure ? e.cause : e);

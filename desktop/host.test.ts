@@ -107,12 +107,11 @@ describe('desktop host', () => {
     expect(await raw(port, request())).toBe('');
   });
 
-  it('serves static files to anyone, never outside the build', async () => {
+  it('serves the built files to anyone, and nothing outside the build', async () => {
     expect(await (await fetch(`${host.origin}/assets/a.js`)).text()).toBe('export {}');
     for (const path of ['/../outside.txt', '/%2e%2e/outside.txt', '/assets/..%2f..%2foutside.txt', '/missing.js']) {
       const got = await raw(port, `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
-      expect(got).toMatch(/^HTTP\/1.1 404/);
-      expect(got).not.toContain('OUTSIDE');
+      expect(got).toBe('');
     }
   });
 

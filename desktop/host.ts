@@ -184,10 +184,8 @@ export class Host {
         headers['Set-Cookie'] = `${TOKEN_COOKIE}=${this.token}; Path=/; HttpOnly; SameSite=Strict`;
         this.log('launch address redeemed');
       }
-      if (!(await serveStatic(this.distDir, req, res, url.pathname, headers))) {
-        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-        res.end('Not found');
-      }
+      // Only the built files get an answer; any other address is closed unanswered.
+      if (!(await serveStatic(this.distDir, req, res, url.pathname, headers))) req.socket.destroy();
     } catch (err) {
       this.log(`request failed: ${(err as Error).message}`);
       if (!res.headersSent) {

@@ -4,15 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath, repoRoot } from './harness';
+import { chromiumArgs, chromiumPath, distDir, repoRoot } from './harness';
 
 describe('npm start -- --no-window', () => {
   it('prints only the address, which opens the UI with the stand-in server behind it', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kivo-start-'));
-    // KIVO_TEST_PAGES keeps a rebuild (sources changed meanwhile) usable by the other e2e files.
     const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'scripts/start.ts'), '--no-window'], {
       cwd: repoRoot,
-      env: { ...process.env, KIVO_DATA_DIR: dataDir, KIVO_SERVER_URL: '', KIVO_TEST_PAGES: '1' },
+      env: { ...process.env, KIVO_DATA_DIR: dataDir, KIVO_SERVER_URL: '', KIVO_DIST: distDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -24,7 +23,7 @@ describe('npm start -- --no-window', () => {
     try {
       for (let i = 0; i < 600 && !out.includes('\n'); i++) await new Promise((r) => setTimeout(r, 100));
       const address = out.split('\n')[0]!;
-      expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?k=[0-9a-f]+$/);
+      expect(address, err).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?k=[0-9a-f]+$/);
       const page = await browser.newPage();
       await page.goto(address);
       await page.getByTestId('status').getByText('ready').waitFor();

@@ -26,9 +26,11 @@ function newest(path: string): number {
   return max;
 }
 
-const built = join(root, 'dist', 'index.html');
+// KIVO_DIST names a build made elsewhere (the e2e runner's own), used as it is.
+const distDir = process.env.KIVO_DIST ? resolve(process.env.KIVO_DIST) : join(root, 'dist');
+const built = join(distDir, 'index.html');
 const sources = Math.max(newest(join(root, 'src')), newest(join(root, 'index.html')), newest(join(root, 'vite.config.ts')));
-if (!existsSync(built) || statSync(built).mtimeMs < sources) {
+if (!process.env.KIVO_DIST && (!existsSync(built) || statSync(built).mtimeMs < sources)) {
   process.stderr.write('Building the UI…\n');
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
   if (r.status !== 0) process.exit(r.status ?? 1);
@@ -59,7 +61,7 @@ if (!serverUrl) {
   process.stderr.write(`Stand-in server at ${serverUrl}\n`);
 }
 
-const host = spawn(process.execPath, ['--import', 'tsx', join(root, 'desktop/main.ts'), ...args], {
+const host = spawn(process.execPath, ['--import', 'tsx', join(root, 'desktop/main.ts'), '--dist', distDir, ...args], {
   cwd: root,
   env: { ...process.env, KIVO_SERVER_URL: serverUrl },
   stdio: ['ignore', 'inherit', 'inherit'],

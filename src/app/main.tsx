@@ -5,6 +5,8 @@ import { createHostAppLinks } from '../platform/app_links/host';
 import { createHostCrashReports } from '../platform/crash_reports/host';
 import { WebAudioEngine } from '../platform/audio/web';
 import { AppRoot, installRootHooks, registerHomeScreens } from './root/app_root';
+import { appNavigatorKey } from './root/navigator';
+import { registerFullPlayerNavigator } from '../player/screens/open_full_player';
 import { AppShell, afterNextFrame } from './shell/app_shell';
 import { shellMessageArea } from './shell/message_area';
 import { recordToolkitError } from './crash_reporting';
@@ -50,6 +52,7 @@ export async function main(): Promise<void> {
   completePlatform(p);
   registerHomeScreens({ login: () => <LoginScreen />, shell: (key) => <AppShell key={key} /> });
   installRootHooks();
+  registerFullPlayerNavigator(() => appNavigatorKey.current);
   try {
     await runStartup({
       ...defaultStartupSteps(),

@@ -155,9 +155,11 @@ describe('start-up failures', () => {
   // [what fails, its change] — each is swallowed and start-up carries on to the root view.
   const carrying: Array<[string, (s: StartupSteps) => Partial<StartupSteps>]> = [
     ['the session restore', () => ({ restoreSession: async () => Promise.reject(new Error('keyring')) })],
+    ['the session restore, synchronously', () => ({ restoreSession: () => { throw new Error('keyring'); } })],
     ['the crossfade read', () => ({ readCrossfade: async () => Promise.reject(new Error('kv')) })],
     ['the audio preferences', () => ({ loadAudioPreferences: async () => Promise.reject(new Error('eq')) })],
     ['the wave preferences', () => ({ loadWavePreferences: async () => Promise.reject(new Error('wave')) })],
+    ['the crossfade read, synchronously', () => ({ readCrossfade: () => { throw new Error('kv'); } })],
     ['the playback restore', () => ({ restoreLastPlayback: async () => Promise.reject(new Error('snapshot')) })],
     ['the always-on display, synchronously', () => ({ startAod: () => { throw new Error('aod'); } })],
     ['the automatic downloads', () => ({ initAutoOffline: async () => Promise.reject(new Error('offline')) })],

@@ -155,6 +155,11 @@ function started(name: string, run: () => Promise<unknown>): [string, Promise<un
   return [name, p];
 }
 
+/** A step whose failure, even a synchronous one, only leaves defaults in place. */
+function quietly(run: () => Promise<unknown>, onFailure: () => void = () => undefined): Promise<unknown> {
+  return started('', run)[1].catch(onFailure);
+}
+
 /** Waits for all; the failure that came first is passed on. */
 async function allOrFirstFailure(tasks: Array<[string, Promise<unknown>]>): Promise<void> {
   let first: StartupFailure | null = null;
@@ -216,7 +221,7 @@ export async function runStartup(steps: StartupSteps = defaultStartupSteps()): P
   await allOrFirstFailure([
     started('proxy', () => runTimedStartupStep('proxy', steps.startProxy())),
     // The session restore catches its own failures: no session then.
-    started('account', () => runTimedStartupStep('account', steps.restoreSession().catch(() => false))),
+    started('account', () => runTimedStartupStep('account', started('account', () => steps.restoreSession())[1].catch(() => false))),
     started('library', () => runTimedStartupStep('library', steps.prepareLibraryStorage())),
     started('audio', () =>
       runTimedStartupStep(
@@ -236,9 +241,9 @@ export async function runStartup(steps: StartupSteps = defaultStartupSteps()): P
   const userId = signedIn ? (client.currentUser.value?.id ?? 0) : 0;
   const h = appPlayer();
   const group: Array<[string, Promise<unknown>]> = [
-    ['crossfade', steps.readCrossfade().then((t) => applyCrossfadeSetting(h, t)).catch(() => applyCrossfadeSetting(h, null))],
-    ['audio_preferences', steps.loadAudioPreferences(h).catch(() => undefined)],
-    ['wave_preferences', steps.loadWavePreferences().catch(() => undefined)],
+    ['crossfade', quietly(() => steps.readCrossfade().then((t) => applyCrossfadeSetting(h, t)), () => applyCrossfadeSetting(h, null))],
+    ['audio_preferences', quietly(() => steps.loadAudioPreferences(h))],
+    ['wave_preferences', quietly(() => steps.loadWavePreferences())],
   ];
   if (userId > 0) group.push(started('owner_check', () => steps.ownerCheck(userId)));
   await allOrFirstFailure(group);

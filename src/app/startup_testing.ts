@@ -108,18 +108,28 @@ export type StepEvent = `${'start' | 'end' | 'fail'} ${string}`;
 
 /** The steps with every call logged as it starts and as it ends; the work itself stays real. */
 export function recordedSteps(steps: StartupSteps, log: StepEvent[]): StartupSteps {
+  // Not async itself: a step that throws before it returns a promise must still throw so.
   const wrap =
     <A extends unknown[], R>(name: string, fn: (...a: A) => Promise<R>) =>
-    async (...a: A): Promise<R> => {
+    (...a: A): Promise<R> => {
       log.push(`start ${name}`);
+      let p: Promise<R>;
       try {
-        const v = await fn(...a);
-        log.push(`end ${name}`);
-        return v;
+        p = fn(...a);
       } catch (e) {
         log.push(`fail ${name}`);
         throw e;
       }
+      return p.then(
+        (v) => {
+          log.push(`end ${name}`);
+          return v;
+        },
+        (e) => {
+          log.push(`fail ${name}`);
+          throw e;
+        },
+      );
     };
   return {
     ...steps,

@@ -1,9 +1,12 @@
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shares } from '../devserver/routes/share';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
+import { DevServer } from '../devserver/server';
 import { chromiumArgs, chromiumPath, distDir, repoRoot, startApp, startHost, type AppRun, type StartedHost } from './harness';
 
 const PASSWORD = 'shell-e2e-password';
@@ -128,6 +131,33 @@ describe('the shell in the desktop window', () => {
       expect(await run.page.getByTestId('shared_playlist_page').count()).toBe(1);
     } finally {
       await run.stop();
+    }
+  });
+});
+
+describe('a start-up that fails', () => {
+  it('stops at the failed step: the host logs it and the window shows a plain error page', async () => {
+    const server = await new DevServer().start();
+    const dataDir = mkdtempSync(join(tmpdir(), 'kivo-e2e-fail-'));
+    const host = await startHost({ dataDir, serverUrl: server.baseUrl });
+    // The core's data folder cannot be opened: a file stands where the folder was.
+    rmSync(join(dataDir, 'support'), { recursive: true, force: true });
+    writeFileSync(join(dataDir, 'support'), 'not a folder');
+    const context = await chromium.launchPersistentContext(join(dataDir, 'browser'), { executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(host.launchUrl);
+      const error = page.getByTestId('startup_error');
+      await error.waitFor();
+      expect(await error.textContent()).toContain('library');
+      await expect.poll(() => host.stderr()).toContain('start-up failed at step "library"');
+      expect(await page.getByTestId('app_root').count()).toBe(0);
+      expect(await page.getByTestId('login-screen').count()).toBe(0);
+    } finally {
+      await context.close().catch(() => undefined);
+      await host.stop();
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -4,6 +4,9 @@ import { ApiClient } from '../net/api_client';
 import { OWNER_KEY } from '../net/sync';
 import { playerHandlerOrNull } from '../player/handler';
 import { waveSettings } from '../wave/wave_settings';
+import { waveStateStore } from '../wave/wave_state';
+import { RoomState } from '../rooms/current_room';
+import { fakeTrack } from '../player/testing';
 import { appPlayer } from './app_player';
 import { CORE_STEP, defaultStartupSteps, runStartup, StartupFailure, type StartedApp, type StartupSteps } from './startup';
 import { startupTiming, startupTimingText } from './startup_timing';
@@ -215,5 +218,24 @@ describe('start-up with what the last run left', () => {
     await launch({ kv });
     const s = waveSettings();
     expect([s.mood.value, s.character.value, s.durationFilter.value, s.showStreak.value]).toEqual([mood, character, filter, streak]);
+  });
+});
+
+describe('a sign-out after start-up', () => {
+  it('leaves the room, resets the player and the wave, and forgets the account', async () => {
+    await launch({ session: 'user' });
+    const h = appPlayer();
+    await h.loadQueue([fakeTrack(1), fakeTrack(2)], 0);
+    RoomState.instance.currentRoom.next('ROOM1');
+    const store = waveStateStore();
+    store.state.next({ ...store.state.value, hiddenArtists: ['Someone'], streak: { count: 5, best: 9 } });
+    await ApiClient.instance.signOutLocally();
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    expect(RoomState.instance.hasCurrentRoom).toBe(false);
+    expect(h.window).toEqual([]);
+    expect(store.state.value.hiddenArtists).toEqual([]);
+    expect(store.state.value.streak).toEqual({ count: 0, best: 0, misses: 0, tier: 0, next_at: 7 });
+    expect(app!.sessionListener.wasSignedIn).toBe(false);
+    expect(app!.sessionListener.lastUserId).toBe(0);
   });
 });

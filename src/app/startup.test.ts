@@ -7,6 +7,7 @@ import { waveSettings } from '../wave/wave_settings';
 import { waveStateStore } from '../wave/wave_state';
 import { RoomState } from '../rooms/current_room';
 import { fakeTrack } from '../player/testing';
+import { takePendingOwnProfileLoad } from '../social/own_profile';
 import { appPlayer } from './app_player';
 import { CORE_STEP, defaultStartupSteps, runStartup, StartupFailure, type StartedApp, type StartupSteps } from './startup';
 import { startupTiming, startupTimingText } from './startup_timing';
@@ -218,6 +219,18 @@ describe('start-up with what the last run left', () => {
     await launch({ kv });
     const s = waveSettings();
     expect([s.mood.value, s.character.value, s.durationFilter.value, s.showStreak.value]).toEqual([mood, character, filter, streak]);
+  });
+});
+
+describe('after start-up', () => {
+  it('preloads the own profile 3 s after launch, once, for the profile tab to take over', async () => {
+    await launch({ session: 'user' });
+    expect(takePendingOwnProfileLoad()).toBeNull();
+    await world!.platform.fakeClock.advance(3_000);
+    const pending = takePendingOwnProfileLoad();
+    expect(pending).not.toBeNull();
+    expect((await pending)?.id).toBe(world!.user!.id);
+    expect(takePendingOwnProfileLoad()).toBeNull();
   });
 });
 

@@ -221,6 +221,8 @@ describe('themes in the root view', () => {
     expect(await probe(page, 'cover_probe')).toBe('#ff5c9a');
     await expect.poll(() => probe(page, 'cover_probe'), { timeout: 10_000 }).toBe('#0a0b0c');
     await expect.poll(() => probe(page, 'layered_cover')).toBe('#f5c542');
+    // The blurred cover layer: a red cover at half opacity over black, scaled up to cover the box.
+    await expect.poll(async () => rgbOf(await probe(page, 'blurred_probe'))).toEqual([128, 0, 0]);
   });
 
   it('snow falls over the page while switched on and stops with quality off', async () => {

@@ -162,6 +162,8 @@ describe('themes in the root view', () => {
     expect(glassy.scheme.surfaceContainerHigh >>> 24).toBe(Math.round(0.6 * 255));
     // The card now shows the backdrop through its 60 % surface, so it differs from the opaque colour.
     await expect.poll(() => probe(page, 'card_surface')).not.toBe(colorToHex(plain.scheme.surfaceContainerHigh));
+    // The wide layout's glow eases to the background's own colour.
+    await expect.poll(() => page.getByTestId('app_background_glow').getAttribute('data-color')).toBe(String(0xff1e88e5));
     await page.getByTestId('bg_off').click();
     await page.waitForSelector('[data-testid="app_backdrop"][data-mode="none"]');
     await expect.poll(() => probe(page, 'card_surface')).toBe(colorToHex(plain.scheme.surfaceContainerHigh));

@@ -216,16 +216,40 @@ export function AppBackground() {
     };
   }, []);
   const fallback = record.color ?? mixColors(scheme.primaryContainer, scheme.primary, 0.28);
-  const shown = cover ?? fallback;
+  const shown = useEasedColor(cover ?? fallback, 520);
   const visual = record.hasVisual();
-  const a = (x: number) => ((Math.round(x * 255) << 24) | (shown & 0xffffff)) >>> 0;
-  const first = visual ? [0.36, 0.15, 0] : [0.48, 0.21, 0];
-  const second = visual ? [0.1, 0] : [0.15, 0];
+  const boxRef = useRef<HTMLDivElement>(null);
+  const box = useElementSize(boxRef);
+  const stops = (alphas: number[], offsets: number[]) =>
+    alphas.map((x, i) => ({ offset: offsets[i]!, color: ((Math.round(x * 255) << 24) | (shown & 0xffffff)) >>> 0 }));
   const background = [
-    `radial-gradient(circle at 14% 41%, ${cssColor(a(first[0]!))} 0%, ${cssColor(a(first[1]!))} 46%, ${cssColor(a(0))} 100%)`,
-    `radial-gradient(circle at 7% 89%, ${cssColor(a(second[0]!))} 0%, ${cssColor(a(0))} 100%)`,
+    radial(-0.72, -0.18, 1.28, stops(visual ? [0.36, 0.15, 0] : [0.48, 0.21, 0], [0, 0.46, 1]), box.w, box.h),
+    radial(-0.86, 0.78, 0.92, stops(visual ? [0.1, 0] : [0.15, 0], [0, 1]), box.w, box.h),
   ].join(', ');
-  return <div style={{ ...fill, pointerEvents: 'none', background, transition: 'background 520ms cubic-bezier(0.215, 0.61, 0.355, 1)' }} data-testid="app_background_glow" />;
+  return <div ref={boxRef} style={{ ...fill, pointerEvents: 'none', background }} data-testid="app_background_glow" data-color={shown >>> 0} />;
+}
+
+/** Follows a target colour over `ms` on an ease-out cubic, one step per display frame. */
+function useEasedColor(target: Color, ms: number): Color {
+  const [shown, setShown] = useState(target);
+  const from = useRef(target);
+  const current = useRef(target);
+  current.current = shown;
+  useEffect(() => {
+    if (current.current === target) return;
+    from.current = current.current;
+    const start = performance.now();
+    let frame = 0;
+    const ease = (t: number) => 1 - Math.pow(1 - t, 3);
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / ms);
+      setShown(t >= 1 ? target : mixColors(from.current, target, ease(t)));
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [target, ms]);
+  return shown;
 }
 
 /** Gives a subtree the colour scheme of a cover, keeping the current surface. */

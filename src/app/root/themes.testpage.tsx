@@ -13,7 +13,7 @@ import { selectAccent } from '../../settings/theme_choice';
 import { applyAppBackground } from '../../settings/theme_sync';
 import { AppBackgroundConfig } from '../../settings/app_background';
 import { NewYearSnowSetting } from '../../settings/snow_overlay';
-import { BlurredCoverLayer } from '../../settings/backdrop';
+import { AppBackground, BlurredCoverLayer } from '../../settings/backdrop';
 import { AccentPalette, ThemePresetGrid } from '../../settings/theme_sections';
 import { accentPalette, colorToHex } from '../../settings/presets';
 import { accentName, animationQuality, appBackground, themePresetId, uiLanguage } from '../../settings/values';
@@ -106,6 +106,9 @@ function ThemesGallery() {
         <CoverThumb size={64} radius={12} />
         <div style={{ width: 160, height: 160 }}>
           <LayeredCoverArt address="/covers/f5c542.png" radius={20} />
+        </div>
+        <div style={{ position: 'relative', width: 200, height: 120, background: '#000000' }}>
+          <AppBackground />
         </div>
         <div data-testid="blurred_probe" style={{ position: 'relative', width: 200, height: 120, background: '#000000' }}>
           <BlurredCoverLayer url="/covers/ff0000.png" blur={16} opacity={0.5} />

@@ -21,7 +21,8 @@ import { MessageHost, showSnack, useScreenState } from '../../ui/overlay';
 import { useColorScheme } from '../../ui/theme';
 import { useElementSize } from '../../ui/use_element_size';
 import { appNavigatorKey } from '../root/navigator';
-import { dockWidth, isWideLayout, navigationBarStyle, sideTabStripMetrics } from './layout';
+import { isWideLayout, navigationBarStyle, sideTabStripMetrics } from './layout';
+import { dockColumnWidth } from '../../player/screens/layouts';
 import { startShell, type ShellHandle } from './shell_services';
 import { shellTabs, TabIcon } from './tabs';
 import { shellMessageArea } from './message_area';
@@ -182,7 +183,7 @@ function ShellBody() {
       {wide ? (
         <div
           style={{
-            width: dockWidth(media.width),
+            width: dockColumnWidth(media.width),
             flex: 'none',
             paddingLeft: media.padding.left,
             paddingTop: media.padding.top,

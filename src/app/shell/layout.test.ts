@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mediaQueryData, ScreenMetrics } from '../../ui/screen_metrics';
-import { dockWidth, isWideLayout, navigationBarStyle, sideTabStripMetrics } from './layout';
+import { isWideLayout, navigationBarStyle, sideTabStripMetrics } from './layout';
 
 describe('shell layout rules', () => {
   it.each([
@@ -22,14 +22,6 @@ describe('shell layout rules', () => {
     [400, { d: 5, g: 6, b: 38 }],
   ])('side tab strip in %i px of height', (h, expected) => {
     expect(sideTabStripMetrics(h)).toEqual(expected);
-  });
-
-  it.each([
-    [400, 200],
-    [700, 217],
-    [1000, 236],
-  ])('the dock of a %i px window is %f px wide', (w, dock) => {
-    expect(dockWidth(w)).toBeCloseTo(dock, 5);
   });
 
   it('shrinks the bar, its labels and the text scale on small screens', () => {

@@ -5,11 +5,6 @@ export function isWideLayout(size: { width: number; height: number }): boolean {
   return size.width > size.height && size.width >= 560 && size.height >= 280;
 }
 
-/** The player dock's width in the wide layout. */
-export function dockWidth(screenWidth: number): number {
-  return Math.min(236, Math.max(200, 0.31 * screenWidth));
-}
-
 /** Padding, gap and button height of the side tab strip for the height it has. */
 export function sideTabStripMetrics(h: number): { d: number; g: number; b: number } {
   const d = h < 192 ? 4 : 5;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shares } from '../devserver/routes/share';
+import { statusState } from '../devserver/routes/status';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
 import { DevServer } from '../devserver/server';
 import { chromiumArgs, chromiumPath, distDir, repoRoot, startApp, startHost, type AppRun, type StartedHost } from './harness';
@@ -49,7 +50,8 @@ describe('the shell in the desktop window', () => {
   beforeAll(async () => {
     if (secretServiceAvailable()) secrets = await startPrivateSecretService();
     env = secrets ? { DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS! } : {};
-    app = await startApp({ env });
+    // The server is in maintenance from the start: the shell's banner must say so.
+    app = await startApp({ env, prepare: (server) => void (statusState(server).maintenance = { active: true, message: '' }) });
     page = app.page;
     await page.setViewportSize({ width: 420, height: 820 });
   });
@@ -73,6 +75,14 @@ describe('the shell in the desktop window', () => {
     expect(await page.getByTestId('app_shell').getAttribute('data-layout')).toBe('narrow');
     expect(await tabLabels(page)).toEqual(['Главная', 'Поиск', 'Медиатека', 'Профиль']);
     await page.getByTestId('home_screen').waitFor();
+  });
+
+  it('shows the maintenance banner above the pages once the shell checked the server', async () => {
+    const banner = page.getByTestId('app_shell').getByTestId('maintenance_banner_tap');
+    await banner.waitFor({ timeout: 15_000 });
+    statusState(app.server).maintenance = { active: false, message: '' };
+    await page.getByTestId('maintenance_dismiss_btn').click();
+    await banner.waitFor({ state: 'detached' });
   });
 
   it('switches tabs with the fade and ends on the last tapped one', async () => {

@@ -13,7 +13,7 @@ interface Entry {
 interface ScreensApi {
   seeks: Array<{ target: number; landed: number }>;
   load(entries: Entry[], index?: number): Promise<void>;
-  state(): { index: number | null; position: number; duration: number | null; playing: boolean; processing: string; title: string | null };
+  state(): { index: number | null; position: number; duration: number | null; playing: boolean; processing: string; title: string | null; speed: number };
   dominantHz(): number;
   rms(): number;
   pause(): Promise<void>;
@@ -144,6 +144,55 @@ describe('player screens in Chromium', () => {
 
     await full.getByTestId('full_player_collapse').click();
     await full.waitFor({ state: 'detached' });
+  }, 60_000);
+
+  it('the full player springs back from a short pull, closes from a long one, skips on a cover swipe and plays 2× while held', async () => {
+    await page.setViewportSize({ width: 400, height: 800 });
+    await page.evaluate((entries) => window.kivoScreens.load(entries, 0), tones);
+    await showsText(page.getByTestId('mini_player_title'), 'Первый тон');
+    const open = async () => {
+      await page.getByTestId('mini_player_title').click();
+      await page.getByTestId('full_player').waitFor();
+      await page.waitForTimeout(500);
+    };
+    /** A slow pull on the header: 5 px every 30 ms, far below a fling. */
+    const slowPull = async (px: number) => {
+      const head = (await page.getByTestId('full_player_header').boundingBox())!;
+      const x = head.x + head.width / 2;
+      let y = head.y + head.height - 6;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let moved = 0; moved < px; moved += 5) {
+        y += 5;
+        await page.mouse.move(x, y);
+        await page.waitForTimeout(30);
+      }
+      await page.mouse.up();
+    };
+    await open();
+    const sheet = page.getByTestId('player_sheet_bg');
+    await slowPull(60);
+    await page.waitForFunction(() => document.querySelector('[data-testid="player_sheet_bg"]')?.getAttribute('data-pull') === '0.0');
+    expect(await page.getByTestId('full_player').getAttribute('data-leaving')).toBe('0');
+
+    const cover = (await page.getByTestId('full_player_cover').boundingBox())!;
+    const cy = cover.y + cover.height / 2;
+    await drag(page, { x: cover.x + cover.width * 0.8, y: cy }, { x: cover.x + cover.width * 0.8 - 150, y: cy });
+    await showsText(page.getByTestId('full_player_title'), 'Второй тон');
+    await sounds(page, 660);
+
+    await page.mouse.move(cover.x + cover.width / 2, cy);
+    await page.mouse.down();
+    await page.locator('[data-testid="speed_boost_badge"][data-shown="1"]').waitFor();
+    await page.waitForFunction(() => window.kivoScreens.state().speed === 2);
+    await page.mouse.up();
+    await page.locator('[data-testid="speed_boost_badge"][data-shown="0"]').waitFor({ state: 'attached' });
+    await showsText(page.getByTestId('full_player_title'), 'Второй тон');
+    await page.waitForFunction(() => window.kivoScreens.state().speed === 1);
+
+    await slowPull(200);
+    await page.getByTestId('full_player').waitFor({ state: 'detached' });
+    expect(await sheet.count()).toBe(0);
   }, 60_000);
 
   it('lays the mini player and the full player out by the screen size', async () => {

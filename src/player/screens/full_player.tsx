@@ -155,7 +155,11 @@ export function FullPlayerPage({ collapseProgress, initialTab, close }: FullPlay
   const pageTransform: CSSProperties = pulled
     ? { transform: `translateY(${offset}px) scale(${pulledScale(offset, media.height)})`, transformOrigin: 'top center', borderTopLeftRadius: 32, borderTopRightRadius: 32, overflow: 'hidden' }
     : {};
-  const verticalDrag = verticalDragHandlers(pull, release, stopSpring);
+  // Handlers made once: a gesture spans many renders of the page it moves.
+  const actions = useRef({ release, stopSpring });
+  actions.current = { release, stopSpring };
+  const verticalDrag = useMemo(() => verticalDragHandlers(pull, (v) => actions.current.release(v), () => actions.current.stopSpring()), [pull]);
+  const contentPull = useMemo(() => contentPullHandlers(pull, (v) => actions.current.release(v), () => actions.current.stopSpring()), [pull]);
   const header = (
     <Header
       h={h}
@@ -178,7 +182,6 @@ export function FullPlayerPage({ collapseProgress, initialTab, close }: FullPlay
       <NowPlayingTabs initialTab={initialTab} floatingPanel={floatingPanel} />
     </>
   );
-  const contentPull = contentPullHandlers(pull, release, stopSpring);
   return (
     <div data-testid="full_player" data-leaving={leaving ? '1' : '0'} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <div
@@ -461,8 +464,7 @@ function CoverArea({
     ? withOpacity(firstColor(coverAccent, background.color, background.accent, scheme.primary), playing ? 0.3 : 0.12)
     : withOpacity(0xff000000, playing ? 0.42 : 0.2);
 
-  const endHold = () => {
-    const g = gesture.current;
+  const endHold = (g: typeof gesture.current) => {
     if (g?.hold) clearTimeout(g.hold);
     if (g?.held && h) void setSpeedBoost(h, false);
   };
@@ -514,7 +516,7 @@ function CoverArea({
         const g = gesture.current;
         if (!g || g.id !== e.pointerId) return;
         gesture.current = null;
-        endHold();
+        endHold(g);
         setDragging(false);
         if (g.axis === 'h') {
           const decision = coverSwipeDecision(g.vx, swipeRef.current);
@@ -533,7 +535,7 @@ function CoverArea({
       onPointerCancel={() => {
         const g = gesture.current;
         gesture.current = null;
-        endHold();
+        endHold(g);
         setDragging(false);
         setSwipeOffset(0);
         if (g?.axis === 'v') release(0);

@@ -94,6 +94,7 @@ async function start(): Promise<void> {
       playing: h.controls.isPlaying,
       processing: h.controls.processingState,
       title: h.mediaItem.value?.title ?? null,
+      speed: h.activePlayer.speed,
     }),
     /** The strongest frequency at the output now (Hz), or 0 in silence. */
     dominantHz(): number {

@@ -8,6 +8,7 @@ import { waveStateStore } from '../wave/wave_state';
 import { RoomState } from '../rooms/current_room';
 import { fakeTrack } from '../player/testing';
 import { takePendingOwnProfileLoad } from '../social/own_profile';
+import { register as registerAccount } from '../account/sign_in';
 import { appPlayer } from './app_player';
 import { CORE_STEP, defaultStartupSteps, runStartup, StartupFailure, type StartedApp, type StartupSteps } from './startup';
 import { startupTiming, startupTimingText } from './startup_timing';
@@ -231,6 +232,29 @@ describe('after start-up', () => {
     expect(pending).not.toBeNull();
     expect((await pending)?.id).toBe(world!.user!.id);
     expect(takePendingOwnProfileLoad()).toBeNull();
+  });
+});
+
+describe('a sign-in after a signed-out start', () => {
+  it('refreshes the wave state once per sign-in, and not at start', async () => {
+    world = await createStartupWorld({ session: 'none' });
+    let waveStateGets = 0;
+    world.server.route('GET', '/api/doruv/wave/state', () => {
+      waveStateGets++;
+      return { json: { warm: true } };
+    });
+    app = await runStartup(defaultStartupSteps());
+    const settle = async () => {
+      for (let i = 0; i < 30; i++) await new Promise((r) => setImmediate(r));
+    };
+    await settle();
+    expect(waveStateGets).toBe(0);
+    await registerAccount(`fresh${process.pid}`, 'correct horse 42');
+    await expect.poll(() => waveStateGets).toBe(1);
+    await settle();
+    expect(waveStateGets).toBe(1);
+    expect(app.sessionListener.wasSignedIn).toBe(true);
+    expect(app.sessionListener.lastUserId).toBe(ApiClient.instance.currentUser.value!.id);
   });
 });
 

@@ -1,60 +1,63 @@
 import type { Track } from '../core_bridge/records';
+import { fadeControlOf } from '../platform/audio/effects/fade_control';
 import { coverPixelBucket } from './cover_cache';
+import * as eq from './equalizer/engine';
 import type { PlayerHandler } from './handler';
+import * as crossfade from './sound/crossfade';
+import * as gain from './sound/gain';
+import { clamp, soundState } from './sound/state';
 
 /*
  * The sound of the slots: volume and fades, the loudness gain and stream
  * prewarm, the crossfade check and the equalizer. The queue and transport
- * call these entry points; the crossfade, gain, prewarm and equalizer
- * engines fill them in without changing their signatures.
+ * call these entry points; the engines live in sound/ and equalizer/.
  */
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /** Ends a running fade at once and gives the active slot its full volume back. */
 export function cancelFade(h: PlayerHandler): void {
-  h.clock.clearInterval(h.fadeTimer);
-  h.fadeTimer = null;
-  h.incomingFade = 1.0;
-  h.outgoingFade = 0.0;
-  const fading = h.fadingSlot;
-  if (fading) {
-    h.fadingSlot = null;
-    void fading.stop().catch(() => undefined);
-  }
-  void applyVolume(h, h.activeSlot, h.currentTrack, false, 1.0).catch(() => undefined);
+  crossfade.cancelFade(h);
 }
 
 /** Forgets a standby slot prepared for a crossfade (the slot itself is left as it is). */
 export function resetCrossfadeState(h: PlayerHandler): void {
-  h.preparedGeneration = -2;
-  h.preparedIndex = -2;
-  h.preparingStandby = false;
-  h.crossfadeArmed = false;
-  h.preparedList = [];
+  crossfade.resetCrossfadeState(h);
 }
 
-/** The crossfade check on every fast position tick; the crossfade engine fills it. */
-export function checkCrossfade(_h: PlayerHandler, _positionMs: number): void {}
+/** The crossfade check on every fast position tick. */
+export function checkCrossfade(h: PlayerHandler, positionMs: number): void {
+  crossfade.checkCrossfade(h, positionMs);
+}
 
-/** The track's loudness gain in dB as applied (0 until gains are known). */
+/** The track's loudness gain in dB as applied (remembered, the SoundCloud default, or 0). */
 export function trackGainDb(h: PlayerHandler, track: Track | null): number {
-  if (!h.normalizeLoudness || !track) return 0;
-  return 0;
+  return gain.trackGainDb(h, track);
 }
 
 /** The volume factor of a negative gain (g); 1 while no gain lowers the track. */
 export function gainFactor(h: PlayerHandler, track: Track | null): number {
-  const d = trackGainDb(h, track);
-  return d >= 0 ? 1 : clamp(10 ** (d / 20), 0.35, 1);
+  return gain.gainFactor(h, track);
 }
 
-/** The one place a slot's volume is set: g × fade × m, and the loudness boost unless `volumeOnly`. */
+/**
+ * The one place a slot's volume is set: g × fade × m, and the loudness boost
+ * unless `volumeOnly`. While a fade runs on a slot whose effects follow a
+ * curve on the audio clock, the fade factor is the rest of that curve
+ * (rescheduled from now) and the volume carries g × m.
+ */
 export async function applyVolume(h: PlayerHandler, slotNumber: number, track: Track | null, volumeOnly: boolean, fade: number): Promise<void> {
-  const slot = h.slots[slotNumber === 1 ? 1 : 0];
+  const n: 0 | 1 = slotNumber === 1 ? 1 : 0;
+  const slot = h.slots[n];
   const m = clamp(h.masterVolume.value, 0, 1);
   const g = gainFactor(h, track);
-  await slot.setVolume(clamp(g * fade * m, 0, 1)).catch(() => undefined);
+  let factor = fade;
+  const ctl = fadeControlOf(slot);
+  if (ctl) {
+    const run = soundState(h).run;
+    const inRun = run !== null && !run.done && (n === run.incomingSlot || n === run.outgoingSlot);
+    if (inRun && crossfade.scheduleRemainder(h, run, n, crossfade.fadeProgress(h, run))) factor = 1;
+    else ctl.reset();
+  }
+  await slot.setVolume(clamp(g * factor * m, 0, 1)).catch(() => undefined);
   if (volumeOnly) return;
   const b = h.normalizeLoudness && track && m > 0 ? clamp(trackGainDb(h, track), 0, 6) : 0;
   const on = b > 0.05;
@@ -76,41 +79,38 @@ export async function applyCurrentTrackSound(h: PlayerHandler): Promise<void> {
   }
 }
 
-/** Asks the "/l/" twin of the track's stream for its gain; the gain engine fills it. */
-export async function loadTrackGain(_h: PlayerHandler, _track: Track): Promise<void> {}
+/** Asks the "/l/" twin of the track's stream for its gain. */
+export async function loadTrackGain(h: PlayerHandler, track: Track): Promise<void> {
+  await gain.loadTrackGain(h, track);
+}
 
-/** Schedules the prewarm of the track after `index`; the prewarm engine fills it. */
-export function schedulePrewarmOfNext(h: PlayerHandler, _index: number): void {
-  cancelPrewarm(h);
+/** Schedules the prewarm of the track after `index`. */
+export function schedulePrewarmOfNext(h: PlayerHandler, index: number): void {
+  gain.schedulePrewarmOfNext(h, index);
 }
 
 export function cancelPrewarm(h: PlayerHandler): void {
-  h.clock.clearTimeout(h.prewarmTimer);
-  h.prewarmTimer = null;
-  if (h.prewarmAbort) {
-    h.prewarmAbort.abort();
-    h.prewarmAbort = null;
-  }
+  gain.cancelPrewarm(h);
 }
 
 export async function setNormalizeLoudness(h: PlayerHandler, on: boolean): Promise<void> {
-  if (h.normalizeLoudness === on) return;
-  h.normalizeLoudness = on;
-  await h.deps.kvPut('audio_norm_loudness', on ? '1' : '0').catch(() => undefined);
-  if (h.restoredPending) return;
-  await applyVolume(h, h.activeSlot, h.currentTrack, false, 1.0);
+  await gain.setNormalizeLoudness(h, on);
 }
 
-/** Puts the gains the track should have on a slot's equalizer; the equalizer engine fills it. */
-export async function applyEqualizer(_h: PlayerHandler, _track: Track | null, slot: number): Promise<void> {
-  if (slot !== 0 && slot !== 1) return;
+/** Puts the gains the track should have on a slot's equalizer. */
+export async function applyEqualizer(h: PlayerHandler, track: Track | null, slot: number): Promise<void> {
+  await eq.applyEqualizer(h, track, slot);
 }
 
 /** Attaches the equalizer parameter listeners once (constructor). */
-export function attachEqListeners(_h: PlayerHandler): void {}
+export function attachEqListeners(h: PlayerHandler): void {
+  eq.attachEqListeners(h);
+}
 
 /** Reads the stored audio settings at start-up; never fails. */
-export async function loadAudioPreferences(_h: PlayerHandler): Promise<void> {}
+export async function loadAudioPreferences(h: PlayerHandler): Promise<void> {
+  await eq.loadAudioPreferences(h);
+}
 
 /** Warms the cover cache for the two items after `index`, at full size and at the 52-point thumbnail. */
 export function warmCovers(h: PlayerHandler, index: number): void {

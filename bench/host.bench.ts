@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath, distDir, repoRoot, startHost } from '../e2e/harness';
+import { chromiumArgs, chromiumPath, distDir, repoRoot, startHost, waitForUi } from '../e2e/harness';
 
 /**
  * Start-to-first-page: from starting the host process until headless
@@ -26,7 +26,7 @@ for (let i = 0; i < RUNS; i++) {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(host.launchUrl);
-  await page.getByTestId('status').waitFor();
+  await waitForUi(page);
   const t2 = performance.now();
   hostTimes.push(t1 - t0);
   totalTimes.push(t2 - t0);

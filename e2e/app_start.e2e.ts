@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type AppRun } from './harness';
+import { startApp, waitForUi, type AppRun } from './harness';
 
 describe('the app in the desktop host', () => {
   let app: AppRun;
@@ -9,7 +9,7 @@ describe('the app in the desktop host', () => {
   afterAll(() => app?.stop());
 
   it('opens the UI from the launch address and drops it from the page address', async () => {
-    await app.page.getByTestId('status').getByText('ready').waitFor();
+    await waitForUi(app.page);
     expect(app.page.url()).toBe(`${app.origin}/`);
   });
 

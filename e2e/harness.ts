@@ -85,6 +85,17 @@ export function chromiumArgs(): string[] {
   return args;
 }
 
+/**
+ * Waits until the app's UI is up on `page`: the root view (or, before the
+ * start-up lands, the placeholder page saying "ready").
+ */
+export async function waitForUi(page: Page, timeout = 30_000): Promise<void> {
+  await page
+    .locator('[data-testid="app_root"], [data-testid="login-screen"], [data-testid="status"]:has-text("ready")')
+    .first()
+    .waitFor({ timeout });
+}
+
 export interface AppRun {
   server: DevServer;
   host: StartedHost;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
-import { startApp, startHost } from './harness';
+import { startApp, startHost, waitForUi } from './harness';
 import { BRIDGE_PATH, TOKEN_COOKIE } from '../src/platform/bridge/codec';
 
 /** Every regular file below `dir` that contains `needle`. */
@@ -64,7 +64,7 @@ describe('the host keeps its bridge to its own page', () => {
     const app = await startApp();
     let stopped = false;
     try {
-      await app.page.getByTestId('status').getByText('ready').waitFor();
+      await waitForUi(app.page);
       const token = (await app.context.cookies(app.origin)).find((c) => c.name === TOKEN_COOKIE)!;
       expect(token.httpOnly).toBe(true);
       expect(token.sameSite).toBe('Strict');
@@ -125,7 +125,7 @@ describe('the host keeps its bridge to its own page', () => {
         await new Promise((r) => setTimeout(r, 100));
         page = context.pages().find((p) => p.url().startsWith('http://127.0.0.1'));
       }
-      await page!.getByTestId('status').getByText('ready').waitFor();
+      await waitForUi(page!);
       expect(new URL(page!.url()).search).toBe('');
       const origin = new URL(page!.url()).origin;
       const token = (await context.cookies(origin)).find((c) => c.name === TOKEN_COOKIE)!.value;

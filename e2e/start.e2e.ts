@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath, distDir, repoRoot } from './harness';
+import { chromiumArgs, chromiumPath, distDir, repoRoot, waitForUi } from './harness';
 
 describe('npm start -- --no-window', () => {
   it('prints only the address, which opens the UI with the stand-in server behind it', async () => {
@@ -26,7 +26,7 @@ describe('npm start -- --no-window', () => {
       expect(address, err).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?k=[0-9a-f]+$/);
       const page = await browser.newPage();
       await page.goto(address);
-      await page.getByTestId('status').getByText('ready').waitFor();
+      await waitForUi(page);
       const standIn = /Stand-in server at (http:\/\/127\.0\.0\.1:\d+)/.exec(err)![1]!;
       expect(await (await fetch(`${standIn}/api/app/status`)).json()).toEqual({ maintenance: { active: false, message: '' } });
     } finally {

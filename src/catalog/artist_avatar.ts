@@ -1,3 +1,4 @@
+import { platform } from '../platform/platform';
 import { coreArtistLookup, coreFollowedArtists, coreKvGet, coreKvPut } from '../core_bridge/wrappers';
 
 export const ARTIST_AVATARS_KEY = 'artist_avatars_v1';
@@ -16,14 +17,15 @@ async function storedAvatars(): Promise<Record<string, string>> {
 
 function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | null> {
   return new Promise((resolve) => {
-    const t = setTimeout(() => resolve(null), ms);
+    const clock = platform().clock;
+    const t = clock.setTimeout(() => resolve(null), ms);
     p.then(
       (v) => {
-        clearTimeout(t);
+        clock.clearTimeout(t);
         resolve(v);
       },
       () => {
-        clearTimeout(t);
+        clock.clearTimeout(t);
         resolve(null);
       },
     );

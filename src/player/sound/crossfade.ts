@@ -143,7 +143,6 @@ export async function startCrossfade(h: PlayerHandler, a: number): Promise<void>
   h.schedulePrewarmOfNext(n);
   h.prefetchAlbumQuietly(track);
   h.warmCovers(n);
-  countSleepTrackChange(h);
 
   incoming.play().catch((e) => h.log(`xfade_play_err: ${e instanceof Error ? e.message : String(e)}`));
 
@@ -158,6 +157,9 @@ export async function startCrossfade(h: PlayerHandler, a: number): Promise<void>
   };
   s.run = run;
   h.fadeTimer = h.clock.setInterval(() => void fadeTick(h, run), FADE_TICK_MS);
+  // Counted once the fade runs, so a countdown that ends here pauses the
+  // incoming track (and ends the fade) instead of being undone by its play.
+  countSleepTrackChange(h);
 }
 
 /** Where a running fade stands: 0 at the swap, 1 at its end. */

@@ -18,7 +18,7 @@ async function loaded(kv: Record<string, string> = {}, overrides: Parameters<typ
 }
 
 describe('stored audio settings', () => {
-  it.each([
+  it.each<{ kv: Record<string, string>; norm: boolean; volume: number }>([
     { kv: {}, norm: true, volume: 1 },
     { kv: { audio_norm_loudness: '0', audio_master_volume: '0.4' }, norm: false, volume: 0.4 },
     { kv: { audio_norm_loudness: 'false', audio_master_volume: '1.7' }, norm: true, volume: 1 },
@@ -102,15 +102,15 @@ describe('stored audio settings', () => {
 
 describe('equalizer on the slots', () => {
   it('a track preset takes precedence: a flat preset switches the effect off, the next track gets the global gains', async () => {
-    const { h, engine } = await loaded();
+    const { h, engine, clock } = await loaded();
     const [a, b] = [fakeTrack('A'), fakeTrack('B')];
     await setEqGains(h, [3, 0, 0, 0, 0]);
     await setTrackEqGains(h, a, [0, 0, 0, 0, 0]);
     await h.loadQueue([a, b], 0);
-    await h.clock.advance(0);
+    await clock.advance(0);
     expect(engine.slots[0]!.equalizer.enabled).toBe(false);
     await h.skipToNext();
-    await h.clock.advance(0);
+    await clock.advance(0);
     expect(await bandGains(engine.slots[0]!)).toEqual([3, 0, 0, 0, 0]);
     expect(engine.slots[0]!.equalizer.enabled).toBe(true);
     await clearTrackEqGains(h, b);

@@ -128,10 +128,11 @@ describe('player screens in Chromium', () => {
     await showsText(full.getByTestId('full_player_title'), 'Ступени');
     expect(await full.getByTestId('full_player_artist').textContent()).toBe('Стенд');
     expect(await full.getByTestId('full_player_content').getAttribute('data-layout')).toBe('portrait');
+    // 400 × 800: gutter 22, so the cover is min(max(180, 400 − 44), clamp(800 − 344, 116, 420)) = 356.
+    expect(await full.getByTestId('full_player_cover').evaluate((e) => (e as HTMLElement).offsetWidth)).toBe(356);
 
     const bar = full.getByTestId('seek_bar');
     await page.waitForFunction(() => Number(document.querySelector('[data-testid="seek_bar"]')?.getAttribute('data-duration')) > 16_000);
-    await page.waitForTimeout(500); // the page's own slide-in ends
     const box = (await bar.boundingBox())!;
     const cy = box.y + box.height / 2;
     await drag(page, { x: box.x + box.width * 0.1, y: cy }, { x: box.x + box.width * 0.4, y: cy }, 12);
@@ -254,6 +255,8 @@ describe('player screens in Chromium', () => {
     const full = page.getByTestId('full_player');
     await showsText(full.getByTestId('full_player_title'), 'Второй тон');
     expect(await full.getByTestId('full_player_content').getAttribute('data-layout')).toBe('side');
+    // 700 × 400: the cover takes 0.4 of the width inside the gutters.
+    expect(await full.getByTestId('full_player_cover').evaluate((e) => (e as HTMLElement).offsetWidth)).toBeCloseTo((700 - 44) * 0.4, 0);
     await full.getByTestId('full_player_next').click();
     await showsText(full.getByTestId('full_player_title'), 'Третий тон');
     await showsText(dock.getByTestId('dock_title'), 'Третий тон');

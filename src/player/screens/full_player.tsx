@@ -18,7 +18,7 @@ import { MarqueeText } from '../../ui/marquee';
 import { TextScaleClamp, useMediaQuery, useScreenMetrics } from '../../ui/media_query';
 import { isRunningUnderTestGuarded } from '../../ui/components';
 import { useColorScheme } from '../../ui/theme';
-import { useElementSize } from '../../ui/use_element_size';
+import { useLayoutSize } from './use_layout_size';
 import { useObservable } from '../../ui/use_observable';
 import type { PlayerHandler } from '../handler';
 import type { MediaItem } from '../media_item';
@@ -147,7 +147,7 @@ export function FullPlayerPage({ collapseProgress, initialTab, close }: FullPlay
 
   const safe = media.padding;
   const contentRef = useRef<HTMLDivElement>(null);
-  const box = useElementSize(contentRef);
+  const box = useLayoutSize(contentRef);
   const layout = fullPlayerLayout(box.w || media.width - safe.left - safe.right, box.h || media.height - safe.top - safe.bottom, metrics.width);
   const collapse = useObservable(collapseProgress.closed ? new BehaviorSubject(0) : collapseProgress);
 
@@ -201,6 +201,7 @@ export function FullPlayerPage({ collapseProgress, initialTab, close }: FullPlay
               ref={contentRef}
               data-testid="full_player_content"
               data-layout={layout.sideBySide ? 'side' : 'portrait'}
+              data-cover={layout.cover}
               style={{ position: 'absolute', top: safe.top, left: safe.left, right: safe.right, bottom: safe.bottom, display: 'flex', flexDirection: 'column' }}
             >
               {layout.sideBySide ? (
@@ -587,7 +588,7 @@ function CoverArea({
 function ControlRow({ h, compactHeight }: { h: PlayerHandler | null; compactHeight: boolean }) {
   const scheme = useColorScheme();
   const ref = useRef<HTMLDivElement>(null);
-  const { w } = useElementSize(ref);
+  const { w } = useLayoutSize(ref);
   const s = controlRowSizes(w || 320, compactHeight);
   const shuffle = useFlag(h?.shuffleEnabled);
   const track = h?.currentTrack ?? null;

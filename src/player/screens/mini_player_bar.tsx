@@ -159,7 +159,6 @@ export function MiniProgressLine({ h: given, item: givenItem }: { h?: PlayerHand
   const fraction = shownFraction(position, duration, seekFraction);
   const pointer = useSeekPointer({
     durationMs: duration,
-    width: () => ref.current?.clientWidth ?? 0,
     onPreview: setSeekFraction,
     onSeek: (f) => {
       selectionClick();

@@ -21,7 +21,7 @@ import { hapticTick } from '../../ui/feedback';
 import { translate } from '../../ui/i18n/translate';
 import { TextScaleClamp } from '../../ui/media_query';
 import { useColorScheme } from '../../ui/theme';
-import { useElementSize } from '../../ui/use_element_size';
+import { useLayoutSize } from './use_layout_size';
 import type { PlayerHandler } from '../handler';
 import { playerHooks } from '../hooks';
 import type { MediaItem } from '../media_item';
@@ -170,7 +170,7 @@ export function PlayerDock() {
   const track = h?.currentTrack ?? null;
   const playing = isSomethingPlaying(h, item);
   const rootRef = useRef<HTMLElement>(null);
-  const size = useElementSize(rootRef);
+  const size = useLayoutSize(rootRef);
   const L = dockLayout(size.w || 236, size.h || 600);
   const busyRef = useRef(false);
   const [waveBusy, setWaveBusy] = useState(false);
@@ -188,7 +188,7 @@ export function PlayerDock() {
   const onSubtitle = () => (track ? openArtistPage(fullPlayerNavigator(), track) : playing ? openPlayer(0) : onMyWaveTap());
 
   const coverArea = useRef<HTMLDivElement>(null);
-  const coverBox = useElementSize(coverArea);
+  const coverBox = useLayoutSize(coverArea);
   const side = Math.max(0, Math.min(coverBox.w, coverBox.h));
 
   return (
@@ -390,7 +390,6 @@ function DockProgressBar({ h, item, track }: { h: PlayerHandler | null; item: Me
   const fraction = shownFraction(position, duration, seekFraction);
   const pointer = useSeekPointer({
     durationMs: duration,
-    width: () => ref.current?.clientWidth ?? 1,
     onPreview: setSeekFraction,
     onSeek: (f) => {
       hapticTick();

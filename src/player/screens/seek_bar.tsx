@@ -113,7 +113,6 @@ export interface SeekBarProps {
 /** Pointer handling shared by the seek strips: a tap seeks where it lands, a drag previews and seeks on release. */
 export function useSeekPointer(opts: {
   durationMs: number;
-  width: () => number;
   onPreview: (fraction: number | null) => void;
   onSeek: (fraction: number) => void;
   /** A plain tap seeks at once (the full player's bar) rather than through the preview. */
@@ -122,13 +121,17 @@ export function useSeekPointer(opts: {
   const o = useRef(opts);
   o.current = opts;
   const press = useRef<{ x: number; id: number; dragging: boolean; fraction: number } | null>(null);
-  const local = (e: React.PointerEvent<HTMLElement>) => e.clientX - e.currentTarget.getBoundingClientRect().left;
+  // Both from the on-screen rectangle, so a scaled page still maps the finger to the same time.
+  const at = (e: React.PointerEvent<HTMLElement>) => {
+    const r = e.currentTarget.getBoundingClientRect();
+    return fractionAt(e.clientX - r.left, r.width);
+  };
   return {
     onPointerDown(e: React.PointerEvent<HTMLElement>) {
       e.stopPropagation();
       if (!isKnownDuration(o.current.durationMs)) return;
       e.currentTarget.setPointerCapture?.(e.pointerId);
-      const f = fractionAt(local(e), o.current.width());
+      const f = at(e);
       press.current = { x: e.clientX, id: e.pointerId, dragging: false, fraction: f };
       if (!o.current.tapSeeks) o.current.onPreview(f);
     },
@@ -138,7 +141,7 @@ export function useSeekPointer(opts: {
       e.stopPropagation();
       if (!p.dragging && Math.abs(e.clientX - p.x) < 3) return;
       p.dragging = true;
-      p.fraction = fractionAt(local(e), o.current.width());
+      p.fraction = at(e);
       o.current.onPreview(p.fraction);
     },
     onPointerUp(e: React.PointerEvent<HTMLElement>) {
@@ -146,7 +149,7 @@ export function useSeekPointer(opts: {
       if (!p || p.id !== e.pointerId) return;
       e.stopPropagation();
       press.current = null;
-      const f = p.dragging ? p.fraction : fractionAt(local(e), o.current.width());
+      const f = p.dragging ? p.fraction : at(e);
       o.current.onPreview(null);
       o.current.onSeek(f);
     },
@@ -171,7 +174,6 @@ export function SeekBar({ bestMoment = null, bestMomentLabel = null, onBestMomen
   const playing = usePlayingFlag(h);
   const quality = useObservable(animationQuality);
   const [seekFraction, setSeekFraction] = useState<number | null>(null);
-  const boxRef = useRef<HTMLDivElement>(null);
   const clock = useMemo(() => new WaveClock(), []);
   const animate = playing && quality !== 'off';
   useEffect(() => {
@@ -184,7 +186,6 @@ export function SeekBar({ bestMoment = null, bestMomentLabel = null, onBestMomen
   const chipLabel = bestMomentLabel ?? (bestMoment && duration > 0 ? formatMinSec(duration * bestMoment[0]) : null);
   const pointer = useSeekPointer({
     durationMs: duration,
-    width: () => boxRef.current?.clientWidth ?? 1,
     onPreview: setSeekFraction,
     onSeek: (f) => void h?.seek(seekTargetMs(duration, f)),
     tapSeeks: true,
@@ -208,7 +209,6 @@ export function SeekBar({ bestMoment = null, bestMomentLabel = null, onBestMomen
   return (
     <div data-testid="seek_section" style={{ display: 'flex', flexDirection: 'column' }}>
       <div
-        ref={boxRef}
         data-testid="seek_bar"
         data-fraction={fraction.toFixed(4)}
         data-duration={duration}

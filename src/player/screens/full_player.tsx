@@ -8,7 +8,7 @@ import { BlurredCoverLayer, AppBackdrop } from '../../settings/backdrop';
 import { appBackground } from '../../settings/values';
 import { hideTrackFromWave } from '../../wave/hide_track';
 import { WaveStreakBadge } from '../../wave/streak_badge';
-import { cssColor, withOpacity, type Color } from '../../ui/color';
+import { cssColor, opaque, withOpacity, type Color } from '../../ui/color';
 import { LayeredCoverArt } from '../../ui/cover/cover_image';
 import { cachedCoverAccentColor, coverAccentColor } from '../../ui/cover/cover_accent';
 import { isLoadableImageRef } from '../../ui/cover/provider';
@@ -194,7 +194,7 @@ export function FullPlayerPage({ collapseProgress, initialTab, close }: FullPlay
           <div
             data-testid="player_sheet_bg"
             data-pull={offset.toFixed(1)}
-            style={{ position: 'absolute', inset: 0, background: cssColor(scheme.surface), color: cssColor(scheme.onSurface), ...pageTransform }}
+            style={{ position: 'absolute', inset: 0, background: cssColor(opaque(scheme.surface)), color: cssColor(scheme.onSurface), ...pageTransform }}
           >
             {hasVisual && <PlayerBackdrop artwork={artwork} coverAccent={coverAccent} />}
             <div
@@ -628,7 +628,7 @@ function ControlRow({ h, compactHeight }: { h: PlayerHandler | null; compactHeig
 function PlayerBackdrop({ artwork, coverAccent }: { artwork: string | null; coverAccent: Color | null }) {
   const scheme = useColorScheme();
   const background = useObservable(appBackground);
-  const base = scheme.surface;
+  const base = opaque(scheme.surface);
   if (!artwork || !isLoadableImageRef(artwork)) {
     return (
       <div data-testid="player_adaptive_backdrop_fallback" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>

@@ -1,0 +1,106 @@
+import { Track } from '../../core_bridge/records';
+import { isPlaceholderTrackMeta } from '../../library/track_meta';
+import { soundSlotEffects } from '../../platform/audio/effects/slot_effects';
+import { WebAudioEngine } from '../../platform/audio/web';
+import { createBrowserPlatform } from '../../platform/browser';
+import type { PlayerDeps } from '../deps';
+import { setEqGains } from '../equalizer/engine';
+import { PlayerHandler } from '../handler';
+import { trackKey } from '../track_ops';
+import { rememberGain } from './gain';
+
+/**
+ * A player on web slots with the app's effect stages, and a tap that records
+ * every output sample, for the end-to-end sound measurements.
+ */
+async function main(): Promise<void> {
+  const p = await createBrowserPlatform();
+  const server = (p as { serverUrl?: string }).serverUrl ?? '';
+  const engine = new WebAudioEngine({ relayOrigin: location.origin, probes: true, effects: soundSlotEffects });
+  const kv = new Map<string, string>();
+  const deps: PlayerDeps = {
+    clock: () => p.clock,
+    audio: engine,
+    kvGet: async (k) => kv.get(k) ?? null,
+    kvPut: async (k, v) => void kv.set(k, v),
+    resolveTrack: async () => null,
+    localTracks: async () => [],
+    similarTracks: async () => [],
+    recordArtistListen: async () => undefined,
+    scheduleSync: () => undefined,
+    incognito: () => false,
+    isPlaceholderTrackMeta,
+    translate: (t) => t,
+    loadCoverBytes: async () => null,
+  };
+  const h = new PlayerHandler(deps);
+  const track = (id: string, path: string) => new Track('youtube', id, `Track ${id}`, 'Stand-in', null, 0, server + path);
+
+  // Every output sample, while capturing.
+  const ctx = engine.context;
+  const tap = ctx.createScriptProcessor(4096, 1, 1);
+  const mute = ctx.createGain();
+  mute.gain.value = 0;
+  engine.output.connect(tap);
+  tap.connect(mute);
+  mute.connect(ctx.destination);
+  let chunks: Float32Array[] | null = null;
+  tap.onaudioprocess = (e) => {
+    if (chunks) chunks.push(new Float32Array(e.inputBuffer.getChannelData(0)));
+  };
+  const samples = (): Float32Array => {
+    const all = new Float32Array((chunks ?? []).reduce((n, c) => n + c.length, 0));
+    let at = 0;
+    for (const c of chunks ?? []) all.set(c, at), (at += c.length);
+    return all;
+  };
+  /** Amplitude of `hz` in one window (Goertzel, scaled so a full-scale sine reads 1). */
+  const goertzel = (x: Float32Array, from: number, n: number, hz: number): number => {
+    const w = (2 * Math.PI * hz) / ctx.sampleRate;
+    const c = 2 * Math.cos(w);
+    let s1 = 0;
+    let s2 = 0;
+    for (let i = 0; i < n; i++) {
+      const s0 = x[from + i]! + c * s1 - s2;
+      s2 = s1;
+      s1 = s0;
+    }
+    return (2 * Math.sqrt(Math.max(0, s1 * s1 + s2 * s2 - c * s1 * s2))) / n;
+  };
+
+  const api = {
+    async load(paths: string[], index = 0): Promise<void> {
+      await engine.resume();
+      await h.loadQueue(paths.map((path, i) => track(`${i}:${path}`, path)), index);
+    },
+    seek: (ms: number) => h.seek(ms),
+    setCrossfade: (s: number) => void (h.crossfadeSeconds = s),
+    setEq: (gains: number[]) => setEqGains(h, gains),
+    /** A remembered gain for the current track, put on its slot as a track change would. */
+    async setCurrentGain(db: number): Promise<void> {
+      const t = h.currentTrack!;
+      rememberGain(h, trackKey(t), db);
+      await h.applyVolume(h.activeSlot, t, false, 1.0);
+    },
+    state: () => ({ index: h.currentIndex, playing: h.controls.isPlaying, position: h.position, active: h.activeSlot, fading: h.fadeTimer !== null }),
+    startCapture: () => void (chunks = []),
+    /** Stops capturing: the peak and RMS of all samples and per-window amplitudes of the given pitches. */
+    stopCapture(pitches: number[], windowMs: number) {
+      const x = samples();
+      chunks = null;
+      let peak = 0;
+      let sq = 0;
+      for (const v of x) (peak = Math.max(peak, Math.abs(v))), (sq += v * v);
+      const n = Math.round((ctx.sampleRate * windowMs) / 1000);
+      const env: number[][] = pitches.map(() => []);
+      for (let from = 0; from + n <= x.length; from += n) pitches.forEach((hz, k) => env[k]!.push(goertzel(x, from, n, hz)));
+      return { peak, rms: Math.sqrt(sq / Math.max(1, x.length)), env, windowMs: (n / ctx.sampleRate) * 1000, sampleRate: ctx.sampleRate };
+    },
+  };
+  (window as unknown as { kivoSound: typeof api }).kivoSound = api;
+  document.getElementById('state')!.textContent = 'ready';
+}
+
+main().catch((err: unknown) => {
+  document.getElementById('state')!.textContent = `failed: ${String(err)}`;
+});

@@ -442,11 +442,24 @@ function DockTransportRow({ h, layout, playing, onMyWaveTap }: { h: PlayerHandle
   const v = layout.sideButton;
   const w = layout.playCircle;
   const icon = cssColor(scheme.onSurface);
+  // The timer's label shows its end: the row is built afresh once the sheet closes.
+  const [, rebuild] = useState(0);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   const more = () => {
     if (!track) return;
     hapticTick();
     void showTrackActionSheet(track, [
-      { icon: <PlayerIcon name="timer" size={22} color={icon} />, label: sleepTimerMenuLabel(), action: () => void showSleepTimerSheet() },
+      {
+        icon: <PlayerIcon name="timer" size={22} color={icon} />,
+        label: sleepTimerMenuLabel(),
+        action: () => void showSleepTimerSheet().then(() => shown.current && rebuild((n) => n + 1)),
+      },
       { icon: <PlayerIcon name="equalizer" size={22} color={icon} />, label: translate('Эквалайзер'), action: () => void showEqualizerSheet() },
     ]);
   };

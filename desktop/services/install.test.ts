@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, s
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createInstallHandler, DORUV_SUBFOLDER, isPlainFileName, musicFolder } from './install';
+import { createInstallHandler, DORUV_SUBFOLDER, isPlainFileName, musicFolder, readDesktopProxy } from './install';
 import { xdgOpen } from '../xdg_open';
 
 /** Every file and folder under `root`, as relative paths (links are not followed). */
@@ -188,5 +188,58 @@ describe('xdg-open', () => {
     expect(await xdgOpen('/tmp')).toBe(false);
     rmSync(join(bin, 'xdg-open'));
     expect(await xdgOpen('/tmp')).toBe(false);
+  });
+});
+
+describe('the desktop proxy from GNOME settings', () => {
+  const savedPath = process.env.PATH;
+  let bin: string;
+  beforeEach(() => {
+    bin = mkdtempSync(join(tmpdir(), 'kivo-gsettings-'));
+    process.env.PATH = `${bin}:${savedPath}`;
+  });
+  afterEach(() => {
+    process.env.PATH = savedPath;
+    rmSync(bin, { recursive: true, force: true });
+  });
+
+  /** A gsettings that answers from a table, as the real one prints its values. */
+  function fakeGsettings(values: Record<string, string>) {
+    const cases = Object.entries(values)
+      .map(([key, value]) => `  "${key}") printf '%s\\n' "${value.replace(/"/g, '\\"')}" ;;`)
+      .join('\n');
+    writeFileSync(join(bin, 'gsettings'), `#!/bin/sh\ncase "$2 $3" in\n${cases}\n  *) exit 1 ;;\nesac\n`);
+    chmodSync(join(bin, 'gsettings'), 0o755);
+  }
+
+  it.each([
+    [
+      'a manual https proxy with exclusions',
+      {
+        'org.gnome.system.proxy mode': "'manual'",
+        'org.gnome.system.proxy.https host': "'proxy.lan'",
+        'org.gnome.system.proxy.https port': '3128',
+        'org.gnome.system.proxy ignore-hosts': "['localhost', '127.0.0.0/8', '::1']",
+      },
+      { host: 'proxy.lan', port: 3128, exclusions: ['localhost', '127.0.0.0/8', '::1'] },
+    ],
+    [
+      'only an http proxy',
+      {
+        'org.gnome.system.proxy mode': "'manual'",
+        'org.gnome.system.proxy.https host': "''",
+        'org.gnome.system.proxy.https port': '0',
+        'org.gnome.system.proxy.http host': "'10.0.0.2'",
+        'org.gnome.system.proxy.http port': '8080',
+        'org.gnome.system.proxy ignore-hosts': '@as []',
+      },
+      { host: '10.0.0.2', port: 8080, exclusions: [] },
+    ],
+    ['no proxy', { 'org.gnome.system.proxy mode': "'none'" }, null],
+    ['an automatic proxy it cannot read', { 'org.gnome.system.proxy mode': "'auto'" }, null],
+    ['no settings at all', {}, null],
+  ])('reads %s', async (_label, values, expected) => {
+    fakeGsettings(values);
+    expect(await readDesktopProxy()).toEqual(expected);
   });
 });

@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { NodeWebSockets } from './node';
+import { closedPort, startConnectProxy } from '../http/proxy_testing';
 
 describe('NodeWebSockets against a loopback server', () => {
   let wss: WebSocketServer;
@@ -57,16 +58,25 @@ describe('NodeWebSockets against a loopback server', () => {
     expect(s.events).toEqual(['open', 'echo early', 'close 4000 asked']);
   });
 
-  it('falls back to a direct connection when the proxy is down', async () => {
-    const probe = net.createServer();
-    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
-    const down = (probe.address() as net.AddressInfo).port;
-    await new Promise<void>((r) => probe.close(() => r()));
-    const s = session(`ws://127.0.0.1:${port}/api/ws`, `PROXY 127.0.0.1:${down}; DIRECT`);
-    await s.opened;
-    s.socket.send('bye');
-    await s.closed;
-    expect(s.events).toEqual(['open', 'close 4000 asked']);
+  it('goes through a proxy that is up, and straight to the server when the proxy is down', async () => {
+    const proxy = await startConnectProxy();
+    try {
+      const via = session(`ws://127.0.0.1:${port}/api/ws`, `PROXY ${proxy.address}; DIRECT`);
+      await via.opened;
+      via.socket.send('bye');
+      await via.closed;
+      expect(proxy.tunnels).toEqual([`127.0.0.1:${port}`]);
+      expect(via.events).toEqual(['open', 'close 4000 asked']);
+    } finally {
+      await proxy.close();
+    }
+    const down = await closedPort();
+    const direct = session(`ws://127.0.0.1:${port}/api/ws`, `PROXY 127.0.0.1:${down}; DIRECT`);
+    await direct.opened;
+    direct.socket.send('bye');
+    await direct.closed;
+    expect(direct.events).toEqual(['open', 'close 4000 asked']);
+    expect(upgrades.at(-1)!.headers.authorization).toBe('Bearer t0k');
   });
 
   it('reports a refused connection as an error and a close', async () => {

@@ -14,6 +14,8 @@ interface Capture {
 interface SoundApi {
   load(paths: string[], index?: number): Promise<void>;
   seek(ms: number): Promise<void>;
+  pause(): Promise<void>;
+  session(): { title: string | null; state: string };
   setCrossfade(s: number): void;
   setEq(gains: number[]): Promise<void>;
   setCurrentGain(db: number): Promise<void>;
@@ -96,6 +98,14 @@ describe('sound in Chromium', () => {
     const s = await page.evaluate(() => window.kivoSound.state());
     expect([s.index, s.active, s.fading]).toEqual([1, 1, false]);
   }, 60_000);
+
+  it('shows the current item and its state on the browser\'s media session', async () => {
+    await page.evaluate(() => window.kivoSound.load(['/t/tone.wav?hz=300&sec=30&db=-30']));
+    await playing(page);
+    expect(await page.evaluate(() => window.kivoSound.session())).toEqual({ title: 'Track 0:/t/tone.wav?hz=300&sec=30&db=-30', state: 'playing' });
+    await page.evaluate(() => window.kivoSound.pause());
+    expect((await page.evaluate(() => window.kivoSound.session())).state).toBe('paused');
+  });
 
   it('a +6 dB loudness boost raises a −20 dBFS tone by 6 dB and keeps a −1 dBFS tone within ±1.0', async () => {
     await page.evaluate(() => window.kivoSound.setCrossfade(0));

@@ -8,6 +8,8 @@ import { setEqGains } from '../equalizer/engine';
 import { PlayerHandler } from '../handler';
 import { trackKey } from '../track_ops';
 import { rememberGain } from './gain';
+import { bindMediaSession } from '../media_session/media_session';
+import { WebMediaSession } from '../../platform/media_session/web';
 
 /**
  * A player on web slots with the app's effect stages, and a tap that records
@@ -34,6 +36,7 @@ async function main(): Promise<void> {
     loadCoverBytes: async () => null,
   };
   const h = new PlayerHandler(deps);
+  bindMediaSession(h, new WebMediaSession());
   const track = (id: string, path: string) => new Track('youtube', id, `Track ${id}`, 'Stand-in', null, 0, server + path);
 
   // Every output sample, while capturing.
@@ -74,6 +77,8 @@ async function main(): Promise<void> {
       await h.loadQueue(paths.map((path, i) => track(`${i}:${path}`, path)), index);
     },
     seek: (ms: number) => h.seek(ms),
+    pause: () => h.pause(),
+    session: () => ({ title: navigator.mediaSession.metadata?.title ?? null, state: navigator.mediaSession.playbackState }),
     setCrossfade: (s: number) => void (h.crossfadeSeconds = s),
     setEq: (gains: number[]) => setEqGains(h, gains),
     /** A remembered gain for the current track, put on its slot as a track change would. */

@@ -136,7 +136,7 @@ export function MiniPlayerBar({ onOpen }: { onOpen?: () => void } = {}) {
             <PlayerIcon name="skipNext" size={L.next * 0.6} color={cssColor(scheme.onSurface)} />
           </SquareIconButton>
         </div>
-        <div style={{ position: 'absolute', top: 0, left: L.margin.left + 20, right: L.margin.right + 20 }}>
+        <div style={{ position: 'absolute', top: 0, left: 20, right: 20 }}>
           <MiniProgressLine h={h} item={item} />
         </div>
         <style>{'@keyframes kivo-mini-in { from { opacity: 0 } to { opacity: 1 } }'}</style>

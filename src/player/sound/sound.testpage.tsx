@@ -87,10 +87,29 @@ async function main(): Promise<void> {
       rememberGain(h, trackKey(t), db);
       await h.applyVolume(h.activeSlot, t, false, 1.0);
     },
+    /** Two more slots playing at once, each with its equalizer and loudness stage on (bench). */
+    async playTwoSlots(paths: [string, string]): Promise<void> {
+      await engine.resume();
+      const slots = [engine.createSlot(5), engine.createSlot(6)];
+      for (const [i, slot] of slots.entries()) {
+        const params = await slot.equalizer.parameters();
+        await slot.equalizer.setEnabled(true);
+        for (const b of params.bands) await b.setGain(b.index % 2 ? 4 : -3);
+        await slot.loudness.setEnabled(true);
+        await slot.loudness.setTargetGain(4);
+        await slot.setVolume(0.5);
+        await slot.setSources([{ url: server + paths[i]! }]);
+        await slot.play();
+      }
+      const stop = async () => {
+        for (const slot of slots) await slot.stop(), slot.dispose();
+      };
+      (window as unknown as { stopTwoSlots: () => Promise<void> }).stopTwoSlots = stop;
+    },
     state: () => ({ index: h.currentIndex, playing: h.controls.isPlaying, position: h.position, active: h.activeSlot, fading: h.fadeTimer !== null }),
     startCapture: () => void (chunks = []),
     /** Stops capturing: the peak and RMS of all samples and per-window amplitudes of the given pitches. */
-    stopCapture(pitches: number[], windowMs: number) {
+    stopCapture(pitches: number[], windowMs: number, hopMs = windowMs) {
       const x = samples();
       chunks = null;
       let peak = 0;
@@ -98,8 +117,9 @@ async function main(): Promise<void> {
       for (const v of x) (peak = Math.max(peak, Math.abs(v))), (sq += v * v);
       const n = Math.round((ctx.sampleRate * windowMs) / 1000);
       const env: number[][] = pitches.map(() => []);
-      for (let from = 0; from + n <= x.length; from += n) pitches.forEach((hz, k) => env[k]!.push(goertzel(x, from, n, hz)));
-      return { peak, rms: Math.sqrt(sq / Math.max(1, x.length)), env, windowMs: (n / ctx.sampleRate) * 1000, sampleRate: ctx.sampleRate };
+      const hop = Math.max(1, Math.round((ctx.sampleRate * hopMs) / 1000));
+      for (let from = 0; from + n <= x.length; from += hop) pitches.forEach((hz, k) => env[k]!.push(goertzel(x, from, n, hz)));
+      return { peak, rms: Math.sqrt(sq / Math.max(1, x.length)), env, windowMs: (n / ctx.sampleRate) * 1000, hopMs: (hop / ctx.sampleRate) * 1000, sampleRate: ctx.sampleRate };
     },
   };
   (window as unknown as { kivoSound: typeof api }).kivoSound = api;

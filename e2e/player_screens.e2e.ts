@@ -114,6 +114,19 @@ describe('player screens in Chromium', () => {
     expect(await page.evaluate(() => window.kivoScreens.state().index)).toBe(2);
     // The swipe skipped and did not open the full player.
     expect(await page.getByTestId('full_player').count()).toBe(0);
+
+    // The progress line previews the time under the finger and seeks on release.
+    const line = (await page.getByTestId('mini_progress').boundingBox())!;
+    const ly = line.y + 3;
+    await page.mouse.move(line.x + line.width * 0.2, ly);
+    await page.mouse.down();
+    await page.mouse.move(line.x + line.width * 0.75, ly, { steps: 6 });
+    expect(await page.getByTestId('mini_seek_label').textContent()).toBe('0:30');
+    const before = await page.evaluate(() => window.kivoScreens.seeks.length);
+    await page.mouse.up();
+    await page.waitForFunction((n) => window.kivoScreens.seeks.length > n, before);
+    expect(Math.abs((await page.evaluate(() => window.kivoScreens.seeks.at(-1)!)).landed - 30_000)).toBeLessThan(250);
+    expect(await page.getByTestId('full_player').count()).toBe(0);
   }, 90_000);
 
   it('the full player shows the same track, and dragging its seek bar to 40 % lands at 40 % of the duration (heard)', async () => {

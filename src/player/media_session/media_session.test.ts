@@ -3,7 +3,7 @@ import type { MediaActionHandler, MediaPositionState, MediaSessionAction, MediaS
 import { safePositionState } from '../../platform/media_session/contract';
 import { restoreLastPlayback } from '../session';
 import { fakeTrack, fakeTracks, playerRig } from '../testing';
-import { bindMediaSession, mediaButtonClick } from './media_session';
+import { bindMediaSession, mediaButtonClick, skipTarget } from './media_session';
 
 /** Stands in for the system's media controls: keeps what it was shown, sends requests like a headset. */
 class FakeHost implements MediaSessionHost {
@@ -77,6 +77,19 @@ describe('media session', () => {
     expect(host.metadata?.title).toBe('Title 1');
     expect(host.state).toBe('paused');
     expect(host.position).toBeNull();
+  });
+
+  it.each([
+    { pos: 55_000, delta: 10_000, dur: 60, lands: 60_000 },
+    { pos: 3_000, delta: -10_000, dur: 60, lands: 0 },
+    { pos: 20_000, delta: 10_000, dur: 60, lands: 30_000 },
+    { pos: 55_000, delta: 10_000, dur: 0, lands: 65_000 },
+  ])('a 10 s skip from $pos by $delta on a $dur s item lands at $lands', async ({ pos, delta, dur, lands }) => {
+    const { h } = playerRig();
+    await h.loadQueue([fakeTrack(0, dur)], 0);
+    await h.pause();
+    h.playbackState.next({ ...h.playbackState.value, positionMs: pos });
+    expect(skipTarget(h, delta)).toBe(lands);
   });
 
   it.each([

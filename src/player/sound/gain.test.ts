@@ -115,6 +115,27 @@ describe('stream prewarm', () => {
     expect(prewarms(sent)).toHaveLength(1);
   });
 
+  it('gives up on a server that sends no answer head within 9 s, and does not send it again', async () => {
+    const { h, clock, sent } = rig();
+    const next = served(8, 2);
+    server.faults.delayMs = 5_000;
+    server.faults.pathPrefix = '/t/';
+    try {
+      await h.loadQueue([served(7), next], 0);
+      await clock.advance(1_600);
+      await vi.waitFor(() => expect(prewarms(sent)).toHaveLength(1));
+      expect(h.prewarmAbort).not.toBeNull();
+      await clock.advance(9_000);
+      await vi.waitFor(() => expect(h.prewarmAbort).toBeNull());
+      expect(h.trackGains.has(trackKey(next))).toBe(false);
+      h.schedulePrewarmOfNext(0);
+      await clock.advance(2_000);
+      expect(prewarms(sent)).toHaveLength(1);
+    } finally {
+      server.resetFaults();
+    }
+  });
+
   it.each([
     { name: 'a pause within 1.6 s', next: () => served(6), pauseAt: 1_000 },
     { name: 'a local file as next track', next: () => new Track('local', 'l1', 'L', 'A', null, 60, 'file:///m/a.mp3'), pauseAt: null },

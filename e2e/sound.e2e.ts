@@ -21,6 +21,8 @@ interface SoundApi {
   setCurrentGain(db: number): Promise<void>;
   state(): { index: number | null; playing: boolean; position: number; active: number; fading: boolean };
   startCapture(): void;
+  block(ms: number): void;
+  settle(): Promise<void>;
   stopCapture(pitches: number[], windowMs: number): Capture;
 }
 declare const window: { kivoSound: SoundApi };
@@ -32,6 +34,7 @@ const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length
 async function capture(page: Page, ms: number, pitches: number[], windowMs = 50): Promise<Capture> {
   await page.evaluate(() => window.kivoSound.startCapture());
   await page.waitForTimeout(ms);
+  await page.evaluate(() => window.kivoSound.settle());
   return page.evaluate(([p, w]) => window.kivoSound.stopCapture(p as number[], w as number), [pitches, windowMs] as const);
 }
 
@@ -97,6 +100,30 @@ describe('sound in Chromium', () => {
     }
     const s = await page.evaluate(() => window.kivoSound.state());
     expect([s.index, s.active, s.fading]).toEqual([1, 1, false]);
+  }, 60_000);
+
+  it('a fade goes on along its curve while the page is too busy to tick', async () => {
+    const fadeMs = 3000;
+    await page.evaluate((s) => window.kivoSound.setCrossfade(s), fadeMs / 1000);
+    await page.evaluate(() => window.kivoSound.load(['/t/tone.wav?hz=440&sec=10&db=-12&b=1', '/t/tone.wav?hz=660&sec=10&db=-12&b=1']));
+    await playing(page);
+    await page.evaluate(() => window.kivoSound.seek(4_500));
+    await page.waitForTimeout(300);
+    await page.evaluate(() => window.kivoSound.startCapture());
+    await page.waitForFunction(() => window.kivoSound.state().fading, undefined, { timeout: 15_000, polling: 20 });
+    await page.waitForTimeout(400);
+    // No tick runs for two seconds, most of the fade.
+    await page.evaluate(() => window.kivoSound.block(2_000));
+    await page.waitForTimeout(2_500);
+    await page.evaluate(() => window.kivoSound.settle());
+    const c = await page.evaluate(() => window.kivoSound.stopCapture([440, 660], 50));
+    const fit = fitFade(c.env[0]!, c.env[1]!, c.windowMs);
+    expect(Math.abs(fit.lengthMs - fadeMs)).toBeLessThanOrEqual(100);
+    for (const q of [0.5, 0.75]) {
+      const { out, inc } = fit.at(q);
+      expect(Math.abs(out - Math.cos((q * Math.PI) / 2)), `outgoing at ${q}`).toBeLessThanOrEqual(0.08);
+      expect(Math.abs(inc - Math.sin((q * Math.PI) / 2)), `incoming at ${q}`).toBeLessThanOrEqual(0.08);
+    }
   }, 60_000);
 
   it('shows the current item and its state on the browser\'s media session', async () => {

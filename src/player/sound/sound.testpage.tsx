@@ -39,18 +39,24 @@ async function main(): Promise<void> {
   bindMediaSession(h, new WebMediaSession());
   const track = (id: string, path: string) => new Track('youtube', id, `Track ${id}`, 'Stand-in', null, 0, server + path);
 
-  // Every output sample, while capturing.
+  // Every output sample, while capturing: recorded on the audio thread, so a
+  // busy page loses none of them (they arrive once it is free again).
   const ctx = engine.context;
-  const tap = ctx.createScriptProcessor(4096, 1, 1);
   const mute = ctx.createGain();
   mute.gain.value = 0;
-  engine.output.connect(tap);
-  tap.connect(mute);
   mute.connect(ctx.destination);
   let chunks: Float32Array[] | null = null;
-  tap.onaudioprocess = (e) => {
-    if (chunks) chunks.push(new Float32Array(e.inputBuffer.getChannelData(0)));
+  const recorder = `class KivoRecorder extends AudioWorkletProcessor {
+    process(inputs) { const ch = inputs[0] && inputs[0][0]; if (ch) this.port.postMessage(ch.slice(0)); return true; }
+  }
+  registerProcessor('kivo-recorder', KivoRecorder);`;
+  await ctx.audioWorklet.addModule(URL.createObjectURL(new Blob([recorder], { type: 'application/javascript' })));
+  const tap = new AudioWorkletNode(ctx, 'kivo-recorder', { numberOfInputs: 1, numberOfOutputs: 1, channelCount: 1, channelCountMode: 'explicit' });
+  tap.port.onmessage = (e: MessageEvent<Float32Array>) => {
+    if (chunks) chunks.push(e.data);
   };
+  engine.output.connect(tap);
+  tap.connect(mute);
   const samples = (): Float32Array => {
     const all = new Float32Array((chunks ?? []).reduce((n, c) => n + c.length, 0));
     let at = 0;
@@ -108,6 +114,15 @@ async function main(): Promise<void> {
     },
     state: () => ({ index: h.currentIndex, playing: h.controls.isPlaying, position: h.position, active: h.activeSlot, fading: h.fadeTimer !== null }),
     startCapture: () => void (chunks = []),
+    /** Keeps the page's thread busy: its timers (the fade's ticks among them) run late. */
+    block(ms: number): void {
+      const end = performance.now() + ms;
+      while (performance.now() < end) {
+        /* busy */
+      }
+    },
+    /** Waits for the recorder to hand over what it holds. */
+    settle: () => new Promise<void>((r) => setTimeout(r, 100)),
     /** Stops capturing: the peak and RMS of all samples and per-window amplitudes of the given pitches. */
     stopCapture(pitches: number[], windowMs: number, hopMs = windowMs) {
       const x = samples();

@@ -28,6 +28,7 @@ interface BenchApi {
   state(): { playing: boolean; position: number };
   playTwoSlots(paths: [string, string]): Promise<void>;
   startCapture(): void;
+  settle(): Promise<void>;
   stopCapture(pitches: number[], windowMs: number, hopMs?: number): Capture;
 }
 declare const window: { kivoSound: BenchApi; stopTwoSlots(): Promise<void> };
@@ -129,6 +130,7 @@ try {
     await page.waitForTimeout(300);
     await page.evaluate(() => window.kivoSound.startCapture());
     await page.waitForTimeout((fade + 7) * 1000);
+    await page.evaluate(() => window.kivoSound.settle());
     const c = await page.evaluate(() => window.kivoSound.stopCapture([440], 50, 2));
     const out = c.env[0]!;
     const ref = median(out.slice(0, 20));

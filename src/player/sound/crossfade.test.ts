@@ -3,6 +3,7 @@ import type { Track } from '../../core_bridge/records';
 import { registerFadeControl, type FadeControl } from '../../platform/audio/effects/fade_control';
 import { setSleepAfterTracks } from '../sleep_timer/sleep_timer';
 import { fakeTrack, playerRig } from '../testing';
+import { startCrossfade } from './crossfade';
 import { soundState } from './state';
 
 /** A player with tracks of `sec` seconds, crossfade `xf`, playing from the first. */
@@ -91,6 +92,20 @@ describe('crossfade', () => {
       expect(engine.slots[1]!.volume, act).toBe(1);
       expect(soundState(h).run, act).toBeNull();
     }
+  });
+
+  it('a pause while the swap is under way keeps the incoming track paused', async () => {
+    const { h, clock, engine } = await fading(3);
+    await clock.advance(30_000 - 5_000);
+    expect(h.crossfadeArmed).toBe(true);
+    const swap = startCrossfade(h, 0);
+    await h.pause();
+    await swap;
+    await clock.advance(1_000);
+    expect(h.activeSlot).toBe(1);
+    expect(engine.slots[1]!.playing).toBe(false);
+    expect(engine.slots[0]!.playing).toBe(false);
+    expect(h.fadeTimer).toBeNull();
   });
 
   it('a seek into the last seconds keeps the track from crossfading; back to the middle it fades again', async () => {

@@ -143,6 +143,9 @@ export async function startCrossfade(h: PlayerHandler, a: number): Promise<void>
   h.schedulePrewarmOfNext(n);
   h.prefetchAlbumQuietly(track);
   h.warmCovers(n);
+  // A transport command during the awaits above ended the fade before it
+  // began (and paused or moved the incoming slot): do not start it anyway.
+  if (h.fadingSlot !== outgoing) return;
 
   incoming.play().catch((e) => h.log(`xfade_play_err: ${e instanceof Error ? e.message : String(e)}`));
 

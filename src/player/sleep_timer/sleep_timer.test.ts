@@ -32,6 +32,16 @@ describe('sleep timer', () => {
     expect(h.sleepAfterTracks).toBeNull();
   });
 
+  it('the first track of a freshly loaded queue does not count; a skip does', async () => {
+    const { h } = playerRig();
+    await h.loadQueue(fakeTracks(3, 60), 0);
+    setSleepAfterTracks(h, 1);
+    await h.loadQueue(fakeTracks(4, 60), 2);
+    expect([h.sleepAfterTracks, h.controls.isPlaying]).toEqual([1, true]);
+    await h.skipToNext();
+    expect([h.currentIndex, h.controls.isPlaying, h.sleepAfterTracks]).toEqual([3, false, null]);
+  });
+
   it('one kind clears the other, both ways', () => {
     const { h } = playerRig();
     setSleepAfterTracks(h, 5);

@@ -11,6 +11,7 @@ import type {
   SlotEqualizer,
 } from './contract';
 import { streamKindOf } from './contract';
+import { soundSlotEffects } from './effects/slot_effects';
 import { relayAddress } from './relay_address';
 import { SlotStreams } from './slot_state';
 
@@ -39,7 +40,7 @@ export interface WebAudioOptions {
   relayOrigin: string | null;
   /** Puts an analyser (smoothing 0) on the output for end-to-end tests. */
   probes: boolean;
-  /** The slots' effect stages (default: `basicSlotEffects`). */
+  /** The slots' effect stages (default: `soundSlotEffects`). */
   effects?: SlotEffectsFactory;
 }
 
@@ -450,7 +451,7 @@ export class WebAudioEngine implements AudioEngine {
   }
 
   makeEffects(slotId: number): SlotEffects {
-    return (this.options.effects ?? basicSlotEffects)(this.context, slotId);
+    return (this.options.effects ?? soundSlotEffects)(this.context, slotId);
   }
 
   createSlot(slotId: number): WebAudioSlot {

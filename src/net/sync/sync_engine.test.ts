@@ -245,6 +245,8 @@ describe('followed artists', () => {
       await coreDocPut('followed', encodeFollowedArtists(sixty));
       await syncNow();
     });
+    // The follow posts run after the pass returns; wait for them on a busy machine too.
+    await expect.poll(async () => (await followCounters()).posts, { timeout: 10_000 }).toBe(50);
     await new Promise((r) => setTimeout(r, 200));
     expect((await followCounters()).posts).toBe(50);
   });

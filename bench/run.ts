@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 /**
@@ -11,13 +11,25 @@ const filter = process.argv[2] ?? '';
 const files = readdirSync(dir)
   .filter((f) => f.endsWith('.bench.ts') && f.includes(filter))
   .sort();
+// One fresh test build of the UI for every benchmark of this run: a build left
+// in dist/ by an earlier run may lack the pages or probes a benchmark drives.
+const outDir = join(dir, '..', '.tmp', `bench-dist-${process.pid}`);
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], {
+  stdio: 'inherit',
+  env: { ...process.env, KIVO_TEST_PAGES: '1' },
+});
+if (build.status !== 0) {
+  process.stdout.write('the test build of the UI failed\n');
+  process.exit(1);
+}
 let failed = 0;
 for (const f of files) {
   process.stdout.write(`\n== ${f}\n`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', join(dir, f)], { stdio: 'inherit' });
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(dir, f)], { stdio: 'inherit', env: { ...process.env, KIVO_DIST: outDir } });
   if (r.status !== 0) {
     failed++;
     process.stdout.write(`(${f} ended with ${r.status ?? r.signal})\n`);
   }
 }
+rmSync(outDir, { recursive: true, force: true });
 process.exit(failed ? 1 : 0);

@@ -120,6 +120,15 @@ describe('the shell in the desktop window', () => {
     await expect.poll(() => page.getByTestId('shell_pages').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(2);
   });
 
+  it('keeps the tab tapped on the side strip while an earlier tab is still fading', async () => {
+    await page.getByTestId('tab_1').click();
+    await page.setViewportSize({ width: 1000, height: 600 });
+    await page.getByTestId('side_tab_3').click();
+    await page.waitForTimeout(400);
+    expect(await page.getByTestId('app_shell').getAttribute('data-tab')).toBe('3');
+    await page.setViewportSize({ width: 420, height: 820 });
+  });
+
   it('opens the launch link of a new launch, and a link a second launch hands over', async () => {
     await app.context.close();
     await app.host.stop();

@@ -67,6 +67,7 @@ function ShellBody() {
   }, []);
   const [fade, setFade] = useState(1);
   const switching = useRef(false);
+  const switchGeneration = useRef(0);
   const shown = useRef(true);
   const pager = useRef<HTMLDivElement | null>(null);
   const wideRef = useRef(wide);
@@ -110,14 +111,19 @@ function ShellBody() {
     async (index: number) => {
       if (index === tabRef.current && !switching.current) return;
       hapticTick();
+      // A tap during another tab's fade takes the switch over: the earlier one
+      // must not finish afterwards and put its own tab back.
+      const generation = ++switchGeneration.current;
       if (!wideRef.current && pager.current) {
         setTab(index);
         switching.current = true;
         setFade(0);
         await platform().clock.delay(TAB_FADE_MS);
+        if (generation !== switchGeneration.current) return;
         if (shown.current) {
           jump(index);
           await new Promise<void>((r) => afterNextFrame(r));
+          if (generation !== switchGeneration.current) return;
           const el = pager.current;
           if (shown.current && el) {
             const page = el.clientWidth ? Math.round(el.scrollLeft / el.clientWidth) : index;
@@ -128,6 +134,8 @@ function ShellBody() {
         if (tabRef.current !== index) setTab(index);
         setFade(1);
       } else {
+        switching.current = false;
+        setFade(1);
         setTab(index);
       }
     },

@@ -2,8 +2,7 @@ import { Track } from '../core_bridge/records';
 import { createBrowserPlatform } from '../platform/browser';
 import { slotContractCases, type SlotHarness } from '../platform/audio/contract_suite';
 import { WebAudioEngine } from '../platform/audio/web';
-import { isPlaceholderTrackMeta } from '../library/track_meta';
-import type { PlayerDeps } from './deps';
+import { testPageDeps } from './page_deps';
 import { PlayerHandler } from './handler';
 
 /**
@@ -17,24 +16,9 @@ async function main(): Promise<void> {
   // The platform's own engine: the page plays the way the app does.
   const engine = p.audio as WebAudioEngine;
   if (!(engine instanceof WebAudioEngine) || !engine.probe) throw new Error('no web audio engine with a probe on this platform');
-  const kv = new Map<string, string>();
   const notices: string[] = [];
 
-  const deps: PlayerDeps = {
-    clock: () => p.clock,
-    audio: engine,
-    kvGet: async (k) => kv.get(k) ?? null,
-    kvPut: async (k, v) => void kv.set(k, v),
-    resolveTrack: async () => null,
-    localTracks: async () => [],
-    similarTracks: async () => [],
-    recordArtistListen: async () => undefined,
-    scheduleSync: () => undefined,
-    incognito: () => false,
-    isPlaceholderTrackMeta,
-    translate: (t) => t,
-    loadCoverBytes: async () => null,
-  };
+  const deps = testPageDeps(() => p.clock, engine);
   let handler: PlayerHandler | null = null;
 
   const track = (id: string, path: string, durationSec = 0) =>

@@ -1,9 +1,8 @@
 import { Track } from '../../core_bridge/records';
-import { isPlaceholderTrackMeta } from '../../library/track_meta';
 import { soundSlotEffects } from '../../platform/audio/effects/slot_effects';
 import { WebAudioEngine } from '../../platform/audio/web';
 import { createBrowserPlatform } from '../../platform/browser';
-import type { PlayerDeps } from '../deps';
+import { testPageDeps } from '../page_deps';
 import { setEqGains } from '../equalizer/engine';
 import { PlayerHandler } from '../handler';
 import { trackKey } from '../track_ops';
@@ -19,22 +18,7 @@ async function main(): Promise<void> {
   const p = await createBrowserPlatform();
   const server = (p as { serverUrl?: string }).serverUrl ?? '';
   const engine = new WebAudioEngine({ relayOrigin: location.origin, probes: true, effects: soundSlotEffects });
-  const kv = new Map<string, string>();
-  const deps: PlayerDeps = {
-    clock: () => p.clock,
-    audio: engine,
-    kvGet: async (k) => kv.get(k) ?? null,
-    kvPut: async (k, v) => void kv.set(k, v),
-    resolveTrack: async () => null,
-    localTracks: async () => [],
-    similarTracks: async () => [],
-    recordArtistListen: async () => undefined,
-    scheduleSync: () => undefined,
-    incognito: () => false,
-    isPlaceholderTrackMeta,
-    translate: (t) => t,
-    loadCoverBytes: async () => null,
-  };
+  const deps = testPageDeps(() => p.clock, engine);
   const h = new PlayerHandler(deps);
   bindMediaSession(h, new WebMediaSession());
   const track = (id: string, path: string) => new Track('youtube', id, `Track ${id}`, 'Stand-in', null, 0, server + path);

@@ -14,9 +14,9 @@ import { miniPlayerLayout } from './layouts';
 import { fullPlayerNavigator, openFullPlayer } from './open_full_player';
 import { PlayButton } from './play_button';
 import { PlayerIcon, SquareIconButton } from './player_icons';
-import { useDurationMs, useMediaItem, usePlayer, usePosition } from './player_state';
-import { clampSwipe, floatingLabelLeft, formatMinSec, miniSwipeDecision, seekTargetMs, shownFraction } from './progress';
-import { useSeekPointer } from './seek_bar';
+import { useDurationMs, useMediaItem, usePlayer } from './player_state';
+import { clampSwipe, floatingLabelLeft, formatMinSec, miniSwipeDecision } from './progress';
+import { usePreviewSeekStrip } from './seek_bar';
 
 const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
@@ -152,20 +152,9 @@ export function MiniProgressLine({ h: given, item: givenItem }: { h?: PlayerHand
   const itemNow = useMediaItem(h);
   const item = givenItem ?? itemNow;
   const scheme = useColorScheme();
-  const position = usePosition(h);
   const duration = useDurationMs(h, item);
-  const [seekFraction, setSeekFraction] = useState<number | null>(null);
   const ref = useRef<HTMLDivElement>(null);
-  const fraction = shownFraction(position, duration, seekFraction);
-  const pointer = useSeekPointer({
-    durationMs: duration,
-    onPreview: setSeekFraction,
-    onSeek: (f) => {
-      selectionClick();
-      void h?.seek(seekTargetMs(duration, f));
-    },
-    tapSeeks: false,
-  });
+  const { seekFraction, fraction, pointer } = usePreviewSeekStrip(h, duration, selectionClick);
   const W = ref.current?.clientWidth ?? 0;
   const active = seekFraction !== null;
   const fill = isMonochromePresetActive()

@@ -30,9 +30,9 @@ import { showEqualizerSheet } from './equalizer_screen';
 import { dockLayout, type DockLayout } from './layouts';
 import { fullPlayerNavigator, openAlbumPage, openFullPlayer } from './open_full_player';
 import { PlayerIcon, Spinner, SquareIconButton } from './player_icons';
-import { isSomethingPlaying, playFlags, useDurationMs, useMediaItem, usePlaybackState, usePlayer, usePosition } from './player_state';
-import { floatingLabelLeft, formatMinSec, isKnownDuration, seekTargetMs, shownFraction } from './progress';
-import { useSeekPointer } from './seek_bar';
+import { isSomethingPlaying, playFlags, useDurationMs, useMediaItem, usePlaybackState, usePlayer } from './player_state';
+import { floatingLabelLeft, formatMinSec, isKnownDuration } from './progress';
+import { usePreviewSeekStrip } from './seek_bar';
 import { showSleepTimerSheet, sleepTimerMenuLabel } from './sleep_timer_sheet';
 
 const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
@@ -383,20 +383,9 @@ function LyricPreview({ lyrics, lineIndex, compact, height, onOpen }: { lyrics: 
 /** A strip 14 high: the played part, and while touched a label with the previewed time over the duration. */
 function DockProgressBar({ h, item, track }: { h: PlayerHandler | null; item: MediaItem | null; track: Track | null }) {
   const scheme = useColorScheme();
-  const position = usePosition(h);
   const duration = useDurationMs(h, item, track);
-  const [seekFraction, setSeekFraction] = useState<number | null>(null);
   const ref = useRef<HTMLDivElement>(null);
-  const fraction = shownFraction(position, duration, seekFraction);
-  const pointer = useSeekPointer({
-    durationMs: duration,
-    onPreview: setSeekFraction,
-    onSeek: (f) => {
-      hapticTick();
-      void h?.seek(seekTargetMs(duration, f));
-    },
-    tapSeeks: false,
-  });
+  const { seekFraction, fraction, pointer } = usePreviewSeekStrip(h, duration, hapticTick);
   const w = Math.max(1, ref.current?.clientWidth ?? 1);
   const active = seekFraction !== null;
   return (

@@ -110,6 +110,25 @@ export interface SeekBarProps {
   onBestMomentTap?: (() => void) | null;
 }
 
+/**
+ * A thin seek strip's state: the played fraction, or while touched the
+ * previewed one, and a seek on release after `tick`.
+ */
+export function usePreviewSeekStrip(h: PlayerHandler | null, durationMs: number, tick: () => void) {
+  const position = usePosition(h);
+  const [seekFraction, setSeekFraction] = useState<number | null>(null);
+  const pointer = useSeekPointer({
+    durationMs,
+    onPreview: setSeekFraction,
+    onSeek: (f) => {
+      tick();
+      void h?.seek(seekTargetMs(durationMs, f));
+    },
+    tapSeeks: false,
+  });
+  return { seekFraction, fraction: shownFraction(position, durationMs, seekFraction), pointer };
+}
+
 /** Pointer handling shared by the seek strips: a tap seeks where it lands, a drag previews and seeks on release. */
 export function useSeekPointer(opts: {
   durationMs: number;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DevServer } from './server';
+import { DevServer, MALFORMED_BODY } from './server';
 
 describe('stand-in server', () => {
   let server: DevServer;
@@ -30,5 +30,42 @@ describe('stand-in server', () => {
     await expect(fetch(`${server.baseUrl}/api/app/status`, { signal: AbortSignal.timeout(200) })).rejects.toThrow();
     await fetch(`${server.baseUrl}/__dev/faults`, { method: 'POST', body: JSON.stringify({}) });
     expect((await fetch(`${server.baseUrl}/api/app/status`)).status).toBe(200);
+  });
+
+  it('logs each request as sent (method, path with query, raw body), skipping control routes', async () => {
+    server.clearRequests();
+    const raw = '{"b": 1,\n "é": "ж"}';
+    await fetch(`${server.baseUrl}/api/none?q=a%20b&x=1`, { method: 'POST', body: raw });
+    await fetch(`${server.baseUrl}/api/app/status`);
+    await fetch(`${server.baseUrl}/__dev/faults`, { method: 'POST', body: '{}' });
+    expect(server.requests.map((r) => [r.method, r.path, r.text])).toEqual([
+      ['POST', '/api/none?q=a%20b&x=1', raw],
+      ['GET', '/api/app/status', ''],
+    ]);
+    expect(server.requestsTo('/api/app').length).toBe(1);
+    const viaHttp = (await (await fetch(`${server.baseUrl}/__dev/requests?prefix=/api/none`)).json()) as { requests: Array<{ body: string }> };
+    expect(viaHttp.requests.map((r) => r.body)).toEqual([raw]);
+    await fetch(`${server.baseUrl}/__dev/requests`, { method: 'DELETE' });
+    expect(server.requests).toEqual([]);
+  });
+
+  it('cuts answer bodies off under the malformed-body switch', async () => {
+    Object.assign(server.faults, { malformedBody: true, pathPrefix: '/api/app' });
+    const answer = await fetch(`${server.baseUrl}/api/app/status`);
+    expect([answer.status, await answer.text()]).toEqual([200, MALFORMED_BODY]);
+    server.resetFaults();
+    expect(await (await fetch(`${server.baseUrl}/api/app/status`)).json()).toHaveProperty('maintenance');
+  });
+
+  it('runs without the app routes, keeping its routing and log', async () => {
+    const bare = await new DevServer({ appRoutes: false }).start();
+    try {
+      bare.route('GET', '/only', () => ({ json: { ok: true } }));
+      expect((await fetch(`${bare.baseUrl}/api/app/status`)).status).toBe(404);
+      expect((await fetch(`${bare.baseUrl}/only`)).status).toBe(200);
+      expect(bare.requests.map((r) => r.path)).toEqual(['/api/app/status', '/only']);
+    } finally {
+      await bare.stop();
+    }
   });
 });

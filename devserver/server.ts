@@ -40,7 +40,30 @@ export interface DevFaults {
   delayMs: number;
   /** Only requests whose path starts with this are affected (all when empty). */
   pathPrefix: string;
+  /** Replace the body of every affected answer with a cut-off one that no JSON reader accepts. */
+  malformedBody: boolean;
 }
+
+/** One request as it reached the server, for tests that check what a client sent. */
+export interface LoggedRequest {
+  method: string;
+  /** The path with its query string, as the client wrote it. */
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+  /** The body as UTF-8 text. */
+  text: string;
+}
+
+export interface DevServerOptions {
+  /** Load the app's route modules under ./routes (the outside stand-ins reuse the routing without them). */
+  appRoutes?: boolean;
+}
+
+/** Answer body under the malformed-body fault: cut off mid-document. */
+export const MALFORMED_BODY = '{"malformed": [';
+/** The log keeps the newest requests only, so a long `npm start` session stays small. */
+const REQUEST_LOG_LIMIT = 2000;
 
 interface Route {
   method: string;
@@ -54,7 +77,9 @@ interface Route {
  * `upgrade`; state lives in `state`, keyed by each module.
  */
 export class DevServer {
-  readonly faults: DevFaults = { failStatus: null, drop: false, delayMs: 0, pathPrefix: '' };
+  readonly faults: DevFaults = { failStatus: null, drop: false, delayMs: 0, pathPrefix: '', malformedBody: false };
+  /** Every request but the "/__dev/" control ones, oldest first. */
+  readonly requests: LoggedRequest[] = [];
   /** Applied in order to every handler's answer before it is sent (the ETags of GET answers, say). */
   readonly answerHooks: Array<(req: DevRequest, answer: DevResponse) => DevResponse> = [];
   /** Per-module state; each route module keeps its own entry. */
@@ -65,6 +90,18 @@ export class DevServer {
   private wss = new WebSocketServer({ noServer: true });
   private sockets = new Set<Duplex>();
   port = 0;
+
+  constructor(private readonly options: DevServerOptions = {}) {
+    // The request log is read over HTTP too, by tests that run the server in another process.
+    this.route('GET', '/__dev/requests', (req) => {
+      const prefix = req.query.get('prefix') ?? '';
+      return { json: { requests: this.requestsTo(prefix).map((r) => ({ method: r.method, path: r.path, headers: r.headers, body: r.text })) } };
+    });
+    this.route('DELETE', '/__dev/requests', () => {
+      this.clearRequests();
+      return { json: { ok: true } };
+    });
+  }
 
   get baseUrl(): string {
     return `http://127.0.0.1:${this.port}`;
@@ -86,11 +123,20 @@ export class DevServer {
   }
 
   resetFaults(): void {
-    Object.assign(this.faults, { failStatus: null, drop: false, delayMs: 0, pathPrefix: '' });
+    Object.assign(this.faults, { failStatus: null, drop: false, delayMs: 0, pathPrefix: '', malformedBody: false });
+  }
+
+  /** Logged requests whose path (with query) starts with `prefix`. */
+  requestsTo(prefix = ''): LoggedRequest[] {
+    return this.requests.filter((r) => r.path.startsWith(prefix));
+  }
+
+  clearRequests(): void {
+    this.requests.length = 0;
   }
 
   async start(port = 0, host = '127.0.0.1'): Promise<this> {
-    await loadRouteModules(this);
+    if (this.options.appRoutes !== false) await loadRouteModules(this);
     this.server = http.createServer((req, res) => void this.handle(req, res));
     this.server.on('connection', (s) => {
       this.sockets.add(s);
@@ -124,6 +170,10 @@ export class DevServer {
       const chunks: Buffer[] = [];
       for await (const c of req) chunks.push(c as Buffer);
       const body = Buffer.concat(chunks);
+      if (!path.startsWith('/__dev/')) {
+        this.requests.push({ method: (req.method ?? 'GET').toUpperCase(), path: req.url ?? '/', headers: req.headers, body, text: body.toString('utf8') });
+        if (this.requests.length > REQUEST_LOG_LIMIT) this.requests.splice(0, this.requests.length - REQUEST_LOG_LIMIT);
+      }
       if (this.affected(path)) {
         if (this.faults.delayMs > 0) await new Promise((r) => setTimeout(r, this.faults.delayMs));
         if (this.faults.drop) {
@@ -152,7 +202,10 @@ export class DevServer {
         }
         const devReq: DevRequest = { method, path, query: url.searchParams, params, headers: req.headers, body, json, raw: req };
         const answer = await route.handler(devReq, res);
-        if (answer && !res.headersSent) send(res, this.answerHooks.reduce((a, hook) => hook(devReq, a), answer));
+        if (answer && !res.headersSent) {
+          const hooked = this.answerHooks.reduce((a, hook) => hook(devReq, a), answer);
+          send(res, this.faults.malformedBody && this.affected(path) ? { ...hooked, json: undefined, body: MALFORMED_BODY } : hooked);
+        }
         return;
       }
       send(res, { status: pathMatched ? 405 : 404, json: { error: pathMatched ? 'method_not_allowed' : 'not_found' } });

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DevServer } from '../../devserver/server';
 import { relayAddress } from '../../src/platform/audio/relay_address';
 import { Host } from '../host';
+import { startConnectProxy } from '../../src/platform/http/proxy_testing';
+import { ProxiedNodeHttp } from '../proxied_http';
 import { allowPlayableFiles, register, rewriteManifest, rewritePlaylist } from './media_relay';
 
 describe('media relay', () => {
@@ -13,6 +15,9 @@ describe('media relay', () => {
   let server: DevServer;
   let cookie: string;
   let offline: string;
+  let proxy: Awaited<ReturnType<typeof startConnectProxy>>;
+  // what the proxy choice answers for every stream address
+  let choice = 'DIRECT';
 
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'kivo-relay-'));
@@ -20,7 +25,8 @@ describe('media relay', () => {
     writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html>');
     mkdirSync(join(root, 'services'));
     host = await new Host({ distDir: join(root, 'dist'), dataDir: join(root, 'data'), servicesDir: join(root, 'services'), logToStderr: false }).start();
-    register(host.hub);
+    proxy = await startConnectProxy();
+    register(host.hub, new ProxiedNodeHttp(() => choice));
     offline = join(host.hub.ctx.supportDir, 'offline');
     mkdirSync(offline, { recursive: true });
     writeFileSync(join(offline, 'a.wav'), Buffer.from('0123456789'));
@@ -37,6 +43,7 @@ describe('media relay', () => {
     allowPlayableFiles(null);
     await host?.stop();
     await server?.stop();
+    await proxy?.close();
     rmSync(root, { recursive: true, force: true });
   });
 
@@ -92,6 +99,32 @@ describe('media relay', () => {
     }
     allowPlayableFiles((p) => p === join(root, 'secret.txt'));
     expect(await (await get(relayAddress(`file://${join(root, 'secret.txt')}`, host.origin)!)).text()).toBe('SECRET');
+  });
+
+  it('fetches streams and their playlist segments through the proxy the choice names, and directly on "DIRECT"', async () => {
+    const remote = `${server.baseUrl}/t/exact.wav?samples=4800`;
+    const direct = Buffer.from(await (await fetch(remote)).arrayBuffer());
+    const play = async () => {
+      const bytes = Buffer.from(await (await get(relayAddress(remote, host.origin)!, { Range: 'bytes=0-99' })).arrayBuffer());
+      const list = await (await get(relayAddress(`${server.baseUrl}/hls/list.m3u8`, host.origin)!)).text();
+      const segment = await get(list.split('\n')[5]!);
+      return { bytes, list, segment: segment.status };
+    };
+    try {
+      choice = `PROXY ${proxy.address}; DIRECT`;
+      const viaProxy = await play();
+      expect(viaProxy.bytes).toEqual(direct.subarray(0, 100));
+      expect(viaProxy.segment).toBe(404);
+      // the stream, the playlist and the segment each went through the proxy
+      expect(proxy.tunnels.length).toBeGreaterThanOrEqual(1);
+      expect(new Set(proxy.tunnels)).toEqual(new Set([`127.0.0.1:${server.port}`]));
+      const tunnels = proxy.tunnels.length;
+      choice = 'DIRECT';
+      expect(await play()).toEqual(viaProxy);
+      expect(proxy.tunnels.length).toBe(tunnels);
+    } finally {
+      choice = 'DIRECT';
+    }
   });
 
   it('relays only http(s) addresses', async () => {

@@ -5,6 +5,8 @@ import { isAbsolute, join, relative, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import { RELAY_PREFIX, relayAddress, remoteOfRelayPath } from '../../src/platform/audio/relay_address';
 import type { HostRegistry } from './types';
+import type { Http, HttpResponse } from '../../src/platform/http/contract';
+import { ProxiedNodeHttp } from '../proxied_http';
 
 /**
  * The media relay: remote streams and local files play through the host's
@@ -161,7 +163,7 @@ export function rewriteManifest(text: string, base: URL, origin: string): string
     .replace(/\b(media|initialization|sourceURL|href)="([^"]*)"/g, (_m, name: string, ref: string) => `${name}="${fix(ref)}"`);
 }
 
-async function serveRemote(req: IncomingMessage, res: ServerResponse, url: URL, origin: string): Promise<void> {
+async function serveRemote(req: IncomingMessage, res: ServerResponse, url: URL, origin: string, http: Http): Promise<void> {
   const target = remoteOfRelayPath(url.pathname + url.search);
   if (!target) return refuse(res, 400, 'only http(s) addresses are relayed');
   const headers: Record<string, string> = {};
@@ -170,28 +172,49 @@ async function serveRemote(req: IncomingMessage, res: ServerResponse, url: URL, 
     if (typeof v === 'string') headers[h] = v;
   }
   const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), UPSTREAM_TIMEOUT_MS);
   res.on('close', () => abort.abort());
-  let upstream: Response;
+  let upstream: HttpResponse;
   try {
-    upstream = await fetch(target, { method: req.method === 'HEAD' ? 'HEAD' : 'GET', headers, redirect: 'follow', signal: abort.signal });
+    upstream = await http.request({
+      method: req.method === 'HEAD' ? 'HEAD' : 'GET',
+      url: target.href,
+      headers,
+      timeoutMs: UPSTREAM_TIMEOUT_MS,
+      signal: abort.signal,
+      stream: true,
+    });
   } catch {
-    clearTimeout(timer);
     return refuse(res, 502, 'the stream did not answer');
   }
-  clearTimeout(timer);
+  const body = upstream.stream ?? (async function* () {})();
   const finalUrl = new URL(upstream.url || target.href);
-  if (finalUrl.protocol !== 'http:' && finalUrl.protocol !== 'https:') return refuse(res, 502, 'bad redirect');
-  const type = upstream.headers.get('content-type') ?? '';
+  if (finalUrl.protocol !== 'http:' && finalUrl.protocol !== 'https:') {
+    abort.abort();
+    return refuse(res, 502, 'bad redirect');
+  }
+  const type = upstream.headers['content-type'] ?? '';
   const out: Record<string, string> = { 'Cache-Control': 'no-store' };
   for (const h of PASS_RESPONSE) {
-    const v = upstream.headers.get(h);
-    if (v !== null) out[h] = v;
+    const v = upstream.headers[h];
+    if (v !== undefined) out[h] = v;
   }
-  if (upstream.ok && (isPlaylist(finalUrl, type) || isManifest(finalUrl, type))) {
-    const body = Buffer.from(await upstream.arrayBuffer());
-    if (body.length > MANIFEST_LIMIT) return refuse(res, 502, 'manifest too large');
-    const text = body.toString('utf8');
+  const ok = upstream.status >= 200 && upstream.status < 300;
+  if (ok && (isPlaylist(finalUrl, type) || isManifest(finalUrl, type))) {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    try {
+      for await (const chunk of body) {
+        size += chunk.byteLength;
+        if (size > MANIFEST_LIMIT) {
+          abort.abort();
+          return refuse(res, 502, 'manifest too large');
+        }
+        chunks.push(Buffer.from(chunk));
+      }
+    } catch {
+      return refuse(res, 502, 'the stream did not answer');
+    }
+    const text = Buffer.concat(chunks).toString('utf8');
     // Relative addresses resolve against the playlist's own relay address;
     // after a redirect that is the final one.
     const rewritten = isPlaylist(finalUrl, type) ? rewritePlaylist(text, finalUrl, origin) : rewriteManifest(text, finalUrl, origin);
@@ -202,19 +225,25 @@ async function serveRemote(req: IncomingMessage, res: ServerResponse, url: URL, 
     return void res.end(req.method === 'HEAD' ? undefined : rewritten);
   }
   res.writeHead(upstream.status, out);
-  if (!upstream.body || req.method === 'HEAD') return void res.end();
-  const body = Readable.fromWeb(upstream.body as import('node:stream/web').ReadableStream<Uint8Array>);
-  body.on('error', () => res.destroy());
-  body.pipe(res);
+  if (req.method === 'HEAD') {
+    abort.abort();
+    return void res.end();
+  }
+  const piped = Readable.from(body);
+  piped.on('error', () => res.destroy());
+  piped.pipe(res);
 }
 
-export function register(host: HostRegistry): void {
+/** `http` is for the tests; the app's relay asks through the host's proxy choice. */
+export function register(host: HostRegistry, http?: Http): void {
+  const upstream = http ?? new ProxiedNodeHttp();
+  if (!http) host.ctx.onShutdown(() => (upstream as ProxiedNodeHttp).close());
   const offlineDir = join(host.ctx.supportDir, 'offline');
   host.route(RELAY_PREFIX, async (req, res, url) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'method not allowed');
     const origin = url.origin;
     const rest = url.pathname.slice(RELAY_PREFIX.length);
-    if (rest.startsWith('r/')) return serveRemote(req, res, url, origin);
+    if (rest.startsWith('r/')) return serveRemote(req, res, url, origin, upstream);
     if (rest.startsWith('f/')) return serveFile(req, res, rest.slice(2), offlineDir);
     return refuse(res, 404, 'unknown relay address');
   });

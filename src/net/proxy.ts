@@ -123,6 +123,20 @@ export function chooseProxy(settings: SystemProxySettings, address: string): str
   return proxy ? `PROXY ${proxy}; DIRECT` : 'DIRECT';
 }
 
+/** The settings of a "getSystemProxy" answer ({host, port, exclusions}); anything odd means no proxy. */
+export function proxySettingsFromAnswer(answer: unknown): SystemProxySettings {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return SystemProxySettings.empty;
+  const a = answer as Record<string, unknown>;
+  const host = typeof a['host'] === 'string' ? a['host'].trim() : '';
+  const port = typeof a['port'] === 'number' && Number.isFinite(a['port']) ? Math.trunc(a['port']) : 0;
+  if (!host || port < 1 || port > 65535) return SystemProxySettings.empty;
+  const address = parseProxyAddress(`${host}:${port}`);
+  if (!address) return SystemProxySettings.empty;
+  const ex = a['exclusions'];
+  const exclusions = Array.isArray(ex) ? ex.filter((x): x is string => typeof x === 'string') : [];
+  return new SystemProxySettings(address, address, exclusions);
+}
+
 /** Reads the proxy the app's native side reports; any failure or odd answer means no proxy. */
 export async function readSystemProxyFromChannel(): Promise<SystemProxySettings> {
   const clock = platform().clock;
@@ -134,16 +148,7 @@ export async function readSystemProxyFromChannel(): Promise<SystemProxySettings>
         timer = clock.setTimeout(() => reject(new Error('getSystemProxy timed out')), CHANNEL_TIMEOUT_MS);
       }),
     ]);
-    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return SystemProxySettings.empty;
-    const a = answer as Record<string, unknown>;
-    const host = typeof a['host'] === 'string' ? a['host'].trim() : '';
-    const port = typeof a['port'] === 'number' && Number.isFinite(a['port']) ? Math.trunc(a['port']) : 0;
-    if (!host || port < 1 || port > 65535) return SystemProxySettings.empty;
-    const address = parseProxyAddress(`${host}:${port}`);
-    if (!address) return SystemProxySettings.empty;
-    const ex = a['exclusions'];
-    const exclusions = Array.isArray(ex) ? ex.filter((x): x is string => typeof x === 'string') : [];
-    return new SystemProxySettings(address, address, exclusions);
+    return proxySettingsFromAnswer(answer);
   } catch {
     return SystemProxySettings.empty;
   } finally {
@@ -151,18 +156,33 @@ export async function readSystemProxyFromChannel(): Promise<SystemProxySettings>
   }
 }
 
+/** Where a resolver reads from: the app's platform by default, the host's own process on the desktop. */
+export interface ProxySources {
+  now(): number;
+  environment(): Promise<Record<string, string | undefined>>;
+  system(): Promise<SystemProxySettings>;
+}
+
+const platformSources: ProxySources = {
+  now: () => platform().clock.now(),
+  environment: () => platform().proxyEnv.read(),
+  system: readSystemProxyFromChannel,
+};
+
 /** The process-wide proxy state: the last known system proxy and its read throttle. */
 export class ProxyResolver {
   current: SystemProxySettings = SystemProxySettings.empty;
   lastReadAt = 0;
   private inFlight: Promise<void> | null = null;
 
+  constructor(private readonly sources: ProxySources = platformSources) {}
+
   refresh(force = false): Promise<void> {
-    const now = platform().clock.now();
+    const now = this.sources.now();
     if (!force && now - this.lastReadAt < THROTTLE_MS) return Promise.resolve();
     if (this.inFlight) return this.inFlight;
     const read = this.read().finally(() => {
-      this.lastReadAt = platform().clock.now();
+      this.lastReadAt = this.sources.now();
       this.inFlight = null;
     });
     this.inFlight = read;
@@ -172,7 +192,7 @@ export class ProxyResolver {
   private async read(): Promise<void> {
     let fromEnv: SystemProxySettings;
     try {
-      fromEnv = proxySettingsFromEnvironment(await platform().proxyEnv.read());
+      fromEnv = proxySettingsFromEnvironment(await this.sources.environment());
     } catch {
       return; // an unreadable environment keeps the last settings
     }
@@ -180,11 +200,11 @@ export class ProxyResolver {
       this.current = fromEnv;
       return;
     }
-    this.current = await readSystemProxyFromChannel();
+    this.current = await this.sources.system();
   }
 
   findProxy(address: string): string {
-    if (platform().clock.now() - this.lastReadAt >= BACKGROUND_REFRESH_AFTER_MS) void this.refresh(false);
+    if (this.sources.now() - this.lastReadAt >= BACKGROUND_REFRESH_AFTER_MS) void this.refresh(false);
     return chooseProxy(this.current, address);
   }
 

@@ -14,6 +14,7 @@ import { createHostSecureStore } from './secure_store/host';
 import { BUILD_SERVER_URL } from './build';
 import { WebAudioEngine } from './audio/web';
 import { WebHaptics } from './haptics/web';
+import { loadHostPackageInfo } from './package_info/host';
 
 /** Drops the single-use launch address from the page's history: it is spent, and history is a file. */
 export function dropLaunchAddress(): void {
@@ -39,6 +40,7 @@ export async function createBrowserPlatform(options: { install?: boolean } = {})
     osName?: string;
     testProbes?: boolean;
   };
+  const packageInfo = await loadHostPackageInfo(bridge);
   let audio: WebAudioEngine | null = null;
   const testProbes = config.testProbes ?? false;
   const p: BrowserPlatform = {
@@ -56,6 +58,7 @@ export async function createBrowserPlatform(options: { install?: boolean } = {})
     events: new HostEventChannels(bridge),
     core: createHostCoreTransport(bridge),
     secureStore: createHostSecureStore(bridge),
+    packageInfo,
     serverUrl: config.serverUrl || BUILD_SERVER_URL,
     haptics: new WebHaptics(),
     // Made on first use: an AudioContext per page that never plays is waste.

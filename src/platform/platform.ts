@@ -9,6 +9,7 @@ import type { CoreTransport } from './core_transport/contract';
 import type { SecureStore } from './secure_store/contract';
 import type { AudioEngine } from './audio/contract';
 import type { Haptics } from './haptics/contract';
+import type { PackageInfo } from './package_info/contract';
 
 export type PlatformKind = 'desktop' | 'node' | 'test';
 
@@ -41,6 +42,8 @@ export interface Platform {
   secureStore: SecureStore;
   /** The player's audio slots (absent where no audio can play). */
   audio?: AudioEngine;
+  /** The installed app's version, build number and installer kind. */
+  packageInfo: PackageInfo;
   /** Haptic feedback; absent where the platform has none. */
   haptics?: Haptics;
   /**

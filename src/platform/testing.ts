@@ -18,6 +18,8 @@ import { createMemoryChannels, MemoryNativeSide } from './channels/memory';
 import type { CoreTransport } from './core_transport/contract';
 import type { SecureStore } from './secure_store/contract';
 import { unavailableFacility } from './unavailable';
+import type { PackageInfo } from './package_info/contract';
+import { fakePackageInfo } from './package_info/fake';
 
 export interface TestPlatformOptions {
   /** "fake" (the default): a FakeClock; "real": wall-clock time; or any clock. */
@@ -38,6 +40,8 @@ export interface TestPlatformOptions {
   /** Install it as the app's platform (default true). */
   install?: boolean;
   lifecycle?: LifecycleState;
+  /** The installed app as a test wants it; an x64 Debian build of this code by default. */
+  packageInfo?: Partial<PackageInfo>;
 }
 
 export interface TestPlatform extends Platform {
@@ -85,6 +89,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     events,
     core: options.core ?? unavailableFacility<CoreTransport>('The core'),
     secureStore: options.secureStore ?? unavailableFacility<SecureStore>('The secure store'),
+    packageInfo: fakePackageInfo(options.packageInfo),
     root,
     dirs,
     native,

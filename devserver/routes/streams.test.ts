@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DevServer } from '../server';
+import { FIXTURE_TRACKS, fixtureStreamUrl } from '../fixtures/catalog';
 
 let server: DevServer;
 beforeAll(async () => {
@@ -46,5 +47,26 @@ describe('stream addresses', () => {
       return n;
     };
     expect([crossings(0), crossings(1), crossings(2)].map((n) => Math.round(n / 100) * 100)).toEqual([300, 600, 900]);
+  });
+
+  it('plays every fixture track at its "/t/<source>/<base64url id>" address, by range, with its gain', async () => {
+    for (const t of FIXTURE_TRACKS) {
+      const url = fixtureStreamUrl(server.baseUrl, t);
+      const whole = await fetch(url, { headers: { 'X-Kivo-Prewarm': '1' } });
+      expect(whole.status).toBe(200);
+      expect(whole.headers.get('x-kivo-gain-db')).toBe(String(t.gainDb));
+      const bytes = Buffer.from(await whole.arrayBuffer());
+      expect(bytes.readUInt32LE(40) / 2 / bytes.readUInt32LE(24)).toBe(t.durationSec);
+      const part = await fetch(url, { headers: { Range: 'bytes=44-1043' } });
+      expect([part.status, (await part.arrayBuffer()).byteLength]).toEqual([206, 1000]);
+      expect(await (await fetch(url.replace('/t/', '/l/'))).json()).toEqual({ gain_db: t.gainDb });
+    }
+    expect(fixtureStreamUrl('http://h', { source: 'youtube', id: 'yt_demo_001' })).toBe('http://h/t/youtube/eXRfZGVtb18wMDE');
+  });
+
+  it('answers 404 for a track the catalogue does not hold, or an id that is no base64url', async () => {
+    for (const path of ['/t/youtube/bm9uZQ', '/l/youtube/bm9uZQ', '/t/soundcloud/eXRfZGVtb18wMDE', '/t/youtube/%2A%2A']) {
+      expect((await get(path)).status, path).toBe(404);
+    }
   });
 });

@@ -1,4 +1,7 @@
 import type { DevServer, DevRequest, DevResponse } from '../server';
+import { decodeBase64UrlText } from '../../src/platform/util/base64url';
+import { FIXTURE_TRACKS, fixtureTrack, type FixtureTrack } from '../fixtures/catalog';
+import { solidPng } from './covers';
 import { dbToLevel, fmp4Init, fmp4Segment, renderPcm, wavBytes } from './stream_media';
 
 /**
@@ -12,6 +15,10 @@ import { dbToLevel, fmp4Init, fmp4Segment, renderPcm, wavBytes } from './stream_
  * Every address may carry "gain=<dB>": its "/l/" twin answers {"gain_db"}
  * and a prewarm request (header "X-Kivo-Prewarm: 1") gets it in
  * "x-kivo-gain-db". Range requests are answered with 206.
+ *
+ * The tracks of the fixture catalogue play at "/t/<source>/<base64url id>",
+ * the form the core gives them: each its own tone, its gain on the "/l/"
+ * twin. "/vi/<video id>/hqdefault.jpg" is the video thumbnail host's form.
  */
 
 const DEFAULT_RATE = 48_000;
@@ -87,6 +94,27 @@ export function rangeAnswer(req: DevRequest, body: Buffer, contentType: string, 
   return { status: 200, headers: { ...headers, 'Content-Length': String(body.length) }, body };
 }
 
+/** The fixture track a "<source>/<base64url id>" name stands for; undefined for other names. */
+function fixtureOf(name: string): FixtureTrack | null | undefined {
+  const m = /^(youtube|soundcloud|bandcamp)\/([^/]+)$/.exec(name);
+  if (!m) return undefined;
+  const id = decodeBase64UrlText(m[2]!);
+  return id === null ? null : (fixtureTrack(m[1]!, id) ?? null);
+}
+
+const FIXTURE_RATE = 24_000;
+
+function fixtureBody(t: FixtureTrack): Buffer {
+  const id = `fixture:${t.source}:${t.id}`;
+  let b = cache.get(id);
+  if (!b) {
+    b = wavBytes(renderPcm({ pitches: () => t.hz, sampleRate: FIXTURE_RATE, samples: t.durationSec * FIXTURE_RATE, level: dbToLevel(-6) }), FIXTURE_RATE);
+    if (cache.size > 64) cache.clear();
+    cache.set(id, b);
+  }
+  return b;
+}
+
 function gainOf(q: URLSearchParams): number {
   const g = Number(q.get('gain'));
   return q.has('gain') && Number.isFinite(g) ? g : 0;
@@ -97,6 +125,12 @@ export function register(server: DevServer): void {
     const name = req.params.name ?? '';
     const extra: Record<string, string> = {};
     if (req.headers['x-kivo-prewarm'] === '1') extra['x-kivo-gain-db'] = String(gainOf(req.query));
+    const fixture = fixtureOf(name);
+    if (fixture === null) return { status: 404, json: { error: 'not_found' } };
+    if (fixture) {
+      if (req.headers['x-kivo-prewarm'] === '1') extra['x-kivo-gain-db'] = String(fixture.gainDb);
+      return rangeAnswer(req, fixtureBody(fixture), 'audio/wav', extra);
+    }
     if (name === 'broken.wav') return { status: 200, headers: { 'Content-Type': 'audio/wav', ...extra }, body: 'this is not audio at all '.repeat(200) };
     const stream = streamFile(name, req.query);
     if (stream) return rangeAnswer(req, stream.body, stream.type, extra);
@@ -104,7 +138,16 @@ export function register(server: DevServer): void {
     if (!body) return { status: 404, json: { error: 'not_found' } };
     return rangeAnswer(req, body, 'audio/wav', extra);
   });
-  server.route('GET', '/l/*name', (req) => ({ json: { gain_db: gainOf(req.query) } }));
+  server.route('GET', '/l/*name', (req) => {
+    const fixture = fixtureOf(req.params.name ?? '');
+    if (fixture === null) return { status: 404, json: { error: 'not_found' } };
+    return { json: { gain_db: fixture ? fixture.gainDb : gainOf(req.query) } };
+  });
+  // Video thumbnails, in the thumbnail host's path form, in the video's cover colour.
+  server.route('GET', '/vi/:id/:file', (req) => {
+    const t = FIXTURE_TRACKS.find((f) => f.source === 'youtube' && f.id === req.params.id);
+    return { headers: { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=86400' }, body: solidPng(t?.color ?? '808080', 120) };
+  });
 }
 
 const SEG_RATE = 48_000;

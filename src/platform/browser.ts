@@ -15,6 +15,8 @@ import { BUILD_SERVER_URL } from './build';
 import { WebAudioEngine } from './audio/web';
 import { WebHaptics } from './haptics/web';
 import { loadHostPackageInfo } from './package_info/host';
+import { WebClipboard } from './clipboard/web';
+import { ClipboardShare } from './share/clipboard_share';
 
 /** Drops the single-use launch address from the page's history: it is spent, and history is a file. */
 export function dropLaunchAddress(): void {
@@ -43,6 +45,7 @@ export async function createBrowserPlatform(options: { install?: boolean } = {})
   const packageInfo = await loadHostPackageInfo(bridge);
   let audio: WebAudioEngine | null = null;
   const testProbes = config.testProbes ?? false;
+  const clipboard = new WebClipboard();
   const p: BrowserPlatform = {
     kind: 'desktop',
     osName: config.osName ?? 'Linux',
@@ -61,6 +64,8 @@ export async function createBrowserPlatform(options: { install?: boolean } = {})
     packageInfo,
     serverUrl: config.serverUrl || BUILD_SERVER_URL,
     haptics: new WebHaptics(),
+    clipboard,
+    share: new ClipboardShare(clipboard),
     // Made on first use: an AudioContext per page that never plays is waste.
     get audio() {
       audio ??= new WebAudioEngine({ relayOrigin: location.origin, probes: testProbes });

@@ -10,6 +10,8 @@ import type { SecureStore } from './secure_store/contract';
 import type { AudioEngine } from './audio/contract';
 import type { Haptics } from './haptics/contract';
 import type { PackageInfo } from './package_info/contract';
+import type { Clipboard } from './clipboard/contract';
+import type { Share } from './share/contract';
 
 export type PlatformKind = 'desktop' | 'node' | 'test';
 
@@ -46,6 +48,10 @@ export interface Platform {
   packageInfo: PackageInfo;
   /** Haptic feedback; absent where the platform has none. */
   haptics?: Haptics;
+  /** The system clipboard (plain text). */
+  clipboard: Clipboard;
+  /** The share sheet for a plain text; the desktop puts the text on the clipboard. */
+  share: Share;
   /**
    * The app's server address for this run when the platform knows one (the
    * desktop host passes KIVO_SERVER_URL on); start-up falls back to the

@@ -20,6 +20,8 @@ import type { SecureStore } from './secure_store/contract';
 import { unavailableFacility } from './unavailable';
 import type { PackageInfo } from './package_info/contract';
 import { fakePackageInfo } from './package_info/fake';
+import { RecordingClipboard } from './clipboard/recording';
+import { RecordingShare } from './share/recording';
 
 export interface TestPlatformOptions {
   /** "fake" (the default): a FakeClock; "real": wall-clock time; or any clock. */
@@ -54,6 +56,8 @@ export interface TestPlatform extends Platform {
   readonly lifecycle: Lifecycle & { state$: BehaviorSubject<LifecycleState> };
   /** The clock as a FakeClock (throws when the platform runs on another clock). */
   readonly fakeClock: FakeClock;
+  readonly clipboard: RecordingClipboard;
+  readonly share: RecordingShare;
   /** Closes connections and deletes the temporary folder. */
   dispose(): Promise<void>;
 }
@@ -90,6 +94,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     core: options.core ?? unavailableFacility<CoreTransport>('The core'),
     secureStore: options.secureStore ?? unavailableFacility<SecureStore>('The secure store'),
     packageInfo: fakePackageInfo(options.packageInfo),
+    clipboard: new RecordingClipboard(),
+    share: new RecordingShare(),
     root,
     dirs,
     native,

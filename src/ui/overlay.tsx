@@ -10,6 +10,8 @@ interface DialogEntry {
   build: (close: (result?: unknown) => void) => ReactNode;
   close: (result?: unknown) => void;
   barrierDismissible: boolean;
+  /** Where the dialog rests: the middle of the window, or its bottom edge (sheets). */
+  placement: 'center' | 'bottom';
 }
 
 const dialogs = new BehaviorSubject<readonly DialogEntry[]>([]);
@@ -18,6 +20,7 @@ let nextDialogId = 1;
 export interface DialogOptions {
   /** A tap outside and the back action close the dialog with no result (default true). */
   barrierDismissible?: boolean;
+  placement?: 'center' | 'bottom';
 }
 
 /**
@@ -34,7 +37,7 @@ export function showDialog<T>(build: (close: (result?: T) => void) => ReactNode,
       dialogs.next(dialogs.value.filter((d) => d.id !== id));
       resolve(result as T | undefined);
     };
-    dialogs.next([...dialogs.value, { id, build: build as DialogEntry['build'], close, barrierDismissible: options.barrierDismissible ?? true }]);
+    dialogs.next([...dialogs.value, { id, build: build as DialogEntry['build'], close, barrierDismissible: options.barrierDismissible ?? true, placement: options.placement ?? 'center' }]);
   });
 }
 
@@ -82,7 +85,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
             inset: 0,
             background: 'rgba(0,0,0,0.54)',
             display: 'flex',
-            alignItems: 'center',
+            alignItems: d.placement === 'bottom' ? 'flex-end' : 'center',
             justifyContent: 'center',
             zIndex: 1000 + d.id,
             fontFamily: appFontFamily,
@@ -92,6 +95,59 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
         </div>
       ))}
     </MessageHost>
+  );
+}
+
+export interface BottomSheetOptions {
+  /** The sheet's largest width in pixels (default 640). */
+  maxWidth?: number;
+  /** The largest share of the window's height the sheet takes; its content scrolls beyond it (default 0.9). */
+  maxHeightFraction?: number;
+  /** A tap outside, Escape and back close the sheet with no result (default true). */
+  dismissible?: boolean;
+  testId?: string;
+}
+
+/**
+ * A modal sheet resting on the window's bottom edge, sized to its content up
+ * to the height cap, with a scrolling body; resolves with what it closed
+ * with, or undefined when it was dismissed.
+ */
+export function showBottomSheet<T>(build: (close: (result?: T) => void) => ReactNode, options: BottomSheetOptions = {}): Promise<T | undefined> {
+  return showDialog<T>((close) => <BottomSheetFrame options={options}>{build(close)}</BottomSheetFrame>, {
+    barrierDismissible: options.dismissible ?? true,
+    placement: 'bottom',
+  });
+}
+
+function BottomSheetFrame({ options, children }: { options: BottomSheetOptions; children: ReactNode }) {
+  const { scheme } = useAppTheme();
+  const fraction = options.maxHeightFraction ?? 0.9;
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      data-testid={options.testId ?? 'bottom_sheet'}
+      style={{
+        width: '100%',
+        maxWidth: options.maxWidth ?? 640,
+        maxHeight: `${fraction * 100}vh`,
+        display: 'flex',
+        flexDirection: 'column',
+        background: cssColor(scheme.surfaceContainerLow),
+        color: cssColor(scheme.onSurface),
+        borderRadius: '28px 28px 0 0',
+        boxShadow: `0 -4px 24px ${cssColor(withOpacity(0xff000000, 0.3))}`,
+        animation: 'kivo-sheet-rise 200ms ease-out',
+        overflow: 'hidden',
+      }}
+    >
+      <style>{'@keyframes kivo-sheet-rise { from { transform: translateY(24px); opacity: 0.6 } to { transform: none; opacity: 1 } }'}</style>
+      <div aria-hidden style={{ flex: 'none', alignSelf: 'center', width: 32, height: 4, borderRadius: 2, margin: '10px 0 6px', background: cssColor(withOpacity(scheme.onSurfaceVariant, 0.4)) }} />
+      <div data-testid="bottom_sheet_body" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', paddingBottom: 12 }}>
+        {children}
+      </div>
+    </div>
   );
 }
 

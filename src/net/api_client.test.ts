@@ -9,6 +9,10 @@ import { AppStatus } from './app_status';
 import { createNetWorld, type NetWorld } from './testing';
 import { refreshSystemProxy } from './proxy';
 import { setServerBaseUrl } from './server_config';
+import { errors as undiciErrors } from 'undici';
+import type { Http, HttpRequest } from '../platform/http/contract';
+import { toHttpError } from '../platform/http/node';
+import { closedPort } from '../platform/http/proxy_testing';
 
 let server: DevServer;
 let world: NetWorld;
@@ -139,6 +143,34 @@ describe('attempts', () => {
     expect(e.data).toEqual({ detail: 'timeout' });
     await new Promise((r) => setTimeout(r, 300));
     expect(echoHits(server, `slow:${key}`)).toBe(sent);
+  });
+
+  type Failure = 'request time-out' | 'refused connection' | 'connect time-out';
+  const attemptsOf = (cause: Failure, method: string) => (cause === 'request time-out' && method !== 'GET' ? 1 : 2);
+  it.each(
+    (['request time-out', 'refused connection', 'connect time-out'] as const).flatMap((cause) =>
+      ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'].map((method) => ({ cause, method, attempts: attemptsOf(cause, method) })),
+    ),
+  )('a $method after a $cause is sent $attempts time(s)', async ({ cause, method, attempts }) => {
+    world.native.handle('kivo/install', 'getSystemProxy', () => ({}));
+    await refreshSystemProxy({ force: true });
+    const real = world.platform.http;
+    const sent: HttpRequest[] = [];
+    const counting: Http = {
+      request(req) {
+        sent.push(req);
+        // the connection never opens: undici's own error, as the node http reports it
+        if (cause === 'connect time-out') return Promise.reject(toHttpError(new undiciErrors.ConnectTimeoutError()));
+        return real.request(req);
+      },
+    };
+    world.platform.http = counting;
+    if (cause === 'refused connection') setServerBaseUrl(`http://127.0.0.1:${await closedPort()}`);
+    const path = cause === 'request time-out' ? `/api/echo/slow/${unique('retry')}?ms=700` : '/api/echo/headers';
+    const body = method === 'GET' ? undefined : { n: 1 };
+    const e = await failure(api().request(method, path, { body, timeout: 250 }));
+    expect(e.code).toBe('network');
+    expect(sent.map((r) => r.method)).toEqual(Array(attempts).fill(method));
   });
 
   it('lets a request under way finish on a client that was replaced', async () => {

@@ -257,9 +257,10 @@ export class ApiClient {
         await refreshSystemProxy({ force: true });
         const modeAfter = proxyModeText();
         this.resetHttpClient();
-        const timedOut = e instanceof HttpError && e.kind === 'timeout';
         // The server may already have acted on a POST that timed out; only a
-        // changed route to it makes a second try worth that risk.
+        // changed route to it makes a second try worth that risk. A
+        // connection that never opened delivered nothing, so it is retried.
+        const timedOut = e instanceof HttpError && e.kind === 'timeout';
         if (timedOut && method !== 'GET' && method !== 'HEAD' && modeBefore === modeAfter) break;
       }
     }

@@ -25,7 +25,7 @@ const has = (t: string, needles: string[]) => needles.some((n) => t.includes(n))
 /** The kind of failure of an attempt that got no answer. */
 export function classifyNetworkError(error: unknown): NetworkErrorKind {
   if (error == null) return 'network';
-  if (error instanceof HttpError && error.kind === 'timeout') return 'timeout';
+  if (error instanceof HttpError && (error.kind === 'timeout' || error.kind === 'connect_timeout')) return 'timeout';
   const t = errorText(error).toLowerCase();
   const tls = (error instanceof HttpError && error.kind === 'tls') || has(t, ['handshake', 'certificate_verify_failed']);
   if (tls) return has(t, ['not yet valid', 'expired', 'validity']) ? 'tls_clock' : 'tls';

@@ -32,7 +32,11 @@ export interface HttpResponse {
   url: string;
 }
 
-export type HttpErrorKind = 'timeout' | 'connect' | 'dns' | 'reset' | 'tls' | 'aborted' | 'proxy' | 'other';
+/**
+ * "timeout": the request's own time-out expired (it may have reached the
+ * server); "connect_timeout": the connection never opened, so nothing was sent.
+ */
+export type HttpErrorKind = 'timeout' | 'connect_timeout' | 'connect' | 'dns' | 'reset' | 'tls' | 'aborted' | 'proxy' | 'other';
 
 /** A request that got no HTTP answer. */
 export class HttpError extends Error {

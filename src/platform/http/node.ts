@@ -212,6 +212,13 @@ function codeOf(err: unknown): string | undefined {
   return undefined;
 }
 
+function syscallOf(err: unknown): string | undefined {
+  for (let e = err as { syscall?: string; cause?: unknown } | undefined, depth = 0; e && depth < 5; e = e.cause as typeof e, depth++) {
+    if (e.syscall) return e.syscall;
+  }
+  return undefined;
+}
+
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -221,7 +228,8 @@ export function toHttpError(err: unknown): HttpError {
   const code = codeOf(err) ?? '';
   const msg = messageOf(err);
   let kind: HttpErrorKind = 'other';
-  if (code === 'UND_ERR_CONNECT_TIMEOUT' || code === 'ETIMEDOUT' || code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') kind = 'timeout';
+  if (code === 'UND_ERR_CONNECT_TIMEOUT' || (code === 'ETIMEDOUT' && syscallOf(err) === 'connect')) kind = 'connect_timeout';
+  else if (code === 'ETIMEDOUT' || code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') kind = 'timeout';
   else if (code === 'ECONNREFUSED' || code === 'EHOSTUNREACH' || code === 'ENETUNREACH') kind = 'connect';
   else if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') kind = 'dns';
   else if (code === 'ECONNRESET' || code === 'UND_ERR_SOCKET' || code === 'EPIPE') kind = 'reset';

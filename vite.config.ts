@@ -30,6 +30,8 @@ export default defineConfig({
     __KIVO_SERVER_URL__: JSON.stringify(serverUrl),
     // The public site whose links open the app; empty means the server address's host.
     __KIVO_APP_LINK_HOST__: JSON.stringify(process.env.KIVO_APP_LINK_HOST ?? ''),
+    // The support chat's Telegram handle; its link is made from it.
+    __KIVO_SUPPORT_CHAT_HANDLE__: JSON.stringify(process.env.KIVO_SUPPORT_CHAT_HANDLE ?? ''),
   },
   build: {
     outDir: 'dist',

@@ -1,4 +1,5 @@
 import { resolve, sep } from 'node:path';
+import { release } from 'node:os';
 import { realpathSync } from 'node:fs';
 import type { BridgeHub } from './bridge_hub';
 import type { BridgeClient } from './services/types';
@@ -50,6 +51,7 @@ export function registerPlatformServices(hub: BridgeHub, config: HostConfig): vo
 
   hub.bridge('host', (method) => {
     if (method === 'config') return config;
+    if (method === 'osRelease') return release();
     fail('notImplemented', `host.${method}`);
   });
 

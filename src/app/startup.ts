@@ -24,6 +24,7 @@ import { PlayerHandler, installPlayerHandler, type MessageArea } from '../player
 import { restoreLastPlayback } from '../player/session';
 import { loadUiPreferences } from '../settings/preferences_load';
 import { installStartupTimingSource } from '../settings/settings_screen';
+import { installSupportStartupTiming } from '../support/diagnostics';
 import { preloadOwnProfile } from '../social/own_profile';
 import { startPresenceReporter } from '../social/presence';
 import { registerListenRecordsWithPlayer } from '../stats/listen_records';
@@ -214,6 +215,7 @@ export async function runStartup(steps: StartupSteps = defaultStartupSteps()): P
   registerAlbumPrefetchWithPlayer();
   installCrashReportingSetup(setupCrashReporting);
   installStartupTimingSource({ text: startupTimingText });
+  installSupportStartupTiming(startupTimingText);
 
   SyncEngine.perAccountResetHook = resetPerAccountState;
   installSyncHooks();

@@ -14,6 +14,7 @@ import { createHostSecureStore } from './secure_store/host';
 import { BUILD_SERVER_URL } from './build';
 import { WebAudioEngine } from './audio/web';
 import { WebHaptics } from './haptics/web';
+import { HostDeviceInfo } from './device_info/host';
 import { loadHostPackageInfo } from './package_info/host';
 import { WebClipboard } from './clipboard/web';
 import { ClipboardShare } from './share/clipboard_share';
@@ -66,6 +67,7 @@ export async function createBrowserPlatform(options: { install?: boolean } = {})
     haptics: new WebHaptics(),
     clipboard,
     share: new ClipboardShare(clipboard),
+    deviceInfo: new HostDeviceInfo(bridge),
     // Made on first use: an AudioContext per page that never plays is waste.
     get audio() {
       audio ??= new WebAudioEngine({ relayOrigin: location.origin, probes: testProbes });

@@ -12,6 +12,7 @@ import type { Haptics } from './haptics/contract';
 import type { PackageInfo } from './package_info/contract';
 import type { Clipboard } from './clipboard/contract';
 import type { Share } from './share/contract';
+import type { DeviceInfo } from './device_info/contract';
 
 export type PlatformKind = 'desktop' | 'node' | 'test';
 
@@ -52,6 +53,8 @@ export interface Platform {
   clipboard: Clipboard;
   /** The share sheet for a plain text; the desktop puts the text on the clipboard. */
   share: Share;
+  /** The operating system's version; absent where nothing reports it. */
+  deviceInfo?: DeviceInfo;
   /**
    * The app's server address for this run when the platform knows one (the
    * desktop host passes KIVO_SERVER_URL on); start-up falls back to the

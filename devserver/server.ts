@@ -40,6 +40,8 @@ export interface DevFaults {
   delayMs: number;
   /** Only requests whose path starts with this are affected (all when empty). */
   pathPrefix: string;
+  /** Only requests of this method are affected (all when empty). */
+  method: string;
   /** Replace the body of every affected answer with a cut-off one that no JSON reader accepts. */
   malformedBody: boolean;
 }
@@ -77,7 +79,7 @@ interface Route {
  * `upgrade`; state lives in `state`, keyed by each module.
  */
 export class DevServer {
-  readonly faults: DevFaults = { failStatus: null, drop: false, delayMs: 0, pathPrefix: '', malformedBody: false };
+  readonly faults: DevFaults = { failStatus: null, drop: false, delayMs: 0, pathPrefix: '', method: '', malformedBody: false };
   /** Every request but the "/__dev/" control ones, oldest first. */
   readonly requests: LoggedRequest[] = [];
   /** Applied in order to every handler's answer before it is sent (the ETags of GET answers, say). */
@@ -123,7 +125,7 @@ export class DevServer {
   }
 
   resetFaults(): void {
-    Object.assign(this.faults, { failStatus: null, drop: false, delayMs: 0, pathPrefix: '', malformedBody: false });
+    Object.assign(this.faults, { failStatus: null, drop: false, delayMs: 0, pathPrefix: '', method: '', malformedBody: false });
   }
 
   /** Logged requests whose path (with query) starts with `prefix`. */
@@ -159,7 +161,8 @@ export class DevServer {
     this.server = null;
   }
 
-  private affected(path: string): boolean {
+  private affected(path: string, method = ''): boolean {
+    if (this.faults.method && this.faults.method.toUpperCase() !== method.toUpperCase()) return false;
     return !path.startsWith('/__dev/') && path.startsWith(this.faults.pathPrefix || '/');
   }
 
@@ -174,7 +177,7 @@ export class DevServer {
         this.requests.push({ method: (req.method ?? 'GET').toUpperCase(), path: req.url ?? '/', headers: req.headers, body, text: body.toString('utf8') });
         if (this.requests.length > REQUEST_LOG_LIMIT) this.requests.splice(0, this.requests.length - REQUEST_LOG_LIMIT);
       }
-      if (this.affected(path)) {
+      if (this.affected(path, req.method)) {
         if (this.faults.delayMs > 0) await new Promise((r) => setTimeout(r, this.faults.delayMs));
         if (this.faults.drop) {
           req.socket.destroy();
@@ -204,7 +207,7 @@ export class DevServer {
         const answer = await route.handler(devReq, res);
         if (answer && !res.headersSent) {
           const hooked = this.answerHooks.reduce((a, hook) => hook(devReq, a), answer);
-          send(res, this.faults.malformedBody && this.affected(path) ? { ...hooked, json: undefined, body: MALFORMED_BODY } : hooked);
+          send(res, this.faults.malformedBody && this.affected(path, req.method) ? { ...hooked, json: undefined, body: MALFORMED_BODY } : hooked);
         }
         return;
       }

@@ -3,9 +3,10 @@ import { runDocumentExclusive } from '../net/sync/doc_chains';
 import { syncState, runWithSyncSuppressed, runWithSyncSuppressedNow } from '../net/sync/sync_state';
 import { syncAppliedRevision } from '../net/sync/revisions';
 import { sameFollowedArtists } from '../net/sync/side_documents';
+import { readBase } from '../net/sync/documents';
 import { coreDocPut, coreFollowArtist, coreFollowedArtists, coreUnfollowArtist } from '../core_bridge/wrappers';
 import { platform } from '../platform/platform';
-import { artistKey, encodeFollowedArtists, type FollowedArtist } from './followed_artists';
+import { artistKey, decodeFollowedArtists, encodeFollowedArtists, type FollowedArtist } from './followed_artists';
 import { fetchFollows } from './follows_api';
 
 async function localList(): Promise<FollowedArtist[]> {
@@ -19,9 +20,23 @@ async function localList(): Promise<FollowedArtist[]> {
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 /**
- * Applies a "follows changed" event: the server's list replaces the local one,
- * or, when the list cannot be fetched, the event's own add or remove is
- * applied. Answers whether the local list changed.
+ * The server's list with this device's changes that have not reached it
+ * yet: artists followed here since the last synced copy stay, and artists
+ * unfollowed here since then are not taken back.
+ */
+export function withUnsyncedChanges(server: readonly FollowedArtist[], local: readonly FollowedArtist[], base: readonly FollowedArtist[]): FollowedArtist[] {
+  const keys = (l: readonly FollowedArtist[]) => new Set(l.map((a) => artistKey(a.name)));
+  const [inLocal, inBase, inServer] = [keys(local), keys(base), keys(server)];
+  const kept = server.filter((a) => inLocal.has(artistKey(a.name)) || !inBase.has(artistKey(a.name)));
+  const added = local.filter((a) => !inBase.has(artistKey(a.name)) && !inServer.has(artistKey(a.name)));
+  return [...kept, ...added];
+}
+
+/**
+ * Applies a "follows changed" event: the server's list, merged with the
+ * changes made here that it does not hold yet, replaces the local one, or,
+ * when the list cannot be fetched, the event's own add or remove is applied.
+ * Answers whether the local list changed.
  */
 export async function applyFollowsChanged(message: Record<string, unknown>): Promise<boolean> {
   const client = ApiClient.instance;
@@ -51,8 +66,10 @@ export async function applyFollowsChanged(message: Record<string, unknown>): Pro
       server.push({ name, source: text(o.source) || 'soundcloud', avatar: text(o.avatar) || null });
     }
     const before = await localList();
+    const base = decodeFollowedArtists((await readBase('followed')).base);
     if (!valid()) return false;
-    if (sameFollowedArtists(before, server)) {
+    const merged = withUnsyncedChanges(server, before, base);
+    if (sameFollowedArtists(before, merged)) {
       fresh();
       return false;
     }
@@ -61,7 +78,7 @@ export async function applyFollowsChanged(message: Record<string, unknown>): Pro
     const wrote = await runDocumentExclusive('followed', async () => {
       const now = await localList();
       if (!sameFollowedArtists(now, before) || !sameFollowedArtists(now, atStart) || !valid()) return false;
-      await runWithSyncSuppressed(() => coreDocPut('followed', encodeFollowedArtists(server)));
+      await runWithSyncSuppressed(() => coreDocPut('followed', encodeFollowedArtists(merged)));
       return true;
     });
     if (!wrote || !valid()) return false;

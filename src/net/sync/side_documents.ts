@@ -31,6 +31,8 @@ async function followedList(): Promise<FollowedArtist[]> {
 }
 
 const FOLLOWED_FRESH_MS = 300_000;
+/** Follow requests one pass sends at most; the rest go with the next passes. */
+const MAX_FOLLOW_POSTS = 50;
 
 /** The pass's followed-artists step, with the rule that lets a quiet pass skip the follows API. */
 export async function syncFollowedStep(
@@ -44,8 +46,10 @@ export async function syncFollowedStep(
   const now = platform().clock.now();
   const fresh = s.lastFollowed && s.lastFollowed.generation === sessionGeneration() && now - s.lastFollowed.time < FOLLOWED_FRESH_MS;
   if (!s.followedDirty && !coreStepApplied && followedAtStart === baseAtStart && fresh) return { applied: false, ok: true };
-  const r = await reconcileFollowedArtists(guard, followedAtStart, baseAtStart, server);
-  if (r.ok) {
+  const { reached, ...r } = await reconcileFollowedArtists(guard, followedAtStart, baseAtStart, server);
+  // Only a pass that read the server's list has reconciled anything; after a
+  // failed read the follows made here may still be missing there.
+  if (r.ok && reached) {
     s.lastFollowed = { generation: sessionGeneration(), time: now };
     s.followedDirty = false;
   }
@@ -99,29 +103,33 @@ export async function reconcileFollowedArtists(
   followedAtStart: string,
   baseAtStart: string,
   server: ServerEntry | undefined,
-): Promise<StepResult> {
+): Promise<StepResult & { reached: boolean }> {
   const S = decodeFollowedArtists(followedAtStart);
   const B = decodeFollowedArtists(baseAtStart);
   const inS = new Set(S.map((a) => artistKey(a.name)));
   const removedArtists = B.filter((a) => !inS.has(artistKey(a.name)));
   const C = await followedList();
-  if (!guard()) return { applied: false, ok: false };
+  if (!guard()) return { applied: false, ok: false, reached: false };
   const inC = new Set(C.map((a) => artistKey(a.name)));
   const removed = new Set(removedArtists.map((a) => artistKey(a.name)));
   for (const a of B) if (!inC.has(artistKey(a.name))) removed.add(artistKey(a.name));
   for (const a of removedArtists) deleteFollow(a.source, a.name).catch(ignore);
 
   let applied = false;
+  let reached = false;
   try {
     const res = await fetchFollows();
-    if (!guard()) return { applied: false, ok: false };
+    if (!guard()) return { applied: false, ok: false, reached };
+    reached = true;
     const list = serverArtists(res);
-    if (list.length === 0) {
-      for (const a of C.slice(0, 50)) postFollow(a.source, a.name, a.avatar).catch(ignore);
-      return { applied: false, ok: true };
-    }
+    // Every artist followed here that the server lacks: a follow whose own
+    // request failed is sent again, whether or not the document carried it.
+    const onServer = new Set(list.map((a) => artistKey(a.name)));
+    const missing = C.filter((a) => !onServer.has(artistKey(a.name)) && !removed.has(artistKey(a.name)));
+    for (const a of missing.slice(0, MAX_FOLLOW_POSTS)) postFollow(a.source, a.name, a.avatar).catch(ignore);
+    if (list.length === 0) return { applied: false, ok: true, reached };
     for (const a of list) if (removed.has(artistKey(a.name))) deleteFollow(a.source, a.name).catch(ignore);
-    if (!foldServerArtists(C, list, removed)) return { applied: false, ok: true };
+    if (!foldServerArtists(C, list, removed)) return { applied: false, ok: true, reached };
     // The follows request took a while; fold into the list as it is now, so a
     // follow or unfollow made meanwhile is neither lost nor undone.
     const text = await runDocumentExclusive('followed', async () => {
@@ -134,18 +142,18 @@ export async function reconcileFollowedArtists(
       applied = true;
       return t;
     });
-    if (text === null || !guard()) return { applied, ok: false };
-    if (!applied) return { applied: false, ok: true };
+    if (text === null || !guard()) return { applied, ok: false, reached };
+    if (!applied) return { applied: false, ok: true, reached };
     const revText = (await kvGet('sync_rev_followed')).trim();
     const baseRev = /^-?\d+$/.test(revText) ? Number(revText) : (server?.rev ?? 0);
     // the list is already applied here: a failed push leaves it for the next pass
     const pushed = await pushTakingServerRev('followed', () => text, baseRev).catch(() => null);
-    if (!guard()) return { applied, ok: false };
+    if (!guard()) return { applied, ok: false, reached };
     if (pushed) await saveSyncBase('followed', text, pushed.rev);
-    return { applied, ok: true };
+    return { applied, ok: true, reached };
   } catch {
-    if (!guard()) return { applied, ok: false };
-    return { applied, ok: true };
+    if (!guard()) return { applied, ok: false, reached };
+    return { applied, ok: true, reached };
   }
 }
 

@@ -16,7 +16,18 @@ import { setServerBaseUrl } from '../server_config';
 import { DevServer } from '../../../devserver/server';
 import { syncState } from './sync_state';
 import { installSyncHooks, startSyncEngine } from './sync_engine';
-import { coreDocGet, coreFavoriteTracks, coreKvGet, coreLikeTracks, coreUnlikeTracks } from '../../core_bridge/wrappers';
+import {
+  coreDocGet,
+  coreFavoriteTracks,
+  coreFollowArtist,
+  coreFollowedArtists,
+  coreKvGet,
+  coreLikeTracks,
+  coreUnfollowArtist,
+  coreUnlikeTracks,
+} from '../../core_bridge/wrappers';
+import { deleteFollow, postFollow } from '../../social/follows_api';
+import { artistKey } from '../../social/followed_artists';
 import { Track } from '../../core_bridge/records';
 import { runDocumentExclusive } from './doc_chains';
 import { favoritesRevision } from '../../library/revisions';
@@ -133,6 +144,34 @@ export class Device {
       await runDocumentExclusive('favorites', () => coreUnlikeTracks(ids.map((id) => track(id))));
       favoritesRevision.bump();
     });
+  }
+
+  /**
+   * What the follow button does: the core's list, the follows request and
+   * the dirty mark. The request is awaited (its failure ignored) so that it
+   * ends before another device runs.
+   */
+  follow(name: string): Promise<void> {
+    return this.run(async () => {
+      await runDocumentExclusive('followed', () => coreFollowArtist('soundcloud', name, null));
+      syncState().followedDirty = true;
+      await postFollow('soundcloud', name, null).catch(() => undefined);
+    });
+  }
+
+  unfollow(name: string): Promise<void> {
+    return this.run(async () => {
+      const matching = (await coreFollowedArtists()).filter((a) => artistKey(a.name) === artistKey(name));
+      await runDocumentExclusive('followed', async () => {
+        for (const a of matching) await coreUnfollowArtist(a.source, a.name);
+      });
+      syncState().followedDirty = true;
+      for (const a of matching) await deleteFollow(a.source, a.name).catch(() => undefined);
+    });
+  }
+
+  async followed(): Promise<string[]> {
+    return this.run(async () => (await coreFollowedArtists()).map((a) => a.name).sort());
   }
 
   favourites(): Promise<string[]> {

@@ -11,6 +11,8 @@ import { runDocumentExclusive } from './doc_chains';
 import { restoreSession } from '../../account/session';
 import { favoritesRevision, playlistsRevision } from '../../library/revisions';
 import { installRevisionListeners } from './sync_engine';
+import { syncState } from './sync_state';
+import { applyFollowsChanged } from '../../social/follows_sync';
 
 let server: DevServer;
 let clock: FakeClock;
@@ -199,5 +201,52 @@ describe('the dirty mark', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('followed artists on two devices', () => {
+  const onServer = async () => ((await getJson(server, `/__dev/follows?user_id=${account.id}`)).artists as { name: string }[]).map((a) => a.name).sort();
+  /** What the realtime socket hands over when the server reports a change of the follows list. */
+  const followsChanged = (d: Device, action: 'add' | 'remove', name: string) =>
+    d.run(() => applyFollowsChanged({ type: 'follows_changed', action, source: 'soundcloud', name }));
+
+  it("keeps a follow whose request was dropped through another device's unfollow", async () => {
+    const [a, b] = await pair();
+    await a.follow('Kept');
+    await a.follow('Gone');
+    await pass(a);
+    await pass(b);
+    expect(await b.followed()).toEqual(['Gone', 'Kept']);
+    later();
+    server.faults.pathPrefix = '/api/follows';
+    server.faults.method = 'POST';
+    server.faults.drop = true;
+    await a.follow('New');
+    server.resetFaults();
+    later();
+    await b.unfollow('Gone');
+    await followsChanged(a, 'remove', 'Gone');
+    expect(await a.followed()).toEqual(['Kept', 'New']);
+    later();
+    for (const d of [a, b, a, b]) await pass(d);
+    for (const d of [a, b]) expect(await d.followed()).toEqual(['Kept', 'New']);
+    await expect.poll(onServer).toEqual(['Kept', 'New']);
+  });
+
+  it('keeps the dirty mark while the follows list cannot be read, and sends the follow once it can', async () => {
+    const [a] = await pair();
+    await a.follow('Other');
+    await pass(a);
+    server.faults.pathPrefix = '/api/follows';
+    server.faults.drop = true;
+    await a.follow('Late');
+    later();
+    await pass(a);
+    server.resetFaults();
+    expect(await a.run(async () => syncState().followedDirty)).toBe(true);
+    later();
+    await pass(a);
+    expect(await a.run(async () => syncState().followedDirty)).toBe(false);
+    await expect.poll(onServer).toEqual(['Late', 'Other']);
   });
 });

@@ -44,7 +44,7 @@ async function fill(owner: string | null, meta?: Record<string, unknown>) {
     if (meta) await coreKvPut('cached_account_meta_v1', JSON.stringify(meta));
     if (owner !== null) await coreKvPut(OWNER_KEY, owner);
     else await coreKvPut(OWNER_KEY, '');
-    TilesStore.instance.fields['tiles_order'] = 'x';
+    TilesStore.instance.order = ['x'];
     TilesStore.instance.loaded = true;
     waveStateStore().state.next({ ...waveStateStore().state.value, warm: true, listenedCount: 5, hiddenArtists: ['h'] });
     mixesCache().mixes.set('daily', ['t']);

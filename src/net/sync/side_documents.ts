@@ -8,7 +8,7 @@ import { deleteFollow, fetchFollows, postFollow } from '../../social/follows_api
 import { socialRevision } from '../../social/revisions';
 import { favoritesRevision, playlistsRevision, downloadsRevision } from '../../library/revisions';
 import { listenHistoryRevision } from '../../stats/revisions';
-import { TilesStore, TILES_LAYOUT_KEY } from '../../library/tiles_store';
+import { TilesStore } from '../../library/tiles_store';
 import { buildThemePayload, putThemeToServer } from '../../settings/theme_sync';
 import { appBackground } from '../../settings/values';
 import { applyReceivedStatsDocument, buildStatsDocument } from '../../stats/stats_sync';
@@ -186,7 +186,11 @@ export async function syncKeyValueDocument(name: string, key: string, server: Se
   }
   const wrote = await runDocumentExclusive(name, async () => {
     if ((await kvGet(key)) !== L || !guard()) return false;
-    await runWithSyncSuppressed(() => kvPut(key, V));
+    await runWithSyncSuppressed(async () => {
+      await kvPut(key, V);
+      // Stored and applied in one turn of the chain: a tile edit between the two would persist the old state over the received one.
+      if (name === 'tiles_layout') await TilesStore.instance.applyLayoutJson(V);
+    });
     return true;
   });
   // Edited locally meanwhile: that edit wins and the next pass pushes it.
@@ -204,9 +208,8 @@ export async function afterKeyValueApplied(name: string, guard: Guard): Promise<
     if (appBackground.value.mode === 'pinned') loadProfileThemeBackground().catch(ignore);
     runWithSyncSuppressedNow(() => socialRevision.bump());
   } else if (name === 'tiles_layout') {
-    await runWithSyncSuppressed(async () => {
+    runWithSyncSuppressedNow(() => {
       if (!guard()) return;
-      await TilesStore.instance.applyLayoutJson(await kvGet(TILES_LAYOUT_KEY));
       playlistsRevision.bump();
       favoritesRevision.bump();
       socialRevision.bump();

@@ -307,12 +307,13 @@ describe('key-value documents', () => {
   });
 
   it('writes and applies a newer server tiles layout when the local one is unchanged', async () => {
-    const layout = '{"tiles_order":"[\\"fav\\",\\"pl\\"]","tiles_view":"grid"}';
+    const layout = '{"order":["__fav__","pl"],"pinned":["pl"],"view":"list"}';
     await seed('tiles_layout', layout, 3);
     await d.run(() => syncNow());
     expect(await d.kv('tiles_layout_v1')).toBe(layout);
-    expect(await d.kv('tiles_view')).toBe('grid');
-    expect(await d.run(async () => TilesStore.instance.fields['tiles_order'])).toBe('["fav","pl"]');
+    expect(await d.kv('tiles_view')).toBe('list');
+    expect(await d.kv('tiles_order')).toBe('["__fav__","pl"]');
+    expect(await d.run(async () => [...TilesStore.instance.pinned])).toEqual(['pl']);
   });
 });
 

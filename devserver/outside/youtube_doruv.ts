@@ -1,0 +1,195 @@
+import type { DevRequest, DevServer } from '../server';
+import {
+  FIXTURE_TRACKS,
+  fixtureArtistByChannel,
+  fixtureArtistOf,
+  fixtureTrack,
+  relatedFixtures,
+  searchFixtures,
+  type FixtureTrack,
+} from '../fixtures/catalog';
+import { nextScripted, type OutsideContext } from './context';
+
+/**
+ * The video service's web client API, as much of it as the app uses: the
+ * worker data with a visitor token, and POST "/youtubei/v1/<endpoint>" for
+ * "search" (songs), "next" (the watch queue), "browse" (artist channels)
+ * and "doruv/get_search_suggestions". Every POST checks the "context" a real
+ * client sends and answers 400 without it, as the service does.
+ */
+
+export const STAND_IN_VISITOR_ID = 'CgtTdGFuZEluVmlzaXRvcjEyMzQ1Ng%3D%3D';
+export const SONG_FILTER = 'EgWKAQIIAWoKEAkQBRAKEAMQBA%3D%3D';
+
+export interface YoutubeDoruvState {
+  /** The worker data body; tests replace it to hold other tokens or none. */
+  workerData: string;
+}
+
+export function youtubeDoruvState(server: DevServer): YoutubeDoruvState {
+  return server.stateOf<YoutubeDoruvState>('youtube_doruv', () => ({
+    workerData: `)]}'\n[["yt.sw.js_data",null,[null,"${STAND_IN_VISITOR_ID}",null,"Cgshort"]],"CgtooShort"]`,
+  }));
+}
+
+const runs = (...parts: Array<string | { text: string; [k: string]: unknown }>) => ({
+  runs: parts.map((p) => (typeof p === 'string' ? { text: p } : p)),
+});
+
+function artistRun(track: FixtureTrack) {
+  const artist = fixtureArtistOf(track);
+  if (!artist) return { text: track.artist };
+  return {
+    text: track.artist,
+    navigationEndpoint: {
+      browseEndpoint: {
+        browseId: artist.channelId,
+        browseEndpointContextSupportedConfigs: { browseEndpointContextDoruvConfig: { pageType: 'DORUV_PAGE_TYPE_ARTIST' } },
+      },
+    },
+  };
+}
+
+function duration(sec: number): string {
+  return `${Math.floor(sec / 60)}:${String(sec % 60).padStart(2, '0')}`;
+}
+
+function plays(n: number): string {
+  return n >= 1000 ? `${Math.round(n / 1000)} тыс. прослушиваний` : `${n} прослушиваний`;
+}
+
+// Thumbnails of an unreachable host, as the service's own are from here: the
+// readers must fall back to the thumbnail host's "/vi/" form.
+const thumbs = (id: string) => ({
+  thumbnails: [
+    { url: `https://thumbs.invalid/vi/${id}/default.jpg`, width: 60, height: 60 },
+    { url: `https://thumbs.invalid/vi/${id}/hqdefault.jpg`, width: 120, height: 120 },
+  ],
+});
+
+/** A song row of a list: the layout of search results and channel pages. */
+export function songListItem(track: FixtureTrack) {
+  return {
+    doruvResponsiveListItemRenderer: {
+      thumbnail: { doruvThumbnailRenderer: { thumbnail: thumbs(track.id) } },
+      flexColumns: [
+        {
+          doruvResponsiveListItemFlexColumnRenderer: {
+            text: runs({ text: track.title, navigationEndpoint: { watchEndpoint: { videoId: track.id } } }),
+          },
+        },
+        {
+          doruvResponsiveListItemFlexColumnRenderer: {
+            text: runs(artistRun(track), ' • ', plays(track.plays), ' • ', duration(track.durationSec)),
+          },
+        },
+      ],
+      playlistItemData: { videoId: track.id },
+    },
+  };
+}
+
+function panelEntry(track: FixtureTrack) {
+  return {
+    playlistPanelVideoRenderer: {
+      videoId: track.id,
+      title: runs(track.title),
+      longBylineText: runs(artistRun(track), ' • ', plays(track.plays)),
+      lengthText: runs(duration(track.durationSec)),
+      thumbnail: thumbs(track.id),
+      navigationEndpoint: { watchEndpoint: { videoId: track.id } },
+    },
+  };
+}
+
+function shelf(title: string, items: unknown[]) {
+  return { doruvShelfRenderer: { title: runs(title), contents: items } };
+}
+
+function hasClientContext(req: DevRequest): boolean {
+  const ctx = (req.json as { context?: { client?: { clientName?: unknown; visitorData?: unknown } } } | undefined)?.context;
+  return typeof ctx?.client?.clientName === 'string' && typeof ctx.client.visitorData === 'string';
+}
+
+function bodyOf(req: DevRequest): Record<string, unknown> {
+  return (req.json && typeof req.json === 'object' ? req.json : {}) as Record<string, unknown>;
+}
+
+export function registerYoutubeDoruv(server: DevServer, _ctx: OutsideContext): void {
+  server.route('GET', '/sw.js_data', () => ({ headers: { 'Content-Type': 'text/javascript' }, body: youtubeDoruvState(server).workerData }));
+
+  server.route('POST', '/youtubei/v1/*endpoint', (req) => {
+    const scripted = nextScripted(server, 'youtubei');
+    if (scripted !== null) return { status: scripted, json: { error: { code: scripted, message: 'scripted' } } };
+    if (!hasClientContext(req)) return { status: 400, json: { error: { code: 400, message: 'Request contains an invalid argument.' } } };
+    const body = bodyOf(req);
+    switch (req.params.endpoint) {
+      case 'search': {
+        const query = typeof body.query === 'string' ? body.query : '';
+        const songs = body.params === SONG_FILTER ? searchFixtures('youtube', query) : [];
+        return {
+          json: {
+            contents: {
+              tabbedSearchResultsRenderer: {
+                tabs: [{ tabRenderer: { content: { sectionListRenderer: { contents: songs.length ? [shelf('Песни', songs.map(songListItem))] : [] } } } }],
+              },
+            },
+          },
+        };
+      }
+      case 'next': {
+        const seed = typeof body.videoId === 'string' ? fixtureTrack('youtube', body.videoId) : undefined;
+        const queue = seed ? [seed, ...relatedFixtures(seed)] : [];
+        return {
+          json: {
+            contents: {
+              singleColumnDoruvWatchNextResultsRenderer: {
+                tabbedRenderer: {
+                  watchNextTabbedResultsRenderer: {
+                    tabs: [{ tabRenderer: { content: { doruvQueueRenderer: { content: { playlistPanelRenderer: { contents: queue.map(panelEntry) } } } } } }],
+                  },
+                },
+              },
+            },
+          },
+        };
+      }
+      case 'browse': {
+        const artist = typeof body.browseId === 'string' ? fixtureArtistByChannel(body.browseId) : undefined;
+        if (!artist) return { status: 404, json: { error: { code: 404, message: 'Requested entity was not found.' } } };
+        const songs = FIXTURE_TRACKS.filter((t) => t.source === 'youtube' && fixtureArtistOf(t) === artist).sort((a, b) => b.plays - a.plays);
+        return {
+          json: {
+            header: {
+              doruvImmersiveHeaderRenderer: {
+                title: runs(artist.name),
+                thumbnail: { doruvThumbnailRenderer: { thumbnail: { thumbnails: [{ url: `https://lh3.googleusercontent.com/standin-${artist.channelId}=w120-h120`, width: 120, height: 120 }] } } },
+                subscriptionButton: { subscribeButtonRenderer: { subscriberCountText: runs(artist.subscribers) } },
+              },
+            },
+            contents: { singleColumnBrowseResultsRenderer: { tabs: [{ tabRenderer: { content: { sectionListRenderer: { contents: [shelf('Песни', songs.map(songListItem))] } } } }] } },
+          },
+        };
+      }
+      case 'doruv/get_search_suggestions': {
+        const input = typeof body.input === 'string' ? body.input.toLowerCase() : '';
+        const titles = input ? [...new Set(FIXTURE_TRACKS.map((t) => t.title.toLowerCase()))].filter((t) => t.startsWith(input)) : [];
+        return {
+          json: {
+            contents: [
+              {
+                searchSuggestionsSectionRenderer: {
+                  contents: titles.map((t) => ({
+                    searchSuggestionRenderer: { suggestion: runs(t.slice(0, input.length), { text: t.slice(input.length), bold: true }) },
+                  })),
+                },
+              },
+            ],
+          },
+        };
+      }
+      default:
+        return { status: 404, json: { error: { code: 404, message: 'Not found' } } };
+    }
+  });
+}

@@ -28,6 +28,7 @@ import { installSupportStartupTiming } from '../support/diagnostics';
 import { preloadOwnProfile } from '../social/own_profile';
 import { startPresenceReporter } from '../social/presence';
 import { registerListenRecordsWithPlayer } from '../stats/listen_records';
+import { registerWaveWithPlayer } from '../wave/register';
 import { configureImageCache } from '../ui/cover/image_cache';
 import { readWaveSettings } from '../wave/wave_settings';
 import { refreshWaveState } from '../wave/wave_state';
@@ -212,6 +213,7 @@ export async function runStartup(steps: StartupSteps = defaultStartupSteps()): P
 
   // The player reports listens and albums up to the subsystems that count them.
   registerListenRecordsWithPlayer();
+  registerWaveWithPlayer();
   registerAlbumPrefetchWithPlayer();
   installCrashReportingSetup(setupCrashReporting);
   installStartupTimingSource({ text: startupTimingText });

@@ -208,6 +208,11 @@ export class ApiClient {
     return pending;
   }
 
+  /** A JSON POST that no cache answers; the default time-out. */
+  postJson(path: string, body: unknown): Promise<JsonObject> {
+    return this.request('POST', path, { body, noCache: true });
+  }
+
   fetchAppStatus(): Promise<JsonObject> {
     return this.request('GET', '/api/app/status', { noCache: true, allowStale: false, timeout: STATUS_TIMEOUT_MS });
   }

@@ -1,19 +1,9 @@
 import type { Track } from '../core_bridge/records';
 import type { PlayerHandler } from '../player/handler';
-import { confirmDialog } from '../ui/dialogs';
-import { translate } from '../ui/i18n/translate';
+import type { ScreenState } from '../ui/overlay';
+import { askHideWaveTrack } from './wave_actions';
 
-/**
- * Hides a track from My wave after asking. The wave's own dislike record and
- * feedback come with the wave issue; until then the player only counts the
- * outcome as reported and moves on.
- */
-export async function hideTrackFromWave(h: PlayerHandler, track: Track): Promise<void> {
-  const ok = await confirmDialog(
-    translate('Скрыть трек из волны?'),
-    translate('Трек «{t}» больше не будет попадаться в «Моей волне».').replaceAll('{t}', track.title),
-  );
-  if (!ok) return;
-  h.markOutcomeReported(track);
-  await h.skipToNext();
+/** The full player's action: asks, hides the track from the wave and moves on. */
+export function hideTrackFromWave(h: PlayerHandler, track: Track, screen?: ScreenState): Promise<void> {
+  return askHideWaveTrack(h, track, screen);
 }

@@ -1,10 +1,24 @@
+import type { Track } from '../core_bridge/records';
+import { platform } from '../platform/platform';
+import type { TimerHandle } from '../platform/clock/contract';
 import { defineService, getService } from '../platform/services';
+import type { WaveHubAnswer } from './wave_hub_answer';
 
-/** The recommendation hub's cached answer and the daily mixes held in memory. */
+/**
+ * What the moments and the hub hold in memory for the running process:
+ * today's lists by day and kind, older stored lists by kind, the server
+ * builds running, the stale-moment refresh and the hub's last answer.
+ */
 export class MixesCache {
-  hub: { answer: unknown; time: number; accountId: number } | null = null;
-  hubInFlight: Promise<unknown> | null = null;
-  readonly mixes = new Map<string, unknown>();
+  readonly todayMixCache = new Map<string, Track[]>();
+  readonly lastMixCache = new Map<string, Track[]>();
+  readonly mixBuildsInFlight = new Map<string, Promise<Track[]>>();
+  readonly momentRefreshKeys = new Set<string>();
+  momentRefreshTimer: TimerHandle | null = null;
+  hub: { answer: WaveHubAnswer | null; time: number | null; userId: number | null } = { answer: null, time: null, userId: null };
+  hubInFlight: Promise<WaveHubAnswer | null> | null = null;
+  /** Rises with every forgetting, so a late build or answer keeps nothing. */
+  epoch = 0;
 }
 
 const key = defineService('MixesCache', () => new MixesCache());
@@ -13,14 +27,25 @@ export function mixesCache(): MixesCache {
   return getService(key);
 }
 
+/** Forgets the hub's answer, its time, its user and the request in flight. */
 export function forgetRecommendationHub(): void {
   const c = mixesCache();
-  c.hub = null;
+  c.hub = { answer: null, time: null, userId: null };
   c.hubInFlight = null;
+  c.epoch++;
 }
 
+/** Forgets every moment list and build held in memory, and the pending refresh. */
 export function clearMixCaches(): void {
-  mixesCache().mixes.clear();
+  const c = mixesCache();
+  c.todayMixCache.clear();
+  c.lastMixCache.clear();
+  c.mixBuildsInFlight.clear();
+  c.momentRefreshKeys.clear();
+  platform().clock.clearTimeout(c.momentRefreshTimer);
+  c.momentRefreshTimer = null;
+  c.epoch++;
 }
 
+/** The seven moment kinds that keep a stored list. */
 export const DAILY_MIX_KINDS = ['daily', 'dejavu', 'fresh', 'moment_morning', 'moment_focus', 'moment_evening', 'moment_night'] as const;

@@ -1,9 +1,10 @@
 import { BehaviorSubject } from 'rxjs';
-import { coreKvGet } from '../core_bridge/wrappers';
+import { coreKvGet, coreKvPut } from '../core_bridge/wrappers';
 import { defineService, getService } from '../platform/services';
-import { waveStateStore } from './wave_state';
+import { updateWaveState } from './wave_state';
+import { WaveStreak } from './wave_types';
 
-/** The My-wave choices the user sets; the wave screens read and write them. */
+/** The My-wave choices the user sets; every wave request sends them. */
 export class WaveSettings {
   readonly mood = new BehaviorSubject<number>(0);
   readonly character = new BehaviorSubject<number>(0);
@@ -17,9 +18,11 @@ export function waveSettings(): WaveSettings {
   return getService(key);
 }
 
+const clamp = (n: number, max: number) => Math.min(max, Math.max(0, Math.trunc(n)));
+
 function clampedInt(text: string | null, max: number): number {
   const n = text !== null && /^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : 0;
-  return Math.min(max, Math.max(0, n));
+  return clamp(n, max);
 }
 
 /**
@@ -38,11 +41,40 @@ export async function readWaveSettings(): Promise<void> {
   }
 }
 
+async function store(k: string, text: string): Promise<void> {
+  try {
+    await coreKvPut(k, text);
+  } catch {
+    // the value in memory counts until the next start
+  }
+}
+
+export function setWaveMood(value: number): Promise<void> {
+  const v = clamp(Number.isFinite(value) ? value : 0, 4);
+  waveSettings().mood.next(v);
+  return store('wave_mood_v1', String(v));
+}
+
+export function setWaveCharacter(value: number): Promise<void> {
+  const v = clamp(Number.isFinite(value) ? value : 0, 3);
+  waveSettings().character.next(v);
+  return store('wave_character_v1', String(v));
+}
+
+export function setWaveDurationFilter(on: boolean): Promise<void> {
+  waveSettings().durationFilter.next(on);
+  return store('wave_dur_filter_v1', on ? '1' : '0');
+}
+
+export function setWaveStreakVisible(on: boolean): Promise<void> {
+  waveSettings().showStreak.next(on);
+  return store('wave_show_streak_v1', on ? '1' : '0');
+}
+
 /** The streak a signed-out user starts over with. */
-export const initialWaveStreak = () => ({ count: 0, best: 0, misses: 0, tier: 0, next_at: 7 });
+export const initialWaveStreak = (): WaveStreak => WaveStreak.initial();
 
 /** Sign-out: no hidden artists and a fresh streak. */
 export function resetWaveForSignOut(): void {
-  const store = waveStateStore();
-  store.state.next({ ...store.state.value, hiddenArtists: [], streak: initialWaveStreak() });
+  updateWaveState({ bans: [], streak: initialWaveStreak() });
 }

@@ -46,9 +46,9 @@ async function fill(owner: string | null, meta?: Record<string, unknown>) {
     else await coreKvPut(OWNER_KEY, '');
     TilesStore.instance.order = ['x'];
     TilesStore.instance.loaded = true;
-    waveStateStore().state.next({ ...waveStateStore().state.value, warm: true, listenedCount: 5, hiddenArtists: ['h'] });
-    mixesCache().mixes.set('daily', ['t']);
-    mixesCache().hub = { answer: {}, time: 1, accountId: 42 };
+    waveStateStore().state.next({ ...waveStateStore().state.value, warm: true, listenedCount: 5, bans: [{ ak: 'h', name: 'H' }] });
+    mixesCache().todayMixCache.set('2026-01-01:daily', []);
+    mixesCache().hub = { answer: { topArtists: [], similarArtists: [] }, time: 1, userId: 42 };
     appBackground.next(new AppBackgroundConfig('pinned', null, 'https://img/x.jpg'));
   });
 }
@@ -63,9 +63,9 @@ async function expectWiped() {
     for (const k of [...ACCOUNT_KEYS, ...TILES, ...MIXES]) expect([k, (await coreKvGet(k)) ?? '']).toEqual([k, '']);
     for (const k of KEEP) expect(await coreKvGet(k)).toBe('x');
     expect(TilesStore.instance.loaded).toBe(false);
-    expect(waveStateStore().state.value).toMatchObject({ warm: false, listenedCount: 0, hiddenArtists: [] });
-    expect(mixesCache().mixes.size).toBe(0);
-    expect(mixesCache().hub).toBeNull();
+    expect(waveStateStore().state.value).toMatchObject({ warm: false, listenedCount: 0, bans: [] });
+    expect(mixesCache().todayMixCache.size).toBe(0);
+    expect(mixesCache().hub).toEqual({ answer: null, time: null, userId: null });
     expect(appBackground.value.mode).toBe('pinned');
     expect(appBackground.value.art).toBeNull();
     expect(JSON.parse((await coreKvGet('profile_theme_v1'))!)).toEqual({ mode: 'pinned' });

@@ -20,6 +20,7 @@ import { isRunningUnderTestGuarded } from '../../ui/components';
 import { useColorScheme } from '../../ui/theme';
 import { useLayoutSize } from './use_layout_size';
 import { useObservable } from '../../ui/use_observable';
+import { useScreenState } from '../../ui/overlay';
 import type { PlayerHandler } from '../handler';
 import type { MediaItem } from '../media_item';
 import { setSpeedBoost, toggleShuffle } from '../queue_actions';
@@ -383,6 +384,7 @@ function Header({
 function TitleRow({ h, item, layout }: { h: PlayerHandler | null; item: MediaItem | null; layout: FullPlayerLayout }) {
   const scheme = useColorScheme();
   const metrics = useScreenMetrics();
+  const screen = useScreenState();
   const track = h?.currentTrack ?? null;
   const titleSize = metrics.width < 345 ? 20 : layout.compactHeight ? 21 : 24;
   return (
@@ -417,7 +419,7 @@ function TitleRow({ h, item, layout }: { h: PlayerHandler | null; item: MediaIte
       <div style={{ width: 6 }} />
       <TextScaleClamp max={1.08}>
         <div style={{ display: 'flex', alignItems: 'center', color: cssColor(scheme.onSurface) }}>
-          <SquareIconButton size={layout.smallButton} label={translate('Не интересно')} testId="full_player_dislike" disabled={!track} onClick={() => h && track && void hideTrackFromWave(h, track)}>
+          <SquareIconButton size={layout.smallButton} label={translate('Не интересно')} testId="full_player_dislike" disabled={!track} onClick={() => h && track && void hideTrackFromWave(h, track, screen)}>
             <PlayerIcon name="block" size={layout.likeIcon} color={cssColor(scheme.onSurfaceVariant)} />
           </SquareIconButton>
           <TrackLikeButton track={track} iconSize={layout.likeIcon} size={layout.smallButton} />

@@ -1,0 +1,17 @@
+import { registerPlayerHooks, type WaveFeedbackEvent as PlayerWaveEvent } from '../player/hooks';
+import { recordWaveFeedbackEvent, updateWaveStreak } from './wave_feedback';
+import { requestWaveTracks } from './wave_request';
+
+/** The player's report of one listening outcome, as the wave's event. */
+export function recordPlayerWaveOutcome(e: PlayerWaveEvent): void {
+  recordWaveFeedbackEvent(e.source, e.id, e.title, e.artist, e.outcome, e.waveMode, e.listenedSec > 0 ? e.listenedSec : undefined);
+}
+
+/** Start-up wiring: the player continues waves, reports outcomes and moves the streak through these. */
+export function registerWaveWithPlayer(): void {
+  registerPlayerHooks({
+    requestWaveTracks: () => requestWaveTracks(),
+    recordWaveFeedback: recordPlayerWaveOutcome,
+    updateWaveStreak,
+  });
+}

@@ -32,6 +32,7 @@ export interface WaveServerState {
   /** The catalogue the default wave answer picks from. */
   catalogue: Array<Record<string, unknown>>;
   hubRequests: number;
+  stateRequests: number;
 }
 
 const defaultCatalogue = (): Array<Record<string, unknown>> =>
@@ -52,6 +53,7 @@ export function waveServer(server: DevServer): WaveServerState {
     tasteRequests: [],
     catalogue: defaultCatalogue(),
     hubRequests: 0,
+    stateRequests: 0,
   }));
 }
 
@@ -152,6 +154,7 @@ export function register(server: DevServer): void {
   server.route('GET', '/api/doruv/wave/state', (req) => {
     const who = authenticate(server, req);
     if (!who) return unauthorized;
+    st().stateRequests++;
     return { json: stateJson(waveUser(server, who.user.id)) };
   });
 

@@ -5,6 +5,7 @@ import { OWNER_KEY } from '../net/sync';
 import { playerHandlerOrNull } from '../player/handler';
 import { waveSettings } from '../wave/wave_settings';
 import { waveStateStore, WaveStreak } from '../wave/wave_state';
+import { waveServer } from '../../devserver/routes/wave';
 import { RoomState } from '../rooms/current_room';
 import { fakeTrack } from '../player/testing';
 import { takePendingOwnProfileLoad } from '../social/own_profile';
@@ -238,21 +239,17 @@ describe('after start-up', () => {
 describe('a sign-in after a signed-out start', () => {
   it('refreshes the wave state once per sign-in, and not at start', async () => {
     world = await createStartupWorld({ session: 'none' });
-    let waveStateGets = 0;
-    world.server.route('GET', '/api/doruv/wave/state', () => {
-      waveStateGets++;
-      return { json: { warm: true } };
-    });
+    const waveStateGets = () => waveServer(world!.server).stateRequests;
     app = await runStartup(defaultStartupSteps());
     const settle = async () => {
       for (let i = 0; i < 30; i++) await new Promise((r) => setImmediate(r));
     };
     await settle();
-    expect(waveStateGets).toBe(0);
+    expect(waveStateGets()).toBe(0);
     await registerAccount(`fresh${process.pid}`, 'correct horse 42');
-    await expect.poll(() => waveStateGets).toBe(1);
+    await expect.poll(waveStateGets).toBe(1);
     await settle();
-    expect(waveStateGets).toBe(1);
+    expect(waveStateGets()).toBe(1);
     expect(app.sessionListener.wasSignedIn).toBe(true);
     expect(app.sessionListener.lastUserId).toBe(ApiClient.instance.currentUser.value!.id);
   });

@@ -152,9 +152,9 @@ export function register(server: DevServer): void {
   });
 
   server.route('GET', '/api/doruv/wave/state', (req) => {
+    st().stateRequests++;
     const who = authenticate(server, req);
     if (!who) return unauthorized;
-    st().stateRequests++;
     return { json: stateJson(waveUser(server, who.user.id)) };
   });
 

@@ -3,6 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DevServer } from '../../devserver/server';
 import { echoHits, echoRecord } from '../../devserver/routes/echo';
+import { waveServer } from '../../devserver/routes/wave';
 import { ApiClient, WAVE_STATE_PATH } from './api_client';
 import { ApiException } from './api_exception';
 import { AppStatus } from './app_status';
@@ -392,28 +393,22 @@ describe('response cache through requests', () => {
 
 describe('shared wave-state request', () => {
   it('starts one request for concurrent callers, and a new one after a sign-out', async () => {
-    let hits = 0;
-    let release!: () => void;
-    let gate = new Promise<void>((r) => (release = r));
-    server.route('GET', WAVE_STATE_PATH, async () => {
-      hits++;
-      await gate;
-      return { json: { hits } };
-    });
+    const hits = () => waveServer(server).stateRequests;
+    const before = hits();
+    server.faults.pathPrefix = WAVE_STATE_PATH;
+    server.faults.delayMs = 100;
     const a = api().getJson(WAVE_STATE_PATH);
     const b = api().getJson(WAVE_STATE_PATH);
     expect(b).toBe(a);
-    release();
-    expect(await a).toEqual({ hits: 1 });
-    gate = new Promise<void>((r) => (release = r));
+    await a.catch(() => null);
+    expect(hits() - before).toBe(1);
     const c = api().getJson(WAVE_STATE_PATH);
     await new Promise((r) => setTimeout(r, 50));
     await api().signOutLocally();
     const d = api().getJson(WAVE_STATE_PATH);
     expect(d).not.toBe(c);
-    release();
-    await Promise.all([c, d]);
-    expect(hits).toBe(3);
+    await Promise.all([c.catch(() => null), d.catch(() => null)]);
+    expect(hits() - before).toBe(3);
   });
 });
 

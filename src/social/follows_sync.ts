@@ -8,6 +8,10 @@ import { coreDocPut, coreFollowArtist, coreFollowedArtists, coreUnfollowArtist }
 import { platform } from '../platform/platform';
 import { artistKey, decodeFollowedArtists, encodeFollowedArtists, type FollowedArtist } from './followed_artists';
 import { fetchFollows } from './follows_api';
+import { deleteFollow, postFollow } from './follows_api';
+import { SyncEngine } from '../net/sync/sync_state';
+import { scheduleSync } from '../net/sync/sync_engine';
+import { socialRevision } from './revisions';
 
 async function localList(): Promise<FollowedArtist[]> {
   try {
@@ -112,4 +116,37 @@ export async function applyFollowsChanged(message: Record<string, unknown>): Pro
     runWithSyncSuppressedNow(() => syncAppliedRevision.bump());
     return true;
   }
+}
+
+/**
+ * Follows or unfollows an artist in the core and, when signed in, on the
+ * server. The core step runs on the document's chain, so taps reach the core
+ * in the order they were made; the server requests are not awaited and a
+ * lost one is repaired by the next sync of the "followed" document.
+ */
+export async function setArtistFollowed(avatar: string | null, follow: boolean, name: string, sourceHint: string): Promise<void> {
+  const n = name.trim();
+  if (!n) return;
+  const source = sourceHint === 'youtube' ? 'youtube' : 'soundcloud';
+  const signedIn = () => !!ApiClient.instance.token;
+  const ignore = () => undefined;
+  await runDocumentExclusive('followed', async () => {
+    if (follow) {
+      await coreFollowArtist(source, n, avatar);
+      if (signedIn()) postFollow(source, n, avatar).catch(ignore);
+      return;
+    }
+    // Every stored spelling of the name goes, each under its own source.
+    const pairs: Array<[string, string]> = [[source, n]];
+    for (const a of await localList()) {
+      if (artistKey(a.name) === artistKey(n) && !pairs.some(([s, m]) => s === a.source && m === a.name)) pairs.push([a.source, a.name]);
+    }
+    for (const [s, m] of pairs) {
+      await coreUnfollowArtist(s, m);
+      if (signedIn()) deleteFollow(s, m).catch(ignore);
+    }
+  });
+  SyncEngine.followedDirty = true;
+  socialRevision.bump();
+  scheduleSync();
 }

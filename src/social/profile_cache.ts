@@ -1,9 +1,12 @@
 import { registerPerAccountReset } from '../account/session';
 import { defineService, getService } from '../platform/services';
+import type { UserProfile } from './profile_records';
 
 /** In-memory cache of other users' profiles and the last published own profile. */
 export class ProfileCache {
-  readonly profiles = new Map<string, unknown>();
+  /** By user key: the key a page was opened with and the profile's own key. */
+  readonly profiles = new Map<string, UserProfile>();
+  /** The body text of the last PUT /api/profile that succeeded; an equal body is not sent again. */
   lastPublishedOwnProfileJson: string | null = null;
 }
 

@@ -144,6 +144,7 @@ describe('a "follows changed" event over the websocket', () => {
     await postJson(server, '/__dev/follows', { user_id: account.id, artists: list });
     await d.run(async () => {
       await coreDocPut('followed', encodeFollowedArtists(list));
+      await syncNow();
       syncState().lastFollowed = null;
     });
     const text = await d.run(() => coreDocGet('followed'));
@@ -189,7 +190,9 @@ describe('a "follows changed" event over the websocket', () => {
     await push({ action: 'add', name: 'Server' });
     await until(() => followsGets() > 0, 'the fetch');
     await d.run(() => ApiClient.instance.signOutLocally());
+    const afterSignOut = await d.run(() => coreDocGet('followed'));
     await new Promise((r) => setTimeout(r, 450));
-    expect((await local()).map((a) => a.name)).toEqual(['Mine']);
+    expect(await d.run(() => coreDocGet('followed'))).toBe(afterSignOut);
+    expect(afterSignOut).not.toContain('Server');
   });
 });

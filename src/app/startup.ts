@@ -33,6 +33,7 @@ import { configureImageCache } from '../ui/cover/image_cache';
 import { readWaveSettings } from '../wave/wave_settings';
 import { refreshWaveState } from '../wave/wave_state';
 import { appPlayer } from './app_player';
+import { installKitPlayerHooks } from './kit_hooks';
 import { setupCrashReporting } from './crash_reporting';
 import { appLifecycleObserver } from './lifecycle_observer';
 import { SessionChangeListener, syncNowQuietly } from './session_listener';
@@ -239,6 +240,7 @@ export async function runStartup(steps: StartupSteps = defaultStartupSteps()): P
   ]);
 
   artistAvatarResolver.current = artistAvatarUrl;
+  installKitPlayerHooks(appPlayer());
 
   const client = ApiClient.instance;
   const signedIn = !!client.token;

@@ -1,4 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { TickerModeContext } from '../../ui/motion';
 
 export type PageTransition = 'platform' | 'fade180' | 'none';
 
@@ -84,9 +85,9 @@ export function AppNavigator({ state, home, instant }: { state: AppNavigatorStat
   return (
     <div data-testid="app_navigator" data-depth={pages.length} style={{ position: 'relative', width: '100%', height: '100%' }}>
       <div style={{ position: 'absolute', inset: 0, overflow: 'auto' }} data-testid="home_page" aria-hidden={pages.length > 0}>
-        {home}
+        <TickerModeContext.Provider value={pages.length === 0}>{home}</TickerModeContext.Provider>
       </div>
-      {pages.map((p) => (
+      {pages.map((p, k) => (
         <div
           key={p.id}
           data-testid="pushed_page"
@@ -97,7 +98,8 @@ export function AppNavigator({ state, home, instant }: { state: AppNavigatorStat
             animation: instant || p.transition === 'none' ? undefined : p.transition === 'fade180' ? 'kivo-page-fade 180ms linear' : 'kivo-page-in 300ms ease-out',
           }}
         >
-          {p.build()}
+          {/* Covered pages keep their views but stop their ambient animations. */}
+          <TickerModeContext.Provider value={k === pages.length - 1}>{p.build()}</TickerModeContext.Provider>
         </div>
       ))}
       <style>

@@ -1,0 +1,40 @@
+import { distinctUntilChanged, map } from 'rxjs';
+import type { Track } from '../core_bridge/records';
+import { showTrackActionSheet } from '../library/track_action_sheet';
+import type { PlayerHandler } from '../player/handler';
+import { translate } from '../ui/i18n/translate';
+import { installKitHooks, type KitPlayer, type KitSheetOptions, type KitTrack } from '../ui/track_list/kit_hooks';
+
+/** The player as the kit's views see it. */
+export function kitPlayerOf(h: PlayerHandler): KitPlayer {
+  return {
+    mediaItem: h.mediaItem,
+    playing: {
+      getValue: () => h.playbackState.value?.playing ?? h.controls.isPlaying,
+      subscribe: (observer) =>
+        h.playbackState
+          .pipe(
+            map((s) => s.playing),
+            distinctUntilChanged(),
+          )
+          .subscribe(observer),
+    },
+    // The kit's lists hand back the tracks their screens gave them: the app's own records.
+    loadQueue: (tracks: KitTrack[], index: number) => void h.loadQueue(tracks as Track[], index).catch(() => undefined),
+    play: () => void h.play().catch(() => undefined),
+    pause: () => void h.pause().catch(() => undefined),
+  };
+}
+
+/** The track action sheet with the kit's arguments: the remove entry goes last, after the extras. */
+export function kitTrackActionSheet(track: KitTrack, options: KitSheetOptions): void {
+  const extras = [...(options.extras ?? [])];
+  const remove = options.onRemove;
+  if (remove) extras.push({ icon: '✕', label: options.removeLabel ?? translate('Убрать из плейлиста'), action: remove });
+  void showTrackActionSheet(track as Track, extras);
+}
+
+/** Fills the kit's slot once the player exists; until then lists show no current track. */
+export function installKitPlayerHooks(h: PlayerHandler): void {
+  installKitHooks({ player: kitPlayerOf(h), showTrackActionSheet: kitTrackActionSheet });
+}

@@ -1,0 +1,607 @@
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { useVirtualizer, useWindowVirtualizer } from '@tanstack/react-virtual';
+import { cssColor, withOpacity } from '../color';
+import { CoverThumb } from '../cover/cover_image';
+import { selectionClick } from '../feedback';
+import { formatMinutesSeconds } from '../format';
+import { TextScaleClamp, useScreenMetrics, useTextScale } from '../media_query';
+import type { ScreenMetrics } from '../screen_metrics';
+import { useColorScheme, type ColorScheme } from '../theme';
+import { surfaceContainerColor } from '../tokens';
+import { useObservable, type ObservableValue } from '../use_observable';
+import { RowGlyph } from './icons';
+import { useCurrentItemId, useKitHooks, type KitHooks, type KitTrack } from './kit_hooks';
+import { radiiCss, reorderedTracks, rowRadii, squareIconButtonStyle, trackListLayout, trackSubtitle, type TrackListLayout } from './layout';
+import { PlayingIndicator } from './playing_indicator';
+import {
+  domDragContext,
+  nearestScrollElement,
+  newTrackListId,
+  registerTrackListRows,
+  ROW_INDEX_ATTR,
+  ROW_LIST_ATTR,
+  type SelectionPoint,
+  type TrackListSelection,
+} from './selection';
+
+export interface TrackListProps<T extends KitTrack> {
+  tracks: readonly T[];
+  /** The screen's selection model; none where the screen has no multi-selection. */
+  selection?: TrackListSelection<T> | null;
+  /** Offered in the track action sheet as its remove entry. */
+  onRemove?: ((index: number) => void) | null;
+  removeLabel?: string | null;
+  /** Replaces the default play action of a tap. */
+  onTap?: ((index: number) => void) | null;
+  /** Given: rows can be reordered by dragging their handle; receives the whole reordered list. */
+  onReorder?: ((tracks: T[]) => void) | null;
+  /** On: the rows are a lazily built section of the enclosing scroll element, all of one height. */
+  inScrollView?: boolean;
+}
+
+/** A press held this long without moving is a long press. */
+export const LONG_PRESS_MS = 500;
+/** Moving farther than this cancels a long press. */
+const LONG_PRESS_SLOP = 6;
+/** A handle drag starts after this much vertical movement. */
+const DRAG_START = 4;
+
+const neverNotifies: ObservableValue<unknown> = { getValue: () => 0, subscribe: () => ({ unsubscribe: () => undefined }) };
+
+interface ReorderDrag {
+  from: number;
+  pointerId: number;
+  /** The handle's top-left corner minus the pointer, when the drag began. */
+  offset: SelectionPoint;
+  pointer: SelectionPoint;
+  over: number | null;
+}
+
+/** While a gesture runs, touch moves must not scroll the page under it. */
+function blockTouchScroll(): () => void {
+  const stop = (e: TouchEvent) => e.preventDefault();
+  window.addEventListener('touchmove', stop, { passive: false });
+  return () => window.removeEventListener('touchmove', stop);
+}
+
+/** Follows one pointer over the whole window until it is lifted or cancelled. */
+function followPointer(pointerId: number, onMove: (p: SelectionPoint) => void, onEnd: (p: SelectionPoint, cancelled: boolean) => void): () => void {
+  const unblock = blockTouchScroll();
+  const move = (e: PointerEvent) => {
+    if (e.pointerId === pointerId) onMove({ x: e.clientX, y: e.clientY });
+  };
+  const up = (e: PointerEvent) => {
+    if (e.pointerId !== pointerId) return;
+    stop();
+    onEnd({ x: e.clientX, y: e.clientY }, e.type === 'pointercancel');
+  };
+  const stop = () => {
+    unblock();
+    window.removeEventListener('pointermove', move);
+    window.removeEventListener('pointerup', up);
+    window.removeEventListener('pointercancel', up);
+  };
+  window.addEventListener('pointermove', move);
+  window.addEventListener('pointerup', up);
+  window.addEventListener('pointercancel', up);
+  return stop;
+}
+
+/**
+ * The one list of tracks of every screen: plays the list from a tapped row,
+ * marks the player's current track, opens the track action sheet, and where
+ * the screen allows it reorders rows by their handle or selects ranges with
+ * a press-and-drag. It owns neither the tracks, the selection nor playback.
+ */
+export function TrackList<T extends KitTrack>(props: TrackListProps<T>) {
+  const { tracks, selection = null, onReorder = null, inScrollView = false } = props;
+  const metrics = useScreenMetrics();
+  const textScale = useTextScale();
+  const scheme = useColorScheme();
+  const hooks = useKitHooks();
+  const layout = trackListLayout(metrics.width, metrics.gutter, textScale);
+  // Rebuilds whenever the selection notifies.
+  useObservable(selection ?? neverNotifies);
+  const currentId = useCurrentItemId();
+  const selectionActive = selection?.hasSelection() ?? false;
+  const reorderEnabled = !!onReorder && !selectionActive;
+  const listId = useMemo(newTrackListId, []);
+  const [drag, setDrag] = useState<ReorderDrag | null>(null);
+  const stopFollowing = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopFollowing.current?.(), []);
+
+  useLayoutEffect(() => {
+    if (!selection) return;
+    registerTrackListRows(listId, { selection, tracks });
+    return () => registerTrackListRows(listId, null);
+  }, [listId, selection, tracks]);
+
+  const latest = useRef({ props, hooks });
+  latest.current = { props, hooks };
+
+  const rowOf = (p: SelectionPoint): number | null => {
+    for (const hit of document.elementsFromPoint(p.x, p.y)) {
+      const row = hit.closest(`[${ROW_LIST_ATTR}="${listId}"]`);
+      if (row) return Number(row.getAttribute(ROW_INDEX_ATTR));
+    }
+    return null;
+  };
+
+  const beginReorder = (from: number, pointerId: number, handle: Element, start: SelectionPoint) => {
+    const box = handle.getBoundingClientRect();
+    selectionClick();
+    const first: ReorderDrag = { from, pointerId, offset: { x: box.left - start.x, y: box.top - start.y }, pointer: start, over: null };
+    setDrag(first);
+    stopFollowing.current?.();
+    stopFollowing.current = followPointer(
+      pointerId,
+      (p) => {
+        const at = rowOf(p);
+        setDrag((d) => (d ? { ...d, pointer: p, over: at !== null && at !== d.from ? at : null } : d));
+      },
+      (p, cancelled) => {
+        stopFollowing.current = null;
+        setDrag(null);
+        if (cancelled) return;
+        const at = rowOf(p);
+        const current = latest.current.props;
+        if (at === null || !current.onReorder) return;
+        const next = reorderedTracks(current.tracks, from, at);
+        if (next) current.onReorder(next);
+      },
+    );
+  };
+
+  const ctx: RowContext<T> = {
+    listId,
+    tracks,
+    selection,
+    selectionActive,
+    reorderEnabled,
+    currentId,
+    layout,
+    metrics,
+    scheme,
+    textScale,
+    hooks,
+    props,
+    dragFrom: drag?.from ?? null,
+    dragOver: drag?.over ?? null,
+    beginReorder,
+  };
+
+  const row = (i: number) => <TrackRow key={tracks[i]!.key + ':' + i} index={i} ctx={ctx} />;
+
+  const floating =
+    drag && tracks[drag.from] && typeof document !== 'undefined'
+      ? createPortal(
+          <div
+            data-testid="track_row_feedback"
+            style={{
+              position: 'fixed',
+              left: drag.pointer.x + drag.offset.x,
+              top: drag.pointer.y + drag.offset.y,
+              width: layout.dragWidth,
+              borderRadius: 20,
+              boxShadow: `0 6px 18px ${cssColor(withOpacity(0xff000000, 0.28))}`,
+              pointerEvents: 'none',
+              zIndex: 1000,
+            }}
+          >
+            <TrackRow index={drag.from} ctx={ctx} feedback />
+          </div>,
+          document.body,
+        )
+      : null;
+
+  if (!inScrollView) {
+    return (
+      <div data-testid="track_list" data-rows={tracks.length} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%' }}>
+        {tracks.map((_, i) => row(i))}
+        {floating}
+      </div>
+    );
+  }
+  return (
+    <>
+      <LazyRows count={tracks.length} rowHeight={layout.rowHeight} render={row} />
+      {floating}
+    </>
+  );
+}
+
+/** A section of the enclosing scroll element whose rows are built only when near the view. */
+function LazyRows({ count, rowHeight, render }: { count: number; rowHeight: number; render: (i: number) => ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<Element | null>(null);
+  useLayoutEffect(() => {
+    if (ref.current) setScroller(nearestScrollElement(ref.current));
+  }, []);
+  const isPage = !scroller || scroller === document.scrollingElement;
+  return (
+    <div ref={ref} data-testid="track_list" data-rows={count} data-lazy="1" style={{ position: 'relative', width: '100%' }}>
+      {scroller === null ? (
+        <div style={{ height: count * rowHeight }} />
+      ) : isPage ? (
+        <PageRows anchor={ref} count={count} rowHeight={rowHeight} render={render} />
+      ) : (
+        <ElementRows anchor={ref} scroller={scroller as HTMLElement} count={count} rowHeight={rowHeight} render={render} />
+      )}
+    </div>
+  );
+}
+
+/** Where the section starts inside its scroll element's content. */
+function useScrollMargin(anchor: React.RefObject<HTMLDivElement | null>, scroller: HTMLElement | null): number {
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    const el = anchor.current;
+    if (!el) return;
+    const top = scroller
+      ? el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
+      : el.getBoundingClientRect().top + window.scrollY;
+    if (Math.abs(top - margin) > 0.5) setMargin(top);
+  });
+  return margin;
+}
+
+function placed(start: number, margin: number, rowHeight: number): CSSProperties {
+  return { position: 'absolute', top: 0, left: 0, right: 0, height: rowHeight, transform: `translateY(${start - margin}px)` };
+}
+
+function ElementRows(p: { anchor: React.RefObject<HTMLDivElement | null>; scroller: HTMLElement; count: number; rowHeight: number; render: (i: number) => ReactNode }) {
+  const margin = useScrollMargin(p.anchor, p.scroller);
+  const v = useVirtualizer({ count: p.count, getScrollElement: () => p.scroller, estimateSize: () => p.rowHeight, scrollMargin: margin, overscan: 6 });
+  useEffect(() => v.measure(), [p.rowHeight]);
+  return (
+    <div style={{ height: v.getTotalSize(), position: 'relative' }}>
+      {v.getVirtualItems().map((it) => (
+        <div key={it.key} style={placed(it.start, margin, p.rowHeight)}>
+          {p.render(it.index)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function PageRows(p: { anchor: React.RefObject<HTMLDivElement | null>; count: number; rowHeight: number; render: (i: number) => ReactNode }) {
+  const margin = useScrollMargin(p.anchor, null);
+  const v = useWindowVirtualizer({ count: p.count, estimateSize: () => p.rowHeight, scrollMargin: margin, overscan: 6 });
+  useEffect(() => v.measure(), [p.rowHeight]);
+  return (
+    <div style={{ height: v.getTotalSize(), position: 'relative' }}>
+      {v.getVirtualItems().map((it) => (
+        <div key={it.key} style={placed(it.start, margin, p.rowHeight)}>
+          {p.render(it.index)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+interface RowContext<T extends KitTrack> {
+  listId: string;
+  tracks: readonly T[];
+  selection: TrackListSelection<T> | null;
+  selectionActive: boolean;
+  reorderEnabled: boolean;
+  currentId: string | null;
+  layout: TrackListLayout;
+  metrics: ScreenMetrics;
+  scheme: ColorScheme;
+  textScale: number;
+  hooks: KitHooks;
+  props: TrackListProps<T>;
+  dragFrom: number | null;
+  dragOver: number | null;
+  beginReorder(from: number, pointerId: number, handle: Element, start: SelectionPoint): void;
+}
+
+/** What one row shows, from the list's state and the row's place in it. */
+export function trackRowLook(opts: {
+  index: number;
+  count: number;
+  durationSec: number;
+  width: number;
+  selectionActive: boolean;
+  reorderEnabled: boolean;
+  selected: boolean;
+  current: boolean;
+  feedback?: boolean;
+}) {
+  const feedback = opts.feedback ?? false;
+  const handle = opts.reorderEnabled && !opts.selectionActive && !feedback && opts.count >= 2;
+  return {
+    handle,
+    duration: !opts.selectionActive && !handle && opts.durationSec > 0 && opts.width >= 310,
+    radii: rowRadii(opts.index, opts.count, feedback),
+    cover: opts.selected ? ('check' as const) : opts.current ? ('playing' as const) : ('plain' as const),
+    background: opts.selected ? ('tertiaryContainer' as const) : opts.current ? ('secondaryContainer' as const) : ('surfaceContainer' as const),
+    titleWeight: opts.current ? 800 : 600,
+    trailing: opts.selectionActive ? ('check' as const) : ('more' as const),
+  };
+}
+
+function TrackRowView<T extends KitTrack>({ index: i, ctx, feedback = false }: { index: number; ctx: RowContext<T>; feedback?: boolean }) {
+  const { tracks, selection, selectionActive, layout, scheme, textScale: s, hooks, props } = ctx;
+  const t = tracks[i]!;
+  const n = tracks.length;
+  const current = ctx.currentId !== null && ctx.currentId === t.streamUrl;
+  const selected = !!selection && selection.isSelected(t);
+  const look = trackRowLook({
+    index: i,
+    count: n,
+    durationSec: t.durationSec,
+    width: ctx.metrics.width,
+    selectionActive,
+    reorderEnabled: ctx.reorderEnabled,
+    selected,
+    current,
+    feedback,
+  });
+  const D = layout.cover;
+  const E = layout.trailing;
+  const press = useRef<{ id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> | null; long: boolean; moved: boolean; range: boolean } | null>(null);
+  const rowRef = useRef<HTMLDivElement>(null);
+  useEffect(
+    () => () => {
+      if (press.current?.timer) clearTimeout(press.current.timer);
+    },
+    [],
+  );
+
+  const openSheet = () => {
+    const remove = props.onRemove;
+    hooks.showTrackActionSheet?.(t, {
+      onRemove: remove ? () => remove(i) : undefined,
+      removeLabel: props.removeLabel ?? undefined,
+    });
+  };
+
+  const tap = () => {
+    if (feedback) return;
+    if (selection && selection.hasSelection()) selection.toggle(t);
+    else if (props.onTap) props.onTap(i);
+    else hooks.player?.loadQueue([...tracks], i);
+  };
+
+  /** The range gesture from this row, following the pointer until it is lifted. */
+  const startRange = (pointerId: number, at: SelectionPoint) => {
+    if (!selection || !rowRef.current) return;
+    selectionClick();
+    selection.startDrag(domDragContext(rowRef.current), t, at);
+    followPointer(
+      pointerId,
+      (p) => selection.dragMove(p),
+      () => selection.cancelDrag(),
+    );
+  };
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (feedback || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    const at = { x: e.clientX, y: e.clientY };
+    const pointerId = e.pointerId;
+    const timer = setTimeout(() => {
+      const p = press.current;
+      if (!p || p.moved || p.range) return;
+      p.long = true;
+      p.timer = null;
+      if (selection) {
+        p.range = true;
+        startRange(pointerId, { x: p.x, y: p.y });
+      } else openSheet();
+    }, LONG_PRESS_MS);
+    press.current = { id: pointerId, ...at, timer, long: false, moved: false, range: false };
+  };
+
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const p = press.current;
+    if (!p || p.id !== e.pointerId || p.long) return;
+    if (Math.hypot(e.clientX - p.x, e.clientY - p.y) > LONG_PRESS_SLOP) {
+      p.moved = true;
+      if (p.timer) clearTimeout(p.timer);
+      p.timer = null;
+    }
+  };
+
+  const endPress = (e: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    const p = press.current;
+    if (!p || p.id !== e.pointerId) return;
+    if (p.timer) clearTimeout(p.timer);
+    press.current = null;
+    if (!cancelled && !p.long && !p.moved) tap();
+  };
+
+  /** While selecting, a vertical drag from the cover or the check runs the range gesture at once. */
+  const rangeGrip = (e: ReactPointerEvent<HTMLElement>) => {
+    if (!selection || !selectionActive || feedback) return;
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    e.stopPropagation();
+    const start = { x: e.clientX, y: e.clientY };
+    const pointerId = e.pointerId;
+    let begun = false;
+    const stop = followPointer(
+      pointerId,
+      (p) => {
+        if (begun) return selection.dragMove(p);
+        const dx = Math.abs(p.x - start.x);
+        const dy = Math.abs(p.y - start.y);
+        if (dy > DRAG_START && dy >= dx) {
+          begun = true;
+          stop();
+          startRange(pointerId, start);
+          selection.dragMove(p);
+        }
+      },
+      (_p, cancelled) => {
+        if (!begun && !cancelled) tap();
+      },
+    );
+  };
+
+  const gripStyle: CSSProperties | undefined = selectionActive && !feedback ? { touchAction: 'none', cursor: 'ns-resize' } : undefined;
+
+  let leading: ReactNode = <CoverThumb address={t.artwork} size={D} radius={14} />;
+  if (look.cover !== 'plain') {
+    const overlay =
+      look.cover === 'check' ? (
+        <div data-testid="row_check_overlay" style={{ position: 'absolute', inset: 0, borderRadius: 14, background: cssColor(withOpacity(scheme.tertiary, 0.55)), display: 'grid', placeItems: 'center' }}>
+          <RowGlyph name="check" size={0.56 * D} color={cssColor(scheme.onTertiary)} />
+        </div>
+      ) : (
+        <div style={{ position: 'absolute', inset: 0, borderRadius: 14, background: cssColor(withOpacity(0xff000000, 0.44)), display: 'grid', placeItems: 'center' }}>
+          <PlayingIndicator />
+        </div>
+      );
+    leading = (
+      <div style={{ position: 'relative', width: D, height: D, flex: 'none' }}>
+        {leading}
+        {overlay}
+      </div>
+    );
+  }
+
+  const background = look.background === 'surfaceContainer' ? surfaceContainerColor(scheme) : scheme[look.background];
+  const variant = cssColor(scheme.onSurfaceVariant);
+  const dragged = ctx.dragFrom === i && !feedback;
+  const hovered = ctx.dragOver === i && !feedback;
+  const subtitle = trackSubtitle(t.artist, t.source);
+
+  const trailing =
+    look.trailing === 'more' ? (
+      <button
+        type="button"
+        data-testid="track_row_more"
+        aria-label="more"
+        disabled={feedback}
+        onPointerDown={(e) => e.stopPropagation()}
+        onClick={(e) => {
+          e.stopPropagation();
+          openSheet();
+        }}
+        style={{ ...squareIconButtonStyle(ctx.metrics, E), color: variant }}
+      >
+        <RowGlyph name="more" size={22} color={variant} />
+      </button>
+    ) : (
+      <div data-testid="track_row_check" onPointerDown={rangeGrip} style={{ width: E, height: E, display: 'grid', placeItems: 'center', ...gripStyle }}>
+        <RowGlyph name={selected ? 'checkCircle' : 'radio'} size={24} color={cssColor(scheme.tertiary)} />
+      </div>
+    );
+
+  const marker = selection && !feedback ? { [ROW_LIST_ATTR]: ctx.listId, [ROW_INDEX_ATTR]: String(i) } : ctx.reorderEnabled && !feedback ? { [ROW_LIST_ATTR]: ctx.listId, [ROW_INDEX_ATTR]: String(i) } : {};
+
+  return (
+    <div style={{ paddingBottom: feedback ? 0 : 3, position: 'relative' }}>
+      <div
+        ref={rowRef}
+        {...marker}
+        data-testid={feedback ? undefined : 'track_row'}
+        data-index={i}
+        data-current={current ? '1' : '0'}
+        data-selected={selected ? '1' : '0'}
+        role="button"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={(e) => endPress(e, false)}
+        onPointerCancel={(e) => endPress(e, true)}
+        onContextMenu={(e) => {
+          // A held touch would otherwise open the browser's menu over the gesture.
+          if (e.nativeEvent instanceof PointerEvent && e.nativeEvent.pointerType !== 'mouse') e.preventDefault();
+        }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          boxSizing: 'border-box',
+          padding: `${layout.padding.top}px ${layout.padding.right}px ${layout.padding.bottom}px ${layout.padding.left}px`,
+          background: cssColor(background),
+          borderRadius: radiiCss(look.radii),
+          overflow: 'hidden',
+          transition: 'background-color 200ms',
+          cursor: feedback ? 'grabbing' : 'pointer',
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+          color: cssColor(scheme.onSurface),
+        }}
+      >
+        <div data-testid="track_row_cover" onPointerDown={rangeGrip} style={{ flex: 'none', ...gripStyle }}>
+          {leading}
+        </div>
+        <div style={{ width: layout.gap, flex: 'none' }} />
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <div
+            data-testid="track_row_title"
+            style={{
+              fontSize: 15 * s,
+              fontWeight: look.titleWeight,
+              color: current ? cssColor(scheme.primary) : undefined,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              lineHeight: 1.2,
+            }}
+          >
+            {t.title}
+          </div>
+          {subtitle && (
+            <div data-testid="track_row_subtitle" style={{ fontSize: 13 * s, color: variant, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', lineHeight: 1.2 }}>
+              {subtitle}
+            </div>
+          )}
+        </div>
+        {look.duration && (
+          <TextScaleClamp min={0.85} max={1.08}>
+            <RowDuration seconds={t.durationSec} color={variant} />
+          </TextScaleClamp>
+        )}
+        {look.handle && (
+          <div
+            data-testid="track_row_handle"
+            onPointerDown={(e) => {
+              if (e.pointerType === 'mouse' && e.button !== 0) return;
+              e.stopPropagation();
+              const handle = e.currentTarget;
+              const start = { x: e.clientX, y: e.clientY };
+              const pointerId = e.pointerId;
+              const stop = followPointer(
+                pointerId,
+                (p) => {
+                  const dx = Math.abs(p.x - start.x);
+                  const dy = Math.abs(p.y - start.y);
+                  if (dy > DRAG_START && dy >= dx) {
+                    stop();
+                    ctx.beginReorder(i, pointerId, handle, start);
+                  }
+                },
+                () => undefined,
+              );
+            }}
+            style={{ width: 32, height: 48, display: 'grid', placeItems: 'center', flex: 'none', cursor: 'grab', touchAction: 'none', opacity: dragged ? 0.35 : 1 }}
+          >
+            <RowGlyph name="dragHandle" size={20} color={cssColor(withOpacity(scheme.onSurfaceVariant, 0.72))} />
+          </div>
+        )}
+        <div style={{ width: 2, flex: 'none' }} />
+        <div style={{ width: E, height: E, flex: 'none', display: 'grid', placeItems: 'center' }}>{trailing}</div>
+      </div>
+      {hovered && (
+        <div
+          data-testid="track_row_drop_line"
+          style={{ position: 'absolute', left: 12, right: 12, top: -2, height: 3, borderRadius: 1.5, background: cssColor(scheme.primary), pointerEvents: 'none' }}
+        />
+      )}
+    </div>
+  );
+}
+
+const TrackRow = memo(TrackRowView) as typeof TrackRowView;
+
+function RowDuration({ seconds, color }: { seconds: number; color: string }) {
+  const s = useTextScale();
+  return (
+    <div data-testid="track_row_duration" style={{ marginLeft: 6, fontSize: 12 * s, color, fontVariantNumeric: 'tabular-nums', fontFeatureSettings: '"tnum"', whiteSpace: 'nowrap', flex: 'none' }}>
+      {formatMinutesSeconds(seconds)}
+    </div>
+  );
+}

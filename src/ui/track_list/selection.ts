@@ -24,7 +24,8 @@ export interface SelectionScrollPosition {
 
 /** What a row of a selectable list carries for the range gesture's lookup. */
 export interface TrackRowMarker<T extends KitTrack = KitTrack> {
-  selection: TrackListSelection<T>;
+  /** The selection of the row's list; a gesture compares it with itself and ignores other lists' rows. */
+  selection: object;
   track: T;
   /** The tracks of the list the row belongs to. */
   tracks: readonly T[];
@@ -51,8 +52,12 @@ export interface TrackListSelection<T extends KitTrack = KitTrack> extends Obser
   isSelected(track: T): boolean;
   /** Adds the track when absent, removes it when present (the tap while selecting). */
   toggle(track: T): void;
-  /** Begins the range gesture at a row: the snapshot, the anchor and the auto-scroll. */
-  startDrag(context: TrackDragContext<T>, track: T, pointer: SelectionPoint): void;
+  /**
+   * Begins the range gesture at a row: the snapshot, the anchor and the
+   * auto-scroll. The list passes a prepared context; a row element stands for
+   * the context of its window.
+   */
+  startDrag(context: TrackDragContext<T> | Element, track: T, pointer: SelectionPoint): void;
   /** A move of the running gesture: extends the range to the row under the pointer, then adjusts the auto-scroll. */
   dragMove(pointer: SelectionPoint): void;
   /** The pointer is lifted or the gesture cancelled; the selection stays. */

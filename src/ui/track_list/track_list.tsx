@@ -250,34 +250,32 @@ function placed(start: number, margin: number, rowHeight: number): CSSProperties
   return { position: 'absolute', top: 0, left: 0, right: 0, height: rowHeight, transform: `translateY(${start - margin}px)` };
 }
 
-function ElementRows(p: { anchor: React.RefObject<HTMLDivElement | null>; scroller: HTMLElement; count: number; rowHeight: number; render: (i: number) => ReactNode }) {
-  const margin = useScrollMargin(p.anchor, p.scroller);
-  const v = useVirtualizer({ count: p.count, getScrollElement: () => p.scroller, estimateSize: () => p.rowHeight, scrollMargin: margin, overscan: 6 });
-  useEffect(() => v.measure(), [p.rowHeight]);
+type Virtualised = ReturnType<typeof useWindowVirtualizer>;
+
+function PlacedRows({ v, margin, rowHeight, render }: { v: Pick<Virtualised, 'getTotalSize' | 'getVirtualItems'>; margin: number; rowHeight: number; render: (i: number) => ReactNode }) {
   return (
     <div style={{ height: v.getTotalSize(), position: 'relative' }}>
       {v.getVirtualItems().map((it) => (
-        <div key={it.key} style={placed(it.start, margin, p.rowHeight)}>
-          {p.render(it.index)}
+        <div key={it.key} style={placed(it.start, margin, rowHeight)}>
+          {render(it.index)}
         </div>
       ))}
     </div>
   );
 }
 
+function ElementRows(p: { anchor: React.RefObject<HTMLDivElement | null>; scroller: HTMLElement; count: number; rowHeight: number; render: (i: number) => ReactNode }) {
+  const margin = useScrollMargin(p.anchor, p.scroller);
+  const v = useVirtualizer({ count: p.count, getScrollElement: () => p.scroller, estimateSize: () => p.rowHeight, scrollMargin: margin, overscan: 6 });
+  useEffect(() => v.measure(), [p.rowHeight]);
+  return <PlacedRows v={v} margin={margin} rowHeight={p.rowHeight} render={p.render} />;
+}
+
 function PageRows(p: { anchor: React.RefObject<HTMLDivElement | null>; count: number; rowHeight: number; render: (i: number) => ReactNode }) {
   const margin = useScrollMargin(p.anchor, null);
   const v = useWindowVirtualizer({ count: p.count, estimateSize: () => p.rowHeight, scrollMargin: margin, overscan: 6 });
   useEffect(() => v.measure(), [p.rowHeight]);
-  return (
-    <div style={{ height: v.getTotalSize(), position: 'relative' }}>
-      {v.getVirtualItems().map((it) => (
-        <div key={it.key} style={placed(it.start, margin, p.rowHeight)}>
-          {p.render(it.index)}
-        </div>
-      ))}
-    </div>
-  );
+  return <PlacedRows v={v} margin={margin} rowHeight={p.rowHeight} render={p.render} />;
 }
 
 interface RowContext<T extends KitTrack> {

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type AppRun } from './harness';
+
+const PAGE = '/src/app/kit_gallery.testpage.html';
+
+interface KitApi {
+  resume(): Promise<void>;
+  dominantHz(): number;
+  state(): { index: number | null; playing: boolean; item: string | null; queue: number };
+  selectedKeys(): string[];
+  language(l: 'ru' | 'en'): Promise<void>;
+}
+declare const window: { kivoKit: KitApi };
+
+const row = (page: Page, i: number, list = 'track_list_box') => page.locator(`[data-testid="${list}"] [data-testid="track_row"][data-index="${i}"]`);
+
+async function centre(page: Page, i: number, list?: string): Promise<{ x: number; y: number }> {
+  const box = await row(page, i, list).boundingBox();
+  if (!box) throw new Error(`row ${i} is not laid out`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+describe('track lists in Chromium', () => {
+  let app: AppRun;
+  let page: Page;
+  beforeAll(async () => {
+    app = await startApp();
+    page = await app.open(PAGE);
+    await page.setViewportSize({ width: 420, height: 800 });
+    await page.locator('body[data-state="ready"]').waitFor();
+    await page.evaluate(() => window.kivoKit.resume());
+  });
+  afterAll(() => app?.stop());
+
+  it('plays the list from a tapped row, heard at its pitch, and marks that row', async () => {
+    await row(page, 2).click();
+    // Row i plays 300 + 40 × i Hz.
+    await page.waitForFunction(() => Math.abs(window.kivoKit.dominantHz() - 380) < 25, null, { timeout: 20_000, polling: 50 });
+    const state = await page.evaluate(() => window.kivoKit.state());
+    expect(state).toMatchObject({ index: 2, item: expect.stringContaining('hz=380') as unknown as string, playing: true });
+    await row(page, 2).locator('[data-testid="playing_indicator"][data-playing="1"]').waitFor();
+    await expect(page.locator('[data-testid="track_list_box"] [data-current="1"]').count()).resolves.toBe(1);
+  });
+
+  it('moves a row by its handle, with a drop line and the floating copy on the way', async () => {
+    const handle = page.locator('[data-testid="short_list"] [data-testid="track_row"][data-index="2"] [data-testid="track_row_handle"]');
+    await page.locator('[data-testid="short_list"]').scrollIntoViewIfNeeded();
+    const from = (await handle.boundingBox())!;
+    const to = await centre(page, 0, 'short_list');
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + from.width / 2, to.y - 8, { steps: 12 });
+    await page.locator('[data-testid="track_row_feedback"]').waitFor();
+    await page.locator('[data-testid="short_list"] [data-testid="track_row_drop_line"]').waitFor();
+    await page.mouse.up();
+    const titles = await page.locator('[data-testid="short_list"] [data-testid="track_row_title"]').allTextContents();
+    expect(titles).toEqual(['Тон 3', 'Тон 1', 'Тон 2']);
+    await expect(page.locator('[data-testid="track_row_feedback"]').count()).resolves.toBe(0);
+    await page.mouse.wheel(0, -5000);
+    await page.locator('[data-testid="track_list_box"]').scrollIntoViewIfNeeded();
+  });
+
+  it('selects rows 2 to 6 by a long press and drag, then scrolls and extends the range in the bottom zone', async () => {
+    const start = await centre(page, 1);
+    const end = await centre(page, 5);
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.move(end.x, end.y, { steps: 10 });
+    await expect(page.evaluate(() => window.kivoKit.selectedKeys())).resolves.toEqual(['soundcloud:g2', 'bandcamp:g3', 'youtube:g4', 'local:g5', 'youtube:g6']);
+
+    // Deep in the bottom zone (the window is 800 high): the list scrolls under the resting pointer.
+    await page.mouse.move(end.x, 790, { steps: 6 });
+    await page.waitForFunction(() => window.kivoKit.selectedKeys().length >= 20, null, { timeout: 10_000, polling: 50 });
+    const scrolled = await page.locator('[data-testid="track_list_box"]').evaluate((e) => e.scrollTop);
+    expect(scrolled).toBeGreaterThan(200);
+    // Rows that came into view under the pointer joined the range in order, from row 2 on.
+    const keys = await page.evaluate(() => window.kivoKit.selectedKeys());
+    expect(new Set(keys.map((k) => Number(k.split(':g')[1])))).toEqual(new Set(Array.from({ length: keys.length }, (_, i) => i + 2)));
+    await page.mouse.up();
+    const after = await page.evaluate(() => window.kivoKit.selectedKeys().length);
+    await page.waitForTimeout(200);
+    // The gesture has ended: nothing scrolls or extends any more.
+    await expect(page.evaluate(() => window.kivoKit.selectedKeys().length)).resolves.toBe(after);
+    await expect(page.locator('[data-testid="track_list_box"] [data-testid="track_row_more"]').count()).resolves.toBe(0);
+  });
+
+  it('reads "on phone" for a phone track in English', async () => {
+    await page.evaluate(() => window.kivoKit.language('en'));
+    await page.locator('[data-testid="kit_gallery"][data-lang="en"]').waitFor();
+    await page.locator('[data-testid="track_list_box"]').evaluate((e) => (e.scrollTop = 0));
+    await expect(row(page, 4).locator('[data-testid="track_row_subtitle"]').textContent()).resolves.toBe('Стенд 5 · on phone');
+  });
+});

@@ -1,0 +1,74 @@
+import '@fontsource/onest/400.css';
+import '@fontsource/onest/700.css';
+import '@fontsource/onest/800.css';
+import { createRoot } from 'react-dom/client';
+import type { Track } from '../core_bridge/records';
+import { TrackSelection } from '../library/track_selection';
+import type { WebAudioEngine } from '../platform/audio/web';
+import { createBrowserPlatform } from '../platform/browser';
+import { installPlayerHandler, PlayerHandler } from '../player/handler';
+import { testPageDeps } from '../player/page_deps';
+import { uiLanguage } from '../settings/values';
+import { ListsGallery } from '../ui/gallery/lists_gallery';
+import { MediaQueryProvider } from '../ui/media_query';
+import { OverlayHost } from '../ui/overlay';
+import { appFontFamily, baselineDarkScheme, ThemeProvider } from '../ui/theme';
+import type { KitTrack } from '../ui/track_list/kit_hooks';
+import { useObservable } from '../ui/use_observable';
+import { installKitPlayerHooks } from './kit_hooks';
+
+/**
+ * The kit's lists, cards and avatars on a real player (web audio, the
+ * stand-in server's tones) and the library's selection, with the kit's hook
+ * slot filled the way start-up fills it, for the end-to-end tests.
+ */
+let lastSelection: TrackSelection | null = null;
+const makeSelection = (all: () => readonly KitTrack[]) => (lastSelection = new TrackSelection(all as () => readonly Track[]));
+
+function Root() {
+  const lang = useObservable(uiLanguage);
+  return (
+    <ThemeProvider theme={{ scheme: baselineDarkScheme }}>
+      <MediaQueryProvider>
+        <OverlayHost>
+          <div key={lang} data-testid="kit_gallery" data-lang={lang} style={{ fontFamily: appFontFamily }}>
+            <ListsGallery makeSelection={makeSelection} fill />
+          </div>
+        </OverlayHost>
+      </MediaQueryProvider>
+    </ThemeProvider>
+  );
+}
+
+async function start(): Promise<void> {
+  const p = await createBrowserPlatform();
+  const engine = p.audio as WebAudioEngine;
+  const h = new PlayerHandler(testPageDeps(() => p.clock, engine));
+  installPlayerHandler(h);
+  installKitPlayerHooks(h);
+  const api = {
+    resume: () => engine.resume(),
+    /** The strongest frequency at the output now (Hz), or 0 in silence. */
+    dominantHz(): number {
+      const a = engine.probe!;
+      const bins = new Float32Array(a.frequencyBinCount);
+      a.getFloatFrequencyData(bins);
+      let best = -Infinity;
+      let at = 0;
+      for (let i = 2; i < bins.length; i++) if (bins[i]! > best) ((best = bins[i]!), (at = i));
+      return best < -70 ? 0 : (at * engine.context.sampleRate) / a.fftSize;
+    },
+    state: () => ({ index: h.currentIndex, playing: h.controls.isPlaying, item: h.mediaItem.value?.id ?? null, queue: h.queue.value.length }),
+    selectedKeys: () => (lastSelection ? [...lastSelection.selected.keys()] : []),
+    language: (l: 'ru' | 'en') => uiLanguage.change(l),
+  };
+  (window as unknown as { kivoKit: typeof api }).kivoKit = api;
+  createRoot(document.getElementById('root')!).render(<Root />);
+}
+
+start()
+  .then(() => document.body.setAttribute('data-state', 'ready'))
+  .catch((err: unknown) => {
+    document.body.setAttribute('data-state', 'failed');
+    document.body.setAttribute('data-error', String(err));
+  });

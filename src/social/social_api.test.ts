@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { DevServer } from '../../devserver/server';
 import { ApiClient } from '../net/api_client';
 import { createNetWorld, type NetWorld } from '../net/testing';
@@ -16,6 +17,7 @@ import {
   pendingComments,
   postComment,
   putProfile,
+  readSavedPublicProfileAnswer,
   removeFriend,
   removePendingComment,
   searchUsers,
@@ -85,7 +87,7 @@ describe('social calls on the wire', () => {
   });
 });
 
-describe('friend lists', () => {
+describe('friend lists and saved copies', () => {
   it('reads the lists, then the saved copy once the server is gone, and fails without one', async () => {
     const me = await signInAs('lists');
     const bo = await account('bo_lists');
@@ -95,10 +97,13 @@ describe('friend lists', () => {
     await asOther(cy.token, 'POST', `/api/friends/id%3A${me.id}`);
     const online = await loadFriendLists();
     expect([online.friends.map((c) => c.username), online.incoming.map((c) => c.username), online.outgoing]).toEqual([['bo_lists'], ['cy_lists'], []]);
+    const profile = await fetchPublicProfile('bo_lists');
 
     await server.stop();
     const saved = await loadFriendLists({ fromCache: true });
     expect(saved).toEqual(online);
+    expect(await readSavedPublicProfileAnswer('bo_lists')).toEqual(profile);
+    expect(await readSavedPublicProfileAnswer('cy_lists')).toBeNull();
     expect(await loadFriendLists()).toEqual(online);
     await expect(loadFriendLists({ allowStale: false })).rejects.toMatchObject({ code: 'network' });
 
@@ -174,6 +179,28 @@ describe('the social graph on the stand-in', () => {
     expect([after.commentsTotal, after.comments?.[0]?.text, after.comments?.find((c) => c.id === oldest.id)?.liked]).toEqual([51, 'c51', true]);
     const byOther = await fetch(`${server.baseUrl}/api/comments/${oldest.id}`, { method: 'DELETE', headers: { Authorization: `Bearer ${(await account('wall_cy')).token}` } });
     expect(byOther.status).toBe(403);
+  });
+
+  it("tells a friend's activity: listening with the posted track, online while connected, else offline with last seen", async () => {
+    const me = await signInAs('act_me');
+    const bo = await account('act_bo');
+    await sendFriendRequest('act_bo');
+    await asOther(bo.token, 'POST', `/api/friends/id%3A${me.id}`);
+    const activity = async () => (await asOther(me.token, 'GET', '/api/friends')).friends[0].activity;
+    const track = { source: 'soundcloud', id: 's1', title: 'T', artist: 'A', artwork: null };
+    await asOther(bo.token, 'POST', '/api/presence', { track });
+    expect(await activity()).toMatchObject({ kind: 'listening', track });
+    await asOther(bo.token, 'POST', '/api/presence', { track: null });
+    const off = await activity();
+    expect([off.kind, typeof off.last_seen]).toEqual(['offline', 'number']);
+    const socket = new WebSocket(server.baseUrl.replace('http', 'ws') + '/api/ws', { headers: { Authorization: `Bearer ${bo.token}` } });
+    await new Promise((r) => socket.once('open', r));
+    try {
+      await new Promise((r) => setTimeout(r, 30));
+      expect((await activity()).kind).toBe('online');
+    } finally {
+      socket.close();
+    }
   });
 
   it('finds users by name or username', async () => {

@@ -1,6 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import { ApiClient } from '../net/api_client';
 import type { JsonObject } from '../net/json';
+import { jsonCache } from '../net/json_cache';
 import { defineService, getService } from '../platform/services';
 import type { ProfileComment } from './profile_records';
 
@@ -40,6 +41,11 @@ export async function removeFriend(userKey: string): Promise<void> {
 }
 
 export const publicProfilePath = (userKey: string): string => `/api/u/${encodeUriComponent(userKey)}`;
+
+/** The last saved answer of a user's public profile, read without the network. */
+export function readSavedPublicProfileAnswer(userKey: string): Promise<JsonObject | null> {
+  return jsonCache().read(publicProfilePath(userKey));
+}
 
 export function fetchPublicProfile(userKey: string, noCache = false, allowStale = true): Promise<JsonObject> {
   return api().request('GET', publicProfilePath(userKey), { noCache, allowStale, timeout: SHORT_TIMEOUT_MS });

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
  * so a name can never be read as shell syntax. True on success, or when the
  * opener is still running after `timeoutMs`.
  */
-export function xdgOpen(path: string, timeoutMs = 5000): Promise<boolean> {
+export function xdgOpen(path: string, timeoutMs = 5000, options: { env?: NodeJS.ProcessEnv } = {}): Promise<boolean> {
   return new Promise((done) => {
     let settled = false;
     const finish = (ok: boolean) => {
@@ -16,7 +16,7 @@ export function xdgOpen(path: string, timeoutMs = 5000): Promise<boolean> {
     };
     let child;
     try {
-      child = spawn('xdg-open', [path], { stdio: 'ignore', detached: true, shell: false });
+      child = spawn('xdg-open', [path], { stdio: 'ignore', detached: true, shell: false, env: options.env ?? process.env });
     } catch {
       finish(false);
       return;

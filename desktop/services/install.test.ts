@@ -129,9 +129,17 @@ describe('desktop answers of the install channel', () => {
   it('answers no unmetered Wi-Fi, and leaves the phone-only methods and unknown ones unanswered', async () => {
     expect(await handler('isUnmeteredWifi', null)).toBe(false);
     expect(await handler('getSystemProxy', null)).toBeNull();
-    for (const m of ['setIcon', 'canInstall', 'askPermission', 'apkPath', 'install', 'startBackgroundDownload', 'cancelBackgroundDownload', 'getBackgroundDownloadState', 'nope']) {
+    for (const m of ['setIcon', 'install', 'nope']) {
       await expect(handler(m, {})).rejects.toMatchObject({ code: 'notImplemented' });
     }
+  });
+
+  it('answers the self-update methods as a desktop without background downloads', async () => {
+    const answers = [];
+    for (const m of ['canInstall', 'askPermission', 'apkPath', 'startBackgroundDownload', 'cancelBackgroundDownload', 'getBackgroundDownloadState']) {
+      answers.push(await handler(m, {}));
+    }
+    expect(answers).toEqual([true, null, null, false, null, null]);
   });
 
   it('finds the music folder from the XDG user dirs, else ~/Music', () => {

@@ -160,9 +160,21 @@ export function createInstallHandler(opts: InstallServiceOptions): (method: stri
         if (!ok) log('could not open the music folder');
         return ok;
       }
+      // The self-update's methods: the desktop installs its own packages (the
+      // update service does it) and has no background download, so the app
+      // downloads in-app; nothing is pending to report or cancel.
+      case 'canInstall':
+        return true;
+      case 'askPermission':
+      case 'cancelBackgroundDownload':
+      case 'getBackgroundDownloadState':
+      case 'apkPath':
+        return null;
+      case 'startBackgroundDownload':
+        return false;
       default:
-        // The phone-only methods (app icon, package install, background
-        // download) have no desktop answer: their callers take their fallbacks.
+        // The phone-only methods (app icon, the system package installer)
+        // have no desktop answer: their callers take their fallbacks.
         throw new NotImplementedError(method);
     }
   };

@@ -49,6 +49,7 @@ import {
   PART_SUFFIX,
 } from './offline';
 import { CoreStore } from './store';
+import { applyUpdatePatch } from './update_patch';
 
 export interface CoreOptions {
   /** Milliseconds since the epoch; the times of documents' additions and removal marks. */
@@ -597,8 +598,8 @@ export class KivoCore implements CoreImplementation {
   }
   stopImport(): void {}
   resetImport(): void {}
-  applyUpdatePatch(): void {
-    throw new CoreError('update patches are not supported by this core');
+  applyUpdatePatch(installedPath: string, patchPath: string, outputPath: string): Promise<void> {
+    return applyUpdatePatch(installedPath, patchPath, outputPath);
   }
 }
 

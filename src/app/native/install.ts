@@ -94,6 +94,11 @@ export function install(path: string): Promise<void> {
   return invokeOr(INSTALL_CHANNEL, 'install', { path }, ignoreAnswer, undefined);
 }
 
+/** As `install`, but a failed hand-over rejects, so the updater can say so. */
+export async function installPackage(path: string): Promise<void> {
+  await platform().channels.invoke(INSTALL_CHANNEL, 'install', { path });
+}
+
 /** True when the native side took the download over. */
 export function startBackgroundDownload(req: BackgroundDownloadRequest): Promise<boolean> {
   return invokeOr(INSTALL_CHANNEL, 'startBackgroundDownload', { ...req }, isTrue, false);

@@ -173,3 +173,20 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppRun> {
     throw err;
   }
 }
+
+/**
+ * A new user signs up on the login screen and lands in the shell; the
+ * import offer shown once after sign-up is closed.
+ */
+export async function registerInUi(page: Page, username: string, password: string): Promise<void> {
+  await page.getByTestId('login-screen').waitFor();
+  await page.getByRole('tab', { name: 'Регистрация' }).click();
+  await page.getByTestId('register-username').fill(username);
+  await page.getByTestId('register-password').fill(password);
+  await page.getByTestId('register-repeat').fill(password);
+  await page.getByTestId('register-submit').click();
+  await page.getByTestId('app_shell').waitFor();
+  await page.getByTestId('doruv_import_screen').waitFor();
+  await page.getByTestId('doruv_import_close').click();
+  await page.getByTestId('doruv_import_screen').waitFor({ state: 'detached' });
+}

@@ -4,6 +4,8 @@ import { isTester } from '../account/session_user';
 import { uiLanguage } from './values';
 import { translate } from '../ui/i18n/translate';
 import { useObservable } from '../ui/use_observable';
+import type { PagePusher } from '../social/user_profile';
+import { FeedbackEntryCard } from '../support/feedback_entry';
 
 /** Where the start-up timing text lives; the app sets it, this page only reads it. */
 export interface StartupTimingSource {
@@ -20,7 +22,7 @@ export function installStartupTimingSource(source: StartupTimingSource): void {
  * The settings page. The full settings come with the settings screens; this
  * one has the language and, for testers, the start-up timings.
  */
-export function SettingsScreen({ fromUpdateBanner = false, close }: { fromUpdateBanner?: boolean; close: () => void }) {
+export function SettingsScreen({ fromUpdateBanner = false, close, nav = null }: { fromUpdateBanner?: boolean; close: () => void; nav?: PagePusher | null }) {
   const user = useObservable(ApiClient.instance.currentUser);
   const lang = useObservable(uiLanguage);
   const [copied, setCopied] = useState(false);
@@ -55,6 +57,9 @@ export function SettingsScreen({ fromUpdateBanner = false, close }: { fromUpdate
           <span>{translate('Запуск, мс')}</span> <span>{timing}</span> {copied ? '✓' : ''}
         </button>
       )}
+      <div style={{ marginTop: 16 }}>
+        <FeedbackEntryCard nav={nav} />
+      </div>
     </section>
   );
 }

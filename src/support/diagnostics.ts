@@ -28,6 +28,8 @@ export function graphemeCount(text: string): number {
 /** The trimmed text, cut to its first n user-perceived characters; no ellipsis. */
 export function clipText(text: string, n: number): string {
   const t = text.trim();
+  // No more code units than the limit means no more characters either; the form clips at every keystroke.
+  if (t.length <= n) return t;
   let count = 0;
   let end = 0;
   for (const { segment, index } of segmenter.segment(t)) {

@@ -40,7 +40,7 @@ function pushPage(build: (pop: () => void) => ReactNode): void {
 }
 
 function openSettings(fromUpdateBanner: boolean): void {
-  pushPage((pop) => <SettingsScreen fromUpdateBanner={fromUpdateBanner} close={pop} />);
+  pushPage((pop) => <SettingsScreen fromUpdateBanner={fromUpdateBanner} close={pop} nav={appNavigatorKey.current} />);
 }
 
 /** The home page while signed in: the four tabs and the shell's own services. */

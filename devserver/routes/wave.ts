@@ -1,3 +1,4 @@
+import { FIXTURE_TRACKS } from '../fixtures/catalog';
 import type { DevRequest, DevServer } from '../server';
 import { authenticate, unauthorized } from './auth';
 import { originOf, sendToUser } from './ws';
@@ -36,14 +37,7 @@ export interface WaveServerState {
 }
 
 const defaultCatalogue = (): Array<Record<string, unknown>> =>
-  Array.from({ length: 12 }, (_, i) => ({
-    source: 'youtube',
-    id: `wave${i + 1}`,
-    title: `Wave song ${i + 1}`,
-    artist: `Wave artist ${i + 1}`,
-    artwork: '',
-    duration_sec: 180,
-  }));
+  FIXTURE_TRACKS.map((t) => ({ source: t.source, id: t.id, title: t.title, artist: t.artist, artwork: '', duration_sec: t.durationSec }));
 
 export function waveServer(server: DevServer): WaveServerState {
   return server.stateOf<WaveServerState>('wave', () => ({

@@ -11,6 +11,7 @@ import { jsonCache } from './json_cache';
 import { classifyNetworkError, errorText } from './network_error';
 import { installProxyHttpOverrides, proxyModeText, refreshSystemProxy } from './proxy';
 import { serverBaseUrl } from './server_config';
+import { decodeResponseText, SESSION_TOKEN_KEY } from './session_wire';
 import { SessionUser } from './session_user';
 
 export interface RequestOptions {
@@ -28,7 +29,7 @@ export interface SessionStore {
   delete(key: string): Promise<void>;
 }
 
-export const SESSION_TOKEN_KEY = 'kivo_session_v1';
+export { SESSION_TOKEN_KEY };
 export const SESSION_USER_KEY = 'kivo_session_v1.user';
 export const WAVE_STATE_PATH = '/api/doruv/wave/state';
 const DEFAULT_TIMEOUT_MS = 20_000;
@@ -59,18 +60,6 @@ export function redactQuery(path: string): string {
   return `${path.slice(0, q)}?${query}`;
 }
 
-function decodeText(res: HttpResponse): string {
-  const type = res.headers['content-type'] ?? '';
-  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(type)?.[1];
-  if (charset) {
-    try {
-      return new TextDecoder(charset).decode(res.body);
-    } catch {
-      // an unknown charset label: read it as UTF-8
-    }
-  }
-  return new TextDecoder('utf-8').decode(res.body);
-}
 
 /**
  * The one client of the app's server and the holder of the session: it signs
@@ -289,7 +278,7 @@ export class ApiClient {
       return this.send(method, path, { ...options, noCache: true }, true);
     }
 
-    const text = decodeText(response);
+    const text = decodeResponseText(response);
     let map: JsonObject = {};
     let valid = true;
     if (text.length > 0) {

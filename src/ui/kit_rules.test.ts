@@ -194,7 +194,7 @@ describe('painter rules', () => {
 describe('haptics and links', () => {
   it('clicks only while the haptics setting is on', async () => {
     const clicks: string[] = [];
-    p.haptics = { selectionClick: async () => void clicks.push('click'), lightImpact: async () => void clicks.push('impact') };
+    p.haptics = { selectionClick: async () => void clicks.push('click'), lightImpact: async () => void clicks.push('impact'), mediumImpact: async () => void clicks.push('medium') };
     hapticTick();
     hapticsEnabled.next(false);
     hapticTick();

@@ -4,4 +4,6 @@ export interface Haptics {
   selectionClick(): Promise<void>;
   /** A light impact, as of a confirming press. */
   lightImpact(): Promise<void>;
+  /** A medium impact, as of an arriving invitation. */
+  mediumImpact(): Promise<void>;
 }

@@ -5,7 +5,7 @@ import type { Haptics } from './contract';
  * calls succeed silently. `count` lets end-to-end probes see the clicks.
  */
 export class WebHaptics implements Haptics {
-  readonly count = { selection: 0, impact: 0 };
+  readonly count = { selection: 0, impact: 0, medium: 0 };
   async selectionClick(): Promise<void> {
     this.count.selection++;
     navigator.vibrate?.(8);
@@ -13,5 +13,9 @@ export class WebHaptics implements Haptics {
   async lightImpact(): Promise<void> {
     this.count.impact++;
     navigator.vibrate?.(15);
+  }
+  async mediumImpact(): Promise<void> {
+    this.count.medium++;
+    navigator.vibrate?.(25);
   }
 }

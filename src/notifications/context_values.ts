@@ -1,3 +1,5 @@
+import { platform } from '../platform/platform';
+
 /**
  * What the notifications read of the UI's settings and services, per
  * execution context. A background context keeps these initial values (UI
@@ -15,6 +17,10 @@ export interface NotificationContext {
   showInAppMessage(text: string): boolean;
   /** A silent update check that may start the download (the foreground only). */
   checkForUpdate(): void;
+  /** The root view's context while the root view exists and is shown, else null. */
+  rootContext(): unknown;
+  /** Runs `fn` once the next frame has been drawn. */
+  afterNextFrame(fn: () => void): void;
 }
 
 const backgroundDefaults: NotificationContext = {
@@ -23,6 +29,8 @@ const backgroundDefaults: NotificationContext = {
   autoUpdateEnabled: () => false,
   showInAppMessage: () => false,
   checkForUpdate: () => undefined,
+  rootContext: () => null,
+  afterNextFrame: (fn) => void platform().clock.setTimeout(fn, 0),
 };
 
 let current: NotificationContext = backgroundDefaults;

@@ -4,10 +4,10 @@ import { platform } from '../platform/platform';
 import type { NotificationChannel } from '../platform/local_notifications/contract';
 import { baseVersionCode, UpdateInfo } from '../update/manifest';
 import { notificationBadge } from './badge';
+import { htmlToPlainText } from './html_text';
 import { byLanguage, notificationContext } from './context_values';
 import { NotificationPrefs } from './notification_prefs';
 import {
-  htmlToPlainText,
   lobbyInviteChannel,
   lobbyInviteVibration,
   parseTicketNumber,

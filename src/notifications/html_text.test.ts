@@ -8,6 +8,7 @@ describe('htmlToPlainText', () => {
     ['&amp;lt;b&amp;gt;', '&lt;b&gt;'],
     ['&lt;i&gt; &quot;x&quot; &amp; y', '<i> "x" & y'],
     ['  <p>text</p>\n ', 'text'],
+    ['1 < 2 > 0 <3', '1 < 2 > 0 <3'],
     ['', ''],
   ])('%j → %j', (input, expected) => {
     expect(htmlToPlainText(input)).toBe(expected);

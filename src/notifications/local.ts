@@ -68,18 +68,6 @@ export async function initBackgroundLocalNotifications(): Promise<void> {
   await platform().localNotifications?.initialize({ androidIcon: NOTIFICATION_ICON });
 }
 
-/** A support reply's text as plain lines. */
-export function htmlToPlainText(html: string): string {
-  return html
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<\/?[a-zA-Z0-9]+(?:\s[^>]*)?>/g, '')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&amp;/g, '&')
-    .trim();
-}
-
 /** The number of "ticket:42" or "t:42"; none for anything else. */
 export function parseTicketNumber(ref: string | null | undefined): number | null {
   if (!ref) return null;

@@ -7,7 +7,8 @@ import type { PushMessage } from '../platform/push_messages/contract';
 import { onServicesReset } from '../platform/services';
 import { backgroundPushEntry } from './background';
 import { pollNotificationsInBackground } from './background_poll';
-import { htmlToPlainText, lobbyInviteChannel, lobbyInviteVibration, showLocalNotification, socialChannel, supportChannel } from './local';
+import { htmlToPlainText } from './html_text';
+import { lobbyInviteChannel, lobbyInviteVibration, showLocalNotification, socialChannel, supportChannel } from './local';
 import { routePushPayload } from './notifications';
 
 const TOKEN_TIMEOUT_MS = 15_000;

@@ -1,12 +1,15 @@
 import type { AppDirectories } from '../files/contract';
 import type { EntryPoint } from './contract';
 import type { PushMessage } from '../push_messages/contract';
+import type { PackageInfo } from '../package_info/contract';
 
 /** What a fresh background context is built from: it shares only these with the test that starts it. */
 export interface BackgroundContextSetup {
   dirs: AppDirectories;
   serverUrl: string;
   secureStore: { path: string; keyHex: string };
+  /** The installed app as the context's package information tells it (an x64 Debian build otherwise). */
+  packageInfo?: Partial<PackageInfo>;
   /** The push service fails to start in the context. */
   pushInitFails?: boolean;
 }

@@ -15,6 +15,9 @@ import type { LifecycleState } from '../lifecycle/contract';
 import type { Haptics } from '../haptics/contract';
 import type { BackgroundTaskHandler, BackgroundTasks } from './contract';
 import type { PushMessages } from '../push_messages/contract';
+import type { Clipboard } from '../clipboard/contract';
+import type { Share } from '../share/contract';
+import { fakePackageInfo } from '../package_info/fake';
 import type { ParentMessage, WorkerData, WorkerMessage } from './worker_context';
 
 /**
@@ -98,6 +101,9 @@ const platformObject: Platform = {
   core: unavailableFacility<CoreTransport>('The core'),
   secureStore: new EncryptedFileStore(data.setup.secureStore.path, data.setup.secureStore.keyHex),
   serverUrl: data.setup.serverUrl,
+  packageInfo: fakePackageInfo(data.setup.packageInfo ?? {}),
+  clipboard: unavailableFacility<Clipboard>('The clipboard'),
+  share: unavailableFacility<Share>('Sharing'),
   backgroundTasks: tasks,
   pushMessages: push,
   localNotifications: data.remote.includes('localNotifications') ? remote<LocalNotifications>('localNotifications') : undefined,

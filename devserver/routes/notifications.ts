@@ -56,6 +56,11 @@ export function notificationPrefsOf(server: DevServer, userId: number): Record<s
   return structuredClone(boxOf(server, userId).prefs);
 }
 
+/** Merges a partial record into a user's preferences, as the app's PUT does. */
+export function setNotificationPrefs(server: DevServer, userId: number, partial: Record<string, unknown>): void {
+  Object.assign(boxOf(server, userId).prefs, structuredClone(partial));
+}
+
 /**
  * Whether `fromId` may invite `toId` into a room under the recipient's
  * lobby-invite privacy; `friends` says whether the two are friends.
@@ -111,10 +116,13 @@ export function raiseNotification(server: DevServer, toId: number, n: RaisedNoti
   return true;
 }
 
-/** Stores any value as an item, malformed ones included, under the next id. */
+/** Stores any value as an item, malformed ones included, under its own numeric id or else the next one. */
 export function raiseRawNotification(server: DevServer, toId: number, json: unknown): void {
   const s = notificationsState(server);
-  boxOf(server, toId).items.push({ id: s.nextId++, json });
+  const given = json && typeof json === 'object' ? (json as { id?: unknown }).id : undefined;
+  const id = typeof given === 'number' && Number.isFinite(given) ? Math.trunc(given) : s.nextId;
+  s.nextId = Math.max(s.nextId, id + 1);
+  boxOf(server, toId).items.push({ id, json });
   const kind = json && typeof json === 'object' && 'kind' in json ? (json as { kind: unknown }).kind : undefined;
   sendToUser(server, toId, { type: 'notify', kind });
 }
@@ -151,9 +159,8 @@ export function register(server: DevServer): void {
   server.route('PUT', '/api/notifications/prefs', (req) => {
     const who = signedIn(req);
     if (!who) return unauthorized;
-    const box = boxOf(server, who.user.id);
-    Object.assign(box.prefs, structuredClone(bodyOf(req)));
-    return { json: structuredClone(box.prefs) };
+    setNotificationPrefs(server, who.user.id, bodyOf(req));
+    return { json: notificationPrefsOf(server, who.user.id) };
   });
 
   server.route('GET', '/api/app/version', () => {

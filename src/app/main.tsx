@@ -10,6 +10,10 @@ import { registerFullPlayerNavigator } from '../player/screens/open_full_player'
 import { AppShell, afterNextFrame } from './shell/app_shell';
 import { shellMessageArea } from './shell/message_area';
 import { recordToolkitError } from './crash_reporting';
+import { installNotificationHooks } from './notification_hooks';
+import { DesktopLocalNotifications } from '../platform/local_notifications/desktop';
+import { DesktopBackgroundTasks } from '../platform/background_tasks/desktop';
+import { DesktopPushMessages } from '../platform/push_messages/desktop';
 import { defaultStartupSteps, runStartup, StartupFailure } from './startup';
 import { startupTimingText } from './startup_timing';
 
@@ -33,6 +37,9 @@ function completePlatform(p: BrowserPlatform): void {
   p.audio ??= new WebAudioEngine({ relayOrigin: location.origin, probes: p.testProbes });
   p.appLinks ??= createHostAppLinks(p.bridge);
   p.crashReports ??= createHostCrashReports(p.bridge);
+  p.localNotifications ??= new DesktopLocalNotifications();
+  p.backgroundTasks ??= new DesktopBackgroundTasks();
+  p.pushMessages ??= new DesktopPushMessages();
 }
 
 /** The app's entry point in the window. */
@@ -52,6 +59,7 @@ export async function main(): Promise<void> {
   completePlatform(p);
   registerHomeScreens({ login: () => <LoginScreen />, shell: (key) => <AppShell key={key} /> });
   installRootHooks();
+  installNotificationHooks();
   registerFullPlayerNavigator(() => appNavigatorKey.current);
   try {
     await runStartup({

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import { hasPlatform, platform } from '../platform/platform';
 import { cssColor, withOpacity } from './color';
@@ -151,8 +151,9 @@ function BottomSheetFrame({ options, children }: { options: BottomSheetOptions; 
   );
 }
 
-export function SnackBar({ text }: { text: string }) {
+export function SnackBar({ text, maxLines }: { text: string; maxLines?: number }) {
   const { scheme } = useAppTheme();
+  const clamp: CSSProperties = maxLines ? { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: maxLines, overflow: 'hidden', textOverflow: 'ellipsis' } : {};
   return (
     <div
       role="status"
@@ -174,7 +175,7 @@ export function SnackBar({ text }: { text: string }) {
         zIndex: 5000,
       }}
     >
-      {text}
+      {maxLines ? <div style={clamp}>{text}</div> : text}
     </div>
   );
 }
@@ -182,8 +183,14 @@ export function SnackBar({ text }: { text: string }) {
 /** How long a message bar stays. */
 export const snackDurationMs = 4000;
 
+/** How a message bar shows: for how long (4 s unless told) and in at most how many lines (an ellipsis cuts the rest). */
+export interface SnackOptions {
+  durationMs?: number;
+  maxLines?: number;
+}
+
 interface MessageHostApi {
-  show(text: string): void;
+  show(text: string, options?: SnackOptions): void;
 }
 
 const MessageHostContext = createContext<MessageHostApi | null>(null);
@@ -193,22 +200,22 @@ const MessageHostContext = createContext<MessageHostApi | null>(null);
  * that arrives while another shows waits for it, as nothing is removed first.
  */
 export function MessageHost({ children }: { children?: ReactNode }) {
-  const [queue, setQueue] = useState<readonly { id: number; text: string }[]>([]);
+  const [queue, setQueue] = useState<readonly ({ id: number; text: string } & SnackOptions)[]>([]);
   const nextId = useRef(1);
   const api = useRef<MessageHostApi>({
-    show: (text) => setQueue((q) => [...q, { id: nextId.current++, text }]),
+    show: (text, options) => setQueue((q) => [...q, { id: nextId.current++, text, ...options }]),
   }).current;
   const current = queue[0];
   useEffect(() => {
     if (!current) return;
     const clock = platform().clock;
-    const handle = clock.setTimeout(() => setQueue((q) => q.filter((m) => m.id !== current.id)), snackDurationMs);
+    const handle = clock.setTimeout(() => setQueue((q) => q.filter((m) => m.id !== current.id)), current.durationMs ?? snackDurationMs);
     return () => clock.clearTimeout(handle);
   }, [current?.id]);
   return (
     <MessageHostContext.Provider value={api}>
       {children}
-      {current && <SnackBar key={current.id} text={current.text} />}
+      {current && <SnackBar key={current.id} text={current.text} maxLines={current.maxLines} />}
     </MessageHostContext.Provider>
   );
 }
@@ -233,9 +240,9 @@ export function useScreenState(): ScreenState {
   return state.current;
 }
 
-/** Shows an already translated text at the bottom of a still mounted page, for four seconds. */
-export function showSnack(state: ScreenState, text: string): void {
+/** Shows an already translated text at the bottom of a still mounted page, for four seconds unless told otherwise. */
+export function showSnack(state: ScreenState, text: string, options?: SnackOptions): void {
   if (!state.mounted || !state.messageHost) return;
   if (!hasPlatform()) return;
-  state.messageHost.show(text);
+  state.messageHost.show(text, options);
 }

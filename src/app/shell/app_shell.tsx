@@ -99,7 +99,7 @@ function ShellBody() {
       openImportOffer: () => void openDoruvImport(appNavigatorKey.current, true),
     };
     const stop = startShell(handle);
-    const releaseArea = shellMessageArea.attach({ show: (text) => showSnack(screen, text) });
+    const releaseArea = shellMessageArea.attach({ show: (text, options) => showSnack(screen, text, options) });
     return () => {
       shown.current = false;
       stop();

@@ -1,4 +1,7 @@
 import type { MessageArea } from '../../player/handler';
+import type { SnackOptions } from '../../ui/overlay';
+
+type Area = { show(text: string, options?: SnackOptions): void };
 
 /**
  * The message area of the shell that is shown now. The player keeps one
@@ -6,9 +9,9 @@ import type { MessageArea } from '../../player/handler';
  * whichever shell a later sign-in built.
  */
 class ShellMessageArea implements MessageArea {
-  private current: { show(text: string): void } | null = null;
+  private current: Area | null = null;
 
-  attach(area: { show(text: string): void }): () => void {
+  attach(area: Area): () => void {
     this.current = area;
     return () => {
       if (this.current === area) this.current = null;
@@ -17,6 +20,13 @@ class ShellMessageArea implements MessageArea {
 
   show(text: string, _durationMs: number): void {
     this.current?.show(text);
+  }
+
+  /** Shows a message in the current shell's area; false when no shell is shown. */
+  showWith(text: string, options: SnackOptions): boolean {
+    if (!this.current) return false;
+    this.current.show(text, options);
+    return true;
   }
 }
 

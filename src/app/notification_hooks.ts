@@ -1,0 +1,33 @@
+import { installNotificationContext } from '../notifications/context_values';
+import { autoUpdateEnabled, hapticsEnabled, uiLanguage } from '../settings/values';
+import { Updater } from '../update/updater';
+import { appRootContext } from './root/app_root';
+import { appNavigatorKey } from './root/navigator';
+import { afterNextFrame } from './shell/app_shell';
+import { shellMessageArea } from './shell/message_area';
+
+export const IN_APP_NOTIFICATION_MS = 3_000;
+
+interface UpdateCheck {
+  checkForUpdate?: (silent: boolean, startDownload: boolean) => unknown;
+}
+
+/**
+ * What the notifications use of the UI context: the live settings, the
+ * in-app message over the root view and the foreground update check. The
+ * background contexts never run this and keep their initial values.
+ */
+export function installNotificationHooks(): void {
+  installNotificationContext({
+    uiLanguage: () => uiLanguage.value,
+    hapticsEnabled: () => hapticsEnabled.value,
+    autoUpdateEnabled: () => autoUpdateEnabled.value,
+    showInAppMessage: (text) => !!appRootContext.current && shellMessageArea.showWith(text, { durationMs: IN_APP_NOTIFICATION_MS, maxLines: 2 }),
+    checkForUpdate: () => {
+      const updater = Updater.instance as unknown as UpdateCheck;
+      Promise.resolve(updater.checkForUpdate?.(true, true)).catch(() => undefined);
+    },
+    rootContext: () => (appRootContext.current && appNavigatorKey.current ? appRootContext.current : null),
+    afterNextFrame,
+  });
+}

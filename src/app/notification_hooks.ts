@@ -8,10 +8,6 @@ import { shellMessageArea } from './shell/message_area';
 
 export const IN_APP_NOTIFICATION_MS = 3_000;
 
-interface UpdateCheck {
-  checkForUpdate?: (silent: boolean, startDownload: boolean) => unknown;
-}
-
 /**
  * What the notifications use of the UI context: the live settings, the
  * in-app message over the root view and the foreground update check. The
@@ -23,10 +19,7 @@ export function installNotificationHooks(): void {
     hapticsEnabled: () => hapticsEnabled.value,
     autoUpdateEnabled: () => autoUpdateEnabled.value,
     showInAppMessage: (text) => !!appRootContext.current && shellMessageArea.showWith(text, { durationMs: IN_APP_NOTIFICATION_MS, maxLines: 2 }),
-    checkForUpdate: () => {
-      const updater = Updater.instance as unknown as UpdateCheck;
-      Promise.resolve(updater.checkForUpdate?.(true, true)).catch(() => undefined);
-    },
+    checkForUpdate: () => void Updater.instance.checkForUpdate(true, true).catch(() => undefined),
     rootContext: () => (appRootContext.current && appNavigatorKey.current ? appRootContext.current : null),
     afterNextFrame,
   });

@@ -20,7 +20,7 @@ export function installNotificationHooks(): void {
     autoUpdateEnabled: () => autoUpdateEnabled.value,
     showInAppMessage: (text) => !!appRootContext.current && shellMessageArea.showWith(text, { durationMs: IN_APP_NOTIFICATION_MS, maxLines: 2 }),
     checkForUpdate: () => void Updater.instance.checkForUpdate(true, true).catch(() => undefined),
-    rootContext: () => (appRootContext.current && appNavigatorKey.current ? appRootContext.current : null),
+    rootContext: () => (appRootContext.current ? appNavigatorKey.current : null),
     afterNextFrame,
   });
 }

@@ -17,7 +17,7 @@ export interface NotificationContext {
   showInAppMessage(text: string): boolean;
   /** A silent update check that may start the download (the foreground only). */
   checkForUpdate(): void;
-  /** The root view's context while the root view exists and is shown, else null. */
+  /** The root view's navigator while the root view exists and is shown, else null. */
   rootContext(): unknown;
   /** Runs `fn` once the next frame has been drawn. */
   afterNextFrame(fn: () => void): void;

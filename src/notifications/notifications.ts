@@ -4,7 +4,8 @@ import { ApiClient } from '../net/api_client';
 import { platform } from '../platform/platform';
 import type { TimerHandle } from '../platform/clock/contract';
 import { onServicesReset } from '../platform/services';
-import { openFeedbackSheet } from '../support/feedback_sheet';
+import type { PagePusher } from '../social/user_profile';
+import { openFeedbackSheet } from '../support/feedback_entry';
 import type { UpdateInfo } from '../update/manifest';
 import { Updater } from '../update/updater';
 import { initBackgroundScheduler, registerNotifyTask } from './background';
@@ -61,12 +62,13 @@ export function openSupportPayload(payload: string): boolean {
   if (payload !== 'feedback' && !payload.startsWith('ticket:')) return false;
   const ticket = parseTicketNumber(payload);
   const ctx = notificationContext();
+  const open = (root: unknown) => void openFeedbackSheet(root as PagePusher, 'my', ticket).catch(() => undefined);
   const root = ctx.rootContext();
-  if (root) openFeedbackSheet(root, 'my', ticket);
+  if (root) open(root);
   else
     ctx.afterNextFrame(() => {
       const later = notificationContext().rootContext();
-      if (later) openFeedbackSheet(later, 'my', ticket);
+      if (later) open(later);
     });
   return true;
 }

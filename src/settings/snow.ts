@@ -3,6 +3,7 @@ import { hasPlatform, platform } from '../platform/platform';
 import type { LifecycleState } from '../platform/lifecycle/contract';
 import { SharedTicker } from '../ui/shared_ticker';
 import { animationQuality, animPausePolicy, newYearSnowEnabled, storePreference, preferenceKeys } from './values';
+import { Mulberry32 } from '../platform/util/mulberry32';
 
 export interface Snowflake {
   x: number;
@@ -21,21 +22,10 @@ export interface Snowflake {
   tinted: boolean;
 }
 
-/** A small deterministic generator (mulberry32): the same snow on every start. */
-export class SnowRandom {
-  private state: number;
+/** The snow's generator: the same snow on every start. */
+export class SnowRandom extends Mulberry32 {
   constructor(seed = 20261231) {
-    this.state = seed >>> 0;
-  }
-  next(): number {
-    this.state = (this.state + 0x6d2b79f5) >>> 0;
-    let t = this.state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  }
-  nextInt(bound: number): number {
-    return Math.floor(this.next() * bound);
+    super(seed);
   }
 }
 

@@ -13,8 +13,6 @@ interface UserBox {
 interface NotificationsState {
   users: Map<number, UserBox>;
   nextId: number;
-  /** The manifest GET /api/app/version answers; none answers 404. */
-  versionManifest: unknown;
   /** Every token registration, in order. */
   pushTokens: Array<{ token: unknown; userId: number }>;
   /** The status POST /api/push/token answers with. */
@@ -36,7 +34,6 @@ export function notificationsState(server: DevServer): NotificationsState {
   return server.stateOf<NotificationsState>('notifications', () => ({
     users: new Map(),
     nextId: 1,
-    versionManifest: null,
     pushTokens: [],
     pushStatus: 200,
   }));
@@ -163,11 +160,6 @@ export function register(server: DevServer): void {
     return { json: notificationPrefsOf(server, who.user.id) };
   });
 
-  server.route('GET', '/api/app/version', () => {
-    const m = notificationsState(server).versionManifest;
-    return m === null || m === undefined ? { status: 404, json: { error: 'not_found' } } : { json: m };
-  });
-
   server.route('POST', '/api/push/token', (req) => {
     const who = signedIn(req);
     if (!who) return unauthorized;
@@ -176,7 +168,7 @@ export function register(server: DevServer): void {
     return s.pushStatus === 200 ? { json: { ok: true } } : { status: s.pushStatus, json: { error: 'push_failed' } };
   });
 
-  // Test controls: raise any item (malformed too), set the version manifest and the token answer.
+  // Test controls: raise any item (malformed too) and set the token answer.
   server.route('POST', '/__dev/notifications', (req) => {
     const b = bodyOf(req);
     const to = typeof b.user_id === 'number' ? b.user_id : 0;
@@ -197,10 +189,6 @@ export function register(server: DevServer): void {
       { friends: b.friends === true },
     );
     return { json: { ok: raised } };
-  });
-  server.route('POST', '/__dev/app/version', (req) => {
-    notificationsState(server).versionManifest = bodyOf(req).manifest ?? null;
-    return { json: { ok: true } };
   });
   server.route('POST', '/__dev/push/status', (req) => {
     const status = bodyOf(req).status;

@@ -1,6 +1,7 @@
 import type { DevRequest, DevResponse, DevServer } from '../server';
 import { authState, authenticate, unauthorized, type AuthUser } from './auth';
 import { sendToTopic, sendToUser, wsState } from './ws';
+import { raiseNotification } from './notifications';
 
 /**
  * The social graph on the accounts of the sign-in routes: friendships and
@@ -180,7 +181,11 @@ export function register(server: DevServer): void {
         if (requested(s, other.id, me.id)) {
           s.requests.delete(`${other.id}>${me.id}`);
           s.friendships.add(pair(me.id, other.id));
-        } else s.requests.add(`${me.id}>${other.id}`);
+          raiseNotification(server, other.id, { kind: 'friend_accept', actorId: me.id });
+        } else if (!requested(s, me.id, other.id)) {
+          s.requests.add(`${me.id}>${other.id}`);
+          raiseNotification(server, other.id, { kind: 'friend_request', actorId: me.id });
+        }
       }
       friendsChanged(me.id, other.id);
       return { json: { ok: true, state: friendState(s, me.id, other.id) } };
@@ -279,6 +284,7 @@ export function register(server: DevServer): void {
       const c: Comment = { id: s.nextCommentId++, profileId: user.id, authorId: me.id, text, at: Date.now(), likes: new Set() };
       s.comments.push(c);
       commentsChanged(user.id);
+      if (user.id !== me.id) raiseNotification(server, user.id, { kind: 'comment', actorId: me.id, text });
       return { json: { ok: true, comment: commentJson(server, c, me.id) } };
     }),
   );
@@ -309,7 +315,10 @@ export function register(server: DevServer): void {
       const c = commentById(req.params.id!);
       if (!c) return notFound;
       if (c.likes.has(me.id)) c.likes.delete(me.id);
-      else c.likes.add(me.id);
+      else {
+        c.likes.add(me.id);
+        if (c.authorId !== me.id) raiseNotification(server, c.authorId, { kind: 'comment_like', actorId: me.id, text: c.text });
+      }
       commentsChanged(c.profileId);
       return { json: { ok: true, liked: c.likes.has(me.id), likes: c.likes.size } };
     }),

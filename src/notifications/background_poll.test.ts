@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { notificationsState, setNotificationPrefs } from '../../devserver/routes/notifications';
+import { setNotificationPrefs } from '../../devserver/routes/notifications';
+import { updateState } from '../../devserver/routes/update';
 import { SESSION_TOKEN_KEY } from '../net/session_wire';
 import { notificationBadge } from './badge';
 import { LAST_ID_KEY, UPDATE_SEEN_KEY, pollNotificationsInBackground } from './background_poll';
@@ -173,7 +174,7 @@ const cases: Case[] = [
     setup: async (w) => {
       await stored('0')(w);
       // Installed: 4100 on x64, base 100; offered 2105, base 105.
-      notificationsState(w.server).versionManifest = manifest(2105, 'Новое');
+      updateState(w.server).manifest = manifest(2105, 'Новое');
     },
     polls: 2,
     want: { shown: [['Вышла Voza Rurur 0.2105', 'Новое', 900001, 'kivo_updates', 'update']], updateSeen: '2105' },
@@ -182,7 +183,7 @@ const cases: Case[] = [
     name: 'an offered base code equal to the installed one is not announced',
     setup: async (w) => {
       await stored('0')(w);
-      notificationsState(w.server).versionManifest = manifest(2100);
+      updateState(w.server).manifest = manifest(2100);
     },
     want: { shown: [], updateSeen: null },
   },

@@ -2,7 +2,6 @@ import { distinctUntilChanged, map } from 'rxjs';
 import type { Track } from '../core_bridge/records';
 import { showTrackActionSheet } from '../library/track_action_sheet';
 import type { PlayerHandler } from '../player/handler';
-import { translate } from '../ui/i18n/translate';
 import { installKitHooks, type KitPlayer, type KitSheetOptions, type KitTrack } from '../ui/track_list/kit_hooks';
 
 /** The player as the kit's views see it. */
@@ -26,12 +25,9 @@ export function kitPlayerOf(h: PlayerHandler): KitPlayer {
   };
 }
 
-/** The track action sheet with the kit's arguments: the remove entry goes last, after the extras. */
+/** The track action sheet with the kit's arguments. */
 export function kitTrackActionSheet(track: KitTrack, options: KitSheetOptions): void {
-  const extras = [...(options.extras ?? [])];
-  const remove = options.onRemove;
-  if (remove) extras.push({ icon: '✕', label: options.removeLabel ?? translate('Убрать из плейлиста'), action: remove });
-  void showTrackActionSheet(track as Track, extras);
+  void showTrackActionSheet(track as Track, [...(options.extras ?? [])], null, options.onRemove ?? null, options.removeLabel ?? null);
 }
 
 /** Fills the kit's slot once the player exists; until then lists show no current track. */

@@ -1,25 +1,9 @@
 import type { Track } from '../core_bridge/records';
 import type { JsonObject } from '../net/json';
-import { serverBaseUrl } from '../net/server_config';
+import { appLinkHost } from '../net/app_link_host';
 import { decodeBase64UrlText, encodeBase64UrlText } from '../platform/util/base64url';
 
-export { decodeBase64UrlText, encodeBase64UrlText };
-
-declare const __KIVO_APP_LINK_HOST__: string | undefined;
-
-/**
- * The host of the server's public site, a setting of the build. A build that
- * sets none takes the host of its server address.
- */
-export function appLinkHost(): string {
-  const built = typeof __KIVO_APP_LINK_HOST__ === 'string' ? __KIVO_APP_LINK_HOST__ : '';
-  if (built) return built.toLowerCase();
-  try {
-    return new URL(serverBaseUrl()).host.toLowerCase();
-  } catch {
-    return '';
-  }
-}
+export { decodeBase64UrlText, encodeBase64UrlText, appLinkHost };
 
 export const TRACK_LINK_SOURCES = ['youtube', 'soundcloud', 'bandcamp'] as const;
 

@@ -34,6 +34,7 @@ import { readWaveSettings } from '../wave/wave_settings';
 import { refreshWaveState } from '../wave/wave_state';
 import { appPlayer } from './app_player';
 import { installKitPlayerHooks } from './kit_hooks';
+import { registerLibraryWithApp } from './library_wiring';
 import { setupCrashReporting } from './crash_reporting';
 import { appLifecycleObserver } from './lifecycle_observer';
 import { SessionChangeListener, syncNowQuietly } from './session_listener';
@@ -216,6 +217,7 @@ export async function runStartup(steps: StartupSteps = defaultStartupSteps()): P
   registerListenRecordsWithPlayer();
   registerWaveWithPlayer();
   registerAlbumPrefetchWithPlayer();
+  registerLibraryWithApp();
   installCrashReportingSetup(setupCrashReporting);
   installStartupTimingSource({ text: startupTimingText });
   installSupportStartupTiming(startupTimingText);

@@ -2,107 +2,22 @@ import type { Track } from '../core_bridge/records';
 import type { TimerHandle } from '../platform/clock/contract';
 import { platform } from '../platform/platform';
 import { selectionClick } from '../ui/feedback';
+import {
+  domDragContext,
+  type SelectionInsets,
+  type SelectionPoint,
+  type SelectionScrollPosition,
+  type TrackDragContext as KitDragContext,
+  type TrackListSelection,
+  type TrackRowMarker as KitRowMarker,
+} from '../ui/track_list/selection';
 
-/** A point in window (client) coordinates. */
-export interface SelectionPoint {
-  x: number;
-  y: number;
-}
+export type { SelectionInsets, SelectionPoint, SelectionScrollPosition } from '../ui/track_list/selection';
 
 /** What a row of a selectable list carries for the range gesture's lookup. */
-export interface TrackRowMarker {
-  selection: TrackSelection;
-  track: Track;
-  /** The tracks of the list the row belongs to. */
-  tracks: readonly Track[];
-}
-
-/** The scroll offset of the list under a gesture; null readings mean "not laid out yet". */
-export interface SelectionScrollPosition {
-  pixels(): number | null;
-  minExtent(): number | null;
-  maxExtent(): number | null;
-  jumpTo(offset: number): void;
-}
-
-export interface SelectionInsets {
-  top: number;
-  bottom: number;
-  left: number;
-  right: number;
-}
-
-/**
- * Everything the range gesture needs of the window it runs in: the scroll
- * position of the list (none outside a scrolling element), the row lookup
- * under a point, and the window's size and safe-area insets.
- */
-export interface TrackDragContext {
-  scroll: SelectionScrollPosition | null;
-  rowAt(point: SelectionPoint): TrackRowMarker | null;
-  screen: { width: number; height: number };
-  padding: SelectionInsets;
-}
-
-const rowMarkers = new WeakMap<Element, TrackRowMarker>();
-
-/** Attaches (or with `marker` null, drops) the marker of a row element. */
-export function markTrackRow(element: Element, marker: TrackRowMarker | null): void {
-  if (marker) rowMarkers.set(element, marker);
-  else rowMarkers.delete(element);
-}
-
-/** The marker of the innermost marked element under a point, with its ancestors. */
-export function trackRowAt(point: SelectionPoint): TrackRowMarker | null {
-  if (typeof document === 'undefined' || !document.elementsFromPoint) return null;
-  for (const hit of document.elementsFromPoint(point.x, point.y)) {
-    for (let e: Element | null = hit; e; e = e.parentElement) {
-      const m = rowMarkers.get(e);
-      if (m) return m;
-    }
-  }
-  return null;
-}
-
-function scrollsVertically(e: Element): boolean {
-  const overflow = getComputedStyle(e).overflowY;
-  return (overflow === 'auto' || overflow === 'scroll' || overflow === 'overlay') && e.scrollHeight > e.clientHeight;
-}
-
-/** The scroll position of the nearest element around `element` that scrolls, else of the page when it scrolls. */
-export function nearestScrollPosition(element: Element): SelectionScrollPosition | null {
-  let target: Element | null = null;
-  for (let e = element.parentElement; e; e = e.parentElement) {
-    if (scrollsVertically(e)) {
-      target = e;
-      break;
-    }
-  }
-  if (!target) {
-    const page = document.scrollingElement;
-    if (page && page.scrollHeight > page.clientHeight) target = page;
-  }
-  if (!target) return null;
-  const el = target;
-  return {
-    pixels: () => el.scrollTop,
-    minExtent: () => 0,
-    maxExtent: () => Math.max(0, el.scrollHeight - el.clientHeight),
-    jumpTo: (offset) => {
-      el.scrollTop = offset;
-    },
-  };
-}
-
-/** The gesture context of a row element in this window: the desktop has no safe-area insets. */
-export function domDragContext(row: Element): TrackDragContext {
-  return {
-    scroll: nearestScrollPosition(row),
-    rowAt: trackRowAt,
-    screen: { width: window.innerWidth, height: window.innerHeight },
-    padding: { top: 0, bottom: 0, left: 0, right: 0 },
-  };
-}
+export type TrackRowMarker = KitRowMarker<Track>;
+/** The window a range gesture runs in: the list's scroll position, the row lookup, size and insets. */
+export type TrackDragContext = KitDragContext<Track>;
 
 const autoScrollTickMs = 16;
 
@@ -128,7 +43,7 @@ export function autoScrollSpeed(y: number, screenHeight: number, padding: Pick<S
  * and the press-and-drag range gesture. Observable: `getValue` is a counter
  * raised on every change, so `useObservable(selection)` re-renders with it.
  */
-export class TrackSelection {
+export class TrackSelection implements TrackListSelection<Track> {
   /** Key → track in first-insertion order. */
   readonly selected = new Map<string, Track>();
   allSelected = false;

@@ -10,6 +10,7 @@ import { appendLogLine, formatLogLine } from './log';
 import type { MediaItem } from './media_item';
 import { initialPlaybackState, type MediaPlaybackState } from './playback_state';
 import * as queue from './queue_window';
+import * as queueInsert from './queue_insert';
 import type { PlayerRoomLink } from './room_link';
 import * as session from './session';
 import * as events from './slot_events';
@@ -208,6 +209,14 @@ export class PlayerHandler {
   }
   applyRoomQueue(tracks: Track[], index: number): Promise<void> {
     return queue.applyRoomQueue(this, tracks, index);
+  }
+  /** Inserts the tracks right after the current one (in a room: the room's "add" at "next"). */
+  playNext(tracks: Track[]): Promise<void> {
+    return queueInsert.playNext(this, tracks);
+  }
+  /** Queues the tracks after what the user queued before, or right after the next one (`afterNext`, rooms). */
+  addToQueue(tracks: Track[], afterNext = false): Promise<void> {
+    return queueInsert.addToQueue(this, tracks, afterNext);
   }
   removeUpcomingWhere(predicate: (t: Track) => boolean): Promise<void> {
     return queue.removeUpcomingWhere(this, predicate);

@@ -11,4 +11,6 @@ export interface PlayerRoomLink {
   sendAdvance(fromIndex: number): void;
   sendPlaybackAction(action: 'play' | 'pause' | 'seek' | 'jump', positionMs?: number, index?: number): void;
   shareQueue(tracks: Track[], index: number): void;
+  /** Sends a room action as it is (the queue additions of "play next" and "add to queue"). */
+  sendAction?(body: Record<string, unknown>): void;
 }

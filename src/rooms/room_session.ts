@@ -1,3 +1,4 @@
+import { RoomState } from './current_room';
 import type { Track } from '../core_bridge/records';
 import type { PlayerRoomLink } from '../player/room_link';
 import { trackToJson } from '../player/track_ops';
@@ -69,4 +70,9 @@ export class RecordingRoomSession implements RoomSession {
     this.sharedKeys = keys;
     this.sendAction(body);
   }
+}
+
+/** Whether the user is in a listen-together room now (a room state is held). */
+export function roomSessionIsActive(): boolean {
+  return RoomState.instance.hasCurrentRoom;
 }

@@ -1,0 +1,31 @@
+// The library's last copies register their per-account reset when loaded.
+import '../library/library_lists';
+import { openArtistPage } from '../catalog/artist_page';
+import { registerLibraryHooks } from '../library/library_hooks';
+import { playerHandlerOrNull } from '../player/handler';
+import { startTrackRadio } from '../wave/track_radio';
+import { askHideWaveArtist } from '../wave/wave_actions';
+import { recordWaveFeedbackEvent, scheduleWaveFeedbackFlush } from '../wave/wave_feedback';
+import { appNavigatorKey } from './root/navigator';
+
+function player() {
+  const h = playerHandlerOrNull();
+  if (!h) throw new Error('The player is not ready');
+  return h;
+}
+
+/** The library's sheets and buttons reach the player, My wave and the artist page through these. */
+export function registerLibraryWithApp(): void {
+  registerLibraryHooks({
+    waveMode: () => playerHandlerOrNull()?.waveMode ?? false,
+    playNext: (tracks) => player().playNext(tracks),
+    addToQueue: (tracks, afterNext) => player().addToQueue(tracks, afterNext),
+    toggleRepeatOneFor: (track) => player().toggleRepeatOneFor(track),
+    repeatOneKey: () => playerHandlerOrNull()?.repeatOneKey ?? null,
+    recordWaveFeedbackEvent: (source, id, title, artist, outcome, inWave) => recordWaveFeedbackEvent(source, id, title, artist, outcome, inWave),
+    scheduleWaveFeedbackFlush,
+    startTrackRadio,
+    askHideWaveArtist,
+    openArtistPage: (track) => openArtistPage(appNavigatorKey.current, track),
+  });
+}

@@ -9,7 +9,7 @@ import { parseOrdered, stringifyOrdered, type OJson, type OMap } from './ordered
 import { listenHistoryRevision } from './revisions';
 import { runStatsWrite } from './stats_chain';
 import { dateKey, HISTORY_CAP, LOG_WINDOW_MS, trimTopArtists, trimTopTracks } from './stats_merge';
-import { LISTEN_BUCKETS_KEY, LISTEN_HISTORY_KEY, LISTEN_LOG_KEY, readKvJsonList, YEAR_STATS_KEY } from './stats_sync';
+import { HISTORY_CLEARED_KEY, LISTEN_BUCKETS_KEY, LISTEN_HISTORY_KEY, LISTEN_LOG_KEY, readKvJsonList, YEAR_STATS_KEY } from './stats_sync';
 
 const COUNTED_SOURCES = new Set(['soundcloud', 'youtube', 'bandcamp']);
 const BUCKET_DAYS_BACK = 14;
@@ -76,6 +76,19 @@ export function recordListen(track: Track): Promise<void> {
 
     await addToYearStatsNow(track, at);
   }).then(() => scheduleSync({ delayMs: 2000, markDirty: true }));
+}
+
+/**
+ * Empties the listening history. The time of the clear goes with the
+ * statistics document, so another device's older entries do not come back
+ * with the next merge; a listen recorded after the clear stays.
+ */
+export function clearListenHistory(): Promise<void> {
+  return runStatsWrite(async () => {
+    await write(LISTEN_HISTORY_KEY, []);
+    await coreKvPut(HISTORY_CLEARED_KEY, String(Math.floor(now())));
+    listenHistoryRevision.bump();
+  });
 }
 
 /** Adds one listen to the current year's record (on the stats chain). */

@@ -107,6 +107,28 @@ describe('mergeStatsDocuments', () => {
     expect([...trimTopArtists(forty).keys()]).toEqual([...forty.keys()]);
   });
 
+  it.each([
+    { name: 'the clearing side first', first: { histClearedAt: NOW - 2 * DAY }, second: { hist: [entry('youtube', 'old', NOW - 3 * DAY), entry('youtube', 'new', NOW - DAY)] } },
+    { name: 'the clearing side second', first: { hist: [entry('youtube', 'old', NOW - 3 * DAY), entry('youtube', 'new', NOW - DAY)] }, second: { histClearedAt: NOW - 2 * DAY } },
+    {
+      name: 'two marks, the newer counting',
+      first: { histClearedAt: NOW - 4 * DAY, hist: [entry('youtube', 'old', NOW - 3 * DAY)] },
+      second: { histClearedAt: NOW - 2 * DAY, hist: [entry('youtube', 'new', NOW - DAY)] },
+    },
+  ])('drops history older than the clear mark, with $name', ({ first, second }) => {
+    const out = parsed(merge(first, second));
+    expect(out.hist.map((e: { i: string }) => e.i)).toEqual(['new']);
+    expect(out.histClearedAt).toBe(NOW - 2 * DAY);
+  });
+
+  it('keeps a listen made at the clear itself, merges documents without a mark as before, and carries a lone mark', () => {
+    expect(parsed(merge({ histClearedAt: NOW - DAY }, { hist: [entry('youtube', 'a', NOW - DAY)] })).hist).toHaveLength(1);
+    const unmarked = parsed(merge({ hist: [entry('youtube', 'a', NOW - 3 * DAY)] }, { hist: [entry('youtube', 'b', NOW - DAY)] }));
+    expect(unmarked.histClearedAt).toBeUndefined();
+    expect(unmarked.hist).toHaveLength(2);
+    expect(merge({ histClearedAt: NOW - DAY }, '')).toBe(JSON.stringify({ v: 1, histClearedAt: NOW - DAY }));
+  });
+
   it('a document with only a year gives no log, history or buckets', () => {
     expect(merge({ year: { '2026': { plays: 1, sec: 2 } } }, '')).toBe('{"v":1,"year":{"2026":{"plays":1,"sec":2}}}');
   });

@@ -47,6 +47,15 @@ export function trimTopTracks(map: OMap): OMap {
   return trimTop(map, TOP_TRACKS, (v) => (v instanceof Map && isNum(v.get('n')) ? (v.get('n') as number) : 0));
 }
 
+/** The document member holding when the history was last cleared (epoch milliseconds). */
+export const HISTORY_CLEARED_MEMBER = 'histClearedAt';
+
+/** A document's clear mark; 0 when it has none (documents from before the mark existed). */
+export function clearMarkOf(doc: OMap): number {
+  const v = doc.get(HISTORY_CLEARED_MEMBER);
+  return isNum(v) && v > 0 ? Math.trunc(v) : 0;
+}
+
 function objectItems(list: OJson | undefined): OMap[] {
   return Array.isArray(list) ? list.filter((x): x is OMap => x instanceof Map) : [];
 }
@@ -129,6 +138,10 @@ export function mergeStatsDocuments(first: string, second: string, nowMs: number
       if (asReal(e.get('at')) >= prevAt) hist.set(key, new Map(e));
     }
   }
+  // A cleared history stays cleared: entries from before the newer of the
+  // two clear marks go, whichever side still held them.
+  const clearedAt = Math.max(clearMarkOf(A), clearMarkOf(B));
+  for (const [key, e] of hist) if (clearedAt > 0 && asReal(e.get('at')) < clearedAt) hist.delete(key);
   let histList = [...hist.values()].sort((x, y) => asReal(y.get('at')) - asReal(x.get('at')));
   if (histList.length > HISTORY_CAP) histList = histList.slice(0, HISTORY_CAP);
 
@@ -167,11 +180,12 @@ export function mergeStatsDocuments(first: string, second: string, nowMs: number
     year.set(k, mergeYear(asOMap(ya instanceof Map ? ya.get(k) : undefined), asOMap(yb instanceof Map ? yb.get(k) : undefined)));
   }
 
-  if (!logList.length && !histList.length && !buckets.size && !year.size) return '';
+  if (!logList.length && !histList.length && !clearedAt && !buckets.size && !year.size) return '';
   const out: OMap = new Map();
   out.set('v', 1);
   if (logList.length) out.set('log', logList);
   if (histList.length) out.set('hist', histList);
+  if (clearedAt > 0) out.set(HISTORY_CLEARED_MEMBER, clearedAt);
   if (buckets.size) out.set('buckets', buckets);
   if (year.size) out.set('year', year);
   return stringifyOrdered(out);

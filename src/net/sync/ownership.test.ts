@@ -19,7 +19,7 @@ const DOCS = ['favorites', 'playlists', 'stats', 'history', 'nope', 'followed'];
 const ACCOUNT_KEYS = [
   'fav_order_v1', 'profile_privacy_v1', 'profile_showcase_v1', 'profile_showcase_meta_v1', 'profile_bio_v1',
   'profile_banner_v1', 'profile_order', 'stats_layout_v2', 'playlist_share_cache', 'listen_history_v1',
-  'listen_log_v1', 'listen_buckets_v1', 'year_stats_v1', 'wave_cache_v1', OFFLINE_DOWNLOADS_KEY,
+  'listen_log_v1', 'listen_buckets_v1', 'year_stats_v1', 'listen_history_cleared_v1', 'wave_cache_v1', OFFLINE_DOWNLOADS_KEY,
   'cached_account_meta_v1', 'cached_own_profile_v1', 'sync_last', 'sync_dirty_v1',
 ];
 const TILES = ['tiles_order', 'tiles_pinned', 'tiles_counts', 'tiles_fav', 'tiles_covers', 'tiles_view', 'tiles_layout_v1'];

@@ -33,6 +33,8 @@ const ACCOUNT_KEYS = [
   'listen_log_v1',
   'listen_buckets_v1',
   'year_stats_v1',
+  // a clear mark of one account must not drop another's history
+  'listen_history_cleared_v1',
   'wave_cache_v1',
   OFFLINE_DOWNLOADS_KEY,
   'cached_account_meta_v1',

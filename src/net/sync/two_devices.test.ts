@@ -11,7 +11,8 @@ import { runDocumentExclusive } from './doc_chains';
 import { restoreSession } from '../../account/session';
 import { favoritesRevision, playlistsRevision } from '../../library/revisions';
 import { installRevisionListeners } from './sync_engine';
-import { syncState } from './sync_state';
+import { cancelScheduledSync, syncState } from './sync_state';
+import { clearListenHistory, readListenHistory, recordListen } from '../../stats/listen_records';
 import { applyFollowsChanged } from '../../social/follows_sync';
 
 let server: DevServer;
@@ -248,5 +249,37 @@ describe('followed artists on two devices', () => {
     await pass(a);
     expect(await a.run(async () => syncState().followedDirty)).toBe(false);
     await expect.poll(onServer).toEqual(['Late', 'Other']);
+  });
+});
+
+describe('a cleared listening history on two devices', () => {
+  const listen = (d: Device, id: string) =>
+    d.run(async () => {
+      await recordListen(track(id));
+      // the test runs the passes itself
+      cancelScheduledSync();
+    });
+  const history = (d: Device) => d.run(async () => (await readListenHistory()).map((e) => e.get('i')));
+
+  it.each([
+    { case: 'with a listen recorded after the clear', late: true },
+    { case: 'with nothing new of its own', late: false },
+  ])("stays cleared on the device that still held the entries, $case", async ({ late }) => {
+    const [a, b] = await pair();
+    await listen(a, 'h1');
+    later();
+    await listen(a, 'h2');
+    await pass(a);
+    await pass(b);
+    expect(await history(b)).toEqual(['h2', 'h1']);
+    later();
+    await a.run(() => clearListenHistory());
+    await pass(a);
+    later();
+    if (late) await listen(b, 'after');
+    for (const d of [b, a, b]) await pass(d);
+    const expected = late ? ['after'] : [];
+    expect(await history(a)).toEqual(expected);
+    expect(await history(b)).toEqual(expected);
   });
 });

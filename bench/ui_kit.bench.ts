@@ -1,6 +1,7 @@
 import { createTestPlatform } from '../src/platform/testing';
 import { uiLanguage } from '../src/settings/values';
 import { formatRelativeTime, pluralForm, totalDurationText } from '../src/ui/format';
+import { Track } from '../src/core_bridge/records';
 import { SharedTicker, type FrameScheduler } from '../src/ui/shared_ticker';
 
 /**
@@ -17,7 +18,7 @@ function rate(label: string, runs: number, fn: (i: number) => void): void {
   process.stdout.write(`ui ${label}: ${Math.round((runs / ms) * 1000).toLocaleString('en')} calls/s\n`);
 }
 
-const tracks = Array.from({ length: 500 }, (_, i) => ({ duration: 120 + (i % 200) }));
+const tracks = Array.from({ length: 500 }, (_, i) => new Track('youtube', `t${i}`, 'Title', 'Artist', null, 120 + (i % 200), ''));
 const now = platform.clock.now();
 
 for (const lang of ['ru', 'en'] as const) {

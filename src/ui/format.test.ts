@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetServices } from '../platform/services';
 import { uiLanguage } from '../settings/values';
+import { Track } from '../core_bridge/records';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import {
   formatDecimal,
@@ -83,15 +84,13 @@ describe('durations', () => {
     [[3599.6], '1 ч 0 мин', '1 h 0 min'],
     [[3600 + 29 * 60], '1 ч 29 мин', '1 h 29 min'],
     [[200, -50, Number.NaN, 100], '5 мин', '5 min'],
+    // a track of unknown length
+    [[0, 61], '1 мин', '1 min'],
   ])('total of %j is %s / %s', (durations, ru, en) => {
-    const tracks = durations.map((duration) => ({ duration }));
+    const tracks = durations.map((d, i) => new Track('youtube', `t${i}`, 'Title', 'Artist', null, d, ''));
     expect(totalDurationText(tracks)).toBe(ru);
     uiLanguage.next('en');
     expect(totalDurationText(tracks)).toBe(en);
-  });
-
-  it('ignores a missing duration', () => {
-    expect(totalDurationText([{}, { duration: null }, { duration: 61 }])).toBe('1 мин');
   });
 
   it.each([

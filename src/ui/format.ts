@@ -1,3 +1,4 @@
+import type { Track } from '../core_bridge/records';
 import { platform } from '../platform/platform';
 import { uiLanguage } from '../settings/values';
 import { translate } from './i18n/translate';
@@ -34,15 +35,11 @@ export function trackCountLabel(n: number): string {
   return trackCountText(n);
 }
 
-export interface HasDuration {
-  /** Seconds; 0 or missing when unknown. */
-  readonly duration?: number | null;
-}
-
-export function totalDurationText(tracks: readonly HasDuration[]): string {
+/** The total length of tracks as "1 ч 29 мин"; a track of unknown length (0) adds nothing. */
+export function totalDurationText(tracks: readonly Pick<Track, 'durationSec'>[]): string {
   let sum = 0;
   for (const t of tracks) {
-    const d = t.duration;
+    const d = t.durationSec;
     if (typeof d === 'number' && Number.isFinite(d) && d > 0) sum += d;
   }
   const seconds = roundHalfAway(sum);

@@ -183,7 +183,7 @@ function Gallery() {
         <button data-testid="lang-en" onClick={() => void uiLanguage.change('en')}>English</button>
         <p data-testid="translated">{translate('Удалить')} · {translate('Настройки')} · {translate('Отмена')}</p>
         <p data-testid="formatted">
-          {pluralForm(5, 'трек', 'трека', 'треков', 'track', 'tracks')} · {totalDurationText([{ duration: 3599.6 }])} ·{' '}
+          {pluralForm(5, 'трек', 'трека', 'треков', 'track', 'tracks')} · {totalDurationText([{ durationSec: 3599.6 }])} ·{' '}
           {formatRelativeTime(new Date(platform().clock.now() - 5 * 60_000))}
         </p>
         <p>gutter {metrics.gutter} · {metrics.isNarrow ? 'narrow' : 'wide'}</p>

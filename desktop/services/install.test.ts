@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, s
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createInstallHandler, DORUV_SUBFOLDER, isPlainFileName, musicFolder, readDesktopProxy } from './install';
+import { createInstallHandler, DORUV_SUBFOLDER, isPlainFileName, musicFolder, readDesktopProxy, readUnmeteredNetwork } from './install';
 import { xdgOpen } from '../xdg_open';
 
 /** Every file and folder under `root`, as relative paths (links are not followed). */
@@ -249,5 +249,70 @@ describe('the desktop proxy from GNOME settings', () => {
   ])('reads %s', async (_label, values, expected) => {
     fakeGsettings(values);
     expect(await readDesktopProxy()).toEqual(expected);
+  });
+});
+
+describe('an unmetered network from NetworkManager', () => {
+  const savedPath = process.env.PATH;
+  let dir: string;
+  let tables: { ipv4: string; ipv6: string };
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kivo-nmcli-'));
+    mkdirSync(join(dir, 'bin'));
+    // only the stub: a NetworkManager of the machine running the tests must not answer
+    process.env.PATH = join(dir, 'bin');
+    tables = { ipv4: join(dir, 'route'), ipv6: join(dir, 'ipv6_route') };
+    writeFileSync(
+      tables.ipv4,
+      'Iface\tDestination\tGateway \tFlags\tRefCnt\tUse\tMetric\tMask\t\tMTU\tWindow\tIRTT\n' +
+        'wlan0\t00000000\t0101A8C0\t0003\t0\t0\t600\t00000000\t0\t0\t0\n' +
+        'eth0\t00000000\t0100A8C0\t0003\t0\t0\t100\t00000000\t0\t0\t0\n' +
+        'eth0\t0000A8C0\t00000000\t0001\t0\t0\t100\t00FFFFFF\t0\t0\t0\n',
+    );
+    writeFileSync(tables.ipv6, '');
+  });
+  afterEach(() => {
+    process.env.PATH = savedPath;
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** An nmcli that answers the metered state of one device and records how it was asked. */
+  function fakeNmcli(device: string, metered: string, exit = 0) {
+    const script = `#!/bin/sh\nprintf '%s\\n' "$*" >> "${join(dir, 'calls')}"\n[ "$*" = "-t -g GENERAL.METERED device show ${device}" ] || exit 10\nprintf '%s\\n' "${metered}"\nexit ${exit}\n`;
+    writeFileSync(join(dir, 'bin', 'nmcli'), script);
+    chmodSync(join(dir, 'bin', 'nmcli'), 0o755);
+  }
+
+  it.each([
+    ['no', true],
+    ['no (guessed)', true],
+    ['yes', false],
+    ['yes (guessed)', false],
+    ['unknown', false],
+  ])('reads "%s" on the device of the best default route as %s', async (metered, unmetered) => {
+    fakeNmcli('eth0', metered);
+    const handler = createInstallHandler({ offlineDir: dir, isUnmetered: () => readUnmeteredNetwork(tables) });
+    expect(await handler('isUnmeteredWifi', null)).toBe(unmetered);
+    expect(readFileSync(join(dir, 'calls'), 'utf8')).toBe('-t -g GENERAL.METERED device show eth0\n');
+  });
+
+  it('takes the IPv6 default route when there is no IPv4 one', async () => {
+    writeFileSync(tables.ipv4, 'Iface\tDestination\tGateway \tFlags\tRefCnt\tUse\tMetric\tMask\t\tMTU\tWindow\tIRTT\n');
+    writeFileSync(
+      tables.ipv6,
+      'fe800000000000000000000000000000 40 00000000000000000000000000000000 00 00000000000000000000000000000000 00000100 00000001 00000000 00000001     wlan0\n' +
+        '00000000000000000000000000000000 00 00000000000000000000000000000000 00 fe800000000000000000000000000001 00000400 00000010 00000000 00000003     wlan0\n',
+    );
+    fakeNmcli('wlan0', 'no (guessed)');
+    expect(await readUnmeteredNetwork(tables)).toBe(true);
+  });
+
+  it('answers false without NetworkManager, when nmcli fails, and without a default route', async () => {
+    expect(await readUnmeteredNetwork(tables)).toBe(false);
+    fakeNmcli('eth0', 'no', 8);
+    expect(await readUnmeteredNetwork(tables)).toBe(false);
+    fakeNmcli('eth0', 'no');
+    writeFileSync(tables.ipv4, '');
+    expect(await readUnmeteredNetwork(tables)).toBe(false);
   });
 });

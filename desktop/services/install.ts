@@ -57,6 +57,7 @@ export interface InstallServiceOptions {
   /** Runs the program that shows a folder; answers whether it did. */
   openFolder?: (path: string) => Promise<boolean>;
   readSystemProxy?: () => Promise<{ host: string; port: number; exclusions: string[] } | null>;
+  isUnmetered?: () => Promise<boolean>;
 }
 
 function run(cmd: string, args: string[]): Promise<string | null> {
@@ -85,6 +86,42 @@ export async function readDesktopProxy(): Promise<{ host: string; port: number; 
   return null;
 }
 
+const ROUTE_TABLES = { ipv4: '/proc/net/route', ipv6: '/proc/net/ipv6_route' };
+
+/** The interface of the default route with the lowest metric (IPv4 first, then IPv6); none without one. */
+export function defaultRouteInterface(tables: { ipv4: string; ipv6: string } = ROUTE_TABLES): string | null {
+  const best = (rows: Array<{ iface: string; metric: number }>) => rows.sort((a, b) => a.metric - b.metric)[0]?.iface ?? null;
+  const read = (path: string) => {
+    try {
+      return readFileSync(path, 'utf8').split('\n').map((l) => l.trim().split(/\s+/));
+    } catch {
+      return [];
+    }
+  };
+  // Iface Destination Gateway Flags RefCnt Use Metric Mask ...
+  const v4 = read(tables.ipv4)
+    .filter((f) => f.length >= 8 && f[1] === '00000000' && f[7] === '00000000')
+    .map((f) => ({ iface: f[0]!, metric: parseInt(f[6]!, 10) || 0 }));
+  if (v4.length) return best(v4);
+  // destination, prefix length, source, source prefix, next hop, metric, refs, use, flags, iface
+  const v6 = read(tables.ipv6)
+    .filter((f) => f.length >= 10 && /^0{32}$/.test(f[0]!) && f[1] === '00' && f[9] !== 'lo')
+    .map((f) => ({ iface: f[9]!, metric: parseInt(f[5]!, 16) || 0 }));
+  return best(v6);
+}
+
+/**
+ * Whether the connection the traffic takes is unmetered, as NetworkManager
+ * reports it for the device of the default route: "no" and "no (guessed)"
+ * are unmetered; anything else, or no NetworkManager, is not.
+ */
+export async function readUnmeteredNetwork(tables: { ipv4: string; ipv6: string } = ROUTE_TABLES): Promise<boolean> {
+  const iface = defaultRouteInterface(tables);
+  if (!iface) return false;
+  const answer = await run('nmcli', ['-t', '-g', 'GENERAL.METERED', 'device', 'show', iface]);
+  return answer === 'no' || answer === 'no (guessed)';
+}
+
 /** The Linux answers of the "kivo/install" channel. */
 export function createInstallHandler(opts: InstallServiceOptions): (method: string, payload: unknown) => Promise<unknown> {
   const music = opts.musicDir ?? (() => musicFolder());
@@ -110,8 +147,7 @@ export function createInstallHandler(opts: InstallServiceOptions): (method: stri
       case 'getSystemProxy':
         return (await readProxy().catch(() => null)) ?? null;
       case 'isUnmeteredWifi':
-        // A desktop cannot tell a metered connection from an unmetered one reliably.
-        return false;
+        return (await (opts.isUnmetered ?? readUnmeteredNetwork)().catch(() => false)) === true;
       case 'saveToDoruvFolder': {
         const a = args(payload);
         if (!isPlainFileName(a.fileName)) refuse('Bad file name');

@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { DevServer } from '../../devserver/server';
 import { ApiClient } from '../net/api_client';
 import { createNetWorld, type NetWorld } from '../net/testing';
-import { postJson } from '../net/sync/test_kit';
+import { socialAccounts } from './testing';
 import { deleteFollow, postFollow } from './follows_api';
 import { awaitOrNull, loadFriendLists, readFriendLists } from './friend_lists';
 import { readUserCard, readUserProfile } from './profile_records';
@@ -29,24 +29,7 @@ import {
 let server: DevServer;
 let world: NetWorld;
 
-async function account(username: string): Promise<{ id: number; token: string; user: Record<string, unknown> }> {
-  const a = await postJson(server, '/api/auth/register', { username, password: `pass-${username}-1234` });
-  return { id: a.user.id, token: a.token, user: a.user };
-}
-
-async function signInAs(username: string) {
-  const a = await account(username);
-  await ApiClient.instance.adoptSession(a.token, a.user);
-  return a;
-}
-
-/** Calls as another user, straight to the stand-in. */
-const asOther = (token: string, method: string, path: string, body?: unknown) =>
-  fetch(server.baseUrl + path, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  }).then((r) => r.json());
+const { account, signInAs, asOther } = socialAccounts(() => server);
 
 beforeEach(async () => {
   server = await new DevServer().start();

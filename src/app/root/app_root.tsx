@@ -12,7 +12,8 @@ import { MediaQueryProvider, TextScaleClamp, useMediaQuery } from '../../ui/medi
 import { OverlayHost } from '../../ui/overlay';
 import { ThemeProvider } from '../../ui/theme';
 import { useObservable } from '../../ui/use_observable';
-import { resolveAppTheme, withTranslucentSurfaces, type AppThemeData } from './app_theme';
+import { buildAppTheme, buildDarkThemeFromAccent, defaultAccent, resolveAppTheme, withTranslucentSurfaces, type AppThemeData } from './app_theme';
+import { installProfileThemeBuilders } from '../../social/profile_theme';
 import { AppNavigator, AppNavigatorState, appNavigatorKey } from './navigator';
 
 export const appTitle = 'Voza Rurur';
@@ -43,6 +44,7 @@ export function registerHomeScreens(screens: Partial<HomeScreens>): void {
 /** The kit draws, the player's cache fetches; the root view joins them once. */
 export function installRootHooks(): void {
   installCoverBytesLoader(loadCoverBytes);
+  installProfileThemeBuilders({ buildDarkThemeFromAccent, buildAppTheme, withTranslucentSurfaces, defaultAccent });
   installEyedropperPresenter((build) => {
     const nav = appNavigatorKey.current;
     if (!nav) return Promise.resolve(undefined);

@@ -51,8 +51,5 @@ export async function artistAvatarUrl(name: string): Promise<string | null> {
   return avatar;
 }
 
-/**
- * The hook the avatar views consult; empty until start-up installs
- * `artistAvatarUrl`, so avatars show their initial letter meanwhile.
- */
-export const artistAvatarResolver: { current: ((name: string) => Promise<string | null>) | null } = { current: null };
+// The hook lives in the kit beside the avatar map; start-up installs `artistAvatarUrl` in it.
+export { artistAvatarResolver } from '../ui/avatars/artist_avatar';

@@ -10,6 +10,7 @@ interface KitApi {
   state(): { index: number | null; playing: boolean; item: string | null; queue: number };
   selectedKeys(): string[];
   language(l: 'ru' | 'en'): Promise<void>;
+  cardActions(): { taps: number; secondary: number; more: number; plays: number; longPresses: number };
 }
 declare const window: { kivoKit: KitApi };
 
@@ -84,6 +85,34 @@ describe('track lists in Chromium', () => {
     // The gesture has ended: nothing scrolls or extends any more.
     await expect(page.evaluate(() => window.kivoKit.selectedKeys().length)).resolves.toBe(after);
     await expect(page.locator('[data-testid="track_list_box"] [data-testid="track_row_more"]').count()).resolves.toBe(0);
+  });
+
+  it('turns a hovered card\'s play button into a rounded square; a right click runs its secondary action without the browser\'s menu', async () => {
+    const card = page.locator('[data-testid="cards_560"] [data-testid="card_row"]').first();
+    await card.scrollIntoViewIfNeeded();
+    const play = card.locator('[data-testid="card_play"]');
+    await expect(play.getAttribute('data-radius')).resolves.toBe('23.00');
+    await card.hover();
+    await page.waitForFunction(() => document.querySelector('[data-testid="cards_560"] [data-testid="card_play"]')?.getAttribute('data-radius') === (0.36 * 46).toFixed(2));
+    // The corner follows the state in the drawn button, after its 240 ms change.
+    await page.waitForTimeout(400);
+    await expect(play.evaluate((e) => getComputedStyle(e).borderTopLeftRadius)).resolves.toBe(`${0.36 * 46}px`);
+
+    await page.evaluate(() => {
+      (window as unknown as { menuBlocked: boolean[] }).menuBlocked = [];
+      window.addEventListener('contextmenu', (e) => (window as unknown as { menuBlocked: boolean[] }).menuBlocked.push(e.defaultPrevented));
+    });
+    const before = await page.evaluate(() => window.kivoKit.cardActions());
+    await card.click({ button: 'right' });
+    const after = await page.evaluate(() => window.kivoKit.cardActions());
+    expect(after.secondary).toBe(before.secondary + 1);
+    expect(after.taps).toBe(before.taps);
+    await expect(page.evaluate(() => (window as unknown as { menuBlocked: boolean[] }).menuBlocked)).resolves.toEqual([true]);
+
+    await card.click();
+    await expect(page.evaluate(() => window.kivoKit.cardActions().taps)).resolves.toBe(before.taps + 1);
+    await page.mouse.move(0, 0);
+    await page.waitForFunction(() => document.querySelector('[data-testid="cards_560"] [data-testid="card_play"]')?.getAttribute('data-radius') === '23.00');
   });
 
   it('reads "on phone" for a phone track in English', async () => {

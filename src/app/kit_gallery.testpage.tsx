@@ -9,7 +9,7 @@ import { createBrowserPlatform } from '../platform/browser';
 import { installPlayerHandler, PlayerHandler } from '../player/handler';
 import { testPageDeps } from '../player/page_deps';
 import { uiLanguage } from '../settings/values';
-import { ListsGallery } from '../ui/gallery/lists_gallery';
+import { cardActions, ListsGallery } from '../ui/gallery/lists_gallery';
 import { MediaQueryProvider } from '../ui/media_query';
 import { OverlayHost } from '../ui/overlay';
 import { appFontFamily, baselineDarkScheme, ThemeProvider } from '../ui/theme';
@@ -61,6 +61,7 @@ async function start(): Promise<void> {
     state: () => ({ index: h.currentIndex, playing: h.controls.isPlaying, item: h.mediaItem.value?.id ?? null, queue: h.queue.value.length }),
     selectedKeys: () => (lastSelection ? [...lastSelection.selected.keys()] : []),
     language: (l: 'ru' | 'en') => uiLanguage.change(l),
+    cardActions: () => ({ ...cardActions }),
   };
   (window as unknown as { kivoKit: typeof api }).kivoKit = api;
   createRoot(document.getElementById('root')!).render(<Root />);

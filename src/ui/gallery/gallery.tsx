@@ -38,6 +38,7 @@ import { LoadingPane, MessagePane, ProfileSectionHeader, SegmentedPicker } from 
 import { formatRelativeTime, pluralForm, totalDurationText } from '../format';
 import { hapticTick } from '../feedback';
 import { KitIcon } from '../icons';
+import { ListsGallery, Section } from './lists_gallery';
 
 /**
  * Every kit component, mark and painter on one page, in the current
@@ -152,16 +153,6 @@ function PainterProbe() {
 
 function tickProbe() {
   probes.tickerTicks++;
-}
-
-function Section({ id, title, children }: { id: string; title: string; children?: React.ReactNode }) {
-  const scheme = useColorScheme();
-  return (
-    <section data-testid={id} style={{ margin: '16px 0' }}>
-      <h2 style={{ fontSize: 16, color: cssColor(scheme.primary), margin: '0 0 8px' }}>{title}</h2>
-      {children}
-    </section>
-  );
 }
 
 function Gallery() {
@@ -325,6 +316,8 @@ function Gallery() {
           <ScanWindowOverlay width={240} height={300} />
         </div>
       </Section>
+
+      <ListsGallery />
     </div>
   );
 }

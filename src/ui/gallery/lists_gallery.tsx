@@ -3,6 +3,12 @@ import { hasPlatform, platform } from '../../platform/platform';
 import { cssColor } from '../color';
 import { useColorScheme } from '../theme';
 import { TrackList } from '../track_list/track_list';
+import { CardRow } from '../card_row/card_row';
+import { AnimatedCardBackground } from '../card_row/animated_card_background';
+import { ArtistAvatar } from '../avatars/artist_avatar';
+import { SessionUserAvatar, SessionUserNameLine } from '../avatars/session_avatar';
+import { MixCoverMosaic, PlaylistCoverCollage } from '../avatars/collages';
+import { translate } from '../i18n/translate';
 import type { KitTrack } from '../track_list/kit_hooks';
 import type { TrackListSelection } from '../track_list/selection';
 
@@ -35,7 +41,7 @@ export function galleryTracks(n: number, server = ''): GalleryTrack[] {
 
 export type SelectionFactory = (allTracks: () => readonly KitTrack[]) => TrackListSelection;
 
-function Section({ id, title, children }: { id: string; title: string; children?: ReactNode }) {
+export function Section({ id, title, children }: { id: string; title: string; children?: ReactNode }) {
   const scheme = useColorScheme();
   return (
     <section data-testid={id} style={{ margin: '16px 0' }}>
@@ -67,6 +73,66 @@ export function ListsGallery({ makeSelection, fill = false, count = 40 }: { make
           <TrackList tracks={three} onReorder={setThree} />
         </div>
       </Section>
+      <CardsGallery server={server} />
+      <AvatarsGallery server={server} />
     </>
+  );
+}
+
+/** Counts of the card actions, for the end-to-end tests. */
+export const cardActions = { taps: 0, secondary: 0, more: 0, plays: 0, longPresses: 0 };
+
+function CardsGallery({ server }: { server: string }) {
+  const [playing, setPlaying] = useState(false);
+  const count = (k: keyof typeof cardActions) => () => void cardActions[k]++;
+  return (
+    <Section id="card_rows" title="CardRow">
+      {[559, 560].map((w) => (
+        <div key={w} data-testid={`cards_${w}`} style={{ width: w }}>
+          <CardRow
+            title="Тон 1"
+            subtitle="Стенд 1 · YouTube"
+            artwork={`${server}/covers/7b5cff.png`}
+            playing={playing}
+            onTap={count('taps')}
+            onLongPress={count('longPresses')}
+            onSecondary={count('secondary')}
+            onMore={count('more')}
+            onPlay={() => {
+              cardActions.plays++;
+              setPlaying(!playing);
+            }}
+          />
+          <CardRow title="Без подзаголовка" artwork="ftp://nowhere/a.png" onTap={count('taps')} />
+          <CardRow title="Стенд 2" round fallbackIcon="person" onTap={count('taps')} onPlay={count('plays')} playTooltip={translate('Слушать')} />
+        </div>
+      ))}
+      <div data-testid="card_background_alone" style={{ position: 'relative', width: 320, height: 90 }}>
+        <AnimatedCardBackground emphasis activeOverride />
+      </div>
+    </Section>
+  );
+}
+
+function AvatarsGallery({ server }: { server: string }) {
+  const cover = (hex: string) => ({ artwork: `${server}/covers/${hex}.png` });
+  const four = ['ff6b6b', 'ffd93d', '6bcb77', '4d96ff'].map(cover);
+  const moment = { icon: '✦', tracks: [], coverUrls: [] };
+  return (
+    <Section id="avatars" title="Avatars">
+      <div style={{ display: 'flex', gap: 12, alignItems: 'center', flexWrap: 'wrap' }}>
+        <ArtistAvatar name="кино" size={48} color={0xff7b5cff} />
+        <ArtistAvatar name="кино" size={32} color={0xff7b5cff} />
+        <ArtistAvatar name="🎸 Rock" size={48} color={0xff4d96ff} />
+        <SessionUserAvatar user={{ avatarUrl: null, displayLabel: 'Voza Rurur', isTester: true }} radius={28} onTap={() => undefined} />
+        <SessionUserNameLine user={{ avatarUrl: null, displayLabel: 'Voza Rurur', isTester: true }} style={{ fontSize: 18, fontWeight: 700 }} />
+        <MixCoverMosaic moment={moment} tracks={[]} size={72} radius={14} />
+        <MixCoverMosaic moment={moment} tracks={four.slice(0, 3)} size={72} radius={14} />
+        <MixCoverMosaic moment={moment} tracks={four} size={72} radius={14} />
+        <PlaylistCoverCollage addresses={[]} size={72} />
+        <PlaylistCoverCollage addresses={four.slice(0, 3).map((c) => c.artwork)} size={72} />
+        <PlaylistCoverCollage addresses={four.map((c) => c.artwork)} size={72} />
+      </div>
+    </Section>
   );
 }

@@ -84,6 +84,8 @@ export const cardActions = { taps: 0, secondary: 0, more: 0, plays: 0, longPress
 
 function CardsGallery({ server }: { server: string }) {
   const [playing, setPlaying] = useState(false);
+  // Off at first: a running background keeps the shared clock busy, which the clock's own tests count.
+  const [alone, setAlone] = useState(false);
   const count = (k: keyof typeof cardActions) => () => void cardActions[k]++;
   return (
     <Section id="card_rows" title="CardRow">
@@ -108,8 +110,11 @@ function CardsGallery({ server }: { server: string }) {
         </div>
       ))}
       <div data-testid="card_background_alone" style={{ position: 'relative', width: 320, height: 90 }}>
-        <AnimatedCardBackground emphasis activeOverride />
+        <AnimatedCardBackground emphasis activeOverride={alone ? true : null} />
       </div>
+      <button data-testid="card-bg-toggle" onClick={() => setAlone(!alone)}>
+        background
+      </button>
     </Section>
   );
 }

@@ -100,7 +100,8 @@ describe('track lists in Chromium', () => {
 
     await page.evaluate(() => {
       (window as unknown as { menuBlocked: boolean[] }).menuBlocked = [];
-      window.addEventListener('contextmenu', (e) => (window as unknown as { menuBlocked: boolean[] }).menuBlocked.push(e.defaultPrevented));
+      const w = window as unknown as Window & { menuBlocked: boolean[] };
+      w.addEventListener('contextmenu', (e) => w.menuBlocked.push(e.defaultPrevented));
     });
     const before = await page.evaluate(() => window.kivoKit.cardActions());
     await card.click({ button: 'right' });

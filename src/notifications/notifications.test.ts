@@ -165,7 +165,7 @@ describe('notifications start-up and taps', () => {
     await initNotifications(shellRoute(log));
     routePushPayload('r:GONE');
     await vi.waitFor(() => expect(log.length).toBe(1));
-    expect(log[0]).toMatch(/^snack /);
+    expect(log).toEqual(['snack Комната уже закрыта']);
     expect(w.requests('/api/rooms/')).toEqual(['/api/rooms/GONE/join']);
   });
 

@@ -1,5 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import { ApiClient } from '../net/api_client';
+import { ApiException } from '../net/api_exception';
+import { translate } from '../ui/i18n/translate';
 import { defineService, getService } from '../platform/services';
 
 /**
@@ -49,8 +51,8 @@ export async function joinRoom(code: string, notify: (text: string) => void = ()
     RoomState.instance.currentRoom.next(code);
     return true;
   } catch (e) {
-    const err = e as { userMessage?: string };
-    notify(typeof err.userMessage === 'string' ? err.userMessage : String(e));
+    const code = e instanceof ApiException ? e.code : 'network';
+    notify(translate(code === 'room_full' ? 'Комната заполнена' : code === 'network' ? 'Не получилось — проверь интернет' : 'Комната уже закрыта'));
     return false;
   }
 }

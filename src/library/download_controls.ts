@@ -1,10 +1,10 @@
 import type { Track } from '../core_bridge/records';
 import { coreDeleteDownloadFile, coreDownloadTrack, coreForgetDownload, coreRecordDownload } from '../core_bridge/wrappers';
 import { defineService, getService } from '../platform/services';
-import { confirmDialog } from '../ui/dialogs';
 import { friendlyErrorText } from '../ui/format';
 import { translate } from '../ui/i18n/translate';
 import { showSnack, type ScreenState } from '../ui/overlay';
+import { libraryDialogs } from './library_hooks';
 import { downloadsRevision } from './revisions';
 
 /*
@@ -70,7 +70,7 @@ export async function redownloadTrack(screen: ScreenState, track: Track): Promis
 /** Asks, then deletes; `finalMessage` false is the sheet's variant. */
 export async function confirmDeleteDownload(screen: ScreenState, track: Track, finalMessage = true): Promise<void> {
   if (!screen.mounted) return;
-  const ok = await confirmDialog(translate('Удалить загрузку?'), titled('Трек «{t}» останется в медиатеке, но без интернета играть не будет.', track));
+  const ok = await libraryDialogs.confirm(translate('Удалить загрузку?'), titled('Трек «{t}» останется в медиатеке, но без интернета играть не будет.', track));
   if (!ok) return;
   await deleteDownload(track);
   if (finalMessage) showSnack(screen, translate('Загрузка удалена'));

@@ -1,6 +1,7 @@
 import type { Track } from '../core_bridge/records';
 import { onServicesReset } from '../platform/services';
 import type { ScreenState } from '../ui/overlay';
+import { confirmDialog } from '../ui/dialogs';
 
 export type LibraryFeedbackOutcome = 'like' | 'unlike';
 
@@ -66,3 +67,6 @@ export function playNextTracks(tracks: Track[]): Promise<void> {
 export function addTracksToQueue(tracks: Track[], afterNext = false): Promise<void> {
   return Promise.resolve().then(() => need(libraryHooks.addToQueue, 'The player')(tracks, afterNext));
 }
+
+/** The library's questions; tests answer them in place of a person. */
+export const libraryDialogs: { confirm: typeof confirmDialog } = { confirm: confirmDialog };

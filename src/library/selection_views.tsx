@@ -2,7 +2,6 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import type { Track } from '../core_bridge/records';
 import { roomSessionIsActive } from '../rooms/room_session';
 import { cssColor, withOpacity } from '../ui/color';
-import { confirmDialog } from '../ui/dialogs';
 import { selectionClick } from '../ui/feedback';
 import { trackCountLabel } from '../ui/format';
 import { translate } from '../ui/i18n/translate';
@@ -11,7 +10,7 @@ import { useAppTheme } from '../ui/theme';
 import { useElementSize } from '../ui/use_element_size';
 import { useObservable } from '../ui/use_observable';
 import { likeTracks, unlikeTracks } from './library_edits';
-import { addTracksToQueue, playNextTracks, recordLikeFeedback } from './library_hooks';
+import { addTracksToQueue, playNextTracks, recordLikeFeedback, libraryDialogs } from './library_hooks';
 import { LibraryIcon, type LibraryIconName } from './library_icons';
 import { openPlaylistPicker } from './playlist_picker';
 import { favoritesRevision, playlistsRevision } from './revisions';
@@ -119,7 +118,7 @@ export async function runBulkAction(
 ): Promise<void> {
   const tracks = selection.selectedTracks;
   if (confirmMessage !== null) {
-    const ok = await confirmDialog(translate(confirmTitle ?? ''), countText(confirmMessage, tracks.length));
+    const ok = await libraryDialogs.confirm(translate(confirmTitle ?? ''), countText(confirmMessage, tracks.length));
     if (!ok) return;
   }
   try {

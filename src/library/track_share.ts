@@ -4,10 +4,10 @@ import { ApiClient } from '../net/api_client';
 import { appLinkHost, youtubeWatchPageOrigin } from '../net/app_link_host';
 import { platform } from '../platform/platform';
 import { encodeBase64UrlText } from '../platform/util/base64url';
-import { confirmDialog } from '../ui/dialogs';
 import { translate } from '../ui/i18n/translate';
 import { showSnack, type ScreenState } from '../ui/overlay';
 import { unlikeFavorite } from './favorites';
+import { libraryDialogs } from './library_hooks';
 import { removeFromPlaylist } from './library_edits';
 import { favoritesRevision, playlistsRevision } from './revisions';
 
@@ -92,7 +92,7 @@ export async function removeTrackFromLibrary(screen: ScreenState, track: Track):
   if (holding.length > 0) places.push(translate('из плейлистов: {n}').replaceAll('{n}', String(holding.length)));
   if (track.source === 'local') places.push(translate('с телефона'));
   const message = translate('«{t}» удалится {w}.').replaceAll('{t}', track.title).replaceAll('{w}', places.join(', '));
-  if (!(await confirmDialog(translate('Удалить трек?'), message, { destructive: true, confirmLabel: 'Да' }))) return;
+  if (!(await libraryDialogs.confirm(translate('Удалить трек?'), message, { destructive: true, confirmLabel: 'Да' }))) return;
   try {
     if (liked) await unlikeFavorite(track);
     for (const p of holding) await removeFromPlaylist(p.id, track.source, track.id);

@@ -29,6 +29,7 @@ export interface WaveServerState {
   log: Array<{ path: string; userId: number; raw: string }>;
   /** A friend key's taste answer, as scripted. */
   tastes: Map<string, Record<string, unknown>>;
+  /** The request paths of taste GETs, as sent (still encoded). */
   tasteRequests: string[];
   /** The catalogue the default wave answer picks from. */
   catalogue: Array<Record<string, unknown>>;
@@ -181,7 +182,7 @@ export function register(server: DevServer): void {
     const who = authenticate(server, req);
     if (!who) return unauthorized;
     const key = req.params.key!;
-    st().tasteRequests.push(key);
+    st().tasteRequests.push(req.raw.url ?? '');
     return { json: st().tastes.get(key) ?? { seeds: [] } };
   });
 }

@@ -202,6 +202,11 @@ export class ApiClient {
     return this.request('POST', path, { body, noCache: true });
   }
 
+  /** A friend's taste for the shared wave; the key goes as one path segment. */
+  fetchTaste(key: string): Promise<JsonObject> {
+    return this.request('GET', `/api/u/${encodeURIComponent(key)}/taste`, { timeout: 5_000, noCache: true });
+  }
+
   fetchAppStatus(): Promise<JsonObject> {
     return this.request('GET', '/api/app/status', { noCache: true, allowStale: false, timeout: STATUS_TIMEOUT_MS });
   }

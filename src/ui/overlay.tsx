@@ -191,6 +191,8 @@ export interface SnackOptions {
 
 interface MessageHostApi {
   show(text: string, options?: SnackOptions): void;
+  /** Takes the message now showing away before its time; the next one follows. */
+  hide?(): void;
 }
 
 const MessageHostContext = createContext<MessageHostApi | null>(null);
@@ -204,6 +206,7 @@ export function MessageHost({ children }: { children?: ReactNode }) {
   const nextId = useRef(1);
   const api = useRef<MessageHostApi>({
     show: (text, options) => setQueue((q) => [...q, { id: nextId.current++, text, ...options }]),
+    hide: () => setQueue((q) => q.slice(1)),
   }).current;
   const current = queue[0];
   useEffect(() => {
@@ -245,4 +248,10 @@ export function showSnack(state: ScreenState, text: string, options?: SnackOptio
   if (!state.mounted || !state.messageHost) return;
   if (!hasPlatform()) return;
   state.messageHost.show(text, options);
+}
+
+/** Hides the message a page shows now, so the next one need not wait for it. */
+export function hideSnack(state: ScreenState): void {
+  if (!state.mounted || !state.messageHost) return;
+  state.messageHost.hide?.();
 }

@@ -30,6 +30,8 @@ import { startPresenceReporter } from '../social/presence';
 import { registerListenRecordsWithPlayer } from '../stats/listen_records';
 import { registerWaveWithPlayer } from '../wave/register';
 import { configureImageCache } from '../ui/cover/image_cache';
+import { configureArtwork } from '../catalog/artwork';
+import { serverBaseUrl } from '../net/server_config';
 import { readWaveSettings } from '../wave/wave_settings';
 import { refreshWaveState } from '../wave/wave_state';
 import { appPlayer } from './app_player';
@@ -270,6 +272,8 @@ export async function runStartup(steps: StartupSteps = defaultStartupSteps()): P
   appLifecycleObserver().register();
   platform().clock.setTimeout(preloadOwnProfile, OWN_PROFILE_PRELOAD_MS);
   configureImageCache();
+  // The server's own covers count as artwork (over plain http only on loopback).
+  configureArtwork({ serverBaseUrl: serverBaseUrl() });
   steps.attachRoot();
   steps.afterNextFrame(() => {
     const area = steps.messageArea();

@@ -77,3 +77,22 @@ describe('absoluteServerUrl', () => {
     expect(absoluteServerUrl('/a', 'http://127.0.0.1:9')).toBe('http://127.0.0.1:9/a');
   });
 });
+
+describe('the configured server as an image host', () => {
+  it.each([
+    // A loopback server: its own images over plain http, and nobody else's.
+    ['http://127.0.0.1:4100', 'http://127.0.0.1:4100/covers/a.png', true],
+    ['http://127.0.0.1:4100', 'http://127.0.0.1:4200/covers/a.png', false],
+    ['http://127.0.0.1:4100', 'http://localhost:4100/covers/a.png', false],
+    ['http://127.0.0.1:4100', 'http://i.ytimg.com/vi/x/hqdefault.jpg', false],
+    // A server elsewhere: its host joins the server role, but only over https.
+    ['https://api.example.net', 'https://api.example.net/covers/a.png', true],
+    ['https://api.example.net', 'https://cdn.api.example.net/covers/a.png', false],
+    ['http://api.example.net', 'http://api.example.net/covers/a.png', false],
+    ['', 'http://127.0.0.1:4100/covers/a.png', false],
+  ])('server %j: %j allowed %s', (server, address, allowed) => {
+    configureArtwork({ serverBaseUrl: server });
+    expect(isAllowedImageUrl(address)).toBe(allowed);
+    expect(upgradeArtworkUrl(address)).toBe(allowed ? address : null);
+  });
+});

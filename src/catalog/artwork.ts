@@ -37,10 +37,30 @@ const defaultHosts: Record<ArtworkHostRole, readonly string[]> = {
 
 export const artworkSettings: ArtworkSettings = { hosts: { ...defaultHosts }, serverBaseUrl: '' };
 
+/** The configured server's own address parts; its host joins the server role. */
+let serverOrigin: { hostname: string; host: string } | null = null;
+
 /** Build settings: other host lists, the server address (its host joins the server role). */
 export function configureArtwork(changes: Partial<ArtworkSettings>): void {
   if (changes.hosts) artworkSettings.hosts = { ...artworkSettings.hosts, ...changes.hosts };
-  if (changes.serverBaseUrl !== undefined) artworkSettings.serverBaseUrl = changes.serverBaseUrl.replace(/\/+$/, '');
+  if (changes.serverBaseUrl !== undefined) {
+    artworkSettings.serverBaseUrl = changes.serverBaseUrl.replace(/\/+$/, '');
+    const url = parse(artworkSettings.serverBaseUrl);
+    serverOrigin = url && url.hostname ? { hostname: url.hostname.toLowerCase(), host: url.host.toLowerCase() } : null;
+  }
+}
+
+function isLoopbackHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+}
+
+/**
+ * Plain http is taken only from the configured server itself, and only when
+ * it runs on this machine (the stand-in server): nothing on the way can see
+ * or change a loopback connection.
+ */
+function isLoopbackServer(url: URL): boolean {
+  return url.protocol === 'http:' && !!serverOrigin && url.host.toLowerCase() === serverOrigin.host && isLoopbackHost(serverOrigin.hostname);
 }
 
 function parse(address: string): URL | null {
@@ -60,6 +80,7 @@ function hostMatches(host: string, domains: readonly string[]): boolean {
 }
 
 function isRole(url: URL, role: ArtworkHostRole): boolean {
+  if (role === 'appServer' && serverOrigin && url.hostname.toLowerCase() === serverOrigin.hostname) return true;
   return hostMatches(url.hostname, artworkSettings.hosts[role]);
 }
 
@@ -68,7 +89,9 @@ const allRoles = Object.keys(defaultHosts) as ArtworkHostRole[];
 export function isAllowedImageUrl(address: string): boolean {
   if (!address || address.length > 600) return false;
   const url = parse(address);
-  if (!url || url.protocol !== 'https:' || !url.hostname) return false;
+  if (!url || !url.hostname) return false;
+  if (isLoopbackServer(url)) return true;
+  if (url.protocol !== 'https:') return false;
   return allRoles.some((r) => isRole(url, r));
 }
 
@@ -82,7 +105,7 @@ export function upgradeArtworkUrl(address: string | null | undefined): string | 
   let a = address.trim();
   if (!a) return null;
   const url = parse(a);
-  if (!url || url.protocol !== 'https:') return null;
+  if (!url || (url.protocol !== 'https:' && !isLoopbackServer(url))) return null;
   if (isRole(url, 'itunes')) {
     a = replaceFirstOf(a, ['/100x100bb.', '/60x60bb.', '/30x30bb.', '/170x170bb.'], '/600x600bb.');
   } else if (isRole(url, 'googleUserContent')) {

@@ -50,10 +50,19 @@ import {
 } from './offline';
 import { CoreStore } from './store';
 import { applyUpdatePatch } from './update_patch';
+import { CoreSources, type CoreSourcesOptions } from './sources/core_sources';
+import type { Http } from '../platform/http/contract';
+import { NodeHttp } from '../platform/http/node';
 
 export interface CoreOptions {
   /** Milliseconds since the epoch; the times of documents' additions and removal marks. */
   now?: () => number;
+  /** The HTTP client of the source requests (a node client of its own when none is given). */
+  http?: Http;
+  /** The addresses of the app server and the outside services, and the request limits. */
+  sources?: CoreSourcesOptions['settings'];
+  /** Shorter per-attempt limits of the web client's calls, for tests. */
+  wireTimeouts?: CoreSourcesOptions['wireTimeouts'];
 }
 
 /** Calls that work before the store is open (the start-up order). */
@@ -75,9 +84,25 @@ export class KivoCore implements CoreImplementation {
   private readonly now: () => number;
   /** Each document as held: its model and the stored text it came from or went to. */
   private readonly docCache = new Map<DocumentName, { model: unknown; text: string }>();
+  private readonly options: CoreOptions;
+  private sourcesInstance: CoreSources | null = null;
+  private ownHttp: NodeHttp | null = null;
 
   constructor(options: CoreOptions = {}) {
+    this.options = options;
     this.now = options.now ?? Date.now;
+  }
+
+  /** The source functions, set up on first use. */
+  get sources(): CoreSources {
+    if (!this.sourcesInstance) {
+      const http = this.options.http ?? (this.ownHttp = new NodeHttp());
+      this.sourcesInstance = new CoreSources(
+        { http, clock: { now: () => this.now() }, settings: this.options.sources, wireTimeouts: this.options.wireTimeouts },
+        { searchHistory: () => this.searchHistory(), localTracks: () => this.localTracks() },
+      );
+    }
+    return this.sourcesInstance;
   }
 
   /** The dispatcher over this core: what the host and the in-process transport call. */
@@ -86,6 +111,9 @@ export class KivoCore implements CoreImplementation {
   }
 
   close(): void {
+    this.ownHttp?.close();
+    this.ownHttp = null;
+    this.sourcesInstance = null;
     this.store?.close();
     this.store = null;
     this.offlineDir = null;
@@ -555,7 +583,35 @@ export class KivoCore implements CoreImplementation {
     });
   }
 
-  // ---- sources, import, update: not available in this core ----------------
+  // ---- sources -------------------------------------------------------------
+
+  searchTracks(query: string, source: string): Promise<Track[]> {
+    return this.sources.searchTracks(query, source);
+  }
+  quickSearch(query: string): Promise<Track[]> {
+    return this.sources.quickSearch(query);
+  }
+  searchSuggestions(partialQuery: string): Promise<string[]> {
+    return this.sources.searchSuggestions(partialQuery);
+  }
+  similarTracks(source: string, id: string): Promise<Track[]> {
+    return this.sources.similarTracks(source, id);
+  }
+  artistLookup(source: string, name: string, hint: string | null): Promise<ArtistLookup> {
+    return this.sources.artistLookup(source, name, hint);
+  }
+  lrclibLyrics(title: string, artist: string, durationSec: number): Promise<CoreLyrics | null> {
+    return this.sources.lrclibLyrics(title, artist, durationSec);
+  }
+  resolveTrack(source: string, id: string, title: string, artist: string, artwork: string | null): Track {
+    return this.sources.resolveTrack(source, id, title, artist, artwork);
+  }
+  /** No audio analysis here: no track has a marker. */
+  seekMarker(): SeekMarkerData | null {
+    return null;
+  }
+
+  // ---- My wave's own candidates, import, update: not available in this core --
 
   historyTracks(): Track[] {
     return [];
@@ -563,37 +619,13 @@ export class KivoCore implements CoreImplementation {
   waveCandidates(): Track[] {
     return [];
   }
-  similarTracks(): Track[] {
-    return [];
-  }
-  quickSearch(): Track[] {
-    return [];
-  }
-  searchTracks(): Track[] {
-    return [];
-  }
-  searchSuggestions(): string[] {
-    return [];
-  }
   importStatus(): ImportJobStatus | null {
     return null;
-  }
-  lrclibLyrics(): CoreLyrics | null {
-    return null;
-  }
-  seekMarker(): SeekMarkerData | null {
-    return null;
-  }
-  artistLookup(): ArtistLookup {
-    throw new CoreError(SOURCE_UNAVAILABLE);
   }
   fetchImportLink(): ImportedPlaylist {
     throw new CoreError(SOURCE_UNAVAILABLE);
   }
   startImport(): void {
-    throw new CoreError(SOURCE_UNAVAILABLE);
-  }
-  resolveTrack(): Track {
     throw new CoreError(SOURCE_UNAVAILABLE);
   }
   stopImport(): void {}

@@ -71,7 +71,8 @@ export interface TopArtist {
 export interface ArtistLookup {
   name: string;
   avatar: string | null;
-  secondImage: string | null;
+  /** The subscriber count as digits only (the screens format it); null when unreadable. */
+  subscribers: string | null;
   tracks: Track[];
 }
 
@@ -186,10 +187,10 @@ export const artistLookupCodec = record<ArtistLookup>(
   [
     ['name', text],
     ['avatar', optional(text)],
-    ['secondImage', optional(text)],
+    ['subscribers', optional(text)],
     ['tracks', list(trackCodec)],
   ],
-  (f) => ({ name: f.name, avatar: f.avatar, secondImage: f.secondImage, tracks: f.tracks }),
+  (f) => ({ name: f.name, avatar: f.avatar, subscribers: f.subscribers, tracks: f.tracks }),
 );
 
 export const lyricLineCodec = record<LyricLine>(

@@ -1,0 +1,80 @@
+import { DevServer } from '../server';
+import type { OutsideContext } from './context';
+import { registerBandcamp } from './bandcamp';
+import { registerLrclib } from './lrclib';
+import { registerSoundcloud } from './soundcloud';
+import { registerYoutubeDoruv } from './youtube_doruv';
+import { registerYoutubeWeb } from './youtube_web';
+
+/**
+ * Stand-ins of the outside services, one loopback port each, all answering
+ * from the fixture catalogue. They reuse the stand-in server's routing,
+ * faults and request log, without the app's routes.
+ */
+export interface OutsideStandIns {
+  youtubeDoruv: DevServer;
+  youtubeWeb: DevServer;
+  soundcloud: DevServer;
+  bandcamp: DevServer;
+  lrclib: DevServer;
+  /** Every stand-in, for resetting faults and logs at once. */
+  all(): DevServer[];
+  /** Their addresses under the names the host and the core read. */
+  addresses(): OutsideAddresses;
+  stop(): Promise<void>;
+}
+
+/** The outside services' addresses (the names the environment variables and the host's settings use). */
+export interface OutsideAddresses {
+  youtubeDoruv: string;
+  youtubeImages: string;
+  youtubeWeb: string;
+  soundcloudWeb: string;
+  soundcloudApi: string;
+  bandcamp: string;
+  lrclib: string;
+}
+
+/** Starts every stand-in; `appServerBase` is the stand-in server that plays the tracks and serves the covers. */
+export async function startOutsideStandIns(appServerBase: string): Promise<OutsideStandIns> {
+  const ctx: OutsideContext = { appServerBase: appServerBase.replace(/\/+$/, ''), imageHost: appServerBase.replace(/\/+$/, '') };
+  const make = async (register: (s: DevServer, c: OutsideContext) => void) => {
+    const s = new DevServer({ appRoutes: false });
+    // Faults are switched over HTTP too, as on the stand-in server.
+    s.route('POST', '/__dev/faults', (req) => {
+      s.resetFaults();
+      Object.assign(s.faults, (req.json ?? {}) as object);
+      return { json: { ok: true } };
+    });
+    register(s, ctx);
+    return s.start();
+  };
+  const [youtubeDoruv, youtubeWeb, soundcloud, bandcamp, lrclib] = await Promise.all([
+    make(registerYoutubeDoruv),
+    make(registerYoutubeWeb),
+    make(registerSoundcloud),
+    make(registerBandcamp),
+    make(registerLrclib),
+  ]);
+  const all = () => [youtubeDoruv, youtubeWeb, soundcloud, bandcamp, lrclib];
+  return {
+    youtubeDoruv,
+    youtubeWeb,
+    soundcloud,
+    bandcamp,
+    lrclib,
+    all,
+    addresses: () => ({
+      youtubeDoruv: youtubeDoruv.baseUrl,
+      youtubeImages: ctx.imageHost,
+      youtubeWeb: youtubeWeb.baseUrl,
+      soundcloudWeb: soundcloud.baseUrl,
+      soundcloudApi: soundcloud.baseUrl,
+      bandcamp: bandcamp.baseUrl,
+      lrclib: lrclib.baseUrl,
+    }),
+    stop: async () => {
+      await Promise.all(all().map((s) => s.stop()));
+    },
+  };
+}

@@ -9,11 +9,14 @@ import { HttpError, type HttpRequest } from '../src/platform/http/contract';
 import { NodeWebSockets } from '../src/platform/websocket/node';
 import type { PlatformWebSocket, WebSocketConnectOptions } from '../src/platform/websocket/contract';
 import { proxyVariablesOf } from '../src/platform/env/node';
+import { outsideAddressesFromEnv, type OutsideAddressMap } from '../src/core/sources/settings';
 
 export interface HostConfig {
   serverUrl: string | null;
   osName: string;
   testProbes: boolean;
+  /** The outside services' addresses of this run by name; the environment's (see `OUTSIDE_SERVICES`) when not given. */
+  outside?: OutsideAddressMap;
 }
 
 function fail(code: string, message: string): never {
@@ -50,7 +53,7 @@ export function registerPlatformServices(hub: BridgeHub, config: HostConfig): vo
   const root = ctx.dataDir;
 
   hub.bridge('host', (method) => {
-    if (method === 'config') return config;
+    if (method === 'config') return { ...config, outside: config.outside ?? outsideAddressesFromEnv(process.env) };
     if (method === 'osRelease') return release();
     fail('notImplemented', `host.${method}`);
   });

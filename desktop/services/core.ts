@@ -1,8 +1,28 @@
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { KivoCore } from '../../src/core/core';
+import { KivoCore, type CoreOptions } from '../../src/core/core';
+import { outsideAddressesFromEnv, settingsForAddresses } from '../../src/core/sources/settings';
+import type { Http } from '../../src/platform/http/contract';
+import { BUILD_SERVER_URL } from '../../src/platform/build';
+import { nodePackageInfo } from '../../src/platform/package_info/node';
+import { ProxiedNodeHttp } from '../proxied_http';
 import { allowPlayableFiles } from './media_relay';
 import type { HostRegistry } from './types';
+
+/**
+ * The core's sources: the app server of this run (KIVO_SERVER_URL, else the
+ * build's), the outside services at the build's addresses unless the
+ * environment names others (the variables of `OUTSIDE_SERVICES`, which
+ * `npm start` sets to its stand-ins), over `http`.
+ */
+export function coreOptionsFromEnv(env: Record<string, string | undefined>, http: Http): CoreOptions {
+  const info = nodePackageInfo();
+  const server = env.KIVO_SERVER_URL?.trim() || BUILD_SERVER_URL;
+  return {
+    http,
+    sources: settingsForAddresses(server, outsideAddressesFromEnv(env), { appUserAgent: `${info.appName.replace(/\s+/g, '')}/${info.versionName} (Linux)` }),
+  };
+}
 
 /**
  * The core runs here, beside the host, and the UI reaches it with one bridge
@@ -16,7 +36,9 @@ import type { HostRegistry } from './types';
  * effect in the order the UI posted them.
  */
 export function register(host: HostRegistry): void {
-  const core = new KivoCore();
+  // Outside requests go through the host's proxy choice, as every request of the app does.
+  const http = new ProxiedNodeHttp();
+  const core = new KivoCore(coreOptionsFromEnv(process.env, http));
   const dispatch = core.dispatcher();
   host.bridge('core', (method, payload) => {
     const p = (payload && typeof payload === 'object' ? payload : {}) as { fn?: unknown; args?: unknown };
@@ -42,6 +64,7 @@ export function register(host: HostRegistry): void {
   });
   host.ctx.onShutdown(() => {
     allowPlayableFiles(null);
-    return core.close();
+    core.close();
+    return http.close();
   });
 }

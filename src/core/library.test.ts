@@ -267,16 +267,12 @@ describe('listening figures and search history', () => {
   });
 });
 
+// The source functions have their own tests against the outside stand-ins.
 describe('functions whose sources are not available here', () => {
   test.each([
     ['coreHistoryTracks', () => w.coreHistoryTracks(), []],
     ['coreWaveCandidates', () => w.coreWaveCandidates(), []],
-    ['coreSimilarTracks', () => w.coreSimilarTracks('youtube', 'a'), []],
-    ['coreQuickSearch', () => w.coreQuickSearch('q'), []],
-    ['coreSearchTracks', () => w.coreSearchTracks('q', 'all'), []],
-    ['coreSearchSuggestions', () => w.coreSearchSuggestions('q'), []],
     ['coreImportStatus', () => w.coreImportStatus(), null],
-    ['coreLrclibLyrics', () => w.coreLrclibLyrics('t', 'a', 1), null],
     ['coreSeekMarker', () => w.coreSeekMarker('youtube', 'a', 1), null],
     ['coreStopImport', () => w.coreStopImport(), undefined],
     ['coreResetImport', () => w.coreResetImport(), undefined],
@@ -285,10 +281,8 @@ describe('functions whose sources are not available here', () => {
   });
 
   test.each([
-    ['coreArtistLookup', () => w.coreArtistLookup('youtube', 'x', null)],
     ['coreFetchImportLink', () => w.coreFetchImportLink('https://x')],
     ['coreStartImport', () => w.coreStartImport({ service: 's', name: 'n', items: [] }, 'n', false)],
-    ['coreResolveTrack', () => w.coreResolveTrack('youtube', 'a', 't', 'a', null)],
     ['coreApplyUpdatePatch', () => w.coreApplyUpdatePatch('a', 'b', 'c')],
   ])('%s fails with CoreError', async (_name, call) => {
     await expect((call as () => Promise<unknown>)()).rejects.toBeInstanceOf(CoreError);

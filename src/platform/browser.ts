@@ -42,6 +42,7 @@ export async function createBrowserPlatform(options: { install?: boolean } = {})
     serverUrl?: string | null;
     osName?: string;
     testProbes?: boolean;
+    outside?: Record<string, string>;
   };
   const packageInfo = await loadHostPackageInfo(bridge);
   let audio: WebAudioEngine | null = null;
@@ -64,6 +65,7 @@ export async function createBrowserPlatform(options: { install?: boolean } = {})
     secureStore: createHostSecureStore(bridge),
     packageInfo,
     serverUrl: config.serverUrl || BUILD_SERVER_URL,
+    outsideServices: config.outside ?? {},
     haptics: new WebHaptics(),
     clipboard,
     share: new ClipboardShare(clipboard),

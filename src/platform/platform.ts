@@ -61,6 +61,12 @@ export interface Platform {
    * build's setting.
    */
   serverUrl?: string;
+  /**
+   * Addresses of the outside services for this run, by service name
+   * ("youtubeDoruv", "soundcloudWeb", "lrclib", …) when the host was pointed
+   * at others than the build's (the stand-ins of `npm start`).
+   */
+  outsideServices?: Readonly<Record<string, string>>;
 }
 
 let installed: Platform | null = null;

@@ -38,8 +38,8 @@ describe('the player on its real neighbours', () => {
     const snapshot = JSON.parse((await coreKvGet(SNAPSHOT_KEY)) ?? 'null');
     expect(snapshot).toMatchObject({ v: 1, idx: 0, tracks: [{ i: 'id1' }, { i: 'id2' }] });
 
-    // A new handler (as after a restart) comes back at the saved place; the
-    // core of this build resolves no outside source, so only what it knows survives.
+    // A new handler (as after a restart) comes back at the saved place, its
+    // tracks resolved by the core again.
     incognitoEnabled.next(true);
     await h.pause();
     await p.fakeClock.advance(1_000);
@@ -47,6 +47,6 @@ describe('the player on its real neighbours', () => {
     incognitoEnabled.next(false);
     const again = new PlayerHandler(defaultPlayerDeps(new FakeAudioEngine(p.fakeClock)));
     await restoreLastPlayback(again);
-    expect(again.window).toEqual([]);
+    expect(again.window.map((t) => t.id)).toEqual(['id1', 'id2']);
   });
 });

@@ -6,7 +6,8 @@ import { CHROMIUM_MISSING, findChromium } from '../desktop/chromium';
 /**
  * `npm start [-- --no-window]`: builds the UI when its sources are newer
  * than the build, starts the stand-in server unless KIVO_SERVER_URL names a
- * server, then runs the host, which opens the window.
+ * server (and with it the stand-ins of the outside services, unless
+ * KIVO_REAL_SERVICES=1), then runs the host, which opens the window.
  */
 const root = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -43,27 +44,39 @@ const stopAll = () => {
 process.on('SIGINT', stopAll);
 process.on('SIGTERM', stopAll);
 
-let serverUrl = process.env.KIVO_SERVER_URL;
-if (!serverUrl) {
-  const dev = spawn(process.execPath, ['--import', 'tsx', join(root, 'devserver/main.ts')], {
+/** Runs a stand-in script and answers the first line it prints. */
+async function startChild(script: string, args: string[], name: string): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, script), ...args], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  children.push(dev);
-  serverUrl = await new Promise<string>((ok, fail) => {
+  children.push(child);
+  return new Promise<string>((ok, fail) => {
     let out = '';
-    dev.stdout!.on('data', (d) => {
+    child.stdout!.on('data', (d) => {
       out += String(d);
       if (out.includes('\n')) ok(out.split('\n')[0]!.trim());
     });
-    dev.once('exit', (code) => fail(new Error(`The stand-in server ended (${code})`)));
+    child.once('exit', (code) => fail(new Error(`The ${name} ended (${code})`)));
   });
+}
+
+let serverUrl = process.env.KIVO_SERVER_URL;
+let outsideEnv: Record<string, string> = {};
+if (!serverUrl) {
+  serverUrl = await startChild('devserver/main.ts', [], 'stand-in server');
   process.stderr.write(`Stand-in server at ${serverUrl}\n`);
+  // The stand-in server plays only its own fixture tracks, so searches go
+  // to stand-ins that know them; real services find tracks it cannot play.
+  if (process.env.KIVO_REAL_SERVICES !== '1') {
+    outsideEnv = JSON.parse(await startChild('devserver/outside/main.ts', [serverUrl], 'outside stand-ins')) as Record<string, string>;
+    process.stderr.write(`Outside stand-ins: ${Object.values(outsideEnv).join(' ')}\n`);
+  }
 }
 
 const host = spawn(process.execPath, ['--import', 'tsx', join(root, 'desktop/main.ts'), '--dist', distDir, ...args], {
   cwd: root,
-  env: { ...process.env, KIVO_SERVER_URL: serverUrl },
+  env: { ...process.env, ...outsideEnv, KIVO_SERVER_URL: serverUrl },
   stdio: ['ignore', 'inherit', 'inherit'],
 });
 children.push(host);

@@ -613,11 +613,57 @@ export class KivoCore implements CoreImplementation {
 
   // ---- My wave's own candidates, import, update: not available in this core --
 
+  /**
+   * The tracks of the listening history ("listen_history_v1", newest first),
+   * one per key, each resolved as a stored track is; the stored length stands
+   * in when the resolution knows none. Unreadable entries are left out.
+   */
   historyTracks(): Track[] {
-    return [];
+    let stored: unknown;
+    try {
+      stored = JSON.parse(this.db.kvGet('listen_history_v1') ?? '[]');
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(stored)) return [];
+    const resolve = this.resolveTrack as unknown as (source: string, id: string, title: string, artist: string, artwork: string | null) => Track;
+    const seen = new Set<string>();
+    const out: Track[] = [];
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    for (const e of stored) {
+      if (!e || typeof e !== 'object' || Array.isArray(e)) continue;
+      const o = e as Record<string, unknown>;
+      const source = text(o.s);
+      const id = text(o.i);
+      const key = `${source}:${id}`;
+      if (!source || !id || seen.has(key)) continue;
+      seen.add(key);
+      let t: Track;
+      try {
+        t = resolve.call(this, source, id, text(o.t), text(o.a), text(o.w) || null);
+      } catch {
+        continue;
+      }
+      const d = typeof o.d === 'number' && Number.isFinite(o.d) ? o.d : 0;
+      out.push(t.durationSec > 0 || d <= 0 ? t : new Track(t.source, t.id, t.title, t.artist, t.artwork, d, t.streamUrl));
+    }
+    return out;
   }
+
+  /** My wave without the server: favourites and listened tracks in turns, one per key (callers drop excluded ones). */
   waveCandidates(): Track[] {
-    return [];
+    const favourites = this.favoriteTracks();
+    const history = this.historyTracks();
+    const seen = new Set<string>();
+    const out: Track[] = [];
+    for (let i = 0; i < Math.max(favourites.length, history.length); i++) {
+      for (const t of [favourites[i], history[i]]) {
+        if (!t || seen.has(`${t.source}:${t.id}`)) continue;
+        seen.add(`${t.source}:${t.id}`);
+        out.push(t);
+      }
+    }
+    return out;
   }
   importStatus(): ImportJobStatus | null {
     return null;

@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createReadStream, existsSync, promises as fs } from 'node:fs';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import type { Clock } from '../../src/platform/clock/contract';
 import { xdgOpen } from '../xdg_open';
 import { deleteQuietly } from './files';
@@ -138,7 +137,7 @@ export async function copyDebToTmp(settings: InstallerSettings, file: string, ve
     await fs.rm(path, { force: true });
     const handle = await fs.open(path, 'wx', 0o600);
     try {
-      await pipeline(createReadStream(file), handle.createWriteStream({ autoClose: false }));
+      for await (const chunk of createReadStream(file)) await handle.write(chunk as Buffer);
     } finally {
       await handle.close();
     }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetPerAccountState } from '../account/session';
 import { routeNotificationPayload, type PayloadActions } from '../app/links';
 import { ApiClient } from '../net/api_client';
 import { FakeBackgroundTasks } from '../platform/background_tasks/fake';
@@ -74,6 +75,10 @@ describe('notifications start-up and taps', () => {
     expect([w.notes.calls, tasks.initializeCalls, polls(), w.platform.fakeClock.pendingTimers()]).toEqual([[], 0, 0, before]);
     routePushPayload('p:PL');
     expect(log).toEqual(['playlist PL']);
+    // The per-account reset of a sign-out or account switch clears the badge.
+    notificationBadge.next(3);
+    resetPerAccountState();
+    expect(notificationBadge.value).toBe(0);
   });
 
   it('signed out: no poll and an idle timer; a sign-in polls at once, a sign-out zeroes the badge at once', async () => {

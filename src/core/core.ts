@@ -626,7 +626,6 @@ export class KivoCore implements CoreImplementation {
       return [];
     }
     if (!Array.isArray(stored)) return [];
-    const resolve = this.resolveTrack as unknown as (source: string, id: string, title: string, artist: string, artwork: string | null) => Track;
     const seen = new Set<string>();
     const out: Track[] = [];
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -640,7 +639,7 @@ export class KivoCore implements CoreImplementation {
       seen.add(key);
       let t: Track;
       try {
-        t = resolve.call(this, source, id, text(o.t), text(o.a), text(o.w) || null);
+        t = this.resolveTrack(source, id, text(o.t), text(o.a), text(o.w) || null);
       } catch {
         continue;
       }

@@ -7,8 +7,8 @@ import { waveRig, wt, type WaveRig } from './testing';
 let rig: WaveRig;
 beforeEach(async () => {
   rig = await waveRig();
-  // the core's own candidates, not the script's
-  delete (rig.core.core as unknown as Record<string, unknown>).waveCandidates;
+  // the core's own resolution and candidates, not the script's
+  for (const k of ['waveCandidates', 'resolveTrack']) delete (rig.core.core as unknown as Record<string, unknown>)[k];
 });
 afterEach(async () => {
   await rig.dispose();
@@ -16,10 +16,9 @@ afterEach(async () => {
 
 /** History entries newest first: [id, stored length]. */
 const history = (entries: Array<[string, number]>) =>
-  coreKvPut('listen_history_v1', JSON.stringify(entries.map(([i, d], n) => ({ s: 'youtube', i, t: `Song ${i}`, a: i === 'h' ? 'Hidden' : `Artist ${i}`, w: null, d, at: 1_000_000 - n }))));
+  coreKvPut('listen_history_v1', JSON.stringify(entries.map(([i, d], n) => ({ s: i === 'gone' ? 'spotify' : 'youtube', i, t: `Song ${i}`, a: i === 'h' ? 'Hidden' : `Artist ${i}`, w: null, d, at: 1_000_000 - n }))));
 
 it('the history gives one playable track per key, newest first, with the stored length', async () => {
-  rig.script.unresolvable.add('gone');
   await history([['a', 100], ['b', 0], ['a', 90], ['c', 120], ['gone', 50], ['b', 10], ['d', 60], ['a', 1], ['e', 70], ['c', 5], ['f', 80], ['d', 3], ['g', 30], ['e', 2]]);
   const t = await coreHistoryTracks();
   expect(t.map((x) => [x.id, x.durationSec])).toEqual([['a', 100], ['b', 0], ['c', 120], ['d', 60], ['e', 70], ['f', 80], ['g', 30]]);

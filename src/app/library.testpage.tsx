@@ -1,0 +1,142 @@
+import '@fontsource/onest/400.css';
+import '@fontsource/onest/700.css';
+import '@fontsource/onest/800.css';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { initCoreLib } from '../core_bridge/core_lib';
+import { Track } from '../core_bridge/records';
+import { coreCreatePlaylist, coreFavoriteTracks, coreIsLiked, coreLikeTracks, corePlaylists, coreSetDataDir, coreSetOfflineDir } from '../core_bridge/wrappers';
+import { addToPlaylist } from '../library/library_edits';
+import { libraryHooks, registerLibraryHooks } from '../library/library_hooks';
+import { BulkActionBar, TrackSelectionScope } from '../library/selection_views';
+import { showTrackActionSheet } from '../library/track_action_sheet';
+import { LikeButton } from '../library/track_buttons';
+import type { TrackSelection } from '../library/track_selection';
+import { ApiClient } from '../net/api_client';
+import type { WebAudioEngine } from '../platform/audio/web';
+import { createBrowserPlatform } from '../platform/browser';
+import { installPlayerHandler, PlayerHandler } from '../player/handler';
+import { testPageDeps } from '../player/page_deps';
+import { RoomState } from '../rooms/current_room';
+import { MediaQueryProvider } from '../ui/media_query';
+import { OverlayHost, useScreenState, type ScreenState } from '../ui/overlay';
+import { appFontFamily, baselineDarkScheme, ThemeProvider } from '../ui/theme';
+import { TrackList } from '../ui/track_list/track_list';
+import { useObservable } from '../ui/use_observable';
+import { installKitPlayerHooks } from './kit_hooks';
+import { registerLibraryWithApp } from './library_wiring';
+
+/**
+ * The library's heart, sheet, picker and selection on the real host: the
+ * core over the bridge, a web-audio player on the stand-in server's tones,
+ * and the library's hooks filled the way start-up fills them.
+ */
+let tracks: Track[] = [];
+let selection: TrackSelection | null = null;
+let pageScreen: ScreenState | null = null;
+const events: string[] = [];
+
+function Root({ h }: { h: PlayerHandler }) {
+  const item = useObservable(h.mediaItem);
+  const current = tracks.find((t) => t.streamUrl === item?.id) ?? null;
+  const [width, setWidth] = useState<number | null>(null);
+  (window as unknown as { setBarWidth: (w: number | null) => void }).setBarWidth = setWidth;
+  pageScreen = useScreenState();
+  return (
+    <div data-testid="library_page" style={{ fontFamily: appFontFamily, height: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 8 }}>
+        <LikeButton track={current} iconSize={26} size={44} />
+        <span data-testid="current_title">{current?.title ?? ''}</span>
+      </div>
+      <TrackSelectionScope allTracks={() => tracks} showBar>
+        {(s) => {
+          selection = s;
+          return (
+            <div data-testid="list_scroller" style={{ flex: 1, overflowY: 'auto', height: 'calc(100vh - 60px)' }}>
+              <TrackList tracks={tracks} selection={s} inScrollView />
+            </div>
+          );
+        }}
+      </TrackSelectionScope>
+      {width !== null && selection && (
+        <div data-testid="bar_probe" style={{ position: 'fixed', left: 0, top: 80, width }}>
+          <BulkActionBar selection={selection} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+async function start(): Promise<void> {
+  const p = await createBrowserPlatform();
+  await initCoreLib();
+  const { support } = await p.files.directories();
+  await coreSetDataDir(support);
+  await coreSetOfflineDir(`${support}/offline`);
+  const engine = p.audio as WebAudioEngine;
+  const h = new PlayerHandler(testPageDeps(() => p.clock, engine));
+  installPlayerHandler(h);
+  installKitPlayerHooks(h);
+  registerLibraryWithApp();
+  const record = libraryHooks.recordWaveFeedbackEvent;
+  registerLibraryHooks({
+    recordWaveFeedbackEvent: (source, id, title, artist, outcome, inWave) => {
+      events.push(`${source}:${id}:${outcome}:${inWave}`);
+      record?.(source, id, title, artist, outcome, inWave);
+    },
+  });
+  const server = p.serverUrl ?? '';
+  tracks = Array.from({ length: 60 }, (_, i) => new Track('youtube', `tone${i}`, `Тон ${i + 1}`, 'Стенд', null, 40, `${server}/t/tone.wav?hz=${300 + 10 * i}&sec=40`));
+  const realCall = p.core.call.bind(p.core);
+  let coreFails = false;
+  p.core.call = (fn, args) => (coreFails ? Promise.reject(new Error('core down')) : realCall(fn, args));
+  const api = {
+    resume: () => engine.resume(),
+    play: (i: number, wave = false) => h.loadQueue(tracks, i, { wave }),
+    isLiked: (i: number) => coreIsLiked(tracks[i]!.source, tracks[i]!.id),
+    likeQuietly: (i: number) => coreLikeTracks([tracks[i]!]),
+    favorites: async () => (await coreFavoriteTracks()).map((t) => t.id),
+    failCore: (on: boolean) => void (coreFails = on),
+    events: () => [...events],
+    selectedKeys: () => (selection ? [...selection.selected.keys()] : []),
+    scrollTop: () => document.querySelector('[data-testid="list_scroller"]')!.scrollTop,
+    /** Opens the sheet for a track; `kind` picks a source whose entries differ. */
+    openSheet(kind: 'tone' | 'local' | 'soundcloud', opts: { remove?: boolean; room?: boolean; signedIn?: boolean; artist?: string; repeat?: boolean } = {}) {
+      const t =
+        kind === 'local'
+          ? new Track('local', 'memo-1', 'Голосовая', opts.artist ?? 'Я', null, 30, 'file:///memo.m4a')
+          : kind === 'soundcloud'
+            ? new Track('soundcloud', '998877', 'Петля', opts.artist ?? 'DJ', null, 30, '')
+            : new Track('youtube', 'sheet-probe', 'Проба', opts.artist ?? 'Стенд', null, 40, tracks[0]!.streamUrl);
+      RoomState.instance.currentRoom.next(opts.room ? 'ROOM1' : null);
+      ApiClient.instance.token = opts.signedIn === false ? null : 'page-token';
+      h.repeatOneKey = opts.repeat ? t.key : null;
+      void showTrackActionSheet(t, [], pageScreen, opts.remove ? () => events.push('removed') : null);
+    },
+    async seedLibrary(i: number, playlistNames: string[], holding: number) {
+      await coreLikeTracks([tracks[i]!]);
+      const made = [];
+      for (const name of playlistNames) made.push(await coreCreatePlaylist(name));
+      for (const pl of made.slice(0, holding)) await addToPlaylist(pl.id, [tracks[i]!]);
+    },
+    playlists: async () => (await corePlaylists()).map((pl) => ({ name: pl.name, tracks: pl.tracks.map((t) => t.id) })),
+    openSheetFor: (i: number) => void showTrackActionSheet(tracks[i]!, [], pageScreen),
+  };
+  (window as unknown as { kivoLib: typeof api }).kivoLib = api;
+  createRoot(document.getElementById('root')!).render(
+    <ThemeProvider theme={{ scheme: baselineDarkScheme }}>
+      <MediaQueryProvider>
+        <OverlayHost>
+          <Root h={h} />
+        </OverlayHost>
+      </MediaQueryProvider>
+    </ThemeProvider>,
+  );
+}
+
+start()
+  .then(() => document.body.setAttribute('data-state', 'ready'))
+  .catch((err: unknown) => {
+    document.body.setAttribute('data-state', 'failed');
+    document.body.setAttribute('data-error', String(err));
+  });

@@ -1,0 +1,166 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startOutsideStandIns, type OutsideStandIns } from '../devserver/outside';
+import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
+import { OUTSIDE_SERVICES, type OutsideService } from '../src/core/sources/settings';
+import { encodeBase64UrlText } from '../src/platform/util/base64url';
+import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
+import { chromiumArgs, chromiumPath, distDir, registerInUi, repoRoot, startApp, startHost, type AppRun } from './harness';
+
+const PAGE = '/src/catalog/core_search.testpage.html';
+
+interface SearchPage {
+  search(query: string, filter: string): Promise<Array<{ key: string; title: string; streamUrl: string }>>;
+  play(index: number): Promise<void>;
+  state(): { playing: boolean; processing: string };
+  dominantHz(): number;
+}
+declare const window: { coreSearch: SearchPage; __taps: AnalyserNode[] };
+
+const nearest20 = (hz: number) => Math.round(hz / 20) * 20;
+
+/** The pitch heard most often over `ms`, to the nearest 20 Hz (0: silence). */
+async function pitchHeard(page: Page, sample: () => number, ms = 1500): Promise<number> {
+  const samples = await page.evaluate(
+    async ([total, fn]) => {
+      const probe = new Function(`return (${fn as string})()`) as () => number;
+      const out: number[] = [];
+      const end = performance.now() + (total as number);
+      while (performance.now() < end) {
+        out.push(probe());
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return out;
+    },
+    [ms, sample.toString()] as const,
+  );
+  const counts = new Map<number, number>();
+  for (const s of samples.map(nearest20)) if (s > 0) counts.set(s, (counts.get(s) ?? 0) + 1);
+  return [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 0;
+}
+
+describe('the core\u2019s sources as `npm start` runs them', () => {
+  it('a search over the bridge finds a fixture track, and the player plays it at its pitch', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kivo-sources-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'scripts/start.ts'), '--no-window'], {
+      cwd: repoRoot,
+      env: { ...process.env, KIVO_DATA_DIR: dataDir, KIVO_SERVER_URL: '', KIVO_DIST: distDir, KIVO_TEST_PROBES: '1', KIVO_REAL_SERVICES: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d) => (out += String(d)));
+    child.stderr.on('data', (d) => (err += String(d)));
+    const exited = new Promise<number | null>((r) => child.once('exit', r));
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
+    try {
+      for (let i = 0; i < 600 && !out.includes('\n'); i++) await new Promise((r) => setTimeout(r, 100));
+      const address = out.split('\n')[0]!;
+      expect(address, err).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?k=/);
+      expect(err).toMatch(/Outside stand-ins: http:\/\/127\.0\.0\.1:\d+/);
+      const page = await browser.newPage();
+      await page.goto(address);
+      await page.goto(new URL(PAGE, address).href);
+      await page.locator('#state').getByText(/ready|failed/).waitFor({ timeout: 30_000 });
+      expect(await page.locator('#state').textContent()).toBe('ready');
+
+      const found = await page.evaluate(() => window.coreSearch.search('northern lights', 'all'));
+      expect(found.map((t) => t.key)).toEqual([
+        'youtube:yt_demo_001',
+        'soundcloud:https://soundcloud.com/aurora-vale/northern-lights-demo',
+        'bandcamp:https://auroravale.bandcamp.com/track/northern-lights',
+      ]);
+      await page.evaluate(() => window.coreSearch.play(0));
+      await page.waitForFunction(() => window.coreSearch.state().playing && window.coreSearch.state().processing === 'ready', undefined, { timeout: 20_000 });
+      const hz = FIXTURE_TRACKS.find((t) => t.id === 'yt_demo_001')!.hz;
+      expect(await pitchHeard(page, () => window.coreSearch.dominantHz())).toBe(nearest20(hz));
+    } finally {
+      await browser.close();
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** Taps everything the page sends to the speakers into one analyser per audio context. */
+const TAP_SCRIPT = `(() => {
+  const connect = AudioNode.prototype.connect;
+  window.__taps = [];
+  AudioNode.prototype.connect = function (dest, ...rest) {
+    if (dest instanceof AudioDestinationNode) {
+      let a = this.context.__tap;
+      if (!a) {
+        a = this.context.createAnalyser();
+        a.fftSize = 8192;
+        this.context.__tap = a;
+        window.__taps.push(a);
+      }
+      connect.call(this, a);
+    }
+    return connect.call(this, dest, ...rest);
+  };
+})();`;
+
+describe('a track link at launch', () => {
+  let outside: OutsideStandIns;
+  let secrets: PrivateSecretService | null = null;
+  const env: Record<string, string> = {};
+  let app: AppRun;
+
+  beforeAll(async () => {
+    // The session must outlive the first launch: a private secret service keeps it.
+    if (secretServiceAvailable()) secrets = await startPrivateSecretService();
+    if (secrets) env.DBUS_SESSION_BUS_ADDRESS = secrets.env.DBUS_SESSION_BUS_ADDRESS!;
+    app = await startApp({
+      env,
+      prepare: async (server) => {
+        outside = await startOutsideStandIns(server.baseUrl);
+        for (const [name, address] of Object.entries(outside.addresses()) as Array<[OutsideService, string]>) env[OUTSIDE_SERVICES[name]] = address;
+      },
+    });
+    await app.page.setViewportSize({ width: 420, height: 820 });
+    await registerInUi(app.page, 'sources_e2e', 'sources-e2e-password');
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await outside?.stop();
+    await secrets?.stop();
+  });
+
+  it('opens the full player on the linked fixture track and plays it', async () => {
+    await app.context.close();
+    await app.host.stop();
+    const track = FIXTURE_TRACKS.find((t) => t.id === 'yt_kett_001')!;
+    const link = `${app.server.baseUrl}/t/youtube/${encodeBase64UrlText(track.id)}?t=${encodeURIComponent(track.title)}&a=${encodeURIComponent(track.artist)}`;
+    const host = await startHost({ dataDir: app.dataDir, serverUrl: app.server.baseUrl, env, args: ['--no-window', link] });
+    let context: BrowserContext | null = null;
+    try {
+      context = await chromium.launchPersistentContext(app.profileDir, { executablePath: chromiumPath(), headless: true, args: chromiumArgs(), viewport: { width: 420, height: 820 } });
+      await context.addInitScript(TAP_SCRIPT);
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(host.launchUrl);
+      await page.getByTestId('full_player').waitFor({ timeout: 30_000 });
+      await expect.poll(() => page.getByTestId('full_player_title').first().textContent(), { timeout: 10_000 }).toContain(track.title);
+      await expect
+        .poll(() => pitchHeard(page, () => {
+          const a = window.__taps[0];
+          if (!a) return 0;
+          const bins = new Float32Array(a.frequencyBinCount);
+          a.getFloatFrequencyData(bins);
+          let best = -Infinity;
+          let at = 0;
+          for (let i = 2; i < bins.length; i++) if (bins[i]! > best) ((best = bins[i]!), (at = i));
+          return best < -70 ? 0 : (at * a.context.sampleRate) / a.fftSize;
+        }, 1000), { timeout: 20_000 })
+        .toBe(nearest20(track.hz));
+    } finally {
+      await context?.close().catch(() => undefined);
+      await host.stop();
+    }
+  });
+});

@@ -1,0 +1,68 @@
+import { initCoreLib } from '../core_bridge/core_lib';
+import type { Track } from '../core_bridge/records';
+import { coreKvGet, coreSearchTracks, coreSetDataDir, coreSetOfflineDir } from '../core_bridge/wrappers';
+import { createBrowserPlatform } from '../platform/browser';
+import { WebAudioEngine } from '../platform/audio/web';
+import { testPageDeps } from '../player/page_deps';
+import { PlayerHandler } from '../player/handler';
+
+/**
+ * The core's search over the real bridge, and the player on the page's real
+ * audio, for the end-to-end tests and the benchmark: search, play a result,
+ * listen to the output, and time round trips.
+ */
+async function main(): Promise<void> {
+  const p = await createBrowserPlatform();
+  await initCoreLib();
+  const { support } = await p.files.directories();
+  await coreSetDataDir(support);
+  await coreSetOfflineDir(`${support}/offline`);
+  const engine = p.audio as WebAudioEngine;
+  let handler: PlayerHandler | null = null;
+  let last: Track[] = [];
+
+  const dominantHz = (): number => {
+    const a = engine.probe!;
+    const bins = new Float32Array(a.frequencyBinCount);
+    a.getFloatFrequencyData(bins);
+    let best = -Infinity;
+    let at = 0;
+    for (let i = 2; i < bins.length; i++) if (bins[i]! > best) ((best = bins[i]!), (at = i));
+    return best < -70 ? 0 : (at * engine.context.sampleRate) / a.fftSize;
+  };
+
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const timed = async (n: number, call: () => Promise<unknown>) => {
+    const times: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const t0 = performance.now();
+      await call();
+      times.push(performance.now() - t0);
+    }
+    return median(times);
+  };
+
+  (window as unknown as { coreSearch: unknown }).coreSearch = {
+    async search(query: string, filter: string) {
+      last = await coreSearchTracks(query, filter);
+      return last.map((t) => ({ key: t.key, title: t.title, artist: t.artist, durationSec: t.durationSec, streamUrl: t.streamUrl }));
+    },
+    async play(index: number) {
+      await engine.resume();
+      handler ??= new PlayerHandler(testPageDeps(() => p.clock, engine));
+      await handler.loadQueue(last, index);
+    },
+    state: () => ({ playing: handler?.controls.isPlaying ?? false, processing: handler?.controls.processingState ?? 'idle' }),
+    dominantHz,
+    /** Median milliseconds of `n` searches and of `n` key reads, one after another. */
+    async roundTrips(query: string, n: number) {
+      await coreSearchTracks(query, 'all');
+      return { search: await timed(n, () => coreSearchTracks(query, 'all')), kvGet: await timed(n, () => coreKvGet('bench_key')) };
+    },
+  };
+  document.getElementById('state')!.textContent = 'ready';
+}
+
+main().catch((e: unknown) => {
+  document.getElementById('state')!.textContent = `failed: ${String(e)}`;
+});

@@ -176,6 +176,35 @@ describe('coreSearchTracks', () => {
     expect(message).toContain('timed out');
   });
 
+  it('gives each track once, even when a service lists it twice', async () => {
+    outside.soundcloud.answerHooks.push((req, answer) => {
+      const json = answer.json as { collection?: unknown[] } | undefined;
+      return req.path === '/search/tracks' && json?.collection ? { ...answer, json: { collection: [...json.collection, ...json.collection] } } : answer;
+    });
+    try {
+      expect(keys(await w.coreSearchTracks('aurora', 'soundcloud'))).toEqual([
+        'soundcloud:https://soundcloud.com/aurora-vale/northern-lights-demo',
+        'soundcloud:https://soundcloud.com/aurora-vale/tide',
+      ]);
+    } finally {
+      outside.soundcloud.answerHooks.length = 0;
+    }
+  });
+
+  it('reads the SoundCloud client id from the site once, and again after the API rejects it', async () => {
+    await w.coreSearchTracks('tide', 'soundcloud');
+    await w.coreSearchTracks('tide', 'soundcloud');
+    const pageFetches = () => outside.soundcloud.requests.filter((r) => r.path === '/').length;
+    expect(pageFetches()).toBe(1);
+    // Only scripts of the site itself were fetched, not the foreign one on its page.
+    expect(outside.soundcloud.requests.filter((r) => r.path.startsWith('/assets/')).map((r) => r.path)).toEqual(['/assets/49-app.js']);
+    soundcloudState(outside.soundcloud).clientId = 'AnotherClientId0123456789abcdef';
+    expect(keys(await w.coreSearchTracks('tide', 'soundcloud'))).toEqual(['soundcloud:https://soundcloud.com/aurora-vale/tide']);
+    expect(pageFetches()).toBe(2);
+    const apiIds = outside.soundcloud.requestsTo('/search/tracks').map((r) => new URL(r.path, 'http://x').searchParams.get('client_id'));
+    expect(apiIds).toEqual([STAND_IN_CLIENT_ID, STAND_IN_CLIENT_ID, STAND_IN_CLIENT_ID, 'AnotherClientId0123456789abcdef']);
+  });
+
   it('fails for an unknown filter', async () => {
     expect(await errorOf(w.coreSearchTracks('copper', 'spotify'))).toContain('spotify');
   });

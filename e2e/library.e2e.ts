@@ -176,6 +176,27 @@ describe('the library in Chromium', () => {
     await page.getByTestId('library_page').waitFor();
   });
 
+  it('a long press on a selected row deselects along the range', async () => {
+    await page.locator('[data-testid="list_scroller"]').evaluate((el) => (el.scrollTop = 0));
+    const a = await centre(page, 1);
+    const d = await centre(page, 4);
+    await page.mouse.move(a.x, a.y);
+    await page.mouse.down();
+    await page.waitForTimeout(650);
+    await page.mouse.move(a.x, d.y, { steps: 10 });
+    await page.mouse.up();
+    const b = await centre(page, 2);
+    const c = await centre(page, 3);
+    await page.mouse.move(b.x, b.y);
+    await page.mouse.down();
+    await page.waitForTimeout(650);
+    await page.mouse.move(b.x, c.y, { steps: 6 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => window.kivoLib.selectedKeys())).toEqual(['youtube:tone1', 'youtube:tone4']);
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => window.kivoLib.selectedKeys())).toEqual([]);
+  });
+
   it('bulk like and unlike report their counts; unlike asks first', async () => {
     await page.locator('[data-testid="list_scroller"]').evaluate((el) => (el.scrollTop = 0));
     const first = await centre(page, 6);

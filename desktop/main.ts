@@ -5,6 +5,7 @@ import { Host } from './host';
 import { CHROMIUM_MISSING, findChromium, launchWindow } from './chromium';
 import { handOffToRunningApp } from './services/app_links';
 import { dataDirFromEnv } from './data_dir';
+import { setQuitHandler, waitForReplacedHost } from './update/restart';
 
 /**
  * The desktop app: `tsx desktop/main.ts [--no-window] [--dist <dir>]`.
@@ -22,6 +23,9 @@ if (!existsSync(join(distDir, 'index.html'))) {
   process.stderr.write(`The UI is not built (${distDir}/index.html is missing): run npm run build\n`);
   process.exit(2);
 }
+
+// Started by an update's restart: the host it replaces lets go of the app first.
+await waitForReplacedHost();
 
 // A launch with a link while the app runs: the running window opens it.
 if (await handOffToRunningApp(dataDirFromEnv(), argv)) process.exit(0);
@@ -53,6 +57,7 @@ if (process.env.KIVO_EXIT_WITH_PARENT === '1') {
 }
 
 if (noWindow) {
+  setQuitHandler(() => exit(0));
   process.stdout.write(`${host.launchUrl}\n`);
 } else {
   const child = launchWindow({ executable: chromium!, url: host.launchUrl!, profileDir: host.profileDir, headless });
@@ -76,6 +81,8 @@ if (noWindow) {
   const stopWindow = () => {
     if (child.exitCode === null) child.kill('SIGTERM');
   };
+  // After an update's restart the window closes as a user's close does; the host follows it.
+  setQuitHandler(stopWindow);
   process.on('SIGINT', stopWindow);
   process.on('SIGTERM', stopWindow);
   process.on('exit', stopWindow);

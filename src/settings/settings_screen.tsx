@@ -6,6 +6,7 @@ import { translate } from '../ui/i18n/translate';
 import { useObservable } from '../ui/use_observable';
 import type { PagePusher } from '../social/user_profile';
 import { FeedbackEntryCard } from '../support/feedback_entry';
+import { UpdateSettingsCard } from '../update/update_card';
 
 /** Where the start-up timing text lives; the app sets it, this page only reads it. */
 export interface StartupTimingSource {
@@ -57,6 +58,7 @@ export function SettingsScreen({ fromUpdateBanner = false, close, nav = null }: 
           <span>{translate('Запуск, мс')}</span> <span>{timing}</span> {copied ? '✓' : ''}
         </button>
       )}
+      <UpdateSettingsCard />
       <div style={{ marginTop: 16 }}>
         <FeedbackEntryCard nav={nav} />
       </div>

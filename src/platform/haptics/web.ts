@@ -2,10 +2,10 @@ import type { Haptics } from './contract';
 
 /**
  * Vibration where the browser offers it; a desktop window has none, so the
- * calls succeed silently. `count` lets end-to-end probes see the clicks.
+ * calls succeed silently. `count` lets end-to-end probes see the clicks (`impact` counts light and medium ones).
  */
 export class WebHaptics implements Haptics {
-  readonly count = { selection: 0, impact: 0, medium: 0 };
+  readonly count = { selection: 0, impact: 0 };
   async selectionClick(): Promise<void> {
     this.count.selection++;
     navigator.vibrate?.(8);
@@ -15,7 +15,7 @@ export class WebHaptics implements Haptics {
     navigator.vibrate?.(15);
   }
   async mediumImpact(): Promise<void> {
-    this.count.medium++;
+    this.count.impact++;
     navigator.vibrate?.(25);
   }
 }

@@ -5,6 +5,8 @@ const SPACES = pattern('\\s+', 'g');
 
 /** Every "ё" as "е" and "Ё" as "Е". */
 export function foldYo(text: string): string {
+  // Most texts hold neither letter: skip the copies.
+  if (!text.includes('ё') && !text.includes('Ё')) return text;
   return text.replace(/ё/g, 'е').replace(/Ё/g, 'Е');
 }
 
@@ -64,7 +66,7 @@ const PHONETIC: ReadonlyArray<[string, string]> = [
 
 export function phoneticKey(text: string): string {
   let t = letterDigitKey(text);
-  for (const [from, to] of PHONETIC) t = t.split(from).join(to);
+  for (const [from, to] of PHONETIC) if (t.includes(from)) t = t.replaceAll(from, to);
   return t;
 }
 

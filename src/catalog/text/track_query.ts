@@ -23,6 +23,10 @@ export function variantPenalty(wantedTitle: string, candidateTitle: string, cand
 
 /** The parsed description of a wanted track; built by `TrackQuery.parse`. */
 export class TrackQuery {
+  /** Query-side texts every score needs, made once per query. */
+  private readonly coreQueryTitle: string;
+  private readonly artistPieces: readonly string[];
+
   private constructor(
     readonly title: string,
     readonly artist: string,
@@ -31,7 +35,12 @@ export class TrackQuery {
     readonly split: boolean,
     readonly speedHint: CatalogSpeedHint,
     readonly versionTags: ReadonlySet<string>,
-  ) {}
+  ) {
+    this.coreQueryTitle = coreTitle(title);
+    const pieces: string[] = [];
+    for (const cand of artistCandidates) for (const piece of artistParts(cand)) if (!pieces.includes(piece)) pieces.push(piece);
+    this.artistPieces = pieces;
+  }
 
   static parse(title: string, artist: string): TrackQuery {
     const t = title.trim();
@@ -70,7 +79,7 @@ export class TrackQuery {
   ): number | null {
     const t = Math.max(
       titleSimilarity(cleanTrackTitle(candidateTitle), this.title),
-      0.96 * titleSimilarity(coreTitle(candidateTitle), coreTitle(this.title)),
+      0.96 * titleSimilarity(coreTitle(candidateTitle), this.coreQueryTitle),
     );
     let a: number;
     if (strict) {
@@ -103,8 +112,7 @@ export class TrackQuery {
     const p = artistParts(c);
     let s = titleSimilarity(this.artist, c);
     if (this.givenArtist !== '') s = Math.max(s, titleSimilarity(this.givenArtist, c));
-    const q: string[] = [];
-    for (const cand of this.artistCandidates) for (const piece of artistParts(cand)) if (!q.includes(piece)) q.push(piece);
+    const q = this.artistPieces;
     for (const x of q) for (const y of p) s = Math.max(s, 0.98 * titleSimilarity(x, y));
     if (q.length >= 2 && p.length >= 2) {
       const k = q.filter((x) => p.some((y) => titleSimilarity(x, y) >= 0.88)).length;

@@ -9,7 +9,10 @@ import { createBrowserPlatform } from '../platform/browser';
 import { installPlayerHandler, PlayerHandler } from '../player/handler';
 import { testPageDeps } from '../player/page_deps';
 import { uiLanguage } from '../settings/values';
-import { cardActions, ListsGallery } from '../ui/gallery/lists_gallery';
+import { cardActions, galleryTracks, ListsGallery } from '../ui/gallery/lists_gallery';
+import { CardRow } from '../ui/card_row/card_row';
+import { AnimatedCardBackgroundPainter } from '../ui/painters/card_background';
+import { TrackList } from '../ui/track_list/track_list';
 import { MediaQueryProvider } from '../ui/media_query';
 import { OverlayHost } from '../ui/overlay';
 import { appFontFamily, baselineDarkScheme, ThemeProvider } from '../ui/theme';
@@ -25,8 +28,52 @@ import { installKitPlayerHooks } from './kit_hooks';
 let lastSelection: TrackSelection | null = null;
 const makeSelection = (all: () => readonly KitTrack[]) => (lastSelection = new TrackSelection(all as () => readonly Track[]));
 
+const mode = new URLSearchParams(location.search).get('mode');
+const benchTracks = mode === 'rows' ? galleryTracks(100_000) : [];
+
+/** What the benchmarks drive: a list of 100,000 rows filling the window, or ten playing cards. */
+function BenchView() {
+  if (mode === 'rows') {
+    return (
+      <div data-testid="track_list_box" style={{ height: '100vh', overflow: 'auto' }}>
+        <TrackList tracks={benchTracks} onReorder={() => undefined} inScrollView />
+      </div>
+    );
+  }
+  return (
+    <div data-testid="bench_cards" style={{ width: 420 }}>
+      {Array.from({ length: 10 }, (_, i) => (
+        <CardRow key={i} title={`Тон ${i + 1}`} subtitle="Стенд" playing onPlay={() => undefined} onMore={() => undefined} />
+      ))}
+    </div>
+  );
+}
+
+/** Milliseconds spent painting card backgrounds since the last call. */
+let paintMs = 0;
+const paint = AnimatedCardBackgroundPainter.prototype.paint;
+AnimatedCardBackgroundPainter.prototype.paint = function (this: AnimatedCardBackgroundPainter, ctx, w, h) {
+  const t = performance.now();
+  paint.call(this, ctx, w, h);
+  paintMs += performance.now() - t;
+};
+const takePaintMs = () => {
+  const v = paintMs;
+  paintMs = 0;
+  return v;
+};
+
 function Root() {
   const lang = useObservable(uiLanguage);
+  if (mode) {
+    return (
+      <ThemeProvider theme={{ scheme: baselineDarkScheme }}>
+        <MediaQueryProvider>
+          <BenchView />
+        </MediaQueryProvider>
+      </ThemeProvider>
+    );
+  }
   return (
     <ThemeProvider theme={{ scheme: baselineDarkScheme }}>
       <MediaQueryProvider>
@@ -62,6 +109,7 @@ async function start(): Promise<void> {
     selectedKeys: () => (lastSelection ? [...lastSelection.selected.keys()] : []),
     language: (l: 'ru' | 'en') => uiLanguage.change(l),
     cardActions: () => ({ ...cardActions }),
+    takePaintMs,
   };
   (window as unknown as { kivoKit: typeof api }).kivoKit = api;
   createRoot(document.getElementById('root')!).render(<Root />);

@@ -172,6 +172,8 @@ export function TrackList<T extends KitTrack>(props: TrackListProps<T>) {
   };
 
   const row = (i: number) => <TrackRow key={tracks[i]!.key + ':' + i} index={i} ctx={ctx} />;
+  // Lazy rows are recycled by their slot, so scrolling updates rows instead of rebuilding them.
+  const lazyRow = (i: number) => <TrackRow index={i} ctx={ctx} />;
 
   const floating =
     drag && tracks[drag.from] && typeof document !== 'undefined'
@@ -205,7 +207,7 @@ export function TrackList<T extends KitTrack>(props: TrackListProps<T>) {
   }
   return (
     <>
-      <LazyRows count={tracks.length} rowHeight={layout.rowHeight} render={row} />
+      <LazyRows count={tracks.length} rowHeight={layout.rowHeight} render={lazyRow} />
       {floating}
     </>
   );
@@ -232,31 +234,47 @@ function LazyRows({ count, rowHeight, render }: { count: number; rowHeight: numb
   );
 }
 
-/** Where the section starts inside its scroll element's content. */
+/**
+ * Where the section starts inside its scroll element's content. Measured when
+ * the section or the scroll element changes size, not on every scroll: a
+ * measurement forces a layout.
+ */
 function useScrollMargin(anchor: React.RefObject<HTMLDivElement | null>, scroller: HTMLElement | null): number {
   const [margin, setMargin] = useState(0);
   useLayoutEffect(() => {
     const el = anchor.current;
     if (!el) return;
-    const top = scroller
-      ? el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
-      : el.getBoundingClientRect().top + window.scrollY;
-    if (Math.abs(top - margin) > 0.5) setMargin(top);
-  });
+    const measure = () => {
+      const top = scroller
+        ? el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
+        : el.getBoundingClientRect().top + window.scrollY;
+      setMargin((m) => (Math.abs(top - m) > 0.5 ? top : m));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    observer.observe(scroller ?? document.documentElement);
+    return () => observer.disconnect();
+  }, [anchor, scroller]);
   return margin;
 }
 
 function placed(start: number, margin: number, rowHeight: number): CSSProperties {
-  return { position: 'absolute', top: 0, left: 0, right: 0, height: rowHeight, transform: `translateY(${start - margin}px)` };
+  // Rows of a fixed height: each lays out and paints on its own.
+  return { position: 'absolute', top: 0, left: 0, right: 0, height: rowHeight, transform: `translateY(${start - margin}px)`, contain: 'strict' };
 }
 
 type Virtualised = ReturnType<typeof useWindowVirtualizer>;
 
 function PlacedRows({ v, margin, rowHeight, render }: { v: Pick<Virtualised, 'getTotalSize' | 'getVirtualItems'>; margin: number; rowHeight: number; render: (i: number) => ReactNode }) {
+  const items = v.getVirtualItems();
+  // The built rows are one unbroken run of indexes, so their slots never collide.
+  const slots = Math.max(1, items.length);
   return (
     <div style={{ height: v.getTotalSize(), position: 'relative' }}>
-      {v.getVirtualItems().map((it) => (
-        <div key={it.key} style={placed(it.start, margin, rowHeight)}>
+      {items.map((it) => (
+        <div key={it.index % slots} style={placed(it.start, margin, rowHeight)}>
           {render(it.index)}
         </div>
       ))}
@@ -266,14 +284,14 @@ function PlacedRows({ v, margin, rowHeight, render }: { v: Pick<Virtualised, 'ge
 
 function ElementRows(p: { anchor: React.RefObject<HTMLDivElement | null>; scroller: HTMLElement; count: number; rowHeight: number; render: (i: number) => ReactNode }) {
   const margin = useScrollMargin(p.anchor, p.scroller);
-  const v = useVirtualizer({ count: p.count, getScrollElement: () => p.scroller, estimateSize: () => p.rowHeight, scrollMargin: margin, overscan: 6 });
+  const v = useVirtualizer({ count: p.count, getScrollElement: () => p.scroller, estimateSize: () => p.rowHeight, scrollMargin: margin, overscan: 4 });
   useEffect(() => v.measure(), [p.rowHeight]);
   return <PlacedRows v={v} margin={margin} rowHeight={p.rowHeight} render={p.render} />;
 }
 
 function PageRows(p: { anchor: React.RefObject<HTMLDivElement | null>; count: number; rowHeight: number; render: (i: number) => ReactNode }) {
   const margin = useScrollMargin(p.anchor, null);
-  const v = useWindowVirtualizer({ count: p.count, estimateSize: () => p.rowHeight, scrollMargin: margin, overscan: 6 });
+  const v = useWindowVirtualizer({ count: p.count, estimateSize: () => p.rowHeight, scrollMargin: margin, overscan: 4 });
   useEffect(() => v.measure(), [p.rowHeight]);
   return <PlacedRows v={v} margin={margin} rowHeight={p.rowHeight} render={p.render} />;
 }
@@ -440,7 +458,8 @@ function TrackRowView<T extends KitTrack>({ index: i, ctx, feedback = false }: {
 
   const gripStyle: CSSProperties | undefined = selectionActive && !feedback ? { touchAction: 'none', cursor: 'ns-resize' } : undefined;
 
-  let leading: ReactNode = <CoverThumb address={t.artwork} size={D} radius={14} />;
+  // Keyed by the address: a recycled row must not show the previous track's cover while its own loads.
+  let leading: ReactNode = <CoverThumb key={t.artwork ?? ''} address={t.artwork} size={D} radius={14} />;
   if (look.cover !== 'plain') {
     const overlay =
       look.cover === 'check' ? (

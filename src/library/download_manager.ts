@@ -1,4 +1,4 @@
-import { coreKvGet } from '../core_bridge/wrappers';
+import { coreKvGet, coreKvPut } from '../core_bridge/wrappers';
 import { platform } from '../platform/platform';
 import { defineService, getService } from '../platform/services';
 import { favoritesRevision } from './revisions';
@@ -30,6 +30,17 @@ export class DownloadManager {
     }
     favoritesRevision.onChange(() => this.autoDownloadFavorites());
     platform().clock.setTimeout(() => this.autoDownloadFavorites(), AUTO_START_DELAY_MS);
+  }
+
+  /** The settings switch: stored and awaited (a failed write is ignored); switching on starts the automatic run. */
+  async setAutoOfflineFavourites(on: boolean): Promise<void> {
+    this.autoOfflineFavorites = on;
+    try {
+      await coreKvPut(AUTO_OFFLINE_KEY, on ? '1' : '0');
+    } catch {
+      // The switch keeps its new value for this run.
+    }
+    if (on) this.autoDownloadFavorites();
   }
 
   private autoDownloadFavorites(): void {

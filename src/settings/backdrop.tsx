@@ -17,7 +17,7 @@ import { animationQuality, appBackground } from './values';
 const underTest = () => (hasPlatform() ? platform().isRunningUnderTest : true);
 
 /** A CSS radial gradient at an alignment point, radius 1 being half the shorter side. */
-function radial(ax: number, ay: number, radius: number, colors: { offset: number; color: Color }[], w: number, h: number): string {
+export function radial(ax: number, ay: number, radius: number, colors: { offset: number; color: Color }[], w: number, h: number): string {
   const r = Math.max(1, radius * (Math.min(w, h) / 2));
   const stops = colors.map((s) => `${cssColor(s.color)} ${(s.offset * 100).toFixed(1)}%`).join(', ');
   return `radial-gradient(circle ${r.toFixed(1)}px at ${(((ax + 1) / 2) * 100).toFixed(2)}% ${(((ay + 1) / 2) * 100).toFixed(2)}%, ${stops})`;

@@ -95,7 +95,7 @@ describe('the shell in the desktop window', () => {
   it('shows the tabs in English after the language is switched', async () => {
     await page.getByTestId('tab_3').click();
     await page.getByTestId('open_settings').click();
-    await page.getByTestId('lang_en').click();
+    await page.getByTestId('language_picker').getByRole('tab', { name: 'English' }).click();
     await page.getByTestId('app_shell').waitFor();
     await expect.poll(() => tabLabels(page)).toEqual(['Home', 'Search', 'Library', 'Profile']);
     // The language is stored: the offer stays answered and the text stays English after the rebuild.

@@ -16,6 +16,7 @@ import { DesktopBackgroundTasks } from '../platform/background_tasks/desktop';
 import { DesktopPushMessages } from '../platform/push_messages/desktop';
 import { defaultStartupSteps, runStartup, StartupFailure } from './startup';
 import { startupTimingText } from './startup_timing';
+import { exposeOutputProbe } from './window_probe';
 
 /** Shown in place of the app when start-up failed: plain, outside the navigator and the themes. */
 function StartupErrorPage({ step, message }: { step: string; message: string }) {
@@ -35,6 +36,7 @@ function describe(e: unknown): { message: string; stack?: string } {
 /** The window's facilities that only the app asks for. */
 function completePlatform(p: BrowserPlatform): void {
   p.audio ??= new WebAudioEngine({ relayOrigin: location.origin, probes: p.testProbes });
+  if (p.testProbes) exposeOutputProbe(() => p.audio as WebAudioEngine);
   p.appLinks ??= createHostAppLinks(p.bridge);
   p.crashReports ??= createHostCrashReports(p.bridge);
   p.localNotifications ??= new DesktopLocalNotifications();

@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
+import { waveBodies, waveServer, waveUser } from '../devserver/routes/wave';
+import { authState } from '../devserver/routes/auth';
+import { registerInUi, startApp, type AppRun } from './harness';
+
+interface Probe {
+  dominantHz(): number;
+  rms(): number;
+}
+declare const window: { kivoOutputProbe: Probe };
+
+const fixtures = ['yt_demo_001', 'yt_demo_002', 'yt_noch_001'].map((id) => FIXTURE_TRACKS.find((t) => t.id === id)!);
+const asAnswer = fixtures.map((t) => ({ source: t.source, id: t.id, title: t.title, artist: t.artist, artwork: '', duration_sec: t.durationSec }));
+
+async function hears(page: Page, hz: number): Promise<void> {
+  await page.waitForFunction(
+    (want) => {
+      const p = window.kivoOutputProbe;
+      return p.rms() > 0.02 && Math.abs(p.dominantHz() - want) < 20;
+    },
+    hz,
+    { timeout: 20_000, polling: 50 },
+  );
+}
+
+async function until(cond: () => boolean | Promise<boolean>, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await cond()) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('timed out waiting for ' + what);
+}
+
+describe('My wave in the app', () => {
+  let app: AppRun;
+  let page: Page;
+  const username = `wave${Date.now() % 1e8}`;
+  const password = 'correct horse 42';
+  const userId = () => waveServer(app.server).log[0]!.userId;
+  beforeAll(async () => {
+    app = await startApp({
+      prepare: (server) => {
+        waveServer(server).catalogue = asAnswer;
+      },
+    });
+    page = app.page;
+    await page.setViewportSize({ width: 1280, height: 820 });
+    await registerInUi(page, username, password);
+  }, 60_000);
+  afterAll(() => app?.stop());
+
+  it('the dock\'s card plays the first wave track, and the queue continues with what was heard', async () => {
+    await page.getByTestId('dock_my_wave').click();
+    await hears(page, fixtures[0]!.hz);
+    await until(() => waveBodies(app.server, '/api/doruv/wave').length >= 2, 'the continuation');
+    const heard = waveBodies(app.server, '/api/doruv/wave')[1]!.heard as string[];
+    expect(heard).toContain(`youtube:${fixtures[0]!.id}`);
+  });
+
+  it('a skip reaches the stand-in once, as "skip"', async () => {
+    await page.waitForTimeout(2500);
+    await page.getByTestId('dock_next').click();
+    await hears(page, fixtures[1]!.hz);
+    await until(() => waveUser(app.server, userId()).events.some((e) => e.outcome === 'skip'), 'the skip');
+    await page.waitForTimeout(500);
+    const skips = waveUser(app.server, userId()).events.filter((e) => e.outcome === 'skip');
+    expect(skips).toMatchObject([{ id: fixtures[0]!.id, in_wave: true }]);
+  });
+
+  it('"Не интересно", confirmed, says so, moves on and puts the key into "nope"', async () => {
+    await page.getByTestId('dock_art').click();
+    await page.getByTestId('full_player_dislike').click();
+    await page.getByRole('button', { name: 'Да' }).click();
+    await page.getByText('Понял, в волне больше не попадётся').waitFor();
+    await hears(page, fixtures[2]!.hz);
+    await until(async () => {
+      const res = await fetch(`${app.server.baseUrl}/__dev/sync/docs?user_id=${userId()}`);
+      return JSON.stringify(await res.json()).includes(`youtube:${fixtures[1]!.id}`);
+    }, 'the synced "nope" document');
+    await page.getByTestId('full_player_collapse').click();
+  });
+
+  it('with the wave request failing the card plays a favourite', async () => {
+    await page.getByTestId('full_player').waitFor({ state: 'detached' });
+    await page.locator('[data-testid="player_dock"] [data-testid="like_button"]').click();
+    await until(async () => {
+      const res = await fetch(`${app.server.baseUrl}/__dev/sync/docs?user_id=${userId()}`);
+      return JSON.stringify(await res.json()).includes(fixtures[2]!.title);
+    }, 'the synced favourite');
+    // The session ends on the server: the next call signs the window out, and a new sign-in starts with an empty player.
+    const auth = authState(app.server);
+    for (const [k, s] of [...auth.sessions]) if (s.userId === userId()) auth.sessions.delete(k);
+    await page.getByTestId('dock_next').click();
+    await page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
+    await page.getByTestId('login-login').fill(username);
+    await page.getByTestId('login-password').fill(password);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('app_shell').waitFor();
+    const offer = page.getByTestId('doruv_import_close');
+    if (await offer.isVisible().catch(() => false)) await offer.click();
+    await page.waitForTimeout(1500);
+    app.server.faults.pathPrefix = '/api/doruv/wave';
+    app.server.faults.failStatus = 503;
+    await page.getByTestId('dock_my_wave').click();
+    await hears(page, fixtures[2]!.hz);
+    app.server.resetFaults();
+  });
+});

@@ -1,0 +1,37 @@
+import type { WebAudioEngine } from '../platform/audio/web';
+
+/**
+ * With test probes on, end-to-end tests read what the app's own output
+ * sounds like: the strongest frequency and the level at the analyser.
+ */
+export function exposeOutputProbe(engine: () => WebAudioEngine): void {
+  const analyser = () => {
+    const a = engine().probe;
+    if (!a) throw new Error('no output probe');
+    return a;
+  };
+  (window as unknown as { kivoOutputProbe: unknown }).kivoOutputProbe = {
+    dominantHz(): number {
+      const a = analyser();
+      const bins = new Float32Array(a.frequencyBinCount);
+      a.getFloatFrequencyData(bins);
+      let best = -Infinity;
+      let at = 0;
+      for (let i = 2; i < bins.length; i++) {
+        if (bins[i]! > best) {
+          best = bins[i]!;
+          at = i;
+        }
+      }
+      return best < -70 ? 0 : (at * engine().context.sampleRate) / a.fftSize;
+    },
+    rms(): number {
+      const a = analyser();
+      const buf = new Float32Array(a.fftSize);
+      a.getFloatTimeDomainData(buf);
+      let s = 0;
+      for (const v of buf) s += v * v;
+      return Math.sqrt(s / buf.length);
+    },
+  };
+}

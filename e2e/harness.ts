@@ -190,3 +190,16 @@ export async function registerInUi(page: Page, username: string, password: strin
   await page.getByTestId('doruv_import_close').click();
   await page.getByTestId('doruv_import_screen').waitFor({ state: 'detached' });
 }
+
+/**
+ * A second launch of the desktop app on a run's data folder with a link on
+ * its command line: it hands the link to the running app and ends.
+ */
+export function handOverLink(app: AppRun, link: string, env: Record<string, string> = {}): Promise<number | null> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'desktop/main.ts'), '--dist', distDir, '--no-window', link], {
+    cwd: repoRoot,
+    env: { ...process.env, KIVO_DATA_DIR: app.dataDir, KIVO_SERVER_URL: app.server.baseUrl, ...env },
+    stdio: 'ignore',
+  });
+  return new Promise((r) => child.once('exit', (code) => r(code)));
+}

@@ -26,7 +26,7 @@ interface SocialState {
   /** "from>to". */
   requests: Set<string>;
   presence: Map<number, { track: Json | null; at: number }>;
-  profiles: Map<number, { public: Json; friends: Json; rules: { comments: Vis; activity: Vis } }>;
+  profiles: Map<number, { public: Json; friends: Json; rules: { comments: Vis; activity: Vis }; blockOrder?: unknown; statsLayout?: unknown }>;
   comments: Comment[];
   nextCommentId: number;
 }
@@ -132,6 +132,9 @@ function profileView(server: DevServer, viewer: AuthUser, user: AuthUser): Json 
   const view: Json = { ...(stored ? (owner || friend ? stored.friends : stored.public) : {}) };
   view.id = user.id;
   view.username = user.username;
+  // The owner's section order and tiles travel beside the views, the same for every viewer.
+  if (stored?.blockOrder !== undefined) view.block_order = stored.blockOrder;
+  if (stored?.statsLayout !== undefined) view.stats_layout = stored.statsLayout;
   if (typeof view.name !== 'string') view.name = user.displayName ?? user.username ?? '';
   if (view.joined_at === undefined || view.joined_at === null) view.joined_at = user.createdAt;
   view.avatar_url = imagePath(user.avatar);
@@ -240,7 +243,13 @@ export function register(server: DevServer): void {
       const b = isObject(req.json) ? req.json : null;
       if (!b || !isObject(b.public) || !isObject(b.friends)) return { status: 400, json: { error: 'bad_request' } };
       const rules = isObject(b.rules) ? b.rules : {};
-      st().profiles.set(me.id, { public: b.public, friends: b.friends, rules: { comments: visOf(rules.comments), activity: visOf(rules.activity) } });
+      st().profiles.set(me.id, {
+        public: b.public,
+        friends: b.friends,
+        rules: { comments: visOf(rules.comments), activity: visOf(rules.activity) },
+        blockOrder: Array.isArray(b.block_order) ? b.block_order : undefined,
+        statsLayout: b.stats_layout ?? undefined,
+      });
       sendToTopic(server, `profile:${me.id}`, { type: 'profile_changed', profile_id: me.id });
       return { json: { ok: true } };
     }),

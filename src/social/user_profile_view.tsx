@@ -665,7 +665,8 @@ function DraggableSection({ c, sectionKey, children, dragging, setDragging, star
 }
 
 function sectionBody(c: Ctx, key: SectionKey): ReactNode | null {
-  if (key === 'showcase') return <ShowcaseSection c={c} />;
+  // Another user's empty showcase takes no room at all, not even its gap.
+  if (key === 'showcase') return (c.profile.showcase ?? []).length === 0 && !c.p.isOwn ? null : <ShowcaseSection c={c} />;
   if (key === 'stats') return <StatsSection c={c} />;
   return <PlaylistsSection c={c} />;
 }
@@ -673,7 +674,6 @@ function sectionBody(c: Ctx, key: SectionKey): ReactNode | null {
 function ShowcaseSection({ c }: { c: Ctx }): ReactNode {
   const { p, profile, scheme, cls } = c;
   const tracks = profile.showcase ?? [];
-  if (tracks.length === 0 && !p.isOwn) return null;
   const editing = p.isOwn && p.editing;
   return (
     <div data-testid="showcase_section">

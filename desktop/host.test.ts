@@ -115,6 +115,16 @@ describe('desktop host', () => {
     }
   });
 
+  it("answers the window's icon request with the app's icon, and no other unknown address", async () => {
+    const res = await fetch(`${host.origin}/favicon.ico`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await res.text()).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" viewBox="0 0 84 84">.*<path d="M/);
+    for (const path of ['/favicon.png', '/favicon.ico/x', '/apple-touch-icon.png']) {
+      expect(await raw(port, `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`)).toBe('');
+    }
+  });
+
   it('answers a token-checked route to the page that holds the token', async () => {
     const res = await fetch(`${host.origin}/relay/x`, { headers: { cookie } });
     expect(await res.text()).toBe('relayed');

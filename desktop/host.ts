@@ -13,6 +13,16 @@ import { BRIDGE_PATH, LAUNCH_PARAM, TOKEN_COOKIE } from '../src/platform/bridge/
 import type { HostContext } from './services/types';
 import { appDirectoriesUnder } from '../src/platform/files/node';
 import { forgetTokenCookie } from './profile_cleanup';
+import { appIconSvg } from './app_icon';
+
+let icon: Buffer | null = null;
+
+/** The app's icon, for the address a browser window asks its icon from. */
+function serveIcon(req: IncomingMessage, res: ServerResponse): void {
+  icon ??= Buffer.from(appIconSvg());
+  res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Content-Length': String(icon.length), 'Cache-Control': 'max-age=86400' });
+  res.end(req.method === 'HEAD' ? undefined : icon);
+}
 
 export interface HostOptions {
   /** The built UI. */
@@ -184,8 +194,10 @@ export class Host {
         headers['Set-Cookie'] = `${TOKEN_COOKIE}=${this.token}; Path=/; HttpOnly; SameSite=Strict`;
         this.log('launch address redeemed');
       }
-      // Only the built files get an answer; any other address is closed unanswered.
-      if (!(await serveStatic(this.distDir, req, res, url.pathname, headers))) req.socket.destroy();
+      // Only the built files and the window's icon get an answer; any other address is closed unanswered.
+      if (await serveStatic(this.distDir, req, res, url.pathname, headers)) return;
+      if (url.pathname === '/favicon.ico') return serveIcon(req, res);
+      req.socket.destroy();
     } catch (err) {
       this.log(`request failed: ${(err as Error).message}`);
       if (!res.headersSent) {

@@ -119,6 +119,8 @@ export interface StartAppOptions {
   env?: Record<string, string>;
   /** Run something on the stand-in server before the host starts. */
   prepare?: (server: DevServer) => Promise<void> | void;
+  /** Run something on the browser before the first page loads (listen to its console, say). */
+  beforeLoad?: (context: BrowserContext) => void;
 }
 
 /**
@@ -141,6 +143,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppRun> {
       headless: true,
       args: chromiumArgs(),
     });
+    options.beforeLoad?.(context);
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(host.launchUrl);
     const h = host;

@@ -1,6 +1,6 @@
 import { ApiClient } from '../net/api_client';
 import { runDocumentExclusive } from '../net/sync/doc_chains';
-import { syncState, runWithSyncSuppressed, runWithSyncSuppressedNow } from '../net/sync/sync_state';
+import { syncState, runWithSyncSuppressed, runWithSyncSuppressedNow, type FollowRequest } from '../net/sync/sync_state';
 import { syncAppliedRevision } from '../net/sync/revisions';
 import { sameFollowedArtists } from '../net/sync/side_documents';
 import { readBase } from '../net/sync/documents';
@@ -24,15 +24,34 @@ async function localList(): Promise<FollowedArtist[]> {
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 /**
- * The server's list with this device's changes that have not reached it
- * yet: artists followed here since the last synced copy stay, and artists
- * unfollowed here since then are not taken back.
+ * The server's list with this device's changes that it may not hold yet:
+ * artists followed or unfollowed here since the last synced copy (`base`),
+ * and follows requests the server has not confirmed. The event's own artist
+ * is the newest change of all and follows the event, unless this device's
+ * own request for it is still under way.
  */
-export function withUnsyncedChanges(server: readonly FollowedArtist[], local: readonly FollowedArtist[], base: readonly FollowedArtist[]): FollowedArtist[] {
+export function withUnsyncedChanges(
+  server: readonly FollowedArtist[],
+  local: readonly FollowedArtist[],
+  base: readonly FollowedArtist[],
+  requests: ReadonlyMap<string, FollowRequest>,
+  event: { action: string; key: string } | null,
+): FollowedArtist[] {
   const keys = (l: readonly FollowedArtist[]) => new Set(l.map((a) => artistKey(a.name)));
   const [inLocal, inBase, inServer] = [keys(local), keys(base), keys(server)];
-  const kept = server.filter((a) => inLocal.has(artistKey(a.name)) || !inBase.has(artistKey(a.name)));
-  const added = local.filter((a) => !inBase.has(artistKey(a.name)) && !inServer.has(artistKey(a.name)));
+  const decided = (key: string) => (event && event.key === key && !(requests.get(key)?.settled === false) ? event.action : null);
+  const kept = server.filter((a) => {
+    const k = artistKey(a.name);
+    if (decided(k)) return decided(k) === 'add';
+    if (requests.get(k)?.action === 'unfollow') return false;
+    return inLocal.has(k) || !inBase.has(k);
+  });
+  const added = local.filter((a) => {
+    const k = artistKey(a.name);
+    if (inServer.has(k)) return false;
+    if (decided(k)) return decided(k) === 'add';
+    return !inBase.has(k) || requests.get(k)?.action === 'follow';
+  });
   return [...kept, ...added];
 }
 
@@ -72,9 +91,18 @@ export async function applyFollowsChanged(message: Record<string, unknown>): Pro
     const before = await localList();
     const base = decodeFollowedArtists((await readBase('followed')).base);
     if (!valid()) return false;
-    const merged = withUnsyncedChanges(server, before, base);
-    if (sameFollowedArtists(before, merged)) {
+    const action = message['action'];
+    const named = text(message['name']);
+    const event = (action === 'add' || action === 'remove') && named ? { action, key: artistKey(named) } : null;
+    const requests = syncState().followRequests;
+    const merged = withUnsyncedChanges(server, before, base, requests, event);
+    const applied = () => {
       fresh();
+      // the event is newer than a failed request of this device for its artist
+      if (event && requests.get(event.key)?.settled) requests.delete(event.key);
+    };
+    if (sameFollowedArtists(before, merged)) {
+      applied();
       return false;
     }
     // A follow made meanwhile wins over the server's copy; the next pass
@@ -86,7 +114,7 @@ export async function applyFollowsChanged(message: Record<string, unknown>): Pro
       return true;
     });
     if (!wrote || !valid()) return false;
-    fresh();
+    applied();
     runWithSyncSuppressedNow(() => syncAppliedRevision.bump());
     return true;
   } catch {

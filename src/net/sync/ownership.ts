@@ -117,6 +117,7 @@ export async function resetSyncState(): Promise<void> {
   s.lastDownloads = null;
   s.lastFollowed = null;
   s.followedDirty = false;
+  s.followRequests.clear();
   s.lastSyncTime.next(null);
   await runWithSyncSuppressed(() => wipeLocalAccountData());
   if (s.perAccountResetHook) {

@@ -45,7 +45,8 @@ export async function syncFollowedStep(
   const s = syncState();
   const now = platform().clock.now();
   const fresh = s.lastFollowed && s.lastFollowed.generation === sessionGeneration() && now - s.lastFollowed.time < FOLLOWED_FRESH_MS;
-  if (!s.followedDirty && !coreStepApplied && followedAtStart === baseAtStart && fresh) return { applied: false, ok: true };
+  const unconfirmed = s.followRequests.size > 0;
+  if (!s.followedDirty && !unconfirmed && !coreStepApplied && followedAtStart === baseAtStart && fresh) return { applied: false, ok: true };
   const { reached, ...r } = await reconcileFollowedArtists(guard, followedAtStart, baseAtStart, server);
   // Only a pass that read the server's list has reconciled anything; after a
   // failed read the follows made here may still be missing there.
@@ -113,6 +114,9 @@ export async function reconcileFollowedArtists(
   const inC = new Set(C.map((a) => artistKey(a.name)));
   const removed = new Set(removedArtists.map((a) => artistKey(a.name)));
   for (const a of B) if (!inC.has(artistKey(a.name))) removed.add(artistKey(a.name));
+  // An unfollow the server has not confirmed, unless the artist is followed
+  // here again (by this device or through another device's newer document).
+  for (const [key, r] of syncState().followRequests) if (r.action === 'unfollow' && !inC.has(key)) removed.add(key);
   for (const a of removedArtists) deleteFollow(a.source, a.name).catch(ignore);
 
   let applied = false;
@@ -125,6 +129,11 @@ export async function reconcileFollowedArtists(
     // Every artist followed here that the server lacks: a follow whose own
     // request failed is sent again, whether or not the document carried it.
     const onServer = new Set(list.map((a) => artistKey(a.name)));
+    const requests = syncState().followRequests;
+    for (const [key, r] of requests) {
+      // a failed request whose outcome the server shows anyway needs no repeat
+      if (r.settled && (r.action === 'follow') === onServer.has(key)) requests.delete(key);
+    }
     const missing = C.filter((a) => !onServer.has(artistKey(a.name)) && !removed.has(artistKey(a.name)));
     for (const a of missing.slice(0, MAX_FOLLOW_POSTS)) postFollow(a.source, a.name, a.avatar).catch(ignore);
     if (list.length === 0) return { applied: false, ok: true, reached };

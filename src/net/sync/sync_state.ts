@@ -4,6 +4,14 @@ import { defineService, getService } from '../../platform/services';
 import { SerialChain } from '../../platform/util/serial';
 import type { TimerHandle } from '../../platform/clock/contract';
 
+/** A follow or unfollow sent to the follows API and not confirmed by it: under way, or failed. */
+export interface FollowRequest {
+  readonly action: 'follow' | 'unfollow';
+  settled: boolean;
+  /** Settles (never fails) when the request has ended. */
+  readonly done: Promise<void>;
+}
+
 /** The sync engine's one process-wide state (one per simulated device in tests). */
 export class SyncState {
   /** The sync lock: owner checks and the sign-out reset; a pass waits for it. */
@@ -20,6 +28,8 @@ export class SyncState {
   startupFlush = false;
   readonly lastSyncTime = new BehaviorSubject<number | null>(null);
   followedDirty = false;
+  /** By artist key: the latest follows request of each artist the server has not confirmed. */
+  readonly followRequests = new Map<string, FollowRequest>();
   lastFollowed: { generation: number; time: number } | null = null;
   lastTheme: { generation: number; text: string | null } | null = null;
   lastDownloads: { generation: number; revision: number } | null = null;

@@ -14,20 +14,17 @@ import { initTestCore, type InProcessCore } from '../../core/testing';
 import { ApiClient } from '../api_client';
 import { setServerBaseUrl } from '../server_config';
 import { DevServer } from '../../../devserver/server';
-import { syncState } from './sync_state';
+import { cancelScheduledSync, syncState } from './sync_state';
 import { installSyncHooks, startSyncEngine } from './sync_engine';
 import {
   coreDocGet,
   coreFavoriteTracks,
-  coreFollowArtist,
   coreFollowedArtists,
   coreKvGet,
   coreLikeTracks,
-  coreUnfollowArtist,
   coreUnlikeTracks,
 } from '../../core_bridge/wrappers';
-import { deleteFollow, postFollow } from '../../social/follows_api';
-import { artistKey } from '../../social/followed_artists';
+import { setArtistFollowed } from '../../social/follows_sync';
 import { Track } from '../../core_bridge/records';
 import { runDocumentExclusive } from './doc_chains';
 import { favoritesRevision } from '../../library/revisions';
@@ -119,6 +116,12 @@ export class Device {
     for (let i = 0; i < 400; i++) {
       const s = syncState();
       await s.lock.idle();
+      // the follows requests a pass sent without waiting end on this device too
+      const sending = [...s.followRequests.values()].filter((r) => !r.settled);
+      if (sending.length) {
+        await Promise.all(sending.map((r) => r.done));
+        continue;
+      }
       if (!s.running && s.debounce === null) return;
       await new Promise((r) => setTimeout(r, 5));
     }
@@ -146,27 +149,18 @@ export class Device {
     });
   }
 
-  /**
-   * What the follow button does: the core's list, the follows request and
-   * the dirty mark. The request is awaited (its failure ignored) so that it
-   * ends before another device runs.
-   */
+  /** The follow button; the test runs the passes itself, and the follows request ends before another device runs. */
   follow(name: string): Promise<void> {
     return this.run(async () => {
-      await runDocumentExclusive('followed', () => coreFollowArtist('soundcloud', name, null));
-      syncState().followedDirty = true;
-      await postFollow('soundcloud', name, null).catch(() => undefined);
+      await setArtistFollowed(null, true, name, 'soundcloud');
+      cancelScheduledSync();
     });
   }
 
   unfollow(name: string): Promise<void> {
     return this.run(async () => {
-      const matching = (await coreFollowedArtists()).filter((a) => artistKey(a.name) === artistKey(name));
-      await runDocumentExclusive('followed', async () => {
-        for (const a of matching) await coreUnfollowArtist(a.source, a.name);
-      });
-      syncState().followedDirty = true;
-      for (const a of matching) await deleteFollow(a.source, a.name).catch(() => undefined);
+      await setArtistFollowed(null, false, name, 'soundcloud');
+      cancelScheduledSync();
     });
   }
 

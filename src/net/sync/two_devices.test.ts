@@ -207,6 +207,8 @@ describe('the dirty mark', () => {
 
 describe('followed artists on two devices', () => {
   const onServer = async () => ((await getJson(server, `/__dev/follows?user_id=${account.id}`)).artists as { name: string }[]).map((a) => a.name).sort();
+  /** The stand-in drops the follows requests of one method (of every method for ""). */
+  const dropFollows = (method: string) => Object.assign(server.faults, { pathPrefix: '/api/follows', method, drop: true });
   /** What the realtime socket hands over when the server reports a change of the follows list. */
   const followsChanged = (d: Device, action: 'add' | 'remove', name: string) =>
     d.run(() => applyFollowsChanged({ type: 'follows_changed', action, source: 'soundcloud', name }));
@@ -219,9 +221,7 @@ describe('followed artists on two devices', () => {
     await pass(b);
     expect(await b.followed()).toEqual(['Gone', 'Kept']);
     later();
-    server.faults.pathPrefix = '/api/follows';
-    server.faults.method = 'POST';
-    server.faults.drop = true;
+    dropFollows('POST');
     await a.follow('New');
     server.resetFaults();
     later();
@@ -234,12 +234,32 @@ describe('followed artists on two devices', () => {
     await expect.poll(onServer).toEqual(['Kept', 'New']);
   });
 
+  it('keeps an unfollow whose request was dropped, through the next pass and an event of the other device', async () => {
+    const [a, b] = await pair();
+    await a.follow('Kept');
+    await pass(a);
+    await pass(b);
+    later();
+    // followed and unfollowed again before any pass; the unfollow never reaches the server
+    await a.follow('Brief');
+    dropFollows('DELETE');
+    await a.unfollow('Brief');
+    server.resetFaults();
+    later();
+    await b.follow('Other');
+    await followsChanged(a, 'add', 'Other');
+    expect(await a.followed()).toEqual(['Kept', 'Other']);
+    later();
+    for (const d of [a, b, a, b]) await pass(d);
+    for (const d of [a, b]) expect(await d.followed()).toEqual(['Kept', 'Other']);
+    await expect.poll(onServer).toEqual(['Kept', 'Other']);
+  });
+
   it('keeps the dirty mark while the follows list cannot be read, and sends the follow once it can', async () => {
     const [a] = await pair();
     await a.follow('Other');
     await pass(a);
-    server.faults.pathPrefix = '/api/follows';
-    server.faults.drop = true;
+    dropFollows('');
     await a.follow('Late');
     later();
     await pass(a);

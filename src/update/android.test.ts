@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fixtureBytes } from '../../desktop/update/download_testing';
 import { sha256Hex } from '../../devserver/routes/update';
 import { initTestCore, type InProcessCore } from '../core/testing';
+import { ApiClient } from '../net/api_client';
 import { resetServices } from '../platform/services';
 import { UpdateInfo } from './manifest';
 import { createUpdateWorld, type UpdateWorld } from './updater_testing';
@@ -102,5 +103,40 @@ describe('delta patches of the Android package', () => {
     expect(await w.updater.download(info, false)).toBe(result);
     expect(installs).toEqual([{ path: join(w.updateDir, 'kivo-update.apk') }]);
     expect([w.updater.stage, w.updater.message]).toEqual([stage, message]);
+  });
+
+  it.each([
+    ['beta without "t"', 'beta', '', true],
+    ['beta with "t"', 'beta', '?t=abc', false],
+    ['stable', undefined, '', false],
+  ])('hands the download to the platform in the background for %s', async (_name, channel, query, withAuth) => {
+    await ApiClient.instance.adoptSession('tok-1', { id: 1, username: 'u' });
+    const requests: unknown[] = [];
+    w.net.native.handle('kivo/install', 'startBackgroundDownload', (args) => {
+      requests.push(args);
+      return true;
+    });
+    const info = UpdateInfo.fromJson(w.announce(next, { name: 'full.apk', channel, query }))!;
+    w.updater.bannerHidden = true;
+    expect(await w.updater.download(info, true)).toBe(true);
+    expect(requests).toEqual([
+      {
+        url: `${w.server.baseUrl}/update/files/full.apk${query}`,
+        sha256: info.sha256,
+        versionName: '2.1',
+        fileName: 'kivo-update.apk',
+        authHeader: withAuth ? 'Bearer tok-1' : null,
+      },
+    ]);
+    expect([w.updater.stage, w.updater.progress, w.updater.message, w.updater.backgroundDownloadActive, w.updater.bannerHidden]).toEqual([
+      'downloading',
+      0,
+      'Скачиваю в фоне…',
+      true,
+      false,
+    ]);
+    // A second download waits for the platform's.
+    expect(await w.updater.download(info, false)).toBe(false);
+    expect(w.server.requestsTo('/update/files/')).toEqual([]);
   });
 });

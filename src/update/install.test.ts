@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createStubBin, type StubScript } from '../../desktop/update/stubs_testing';
 import { copyDebToTmp } from '../../desktop/update/linux_install';
+import { sha256Hex } from '../../devserver/routes/update';
 import { UpdateInfo } from './manifest';
 import { createUpdateWorld, type UpdateWorld } from './updater_testing';
 
@@ -24,7 +25,7 @@ async function setUp(kind: 'linuxDeb' | 'linuxAppImage', scripts: Record<string,
   stubRoot ??= mkdtempSync(join(tmpdir(), 'kivo-stubs-'));
   const stubs = createStubBin(stubRoot, scripts);
   w = await createUpdateWorld({ packageInfo: { updateArtifactKind: kind }, installer: { env: { PATH: stubs.bin, ...env } } });
-  const info = UpdateInfo.fromJson({ version_code: 2200, version_name: '2.1', url: '/update/files/x', sha256: 'a'.repeat(64) })!;
+  const info = UpdateInfo.fromJson({ version_code: 2200, version_name: '2.1', url: '/update/files/x', sha256: sha256Hex(PACKAGE) })!;
   mkdirSync(w.updateDir, { recursive: true });
   const file = join(w.updateDir, kind === 'linuxDeb' ? 'vevirevad-update-2200.deb' : 'VeviRevad-update-2200.AppImage');
   writeFileSync(file, PACKAGE);
@@ -147,14 +148,19 @@ describe('putting a downloaded update in place', () => {
     expect(world.restarted).toEqual([join(world.scratch, 'opt-kivo_doruv')]);
   });
 
-  it('falls back to a ready package when a silent install needs a prompt', async () => {
-    const { info, file, tmp, world } = await setUp('linuxDeb', stubsFor({ sudoN: 1 }));
+  it('leaves a ready package when a silent install needs a prompt, which the banner then installs with the user', async () => {
+    const { info, file, tmp, world } = await setUp('linuxDeb', stubsFor({ sudoN: 1, pkexec: 0 }));
     const ready: boolean[] = [];
     world.updater.onUpdateReady = (_i, restart) => ready.push(restart);
+    Object.assign(world.updater, { info, readyFilePath: file });
     expect(await world.updater.installFile(info, file, true)).toBe(true);
     expect([world.updater.stage, world.updater.message, ready]).toEqual(['readyToInstall', 'Обновление 2.1 загружено', [false]]);
     expect(existsSync(tmp)).toBe(false);
     expect(existsSync(file)).toBe(true);
+
+    expect(await world.updater.installReadyPackage()).toBe(true);
+    expect(world.restarted).toEqual([join(world.scratch, 'usr-bin-vevirevad')]);
+    expect(world.server.requestsTo('/update/files/')).toEqual([]);
   });
 
   it.each([

@@ -596,10 +596,15 @@ export class Updater {
     return true;
   }
 
-  /** Android: hands the ready package to the system installer again. */
+  /**
+   * Android: hands the ready package to the system installer again. The
+   * desktop's packages have no system installer behind "install": there the
+   * ready file goes the way the panel's button takes it.
+   */
   async installReadyPackage(): Promise<boolean> {
     const path = this.readyFilePath;
     if (!path) return false;
+    if (this.info && this.info.kind !== 'androidApk') return this.download(this.info, false);
     try {
       const allowed = await platform().channels.invoke('kivo/install', 'canInstall');
       if (allowed === false) {

@@ -201,6 +201,34 @@ describe('another user’s profile page in the desktop window', () => {
     await close();
   });
 
+  it('the full comments sheet pages 50 at a time, comes back to the newest page on an event, and says so when empty', async () => {
+    const s = socialState(app.server);
+    for (let i = 0; i < 120; i++) s.comments.push({ id: s.nextCommentId++, profileId: bea.id, authorId: bea.id, text: `стена ${i}`, at: Date.now() - 1e6 + i, likes: new Set() });
+    await open('pp_bea');
+    const total = s.comments.filter((c) => c.profileId === bea.id).length;
+    await page.getByTestId('comments_show_all').getByText(`Показать все (${total})`).click();
+    const sheet = page.getByTestId('comments_page');
+    await expect.poll(() => sheet.getAttribute('data-count')).toBe('50');
+    const fiftieth = await page.getByTestId('comments_page_row').nth(49).getAttribute('data-id');
+    app.server.clearRequests();
+    await sheet.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => sheet.getAttribute('data-count')).toBe('100');
+    expect(requests('GET', '/api/u/pp_bea/comments').map((r) => r.path)).toContain(`/api/u/pp_bea/comments?before=${fiftieth}`);
+
+    await asBea('POST', '/api/u/pp_bea/comments', { text: 'свежий' });
+    await expect.poll(() => page.getByTestId('comments_page_row').first().textContent()).toContain('свежий');
+    expect(await sheet.getAttribute('data-count')).toBe('50');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('comments_sheet').waitFor({ state: 'detached' });
+
+    Object.assign(faults(), { failStatus: 500, pathPrefix: '/api/u/pp_bea/comments', method: 'GET' });
+    await page.getByTestId('comments_show_all').click();
+    await page.getByText('Пока никто не написал').waitFor();
+    resetFaults();
+    await page.keyboard.press('Escape');
+    await close();
+  });
+
   it('window sizes: the compact card with "В сети" at 455 high, the tall header at 460, a centred 640 column at 1000 wide', async () => {
     const socket = new WebSocket(app.server.baseUrl.replace('http', 'ws') + '/api/ws', { headers: { Authorization: `Bearer ${bea.token}` } });
     await new Promise((r, j) => socket.once('open', r).once('error', j));

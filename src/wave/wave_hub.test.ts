@@ -27,10 +27,12 @@ describe('the hub request', () => {
     await fetchWaveHub();
     expect(waveServer(rig.server).hubRequests).toBe(1);
     rig.clock.setNow(rig.clock.now() + 600_000);
+    waveUser(rig.server, rig.account.id).hub = hub([{ name: 'Newer' }]);
+    expect((await fetchWaveHub())!.topArtists[0]!.name).toBe('Newer');
+    expect(waveServer(rig.server).hubRequests).toBe(2);
     rig.server.faults.pathPrefix = '/api/doruv/wave/hub';
     rig.server.faults.failStatus = 500;
-    expect((await fetchWaveHub())!.topArtists[0]!.name).toBe('Top');
-    expect(waveServer(rig.server).hubRequests).toBe(1);
+    expect((await fetchWaveHub(true))!.topArtists[0]!.name).toBe('Newer');
   });
 
   it('after an account switch does not answer the other account\'s copy', async () => {

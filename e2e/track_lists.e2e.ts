@@ -62,6 +62,21 @@ describe('track lists in Chromium', () => {
     await page.locator('[data-testid="track_list_box"]').scrollIntoViewIfNeeded();
   });
 
+  it('opens the track action sheet on a long press of a list without a selection', async () => {
+    const r = row(page, 1, 'short_list');
+    await r.scrollIntoViewIfNeeded();
+    const at = await centre(page, 1, 'short_list');
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.locator('[data-testid="track_action_sheet"]').waitFor({ timeout: 3000 });
+    await page.mouse.up();
+    await expect(page.locator('[data-testid="track_action_sheet"]').textContent()).resolves.toMatch(/Тон \d/);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="track_action_sheet"]').waitFor({ state: 'detached' });
+    await page.mouse.wheel(0, -5000);
+    await page.locator('[data-testid="track_list_box"]').scrollIntoViewIfNeeded();
+  });
+
   it('selects rows 2 to 6 by a long press and drag, then scrolls and extends the range in the bottom zone', async () => {
     const start = await centre(page, 1);
     const end = await centre(page, 5);
@@ -70,6 +85,11 @@ describe('track lists in Chromium', () => {
     await page.waitForTimeout(700);
     await page.mouse.move(end.x, end.y, { steps: 10 });
     await expect(page.evaluate(() => window.kivoKit.selectedKeys())).resolves.toEqual(['soundcloud:g2', 'bandcamp:g3', 'youtube:g4', 'local:g5', 'youtube:g6']);
+    // Back to row 4: rows 5 and 6 return to how they were before the gesture.
+    const back = await centre(page, 3);
+    await page.mouse.move(back.x, back.y, { steps: 5 });
+    await expect(page.evaluate(() => window.kivoKit.selectedKeys())).resolves.toEqual(['soundcloud:g2', 'bandcamp:g3', 'youtube:g4']);
+    await page.mouse.move(end.x, end.y, { steps: 5 });
 
     // Deep in the bottom zone (the window is 800 high): the list scrolls under the resting pointer.
     await page.mouse.move(end.x, 790, { steps: 6 });
@@ -85,6 +105,21 @@ describe('track lists in Chromium', () => {
     // The gesture has ended: nothing scrolls or extends any more.
     await expect(page.evaluate(() => window.kivoKit.selectedKeys().length)).resolves.toBe(after);
     await expect(page.locator('[data-testid="track_list_box"] [data-testid="track_row_more"]').count()).resolves.toBe(0);
+
+    // A press on a selected row deselects along the range.
+    await page.locator('[data-testid="track_list_box"]').evaluate((e) => (e.scrollTop = 0));
+    const third = await centre(page, 2);
+    const fourth = await centre(page, 3);
+    await page.mouse.move(third.x, third.y);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.move(fourth.x, fourth.y, { steps: 5 });
+    await page.mouse.up();
+    const left = await page.evaluate(() => window.kivoKit.selectedKeys());
+    expect(left).toContain('soundcloud:g2');
+    expect(left).not.toContain('bandcamp:g3');
+    expect(left).not.toContain('youtube:g4');
+    expect(left).toContain('local:g5');
   });
 
   it('turns a hovered card\'s play button into a rounded square; a right click runs its secondary action without the browser\'s menu', async () => {

@@ -14,6 +14,8 @@ export interface InstallerSettings {
   /** The installed program after a Debian install: the first when it exists, else the second. */
   debTargets: readonly [string, string];
   clock: Clock;
+  /** Renames a file (fs.rename); a test makes it fail. */
+  rename?: (from: string, to: string) => Promise<void>;
 }
 
 export const DEFAULT_DEB_TARGETS: readonly [string, string] = ['/opt/vevirevad/kivo_doruv', '/usr/bin/vevirevad'];
@@ -101,14 +103,15 @@ export async function replaceLauncherExe(settings: InstallerSettings, file: stri
     await deleteQuietly(next);
     return null;
   }
+  const rename = settings.rename ?? fs.rename;
   for (let attempt = 1; attempt <= 12; attempt++) {
     try {
       if (existsSync(old)) await fs.rm(old, { force: true });
-      await fs.rename(launcher, old);
+      await rename(launcher, old);
       try {
-        await fs.rename(next, launcher);
+        await rename(next, launcher);
       } catch (err) {
-        if (existsSync(old) && !existsSync(launcher)) await fs.rename(old, launcher).catch(() => undefined);
+        if (existsSync(old) && !existsSync(launcher)) await rename(old, launcher).catch(() => undefined);
         throw err;
       }
       void deleteQuietly(old);

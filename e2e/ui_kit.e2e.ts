@@ -111,6 +111,14 @@ describe('the kit gallery in Chromium', () => {
     await snack.waitFor({ state: 'detached', timeout: 4000 });
   });
 
+  it('hides the message it shows, so the next one comes at once', async () => {
+    await page.getByTestId('replace-snack').click();
+    const snack = page.getByTestId('snack');
+    await snack.getByText('Второе').waitFor({ timeout: 1000 });
+    await expect(snack.count()).resolves.toBe(1);
+    await snack.waitFor({ state: 'detached', timeout: 6000 });
+  });
+
   describe('on the page clock', () => {
     // The page clock belongs to a whole context: a browser of its own keeps it from the other tests.
     let browser: Browser;

@@ -10,7 +10,7 @@ import { animationQuality, uiLanguage, hapticsEnabled, type AnimationQuality } f
 import { translate } from '../i18n/translate';
 import { useObservable } from '../use_observable';
 import { MediaQueryProvider, useScreenMetrics } from '../media_query';
-import { OverlayHost, showSnack, useScreenState } from '../overlay';
+import { hideSnack, OverlayHost, showSnack, useScreenState } from '../overlay';
 import { confirmDialog, DialogFrame } from '../dialogs';
 import { showDialog } from '../overlay';
 import { appFontFamily, baselineDarkScheme, ThemeProvider, useColorScheme } from '../theme';
@@ -194,6 +194,16 @@ function Gallery() {
         </button>{' '}
         <span data-testid="confirm-result">{confirmResult}</span>{' '}
         <button data-testid="open-snack" onClick={() => showSnack(screen, translate('Готово'))}>snack</button>{' '}
+        <button
+          data-testid="replace-snack"
+          onClick={() => {
+            showSnack(screen, 'Первое');
+            showSnack(screen, 'Второе');
+            hideSnack(screen);
+          }}
+        >
+          replace snack
+        </button>{' '}
         <button
           data-testid="open-frame"
           onClick={() =>

@@ -56,6 +56,12 @@ describe('track list sizes by screen width', () => {
     expect(html(400, track(1, { durationSec: 0 }))).not.toContain('track_row_duration');
   });
 
+  it('never lets the duration grow beyond 1.08 of its size, while the title follows the text scale', () => {
+    const html = render(<TrackList tracks={[track(1)]} />, 400, 2);
+    expect(html).toMatch(/data-testid="track_row_duration" style="[^"]*font-size:12.96px/);
+    expect(html).toMatch(/data-testid="track_row_title" style="font-size:30px/);
+  });
+
   it('lays a row out with the width\'s cover and paddings', () => {
     expect(render(<TrackList tracks={[track(1)]} />, 300)).toContain('padding:8px 4px 8px 8px');
     expect(render(<TrackList tracks={[track(1)]} />, 400)).toContain('padding:8px 6px 8px 10px');

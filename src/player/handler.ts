@@ -10,6 +10,7 @@ import { appendLogLine, formatLogLine } from './log';
 import type { MediaItem } from './media_item';
 import { initialPlaybackState, type MediaPlaybackState } from './playback_state';
 import * as queue from './queue_window';
+import * as queueActions from './queue_actions';
 import * as queueInsert from './queue_insert';
 import type { PlayerRoomLink } from './room_link';
 import * as session from './session';
@@ -134,6 +135,13 @@ export class PlayerHandler {
   tail: Track[] = [];
   queueGeneration = 0;
   playNextCount = 0;
+  /**
+   * Shuffle switches and play-next insertions edit the upcoming part in
+   * several awaited steps; they run one after another here, so one never
+   * stops another halfway (a new queue, a restore or a room update still
+   * wins over them by the generation).
+   */
+  readonly queueEdits = new SerialChain();
   continuation: ContinuationProvider | null = null;
   continuing = false;
   readonly speedBoost = new BehaviorSubject<boolean>(false);
@@ -217,6 +225,17 @@ export class PlayerHandler {
   /** Queues the tracks after what the user queued before, or right after the next one (`afterNext`, rooms). */
   addToQueue(tracks: Track[], afterNext = false): Promise<void> {
     return queueInsert.addToQueue(this, tracks, afterNext);
+  }
+  /** The local insertion of play next (`front`) and add to queue, after any queue edit in progress. */
+  insertIntoQueue(tracks: Track[], front: boolean): Promise<void> {
+    return queueInsert.insertIntoQueue(this, tracks, front);
+  }
+  /** Shuffle on or off for the playing queue (in a room only a notice). */
+  toggleShuffle(): Promise<void> {
+    return queueActions.toggleShuffle(this);
+  }
+  setSpeedBoost(on: boolean): Promise<void> {
+    return queueActions.setSpeedBoost(this, on);
   }
   removeUpcomingWhere(predicate: (t: Track) => boolean): Promise<void> {
     return queue.removeUpcomingWhere(this, predicate);

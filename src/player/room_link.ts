@@ -11,6 +11,9 @@ export interface PlayerRoomLink {
   sendAdvance(fromIndex: number): void;
   sendPlaybackAction(action: 'play' | 'pause' | 'seek' | 'jump', positionMs?: number, index?: number): void;
   shareQueue(tracks: Track[], index: number): void;
-  /** Sends a room action as it is (the queue additions of "play next" and "add to queue"). */
-  sendAction?(body: Record<string, unknown>): void;
+  /**
+   * Sends the room's "add" action with these fields ("tracks", "position")
+   * and applies the answer; its failures stay inside the session.
+   */
+  sendAdd(fields: Record<string, unknown>): Promise<void>;
 }

@@ -65,6 +65,9 @@ export class RecordingRoomSession implements RoomSession {
     if (index !== undefined) body.index = index;
     this.sendAction(body);
   }
+  async sendAdd(fields: Record<string, unknown>): Promise<void> {
+    this.sendAction({ action: 'add', ...fields });
+  }
   shareQueue(tracks: Track[], index: number): void {
     const { body, keys } = setQueueBody(tracks, index);
     this.sharedKeys = keys;

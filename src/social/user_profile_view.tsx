@@ -592,53 +592,53 @@ const PRESS_SLOP = 8;
 
 /** A section that a 500 ms press lifts; it then follows the pointer up and down and reorders as it enters others. */
 function DraggableSection({ c, sectionKey, children, dragging, setDragging, start }: { c: Ctx; sectionKey: SectionKey; children: ReactNode; dragging: string | null; setDragging: (k: string | null) => void; start: () => SectionDrag }) {
-  const press = useRef<{ x: number; y: number; timer: ReturnType<ReturnType<typeof platform>['clock']['setTimeout']> | null; drag: SectionDrag | null; startY: number; over: string } | null>(null);
   const [dy, setDy] = useState(0);
   const el = useRef<HTMLDivElement>(null);
-  const cancel = () => {
-    const pr = press.current;
-    if (pr?.timer) platform().clock.clearTimeout(pr.timer);
-    press.current = null;
-  };
+  // The pointer is followed on the window: a reorder moves this element in the page, which would lose the pointer.
   const onDown = (e: ReactPointerEvent) => {
     if (e.button !== 0) return;
-    const pointerId = e.pointerId;
-    const target = e.currentTarget as HTMLElement;
-    press.current = { x: e.clientX, y: e.clientY, startY: e.clientY, timer: null, drag: null, over: sectionKey };
-    press.current.timer = platform().clock.setTimeout(() => {
-      const pr = press.current;
-      if (!pr) return;
-      pr.timer = null;
-      pr.drag = start();
-      target.setPointerCapture?.(pointerId);
+    const clock = platform().clock;
+    const x0 = e.clientX;
+    const y0 = e.clientY;
+    let drag: SectionDrag | null = null;
+    let over: string = sectionKey;
+    const timer = clock.setTimeout(() => {
+      drag = start();
       selectionClick();
       setDragging(sectionKey);
     }, LONG_PRESS_MS);
-  };
-  const onMove = (e: ReactPointerEvent) => {
-    const pr = press.current;
-    if (!pr) return;
-    if (!pr.drag) {
-      if (Math.hypot(e.clientX - pr.x, e.clientY - pr.y) > PRESS_SLOP) cancel();
-      return;
-    }
-    e.preventDefault();
-    setDy(e.clientY - pr.startY);
-    const under = document.elementsFromPoint(e.clientX, e.clientY).map((n) => (n as HTMLElement).closest?.('[data-section-target]')).find((n) => n && n !== el.current);
-    const key = under?.getAttribute('data-section-target') ?? sectionKey;
-    if (key !== pr.over) {
-      pr.over = key;
-      if (key !== sectionKey) pr.drag.enter(key);
-    }
-  };
-  const onUp = () => {
-    const pr = press.current;
-    cancel();
-    if (pr?.drag) {
-      pr.drag.end();
-      setDragging(null);
-      setDy(0);
-    }
+    const move = (ev: PointerEvent) => {
+      if (!drag) {
+        if (Math.hypot(ev.clientX - x0, ev.clientY - y0) > PRESS_SLOP) stop();
+        return;
+      }
+      ev.preventDefault();
+      setDy(ev.clientY - y0);
+      const under = document
+        .elementsFromPoint(ev.clientX, ev.clientY)
+        .map((n) => (n as HTMLElement).closest?.('[data-section-target]'))
+        .find((n) => n && n !== el.current);
+      const key = under?.getAttribute('data-section-target') ?? sectionKey;
+      if (key !== over) {
+        over = key;
+        if (key !== sectionKey) drag.enter(key);
+      }
+    };
+    const stop = () => {
+      clock.clearTimeout(timer);
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', stop);
+      window.removeEventListener('pointercancel', stop);
+      if (drag) {
+        drag.end();
+        drag = null;
+        setDragging(null);
+        setDy(0);
+      }
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', stop);
+    window.addEventListener('pointercancel', stop);
   };
   const lifted = dragging === sectionKey;
   return (
@@ -649,10 +649,7 @@ function DraggableSection({ c, sectionKey, children, dragging, setDragging, star
       data-section-target={sectionKey}
       data-dragging={lifted ? '1' : '0'}
       onPointerDown={onDown}
-      onPointerMove={onMove}
-      onPointerUp={onUp}
-      onPointerCancel={onUp}
-      style={{ position: 'relative', margin: `${c.cls.sectionGap}px ${c.cls.gutter}px 0`, touchAction: lifted ? 'none' : 'pan-y' }}
+      style={{ position: 'relative', margin: `${c.cls.sectionGap}px ${c.cls.gutter}px 0`, touchAction: lifted ? 'none' : 'pan-y', userSelect: lifted ? 'none' : undefined }}
     >
       <div style={{ opacity: lifted ? 0.25 : 1 }}>{children}</div>
       {lifted && (

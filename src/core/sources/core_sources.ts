@@ -75,8 +75,10 @@ export class CoreSources {
   ) {
     this.settings = sourceSettings(options.settings);
     this.http = options.http;
-    // The server's own covers are artwork too.
-    configureArtwork({ serverBaseUrl: this.settings.serverBaseUrl });
+    // The server's own covers are artwork too. Only a server named here: a
+    // core sharing its process with the app (in tests) must not undo the
+    // app's own setting with the build's default.
+    if (options.settings?.serverBaseUrl) configureArtwork({ serverBaseUrl: this.settings.serverBaseUrl });
     const client = createYoutubeDoruvClient({ http: options.http, clock: options.clock, settings: this.settings.youtubeDoruv, timeouts: options.wireTimeouts });
     this.youtube = new YoutubeSource(client, this.settings);
     this.soundcloud = new SoundcloudSource(options.http, options.clock, this.settings);

@@ -174,7 +174,9 @@ describe('JSON readers', () => {
   it('reads subtitles: artists, years and durations', () => {
     expect([artistPartsOfLine('Single • 2020'), yearOf('Single • 2020')]).toEqual(['', 2020]);
     expect([artistPartsOfLine('Artist • 3:45'), durationOfTexts(['Artist • 3:45'])]).toEqual(['Artist', 225]);
-    expect(['Album', 'Песня', '52 тыс. прослушиваний', '1999', '  ', 'Кино'].map(isArtistPart)).toEqual([false, false, false, false, false, true]);
+    expect(['Album', 'Песня', '52 тыс. прослушиваний', '1999', '  ', 'Кино', 'EP', 'Мини-альбом', 'Deep Purple', 'Depeche Mode'].map(isArtistPart)).toEqual([
+      false, false, false, false, false, true, false, false, true, true,
+    ]);
     expect([yearOf('x2020'), yearOf('in 1987 and 2001'), yearOf('')]).toEqual([null, 1987, null]);
   });
 

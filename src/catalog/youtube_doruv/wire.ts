@@ -320,13 +320,16 @@ export function youtubeHeaderArtist(header: unknown): string {
   return artistPartsOfLine(youtubeText(path(header, 'subtitle')) ?? '');
 }
 
-const NOISE_WORDS = ['song', 'video', 'album', 'ep', 'single', 'песня', 'трек', 'видео', 'альбом', 'сингл', 'мини-альбом', 'прослушиван', 'просмотр', 'views', 'plays'];
+const NOISE_WORDS = ['song', 'video', 'album', 'single', 'песня', 'трек', 'видео', 'альбом', 'сингл', 'мини-альбом', 'прослушиван', 'просмотр', 'views', 'plays'];
+// "ep" as a bare substring would drop every artist with those two letters
+// in a row ("Deep Purple", "Depeche Mode"): it counts only as a word.
+const EP_WORD = pattern('\\bep\\b');
 
 export function isArtistPart(part: string): boolean {
   if (part === '') return false;
   const t = part.toLowerCase().replace(/ё/g, 'е').replace(/Ё/g, 'Е').trim();
   if (t === '' || parseDurationText(t) !== null || /^(19|20)\d{2}$/.test(t)) return false;
-  return !NOISE_WORDS.some((w) => t.includes(w));
+  return !EP_WORD.test(t) && !NOISE_WORDS.some((w) => t.includes(w));
 }
 
 function passing(id: unknown): string | null {

@@ -602,6 +602,8 @@ function DraggableSection({ c, sectionKey, children, dragging, setDragging, star
     const y0 = e.clientY;
     let drag: SectionDrag | null = null;
     let over: string = sectionKey;
+    // The copy follows the pointer from where the section stood, also after a reorder has moved it.
+    const top0 = el.current?.getBoundingClientRect().top ?? 0;
     const timer = clock.setTimeout(() => {
       drag = start();
       selectionClick();
@@ -613,7 +615,7 @@ function DraggableSection({ c, sectionKey, children, dragging, setDragging, star
         return;
       }
       ev.preventDefault();
-      setDy(ev.clientY - y0);
+      setDy(top0 + (ev.clientY - y0) - (el.current?.getBoundingClientRect().top ?? top0));
       const under = document
         .elementsFromPoint(ev.clientX, ev.clientY)
         .map((n) => (n as HTMLElement).closest?.('[data-section-target]'))

@@ -8,6 +8,10 @@ type StoredItem = { id: number; json: unknown };
 interface UserBox {
   items: StoredItem[];
   prefs: Record<string, unknown>;
+  /** Items up to this id count as read. */
+  readUpTo: number;
+  /** Every read mark the app sent, in order: {"seen_id"} or {}. */
+  readMarks: Array<Record<string, unknown>>;
 }
 
 interface NotificationsState {
@@ -39,11 +43,16 @@ export function notificationsState(server: DevServer): NotificationsState {
   }));
 }
 
+/** What the app marked as read, for tests. */
+export function notificationReadMarks(server: DevServer, userId: number): Array<Record<string, unknown>> {
+  return boxOf(server, userId).readMarks;
+}
+
 function boxOf(server: DevServer, userId: number): UserBox {
   const s = notificationsState(server);
   let box = s.users.get(userId);
   if (!box) {
-    box = { items: [], prefs: structuredClone(DEFAULT_PREFS) };
+    box = { items: [], prefs: structuredClone(DEFAULT_PREFS), readUpTo: 0, readMarks: [] };
     s.users.set(userId, box);
   }
   return box;
@@ -140,11 +149,22 @@ export function register(server: DevServer): void {
     return {
       json: {
         latest_id: latest,
-        unread_count: box.items.length,
+        unread_count: box.items.filter((i) => i.id > box.readUpTo).length,
         prefs: structuredClone(box.prefs),
         items: box.items.filter((i) => i.id > after).map((i) => i.json),
       },
     };
+  });
+
+  // Opening the feed: the mark is kept for tests, and every item counts as read.
+  server.route('POST', '/api/notifications/read', (req) => {
+    const who = signedIn(req);
+    if (!who) return unauthorized;
+    const box = boxOf(server, who.user.id);
+    const b = bodyOf(req);
+    box.readMarks.push(typeof b.seen_id === 'number' ? { seen_id: b.seen_id } : {});
+    box.readUpTo = box.items.reduce((m, i) => Math.max(m, i.id), box.readUpTo);
+    return { json: { ok: true } };
   });
 
   server.route('GET', '/api/notifications/prefs', (req) => {

@@ -399,7 +399,7 @@ export function SettingsScreen({ fromUpdateBanner = false, close, nav = null }: 
                 testId="notifications_row"
                 onTap={() => {
                   hapticTick();
-                  void push((pop) => <NotificationSettingsScreen close={pop} />);
+                  void push((pop) => <NotificationSettingsScreen close={pop} nav={nav} />);
                 }}
               />
               {divider}

@@ -77,6 +77,7 @@ export function SettingsPageFrame({
   sideMargin,
   children,
   listRef,
+  action,
 }: {
   title: string;
   testId: string;
@@ -84,6 +85,8 @@ export function SettingsPageFrame({
   sideMargin: number;
   children: ReactNode;
   listRef?: RefObject<HTMLDivElement | null>;
+  /** A button at the end of the app bar. */
+  action?: ReactNode;
 }) {
   const scheme = useColorScheme();
   const media = useMediaQueryOrNull();
@@ -95,6 +98,7 @@ export function SettingsPageFrame({
           <SettingsIcon name="back" size={24} color={cssColor(scheme.onSurface)} />
         </button>
         <h1 style={{ fontSize: 22, fontWeight: 700, margin: 0, flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</h1>
+        {action}
       </header>
       <div ref={listRef} data-testid={`${testId}_list`} style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: `0 ${sideMargin}px 32px` }}>
         {limitPageWidth(<div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>{children}</div>, width)}

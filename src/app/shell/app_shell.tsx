@@ -39,6 +39,9 @@ function pushPage(build: (pop: () => void) => ReactNode): void {
   void appNavigatorKey.current?.push((pop) => build(() => pop()));
 }
 
+/** The root navigator as it is when a page is pushed, not when the shell was built. */
+const rootPusher = { push: (build: (pop: (result?: unknown) => void) => ReactNode) => appNavigatorKey.current?.push(build) ?? Promise.resolve(undefined) };
+
 function openSettings(fromUpdateBanner: boolean): void {
   pushPage((pop) => <SettingsScreen fromUpdateBanner={fromUpdateBanner} close={pop} nav={appNavigatorKey.current} />);
 }
@@ -170,7 +173,7 @@ function ShellBody() {
   );
 
   const pages: ReactNode[] = [
-    <HomeScreen key="home" />,
+    <HomeScreen key="home" nav={rootPusher} />,
     <SearchScreen key="search" />,
     <LibraryScreen key="library" />,
     <OwnProfileScreen key="profile" openSettings={() => openSettings(false)} />,

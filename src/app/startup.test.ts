@@ -11,6 +11,8 @@ import { fakeTrack } from '../player/testing';
 import { takePendingOwnProfileLoad } from '../social/own_profile';
 import { register as registerAccount } from '../account/sign_in';
 import { appPlayer } from './app_player';
+import { installKitHooks, kitHooks } from '../ui/track_list/kit_hooks';
+import { artistAvatarResolver } from '../ui/avatars/artist_avatar';
 import { CORE_STEP, defaultStartupSteps, runStartup, StartupFailure, type StartedApp, type StartupSteps } from './startup';
 import { startupTiming, startupTimingText } from './startup_timing';
 import { createStartupWorld, recordedSteps, type SessionOnDisk, type StartupWorld, type StepEvent } from './startup_testing';
@@ -225,6 +227,29 @@ describe('start-up with what the last run left', () => {
 });
 
 describe('after start-up', () => {
+  it('fills the kit\'s player slot and the avatar resolver once the player exists', async () => {
+    let atAudio: unknown = 'unread';
+    await launch({
+      before: () => {
+        // Both slots live for the process; earlier launches of this file filled them.
+        artistAvatarResolver.current = null;
+        installKitHooks({ player: null, showTrackActionSheet: null });
+        const t = startupTiming();
+        const add = t.addLine.bind(t);
+        t.addLine = (name) => {
+          if (name === 'audio') atAudio = artistAvatarResolver.current ?? kitHooks.value.player;
+          add(name);
+        };
+      },
+    });
+    expect(atAudio).toBeNull();
+    expect(artistAvatarResolver.current).not.toBeNull();
+    const slot = kitHooks.value;
+    expect(slot.player?.mediaItem).toBe(appPlayer().mediaItem);
+    expect(slot.player?.playing.getValue()).toBe(false);
+    expect(slot.showTrackActionSheet).not.toBeNull();
+  });
+
   it('preloads the own profile 3 s after launch, once, for the profile tab to take over', async () => {
     await launch({ session: 'user' });
     expect(takePendingOwnProfileLoad()).toBeNull();

@@ -8,7 +8,8 @@ import { showDraggableSheet, useScreenState } from '../ui/overlay';
 import { LoadingPane } from '../ui/picker';
 import { useColorScheme } from '../ui/theme';
 import { CommentsPager, deleteCommentFlow, type CommentsPagerState } from './comment_flows';
-import { avatarInitial } from './profile_view_layout';
+import { avatarInitial } from '../ui/avatars/artist_avatar';
+import { ProfileIcon } from './profile_icons';
 import type { ProfileComment, UserCard } from './profile_records';
 
 /** Texts up to this length show whole; longer ones fold behind "ещё". */
@@ -87,7 +88,7 @@ export function CommentComposer({ onSubmit }: { onSubmit?: (text: string) => voi
           cursor: ready ? 'pointer' : 'default',
         }}
       >
-        ↑
+        <ProfileIcon name="arrowUp" size={20} style={{ margin: 'auto' }} />
       </button>
     </div>
   );
@@ -176,7 +177,7 @@ export function CommentsPage({ profileKey, onChanged, openUser }: CommentsPagePr
               }}
               style={{ ...iconButton, color: cssColor(scheme.onSurfaceVariant) }}
             >
-              🗑
+              <ProfileIcon name="delete" size={18} style={{ margin: 'auto' }} />
             </button>
           )}
         </div>

@@ -86,12 +86,6 @@ export function playlistCardSize(s: ProfileScreen): { card: number; line: number
   return { card, line: Math.max(short ? 172 : 196, card + 8 + 48 * s.textScale) };
 }
 
-/** The initial of an avatar's letter: the first character upper-cased, "?" for an empty name. */
-export function avatarInitial(name: string): string {
-  const first = [...name][0];
-  return first ? first.toUpperCase() : '?';
-}
-
 /** The letter of the header avatar: 36 from a diameter of 96, else 0.375 of it. */
 export const avatarLetterSize = (d: number): number => (d >= 96 ? 36 : Math.round(d * 0.375));
 export const avatarRingWidth = (d: number): number => (d <= 56 ? 2.5 : d >= 80 ? 4 : 3);

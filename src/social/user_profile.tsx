@@ -17,6 +17,7 @@ import { cssColor } from '../ui/color';
 import { confirmDialog } from '../ui/dialogs';
 import { translate } from '../ui/i18n/translate';
 import { showSnack, useScreenState, type ScreenState } from '../ui/overlay';
+import { useMediaQuery } from '../ui/media_query';
 import { LoadingPane } from '../ui/picker';
 import { useColorScheme } from '../ui/theme';
 import { deleteCommentFlow, likeCommentFlow, postCommentFlow } from './comment_flows';
@@ -26,6 +27,7 @@ import { showFollowsScreen, showPeopleSheet } from './people_sheets';
 import { clearProfileCache, profileCache } from './profile_cache';
 import { readPublicProfile } from './profile_privacy';
 import { ActivityKind, FriendState, readUserProfile, userRefKey, type ProfileTrack, type UserCard, type UserProfile } from './profile_records';
+import { ProfileIcon } from './profile_icons';
 import { ProfileThemeScope } from './profile_theme_scope';
 import { socialRevision } from './revisions';
 import { shareProfileLink } from './share_profile';
@@ -266,6 +268,7 @@ export function UserProfilePage({ userKey, card = null, close, nav = null }: Use
     };
   }, [api]);
 
+  const short = useMediaQuery().height < 460;
   const shown = load.profile ?? current;
   const theme = shown ? shown.theme : (card?.theme ?? null);
   const pinnedArt = shown?.showcase?.[0]?.artwork ?? null;
@@ -278,6 +281,8 @@ export function UserProfilePage({ userKey, card = null, close, nav = null }: Use
         {(scope) => (
           <div style={{ position: 'absolute', inset: 0, overflowY: 'auto' }} data-testid="user_profile_scroll">
             <TopBar close={close} background={scope.hasVisual ? 0 : scope.pageColor} />
+            {/* The tall header's banner runs under the bar; the compact card starts below it. */}
+            {short && <div style={{ height: 48 }} />}
             {shown ? (
               <UserProfileView
                 profile={shown}
@@ -343,7 +348,7 @@ function TopBar({ close, background }: { close: () => void; background: number }
         onClick={close}
         style={{ position: 'absolute', left: 8, top: 8, width: 40, height: 40, borderRadius: 20, border: 0, fontSize: 20, cursor: 'pointer', color: cssColor(scheme.onSurface), background: cssColor(background ? (background & 0x00ffffff) | 0x99000000 : 0x66000000) }}
       >
-        ←
+        <ProfileIcon name="back" size={22} style={{ margin: 'auto' }} />
       </button>
     </div>
   );

@@ -2,7 +2,9 @@ import { useRef, useState, type CSSProperties, type PointerEvent as ReactPointer
 import { platform } from '../platform/platform';
 import { StatsTileLayout, StatsTilesGrid } from '../stats/stats_tiles_grid';
 import { avatarFillColor, ProfileViewTile } from '../ui/avatars/profile_tiles';
-import { MosaicCoverTile } from '../ui/avatars/mosaic_cover_tile';
+import { MosaicCoverTile } from '../ui/avatars/collages';
+import { avatarInitial } from '../ui/avatars/artist_avatar';
+import { ProfileIcon, type ProfileIconName } from './profile_icons';
 import { cssColor, withOpacity } from '../ui/color';
 import { CoverImage } from '../ui/cover/cover_image';
 import { selectionClick } from '../ui/feedback';
@@ -25,7 +27,6 @@ import {
   type UserProfile,
 } from './profile_records';
 import {
-  avatarInitial,
   avatarLetterSize,
   avatarRingWidth,
   commentsHeader,
@@ -186,13 +187,13 @@ function RoundButton({ label, icon, onTap, kind = 'tonal', size = 44, iconSize =
   );
 }
 
-const Icon = ({ glyph }: { glyph: string }) => <span aria-hidden style={{ lineHeight: 1 }}>{glyph}</span>;
+const Icon = ({ glyph, size }: { glyph: ProfileIconName; size?: number }) => <ProfileIcon name={glyph} size={size ?? 19} />;
 
-const friendStates: Record<string, { kind: ButtonKind; icon: string | null; compactIcon: string; text: string }> = {
-  none: { kind: 'filled', icon: '＋', compactIcon: '＋', text: 'В друзья' },
-  outgoing: { kind: 'tonal', icon: null, compactIcon: '⏱', text: 'Заявка отправлена' },
-  incoming: { kind: 'filled', icon: '✓', compactIcon: '✓', text: 'Принять' },
-  friends: { kind: 'tonal', icon: '👥', compactIcon: '👥', text: 'Друзья' },
+const friendStates: Record<string, { kind: ButtonKind; icon: ProfileIconName | null; compactIcon: ProfileIconName; text: string }> = {
+  none: { kind: 'filled', icon: 'personAdd', compactIcon: 'personAdd', text: 'В друзья' },
+  outgoing: { kind: 'tonal', icon: null, compactIcon: 'clock', text: 'Заявка отправлена' },
+  incoming: { kind: 'filled', icon: 'check', compactIcon: 'check', text: 'Принять' },
+  friends: { kind: 'tonal', icon: 'people', compactIcon: 'people', text: 'Друзья' },
 };
 
 function FriendButton({ c, maxWidth, height }: { c: Ctx; maxWidth?: number; height?: number }) {
@@ -239,8 +240,8 @@ function ProfileAvatar({ c, d, ring }: { c: Ctx; d: number; ring: number }) {
         <span data-testid="presence_badge" data-kind="online" style={badge(small ? 15 : 26, ONLINE_GREEN, ring, small ? 2.5 : 5, inset)} />
       )}
       {activity?.kind === ActivityKind.listening && (
-        <span data-testid="presence_badge" data-kind="listening" style={{ ...badge(small ? 16 : 22, scheme.primary, ring, small ? 2 : 4, inset), display: 'grid', placeItems: 'center', fontSize: small ? 10 : 12, color: css(scheme.onPrimary) }}>
-          ♪
+        <span data-testid="presence_badge" data-kind="listening" style={{ ...badge(small ? 16 : 22, scheme.primary, ring, small ? 2 : 4, inset), display: 'grid', placeItems: 'center', color: css(scheme.onPrimary) }}>
+          <ProfileIcon name="note" size={small ? 10 : 12} />
         </span>
       )}
       {editBadge && (
@@ -248,7 +249,7 @@ function ProfileAvatar({ c, d, ring }: { c: Ctx; d: number; ring: number }) {
           data-testid="avatar_edit_badge"
           style={{ position: 'absolute', top: -(small ? 2 : 4), right: -(small ? 2 : 4), width: d >= 80 ? 28 : small ? 20 : 24, height: d >= 80 ? 28 : small ? 20 : 24, borderRadius: '50%', background: css(scheme.primary), boxShadow: `0 0 0 2px ${css(ring)}`, display: 'grid', placeItems: 'center', fontSize: 12, color: css(scheme.onPrimary) }}
         >
-          📷
+          <ProfileIcon name="camera" size={d >= 80 ? 15 : 12} />
         </span>
       )}
     </div>
@@ -282,7 +283,7 @@ function TallHeader({ c }: { c: Ctx }) {
             onClick={p.onEditBanner ?? noop}
             style={buttonStyle(scheme, 'tonal', { position: 'absolute', right: cls.gutter, bottom: cls.roomy || w >= 340 ? 16 : 10, height: 36, maxWidth: Math.max(110, w - 2 * cls.gutter - s.avatar - 8) })}
           >
-            <Icon glyph="📷" />
+            <Icon glyph="camera" />
             {translate('Обложка')}
           </button>
         )}
@@ -331,7 +332,7 @@ function NameBlock({ c }: { c: Ctx }) {
           {profile.name}
         </div>
         {profile.tester && <BetaBadge size={34} />}
-        {editable && <span style={{ color: css(scheme.primary) }}>✎</span>}
+        {editable && <span style={{ color: css(scheme.primary) }}><ProfileIcon name="edit" size={18} /></span>}
       </div>
       {profile.username && <div style={{ fontSize: 14, color: css(scheme.onSurfaceVariant), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>@{profile.username}</div>}
     </div>
@@ -353,7 +354,8 @@ function PresenceLine({ c }: { c: Ctx }) {
     const t = a.track;
     return (
       <div data-testid="profile_presence" data-kind="listening" onClick={() => c.p.onPlayTrack?.(t)} style={{ ...style, color: css(c.scheme.primary), cursor: 'pointer' }}>
-        ▮▮▮ {listeningText(t)}
+        <ProfileIcon name="equalizer" size={15} style={{ display: 'inline-block', verticalAlign: '-2px', marginRight: 6 }} />
+        {listeningText(t)}
       </div>
     );
   }
@@ -367,7 +369,7 @@ function PresenceLine({ c }: { c: Ctx }) {
 function OfflineNotice({ c }: { c: Ctx }) {
   return (
     <div data-testid="profile_offline" style={{ margin: `10px ${c.cls.gutter}px 0`, padding: '10px 14px', borderRadius: 14, background: css(c.scheme.surfaceContainerHigh), display: 'flex', alignItems: 'center', gap: 10 }}>
-      <span aria-hidden>☁</span>
+      <ProfileIcon name="cloudOff" size={20} />
       <span style={{ flex: 1, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{translate('Нет связи с сервером — показан локальный профиль')}</span>
       {c.p.onRetry && (
         <button type="button" onClick={c.p.onRetry} style={{ background: 'none', border: 0, color: css(c.scheme.primary), font: 'inherit', fontWeight: 700, cursor: 'pointer' }}>
@@ -400,7 +402,7 @@ function Bio({ c }: { c: Ctx }) {
       <span style={{ flex: 1, color: empty ? css(scheme.onSurfaceVariant) : undefined, display: '-webkit-box', WebkitLineClamp: cls.short ? 2 : 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
         {empty ? translate('Добавить описание') : text}
       </span>
-      <span aria-hidden>✎</span>
+      <ProfileIcon name="edit" size={18} />
     </div>
   );
 }
@@ -412,9 +414,9 @@ function ActionsRow({ c }: { c: Ctx }) {
     <div data-testid="profile_actions" style={{ display: 'flex', alignItems: 'center', gap: 8, margin: `12px ${cls.gutter}px 0` }}>
       <FriendButton c={c} />
       {friends && p.onListenTogether && (
-        <RoundButton testId="listen_together_button" label={listenTogetherLabel(!!p.friendInRoom)} icon={<Icon glyph="🎧" />} onTap={p.onListenTogether} dot={p.friendInRoom ? 9 : null} />
+        <RoundButton testId="listen_together_button" label={listenTogetherLabel(!!p.friendInRoom)} icon={<Icon glyph="headphones" />} onTap={p.onListenTogether} dot={p.friendInRoom ? 9 : null} />
       )}
-      <RoundButton testId="share_button" label={translate('Поделиться')} icon={<Icon glyph="↗" />} onTap={p.onShare} disabled={!p.onShare} />
+      <RoundButton testId="share_button" label={translate('Поделиться')} icon={<Icon glyph="share" />} onTap={p.onShare} disabled={!p.onShare} />
     </div>
   );
 }
@@ -446,7 +448,8 @@ function CompactHeader({ c }: { c: Ctx }) {
     const t = a.track;
     items.push(
       <span key="presence" data-testid="profile_presence" data-kind="listening" onClick={() => p.onPlayTrack?.(t)} style={{ color: css(scheme.primary), fontSize: 13, cursor: 'pointer', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' }}>
-        ▮▮▮ {listeningText(t)}
+        <ProfileIcon name="equalizer" size={15} style={{ display: 'inline-block', verticalAlign: '-2px', marginRight: 6 }} />
+        {listeningText(t)}
       </span>,
     );
   } else if (a && a.lastSeen !== null) {
@@ -461,7 +464,7 @@ function CompactHeader({ c }: { c: Ctx }) {
   const buttons: ReactNode[] = [];
   if (own) {
     const label = translate(editing ? 'Готово' : 'Изменить');
-    const glyph = editing ? '✓' : '✎';
+    const glyph: ProfileIconName = editing ? 'check' : 'edit';
     buttons.push(
       wideCard ? (
         <button key="edit" type="button" data-testid="edit_toggle" onClick={p.onToggleEdit ?? noop} style={buttonStyle(scheme, 'tonal', { maxWidth: 126, height: 36 })}>
@@ -482,13 +485,13 @@ function CompactHeader({ c }: { c: Ctx }) {
       </span>,
     );
   }
-  if (editing && p.onEditName) buttons.push(<RoundButton key="name" label={translate('Имя и ник')} icon={<Icon glyph="🪪" />} onTap={p.onEditName} {...small} />);
-  if (editing && p.onOpenTheme) buttons.push(<RoundButton key="theme" label={translate('Тема')} icon={<Icon glyph="🎨" />} onTap={p.onOpenTheme} {...small} />);
+  if (editing && p.onEditName) buttons.push(<RoundButton key="name" label={translate('Имя и ник')} icon={<Icon glyph="badge" />} onTap={p.onEditName} {...small} />);
+  if (editing && p.onOpenTheme) buttons.push(<RoundButton key="theme" label={translate('Тема')} icon={<Icon glyph="palette" />} onTap={p.onOpenTheme} {...small} />);
   if (!own && profile.friendState === FriendState.friends && p.onListenTogether) {
-    buttons.push(<RoundButton key="together" testId="listen_together_button" label={listenTogetherLabel(!!p.friendInRoom)} icon={<Icon glyph="🎧" />} onTap={p.onListenTogether} dot={p.friendInRoom ? 8 : null} {...small} />);
+    buttons.push(<RoundButton key="together" testId="listen_together_button" label={listenTogetherLabel(!!p.friendInRoom)} icon={<Icon glyph="headphones" />} onTap={p.onListenTogether} dot={p.friendInRoom ? 8 : null} {...small} />);
   }
-  buttons.push(<RoundButton key="share" testId="share_button" label={translate('Поделиться')} icon={<Icon glyph="↗" />} onTap={p.onShare} disabled={!p.onShare} {...small} />);
-  if (own && p.onOpenSettings) buttons.push(<RoundButton key="settings" label={translate('Настройки')} icon={<Icon glyph="⚙" />} onTap={p.onOpenSettings} {...small} />);
+  buttons.push(<RoundButton key="share" testId="share_button" label={translate('Поделиться')} icon={<Icon glyph="share" />} onTap={p.onShare} disabled={!p.onShare} {...small} />);
+  if (own && p.onOpenSettings) buttons.push(<RoundButton key="settings" label={translate('Настройки')} icon={<Icon glyph="settings" />} onTap={p.onOpenSettings} {...small} />);
 
   const nameEditable = editing && !!p.onEditName;
   const info = (
@@ -499,7 +502,7 @@ function CompactHeader({ c }: { c: Ctx }) {
         </span>
         {profile.tester && <BetaBadge compact />}
         {profile.username && <span style={{ fontSize: 13, color: css(scheme.onSurfaceVariant), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>@{profile.username}</span>}
-        {nameEditable && <span style={{ color: css(scheme.primary) }}>✎</span>}
+        {nameEditable && <span style={{ color: css(scheme.primary) }}><ProfileIcon name="edit" size={16} /></span>}
       </div>
       {items.length > 0 && (
         <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 6, rowGap: 2, marginTop: 3, alignItems: 'center' }}>
@@ -689,7 +692,7 @@ function ShowcaseSection({ c }: { c: Ctx }): ReactNode {
       <div style={{ height: cls.headerGap }} />
       {tracks.length === 0 ? (
         <div data-testid="showcase_empty" style={{ borderRadius: 24, padding: 18, background: css(scheme.surfaceContainer), display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, textAlign: 'center' }}>
-          <span aria-hidden style={{ fontSize: 22 }}>📌</span>
+          <ProfileIcon name="pin" size={24} />
           <span>{translate('Закрепи любимые треки — их увидят все, кто откроет профиль')}</span>
           <button type="button" onClick={p.onEditShowcase ?? noop} style={buttonStyle(scheme, 'tonal')}>
             {translate('Выбрать треки')}
@@ -720,7 +723,7 @@ function MoreButton({ c, track }: { c: Ctx; track: ProfileTrack }) {
       }}
       style={{ width: 36, height: 36, borderRadius: 18, border: 0, background: 'none', color: 'inherit', fontSize: 18, cursor: 'pointer', flex: 'none' }}
     >
-      ⋮
+      <ProfileIcon name="more" size={20} style={{ margin: 'auto' }} />
     </button>
   );
 }
@@ -748,7 +751,8 @@ function ShowcaseHero({ c, track }: { c: Ctx; track: ProfileTrack }) {
       {...trackTapHandlers(c, track)}
       style={{ display: 'flex', alignItems: 'center', height: s.height, borderRadius: cls.short ? 22 : 28, overflow: 'hidden', background: css(scheme.surfaceContainer), cursor: 'pointer' }}
     >
-      <div style={{ width: s.coverWidth, height: '100%', flex: 'none', position: 'relative', background: css(scheme.surfaceContainerHighest) }}>
+      <div style={{ width: s.coverWidth, height: '100%', flex: 'none', position: 'relative', background: css(scheme.surfaceContainerHighest), display: 'grid', placeItems: 'center', color: css(scheme.onSurfaceVariant) }}>
+        <ProfileIcon name="note" size={s.coverWidth * 0.34} />
         {track.artwork ? <CoverImage address={track.artwork} size={Math.max(s.coverWidth, s.height)} style={{ position: 'absolute', inset: 0 }} /> : null}
       </div>
       <div style={{ flex: 1, minWidth: 0, padding: '0 12px' }}>
@@ -756,7 +760,7 @@ function ShowcaseHero({ c, track }: { c: Ctx; track: ProfileTrack }) {
         <div style={{ fontSize: s.artistSize, color: css(scheme.onSurfaceVariant), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{track.artist}</div>
       </div>
       <span aria-hidden style={{ width: s.badge, height: s.badge, borderRadius: '50%', background: css(scheme.primary), color: css(scheme.onPrimary), display: 'grid', placeItems: 'center', flex: 'none', marginRight: c.p.onTrackMore ? 0 : 12 }}>
-        ▶
+        <ProfileIcon name="play" size={s.badge * 0.45} filled />
       </span>
       <MoreButton c={c} track={track} />
     </div>
@@ -851,7 +855,7 @@ function CommentsSection({ c }: { c: Ctx }) {
         <ProfileSectionHeader title={translate('Комментарии')} />
         <div style={{ height: cls.headerGap }} />
         <div data-testid="comments_closed" style={{ borderRadius: 24, padding: 16, background: css(scheme.surfaceContainer), display: 'flex', gap: 10, alignItems: 'center', color: css(scheme.onSurfaceVariant) }}>
-          <span aria-hidden>🚫</span>
+          <ProfileIcon name="commentsOff" size={20} />
           <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{translate('Комментарии закрыты')}</span>
         </div>
       </div>
@@ -919,7 +923,7 @@ function CommentRow({ c, comment }: { c: Ctx; comment: ProfileComment }) {
           onClick={() => p.onToggleLike?.(comment, !comment.liked)}
           style={{ marginTop: 6, display: 'inline-flex', alignItems: 'center', gap: 4, padding: '4px 10px', borderRadius: 14, border: 0, background: css(withOpacity(scheme.surfaceContainerHighest, 0.7)), color: css(likeColor), font: 'inherit', fontSize: 13, cursor: 'pointer' }}
         >
-          <span aria-hidden>{comment.liked ? '♥' : '♡'}</span>
+          <ProfileIcon name="heart" size={16} filled={comment.liked} />
           {comment.likes > 0 && <span>{comment.likes}</span>}
         </button>
       </div>
@@ -931,7 +935,7 @@ function CommentRow({ c, comment }: { c: Ctx; comment: ProfileComment }) {
           onClick={() => p.onDeleteComment?.(comment)}
           style={{ width: narrow ? 36 : 40, height: narrow ? 36 : 40, borderRadius: '50%', border: 0, background: 'none', color: css(scheme.onSurfaceVariant), fontSize: 16, cursor: 'pointer', flex: 'none' }}
         >
-          🗑
+          <ProfileIcon name="delete" size={18} style={{ margin: 'auto' }} />
         </button>
       )}
     </div>
@@ -941,7 +945,8 @@ function CommentRow({ c, comment }: { c: Ctx; comment: ProfileComment }) {
 function JoinedLine({ c }: { c: Ctx }) {
   return (
     <div data-testid="profile_joined" style={{ margin: `32px ${c.cls.gutter}px 0`, textAlign: 'center', fontSize: 13, color: css(c.scheme.onSurfaceVariant) }}>
-      🎂 {translate('В Voza Rurur с {date}').replaceAll('{date}', joinedDateText(c.profile.joinedAt!))}
+      <ProfileIcon name="cake" size={15} style={{ display: 'inline-block', verticalAlign: '-2px', marginRight: 6 }} />
+      {translate('В Voza Rurur с {date}').replaceAll('{date}', joinedDateText(c.profile.joinedAt!))}
     </div>
   );
 }

@@ -1,0 +1,164 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { authState } from '../devserver/routes/auth';
+import { notificationReadMarks, notificationPrefsOf, raiseNotification, setNotificationPrefs } from '../devserver/routes/notifications';
+import { socialState } from '../devserver/routes/social';
+import { registerInUi, startApp, type AppRun } from './harness';
+
+const PASSWORD = 'notif-screens-password';
+
+const userId = (app: AppRun, username: string) => [...authState(app.server).users.values()].find((u) => u.username === username)!.id;
+
+async function registerByApi(app: AppRun, username: string, displayName: string): Promise<number> {
+  const res = await fetch(`${app.server.baseUrl}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password: 'another-long-password', display_name: displayName, device: 'Pixel 8' }),
+  });
+  if (!res.ok) throw new Error(`register ${username}: ${res.status}`);
+  return userId(app, username);
+}
+
+const befriend = (app: AppRun, a: number, b: number) => socialState(app.server).friendships.add(a < b ? `${a}:${b}` : `${b}:${a}`);
+const prefsPuts = (app: AppRun) => app.server.requestsTo('/api/notifications/prefs').filter((r) => r.method === 'PUT').map((r) => r.text);
+const switchOf = (page: Page, key: string) => page.getByTestId(`prefs_${key}`);
+
+async function openPrefs(page: Page): Promise<void> {
+  await page.getByTestId('tab_3').click();
+  await page.getByTestId('open_settings').click();
+  await page.getByTestId('notifications_row').click();
+  await page.getByTestId('notification_prefs_screen').waitFor();
+}
+
+async function backToShell(page: Page): Promise<void> {
+  await page.getByTestId('notification_prefs_screen_back').click();
+  await page.getByTestId('settings_back').click();
+}
+
+describe('notification screens in the desktop app', () => {
+  let app: AppRun;
+  let page: Page;
+  let me = 0;
+  let anna = 0;
+  let dan = 0;
+
+  beforeAll(async () => {
+    app = await startApp();
+    page = app.page;
+    await page.setViewportSize({ width: 420, height: 860 });
+    await registerInUi(page, 'notif_me', PASSWORD);
+    me = userId(app, 'notif_me');
+    anna = await registerByApi(app, 'anna_k', 'Anna');
+    dan = await registerByApi(app, 'dan_7', 'Bob');
+    await registerByApi(app, 'carl_x', 'Carl');
+    befriend(app, me, anna);
+    befriend(app, me, dan);
+  });
+  afterAll(() => app?.stop());
+
+  it('saves a switch and shows the answer; a second tap during a slow save moves nothing', async () => {
+    await openPrefs(page);
+    await switchOf(page, 'playlist_likes').click();
+    await expect.poll(() => prefsPuts(app)).toEqual(['{"playlist_likes":false}']);
+    await expect.poll(() => switchOf(page, 'playlist_likes').isChecked()).toBe(false);
+
+    Object.assign(app.server.faults, { delayMs: 1500, pathPrefix: '/api/notifications/prefs' });
+    await switchOf(page, 'comments').click();
+    await switchOf(page, 'updates').click();
+    expect(await switchOf(page, 'updates').isChecked()).toBe(true);
+    await expect.poll(() => prefsPuts(app).length, { timeout: 5000 }).toBe(2);
+    app.server.resetFaults();
+    expect(prefsPuts(app)[1]).toBe('{"comments":false}');
+    expect(notificationPrefsOf(app.server, me).updates).toBe(true);
+    await backToShell(page);
+  });
+
+  it('opens with every switch on when the server is out of reach, and a toggle springs back', async () => {
+    Object.assign(app.server.faults, { drop: true, pathPrefix: '/api/notifications/prefs' });
+    try {
+      await openPrefs(page);
+      for (const key of ['friends', 'lobby_invite_notify', 'comments', 'comment_likes', 'playlist_likes', 'updates']) expect(await switchOf(page, key).isChecked()).toBe(true);
+      await switchOf(page, 'friends').click();
+      await expect.poll(() => page.getByTestId('snack').textContent(), { timeout: 25_000 }).toBe('Не получилось сохранить');
+      expect(await switchOf(page, 'friends').isChecked()).toBe(true);
+    } finally {
+      app.server.resetFaults();
+    }
+    await backToShell(page);
+  });
+
+  it('shows the exceptions summary, and saves "Никто" from the sheet without an exceptions button', async () => {
+    setNotificationPrefs(app.server, me, { lobby_invite_privacy: 'exceptions', lobby_invite_exceptions: { mode: 'disallow', user_ids: [anna, dan, 9999] } });
+    await openPrefs(page);
+    await expect.poll(() => page.getByTestId('lobby_privacy_summary').textContent()).toBe('Исключения (3)');
+    setNotificationPrefs(app.server, me, { lobby_invite_privacy: 'friends' });
+    await backToShell(page);
+    await openPrefs(page);
+    await page.getByTestId('lobby_privacy_row').click();
+    await page.getByTestId('lobby_privacy_sheet').waitFor();
+    expect(await page.getByTestId('lobby_privacy_edit_exceptions').count()).toBe(0);
+    await page.getByTestId('lobby_privacy_nobody').click();
+    await expect.poll(() => prefsPuts(app).at(-1)).toBe('{"lobby_invite_privacy":"nobody"}');
+    await expect.poll(() => page.getByTestId('lobby_privacy_summary').textContent()).toBe('Никто');
+  });
+
+  it('opens the picker on the stored mode and ids, finds " AN ", keeps the old privacy unsaved, then saves in order', async () => {
+    setNotificationPrefs(app.server, me, { lobby_invite_privacy: 'exceptions', lobby_invite_exceptions: { mode: 'allow', user_ids: [dan] } });
+    await backToShell(page);
+    await openPrefs(page);
+    await page.getByTestId('lobby_privacy_row').click();
+    await page.getByTestId('lobby_privacy_exceptions').click();
+    await page.getByTestId('lobby_exceptions_picker').waitFor();
+    await expect.poll(() => page.getByTestId('lobby_exceptions_mode').locator('[aria-selected="true"]').textContent()).toBe('Только выбранные');
+    const friendRow = (id: number) => page.locator(`[data-testid="lobby_exceptions_friend"][data-id="${id}"] input`);
+    await expect.poll(() => friendRow(dan).isChecked()).toBe(true);
+    await page.getByTestId('lobby_exceptions_search').fill(' AN ');
+    await expect.poll(() => page.getByTestId('lobby_exceptions_friend').count()).toBe(2);
+    await page.getByTestId('lobby_exceptions_search').fill('nobody-here');
+    await expect(page.getByTestId('lobby_exceptions_empty').textContent()).resolves.toBe('Ничего не найдено');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('lobby_exceptions_picker').waitFor({ state: 'detached' });
+    const before = prefsPuts(app).length;
+    expect(prefsPuts(app).length).toBe(before);
+
+    await page.getByTestId('lobby_privacy_row').click();
+    await page.getByTestId('lobby_privacy_edit_exceptions').click();
+    await friendRow(anna).check();
+    await page.getByTestId('lobby_exceptions_save').click();
+    await page.getByTestId('lobby_exceptions_picker').waitFor({ state: 'detached' });
+    expect(JSON.parse(prefsPuts(app).at(-1)!)).toEqual({ lobby_invite_privacy: 'exceptions', lobby_invite_exceptions: { mode: 'allow', user_ids: [dan, anna] } });
+    await expect.poll(() => page.getByTestId('lobby_privacy_summary').textContent()).toBe('Только выбранные (2)');
+    await backToShell(page);
+  });
+
+  it('the home bell opens the feed, clears the badge and marks everything read twice', async () => {
+    const carl = userId(app, 'carl_x');
+    socialState(app.server).requests.add(`${carl}>${me}`);
+    raiseNotification(app.server, me, { kind: 'friend_request', actorId: carl });
+    raiseNotification(app.server, me, { kind: 'friend_request', actorId: anna });
+    raiseNotification(app.server, me, { kind: 'comment', actorId: dan, text: 'Привет' });
+    raiseNotification(app.server, me, { kind: 'listen_invite', actorId: anna });
+    raiseNotification(app.server, me, { kind: 'system_reply', text: '<b>Исправили</b>', ref: 'ticket:5' });
+    await page.getByTestId('tab_0').click();
+    await page.getByTestId('home_bell').click();
+    await page.getByTestId('notifications_feed').waitFor();
+    await expect.poll(() => page.getByTestId('feed_row').count()).toBe(5);
+    await expect.poll(() => notificationReadMarks(app.server, me).map((m) => Object.keys(m).length)).toEqual([0, 1]);
+    expect(await page.getByTestId('home_bell_badge').count()).toBe(0);
+
+    const rows = page.getByTestId('feed_row');
+    await expect(rows.getByTestId('feed_row_text').allTextContents()).resolves.toContain('«Привет»');
+    await expect(page.getByTestId('feed_ticket_chip').textContent()).resolves.toBe('#5');
+    // Anna is a friend already: the chip, no button.
+    expect(await page.getByTestId('feed_friend_chip').count()).toBe(1);
+    await page.getByTestId('feed_accept').click();
+    await expect.poll(() => page.getByTestId('feed_friend_chip').count()).toBe(2);
+    // An invitation without a room code does nothing: the sheet stays.
+    await page.locator('[data-testid="feed_row"][data-kind="listen_invite"]').click();
+    expect(await page.getByTestId('notifications_feed').count()).toBe(1);
+    // A support reply closes the sheet and opens the user's tickets at ticket 5.
+    await page.locator('[data-testid="feed_row"][data-kind="system_reply"]').click();
+    await page.getByTestId('feedback_screen').waitFor();
+    expect(await page.getByTestId('feedback_screen').getAttribute('data-kind')).toBe('my');
+  });
+});

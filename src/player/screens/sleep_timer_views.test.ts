@@ -56,7 +56,7 @@ describe('what the sleep timer sheet and page show', () => {
   ])('marks: $name', async ({ timer, marked }) => {
     const { h } = await rigWith(timer);
     const all = [...timeChoices.map((c) => [`${c.kind} ${c.value}`, c] as const), ...trackChoices.map((c) => [`${c.kind} ${c.value}`, c] as const)];
-    const shown = all.filter(([, c]) => isSelected(h, c)).map(([k]) => k);
+    const shown: string[] = all.filter(([, c]) => isSelected(h, c)).map(([k]) => k);
     if (isSelected(h, endOfTrackChoice)) shown.push('end');
     expect(shown).toEqual(marked);
   });

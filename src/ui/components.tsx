@@ -132,6 +132,17 @@ export function SelectedCheckCircle({ selected }: { selected: boolean }) {
   );
 }
 
+/** A quiet line in place of an empty list ("Очередь закончилась"), with an optional icon above it. */
+export function EmptyHint({ text, icon }: { text: string; icon?: ReactNode }) {
+  const scheme = useColorScheme();
+  return (
+    <div data-testid="empty_hint" style={{ padding: '28px 16px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, textAlign: 'center', fontSize: 14, color: cssColor(scheme.onSurfaceVariant) }}>
+      {icon}
+      <span>{text}</span>
+    </div>
+  );
+}
+
 export function ErrorNotice({ message }: { message: string }) {
   const scheme = useColorScheme();
   return <div style={{ padding: 24, textAlign: 'center', color: css(scheme.onSurfaceVariant) }}>{message}</div>;

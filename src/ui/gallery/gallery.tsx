@@ -20,6 +20,7 @@ import { SharedTicker } from '../shared_ticker';
 import { BetaBadge, BrandLogo, LogoRasterCache } from '../painters/brand';
 import { PaintBox, type Painter } from '../painters/painter';
 import { AodGlowLayer, drawLogoMark, LogoImagePainter } from '../painters/logo';
+import { AodProgressLinePainter, AodVinylView } from '../painters/aod_painters';
 import { AnimatedGlyphPainter, CardRowTickerPainter, StreakFlamePainter } from '../painters/accents';
 import { GoogleMark, GoogleMarkPainter, MarkTile, StreakFlameIcon, TelegramMark, TelegramMarkPainter } from '../painters/marks';
 import {
@@ -98,6 +99,19 @@ function redLogoRaster(size: number): HTMLCanvasElement {
 
 const solidGreen = () => '#00ff00';
 
+/** A 60 × 20 cover in three squares, red, green and blue: its centred square is the green one. */
+function stripedCover(): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = 60;
+  c.height = 20;
+  const g = c.getContext('2d')!;
+  ['#ff0000', '#00ff00', '#0000ff'].forEach((colour, i) => {
+    g.fillStyle = colour;
+    g.fillRect(i * 20, 0, 20, 20);
+  });
+  return c;
+}
+
 /** Painters by name, for end-to-end probes that cannot pass objects into the page. */
 const lab = {
   probePainter,
@@ -119,6 +133,14 @@ const lab = {
         return new GoogleMarkPainter();
       case 'telegram':
         return new TelegramMarkPainter(arg === 1, 0xff2aabee);
+      case 'aod-vinyl':
+        return new AodVinylView(0xffff00ff, null, 0, () => 0);
+      case 'aod-vinyl-cover':
+        return new AodVinylView(0xffff00ff, stripedCover(), 0, () => arg ?? 0);
+      case 'aod-progress':
+        return new AodProgressLinePainter(arg ?? 0, 0xff00ff00, false);
+      case 'aod-progress-knob':
+        return new AodProgressLinePainter(arg ?? 0, 0xff00ff00, true);
       default:
         throw new Error(name);
     }
@@ -263,6 +285,8 @@ function Gallery() {
             <PaintBox testId="flame-probe" painter={new StreakFlamePainter()} width={48} height={48} />
           </div>
           <StreakFlameIcon size={48} color={0xff9b7bff} testId="flame-flat" />
+          <PaintBox testId="aod-vinyl" painter={new AodVinylView(0xff9b7bff, null, 0, () => 0.4)} width={96} height={96} />
+          <PaintBox testId="aod-progress" painter={new AodProgressLinePainter(0.6, 0xff9b7bff, true)} width={120} height={8} />
           <div data-testid="badge-box">
             <BetaBadge size={48} />
           </div>

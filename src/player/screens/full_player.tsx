@@ -2,7 +2,6 @@ import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNod
 import { BehaviorSubject } from 'rxjs';
 import { openArtistPage } from '../../catalog/artist_page';
 import { TrackDownloadButton, TrackLikeButton } from '../../library/track_buttons';
-import { showTrackActionSheet } from '../../library/track_action_sheet';
 import { ListenTogetherButton } from '../../rooms/listen_together_button';
 import { BlurredCoverLayer, AppBackdrop } from '../../settings/backdrop';
 import { appBackground } from '../../settings/values';
@@ -24,6 +23,8 @@ import { useScreenState } from '../../ui/overlay';
 import type { PlayerHandler } from '../handler';
 import type { MediaItem } from '../media_item';
 import { setSpeedBoost, toggleShuffle } from '../queue_actions';
+import { useDialogHost } from '../../ui/dialog_host';
+import { openPlayerMenu } from './player_menu';
 import { controlRowSizes, fullPlayerLayout, type FullPlayerLayout } from './layouts';
 import { NowPlayingTabs } from './now_playing_tabs';
 import { fullPlayerNavigator, openAlbumPage } from './open_full_player';
@@ -343,6 +344,16 @@ function Header({
   const scheme = useColorScheme();
   const secondary = cssColor(scheme.onSurfaceVariant);
   const b = layout.smallButton;
+  const host = useDialogHost();
+  // The timer's entry shows its end: the header is built afresh once the timer sheet closes.
+  const [, rebuild] = useState(0);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   return (
     <div data-testid="full_player_header" {...dragHandlers} style={{ touchAction: 'none', flex: 'none' }}>
       {portrait && (
@@ -368,7 +379,7 @@ function Header({
                 testId="full_player_more"
                 onClick={() => {
                   const t = h?.currentTrack;
-                  if (t) void showTrackActionSheet(t);
+                  if (t) void openPlayerMenu(t, { host, stillShown: () => shown.current, afterTimer: () => rebuild((n) => n + 1) });
                 }}
               >
                 <PlayerIcon name="moreVert" size={24} color={cssColor(scheme.onSurface)} />

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import type { Track } from '../../core_bridge/records';
 import { openArtistPage } from '../../catalog/artist_page';
 import { TrackLikeButton } from '../../library/track_buttons';
-import { showTrackActionSheet } from '../../library/track_action_sheet';
 import {
   cachedLyricsFor,
   cachedLyricsOffset,
@@ -26,14 +25,14 @@ import type { PlayerHandler } from '../handler';
 import { playerHooks } from '../hooks';
 import type { MediaItem } from '../media_item';
 import { hasShowableLyrics, plainPreview, syncedPreview } from './dock_lyrics';
-import { showEqualizerSheet } from './equalizer_screen';
+import { useDialogHost } from '../../ui/dialog_host';
+import { openPlayerMenu } from './player_menu';
 import { dockLayout, type DockLayout } from './layouts';
 import { fullPlayerNavigator, openAlbumPage, openFullPlayer } from './open_full_player';
 import { PlayerIcon, Spinner, SquareIconButton } from './player_icons';
 import { isSomethingPlaying, playFlags, useDurationMs, useMediaItem, usePlaybackState, usePlayer } from './player_state';
 import { floatingLabelLeft, formatMinSec, isKnownDuration } from './progress';
 import { usePreviewSeekStrip } from './seek_bar';
-import { showSleepTimerSheet, sleepTimerMenuLabel } from './sleep_timer_sheet';
 
 const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 const same = (a: number, b: number) => Math.abs(a - b) <= 0.000001;
@@ -434,6 +433,7 @@ function DockTransportRow({ h, layout, playing, onMyWaveTap }: { h: PlayerHandle
   // The timer's label shows its end: the row is built afresh once the sheet closes.
   const [, rebuild] = useState(0);
   const shown = useRef(true);
+  const host = useDialogHost();
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -443,14 +443,7 @@ function DockTransportRow({ h, layout, playing, onMyWaveTap }: { h: PlayerHandle
   const more = () => {
     if (!track) return;
     hapticTick();
-    void showTrackActionSheet(track, [
-      {
-        icon: <PlayerIcon name="timer" size={22} color={icon} />,
-        label: sleepTimerMenuLabel(),
-        action: () => void showSleepTimerSheet().then(() => shown.current && rebuild((n) => n + 1)),
-      },
-      { icon: <PlayerIcon name="equalizer" size={22} color={icon} />, label: translate('Эквалайзер'), action: () => void showEqualizerSheet() },
-    ]);
+    void openPlayerMenu(track, { host, stillShown: () => shown.current, afterTimer: () => rebuild((n) => n + 1) });
   };
   return (
     <div data-testid="dock_transport" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', flex: 'none', color: icon }}>

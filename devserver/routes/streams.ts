@@ -1,4 +1,5 @@
 import type { DevServer, DevRequest, DevResponse } from '../server';
+import type { ServerResponse } from 'node:http';
 import { decodeBase64UrlText } from '../../src/platform/util/base64url';
 import { FIXTURE_TRACKS, fixtureTrack, type FixtureTrack } from '../fixtures/catalog';
 import { solidPng } from './covers';
@@ -120,24 +121,80 @@ function gainOf(q: URLSearchParams): number {
   return q.has('gain') && Number.isFinite(g) ? g : 0;
 }
 
+
+function streamAnswer(req: DevRequest): DevResponse {
+  const name = req.params.name ?? '';
+  const extra: Record<string, string> = {};
+  if (req.headers['x-kivo-prewarm'] === '1') extra['x-kivo-gain-db'] = String(gainOf(req.query));
+  const fixture = fixtureOf(name);
+  if (fixture === null) return { status: 404, json: { error: 'not_found' } };
+  if (fixture) {
+    if (req.headers['x-kivo-prewarm'] === '1') extra['x-kivo-gain-db'] = String(fixture.gainDb);
+    return rangeAnswer(req, fixtureBody(fixture), 'audio/wav', extra);
+  }
+  if (name === 'broken.wav') return { status: 200, headers: { 'Content-Type': 'audio/wav', ...extra }, body: 'this is not audio at all '.repeat(200) };
+  const stream = streamFile(name, req.query);
+  if (stream) return rangeAnswer(req, stream.body, stream.type, extra);
+  const body = bodyOf(name, req.query);
+  if (!body) return { status: 404, json: { error: 'not_found' } };
+  return rangeAnswer(req, body, 'audio/wav', extra);
+}
+
+/** Switches of the "/t/" bodies that tests set: a body cut off half-way, a pace, and how many bodies went out at once. */
+export interface StreamBodyControls {
+  /** Send half of each body, then drop the connection. */
+  dropHalfway: boolean;
+  /** Milliseconds between the body's two halves (0: none), so bodies overlap as slow downloads do. */
+  halfPauseMs: number;
+  /** Bodies being sent now. */
+  active: number;
+  /** The most bodies sent at the same time since the last reset. */
+  maxActive: number;
+  /** Bodies sent whole since the last reset. */
+  completed: number;
+}
+
+export function streamBodyControls(server: DevServer): StreamBodyControls {
+  return server.stateOf<StreamBodyControls>('stream_bodies', () => ({ dropHalfway: false, halfPauseMs: 0, active: 0, maxActive: 0, completed: 0 }));
+}
+
+/** Sends an audio answer by hand, so the switches above can act between its halves. */
+function sendCounted(server: DevServer, req: DevRequest, res: ServerResponse, answer: DevResponse): DevResponse | void {
+  const body = answer.body;
+  const c = streamBodyControls(server);
+  if (req.method === 'HEAD' || !Buffer.isBuffer(body) || body.length < 2 || (answer.status ?? 200) >= 300) return answer;
+  c.active++;
+  c.maxActive = Math.max(c.maxActive, c.active);
+  let open = true;
+  const done = () => {
+    if (open) c.active--;
+    open = false;
+  };
+  res.on('close', done);
+  res.writeHead(answer.status ?? 200, answer.headers ?? {});
+  const half = body.length >> 1;
+  res.write(body.subarray(0, half));
+  const rest = () => {
+    if (c.dropHalfway) return void res.destroy();
+    res.end(body.subarray(half), () => {
+      c.completed++;
+      done();
+    });
+  };
+  if (c.halfPauseMs > 0) setTimeout(rest, c.halfPauseMs);
+  else rest();
+}
+
 export function register(server: DevServer): void {
-  server.route('GET', '/t/*name', (req) => {
-    const name = req.params.name ?? '';
-    const extra: Record<string, string> = {};
-    if (req.headers['x-kivo-prewarm'] === '1') extra['x-kivo-gain-db'] = String(gainOf(req.query));
-    const fixture = fixtureOf(name);
-    if (fixture === null) return { status: 404, json: { error: 'not_found' } };
-    if (fixture) {
-      if (req.headers['x-kivo-prewarm'] === '1') extra['x-kivo-gain-db'] = String(fixture.gainDb);
-      return rangeAnswer(req, fixtureBody(fixture), 'audio/wav', extra);
-    }
-    if (name === 'broken.wav') return { status: 200, headers: { 'Content-Type': 'audio/wav', ...extra }, body: 'this is not audio at all '.repeat(200) };
-    const stream = streamFile(name, req.query);
-    if (stream) return rangeAnswer(req, stream.body, stream.type, extra);
-    const body = bodyOf(name, req.query);
-    if (!body) return { status: 404, json: { error: 'not_found' } };
-    return rangeAnswer(req, body, 'audio/wav', extra);
+  server.route('POST', '/__dev/streams', (req) => {
+    const c = streamBodyControls(server);
+    const j = (req.json ?? {}) as Partial<StreamBodyControls> & { reset?: boolean };
+    if (typeof j.dropHalfway === 'boolean') c.dropHalfway = j.dropHalfway;
+    if (typeof j.halfPauseMs === 'number') c.halfPauseMs = Math.max(0, j.halfPauseMs);
+    if (j.reset) Object.assign(c, { maxActive: c.active, completed: 0 });
+    return { json: { ...c } };
   });
+  server.route('GET', '/t/*name', (req, res) => sendCounted(server, req, res, streamAnswer(req)));
   server.route('GET', '/l/*name', (req) => {
     const fixture = fixtureOf(req.params.name ?? '');
     if (fixture === null) return { status: 404, json: { error: 'not_found' } };

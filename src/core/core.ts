@@ -434,9 +434,15 @@ export class KivoCore implements CoreImplementation {
     return this.localTracks().find((t) => t.key === key) ?? null;
   }
 
+  /**
+   * Fetches the address the core holds for the track, else the one its
+   * source gives (function 67): a track met in a list the core never stored
+   * (a search result, a rebuilt download) downloads too.
+   */
   async downloadTrack(source: string, id: string): Promise<void> {
-    const track = this.knownTrack(`${source}:${id}`);
-    if (!track || track.streamUrl === '') throw new CoreError(SOURCE_UNAVAILABLE);
+    const held = this.knownTrack(`${source}:${id}`);
+    const track = held && held.streamUrl !== '' ? held : this.resolveTrack(source, id, '', '', null);
+    if (track.streamUrl === '') throw new CoreError(SOURCE_UNAVAILABLE);
     await fetchAudio(track.streamUrl, this.offlinePath(source, id));
   }
 

@@ -154,8 +154,9 @@ describe('offline downloads', () => {
     expect(readdirSync(offline())).toEqual([]);
   });
 
-  test('a track the core knows nothing about cannot be downloaded', async () => {
-    await expect(w.coreDownloadTrack('youtube', 'unknown')).rejects.toThrow('Источник недоступен');
+  test('a track of no known source cannot be downloaded', async () => {
+    await expect(w.coreDownloadTrack('nowhere', 'unknown')).rejects.toBeInstanceOf(CoreError);
+    expect(readdirSync(offline())).toEqual([]);
   });
 
   test('list text: fields with separators or line breaks stay on one line', async () => {

@@ -60,12 +60,37 @@ export async function deleteFiles(dir: string, suffixes?: string[]): Promise<voi
   }
 }
 
+const running = new Map<string, Promise<void>>();
+
 /**
  * Fetches a track's audio into `target`. The bytes go to a ".part" sibling
  * first and are renamed over the target only when complete, so the offline
- * folder never shows a half-downloaded track under its real name.
+ * folder never shows a half-downloaded track under its real name. A second
+ * fetch of the same target while one runs joins it: two writers of one
+ * ".part" would leave a file spliced from both.
  */
-export async function fetchAudio(streamUrl: string, target: string): Promise<void> {
+export function fetchAudio(streamUrl: string, target: string): Promise<void> {
+  const joined = running.get(target);
+  if (joined) return joined;
+  const job = fetchAudioOnce(streamUrl, target).finally(() => running.delete(target));
+  running.set(target, job);
+  return job;
+}
+
+/** Words the app's error texts recognise: "timed out" for a time-out, "network" for a refused or dropped connection. */
+export function downloadFailureText(e: unknown): string {
+  const err = e as { name?: string; message?: string; cause?: { name?: string; code?: string; message?: string } } | null;
+  const names = [err?.name, err?.cause?.name];
+  if (names.includes('TimeoutError')) return 'download failed: timed out';
+  const codes = String(err?.cause?.code ?? (err as { code?: string } | null)?.code ?? '');
+  if (/TIMEDOUT/.test(codes)) return 'download failed: timed out';
+  const text = `${err?.message ?? String(e)} ${err?.cause?.message ?? ''} ${codes}`;
+  if (/fetch failed|terminated|socket|ECONN|EPIPE|ENOTFOUND|EAI_AGAIN|EHOSTUNREACH|ENETUNREACH|closed|aborted|premature/i.test(text))
+    return 'download failed: network';
+  return `download failed: ${err?.message ?? String(e)}`;
+}
+
+async function fetchAudioOnce(streamUrl: string, target: string): Promise<void> {
   const part = target + PART_SUFFIX;
   await mkdir(join(target, '..'), { recursive: true });
   try {
@@ -73,6 +98,11 @@ export async function fetchAudio(streamUrl: string, target: string): Promise<voi
       const res = await fetch(streamUrl, { signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS) });
       if (!res.ok || !res.body) throw new CoreError(`download failed: HTTP ${res.status}`);
       await pipeline(Readable.fromWeb(res.body as import('node:stream/web').ReadableStream), createWriteStream(part));
+      const expected = Number(res.headers.get('content-length') ?? NaN);
+      if (Number.isFinite(expected) && res.headers.get('content-encoding') === null) {
+        const got = (await stat(part)).size;
+        if (got !== expected) throw new CoreError('download failed: network (the connection ended early)');
+      }
     } else if (/^file:\/\//i.test(streamUrl) || streamUrl.startsWith('/')) {
       const path = streamUrl.startsWith('/') ? streamUrl : fileURLToPath(streamUrl);
       await copyFile(path, part);
@@ -84,6 +114,6 @@ export async function fetchAudio(streamUrl: string, target: string): Promise<voi
   } catch (e) {
     await deleteFile(part).catch(() => undefined);
     if (e instanceof CoreError) throw e;
-    throw new CoreError(`download failed: ${e instanceof Error ? e.message : String(e)}`);
+    throw new CoreError(downloadFailureText(e));
   }
 }

@@ -70,6 +70,8 @@ export function registerPlatformServices(hub: BridgeHub, config: HostConfig): vo
         return files.directories();
       case 'read':
         return files.read(insideRoot(root, p.path));
+      case 'readHead':
+        return files.readHead(insideRoot(root, p.path), Math.max(0, Math.min(Number(p.n) || 0, 1 << 20)));
       case 'readText':
         return files.readText(insideRoot(root, p.path));
       case 'write':

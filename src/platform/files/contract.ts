@@ -29,6 +29,8 @@ export interface Files {
   directories(): Promise<AppDirectories>;
   /** The bytes of a file, or null when it does not exist. */
   read(path: string): Promise<Uint8Array | null>;
+  /** Up to the first `n` bytes of a file (fewer when it is shorter), or null when it does not exist. */
+  readHead?(path: string, n: number): Promise<Uint8Array | null>;
   /** The UTF-8 text of a file, or null when it does not exist. */
   readText(path: string): Promise<string | null>;
   /** Plain write (creates parent folders). */

@@ -20,6 +20,9 @@ export class HostFiles implements Files {
   read(path: string): Promise<Uint8Array | null> {
     return this.call('read', { path });
   }
+  readHead(path: string, n: number): Promise<Uint8Array | null> {
+    return this.call('readHead', { path, n });
+  }
   readText(path: string): Promise<string | null> {
     return this.call('readText', { path });
   }

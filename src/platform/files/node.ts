@@ -27,6 +27,23 @@ export class NodeFiles implements Files {
     }
   }
 
+  async readHead(path: string, n: number): Promise<Uint8Array | null> {
+    let handle: fs.FileHandle;
+    try {
+      handle = await fs.open(path, 'r');
+    } catch (err) {
+      if (isMissing(err)) return null;
+      throw err;
+    }
+    try {
+      const buf = new Uint8Array(Math.max(0, Math.min(n, 1 << 20)));
+      const { bytesRead } = await handle.read(buf, 0, buf.length, 0);
+      return buf.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  }
+
   async readText(path: string): Promise<string | null> {
     try {
       return await fs.readFile(path, 'utf8');

@@ -27,5 +27,6 @@ export function registerLibraryWithApp(): void {
     startTrackRadio,
     askHideWaveArtist,
     openArtistPage: (track) => openArtistPage(appNavigatorKey.current, track),
+    loadQueue: (tracks, index, shuffle) => player().loadQueue(tracks, index, { shuffle }),
   });
 }

@@ -23,6 +23,8 @@ export interface LibraryHooks {
   startTrackRadio: ((track: Track) => Promise<void>) | null;
   askHideWaveArtist: ((screen: ScreenState, track: Track) => Promise<void>) | null;
   openArtistPage: ((track: Track) => void) | null;
+  /** Plays a list from `index`, shuffled or not (the downloads screen's "Слушать" and "Перемешать"). */
+  loadQueue: ((tracks: Track[], index: number, shuffle: boolean) => Promise<void>) | null;
 }
 
 const empty = (): LibraryHooks => ({
@@ -36,6 +38,7 @@ const empty = (): LibraryHooks => ({
   startTrackRadio: null,
   askHideWaveArtist: null,
   openArtistPage: null,
+  loadQueue: null,
 });
 
 export const libraryHooks: LibraryHooks = empty();

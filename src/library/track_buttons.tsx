@@ -9,8 +9,13 @@ import { cubicBezier } from '../ui/painters/accents';
 import { useAppTheme } from '../ui/theme';
 import { isMonochromePresetActive } from '../ui/tokens';
 import { toggleFavorite } from './favorites';
+import { confirmDeleteDownload, downloadingKeys, downloadKeyOf, downloadTrack } from './download_controls';
+import { DownloadManager, jobProgress } from './download_manager';
+import { libraryDialogs } from './library_hooks';
 import { LibraryIcon } from './library_icons';
-import { favoritesRevision } from './revisions';
+import { downloadsRevision, favoritesRevision } from './revisions';
+import { useScreenState } from '../ui/overlay';
+import { useObservable } from '../ui/use_observable';
 
 export const LIKE_POP_MS = 480;
 
@@ -140,19 +145,168 @@ const likeSwapKeyframes = `@keyframes kivo-like-swap {${[0, 0.1, 0.2, 0.3, 0.4, 
 /** The name the player's screens use for the heart. */
 export const TrackLikeButton = LikeButton;
 
-/** The download button of a track; nothing for the user's own files. Inert until downloads are wired. */
+/** A ring of `size` with stroke `stroke`: the progress when given above 0, spinning otherwise. */
+export function ProgressRing({ size, stroke, progress, color }: { size: number; stroke: number; progress?: number; color: string }) {
+  const r = (size - stroke) / 2;
+  const c = 2 * Math.PI * r;
+  const spinning = !(progress !== undefined && progress > 0);
+  const shown = spinning ? 0.25 : Math.min(1, progress!);
+  return (
+    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-busy={spinning} data-progress={spinning ? '' : shown.toFixed(3)} style={{ display: 'block', flex: 'none', animation: spinning ? 'kivo-ring-spin 0.9s linear infinite' : undefined }}>
+      <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={color} strokeOpacity={0.2} strokeWidth={stroke} />
+      <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={color} strokeWidth={stroke} strokeLinecap="round" strokeDasharray={`${c * shown} ${c}`} transform={`rotate(-90 ${size / 2} ${size / 2})`} />
+      <style>{'@keyframes kivo-ring-spin { to { transform: rotate(360deg) } }'}</style>
+    </svg>
+  );
+}
+
+const iconButtonStyle = (size: number): React.CSSProperties => ({ width: size, height: size, minWidth: size, padding: 0, border: 'none', background: 'transparent', display: 'grid', placeItems: 'center', cursor: 'pointer', flex: 'none', position: 'relative' });
+
+/**
+ * The download icon of one track: a spinner while its own download runs,
+ * "done" (pressing asks to delete) when downloaded, else "Скачать". Follows
+ * the downloads revision; answers from the manager's fresh keys when it has them.
+ */
 export function TrackDownloadButton({ track, size }: { track: Track | null; size: number }) {
-  if (track?.source === 'local') return null;
+  const { scheme } = useAppTheme();
+  const screen = useScreenState();
+  const key = downloadKeyOf(track);
+  const [downloaded, setDownloaded] = useState(false);
+  const [, rebuild] = useState(0);
+  const shown = useRef(true);
+  const keyRef = useRef(key);
+  keyRef.current = key;
+  const downloadedRef = useRef(downloaded);
+  downloadedRef.current = downloaded;
+
+  useEffect(() => {
+    shown.current = true;
+    const refresh = (force: boolean) => {
+      const k = keyRef.current;
+      if (!k) {
+        if (downloadedRef.current) setDownloaded(false);
+        return;
+      }
+      const fresh = DownloadManager.instance.cachedKeysIfFresh();
+      if (fresh) {
+        const v = fresh.has(k);
+        if (v !== downloadedRef.current) setDownloaded(v);
+        else if (force) rebuild((n) => n + 1);
+        return;
+      }
+      if (force) rebuild((n) => n + 1);
+      DownloadManager.instance.downloadedKeys().then(
+        (set) => {
+          if (!shown.current || keyRef.current !== k) return;
+          const v = set.has(k);
+          if (v !== downloadedRef.current) setDownloaded(v);
+        },
+        () => undefined,
+      );
+    };
+    refresh(false);
+    const off = downloadsRevision.onChange(() => refresh(true));
+    return () => {
+      shown.current = false;
+      off();
+    };
+  }, [key]);
+
+  if (!key || !track) return <span data-testid="track_download_button" data-state="none" style={{ display: 'block', width: size, height: size, flex: 'none' }} />;
+  const icon = Math.min(24, Math.max(20, size * 0.56));
+  if (downloadingKeys().has(key)) {
+    return (
+      <span data-testid="track_download_button" data-state="downloading" style={{ width: size, height: size, display: 'grid', placeItems: 'center', flex: 'none' }}>
+        <ProgressRing size={20} stroke={2.5} color={cssColor(scheme.primary)} />
+      </span>
+    );
+  }
+  const label = translate(downloaded ? 'Удалить загрузку' : 'Скачать');
   return (
     <button
       type="button"
       data-testid="track_download_button"
-      title={translate('Скачать')}
-      aria-label={translate('Скачать')}
-      disabled={!track}
-      style={{ width: size, height: size, padding: 0, border: 'none', background: 'transparent', display: 'grid', placeItems: 'center', opacity: track ? 1 : 0.5, flex: 'none' }}
+      data-state={downloaded ? 'downloaded' : 'absent'}
+      title={label}
+      aria-label={label}
+      onClick={() => void (downloaded ? confirmDeleteDownload(screen, track) : downloadTrack(screen, track))}
+      style={iconButtonStyle(size)}
     >
-      <LibraryIcon name="download" size={size * 0.5} />
+      <LibraryIcon name={downloaded ? 'downloadDone' : 'download'} size={icon} color={downloaded ? cssColor(scheme.primary) : cssColor(scheme.onSurfaceVariant)} />
+    </button>
+  );
+}
+
+/**
+ * Downloads a whole collection for offline play, removes it again, or, while
+ * its own job runs, shows the job's progress and cancels it.
+ */
+export function OfflineCollectionButton({ collectionKey, name, tracks, size = 40 }: { collectionKey: string; name: string; tracks: readonly Track[]; size?: number }) {
+  const { scheme } = useAppTheme();
+  const screen = useScreenState();
+  const job = useObservable(DownloadManager.instance.job$);
+  const [all, setAll] = useState(false);
+  const allRef = useRef(all);
+  allRef.current = all;
+  const shown = useRef(true);
+  const tracksRef = useRef(tracks);
+  tracksRef.current = tracks;
+  const remote = tracks.filter((t) => t.source !== 'local');
+
+  useEffect(() => {
+    shown.current = true;
+    const ask = () => {
+      void DownloadManager.instance.allDownloaded(tracksRef.current).then((v) => {
+        if (shown.current && v !== allRef.current) setAll(v);
+      });
+    };
+    ask();
+    const off = downloadsRevision.onChange(ask);
+    return () => {
+      shown.current = false;
+      off();
+    };
+  }, [collectionKey, tracks.length]);
+
+  if (remote.length === 0) return null;
+  const primary = cssColor(scheme.primary);
+  if (job && job.key === collectionKey) {
+    const label = `${translate('Отменить загрузку')} (${job.done + job.failed}/${job.total})`;
+    return (
+      <button
+        type="button"
+        data-testid="offline_collection_button"
+        data-state="running"
+        title={label}
+        aria-label={label}
+        onClick={() => {
+          hapticTick();
+          DownloadManager.instance.cancelJob();
+        }}
+        style={iconButtonStyle(size)}
+      >
+        <ProgressRing size={22} stroke={2.2} progress={jobProgress(job)} color={primary} />
+        <span style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+          <LibraryIcon name="close" size={12} color={primary} />
+        </span>
+      </button>
+    );
+  }
+  const label = translate(all ? 'Удалить из офлайна' : 'Скачать всё для офлайна');
+  const onTap = async () => {
+    hapticTick();
+    if (all) {
+      const ok = await libraryDialogs.confirm(translate('Удалить загрузки?'), translate('Треки из «{n}» останутся в медиатеке, но без интернета играть не будут.').replaceAll('{n}', name));
+      if (!ok) return;
+      await DownloadManager.instance.deleteDownloads(remote);
+      if (shown.current) setAll(false);
+    } else {
+      await DownloadManager.instance.downloadCollection(screen, name, collectionKey, remote);
+    }
+  };
+  return (
+    <button type="button" data-testid="offline_collection_button" data-state={all ? 'downloaded' : 'absent'} title={label} aria-label={label} onClick={() => void onTap()} style={iconButtonStyle(size)}>
+      <LibraryIcon name={all ? 'downloadDone' : 'download'} size={Math.min(24, size * 0.6)} color={all ? primary : cssColor(scheme.onSurfaceVariant)} />
     </button>
   );
 }

@@ -53,6 +53,20 @@ function inside(root: string, path: string): boolean {
   return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel) && !rel.split(sep).includes('..');
 }
 
+/**
+ * Whether the app may play a file (given by its resolved path): one in the
+ * offline store, or one a registered check allows (the user's added files).
+ */
+export async function isPlayableFile(real: string, offlineDir: string): Promise<boolean> {
+  try {
+    if (inside(await realpath(offlineDir), real)) return true;
+  } catch {
+    // no offline store yet
+  }
+  if (!extraCheck) return false;
+  return Promise.resolve(extraCheck(real)).catch(() => false);
+}
+
 /** Byte range of a Range header against a size; null for none, 'bad' when unsatisfiable. */
 export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
   if (!header) return null;
@@ -91,14 +105,7 @@ async function serveFile(req: IncomingMessage, res: ServerResponse, encoded: str
   } catch {
     return refuse(res, 404, 'no such file');
   }
-  let allowed = false;
-  try {
-    allowed = inside(await realpath(offlineDir), real);
-  } catch {
-    allowed = false;
-  }
-  if (!allowed && extraCheck) allowed = await Promise.resolve(extraCheck(real)).catch(() => false);
-  if (!allowed) return refuse(res, 403, 'not a playable file');
+  if (!(await isPlayableFile(real, offlineDir))) return refuse(res, 403, 'not a playable file');
   const info = await stat(real).catch(() => null);
   if (!info?.isFile()) return refuse(res, 404, 'no such file');
   const range = parseRange(req.headers.range, info.size);

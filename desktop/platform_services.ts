@@ -1,5 +1,7 @@
 import { resolve, sep } from 'node:path';
 import { release } from 'node:os';
+import { dirname } from 'node:path';
+import { xdgOpen } from './xdg_open';
 import { realpathSync } from 'node:fs';
 import type { BridgeHub } from './bridge_hub';
 import type { BridgeClient } from './services/types';
@@ -52,9 +54,17 @@ export function registerPlatformServices(hub: BridgeHub, config: HostConfig): vo
   const files = new NodeFiles({ support: ctx.supportDir, documents: ctx.documentsDir, temp: ctx.tempDir });
   const root = ctx.dataDir;
 
-  hub.bridge('host', (method) => {
+  hub.bridge('host', (method, payload) => {
     if (method === 'config') return { ...config, outside: config.outside ?? outsideAddressesFromEnv(process.env) };
     if (method === 'osRelease') return release();
+    if (method === 'revealFile') {
+      // Only the app's own files, and the opener starts with an argument list.
+      const file = insideRoot(root, obj(payload).path);
+      return xdgOpen(dirname(file)).then((ok) => {
+        if (!ok) fail('revealFailed', 'No file manager answered');
+        return true;
+      });
+    }
     fail('notImplemented', `host.${method}`);
   });
 

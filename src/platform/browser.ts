@@ -68,7 +68,7 @@ export async function createBrowserPlatform(options: { install?: boolean } = {})
     outsideServices: config.outside ?? {},
     haptics: new WebHaptics(),
     clipboard,
-    share: new ClipboardShare(clipboard),
+    share: new ClipboardShare(clipboard, async (path) => void (await bridge.call('host', 'revealFile', { path }))),
     deviceInfo: new HostDeviceInfo(bridge),
     // Made on first use: an AudioContext per page that never plays is waste.
     get audio() {

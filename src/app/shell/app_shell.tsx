@@ -175,7 +175,7 @@ function ShellBody() {
   const pages: ReactNode[] = [
     <HomeScreen key="home" nav={rootPusher} />,
     <SearchScreen key="search" />,
-    <LibraryScreen key="library" />,
+    <LibraryScreen key="library" nav={rootPusher} />,
     <OwnProfileScreen key="profile" openSettings={() => openSettings(false)} />,
   ];
 

@@ -7,4 +7,9 @@ export type ShareOutcome = 'shared' | 'copied';
 /** The system's share sheet for a plain text. */
 export interface Share {
   shareText(text: string): Promise<ShareOutcome>;
+  /**
+   * Offers one file of the app's folders (a PNG, say) with an optional text.
+   * Rejects when nothing could be started, so the caller can say so.
+   */
+  shareFile?(path: string, mimeType: string, text?: string): Promise<ShareOutcome>;
 }

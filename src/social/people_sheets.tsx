@@ -1,87 +1,52 @@
+import { ArtistPage } from '../catalog/artist_page';
+import { translate } from '../ui/i18n/translate';
+import { acceptFriendRequestAndRefresh, removeFriendAndRefresh, searchUserCards } from './friend_actions';
+import { showFollowsScreen } from './follows_sheet';
+import { showFriendsScreen } from './friends_sheet';
+import { setArtistFollowed } from './follows_sync';
 import type { ProfileFollowedArtist, UserCard } from './profile_records';
 import { userRefKey } from './profile_records';
-import { showBottomSheet } from '../ui/overlay';
-import { translate } from '../ui/i18n/translate';
+import { openUserProfile, type PagePusher } from './user_profile';
+
+export { showFollowsScreen } from './follows_sheet';
+export type { FollowsScreenOptions } from './follows_sheet';
 
 /**
- * Plain lists of people and follows, until the friends screens land with
- * their own sheets: a tap on a person opens that person.
+ * Friends or followers in the friends sheet, with the received requests
+ * when given (the own profile's); accepting and declining change the
+ * relation on the server. Resolves when the sheet closes.
  */
-
-export interface PeopleSheetOptions {
-  title: string;
-  people: readonly UserCard[];
-  requests?: readonly UserCard[] | null;
-  openUser: (card: UserCard) => void;
+export function showPeopleSheet(nav: PagePusher | null, list: readonly UserCard[], title: string, requests?: readonly UserCard[] | null): Promise<void> {
+  return showFriendsScreen({
+    title: translate(title),
+    friends: list,
+    incoming: requests ?? [],
+    onAccept: acceptFriendRequestAndRefresh,
+    onDecline: removeFriendAndRefresh,
+    onOpenUser: (card) => openUserProfile(nav, userRefKey(card), card),
+  });
 }
 
-function PersonRow({ card, onTap }: { card: UserCard; onTap: () => void }) {
-  return (
-    <button type="button" data-testid="people_sheet_row" data-key={userRefKey(card)} onClick={onTap} style={{ display: 'block', width: '100%', textAlign: 'left', padding: '12px 16px', background: 'none', border: 0, color: 'inherit', font: 'inherit' }}>
-      {card.name || card.username || '?'}
-    </button>
-  );
+/** An artist of the follows sheet on its own page, with the source the page searches. */
+export function openFollowedArtist(nav: PagePusher | null, artist: ProfileFollowedArtist): void {
+  const source = artist.source === 'youtube' ? 'youtube' : 'soundcloud';
+  void nav?.push((pop) => <ArtistPage name={artist.name} source={source} close={() => pop()} />);
 }
 
-export function showPeopleSheet(options: PeopleSheetOptions): Promise<void> {
-  return showBottomSheet<void>(
-    (close) => (
-      <div data-testid="people_sheet">
-        <div style={{ padding: '4px 16px 8px', fontSize: 20, fontWeight: 800 }}>{translate(options.title)}</div>
-        {[...(options.requests ?? []), ...options.people].map((c, i) => (
-          <PersonRow
-            key={i}
-            card={c}
-            onTap={() => {
-              close();
-              options.openUser(c);
-            }}
-          />
-        ))}
-      </div>
-    ),
-    { maxWidth: 560, testId: 'people_sheet_frame' },
-  ).then(() => undefined);
-}
-
-export interface FollowsScreenOptions {
-  users: readonly UserCard[];
-  artists: readonly ProfileFollowedArtist[];
-  openUser: (card: UserCard) => void;
-  openArtist: (artist: ProfileFollowedArtist) => void;
-}
-
-export function showFollowsScreen(options: FollowsScreenOptions): Promise<void> {
-  return showBottomSheet<void>(
-    (close) => (
-      <div data-testid="follows_sheet">
-        <div style={{ padding: '4px 16px 8px', fontSize: 20, fontWeight: 800 }}>{translate('Подписки')}</div>
-        {options.users.map((c, i) => (
-          <PersonRow
-            key={`u${i}`}
-            card={c}
-            onTap={() => {
-              close();
-              options.openUser(c);
-            }}
-          />
-        ))}
-        {options.artists.map((a, i) => (
-          <button
-            key={`a${i}`}
-            type="button"
-            data-testid="follows_sheet_artist"
-            onClick={() => {
-              close();
-              options.openArtist(a);
-            }}
-            style={{ display: 'block', width: '100%', textAlign: 'left', padding: '12px 16px', background: 'none', border: 0, color: 'inherit', font: 'inherit' }}
-          >
-            {a.name}
-          </button>
-        ))}
-      </div>
-    ),
-    { maxWidth: 560, testId: 'follows_sheet_frame' },
-  ).then(() => undefined);
+/**
+ * The follows sheet of a profile: the own one can cancel sent requests,
+ * unfollow and re-follow artists and search the server; another user's
+ * only lists and filters.
+ */
+export function showFollowsSheetOf(nav: PagePusher | null, own: boolean, people: readonly UserCard[], artists: readonly ProfileFollowedArtist[]): Promise<void> {
+  return showFollowsScreen({
+    people,
+    artists,
+    editable: own,
+    search: own ? searchUserCards : null,
+    onUnfollowUser: own ? removeFriendAndRefresh : null,
+    onToggleArtist: own ? (a, follow) => setArtistFollowed(a.avatar, follow, a.name, a.source || 'soundcloud') : null,
+    onOpenUser: (card) => openUserProfile(nav, userRefKey(card), card),
+    onOpenArtist: (a) => openFollowedArtist(nav, a),
+  });
 }

@@ -26,6 +26,9 @@ const paths = {
   queueMusic: 'M4 6h12M4 11h12M4 16h7M18 8v9M18 17a2 2 0 1 1-2-2',
   arrowUp: 'M12 19V5M6 11l6-6 6 6',
   back: 'M19 12H5M11 6l-6 6 6 6',
+  chevron: 'M9 6l6 6-6 6',
+  close: 'M6 6l12 12M18 6L6 18',
+  search: 'M11 18a7 7 0 1 0 0-14 7 7 0 0 0 0 14zM20 20l-4-4',
 } as const;
 
 export type ProfileIconName = keyof typeof paths;

@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import { username } from '../account/session_user';
-import { ArtistPage } from '../catalog/artist_page';
 import type { Track } from '../core_bridge/records';
 import { coreResolveTrack } from '../core_bridge/wrappers';
 import { SharedPlaylistPage } from '../library/shared_playlist_page';
@@ -23,7 +22,7 @@ import { useColorScheme } from '../ui/theme';
 import { deleteCommentFlow, likeCommentFlow, postCommentFlow } from './comment_flows';
 import { openCommentsSheet } from './comment_views';
 import { socialFailureText } from './friend_actions';
-import { showFollowsScreen, showPeopleSheet } from './people_sheets';
+import { showFollowsSheetOf, showPeopleSheet } from './people_sheets';
 import { clearProfileCache, profileCache } from './profile_cache';
 import { readPublicProfile } from './profile_privacy';
 import { ActivityKind, FriendState, readUserProfile, userRefKey, type ProfileTrack, type UserCard, type UserProfile } from './profile_records';
@@ -307,16 +306,9 @@ export function UserProfilePage({ userKey, card = null, close, nav = null }: Use
                 onToggleLike={(c, liked) => void likeCommentFlow(screen, c, liked)}
                 onShowAllComments={() => void openCommentsSheet(api.actionKey(), reload, openUser)}
                 onFriendAction={() => void api.toggleFriend()}
-                onOpenFriends={() => void showPeopleSheet({ title: 'Друзья', people: shown.friends ?? [], openUser })}
-                onOpenFollowers={() => void showPeopleSheet({ title: 'Подписчики', people: shown.followers ?? [], openUser })}
-                onOpenFollowing={() =>
-                  void showFollowsScreen({
-                    users: shown.followingUsers ?? [],
-                    artists: shown.followedArtists ?? [],
-                    openUser,
-                    openArtist: (a) => void nav?.push((pop) => <ArtistPage name={a.name} source={a.source === 'youtube' ? 'youtube' : 'soundcloud'} close={() => pop()} />),
-                  })
-                }
+                onOpenFriends={() => void showPeopleSheet(nav ?? null, shown.friends ?? [], 'Друзья')}
+                onOpenFollowers={() => void showPeopleSheet(nav ?? null, shown.followers ?? [], 'Подписчики')}
+                onOpenFollowing={() => void showFollowsSheetOf(nav ?? null, false, shown.followingUsers ?? [], shown.followedArtists ?? [])}
                 onShare={() =>
                   void shareProfileLink(api.actionKey(), shown.name).then(
                     (how) => how === 'copied' && showSnack(screen, translate('Ссылка на профиль скопирована')),

@@ -1,0 +1,77 @@
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
+import { KivoCore } from '../src/core/core';
+import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
+import { registerInUi, relaunchApp, startApp, type AppRun } from './harness';
+import { decodePng } from './pixels';
+
+const PASSWORD = 'week-e2e-password';
+
+describe('the week page in the desktop app', () => {
+  let app: AppRun;
+  let run: Awaited<ReturnType<typeof relaunchApp>>;
+  let page: Page;
+  let secrets: PrivateSecretService | null = null;
+  let env: Record<string, string> = {};
+  let openedLog = '';
+  const bin = join(process.cwd(), '.tmp', `week-xdg-${process.pid}`);
+
+  beforeAll(async () => {
+    if (secretServiceAvailable()) secrets = await startPrivateSecretService();
+    mkdirSync(bin, { recursive: true });
+    openedLog = join(bin, 'opened.log');
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\n`);
+    chmodSync(join(bin, 'xdg-open'), 0o755);
+    env = { ...(secrets ? { DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS! } : {}), PATH: `${bin}:${process.env.PATH}` };
+    app = await startApp({ env });
+    await registerInUi(app.page, 'week_e2e', PASSWORD);
+    await app.context.close();
+    await app.host.stop();
+
+    // Listens of fixture tracks, written into the account's store while the app is closed.
+    const core = new KivoCore();
+    core.setDataDir(join(app.dataDir, 'support'));
+    const now = Date.now();
+    const tracks = FIXTURE_TRACKS.filter((t) => t.source === 'youtube').slice(0, 3);
+    const log = [0, 0, 0, 1, 1, 2].map((n, i) => ({ s: 'youtube', i: tracks[n]!.id, t: tracks[n]!.title, a: tracks[n]!.artist, w: null, d: tracks[n]!.durationSec * 60, at: now - (i + 1) * 3_600_000 }));
+    core.kvPut('listen_log_v1', JSON.stringify(log));
+    core.close();
+
+    run = await relaunchApp(app, { env });
+    page = run.page;
+    await page.getByTestId('app_shell').waitFor();
+  });
+  afterAll(async () => {
+    await run?.stop();
+    await app?.stop();
+    await secrets?.stop();
+    rmSync(bin, { recursive: true, force: true });
+  });
+
+  it('opens from the library with the week drawn, and a row tap plays the top tracks', async () => {
+    await page.getByTestId('tab_2').click();
+    await page.getByTestId('listening_summary_card').click();
+    await page.getByTestId('week_stats_screen').waitFor();
+    await expect.poll(() => page.getByTestId('week_card').getAttribute('data-total-plays')).toBe('6');
+    expect(await page.getByTestId('week_row').count()).toBe(3);
+    await page.getByTestId('week_row').first().click();
+    await page.getByTestId('week_stats_back').click();
+    await expect.poll(() => page.getByTestId('mini_player_title').first().textContent(), { timeout: 15_000 }).toContain(FIXTURE_TRACKS.filter((t) => t.source === 'youtube')[0]!.title);
+    await page.getByTestId('listening_summary_card').click();
+    await page.getByTestId('week_stats_screen').waitFor();
+  });
+
+  it('shares the card as kivo-week.png at three times its size, with the text on the clipboard', async () => {
+    await run.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.getByTestId('week_share').click();
+    await expect.poll(() => (existsSync(openedLog) ? readFileSync(openedLog, 'utf8').trim() : '')).toBe(join(app.dataDir, 'temp'));
+    const png = readFileSync(join(app.dataDir, 'temp', 'kivo-week.png'));
+    const { width, height } = decodePng(png);
+    const box = (await page.getByTestId('week_card').boundingBox())!;
+    expect([width, height]).toEqual([Math.round(box.width * 3), Math.round(box.height * 3)]);
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('Моя неделя в Voza Rurur');
+  });
+});

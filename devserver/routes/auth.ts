@@ -26,6 +26,20 @@ export interface AuthSession {
   device: string;
   createdAt: number;
   lastSeen: number;
+  /** The peer address of the session's latest request. */
+  ip?: string;
+}
+
+/** A sign-in another device asked for by showing a QR code. */
+interface QrRequest {
+  /** The asking device's name; null for a device that gives none. */
+  device: string | null;
+  /** The four digits the other device shows. */
+  confirm: string;
+  status: 'pending' | 'confirmed' | 'denied';
+  /** The account that confirmed it. */
+  userId: number | null;
+  expiresAt: number;
 }
 
 interface EmailCode {
@@ -60,12 +74,14 @@ export interface AuthState {
   sessions: Map<string, AuthSession>;
   emailCodes: Map<string, EmailCode>;
   telegram: Map<string, TelegramAttempt>;
+  qr: Map<string, QrRequest>;
   nextUserId: number;
   nextSessionId: number;
 }
 
 const CODE_TTL_MS = 10 * 60_000;
 const TELEGRAM_TTL_MS = 10 * 60_000;
+const QR_TTL_MS = 5 * 60_000;
 const MIN_PASSWORD = 8;
 
 export function authState(server: DevServer): AuthState {
@@ -75,6 +91,7 @@ export function authState(server: DevServer): AuthState {
     sessions: new Map(),
     emailCodes: new Map(),
     telegram: new Map(),
+    qr: new Map(),
     nextUserId: 1,
     nextSessionId: 1,
   }));
@@ -105,6 +122,8 @@ export function authenticate(server: DevServer, req: DevRequest): { user: AuthUs
   const user = state.users.get(session.userId);
   if (!user) return null;
   session.lastSeen = Date.now();
+  const ip = req.raw?.socket?.remoteAddress;
+  if (ip) session.ip = ip.startsWith('::ffff:') ? ip.slice(7) : ip;
   return { user, session };
 }
 
@@ -236,6 +255,22 @@ function startTelegram(state: AuthState, dev: string, linkUserId: number | null)
 export function register(server: DevServer): void {
   const state = () => authState(server);
 
+  /**
+   * Sessions with an open realtime connection. The socket stand-in keeps each
+   * connection's upgrade headers; its Bearer token names the session.
+   */
+  const onlineSessions = (): Set<number> => {
+    const ws = server.stateOf<{ connections: Set<{ ws: { readyState: number; OPEN: number }; headers: DevRequest['headers'] }> }>('ws', () => ({ connections: new Set() }));
+    const ids = new Set<number>();
+    for (const c of ws.connections) {
+      if (c.ws.readyState !== c.ws.OPEN) continue;
+      const token = bearer({ headers: c.headers } as DevRequest);
+      const session = token ? state().sessions.get(tokenKey(token)) : undefined;
+      if (session) ids.add(session.id);
+    }
+    return ids;
+  };
+
   server.route('GET', '/api/auth/methods', () => ({ json: { email: state().config.email, google: state().config.google } }));
 
   server.route('POST', '/api/auth/register', async (req) => {
@@ -305,9 +340,18 @@ export function register(server: DevServer): void {
   server.route('GET', '/api/me', (req) => {
     const auth = authenticate(server, req);
     if (!auth) return unauthorized;
+    const online = onlineSessions();
     const sessions = [...state().sessions.values()]
       .filter((x) => x.userId === auth.user.id)
-      .map((x) => ({ id: x.id, device: x.device, created_at: x.createdAt, last_seen: x.lastSeen, current: x.id === auth.session.id }));
+      .map((x) => ({
+        id: x.id,
+        device: x.device,
+        created_at: x.createdAt,
+        last_seen: x.lastSeen,
+        current: x.id === auth.session.id,
+        online: online.has(x.id),
+        ip: x.ip ?? '',
+      }));
     return { json: { user: userJson(auth.user), sessions, theme_session_id: auth.user.themeSessionId } };
   });
 
@@ -425,7 +469,44 @@ export function register(server: DevServer): void {
     return { json: { ok: true } };
   }));
 
+  // QR sign-in of another device, confirmed by a signed-in one.
+  const pendingQr = (code: unknown): QrRequest | null => {
+    const r = state().qr.get(text(code));
+    return r && r.status === 'pending' && r.expiresAt >= Date.now() ? r : null;
+  };
+  server.route('POST', '/api/auth/qr/peek', signedIn((_auth, req) => {
+    const r = pendingQr(body(req).code);
+    return r ? { json: { device: r.device } } : fail('expired', 410);
+  }));
+  server.route('POST', '/api/auth/qr/confirm', signedIn(({ user }, req) => {
+    const b = body(req);
+    const r = pendingQr(b.code);
+    if (!r) return fail('expired', 410);
+    if (text(b.confirm) !== r.confirm) return fail('wrong_confirm');
+    r.status = 'confirmed';
+    r.userId = user.id;
+    return { json: { ok: true } };
+  }));
+  server.route('POST', '/api/auth/qr/deny', signedIn((_auth, req) => {
+    const r = pendingQr(body(req).code);
+    if (!r) return fail('expired', 410);
+    r.status = 'denied';
+    return { json: { ok: true } };
+  }));
+
   // Test control: what the bot and the mailbox would do outside the app.
+  server.route('POST', '/__dev/auth/qr/create', (req) => {
+    const b = body(req);
+    const code = randomBytes(12).toString('base64url');
+    const confirm = String(randomInt(0, 10_000)).padStart(4, '0');
+    const dev = b.device === null ? null : device(b.device);
+    state().qr.set(code, { device: dev, confirm, status: 'pending', userId: null, expiresAt: Date.now() + QR_TTL_MS });
+    return { json: { code, confirm, device: dev } };
+  });
+  server.route('GET', '/__dev/auth/qr/outcome', (req) => {
+    const r = state().qr.get(req.query.get('code') ?? '');
+    return r ? { json: { status: r.status, user_id: r.userId } } : fail('not_found', 404);
+  });
   server.route('POST', '/__dev/auth/config', (req) => {
     Object.assign(state().config, body(req));
     return { json: { ...state().config } };

@@ -122,3 +122,18 @@ export function uploadAvatar(bytes: Uint8Array): Promise<void> {
 export function uploadBanner(bytes: Uint8Array): Promise<void> {
   return uploadImage('/api/me/banner', bytes, 60_000);
 }
+
+/** The asking device of a pending QR sign-in; none when the server names none. */
+export async function peekQrLogin(code: string): Promise<{ device: string | null }> {
+  const answer = await sessionApi().request('POST', '/api/auth/qr/peek', { body: { code }, noCache: true });
+  return { device: typeof answer['device'] === 'string' ? answer['device'] : null };
+}
+
+/** Lets the other device in when `confirm` are the digits it shows; the server checks them. */
+export async function confirmQrLogin(code: string, confirm: string): Promise<void> {
+  await sessionApi().request('POST', '/api/auth/qr/confirm', { body: { code, confirm }, noCache: true });
+}
+
+export async function denyQrLogin(code: string): Promise<void> {
+  await sessionApi().request('POST', '/api/auth/qr/deny', { body: { code }, noCache: true });
+}

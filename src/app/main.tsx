@@ -4,9 +4,11 @@ import { createBrowserPlatform, type BrowserPlatform } from '../platform/browser
 import { createHostAppLinks } from '../platform/app_links/host';
 import { createHostCrashReports } from '../platform/crash_reports/host';
 import { WebAudioEngine } from '../platform/audio/web';
+import { WebCameraScanner } from '../platform/camera_scanner/web';
 import { AppRoot, installRootHooks, registerHomeScreens } from './root/app_root';
 import { appNavigatorKey } from './root/navigator';
 import { registerFullPlayerNavigator } from '../player/screens/open_full_player';
+import { registerAccountNavigator } from '../account/ui/account_navigation';
 import { AppShell, afterNextFrame } from './shell/app_shell';
 import { shellMessageArea } from './shell/message_area';
 import { recordToolkitError } from './crash_reporting';
@@ -42,6 +44,7 @@ function completePlatform(p: BrowserPlatform): void {
   p.localNotifications ??= new DesktopLocalNotifications();
   p.backgroundTasks ??= new DesktopBackgroundTasks();
   p.pushMessages ??= new DesktopPushMessages();
+  p.cameraScanner ??= () => new WebCameraScanner();
 }
 
 /** The app's entry point in the window. */
@@ -63,6 +66,7 @@ export async function main(): Promise<void> {
   installRootHooks();
   installNotificationHooks();
   registerFullPlayerNavigator(() => appNavigatorKey.current);
+  registerAccountNavigator(() => appNavigatorKey.current);
   try {
     await runStartup({
       ...defaultStartupSteps(),

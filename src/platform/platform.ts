@@ -1,4 +1,5 @@
 import type { Clock } from './clock/contract';
+import type { CameraScannerFactory } from './camera_scanner/contract';
 import type { Files } from './files/contract';
 import type { Http } from './http/contract';
 import type { WebSockets } from './websocket/contract';
@@ -55,6 +56,8 @@ export interface Platform {
   share: Share;
   /** The operating system's version; absent where nothing reports it. */
   deviceInfo?: DeviceInfo;
+  /** Makes the camera's QR reader; absent where the platform has no camera scanner. */
+  cameraScanner?: CameraScannerFactory;
   /**
    * The app's server address for this run when the platform knows one (the
    * desktop host passes KIVO_SERVER_URL on); start-up falls back to the

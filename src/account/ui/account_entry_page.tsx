@@ -1,24 +1,64 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { ApiClient } from '../../net/api_client';
-import { translate } from '../../ui/i18n/translate';
-import { useObservable } from '../../ui/use_observable';
+import { cssColor } from '../../ui/color';
+import { pickByLanguage } from '../../ui/i18n/translate';
+import { useColorScheme } from '../../ui/theme';
+import { AccountScreen } from './account_screen';
+import { AccountIcon } from './account_widgets';
 import { LoginScreen } from './login_screen';
 
 /**
- * The page that signs a user in from inside the app; the full entry page
- * comes with the account screens. It closes itself once a session exists.
+ * The account from inside the app: the account screen for a signed-in user;
+ * for a signed-out one the login screen with a back button, closed once the
+ * sign-in succeeds so the opener shows again.
  */
 export function AccountEntryPage({ close }: { close: () => void }) {
-  const user = useObservable(ApiClient.instance.currentUser);
+  const api = ApiClient.instance;
+  // Decided once, at the first build: a later sign-out must not turn the page into a login.
+  const openedSignedOut = useRef<boolean | null>(null);
+  if (openedSignedOut.current === null) openedSignedOut.current = !api.token;
+  const closed = useRef(false);
   useEffect(() => {
-    if (user) close();
-  }, [user]);
+    const sub = api.currentUser.subscribe(() => {
+      if (openedSignedOut.current && api.token && !closed.current) {
+        closed.current = true;
+        close();
+      }
+    });
+    return () => sub.unsubscribe();
+  }, []);
+  const scheme = useColorScheme();
+  if (!openedSignedOut.current && api.token) return <AccountScreen close={close} />;
   return (
-    <section data-testid="account_entry_page">
-      <button type="button" data-testid="account_entry_back" onClick={close}>
-        {translate('Назад')}
-      </button>
+    <section data-testid="account_entry_page" style={{ position: 'relative', height: '100%' }}>
       <LoginScreen />
+      <button
+        type="button"
+        data-testid="account_entry_back"
+        title={pickByLanguage('Назад', 'Back')}
+        aria-label={pickByLanguage('Назад', 'Back')}
+        onClick={() => {
+          if (!closed.current) {
+            closed.current = true;
+            close();
+          }
+        }}
+        style={{
+          position: 'absolute',
+          top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+          left: 'calc(env(safe-area-inset-left, 0px) + 8px)',
+          width: 44,
+          height: 44,
+          borderRadius: 22,
+          border: 'none',
+          background: cssColor(scheme.secondaryContainer),
+          display: 'grid',
+          placeItems: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        <AccountIcon name="back" size={22} color={cssColor(scheme.onSecondaryContainer)} />
+      </button>
     </section>
   );
 }

@@ -11,6 +11,7 @@ import { useObservable } from '../../ui/use_observable';
 import { APP_TITLE } from '../session_user';
 import { LoginHeaderDecoration, loginHeaderColors } from './login_band';
 import { LoginScreenLogic, type LoginState } from './login_logic';
+import { Button, EyeIcon, Spinner } from './account_widgets';
 
 const css = cssColor;
 
@@ -44,34 +45,6 @@ interface Sizes {
   narrow: boolean;
   short: boolean;
   veryShort: boolean;
-}
-
-function Spinner({ size, color }: { size: number; color: string }) {
-  return (
-    <span
-      role="progressbar"
-      style={{
-        width: size,
-        height: size,
-        boxSizing: 'border-box',
-        border: `2px solid ${color}`,
-        borderRightColor: 'transparent',
-        borderRadius: '50%',
-        display: 'inline-block',
-        animation: 'kivo-spin 0.8s linear infinite',
-      }}
-    />
-  );
-}
-
-function EyeIcon({ open, color }: { open: boolean; color: string }) {
-  return (
-    <svg width={19} height={19} viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" fill="none" stroke={color} strokeWidth={1.8} />
-      <circle cx="12" cy="12" r="3" fill="none" stroke={color} strokeWidth={1.8} />
-      {!open && <path d="M3 3l18 18" stroke={color} strokeWidth={1.8} strokeLinecap="round" />}
-    </svg>
-  );
 }
 
 interface FieldProps {
@@ -186,41 +159,6 @@ function Field({ controller, label, testId, type = 'text', numeric, maxLength, a
       )}
       {trailing}
     </label>
-  );
-}
-
-function Button(props: { label: ReactNode; onPress: () => void; enabled: boolean; busy?: boolean; kind: 'filled' | 'tonal' | 'text'; height: number; testId: string; style?: CSSProperties }) {
-  const scheme = useColorScheme();
-  const { kind, enabled } = props;
-  const fg = kind === 'filled' ? scheme.onPrimary : kind === 'tonal' ? scheme.onSecondaryContainer : scheme.primary;
-  const bg = kind === 'filled' ? css(scheme.primary) : kind === 'tonal' ? css(scheme.secondaryContainer) : 'transparent';
-  return (
-    <button
-      type="button"
-      data-testid={props.testId}
-      disabled={!enabled}
-      onClick={props.onPress}
-      style={{
-        height: props.height,
-        flex: 1,
-        minWidth: 0,
-        border: 'none',
-        borderRadius: props.height / 2,
-        background: bg,
-        color: css(fg),
-        opacity: enabled ? 1 : 0.6,
-        fontSize: 15,
-        fontWeight: 700,
-        fontFamily: appFontFamily,
-        cursor: enabled ? 'pointer' : 'default',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        ...props.style,
-      }}
-    >
-      {props.busy ? <Spinner size={18} color={css(fg)} /> : props.label}
-    </button>
   );
 }
 

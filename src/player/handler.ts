@@ -17,6 +17,7 @@ import * as session from './session';
 import * as events from './slot_events';
 import * as sound from './sound';
 import * as transport from './transport';
+import * as waveRebuild from './wave_rebuild';
 import { ValueStream } from './value_stream';
 
 /** An operation without arguments that delivers more tracks later. */
@@ -233,6 +234,10 @@ export class PlayerHandler {
   /** Shuffle on or off for the playing queue (in a room only a notice). */
   toggleShuffle(): Promise<void> {
     return queueActions.toggleShuffle(this);
+  }
+  /** Replaces what follows the kept part of a playing wave with a new default answer. */
+  rebuildWaveQueue(): Promise<void> {
+    return waveRebuild.rebuildWaveQueue(this);
   }
   setSpeedBoost(on: boolean): Promise<void> {
     return queueActions.setSpeedBoost(this, on);

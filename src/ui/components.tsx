@@ -110,7 +110,8 @@ export function insetListDivider(scheme: ColorScheme): ReactNode {
   );
 }
 
-export function SelectedCheckCircle({ selected }: { selected: boolean }) {
+/** `ringColor` draws the unselected ring in another colour (the outline-variant one by default). */
+export function SelectedCheckCircle({ selected, ringColor }: { selected: boolean; ringColor?: Color }) {
   const scheme = useColorScheme();
   return (
     <div
@@ -121,7 +122,7 @@ export function SelectedCheckCircle({ selected }: { selected: boolean }) {
         borderRadius: 12,
         flex: 'none',
         background: selected ? css(scheme.primary) : 'transparent',
-        border: selected ? 'none' : `1.5px solid ${css(scheme.outlineVariant)}`,
+        border: selected ? 'none' : `1.5px solid ${css(ringColor ?? scheme.outlineVariant)}`,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

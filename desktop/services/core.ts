@@ -7,6 +7,7 @@ import { BUILD_SERVER_URL } from '../../src/platform/build';
 import { nodePackageInfo } from '../../src/platform/package_info/node';
 import { ProxiedNodeHttp } from '../proxied_http';
 import { allowPlayableFiles } from './media_relay';
+import { registerStreamSettings } from './stream_cache';
 import type { HostRegistry } from './types';
 
 /**
@@ -62,7 +63,10 @@ export function register(host: HostRegistry): void {
       }
     });
   });
+  // The relay's listening cache follows the core's stream settings.
+  registerStreamSettings(() => core.streamSettings());
   host.ctx.onShutdown(() => {
+    registerStreamSettings(null);
     allowPlayableFiles(null);
     core.close();
     return http.close();

@@ -7,6 +7,7 @@ import { RELAY_PREFIX, relayAddress, remoteOfRelayPath } from '../../src/platfor
 import type { HostRegistry } from './types';
 import type { Http, HttpResponse } from '../../src/platform/http/contract';
 import { ProxiedNodeHttp } from '../proxied_http';
+import { sniffAudioType, STREAM_CACHE_DIR, StreamCache, trackFileOfStream } from './stream_cache';
 
 /**
  * The media relay: remote streams and local files play through the host's
@@ -106,10 +107,16 @@ async function serveFile(req: IncomingMessage, res: ServerResponse, encoded: str
     return refuse(res, 404, 'no such file');
   }
   if (!(await isPlayableFile(real, offlineDir))) return refuse(res, 403, 'not a playable file');
+  const type = typeOf(real);
+  return sendFile(req, res, real, type === 'application/octet-stream' ? await sniffAudioType(real) : type);
+}
+
+/** A file of the app's own folders answered whole or by its requested range. */
+async function sendFile(req: IncomingMessage, res: ServerResponse, real: string, type: string): Promise<void> {
   const info = await stat(real).catch(() => null);
   if (!info?.isFile()) return refuse(res, 404, 'no such file');
   const range = parseRange(req.headers.range, info.size);
-  const headers: Record<string, string> = { 'Content-Type': typeOf(real), 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' };
+  const headers: Record<string, string> = { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' };
   if (range === 'bad') {
     res.writeHead(416, { ...headers, 'Content-Range': `bytes */${info.size}` });
     return void res.end();
@@ -170,9 +177,21 @@ export function rewriteManifest(text: string, base: URL, origin: string): string
     .replace(/\b(media|initialization|sourceURL|href)="([^"]*)"/g, (_m, name: string, ref: string) => `${name}="${fix(ref)}"`);
 }
 
-async function serveRemote(req: IncomingMessage, res: ServerResponse, url: URL, origin: string, http: Http): Promise<void> {
+/** A "bytes 0-(n-1)/n" answer carries the whole file. */
+function isWholeRange(contentRange: string): boolean {
+  const m = /^bytes 0-(\d+)\/(\d+)$/.exec(contentRange.trim());
+  return !!m && Number(m[1]) + 1 === Number(m[2]);
+}
+
+async function serveRemote(req: IncomingMessage, res: ServerResponse, url: URL, origin: string, http: Http, cache: StreamCache): Promise<void> {
   const target = remoteOfRelayPath(url.pathname + url.search);
   if (!target) return refuse(res, 400, 'only http(s) addresses are relayed');
+  // A track's stream plays from its download, else from the listening cache, else from the network.
+  const trackFile = trackFileOfStream(target);
+  if (trackFile) {
+    const local = await cache.localCopy(trackFile);
+    if (local) return sendFile(req, res, local, await sniffAudioType(local));
+  }
   const headers: Record<string, string> = {};
   for (const h of PASS_REQUEST) {
     const v = req.headers[h];
@@ -236,7 +255,17 @@ async function serveRemote(req: IncomingMessage, res: ServerResponse, url: URL, 
     abort.abort();
     return void res.end();
   }
+  const whole = ok && trackFile !== null && (upstream.status === 200 || (upstream.status === 206 && isWholeRange(out['content-range'] ?? '')));
+  const writer = whole ? await cache.writer(trackFile, out['content-length'] ? Number(out['content-length']) : null) : null;
   const piped = Readable.from(body);
+  if (writer) {
+    piped.on('data', (chunk: Uint8Array) => writer.write(chunk));
+    piped.on('end', () => void writer.finish(true));
+    piped.on('error', () => void writer.finish(false));
+    res.on('close', () => {
+      if (!piped.readableEnded) void writer.finish(false);
+    });
+  }
   piped.on('error', () => res.destroy());
   piped.pipe(res);
 }
@@ -246,11 +275,12 @@ export function register(host: HostRegistry, http?: Http): void {
   const upstream = http ?? new ProxiedNodeHttp();
   if (!http) host.ctx.onShutdown(() => (upstream as ProxiedNodeHttp).close());
   const offlineDir = join(host.ctx.supportDir, 'offline');
+  const cache = new StreamCache(offlineDir, join(host.ctx.supportDir, STREAM_CACHE_DIR));
   host.route(RELAY_PREFIX, async (req, res, url) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'method not allowed');
     const origin = url.origin;
     const rest = url.pathname.slice(RELAY_PREFIX.length);
-    if (rest.startsWith('r/')) return serveRemote(req, res, url, origin, upstream);
+    if (rest.startsWith('r/')) return serveRemote(req, res, url, origin, upstream, cache);
     if (rest.startsWith('f/')) return serveFile(req, res, rest.slice(2), offlineDir);
     return refuse(res, 404, 'unknown relay address');
   });

@@ -1,0 +1,131 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DevServer } from '../../devserver/server';
+import { FIXTURE_TRACKS, fixtureStreamUrl } from '../../devserver/fixtures/catalog';
+import { KivoCore } from '../../src/core/core';
+import { offlineFileName } from '../../src/core/offline';
+import { relayAddress } from '../../src/platform/audio/relay_address';
+import { NodeHttp } from '../../src/platform/http/node';
+import { Host } from '../host';
+import { register } from './media_relay';
+import { registerStreamSettings } from './stream_cache';
+
+describe('the listening cache', () => {
+  let root: string;
+  let host: Host;
+  let server: DevServer;
+  let cookie: string;
+  let core: KivoCore;
+  const http = new NodeHttp();
+  const support = () => host.hub.ctx.supportDir;
+  const cacheDir = () => join(support(), 'stream_cache');
+  const cached = () => (existsSync(cacheDir()) ? readdirSync(cacheDir()).sort() : []);
+  const tracks = FIXTURE_TRACKS.filter((t) => t.source === 'youtube').slice(0, 3);
+  const nameOf = (t: (typeof tracks)[number]) => offlineFileName(t.source, t.id);
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'kivo-cache-'));
+    mkdirSync(join(root, 'dist'));
+    writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html>');
+    mkdirSync(join(root, 'services'));
+    host = await new Host({ distDir: join(root, 'dist'), dataDir: join(root, 'data'), servicesDir: join(root, 'services'), logToStderr: false }).start();
+    register(host.hub, http);
+    cookie = (await fetch(host.launchUrl!)).headers.get('set-cookie')!.split(';')[0]!;
+  });
+  afterAll(async () => {
+    await host.stop();
+    await http.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+  beforeEach(async () => {
+    server = await new DevServer().start();
+    core = new KivoCore();
+    core.setDataDir(support());
+    core.setOfflineDir(join(support(), 'offline'));
+    core.setCacheEnabled(true);
+    core.setCacheLimitMb(0);
+    await core.clearStreamCache();
+    rmSync(join(support(), 'offline'), { recursive: true, force: true });
+    mkdirSync(join(support(), 'offline'));
+    registerStreamSettings(() => core.streamSettings());
+  });
+  afterEach(async () => {
+    registerStreamSettings(null);
+    core.close();
+    await server.stop();
+  });
+
+  // The stand-in's port changes per test; the relay address follows it.
+  const play = async (t: (typeof tracks)[number], headers: Record<string, string> = {}) => {
+    const res = await fetch(relayAddress(fixtureStreamUrl(server.baseUrl, t), host.origin)!, { headers: { cookie, ...headers } });
+    return { status: res.status, type: res.headers.get('content-type'), body: Buffer.from(await res.arrayBuffer()) };
+  };
+  const settle = () => new Promise((r) => setTimeout(r, 80));
+
+  it('a track played once plays again, Range included, with the stand-in server stopped', async () => {
+    const first = await play(tracks[0]!, { Range: 'bytes=0-' });
+    expect(first.status).toBe(206);
+    await settle();
+    expect(cached()).toEqual([nameOf(tracks[0]!)]);
+    const port = server.port;
+    await server.stop();
+    const again = await fetch(relayAddress(`http://127.0.0.1:${port}/t/youtube/${Buffer.from(tracks[0]!.id).toString('base64url')}`, host.origin)!, { headers: { cookie } });
+    expect(again.status).toBe(200);
+    expect(again.headers.get('content-type')).toBe('audio/wav');
+    expect(Buffer.from(await again.arrayBuffer()).equals(first.body)).toBe(true);
+    const part = await fetch(relayAddress(`http://127.0.0.1:${port}/t/youtube/${Buffer.from(tracks[0]!.id).toString('base64url')}`, host.origin)!, { headers: { cookie, Range: 'bytes=44-143' } });
+    expect(part.status).toBe(206);
+    expect(Buffer.from(await part.arrayBuffer()).equals(first.body.subarray(44, 144))).toBe(true);
+    server = await new DevServer().start();
+  });
+
+  it('keeps nothing from a partial answer, a cut-off body or an HLS stream', async () => {
+    await play(tracks[0]!, { Range: 'bytes=100-' });
+    await fetch(relayAddress(`${server.baseUrl}/t/hls/440_2/index.m3u8`, host.origin)!, { headers: { cookie } });
+    await settle();
+    expect(cached()).toEqual([]);
+  });
+
+  it('the download answers before the cache and the network', async () => {
+    writeFileSync(join(support(), 'offline', nameOf(tracks[1]!)), 'RIFF-the-download');
+    const got = await play(tracks[1]!);
+    expect(got.body.toString()).toBe('RIFF-the-download');
+    expect(cached()).toEqual([]);
+  });
+
+  it('off, it is neither written nor read', async () => {
+    await play(tracks[0]!);
+    await settle();
+    core.setCacheEnabled(false);
+    await play(tracks[1]!);
+    await settle();
+    expect(cached()).toEqual([nameOf(tracks[0]!)]);
+    await server.stop();
+    expect((await play(tracks[0]!)).status).toBe(502);
+    server = await new DevServer().start();
+  });
+
+  it('a limit keeps the most recently played; clearing empties it and the count reads 0', async () => {
+    const sizes = [];
+    for (const t of tracks) sizes.push((await play(t)).body.length);
+    await core.clearStreamCache();
+    // 3 MB holds any two of these tracks but not all three
+    const mb = 1024 * 1024;
+    expect(Math.max(...sizes) * 2 <= 3 * mb && sizes.reduce((a, b) => a + b) > 3 * mb).toBe(true);
+    core.setCacheLimitMb(3);
+    await play(tracks[0]!);
+    await settle();
+    await play(tracks[1]!);
+    await settle();
+    await play(tracks[0]!); // from the cache: played again, so now the most recent
+    await settle();
+    await play(tracks[2]!);
+    await settle();
+    expect(cached()).toEqual([nameOf(tracks[0]!), nameOf(tracks[2]!)].sort());
+    expect((await core.streamCacheUsage()).count).toBe(2);
+    await core.clearStreamCache();
+    expect(await core.streamCacheUsage()).toEqual({ count: 0, megabytes: 0 });
+  });
+});

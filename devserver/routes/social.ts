@@ -48,11 +48,11 @@ export function socialState(server: DevServer): SocialState {
 }
 
 const pair = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
-const areFriends = (s: SocialState, a: number, b: number) => s.friendships.has(pair(a, b));
+export const areFriends = (s: SocialState, a: number, b: number) => s.friendships.has(pair(a, b));
 const requested = (s: SocialState, from: number, to: number) => s.requests.has(`${from}>${to}`);
 
 /** A user by key: "id:<n>" or a username, letter case ignored. */
-function userByKey(server: DevServer, key: string): AuthUser | null {
+export function userByKey(server: DevServer, key: string): AuthUser | null {
   const users = authState(server).users;
   if (key.startsWith('id:')) {
     const id = Number(key.slice(3));
@@ -63,7 +63,7 @@ function userByKey(server: DevServer, key: string): AuthUser | null {
   return null;
 }
 
-const imagePath = (v: string | null): string | null => (v ? (v.startsWith('/avatars/') ? v : `/avatars/${v}`) : null);
+export const imagePath = (v: string | null): string | null => (v ? (v.startsWith('/avatars/') ? v : `/avatars/${v}`) : null);
 const isOnline = (server: DevServer, userId: number) => [...wsState(server).connections].some((c) => c.userId === userId);
 
 function lastSeen(server: DevServer, userId: number): number | null {

@@ -17,7 +17,7 @@ import type { WebAudioEngine } from '../platform/audio/web';
 import { createBrowserPlatform } from '../platform/browser';
 import { installPlayerHandler, PlayerHandler } from '../player/handler';
 import { testPageDeps } from '../player/page_deps';
-import { RoomState } from '../rooms/current_room';
+import { RoomSession } from '../rooms/room_session';
 import { MediaQueryProvider } from '../ui/media_query';
 import { OverlayHost, useScreenState, type ScreenState } from '../ui/overlay';
 import { appFontFamily, baselineDarkScheme, ThemeProvider } from '../ui/theme';
@@ -108,7 +108,7 @@ async function start(): Promise<void> {
           : kind === 'soundcloud'
             ? new Track('soundcloud', '998877', 'Петля', opts.artist ?? 'DJ', null, 30, '')
             : new Track('youtube', 'sheet-probe', 'Проба', opts.artist ?? 'Стенд', null, 40, tracks[0]!.streamUrl);
-      RoomState.instance.currentRoom.next(opts.room ? 'ROOM1' : null);
+      RoomSession.instance.state.next(opts.room ? { code: 'ROOM1' } : null);
       ApiClient.instance.token = opts.signedIn === false ? null : 'page-token';
       h.repeatOneKey = opts.repeat ? t.key : null;
       void showTrackActionSheet(t, [], pageScreen, opts.remove ? () => events.push('removed') : null);

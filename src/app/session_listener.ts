@@ -4,7 +4,7 @@ import { ApiClient } from '../net/api_client';
 import { RealtimeSocket } from '../net/realtime';
 import { cancelScheduledSync, syncNow } from '../net/sync';
 import { playerHandlerOrNull } from '../player/handler';
-import { RoomState } from '../rooms/current_room';
+import { RoomSession } from '../rooms/room_session';
 import { resetWaveForSignOut } from '../wave/wave_settings';
 import { refreshWaveState } from '../wave/wave_state';
 
@@ -27,8 +27,8 @@ export const realSessionActions: SessionActions = {
   signedOut() {
     cancelScheduledSync();
     RealtimeSocket.instance.reset();
-    const room = RoomState.instance;
-    if (room.hasCurrentRoom) room.leave();
+    const room = RoomSession.instance;
+    if (room.isActive) void room.leave();
     resetPerAccountState();
     const h = playerHandlerOrNull();
     if (h) {

@@ -6,7 +6,7 @@ import { initTestCore, type InProcessCore } from '../core/testing';
 import { setServerBaseUrl } from '../net/server_config';
 import { resetServices } from '../platform/services';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
-import { RoomState } from '../rooms/current_room';
+import { roomSessionIsActive, RoomSession } from '../rooms/room_session';
 import type { ScreenState } from '../ui/overlay';
 import { addToPlaylist, unlikeTracks } from './library_edits';
 import { libraryDialogs, registerLibraryHooks } from './library_hooks';
@@ -229,9 +229,9 @@ describe('adding to a playlist and the bulk bar', () => {
     expect(bulkBarMetrics(w)).toEqual(m);
   });
 
-  it('RoomState drives the room flag', () => {
-    RoomState.instance.currentRoom.next('R1');
-    expect(trackSheetEntries({ track: yt('a'), extras: [], hasRemove: false, roomActive: RoomState.instance.hasCurrentRoom, signedIn: false, repeatOneKey: null, downloaded: null, inLibrary: null })[0]!.label).toBe(
+  it('the room session drives the room flag', () => {
+    RoomSession.instance.state.next({ code: 'R1' });
+    expect(trackSheetEntries({ track: yt('a'), extras: [], hasRemove: false, roomActive: roomSessionIsActive(), signedIn: false, repeatOneKey: null, downloaded: null, inLibrary: null })[0]!.label).toBe(
       'После следующего в комнате',
     );
   });

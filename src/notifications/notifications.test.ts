@@ -4,7 +4,8 @@ import { routeNotificationPayload, type PayloadActions } from '../app/links';
 import { ApiClient } from '../net/api_client';
 import { FakeBackgroundTasks } from '../platform/background_tasks/fake';
 import type { Http } from '../platform/http/contract';
-import { RoomState, joinRoom } from '../rooms/current_room';
+import { joinRoom } from '../rooms/current_room';
+import { RoomSession } from '../rooms/room_session';
 import { notificationBadge } from './badge';
 import { installNotificationContext } from './context_values';
 import { initNotifications, routePushPayload } from './notifications';
@@ -27,7 +28,7 @@ function shellRoute(log: string[]) {
     isShown: () => true,
     openSettingsFromUpdate: () => log.push('settings'),
     joinRoom: (code) => joinRoom(code, (text) => log.push(`snack ${text}`)),
-    hasCurrentRoom: () => RoomState.instance.hasCurrentRoom,
+    hasCurrentRoom: () => RoomSession.instance.isActive,
   };
   return (payload: string) => void routeNotificationPayload(payload, actions);
 }

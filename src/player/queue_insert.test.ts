@@ -99,7 +99,7 @@ describe('play next and add to queue in a room', () => {
     await run(h);
     expect(room.sent.map((b) => [b.position, (b.tracks as { id: string }[]).map((t) => t.id)])).toEqual(sent);
     expect(room.sent.every((b) => b.action === 'add')).toBe(true);
-    expect((room.sent[0]!.tracks as Record<string, unknown>[])[0]).toEqual({ source: 'youtube', id: sent[0]![1]![0], title: expect.any(String), artist: expect.any(String), artwork: null, duration: 180 });
+    expect((room.sent[0]!.tracks as Record<string, unknown>[])[0]).toEqual({ source: 'youtube', id: sent[0]![1]![0], title: expect.any(String), artist: expect.any(String), artwork: '', duration: 180 });
     expect(ids(h.window)).toEqual(range(0, 3));
   });
 

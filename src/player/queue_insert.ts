@@ -1,6 +1,7 @@
 import type { Track } from '../core_bridge/records';
 import type { PlayerHandler } from './handler';
-import { toAudioSource, toMediaItem, trackToJson } from './track_ops';
+import { isPhoneFile, roomTrackObject } from './room_link';
+import { toAudioSource, toMediaItem } from './track_ops';
 
 /*
  * The user's "play next" and "add to queue". Outside a room the tracks go
@@ -18,18 +19,12 @@ type RoomPosition = 'next' | 'after_next' | 'end';
 
 async function sendToRoom(h: PlayerHandler, tracks: Track[], position: RoomPosition): Promise<void> {
   const room = h.room!;
-  const shareable = tracks.filter((t) => t.source !== 'local');
+  const shareable = tracks.filter((t) => !isPhoneFile(t));
   if (shareable.length === 0) {
     h.messageArea?.show(h.deps.translate('Файлы с телефона недоступны в общей комнате'), 4000);
     return;
   }
-  await room.sendAdd({
-    tracks: shareable.map((t) => {
-      const { duration_sec, ...rest } = trackToJson(t);
-      return { ...rest, duration: duration_sec };
-    }),
-    position,
-  });
+  await room.sendAdd({ tracks: shareable.map(roomTrackObject), position });
 }
 
 export async function playNext(h: PlayerHandler, tracks: Track[]): Promise<void> {

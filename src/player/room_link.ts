@@ -17,3 +17,20 @@ export interface PlayerRoomLink {
    */
   sendAdd(fields: Record<string, unknown>): Promise<void>;
 }
+
+/** A queue entry as a room holds it: "duration" in seconds and "artwork" always a text. */
+export interface RoomTrackObject {
+  source: string;
+  id: string;
+  title: string;
+  artist: string;
+  artwork: string;
+  duration: number;
+}
+
+export function roomTrackObject(t: Track): RoomTrackObject {
+  return { source: t.source, id: t.id, title: t.title, artist: t.artist, artwork: t.artwork ?? '', duration: t.durationSec };
+}
+
+/** Phone files never go to a room. */
+export const isPhoneFile = (t: Track): boolean => t.source === 'local';

@@ -1,11 +1,27 @@
-/**
- * The listen-together room a user is in, by user key. Until the rooms
- * protocol lands there is no room to find, which the profile page reads as
- * the user being in none.
- */
-export async function fetchRoomOf(_userKey: string): Promise<{ code: string | null }> {
-  return { code: null };
+import * as api from './room_api';
+import { joinRoom } from './current_room';
+import { RoomSession } from './room_session';
+
+/** The listen-together room a user is in, by user key; null when in none. */
+export function fetchRoomOf(userKey: string): Promise<{ code: string | null }> {
+  return api.fetchRoomOf(userKey);
 }
 
-/** Starts or joins listening together with a friend; nothing to join until the room screens land. */
-export async function listenTogetherWith(_userKey: string, _roomCode: string | null): Promise<void> {}
+/**
+ * Listening together with a friend: joins the friend's room, or brings the
+ * friend into the user's room (created from the player's queue when there is
+ * none). The room screens add its notices and open the room sheet.
+ */
+export async function listenTogetherWith(userKey: string, roomCode: string | null): Promise<void> {
+  const session = RoomSession.instance;
+  if (roomCode) {
+    if (session.code !== roomCode) await joinRoom(roomCode);
+    return;
+  }
+  try {
+    if (!session.isActive) await session.create();
+    await session.invite(userKey);
+  } catch {
+    // the room screens tell this failure
+  }
+}

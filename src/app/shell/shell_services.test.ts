@@ -4,7 +4,7 @@ import { coreKvPut } from '../../core_bridge/wrappers';
 import { MemoryAppLinks } from '../../platform/app_links/contract';
 import { resetServices } from '../../platform/services';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
-import { RoomState } from '../../rooms/current_room';
+import { RoomSession } from '../../rooms/room_session';
 import { setServerBaseUrl } from '../../net/server_config';
 import type { PayloadActions } from '../links';
 import { IMPORT_OFFERED_KEY, startShell, type ShellHandle } from './shell_services';
@@ -104,16 +104,14 @@ describe('a new shell', () => {
   });
 
   it('shows the room-closed notice while shown, and the next shell takes the notice over', async () => {
-    const room = RoomState.instance;
+    const room = RoomSession.instance;
     const s1 = shell();
-    room.currentRoom.next('R1');
-    room.closed();
+    room.onRoomEnded?.();
     expect(s1.seen).toContain('snack Комната закрыта');
     s1.end();
-    expect(room.onRoomClosed).toBeNull();
+    expect(room.onRoomEnded).toBeNull();
     const s2 = shell();
-    room.currentRoom.next('R2');
-    room.closed();
+    room.onRoomEnded?.();
     expect(s2.seen).toContain('snack Комната закрыта');
     s2.end();
   });

@@ -4,7 +4,8 @@ import { AppStatus } from '../../net/app_status';
 import { initNotifications } from '../../notifications/notifications';
 import { initPush } from '../../notifications/push';
 import { platform } from '../../platform/platform';
-import { RoomState, joinRoom } from '../../rooms/current_room';
+import { joinRoom } from '../../rooms/current_room';
+import { RoomSession } from '../../rooms/room_session';
 import { translate } from '../../ui/i18n/translate';
 import { appPlayer } from '../app_player';
 import { openAppLink, routeNotificationPayload, type PayloadActions } from '../links';
@@ -39,7 +40,7 @@ export function shellActions(shell: ShellHandle): PayloadActions {
     isShown: () => shell.isShown(),
     openSettingsFromUpdate: () => shell.openSettingsFromUpdate(),
     joinRoom: (code) => joinRoom(code, (text) => shell.isShown() && shell.showSnack(text)),
-    hasCurrentRoom: () => RoomState.instance.hasCurrentRoom,
+    hasCurrentRoom: () => RoomSession.instance.isActive,
   };
 }
 
@@ -57,11 +58,11 @@ export function startShell(shell: ShellHandle, actions: PayloadActions = shellAc
     .catch(() => undefined);
   const sub = links?.links.subscribe({ next: (link) => void openAppLink(link, actions), error: () => undefined });
 
-  const room = RoomState.instance;
+  const room = RoomSession.instance;
   const onClosed = () => {
     if (shell.isShown()) shell.showSnack(translate('Комната закрыта'));
   };
-  room.onRoomClosed = onClosed;
+  room.onRoomEnded = onClosed;
 
   void initPush();
   AppStatus.instance.startMonitoring();
@@ -75,6 +76,6 @@ export function startShell(shell: ShellHandle, actions: PayloadActions = shellAc
 
   return () => {
     sub?.unsubscribe();
-    if (room.onRoomClosed === onClosed) room.onRoomClosed = null;
+    if (room.onRoomEnded === onClosed) room.onRoomEnded = null;
   };
 }

@@ -140,7 +140,8 @@ function applyAction(server: DevServer, s: RoomsState, r: Room, user: AuthUser, 
     case 'set_queue': {
       r.queue = tracksOf(b.queue).slice(0, MAX_QUEUE);
       r.index = Math.max(0, Math.min(intOf(b.index) ?? 0, Math.max(0, r.queue.length - 1)));
-      setPosition(r, 0, r.playing);
+      // The sender's player starts a newly loaded list at once.
+      setPosition(r, 0, r.queue.length > 0);
       break;
     }
     case 'add': {

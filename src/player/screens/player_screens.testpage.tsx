@@ -13,12 +13,19 @@ import { loadUiPreferences } from '../../settings/preferences_load';
 import { cssColor } from '../../ui/color';
 import { useMediaQuery } from '../../ui/media_query';
 import { useColorScheme } from '../../ui/theme';
+import { useObservable } from '../../ui/use_observable';
 import { defaultPlayerDeps } from '../default_deps';
 import { installPlayerHandler, PlayerHandler } from '../handler';
 import { dockColumnWidth } from './layouts';
 import { MiniPlayerBar } from './mini_player_bar';
 import { registerFullPlayerNavigator } from './open_full_player';
 import { PlayerDock } from './player_dock';
+import { BehaviorSubject } from 'rxjs';
+import { showEqualizerSheet } from './equalizer_screen';
+import { showSleepTimerSheet } from './sleep_timer_sheet';
+import { VinylView } from './vinyl_view';
+import { sleepTimerMenuLabel } from '../sleep_timer/sleep_timer';
+import { soundState } from '../sound/state';
 
 /**
  * The dock and the mini player inside the real root view, laid out the way
@@ -28,6 +35,19 @@ import { PlayerDock } from './player_dock';
 
 const isWide = (w: number, h: number) => w > h && w >= 560 && h >= 280;
 
+const vinylSpinning = new BehaviorSubject(false);
+const vinylShown = new BehaviorSubject(false);
+
+function VinylCorner() {
+  const shown = useObservable(vinylShown);
+  if (!shown) return null;
+  return (
+    <div style={{ position: 'fixed', right: 8, top: 8, zIndex: 5 }}>
+      <VinylView size={240} spinning={vinylSpinning} showArm />
+    </div>
+  );
+}
+
 function TestShell() {
   const media = useMediaQuery();
   const scheme = useColorScheme();
@@ -36,6 +56,7 @@ function TestShell() {
   if (wide) {
     return (
       <div data-testid="test_shell" data-layout="wide" style={{ display: 'flex', height: '100vh' }}>
+        <VinylCorner />
         <div style={{ width: dockColumnWidth(media.width), height: '100%', flex: 'none' }}>
           <PlayerDock />
         </div>
@@ -78,6 +99,7 @@ async function start(): Promise<void> {
   };
 
   const server = platform.serverUrl ?? '';
+  const notices: string[] = [];
   const api = {
     seeks,
     async load(entries: Array<{ path: string; title: string; artist: string; sec?: number }>, index = 0): Promise<void> {
@@ -115,7 +137,31 @@ async function start(): Promise<void> {
       return Math.sqrt(s / buf.length);
     },
     pause: () => h.pause(),
+    /** The output's level in dB at the analyser bin of `hz`. */
+    levelDb(hz: number): number {
+      const a = engine.probe!;
+      const bins = new Float32Array(a.frequencyBinCount);
+      a.getFloatFrequencyData(bins);
+      const at = Math.round((hz * a.fftSize) / engine.context.sampleRate);
+      return Math.max(bins[at - 1]!, bins[at]!, bins[at + 1]!);
+    },
+    notices,
+    openSleepTimer: (host: unknown = null) => void showSleepTimerSheet(host),
+    openEqualizer: (host: unknown = null) => void showEqualizerSheet(host),
+    sleep: () => ({ endsAt: h.sleepEndsAt, afterTracks: h.sleepAfterTracks, label: sleepTimerMenuLabel(h) }),
+    setCrossfade: (seconds: number) => void (h.crossfadeSeconds = seconds),
+    eq: () => ({ gains: soundState(h).eqGains, overrides: [...soundState(h).eqTrackOverrides.keys()] }),
+    upcoming: () => h.window.slice((h.currentIndex ?? 0) + 1).map((t) => t.title),
+    showVinyl: (on: boolean) => {
+      vinylSpinning.next(on);
+      vinylShown.next(true);
+    },
+    vinylAngle: () => {
+      const el = document.querySelector('[data-testid="vinyl_record"]') as HTMLElement | null;
+      return el ? el.style.transform : null;
+    },
   };
+  h.messageArea = { show: (t) => void notices.push(t) };
   (window as unknown as { kivoScreens: typeof api }).kivoScreens = api;
   createRoot(document.getElementById('root')!).render(<AppRoot home={() => <TestShell />} />);
 }

@@ -1,0 +1,82 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
+import { registerInUi, startApp, type AppRun } from './harness';
+
+describe('downloads in the app', () => {
+  let secrets: PrivateSecretService | null = null;
+  let app: AppRun;
+  let page: Page;
+  let home: string;
+  const music = () => join(home, 'Music', 'Voza Rurur');
+  const copies = () => (existsSync(music()) ? readdirSync(music()) : []);
+  const snack = () => page.getByTestId('snack');
+
+  beforeAll(async () => {
+    if (secretServiceAvailable()) secrets = await startPrivateSecretService();
+    home = mkdtempSync(join(tmpdir(), 'kivo-music-'));
+    // the music folder the host copies into: XDG_MUSIC_DIR of a private config folder
+    mkdirSync(join(home, 'config'));
+    writeFileSync(join(home, 'config', 'user-dirs.dirs'), `XDG_MUSIC_DIR="${join(home, 'Music')}"\n`);
+    app = await startApp({ env: { XDG_CONFIG_HOME: join(home, 'config'), ...(secrets ? { DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS! } : {}) } });
+    page = app.page;
+    await page.setViewportSize({ width: 1000, height: 760 });
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await secrets?.stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('downloads the playing track by its button, lists it under "Скачанное", and deletes everything', async () => {
+    await registerInUi(page, 'downloads_e2e', 'downloads-e2e-password');
+    await page.getByTestId('dock_my_wave').click();
+    await page.getByTestId('dock_art').first().waitFor({ timeout: 20_000 });
+    const title = (await page.getByTestId('dock_title').textContent())!;
+    await page.getByTestId('dock_art').first().click();
+    const full = page.getByTestId('full_player');
+    const button = full.getByTestId('track_download_button');
+    await full.locator('[data-testid="track_download_button"][data-state="absent"]').waitFor();
+    // two presses in one go start one download (the second meets the running key)
+    await button.evaluate((b) => {
+      (b as HTMLButtonElement).click();
+      (b as HTMLButtonElement).click();
+    });
+    await full.locator('[data-testid="track_download_button"][data-state="downloaded"]').waitFor({ timeout: 20_000 });
+    await snack().filter({ hasText: 'Скачано в папку Duzir — играет и без интернета' }).waitFor();
+    await expect.poll(() => copies().length, { timeout: 10_000 }).toBe(1);
+    expect(copies()[0]).toMatch(new RegExp(`^.+ - ${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.wav$`));
+    expect(await page.getByTestId('dialog-barrier').count()).toBe(0);
+
+    await full.getByTestId('full_player_collapse').click();
+    await page.getByRole('tab', { name: 'Медиатека' }).click();
+    await page.getByTestId('library_downloads').click();
+    const screen = page.getByTestId('downloads_screen');
+    await screen.getByTestId('download_row').first().waitFor();
+    expect(await screen.getByTestId('download_row_title').allTextContents()).toEqual([title]);
+    expect(await screen.getByTestId('downloads_summary').textContent()).toMatch(/^1 трек · \d+,\d МБ$/);
+    await screen.locator('input[type="search"]').fill('no such track at all');
+    await screen.getByTestId('downloads_no_match').filter({ hasText: 'Ничего не найдено' }).waitFor();
+    await screen.locator('input[type="search"]').fill('');
+
+    await screen.getByTestId('downloads_delete_all').click();
+    await page.getByText('Удалить все скачанные треки?').waitFor();
+    await page.getByRole('button', { name: 'Да', exact: true }).last().click();
+    await screen.getByTestId('downloads_empty').filter({ hasText: 'Пока нет скачанных треков' }).waitFor();
+    expect(await screen.getByTestId('downloads_summary').textContent()).toBe('0 треков · 0,0 МБ');
+    await expect.poll(() => copies().length).toBe(0);
+  });
+
+  it('with the stand-in server stopped a download names the lost connection', async () => {
+    await page.getByTestId('downloads_back').click();
+    await page.getByTestId('dock_art').first().click();
+    const full = page.getByTestId('full_player');
+    await full.locator('[data-testid="track_download_button"][data-state="absent"]').waitFor();
+    await app.server.stop();
+    await full.getByTestId('track_download_button').click();
+    await snack().filter({ hasText: 'Не удалось скачать: Нет связи с сервисом — проверь интернет и попробуй ещё раз' }).waitFor({ timeout: 20_000 });
+  });
+});

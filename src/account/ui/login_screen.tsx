@@ -11,7 +11,7 @@ import { useObservable } from '../../ui/use_observable';
 import { APP_TITLE } from '../session_user';
 import { LoginHeaderDecoration, loginHeaderColors } from './login_band';
 import { LoginScreenLogic, type LoginState } from './login_logic';
-import { Button, EyeIcon, Spinner } from './account_widgets';
+import { Button, Field, Spinner } from './account_widgets';
 
 const css = cssColor;
 
@@ -45,121 +45,6 @@ interface Sizes {
   narrow: boolean;
   short: boolean;
   veryShort: boolean;
-}
-
-interface FieldProps {
-  controller: TextFieldController;
-  label: string;
-  testId: string;
-  type?: 'email' | 'text';
-  numeric?: boolean;
-  maxLength?: number;
-  autoFocus?: boolean;
-  hidden?: { shown: boolean; toggle: () => void };
-  enterKeyHint?: 'next' | 'done';
-  onSubmit?: () => void;
-  trailing?: ReactNode;
-}
-
-/** A single-line field with a floating label, bound to its controller. */
-function Field({ controller, label, testId, type = 'text', numeric, maxLength, autoFocus, hidden, enterKeyHint, onSubmit, trailing }: FieldProps) {
-  const scheme = useColorScheme();
-  const value = useObservable(controller.value$);
-  const [focused, setFocused] = useState(false);
-  const floating = focused || value.text.length > 0;
-  const input = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    if (autoFocus) input.current?.focus();
-  }, [autoFocus]);
-  const sync = (el: HTMLInputElement) =>
-    controller.set({ text: el.value, selectionStart: el.selectionStart ?? -1, selectionEnd: el.selectionEnd ?? -1 });
-  // A flag put in by the picker moves the caret: carry the selection back into the element.
-  useEffect(() => {
-    const el = input.current;
-    if (!el || document.activeElement !== el || value.selectionStart < 0) return;
-    if (el.selectionStart !== value.selectionStart || el.selectionEnd !== value.selectionEnd) el.setSelectionRange(value.selectionStart, value.selectionEnd);
-  }, [value]);
-  return (
-    <label
-      style={{
-        position: 'relative',
-        display: 'flex',
-        alignItems: 'center',
-        minHeight: 54,
-        borderRadius: 16,
-        background: css(withOpacity(scheme.onSurface, 0.04)),
-        boxShadow: `inset 0 0 0 ${focused ? 1.4 : 1}px ${css(focused ? scheme.primary : withOpacity(scheme.outline, 0.45))}`,
-        padding: '0 6px 0 16px',
-        boxSizing: 'border-box',
-      }}
-    >
-      <span
-        style={{
-          position: 'absolute',
-          left: 16,
-          top: floating ? 7 : 17,
-          fontSize: floating ? 12.5 : 13.5,
-          fontWeight: floating ? 600 : 400,
-          color: css(floating ? scheme.primary : scheme.onSurfaceVariant),
-          transition: 'top 150ms, font-size 150ms',
-          pointerEvents: 'none',
-        }}
-      >
-        {label}
-      </span>
-      <input
-        ref={input}
-        data-testid={testId}
-        aria-label={label}
-        type={hidden && !hidden.shown ? 'password' : type}
-        inputMode={numeric ? 'numeric' : type === 'email' ? 'email' : 'text'}
-        maxLength={maxLength}
-        enterKeyHint={enterKeyHint}
-        autoComplete="off"
-        value={value.text}
-        onChange={(e) => sync(e.currentTarget)}
-        onSelect={(e) => sync(e.currentTarget)}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        data-login-field=""
-        onKeyDown={(e) => {
-          if (e.key !== 'Enter') return;
-          if (onSubmit) {
-            e.preventDefault();
-            onSubmit();
-          } else if (enterKeyHint === 'next') {
-            // The keyboard's "next" action: on to the following field of the form.
-            e.preventDefault();
-            const fields = [...document.querySelectorAll<HTMLInputElement>('input[data-login-field]')];
-            fields[fields.indexOf(e.currentTarget) + 1]?.focus();
-          }
-        }}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          color: css(scheme.onSurface),
-          fontSize: 15,
-          fontFamily: appFontFamily,
-          padding: '24px 0 7px',
-        }}
-      />
-      {hidden && (
-        <button
-          type="button"
-          data-testid={`${testId}-eye`}
-          aria-label={hidden.shown ? 'hide' : 'show'}
-          onClick={hidden.toggle}
-          style={{ border: 'none', background: 'transparent', padding: 6, cursor: 'pointer', display: 'flex' }}
-        >
-          <EyeIcon open={hidden.shown} color={css(scheme.onSurfaceVariant)} />
-        </button>
-      )}
-      {trailing}
-    </label>
-  );
 }
 
 function TwoSegments({ labels, selected, onSelect, testId }: { labels: [string, string]; selected: number; onSelect: (i: number) => void; testId: string }) {

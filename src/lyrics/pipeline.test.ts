@@ -251,8 +251,10 @@ describe('lyrics pipeline', () => {
     script({ lrclib: new Error('down'), musixmatch: new Error('down') });
     // The shown lyrics stay in the ranking even when every provider fails.
     expect((await fetch(t, false, 1)).lyrics!.plain).toBe('kept');
-    // Once that ranking aged out, a further variant has nothing at all.
-    await clock.advance(600_001);
+    // Once 32 other rankings pushed that one out, a further variant has nothing at all.
+    script({ lrclib: cand('lrclib', 1.2, timed('other')) });
+    for (let i = 0; i < 32; i++) await fetch(track('Other', 'Artist', `o${i}`));
+    script({ lrclib: new Error('down'), musixmatch: new Error('down') });
     const revision = lyricsSettingsRevision.getValue();
     expect(await fetch(t, false, 2)).toEqual({ lyrics: null, provider: null });
     expect(cachedLyricsFor(t)!.lyrics!.plain).toBe('kept');

@@ -80,6 +80,8 @@ export function rememberLyrics(key: string, result: LyricsResult | null, variant
   memo.set(key, { result, ts: now(), variant });
 }
 
+const isUsable = (set: CandidateSet | undefined): set is CandidateSet => !!set && set.complete && now() - set.ts <= SET_USABLE_MS;
+
 function usableSet(key: string): CandidateSet | null {
   const set = candidateSets.get(key);
   if (!set) return null;
@@ -207,8 +209,9 @@ async function runLyricsProviders(
     }
   }
   if (!skipSets) {
-    const set = usableSet(key);
-    if (set && set.candidates.length > 0) {
+    // Only looked at: an aged set still names the lyrics shown now (below).
+    const set = candidateSets.get(key);
+    if (isUsable(set) && set.candidates.length > 0) {
       const c = set.candidates[variant % set.candidates.length]!;
       const lyrics = adaptedOr(c.lyrics, track);
       return { lyrics, provider: labelOr(lyrics.provider ?? c.provider, c.provider) };

@@ -211,9 +211,13 @@ export function handOverLink(app: AppRun, link: string, env: Record<string, stri
  * The app again on the data folder and browser profile of an earlier run
  * whose browser and host were stopped: a restart as the user would make it.
  */
-export async function relaunchApp(app: AppRun, options: { env?: Record<string, string>; args?: string[] } = {}): Promise<{ host: StartedHost; context: BrowserContext; page: Page; stop(): Promise<void> }> {
+export async function relaunchApp(
+  app: AppRun,
+  options: { env?: Record<string, string>; args?: string[]; prepare?: (context: BrowserContext) => Promise<void> } = {},
+): Promise<{ host: StartedHost; context: BrowserContext; page: Page; stop(): Promise<void> }> {
   const host = await startHost({ dataDir: app.dataDir, serverUrl: app.server.baseUrl, env: options.env, args: ['--no-window', ...(options.args ?? [])] });
   const context = await chromium.launchPersistentContext(app.profileDir, { executablePath: chromiumPath(), headless: true, args: chromiumArgs(), viewport: { width: 420, height: 860 } });
+  await options.prepare?.(context);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(host.launchUrl);
   return {

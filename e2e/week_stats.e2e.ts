@@ -38,9 +38,11 @@ describe('the week page in the desktop app', () => {
     const tracks = FIXTURE_TRACKS.filter((t) => t.source === 'youtube').slice(0, 3);
     const log = [0, 0, 0, 1, 1, 2].map((n, i) => ({ s: 'youtube', i: tracks[n]!.id, t: tracks[n]!.title, a: tracks[n]!.artist, w: null, d: tracks[n]!.durationSec * 60, at: now - (i + 1) * 3_600_000 }));
     core.kvPut('listen_log_v1', JSON.stringify(log));
+    core.kvPut('year_stats_v1', JSON.stringify({ '2026': { plays: 6, sec: 7200, artists: { [tracks[0]!.artist]: 3, [tracks[1]!.artist]: 2 }, days: ['2026-12-25', '2026-12-26'], months: { '12': 6 } } }));
     core.close();
 
-    run = await relaunchApp(app, { env });
+    // The year review's season: the app's clock on the last day of 2026.
+    run = await relaunchApp(app, { env, prepare: (context) => context.clock.install({ time: new Date(2026, 11, 31, 10, 0) }) });
     page = run.page;
     await page.getByTestId('app_shell').waitFor();
   });
@@ -73,5 +75,27 @@ describe('the week page in the desktop app', () => {
     const box = (await page.getByTestId('week_card').boundingBox())!;
     expect([width, height]).toEqual([Math.round(box.width * 3), Math.round(box.height * 3)]);
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('Моя неделя в Voza Rurur');
+  });
+
+  it('opens the story from the banner, steps with the Right arrow, and saves the card', async () => {
+    await page.getByTestId('week_stats_back').click();
+    await page.getByTestId('year_review_banner').click();
+    const story = page.getByTestId('year_review_story');
+    await story.waitFor();
+    await expect.poll(() => story.getAttribute('data-index')).toBe('0');
+    await page.getByTestId('story_slide_0').waitFor();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => story.getAttribute('data-index')).toBe('1');
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
+    await page.getByTestId('year_card').waitFor();
+    await page.getByTestId('year_card_save').click();
+    const path = join(app.dataDir, 'temp', 'kivo-music-2026.png');
+    await expect.poll(() => page.getByTestId('snack').textContent()).toBe(`Сохранено: ${path}`);
+    expect(readFileSync(path).subarray(1, 4).toString()).toBe('PNG');
+    expect(await story.getAttribute('data-layout')).toBe('full');
+    await page.setViewportSize({ width: 561, height: 860 });
+    await expect.poll(() => story.getAttribute('data-layout')).toBe('framed');
+    await page.keyboard.press('Escape');
+    await story.waitFor({ state: 'detached' });
   });
 });

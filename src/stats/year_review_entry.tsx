@@ -4,6 +4,7 @@ import { cssColor } from '../ui/color';
 import { translate } from '../ui/i18n/translate';
 import { BrandLogo } from '../ui/painters/brand';
 import { useColorScheme } from '../ui/theme';
+import { YearReviewStory } from './year_review_story';
 
 export const YEAR_REVIEW_SEEN_KEY = 'year_review_2026_seen_v1';
 
@@ -12,16 +13,10 @@ export async function markYearReviewSeen(): Promise<void> {
   await coreKvPut(YEAR_REVIEW_SEEN_KEY, '1').catch(() => undefined);
 }
 
-/** Opens the year review above the shell and completes when it closes; the story's slides come with the year review screens. */
+/** Opens the year review above the shell and completes when it closes. */
 export async function openYearReview(nav: PagePusher | null): Promise<void> {
   void markYearReviewSeen();
-  await nav?.push((pop) => (
-    <section data-testid="year_review_story" style={{ padding: 16 }}>
-      <button type="button" onClick={() => pop()}>
-        {translate('Назад')}
-      </button>
-    </section>
-  ));
+  await nav?.push((pop) => <YearReviewStory close={() => pop()} />);
 }
 
 /** The invitation to the story, shown by the library during the season. */

@@ -7,6 +7,7 @@ import { resetServices } from '../platform/services';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import {
   audioMimeType,
+  clearDoruvFolder,
   detectAudioExtension,
   doruvFileName,
   listOfflineTracks,
@@ -259,5 +260,30 @@ describe('the music folder through the Linux answers', () => {
     expect(result).toEqual({ label: null, saved: 2, total: 3 });
     expect(readdirSync(folder()).sort()).toEqual(['Band - A.mp3', 'Band - B.ogg']);
     expect(opened).toEqual([folder()]);
+  });
+
+  it('opens the folder with the desktop\'s opener: the label when it opened', async () => {
+    const bin = join(p.root, 'bin');
+    mkdirSync(bin);
+    const log = join(p.root, 'opened.txt');
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s' "$1" > '${log}'\n`, { mode: 0o755 });
+    const handler = createInstallHandler({ offlineDir: offline(), musicDir: () => music });
+    p.native.handle('kivo/install', 'openDoruvFolder', (args) => handler('openDoruvFolder', args));
+    const path = process.env.PATH;
+    process.env.PATH = `${bin}:${path}`;
+    try {
+      putAudio('youtube', 'a', 'ID3');
+      expect(await saveAllAndOpenDoruvFolder([yt('a', 'A')])).toEqual({ label: 'Duzir/Voza Rurur', saved: 1, total: 1 });
+      expect(readFileSync(log, 'utf8')).toBe(folder());
+    } finally {
+      process.env.PATH = path;
+    }
+  });
+
+  it('clearing empties the folder', async () => {
+    putAudio('youtube', 'a', 'ID3');
+    await saveToDoruvFolder(yt('a'));
+    await clearDoruvFolder();
+    expect(readdirSync(folder())).toEqual([]);
   });
 });

@@ -13,6 +13,8 @@ export interface ToneSpec {
   level: number;
   /** Square wave instead of a sine (no zero crossings inside the item). */
   square?: boolean;
+  /** Frequency at any moment (seconds from the start), in place of `pitches`: a glide. */
+  pitchAt?: (sec: number) => number;
 }
 
 export function renderPcm(spec: ToneSpec): Int16Array {
@@ -20,7 +22,7 @@ export function renderPcm(spec: ToneSpec): Int16Array {
   let phase = 0;
   const peak = Math.round(spec.level * 32767);
   for (let n = 0; n < spec.samples; n++) {
-    const f = spec.pitches(Math.floor(n / spec.sampleRate));
+    const f = spec.pitchAt ? spec.pitchAt(n / spec.sampleRate) : spec.pitches(Math.floor(n / spec.sampleRate));
     phase += (2 * Math.PI * f) / spec.sampleRate;
     if (phase > 2 * Math.PI) phase -= 2 * Math.PI;
     const v = spec.square ? (phase < Math.PI ? 1 : -1) : Math.sin(phase);

@@ -109,7 +109,9 @@ function fixtureBody(t: FixtureTrack): Buffer {
   const id = `fixture:${t.source}:${t.id}`;
   let b = cache.get(id);
   if (!b) {
-    b = wavBytes(renderPcm({ pitches: () => t.hz, sampleRate: FIXTURE_RATE, samples: t.durationSec * FIXTURE_RATE, level: dbToLevel(-6) }), FIXTURE_RATE);
+    const glide = t.glideHzPerSec;
+    const pitchAt = glide !== undefined ? (sec: number) => t.hz + glide * sec : undefined;
+    b = wavBytes(renderPcm({ pitches: () => t.hz, pitchAt, sampleRate: FIXTURE_RATE, samples: t.durationSec * FIXTURE_RATE, level: dbToLevel(-6) }), FIXTURE_RATE);
     if (cache.size > 64) cache.clear();
     cache.set(id, b);
   }

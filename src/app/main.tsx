@@ -19,6 +19,7 @@ import { DesktopPushMessages } from '../platform/push_messages/desktop';
 import { defaultStartupSteps, runStartup, StartupFailure } from './startup';
 import { startupTimingText } from './startup_timing';
 import { exposeOutputProbe } from './window_probe';
+import { exposeRoomTestHooks } from '../rooms/room_test_hooks';
 
 /** Shown in place of the app when start-up failed: plain, outside the navigator and the themes. */
 function StartupErrorPage({ step, message }: { step: string; message: string }) {
@@ -39,6 +40,7 @@ function describe(e: unknown): { message: string; stack?: string } {
 function completePlatform(p: BrowserPlatform): void {
   p.audio ??= new WebAudioEngine({ relayOrigin: location.origin, probes: p.testProbes });
   if (p.testProbes) exposeOutputProbe(() => p.audio as WebAudioEngine);
+  if (p.testProbes) exposeRoomTestHooks();
   p.appLinks ??= createHostAppLinks(p.bridge);
   p.crashReports ??= createHostCrashReports(p.bridge);
   p.localNotifications ??= new DesktopLocalNotifications();

@@ -17,7 +17,7 @@ interface RoomHooks {
   setBack(ms: number): Promise<void>;
   sendChat(text: string): Promise<void>;
   leave(): Promise<void>;
-  info(): { active: boolean; code: string | null; index: unknown; queue: string[]; unread: number; messages: string[]; following: boolean; currentId: string | null };
+  info(): { active: boolean; code: string | null; index: unknown; queue: string[]; positionMs: number; unread: number; messages: string[]; following: boolean; currentId: string | null };
 }
 interface Probe {
   dominantHz(): number;
@@ -143,7 +143,7 @@ describe.skipIf(!secretServiceAvailable())('listening together in two app instan
   it('a player set back 4 s is brought back by the next drift check', async () => {
     const before = (await offset(pa, pb)).diff;
     await pb.evaluate(() => window.kivoRoom.setBack(4000));
-    await expect.poll(async () => (await offset(pa, pb)).diff, { timeout: 3000, interval: 100 }).toBeLessThan(before - 3);
+    expect((await offset(pa, pb)).diff).toBeLessThan(before - 3);
     await inSync(pa, pb, ids[3], 8000);
     expect(Math.abs((await offset(pa, pb)).diff - before)).toBeLessThan(1.5);
   }, 30_000);

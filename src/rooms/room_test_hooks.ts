@@ -34,8 +34,13 @@ export function exposeRoomTestHooks(): void {
     next: () => appPlayer().skipToNext(),
     pause: () => appPlayer().pause(),
     resume: () => appPlayer().play(),
-    /** Moves the player back without telling the room, as a stall would. */
-    setBack: (ms: number) => appPlayer().controls.seek(Math.max(0, appPlayer().position - ms)),
+    /** Sets the player back by holding it still for `ms` without telling the room, as a stall would. */
+    async setBack(ms: number): Promise<void> {
+      const c = appPlayer().controls;
+      await c.pause();
+      await new Promise((r) => setTimeout(r, ms));
+      await c.play();
+    },
     sendChat: (text: string) => session().sendChat(text),
     leave: () => session().leave(),
     info() {

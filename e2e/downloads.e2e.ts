@@ -4,7 +4,17 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
+import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
 import { registerInUi, startApp, type AppRun } from './harness';
+
+declare const window: {
+  kivoDl: {
+    resume(): Promise<void>;
+    makePlaylist(name: string, list: Array<{ source: string; id: string; title: string; artist: string; durationSec: number }>): Promise<void>;
+    dominantHz(): number;
+    queue(): string[];
+  };
+};
 
 describe('downloads in the app', () => {
   let secrets: PrivateSecretService | null = null;
@@ -78,5 +88,46 @@ describe('downloads in the app', () => {
     await app.server.stop();
     await full.getByTestId('track_download_button').click();
     await snack().filter({ hasText: 'Не удалось скачать: Нет связи с сервисом — проверь интернет и попробуй ещё раз' }).waitFor({ timeout: 20_000 });
+  });
+});
+
+describe('a playlist downloaded for offline play', () => {
+  let app: AppRun;
+  let page: Page;
+  const three = FIXTURE_TRACKS.filter((t) => t.source === 'youtube').slice(0, 3);
+  beforeAll(async () => {
+    app = await startApp();
+    page = await app.open('/src/app/downloads.testpage.html');
+    await page.setViewportSize({ width: 480, height: 800 });
+    await page.locator('body[data-state="ready"]').waitFor();
+    await page.evaluate(() => window.kivoDl.resume());
+  });
+  afterAll(() => app?.stop());
+
+  it('counts its job on the button, then lists and plays the three with the stand-in server stopped', async () => {
+    // slow bodies, so the job's progress can be read on the way
+    await fetch(`${app.server.baseUrl}/__dev/streams`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ halfPauseMs: 700 }) });
+    await page.evaluate((list) => window.kivoDl.makePlaylist('Три тона', list), three.map(({ source, id, title, artist, durationSec }) => ({ source, id, title, artist, durationSec })));
+    const button = page.getByTestId('offline_collection_button');
+    await page.locator('[data-testid="offline_collection_button"][data-state="absent"]').waitFor();
+    await button.click();
+    await page.locator('[data-testid="offline_collection_button"][data-state="running"]').waitFor();
+    expect(await button.getAttribute('title')).toMatch(/^Отменить загрузку \([0-3]\/3\)$/);
+    await page.locator('[data-testid="offline_collection_button"][title="Отменить загрузку (2/3)"]').waitFor({ timeout: 10_000 });
+    await page.locator('[data-testid="offline_collection_button"][data-state="downloaded"]').waitFor({ timeout: 10_000 });
+    expect(await button.getAttribute('title')).toBe('Удалить из офлайна');
+
+    await app.server.stop();
+    await page.getByTestId('open_downloads').click();
+    const screen = page.getByTestId('downloads_screen');
+    await screen.getByTestId('download_row').nth(2).waitFor();
+    expect(await screen.getByTestId('downloads_summary').textContent()).toMatch(/^3 трека · \d+,\d МБ$/);
+    expect((await screen.getByTestId('download_row_title').allTextContents()).sort()).toEqual(three.map((t) => t.title).sort());
+    await screen.getByTestId('downloads_play').click();
+    const order = await screen.getByTestId('download_row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-key')));
+    const first = three.find((t) => `${t.source}:${t.id}` === order[0])!;
+    await page.waitForFunction((hz) => Math.abs(window.kivoDl.dominantHz() - hz) < 25, first.hz, { timeout: 20_000, polling: 50 });
+    const queue = await page.evaluate(() => window.kivoDl.queue());
+    expect(queue.map((u) => order.findIndex((k) => u.endsWith(Buffer.from(k!.split(':').slice(1).join(':')).toString('base64url'))))).toEqual([0, 1, 2]);
   });
 });

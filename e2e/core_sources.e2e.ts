@@ -9,6 +9,7 @@ import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
 import { OUTSIDE_SERVICES, type OutsideService } from '../src/core/sources/settings';
 import { encodeBase64UrlText } from '../src/platform/util/base64url';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
+import { TAP_SCRIPT } from './audio_probe';
 import { chromiumArgs, chromiumPath, distDir, registerInUi, repoRoot, startApp, startHost, type AppRun } from './harness';
 
 const PAGE = '/src/catalog/core_search.testpage.html';
@@ -86,25 +87,6 @@ describe('the core\u2019s sources as `npm start` runs them', () => {
     }
   });
 });
-
-/** Taps everything the page sends to the speakers into one analyser per audio context. */
-const TAP_SCRIPT = `(() => {
-  const connect = AudioNode.prototype.connect;
-  window.__taps = [];
-  AudioNode.prototype.connect = function (dest, ...rest) {
-    if (dest instanceof AudioDestinationNode) {
-      let a = this.context.__tap;
-      if (!a) {
-        a = this.context.createAnalyser();
-        a.fftSize = 8192;
-        this.context.__tap = a;
-        window.__taps.push(a);
-      }
-      connect.call(this, a);
-    }
-    return connect.call(this, dest, ...rest);
-  };
-})();`;
 
 describe('a track link at launch', () => {
   let outside: OutsideStandIns;

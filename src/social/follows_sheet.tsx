@@ -44,6 +44,26 @@ export function initialFollowsTab(people: readonly unknown[], artists: readonly 
 
 const artistKey = (a: ProfileFollowedArtist) => a.name.toLowerCase();
 
+/** Unfollowed here: by name, whatever its letter case. */
+export function isUnfollowedHere(unfollowed: ReadonlySet<string>, artist: ProfileFollowedArtist): boolean {
+  return unfollowed.has(artistKey(artist));
+}
+
+/** The unfollowed set after a tap on an artist's button, and whether the tap follows. */
+export function toggledUnfollowed(unfollowed: ReadonlySet<string>, artist: ProfileFollowedArtist): { follow: boolean; next: ReadonlySet<string> } {
+  const key = artistKey(artist);
+  const follow = unfollowed.has(key);
+  const next = new Set(unfollowed);
+  if (follow) next.delete(key);
+  else next.add(key);
+  return { follow, next };
+}
+
+/** Artists still followed: the switch's and the heading's count. */
+export function visibleArtistCount(artists: readonly ProfileFollowedArtist[], unfollowed: ReadonlySet<string>): number {
+  return artists.filter((a) => !isUnfollowedHere(unfollowed, a)).length;
+}
+
 /** The sheet of followed people and artists; `close` is given by the opener. */
 export function FollowsScreen({ options, close }: { options: FollowsScreenOptions; close: () => void }) {
   const { artists, editable, onOpenArtist, onOpenUser, onUnfollowUser, onToggleArtist } = options;
@@ -93,26 +113,23 @@ export function FollowsScreen({ options, close }: { options: FollowsScreenOption
 
   const toggleArtist = async (artist: ProfileFollowedArtist) => {
     if (!onToggleArtist) return;
-    const key = artistKey(artist);
-    const follow = unfollowedNow.keys.has(key);
-    const set = (gone: boolean) => {
-      const next = new Set(unfollowedNow.keys);
-      if (gone) next.add(key);
-      else next.delete(key);
-      setUnfollowedKeys(next);
-    };
-    set(!follow);
+    const { follow, next } = toggledUnfollowed(unfollowedNow.keys, artist);
+    setUnfollowedKeys(next);
     try {
       await onToggleArtist(artist, follow);
     } catch {
       if (!screen.mounted) return;
-      set(follow);
+      // Back as it was before the tap, whatever was tapped since.
+      const back = new Set(unfollowedNow.keys);
+      if (follow) back.add(artistKey(artist));
+      else back.delete(artistKey(artist));
+      setUnfollowedKeys(back);
       showSnack(screen, sheetFailureText());
     }
   };
 
   const query = search.query;
-  const visibleArtists = artists.filter((a) => !unfollowed.has(artistKey(a))).length;
+  const visibleArtists = visibleArtistCount(artists, unfollowed);
   const openPerson = (c: UserCard) => {
     close();
     onOpenUser(c);
@@ -139,7 +156,7 @@ export function FollowsScreen({ options, close }: { options: FollowsScreenOption
   );
 
   const artistRow = (a: ProfileFollowedArtist, i: number) => {
-    const gone = unfollowed.has(artistKey(a));
+    const gone = isUnfollowedHere(unfollowed, a);
     return (
       <div
         key={`a${i}`}

@@ -109,6 +109,12 @@ function bearer(req: DevRequest): string | null {
   return token || null;
 }
 
+/** The address a request came from, IPv4 addresses without their IPv6 wrapping. */
+function peerAddress(req: DevRequest): string | undefined {
+  const ip = req.raw?.socket?.remoteAddress;
+  return ip && ip.startsWith('::ffff:') ? ip.slice(7) : ip;
+}
+
 /**
  * The signed-in user and session of a request's Bearer token, or null. Other
  * route modules use it to answer per-user endpoints.
@@ -122,8 +128,8 @@ export function authenticate(server: DevServer, req: DevRequest): { user: AuthUs
   const user = state.users.get(session.userId);
   if (!user) return null;
   session.lastSeen = Date.now();
-  const ip = req.raw?.socket?.remoteAddress;
-  if (ip) session.ip = ip.startsWith('::ffff:') ? ip.slice(7) : ip;
+  const ip = peerAddress(req);
+  if (ip) session.ip = ip;
   return { user, session };
 }
 
@@ -226,10 +232,11 @@ function newUser(state: AuthState, fields: Partial<AuthUser>): AuthUser {
 }
 
 /** Opens a session for the user and answers the sign-in shape {token, user}. */
-function openSession(state: AuthState, user: AuthUser, dev: string): { token: string; user: Record<string, unknown> } {
+function openSession(state: AuthState, user: AuthUser, dev: string, req?: DevRequest): { token: string; user: Record<string, unknown> } {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
-  state.sessions.set(tokenKey(token), { id: state.nextSessionId++, userId: user.id, device: dev, createdAt: now, lastSeen: now });
+  const ip = req ? peerAddress(req) : undefined;
+  state.sessions.set(tokenKey(token), { id: state.nextSessionId++, userId: user.id, device: dev, createdAt: now, lastSeen: now, ...(ip ? { ip } : {}) });
   return { token, user: userJson(user) };
 }
 
@@ -284,7 +291,7 @@ export function register(server: DevServer): void {
     // Kept as sent: trimming is the app's job, and a test should see what it sent.
     const displayName = text(b.display_name) || null;
     const user = newUser(s, { username, displayName, password: await hashPassword(password) });
-    return { json: openSession(s, user, device(b.device)) };
+    return { json: openSession(s, user, device(b.device), req) };
   });
 
   server.route('POST', '/api/auth/login', async (req) => {
@@ -296,7 +303,7 @@ export function register(server: DevServer): void {
     // The same answer for an unknown login and a wrong password, after the same work.
     const ok = user ? await passwordMatches(user, password) : (await hashPassword(password), false);
     if (!user || !ok) return fail('wrong_credentials');
-    return { json: openSession(s, user, device(b.device)) };
+    return { json: openSession(s, user, device(b.device), req) };
   });
 
   server.route('POST', '/api/auth/email/start', (req) => {
@@ -320,7 +327,7 @@ export function register(server: DevServer): void {
     if (!codeMatches(s, email, text(b.code), 'login')) return fail('bad_code');
     s.emailCodes.delete(email.toLowerCase());
     const user = findByEmail(s, email) ?? newUser(s, { email });
-    return { json: openSession(s, user, device(b.device)) };
+    return { json: openSession(s, user, device(b.device), req) };
   });
 
   server.route('POST', '/api/auth/password/reset', async (req) => {
@@ -334,7 +341,7 @@ export function register(server: DevServer): void {
     if (password.length < MIN_PASSWORD) return fail('bad_password');
     s.emailCodes.delete(email.toLowerCase());
     user.password = await hashPassword(password);
-    return { json: openSession(s, user, device(b.device)) };
+    return { json: openSession(s, user, device(b.device), req) };
   });
 
   server.route('GET', '/api/me', (req) => {
@@ -390,7 +397,7 @@ export function register(server: DevServer): void {
       return { json: { status: 'ok', user: userJson(user) } };
     }
     const user = [...s.users.values()].find((u) => u.telegram?.id === tg.id) ?? newUser(s, { telegram: tg, displayName: tg.name });
-    return { json: { status: 'ok', ...openSession(s, user, attempt.device) } };
+    return { json: { status: 'ok', ...openSession(s, user, attempt.device, req) } };
   });
 
   // The signed-in account's own changes.

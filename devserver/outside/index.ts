@@ -1,6 +1,7 @@
 import { DevServer } from '../server';
 import type { OutsideContext } from './context';
 import { registerBandcamp } from './bandcamp';
+import { registerDeezer, registerItunes } from './catalogs';
 import { registerLrclib } from './lrclib';
 import { registerSoundcloud } from './soundcloud';
 import { registerYoutubeDoruv } from './youtube_doruv';
@@ -17,6 +18,8 @@ export interface OutsideStandIns {
   soundcloud: DevServer;
   bandcamp: DevServer;
   lrclib: DevServer;
+  itunes: DevServer;
+  deezer: DevServer;
   /** Every stand-in, for resetting faults and logs at once. */
   all(): DevServer[];
   /** Their addresses under the names the host and the core read. */
@@ -33,6 +36,8 @@ export interface OutsideAddresses {
   soundcloudApi: string;
   bandcamp: string;
   lrclib: string;
+  itunes: string;
+  deezer: string;
 }
 
 /** Starts every stand-in; `appServerBase` is the stand-in server that plays the tracks and serves the covers. */
@@ -49,20 +54,24 @@ export async function startOutsideStandIns(appServerBase: string): Promise<Outsi
     register(s, ctx);
     return s.start();
   };
-  const [youtubeDoruv, youtubeWeb, soundcloud, bandcamp, lrclib] = await Promise.all([
+  const [youtubeDoruv, youtubeWeb, soundcloud, bandcamp, lrclib, itunes, deezer] = await Promise.all([
     make(registerYoutubeDoruv),
     make(registerYoutubeWeb),
     make(registerSoundcloud),
     make(registerBandcamp),
     make(registerLrclib),
+    make(registerItunes),
+    make(registerDeezer),
   ]);
-  const all = () => [youtubeDoruv, youtubeWeb, soundcloud, bandcamp, lrclib];
+  const all = () => [youtubeDoruv, youtubeWeb, soundcloud, bandcamp, lrclib, itunes, deezer];
   return {
     youtubeDoruv,
     youtubeWeb,
     soundcloud,
     bandcamp,
     lrclib,
+    itunes,
+    deezer,
     all,
     addresses: () => ({
       youtubeDoruv: youtubeDoruv.baseUrl,
@@ -72,6 +81,8 @@ export async function startOutsideStandIns(appServerBase: string): Promise<Outsi
       soundcloudApi: soundcloud.baseUrl,
       bandcamp: bandcamp.baseUrl,
       lrclib: lrclib.baseUrl,
+      itunes: itunes.baseUrl,
+      deezer: deezer.baseUrl,
     }),
     stop: async () => {
       await Promise.all(all().map((s) => s.stop()));

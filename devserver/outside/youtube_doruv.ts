@@ -4,10 +4,12 @@ import {
   fixtureArtistByChannel,
   fixtureArtistOf,
   fixtureTrack,
+  foldForSearch,
   relatedFixtures,
   searchFixtures,
   type FixtureTrack,
 } from '../fixtures/catalog';
+import { FIXTURE_ALBUMS, fixtureAlbumOfTrack, fixtureAlbumTracks } from '../fixtures/albums';
 import { nextScripted, type OutsideContext } from './context';
 
 /**
@@ -20,15 +22,96 @@ import { nextScripted, type OutsideContext } from './context';
 
 export const STAND_IN_VISITOR_ID = 'CgtTdGFuZEluVmlzaXRvcjEyMzQ1Ng%3D%3D';
 export const SONG_FILTER = 'EgWKAQIIAWoKEAkQBRAKEAMQBA%3D%3D';
+export const ALBUM_FILTER = 'EgWKAQIYAWoKEAkQAxAEEAoQBQ%3D%3D';
 
 export interface YoutubeDoruvState {
   /** The worker data body; tests replace it to hold other tokens or none. */
   workerData: string;
+  /** Album pages by browse id beyond the fixture albums; "next" links a video to its page's browse id. */
+  albums: Map<string, AlbumPageFixture>;
+}
+
+export interface AlbumPageFixture {
+  browseId: string;
+  title: string;
+  artist: string;
+  year: number;
+  kind: string;
+  entries: Array<{ id: string; title: string; artist: string; durationSec: number }>;
+}
+
+function albumPages(server: DevServer): AlbumPageFixture[] {
+  const fixtures = FIXTURE_ALBUMS.map((a) => ({
+    browseId: a.browseId,
+    title: a.title.replace(/ - Single$/, ''),
+    artist: a.artist,
+    year: a.year,
+    kind: a.kind,
+    entries: fixtureAlbumTracks(a).map((t) => ({ id: t.id, title: t.title, artist: a.artist, durationSec: t.durationSec })),
+  }));
+  return [...youtubeDoruvState(server).albums.values(), ...fixtures];
+}
+
+function albumPageOfVideo(server: DevServer, videoId: string): AlbumPageFixture | undefined {
+  const scripted = [...youtubeDoruvState(server).albums.values()].find((p) => p.entries.some((e) => e.id === videoId));
+  if (scripted) return scripted;
+  const fixture = fixtureAlbumOfTrack('youtube', videoId);
+  return fixture ? albumPages(server).find((p) => p.browseId === fixture.browseId) : undefined;
+}
+
+const KIND_WORDS: Record<string, string> = { album: 'Альбом', ep: 'EP', single: 'Сингл' };
+
+function albumPage(page: AlbumPageFixture) {
+  return {
+    header: {
+      doruvResponsiveHeaderRenderer: {
+        title: runs(page.title),
+        subtitle: runs(KIND_WORDS[page.kind] ?? 'Альбом', ' • ', String(page.year)),
+        straplineTextOne: runs(page.artist),
+      },
+    },
+    contents: {
+      twoColumnBrowseResultsRenderer: {
+        secondaryContents: {
+          sectionListRenderer: {
+            contents: [
+              shelf(
+                '',
+                page.entries.map((e) => ({
+                  doruvResponsiveListItemRenderer: {
+                    flexColumns: [
+                      { doruvResponsiveListItemFlexColumnRenderer: { text: runs(e.title) } },
+                      { doruvResponsiveListItemFlexColumnRenderer: { text: runs(e.artist) } },
+                    ],
+                    fixedColumns: [{ doruvResponsiveListItemFixedColumnRenderer: { text: runs(duration(e.durationSec)) } }],
+                    playlistItemData: { videoId: e.id },
+                  },
+                })),
+              ),
+            ],
+          },
+        },
+      },
+    },
+  };
+}
+
+function albumSearchItem(page: AlbumPageFixture) {
+  return {
+    doruvResponsiveListItemRenderer: {
+      flexColumns: [
+        { doruvResponsiveListItemFlexColumnRenderer: { text: runs(page.title) } },
+        { doruvResponsiveListItemFlexColumnRenderer: { text: runs(KIND_WORDS[page.kind] ?? 'Альбом', ' • ', page.artist, ' • ', String(page.year)) } },
+      ],
+      navigationEndpoint: { browseEndpoint: { browseId: page.browseId } },
+    },
+  };
 }
 
 export function youtubeDoruvState(server: DevServer): YoutubeDoruvState {
   return server.stateOf<YoutubeDoruvState>('youtube_doruv', () => ({
     workerData: `)]}'\n[["yt.sw.js_data",null,[null,"${STAND_IN_VISITOR_ID}",null,"Cgshort"]],"CgtooShort"]`,
+    albums: new Map(),
   }));
 }
 
@@ -89,12 +172,13 @@ export function songListItem(track: FixtureTrack) {
   };
 }
 
-function panelEntry(track: FixtureTrack) {
+function panelEntry(track: FixtureTrack, album?: AlbumPageFixture) {
+  const albumRun = album ? [' • ', { text: album.title, navigationEndpoint: { browseEndpoint: { browseId: album.browseId } } }] : [];
   return {
     playlistPanelVideoRenderer: {
       videoId: track.id,
       title: runs(track.title),
-      longBylineText: runs(artistRun(track), ' • ', plays(track.plays)),
+      longBylineText: runs(artistRun(track), ...albumRun, ' • ', plays(track.plays)),
       lengthText: runs(duration(track.durationSec)),
       thumbnail: thumbs(track.id),
       navigationEndpoint: { watchEndpoint: { videoId: track.id } },
@@ -126,6 +210,11 @@ export function registerYoutubeDoruv(server: DevServer, _ctx: OutsideContext): v
     switch (req.params.endpoint) {
       case 'search': {
         const query = typeof body.query === 'string' ? body.query : '';
+        if (body.params === ALBUM_FILTER) {
+          const w = foldForSearch(query).split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+          const pages = albumPages(server).filter((p) => w.length > 0 && w.every((x) => foldForSearch(`${p.artist} ${p.title}`).includes(x)));
+          return { json: { contents: { tabbedSearchResultsRenderer: { tabs: [{ tabRenderer: { content: { sectionListRenderer: { contents: pages.length ? [shelf('Альбомы', pages.map(albumSearchItem))] : [] } } } }] } } } };
+        }
         const songs = body.params === SONG_FILTER ? searchFixtures('youtube', query) : [];
         return {
           json: {
@@ -140,13 +229,19 @@ export function registerYoutubeDoruv(server: DevServer, _ctx: OutsideContext): v
       case 'next': {
         const seed = typeof body.videoId === 'string' ? fixtureTrack('youtube', body.videoId) : undefined;
         const queue = seed ? [seed, ...relatedFixtures(seed)] : [];
+        const scriptedPage = typeof body.videoId === 'string' ? albumPageOfVideo(server, body.videoId) : undefined;
+        const panel = queue.length
+          ? queue.map((t) => panelEntry(t, albumPageOfVideo(server, t.id)))
+          : scriptedPage && typeof body.videoId === 'string'
+            ? [{ playlistPanelVideoRenderer: { videoId: body.videoId, title: runs('?'), longBylineText: runs(scriptedPage.artist, ' • ', { text: scriptedPage.title, navigationEndpoint: { browseEndpoint: { browseId: scriptedPage.browseId } } }) } }]
+            : [];
         return {
           json: {
             contents: {
               singleColumnDoruvWatchNextResultsRenderer: {
                 tabbedRenderer: {
                   watchNextTabbedResultsRenderer: {
-                    tabs: [{ tabRenderer: { content: { doruvQueueRenderer: { content: { playlistPanelRenderer: { contents: queue.map(panelEntry) } } } } } }],
+                    tabs: [{ tabRenderer: { content: { doruvQueueRenderer: { content: { playlistPanelRenderer: { contents: panel } } } } } }],
                   },
                 },
               },
@@ -155,6 +250,8 @@ export function registerYoutubeDoruv(server: DevServer, _ctx: OutsideContext): v
         };
       }
       case 'browse': {
+        const page = typeof body.browseId === 'string' ? albumPages(server).find((p) => p.browseId === body.browseId) : undefined;
+        if (page) return { json: albumPage(page) };
         const artist = typeof body.browseId === 'string' ? fixtureArtistByChannel(body.browseId) : undefined;
         if (!artist) return { status: 404, json: { error: { code: 404, message: 'Requested entity was not found.' } } };
         const songs = FIXTURE_TRACKS.filter((t) => t.source === 'youtube' && fixtureArtistOf(t) === artist).sort((a, b) => b.plays - a.plays);

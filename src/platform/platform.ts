@@ -32,6 +32,11 @@ export interface Platform {
    * the real paths.
    */
   isRunningUnderTest: boolean;
+  /**
+   * The test environment is set for this run: the album lookups then make no
+   * server or catalogue requests of their own. Off unless a platform sets it.
+   */
+  testEnvironment?: boolean;
   /** Exposes test probes (the audio analyser) to end-to-end tests. */
   testProbes: boolean;
   clock: Clock;

@@ -57,6 +57,8 @@ export const OUTSIDE_SERVICES = {
   soundcloudApi: 'KIVO_SOUNDCLOUD_API_URL',
   bandcamp: 'KIVO_BANDCAMP_URL',
   lrclib: 'KIVO_LRCLIB_URL',
+  itunes: 'KIVO_ITUNES_URL',
+  deezer: 'KIVO_DEEZER_URL',
 } as const;
 
 export type OutsideService = keyof typeof OUTSIDE_SERVICES;

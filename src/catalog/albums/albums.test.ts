@@ -36,7 +36,7 @@ afterAll(async () => {
 
 async function openWorld(root?: string): Promise<void> {
   world = await createNetWorld({ baseUrl: server.baseUrl, root, keepRoot: true });
-  world.platform.outsideServices = outside.addresses();
+  world.platform.outsideServices = { ...outside.addresses() };
   tmp ??= makeTempDir('kivo-albums-');
   core = await initTestCore(tmp.dir, { http, sources: settingsForAddresses(server.baseUrl, outside.addresses(), { requestTimeoutMs: 1_000 }) });
 }

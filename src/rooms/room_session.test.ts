@@ -150,6 +150,18 @@ describe('the long poll', () => {
     await m.rig.clock.advance(10);
     expect(m.session.state.value?.['version']).toBe(4);
   });
+
+  it('drops an action answer that arrives after the room was left', async () => {
+    const m = scriptedMember();
+    const late = deferred<JsonObject>();
+    m.client.answer = (call) => (call.method === 'GET' ? new Promise(() => undefined) : call.path.endsWith('/action') ? late.promise : Promise.resolve({}));
+    m.session.attach(roomOf({ version: 1 }));
+    m.session.sendAction({ action: 'play', position_ms: 0 });
+    await m.session.leave();
+    late.resolve(roomOf({ version: 2 }));
+    await m.rig.clock.advance(10);
+    expect([m.session.isActive, m.rig.h.room]).toEqual([false, null]);
+  });
 });
 
 describe('who is host', () => {

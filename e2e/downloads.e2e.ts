@@ -13,6 +13,9 @@ declare const window: {
     makePlaylist(name: string, list: Array<{ source: string; id: string; title: string; artist: string; durationSec: number }>): Promise<void>;
     dominantHz(): number;
     queue(): string[];
+    playOne(t: { source: string; id: string; title: string; artist: string; durationSec: number }): Promise<void>;
+    stop(): Promise<void>;
+    cachedFiles(): Promise<string[]>;
   };
 };
 
@@ -129,5 +132,29 @@ describe('a playlist downloaded for offline play', () => {
     await page.waitForFunction((hz) => Math.abs(window.kivoDl.dominantHz() - hz) < 25, first.hz, { timeout: 20_000, polling: 50 });
     const queue = await page.evaluate(() => window.kivoDl.queue());
     expect(queue.map((u) => order.findIndex((k) => u.endsWith(Buffer.from(k!.split(':').slice(1).join(':')).toString('base64url'))))).toEqual([0, 1, 2]);
+  });
+});
+
+describe('the listening cache in the app', () => {
+  let app: AppRun;
+  let page: Page;
+  beforeAll(async () => {
+    app = await startApp();
+    page = await app.open('/src/app/downloads.testpage.html');
+    await page.locator('body[data-state="ready"]').waitFor();
+    await page.evaluate(() => window.kivoDl.resume());
+  });
+  afterAll(() => app?.stop());
+
+  it('a track played once plays again, heard, with the stand-in server stopped', async () => {
+    const t = FIXTURE_TRACKS.filter((f) => f.source === 'youtube')[3]!;
+    const plain = { source: t.source, id: t.id, title: t.title, artist: t.artist, durationSec: t.durationSec };
+    await page.evaluate((x) => window.kivoDl.playOne(x), plain);
+    await page.waitForFunction((hz) => Math.abs(window.kivoDl.dominantHz() - hz) < 25, t.hz, { timeout: 20_000, polling: 50 });
+    await expect.poll(() => page.evaluate(() => window.kivoDl.cachedFiles()), { timeout: 15_000 }).toHaveLength(1);
+    await page.evaluate(() => window.kivoDl.stop());
+    await app.server.stop();
+    await page.evaluate((x) => window.kivoDl.playOne(x), plain);
+    await page.waitForFunction((hz) => Math.abs(window.kivoDl.dominantHz() - hz) < 25, t.hz, { timeout: 20_000, polling: 50 });
   });
 });

@@ -77,6 +77,12 @@ async function start(): Promise<void> {
       return best < -70 ? 0 : (at * engine.context.sampleRate) / a.fftSize;
     },
     queue: () => h.queue.value.map((t) => t.id),
+    /** Plays one stand-in track through the player (not downloaded). */
+    async playOne(t: { source: string; id: string; title: string; artist: string; durationSec: number }) {
+      await h.loadQueue([new Track(t.source, t.id, t.title, t.artist, null, t.durationSec, `${server}/t/${t.source}/${encodeBase64UrlText(t.id)}`)], 0);
+    },
+    stop: () => h.stop(),
+    cachedFiles: async () => (await p.files.list(`${support}/stream_cache`)).map((f) => f.name),
     index: () => h.currentIndex,
   };
   (window as unknown as { kivoDl: typeof api }).kivoDl = api;

@@ -1,43 +1,15 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shares } from '../devserver/routes/share';
 import { statusState } from '../devserver/routes/status';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
 import { DevServer } from '../devserver/server';
-import { chromiumArgs, chromiumPath, distDir, repoRoot, startApp, startHost, type AppRun, type StartedHost } from './harness';
+import { chromiumArgs, chromiumPath, handOverLink, relaunchApp, startApp, startHost, type AppRun } from './harness';
 
 const PASSWORD = 'shell-e2e-password';
-
-/** The app on the data folder of the first run again, launched with `args` (a link, say). */
-async function relaunch(app: AppRun, env: Record<string, string>, args: string[]): Promise<{ host: StartedHost; context: BrowserContext; page: Page; stop(): Promise<void> }> {
-  const host = await startHost({ dataDir: app.dataDir, serverUrl: app.server.baseUrl, env, args: ['--no-window', ...args] });
-  const context = await chromium.launchPersistentContext(app.profileDir, { executablePath: chromiumPath(), headless: true, args: chromiumArgs(), viewport: { width: 420, height: 820 } });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(host.launchUrl);
-  return {
-    host,
-    context,
-    page,
-    async stop() {
-      await context.close().catch(() => undefined);
-      await host.stop();
-    },
-  };
-}
-
-/** A second launch of the desktop app on the same data folder; it should hand its link over and end. */
-function secondLaunch(app: AppRun, env: Record<string, string>, link: string): Promise<number | null> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'desktop/main.ts'), '--dist', distDir, '--no-window', link], {
-    cwd: repoRoot,
-    env: { ...process.env, KIVO_DATA_DIR: app.dataDir, KIVO_SERVER_URL: app.server.baseUrl, ...env },
-    stdio: 'ignore',
-  });
-  return new Promise((r) => child.once('exit', (code) => r(code)));
-}
 
 const tabLabels = (page: Page) => page.getByTestId('bottom_navigation').getByRole('tab').evaluateAll((els) => els.map((e) => e.textContent?.trim()));
 
@@ -133,19 +105,19 @@ describe('the shell in the desktop window', () => {
     await app.context.close();
     await app.host.stop();
     shares(app.server).set('e2e-share', { id: 'abc', source: 'youtube', title: 'T' });
-    const run = await relaunch(app, env, [`${app.server.baseUrl}/u/some_friend`]);
+    const run = await relaunchApp(app, { env, args: [`${app.server.baseUrl}/u/some_friend`] });
     try {
       const profile = run.page.getByTestId('user_profile_page');
       await profile.waitFor();
       expect(await profile.getAttribute('data-key')).toBe('some_friend');
       await run.page.getByTestId('app_shell').waitFor({ state: 'attached' });
 
-      expect(await secondLaunch(app, env, `${app.server.baseUrl}/p/PLAYLIST%201`)).toBe(0);
+      expect(await handOverLink(app, `${app.server.baseUrl}/p/PLAYLIST%201`, env)).toBe(0);
       const playlist = run.page.getByTestId('shared_playlist_page');
       await playlist.waitFor();
       expect(await playlist.getAttribute('data-code')).toBe('PLAYLIST 1');
       // A link on another host is ignored.
-      expect(await secondLaunch(app, env, 'https://elsewhere.test/p/OTHER')).toBe(0);
+      expect(await handOverLink(app, 'https://elsewhere.test/p/OTHER', env)).toBe(0);
       await run.page.waitForTimeout(500);
       expect(await run.page.getByTestId('shared_playlist_page').count()).toBe(1);
     } finally {

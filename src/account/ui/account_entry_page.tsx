@@ -28,7 +28,8 @@ export function AccountEntryPage({ close }: { close: () => void }) {
     return () => sub.unsubscribe();
   }, []);
   const scheme = useColorScheme();
-  if (!openedSignedOut.current && api.token) return <AccountScreen close={close} />;
+  // Opened signed in, it stays the account screen even when an opener rebuilds it after the session ended.
+  if (!openedSignedOut.current) return <AccountScreen close={close} />;
   return (
     <section data-testid="account_entry_page" style={{ position: 'relative', height: '100%' }}>
       <LoginScreen />

@@ -50,3 +50,7 @@ export function showFollowsSheetOf(nav: PagePusher | null, own: boolean, people:
     onOpenArtist: (a) => openFollowedArtist(nav, a),
   });
 }
+
+/** The same openers under the names the profile screens use for them. */
+export const showPeopleList = showPeopleSheet;
+export const showFollowsSheet = showFollowsScreen;

@@ -4,6 +4,7 @@ import { authState } from '../devserver/routes/auth';
 import { notificationReadMarks, notificationPrefsOf, raiseNotification, setNotificationPrefs } from '../devserver/routes/notifications';
 import { socialState } from '../devserver/routes/social';
 import { registerInUi, startApp, type AppRun } from './harness';
+import { GENERIC_FAILURE_TEXT } from '../src/account/user_message';
 
 const PASSWORD = 'notif-screens-password';
 
@@ -160,5 +161,33 @@ describe('notification screens in the desktop app', () => {
     await page.locator('[data-testid="feed_row"][data-kind="system_reply"]').click();
     await page.getByTestId('feedback_screen').waitFor();
     expect(await page.getByTestId('feedback_screen').getAttribute('data-kind')).toBe('my');
+  });
+
+  it('tells a refused acceptance from a lost connection, and pushes a liked playlist over the sheet', async () => {
+    const rival = await registerByApi(app, 'rival_9', 'Rival');
+    const other = await registerByApi(app, 'other_9', 'Other');
+    socialState(app.server).requests.add(`${rival}>${me}`);
+    socialState(app.server).requests.add(`${other}>${me}`);
+    raiseNotification(app.server, me, { kind: 'friend_request', actorId: rival });
+    raiseNotification(app.server, me, { kind: 'friend_request', actorId: other });
+    raiseNotification(app.server, me, { kind: 'playlist_like', actorId: anna, ref: 'LIKED1' });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('feedback_screen').waitFor({ state: 'detached' });
+    await page.getByTestId('home_bell').click();
+    await page.getByTestId('notifications_feed').waitFor();
+    await expect.poll(() => page.getByTestId('feed_accept').count()).toBe(2);
+
+    Object.assign(app.server.faults, { failStatus: 500, pathPrefix: '/api/friends' });
+    await page.getByTestId('feed_accept').first().click();
+    await expect.poll(() => page.getByTestId('snack').textContent()).toBe(GENERIC_FAILURE_TEXT);
+    Object.assign(app.server.faults, { failStatus: null, drop: true });
+    await page.getByTestId('feed_accept').last().click();
+    await expect.poll(() => page.getByTestId('snack').textContent(), { timeout: 15_000 }).toBe('Не получилось — проверь интернет');
+    app.server.resetFaults();
+    expect(await page.getByTestId('feed_accept').count()).toBe(2);
+
+    await page.locator('[data-testid="feed_row"][data-kind="playlist_like"]').click();
+    await expect.poll(() => page.getByTestId('shared_playlist_page').getAttribute('data-code')).toBe('LIKED1');
+    expect(await page.getByTestId('notifications_feed').count()).toBe(1);
   });
 });

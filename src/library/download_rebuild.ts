@@ -27,7 +27,7 @@ const US = String.fromCharCode(31);
 const LOOKUP_LIMIT = 24;
 const LOOKUP_TIMEOUT_MS = 6_000;
 
-/** The public services the lookups ask; a setting so tests and `npm start` use stand-ins. */
+/** The public services the lookups ask: the run's outside addresses (stand-ins under `npm start`), else the real ones. */
 export interface LookupAddresses {
   soundcloudWeb: string;
   youtubeWeb: string;
@@ -38,10 +38,17 @@ const DEFAULT_LOOKUP_ADDRESSES: LookupAddresses = {
   youtubeWeb: 'https://www.youtube.com',
   youtubeImages: 'https://i.ytimg.com',
 };
-let lookupAddresses: LookupAddresses = { ...DEFAULT_LOOKUP_ADDRESSES };
+let overrides: Partial<LookupAddresses> = {};
 
+/** Addresses that win over the run's own (tests). */
 export function setLookupAddresses(a: Partial<LookupAddresses>): void {
-  lookupAddresses = { ...DEFAULT_LOOKUP_ADDRESSES, ...a };
+  overrides = { ...a };
+}
+
+function lookupAddresses(): LookupAddresses {
+  const run = platform().outsideServices ?? {};
+  const pick = (k: keyof LookupAddresses) => (overrides[k] ?? run[k] ?? DEFAULT_LOOKUP_ADDRESSES[k]).replace(/\/+$/, '');
+  return { soundcloudWeb: pick('soundcloudWeb'), youtubeWeb: pick('youtubeWeb'), youtubeImages: pick('youtubeImages') };
 }
 
 const untitled = () => translate('Скачанный трек');
@@ -218,11 +225,11 @@ export async function fetchOEmbedMeta(tracks: readonly Track[]): Promise<void> {
         if (!artwork && thumbnail) artwork = thumb(thumbnail);
       };
       if (given.source === 'soundcloud' && given.id.startsWith('http')) {
-        apply(await getJsonObject(oembed(lookupAddresses.soundcloudWeb, given.id)), true, (s) => s.replaceAll('-large.', '-t500x500.'));
+        apply(await getJsonObject(oembed(lookupAddresses().soundcloudWeb, given.id)), true, (s) => s.replaceAll('-large.', '-t500x500.'));
       } else if (given.source === 'youtube' && given.id) {
-        const video = given.id.startsWith('http') ? given.id : `${lookupAddresses.youtubeWeb}/watch?v=${encodeURIComponent(given.id)}`;
-        apply(await getJsonObject(oembed(lookupAddresses.youtubeWeb, video)), false, (s) => s);
-        if (!artwork && !given.id.includes('/')) artwork = `${lookupAddresses.youtubeImages}/vi/${given.id}/hqdefault.jpg`;
+        const video = given.id.startsWith('http') ? given.id : `${lookupAddresses().youtubeWeb}/watch?v=${encodeURIComponent(given.id)}`;
+        apply(await getJsonObject(oembed(lookupAddresses().youtubeWeb, video)), false, (s) => s);
+        if (!artwork && !given.id.includes('/')) artwork = `${lookupAddresses().youtubeImages}/vi/${given.id}/hqdefault.jpg`;
       }
       if (!isPlaceholderTrackMeta(title, artist) && !artwork) {
         try {

@@ -293,7 +293,11 @@ export function EqBandSlider({ value, min, max, height, label, index, onChange }
       data-testid={`eq_slider_${index}`}
       onPointerDown={(e) => {
         dragging.current = true;
-        e.currentTarget.setPointerCapture?.(e.pointerId);
+        try {
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+        } catch {
+          /* a pointer the window no longer tracks: the press still sets the value */
+        }
         report(e);
       }}
       onPointerMove={(e) => {

@@ -156,6 +156,39 @@ async function start(): Promise<void> {
       vinylSpinning.next(on);
       vinylShown.next(true);
     },
+    /**
+     * Median milliseconds from a slider step (a pointer press on band j's
+     * slider) to the new gain arriving on the active slot's band, over
+     * `steps` steps 60 ms apart (past the commit interval each time).
+     */
+    async eqStepMs(j: number, steps: number): Promise<number> {
+      const params = await h.activePlayer.equalizer.parameters();
+      const band = params.bands[j]!;
+      const slider = document.querySelector(`[data-testid="eq_slider_${j}"]`) as HTMLElement;
+      const box = slider.getBoundingClientRect();
+      const times: number[] = [];
+      for (let i = 0; i < steps; i++) {
+        const db = i % 2 === 0 ? 3 + (i % 7) * 0.5 : -(2 + (i % 5) * 0.5);
+        const t = (params.maxDb - db) / (params.maxDb - params.minDb);
+        const y = box.top + 10 + t * (box.height - 20);
+        const arrived = new Promise<number>((resolve, reject) => {
+          setTimeout(() => reject(new Error(`no gain ${db} on band ${j}`)), 2000);
+          const sub = band.gainChanges.subscribe((g) => {
+            if (Math.abs(g - db) < 0.01) {
+              sub.unsubscribe();
+              resolve(performance.now());
+            }
+          });
+        });
+        const t0 = performance.now();
+        slider.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: box.left + box.width / 2, clientY: y, pointerId: 7 }));
+        slider.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: box.left + box.width / 2, clientY: y, pointerId: 7 }));
+        times.push((await arrived) - t0);
+        await new Promise((r) => setTimeout(r, 60));
+      }
+      times.sort((a, b) => a - b);
+      return times[Math.floor(times.length / 2)]!;
+    },
     vinylAngle: () => {
       const el = document.querySelector('[data-testid="vinyl_record"]') as HTMLElement | null;
       return el ? el.style.transform : null;

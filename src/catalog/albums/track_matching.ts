@@ -23,7 +23,10 @@ export const MATCH_MEMO_LIMIT = 1_024;
 const WORKERS = 4;
 
 const memo = new Map<string, { track: Track; at: number }>();
-onServicesReset(() => memo.clear());
+onServicesReset(() => {
+  memo.clear();
+  sourceSearch = coreSearchTracks;
+});
 
 const memoKey = (artist: string, title: string) => `${letterDigitKey(artist)}|${letterDigitKey(title)}`;
 
@@ -50,9 +53,17 @@ export function rememberMatch(artist: string, title: string, track: Track, time:
   memo.set(key, { track, at: time });
 }
 
+type SourceSearch = (query: string, source: string) => Promise<Track[]>;
+let sourceSearch: SourceSearch = coreSearchTracks;
+
+/** Replaces the core's source search (tests script its answers and delays); null restores it. */
+export function setSourceSearch(search: SourceSearch | null): void {
+  sourceSearch = search ?? coreSearchTracks;
+}
+
 /** The core's source search, bounded; a failure or time-out is an empty list. */
 export async function searchSourceTracks(query: string, source: 'soundcloud' | 'youtube'): Promise<Track[]> {
-  return withinOr(coreSearchTracks(query, source), SOURCE_SEARCH_LIMIT_MS, [] as Track[]);
+  return withinOr(sourceSearch(query, source), SOURCE_SEARCH_LIMIT_MS, [] as Track[]);
 }
 
 export function isPlayableSourceTrack(track: Track): boolean {

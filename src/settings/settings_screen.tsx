@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AccountScreen } from '../account/ui/account_screen';
 import { avatarUrl, displayLabel, isTester, username } from '../account/session_user';
-import { aodConfig, aodModeLabel, openAodSettings } from '../aod/aod_settings';
+import { aodModeLabel, openAodSettings } from '../aod/aod_settings';
+import { AodController } from '../aod/aod_controller';
 import { coreKvGet, coreStreamCacheUsage, fetchDownloadsUsage } from '../core_bridge/wrappers';
 import { ApiClient } from '../net/api_client';
 import type { JsonObject } from '../net/json';
@@ -133,7 +134,7 @@ export function SettingsScreen({ fromUpdateBanner = false, close, nav = null }: 
   const presetId = useObservable(themePresetId);
   const accent = useObservable(accentName);
   const background = useObservable(appBackground);
-  const aod = useObservable(aodConfig);
+  const aod = useObservable(AodController.instance.config);
   const quality = useObservable(animationQuality);
   const pausePolicy = useObservable(animPausePolicy);
   const haptics = useObservable(hapticsEnabled);

@@ -25,6 +25,8 @@ const NO_CAPABILITIES: AodCapabilities = {
 
 function readCapabilities(a: unknown): AodCapabilities {
   if (!isMap(a)) return { ...NO_CAPABILITIES };
+  // A files folder of another type makes the whole answer untrustworthy.
+  if (a.filesDir !== undefined && a.filesDir !== null && typeof a.filesDir !== 'string') return { ...NO_CAPABILITIES };
   return {
     canDrawOverlays: a.canDrawOverlays === true,
     canPinWidget: a.canPinWidget === true,

@@ -1,0 +1,159 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
+import { waveBodies, waveServer, waveUser } from '../devserver/routes/wave';
+import { registerInUi, startApp, type AppRun } from './harness';
+
+interface Probe {
+  dominantHz(): number;
+  rms(): number;
+}
+declare const window: { kivoOutputProbe: Probe };
+
+const asAnswer = FIXTURE_TRACKS.map((t) => ({ source: t.source, id: t.id, title: t.title, artist: t.artist, artwork: '', duration_sec: t.durationSec }));
+
+async function hears(page: Page, hz: number): Promise<void> {
+  await page.waitForFunction(
+    (want) => {
+      const p = window.kivoOutputProbe;
+      return p.rms() > 0.02 && Math.abs(p.dominantHz() - want) < 20;
+    },
+    hz,
+    { timeout: 20_000, polling: 50 },
+  );
+}
+
+async function until(cond: () => boolean | Promise<boolean>, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await cond()) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('timed out waiting for ' + what);
+}
+
+describe('the home screen in the app', () => {
+  let app: AppRun;
+  let page: Page;
+  const username = `home${Date.now() % 1e8}`;
+  const userId = () => waveServer(app.server).log[0]!.userId;
+  const posts = () => waveBodies(app.server, '/api/doruv/wave');
+  beforeAll(async () => {
+    app = await startApp({
+      prepare: (server) => {
+        waveServer(server).catalogue = asAnswer;
+      },
+    });
+    page = app.page;
+    await page.setViewportSize({ width: 1100, height: 700 });
+    await registerInUi(page, username, 'correct horse 42');
+  }, 60_000);
+  afterAll(() => app?.stop());
+
+  const hzOf = (title: string | null) => FIXTURE_TRACKS.find((t) => t.title === title)!.hz;
+  /** The fixture a row's text names: the longest title it contains ("Copper Rain (live)" over "Copper Rain"). */
+  const fixtureIn = (text: string | null) =>
+    [...FIXTURE_TRACKS].sort((a, b) => b.title.length - a.title.length).find((t) => text?.includes(t.title) && text.includes(t.artist))!;
+  const docs = async () => JSON.stringify(await (await fetch(`${app.server.baseUrl}/__dev/sync/docs?user_id=${userId()}`)).json());
+  const home = async () => {
+    await page.getByTestId('side_tab_0').click();
+    await page.getByTestId('home_greeting').waitFor();
+  };
+
+  it('lands on "Главная" with the greeting and "Моя волна"; the second carousel card plays its track', async () => {
+    await page.getByTestId('home_greeting').waitFor();
+    expect(await page.getByTestId('home_greeting').textContent()).toMatch(/^(Доброй ночи|Доброе утро|Добрый день|Добрый вечер)$/);
+    await page.getByText('Моя волна', { exact: true }).first().waitFor();
+    const second = page.locator('[data-testid="wave_carousel_slot"][data-index="1"]');
+    const title = await second.getByTestId('wave_card_title').textContent();
+    await second.click();
+    await hears(page, hzOf(title));
+  });
+
+  it('scrolling to the bottom appends tracks from a new wave POST', async () => {
+    const before = posts().length;
+    const scroller = page.getByTestId('home_scroll');
+    await scroller.hover();
+    for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 800);
+    await until(() => posts().length > before, 'a load-more POST');
+  });
+
+  it('an artist tile\'s play button shows "Запускаю волну: {name}" and plays', async () => {
+    const tile = page.getByTestId('artist_tile').first();
+    const name = (await tile.getAttribute('data-name'))!;
+    await tile.getByTestId('artist_tile_play').click();
+    await page.getByText(`Запускаю волну: ${name}`).waitFor();
+    const artist = FIXTURE_TRACKS.filter((t) => t.artist.startsWith(name));
+    await page.waitForFunction(
+      (hzs) => {
+        const p = window.kivoOutputProbe;
+        return p.rms() > 0.02 && hzs.some((hz) => Math.abs(p.dominantHz() - hz) < 20);
+      },
+      (artist.length > 0 ? artist : FIXTURE_TRACKS).map((t) => t.hz),
+      { timeout: 20_000, polling: 50 },
+    );
+  });
+
+  it('a moment card opens its mix screen; "Слушать" plays it and "Сохранить как плейлист" turns into "Сохранено" with the playlist in the core', async () => {
+    await page.getByTestId('home_scroll').evaluate((el) => (el.scrollTop = 0));
+    await page.getByTestId('moment_card_daily').click();
+    await page.getByTestId('mix_screen').waitFor();
+    const play = page.getByTestId('mix_play');
+    await until(async () => !(await play.isDisabled()), 'the mix tracks', 20_000);
+    await play.click();
+    const first = await page.locator('[data-testid="mix_screen"] [data-track-index="0"]').first().textContent();
+    const fixture = fixtureIn(first);
+    await hears(page, fixture.hz);
+    await page.getByTestId('mix_save').click();
+    const dialogOk = page.getByRole('button', { name: /Создать|Сохранить/ });
+    if (await dialogOk.isVisible().catch(() => false)) await dialogOk.click();
+    await until(async () => (await page.getByTestId('mix_save').textContent())?.includes('Сохранено') ?? false, '"Сохранено"');
+    await until(async () => (await docs()).includes('Плейлист дня'), 'the playlist in the synced library');
+    await page.getByTestId('mix_screen_back').click();
+    await page.getByTestId('mix_screen').waitFor({ state: 'detached' });
+  });
+
+  it('a "Любимое" tile plays that favourite', async () => {
+    await page.locator('[data-testid="player_dock"] [data-testid="like_button"]').click();
+    const tile = page.getByTestId('favorites_tile').first();
+    await tile.waitFor();
+    const text = await tile.textContent();
+    const fav = fixtureIn(text);
+    // Something else plays first, so the tap is heard.
+    const other = page.locator('[data-testid="wave_carousel_slot"]').filter({ hasNot: page.getByText(fav.title) }).first();
+    await other.click();
+    await tile.click();
+    await hears(page, fav.hz);
+  });
+
+  it('choosing "Бодрое" in "Настройка Моей волны" during a wave and closing keeps the track sounding while a new POST carries "mood": 2', async () => {
+    await page.locator('[data-testid="wave_carousel_slot"][data-index="0"]').click();
+    const title = await page.locator('[data-testid="wave_carousel_slot"][data-index="0"] [data-testid="wave_card_title"]').textContent();
+    await hears(page, hzOf(title));
+    const before = posts().length;
+    await page.getByTestId('side_tab_3').click();
+    await page.screenshot({ path: '/tmp/home_tab3.png' });
+    await page.getByTestId('open_settings').click();
+    await page.getByTestId('wave_row').click();
+    await page.getByTestId('wave_settings_page').waitFor();
+    await page.getByTestId('wave_mood_2').click();
+    await page.getByTestId('wave_settings_page_back').click();
+    await until(() => posts().slice(before).some((b) => b.mood === 2), 'a wave POST with mood 2');
+    await hears(page, hzOf(title));
+    await page.getByTestId('settings_back').click();
+  });
+
+  it('with a streak of 3 on the stand-in, the switch "Огонёк треков подряд" shows the badge with 3 on the home', async () => {
+    waveUser(app.server, userId()).streak = 3;
+    waveUser(app.server, userId()).best = 3;
+    await page.getByTestId('side_tab_3').click();
+    await page.getByTestId('open_settings').click();
+    await page.getByTestId('wave_row').click();
+    await page.getByTestId('wave_streak_card').waitFor();
+    await page.getByTestId('wave_show_streak').click();
+    await page.getByTestId('wave_settings_page_back').click();
+    await page.getByTestId('settings_back').click();
+    await home();
+    expect(await page.getByTestId('streak_badge_count').textContent()).toBe('3');
+  });
+});

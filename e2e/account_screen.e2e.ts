@@ -188,6 +188,67 @@ describe('the account screen in the desktop app', () => {
     await page.getByTestId('confirm-yes').click();
     await page.getByTestId('login-screen').waitFor();
   });
+  const lastOpened = () => (existsSync(openedLog) ? readFileSync(openedLog, 'utf8').trim().split('\n').pop() ?? '' : '');
+
+  /** The sign-in shell, past the one-time import offer when it shows. */
+  async function shown(): Promise<void> {
+    await page.getByTestId('app_shell').waitFor();
+    const offer = page.getByTestId('doruv_import_close');
+    if (await offer.isVisible().catch(() => false)) await offer.click();
+  }
+
+  it('on an account made by Telegram sign-in, unlinking Telegram is refused as the last method', async () => {
+    const before = lastOpened();
+    await page.getByTestId('login-telegram').click();
+    await expect.poll(lastOpened).not.toBe(before);
+    const poll = new URL(lastOpened()).searchParams.get('start')!;
+    await api(app.server, 'POST', '/__dev/auth/tg/answer', { poll, telegram: { username: 'tg_made', name: 'Tg Made' } });
+    await shown();
+    await openAccount(page);
+    await page.getByTestId('account_unlink_telegram').click();
+    await page.getByTestId('confirm-yes').click();
+    await snack(page, 'Это последний способ входа — сначала добавь другой');
+    await page.getByTestId('account_sign_out').click();
+    await page.getByTestId('confirm-yes').click();
+    const warning = page.getByTestId('confirm-dialog');
+    if (await warning.isVisible().catch(() => false)) await page.getByTestId('confirm-yes').click();
+    await page.getByTestId('login-screen').waitFor();
+  });
+
+  it('deletes an account made by e-mail code with an e-mailed code, in English', async () => {
+    const mail = 'deleted_e2e@example.org';
+    await page.getByTestId('method-tabs').getByRole('tab').first().click();
+    await page.getByTestId('login-email').fill(mail);
+    await page.getByTestId('login-email-send').click();
+    const code = async () => (await api(app.server, 'GET', `/__dev/auth/email-code?email=${mail}`)).json.code as string | undefined;
+    await expect.poll(code).toBeDefined();
+    await page.getByTestId('login-email-code').fill((await code())!);
+    await page.getByTestId('login-email-submit').click();
+    await shown();
+    await page.getByTestId('tab_3').click();
+    await page.getByTestId('open_settings').click();
+    await page.getByTestId('language_picker').getByRole('tab', { name: 'English' }).click();
+    await expect.poll(() => page.getByTestId('tab_3').textContent()).not.toBe('Профиль');
+    if (!(await page.getByTestId('account_card').isVisible().catch(() => false))) {
+      await page.getByTestId('tab_3').click();
+      await page.getByTestId('open_settings').click();
+    }
+    await page.getByTestId('account_card').click();
+    await page.getByTestId('account_screen').waitFor();
+    await page.getByTestId('account_delete').click();
+    const dialog = page.getByTestId('delete_dialog');
+    expect(await dialog.textContent()).toContain('Delete account?');
+    expect(await page.getByTestId('delete_yes').isDisabled()).toBe(true);
+    await page.getByTestId('delete_get_code').click();
+    await page.getByTestId('delete_code').waitFor();
+    const sent = (await api(app.server, 'GET', `/__dev/auth/email-code?email=${mail}`)).json;
+    expect(sent.purpose).toBe('delete');
+    await page.getByTestId('delete_code').fill(sent.code);
+    await page.getByTestId('delete_yes').click();
+    await page.getByTestId('login-screen').waitFor();
+    const again = await api(app.server, 'POST', '/api/auth/email/verify', { email: mail, code: sent.code, device: 'x' });
+    expect(again.status).toBe(400);
+  });
 });
 
 describe('QR sign-in with a camera', () => {

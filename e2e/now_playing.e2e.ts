@@ -24,6 +24,8 @@ interface Api {
   eq(): { gains: number[] | null; overrides: string[] };
   upcoming(): string[];
   showVinyl(on: boolean): void;
+  scriptSimilar(slowMs: number): void;
+  similarCalls(): string[];
   vinylAngle(): string | null;
 }
 declare const window: { kivoScreens: Api; __kit: { lab: { make(n: string, a: number | null): unknown; probePainter(...args: unknown[]): number[][] } } };
@@ -210,6 +212,31 @@ describe('now playing in Chromium', () => {
     await expect.poll(() => api(page, (k) => k.state().title)).toBe(after[2]);
     const hz = 300 + Number(after[2]!.split(' ')[1]) * 100;
     await sounds(page, hz);
+    await page.getByTestId('full_player_collapse').click();
+    await page.getByTestId('full_player').waitFor({ state: 'detached' });
+    await page.setViewportSize({ width: 1000, height: 760 });
+  }, 60_000);
+
+  it('"Похожие": a track change starts a new request, the old answer never shows, and a failed request reads "Похожих не нашлось"', async () => {
+    await page.evaluate(() => window.kivoScreens.scriptSimilar(1500));
+    await api(page, (k) =>
+      k.load([
+        { path: '/t/tone.wav?hz=440&sec=60', title: 'Первый', artist: 'Стенд' },
+        { path: '/t/tone.wav?hz=660&sec=60', title: 'Второй', artist: 'Стенд' },
+      ]),
+    );
+    await page.setViewportSize({ width: 400, height: 800 });
+    await page.getByTestId('mini_player_title').click();
+    await page.getByTestId('full_player').waitFor();
+    await page.waitForTimeout(400);
+    await page.getByTestId('now_playing_tabs').getByText('Похожие').click();
+    await page.getByTestId('similar_loading').waitFor();
+    await page.getByTestId('full_player_next').click();
+    await page.getByTestId('now_playing_tabs').getByText('Похожих не нашлось').waitFor();
+    expect((await api(page, (k) => k.similarCalls())).length).toBe(2);
+    await page.waitForTimeout(1800);
+    expect(await page.getByTestId('now_playing_tabs').getByText('Старый ответ').count()).toBe(0);
+    expect(await page.getByTestId('now_playing_tabs').getByText('Похожих не нашлось').count()).toBe(1);
     await page.getByTestId('full_player_collapse').click();
     await page.getByTestId('full_player').waitFor({ state: 'detached' });
     await page.setViewportSize({ width: 1000, height: 760 });

@@ -100,6 +100,7 @@ async function start(): Promise<void> {
 
   const server = platform.serverUrl ?? '';
   const notices: string[] = [];
+  const similarCalls: string[] = [];
   const api = {
     seeks,
     async load(entries: Array<{ path: string; title: string; artist: string; sec?: number }>, index = 0): Promise<void> {
@@ -189,6 +190,22 @@ async function start(): Promise<void> {
       times.sort((a, b) => a - b);
       return times[Math.floor(times.length / 2)]!;
     },
+    /**
+     * Scripts the core's similar tracks: the first request answers after
+     * `slowMs` with one track titled "Старый ответ", later ones fail.
+     */
+    scriptSimilar(slowMs: number) {
+      const calls = similarCalls;
+      calls.length = 0;
+      h.deps.similarTracks = async (source, id) => {
+        calls.push(id);
+        if (calls.length > 1) throw new Error('similar tracks failed');
+        await new Promise((r) => setTimeout(r, slowMs));
+        return [new Track(source, 'old', 'Старый ответ', 'Стенд', null, 30, server + '/t/tone.wav?hz=500&sec=30')];
+      };
+      return calls;
+    },
+    similarCalls: () => similarCalls,
     vinylAngle: () => {
       const el = document.querySelector('[data-testid="vinyl_record"]') as HTMLElement | null;
       return el ? el.style.transform : null;

@@ -374,3 +374,81 @@ describe('title-only retry of uploads', () => {
     expect(requested.length).toBe(retries ? 4 : 2);
   });
 });
+
+describe('time limits of the catalogue path', () => {
+  const deezerAlbum = { title: 'Record', artist: { name: 'Band' }, tracks: { data: [{ title: 'Piece One' }, { title: 'Piece Two' }, { title: 'Piece Three' }] } };
+  /** Answers as the outside services would, each after its scripted delay on fake time. */
+  function scriptHttp(delays: { albumSearch: number }) {
+    const asked: string[] = [];
+    world.platform.http = {
+      request: async (req) => {
+        const url = new URL(req.url);
+        asked.push(url.pathname);
+        const answer = (json: unknown, ms = 0) =>
+          clock.delay(ms).then(() => ({ status: 200, headers: {}, body: new TextEncoder().encode(typeof json === 'string' ? json : JSON.stringify(json)), url: req.url }));
+        if (url.pathname === '/sw.js_data') return answer('[null,"CgVisitorToken123"]');
+        if (url.pathname.endsWith('/search') && req.method === 'POST') return answer({ contents: [] }, delays.albumSearch);
+        if (url.pathname === '/album/5') return answer(deezerAlbum);
+        return { status: 404, headers: {}, body: new Uint8Array(), url: req.url };
+      },
+    };
+    const nowhere = 'http://127.0.0.1:9';
+    world.platform.outsideServices = { itunes: nowhere, deezer: nowhere, youtubeDoruv: nowhere, youtubeImages: nowhere };
+    resetServices();
+    setSourceSearch(async (q, source) => (source === 'youtube' && q.includes('Piece') ? [yt(`v${q.length}_${q.slice(-3).trim()}`, q.replace('Band ', ''))] : []));
+    return asked;
+  }
+  const hits = [{ score: 1, artist: 'Band', albumTitle: 'Record', itunesCollectionId: null, itunesCountry: null, deezerAlbumId: 5, trackCount: null }];
+
+  it.each([
+    ['answers none within the head start', 100, 100],
+    ['is still silent after the head start', 10_000, 1_500],
+  ])('the hits are matched when the album search %s', async (_name, searchMs, hitsFrom) => {
+    const asked = scriptHttp({ albumSearch: searchMs });
+    const { albumFromCatalogHits } = await import('./catalogs');
+    const p = albumFromCatalogHits(hits, TrackQuery.parse('Piece One', 'Band'), new Track('', '', 'Piece One', 'Band', null, 0, ''));
+    await flush();
+    await clock.advance(hitsFrom - 1);
+    await flush();
+    expect(asked).not.toContain('/album/5');
+    await clock.advance(1);
+    await flush();
+    expect(asked).toContain('/album/5');
+    const a = await p;
+    expect(a?.tracks.map((t) => t.title)).toEqual(['Piece One', 'Piece Two', 'Piece Three']);
+  });
+
+  it('counts a source search slower than 2.6 s as empty', async () => {
+    const { searchSourceTracks } = await import('./track_matching');
+    setSourceSearch((q) => clock.delay(q === 'slow' ? 2_601 : 2_599).then(() => [yt('late')]));
+    const slow = searchSourceTracks('slow', 'youtube');
+    const quick = searchSourceTracks('quick', 'youtube');
+    await clock.advance(2_601);
+    expect((await quick).map((t) => t.id)).toEqual(['late']);
+    expect(await slow).toEqual([]);
+  });
+});
+
+describe('discography memo', () => {
+  it('answers the same artist from memory for 30 min, then asks again', async () => {
+    const { artistDiscography } = await import('./discography');
+    let asked = 0;
+    world.platform.http = {
+      request: async (req) => {
+        const url = new URL(req.url);
+        if (url.pathname === '/api/albums/artist') asked++;
+        const json = url.pathname === '/api/albums/artist' ? { albums: [{ id: 'c1', title: 'Own', custom: true }] } : { data: [] };
+        return { status: 200, headers: {}, body: new TextEncoder().encode(JSON.stringify(json)), url: req.url };
+      },
+    };
+    const nowhere = 'http://127.0.0.1:9';
+    world.platform.outsideServices = { itunes: nowhere, deezer: nowhere };
+    const first = await artistDiscography('Band');
+    expect(first.map((r) => r.title)).toEqual(['Own']);
+    clock.setNow(clock.now() + 1_799_999);
+    expect(await artistDiscography('BAND')).toBe(first);
+    clock.setNow(clock.now() + 1);
+    await artistDiscography('Band');
+    expect(asked).toBe(2);
+  });
+});

@@ -30,7 +30,7 @@ const seed = new Track('youtube', 'yt_demo_002', 'Glass River', 'Aurora Vale', n
 
 async function world(root?: string) {
   resetServices();
-  const w = await createNetWorld({ baseUrl: server.baseUrl, clock: 'real', root, keepRoot: true });
+  const w = await createNetWorld({ baseUrl: server.baseUrl, root, keepRoot: true });
   w.platform.outsideServices = { ...outside.addresses() };
   const tmp = makeTempDir('kivo-albums-bench-');
   const core = await initTestCore(tmp.dir, { http, sources: settingsForAddresses(server.baseUrl, outside.addresses()) });

@@ -59,6 +59,7 @@ describe.skipIf(!secretServiceAvailable())('notifications in the desktop window'
       .poll(() => page.getByTestId('snack').allTextContents(), { timeout: 15_000 })
       .toContain('Вася хочет добавить тебя в друзья: Открой профиль, чтобы принять');
     expect(polls()).toEqual(['/api/notifications?after=0', '/api/notifications?after=0']);
+    await expect.poll(() => page.getByTestId('home_bell_badge').textContent()).toBe('1');
     // At most two lines, cut with an ellipsis.
     const clamp = await page
       .getByTestId('snack')

@@ -1,23 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { waveBodies, waveUser } from '../../devserver/routes/wave';
 import { startupTiming } from '../app/startup_timing';
 import type { Track } from '../core_bridge/records';
-import { installPlayerHandler } from '../player/handler';
-import { playerRig, type PlayerRig } from '../player/testing';
+import type { PlayerRig } from '../player/testing';
 import { HomeFeed, homeGreeting, homeLayout, unreadBadgeText } from './home_feed';
-import { until, waveRig, wireTrack, wt, type WaveRig } from './testing';
+import { until, useWaveWorld, wireTrack, wt, type WaveRig } from './testing';
 import { carouselCardLook, carouselCardWidths } from './wave_carousel';
 import { waveStateStore } from './wave_state';
 
+const world = useWaveWorld();
 let rig: WaveRig;
 let p: PlayerRig;
-beforeEach(async () => {
-  rig = await waveRig();
-  p = playerRig({}, { clock: rig.clock });
-  installPlayerHandler(p.h);
-});
-afterEach(async () => {
-  await rig.dispose();
+beforeEach(() => {
+  ({ rig, p } = world);
 });
 
 const ids = (ts: readonly Track[]) => ts.map((t) => t.id);

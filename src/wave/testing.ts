@@ -1,4 +1,7 @@
+import { afterEach, beforeEach } from 'vitest';
 import { DevServer } from '../../devserver/server';
+import { installPlayerHandler } from '../player/handler';
+import { playerRig, type PlayerRig } from '../player/testing';
 import { Track } from '../core_bridge/records';
 import { coreKvPut } from '../core_bridge/wrappers';
 import type { KivoCore } from '../core/core';
@@ -112,4 +115,22 @@ export async function until(cond: () => boolean | Promise<boolean>, what = 'cond
     await new Promise((r) => setTimeout(r, 5));
   }
   throw new Error(`timed out waiting for ${what}`);
+}
+
+/**
+ * Registers a fresh wave rig with a player on its clock (installed as the
+ * app's player) before each test and its disposal after; read `world.rig`
+ * and `world.p` inside the tests.
+ */
+export function useWaveWorld(): { rig: WaveRig; p: PlayerRig } {
+  const world = {} as { rig: WaveRig; p: PlayerRig };
+  beforeEach(async () => {
+    world.rig = await waveRig();
+    world.p = playerRig({}, { clock: world.rig.clock });
+    installPlayerHandler(world.p.h);
+  });
+  afterEach(async () => {
+    await world.rig.dispose();
+  });
+  return world;
 }

@@ -143,7 +143,7 @@ function StreakCard({ count, best }: { count: number; best: number }) {
   );
 }
 
-function HiddenArtistsDialog({ close }: { close: () => void }) {
+export function HiddenArtistsDialog({ close }: { close: () => void }) {
   const bans = useObservable(waveStateStore().state).bans;
   const scheme = useColorScheme();
   return (

@@ -1,24 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { waveBodies, waveUser } from '../../devserver/routes/wave';
-import { installPlayerHandler } from '../player/handler';
 import { registerPlayerHooks } from '../player/hooks';
-import { fakeTracks, playerRig, type PlayerRig } from '../player/testing';
+import { fakeTracks, type PlayerRig } from '../player/testing';
 import type { PagePusher } from '../social/user_profile';
-import { waveRig, wireTrack, type WaveRig } from './testing';
-import { openWaveSettings } from './wave_settings_page';
+import { useWaveWorld, wireTrack, type WaveRig } from './testing';
+import { MediaQueryProvider } from '../ui/media_query';
+import { mediaQueryData } from '../ui/screen_metrics';
+import { HiddenArtistsDialog, openWaveSettings } from './wave_settings_page';
+import { hideWaveArtist, unbanWaveArtist } from './wave_actions';
 import { setWaveMood, setWaveStreakVisible } from './wave_settings';
 import { requestWaveTracks } from './wave_request';
 
+const world = useWaveWorld();
 let rig: WaveRig;
 let p: PlayerRig;
-beforeEach(async () => {
-  rig = await waveRig();
-  p = playerRig({}, { clock: rig.clock });
-  installPlayerHandler(p.h);
+beforeEach(() => {
+  ({ rig, p } = world);
   registerPlayerHooks({ requestWaveTracks: () => requestWaveTracks() });
-});
-afterEach(async () => {
-  await rig.dispose();
 });
 
 /** A navigator whose page makes a change and closes at once. */
@@ -40,5 +39,17 @@ describe('closing the wave settings', () => {
     const bodies = waveBodies(rig.server, '/api/doruv/wave');
     expect(bodies.length).toBe(rebuilt ? 1 : 0);
     if (rebuilt) expect(bodies[0]!.mood).toBe(2);
+  });
+});
+
+describe('the hidden-artists dialog', () => {
+  it('drops the row once the stand-in\'s answer to "Вернуть" replaces the bans', async () => {
+    await hideWaveArtist('Aurora Vale');
+    await hideWaveArtist('Kettle Drum');
+    const rows = () => renderToStaticMarkup(<MediaQueryProvider override={mediaQueryData({ width: 400, height: 800 })}><HiddenArtistsDialog close={() => undefined} /></MediaQueryProvider>).match(/data-testid="hidden_artist_row"/g)?.length ?? 0;
+    expect(rows()).toBe(2);
+    await unbanWaveArtist('aurora vale', 'Aurora Vale');
+    expect(rows()).toBe(1);
+    expect(renderToStaticMarkup(<MediaQueryProvider override={mediaQueryData({ width: 400, height: 800 })}><HiddenArtistsDialog close={() => undefined} /></MediaQueryProvider>)).toContain('Kettle Drum');
   });
 });

@@ -1,0 +1,56 @@
+import { initCoreLib } from '../../core_bridge/core_lib';
+import { Track } from '../../core_bridge/records';
+import { coreSetDataDir, coreSetOfflineDir } from '../../core_bridge/wrappers';
+import { installProxyHttpOverrides } from '../../net/proxy';
+import { setServerBaseUrl } from '../../net/server_config';
+import { WebAudioEngine } from '../../platform/audio/web';
+import { createBrowserPlatform } from '../../platform/browser';
+import { PlayerHandler } from '../../player/handler';
+import { testPageDeps } from '../../player/page_deps';
+import type { AlbumInfo } from './album_info';
+import { albumForTrack } from './album_lookup';
+
+/**
+ * The album of a track in the real window: the host's http to the stand-in
+ * server and the outside stand-ins, the real core over the bridge, and the
+ * player on the page's audio to hear what was found.
+ */
+async function main(): Promise<void> {
+  const p = await createBrowserPlatform();
+  installProxyHttpOverrides(p);
+  if (p.serverUrl) setServerBaseUrl(p.serverUrl);
+  await initCoreLib();
+  const { support } = await p.files.directories();
+  await coreSetDataDir(support);
+  await coreSetOfflineDir(`${support}/offline`);
+  const engine = p.audio as WebAudioEngine;
+  let handler: PlayerHandler | null = null;
+  let found: AlbumInfo | null = null;
+
+  (window as unknown as { albums: unknown }).albums = {
+    async lookup(source: string, id: string, title: string, artist: string, duration: number) {
+      found = await albumForTrack(new Track(source, id, title, artist, null, duration, ''));
+      return found && { id: found.id, title: found.title, seedIndex: found.seedIndex, tracks: found.tracks.map((t) => ({ key: t.key, streamUrl: t.streamUrl })) };
+    },
+    async play(index: number) {
+      await engine.resume();
+      handler ??= new PlayerHandler(testPageDeps(() => p.clock, engine));
+      await handler.loadQueue([...(found?.tracks ?? [])], index);
+    },
+    state: () => ({ playing: handler?.controls.isPlaying ?? false, processing: handler?.controls.processingState ?? 'idle' }),
+    dominantHz(): number {
+      const a = engine.probe!;
+      const bins = new Float32Array(a.frequencyBinCount);
+      a.getFloatFrequencyData(bins);
+      let best = -Infinity;
+      let at = 0;
+      for (let i = 2; i < bins.length; i++) if (bins[i]! > best) ((best = bins[i]!), (at = i));
+      return best < -70 ? 0 : (at * engine.context.sampleRate) / a.fftSize;
+    },
+  };
+  document.getElementById('state')!.textContent = 'ready';
+}
+
+main().catch((e: unknown) => {
+  document.getElementById('state')!.textContent = `failed: ${String(e)}`;
+});

@@ -1,21 +1,71 @@
+import { cssColor } from '../ui/color';
 import { translate } from '../ui/i18n/translate';
+import { useColorScheme } from '../ui/theme';
+import { useObservable } from '../ui/use_observable';
+import { RoomIcon } from './room_icons';
+import { RoomSession } from './room_session';
+import { openRoomSheet } from './room_sheet';
+import { roomBadge, roomMembers } from './room_view_model';
 
-/** The full player's listen-together button; the room sheet comes with the rooms screens. */
+/** The full player's listen-together button: plain outside a room, tonal with a badge inside one. */
 export function ListenTogetherButton({ size, color }: { size: number; color: string }) {
+  const session = RoomSession.instance;
+  const state = useObservable(session.state);
+  const unread = useObservable(session.unread);
+  return <ListenTogetherButtonView size={size} color={color} memberCount={state ? roomMembers(state).length : null} unread={unread} onTap={() => void openRoomSheet()} />;
+}
+
+/** The button as drawn: `memberCount` null outside a room. */
+export function ListenTogetherButtonView({ size, color, memberCount, unread, onTap }: { size: number; color: string; memberCount: number | null; unread: number; onTap: () => void }) {
+  const scheme = useColorScheme();
+  const inRoom = memberCount !== null;
+  const badge = inRoom ? roomBadge(memberCount, unread) : null;
   return (
     <button
       type="button"
       data-testid="listen_together_button"
+      data-in-room={inRoom ? 'true' : 'false'}
       title={translate('Слушать вместе')}
       aria-label={translate('Слушать вместе')}
-      style={{ width: size, height: size, padding: 0, border: 'none', background: 'transparent', display: 'grid', placeItems: 'center', flex: 'none' }}
+      onClick={onTap}
+      style={{
+        position: 'relative',
+        width: size,
+        height: size,
+        padding: 0,
+        border: 'none',
+        borderRadius: size / 2,
+        background: inRoom ? cssColor(scheme.secondaryContainer) : 'transparent',
+        display: 'grid',
+        placeItems: 'center',
+        flex: 'none',
+        cursor: 'pointer',
+      }}
     >
-      <svg width={size * 0.55} height={size * 0.55} viewBox="0 0 24 24" aria-hidden>
-        <path
-          d="M16 11a3 3 0 1 0 0-6 3 3 0 0 0 0 6zm-8 0a3 3 0 1 0 0-6 3 3 0 0 0 0 6zm0 2c-2.33 0-7 1.17-7 3.5V19h14v-2.5C15 14.17 10.33 13 8 13zm8 0c-.29 0-.62.02-.97.05 1.16.84 1.97 1.97 1.97 3.45V19h6v-2.5c0-2.33-4.67-3.5-7-3.5z"
-          fill={color}
-        />
-      </svg>
+      <RoomIcon name="group" size={size * 0.55} color={inRoom ? cssColor(scheme.onSecondaryContainer) : color} />
+      {badge && (
+        <span
+          data-testid="listen_together_badge"
+          data-highlighted={badge.highlighted ? 'true' : 'false'}
+          style={{
+            position: 'absolute',
+            top: -2,
+            right: -4,
+            minWidth: 16,
+            height: 16,
+            padding: '0 4px',
+            borderRadius: 8,
+            fontSize: 10,
+            fontWeight: 700,
+            lineHeight: '16px',
+            textAlign: 'center',
+            background: cssColor(badge.highlighted ? scheme.primary : scheme.error),
+            color: cssColor(badge.highlighted ? scheme.onPrimary : scheme.onError),
+          }}
+        >
+          {badge.text}
+        </span>
+      )}
     </button>
   );
 }

@@ -10,7 +10,7 @@ import { ApiException } from '../net/api_exception';
 import type { JsonObject } from '../net/json';
 import { RealtimeSocket } from '../net/realtime';
 import { playerHandlerOrNull } from '../player/handler';
-import { fetchRoomOf, listenTogetherWith } from '../rooms/room_lookup';
+import { fetchRoomOf, listenTogetherWith, type ListenTogetherPage } from '../rooms/room_lookup';
 import { StatsTileLayout } from '../stats/stats_tiles_grid';
 import { cssColor } from '../ui/color';
 import { confirmDialog } from '../ui/dialogs';
@@ -226,7 +226,22 @@ export function UserProfilePage({ userKey, card = null, close, nav = null }: Use
         showSnack(screen, socialFailureText(e));
       }
     };
-    return { followTopic, lookUpRoom, loadOnce, startLoad, refreshQuietly, toggleFriend, actionKey, show };
+    const listenPage: ListenTogetherPage = {
+      busy: false,
+      get roomCode() {
+        return l.roomCode;
+      },
+      openedWith: userKey,
+      get mounted() {
+        return l.mounted;
+      },
+      setRoomCode: (code) => {
+        l.roomCode = code;
+        setRoomCode(code);
+      },
+    };
+    const listenTogether = () => void listenTogetherWith(listenPage, screen, l.current ?? card);
+    return { followTopic, lookUpRoom, loadOnce, startLoad, refreshQuietly, toggleFriend, actionKey, show, listenTogether };
   }, [userKey]);
 
   useEffect(() => {
@@ -315,7 +330,7 @@ export function UserProfilePage({ userKey, card = null, close, nav = null }: Use
                     () => undefined,
                   )
                 }
-                onListenTogether={shown.friendState === FriendState.friends ? () => void listenTogetherWith(api.actionKey(), roomCode) : undefined}
+                onListenTogether={shown.friendState === FriendState.friends ? api.listenTogether : undefined}
               />
             ) : load.error ? (
               <FailurePane error={load.error} onRetry={reload} />

@@ -1,4 +1,5 @@
-import type { DevRequest, DevServer } from '../server';
+import type { DevRequest, DevResponse, DevServer } from '../server';
+import { applyLyricsTricks } from './lyrics_tricks';
 import {
   FIXTURE_TRACKS,
   fixtureArtistByChannel,
@@ -7,6 +8,7 @@ import {
   foldForSearch,
   relatedFixtures,
   searchFixtures,
+  type FixtureLyrics,
   type FixtureTrack,
 } from '../fixtures/catalog';
 import { FIXTURE_ALBUMS, fixtureAlbumOfTrack, fixtureAlbumTracks } from '../fixtures/albums';
@@ -192,17 +194,41 @@ function shelf(title: string, items: unknown[]) {
 
 function hasClientContext(req: DevRequest): boolean {
   const ctx = (req.json as { context?: { client?: { clientName?: unknown; visitorData?: unknown } } } | undefined)?.context;
-  return typeof ctx?.client?.clientName === 'string' && typeof ctx.client.visitorData === 'string';
+  // The lyrics lookups speak as the web player does, without a visitor id.
+  const visitor = typeof ctx?.client?.visitorData === 'string' || ['next', 'browse'].includes(req.params.endpoint ?? '');
+  return typeof ctx?.client?.clientName === 'string' && visitor;
 }
 
 function bodyOf(req: DevRequest): Record<string, unknown> {
   return (req.json && typeof req.json === 'object' ? req.json : {}) as Record<string, unknown>;
 }
 
+/** The browse id of a track's lyrics page. */
+export function lyricsBrowseId(track: FixtureTrack): string {
+  return `MPLYt_${track.id}`;
+}
+
+const LRC_LINE = /^\[(\d+):(\d+(?:\.\d+)?)\](.*)$/;
+
+/** A lyrics page: timed lines (start in milliseconds, as text) when the fixture has them, else the description shelf. */
+function lyricsPage(l: FixtureLyrics) {
+  const timed = (l.synced ?? '').split('\n').flatMap((line) => {
+    const m = LRC_LINE.exec(line.trim());
+    if (!m) return [];
+    const ms = Math.round((Number(m[1]) * 60 + Number(m[2])) * 1000);
+    return [{ lyricLine: m[3]!.trim(), cueRange: { startTimeMilliseconds: String(ms), endTimeMilliseconds: String(ms + 3000) } }];
+  });
+  const content = timed.length
+    ? { elementRenderer: { newElement: { type: { componentType: { model: { timedLyricsModel: { lyricsData: { timedLyricsData: timed } } } } } } } }
+    : { sectionListRenderer: { contents: [{ doruvDescriptionShelfRenderer: { description: { runs: [{ text: l.plain ?? '' }] }, footer: runs('Source: Stand-in Lyrics') } }] } };
+  return { contents: content };
+}
+
 export function registerYoutubeDoruv(server: DevServer, _ctx: OutsideContext): void {
   server.route('GET', '/sw.js_data', () => ({ headers: { 'Content-Type': 'text/javascript' }, body: youtubeDoruvState(server).workerData }));
 
-  server.route('POST', '/youtubei/v1/*endpoint', (req) => {
+  server.route('POST', '/youtubei/v1/*endpoint', (req, res) => applyLyricsTricks(server, req, res, () => answer(req)));
+  const answer = (req: DevRequest): DevResponse => {
     const scripted = nextScripted(server, 'youtubei');
     if (scripted !== null) return { status: scripted, json: { error: { code: scripted, message: 'scripted' } } };
     if (!hasClientContext(req)) return { status: 400, json: { error: { code: 400, message: 'Request contains an invalid argument.' } } };
@@ -241,7 +267,10 @@ export function registerYoutubeDoruv(server: DevServer, _ctx: OutsideContext): v
               singleColumnDoruvWatchNextResultsRenderer: {
                 tabbedRenderer: {
                   watchNextTabbedResultsRenderer: {
-                    tabs: [{ tabRenderer: { content: { doruvQueueRenderer: { content: { playlistPanelRenderer: { contents: panel } } } } } }],
+                    tabs: [
+                      { tabRenderer: { content: { doruvQueueRenderer: { content: { playlistPanelRenderer: { contents: panel } } } } } },
+                      ...(seed?.youtubeLyrics ? [{ tabRenderer: { title: 'Lyrics', endpoint: { browseEndpoint: { browseId: lyricsBrowseId(seed) } } } }] : []),
+                    ],
                   },
                 },
               },
@@ -250,6 +279,8 @@ export function registerYoutubeDoruv(server: DevServer, _ctx: OutsideContext): v
         };
       }
       case 'browse': {
+        const lyricsOf = typeof body.browseId === 'string' ? FIXTURE_TRACKS.find((t) => t.youtubeLyrics && lyricsBrowseId(t) === body.browseId) : undefined;
+        if (lyricsOf) return { json: lyricsPage(lyricsOf.youtubeLyrics!) };
         const page = typeof body.browseId === 'string' ? albumPages(server).find((p) => p.browseId === body.browseId) : undefined;
         if (page) return { json: albumPage(page) };
         const artist = typeof body.browseId === 'string' ? fixtureArtistByChannel(body.browseId) : undefined;
@@ -288,5 +319,5 @@ export function registerYoutubeDoruv(server: DevServer, _ctx: OutsideContext): v
       default:
         return { status: 404, json: { error: { code: 404, message: 'Not found' } } };
     }
-  });
+  };
 }

@@ -452,3 +452,90 @@ describe('discography memo', () => {
     expect(asked).toBe(2);
   });
 });
+
+/** Outside answers by path (and the asked addresses), for the readers of the catalogues. */
+function scriptRoutes(answer: (url: URL, body: Record<string, unknown>) => unknown): string[] {
+  const asked: string[] = [];
+  world.platform.http = {
+    request: async (req) => {
+      const url = new URL(req.url);
+      asked.push(`${url.pathname}${url.search}`);
+      const body = typeof req.body === 'string' ? (JSON.parse(req.body) as Record<string, unknown>) : {};
+      const json = url.pathname === '/sw.js_data' ? '[null,"CgVisitorToken123"]' : answer(url, body);
+      if (json === null) return { status: 404, headers: {}, body: new Uint8Array(), url: req.url };
+      return { status: 200, headers: {}, body: new TextEncoder().encode(typeof json === 'string' ? json : JSON.stringify(json)), url: req.url };
+    },
+  };
+  const nowhere = 'http://127.0.0.1:9';
+  world.platform.outsideServices = { itunes: nowhere, deezer: nowhere, youtubeDoruv: nowhere, youtubeImages: nowhere };
+  return asked;
+}
+
+describe('discography readers of the catalogues', () => {
+  it('reads iTunes kinds and years and skips other artists', async () => {
+    const { itunesArtistAlbums } = await import('./discography');
+    scriptRoutes(() => ({
+      results: [
+        { artistName: 'Band', collectionId: 1, collectionName: 'Five - Single', trackCount: 5, releaseDate: '2020-01-01', artworkUrl100: 'https://is1.mzstatic.com/a/100x100bb.jpg' },
+        { artistName: 'Band', collectionId: 2, collectionName: 'Five', trackCount: 5, releaseDate: '1900-01-01' },
+        { artistName: 'Band', collectionId: 3, collectionName: 'Seven', trackCount: 7, releaseDate: '202' },
+        { artistName: 'Band Tribute', collectionId: 4, collectionName: 'Other', trackCount: 9 },
+      ],
+    }));
+    const refs = await itunesArtistAlbums('Band');
+    expect(refs.map((r) => [r.id, r.kind, r.year])).toEqual([
+      ['itunes:1', 'single', 2020],
+      ['itunes:2', 'ep', null],
+      ['itunes:3', 'album', null],
+    ]);
+    expect(refs[0]!.artwork).toBe('https://is1.mzstatic.com/a/600x600bb.jpg');
+  });
+
+  it('takes the Deezer artist of the exact name over a bigger one and never lists compilations', async () => {
+    const { deezerArtistAlbums } = await import('./discography');
+    const asked = scriptRoutes((url) =>
+      url.pathname === '/search/artist'
+        ? { data: [{ id: 1, name: 'Band & Friends', nb_fan: 9000 }, { id: 2, name: 'BAND', nb_fan: 10 }] }
+        : url.pathname === '/artist/2/albums'
+          ? { data: [{ id: 7, title: 'Hits', record_type: 'compile' }, { id: 8, title: 'Live EP', record_type: 'ep', release_date: '2023-04-01' }] }
+          : null,
+    );
+    const refs = await deezerArtistAlbums('Band');
+    expect(refs.map((r) => [r.id, r.artist, r.kind, r.year])).toEqual([['deezer:8', 'BAND', 'ep', 2023]]);
+    expect(asked).toEqual(['/search/artist?q=Band&limit=10', '/artist/2/albums?limit=50']);
+  });
+});
+
+describe('song search of the video service', () => {
+  const item = (videoId: string, title: string, albumId?: string) => ({
+    doruvResponsiveListItemRenderer: {
+      flexColumns: [
+        { doruvResponsiveListItemFlexColumnRenderer: { text: { runs: [{ text: title }] } } },
+        {
+          doruvResponsiveListItemFlexColumnRenderer: {
+            text: { runs: [{ text: 'Band' }, { text: ' • ' }, albumId ? { text: 'Album', navigationEndpoint: { browseEndpoint: { browseId: albumId } } } : { text: 'Album' }] },
+          },
+        },
+      ],
+      playlistItemData: { videoId },
+    },
+  });
+  const page = (id: string) => ({
+    header: { doruvResponsiveHeaderRenderer: { title: { runs: [{ text: id }] }, straplineTextOne: { runs: [{ text: 'Band' }] } } },
+    contents: [{ doruvShelfRenderer: { contents: [{ doruvResponsiveListItemRenderer: { flexColumns: [{ doruvResponsiveListItemFlexColumnRenderer: { text: { runs: [{ text: 'Song' }] } } }], playlistItemData: { videoId: 'vid_in_album' } } }] } }],
+  });
+
+  it('skips the seed video without an album and prefers a result with an album link by 0.08', async () => {
+    const { youtubeSongSearchAlbum } = await import('./youtube_album');
+    const asked = scriptRoutes((url, body) => {
+      if (url.pathname.endsWith('/search')) return { contents: [item('seed_video', 'Song'), item('other_vid', 'Song'), item('album_vid', 'Song', 'MPREb_record1')] };
+      if (url.pathname.endsWith('/next')) return { contents: [{ playlistPanelVideoRenderer: { videoId: body.videoId, longBylineText: { runs: [{ text: 'x', navigationEndpoint: { browseEndpoint: { browseId: 'MPREb_fromNext' } } }] } } }] };
+      if (url.pathname.endsWith('/browse')) return page(String(body.browseId));
+      return null;
+    });
+    const seed = yt('seed_video', 'Song', 'Band', 180);
+    const a = await youtubeSongSearchAlbum(TrackQuery.parse('Song', 'Band'), seed);
+    expect(a?.id).toBe('MPREb_record1');
+    expect(asked.filter((p) => p.includes('/youtubei/'))).toEqual(['/youtubei/v1/search?prettyPrint=false', '/youtubei/v1/browse?prettyPrint=false']);
+  });
+});

@@ -12,7 +12,7 @@ import { NodeHttp } from '../../platform/http/node';
 import { resetServices } from '../../platform/services';
 import { albumForTrack, cachedAlbumForTrack } from './album_lookup';
 import { albumCacheWritesSettled } from './album_file_cache';
-import { artistDiscography, catalogAlbumLookup, savedPlaylistIdForAlbum } from './discography';
+import { albumRefFromJson, artistDiscography, catalogAlbumLookup, savedPlaylistIdForAlbum } from './discography';
 import { catalogBases, catalogGet } from './catalog_http';
 
 /** The whole chain against the stand-in server, the outside stand-ins and the real core. */
@@ -227,4 +227,32 @@ describe('discography and catalogue albums', () => {
     expect(d?.tracks.length).toBeGreaterThanOrEqual(2);
     expect(await savedPlaylistIdForAlbum(d!)).toBeNull();
   });
+
+  it('matches the entries of a custom album that do not resolve, and a forced custom reference falls back to its own tracks', async () => {
+    const partial = albumRefFromJson({ id: 'srv_noch_mix', title: 'Ночные огни', source: 'custom' })!;
+    const a = await catalogAlbumLookup(partial, false);
+    expect(a?.tracks.map((t) => t.key)).toEqual(['youtube:yt_noch_001', 'youtube:yt_noch_002']);
+    expect(a).toMatchObject({ source: 'custom', id: 'srv_noch_mix', kind: 'ep' });
+
+    const [custom] = await artistDiscography('Aurora Vale');
+    Object.assign(server.faults, { failStatus: 503, pathPrefix: '/api/albums/srv' });
+    const forced = await catalogAlbumLookup(custom!, true);
+    expect(server.requestsTo('/api/albums/srv_aurora_live').length).toBeGreaterThan(0);
+    expect(forced?.tracks).toHaveLength(2);
+    server.resetFaults();
+  });
 });
+
+describe('loads in flight', () => {
+  it('shares one load between two calls and gives a forced call its own', async () => {
+    const t = yt('yt_demo_001', 'Northern Lights');
+    const a = albumForTrack(t);
+    const b = albumForTrack(t);
+    const forced = albumForTrack(t, true);
+    expect(b).toBe(a);
+    expect(forced).not.toBe(a);
+    await Promise.all([a, forced]);
+    expect(server.requestsTo('/api/albums/resolve')).toHaveLength(2);
+  });
+});
+

@@ -36,13 +36,15 @@ const noQueue = { getValue: (): MediaItem[] => [], subscribe: () => ({ unsubscri
  */
 export function NowPlayingTabs({ initialTab, floatingPanel }: { initialTab: number; floatingPanel: FloatingPanel }) {
   const [tab, setTab] = useState(() => clampTab(initialTab));
+  // The full player hands the shown tabs another first tab (the dock's lyric preview).
   const given = useRef(initialTab);
-  if (given.current !== initialTab) {
+  useEffect(() => {
+    if (given.current === initialTab) return;
     given.current = initialTab;
     const next = clampTab(initialTab);
     if (next !== LYRICS_TAB) floatingPanel.next(null);
-    if (next !== tab) setTab(next);
-  }
+    setTab(next);
+  }, [initialTab, floatingPanel]);
   const h = usePlayer();
   useMediaItem(h);
   const track = h?.currentTrack ?? null;

@@ -18,7 +18,7 @@ import { DesktopBackgroundTasks } from '../platform/background_tasks/desktop';
 import { DesktopPushMessages } from '../platform/push_messages/desktop';
 import { defaultStartupSteps, runStartup, StartupFailure } from './startup';
 import { startupTimingText } from './startup_timing';
-import { exposeOutputProbe } from './window_probe';
+import { exposeCoreKvProbe, exposeOutputProbe } from './window_probe';
 import { exposeRoomTestHooks } from '../rooms/room_test_hooks';
 
 /** Shown in place of the app when start-up failed: plain, outside the navigator and the themes. */
@@ -41,6 +41,7 @@ function completePlatform(p: BrowserPlatform): void {
   p.audio ??= new WebAudioEngine({ relayOrigin: location.origin, probes: p.testProbes });
   if (p.testProbes) exposeOutputProbe(() => p.audio as WebAudioEngine);
   if (p.testProbes) exposeRoomTestHooks();
+  if (p.testProbes) exposeCoreKvProbe();
   p.appLinks ??= createHostAppLinks(p.bridge);
   p.crashReports ??= createHostCrashReports(p.bridge);
   p.localNotifications ??= new DesktopLocalNotifications();

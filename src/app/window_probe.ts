@@ -1,3 +1,4 @@
+import { coreKvPut } from '../core_bridge/wrappers';
 import type { WebAudioEngine } from '../platform/audio/web';
 
 /**
@@ -34,4 +35,9 @@ export function exposeOutputProbe(engine: () => WebAudioEngine): void {
       return Math.sqrt(s / buf.length);
     },
   };
+}
+
+/** With test probes on, benchmarks store a value in the core's key-value store before the app reads it. */
+export function exposeCoreKvProbe(): void {
+  (window as unknown as { kivoCoreKvPut: unknown }).kivoCoreKvPut = (key: string, text: string) => coreKvPut(key, text);
 }

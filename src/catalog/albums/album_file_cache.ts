@@ -165,8 +165,8 @@ export async function albumFileCacheLookup(track: Track): Promise<AlbumInfo | nu
       continue;
     }
     if (expired(entry, platform().clock.now())) {
+      // gone from the file at the next save
       removeAlbum(albumKey);
-      scheduleAlbumCacheFlush();
       continue;
     }
     state.albums.delete(albumKey);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authState } from '../devserver/routes/auth';
 import { notificationReadMarks, notificationPrefsOf, raiseNotification, setNotificationPrefs } from '../devserver/routes/notifications';
 import { socialState } from '../devserver/routes/social';
+import { roomsState } from '../devserver/routes/rooms';
 import { registerInUi, startApp, type AppRun } from './harness';
 import { GENERIC_FAILURE_TEXT } from '../src/account/user_message';
 
@@ -189,5 +190,27 @@ describe('notification screens in the desktop app', () => {
     await page.locator('[data-testid="feed_row"][data-kind="playlist_like"]').click();
     await expect.poll(() => page.getByTestId('shared_playlist_page').getAttribute('data-code')).toBe('LIKED1');
     expect(await page.getByTestId('notifications_feed').count()).toBe(1);
+  });
+
+  it('joins the room of an invitation with a code, closing the sheet', async () => {
+    const res = await fetch(`${app.server.baseUrl}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'room_host_9', password: 'another-long-password', display_name: 'Host', device: 'Pixel 8' }),
+    });
+    const { token } = (await res.json()) as { token: string };
+    const room = (await (await fetch(`${app.server.baseUrl}/api/rooms`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ queue: [], index: 0 }) })).json()) as { code: string };
+    raiseNotification(app.server, me, { kind: 'listen_invite', actorId: anna, ref: room.code });
+    // Back from the sheet and the liked playlist of the last case.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('notifications_feed').waitFor({ state: 'detached' });
+    await page.getByTestId('shared_playlist_page').getByRole('button', { name: 'Назад' }).click();
+    await page.getByTestId('home_bell').click();
+    await page.getByTestId('notifications_feed').waitFor();
+    const invites = page.locator('[data-testid="feed_row"][data-kind="listen_invite"]');
+    await expect.poll(() => invites.count()).toBe(2);
+    await page.locator(`[data-testid="feed_row"][data-kind="listen_invite"][data-ref="${room.code}"]`).click();
+    await page.getByTestId('notifications_feed').waitFor({ state: 'detached' });
+    await expect.poll(() => roomsState(app.server).of.get(me)).toBe(room.code);
   });
 });

@@ -252,7 +252,7 @@ function FeedRow({ item, friend, busy, onOpen, onAccept }: { item: NotificationI
     );
   }
   return (
-    <div data-testid="feed_row" data-kind={item.kind} onClick={onOpen} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 12, borderRadius: 22, background: cssColor(scheme.surfaceContainerHigh), cursor: 'pointer' }}>
+    <div data-testid="feed_row" data-kind={item.kind} data-ref={item.ref ?? ''} onClick={onOpen} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 12, borderRadius: 22, background: cssColor(scheme.surfaceContainerHigh), cursor: 'pointer' }}>
       <span style={{ width: 44, height: 44, borderRadius: 22, flex: 'none', overflow: 'hidden', position: 'relative', display: 'grid', placeItems: 'center', background: cssColor(scheme.primaryContainer), color: cssColor(scheme.onPrimaryContainer), fontWeight: 700 }}>
         {support ? <SettingsIcon name="person" size={22} color={cssColor(scheme.onPrimaryContainer)} /> : letter}
         {!support && item.actor.avatarUrl && <span style={{ position: 'absolute', inset: 0 }}>{coverArtImage(item.actor.avatarUrl, 44)}</span>}

@@ -121,4 +121,35 @@ describe('now playing in the app, signed in, on a wave started from the dock', (
     await page.waitForTimeout(400);
     expect(Math.abs(db(await level(page), flatB))).toBeLessThan(1);
   }, 120_000);
+
+  it('the dock\'s "Ещё" → "Таймер сна" → "После текущего трека" pauses at the start of the next track, in silence', async () => {
+    const next = fixtures[2]!;
+    // Near the end of the playing track: the full player's seek bar at 85 %.
+    await page.getByTestId('dock_art').click();
+    await page.getByTestId('full_player').waitFor();
+    await page.waitForTimeout(500);
+    const bar = (await page.getByTestId('seek_bar').boundingBox())!;
+    const y = bar.y + bar.height / 2;
+    await page.mouse.move(bar.x + bar.width * 0.3, y);
+    await page.mouse.down();
+    await page.mouse.move(bar.x + bar.width * 0.85, y, { steps: 8 });
+    await page.mouse.up();
+    await page.getByTestId('full_player_collapse').click();
+    await page.getByTestId('full_player').waitFor({ state: 'detached' });
+
+    await page.getByTestId('dock_more').click();
+    const sheet = page.getByTestId('track_action_sheet');
+    await sheet.waitFor();
+    await sheet.getByText('Таймер сна').first().click();
+    const timer = page.getByTestId('sleep_timer_sheet');
+    await timer.waitFor();
+    await page.waitForTimeout(300);
+    await timer.getByText('По трекам').click();
+    await page.getByTestId('sleep_option_tracks_1').click();
+    await timer.waitFor({ state: 'detached' });
+
+    await page.locator('[data-testid="dock_play"][data-playing="0"]').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('dock_title').first().textContent()).toContain(next.title);
+    await page.waitForFunction(() => window.kivoOutputProbe.rms() < 0.001, undefined, { timeout: 5000 });
+  }, 90_000);
 });

@@ -213,4 +213,35 @@ describe('notification screens in the desktop app', () => {
     await page.getByTestId('notifications_feed').waitFor({ state: 'detached' });
     await expect.poll(() => roomsState(app.server).of.get(me)).toBe(room.code);
   });
+
+  it('sends no second read mark when the sheet closes before the feed arrives', async () => {
+    const before = notificationReadMarks(app.server, me).length;
+    Object.assign(app.server.faults, { delayMs: 2500, pathPrefix: '/api/notifications' });
+    try {
+      await page.getByTestId('home_bell').click();
+      await page.getByTestId('notifications_feed').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('notifications_feed').waitFor({ state: 'detached' });
+      await new Promise((r) => setTimeout(r, 3500));
+    } finally {
+      app.server.resetFaults();
+    }
+    expect(notificationReadMarks(app.server, me).slice(before)).toEqual([{}]);
+  });
+
+  it('keeps the picker open with "Сохранить" enabled again when its save fails', async () => {
+    await openPrefs(page);
+    await page.getByTestId('lobby_privacy_row').click();
+    await page.getByTestId('lobby_privacy_edit_exceptions').click();
+    await page.getByTestId('lobby_exceptions_picker').waitFor();
+    Object.assign(app.server.faults, { failStatus: 500, pathPrefix: '/api/notifications/prefs' });
+    try {
+      await page.getByTestId('lobby_exceptions_save').click();
+      await expect.poll(() => page.getByTestId('snack').textContent()).toBe('Не получилось сохранить');
+      expect(await page.getByTestId('lobby_exceptions_picker').count()).toBe(1);
+      await expect.poll(() => page.getByTestId('lobby_exceptions_save').isEnabled()).toBe(true);
+    } finally {
+      app.server.resetFaults();
+    }
+  });
 });

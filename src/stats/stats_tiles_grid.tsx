@@ -10,41 +10,8 @@ import { useObservable, type ObservableValue } from '../ui/use_observable';
  * plain board of the listened, top-artists and library figures.
  */
 
-export const TILE_KINDS = ['listened', 'top', 'dayparts', 'week', 'library'] as const;
-export type TileKind = (typeof TILE_KINDS)[number];
-export type TileSize = 's' | 'w' | 'l';
-const defaultSizes: Record<TileKind, TileSize> = { listened: 'l', top: 's', dayparts: 's', week: 'w', library: 'w' };
-const isKind = (v: unknown): v is TileKind => typeof v === 'string' && (TILE_KINDS as readonly string[]).includes(v);
-const isSize = (v: unknown): v is TileSize => v === 's' || v === 'w' || v === 'l';
-
-export class StatsTileLayout {
-  constructor(
-    readonly order: readonly string[] = TILE_KINDS,
-    readonly sizes: Readonly<Record<string, TileSize>> = defaultSizes,
-  ) {}
-
-  static readonly defaults = new StatsTileLayout();
-
-  static fromJson(value: unknown): StatsTileLayout {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return StatsTileLayout.defaults;
-    const o = value as Record<string, unknown>;
-    const order = Array.isArray(o.order) ? o.order.filter(isKind) : [];
-    const sizes: Record<string, TileSize> = { ...defaultSizes };
-    if (typeof o.sizes === 'object' && o.sizes !== null && !Array.isArray(o.sizes)) {
-      for (const [k, v] of Object.entries(o.sizes)) if (isSize(v)) sizes[k] = v;
-    }
-    return new StatsTileLayout(order.length ? order : TILE_KINDS, sizes);
-  }
-
-  normalizedOrder(): TileKind[] {
-    const known = this.order.filter(isKind);
-    return [...known, ...TILE_KINDS.filter((k) => !known.includes(k))];
-  }
-
-  toJson(): Record<string, unknown> {
-    return { order: this.normalizedOrder(), sizes: Object.fromEntries(TILE_KINDS.map((k) => [k, this.sizes[k] ?? defaultSizes[k]])) };
-  }
-}
+export { StatsTileLayout, TILE_KINDS, type TileKind, type TileSize } from './stats_tiles_layout';
+import type { StatsTileLayout, TileKind } from './stats_tiles_layout';
 
 export interface StatsTilesGridProps {
   stats: ProfileStats;

@@ -97,6 +97,13 @@ const extensionOf = (name: string) => {
   return m ? m[1]!.toLowerCase() : 'img';
 };
 
+/**
+ * The bytes of files just picked on this page, by their path, with the write
+ * of their copy: the cropper decodes them from memory while the copy is
+ * written, rather than reading megabytes back through the host.
+ */
+const justPicked = new Map<string, { blob: Blob; written: Promise<void> }>();
+
 /** The page's file chooser for one image; the bytes go into the app's temporary folder. */
 export const webImagePicker: ImagePicker = {
   pickImage() {
@@ -120,7 +127,10 @@ export const webImagePicker: ImagePicker = {
         if (!file) return finish(null);
         void (async () => {
           const path = await tempPath(`picked_${platform().clock.now()}.${extensionOf(file.name)}`);
-          await platform().files.write(path, new Uint8Array(await file.arrayBuffer()));
+          const written = file.arrayBuffer().then((b) => platform().files.write(path, new Uint8Array(b)));
+          // A failed write fails the crop that uses it, not an unwatched promise.
+          written.catch(() => undefined);
+          justPicked.set(path, { blob: file, written });
           return [{ path }];
         })().then(finish, (e) => finish(e instanceof Error ? e : new Error(String(e))));
       });
@@ -146,12 +156,21 @@ export async function renderCrop(source: CanvasImageSource, crop: CropRect, maxW
 /** The app's own cropper, on a page of its own: where the platform has none. */
 export const webImageCropper: ImageCropper = {
   async crop(request) {
-    const bytes = await platform().files.read(request.sourcePath);
-    if (!bytes) throw new Error('the picked image is gone');
-    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
+    const picked = justPicked.get(request.sourcePath);
+    justPicked.delete(request.sourcePath);
+    let source: Blob;
+    if (picked) source = picked.blob;
+    else {
+      const bytes = await platform().files.read(request.sourcePath);
+      if (!bytes) throw new Error('the picked image is gone');
+      source = new Blob([bytes as BlobPart]);
+    }
+    const bitmap = await createImageBitmap(source);
     try {
       const rect = await showDialog<CropRect>((close) => <CropperView request={request} image={bitmap} close={close} />, { barrierDismissible: false });
       if (!rect) return null;
+      // The picked copy is the source path the caller was promised; its write must have held.
+      if (picked) await picked.written;
       const blob = await renderCrop(bitmap, rect, request.maxWidth, request.maxHeight, request.quality);
       const path = await tempPath(`cropped_${platform().clock.now()}.jpg`);
       await platform().files.write(path, new Uint8Array(await blob.arrayBuffer()));

@@ -36,22 +36,24 @@ const placeholderNames = new Set(
 
 // The warning before a sign-out that would lose changes the server has not received.
 const signOutWarning = ['Выйти без синхронизации?', 'Последние изменения ещё не попали в облако — после выхода они пропадут.'];
+// Names of equalizer presets the player shows.
+const equalizerPresets = ['Без эффектов', 'Бас', 'Вокал', 'Высокие'];
 
 describe('translation table', () => {
-  it('holds 1522 entries under unique keys', () => {
+  it('holds 1526 entries under unique keys', () => {
     const written = keysAsWritten(rawTable);
-    expect(written).toHaveLength(1522);
+    expect(written).toHaveLength(1526);
     const seen = new Set<string>();
     const repeated = written.filter((k) => seen.has(k) || !seen.add(k));
     expect(repeated).toEqual([]);
-    expect(table.size).toBe(1522);
+    expect(table.size).toBe(1526);
   });
 
-  it('has exactly the interface texts as keys, byte for byte, plus the import hint and the sign-out warning', () => {
+  it('has exactly the interface texts as keys, byte for byte, plus the import hint, the sign-out warning and the equalizer presets', () => {
     expect(referenceKeys).toHaveLength(1519);
     const missing = referenceKeys.filter((k) => !table.has(k));
     expect(missing).toEqual([]);
-    const expected = new Set([...referenceKeys, playlistImportLinkHint, ...signOutWarning]);
+    const expected = new Set([...referenceKeys, playlistImportLinkHint, ...signOutWarning, ...equalizerPresets]);
     expect([...table.keys()].filter((k) => !expected.has(k))).toEqual([]);
   });
 

@@ -1,0 +1,157 @@
+import { useRef, useState } from 'react';
+import type { Track } from '../core_bridge/records';
+import { coreFavoriteTracks } from '../core_bridge/wrappers';
+import { cssColor } from '../ui/color';
+import { hapticTick } from '../ui/feedback';
+import { translate } from '../ui/i18n/translate';
+import { useMediaQuery } from '../ui/media_query';
+import { useAppTheme } from '../ui/theme';
+import { TrackList } from '../ui/track_list/track_list';
+import { unlikeFavorite } from './favorites';
+import { reorderFavorites } from './library_edits';
+import { libraryDialogs, libraryHooks } from './library_hooks';
+import { heroSize } from './library_layout';
+import { filterTracksByQuery, libraryLastCopies } from './library_lists';
+import { LibraryIcon } from './library_icons';
+import { BarIconButton, favoritesTileArt, LibraryPageFrame, TilePinButton, useLibraryList, useTilesStoreLoaded } from './library_page';
+import { ScreenSearchBar, SectionHeader } from './list_components';
+import { favoritesRevision } from './revisions';
+import { SelectAllButton, TrackSelectionScope } from './selection_views';
+import { FAVORITES_TILE_ID } from './tiles_store';
+import { OfflineCollectionButton } from './track_buttons';
+
+const play = (tracks: Track[], index: number, shuffle: boolean) => void libraryHooks.loadQueue?.(tracks, index, shuffle).catch(() => undefined);
+
+/** Design sheet of the favourites tile; the library's design sheet installs itself here. */
+export const tileDesignHooks: { openFavoritesTileDesign: (() => void) | null; changePlaylistCover: ((id: string) => void) | null } = {
+  openFavoritesTileDesign: null,
+  changePlaylistCover: null,
+};
+
+/** "Любимое": every liked track in the user's order. */
+export function FavoritesScreen({ close }: { close: () => void }) {
+  const copies = libraryLastCopies();
+  const list = useLibraryList<Track[]>({
+    read: () => coreFavoriteTracks(),
+    lastCopy: { get: () => copies.lastFavorites, set: (v) => (copies.lastFavorites = v) },
+    copyCountsAsLoaded: (c) => c.length > 0,
+    empty: [],
+    counters: [favoritesRevision],
+  });
+  const store = useTilesStoreLoaded();
+  const { scheme } = useAppTheme();
+  const { width: W, height: H } = useMediaQuery();
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  const inputRef = useRef<HTMLInputElement | null>(null);
+  const favorites = list.shown;
+  const matches = filterTracksByQuery(favorites, query);
+  const searchActive = searchOpen && query.trim() !== '';
+  const { side, radius, gutter } = heroSize(W, H);
+  const button = W < 325 ? 38 : W < 375 ? 42 : 48;
+  const icon = button === 38 ? 19 : 22;
+
+  const toggleSearch = () => {
+    hapticTick();
+    if (searchOpen) {
+      setSearchOpen(false);
+      setQuery('');
+      inputRef.current?.blur();
+    } else {
+      setSearchOpen(true);
+      requestAnimationFrame(() => inputRef.current?.focus());
+    }
+  };
+  const closeSearch = () => {
+    if (!searchOpen && query === '') return;
+    setSearchOpen(false);
+    setQuery('');
+    inputRef.current?.blur();
+  };
+  const confirmRemove = async (row: number) => {
+    const track = matches[row]?.track;
+    if (!track) return;
+    const ok = await libraryDialogs.confirm(translate('Удалить трек?'), translate('Убрать «{t}» из любимого?').replace('{t}', track.title), { destructive: true });
+    if (!ok) return;
+    await unlikeFavorite(track);
+    favoritesRevision.bump();
+  };
+  const saveOrder = async (ordered: Track[]) => {
+    await reorderFavorites(ordered);
+    favoritesRevision.bump();
+  };
+  const unlikeSelected = async (tracks: Track[]) => {
+    for (const t of tracks) await unlikeFavorite(t);
+    favoritesRevision.bump();
+  };
+
+  return (
+    <TrackSelectionScope allTracks={() => filterTracksByQuery(list.shown, query).map((m) => m.track)}>
+      {(selection) => (
+        <LibraryPageFrame
+          testId="favorites_screen"
+          close={close}
+          selection={selection}
+          onBulkDelete={unlikeSelected}
+          actions={
+            <>
+              <BarIconButton icon="search" testId="favorites_search" label={translate('Поиск в плейлисте')} selected={searchOpen} onClick={toggleSearch} />
+              <SelectAllButton selection={selection} />
+              <BarIconButton icon="palette" testId="favorites_design" label={translate('Оформление плитки')} onClick={() => tileDesignHooks.openFavoritesTileDesign?.()} />
+              <TilePinButton id={FAVORITES_TILE_ID} />
+            </>
+          }
+        >
+          <div style={{ maxWidth: 680, margin: '0 auto', padding: `0 ${gutter}px 24px` }}>
+            {searchOpen && <ScreenSearchBar value={query} hint={translate('Поиск в любимом…')} onChanged={setQuery} onClose={closeSearch} compact={H < 460} inputRef={inputRef} />}
+            {!searchActive && (
+              <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: '8px 0 12px' }}>
+                <div role="button" data-testid="favorites_hero" onClick={() => tileDesignHooks.openFavoritesTileDesign?.()} style={{ position: 'relative', width: side, height: side, borderRadius: radius, overflow: 'hidden', cursor: 'pointer' }}>
+                  {favoritesTileArt(store, side * 0.4)}
+                  <span style={{ position: 'absolute', right: 10, bottom: 10, width: 34, height: 34, borderRadius: 17, background: 'rgba(0,0,0,0.55)', display: 'grid', placeItems: 'center' }}>
+                    <LibraryIcon name="palette" size={17} color="#fff" />
+                  </span>
+                </div>
+                <h1 style={{ margin: 0, fontSize: 24, fontWeight: 800, textAlign: 'center' }}>{translate('Любимое')}</h1>
+              </div>
+            )}
+            {!list.loaded ? null : favorites.length === 0 ? (
+              <Hint text={translate('Жми ♥ в плеере — трек появится здесь.')} color={cssColor(scheme.onSurfaceVariant)} />
+            ) : matches.length === 0 ? (
+              <Hint text={translate('Ничего не найдено')} color={cssColor(scheme.onSurfaceVariant)} />
+            ) : (
+              <>
+                <SectionHeader
+                  title={translate('Любимое')}
+                  count={matches.length}
+                  trailing={[
+                    <OfflineCollectionButton key="offline" collectionKey={FAVORITES_TILE_ID} name={translate('Любимое')} tracks={favorites} size={button} />,
+                    <BarIconButton key="play" icon="play" testId="favorites_play" label={translate('Слушать')} size={button} iconSize={icon} selected onClick={() => play(favorites, matches[0]?.index ?? 0, false)} />,
+                    <BarIconButton key="shuffle" icon="shuffle" testId="favorites_shuffle" label={translate('Перемешать')} size={button} iconSize={icon} onClick={() => play(favorites, 0, true)} />,
+                  ]}
+                />
+                <TrackList
+                  tracks={matches.map((m) => m.track)}
+                  selection={selection}
+                  inScrollView
+                  onTap={(row) => play(favorites, matches[row]?.index ?? 0, false)}
+                  onRemove={(row) => void confirmRemove(row).catch(() => undefined)}
+                  removeLabel={translate('Убрать из любимого')}
+                  onReorder={query.trim() === '' ? (ordered) => void saveOrder(ordered).catch(() => undefined) : null}
+                />
+              </>
+            )}
+          </div>
+        </LibraryPageFrame>
+      )}
+    </TrackSelectionScope>
+  );
+}
+
+export function Hint({ text, color }: { text: string; color: string }) {
+  return (
+    <div data-testid="library_hint" style={{ textAlign: 'center', color, padding: '32px 16px' }}>
+      {text}
+    </div>
+  );
+}

@@ -1,0 +1,153 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { MiniPlayerBar } from '../player/screens/mini_player_bar';
+import { cssColor } from '../ui/color';
+import { CoverImage } from '../ui/cover/cover_image';
+import { translate } from '../ui/i18n/translate';
+import { useAppTheme } from '../ui/theme';
+import { useObservable } from '../ui/use_observable';
+import { LibraryListReloader, type LibraryListOptions } from './library_lists';
+import { LibraryIcon, type LibraryIconName } from './library_icons';
+import type { TrackSelection } from './track_selection';
+import { BulkActionBar } from './selection_views';
+import type { Track } from '../core_bridge/records';
+import { FAVORITES_TILE_ID, TilesStore } from './tiles_store';
+import { playlistsRevision } from './revisions';
+
+/** A square icon button of the library pages' bars. */
+export function BarIconButton({ icon, label, onClick, size = 40, iconSize = 22, selected = false, testId, color }: { icon: LibraryIconName; label: string; onClick: () => void; size?: number; iconSize?: number; selected?: boolean; testId?: string; color?: string }) {
+  const { scheme } = useAppTheme();
+  return (
+    <button
+      type="button"
+      title={label}
+      aria-label={label}
+      aria-pressed={selected || undefined}
+      data-testid={testId}
+      onClick={onClick}
+      style={{ width: size, height: size, borderRadius: size / 2, border: 'none', padding: 0, flex: 'none', display: 'grid', placeItems: 'center', cursor: 'pointer', color: color ?? 'inherit', background: selected ? cssColor(scheme.secondaryContainer) : 'transparent' }}
+    >
+      <LibraryIcon name={icon} size={iconSize} />
+    </button>
+  );
+}
+
+/** A pushed library page: the bar with back and actions, the scrolling body, then the bulk bar or the mini player. */
+export function LibraryPageFrame({ testId, close, actions, selection, onBulkDelete, children, scrollRef }: { testId: string; close: () => void; actions: ReactNode; selection: TrackSelection | null; onBulkDelete?: (tracks: Track[]) => Promise<void>; children: ReactNode; scrollRef?: React.RefObject<HTMLDivElement | null> }) {
+  const { scheme } = useAppTheme();
+  const sel = useObservable(selection ?? nothingSelected);
+  void sel;
+  const selecting = selection?.hasSelection() ?? false;
+  return (
+    <section data-testid={testId} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, color: cssColor(scheme.onSurface) }}>
+      <header style={{ display: 'flex', alignItems: 'center', gap: 2, padding: '6px 8px' }}>
+        <button type="button" aria-label={translate('Назад')} title={translate('Назад')} data-testid={`${testId}_back`} onClick={close} style={{ width: 40, height: 40, border: 'none', background: 'transparent', fontSize: 22, cursor: 'pointer', color: 'inherit' }}>
+          ←
+        </button>
+        <div style={{ flex: 1 }} />
+        {actions}
+      </header>
+      <div ref={scrollRef} data-testid={`${testId}_body`} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {children}
+      </div>
+      {selecting && selection ? <BulkActionBar selection={selection} onDelete={onBulkDelete} /> : <MiniPlayerBar />}
+    </section>
+  );
+}
+
+const nothingSelected = { getValue: () => 0, subscribe: () => ({ unsubscribe: () => undefined }) };
+
+/** A library list kept by the shared reload protocol while the view is shown. */
+export function useLibraryList<T>(options: Omit<LibraryListOptions<T>, 'onChange'>): LibraryListReloader<T> {
+  const [, setTick] = useState(0);
+  const ref = useRef<LibraryListReloader<T> | null>(null);
+  ref.current ??= new LibraryListReloader<T>({ ...options, onChange: () => setTick((n) => n + 1) });
+  const reloader = ref.current;
+  useEffect(() => {
+    reloader.start();
+    return () => reloader.dispose();
+  }, [reloader]);
+  return reloader;
+}
+
+/** Loads the tiles store once when its order is empty and rebuilds after; a failure is ignored. */
+export function useTilesStoreLoaded(): TilesStore {
+  const store = TilesStore.instance;
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    let live = true;
+    const off = playlistsRevision.onChange(() => live && setTick((n) => n + 1));
+    if (store.order.length === 0)
+      store
+        .load()
+        .then(() => live && setTick((n) => n + 1))
+        .catch(() => undefined);
+    return () => {
+      live = false;
+      off();
+    };
+  }, [store]);
+  return store;
+}
+
+/** The pin button of a page's bar: "Закрепить" / "Открепить". */
+export function TilePinButton({ id, size = 40, iconSize = 22 }: { id: string; size?: number; iconSize?: number }) {
+  const store = useTilesStoreLoaded();
+  const { scheme } = useAppTheme();
+  const [, setTick] = useState(0);
+  const pinned = store.isPinned(id);
+  return (
+    <BarIconButton
+      icon="pushPin"
+      testId="tile_pin"
+      label={translate(pinned ? 'Открепить' : 'Закрепить')}
+      selected={pinned}
+      color={pinned ? cssColor(scheme.primary) : undefined}
+      size={size}
+      iconSize={iconSize}
+      onClick={() =>
+        void store.togglePin(id).then(() => {
+          playlistsRevision.bump();
+          setTick((n) => n + 1);
+        })
+      }
+    />
+  );
+}
+
+/** The favourites tile's face: its own cover, else the accent gradient with its icon. */
+export function favoritesTileArt(store: TilesStore, iconSize: number): ReactNode {
+  return <FavoritesArt cover={store.favoritesCover} iconSize={iconSize} />;
+}
+
+function FavoritesArt({ cover, iconSize }: { cover: string | null; iconSize: number }) {
+  const { scheme } = useAppTheme();
+  if (cover) return <CoverImage address={cover} style={{ width: '100%', height: '100%' }} />;
+  return (
+    <div data-testid="favorites_art" style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center', background: `linear-gradient(135deg, ${cssColor(scheme.primary)}, ${cssColor(scheme.tertiaryContainer)})` }}>
+      <LibraryIcon name="favorite" size={iconSize} color={cssColor(scheme.onPrimary)} />
+    </div>
+  );
+}
+
+/** A playlist's cover address: its own cover, else its first track's artwork. */
+export function playlistCoverAddress(store: TilesStore, id: string, tracks: readonly Track[]): string | null {
+  return store.coverOf(id) ?? tracks.find((t) => t.artwork)?.artwork ?? null;
+}
+
+/** A playlist tile's face: its cover, else the queue-music icon. */
+export function playlistTileArt(store: TilesStore, id: string, tracks: readonly Track[], iconSize: number): ReactNode {
+  const address = playlistCoverAddress(store, id, tracks);
+  if (address) return <CoverImage address={address} style={{ width: '100%', height: '100%' }} />;
+  return <PlaylistIconArt iconSize={iconSize} />;
+}
+
+function PlaylistIconArt({ iconSize }: { iconSize: number }) {
+  const { scheme } = useAppTheme();
+  return (
+    <div style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center', background: cssColor(scheme.primaryContainer) }}>
+      <LibraryIcon name="queueMusic" size={iconSize} color={cssColor(scheme.onPrimaryContainer)} />
+    </div>
+  );
+}
+
+export { FAVORITES_TILE_ID };

@@ -1,0 +1,196 @@
+import { useRef, useState } from 'react';
+import type { Playlist, Track } from '../core_bridge/records';
+import { corePlaylists } from '../core_bridge/wrappers';
+import { cssColor } from '../ui/color';
+import { CoverImage } from '../ui/cover/cover_image';
+import { hapticTick } from '../ui/feedback';
+import { trackCountLabel } from '../ui/format';
+import { translate } from '../ui/i18n/translate';
+import { useMediaQuery } from '../ui/media_query';
+import { useAppTheme } from '../ui/theme';
+import { TrackList } from '../ui/track_list/track_list';
+import { Hint, tileDesignHooks } from './favorites_screen';
+import { deletePlaylist, removeFromPlaylist, reorderPlaylist } from './library_edits';
+import { libraryDialogs, libraryHooks } from './library_hooks';
+import { heroSize } from './library_layout';
+import { filterTracksByQuery, libraryLastCopies } from './library_lists';
+import { LibraryIcon } from './library_icons';
+import { BarIconButton, LibraryPageFrame, playlistCoverAddress, TilePinButton, useLibraryList, useTilesStoreLoaded } from './library_page';
+import { ScreenSearchBar } from './list_components';
+import { playlistsRevision } from './revisions';
+import { SelectAllButton, TrackSelectionScope } from './selection_views';
+import { OfflineCollectionButton } from './track_buttons';
+
+const play = (tracks: Track[], index: number, shuffle: boolean) => void libraryHooks.loadQueue?.(tracks, index, shuffle).catch(() => undefined);
+
+/** Sharing a playlist by code; the share-codes screens install theirs here. */
+export const playlistShareHooks: { shareTilePlaylist: ((playlist: Playlist) => void) | null } = { shareTilePlaylist: null };
+
+/** The page of one of the user's playlists, by its id (tiles, the album screen, profiles). */
+export function PlaylistByIdPage({ id, close }: { id: string; close: () => void }) {
+  return <PlaylistScreen id={id} close={close} />;
+}
+
+export function PlaylistScreen({ id, close }: { id: string; close: () => void }) {
+  const copies = libraryLastCopies();
+  const list = useLibraryList<Playlist[]>({
+    read: () => corePlaylists(),
+    lastCopy: { get: () => copies.lastPlaylists, set: (v) => (copies.lastPlaylists = v) },
+    copyCountsAsLoaded: () => true,
+    empty: [],
+    counters: [playlistsRevision],
+  });
+  const store = useTilesStoreLoaded();
+  const { scheme } = useAppTheme();
+  const { width: W, height: H } = useMediaQuery();
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  const inputRef = useRef<HTMLInputElement | null>(null);
+  const shown = useRef(true);
+  const playlist = list.shown.find((p) => p.id === id) ?? null;
+  const tracks = playlist?.tracks ?? [];
+  const matches = filterTracksByQuery(tracks, query);
+  const searchActive = searchOpen && query.trim() !== '';
+  const { side, radius, gutter } = heroSize(W, H);
+  const B = W < 380 ? 46 : 52;
+  const cover = playlist ? playlistCoverAddress(store, id, tracks) : null;
+  const muted = cssColor(scheme.onSurfaceVariant);
+
+  const toggleSearch = () => {
+    hapticTick();
+    if (searchOpen) {
+      setSearchOpen(false);
+      setQuery('');
+      inputRef.current?.blur();
+    } else {
+      setSearchOpen(true);
+      requestAnimationFrame(() => inputRef.current?.focus());
+    }
+  };
+  const closeSearch = () => {
+    if (!searchOpen && query === '') return;
+    setSearchOpen(false);
+    setQuery('');
+    inputRef.current?.blur();
+  };
+  const confirmRemove = async (row: number) => {
+    const track = matches[row]?.track;
+    if (!track) return;
+    const ok = await libraryDialogs.confirm(translate('Удалить трек?'), translate('Убрать «{t}» из плейлиста?').replace('{t}', track.title), { destructive: true });
+    if (!ok) return;
+    await removeFromPlaylist(id, track.source, track.id);
+    playlistsRevision.bump();
+  };
+  const saveOrder = async (ordered: Track[]) => {
+    await reorderPlaylist(id, ordered);
+    playlistsRevision.bump();
+  };
+  const removeSelected = async (selected: Track[]) => {
+    for (const t of selected) await removeFromPlaylist(id, t.source, t.id);
+    playlistsRevision.bump();
+  };
+  const confirmDelete = async () => {
+    if (!playlist) return;
+    const ok = await libraryDialogs.confirm(translate('Удалить «{n}»?').replace('{n}', playlist.name), translate('Плейлист будет удалён безвозвратно.'), { destructive: true });
+    if (!ok) return;
+    await deletePlaylist(id);
+    await store.removeTile(id);
+    playlistsRevision.bump();
+    if (shown.current) {
+      shown.current = false;
+      close();
+    }
+  };
+  const changeCover = () => tileDesignHooks.changePlaylistCover?.(id);
+
+  return (
+    <TrackSelectionScope allTracks={() => filterTracksByQuery((copies.lastPlaylists ?? []).find((p) => p.id === id)?.tracks ?? [], query).map((m) => m.track)}>
+      {(selection) => (
+        <LibraryPageFrame
+          testId="playlist_screen"
+          close={() => {
+            shown.current = false;
+            close();
+          }}
+          selection={selection}
+          onBulkDelete={removeSelected}
+          actions={
+            <>
+              {playlist && <BarIconButton icon="search" testId="playlist_search" label={translate('Поиск в плейлисте')} selected={searchOpen} onClick={toggleSearch} />}
+              <SelectAllButton selection={selection} />
+              {playlist && (
+                <>
+                  <BarIconButton icon="camera" testId="playlist_cover" label={translate('Сменить обложку')} onClick={changeCover} />
+                  <TilePinButton id={id} />
+                  <BarIconButton icon="share" testId="playlist_share" label={translate('Поделиться')} onClick={() => playlistShareHooks.shareTilePlaylist?.(playlist)} />
+                  <BarIconButton icon="delete" testId="playlist_delete" label={translate('Удалить плейлист')} onClick={() => void confirmDelete().catch(() => undefined)} />
+                </>
+              )}
+            </>
+          }
+        >
+          {playlist && (
+            <div style={{ maxWidth: 680, margin: '0 auto', padding: `0 ${gutter}px 24px` }}>
+              {searchOpen && <ScreenSearchBar value={query} hint={translate('Поиск в плейлисте…')} onChanged={setQuery} onClose={closeSearch} compact={H < 460} inputRef={inputRef} />}
+              {!searchActive && (
+                <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, padding: '8px 0 12px' }}>
+                  <div role="button" data-testid="playlist_hero" onClick={changeCover} style={{ position: 'relative', width: side, height: side, borderRadius: radius, overflow: 'hidden', cursor: 'pointer', background: cssColor(scheme.primaryContainer), display: 'grid', placeItems: 'center' }}>
+                    {cover ? <CoverImage address={cover} size={side} style={{ width: '100%', height: '100%' }} /> : <LibraryIcon name="queueMusic" size={side * 0.36} color={cssColor(scheme.onPrimaryContainer)} />}
+                    <span style={{ position: 'absolute', right: 10, bottom: 10, width: 34, height: 34, borderRadius: 17, background: 'rgba(0,0,0,0.55)', display: 'grid', placeItems: 'center' }}>
+                      <LibraryIcon name="camera" size={17} color="#fff" />
+                    </span>
+                  </div>
+                  <h1 style={{ margin: '4px 0 0', fontSize: 24, fontWeight: 800, textAlign: 'center' }}>{playlist.name}</h1>
+                  <div data-testid="playlist_count" style={{ color: muted }}>
+                    {trackCountLabel(tracks.length)}
+                  </div>
+                  {tracks.length > 0 && (
+                    <div style={{ display: 'flex', gap: 8, width: '100%', height: B, marginTop: 6 }}>
+                      <button type="button" data-testid="playlist_play" onClick={() => play(tracks, 0, false)} style={wideButton(cssColor(scheme.primary), cssColor(scheme.onPrimary))}>
+                        <LibraryIcon name="play" size={20} /> {translate('Слушать')}
+                      </button>
+                      <button type="button" data-testid="playlist_shuffle" onClick={() => play(tracks, 0, true)} style={wideButton(cssColor(scheme.secondaryContainer), cssColor(scheme.onSurface))}>
+                        <LibraryIcon name="shuffle" size={20} /> {translate('Перемешать')}
+                      </button>
+                      {tracks.some((t) => t.source !== 'local') && <OfflineCollectionButton collectionKey={id} name={playlist.name} tracks={tracks} size={B} />}
+                    </div>
+                  )}
+                </div>
+              )}
+              {tracks.length === 0 ? (
+                <Hint text={translate('Пусто. Добавляй треки через ⋮ → «В плейлист…»')} color={muted} />
+              ) : matches.length === 0 ? (
+                <Hint text={translate('Ничего не найдено')} color={muted} />
+              ) : (
+                <TrackList
+                  tracks={matches.map((m) => m.track)}
+                  selection={selection}
+                  inScrollView
+                  onTap={(row) => play(tracks, matches[row]?.index ?? 0, false)}
+                  onRemove={(row) => void confirmRemove(row).catch(() => undefined)}
+                  removeLabel={translate('Убрать из плейлиста')}
+                  onReorder={query.trim() === '' ? (ordered) => void saveOrder(ordered).catch(() => undefined) : null}
+                />
+              )}
+            </div>
+          )}
+        </LibraryPageFrame>
+      )}
+    </TrackSelectionScope>
+  );
+}
+
+const wideButton = (background: string, color: string): React.CSSProperties => ({
+  flex: 1,
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 6,
+  border: 'none',
+  borderRadius: 26,
+  background,
+  color,
+  fontWeight: 700,
+  font: 'inherit',
+  cursor: 'pointer',
+});

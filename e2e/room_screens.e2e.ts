@@ -1,0 +1,152 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GLIDE_TRACKS, glideAt } from '../devserver/fixtures/catalog';
+import { startOutsideStandIns, type OutsideStandIns } from '../devserver/outside';
+import { notificationsState } from '../devserver/routes/notifications';
+import { OUTSIDE_SERVICES, type OutsideService } from '../src/core/sources/settings';
+import { socialState, userByKey } from '../devserver/routes/social';
+import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
+import { registerInUi, startApp, type AppRun } from './harness';
+
+interface RoomHooks {
+  play(ids: string[], index?: number): Promise<void>;
+  info(): { active: boolean; code: string | null; queue: string[] };
+}
+interface Probe {
+  dominantHz(): number;
+  rms(): number;
+}
+declare const window: { kivoRoom: RoomHooks; kivoOutputProbe: Probe };
+
+const PASSWORD = 'room-screens-e2e-password';
+const ids = GLIDE_TRACKS.map((t) => t.id);
+
+async function heardId(page: Page): Promise<string | null> {
+  const r = await page.evaluate(() => ({ hz: window.kivoOutputProbe.dominantHz(), rms: window.kivoOutputProbe.rms() }));
+  return r.rms > 0.02 ? (glideAt(r.hz)?.id ?? null) : null;
+}
+
+async function openFullPlayer(page: Page): Promise<void> {
+  await page.getByTestId('mini_player_title').click();
+  await page.getByTestId('full_player').waitFor();
+}
+
+describe.skipIf(!secretServiceAvailable())('the room screens in two app instances', () => {
+  let secretsA: PrivateSecretService;
+  let secretsB: PrivateSecretService;
+  let a: AppRun;
+  let b: AppRun;
+  let pa: Page;
+  let pb: Page;
+  let code: string;
+  let outside: OutsideStandIns;
+  const sheetA = () => pa.getByTestId('room_sheet');
+  const sheetB = () => pb.getByTestId('room_sheet');
+
+  beforeAll(async () => {
+    secretsA = await startPrivateSecretService();
+    secretsB = await startPrivateSecretService();
+    // Both instances search the same outside stand-ins.
+    const sources: Record<string, string> = {};
+    const envA: Record<string, string> = { DBUS_SESSION_BUS_ADDRESS: secretsA.env.DBUS_SESSION_BUS_ADDRESS! };
+    a = await startApp({
+      env: envA,
+      prepare: async (server) => {
+        outside = await startOutsideStandIns(server.baseUrl);
+        for (const [name, address] of Object.entries(outside.addresses()) as Array<[OutsideService, string]>) sources[OUTSIDE_SERVICES[name]] = address;
+        Object.assign(envA, sources);
+      },
+    });
+    b = await startApp({ serverUrl: a.server.baseUrl, env: { DBUS_SESSION_BUS_ADDRESS: secretsB.env.DBUS_SESSION_BUS_ADDRESS!, ...sources } });
+    pa = a.page;
+    pb = b.page;
+    await pa.setViewportSize({ width: 420, height: 820 });
+    await pb.setViewportSize({ width: 420, height: 820 });
+    await registerInUi(pa, 'screens_a_e2e', PASSWORD);
+    await registerInUi(pb, 'screens_b_e2e', PASSWORD);
+    const ua = userByKey(a.server, 'screens_a_e2e')!;
+    const ub = userByKey(a.server, 'screens_b_e2e')!;
+    socialState(a.server).friendships.add(ua.id < ub.id ? `${ua.id}:${ub.id}` : `${ub.id}:${ua.id}`);
+  }, 90_000);
+  afterAll(async () => {
+    await b?.stop();
+    await a?.stop();
+    await outside?.stop();
+    await secretsA?.stop();
+    await secretsB?.stop();
+  });
+
+  it('A creates a room from the entry panel and invites B', async () => {
+    await pa.evaluate((list: string[]) => window.kivoRoom.play(list, 0), ids.slice(0, 3));
+    await expect.poll(() => heardId(pa), { timeout: 20_000 }).toBe(ids[0]);
+    await openFullPlayer(pa);
+    await pa.getByTestId('listen_together_button').click();
+    await sheetA().getByTestId('live_session_entry').waitFor();
+    await sheetA().getByTestId('room_create').click();
+    await expect.poll(() => sheetA().getByTestId('room_close_or_leave').textContent(), { timeout: 10_000 }).toContain('Закрыть');
+    code = (await pa.evaluate(() => window.kivoRoom.info().code))!;
+    expect(code).toMatch(/^[A-Z0-9]{6}$/);
+    const row = sheetA().locator('[data-testid="room_invite_row"][data-key="screens_b_e2e"]');
+    await row.getByTestId('room_invite').click();
+    await row.getByTestId('room_invited').waitFor({ timeout: 10_000 });
+    const ub = userByKey(a.server, 'screens_b_e2e')!;
+    const items = notificationsState(a.server).users.get(ub.id)?.items ?? [];
+    const invites = items.map((i) => i.json as { kind?: string; ref?: string }).filter((j) => j.kind === 'listen_invite');
+    expect(invites.map((j) => j.ref)).toEqual([code]);
+  }, 60_000);
+
+  it('B joins by a typed code in lower case with spaces, and its badge counts two', async () => {
+    await pb.evaluate((list: string[]) => window.kivoRoom.play(list, 0), [ids[3]!]);
+    await expect.poll(() => heardId(pb), { timeout: 20_000 }).toBe(ids[3]);
+    await openFullPlayer(pb);
+    await pb.getByTestId('listen_together_button').click();
+    await sheetB().getByTestId('room_code_field').fill(`  ${code.toLowerCase()}  `);
+    await sheetB().getByTestId('room_join').click();
+    await expect.poll(() => sheetB().getByTestId('room_close_or_leave').textContent(), { timeout: 10_000 }).toContain('Выйти');
+    expect(await pb.evaluate(() => window.kivoRoom.info().code)).toBe(code);
+    await expect.poll(() => pb.getByTestId('listen_together_badge').textContent(), { timeout: 10_000 }).toBe('2');
+    await expect.poll(async () => [await heardId(pa), await heardId(pb)], { timeout: 15_000 }).toEqual([ids[0], ids[0]]);
+  }, 60_000);
+
+  it('chat: B sees the unread count, then A’s bubble on the left and its own reply on the right', async () => {
+    await sheetA().getByText('Чат', { exact: true }).click();
+    await sheetA().getByTestId('room_chat_field').fill('Привет, слышишь?');
+    await sheetA().getByTestId('room_chat_send').click();
+    await sheetB().getByText('Чат (1)').waitFor({ timeout: 10_000 });
+    await sheetB().getByText('Чат (1)').click();
+    const theirs = sheetB().locator('[data-testid="room_chat_bubble"][data-mine="false"]');
+    await theirs.waitFor();
+    expect(await theirs.getByTestId('room_chat_name').textContent()).toBe('screens_a_e2e');
+    expect(await sheetB().getByText('Чат (1)').count()).toBe(0);
+    await sheetB().getByTestId('room_chat_field').fill('Слышу!');
+    await sheetB().getByTestId('room_chat_field').press('Enter');
+    const mine = sheetB().locator('[data-testid="room_chat_bubble"][data-mine="true"]');
+    await mine.waitFor({ timeout: 10_000 });
+    expect(await mine.getByTestId('room_chat_name').textContent()).toBe('Ты');
+    expect(await mine.getByTestId('room_chat_text').textContent()).toBe('Слышу!');
+  }, 40_000);
+
+  it('B adds a found track at the end; a tap on a later row moves both players', async () => {
+    await sheetB().getByText('+ Трек', { exact: true }).click();
+    await sheetB().getByTestId('room_search_field').fill('Northern Lights');
+    const row = sheetB().locator('[data-testid="room_track_row"][data-key="youtube:yt_demo_001"]');
+    await row.waitFor({ timeout: 15_000 });
+    await row.getByTestId('room_add_end').click();
+    await pb.getByTestId('snack').filter({ hasText: 'Добавлено в конец очереди' }).waitFor({ timeout: 10_000 });
+    await row.locator('[data-testid="room_add_end"] [data-icon="check"]').waitFor();
+    await sheetB().getByText('Очередь', { exact: true }).click();
+    await sheetA().getByText('Очередь', { exact: true }).click();
+    for (const sheet of [sheetA(), sheetB()]) await sheet.locator('[data-testid="room_queue_row"]').filter({ hasText: 'Northern Lights' }).waitFor({ timeout: 10_000 });
+    await sheetB().locator('[data-testid="room_queue_row"][data-index="2"]').click();
+    await expect.poll(async () => [await heardId(pa), await heardId(pb)], { timeout: 15_000 }).toEqual([ids[2], ids[2]]);
+  }, 60_000);
+
+  it('A closes the room: B’s open sheet shows the entry panel and B is told the room is closed', async () => {
+    await sheetA().getByTestId('room_close_or_leave').click();
+    await pa.getByText('Закрыть комнату?').waitFor();
+    await pa.getByRole('button', { name: 'Да', exact: true }).click();
+    await sheetA().getByTestId('live_session_entry').waitFor({ timeout: 10_000 });
+    await sheetB().getByTestId('live_session_entry').waitFor({ timeout: 40_000 });
+    await pb.getByTestId('snack').filter({ hasText: 'Комната закрыта' }).waitFor({ timeout: 10_000 });
+  }, 60_000);
+});

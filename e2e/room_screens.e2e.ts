@@ -6,7 +6,7 @@ import { notificationsState } from '../devserver/routes/notifications';
 import { OUTSIDE_SERVICES, type OutsideService } from '../src/core/sources/settings';
 import { socialState, userByKey } from '../devserver/routes/social';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
-import { registerInUi, startApp, type AppRun } from './harness';
+import { handOverLink, registerInUi, startApp, type AppRun } from './harness';
 
 interface RoomHooks {
   play(ids: string[], index?: number): Promise<void>;
@@ -139,6 +139,26 @@ describe.skipIf(!secretServiceAvailable())('the room screens in two app instance
     for (const sheet of [sheetA(), sheetB()]) await sheet.locator('[data-testid="room_queue_row"]').filter({ hasText: 'Northern Lights' }).waitFor({ timeout: 10_000 });
     await sheetB().locator('[data-testid="room_queue_row"][data-index="2"]').click();
     await expect.poll(async () => [await heardId(pa), await heardId(pb)], { timeout: 15_000 }).toEqual([ids[2], ids[2]]);
+  }, 60_000);
+
+  it('B leaves, then joins again from A’s profile page and is back in the room with the sheet open', async () => {
+    await sheetB().getByTestId('room_close_or_leave').click();
+    await pb.getByText('Выйти из комнаты?').waitFor();
+    await pb.getByTestId('confirm-yes').click();
+    await sheetB().getByTestId('live_session_entry').waitFor({ timeout: 10_000 });
+    expect(await pb.evaluate(() => window.kivoRoom.info().active)).toBe(false);
+    await pb.keyboard.press('Escape');
+    await sheetB().waitFor({ state: 'detached' });
+    await pb.getByTestId('full_player_collapse').click();
+    await pb.getByTestId('full_player').waitFor({ state: 'detached' });
+    expect(await handOverLink(b, `${a.server.baseUrl}/u/screens_a_e2e`)).toBe(0);
+    const profile = pb.getByTestId('user_profile_page');
+    const action = profile.getByTestId('listen_together_button');
+    await expect.poll(() => action.getAttribute('aria-label'), { timeout: 15_000 }).toBe('Присоединиться к комнате');
+    await action.click();
+    await pb.getByTestId('snack').filter({ hasText: 'Вы слушаете вместе' }).waitFor({ timeout: 10_000 });
+    await sheetB().getByTestId('room_view').waitFor({ timeout: 10_000 });
+    expect(await pb.evaluate(() => window.kivoRoom.info().code)).toBe(code);
   }, 60_000);
 
   it('A closes the room: B’s open sheet shows the entry panel and B is told the room is closed', async () => {

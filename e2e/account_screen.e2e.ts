@@ -94,6 +94,13 @@ describe('the account screen in the desktop app', () => {
 
   it('renames the phone and signs it out', async () => {
     await device(page, 'Pixel 8').getByTestId('account_device_rename').click();
+    expect(await page.getByTestId('rename_input').inputValue()).toBe('Pixel 8');
+    await page.getByTestId('rename_input').fill('   ');
+    await page.getByTestId('rename_save').click();
+    expect(await page.getByTestId('rename_dialog').count()).toBe(1);
+    await page.getByTestId('rename_input').fill('');
+    await page.getByTestId('rename_input').pressSequentially('x'.repeat(70));
+    expect(await page.getByTestId('rename_input').inputValue()).toHaveLength(64);
     await page.getByTestId('rename_input').fill('  Pixel 8 Pro ');
     await page.getByTestId('rename_save').click();
     await snack(page, 'Название устройства обновлено');

@@ -105,3 +105,27 @@ describe('capabilities', () => {
     expect(c.filesDir).toBe('/data/aod');
   });
 });
+
+describe('state sent to the native side', () => {
+  it('sends one state 140 ms after the last of a burst of changes, with the 32 keys in order', async () => {
+    p.isRunningUnderTest = false;
+    const sent: string[] = [];
+    p.native.handle('kivo/aod', 'syncState', async (args) => void sent.push((args as { stateJson: string }).stateJson));
+    const c = AodController.instance;
+    await c.setConfig(c.config.value.copyWith({ tint: 'mono' }));
+    await p.fakeClock.advance(100);
+    await c.setConfig(c.config.value.copyWith({ brightness: 0.2 }));
+    await p.fakeClock.advance(139);
+    expect(sent).toHaveLength(0);
+    await p.fakeClock.advance(1);
+    await p.fakeClock.advance(0);
+    expect(sent).toHaveLength(1);
+    const state = JSON.parse(sent[0]!) as Record<string, unknown>;
+    expect(Object.keys(state)).toEqual([
+      'mode', 'logoVariant', 'tint', 'smartPixels', 'accentColor', 'showClock', 'showLyrics', 'showControls', 'vinylCoverInTrack', 'brightness',
+      'autoScreenOff', 'autoChargingOnly', 'iconStyle', 'iconColor', 'playing', 'title', 'artist', 'durationSec', 'positionSec', 'positionUpdatedAtMs',
+      'liked', 'lyricLine1', 'lyricLine2', 'displayName', 'username', 'statusBadge', 'tester', 'streak', 'hours', 'coverPath', 'avatarPath', 'lang',
+    ]);
+    expect(state).toMatchObject({ tint: 'mono', accentColor: -1, brightness: 0.2, displayName: 'Voza Rurur', coverPath: '', hours: '0', statusBadge: '' });
+  });
+});

@@ -3,6 +3,9 @@ import type { OutsideContext } from './context';
 import { registerBandcamp } from './bandcamp';
 import { registerDeezer, registerItunes } from './catalogs';
 import { registerLrclib } from './lrclib';
+import { registerMusixmatch } from './musixmatch';
+import { registerNetease } from './netease';
+import { registerGenius } from './genius';
 import { registerSoundcloud } from './soundcloud';
 import { registerYoutubeDoruv } from './youtube_doruv';
 import { registerYoutubeWeb } from './youtube_web';
@@ -20,6 +23,9 @@ export interface OutsideStandIns {
   lrclib: DevServer;
   itunes: DevServer;
   deezer: DevServer;
+  musixmatch: DevServer;
+  netease: DevServer;
+  genius: DevServer;
   /** Every stand-in, for resetting faults and logs at once. */
   all(): DevServer[];
   /** Their addresses under the names the host and the core read. */
@@ -38,6 +44,9 @@ export interface OutsideAddresses {
   lrclib: string;
   itunes: string;
   deezer: string;
+  musixmatch: string;
+  netease: string;
+  genius: string;
 }
 
 /** Starts every stand-in; `appServerBase` is the stand-in server that plays the tracks and serves the covers. */
@@ -54,7 +63,7 @@ export async function startOutsideStandIns(appServerBase: string): Promise<Outsi
     register(s, ctx);
     return s.start();
   };
-  const [youtubeDoruv, youtubeWeb, soundcloud, bandcamp, lrclib, itunes, deezer] = await Promise.all([
+  const [youtubeDoruv, youtubeWeb, soundcloud, bandcamp, lrclib, itunes, deezer, musixmatch, netease, genius] = await Promise.all([
     make(registerYoutubeDoruv),
     make(registerYoutubeWeb),
     make(registerSoundcloud),
@@ -62,8 +71,11 @@ export async function startOutsideStandIns(appServerBase: string): Promise<Outsi
     make(registerLrclib),
     make(registerItunes),
     make(registerDeezer),
+    make(registerMusixmatch),
+    make(registerNetease),
+    make(registerGenius),
   ]);
-  const all = () => [youtubeDoruv, youtubeWeb, soundcloud, bandcamp, lrclib, itunes, deezer];
+  const all = () => [youtubeDoruv, youtubeWeb, soundcloud, bandcamp, lrclib, itunes, deezer, musixmatch, netease, genius];
   return {
     youtubeDoruv,
     youtubeWeb,
@@ -72,6 +84,9 @@ export async function startOutsideStandIns(appServerBase: string): Promise<Outsi
     lrclib,
     itunes,
     deezer,
+    musixmatch,
+    netease,
+    genius,
     all,
     addresses: () => ({
       youtubeDoruv: youtubeDoruv.baseUrl,
@@ -83,6 +98,9 @@ export async function startOutsideStandIns(appServerBase: string): Promise<Outsi
       lrclib: lrclib.baseUrl,
       itunes: itunes.baseUrl,
       deezer: deezer.baseUrl,
+      musixmatch: musixmatch.baseUrl,
+      netease: netease.baseUrl,
+      genius: genius.baseUrl,
     }),
     stop: async () => {
       await Promise.all(all().map((s) => s.stop()));

@@ -59,6 +59,9 @@ export const OUTSIDE_SERVICES = {
   lrclib: 'KIVO_LRCLIB_URL',
   itunes: 'KIVO_ITUNES_URL',
   deezer: 'KIVO_DEEZER_URL',
+  musixmatch: 'KIVO_MUSIXMATCH_URL',
+  netease: 'KIVO_NETEASE_URL',
+  genius: 'KIVO_GENIUS_URL',
 } as const;
 
 export type OutsideService = keyof typeof OUTSIDE_SERVICES;

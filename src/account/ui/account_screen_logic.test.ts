@@ -133,7 +133,8 @@ describe('sync and sign-out', () => {
 
   it('warns after the 3 s wait when the server does not answer, and "Нет" keeps the session and the change', async () => {
     await change('kept');
-    server.faults.delayMs = 4_000;
+    // Longer than the test: an answer that came while it runs would clear the mark it checks.
+    server.faults.delayMs = 60_000;
     server.faults.pathPrefix = '/api/sync';
     const a = asker(true);
     const done = d.run(async () => {

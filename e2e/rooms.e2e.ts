@@ -62,6 +62,20 @@ async function inSync(a: Page, b: Page, id?: string, timeout = 15_000): Promise<
   }
 }
 
+/** Opens the full player's room sheet, runs `inside`, then closes the sheet and the full player again. */
+async function throughRoomSheet(page: Page, inside: (sheet: ReturnType<Page['getByTestId']>) => Promise<void>): Promise<void> {
+  await page.getByTestId('mini_player_title').click();
+  await page.getByTestId('full_player').waitFor();
+  await page.getByTestId('listen_together_button').click();
+  const sheet = page.getByTestId('room_sheet');
+  await inside(sheet);
+  await sheet.getByTestId('room_view').waitFor({ timeout: 10_000 });
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByTestId('full_player_collapse').click();
+  await page.getByTestId('full_player').waitFor({ state: 'detached' });
+}
+
 describe.skipIf(!secretServiceAvailable())('listening together in two app instances', () => {
   let secretsA: PrivateSecretService;
   let secretsB: PrivateSecretService;
@@ -95,9 +109,16 @@ describe.skipIf(!secretServiceAvailable())('listening together in two app instan
     await pa.evaluate((list: string[]) => window.kivoRoom.play(list, 0), ids.slice(0, 3));
     await expect.poll(async () => (await heard(pa)).id, { timeout: 20_000 }).toBe(ids[0]);
     await pa.waitForTimeout(3000);
-    code = (await pa.evaluate(() => window.kivoRoom.create())) as string;
+    await throughRoomSheet(pa, (sheet) => sheet.getByTestId('room_create').click());
+    code = (await pa.evaluate(() => window.kivoRoom.info().code)) as string;
     expect(code).toMatch(/^[A-Z0-9]{6}$/);
-    expect(await pb.evaluate((c: string) => window.kivoRoom.join(c), code)).toBe(true);
+    // B needs a player on screen to reach the button; the room's queue replaces what it plays.
+    await pb.evaluate((list: string[]) => window.kivoRoom.play(list, 0), [ids[3]!]);
+    await throughRoomSheet(pb, async (sheet) => {
+      await sheet.getByTestId('room_code_field').fill(code);
+      await sheet.getByTestId('room_join').click();
+    });
+    expect(await pb.evaluate(() => window.kivoRoom.info().code)).toBe(code);
     await inSync(pa, pb, ids[0]);
     expect((await heard(pb)).sec).toBeGreaterThan(2);
 

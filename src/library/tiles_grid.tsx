@@ -260,7 +260,7 @@ export function LibraryTilesGrid({ query, gutter, bottomPadding, nav }: { query:
           </GridCell>
         ))}
         {!q && (
-          <div style={{ height: m.tileHeight }}>
+          <div data-testid="new_playlist_tile" style={{ height: m.tileHeight }}>
             <PlaylistTile title={translate('Новый плейлист')} subtitle="" icon="add" outlined onOpen={() => void promptAndCreatePlaylist()} />
           </div>
         )}

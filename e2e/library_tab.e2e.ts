@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
+import { registerInUi, startApp, type AppRun } from './harness';
+
+declare const window: {
+  kivoLib: {
+    seedLibrary(i: number, names: string[], holding: number): Promise<void>;
+    likeQuietly(i: number): Promise<void>;
+    favorites(): Promise<string[]>;
+    playlists(): Promise<Array<{ name: string; tracks: string[] }>>;
+  };
+};
+
+describe('the library tab in the app', () => {
+  let secrets: PrivateSecretService | null = null;
+  let app: AppRun;
+  let page: Page;
+  let probe: Page;
+
+  const tileTitles = () => page.locator('[data-testid="tile_cell"] [data-testid="playlist_tile"] > div:nth-child(2)').allTextContents();
+
+  beforeAll(async () => {
+    if (secretServiceAvailable()) secrets = await startPrivateSecretService();
+    app = await startApp({ env: secrets ? { DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS! } : {} });
+    page = app.page;
+    await page.setViewportSize({ width: 1000, height: 760 });
+    await registerInUi(page, 'library_tab_e2e', 'library-tab-e2e-password');
+    // Another page of the same host writes into the core the app reads.
+    probe = await app.open('/src/app/library.testpage.html');
+    await probe.locator('body[data-state="ready"]').waitFor();
+    await probe.evaluate(async () => {
+      await window.kivoLib.seedLibrary(0, ['Дорога'], 1);
+      await window.kivoLib.likeQuietly(1);
+      await window.kivoLib.likeQuietly(2);
+    });
+    await page.getByRole('tab', { name: 'Медиатека' }).click();
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await secrets?.stop();
+  });
+
+  const createPlaylist = async (name: string) => {
+    await page.getByTestId('library_new_playlist').click();
+    await page.getByTestId('new_playlist_dialog').locator('input').fill(name);
+    await page.getByTestId('new_playlist_create').click();
+  };
+
+  it('shows the favourites and the playlists as tiles, a new playlist first, then the "Новый плейлист" tile', async () => {
+    // The probe's writes reach the tab with the next change made in the app.
+    await createPlaylist('Зал');
+    await expect.poll(tileTitles, { timeout: 10_000 }).toEqual(['Любимое', 'Дорога', 'Зал']);
+    await createPlaylist('Бег');
+    await expect.poll(tileTitles, { timeout: 10_000 }).toEqual(['Бег', 'Любимое', 'Дорога', 'Зал']);
+    expect(await page.getByTestId('new_playlist_tile').count()).toBe(1);
+    expect(await page.getByTestId('listening_summary_card').count()).toBe(1);
+  });
+
+  it('filters the tiles by the search, keeping the query across the tabs', async () => {
+    await page.getByTestId('library_search').click();
+    const field = page.getByTestId('screen_search_bar').locator('input');
+    expect(await field.getAttribute('placeholder')).toBe('Поиск плейлистов и треков…');
+    await field.fill(' ЛЮБ ');
+    await expect.poll(tileTitles).toEqual(['Любимое']);
+    expect(await page.getByTestId('listening_summary_card').count()).toBe(0);
+    await field.fill('favorites');
+    await expect.poll(tileTitles).toEqual(['Любимое']);
+    await field.fill('нет такого');
+    await page.getByTestId('library_hint').filter({ hasText: 'Ничего не найдено' }).waitFor();
+    expect(await page.getByTestId('new_playlist_tile').count()).toBe(0);
+    await page.getByRole('radio', { name: 'Треки' }).or(page.getByText('Треки', { exact: true })).first().click();
+    expect(await field.getAttribute('placeholder')).toBe('Поиск по трекам…');
+    expect(await field.inputValue()).toBe('нет такого');
+    await page.getByText('Плейлисты', { exact: true }).first().click();
+    await page.getByTestId('library_search').click();
+    await expect.poll(tileTitles).toEqual(['Бег', 'Любимое', 'Дорога', 'Зал']);
+  });
+
+  it('switches between the grid and the list at once', async () => {
+    const toggle = page.getByTestId('library_view_toggle');
+    expect(await toggle.getAttribute('title')).toBe('Вид списка');
+    await toggle.click();
+    await page.getByTestId('tiles_list').waitFor();
+    expect(await page.getByTestId('playlist_list_row').count()).toBe(4);
+    expect(await toggle.getAttribute('title')).toBe('Вид плитками');
+    await page.getByTestId('new_playlist_row').waitFor();
+    await toggle.click();
+    await page.getByTestId('tiles_grid').waitFor();
+  });
+
+  it('opens the favourites, searches them and plays all of them from the first match', async () => {
+    await page.locator('[data-tile-id="__fav__"]').click();
+    const screen = page.getByTestId('favorites_screen');
+    await screen.locator('[data-track-index]').first().waitFor();
+    expect(await screen.locator('[data-track-index]').count()).toBe(3);
+    await screen.getByTestId('favorites_search').click();
+    await screen.getByTestId('screen_search_bar').locator('input').fill('3');
+    await expect.poll(() => screen.locator('[data-track-index]').count()).toBe(1);
+    expect(await screen.getByTestId('playlist_drag_handle').count()).toBe(0);
+    await screen.getByTestId('favorites_play').click();
+    await page.getByTestId('dock_title').filter({ hasText: 'Тон 3' }).waitFor({ timeout: 15_000 });
+    await screen.getByTestId('favorites_screen_back').click();
+  });
+
+  it('opens a playlist, and deleting it closes the page and removes its tile', async () => {
+    await page.locator('[data-testid="tile_cell"]', { hasText: 'Дорога' }).click();
+    const screen = page.getByTestId('playlist_screen');
+    await screen.getByTestId('playlist_count').filter({ hasText: '1 трек' }).waitFor();
+    await screen.getByTestId('playlist_delete').click();
+    await page.getByText('Удалить «Дорога»?').waitFor();
+    await page.getByRole('button', { name: 'Нет', exact: true }).last().click();
+    expect(await screen.count()).toBe(1);
+    await screen.getByTestId('playlist_delete').click();
+    await page.getByRole('button', { name: 'Да', exact: true }).last().click();
+    await screen.waitFor({ state: 'detached' });
+    await expect.poll(tileTitles, { timeout: 10_000 }).toEqual(['Бег', 'Любимое', 'Зал']);
+    expect((await probe.evaluate(() => window.kivoLib.playlists())).map((p) => p.name).sort()).toEqual(['Бег', 'Зал']);
+  });
+
+  it('shows an empty playlist with its hint and the count for zero tracks', async () => {
+    await page.locator('[data-testid="tile_cell"]', { hasText: 'Зал' }).click();
+    const screen = page.getByTestId('playlist_screen');
+    await screen.getByTestId('playlist_count').filter({ hasText: '0 треков' }).waitFor();
+    await screen.getByTestId('library_hint').filter({ hasText: 'Пусто. Добавляй треки через ⋮ → «В плейлист…»' }).waitFor();
+    expect(await screen.getByTestId('playlist_play').count()).toBe(0);
+    await screen.getByTestId('playlist_screen_back').click();
+  });
+
+  it('lists the history by day and empties it on "Очистить"', async () => {
+    await page.getByTestId('library_history').click();
+    const screen = page.getByTestId('history_screen');
+    await screen.locator('[data-testid="history_section"], [data-testid="history_empty"]').first().waitFor();
+    await screen.getByTestId('history_clear').click();
+    await page.getByText('Очистить историю?').waitFor();
+    await page.getByRole('button', { name: 'Да', exact: true }).last().click();
+    await screen.getByTestId('history_empty').filter({ hasText: 'Здесь появятся треки, которые ты слушал' }).waitFor();
+    await screen.getByTestId('history_back').click();
+  });
+
+  it('lays a low window out in one row without the summary card, and keeps a wide one 900 wide', async () => {
+    await page.setViewportSize({ width: 1000, height: 450 });
+    await page.locator('[data-testid="library_header"][data-short="true"]').waitFor();
+    expect(await page.getByTestId('listening_summary_card').count()).toBe(0);
+    await page.setViewportSize({ width: 1400, height: 760 });
+    await page.locator('[data-testid="library_header"]:not([data-short])').waitFor();
+    const box = await page.getByTestId('library_content').boundingBox();
+    expect(box!.width).toBe(900);
+  });
+});

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
+import { FIXTURE_ARTISTS, FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
 import { waveBodies, waveServer, waveUser } from '../devserver/routes/wave';
+import { startOutsideStandIns, type OutsideStandIns } from '../devserver/outside';
+import { OUTSIDE_SERVICES, type OutsideService } from '../src/core/sources/settings';
 import { registerInUi, startApp, type AppRun } from './harness';
 
 interface Probe {
@@ -34,21 +36,30 @@ async function until(cond: () => boolean | Promise<boolean>, what: string, ms = 
 
 describe('the home screen in the app', () => {
   let app: AppRun;
+  let outside: OutsideStandIns | undefined;
   let page: Page;
   const username = `home${Date.now() % 1e8}`;
   const userId = () => waveServer(app.server).log[0]!.userId;
   const posts = () => waveBodies(app.server, '/api/doruv/wave');
   beforeAll(async () => {
+    const env: Record<string, string> = {};
     app = await startApp({
-      prepare: (server) => {
+      env,
+      prepare: async (server) => {
         waveServer(server).catalogue = asAnswer;
+        // The artist stations look artists up in the outside catalogues.
+        outside = await startOutsideStandIns(server.baseUrl);
+        for (const [name, address] of Object.entries(outside.addresses()) as Array<[OutsideService, string]>) env[OUTSIDE_SERVICES[name]] = address;
       },
     });
     page = app.page;
     await page.setViewportSize({ width: 1100, height: 700 });
     await registerInUi(page, username, 'correct horse 42');
   }, 60_000);
-  afterAll(() => app?.stop());
+  afterAll(async () => {
+    await app?.stop();
+    await outside?.stop();
+  });
 
   const hzOf = (title: string | null) => FIXTURE_TRACKS.find((t) => t.title === title)!.hz;
   /** The fixture a row's text names: the longest title it contains ("Copper Rain (live)" over "Copper Rain"). */
@@ -79,17 +90,20 @@ describe('the home screen in the app', () => {
   });
 
   it('an artist tile\'s play button shows "Запускаю волну: {name}" and plays', async () => {
-    const tile = page.getByTestId('artist_tile').first();
-    const name = (await tile.getAttribute('data-name'))!;
+    // An artist other than the one playing, so that the station is what is heard.
+    const playing = (await page.getByTestId('player_dock').textContent()) ?? '';
+    const names = await page.getByTestId('artist_tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')!));
+    const name = names.find((n) => !playing.includes(n) && FIXTURE_ARTISTS.some((a) => a.name === n))!;
+    const tile = page.locator(`[data-testid="artist_tile"][data-name="${name}"]`);
     await tile.getByTestId('artist_tile_play').click();
     await page.getByText(`Запускаю волну: ${name}`).waitFor();
-    const artist = FIXTURE_TRACKS.filter((t) => t.artist.startsWith(name));
+    const artist = FIXTURE_TRACKS.filter((t) => t.artist === name);
     await page.waitForFunction(
       (hzs) => {
         const p = window.kivoOutputProbe;
         return p.rms() > 0.02 && hzs.some((hz) => Math.abs(p.dominantHz() - hz) < 20);
       },
-      (artist.length > 0 ? artist : FIXTURE_TRACKS).map((t) => t.hz),
+      artist.map((t) => t.hz),
       { timeout: 20_000, polling: 50 },
     );
   });

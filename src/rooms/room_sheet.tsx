@@ -241,11 +241,7 @@ function ChatPane({ model }: { model: RoomScreenModel }) {
   const [text, setText] = useState('');
   const list = useRef<HTMLDivElement | null>(null);
   const messages = parseRoomChatMessages(state);
-  const scrollToEnd = () =>
-    requestAnimationFrame(() => {
-      const el = list.current;
-      if (el) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
-    });
+  const scrollToEnd = () => requestAnimationFrame(() => list.current && animateToEnd(list.current));
   const last = messages.length > 0 ? messages[messages.length - 1]!.id : null;
   useEffect(() => {
     if (last !== null && last !== model.lastScrolledMessageId) {
@@ -290,6 +286,21 @@ function ChatPane({ model }: { model: RoomScreenModel }) {
       </div>
     </div>
   );
+}
+
+const CHAT_SCROLL_MS = 220;
+
+/** Scrolls a list to its end over 220 ms, easing out (the cubic 0.215, 0.61, 0.355, 1). */
+function animateToEnd(el: HTMLElement): void {
+  const from = el.scrollTop;
+  const start = performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / CHAT_SCROLL_MS);
+    const to = el.scrollHeight - el.clientHeight;
+    el.scrollTop = from + (to - from) * (1 - (1 - t) ** 3);
+    if (t < 1 && el.isConnected) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
 }
 
 export function ChatBubble({ message, mine }: { message: RoomChatMessage; mine: boolean }) {

@@ -4,6 +4,8 @@ import { FIXTURE_ARTISTS, FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
 import { waveBodies, waveServer, waveUser } from '../devserver/routes/wave';
 import { startOutsideStandIns, type OutsideStandIns } from '../devserver/outside';
 import { OUTSIDE_SERVICES, type OutsideService } from '../src/core/sources/settings';
+import { socialState } from '../devserver/routes/social';
+import { registerAccount } from '../src/net/sync/test_kit';
 import { registerInUi, startApp, type AppRun } from './harness';
 
 interface Probe {
@@ -169,5 +171,29 @@ describe('the home screen in the app', () => {
     await page.getByTestId('settings_back').click();
     await home();
     expect(await page.getByTestId('streak_badge_count').textContent()).toBe('3');
+  });
+
+  it('a friend\'s tile in "Общая волна" shows "Собираю общую волну с {name}…" and plays', async () => {
+    const friend = await registerAccount(app.server, `pal${Date.now() % 1e8}`);
+    const me = userId();
+    socialState(app.server).friendships.add(me < friend.id ? `${me}:${friend.id}` : `${friend.id}:${me}`);
+    // One seed of the friend's: the wave is built from what relates to it.
+    const seed = FIXTURE_TRACKS.find((t) => t.id === 'yt_kett_001')!;
+    waveServer(app.server).tastes.set(friend.username, { seeds: [{ source: seed.source, id: seed.id, title: seed.title, artist: seed.artist }] });
+    // The card reads the friends when the home is built: a new window builds it.
+    await page.reload();
+    await page.locator('[data-testid="app_shell"], [data-testid="login-screen"]').first().waitFor();
+    if (await page.getByTestId('login-screen').isVisible().catch(() => false)) {
+      await page.getByTestId('login-login').fill(username);
+      await page.getByTestId('login-password').fill('correct horse 42');
+      await page.getByTestId('login-submit').click();
+    }
+    const tile = page.getByTestId('shared_wave_friend').first();
+    await tile.waitFor({ timeout: 20_000 });
+    await tile.click();
+    await page.getByText(`Собираю общую волну с ${friend.username}…`).waitFor();
+    await page.waitForFunction(() => window.kivoOutputProbe.rms() > 0.02 && window.kivoOutputProbe.dominantHz() > 0, null, { timeout: 20_000, polling: 50 });
+    // The friend's own track is never part of the shared wave.
+    expect(await page.getByTestId('player_dock').innerText()).not.toContain(seed.title);
   });
 });

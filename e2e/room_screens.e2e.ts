@@ -89,6 +89,15 @@ describe.skipIf(!secretServiceAvailable())('the room screens in two app instance
     const row = sheetA().locator('[data-testid="room_invite_row"][data-key="screens_b_e2e"]');
     await row.getByTestId('room_invite').click();
     await row.getByTestId('room_invited').waitFor({ timeout: 10_000 });
+    // The room's height follows a drag on its header, within its limits.
+    const view = sheetA().getByTestId('room_view');
+    expect(Number(await view.getAttribute('data-fraction'))).toBeCloseTo(0.8, 2);
+    const box = (await sheetA().getByTestId('room_drag_area').boundingBox())!;
+    await pa.mouse.move(box.x + 20, box.y + box.height / 2);
+    await pa.mouse.down();
+    await pa.mouse.move(box.x + 20, box.y + box.height / 2 + 164, { steps: 5 });
+    await pa.mouse.up();
+    expect(Number(await view.getAttribute('data-fraction'))).toBeCloseTo(0.6, 1);
     const ub = userByKey(a.server, 'screens_b_e2e')!;
     const items = notificationsState(a.server).users.get(ub.id)?.items ?? [];
     const invites = items.map((i) => i.json as { kind?: string; ref?: string }).filter((j) => j.kind === 'listen_invite');

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import type { Track } from '../core_bridge/records';
 import { ApiClient } from '../net/api_client';
 import { uiLanguage } from '../settings/values';
@@ -7,7 +7,7 @@ import { cssColor, withOpacity } from '../ui/color';
 import { CoverThumb, coverArtImage } from '../ui/cover/cover_image';
 import { formatRelativeTime } from '../ui/format';
 import { translate } from '../ui/i18n/translate';
-import { showBottomSheet, showSnack, useScreenState, type ScreenState } from '../ui/overlay';
+import { draggedSheetFraction, showBottomSheet, showSnack, useScreenState } from '../ui/overlay';
 import { PaintBox } from '../ui/painters/painter';
 import { RoomRingsPainter } from '../ui/painters/room_rings';
 import { SegmentedPicker } from '../ui/picker';
@@ -33,7 +33,7 @@ const SHEET_MAX_WIDTH = 580;
 
 /** Opens the listen-together sheet: the room when one is active, else the entry panel. */
 export function openRoomSheet(): Promise<unknown> {
-  return showBottomSheet(() => <RoomScreen />, { maxWidth: SHEET_MAX_WIDTH, maxHeightFraction: 0.94, testId: 'room_sheet' });
+  return showBottomSheet((close) => <RoomScreen close={() => close()} />, { maxWidth: SHEET_MAX_WIDTH, maxHeightFraction: 0.99, testId: 'room_sheet' });
 }
 
 /** The round avatar of a member, invitee or chat author; the initial under (or instead of) the picture. */
@@ -91,7 +91,7 @@ const Spinner = ({ size = 18 }: { size?: number }) => (
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
 
 /** The room sheet: follows the session and switches between the entry panel and the room. */
-export function RoomScreen({ deps }: { deps?: RoomScreenDeps }) {
+export function RoomScreen({ deps, close }: { deps?: RoomScreenDeps; close?: () => void }) {
   const screen = useScreenState();
   const model = useMemo(() => new RoomScreenModel(deps ?? defaultRoomScreenDeps((text, durationMs) => showSnack(screen, text, durationMs ? { durationMs } : undefined))), []);
   useEffect(() => () => model.close(), []);
@@ -104,16 +104,51 @@ export function RoomScreen({ deps }: { deps?: RoomScreenDeps }) {
       </div>
     );
   }
-  return <RoomView model={model} screen={screen} />;
+  return <RoomView model={model} close={close ?? (() => undefined)} />;
 }
 
-function RoomView({ model }: { model: RoomScreenModel; screen: ScreenState }) {
+const ROOM_OPEN = 0.8;
+const ROOM_MIN = 0.5;
+const ROOM_MAX = 0.94;
+
+/**
+ * The room's height follows a drag on its header: between half and nearly
+ * all of the window, no snapping; let go below half, the sheet closes.
+ */
+function useRoomHeight(close: () => void) {
+  const [fraction, setFraction] = useState(ROOM_OPEN);
+  const drag = useRef<{ startY: number; startFraction: number; fraction: number } | null>(null);
+  const handlers = {
+    onPointerDown: (e: ReactPointerEvent) => {
+      if ((e.target as HTMLElement).closest('button')) return;
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+      drag.current = { startY: e.clientY, startFraction: fraction, fraction };
+    },
+    onPointerMove: (e: ReactPointerEvent) => {
+      const d = drag.current;
+      if (!d) return;
+      d.fraction = draggedSheetFraction(d.startFraction, d.startY, e.clientY, window.innerHeight, ROOM_MAX);
+      setFraction(d.fraction);
+    },
+    onPointerUp: () => {
+      const d = drag.current;
+      drag.current = null;
+      if (!d) return;
+      if (d.fraction < ROOM_MIN) close();
+      else setFraction(Math.max(ROOM_MIN, d.fraction));
+    },
+  };
+  return { fraction, handlers: { ...handlers, onPointerCancel: handlers.onPointerUp } };
+}
+
+function RoomView({ model, close }: { model: RoomScreenModel; close: () => void }) {
   const scheme = useColorScheme();
   const unread = useObservable(model.deps.session.unread);
   const host = model.deps.session.isHost;
+  const { fraction, handlers } = useRoomHeight(close);
   return (
-    <div data-testid="room_view" style={{ height: '80vh', display: 'flex', flexDirection: 'column', padding: '0 16px' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 0 10px' }}>
+    <div data-testid="room_view" data-fraction={fraction.toFixed(3)} style={{ height: `${fraction * 100}vh`, display: 'flex', flexDirection: 'column', padding: '0 16px' }}>
+      <div data-testid="room_drag_area" {...handlers} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 0 10px', touchAction: 'none', cursor: 'grab' }}>
         <div style={{ ...oneLine, flex: 1, fontSize: 20, fontWeight: 700 }}>{translate('Слушать вместе')}</div>
         <Btn kind="text" testId="room_close_or_leave" icon={<RoomIcon name="logout" size={18} />} label={translate(host ? 'Закрыть' : 'Выйти')} disabled={model.busy} onTap={() => void model.confirmCloseOrLeave()} />
       </div>

@@ -1,0 +1,59 @@
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KivoCore } from '../src/core/core';
+import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
+import { registerInUi, relaunchApp, startApp, type AppRun } from './harness';
+
+describe('the listening summary card in the desktop app', () => {
+  let app: AppRun;
+  let run: Awaited<ReturnType<typeof relaunchApp>>;
+  let page: Page;
+  let secrets: PrivateSecretService | null = null;
+  let env: Record<string, string> = {};
+
+  const figures = () => page.getByTestId('listening_summary_card').evaluate((card) => ({
+    values: [...card.querySelectorAll('[data-testid="summary_value"]')].map((e) => e.textContent),
+    labels: [...card.querySelectorAll('[data-testid="summary_label"]')].map((e) => e.textContent),
+  }));
+
+  beforeAll(async () => {
+    if (secretServiceAvailable()) secrets = await startPrivateSecretService();
+    env = secrets ? { DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS! } : {};
+    app = await startApp({ env });
+    await registerInUi(app.page, 'summary_e2e', 'summary-e2e-password');
+    await app.context.close();
+    await app.host.stop();
+
+    // Listens counted by the real core in the account's data folder while the app is closed.
+    const core = new KivoCore();
+    core.setDataDir(join(app.dataDir, 'support'));
+    core.recordArtistListen('Северный ветер', 3600);
+    core.recordArtistListen('Северный ветер', 1800);
+    core.recordArtistListen('Other Band', 1620);
+    core.close();
+
+    run = await relaunchApp(app, { env });
+    page = run.page;
+    await page.getByTestId('app_shell').waitFor();
+  });
+  afterAll(async () => {
+    await run?.stop();
+    await app?.stop();
+    await secrets?.stop();
+  });
+
+  it('shows the top artist, the hours and the plays on the library tab', async () => {
+    await page.getByTestId('tab_2').click();
+    await expect.poll(figures, { timeout: 15_000 }).toEqual({ values: ['Северный ветер', '2,0 ч', '3'], labels: ['топ-артист', 'прослушано', 'прослушиваний'] });
+  });
+
+  it('reads its labels in English after the language is switched', async () => {
+    await page.getByTestId('tab_3').click();
+    await page.getByTestId('open_settings').click();
+    await page.getByTestId('language_picker').getByRole('tab', { name: 'English' }).click();
+    await page.getByTestId('app_shell').waitFor();
+    await page.getByTestId('tab_2').click();
+    await expect.poll(figures, { timeout: 15_000 }).toEqual({ values: ['Северный ветер', '2,0 h', '3'], labels: ['top artist', 'listened', 'plays'] });
+  });
+});

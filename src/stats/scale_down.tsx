@@ -2,10 +2,11 @@ import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode }
 
 /**
  * Shows its content at its natural size, or smaller when the box is narrower
- * or lower than that; never larger. The content is measured and scaled with a
+ * or lower than that; never larger. With `fill` the content takes the box's
+ * width and only its height is fitted. The content is measured and scaled with a
  * CSS transform, so its own layout (bars, lines) stays as designed.
  */
-export function ScaleDown({ children, style, align = 'center' }: { children?: ReactNode; style?: CSSProperties; align?: 'center' | 'start' }) {
+export function ScaleDown({ children, style, align = 'center', fill = false }: { children?: ReactNode; style?: CSSProperties; align?: 'center' | 'start'; fill?: boolean }) {
   const box = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const [factor, setFactor] = useState(1);
@@ -27,7 +28,7 @@ export function ScaleDown({ children, style, align = 'center' }: { children?: Re
   }, []);
   return (
     <div ref={box} style={{ position: 'relative', overflow: 'hidden', minWidth: 0, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: align === 'center' ? 'center' : 'flex-start', ...style }}>
-      <div ref={inner} data-scale={factor.toFixed(3)} style={{ flex: 'none', transform: factor < 1 ? `scale(${factor})` : undefined, transformOrigin: align === 'center' ? 'center' : 'left center' }}>
+      <div ref={inner} data-scale={factor.toFixed(3)} style={{ flex: 'none', width: fill ? '100%' : undefined, transform: factor < 1 ? `scale(${factor})` : undefined, transformOrigin: fill ? 'left top' : align === 'center' ? 'center' : 'left center' }}>
         {children}
       </div>
     </div>

@@ -109,13 +109,13 @@ function Header({ icon, title, trailing }: { icon: StatsIconName; title: string;
 }
 
 /** Scales its content down in the free height under the header; anchored bottom left unless told otherwise. */
-function Rest({ children, anchor = 'bottom', scale = true }: { children?: ReactNode; anchor?: 'bottom' | 'center' | 'top'; scale?: boolean }) {
+function Rest({ children, anchor = 'bottom', scale = true, fill = false }: { children?: ReactNode; anchor?: 'bottom' | 'center' | 'top'; scale?: boolean; fill?: boolean }) {
   const { fixed } = useFrame();
   const justify = anchor === 'bottom' ? 'flex-end' : anchor === 'center' ? 'center' : 'flex-start';
   if (fixed || !scale) return <div style={column({ flex: '1 1 0', justifyContent: justify })}>{children}</div>;
   return (
     <div style={column({ flex: '1 1 0', justifyContent: justify })}>
-      <ScaleDown align="start" style={{ maxHeight: '100%', justifyContent: 'flex-start' }}>{children}</ScaleDown>
+      <ScaleDown align="start" fill={fill} style={{ maxHeight: '100%', justifyContent: 'flex-start', alignItems: fill ? 'flex-start' : 'center' }}>{children}</ScaleDown>
     </div>
   );
 }
@@ -218,7 +218,9 @@ function WeekChart({ values, labels, showValues, height }: { values: readonly nu
     fixed ? (
       <span style={{ ...muted(scheme, 10), whiteSpace: 'nowrap', textAlign: 'center', lineHeight: 1.2 }}>{text}</span>
     ) : (
-      <FitText text={text} fontSize={10} />
+      <div style={{ display: 'flex', ...muted(scheme, 10) }}>
+        <FitText text={text} fontSize={10} />
+      </div>
     );
   return (
     <div ref={box} data-testid="week_chart" style={{ display: 'flex', gap, alignItems: 'flex-end', height: height ?? undefined, flex: height === undefined ? '1 1 0' : 'none', minHeight: 0 }}>
@@ -309,7 +311,7 @@ function TopContent({ size, stats }: StatsTileProps) {
     return (
       <Body>
         <Header icon="mic" title={translate('Топ артистов')} />
-        <div style={column({ flex: '1 1 0', marginTop: 10 })}>{fixed ? blocks : <Rest anchor="top">{blocks}</Rest>}</div>
+        <div style={column({ flex: '1 1 0', marginTop: 10 })}>{fixed ? blocks : <Rest anchor="top" fill>{blocks}</Rest>}</div>
       </Body>
     );
   }
@@ -397,7 +399,7 @@ function DayPartsContent({ size, stats }: StatsTileProps) {
     return (
       <Body>
         <Header icon="schedule" title={translate('Активность')} />
-        <Rest anchor="center">{content}</Rest>
+        <Rest anchor="center" fill>{content}</Rest>
       </Body>
     );
   }
@@ -510,7 +512,7 @@ function LibraryContent({ size, stats, playlistCount, likedCount }: StatsTilePro
   return (
     <Body>
       <Header icon="library_music" title={translate('Библиотека')} />
-      {fixed ? <div style={column({ flex: '1 1 0', justifyContent: 'center' })}>{content}</div> : <Rest anchor="center">{content}</Rest>}
+      {fixed || size === 'w' ? <div style={column({ flex: '1 1 0', justifyContent: 'center' })}>{content}</div> : <Rest anchor="center" fill={size === 'l'}>{content}</Rest>}
     </Body>
   );
 }

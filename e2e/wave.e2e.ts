@@ -53,10 +53,13 @@ describe('My wave in the app', () => {
   afterAll(() => app?.stop());
 
   it('the dock\'s card plays the first wave track, and the queue continues with what was heard', async () => {
+    // The home screen asks for its own wave first; the dock's requests come after it.
+    await until(() => waveBodies(app.server, '/api/doruv/wave').length >= 1, 'the home request');
+    const before = waveBodies(app.server, '/api/doruv/wave').length;
     await page.getByTestId('dock_my_wave').click();
     await hears(page, fixtures[0]!.hz);
-    await until(() => waveBodies(app.server, '/api/doruv/wave').length >= 2, 'the continuation');
-    const heard = waveBodies(app.server, '/api/doruv/wave')[1]!.heard as string[];
+    await until(() => waveBodies(app.server, '/api/doruv/wave').length >= before + 2, 'the continuation');
+    const heard = waveBodies(app.server, '/api/doruv/wave')[before + 1]!.heard as string[];
     expect(heard).toContain(`youtube:${fixtures[0]!.id}`);
   });
 

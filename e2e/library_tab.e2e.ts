@@ -103,6 +103,30 @@ describe('the library tab in the app', () => {
     await screen.getByTestId('favorites_screen_back').click();
   });
 
+  it('designs the favourites tile: a palette paints the tile, and the reset appears only off the default', async () => {
+    await page.locator('[data-tile-id="__fav__"]').click();
+    const screen = page.getByTestId('favorites_screen');
+    await screen.getByTestId('favorites_design').click();
+    const sheet = page.getByTestId('tile_design_sheet');
+    await sheet.locator('[data-testid="design_palette"]').first().waitFor();
+    expect(await sheet.getByTestId('design_reset').count()).toBe(0);
+    await sheet.locator('[data-testid="design_palette"][data-id="ocean"]').click();
+    await sheet.getByTestId('design_reset').waitFor();
+    await page.keyboard.press('Escape');
+    await screen.locator('[data-testid="favorites_art"][data-style="ocean"]').waitFor();
+    const bg = await screen.getByTestId('favorites_hero').locator('[data-testid="favorites_art"]').evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(bg).toContain('rgb(124, 196, 255)');
+    expect(bg).toContain('rgb(27, 86, 181)');
+    await screen.getByTestId('favorites_design').click();
+    await sheet.getByTestId('design_reset').click();
+    await page.getByText('Сбросить оформление?').waitFor();
+    await page.getByRole('button', { name: 'Да', exact: true }).last().click();
+    await expect.poll(() => sheet.getByTestId('design_reset').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await screen.locator('[data-testid="favorites_art"][data-style="accent"]').waitFor();
+    await screen.getByTestId('favorites_screen_back').click();
+  });
+
   it('opens a playlist, and deleting it closes the page and removes its tile', async () => {
     await page.locator('[data-testid="tile_cell"]', { hasText: 'Дорога' }).click();
     const screen = page.getByTestId('playlist_screen');

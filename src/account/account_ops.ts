@@ -90,8 +90,11 @@ export function parseJsonObjectLenient(text: string): { map: JsonObject; ok: boo
   }
 }
 
-/** Raw image bytes to the server: one attempt, only the two headers the server needs. */
-async function uploadImage(path: string, bytes: Uint8Array, timeoutMs: number): Promise<void> {
+/**
+ * Raw image bytes to the server: one attempt, only the two headers the server
+ * needs. Answers the body object; a 401 of this session signs out.
+ */
+export async function sendRawImage(path: string, bytes: Uint8Array, timeoutMs: number): Promise<{ map: JsonObject; generation: number }> {
   const api = sessionApi();
   const generation = api.sessionGeneration;
   const headers: Record<string, string> = { 'X-Kivo-Client': ApiClient.clientId };
@@ -112,7 +115,12 @@ async function uploadImage(path: string, bytes: Uint8Array, timeoutMs: number): 
     throw new ApiException(code, map);
   }
   if (!ok) throw new ApiException('network');
-  if (api.sessionGeneration === generation && isJsonObject(map['user'])) setSessionUser({ ...map['user'] });
+  return { map, generation };
+}
+
+async function uploadImage(path: string, bytes: Uint8Array, timeoutMs: number): Promise<void> {
+  const { map, generation } = await sendRawImage(path, bytes, timeoutMs);
+  if (sessionApi().sessionGeneration === generation && isJsonObject(map['user'])) setSessionUser({ ...map['user'] });
 }
 
 export function uploadAvatar(bytes: Uint8Array): Promise<void> {

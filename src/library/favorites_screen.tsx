@@ -19,14 +19,10 @@ import { favoritesRevision } from './revisions';
 import { SelectAllButton, TrackSelectionScope } from './selection_views';
 import { FAVORITES_TILE_ID } from './tiles_store';
 import { OfflineCollectionButton } from './track_buttons';
+import { openFavoritesTileDesign } from './tile_design';
+import { useScreenState } from '../ui/overlay';
 
 const play = (tracks: Track[], index: number, shuffle: boolean) => void libraryHooks.loadQueue?.(tracks, index, shuffle).catch(() => undefined);
-
-/** Design sheet of the favourites tile; the library's design sheet installs itself here. */
-export const tileDesignHooks: { openFavoritesTileDesign: (() => void) | null; changePlaylistCover: ((id: string) => void) | null } = {
-  openFavoritesTileDesign: null,
-  changePlaylistCover: null,
-};
 
 /** "Любимое": every liked track in the user's order. */
 export function FavoritesScreen({ close }: { close: () => void }) {
@@ -39,6 +35,7 @@ export function FavoritesScreen({ close }: { close: () => void }) {
     counters: [favoritesRevision],
   });
   const store = useTilesStoreLoaded();
+  const screen = useScreenState();
   const { scheme } = useAppTheme();
   const { width: W, height: H } = useMediaQuery();
   const [searchOpen, setSearchOpen] = useState(false);
@@ -97,7 +94,7 @@ export function FavoritesScreen({ close }: { close: () => void }) {
             <>
               <BarIconButton icon="search" testId="favorites_search" label={translate('Поиск в плейлисте')} selected={searchOpen} onClick={toggleSearch} />
               <SelectAllButton selection={selection} />
-              <BarIconButton icon="palette" testId="favorites_design" label={translate('Оформление плитки')} onClick={() => tileDesignHooks.openFavoritesTileDesign?.()} />
+              <BarIconButton icon="palette" testId="favorites_design" label={translate('Оформление плитки')} onClick={() => void openFavoritesTileDesign(screen)} />
               <TilePinButton id={FAVORITES_TILE_ID} />
             </>
           }
@@ -106,7 +103,7 @@ export function FavoritesScreen({ close }: { close: () => void }) {
             {searchOpen && <ScreenSearchBar value={query} hint={translate('Поиск в любимом…')} onChanged={setQuery} onClose={closeSearch} compact={H < 460} inputRef={inputRef} />}
             {!searchActive && (
               <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: '8px 0 12px' }}>
-                <div role="button" data-testid="favorites_hero" onClick={() => tileDesignHooks.openFavoritesTileDesign?.()} style={{ position: 'relative', width: side, height: side, borderRadius: radius, overflow: 'hidden', cursor: 'pointer' }}>
+                <div role="button" data-testid="favorites_hero" onClick={() => void openFavoritesTileDesign(screen)} style={{ position: 'relative', width: side, height: side, borderRadius: radius, overflow: 'hidden', cursor: 'pointer' }}>
                   {favoritesTileArt(store, side * 0.4)}
                   <span style={{ position: 'absolute', right: 10, bottom: 10, width: 34, height: 34, borderRadius: 17, background: 'rgba(0,0,0,0.55)', display: 'grid', placeItems: 'center' }}>
                     <LibraryIcon name="palette" size={17} color="#fff" />

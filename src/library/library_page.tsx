@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { MiniPlayerBar } from '../player/screens/mini_player_bar';
 import { cssColor } from '../ui/color';
-import { CoverImage } from '../ui/cover/cover_image';
 import { translate } from '../ui/i18n/translate';
 import { useAppTheme } from '../ui/theme';
 import { useObservable } from '../ui/use_observable';
@@ -9,6 +8,7 @@ import { LibraryListReloader, type LibraryListOptions } from './library_lists';
 import { LibraryIcon, type LibraryIconName } from './library_icons';
 import type { TrackSelection } from './track_selection';
 import { BulkActionBar } from './selection_views';
+import { FavoritesTileFace, PlaylistTileFace } from './tile_design';
 import type { Track } from '../core_bridge/records';
 import { FAVORITES_TILE_ID, TilesStore } from './tiles_store';
 import { playlistsRevision } from './revisions';
@@ -114,40 +114,19 @@ export function TilePinButton({ id, size = 40, iconSize = 22 }: { id: string; si
   );
 }
 
-/** The favourites tile's face: its own cover, else the accent gradient with its icon. */
-export function favoritesTileArt(store: TilesStore, iconSize: number): ReactNode {
-  return <FavoritesArt cover={store.favoritesCover} iconSize={iconSize} />;
+/** The favourites tile's face. */
+export function favoritesTileArt(store: TilesStore, iconSize?: number): ReactNode {
+  return <FavoritesTileFace store={store} iconSize={iconSize} />;
 }
 
-function FavoritesArt({ cover, iconSize }: { cover: string | null; iconSize: number }) {
-  const { scheme } = useAppTheme();
-  if (cover) return <CoverImage address={cover} style={{ width: '100%', height: '100%' }} />;
-  return (
-    <div data-testid="favorites_art" style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center', background: `linear-gradient(135deg, ${cssColor(scheme.primary)}, ${cssColor(scheme.tertiaryContainer)})` }}>
-      <LibraryIcon name="favorite" size={iconSize} color={cssColor(scheme.onPrimary)} />
-    </div>
-  );
-}
-
-/** A playlist's cover address: its own cover, else its first track's artwork. */
+/** A playlist's cover address for the page's hero: its own cover, else its first track's artwork. */
 export function playlistCoverAddress(store: TilesStore, id: string, tracks: readonly Track[]): string | null {
   return store.coverOf(id) ?? tracks.find((t) => t.artwork)?.artwork ?? null;
 }
 
-/** A playlist tile's face: its cover, else the queue-music icon. */
-export function playlistTileArt(store: TilesStore, id: string, tracks: readonly Track[], iconSize: number): ReactNode {
-  const address = playlistCoverAddress(store, id, tracks);
-  if (address) return <CoverImage address={address} style={{ width: '100%', height: '100%' }} />;
-  return <PlaylistIconArt iconSize={iconSize} />;
-}
-
-function PlaylistIconArt({ iconSize }: { iconSize: number }) {
-  const { scheme } = useAppTheme();
-  return (
-    <div style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center', background: cssColor(scheme.primaryContainer) }}>
-      <LibraryIcon name="queueMusic" size={iconSize} color={cssColor(scheme.onPrimaryContainer)} />
-    </div>
-  );
+/** A playlist tile's face. */
+export function playlistTileArt(store: TilesStore, id: string, tracks: readonly Track[], iconSize?: number): ReactNode {
+  return <PlaylistTileFace store={store} id={id} tracks={tracks} iconSize={iconSize} />;
 }
 
 export { FAVORITES_TILE_ID };

@@ -9,7 +9,9 @@ import { translate } from '../ui/i18n/translate';
 import { useMediaQuery } from '../ui/media_query';
 import { useAppTheme } from '../ui/theme';
 import { TrackList } from '../ui/track_list/track_list';
-import { Hint, tileDesignHooks } from './favorites_screen';
+import { Hint } from './favorites_screen';
+import { changePlaylistCover } from './tile_design';
+import { useScreenState } from '../ui/overlay';
 import { deletePlaylist, removeFromPlaylist, reorderPlaylist } from './library_edits';
 import { libraryDialogs, libraryHooks } from './library_hooks';
 import { heroSize } from './library_layout';
@@ -41,6 +43,7 @@ export function PlaylistScreen({ id, close }: { id: string; close: () => void })
     counters: [playlistsRevision],
   });
   const store = useTilesStoreLoaded();
+  const screen = useScreenState();
   const { scheme } = useAppTheme();
   const { width: W, height: H } = useMediaQuery();
   const [searchOpen, setSearchOpen] = useState(false);
@@ -101,7 +104,7 @@ export function PlaylistScreen({ id, close }: { id: string; close: () => void })
       close();
     }
   };
-  const changeCover = () => tileDesignHooks.changePlaylistCover?.(id);
+  const changeCover = () => playlist && void changePlaylistCover(screen, playlist).catch(() => undefined);
 
   return (
     <TrackSelectionScope allTracks={() => filterTracksByQuery((copies.lastPlaylists ?? []).find((p) => p.id === id)?.tracks ?? [], query).map((m) => m.track)}>

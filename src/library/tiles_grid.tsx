@@ -16,7 +16,8 @@ import { useElementSize } from '../ui/use_element_size';
 import { useMediaQuery, useTextScale } from '../ui/media_query';
 import { useObservable } from '../ui/use_observable';
 import { DownloadManager } from './download_manager';
-import { FavoritesScreen, tileDesignHooks } from './favorites_screen';
+import { FavoritesScreen } from './favorites_screen';
+import { changePlaylistCover, openFavoritesTileDesign } from './tile_design';
 import { deletePlaylist } from './library_edits';
 import { libraryDialogs, libraryHooks } from './library_hooks';
 import { LibraryIcon, type LibraryIconName } from './library_icons';
@@ -464,8 +465,8 @@ export async function showTileMenu(screen: ScreenState, model: TilesGridModel, i
             list.push({ label: translate('Слушать'), icon: 'play', testId: 'tile_menu_play', run: go(() => play(false)) });
             list.push({ label: translate('Перемешать'), icon: 'shuffle', testId: 'tile_menu_shuffle', run: go(() => play(true)) });
           }
-          if (fav) list.push({ label: translate('Оформление плитки'), icon: 'palette', testId: 'tile_menu_design', run: go(() => tileDesignHooks.openFavoritesTileDesign?.()) });
-          else list.push({ label: translate('Сменить обложку'), icon: 'camera', testId: 'tile_menu_cover', run: go(() => tileDesignHooks.changePlaylistCover?.(id)) });
+          if (fav) list.push({ label: translate('Оформление плитки'), icon: 'palette', testId: 'tile_menu_design', run: go(() => openFavoritesTileDesign(screen)) });
+          else list.push({ label: translate('Сменить обложку'), icon: 'camera', testId: 'tile_menu_cover', run: go(() => changePlaylistCover(screen, playlist!)) });
           list.push({ label: translate(store.isPinned(id) ? 'Открепить' : 'Закрепить'), icon: 'pushPin', testId: 'tile_menu_pin', run: go(togglePin) });
           if (playlist) list.push({ label: translate('Поделиться'), icon: 'share', testId: 'tile_menu_share', run: go(() => playlistShareHooks.shareTilePlaylist?.(playlist)) });
           if (tracks.some((t) => t.source !== 'local')) list.push(offline(go));

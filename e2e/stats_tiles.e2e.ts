@@ -6,7 +6,7 @@ import { probeAt } from './pixels';
 const PAGE = '/src/stats/stats_tiles.testpage.html';
 
 type Report = { board: string; layout: { order: string[]; sizes: Record<string, string> } };
-type Gallery = { reports(): Report[]; primary: string; setListening(on: boolean): void; handIn(board: string, json: unknown): void };
+type Gallery = { haptics(): { selection: number; impact: number }; reports(): Report[]; primary: string; setListening(on: boolean): void; handIn(board: string, json: unknown): void };
 
 describe('the statistics board gallery', () => {
   let app: AppRun;
@@ -61,6 +61,22 @@ describe('the statistics board gallery', () => {
     await page.mouse.up();
     expect((await reports('edit390')).length).toBe(before + 2);
     expect(await order('edit390')).toBe('library,listened,top,dayparts,week');
+  });
+
+  it('lifts with a click and a medium impact, and ends the drag once when the window loses focus', async () => {
+    const haptics = () => page.evaluate(() => (window as unknown as { __statsGallery: Gallery }).__statsGallery.haptics());
+    const before = await haptics();
+    const reported = (await reports('edit390')).length;
+    const a = await centre('edit390', 'top');
+    await page.mouse.move(a.x, a.y);
+    await page.mouse.down();
+    await page.waitForTimeout(300);
+    const lifted = await haptics();
+    expect([lifted.selection - before.selection, lifted.impact - before.impact]).toEqual([1, 1]);
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    await expect.poll(() => page.getByTestId('gallery_edit390').getByTestId('stats_tiles_grid').getAttribute('data-dragging')).toBe('');
+    await page.mouse.up();
+    expect((await reports('edit390')).length).toBe(reported + 1);
   });
 
   it('keeps its working copy when a layout is handed in during a drag', async () => {

@@ -5,6 +5,8 @@ import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BehaviorSubject } from 'rxjs';
 import { createBrowserPlatform } from '../platform/browser';
+import { WebHaptics } from '../platform/haptics/web';
+import { platform } from '../platform/platform';
 import type { ProfileStats } from '../social/profile_records';
 import { MediaQueryProvider } from '../ui/media_query';
 import { OverlayHost } from '../ui/overlay';
@@ -114,6 +116,7 @@ async function start(): Promise<void> {
     reports: () => reports,
     primary: `#${(baselineDarkScheme.primary & 0xffffff).toString(16).padStart(6, '0')}`,
     setListening: (on: boolean) => listening.next(on),
+    haptics: () => ({ ...(platform().haptics as WebHaptics).count }),
     handIn: (board: string, json: unknown) => handIns.get(board)?.(StatsTileLayout.fromJson(json)),
   };
   createRoot(document.getElementById('root')!).render(

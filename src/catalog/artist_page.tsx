@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { Track } from '../core_bridge/records';
+import type { ArtistLookup, Track } from '../core_bridge/records';
 import { translate } from '../ui/i18n/translate';
 
 export interface ArtistPagePusher {
@@ -14,7 +14,7 @@ export function openArtistPage(nav: ArtistPagePusher | null, track: Track): void
 }
 
 /** An artist's page; the catalog screens bring the real one. */
-export function ArtistPage({ name, source, close }: { name: string; source: string | null; close: () => void }) {
+export function ArtistPage({ name, source, close }: { name: string; source: string | null; lookup?: ArtistLookup | null; close: () => void }) {
   return (
     <section data-testid="artist_page" data-source={source ?? ''} style={{ padding: 16 }}>
       <button type="button" onClick={close}>

@@ -1,15 +1,513 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { Track } from '../core_bridge/records';
+import { coreApi } from '../core_bridge/core_lib';
+import { coreAddSearchHistory, coreFavoriteTracks, coreSearchHistory, coreSearchSuggestions, coreSearchTracks } from '../core_bridge/wrappers';
+import { toggleFavorite } from '../library/favorites';
+import { favoritesRevision } from '../library/revisions';
+import { TrackSelectionScope } from '../library/selection_views';
+import type { TrackSelection } from '../library/track_selection';
+import { scheduleSync } from '../net/sync/sync_engine';
+import { platform } from '../platform/platform';
+import type { TimerHandle } from '../platform/clock/contract';
+import { incognitoEnabled } from '../settings/values';
 import { FriendsListeningStrip } from '../social/friends_listening_strip';
+import { loadListenHistory } from '../stats/listen_records';
+import { listenHistoryRevision } from '../stats/revisions';
+import { CardRow } from '../ui/card_row/card_row';
+import { cssColor } from '../ui/color';
+import { ErrorNotice } from '../ui/components';
+import { confirmDialog } from '../ui/dialogs';
+import { hapticTick, selectionClick } from '../ui/feedback';
+import { friendlyErrorText } from '../ui/format';
 import { translate } from '../ui/i18n/translate';
-import { useMediaQueryOrNull } from '../ui/media_query';
+import { useMediaQueryOrNull, useScreenMetrics } from '../ui/media_query';
+import { useColorScheme } from '../ui/theme';
+import { kitHooks, useCurrentItemId, useKitPlaying } from '../ui/track_list/kit_hooks';
+import { TrackList } from '../ui/track_list/track_list';
+import { appNavigatorKey } from '../app/root/navigator';
+import { ArtistPage } from './artist_page';
+import { lyricHitFor, type LyricHit } from './search/lyric_search';
+import { findSearchArtist, formatSubscriberCount, rankTrackSuggestions, type FoundArtist, type SearchSource } from './search/ranking';
+import { SearchIcon } from './search/search_icons';
+import { chipFontSize, searchFieldHeight, searchGutter, searchHint } from './search/search_measures';
 
-/** The page of the tab "Поиск"; the search itself comes with the catalog screens. */
+/** A value that is still being worked out, has come, or has failed. */
+type Pending<T> = { state: 'waiting' } | { state: 'done'; value: T } | { state: 'failed'; error: unknown };
+
+function usePending<T>(promise: Promise<T> | null): Pending<T> | null {
+  const [value, setValue] = useState<Pending<T> | null>(null);
+  useEffect(() => {
+    if (!promise) {
+      setValue(null);
+      return;
+    }
+    let live = true;
+    setValue({ state: 'waiting' });
+    promise.then(
+      (v) => live && setValue({ state: 'done', value: v }),
+      (error: unknown) => live && setValue({ state: 'failed', error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [promise]);
+  return value;
+}
+
+export const SEARCH_CHIPS: ReadonlyArray<{ key: SearchSource; label: string; long: string }> = [
+  { key: 'all', label: 'Всё', long: 'Все источники' },
+  { key: 'soundcloud', label: 'SC', long: 'SoundCloud' },
+  { key: 'youtube', label: 'YT', long: 'YouTube' },
+  { key: 'bandcamp', label: 'BC', long: 'Bandcamp' },
+];
+const chipLabel = (key: SearchSource, text: string) => (key === 'all' ? translate(text) : text);
+
+const trackKey = (t: Track) => `${t.source}:${t.id}`;
+const emptyOnFailure = <T,>(p: Promise<T[]>): Promise<T[]> => p.catch(() => []);
+
+function playTracks(tracks: Track[], index: number) {
+  kitHooks.value.player?.loadQueue(tracks, index);
+}
+
+/** The lyric-line hit: a card that plays its one track, or pauses it while it plays. */
+function SearchResultRow({ hit }: { hit: LyricHit }) {
+  const current = useCurrentItemId();
+  const playing = useKitPlaying();
+  const track = hit.track;
+  const isCurrent = current === track.streamUrl;
+  const isPlaying = isCurrent && playing;
+  const onPlay = () => {
+    hapticTick();
+    const player = kitHooks.value.player;
+    if (!player) return;
+    if (!isCurrent) player.loadQueue([track], 0);
+    else if (isPlaying) player.pause();
+    else player.play();
+  };
+  const more = () => {
+    hapticTick();
+    kitHooks.value.showTrackActionSheet?.(track, {});
+  };
+  return (
+    <div data-testid="lyric_hit" data-playing={isPlaying ? '1' : '0'} className="grow-in">
+      <CardRow title={track.title} subtitle={track.artist} artwork={track.artwork} fallbackIcon="musicNote" playing={isPlaying} onTap={onPlay} onPlay={onPlay} onLongPress={more} onSecondary={more} onMore={more} />
+    </div>
+  );
+}
+
+function SearchArtistCard({ found, onOpen }: { found: FoundArtist; onOpen: () => void }) {
+  const { lookup, source } = found;
+  const parts = [translate('Исполнитель'), source === 'youtube' ? 'YouTube Duzir' : 'SoundCloud'];
+  if (lookup.subscribers) parts.push(`${formatSubscriberCount(lookup.subscribers)} ${translate('подписчиков')}`);
+  return (
+    <div data-testid="artist_card">
+      <CardRow
+        title={lookup.name}
+        subtitle={parts.join(' · ')}
+        artwork={lookup.avatar}
+        round
+        fallbackIcon="person"
+        onTap={onOpen}
+        onPlay={lookup.tracks.length > 0 ? () => playTracks(lookup.tracks, 0) : null}
+        playTooltip={translate('Слушать')}
+      />
+    </div>
+  );
+}
+
+function BoldPrefix({ text, typed }: { text: string; typed: string }) {
+  const fold = (s: string) => s.toLowerCase().replace(/ё/g, 'е');
+  const t = typed.trim();
+  if (!t || !fold(text).startsWith(fold(t))) return <>{text}</>;
+  return (
+    <>
+      <b>{text.slice(0, t.length)}</b>
+      {text.slice(t.length)}
+    </>
+  );
+}
+
+interface Search {
+  tracks: Promise<Track[]>;
+  artist: Promise<FoundArtist | null>;
+  lyric: Promise<LyricHit | null>;
+}
+
 export function SearchScreen() {
-  const height = useMediaQueryOrNull()?.height ?? 0;
+  const recent = useRef<() => readonly Track[]>(() => []);
+  return (
+    <TrackSelectionScope allTracks={() => recent.current()} showBar>
+      {(selection) => <SearchView selection={selection} visible={recent} />}
+    </TrackSelectionScope>
+  );
+}
+
+function SearchView({ selection, visible }: { selection: TrackSelection; visible: { current: () => readonly Track[] } }) {
+  const scheme = useColorScheme();
+  const media = useMediaQueryOrNull();
+  const metrics = useScreenMetrics();
+  const width = media?.width ?? 400;
+  const height = media?.height ?? 800;
+  const gutter = searchGutter(width);
+  const [text, setText] = useState('');
+  const [search, setSearch] = useState<Search | null>(null);
+  const [filter, setFilter] = useState<SearchSource>('all');
+  const [badge, setBadge] = useState<string | null>(null);
+  const [textSuggestions, setTextSuggestions] = useState<string[]>([]);
+  const [trackSuggestions, setTrackSuggestions] = useState<Track[]>([]);
+  const [likedKeys, setLikedKeys] = useState<ReadonlySet<string>>(new Set());
+  const [recentQueries, setRecentQueries] = useState<string[] | null>(null);
+  const [recentListens, setRecentListens] = useState<Track[] | null>(null);
+
+  const alive = useRef(true);
+  const generation = useRef(0);
+  const textRef = useRef('');
+  const filterRef = useRef<SearchSource>('all');
+  const corpus = useRef<Track[] | null>(null);
+  const timers = useRef<{ suggest?: TimerHandle; remote?: TimerHandle; badge?: TimerHandle }>({});
+  const field = useRef<HTMLInputElement>(null);
+
+  const results = usePending(search?.tracks ?? null);
+  const artist = usePending(search?.artist ?? null);
+  const lyric = usePending(search?.lyric ?? null);
+
+  const reloadQueries = useCallback(() => {
+    void emptyOnFailure(coreSearchHistory()).then((q) => alive.current && setRecentQueries(q));
+  }, []);
+  const reloadListens = useCallback(() => {
+    void emptyOnFailure(loadListenHistory()).then((h) => alive.current && setRecentListens(h.map((e) => e.track)));
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    reloadQueries();
+    reloadListens();
+    const off = listenHistoryRevision.onChange(() => {
+      corpus.current = null;
+      reloadListens();
+    });
+    const t = timers.current;
+    return () => {
+      alive.current = false;
+      off();
+      const clock = platform().clock;
+      clock.clearTimeout(t.suggest);
+      clock.clearTimeout(t.remote);
+      clock.clearTimeout(t.badge);
+    };
+  }, [reloadQueries, reloadListens]);
+
+  const loadCorpus = useCallback(async (): Promise<Track[]> => {
+    try {
+      const [favourites, history] = await Promise.all([emptyOnFailure(coreFavoriteTracks()), emptyOnFailure(loadListenHistory())]);
+      const list = [...favourites, ...history.map((h) => h.track)];
+      if (alive.current) setLikedKeys(new Set(favourites.map(trackKey)));
+      corpus.current = list;
+      return list;
+    } catch {
+      corpus.current = [];
+      return [];
+    }
+  }, []);
+
+  const cancelSuggestions = () => {
+    const clock = platform().clock;
+    clock.clearTimeout(timers.current.suggest);
+    clock.clearTimeout(timers.current.remote);
+  };
+
+  const still = (g: number, q: string) => alive.current && generation.current === g && textRef.current.trim() === q;
+
+  const runSearch = (v: string, source: SearchSource = filterRef.current) => {
+    cancelSuggestions();
+    generation.current += 1;
+    const q = v.trim();
+    field.current?.blur();
+    textRef.current = q;
+    setText(q);
+    if (selection.hasSelection()) selection.clear();
+    setTextSuggestions([]);
+    setTrackSuggestions([]);
+    setSearch(q ? { tracks: coreSearchTracks(q, source), artist: findSearchArtist(q, source), lyric: lyricHitFor(q) } : null);
+    if (q && !incognitoEnabled.value) {
+      coreAddSearchHistory(q).then(
+        () => {
+          scheduleSync();
+          if (alive.current) reloadQueries();
+        },
+        () => undefined,
+      );
+    }
+  };
+
+  const onQueryChanged = (v: string) => {
+    textRef.current = v;
+    setText(v);
+    cancelSuggestions();
+    const q = v.trim();
+    generation.current += 1;
+    if (!q) {
+      setTextSuggestions([]);
+      setTrackSuggestions([]);
+      return;
+    }
+    const g = generation.current;
+    if (corpus.current === null) {
+      void loadCorpus().then((list) => {
+        if (!still(g, q)) return;
+        const ranked = rankTrackSuggestions(q, list);
+        if (ranked.length > 0) setTrackSuggestions(ranked);
+      });
+    } else {
+      setTrackSuggestions(rankTrackSuggestions(q, corpus.current));
+    }
+    const clock = platform().clock;
+    timers.current.suggest = clock.setTimeout(() => {
+      void emptyOnFailure(coreSearchSuggestions(q)).then((s) => still(g, q) && setTextSuggestions(s.slice(0, 4)));
+    }, 190);
+    timers.current.remote = clock.setTimeout(() => {
+      void (async () => {
+        const local = corpus.current ?? (await loadCorpus());
+        const [sc, yt] = await Promise.all([emptyOnFailure(coreSearchTracks(q, 'soundcloud')), emptyOnFailure(coreSearchTracks(q, 'youtube'))]);
+        if (still(g, q)) setTrackSuggestions(rankTrackSuggestions(q, [...local, ...sc, ...yt]));
+      })();
+    }, 280);
+  };
+
+  const selectSource = (key: SearchSource, long: string) => {
+    if (key === filterRef.current) return;
+    selectionClick();
+    const clock = platform().clock;
+    clock.clearTimeout(timers.current.badge);
+    filterRef.current = key;
+    setFilter(key);
+    setBadge(chipLabel(key, long));
+    timers.current.badge = clock.setTimeout(() => alive.current && setBadge(null), 1300);
+    if (textRef.current.trim()) runSearch(textRef.current, key);
+  };
+
+  const clearField = () => {
+    if (selection.hasSelection()) selection.clear();
+    cancelSuggestions();
+    generation.current += 1;
+    textRef.current = '';
+    setText('');
+    setTextSuggestions([]);
+    setTrackSuggestions([]);
+    setSearch(null);
+  };
+
+  const deleteQueries = async (queries: string[]) => {
+    for (const q of queries) {
+      try {
+        await coreApi().removeSearchHistory(q);
+      } catch {
+        // A query the core could not drop stays in the list that is reloaded below.
+      }
+    }
+    scheduleSync();
+    if (alive.current) reloadQueries();
+  };
+
+  const clearAll = async () => {
+    const shown = recentQueries ?? [];
+    const ok = await confirmDialog(translate('Очистить историю поиска?'), translate('Все недавние поисковые запросы будут удалены.'), { destructive: true });
+    if (ok) await deleteQueries(shown);
+  };
+
+  const toggleLiked = (track: Track) => {
+    hapticTick();
+    const k = trackKey(track);
+    const was = likedKeys.has(k);
+    const put = (on: boolean) =>
+      setLikedKeys((s) => {
+        const n = new Set(s);
+        if (on) n.add(k);
+        else n.delete(k);
+        return n;
+      });
+    put(!was);
+    toggleFavorite(track).then(
+      (liked) => {
+        favoritesRevision.bump();
+        scheduleSync();
+        if (alive.current) put(liked);
+      },
+      () => alive.current && put(was),
+    );
+  };
+
+  const openArtist = (found: FoundArtist) => {
+    void appNavigatorKey.current?.push((pop) => <ArtistPage name={found.lookup.name} source={found.source} lookup={found.lookup} close={() => pop()} />);
+  };
+
+  const primary = cssColor(scheme.primary);
+  const muted = cssColor(scheme.onSurfaceVariant);
+  const shownTracks = results?.state === 'done' ? results.value : [];
+  const idleTracks = (recentListens ?? []).slice(0, 8);
+  visible.current = () => (search ? shownTracks : idleTracks);
+
+  let body: ReactNode;
+  const hitRow = lyric?.state === 'done' && lyric.value ? <SearchResultRow hit={lyric.value} /> : null;
+  if (search) {
+    let list: ReactNode;
+    if (!results || results.state === 'waiting') list = <div data-testid="search_progress" style={{ padding: 24, textAlign: 'center', color: muted }}>…</div>;
+    else if (results.state === 'failed')
+      // A line of a song often names no title: its hit stays above the failed track search.
+      list = (
+        <>
+          {hitRow}
+          <ErrorNotice message={friendlyErrorText(results.error)} />
+        </>
+      );
+    else
+      list = (
+        <>
+          {hitRow}
+          {artist?.state === 'done' && artist.value && <SearchArtistCard found={artist.value} onOpen={() => openArtist(artist.value!)} />}
+          <div data-testid="search_results">
+            <TrackList tracks={results.value} selection={selection} inScrollView />
+          </div>
+          <div style={{ height: selection.hasSelection() ? 88 : 24 }} />
+        </>
+      );
+    body = (
+      <>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: `12px ${gutter}px 8px` }}>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            {badge ? (
+              <span data-testid="filter_badge" style={{ padding: '4px 10px', borderRadius: 999, background: cssColor(scheme.primaryContainer), color: cssColor(scheme.onPrimaryContainer), fontSize: 13, fontWeight: 700 }}>
+                {badge}
+              </span>
+            ) : (
+              <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>{translate('Результаты')}</h2>
+            )}
+          </div>
+          {SEARCH_CHIPS.map((c) => (
+            <button
+              key={c.key}
+              type="button"
+              data-testid={`chip_${c.key}`}
+              aria-pressed={filter === c.key}
+              onClick={() => selectSource(c.key, c.long)}
+              style={{ border: 'none', borderRadius: 999, padding: '6px 10px', cursor: 'pointer', background: cssColor(scheme.surfaceContainerHigh), color: filter === c.key ? primary : cssColor(scheme.onSurface), fontWeight: filter === c.key ? 800 : 500, fontSize: chipFontSize(width) }}
+            >
+              {chipLabel(c.key, c.label)}
+            </button>
+          ))}
+        </div>
+        {list}
+      </>
+    );
+  } else {
+    const queries = recentQueries ?? [];
+    const showQueries = idleTracks.length === 0 || height >= 460;
+    body = (
+      <>
+        {height >= 460 && <FriendsListeningStrip />}
+        <h2 style={{ margin: `16px ${gutter}px 8px`, fontSize: 18, fontWeight: 700 }}>{translate('Недавние')}</h2>
+        {recentListens && (
+          <div data-testid="recent_listens">
+            <TrackList tracks={idleTracks} selection={selection} />
+          </div>
+        )}
+        {showQueries && queries.length > 0 && (
+          <div data-testid="recent_queries">
+            <div style={{ display: 'flex', alignItems: 'center', margin: `16px ${gutter}px 8px` }}>
+              <h2 style={{ flex: 1, margin: 0, fontSize: 18, fontWeight: 700 }}>{translate('Недавние запросы')}</h2>
+              <button type="button" data-testid="clear_queries" onClick={() => void clearAll()} style={{ border: 'none', background: 'none', color: primary, cursor: 'pointer', fontSize: 14, fontWeight: 600 }}>
+                {translate('Очистить всё')}
+              </button>
+            </div>
+            <div style={{ maxHeight: 230, overflowY: 'auto', margin: `0 ${gutter}px` }}>
+              {queries.map((q) => (
+                <div key={q} data-testid="recent_query" style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 4px' }}>
+                  <SearchIcon name="history" color={muted} />
+                  <button type="button" onClick={() => runSearch(q)} style={{ flex: 1, textAlign: 'left', border: 'none', background: 'none', color: 'inherit', cursor: 'pointer', fontSize: 15, padding: 0 }}>
+                    {q}
+                  </button>
+                  <button type="button" aria-label={translate('Удалить')} onClick={() => void deleteQueries([q])} style={{ border: 'none', background: 'none', cursor: 'pointer', padding: 4 }}>
+                    <SearchIcon name="close" size={18} color={muted} />
+                  </button>
+                </div>
+              ))}
+            </div>
+          </div>
+        )}
+      </>
+    );
+  }
+
+  const showPanel = textSuggestions.length > 0 || trackSuggestions.length > 0;
   return (
     <section data-testid="search_screen" style={{ padding: '16px 0' }}>
-      <h1 style={{ fontSize: 24, fontWeight: 700, margin: '8px 16px' }}>{translate('Поиск')}</h1>
-      {/* The idle page: friends' activity only where the screen has room for it. */}
-      {height >= 460 && <FriendsListeningStrip />}
+      <h1 style={{ fontSize: 24, fontWeight: 700, margin: `8px ${gutter}px` }}>{translate('Поиск')}</h1>
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          runSearch(textRef.current);
+        }}
+        style={{ display: 'flex', alignItems: 'center', gap: 10, margin: `8px ${gutter}px`, padding: '0 14px', minHeight: searchFieldHeight(width, height, metrics.isShort), borderRadius: 18, background: cssColor(scheme.surfaceContainerHigh) }}
+      >
+        <SearchIcon name="search" color={muted} />
+        <input
+          ref={field}
+          data-testid="search_field"
+          type="search"
+          enterKeyHint="search"
+          value={text}
+          placeholder={translate(searchHint(height))}
+          onChange={(e) => onQueryChanged(e.target.value)}
+          style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', color: cssColor(scheme.onSurface), fontSize: 16 }}
+        />
+        {text && (
+          <button type="button" data-testid="search_clear" aria-label={translate('Очистить')} onClick={clearField} style={{ border: 'none', background: 'none', cursor: 'pointer', padding: 4 }}>
+            <SearchIcon name="close" size={18} color={muted} />
+          </button>
+        )}
+      </form>
+      {showPanel && (
+        <div data-testid="suggestions" style={{ margin: `0 ${gutter}px`, borderRadius: 16, background: cssColor(scheme.surfaceContainer), padding: '4px 0' }}>
+          {textSuggestions.map((s) => (
+            <button key={`q:${s}`} type="button" data-testid="query_suggestion" onClick={() => runSearch(s)} style={{ display: 'flex', alignItems: 'center', gap: 10, width: '100%', padding: '10px 14px', border: 'none', background: 'none', color: 'inherit', cursor: 'pointer', fontSize: 15, textAlign: 'left' }}>
+              <SearchIcon name="search" size={18} color={muted} />
+              <span>
+                <BoldPrefix text={s} typed={text} />
+              </span>
+            </button>
+          ))}
+          {textSuggestions.length > 0 && trackSuggestions.length > 0 && <hr style={{ border: 'none', borderTop: `1px solid ${cssColor(scheme.outlineVariant)}`, margin: '4px 0' }} />}
+          {trackSuggestions.map((t) => {
+            const liked = likedKeys.has(trackKey(t));
+            const artistName = t.artist.trim();
+            return (
+              <div key={`t:${trackKey(t)}`} data-testid="track_suggestion" style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '6px 14px' }}>
+                <button
+                  type="button"
+                  onClick={() => {
+                    hapticTick();
+                    field.current?.blur();
+                    setTextSuggestions([]);
+                    setTrackSuggestions([]);
+                    playTracks([t], 0);
+                  }}
+                  style={{ display: 'flex', alignItems: 'center', gap: 10, flex: 1, minWidth: 0, border: 'none', background: 'none', color: 'inherit', cursor: 'pointer', textAlign: 'left', padding: 0 }}
+                >
+                  {t.artwork ? <img src={t.artwork} alt="" width={40} height={40} style={{ borderRadius: 8, objectFit: 'cover' }} /> : <SearchIcon name="note" size={24} color={muted} style={{ width: 40 }} />}
+                  <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+                    <span style={{ fontSize: 15, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{t.title}</span>
+                    <span style={{ fontSize: 13, color: muted }}>{artistName ? `${translate('Трек')} • ${artistName}` : translate('Трек')}</span>
+                  </span>
+                </button>
+                <button type="button" data-testid="suggestion_like" aria-pressed={liked} onClick={() => toggleLiked(t)} style={{ border: 'none', background: 'none', cursor: 'pointer', padding: 4 }}>
+                  <SearchIcon name={liked ? 'added' : 'add'} size={22} color={liked ? 'rgb(30, 215, 96)' : muted} />
+                </button>
+              </div>
+            );
+          })}
+        </div>
+      )}
+      {body}
     </section>
   );
 }

@@ -1,0 +1,128 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startOutsideStandIns, type OutsideStandIns } from '../devserver/outside';
+import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
+import { OUTSIDE_SERVICES, type OutsideService } from '../src/core/sources/settings';
+import { TAP_SCRIPT } from './audio_probe';
+import { registerInUi, startApp, type AppRun } from './harness';
+
+declare const window: { __taps: AnalyserNode[] };
+
+/** The loudest pitch heard now, to the nearest 20 Hz (0: silence), sampled over a second. */
+async function pitchHeard(page: Page): Promise<number> {
+  const samples = await page.evaluate(async () => {
+    const out: number[] = [];
+    const end = performance.now() + 1000;
+    while (performance.now() < end) {
+      const a = window.__taps[0];
+      if (a) {
+        const bins = new Float32Array(a.frequencyBinCount);
+        a.getFloatFrequencyData(bins);
+        let best = -Infinity;
+        let at = 0;
+        for (let i = 2; i < bins.length; i++) if (bins[i]! > best) ((best = bins[i]!), (at = i));
+        out.push(best < -70 ? 0 : (at * a.context.sampleRate) / a.fftSize);
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return out;
+  });
+  const counts = new Map<number, number>();
+  for (const s of samples.map((hz) => Math.round(hz / 20) * 20)) if (s > 0) counts.set(s, (counts.get(s) ?? 0) + 1);
+  return [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 0;
+}
+
+const hzOf = (title: string) => Math.round(FIXTURE_TRACKS.find((t) => t.title === title)!.hz / 20) * 20;
+
+describe('the search tab', () => {
+  let app: AppRun;
+  let page: Page;
+  let outside: OutsideStandIns;
+  const env: Record<string, string> = {};
+
+  beforeAll(async () => {
+    app = await startApp({
+      env,
+      prepare: async (server) => {
+        outside = await startOutsideStandIns(server.baseUrl);
+        for (const [name, address] of Object.entries(outside.addresses()) as Array<[OutsideService, string]>) env[OUTSIDE_SERVICES[name]] = address;
+      },
+      beforeLoad: (context) => void context.addInitScript(TAP_SCRIPT),
+    });
+    page = app.page;
+    await page.setViewportSize({ width: 420, height: 820 });
+    await registerInUi(page, 'search_e2e', 'search-e2e-pass-1');
+    await page.getByRole('tab', { name: 'Поиск' }).click();
+    await page.getByTestId('search_screen').waitFor();
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await outside?.stop();
+  });
+
+  const screen = () => page.getByTestId('search_screen');
+  const field = () => page.getByTestId('search_field');
+  const resultTitles = () => screen().getByTestId('search_results').locator('[data-track-index]').allInnerTexts();
+
+  it('suggests while typing and searches the trimmed query', async () => {
+    await field().fill('auro');
+    await screen().getByTestId('track_suggestion').first().waitFor({ timeout: 10_000 });
+    await field().fill('  Aurora Vale  ');
+    await field().press('Enter');
+    expect(await field().inputValue()).toBe('Aurora Vale');
+    await screen().getByTestId('search_results').waitFor({ timeout: 15_000 });
+    await expect.poll(async () => (await resultTitles()).length, { timeout: 10_000 }).toBeGreaterThan(2);
+    const card = screen().getByTestId('artist_card');
+    await card.waitFor({ timeout: 10_000 });
+    expect(await card.innerText()).toContain('Исполнитель · YouTube Duzir · 1,2 млн подписчиков');
+    expect(await screen().getByTestId('suggestions').count()).toBe(0);
+  });
+
+  it('plays the result list from a tapped row', async () => {
+    const rows = screen().getByTestId('search_results').locator('[data-track-index]');
+    const third = (await rows.nth(2).innerText()).split('\n')[0]!;
+    await rows.nth(2).click();
+    // Titles repeat across sources: any fixture of that title at its own pitch.
+    const pitches = FIXTURE_TRACKS.filter((t) => t.title === third).map((t) => Math.round(t.hz / 20) * 20);
+    await expect.poll(() => pitchHeard(page), { timeout: 20_000 }).toBeOneOf(pitches);
+  });
+
+  it('filters by a source chip with a badge and searches again', async () => {
+    await screen().getByTestId('chip_soundcloud').click();
+    await screen().getByTestId('filter_badge').getByText('SoundCloud').waitFor();
+    await expect.poll(async () => (await resultTitles()).join('|'), { timeout: 10_000 }).toMatch(/^(?!.*Glass River).*Northern Lights \(demo\)/s);
+    await screen().getByTestId('filter_badge').waitFor({ state: 'detached', timeout: 5_000 });
+    await screen().getByText('Результаты').waitFor();
+  });
+
+  it('clears back to the idle page, and empties the recent queries after confirming', async () => {
+    await screen().getByTestId('search_clear').click();
+    await screen().getByText('Недавние', { exact: true }).waitFor();
+    await screen().getByText('Недавние запросы').waitFor();
+    expect(await screen().getByTestId('recent_query').allInnerTexts()).toEqual(['Aurora Vale']);
+    await screen().getByTestId('clear_queries').click();
+    await page.getByText('Очистить историю поиска?').waitFor();
+    await page.getByRole('button', { name: 'Да', exact: true }).click();
+    await screen().getByTestId('recent_queries').waitFor({ state: 'detached' });
+  });
+
+  it('finds the track of a lyric line, plays it and pauses it', async () => {
+    await field().fill('copper rain on the');
+    await field().press('Enter');
+    await screen().getByTestId('chip_all').click();
+    const hit = screen().getByTestId('lyric_hit');
+    await hit.waitFor({ timeout: 20_000 });
+    expect(await hit.innerText()).toContain('Copper Rain');
+    await hit.getByTestId("card_play").click();
+    await expect.poll(() => pitchHeard(page), { timeout: 20_000 }).toBe(hzOf('Copper Rain'));
+    await expect.poll(() => hit.getAttribute('data-playing')).toBe('1');
+    await hit.getByTestId("card_play").click();
+    await expect.poll(() => hit.getAttribute('data-playing')).toBe('0');
+  });
+
+  it('shows that nothing was found', async () => {
+    await field().fill('zzqx nonexistent');
+    await field().press('Enter');
+    await screen().getByText('Ничего не нашлось').waitFor({ timeout: 15_000 });
+  });
+});

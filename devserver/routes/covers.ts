@@ -1,5 +1,6 @@
 import { crc32, deflateSync } from 'node:zlib';
 import type { DevRequest, DevResponse, DevServer } from '../server';
+import { authenticate } from './auth';
 
 /**
  * Cover and avatar images. "/covers/<rrggbb>.png" (or "<rrggbb>-<px>.png")
@@ -15,14 +16,22 @@ export interface CoverAnswer {
   delayMs?: number;
 }
 
+/** How PUT /api/me/cover answers: as the server does, or one of the faults a client must survive. */
+export type CoverUploadMode = 'ok' | 'too_large' | 'too_large_bare' | 'empty' | 'not_json';
+
 interface CoverState {
   /** Keyed by path and query, as requested ("/avatars/a.png?size=192"), or by path alone. */
   answers: Map<string, CoverAnswer>;
   hits: Map<string, number>;
+  uploadMode: CoverUploadMode;
+  /** Uploaded pictures by their "/avatars/" path. */
+  uploads: Map<string, Buffer>;
+  /** What the last upload carried. */
+  lastUpload: { headers: Record<string, unknown>; body: Buffer } | null;
 }
 
 export function coverState(server: DevServer): CoverState {
-  return server.stateOf<CoverState>('covers', () => ({ answers: new Map(), hits: new Map() }));
+  return server.stateOf<CoverState>('covers', () => ({ answers: new Map(), hits: new Map(), uploadMode: 'ok', uploads: new Map(), lastUpload: null }));
 }
 
 export function setCoverAnswer(server: DevServer, address: string, answer: CoverAnswer): void {
@@ -84,6 +93,8 @@ export function register(server: DevServer): void {
     const full = search ? `${req.path}?${search}` : req.path;
     st.hits.set(full, (st.hits.get(full) ?? 0) + 1);
     const scripted = st.answers.get(full) ?? st.answers.get(req.path);
+    const uploaded = st.uploads.get(req.path);
+    if (!scripted && uploaded) return { headers: { 'Content-Type': 'image/jpeg' }, body: uploaded };
     if (!scripted) return defaultAnswer(req);
     if (scripted.delayMs) await new Promise((r) => setTimeout(r, scripted.delayMs));
     if (scripted.body === undefined) return scripted.status && scripted.status !== 200 ? { status: scripted.status, json: { error: 'not_found' } } : defaultAnswer(req);
@@ -96,6 +107,32 @@ export function register(server: DevServer): void {
     const b = (req.json ?? {}) as { address?: string; status?: number; text?: string; type?: string; delayMs?: number };
     if (typeof b.address !== 'string') return { status: 400, json: { error: 'bad_request' } };
     setCoverAnswer(server, b.address, { status: b.status, body: b.text, type: b.type, delayMs: b.delayMs });
+    return { json: { ok: true } };
+  });
+  // A tile cover: the raw picture with the session's Bearer token, kept and served under "/avatars/".
+  server.route('PUT', '/api/me/cover', (req) => {
+    const st = coverState(server);
+    const auth = authenticate(server, req);
+    if (!auth) return { status: 401, json: { error: 'unauthorized' } };
+    st.lastUpload = { headers: req.headers, body: req.body };
+    switch (st.uploadMode) {
+      case 'too_large':
+        return { status: 413, json: { error: 'image_too_large' } };
+      case 'too_large_bare':
+        return { status: 413, body: '' };
+      case 'empty':
+        return { body: '' };
+      case 'not_json':
+        return { headers: { 'Content-Type': 'text/html' }, body: '<html>proxy</html>' };
+    }
+    const path = `/avatars/cover_${auth.user.id}_${st.uploads.size + 1}.jpg`;
+    st.uploads.set(path, req.body);
+    return { json: { url: path } };
+  });
+  server.route('POST', '/__dev/covers/upload_mode', (req) => {
+    const mode = (req.json as { mode?: CoverUploadMode } | null)?.mode;
+    if (!mode || !['ok', 'too_large', 'too_large_bare', 'empty', 'not_json'].includes(mode)) return { status: 400, json: { error: 'bad_request' } };
+    coverState(server).uploadMode = mode;
     return { json: { ok: true } };
   });
   server.route('GET', '/__dev/covers/hits', (req) => ({ json: { hits: coverHits(server, req.query.get('address') ?? '') } }));

@@ -46,4 +46,27 @@ describe('the lyrics page of the full player', () => {
     await expect.poll(active, { timeout: 4_000, interval: 100 }).toBe(3);
     expect(await page.locator('[data-testid="lyrics_line"][data-line-index="2"]').getAttribute('data-line-state')).toBe('past');
   });
+
+  it('the footer: menu steps show the chips, a chip resets, and other tabs take the footer away', async () => {
+    const options = page.getByTestId('mobile_lyrics_options_btn');
+    await options.waitFor({ timeout: 10_000 });
+    for (const entry of ['Темп текста быстрее', 'Темп текста быстрее', 'Позже на 0,5 с', 'Позже на 0,5 с', 'Позже на 0,5 с']) {
+      await options.click();
+      await page.getByTestId('anchored_menu').getByText(entry, { exact: true }).click();
+      await page.getByTestId('anchored_menu').waitFor({ state: 'detached' });
+    }
+    await expect.poll(() => page.getByTestId('lyrics_tempo_chip').textContent()).toBe('1.10×');
+    expect(await page.getByTestId('lyrics_offset_chip').textContent()).toBe('+1,5 с');
+    await page.getByTestId('lyrics_offset_chip').click();
+    await page.getByTestId('lyrics_offset_chip').waitFor({ state: 'detached' });
+    await options.click();
+    await page.getByTestId('anchored_menu').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('anchored_menu').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('lyrics_tempo_chip').textContent()).toBe('1.10×');
+    await page.getByTestId('now_playing_tabs').getByText('Далее').click();
+    await options.waitFor({ state: 'detached' });
+    await page.getByTestId('now_playing_tabs').getByText('Текст').click();
+    await options.waitFor();
+  });
 });

@@ -12,7 +12,11 @@ import { LoadingPane } from '../ui/picker';
 import { useColorScheme, type ColorScheme } from '../ui/theme';
 import { usePlayer } from '../player/screens/player_state';
 import { lineParts, lineStateAt, LyricsViewModel, type LineState, type LyricsPlayer } from './lyrics_view_model';
-import type { LyricLine } from './records';
+import { lyricsProviderLabel, type LyricLine } from './records';
+import { showAnchoredMenu, type AnchoredMenuEntry } from '../ui/anchored_menu';
+import { showSnack, useScreenState } from '../ui/overlay';
+import { lyricsMenuEntries, lyricsOffsetText, lyricsTempoText, type LyricsMenuAction } from './ui/lyrics_menu';
+import { LyricsStatusView } from './ui/status_footer';
 
 const SCROLL_ALIGNMENT = 0.35;
 const SCROLL_MS = 420;
@@ -90,8 +94,12 @@ export function LyricsView({ track, floatingPanel }: { track: Track | null; floa
   return <LyricsPage track={track} floatingPanel={floatingPanel} />;
 }
 
-function LyricsPage({ track }: { track: Track; floatingPanel: BehaviorSubject<(() => ReactNode) | null> }) {
+type FooterBuilder = () => ReactNode;
+
+function LyricsPage({ track, floatingPanel }: { track: Track; floatingPanel: BehaviorSubject<FooterBuilder | null> }) {
   const player = usePlayerFace();
+  const screen = useScreenState();
+  const published = useRef<FooterBuilder | null>(null);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const rows = useRef(new Map<number, HTMLElement>());
   const model = useMemo(
@@ -107,6 +115,7 @@ function LyricsPage({ track }: { track: Track; floatingPanel: BehaviorSubject<((
         },
         now: nowMs,
         tick: hapticTick,
+        message: (text) => showSnack(screen, text, { durationMs: 2000 }),
       }),
     // One model per page: the tabs give a new track a fresh page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -122,6 +131,62 @@ function LyricsPage({ track }: { track: Track; floatingPanel: BehaviorSubject<((
   useEffect(() => model.setTrack(track), [model, track]);
 
   const display = model.display;
+  const label = model.lyrics ? (lyricsProviderLabel(model.lyrics.provider) ?? model.providerLabel ?? 'LRCLIB') : '';
+  // The footer is put into the player's slot after the frame; only this page's own builder is ever cleared.
+  useEffect(() => {
+    if (display !== 'synced' && display !== 'plain') {
+      const mine = published.current;
+      published.current = null;
+      if (mine && floatingPanel.value === mine) floatingPanel.next(null);
+      return;
+    }
+    const openMenu = async (anchor: DOMRect) => {
+      hapticTick();
+      const lyrics = model.lyrics;
+      const entries: AnchoredMenuEntry<LyricsMenuAction>[] = [
+        { header: <span style={{ fontWeight: 800, overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{label}{lyrics?.speedScaled ? ' ⏩' : ''}</span> },
+        { divider: true },
+        ...lyricsMenuEntries({ timed: (lyrics?.synced.length ?? 0) > 0, offset: model.offset, tempo: model.tempo, busy: model.busy }).map((e) =>
+          e === 'divider' ? { divider: true as const } : { value: e.action, label: e.label, trailing: e.value || undefined, enabled: e.enabled, testId: `lyrics_menu_${e.action}` },
+        ),
+      ];
+      const choice = await showAnchoredMenu(anchor, entries);
+      if (choice === undefined || !model.isOpen) return;
+      if (choice === 'earlier') await model.stepOffset(-0.5);
+      else if (choice === 'later') await model.stepOffset(0.5);
+      else if (choice === 'reset') await model.resetOffset();
+      else if (choice === 'tempoSlower') await model.stepTempo(-0.05);
+      else if (choice === 'tempoFaster') await model.stepTempo(0.05);
+      else if (choice === 'tempoReset') await model.resetTempo();
+      else void model.reload(false);
+    };
+    const busy = model.busy;
+    const offsetText = model.showsOffset ? lyricsOffsetText(model.offset) : null;
+    const tempoText = model.showsTempo ? lyricsTempoText(model.tempo) : null;
+    const builder: FooterBuilder = () => (
+      <LyricsStatusView
+        busy={busy}
+        offsetText={offsetText}
+        onResetOffset={offsetText !== null ? () => void model.resetOffset() : null}
+        tempoText={tempoText}
+        onResetTempo={tempoText !== null ? () => void model.resetTempo() : null}
+        openMenu={openMenu}
+      />
+    );
+    published.current = builder;
+    requestAnimationFrame(() => {
+      if (model.isOpen && published.current === builder) floatingPanel.next(builder);
+    });
+  });
+  useEffect(
+    () => () => {
+      const mine = published.current;
+      published.current = null;
+      if (mine && floatingPanel.value === mine) floatingPanel.next(null);
+    },
+    [floatingPanel],
+  );
+
   if (display === 'loading')
     return (
       <div data-testid="lyrics_view" data-state="loading" style={{ minHeight: 120 }}>

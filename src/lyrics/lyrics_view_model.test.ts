@@ -6,7 +6,8 @@ import { resetServices } from '../platform/services';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { setLyricsOffset, setLyricsTempo } from './adjustments';
 import { lineParts, lineSeekTargetMs, lineStateAt, LyricsViewModel, type LyricsPlayer } from './lyrics_view_model';
-import { rememberLyrics } from './pipeline';
+import { cachedLyricsOffset, cachedLyricsTempo } from './adjustments';
+import { cachedLyricsFor, rememberCandidates, rememberLyrics } from './pipeline';
 import { trackLyricsKey, type Lyrics } from './records';
 
 let p: TestPlatform;
@@ -42,12 +43,13 @@ function rig(lyrics: Lyrics | null, startMs = 0) {
     currentTrack: track,
     seek: (ms) => void seeks.push(ms),
   };
-  const log = { changed: 0, scrolls: [] as Array<[number, boolean]>, ticks: 0, now: 1_000_000 };
+  const log = { changed: 0, scrolls: [] as Array<[number, boolean]>, ticks: 0, now: 1_000_000, messages: [] as string[] };
   const m = new LyricsViewModel(track, player, {
     changed: () => void log.changed++,
     scrollToLine: (i, a) => void log.scrolls.push([i, a]),
     now: () => log.now,
     tick: () => void log.ticks++,
+    message: (t) => void log.messages.push(t),
   });
   m.start();
   const at = (ms: number) => {
@@ -166,4 +168,55 @@ describe('display', () => {
     expect(rig(lyrics).m.display).toBe(display);
   });
 
+});
+
+describe('offset and tempo steps', () => {
+  it('a step at a limit ticks once and changes nothing; a reset at the default gives no tick', async () => {
+    const key = trackLyricsKey(track);
+    await setLyricsOffset(key, 10);
+    await setLyricsTempo(key, 1.8);
+    const { m, log } = rig(timed(0, 10));
+    await new Promise((r) => setTimeout(r, 0));
+    const changed = log.changed;
+    await m.stepOffset(0.5);
+    await m.stepTempo(0.05);
+    expect([log.ticks, log.changed, m.offset, m.tempo]).toEqual([2, changed, 10, 1.8]);
+    await m.resetOffset();
+    await m.resetTempo();
+    expect([log.ticks, m.offset, m.tempo, cachedLyricsOffset(key), cachedLyricsTempo(key)]).toEqual([4, 0, 1, 0, 1]);
+    await m.resetOffset();
+    await m.resetTempo();
+    expect(log.ticks).toBe(4);
+  });
+
+  it('steps change the copy first, store the value, and the chips follow', async () => {
+    const { m } = rig(timed(0, 10, 20), 10_000);
+    expect([m.showsOffset, m.showsTempo]).toEqual([false, false]);
+    const step = m.stepOffset(-0.5);
+    expect(m.offset).toBe(-0.5);
+    await step;
+    await m.stepTempo(0.05);
+    expect([cachedLyricsOffset(trackLyricsKey(track)), cachedLyricsTempo(trackLyricsKey(track)), m.showsOffset, m.showsTempo]).toEqual([-0.5, 1.05, true, true]);
+  });
+
+  it('plain lyrics never show the chips', async () => {
+    await setLyricsOffset(trackLyricsKey(track), 2);
+    const { m } = rig({ plain: 'words', synced: [], instrumental: false });
+    await new Promise((r) => setTimeout(r, 0));
+    expect([m.offset, m.showsOffset]).toEqual([2, false]);
+  });
+});
+
+describe('other variant', () => {
+  it('with a single candidate known the lyrics stay and the message shows; a second tap meanwhile does nothing', async () => {
+    const lyrics = timed(0, 10);
+    const { m, log } = rig(lyrics);
+    rememberCandidates(trackLyricsKey(track), [{ provider: 'lrclib', lyrics, score: 1 }], true);
+    const first = m.reload(false);
+    expect(m.busy).toBe(true);
+    await m.reload(false);
+    await first;
+    expect([m.busy, m.lyrics, log.messages]).toEqual([false, lyrics, ['Других вариантов текста не нашлось']]);
+    expect(cachedLyricsFor(track)?.lyrics).toEqual(lyrics);
+  });
 });

@@ -1,8 +1,21 @@
 import type { Observable, Subscription } from 'rxjs';
 import type { Track } from '../core_bridge/records';
-import { cachedLyricsOffset, cachedLyricsTempo, lyricLineIndexAt, lyricsOffsetFor, lyricsSettingsRevision, lyricsTempoFor } from './adjustments';
+import {
+  cachedLyricsOffset,
+  cachedLyricsTempo,
+  lyricLineIndexAt,
+  lyricsOffsetFor,
+  lyricsSettingsRevision,
+  lyricsTempoFor,
+  normalizeLyricsOffset,
+  normalizeLyricsTempo,
+  setLyricsOffset,
+  setLyricsTempo,
+} from './adjustments';
 import { cachedLyricsFor, cachedLyricsVariant, fetchLyrics, retimeLyricsForPlayerDuration } from './pipeline';
-import { lyricsEqual, trackLyricsKey, trimLyricsText, type LyricLine, type Lyrics, type LyricsResult } from './records';
+import { translate } from '../ui/i18n/translate';
+import { nextLyricsVariant } from './next_variant';
+import { lyricsEqual, resultsEqual, trackLyricsKey, trimLyricsText, type LyricLine, type Lyrics, type LyricsResult } from './records';
 
 /** What the view needs of the player; positions and durations in milliseconds. */
 export interface LyricsPlayer {
@@ -56,6 +69,8 @@ export interface LyricsViewHooks {
   scrollToLine(index: number, animate: boolean): void;
   now(): number;
   tick(): void;
+  /** A short message at the bottom of the screen (2 s). */
+  message(text: string): void;
 }
 
 /**
@@ -273,6 +288,55 @@ export class LyricsViewModel {
     this.hooks.changed();
   }
 
+  /** Offset and tempo steps: the copy changes first so the light moves at once, then the store. */
+  async stepOffset(delta: number): Promise<void> {
+    this.hooks.tick();
+    const next = normalizeLyricsOffset(this.offset + delta);
+    if (Math.abs(next - this.offset) < 1e-6) return;
+    await this.setOffset(next);
+  }
+
+  async resetOffset(): Promise<void> {
+    if (Math.abs(this.offset) < 1e-6) return;
+    this.hooks.tick();
+    await this.setOffset(0);
+  }
+
+  async stepTempo(delta: number): Promise<void> {
+    this.hooks.tick();
+    const next = normalizeLyricsTempo(this.tempo + delta);
+    if (Math.abs(next - this.tempo) < 1e-6) return;
+    await this.setTempo(next);
+  }
+
+  async resetTempo(): Promise<void> {
+    if (Math.abs(this.tempo - 1) < 1e-6) return;
+    this.hooks.tick();
+    await this.setTempo(1);
+  }
+
+  private async setOffset(v: number): Promise<void> {
+    this.offset = v;
+    this.syncLine(false, null, false);
+    this.hooks.changed();
+    await setLyricsOffset(this.key, v);
+  }
+
+  private async setTempo(v: number): Promise<void> {
+    this.tempo = v;
+    this.syncLine(false, null, false);
+    this.hooks.changed();
+    await setLyricsTempo(this.key, v);
+  }
+
+  /** Whether the footer shows the offset and tempo chips. */
+  get showsOffset(): boolean {
+    return (this.lyrics?.synced.length ?? 0) > 0 && Math.abs(this.offset) >= 0.05;
+  }
+  get showsTempo(): boolean {
+    return (this.lyrics?.synced.length ?? 0) > 0 && Math.abs(this.tempo - 1) >= 0.001;
+  }
+
   seekToLine(index: number): void {
     const line = this.lyrics?.synced[index];
     if (!line || !this.player) return;
@@ -280,25 +344,45 @@ export class LyricsViewModel {
     void this.player.seek(lineSeekTargetMs(line.time, this.offset, this.tempo));
   }
 
-  /** A fresh fetch of the first variant (the reload button). */
-  async reload(): Promise<void> {
+  /** With force a fresh fetch of the first variant (the reload button), else the next variant. */
+  async reload(force = false): Promise<void> {
     if (this.busy) return;
+    this.hooks.tick();
     const key = this.key;
+    const shown = this.lyrics ? { lyrics: this.lyrics, provider: this.providerLabel } : null;
+    const full = force || !this.lyrics;
+    const d = this.player?.duration ?? null;
+    const duration = longEnoughAtLoad(d) && this.playerHasKey(key) ? Math.round(d) / 1000 : null;
     this.busy = true;
     this.failed = false;
     this.hooks.changed();
+    let awaited: LyricsResult | null;
     try {
-      const result = await fetchLyrics(this.track, true, 0);
-      if (!this.open || this.key !== key) return;
-      this.retimeIfKnown(key);
-      const r = cachedLyricsFor(this.track) ?? result;
-      if (!lyricsEqual(r.lyrics, this.lyrics) || r.provider !== this.providerLabel) this.applyLyrics(r.lyrics, r.provider, cachedLyricsVariant(this.track));
+      awaited = full ? await fetchLyrics(this.track, true, 0) : await nextLyricsVariant(this.track, duration);
     } catch {
       if (!this.open || this.key !== key) return;
-      this.failed = true;
-    } finally {
+      this.loading = false;
       this.busy = false;
-      if (this.open) this.hooks.changed();
+      if (!this.lyrics) this.failed = true;
+      this.hooks.changed();
+      return;
     }
+    if (!this.open || this.key !== key) return;
+    const result = cachedLyricsFor(this.track) ?? (awaited?.lyrics ? awaited : null);
+    const variant = cachedLyricsVariant(this.track);
+    this.busy = false;
+    if (!result) {
+      this.variant = variant;
+      this.loading = false;
+      if (!full) this.hooks.message(translate('Других вариантов текста не нашлось'));
+    } else {
+      if (!lyricsEqual(result.lyrics, this.lyrics) || result.provider !== this.providerLabel) this.applyLyrics(result.lyrics, result.provider, variant);
+      else {
+        this.variant = variant;
+        this.loading = false;
+      }
+      if (!full && shown && resultsEqual(result, shown)) this.hooks.message(translate('Других вариантов текста не нашлось'));
+    }
+    this.hooks.changed();
   }
 }

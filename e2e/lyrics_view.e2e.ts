@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startOutsideStandIns, type OutsideStandIns } from '../devserver/outside';
-import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
+import { FIXTURE_TRACKS, GLIDE_TRACKS } from '../devserver/fixtures/catalog';
 import { OUTSIDE_SERVICES, type OutsideService } from '../src/core/sources/settings';
 import { encodeBase64UrlText } from '../src/platform/util/base64url';
 import { handOverLink, registerInUi, startApp, type AppRun } from './harness';
@@ -68,5 +68,29 @@ describe('the lyrics page of the full player', () => {
     await options.waitFor({ state: 'detached' });
     await page.getByTestId('now_playing_tabs').getByText('Текст').click();
     await options.waitFor();
+  });
+
+  const openTrack = async (id: string) => {
+    if (await page.getByTestId('full_player').count()) {
+      await page.getByTestId('full_player_collapse').click();
+      await page.getByTestId('full_player').waitFor({ state: 'detached', timeout: 10_000 });
+    }
+    const track = [...FIXTURE_TRACKS, ...GLIDE_TRACKS].find((t) => t.id === id)!;
+    const link = `${app.server.baseUrl}/t/youtube/${encodeBase64UrlText(track.id)}?t=${encodeURIComponent(track.title)}&a=${encodeURIComponent(track.artist)}`;
+    expect(await handOverLink(app, link, env)).toBe(0);
+    await page.getByTestId('full_player').waitFor({ timeout: 30_000 });
+    await page.getByTestId('now_playing_tabs').getByText('Текст').click();
+  };
+
+  it('an instrumental track shows its notice and no footer; a track without lyrics shows the not-found message and its reload', async () => {
+    await openTrack('yt_noch_001');
+    await page.getByText('Инструментал — без слов').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('mobile_lyrics_options_btn').count()).toBe(0);
+    await openTrack('yt_glide_01');
+    await page.getByText('Текст для этой песни не нашёлся').waitFor({ timeout: 20_000 });
+    const reload = page.getByTestId('lyrics_reload');
+    await reload.click();
+    await expect.poll(() => reload.getAttribute('data-busy'), { timeout: 20_000 }).toBe('0');
+    await page.getByText('Текст для этой песни не нашёлся').waitFor();
   });
 });

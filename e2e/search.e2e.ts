@@ -125,4 +125,31 @@ describe('the search tab', () => {
     await field().press('Enter');
     await screen().getByText('Ничего не нашлось').waitFor({ timeout: 15_000 });
   });
+
+  it('opens the album from the full player\'s title, plays it and saves it as a playlist', async () => {
+    await page.setViewportSize({ width: 1000, height: 720 });
+    await field().fill('Glass River');
+    await field().press('Enter');
+    const rows = screen().getByTestId('search_results').locator('[data-track-index]');
+    await rows.first().waitFor({ timeout: 15_000 });
+    await rows.first().click();
+    await page.getByTestId('dock_cover_area').first().click();
+    await page.getByTestId('full_player_title').click();
+    const album = page.getByTestId('album_page');
+    await album.getByTestId('album_shown').waitFor({ timeout: 20_000 });
+    expect(await album.getByTestId('album_kind').innerText()).toBe('АЛЬБОМ · 2020');
+    expect(await album.getByTestId('album_title').innerText()).toBe('Northern Lights');
+    expect(await album.getByTestId('album_artist_chip').innerText()).toContain('Aurora Vale');
+    expect(await album.getByTestId('album_facts').innerText()).toMatch(/^3 трека · \d+ мин$/);
+    await album.getByTestId('album_play').click();
+    await expect.poll(() => pitchHeard(page), { timeout: 20_000 }).toBe(hzOf('Northern Lights'));
+    await album.getByTestId('album_save').click();
+    await page.getByText('Плейлист «Northern Lights» сохранён в медиатеку').waitFor({ timeout: 10_000 });
+    await expect.poll(() => album.getByTestId('album_save').innerText()).toBe('Сохранено · Открыть');
+    await album.getByTestId('album_back').click();
+    await album.waitFor({ state: 'detached' });
+    await page.getByTestId('full_player_title').click();
+    await expect.poll(() => page.getByTestId('album_page').getByTestId('album_save').innerText(), { timeout: 10_000 }).toBe('Сохранено · Открыть');
+    await page.getByTestId('album_back').click();
+  });
 });

@@ -30,7 +30,7 @@ describe('lyrics that only the video service holds, through the real host', () =
     await outside?.stop();
   });
 
-  it('asks the providers for the played track with headers no page may send', async () => {
+  it('shows the lines only the video service holds in the dock, asked with headers no page may send', async () => {
     const track = FIXTURE_TRACKS.find((t) => t.id === 'yt_demo_003')!;
     const link = `${app.server.baseUrl}/t/youtube/${encodeBase64UrlText(track.id)}?t=${encodeURIComponent(track.title)}&a=${encodeURIComponent(track.artist)}`;
     expect(await handOverLink(app, link, env)).toBe(0);
@@ -41,6 +41,23 @@ describe('lyrics that only the video service holds, through the real host', () =
     // The dock's own lookup of the played track asks the providers through the host.
     await expect.poll(() => outside.youtubeDoruv.requestsTo('/youtubei/v1/browse').some((r) => r.text.includes('MPLY')), { timeout: 20_000 }).toBe(true);
     await expect.poll(() => outside.musixmatch.requestsTo('/ws/1.1/macro.subtitles.get').length, { timeout: 10_000 }).toBeGreaterThan(0);
+
+    const toggle = page.getByTestId('dock_lyrics_toggle');
+    await toggle.waitFor({ timeout: 20_000 });
+    await toggle.click();
+    await page.getByTestId('dock_lyrics').waitFor();
+    const main = page.getByTestId('dock_lyric_main');
+    const seen = new Set<string>();
+    await expect
+      .poll(
+        async () => {
+          const text = (await main.textContent())?.trim() ?? '';
+          if (text) seen.add(text);
+          return seen.has('Hold the light a little near');
+        },
+        { timeout: 25_000, interval: 100 },
+      )
+      .toBe(true);
 
     const origin = new URL(outside.addresses().youtubeDoruv).origin;
     const next = outside.youtubeDoruv.requestsTo('/youtubei/v1/next?prettyPrint=false').find((r) => r.text.includes('"clientVersion":"1.20250115.01.00"'));

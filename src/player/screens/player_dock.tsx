@@ -88,7 +88,9 @@ function useDockLyrics(h: PlayerHandler | null, item: MediaItem | null) {
     const offset = key ? cachedLyricsOffset(key) : 0;
     const tempo = key ? cachedLyricsTempo(key) : 1;
     const s = ref.current;
-    ref.current = { ...s, key };
+    // In the state, not only the ref: every render sets the ref from the state,
+    // and a render before the lookup ends would otherwise drop its answer.
+    update({ key });
     if (cached !== s.lyrics || s.show || !same(offset, s.offset) || !same(tempo, s.tempo)) {
       const next = { key, lyrics: cached, offset, tempo, lineIndex: -1, show: cached ? s.show : false };
       update({ ...next, lineIndex: lineAt(next, h?.position ?? 0) });

@@ -18,7 +18,7 @@ describe('the library tab in the app', () => {
   let page: Page;
   let probe: Page;
 
-  const tileTitles = () => page.locator('[data-testid="tile_cell"] [data-testid="playlist_tile"] > div:nth-child(2)').allTextContents();
+  const tileTitles = () => page.locator('[data-testid="tile_cell"] > [data-testid="playlist_tile"] > div:nth-child(2)').allTextContents();
 
   beforeAll(async () => {
     if (secretServiceAvailable()) secrets = await startPrivateSecretService();
@@ -89,6 +89,59 @@ describe('the library tab in the app', () => {
     await page.getByTestId('tiles_grid').waitFor();
   });
 
+  const listTitles = () => page.locator('[data-testid="playlist_list_row"] > div:nth-child(2) > div:first-child').allTextContents();
+  const centre = async (selector: string) => {
+    const b = (await page.locator(selector).first().boundingBox())!;
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2, top: b.y, bottom: b.y + b.height };
+  };
+  const dropRow = async (from: number, gapY: (rows: Array<{ top: number; bottom: number }>) => number) => {
+    const handle = await centre(`[data-row-index="${from}"] [data-testid="playlist_drag_handle"]`);
+    const rows = await Promise.all([0, 1, 2, 3].map((i) => centre(`[data-row-index="${i}"]`)));
+    await page.mouse.move(handle.x, handle.y);
+    await page.mouse.down();
+    const y = gapY(rows);
+    for (let k = 1; k <= 6; k++) await page.mouse.move(handle.x, handle.y + ((y - handle.y) * k) / 6);
+    await page.mouse.up();
+  };
+
+  it('in the list view drops a dragged row into the gap it is released in', async () => {
+    await page.getByTestId('library_view_toggle').click();
+    await page.getByTestId('tiles_list').waitFor();
+    expect(await listTitles()).toEqual(['Бег', 'Любимое', 'Дорога', 'Зал']);
+    // The second row onto the first: they swap.
+    await dropRow(1, (r) => r[0]!.top + 4);
+    await expect.poll(listTitles).toEqual(['Любимое', 'Бег', 'Дорога', 'Зал']);
+    // The first row below the last lands last.
+    await dropRow(0, (r) => r[3]!.bottom - 2);
+    await expect.poll(listTitles).toEqual(['Бег', 'Дорога', 'Зал', 'Любимое']);
+    // The last row into the gap after the first.
+    await dropRow(3, (r) => r[1]!.top + 4);
+    await expect.poll(listTitles).toEqual(['Бег', 'Любимое', 'Дорога', 'Зал']);
+    await page.getByTestId('library_view_toggle').click();
+    await page.getByTestId('tiles_grid').waitFor();
+  });
+
+  it('moves a tile held 500 ms over three others three times, and keeps the order on release', async () => {
+    const tile = (name: string) => `[data-testid="tile_cell"][data-tile-id="${name}"]`;
+    const idOf = async (title: string) => page.locator('[data-testid="tile_cell"]', { hasText: title }).first().getAttribute('data-tile-id');
+    const ids = { road: (await idOf('Дорога'))!, hall: (await idOf('Зал'))!, run: (await idOf('Бег'))! };
+    const start = await centre(tile(ids.hall));
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.waitForTimeout(650);
+    await page.getByTestId('tile_drag_ghost').waitFor();
+    for (const over of [ids.road, '__fav__', ids.run]) {
+      const c = await centre(tile(over));
+      await page.mouse.move(c.x, c.y, { steps: 4 });
+      await page.waitForTimeout(80);
+    }
+    expect(await tileTitles()).toEqual(['Зал', 'Бег', 'Любимое', 'Дорога']);
+    await page.mouse.up();
+    await page.getByTestId('tile_drag_ghost').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await tileTitles()).toEqual(['Зал', 'Бег', 'Любимое', 'Дорога']);
+  });
+
   it('opens the favourites, searches them and plays all of them from the first match', async () => {
     await page.locator('[data-tile-id="__fav__"]').click();
     const screen = page.getByTestId('favorites_screen');
@@ -138,7 +191,7 @@ describe('the library tab in the app', () => {
     await screen.getByTestId('playlist_delete').click();
     await page.getByRole('button', { name: 'Да', exact: true }).last().click();
     await screen.waitFor({ state: 'detached' });
-    await expect.poll(tileTitles, { timeout: 10_000 }).toEqual(['Бег', 'Любимое', 'Зал']);
+    await expect.poll(tileTitles, { timeout: 10_000 }).toEqual(['Зал', 'Бег', 'Любимое']);
     expect((await probe.evaluate(() => window.kivoLib.playlists())).map((p) => p.name).sort()).toEqual(['Бег', 'Зал']);
   });
 

@@ -1,7 +1,7 @@
 import { promises as fs, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordingClock } from './download_testing';
 import { replaceLauncherExe, type InstallerSettings } from './linux_install';
 
@@ -37,8 +37,9 @@ describe('swapping the launcher-started program', () => {
     const { launcher, download, settings, waits } = setUp(false);
     expect(await replaceLauncherExe(settings, download)).toBe(launcher);
     expect(readFileSync(launcher, 'utf8')).toBe('new program');
-    await new Promise((r) => setTimeout(r, 20));
-    expect([existsSync(`${launcher}.kivo-new`), existsSync(`${launcher}.kivo-old`), waits]).toEqual([false, false, []]);
+    // The old program is removed in the background: wait for it rather than for a fixed time, which a busy machine overruns.
+    await vi.waitFor(() => expect([existsSync(`${launcher}.kivo-new`), existsSync(`${launcher}.kivo-old`)]).toEqual([false, false]));
+    expect(waits).toEqual([]);
   });
 
   it('tries twelve times 250 ms apart, restoring the old program each time, then gives up', async () => {

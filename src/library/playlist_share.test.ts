@@ -5,7 +5,8 @@ import { FakeClock } from '../platform/clock/fake';
 import { syncNow } from '../net/sync/sync_engine';
 import { Device, registerAccount, track } from '../net/sync/test_kit';
 import type { ScreenState } from '../ui/overlay';
-import { PLAYLIST_SHARE_CACHE_KEY, playlistShareCodes, playlistShareSignature, shareTilePlaylist } from './playlist_share';
+import { PLAYLIST_SHARE_CACHE_KEY, playlistShareCodes, playlistShareSignature, sharePlaylistRequest, shareTilePlaylist } from './playlist_share';
+import { applyLikesEvent, fetchSharedPlaylistLikes, likeSharedPlaylist, loadSharedPlaylist } from './shared_playlist';
 
 let server: DevServer;
 let d: Device;
@@ -123,5 +124,35 @@ describe('sharing a playlist', () => {
     expect(shown).toHaveLength(1);
     expect(shown[0]).not.toBe('');
     expect(d.platform.share.shared).toEqual([]);
+  });
+});
+
+describe('a shared playlist', () => {
+  it('loads what was shared, finds the copy already in the library, and toggles the like per account', async () => {
+    const mix = await playlist(' Mix ', ['a', 'b']);
+    await d.run(async () => {
+      const p = (await corePlaylists()).find((x) => x.id === mix)!;
+      const code = new URL(await sharePlaylistRequest(p.id, 'Mix', p.tracks)).pathname.split('/').pop()!;
+      const shared = await loadSharedPlaylist(code);
+      expect([shared.name, shared.owner, shared.tracks.map((t) => t.key), shared.savedPlaylistId]).toEqual(['Mix', account.username, p.tracks.map((t) => t.key), mix]);
+      await coreReorderPlaylist(mix, [...p.tracks].reverse());
+      expect((await loadSharedPlaylist(code)).savedPlaylistId).toBeNull();
+      expect(await fetchSharedPlaylistLikes(code)).toEqual({ liked: false, likes: 0 });
+      expect(await likeSharedPlaylist(code, 0)).toEqual({ liked: true, likes: 1 });
+      expect(await likeSharedPlaylist(code, 1)).toEqual({ liked: false, likes: 0 });
+      await expect(loadSharedPlaylist('missing')).rejects.toThrow();
+    });
+  });
+
+  it('applies a likes event: another code changes nothing, another user only the count', () => {
+    const state = { liked: false as boolean | null, likes: 2 };
+    const cases: [unknown, { liked: boolean | null; likes: number }][] = [
+      [{ code: 'other', likes: 9, liked_by: 7, liked: true }, state],
+      [{ code: 'c', likes: 3, liked_by: 8, liked: true }, { liked: false, likes: 3 }],
+      [{ code: 'c', likes: 3, liked_by: 7, liked: true }, { liked: true, likes: 3 }],
+      [{ code: 'c', liked_by: 7, liked: 'yes' }, state],
+      [null, state],
+    ];
+    for (const [event, want] of cases) expect(applyLikesEvent('c', 7, state, event)).toEqual(want);
   });
 });

@@ -72,3 +72,31 @@ describe('tile cover upload against the stand-in server', () => {
     expect(ApiClient.instance.token).toBeNull();
   });
 });
+
+describe('a tile cover picked while signed out', () => {
+  it('is copied to a "tile_cover_" file of the support folder and stays out of the synced layout', async () => {
+    const { resetServices } = await import('../platform/services');
+    const { createTestPlatform } = await import('../platform/testing');
+    const { installImagePicking } = await import('../account/ui/pick_and_crop');
+    const { saveTileCover } = await import('./tile_design');
+    const { TilesStore } = await import('./tiles_store');
+    resetServices();
+    const p = createTestPlatform();
+    try {
+      const { temp, support } = await p.files.directories();
+      const cropped = `${temp}/cropped.jpg`;
+      await p.files.write(cropped, new Uint8Array([0xff, 0xd8, 1, 2, 3]));
+      installImagePicking({ pickImage: async () => [{ path: `${temp}/photo.png` }] }, { crop: async () => cropped });
+      const address = await saveTileCover();
+      expect(address).toMatch(new RegExp(`^file://${support.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/tile_cover_\\d+\\.jpg$`));
+      expect([...(await p.files.read(address!.slice('file://'.length)))!]).toEqual([0xff, 0xd8, 1, 2, 3]);
+      const store = new TilesStore();
+      store.covers.set('p1', address!);
+      store.favoritesCover = address;
+      expect(store.toLayoutJson()).not.toContain('tile_cover_');
+    } finally {
+      installImagePicking(null, null);
+      p.dispose();
+    }
+  });
+});

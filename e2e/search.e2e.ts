@@ -152,4 +152,38 @@ describe('the search tab', () => {
     await expect.poll(() => page.getByTestId('album_page').getByTestId('album_save').innerText(), { timeout: 10_000 }).toBe('Сохранено · Открыть');
     await page.getByTestId('album_back').click();
   });
+
+  it('opens the artist from the album chip and from the search card, follows, switches source and opens an album', async () => {
+    await page.getByTestId('full_player_title').click();
+    const album = page.getByTestId('album_page');
+    await album.getByTestId('album_artist_chip').click();
+    const artist = page.getByTestId('artist_page').last();
+    await artist.getByTestId('artist_name').getByText('Aurora Vale').waitFor({ timeout: 15_000 });
+    expect(await artist.getAttribute('data-source')).toBe('youtube');
+    await artist.getByTestId('artist_back').click();
+    await page.getByTestId('album_back').click();
+    await page.getByTestId('full_player_collapse').click();
+    await page.getByTestId('full_player').waitFor({ state: 'detached' });
+
+    await field().fill('Aurora Vale');
+    await field().press('Enter');
+    await screen().getByTestId('artist_card').click();
+    const page2 = page.getByTestId('artist_page').last();
+    await page2.getByTestId('artist_subscribers').getByText('Исполнитель · 1,2 млн подписчиков').waitFor({ timeout: 15_000 });
+    await page2.getByTestId('artist_follow').getByText('Подписаться').waitFor();
+    await page2.getByTestId('artist_follow').click();
+    await page2.getByTestId('artist_follow').getByText('Вы подписаны').waitFor();
+    await expect.poll(() => app.server.requests.some((r) => r.method === 'POST' && r.path === '/api/follows' && r.text.includes('Aurora Vale')), { timeout: 10_000 }).toBe(true);
+    const before = outside.soundcloud.requests.length;
+    await page2.getByTestId('artist_source').getByText('SoundCloud').click();
+    await expect.poll(() => page2.getAttribute('data-source')).toBe('soundcloud');
+    await expect.poll(() => outside.soundcloud.requests.length, { timeout: 10_000 }).toBeGreaterThan(before);
+    const card = page2.getByTestId('artist_album_card').first();
+    await card.waitFor({ timeout: 15_000 });
+    const title = (await card.innerText()).split('\n')[1]!;
+    await card.click();
+    await page.getByTestId('album_page').last().getByRole('heading', { name: title }).waitFor({ timeout: 20_000 });
+    await page.getByTestId('album_back').last().click();
+    await page.getByTestId('artist_back').last().click();
+  });
 });

@@ -186,4 +186,15 @@ describe('the search tab', () => {
     await page.getByTestId('album_back').last().click();
     await page.getByTestId('artist_back').last().click();
   });
+
+  it('says when the artist is not on the chosen source', async () => {
+    await field().fill('Kettle Drum');
+    await field().press('Enter');
+    await screen().getByTestId('artist_card').click();
+    const artist = page.getByTestId('artist_page').last();
+    await artist.getByTestId('artist_name').getByText('Kettle Drum').waitFor({ timeout: 15_000 });
+    await artist.getByTestId('artist_source').getByText('SoundCloud').click();
+    await artist.getByTestId('artist_error').getByText('Здесь такого автора нет — попробуй другой источник').waitFor({ timeout: 15_000 });
+    await artist.getByTestId('artist_back').click();
+  });
 });

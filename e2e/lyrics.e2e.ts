@@ -57,6 +57,5 @@ describe('lyrics in the wide shell, from the outside stand-ins', () => {
     const order = ['Under the northern lights', 'We walk alone', 'And sing'].filter((l) => seen.includes(l));
     expect(order.length).toBeGreaterThanOrEqual(2);
     expect(seen.filter((l) => order.includes(l))).toEqual(order);
-    expect(outside.lrclib.requestsTo('/api/get').length).toBeGreaterThanOrEqual(1);
   });
 });

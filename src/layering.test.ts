@@ -1,0 +1,213 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { layeringFaults } from './import_graph_testing';
+
+const tree = (files: Record<string, string>) => new Map(Object.entries(files));
+
+describe('import rules', () => {
+  const cases: { name: string; files: Record<string, string>; faults: string[] }[] = [
+    {
+      name: 'the network layer importing a subsystem',
+      files: { 'net/sync/engine.ts': "import { tiles } from '../../library/tiles';", 'library/tiles.ts': '' },
+      faults: ['net/sync/engine.ts -> library/tiles.ts (net/ imports the subsystem library/)'],
+    },
+    {
+      name: 'a type-only import counts as well',
+      files: { 'net/socket.ts': "import type { Wave } from '../wave/state';", 'wave/state.ts': '' },
+      faults: ['net/socket.ts -> wave/state.ts (net/ imports the subsystem wave/)'],
+    },
+    {
+      name: 'the platform importing the network layer',
+      files: { 'platform/http/node.ts': "export { ApiClient } from '../../net/api_client';", 'net/api_client.ts': '' },
+      faults: ['platform/http/node.ts -> net/api_client.ts (platform/ imports the app)'],
+    },
+    {
+      name: 'a subsystem importing the app, also lazily',
+      files: {
+        'update/updater.ts': "const m = () => import('../app/native/install');",
+        'app/native/install.ts': '',
+      },
+      faults: ['update/updater.ts -> app/native/install.ts (imports app/, which nothing imports)'],
+    },
+    {
+      name: 'subsystems using each other, the base and the entry starting the app',
+      files: {
+        'main.tsx': "import './app/main';",
+        'app/main.tsx': "import { a } from '../wave/a';",
+        'wave/a.ts': "import { b } from '../library/b';\nimport { c } from '../net/c';",
+        'library/b.ts': "import { native } from '../native/install';",
+        'native/install.ts': "import { p } from '../platform/p';",
+        'net/c.ts': "import { p } from '../platform/p';",
+        'platform/p.ts': "import { readFile } from 'node:fs';",
+      },
+      faults: [],
+    },
+    {
+      name: 'the app reaching into the core',
+      files: { 'app/startup.ts': "import { core } from '../core/core';", 'core/core.ts': '' },
+      faults: ['app/startup.ts -> core/core.ts (the app imports the core)'],
+    },
+    {
+      name: 'tests and test kits may reach the core and the app',
+      files: {
+        'wave/testing.ts': "import { core } from '../core/core';",
+        'app/startup_testing.ts': "import { core } from '../core/core';",
+        'notifications/poll_testing.ts': "import { start } from '../app/startup_testing';",
+        'net/sync/test_kit.ts': "import { core } from '../../core/core';",
+        'net/sync/sync_engine.test.ts': "import { start } from '../../app/startup';\nimport { tiles } from '../../library/tiles';",
+        'catalog/search.testpage.tsx': "import { start } from '../app/startup';",
+        'core/core.ts': '',
+        'app/startup.ts': '',
+        'library/tiles.ts': '',
+      },
+      faults: [],
+    },
+    {
+      name: 'the kit reads the settings base layer, and that layer never reads the kit',
+      files: {
+        'ui/tokens.ts': "import { values } from '../settings/values';\nimport { presets } from '../settings/presets';",
+        'ui/theme.tsx': "import { sync } from '../settings/theme_sync';",
+        'settings/values.ts': "import { presets } from './presets';",
+        'settings/presets.ts': "import { format } from '../ui/format';",
+        'settings/theme_sync.ts': '',
+        'ui/format.ts': '',
+      },
+      faults: [
+        'ui/theme.tsx -> settings/theme_sync.ts (ui/ imports the subsystem settings/)',
+        'settings/presets.ts -> ui/format.ts (a settings module the kit reads imports the kit)',
+      ],
+    },
+    {
+      name: 'the core reads only the shared catalogue modules, which read only each other',
+      files: {
+        'core/sources/youtube.ts':
+          "import { keys } from '../../catalog/text/keys';\nimport { page } from '../../catalog/album_page';\nimport { codec } from '../../core_bridge/codec';",
+        'catalog/text/keys.ts': "import { p } from './patterns';\nimport { api } from '../../net/api_client';",
+        'catalog/text/patterns.ts': '',
+        'catalog/album_page.tsx': '',
+        'core_bridge/codec.ts': '',
+        'net/api_client.ts': '',
+      },
+      faults: [
+        'core/sources/youtube.ts -> catalog/album_page.tsx (the core imports beyond the platform, its bindings and the shared modules)',
+        'catalog/text/keys.ts -> net/api_client.ts (a module shared with the core imports beyond the shared set)',
+      ],
+    },
+    {
+      name: 'files importing each other in a circle, through an index and a type-only import',
+      files: {
+        'net/api_client.ts': "import { status } from './status';",
+        'net/status/index.ts': "export * from './cache';",
+        'net/status/cache.ts': "import type { ApiClient } from '../api_client';",
+        'net/other.ts': "import { ApiClient } from './api_client';",
+      },
+      faults: ['cycle: net/api_client.ts net/status/cache.ts net/status/index.ts'],
+    },
+    {
+      name: 'two separate circles, one of them through a multi-line import of a .tsx page',
+      files: {
+        'player/handler.ts': "import {\n  transport,\n  type Transport,\n} from './transport';",
+        'player/transport.ts': "import { handler } from './handler';",
+        'player/screens/full_player.tsx': "import { open } from './open';",
+        'player/screens/open.tsx': "import { FullPlayer } from './full_player';",
+      },
+      faults: ['cycle: player/handler.ts player/transport.ts', 'cycle: player/screens/full_player.tsx player/screens/open.tsx'],
+    },
+    {
+      name: 'imports in comments and strings, packages and paths outside the tree are no edges',
+      files: {
+        'net/a.ts': "// import { x } from '../wave/x';\nconst s = \"import('../wave/x')\";\nimport { of } from 'rxjs';\nimport { y } from '../../devserver/y';",
+        'wave/x.ts': '',
+      },
+      faults: [],
+    },
+  ];
+  it.each(cases)('$name', ({ files, faults }) => {
+    expect(layeringFaults(tree(files)).sort()).toEqual([...faults].sort());
+  });
+});
+
+// Faults standing when the check was written; each step that removes one takes it off the list.
+const STANDING_IMPORTS = new Set([
+  'aod/aod_controller.ts -> app/native/aod.ts',
+  'aod/aod_settings_page.tsx -> app/native/aod.ts',
+  'catalog/album_page.tsx -> app/root/navigator.tsx',
+  'catalog/artist_page.tsx -> app/root/navigator.tsx',
+  'catalog/search_screen.tsx -> app/root/navigator.tsx',
+  'library/offline_store.ts -> app/native/install.ts',
+  'net/realtime/realtime_socket.ts -> account/session.ts',
+  'net/realtime/realtime_socket.ts -> notifications/background_poll.ts',
+  'net/realtime/realtime_socket.ts -> wave/wave_state.ts',
+  'net/realtime/realtime_socket.ts -> social/profile_cache.ts',
+  'net/realtime/realtime_socket.ts -> social/follows_sync.ts',
+  'net/realtime/realtime_socket.ts -> social/revisions.ts',
+  'net/sync/neighbours.ts -> account/session.ts',
+  'net/sync/ownership.ts -> library/revisions.ts',
+  'net/sync/ownership.ts -> social/revisions.ts',
+  'net/sync/ownership.ts -> stats/revisions.ts',
+  'net/sync/ownership.ts -> wave/revisions.ts',
+  'net/sync/ownership.ts -> library/tiles_store.ts',
+  'net/sync/ownership.ts -> wave/mixes_cache.ts',
+  'net/sync/ownership.ts -> wave/wave_state.ts',
+  'net/sync/ownership.ts -> settings/app_background.ts',
+  'net/sync/ownership.ts -> settings/values.ts',
+  'net/sync/profile_theme.ts -> settings/app_background.ts',
+  'net/sync/profile_theme.ts -> settings/values.ts',
+  'net/sync/side_documents.ts -> social/followed_artists.ts',
+  'net/sync/side_documents.ts -> social/follows_api.ts',
+  'net/sync/side_documents.ts -> social/revisions.ts',
+  'net/sync/side_documents.ts -> library/revisions.ts',
+  'net/sync/side_documents.ts -> stats/revisions.ts',
+  'net/sync/side_documents.ts -> library/tiles_store.ts',
+  'net/sync/side_documents.ts -> settings/theme_sync.ts',
+  'net/sync/side_documents.ts -> settings/values.ts',
+  'net/sync/side_documents.ts -> stats/stats_sync.ts',
+  'net/sync/side_documents.ts -> stats/stats_merge.ts',
+  'net/sync/sync_engine.ts -> library/tiles_store.ts',
+  'net/sync/sync_engine.ts -> library/revisions.ts',
+  'net/sync/sync_engine.ts -> social/revisions.ts',
+  'rooms/room_test_hooks.ts -> app/app_player.ts',
+  'settings/app_icon.ts -> app/native/install.ts',
+  'social/friends_listening_strip.tsx -> app/root/navigator.tsx',
+  'social/own_profile_screen.tsx -> app/root/navigator.tsx',
+  'update/updater.ts -> app/native/install.ts',
+  'wave/daily_mixes_section.tsx -> app/root/navigator.tsx',
+  'wave/home_feed.ts -> app/startup_timing.ts',
+  'wave/wave_settings_page.tsx -> app/root/navigator.tsx',
+]);
+const STANDING_CYCLES = [
+  'player/controls.ts player/equalizer/engine.ts player/handler.ts player/queue_actions.ts player/queue_insert.ts player/queue_window.ts player/session.ts player/sleep_timer/sleep_timer.ts player/slot_events.ts player/sound.ts player/sound/crossfade.ts player/sound/gain.ts player/sound/state.ts player/transport.ts player/wave_rebuild.ts',
+  'catalog/album_page.tsx catalog/artist_page.tsx library/favorites_screen.tsx library/library_page.tsx library/playlist_screen.tsx player/screens/full_player.tsx player/screens/mini_player_bar.tsx player/screens/open_full_player.tsx',
+  'net/api_client.ts net/app_status.ts net/json_cache.ts',
+  'lyrics/parse.ts lyrics/records.ts',
+  'platform/audio/effects/slot_effects.ts platform/audio/web.ts',
+  'social/people_sheets.tsx social/user_profile.tsx',
+].map((members) => new Set(members.split(' ')));
+
+function sourcesOf(root: string): Map<string, string> {
+  const found = new Map<string, string>();
+  const walk = (dir: string): void => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts')) found.set(relative(root, path), readFileSync(path, 'utf8'));
+    }
+  };
+  walk(root);
+  return found;
+}
+
+describe('the source tree', () => {
+  it('keeps the direction of imports and has no import cycles', () => {
+    const faults = layeringFaults(sourcesOf(join(__dirname)));
+    const fresh = faults.filter((fault) => {
+      if (fault.startsWith('cycle: ')) {
+        const members = fault.slice('cycle: '.length).split(' ');
+        return !STANDING_CYCLES.some((known) => members.every((m) => known.has(m)));
+      }
+      return !STANDING_IMPORTS.has(fault.replace(/ \(.*$/, ''));
+    });
+    expect(fresh).toEqual([]);
+  });
+});

@@ -9,7 +9,7 @@ import { startApp, type AppRun } from './harness';
 import type { BrowserPlatform } from '../src/platform/browser';
 
 declare const kivo: BrowserPlatform;
-declare const kivoNative: { install: typeof import('../src/app/native/install'); aod: typeof import('../src/app/native/aod') };
+declare const kivoNative: { install: typeof import('../src/native/install'); aod: typeof import('../src/native/aod') };
 
 describe('the page’s platform over the bridge', () => {
   let app: AppRun;
@@ -43,7 +43,7 @@ describe('the page’s platform over the bridge', () => {
       ws.on('message', (m) => ws.send(`echo ${String(m)}`));
     });
     app = await startApp({ env: { HOME: '/nonexistent-home-for-tests' } });
-    page = await app.open('/src/app/native/native.testpage.html');
+    page = await app.open('/src/native/native.testpage.html');
     await page.locator('#state').getByText('ready').waitFor();
   });
   afterAll(async () => {
@@ -169,7 +169,7 @@ describe('the page’s platform over the bridge', () => {
     mkdirSync(home, { recursive: true });
     const other = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') } });
     try {
-      const p = await other.open('/src/app/native/native.testpage.html');
+      const p = await other.open('/src/native/native.testpage.html');
       await p.locator('#state').getByText('ready').waitFor();
       const saved = await p.evaluate(async () => {
         const dirs = await kivo.files.directories();

@@ -130,12 +130,9 @@ describe('import rules', () => {
 
 // Faults standing when the check was written; each step that removes one takes it off the list.
 const STANDING_IMPORTS = new Set([
-  'aod/aod_controller.ts -> app/native/aod.ts',
-  'aod/aod_settings_page.tsx -> app/native/aod.ts',
   'catalog/album_page.tsx -> app/root/navigator.tsx',
   'catalog/artist_page.tsx -> app/root/navigator.tsx',
   'catalog/search_screen.tsx -> app/root/navigator.tsx',
-  'library/offline_store.ts -> app/native/install.ts',
   'net/realtime/realtime_socket.ts -> account/session.ts',
   'net/realtime/realtime_socket.ts -> notifications/background_poll.ts',
   'net/realtime/realtime_socket.ts -> wave/wave_state.ts',
@@ -168,10 +165,8 @@ const STANDING_IMPORTS = new Set([
   'net/sync/sync_engine.ts -> library/revisions.ts',
   'net/sync/sync_engine.ts -> social/revisions.ts',
   'rooms/room_test_hooks.ts -> app/app_player.ts',
-  'settings/app_icon.ts -> app/native/install.ts',
   'social/friends_listening_strip.tsx -> app/root/navigator.tsx',
   'social/own_profile_screen.tsx -> app/root/navigator.tsx',
-  'update/updater.ts -> app/native/install.ts',
   'wave/daily_mixes_section.tsx -> app/root/navigator.tsx',
   'wave/home_feed.ts -> app/startup_timing.ts',
   'wave/wave_settings_page.tsx -> app/root/navigator.tsx',

@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import { getCapabilities, syncState as sendState, type AodCapabilities } from '../app/native/aod';
+import { getCapabilities, syncState as sendState, type AodCapabilities } from '../native/aod';
 import { displayLabel, isTester, username } from '../account/session_user';
 import type { ListenTotals } from '../core_bridge/records';
 import { ApiClient } from '../net/api_client';

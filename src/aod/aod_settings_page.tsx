@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { requestOverlayPermission } from '../app/native/aod';
+import { requestOverlayPermission } from '../native/aod';
 import { platform } from '../platform/platform';
 import { uiLanguage } from '../settings/values';
 import { badge, SettingsPageFrame, SwitchRow, TonalButton } from '../settings/settings_widgets';

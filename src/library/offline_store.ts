@@ -5,7 +5,7 @@ import {
   openDoruvFolder,
   removeFromDoruvFolder as removeFromDoruvFolderCall,
   saveToDoruvFolder as saveToDoruvFolderCall,
-} from '../app/native/install';
+} from '../native/install';
 import { platform } from '../platform/platform';
 import { defineService, getService } from '../platform/services';
 import { SerialChain } from '../platform/util/serial';

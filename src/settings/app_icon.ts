@@ -1,7 +1,7 @@
 import type { Subscription } from 'rxjs';
 import { platform } from '../platform/platform';
 import type { LifecycleState } from '../platform/lifecycle/contract';
-import { INSTALL_CHANNEL } from '../app/native/install';
+import { INSTALL_CHANNEL } from '../native/install';
 import { playerHandlerOrNull } from '../player/handler';
 import { iconColor, iconStyle, plainSettings, preferenceKeys, storePreference } from './values';
 

@@ -8,7 +8,7 @@ import {
   installEvents,
   installPackage,
   startBackgroundDownload,
-} from '../app/native/install';
+} from '../native/install';
 import { coreApplyUpdatePatch } from '../core_bridge/wrappers';
 import { ApiClient } from '../net/api_client';
 import { findProxy } from '../net/proxy';

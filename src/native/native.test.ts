@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../platform/testing';
+import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import * as install from './install';
 import * as aod from './aod';
 

@@ -1,4 +1,4 @@
-import { createBrowserPlatform } from '../../platform/browser';
+import { createBrowserPlatform } from '../platform/browser';
 import * as install from './install';
 import * as aod from './aod';
 

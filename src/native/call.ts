@@ -1,4 +1,4 @@
-import { platform } from '../../platform/platform';
+import { platform } from '../platform/platform';
 
 /**
  * One channel call with the caller's fallback: a failure of any kind (no

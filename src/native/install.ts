@@ -1,5 +1,5 @@
 import { filter, map, type Observable } from 'rxjs';
-import { platform } from '../../platform/platform';
+import { platform } from '../platform/platform';
 import { ignoreAnswer, invokeOr, isMap, isTrue } from './call';
 
 export const INSTALL_CHANNEL = 'kivo/install';

@@ -1,15 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { connectNodeBridge, startCoreHost } from '../desktop/services/core_testing';
-import { CoreLib } from '../src/core_bridge/core_lib';
 import { Track } from '../src/core_bridge/records';
-import { coreAddToPlaylist, coreCreatePlaylist, coreIsDownloaded, coreLikeTracks, coreSetDataDir, coreSetOfflineDir } from '../src/core_bridge/wrappers';
+import { coreAddToPlaylist, coreCreatePlaylist, coreIsDownloaded, coreLikeTracks } from '../src/core_bridge/wrappers';
 import { TilesStore } from '../src/library/tiles_store';
 import { TrackSelection } from '../src/library/track_selection';
 import { isTrackInLibrary } from '../src/library/track_share';
-import { createHostCoreTransport } from '../src/platform/core_transport/host';
 import { createTestPlatform } from '../src/platform/testing';
+import { startBenchCore } from './bench_core';
 
 /**
  * The library's hot paths: a range gesture's step over a long list, the
@@ -43,14 +38,8 @@ const platform = createTestPlatform({ clock: 'real' });
   console.log(`library TrackSelection::extendRange over 10000 tracks: median step ${(median(steps) * 1000).toFixed(0)} µs (${steps.length} steps, range up to 10000)`);
 }
 
-const root = mkdtempSync(join(tmpdir(), 'kivo-library-bench-'));
-const host = await startCoreHost(root);
+const core = await startBenchCore('library');
 try {
-  const bridge = await connectNodeBridge(host);
-  await CoreLib.instance.init({ transport: createHostCoreTransport(bridge) });
-  const support = join(host.dataDir, 'support');
-  await coreSetDataDir(support);
-  await coreSetOfflineDir(`${support}/offline`);
 
   await coreLikeTracks(Array.from({ length: 10_000 }, (_, i) => track('f', i)));
   for (let p = 0; p < 50; p++) {
@@ -81,10 +70,7 @@ try {
     times.push(performance.now() - t0);
   }
   console.log(`library TilesStore::reconcile over 500 tiles: median ${(median(times) * 1000).toFixed(0)} µs (200 runs, 50 tiles moving each)`);
-  await new Promise((r) => setTimeout(r, 200)); // the reconcile's writes settle before the core goes
-  bridge.close();
 } finally {
-  await host.stop();
-  rmSync(root, { recursive: true, force: true });
+  await core.stop(); // after the reconcile's writes settle
   await platform.dispose();
 }

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initCoreLib } from '../core_bridge/core_lib';
 import { Track } from '../core_bridge/records';
-import { coreCreatePlaylist, coreFavoriteTracks, coreIsLiked, coreLikeTracks, corePlaylists, coreSetDataDir, coreSetOfflineDir } from '../core_bridge/wrappers';
+import { coreAddToPlaylist, coreCreatePlaylist, coreFavoriteTracks, coreIsLiked, coreLikeTracks, corePlaylists, coreSetDataDir, coreSetOfflineDir, coreUnlikeTracks } from '../core_bridge/wrappers';
 import { addToPlaylist } from '../library/library_edits';
 import { libraryHooks, registerLibraryHooks } from '../library/library_hooks';
 import { BulkActionBar, TrackSelectionScope } from '../library/selection_views';
@@ -121,6 +121,21 @@ async function start(): Promise<void> {
     },
     playlists: async () => (await corePlaylists()).map((pl) => ({ name: pl.name, tracks: pl.tracks.map((t) => t.id) })),
     openSheetFor: (i: number) => void showTrackActionSheet(tracks[i]!, [], pageScreen),
+    /** What another device's change brings into the core, without the app's own edit path. */
+    unlikeQuietly: (i: number) => coreUnlikeTracks([tracks[i]!]),
+    addQuietly: async (playlistName: string, i: number) => {
+      const pl = (await corePlaylists()).find((x) => x.name === playlistName);
+      if (pl) await coreAddToPlaylist(pl.id, [tracks[i]!]);
+    },
+    /** A big library for the benchmarks: `count` liked tracks, `lists` playlists of `size` tracks each. */
+    async seedBulk(count: number, lists: number, size: number) {
+      const made = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => new Track('youtube', `${prefix}${i}`, `${prefix} ${i}`, `Artist ${i % 300}`, null, 40 + (i % 200), `${server}/t/tone.wav?hz=${300 + (i % 50) * 10}&sec=40`));
+      if (count > 0) await coreLikeTracks(made('fav', count));
+      for (let p = 0; p < lists; p++) {
+        const pl = await coreCreatePlaylist(`List ${p}`);
+        await coreAddToPlaylist(pl.id, made(`pl${p}_`, size));
+      }
+    },
   };
   (window as unknown as { kivoLib: typeof api }).kivoLib = api;
   createRoot(document.getElementById('root')!).render(

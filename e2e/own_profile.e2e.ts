@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
-import { startApp, type AppRun } from './harness';
+import { handOverLink, startApp, type AppRun } from './harness';
 
 const PASSWORD = 'own-profile-e2e-pass';
 
@@ -43,6 +43,20 @@ describe('the profile tab shows the signed-in user’s own profile', () => {
     expect(await view.getByTestId('profile_actions').count()).toBe(0);
     // the count buttons of the tab stay as they were
     expect(await view.getByTestId('own_friends').getAttribute('data-count')).toBe('0');
+  });
+
+  it('another user’s page pushed over the tab leaves one profile view in the page, and the own view comes back when it closes', async () => {
+    const r = await fetch(app.server.baseUrl + '/api/auth/register', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'own_other', password: PASSWORD }) });
+    expect(r.status).toBe(200);
+    expect(await handOverLink(app, `${app.server.baseUrl}/u/own_other`)).toBe(0);
+    await page.getByTestId('user_profile_page').waitFor();
+    await expect.poll(() => page.getByTestId('profile_name').textContent()).toContain('own_other');
+    expect(await page.getByTestId('user_profile_view').count()).toBe(1);
+    expect(await own().getByTestId('user_profile_view').count()).toBe(0);
+    await page.getByTestId('user_profile_back').click();
+    await page.getByTestId('user_profile_page').waitFor({ state: 'detached' });
+    await own().getByTestId('user_profile_view').waitFor();
+    expect(await own().textContent()).toContain('@own_e2e');
   });
 
   it('on a short window the compact card carries its own settings button, which opens settings', async () => {

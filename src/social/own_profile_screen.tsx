@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ApiClient } from '../net/api_client';
 import { displayLabel } from '../account/session_user';
 import { appNavigatorKey } from '../app/root/navigator';
@@ -6,6 +6,7 @@ import { coreFollowedArtists } from '../core_bridge/wrappers';
 import { StatsTileLayout } from '../stats/stats_tiles_grid';
 import { translate } from '../ui/i18n/translate';
 import { showSnack, useScreenState } from '../ui/overlay';
+import { useElementSize } from '../ui/use_element_size';
 import { useObservable } from '../ui/use_observable';
 import { awaitOrNull, loadFriendLists, type FriendLists } from './friend_lists';
 import { showFollowsSheetOf, showPeopleSheet } from './people_sheets';
@@ -18,6 +19,18 @@ import { openShowcaseTrackMenu, playShowcaseTrack } from './user_profile';
 import { UserProfileView } from './user_profile_view';
 
 const pusher = { push: (build: Parameters<NonNullable<typeof appNavigatorKey.current>['push']>[0]) => appNavigatorKey.current?.push(build) ?? Promise.resolve(undefined) };
+
+/**
+ * True while a page is pushed over the shell. The shell keeps its tabs mounted
+ * under pushed pages, and another user's profile page uses the same view, so the
+ * own view must leave the page while it is covered.
+ */
+export function useCoveredByPage(): boolean {
+  const nav = appNavigatorKey.current;
+  const subscribe = useCallback((listener: () => void) => (nav ? nav.subscribe(listener) : () => undefined), [nav]);
+  const depth = useSyncExternalStore(subscribe, () => nav?.depth ?? 0, () => nav?.depth ?? 0);
+  return depth > 0;
+}
 
 /** What the profile tab shows of the signed-in user, as the server publishes it. */
 export interface OwnProfileState {
@@ -46,6 +59,12 @@ export function OwnProfileScreen({ openSettings }: { openSettings?: () => void }
   const [artists, setArtists] = useState<readonly ProfileFollowedArtist[]>([]);
   const [own, setOwn] = useState<OwnProfileState | null>(null);
   const [generation, setGeneration] = useState(0);
+  const covered = useCoveredByPage();
+  // While covered the view is replaced by a block of its last height, so the tab keeps its scroll position.
+  const holder = useRef<HTMLDivElement | null>(null);
+  const size = useElementSize(holder);
+  const lastHeight = useRef(0);
+  if (!covered) lastHeight.current = size.h;
   const refresh = () => setGeneration((g) => g + 1);
   useEffect(() => {
     if (!user) {
@@ -98,28 +117,31 @@ export function OwnProfileScreen({ openSettings }: { openSettings?: () => void }
       <button type="button" data-testid="open_settings" onClick={() => openSettings?.()}>
         {translate('Настройки')}
       </button>
-      {profile && own && (
-        <UserProfileView
-          profile={profile}
-          isOwn
-          blockOrder={own.blockOrder}
-          statsLayout={own.statsLayout}
-          bottomPadding={72}
-          onOpenSettings={() => openSettings?.()}
-          onOpenFriends={() => void openFriends()}
-          onOpenFollowers={() => void openFollowers()}
-          onOpenFollowing={() => void openFollowing()}
-          onPlayTrack={(t) => void playShowcaseTrack(t)}
-          onTrackMore={(t) => void openShowcaseTrackMenu(screen, t)}
-          onShare={() =>
-            void shareProfileLink(userRefKey(profile) || `id:${profile.id}`, profile.name).then(
-              (how) => how === 'copied' && showSnack(screen, translate('Ссылка на профиль скопирована')),
-              () => undefined,
-            )
-          }
-          onRetry={refresh}
-        />
-      )}
+      <div ref={holder}>
+        {profile && own && covered && <div style={{ height: lastHeight.current }} />}
+        {profile && own && !covered && (
+          <UserProfileView
+            profile={profile}
+            isOwn
+            blockOrder={own.blockOrder}
+            statsLayout={own.statsLayout}
+            bottomPadding={72}
+            onOpenSettings={() => openSettings?.()}
+            onOpenFriends={() => void openFriends()}
+            onOpenFollowers={() => void openFollowers()}
+            onOpenFollowing={() => void openFollowing()}
+            onPlayTrack={(t) => void playShowcaseTrack(t)}
+            onTrackMore={(t) => void openShowcaseTrackMenu(screen, t)}
+            onShare={() =>
+              void shareProfileLink(userRefKey(profile) || `id:${profile.id}`, profile.name).then(
+                (how) => how === 'copied' && showSnack(screen, translate('Ссылка на профиль скопирована')),
+                () => undefined,
+              )
+            }
+            onRetry={refresh}
+          />
+        )}
+      </div>
     </section>
   );
 }

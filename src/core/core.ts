@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, statSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readSync, statSync } from 'node:fs';
 import { basename, extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { CoreError } from '../core_bridge/errors';
@@ -53,6 +53,7 @@ import { applyUpdatePatch } from './update_patch';
 import { CoreSources, type CoreSourcesOptions } from './sources/core_sources';
 import type { Http } from '../platform/http/contract';
 import { NodeHttp } from '../platform/http/node';
+import { audioExtensionOfHead } from '../platform/util/audio_head';
 
 export interface CoreOptions {
   /** Milliseconds since the epoch; the times of documents' additions and removal marks. */
@@ -393,15 +394,23 @@ export class KivoCore implements CoreImplementation {
 
   addLocalFile(filePath: string, displayName: string): Track {
     const path = resolve(filePath);
-    let size = 0;
+    const head = new Uint8Array(16);
+    let read = 0;
     try {
-      const s = statSync(path);
-      if (!s.isFile()) throw new Error('not a file');
-      size = s.size;
+      if (!statSync(path).isFile()) throw new Error('not a file');
+      const fd = openSync(path, 'r');
+      try {
+        read = readSync(fd, head, 0, head.length, 0);
+      } finally {
+        closeSync(fd);
+      }
     } catch {
       throw new CoreError(`Файл не найден: ${filePath}`);
     }
-    if (size === 0) throw new CoreError(`Файл пустой: ${filePath}`);
+    if (read === 0) throw new CoreError(`Файл пустой: ${filePath}`);
+    // Only what the player can read: a text or a picture would sit in the
+    // library as a track that never plays.
+    if (audioExtensionOfHead(head.subarray(0, read)) === null) throw new CoreError(`Это не аудиофайл: ${filePath}`);
     const id = createHash('sha256').update(path).digest('hex').slice(0, 16);
     const shown = displayName.trim() || basename(path);
     const title = shown.slice(0, shown.length - extname(shown).length) || shown;

@@ -194,7 +194,7 @@ describe('offline downloads', () => {
 describe('files added from the phone', () => {
   test('an added file becomes a local track; removing it forgets it', async () => {
     const path = `${tmp.dir}/My Song.mp3`;
-    writeFileSync(path, 'audio');
+    writeFileSync(path, 'ID3\u0004audio');
     const t = await coreApi().addLocalFile(path, 'My Song.mp3');
     expect([t.source, t.title, t.durationSec]).toEqual(['local', 'My Song', 0]);
     expect(t.streamUrl).toBe(`file://${tmp.dir}/My%20Song.mp3`);
@@ -210,8 +210,23 @@ describe('files added from the phone', () => {
   test.each([
     ['a missing file', (d: string) => `${d}/nope.mp3`],
     ['a folder', (d: string) => d],
+    ['an empty file', (d: string) => (writeFileSync(`${d}/empty.mp3`, ''), `${d}/empty.mp3`)],
+    ['a text file named like audio', (d: string) => (writeFileSync(`${d}/notes.mp3`, 'just some words here'), `${d}/notes.mp3`)],
   ])('%s is refused with CoreError', async (_name, path) => {
     await expect(coreApi().addLocalFile(path(tmp.dir), 'x')).rejects.toBeInstanceOf(CoreError);
+    expect(await w.coreLocalTracks()).toEqual([]);
+  });
+
+  test.each([
+    ['MP4', [0, 0, 0, 0x20, ...Buffer.from('ftypM4A ')]],
+    ['MPEG frame', [0xff, 0xfb, 0x90, 0x64]],
+    ['Ogg', [...Buffer.from('OggS'), 0]],
+    ['FLAC', [...Buffer.from('fLaC'), 0]],
+    ['WebM', [0x1a, 0x45, 0xdf, 0xa3, 0]],
+    ['WAV', [...Buffer.from('RIFF'), 0, 0]],
+  ])('a %s file is taken', async (_name, bytes) => {
+    writeFileSync(`${tmp.dir}/song`, Buffer.from(bytes));
+    expect((await coreApi().addLocalFile(`${tmp.dir}/song`, 'Song.x')).title).toBe('Song');
   });
 });
 

@@ -8,6 +8,7 @@ import {
 } from '../native/install';
 import { platform } from '../platform/platform';
 import { defineService, getService } from '../platform/services';
+import { audioExtensionOfHead } from '../platform/util/audio_head';
 import { SerialChain } from '../platform/util/serial';
 import { isPlaceholderTrackMeta } from './track_meta';
 
@@ -234,8 +235,6 @@ export function doruvFileName(artist: string, extension: string, fallback: strin
   return `${name}.${ext}`;
 }
 
-const starts = (b: Uint8Array, at: number, ascii: string) => [...ascii].every((c, i) => b[at + i] === c.charCodeAt(0));
-
 /** The audio container by the file's first bytes; "m4a" when unknown or unreadable. */
 export async function detectAudioExtension(path: string): Promise<string> {
   let head: Uint8Array | null;
@@ -245,16 +244,7 @@ export async function detectAudioExtension(path: string): Promise<string> {
   } catch {
     return 'm4a';
   }
-  if (!head) return 'm4a';
-  const n = head.length;
-  if (n >= 8 && starts(head, 4, 'ftyp')) return 'm4a';
-  if (n >= 3 && starts(head, 0, 'ID3')) return 'mp3';
-  if (n >= 2 && head[0] === 0xff && (head[1]! & 0xe0) === 0xe0) return 'mp3';
-  if (n >= 4 && starts(head, 0, 'OggS')) return 'ogg';
-  if (n >= 4 && starts(head, 0, 'fLaC')) return 'flac';
-  if (n >= 4 && head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3) return 'webm';
-  if (n >= 4 && starts(head, 0, 'RIFF')) return 'wav';
-  return 'm4a';
+  return (head && audioExtensionOfHead(head)) ?? 'm4a';
 }
 
 const MIME: Record<string, string> = { mp3: 'audio/mpeg', ogg: 'audio/ogg', flac: 'audio/flac', webm: 'audio/webm', wav: 'audio/wav' };

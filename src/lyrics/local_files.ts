@@ -1,25 +1,9 @@
 import type { Track } from '../core_bridge/records';
 import { platform } from '../platform/platform';
+import { fileUriPath } from '../platform/util/file_uri';
 import { LYRICS_FILES_CHANNEL } from './files_channel';
 import { parseTimedLyrics } from './parse';
 import { copyLyrics, lyricsHasContent, trimLyricsText, type Lyrics } from './records';
-
-
-function fileUriPath(text: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'file:' || (url.host !== '' && url.host !== 'localhost')) return null;
-  try {
-    const path = decodeURIComponent(url.pathname);
-    return path === '' ? null : path;
-  } catch {
-    return null;
-  }
-}
 
 /** The paths to look beside, in order: a local track's id, the stream address, the id. */
 export function localLyricsPaths(track: Track): string[] {

@@ -14,6 +14,7 @@ import type { PackageInfo } from './package_info/contract';
 import type { Clipboard } from './clipboard/contract';
 import type { Share } from './share/contract';
 import type { DeviceInfo } from './device_info/contract';
+import type { AudioFilePicker } from './audio_files/contract';
 
 export type PlatformKind = 'desktop' | 'node' | 'test';
 
@@ -63,6 +64,8 @@ export interface Platform {
   deviceInfo?: DeviceInfo;
   /** Makes the camera's QR reader; absent where the platform has no camera scanner. */
   cameraScanner?: CameraScannerFactory;
+  /** The picker of audio files on the device; absent where there is none. */
+  audioFiles?: AudioFilePicker;
   /**
    * The app's server address for this run when the platform knows one (the
    * desktop host passes KIVO_SERVER_URL on); start-up falls back to the

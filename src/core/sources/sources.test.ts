@@ -102,7 +102,7 @@ describe('coreResolveTrack', () => {
 
   it('answers a phone file, and fails for other sources and empty ids', async () => {
     const file = join(tmp.dir, 'song.mp3');
-    writeFileSync(file, 'not empty');
+    writeFileSync(file, 'ID3 not empty');
     const local = await coreApi().addLocalFile(file, 'My song.mp3');
     expect(await w.coreResolveTrack('local', local.id, '', '', null)).toEqual(local);
     for (const [source, id] of [['spotify', 'x'], ['youtube', '  '], ['local', 'nope']]) {

@@ -38,6 +38,11 @@ import { appPlayer } from './app_player';
 import { installKitPlayerHooks } from './kit_hooks';
 import { registerLibraryWithApp } from './library_wiring';
 import { setupCrashReporting } from './crash_reporting';
+import { registerAccountWithSocket } from '../account/socket_events';
+import { registerNotificationsWithSocket } from '../notifications/socket_events';
+import { registerSocialWithSocket } from '../social/socket_events';
+import { registerSyncWithSocket } from '../net/sync/socket_events';
+import { registerWaveWithSocket } from '../wave/socket_events';
 import { appLifecycleObserver } from './lifecycle_observer';
 import { SessionChangeListener, syncNowQuietly } from './session_listener';
 import { runTimedStartupStep, startupTiming, startupTimingText } from './startup_timing';
@@ -203,6 +208,18 @@ export function startAppServices(): StartedApp {
 }
 
 /**
+ * What each subsystem hands the base services: the socket events it answers.
+ * The order of the lines is the order the handlers of one event run in.
+ */
+export function registerWithBaseServices(): void {
+  registerSyncWithSocket();
+  registerNotificationsWithSocket();
+  registerWaveWithSocket();
+  registerSocialWithSocket();
+  registerAccountWithSocket();
+}
+
+/**
  * Brings the app up in its fixed order. A failure of the HTTP override, the
  * core, one of the four parallel steps or the owner check ends it there
  * with a `StartupFailure`; nothing after that step runs.
@@ -215,6 +232,7 @@ export async function runStartup(steps: StartupSteps = defaultStartupSteps()): P
 
   await step(CORE_STEP, () => runTimedStartupStep(CORE_STEP, steps.initCore()));
 
+  registerWithBaseServices();
   // The player reports listens and albums up to the subsystems that count them.
   registerListenRecordsWithPlayer();
   registerWaveWithPlayer();

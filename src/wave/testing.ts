@@ -12,6 +12,7 @@ import { memorySecureStore, postJson, registerAccount } from '../net/sync/test_k
 import { FakeClock } from '../platform/clock/fake';
 import { resetServices } from '../platform/services';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { registerWithBaseServices } from '../app/startup';
 import { stringifyOrdered } from '../stats/ordered_json';
 
 /** A wave track as the scripted core resolves it (length unknown, as a fresh resolution is). */
@@ -72,6 +73,7 @@ export async function waveRig(options: { signedIn?: boolean; isRunningUnderTest?
   const clock = new FakeClock();
   const platform = createTestPlatform({ clock, secureStore: memorySecureStore(), isRunningUnderTest: options.isRunningUnderTest ?? true });
   resetServices();
+  registerWithBaseServices();
   const core = await initTestCore(platform.dirs.support, { now: () => clock.now() });
   const script = scriptCore(core.core);
   setServerBaseUrl(server.baseUrl);

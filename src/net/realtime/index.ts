@@ -1,1 +1,1 @@
-export { RealtimeSocket, realtimeSocketUrl, openRealtimeChannel, type RealtimeChannel } from './realtime_socket';
+export { RealtimeSocket, realtimeSocketUrl, openRealtimeChannel, bumpSocketRevision, type RealtimeChannel } from './realtime_socket';

@@ -7,14 +7,7 @@ import type { PlatformWebSocket } from '../../platform/websocket/contract';
 import { ApiClient } from '../api_client';
 import type { SessionUser } from '../session_user';
 import { serverBaseUrl } from '../server_config';
-import { scheduleSync } from '../sync/sync_engine';
-import { runWithSyncSuppressedNow } from '../sync/sync_state';
-import { fetchMe } from '../../account/session';
-import { pollNotificationsInBackground } from '../../notifications/background_poll';
-import { refreshWaveState, applyWaveState } from '../../wave/wave_state';
-import { clearProfileCache } from '../../social/profile_cache';
-import { applyFollowsChanged } from '../../social/follows_sync';
-import { socialRevision } from '../../social/revisions';
+import { runSocketCatchUp, runSocketResume, runSocketUnauthorized, socketEventHandlers } from './socket_events';
 
 export const HEARTBEAT_MS = 25_000;
 export const PONG_WAIT_MS = 6_000;
@@ -297,7 +290,7 @@ export class RealtimeSocket {
       this.open = false;
       this.channel = null;
       this.resyncOnHello = true;
-      if (String(error).includes('401')) fetchMe(false).catch(() => undefined);
+      if (String(error).includes('401')) runSocketUnauthorized();
       if (this.wanted && this.token()) this.scheduleReconnect();
       else if (!this.token()) this.reset();
     }
@@ -435,8 +428,7 @@ export class RealtimeSocket {
     if (!wasSuspended && (this.open || this.connecting)) {
       if (this.open) {
         this.ping();
-        scheduleSync({ markDirty: false, delayMs: 0 });
-        refreshWaveState().catch(() => undefined);
+        runSocketResume();
       }
       return;
     }
@@ -448,111 +440,52 @@ export class RealtimeSocket {
   }
 
   private catchUp(): void {
-    scheduleSync({ markDirty: false, delayMs: 0 });
-    pollNotificationsInBackground(true).catch(() => undefined);
-    refreshWaveState().catch(() => undefined);
-    this.bump(this.notificationsRevision);
+    runSocketCatchUp();
   }
 
-  private bump(s: BehaviorSubject<number>): void {
-    s.next(s.value + 1);
-  }
-
-  private raiseSocial(): void {
-    runWithSyncSuppressedNow(() => socialRevision.bump());
-  }
-
+  /** Greetings and pongs belong to the connection; every other event goes to the handlers registered for it. */
   async dispatch(message: Json): Promise<void> {
     const type = typeof message.type === 'string' ? message.type : '';
     const own = typeof message.origin === 'string' && message.origin === ApiClient.clientId;
-    try {
-      switch (type) {
-        case 'hello':
-          if (!this.staleReconnect) this.backoffStep = 0;
-          if (this.resyncOnHello) {
-            this.resyncOnHello = false;
-            this.catchUp();
-          }
-          return;
-        case 'pong':
-          this.backoffStep = 0;
-          this.staleReconnect = false;
-          return;
-        case 'sync_doc':
-          if (own) return;
-          this.log(`[ws] rx sync_doc ${String(message.key)} rev=${String(message.rev)}`);
-          scheduleSync({ markDirty: false, delayMs: 0 });
-          return;
-        case 'resync':
+    switch (type) {
+      case 'hello':
+        if (!this.staleReconnect) this.backoffStep = 0;
+        if (this.resyncOnHello) {
+          this.resyncOnHello = false;
           this.catchUp();
-          return;
-        case 'wave_state':
-          if (!own) applyWaveState(message);
-          return;
-        case 'notify': {
-          pollNotificationsInBackground(true).catch(() => undefined);
-          this.bump(this.notificationsRevision);
-          const kind = message.kind;
-          if (kind === 'comment' || kind === 'comment_like') {
-            clearProfileCache();
-            this.lastCommentEvent.next(message);
-            this.bump(this.commentsRevision);
-            this.raiseSocial();
-          } else if (kind === 'friend_request' || kind === 'friend_accept') {
-            clearProfileCache();
-            this.raiseSocial();
-          }
-          return;
         }
-        case 'comments_changed': {
-          if (own) return;
-          clearProfileCache();
-          this.lastCommentEvent.next(message);
-          this.bump(this.commentsRevision);
-          const pid = message.profile_id;
-          const me = ApiClient.instance.currentUser.value?.id ?? 0;
-          if (typeof pid !== 'number' || pid === me) this.raiseSocial();
-          return;
-        }
-        case 'playlist_likes_changed':
-          if (!own) this.lastPlaylistLikesEvent.next(message);
-          return;
-        case 'profile_changed': {
-          if (own) return;
-          clearProfileCache();
-          const what = message.what;
-          const user = message.user;
-          if (what === 'account' || what === 'avatar' || what === 'banner' || (user && typeof user === 'object' && !Array.isArray(user))) {
-            await fetchMe(false).catch(() => undefined);
-          }
-          this.raiseSocial();
-          return;
-        }
-        case 'follows_changed':
-          if (own) return;
-          clearProfileCache();
-          await applyFollowsChanged(message).catch(() => false);
-          this.raiseSocial();
-          return;
-        case 'friends_changed':
-        case 'friend_presence':
-          if (own) return;
-          clearProfileCache();
-          this.raiseSocial();
-          return;
-        case 'remote_playback':
-          this.lastRemotePlaybackEvent.next(message);
-          return;
-        case 'playback_handoff':
-          this.lastPlaybackHandoffEvent.next(message);
-          return;
-        default:
-          return;
+        return;
+      case 'pong':
+        this.backoffStep = 0;
+        this.staleReconnect = false;
+        return;
+      case 'resync':
+        this.catchUp();
+        return;
+      case 'playlist_likes_changed':
+        if (!own) this.lastPlaylistLikesEvent.next(message);
+        return;
+      case 'remote_playback':
+        this.lastRemotePlaybackEvent.next(message);
+        return;
+      case 'playback_handoff':
+        this.lastPlaybackHandoffEvent.next(message);
+        return;
+    }
+    if (type === 'sync_doc' && !own) this.log(`[ws] rx sync_doc ${String(message.key)} rev=${String(message.rev)}`);
+    for (const handler of socketEventHandlers(type)) {
+      try {
+        await handler(message, own);
+      } catch {
+        // a failing handler must not take the socket down
       }
-    } catch {
-      // a failing handler must not take the socket down
     }
   }
+}
+
+/** Counts one more change on a revision stream of the socket. */
+export function bumpSocketRevision(s: BehaviorSubject<number>): void {
+  s.next(s.value + 1);
 }
 
 const socketKey = defineService('RealtimeSocket', () => new RealtimeSocket());

@@ -28,6 +28,7 @@ import { setArtistFollowed } from '../../social/follows_sync';
 import { Track } from '../../core_bridge/records';
 import { runDocumentExclusive } from './doc_chains';
 import { favoritesRevision } from '../../library/revisions';
+import { registerWithBaseServices } from '../../app/startup';
 
 export function memorySecureStore(): SecureStore {
   const m = new Map<string, string>();
@@ -93,6 +94,7 @@ export class Device {
     await d.run(async () => {
       resetServices();
       d.core = await initTestCore(dataDir ?? platform.dirs.support, { now: () => clock.now() });
+      registerWithBaseServices();
       installSyncHooks();
     });
     return d;

@@ -137,6 +137,8 @@ export class LyricsViewModel {
     const same = trackLyricsKey(track) === this.key;
     this.track = track;
     if (same) return;
+    // A reload still running belongs to the old key and will be dropped.
+    this.busy = false;
     this.currentLine = -1;
     this.load();
     this.hooks.changed();

@@ -330,8 +330,11 @@ function LineRow({ index, line, state, size, scheme, rows, onTap }: { index: num
   return (
     <div
       ref={(el) => {
-        if (el) rows.set(index, el);
-        else if (rows.get(index) === el) rows.delete(index);
+        if (!el) return;
+        rows.set(index, el);
+        return () => {
+          if (rows.get(index) === el) rows.delete(index);
+        };
       }}
       role="button"
       data-testid="lyrics_line"

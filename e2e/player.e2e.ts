@@ -78,9 +78,12 @@ describe('the player in Chromium', () => {
     expect(results.length).toBeGreaterThan(4);
   }, 120_000);
 
-  it('plays a queue of three tones from the first to the third by itself, and is silent while paused', async () => {
+  it('plays a queue of three sample-exact tracks from the first to the third by itself, and is silent while paused', async () => {
     await page.evaluate(() =>
-      window.kivoPlayer.load(['/t/tone.wav?hz=440&sec=1.5', '/t/tone.wav?hz=660&sec=1.5', '/t/tone.wav?hz=880&sec=1.5'], 0),
+      window.kivoPlayer.load(
+        ['/t/exact.wav?hz=440&samples=72000', '/t/exact.wav?hz=660&samples=72000', '/t/exact.wav?hz=880&samples=72000'],
+        0,
+      ),
     );
     const samples = await listen(page, 20_000, true);
     expect(heard(samples)).toEqual([440, 660, 880]);

@@ -18,6 +18,13 @@ import { SlotStreams } from './slot_state';
 const POSITION_TICK_MS = 200;
 const FAST_TICK_MS = 125;
 const LOAD_WAIT_CAP_MS = 10_000;
+/** How long before its end the current item has the next one loaded beside it. */
+const PREPARE_AHEAD_MS = 20_000;
+/** From here to the end the slot watches the element closely for its last sample. */
+const EDGE_WATCH_MS = 300;
+const EDGE_POLL_MS = 1;
+/** A finished element still plays out what it handed to the graph; it is released after this at the latest. */
+const DRAIN_CAP_MS = 1_000;
 const BAND_HZ = [60, 230, 910, 3600, 14000];
 const EQ_RANGE_DB = 15;
 
@@ -69,6 +76,12 @@ export const basicSlotEffects: SlotEffectsFactory = (ctx) => {
 
 interface Detachable {
   destroy(): void;
+}
+
+/** The next item, loading in the slot's second element so it can start the moment the current one ends. */
+interface PreparedItem {
+  source: AudioSource;
+  ready: boolean;
 }
 
 class WebBand implements EqualizerBand {
@@ -135,7 +148,12 @@ class WebLoudness implements LoudnessStage {
 export class WebAudioSlot extends SlotStreams implements AudioSlot {
   readonly equalizer: SlotEqualizer;
   readonly loudness: LoudnessStage;
-  private readonly audio: HTMLAudioElement;
+  /** The element of the current item; `spare` holds the next one, or drains the previous one's last samples. */
+  private audio: HTMLAudioElement;
+  private spare: HTMLAudioElement;
+  private prepared: PreparedItem | null = null;
+  private draining: { audio: HTMLAudioElement; timer: ReturnType<typeof setTimeout> } | null = null;
+  private edgeTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly volumeNode: GainNode;
   private streamer: Detachable | null = null;
   private loadToken = 0;
@@ -151,17 +169,23 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
   ) {
     super();
     const ctx = engine.context;
-    this.audio = new Audio();
-    this.audio.preload = 'auto';
-    const source = ctx.createMediaElementSource(this.audio);
     const effects = engine.makeEffects(slotId);
+    // Both elements feed the same chain, so the next item sounds through the
+    // slot's own effects and volume from its first sample.
+    const element = () => {
+      const a = new Audio();
+      a.preload = 'auto';
+      ctx.createMediaElementSource(a).connect(effects.input);
+      this.listen(a);
+      return a;
+    };
+    this.audio = element();
+    this.spare = element();
     this.volumeNode = ctx.createGain();
-    source.connect(effects.input);
     effects.output.connect(this.volumeNode);
     this.volumeNode.connect(engine.output);
     this.equalizer = effects.equalizer;
     this.loudness = effects.loudness;
-    this.listen();
   }
 
   get positionMs(): number {
@@ -169,11 +193,25 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
     return Math.round(this.audio.currentTime * 1000);
   }
 
-  private listen(): void {
-    const a = this.audio;
+  private listen(a: HTMLAudioElement): void {
     const mine = (fn: () => void) => () => {
-      if (!this.released) fn();
+      if (!this.released && a === this.audio) fn();
     };
+    const spare = (fn: (p: PreparedItem) => void) => () => {
+      if (a === this.spare && this.prepared) fn(this.prepared);
+    };
+    a.addEventListener(
+      'canplaythrough',
+      spare((p) => (p.ready = true)),
+    );
+    // The next item failing to load is the normal advance's to report, when it gets there.
+    a.addEventListener(
+      'error',
+      spare(() => this.dropPrepared()),
+    );
+    a.addEventListener('ended', () => {
+      if (this.draining?.audio === a) this.endDrain();
+    });
     a.addEventListener(
       'loadedmetadata',
       mine(() => {
@@ -247,12 +285,121 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
   private startTicks(): void {
     if (this.posTimer) return;
     this.posTimer = setInterval(() => this.emitPosition(), POSITION_TICK_MS);
-    this.fastTimer = setInterval(() => this.fastPosition$.next(this.positionMs), FAST_TICK_MS);
+    this.fastTimer = setInterval(() => {
+      this.fastPosition$.next(this.positionMs);
+      this.watchEnd();
+    }, FAST_TICK_MS);
   }
   private stopTicks(): void {
     if (this.posTimer) clearInterval(this.posTimer);
     if (this.fastTimer) clearInterval(this.fastTimer);
-    this.posTimer = this.fastTimer = null;
+    if (this.edgeTimer) clearTimeout(this.edgeTimer);
+    this.posTimer = this.fastTimer = this.edgeTimer = null;
+  }
+
+  /** Milliseconds of media left in the current item, or null while its length is unknown. */
+  private remainingMs(): number | null {
+    const a = this.audio;
+    if (!Number.isFinite(a.duration)) return null;
+    return ((a.duration - a.currentTime) * 1000) / (a.playbackRate || 1);
+  }
+
+  /** The next item this slot can start by itself without a gap: a plain file after a plain file. */
+  private gaplessNext(): AudioSource | null {
+    const next = this.nextIndex;
+    if (next === null || next === this.index || this.loopMode === 'one' || this.streamer) return null;
+    const source = this.items[next]!;
+    return streamKindOf(source.url) === 'progressive' ? source : null;
+  }
+
+  /**
+   * On every fast tick: loads the next item into the spare element once the
+   * end is near, and in the last moments watches the element closely, so the
+   * next item starts as the current one hands its last sample to the graph.
+   * An element's currentTime reaches its duration as its last frames enter
+   * the graph, and a loaded element's play() takes about as long to deliver
+   * its first ones, so starting the next element then lines the two up on
+   * the audio clock to within a few milliseconds.
+   */
+  private watchEnd(): void {
+    if (!this.everReady || !this.playing || this.released) return;
+    const left = this.remainingMs();
+    if (left === null) return;
+    const next = this.gaplessNext();
+    if (this.prepared && this.prepared.source !== next) this.dropPrepared();
+    if (!next) return;
+    if (!this.prepared && !this.draining && left <= PREPARE_AHEAD_MS) {
+      this.prepared = { source: next, ready: false };
+      this.spare.src = this.engine.playable(next.url);
+      this.spare.load();
+    }
+    if (this.prepared?.ready && left <= EDGE_WATCH_MS && !this.edgeTimer) this.edgePoll();
+  }
+
+  private edgePoll(): void {
+    this.edgeTimer = null;
+    if (!this.playing || this.released) return;
+    const a = this.audio;
+    if (a.currentTime >= a.duration || a.ended) {
+      this.advanceGapless();
+      return;
+    }
+    this.edgeTimer = setTimeout(() => this.edgePoll(), EDGE_POLL_MS);
+  }
+
+  private dropPrepared(): void {
+    if (!this.prepared) return;
+    this.prepared = null;
+    if (this.draining?.audio === this.spare) return;
+    this.spare.removeAttribute('src');
+    this.spare.load();
+  }
+
+  private endDrain(): void {
+    const d = this.draining;
+    if (!d) return;
+    this.draining = null;
+    clearTimeout(d.timer);
+    d.audio.pause();
+    d.audio.removeAttribute('src');
+    d.audio.load();
+  }
+
+  /**
+   * Starts the prepared next item in the spare element and makes it the
+   * current one; the finished element drains its last samples meanwhile.
+   * False when nothing usable was prepared (the caller loads the next item).
+   */
+  private advanceGapless(): boolean {
+    const p = this.prepared;
+    const next = this.nextIndex;
+    if (!p?.ready || next === null || this.gaplessNext() !== p.source || this.draining) return false;
+    const incoming = this.spare;
+    incoming.playbackRate = this.speedValue;
+    incoming.loop = false;
+    void this.engine.resume();
+    incoming.play().catch(() => undefined);
+    this.stopTicks();
+    this.emitPosition();
+    const outgoing = this.audio;
+    this.audio = incoming;
+    this.spare = outgoing;
+    this.prepared = null;
+    this.draining = { audio: outgoing, timer: setTimeout(() => this.endDrain(), DRAIN_CAP_MS) };
+    this.loadToken++;
+    // The same reports as an item loaded at the advance: index, loading, duration, ready, positions.
+    this.setIndex(next);
+    this.setDuration(null);
+    this.state$.next('loading');
+    this.pendingSeekMs = null;
+    this.emitEvent();
+    this.emitPosition();
+    this.setDuration(Number.isFinite(incoming.duration) ? Math.round(incoming.duration * 1000) : null);
+    this.everReady = true;
+    this.setState('ready');
+    this.emitPosition();
+    this.startTicks();
+    return true;
   }
 
   private startPlayback(): void {
@@ -276,6 +423,7 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
     const token = ++this.loadToken;
     this.stopTicks();
     this.detachStreamer();
+    this.dropPrepared();
     this.released = false;
     this.everReady = false;
     const item = this.items[i]!;
@@ -330,6 +478,8 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
     this.stopTicks();
     this.detachStreamer();
     this.released = true;
+    this.dropPrepared();
+    this.endDrain();
     this.audio.pause();
     this.audio.removeAttribute('src');
     this.audio.load();
@@ -337,6 +487,7 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
   }
 
   private itemEnded(): void {
+    if (this.advanceGapless()) return;
     this.stopTicks();
     this.emitPosition();
     const next = this.nextIndex;

@@ -1,15 +1,37 @@
-import { BehaviorSubject } from 'rxjs';
-import { getCapabilities, syncState as sendState, type AodCapabilities } from '../native/aod';
-import { displayLabel, isTester, username } from '../account/session_user';
-import type { ListenTotals } from '../core_bridge/records';
+import type { ReactNode } from 'react';
+import { BehaviorSubject, distinctUntilChanged, skip, type Observable } from 'rxjs';
+import { AOD_CHANNEL, exitAodMode, getCapabilities, isMap, syncState as sendState, type AodCapabilities } from './native';
+import { avatarUrl, displayLabel, isTester, username } from '../account/session_user';
+import type { ListenTotals, Track } from '../core_bridge/records';
+import { coreIsLiked, coreListenTotals } from '../core_bridge/wrappers';
+import { favoritesRevision } from '../library/revisions';
+import { toggleFavorite } from '../library/favorites';
+import {
+  cachedLyricsFor,
+  cachedLyricsOffset,
+  cachedLyricsTempo,
+  fetchLyrics,
+  lyricsOffsetFor,
+  lyricsSettingsRevision,
+  lyricsTempoFor,
+  lyricsTimeAt,
+  trackLyricsKey,
+  type Lyrics,
+} from '../lyrics/lyrics';
+import { ChannelError } from '../platform/channels/contract';
+import { appNavigatorKey } from '../app/root/navigator';
+import { playerHooks } from '../player/hooks';
+import type { PlayerHandler } from '../player/handler';
 import { ApiClient } from '../net/api_client';
 import type { TimerHandle } from '../platform/clock/contract';
 import { playerHandlerOrNull } from '../player/handler';
-import { iconColor, iconStyle, uiLanguage } from '../settings/values';
+import { accentName, iconColor, iconStyle, uiLanguage } from '../settings/values';
 import type { Color } from '../settings/presets';
 import { formatDecimal } from '../ui/format';
 import { waveStateStore } from '../wave/wave_state';
 import { coreKvGet, coreKvPut } from '../core_bridge/wrappers';
+import { renderAodImage, type AodHeldImage, type AodImageRenderer } from './aod_image';
+import { AOD_LYRICS_LEAD_SEC, currentAndNextLyricLine } from './lyric_lines';
 import { platform } from '../platform/platform';
 import { defineService, getService } from '../platform/services';
 import { AOD_CONFIG_KEY, AodConfig, aodTintColor, readStoredAodConfig } from './aod_config';
@@ -29,10 +51,22 @@ export class AodController {
   capabilities: AodCapabilities | null = null;
   filesDir: string | null = null;
   readonly coverColor = new BehaviorSubject<Color | null>(null);
+  readonly coverImage = new BehaviorSubject<AodHeldImage | null>(null);
   readonly liked = new BehaviorSubject<boolean>(false);
   readonly listenTotals = new BehaviorSubject<ListenTotals | null>(null);
+  readonly lyrics = new BehaviorSubject<AodLyrics>(NO_LYRICS);
+  isScreenOpen = false;
+  /** Decodes and encodes the cover and avatar; Node tests, which have no canvas, put their own in. */
+  renderImage: AodImageRenderer = renderAodImage;
+  /** Runs a callback once the next frame is drawn. */
+  afterNextFrame: (fn: () => void) => void = afterNextFrame;
   private initialised = false;
   private stateTimer: TimerHandle | null = null;
+  private coverAddress: string | null = null;
+  private avatarAddress: string | null = null;
+  private lyricsKey: string | null = null;
+  private lastLyricLine = '';
+  private screenRoute: { pop(): void } | null = null;
 
   static get instance(): AodController {
     return getService(key);
@@ -42,12 +76,79 @@ export class AodController {
     return AodController.instance.init();
   }
 
+  /** First call only: the stored record, the native side's offer, then the watchers that keep the native side in step. */
   async init(): Promise<void> {
     if (this.initialised) return;
     this.initialised = true;
     await this.loadConfig();
-    if (platform().isRunningUnderTest) return;
-    this.capabilities = await this.getCapabilities();
+    const p = platform();
+    if (!p.isRunningUnderTest) {
+      try {
+        p.channels.setHandler(AOD_CHANNEL, (method, args) => this.handleChannelCall(method, args));
+        const caps = await this.getCapabilities();
+        this.capabilities = caps;
+        this.filesDir = caps.filesDir;
+        if (caps.pendingWidgetCmd) void handleAodMediaCommand(caps.pendingWidgetCmd);
+        if (caps.pendingAutoAod) this.afterNextFrame(() => this.openScreen());
+      } catch {
+        // The native side is out of step; the watchers still run.
+      }
+    }
+    const h = playerHandlerOrNull();
+    void this.refreshListenTotals();
+    void this.onTrackChanged(h?.currentTrack ?? null);
+    const user = ApiClient.instance.currentUser.value;
+    void this.setAvatarUrl(user ? avatarUrl(user) : null);
+    this.watch();
+    this.scheduleStateSync();
+  }
+
+  private watch(): void {
+    const h = playerHandlerOrNull();
+    if (h) {
+      h.mediaItem.pipe(skip(1)).subscribe(() => {
+        void this.onTrackChanged(h.currentTrack);
+        this.scheduleStateSync();
+      });
+      h.controls.playingStream.pipe(distinctUntilChanged()).subscribe((playing) => {
+        if (playing) void this.refreshListenTotals();
+        this.scheduleStateSync();
+      });
+      h.controls.positionStream.subscribe((ms) => this.checkLyricLine(ms));
+    }
+    favoritesRevision.onChange(() => void this.refreshLiked(playerHandlerOrNull()?.currentTrack ?? null));
+    lyricsSettingsRevision.pipe(skip(1)).subscribe(() => {
+      this.lyricsKey = null;
+      void this.refreshLyrics(playerHandlerOrNull()?.currentTrack ?? null);
+    });
+    ApiClient.instance.currentUser.pipe(skip(1)).subscribe((user) => {
+      void this.setAvatarUrl(user ? avatarUrl(user) : null);
+      this.scheduleStateSync();
+    });
+    const others: Array<Observable<unknown>> = [waveStateStore().state, accentName, iconStyle, iconColor, uiLanguage];
+    for (const v of others) v.pipe(skip(1)).subscribe(() => this.scheduleStateSync());
+  }
+
+  /** Timed lines of the held lyrics, or none. */
+  private timedLines(): Lyrics['synced'] | null {
+    const { lyrics } = this.lyrics.value;
+    return lyrics && lyrics.synced.length > 0 ? lyrics.synced : null;
+  }
+
+  private lyricLinesAt(positionMs: number): [string, string] {
+    const lines = this.timedLines();
+    if (!lines) return ['', ''];
+    const { offset, tempo } = this.lyrics.value;
+    return currentAndNextLyricLine(lines, lyricsTimeAt(offset, tempo, Math.trunc(positionMs) / 1000, AOD_LYRICS_LEAD_SEC));
+  }
+
+  /** A position event sends the state only when it moves the current lyric line. */
+  checkLyricLine(positionMs: number): void {
+    if (!this.timedLines()) return;
+    const [line] = this.lyricLinesAt(positionMs);
+    if (line === this.lastLyricLine) return;
+    this.lastLyricLine = line;
+    this.scheduleStateSync();
   }
 
   /**
@@ -101,6 +202,7 @@ export class AodController {
     const item = h?.mediaItem.value ?? null;
     const user = ApiClient.instance.currentUser.value;
     const totals = this.listenTotals.value;
+    const lines = this.lyricLinesAt(h?.controls.position ?? 0);
     const hours = totals ? formatDecimal(totals.hours, totals.hours < 10 ? 1 : 0) : '0';
     const dir = this.filesDir ?? '';
     let durationSec = 0;
@@ -129,8 +231,8 @@ export class AodController {
       positionSec: Math.trunc((h?.position ?? 0) / 1000),
       positionUpdatedAtMs: platform().clock.now(),
       liked: this.liked.value,
-      lyricLine1: '',
-      lyricLine2: '',
+      lyricLine1: lines[0],
+      lyricLine2: lines[1],
       displayName: user ? displayLabel(user) : 'Voza Rurur',
       username: (user && username(user)) ?? '',
       statusBadge: '',
@@ -150,6 +252,227 @@ export class AodController {
     if (caps.filesDir !== null) this.filesDir = caps.filesDir;
     return caps;
   }
+
+  /** Liked flag, lyrics and cover of a new track, together. */
+  async onTrackChanged(track: Track | null): Promise<void> {
+    const item = playerHandlerOrNull()?.mediaItem.value ?? null;
+    const address = track?.artwork ? track.artwork : (item?.artUri ?? null);
+    await Promise.all([this.refreshLiked(track), this.refreshLyrics(track), this.setCoverUrl(address)]);
+  }
+
+  async refreshLiked(track: Track | null): Promise<void> {
+    let liked = false;
+    if (track) liked = await coreIsLiked(track.source, track.id).then((v) => v === true, () => false);
+    this.liked.next(liked);
+    this.scheduleStateSync();
+  }
+
+  async refreshLyrics(track: Track | null): Promise<void> {
+    if (!track) {
+      this.lyricsKey = null;
+      this.lastLyricLine = '';
+      this.lyrics.next(NO_LYRICS);
+      this.scheduleStateSync();
+      return;
+    }
+    const key = trackLyricsKey(track);
+    if (key === this.lyricsKey && this.lyrics.value.lyrics) return;
+    this.lyricsKey = key;
+    const cached = cachedLyricsFor(track)?.lyrics ?? null;
+    this.lyrics.next({ lyrics: cached, offset: cachedLyricsOffset(key), tempo: cachedLyricsTempo(key) });
+    try {
+      const offset = await lyricsOffsetFor(key);
+      const tempo = await lyricsTempoFor(key);
+      if (this.lyricsKey === key) this.lyrics.next({ ...this.lyrics.value, offset, tempo });
+    } catch {
+      // The cached offset and tempo stay.
+    }
+    if (!cached) {
+      try {
+        const result = await fetchLyrics(track);
+        if (this.lyricsKey === key && result) this.lyrics.next({ ...this.lyrics.value, lyrics: result.lyrics });
+      } catch {
+        // No lyrics this time.
+      }
+    }
+    this.scheduleStateSync();
+  }
+
+  private setCoverImage(image: AodHeldImage | null): void {
+    const previous = this.coverImage.value;
+    this.coverImage.next(image);
+    if (previous && previous !== image) previous.close();
+  }
+
+  /** The cover address in use, as the screen compares it. */
+  get coverUrlInUse(): string | null {
+    return this.coverAddress;
+  }
+
+  /** Colour, decoded image and file of a cover; the latest address wins, a late result is dropped. */
+  async setCoverUrl(address: string | null): Promise<void> {
+    if (!address) {
+      this.coverAddress = null;
+      this.coverColor.next(null);
+      this.setCoverImage(null);
+      if (this.filesDir) await removeFile(`${this.filesDir}/${COVER_FILE}`);
+      this.scheduleStateSync();
+      return;
+    }
+    if (address === this.coverAddress && this.coverImage.value) return;
+    this.coverAddress = address;
+    const underTest = platform().isRunningUnderTest;
+    const result = await this.renderImage(address, 320, true, !underTest).catch(() => null);
+    if (!result) return;
+    if (this.coverAddress !== address) {
+      result.image?.close();
+      return;
+    }
+    this.coverColor.next(result.color);
+    this.setCoverImage(result.image);
+    if (!underTest && this.filesDir) await writeFile(`${this.filesDir}/${COVER_FILE}`, result.png);
+    this.scheduleStateSync();
+  }
+
+  async setAvatarUrl(address: string | null): Promise<void> {
+    if (platform().isRunningUnderTest) return;
+    if (!address) {
+      this.avatarAddress = null;
+      if (this.filesDir) await removeFile(`${this.filesDir}/${AVATAR_FILE}`);
+      return;
+    }
+    if (address === this.avatarAddress) return;
+    this.avatarAddress = address;
+    const result = await this.renderImage(address, 256, false, false).catch(() => null);
+    if (!result || this.avatarAddress !== address || !this.filesDir) return;
+    await writeFile(`${this.filesDir}/${AVATAR_FILE}`, result.png);
+    this.scheduleStateSync();
+  }
+
+  async refreshListenTotals(): Promise<void> {
+    try {
+      this.listenTotals.next(await coreListenTotals());
+    } catch {
+      return;
+    }
+    this.scheduleStateSync();
+  }
+
+  /** The native side's calls: true once handled, none for a method the app does not know. */
+  async handleChannelCall(method: string, args: unknown): Promise<unknown> {
+    switch (method) {
+      case 'onScreenOffTrigger':
+        if (this.config.value.autoScreenOff && playerHandlerOrNull()?.controls.isPlaying && !this.isScreenOpen) this.openScreen();
+        return true;
+      case 'onExitAodTrigger':
+        void exitAodMode();
+        if (this.screenRoute) this.screenRoute.pop();
+        else if (this.isScreenOpen) appNavigatorKey.current?.pop();
+        return true;
+      case 'onWidgetAction': {
+        const cmd = isMap(args) ? args.cmd : undefined;
+        if (cmd === undefined || cmd === null) return true;
+        if (typeof cmd !== 'string') throw new ChannelError('error', 'onWidgetAction: "cmd" is not a text');
+        await handleAodMediaCommand(cmd);
+        return true;
+      }
+      default:
+        return null;
+    }
+  }
+
+  /** Pushes the full-screen page over everything, unless it is open already. */
+  openScreen(): void {
+    if (this.isScreenOpen) return;
+    const nav = appNavigatorKey.current;
+    const build = screenPage.build;
+    if (!nav || !build) return;
+    this.isScreenOpen = true;
+    // The navigator hands out the page's own pop when it builds the page.
+    let route: { pop(): void } | null = null;
+    void nav
+      .push<void>((pop) => {
+        route ??= { pop: () => pop() };
+        this.screenRoute = route;
+        return build();
+      }, 'fade180')
+      .then(() => {
+        if (route && this.screenRoute === route) this.screenRoute = null;
+        this.isScreenOpen = false;
+      });
+  }
+}
+
+/** The always-on page, registered by its own module, so that the controller does not import the views. */
+export const screenPage: { build: (() => ReactNode) | null } = { build: null };
+
+/** A widget command (or one the native side kept while the app was closed); the state is sent whatever happens. */
+export async function handleAodMediaCommand(cmd: string): Promise<void> {
+  const c = AodController.instance;
+  const h = playerHandlerOrNull();
+  try {
+    switch (cmd) {
+      case 'prev':
+        await h?.skipToPrevious();
+        break;
+      case 'next':
+        await h?.skipToNext();
+        break;
+      case 'play_pause':
+        if (h) await playPauseOrStartWave(h);
+        break;
+      case 'like': {
+        const track = h?.currentTrack ?? null;
+        if (!track) break;
+        c.liked.next(await toggleFavorite(track));
+        favoritesRevision.bump();
+        break;
+      }
+      default:
+        break;
+    }
+  } catch {
+    // A failed command changes nothing; the native side still hears the state.
+  }
+  c.scheduleStateSync();
+}
+
+/** Pause while playing, play what is loaded, or start My wave when nothing is. */
+export async function playPauseOrStartWave(h: PlayerHandler): Promise<void> {
+  if (h.controls.isPlaying) return h.pause();
+  if (h.currentTrack) return h.play();
+  const request = playerHooks.requestWaveTracks;
+  if (!request) return;
+  const tracks = await request();
+  if (tracks.length > 0) await h.loadQueue(tracks, 0, { wave: true, continuation: request });
+}
+
+export interface AodLyrics {
+  lyrics: Lyrics | null;
+  offset: number;
+  tempo: number;
+}
+
+const NO_LYRICS: AodLyrics = { lyrics: null, offset: 0, tempo: 1 };
+const COVER_FILE = 'aod_cover.png';
+const AVATAR_FILE = 'aod_avatar.png';
+
+async function writeFile(path: string, bytes: Uint8Array): Promise<void> {
+  await platform().files.writeAtomic(path, bytes, '.tmp').catch(() => undefined);
+}
+
+async function removeFile(path: string): Promise<void> {
+  const files = platform().files;
+  try {
+    if (await files.exists(path)) await files.delete(path);
+  } catch {
+    // A file that stays is overwritten by the next cover.
+  }
+}
+
+function afterNextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else platform().clock.setTimeout(fn, 0);
 }
 
 const key = defineService('AodController', () => new AodController());

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ListenTotals, Track } from '../core_bridge/records';
 import { initTestCore, type InProcessCore } from '../core/testing';
-import { AppNavigatorState, appNavigatorKey } from '../app/root/navigator';
+import { AppNavigatorState } from '../app/root/navigator';
 import { installPlayerHandler } from '../player/handler';
 import { registerPlayerHooks } from '../player/hooks';
 import { fakeTrack, playerRig, type PlayerRig } from '../player/testing';
@@ -13,7 +13,7 @@ import { uiLanguage } from '../settings/values';
 import { rememberLyrics, trackLyricsKey } from '../lyrics/lyrics';
 import type { AodImageResult } from './aod_image';
 import { dominantCoverColor } from './aod_image';
-import { AodController, screenPage } from './aod_controller';
+import { AodController, screenHost } from './aod_controller';
 import { currentAndNextLyricLine } from './lyric_lines';
 
 let p: TestPlatform;
@@ -32,8 +32,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   installPlayerHandler(null);
-  appNavigatorKey.current = null;
-  screenPage.build = null;
+  screenHost.navigator = () => null;
+  screenHost.build = null;
   uiLanguage.next('ru');
   core.close();
   await p.dispose();
@@ -219,8 +219,8 @@ describe('start and the native side\'s calls', () => {
     frames = [];
     c.afterNextFrame = (fn) => frames.push(fn);
     nav = new AppNavigatorState();
-    appNavigatorKey.current = nav;
-    screenPage.build = () => null;
+    screenHost.navigator = () => nav;
+    screenHost.build = () => null;
   });
 
   it('starts once, runs a pending widget command and opens the screen after the next frame', async () => {

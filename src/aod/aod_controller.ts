@@ -19,7 +19,6 @@ import {
   type Lyrics,
 } from '../lyrics/lyrics';
 import { ChannelError } from '../platform/channels/contract';
-import { appNavigatorKey } from '../app/root/navigator';
 import { playerHooks } from '../player/hooks';
 import type { PlayerHandler } from '../player/handler';
 import { ApiClient } from '../net/api_client';
@@ -367,7 +366,7 @@ export class AodController {
       case 'onExitAodTrigger':
         void exitAodMode();
         if (this.screenRoute) this.screenRoute.pop();
-        else if (this.isScreenOpen) appNavigatorKey.current?.pop();
+        else if (this.isScreenOpen) screenHost.navigator()?.pop();
         return true;
       case 'onWidgetAction': {
         const cmd = isMap(args) ? args.cmd : undefined;
@@ -384,8 +383,8 @@ export class AodController {
   /** Pushes the full-screen page over everything, unless it is open already. */
   openScreen(): void {
     if (this.isScreenOpen) return;
-    const nav = appNavigatorKey.current;
-    const build = screenPage.build;
+    const nav = screenHost.navigator();
+    const build = screenHost.build;
     if (!nav || !build) return;
     this.isScreenOpen = true;
     // The navigator hands out the page's own pop when it builds the page.
@@ -403,8 +402,17 @@ export class AodController {
   }
 }
 
-/** The always-on page, registered by its own module, so that the controller does not import the views. */
-export const screenPage: { build: (() => ReactNode) | null } = { build: null };
+/** The root navigator as the always-on route needs it. */
+export interface AodNavigator {
+  push<T>(build: (pop: (result?: T) => void) => ReactNode, transition?: 'fade180'): Promise<T | undefined>;
+  pop(): boolean;
+}
+
+/**
+ * Where the full-screen page goes and how it is built; the app's start-up
+ * hands both over, so that the controller imports neither the views nor the app.
+ */
+export const screenHost: { navigator: () => AodNavigator | null; build: (() => ReactNode) | null } = { navigator: () => null, build: null };
 
 /** A widget command (or one the native side kept while the app was closed); the state is sent whatever happens. */
 export async function handleAodMediaCommand(cmd: string): Promise<void> {

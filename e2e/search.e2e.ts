@@ -6,7 +6,26 @@ import { OUTSIDE_SERVICES, type OutsideService } from '../src/core/sources/setti
 import { TAP_SCRIPT } from './audio_probe';
 import { registerInUi, startApp, type AppRun } from './harness';
 
-declare const window: { __taps: AnalyserNode[] };
+declare const window: { __taps: AnalyserNode[]; __added: string[]; coreSearch: { search(query: string, filter: string): Promise<Array<{ title: string }>> } };
+
+/**
+ * From now on, records the test id and text of every element matching
+ * `selector` that comes onto the page, even one gone before the next frame.
+ */
+async function recordAdded(page: Page, selector: string): Promise<void> {
+  await page.evaluate((sel) => {
+    window.__added = [];
+    const note = (el: Element) => el.matches(sel) && window.__added.push(`${el.getAttribute('data-testid')}|${el.textContent ?? ''}`);
+    new MutationObserver((records) => {
+      for (const r of records) {
+        // React may turn an element into another one in place, changing only its test id.
+        if (r.type === 'attributes' && r.target instanceof Element) note(r.target);
+        for (const n of r.addedNodes) if (n instanceof Element) [n, ...n.querySelectorAll(sel)].forEach(note);
+      }
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-testid'] });
+  }, selector);
+}
+const added = (page: Page) => page.evaluate(() => window.__added);
 
 /** The loudest pitch heard now, to the nearest 20 Hz (0: silence), sampled over a second. */
 async function pitchHeard(page: Page): Promise<number> {
@@ -63,6 +82,37 @@ describe('the search tab', () => {
   const screen = () => page.getByTestId('search_screen');
   const field = () => page.getByTestId('search_field');
   const resultTitles = () => screen().getByTestId('search_results').locator('[data-track-index]').allInnerTexts();
+  /** In a wide window: searches `query`, plays the first row and opens its album from the full player's title. */
+  const openAlbumOfFirstResult = async (query: string) => {
+    await page.setViewportSize({ width: 1000, height: 720 });
+    await field().fill(query);
+    await field().press('Enter');
+    const first = screen().getByTestId('search_results').locator('[data-track-index]').first();
+    await first.waitFor({ timeout: 15_000 });
+    const title = (await first.innerText()).split('\n')[0]!;
+    await first.click();
+    await page.getByTestId('dock_cover_area').first().click();
+    await expect.poll(() => page.getByTestId('full_player_title').innerText(), { timeout: 10_000 }).toContain(title);
+    await page.getByTestId('full_player_title').click();
+    return page.getByTestId('album_page');
+  };
+
+  it('drops the suggestions of a text typed over before they came', async () => {
+    // The services answer late: those for "glass" come after "northern" was typed.
+    for (const s of [outside.youtubeDoruv, outside.soundcloud]) s.faults.delayMs = 1200;
+    try {
+      await field().fill('glass');
+      await expect.poll(() => outside.youtubeDoruv.requests.some((r) => r.path.includes('get_search_suggestions') && r.text.includes('glass')), { timeout: 10_000 }).toBe(true);
+      await recordAdded(page, '[data-testid="query_suggestion"], [data-testid="track_suggestion"]');
+      await field().fill('northern');
+      await screen().getByTestId('query_suggestion').getByText('lights').first().waitFor({ timeout: 10_000 });
+      await screen().getByTestId('track_suggestion').getByText('Northern Lights (demo)').waitFor({ timeout: 10_000 });
+      expect((await added(page)).filter((t) => /glass/i.test(t))).toEqual([]);
+      expect((await screen().getByTestId('suggestions').innerText()).toLowerCase()).not.toContain('glass');
+    } finally {
+      for (const s of outside.all()) s.resetFaults();
+    }
+  });
 
   it('suggests while typing and searches the trimmed query', async () => {
     await field().fill('auro');
@@ -72,6 +122,12 @@ describe('the search tab', () => {
     expect(await field().inputValue()).toBe('Aurora Vale');
     await screen().getByTestId('search_results').waitFor({ timeout: 15_000 });
     await expect.poll(async () => (await resultTitles()).length, { timeout: 10_000 }).toBeGreaterThan(2);
+    // The rows keep the core's order.
+    const probe = await app.open('/src/catalog/core_search.testpage.html');
+    await probe.locator('#state').getByText('ready').waitFor({ timeout: 30_000 });
+    const fromCore = await probe.evaluate(() => window.coreSearch.search('Aurora Vale', 'all'));
+    await probe.close();
+    expect((await resultTitles()).map((t) => t.split('\n')[0])).toEqual(fromCore.map((t) => t.title));
     const card = screen().getByTestId('artist_card');
     await card.waitFor({ timeout: 10_000 });
     expect(await card.innerText()).toContain('Исполнитель · YouTube Duzir · 1,2 млн подписчиков');
@@ -106,6 +162,27 @@ describe('the search tab', () => {
     await screen().getByTestId('recent_queries').waitFor({ state: 'detached' });
   });
 
+  it('stores no query in incognito', async () => {
+    const incognito = async (on: boolean) => {
+      await page.getByTestId('tab_3').click();
+      await page.getByTestId('open_settings').click();
+      await page.getByTestId('incognito_switch').setChecked(on);
+      await page.getByTestId('settings_back').click();
+      await page.getByRole('tab', { name: 'Поиск' }).click();
+    };
+    await incognito(true);
+    await field().fill('Tide');
+    await field().press('Enter');
+    await screen().getByTestId('search_results').locator('[data-track-index]').first().waitFor({ timeout: 15_000 });
+    await incognito(false);
+    await field().fill('Copper Rain');
+    await field().press('Enter');
+    await screen().getByTestId('search_results').locator('[data-track-index]').first().waitFor({ timeout: 15_000 });
+    await screen().getByTestId('search_clear').click();
+    await screen().getByTestId('recent_query').first().waitFor();
+    expect(await screen().getByTestId('recent_query').allInnerTexts()).toEqual(['Copper Rain']);
+  });
+
   it('finds the track of a lyric line, plays it and pauses it', async () => {
     await field().fill('copper rain on the');
     await field().press('Enter');
@@ -126,16 +203,19 @@ describe('the search tab', () => {
     await screen().getByText('Ничего не нашлось').waitFor({ timeout: 15_000 });
   });
 
+  it('says when the services cannot be reached', async () => {
+    for (const s of outside.all()) s.faults.drop = true;
+    try {
+      await field().fill('Northern Lights');
+      await field().press('Enter');
+      await screen().getByText('Нет связи с сервисом — проверь интернет и попробуй ещё раз').waitFor({ timeout: 20_000 });
+    } finally {
+      for (const s of outside.all()) s.resetFaults();
+    }
+  });
+
   it('opens the album from the full player\'s title, plays it and saves it as a playlist', async () => {
-    await page.setViewportSize({ width: 1000, height: 720 });
-    await field().fill('Glass River');
-    await field().press('Enter');
-    const rows = screen().getByTestId('search_results').locator('[data-track-index]');
-    await rows.first().waitFor({ timeout: 15_000 });
-    await rows.first().click();
-    await page.getByTestId('dock_cover_area').first().click();
-    await page.getByTestId('full_player_title').click();
-    const album = page.getByTestId('album_page');
+    const album = await openAlbumOfFirstResult('Glass River');
     await album.getByTestId('album_shown').waitFor({ timeout: 20_000 });
     expect(await album.getByTestId('album_kind').innerText()).toBe('АЛЬБОМ · 2020');
     expect(await album.getByTestId('album_title').innerText()).toBe('Northern Lights');
@@ -148,8 +228,11 @@ describe('the search tab', () => {
     await expect.poll(() => album.getByTestId('album_save').innerText()).toBe('Сохранено · Открыть');
     await album.getByTestId('album_back').click();
     await album.waitFor({ state: 'detached' });
+    // Known now: the page opens straight on the album.
+    await recordAdded(page, '[data-testid="album_loading"], [data-testid="album_shown"]');
     await page.getByTestId('full_player_title').click();
     await expect.poll(() => page.getByTestId('album_page').getByTestId('album_save').innerText(), { timeout: 10_000 }).toBe('Сохранено · Открыть');
+    expect((await added(page)).map((a) => a.split('|')[0])).toEqual(['album_shown']);
     await page.getByTestId('album_back').click();
   });
 
@@ -174,6 +257,7 @@ describe('the search tab', () => {
     await page2.getByTestId('artist_follow').click();
     await page2.getByTestId('artist_follow').getByText('Вы подписаны').waitFor();
     await expect.poll(() => app.server.requests.some((r) => r.method === 'POST' && r.path === '/api/follows' && r.text.includes('Aurora Vale')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => app.server.requests.some((r) => r.method === 'PUT' && r.path === '/api/sync/followed' && r.text.includes('Aurora Vale')), { timeout: 15_000 }).toBe(true);
     const before = outside.soundcloud.requests.length;
     await page2.getByTestId('artist_source').getByText('SoundCloud').click();
     await expect.poll(() => page2.getAttribute('data-source')).toBe('soundcloud');
@@ -196,5 +280,44 @@ describe('the search tab', () => {
     await artist.getByTestId('artist_source').getByText('SoundCloud').click();
     await artist.getByTestId('artist_error').getByText('Здесь такого автора нет — попробуй другой источник').waitFor({ timeout: 15_000 });
     await artist.getByTestId('artist_back').click();
+  });
+
+  it('shows that a track has no album, and looks again on "Повторить"', async () => {
+    const album = await openAlbumOfFirstResult('Огни проспекта');
+    await album.getByTestId('album_not_found').getByText('Альбом не найден').waitFor({ timeout: 30_000 });
+    await recordAdded(page, '[data-testid="album_loading"]');
+    await album.getByTestId('album_retry').click();
+    await expect.poll(async () => (await added(page)).map((a) => a.split('|')[0])).toContain('album_loading');
+    await album.getByTestId('album_not_found').waitFor({ timeout: 30_000 });
+    await album.getByTestId('album_back').click();
+    await page.getByTestId('full_player_collapse').click();
+    await page.getByTestId('full_player').waitFor({ state: 'detached' });
+  });
+
+  it('shows the same screens in English', async () => {
+    await page.setViewportSize({ width: 420, height: 820 });
+    await page.getByTestId('tab_3').click();
+    await page.getByTestId('open_settings').click();
+    await page.getByTestId('language_picker').getByRole('tab', { name: 'English' }).click();
+    await page.getByTestId('app_shell').waitFor();
+    await page.getByTestId('tab_1').click();
+    await screen().getByRole('heading', { name: 'Search', exact: true }).waitFor();
+    await screen().getByRole('heading', { name: 'Recent', exact: true }).waitFor();
+    await field().fill('Aurora Vale');
+    await field().press('Enter');
+    await screen().getByRole('heading', { name: 'Results' }).waitFor({ timeout: 15_000 });
+    expect(await screen().getByTestId('chip_all').innerText()).toBe('All');
+    await expect.poll(() => screen().getByTestId('artist_card').innerText(), { timeout: 10_000 }).toContain('Artist · YouTube Duzir');
+    const album = await openAlbumOfFirstResult('Glass River');
+    await album.getByTestId('album_shown').waitFor({ timeout: 20_000 });
+    expect(await album.getByTestId('album_kind').innerText()).toBe('ALBUM · 2020');
+    expect(await album.getByTestId('album_play').innerText()).toBe('Listen');
+    expect(await album.getByTestId('album_save').innerText()).toBe('Saved · Open');
+    await album.getByTestId('album_artist_chip').click();
+    const artist = page.getByTestId('artist_page').last();
+    await artist.getByTestId('artist_follow').getByText('Following').waitFor({ timeout: 15_000 });
+    expect(await artist.getByTestId('artist_subscribers').innerText()).toMatch(/^Artist · /);
+    await artist.getByTestId('artist_back').click();
+    await page.getByTestId('album_back').click();
   });
 });

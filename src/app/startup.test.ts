@@ -256,7 +256,7 @@ describe('after start-up', () => {
     await world!.platform.fakeClock.advance(3_000);
     const pending = takePendingOwnProfileLoad();
     expect(pending).not.toBeNull();
-    expect((await pending)?.id).toBe(world!.user!.id);
+    expect((await pending)?.profile.id).toBe(world!.user!.id);
     expect(takePendingOwnProfileLoad()).toBeNull();
   });
 });

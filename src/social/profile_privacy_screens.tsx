@@ -1,5 +1,9 @@
 import { coreKvGet, coreKvPut } from '../core_bridge/wrappers';
+import { encodeJson } from '../net/json';
+import { syncNow } from '../net/sync/sync_engine';
 import { translate } from '../ui/i18n/translate';
+import { awaitOrNull } from './friend_lists';
+import { socialRevision } from './revisions';
 import { defaultProfilePrivacy, profilePrivacyToJson, readProfilePrivacy, type ProfilePrivacy } from './profile_records';
 
 const PRIVACY_KEY = 'profile_privacy_v1';
@@ -16,9 +20,11 @@ export async function loadProfilePrivacy(): Promise<ProfilePrivacy> {
   }
 }
 
-/** Stores the privacy; publishing it to the server comes with the own profile. */
+/** Stores the privacy (a failed write is ignored); the own profile reloads on the social revision and publishes it. */
 export async function saveProfilePrivacy(privacy: ProfilePrivacy): Promise<void> {
-  await coreKvPut(PRIVACY_KEY, JSON.stringify(profilePrivacyToJson(privacy)));
+  await awaitOrNull(() => coreKvPut(PRIVACY_KEY, encodeJson(profilePrivacyToJson(privacy))));
+  socialRevision.bump();
+  void awaitOrNull(() => syncNow());
 }
 
 /** The privacy editor; the full one comes with the own profile. */

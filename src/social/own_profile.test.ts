@@ -1,0 +1,290 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DevServer } from '../../devserver/server';
+import { APP_TITLE, SessionUser } from '../account/session_user';
+import { resetPerAccountState, storeMeta } from '../account/session';
+import { coreAddToPlaylist, coreCreatePlaylist, coreKvGet, coreKvPut } from '../core_bridge/wrappers';
+import { ApiClient } from '../net/api_client';
+import { syncNow } from '../net/sync/sync_engine';
+import { FakeClock } from '../platform/clock/fake';
+import { Device, registerAccount, track } from '../net/sync/test_kit';
+import { TilesStore } from '../library/tiles_store';
+import { socialRevision } from './revisions';
+import { clearProfileCache } from './profile_cache';
+import { CACHED_OWN_PROFILE_KEY, initialOwnProfile, lastOwnProfileBundle, loadOwnProfile, preloadOwnProfile, PROFILE_BANNER_KEY, takePendingOwnProfileLoad, type OwnProfileBundle } from './own_profile';
+import { publishOwnProfile, STATS_LAYOUT_KEY } from './own_publish';
+import { saveProfilePrivacy } from './profile_privacy_screens';
+import { defaultProfilePrivacy, Vis, type ProfilePrivacy } from './profile_records';
+import { SHOWCASE_KEY, SHOWCASE_META_KEY } from './showcase';
+
+let server: DevServer;
+let d: Device;
+let account: { username: string; password: string; id: number };
+
+beforeEach(async () => {
+  server = await new DevServer().start();
+  account = await registerAccount(server, 'own' + Math.floor(Math.random() * 1e6));
+  d = await Device.create('o', server, new FakeClock());
+  await d.signIn(account);
+  await d.run(() => syncNow());
+});
+
+afterEach(async () => {
+  await d.dispose().catch(() => undefined);
+  await server.stop();
+});
+
+const puts = () => server.requestsTo('/api/profile').filter((r) => r.method === 'PUT');
+const putBodies = () => puts().map((r) => JSON.parse(r.text) as { public: Record<string, unknown>; friends: Record<string, unknown>; rules: Record<string, unknown> });
+const until = async (test: () => boolean | Promise<boolean>) => {
+  for (let i = 0; i < 400; i++) {
+    if (await test()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error('never happened');
+};
+const pause = () => new Promise((r) => setTimeout(r, 60));
+const apiRequests = () => server.requests.filter((r) => r.path.startsWith('/api/'));
+
+describe('loadOwnProfile', () => {
+  const cases: Array<{ name: string; run: () => Promise<void> }> = [
+    {
+      name: 'signed out with no saved copy: no request, id 0, the app title, no comments, nothing published, still saved',
+      run: async () => {
+        await ApiClient.instance.signOutLocally();
+        server.requests.length = 0;
+        const b = await loadOwnProfile(true);
+        expect(b.profile.id).toBe(0);
+        expect(b.profile.name).toBe(APP_TITLE);
+        expect(b.profile.canComment).toBe(false);
+        expect(b.offline).toBe(false);
+        await pause();
+        expect(apiRequests()).toEqual([]);
+        await until(async () => !!(await coreKvGet(CACHED_OWN_PROFILE_KEY)));
+        expect(JSON.parse((await coreKvGet(CACHED_OWN_PROFILE_KEY))!).id).toBe(0);
+      },
+    },
+    {
+      name: 'a token held before the account is known: the account comes from "cached_account_meta_v1"',
+      run: async () => {
+        await storeMeta(ApiClient.instance.currentUser.value!);
+        ApiClient.instance.currentUser.next(null);
+        const b = await loadOwnProfile(false);
+        expect(b.profile.id).toBe(account.id);
+        expect(b.profile.username).toBe(account.username);
+        expect(b.profile.canComment).toBe(true);
+      },
+    },
+    {
+      name: 'the stand-in unreachable: offline, the older copy kept, nothing published',
+      run: async () => {
+        await loadOwnProfile(true);
+        await until(() => puts().length === 1);
+        const older = JSON.stringify({ id: account.id, name: 'older', bio: 'older copy' });
+        await coreKvPut(CACHED_OWN_PROFILE_KEY, older);
+        server.faults.drop = true;
+        const b = await loadOwnProfile(true);
+        expect(b.offline).toBe(true);
+        expect(b.profile.canComment).toBe(true);
+        await pause();
+        expect(await coreKvGet(CACHED_OWN_PROFILE_KEY)).toBe(older);
+        expect(puts()).toHaveLength(1);
+      },
+    },
+    {
+      name: 'a saved copy of another account is ignored',
+      run: async () => {
+        const comment = { id: 5, text: 'not yours', author: { id: 9, name: 'X' }, created_at: 1 };
+        await coreKvPut(CACHED_OWN_PROFILE_KEY, JSON.stringify({ id: account.id + 1000, name: 'Other', comments: [comment], comments_total: 1 }));
+        expect((await loadOwnProfile(false)).profile.comments).toEqual([]);
+        await coreKvPut(CACHED_OWN_PROFILE_KEY, JSON.stringify({ id: account.id, name: 'Mine', comments: [comment], comments_total: 1 }));
+        expect((await loadOwnProfile(false)).profile.comments).toHaveLength(1);
+      },
+    },
+    {
+      name: 'seven favourite showcase keys give the first five',
+      run: async () => {
+        const ids = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
+        await d.like(...ids);
+        await coreKvPut(SHOWCASE_KEY, JSON.stringify(ids.map((id) => `youtube:${id}`)));
+        const b = await loadOwnProfile(false);
+        expect(b.showcaseTracks.map((t) => t.id)).toEqual(['a', 'b', 'c', 'd', 'e']);
+        expect(b.profile.showcase?.map((t) => t.id)).toEqual(['a', 'b', 'c', 'd', 'e']);
+      },
+    },
+    {
+      name: 'a key known only to the server copy is resolved and rewrites the meta; an unknown key is skipped',
+      run: async () => {
+        const item = { source: 'soundcloud', id: 's1', title: 'Only there', artist: 'A', artwork: 'https://img.example/s1.jpg', duration_sec: 215 };
+        const view = { name: 'x', showcase: [item] };
+        await ApiClient.instance.request('PUT', '/api/profile', { body: { public: view, friends: view, rules: {} } });
+        await coreKvPut(SHOWCASE_KEY, JSON.stringify(['soundcloud:nowhere', 'soundcloud:s1']));
+        await coreKvPut(SHOWCASE_META_KEY, '{}');
+        const b = await loadOwnProfile(true);
+        expect(b.showcaseTracks.map((t) => [t.id, t.title, t.durationSec])).toEqual([['s1', 'Only there', 215]]);
+        await until(async () => (await coreKvGet(SHOWCASE_META_KEY)) !== '{}');
+        expect(Object.keys(JSON.parse((await coreKvGet(SHOWCASE_META_KEY))!))).toEqual(['soundcloud:s1']);
+      },
+    },
+    {
+      name: '"removed" hides the banner the account still has on the server',
+      run: async () => {
+        const u = ApiClient.instance.currentUser.value!;
+        ApiClient.instance.currentUser.next(new SessionUser({ ...u.json, banner: '/avatars/b.jpg' }));
+        expect((await loadOwnProfile(false)).profile.bannerUrl).toBe(`${server.baseUrl}/avatars/b.jpg`);
+        await coreKvPut(PROFILE_BANNER_KEY, 'removed');
+        expect((await loadOwnProfile(false)).profile.bannerUrl).toBeNull();
+      },
+    },
+  ];
+  it.each(cases)('$name', ({ run }) => d.run(run));
+
+  it('online: counts from the friend lists, playlists in the tiles order with their track artworks, one publish', async () => {
+    await d.run(async () => {
+      const first = await coreCreatePlaylist('First');
+      const second = await coreCreatePlaylist('Second');
+      await coreAddToPlaylist(second.id, [track('p1'), track('p2')]);
+      await TilesStore.instance.load();
+      await TilesStore.instance.setOrder([second.id, first.id]);
+      const b = await loadOwnProfile(true);
+      expect(b.offline).toBe(false);
+      expect(b.profile.playlists?.map((p) => [p.name, p.trackCount, p.artworks.length])).toEqual([
+        ['Second', 2, 2],
+        ['First', 0, 0],
+      ]);
+      expect([b.profile.friendsCount, b.profile.followersCount, b.profile.followingCount]).toEqual([0, 0, 0]);
+      expect(lastOwnProfileBundle()).toBe(b);
+      await until(() => puts().length === 1);
+    });
+  });
+
+  it('the first view after an account switch is the new account’s placeholder; two preloads share one result, which the reset forgets', async () => {
+    await d.run(async () => {
+      const b = await loadOwnProfile(false);
+      const me = ApiClient.instance.currentUser.value!;
+      expect(initialOwnProfile(me)).toBe(b.profile);
+      const other = new SessionUser({ id: account.id + 1, username: 'someone_else' });
+      expect(initialOwnProfile(other).username).toBe('someone_else');
+      expect(initialOwnProfile(other).showcase).toBeNull();
+
+      const p1 = preloadOwnProfile();
+      expect(preloadOwnProfile()).toBe(p1);
+      const r1: OwnProfileBundle = await p1;
+      expect(r1.profile.id).toBe(account.id);
+      resetPerAccountState();
+      expect(lastOwnProfileBundle()).toBeNull();
+      expect(takePendingOwnProfileLoad()).toBeNull();
+      expect(initialOwnProfile(me)).not.toBe(r1.profile);
+      const p2 = preloadOwnProfile();
+      expect(p2).not.toBe(p1);
+      await p2;
+    });
+  });
+});
+
+describe('publishOwnProfile', () => {
+  const withPlaylist = async () => {
+    const p = await coreCreatePlaylist('Shared');
+    await coreAddToPlaylist(p.id, [track('x1')]);
+  };
+  const privacyWith = (changes: Partial<ProfilePrivacy>): ProfilePrivacy => ({ ...defaultProfilePrivacy, ...changes });
+  const perViewer = ['comments', 'comments_total', 'activity', 'friend_state', 'following', 'followers', 'following_users', 'avatar_url', 'banner_url'];
+  const publish = async (privacy: ProfilePrivacy) => {
+    const b = await loadOwnProfile(false);
+    await publishOwnProfile(b.profile, privacy);
+    const bodies = putBodies();
+    return bodies[bodies.length - 1]!;
+  };
+
+  it.each([
+    {
+      name: 'everyone everywhere: both views equal, none of the per-viewer keys',
+      privacy: privacyWith({}),
+      check: (body: ReturnType<typeof putBodies>[0]) => {
+        expect(body.public).toEqual(body.friends);
+        for (const k of perViewer) expect(Object.keys(body.public)).not.toContain(k);
+        expect(body.rules).toEqual({ comments: 'everyone', activity: 'everyone' });
+        expect((body.friends.playlists as Array<Record<string, unknown>>)[0]!.share_code).toEqual(expect.any(String));
+      },
+    },
+    {
+      name: 'playlists for friends: the public view has none, the friends’ view has them with their share code',
+      privacy: privacyWith({ playlists: Vis.friends }),
+      check: (body: ReturnType<typeof putBodies>[0]) => {
+        expect(body.public.playlists).toBeNull();
+        expect((body.friends.playlists as Array<Record<string, unknown>>)[0]!.share_code).toEqual(expect.any(String));
+        expect(server.requestsTo('/api/share/playlist').length).toBeGreaterThan(0);
+      },
+    },
+    {
+      name: 'playlists for nobody: no list and no share code asked for',
+      privacy: privacyWith({ playlists: Vis.nobody }),
+      check: (body: ReturnType<typeof putBodies>[0]) => {
+        expect([body.public.playlists, body.friends.playlists]).toEqual([null, null]);
+        expect(server.requestsTo('/api/share/playlist')).toEqual([]);
+      },
+    },
+    {
+      name: 'comments closed to all: closed in both views and the rule says so',
+      privacy: privacyWith({ comments: Vis.nobody, activity: Vis.friends }),
+      check: (body: ReturnType<typeof putBodies>[0]) => {
+        expect([body.public.comments_closed, body.friends.comments_closed]).toEqual([true, true]);
+        expect(body.rules).toEqual({ comments: 'nobody', activity: 'friends' });
+      },
+    },
+  ])('$name', async ({ privacy, check }) => {
+    await d.run(async () => {
+      await withPlaylist();
+      check(await publish(privacy));
+    });
+  });
+
+  it('sends the stored block order, and a stats layout that is not JSON as null', async () => {
+    await d.run(async () => {
+      await coreKvPut('profile_order', JSON.stringify(['stats', 3, 'showcase']));
+      await coreKvPut(STATS_LAYOUT_KEY, '{not json');
+      const body = await publish(defaultProfilePrivacy);
+      expect(body.public.block_order).toEqual(['stats', 'showcase']);
+      expect([body.public.stats_layout, body.friends.stats_layout]).toEqual([null, null]);
+    });
+  });
+
+  it('skips an unchanged body until the profile cache is cleared, and resends a refused one', async () => {
+    await d.run(async () => {
+      const b = await loadOwnProfile(false);
+      await publishOwnProfile(b.profile, defaultProfilePrivacy);
+      await publishOwnProfile(b.profile, defaultProfilePrivacy);
+      expect(puts()).toHaveLength(1);
+      clearProfileCache();
+      await publishOwnProfile(b.profile, defaultProfilePrivacy);
+      expect(puts()).toHaveLength(2);
+      const changed = { ...b.profile, bio: 'new' };
+      Object.assign(server.faults, { failStatus: 500, pathPrefix: '/api/profile' });
+      await publishOwnProfile(changed, defaultProfilePrivacy);
+      server.resetFaults();
+      await publishOwnProfile(changed, defaultProfilePrivacy);
+      expect(putBodies().map((x) => x.public.bio)).toEqual([null, null, 'new', 'new']);
+    });
+  });
+
+  it('an account switch while the share codes are made sends nothing', async () => {
+    await d.run(async () => {
+      await withPlaylist();
+      const b = await loadOwnProfile(false);
+      Object.assign(server.faults, { delayMs: 150, pathPrefix: '/api/share/playlist' });
+      const run = publishOwnProfile(b.profile, defaultProfilePrivacy);
+      await until(() => server.requestsTo('/api/share/playlist').length > 0);
+      await ApiClient.instance.signOutLocally();
+      await run;
+      expect(puts()).toEqual([]);
+    });
+  });
+
+  it('a saved privacy raises the social revision and reads back', async () => {
+    await d.run(async () => {
+      const before = socialRevision.value;
+      await saveProfilePrivacy(privacyWith({ showcase: Vis.friends }));
+      expect(socialRevision.value).toBe(before + 1);
+      expect((await loadOwnProfile(false)).privacy.showcase).toBe(Vis.friends);
+    });
+  });
+});

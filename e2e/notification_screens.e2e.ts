@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { authState } from '../devserver/routes/auth';
+import { addUser, authState } from '../devserver/routes/auth';
 import { notificationReadMarks, notificationPrefsOf, raiseNotification, setNotificationPrefs } from '../devserver/routes/notifications';
 import { socialState } from '../devserver/routes/social';
 import { roomsState } from '../devserver/routes/rooms';
@@ -8,6 +8,12 @@ import { registerInUi, startApp, type AppRun } from './harness';
 import { GENERIC_FAILURE_TEXT } from '../src/account/user_message';
 
 const PASSWORD = 'notif-screens-password';
+interface FeedPage {
+  register(name: string): Promise<void>;
+  openFeed(): void;
+  language(lang: 'ru' | 'en'): Promise<void>;
+}
+declare const window: { __notifications: FeedPage };
 
 const userId = (app: AppRun, username: string) => [...authState(app.server).users.values()].find((u) => u.username === username)!.id;
 
@@ -243,5 +249,67 @@ describe('notification screens in the desktop app', () => {
     } finally {
       app.server.resetFaults();
     }
+  });
+  it('with 500 people chosen, a 501st check stays unchecked', async () => {
+    await page.keyboard.press('Escape');
+    await page.getByTestId('lobby_exceptions_picker').waitFor({ state: 'detached' });
+    await backToShell(page);
+    const chosen: number[] = [];
+    for (let i = 0; i < 501; i++) {
+      const u = addUser(app.server, `many_${i}`, `Many ${i}`);
+      befriend(app, me, u.id);
+      chosen.push(u.id);
+    }
+    const extra = chosen.pop()!;
+    setNotificationPrefs(app.server, me, { lobby_invite_privacy: 'exceptions', lobby_invite_exceptions: { mode: 'allow', user_ids: chosen } });
+    await openPrefs(page);
+    await page.getByTestId('lobby_privacy_row').click();
+    await page.getByTestId('lobby_privacy_edit_exceptions').click();
+    await page.getByTestId('lobby_exceptions_picker').waitFor();
+    await page.getByTestId('lobby_exceptions_search').fill('Many 500');
+    const box = page.locator(`[data-testid="lobby_exceptions_friend"][data-id="${extra}"] input`);
+    await expect.poll(() => box.count(), { timeout: 10_000 }).toBe(1);
+    await box.click();
+    expect(await box.isChecked()).toBe(false);
+    await page.getByTestId('lobby_exceptions_search').fill('Many 499');
+    const last = page.locator(`[data-testid="lobby_exceptions_friend"][data-id="${chosen.at(-1)}"] input`);
+    expect(await last.isChecked()).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('lobby_exceptions_picker').waitFor({ state: 'detached' });
+  });
+});
+
+describe('the notifications feed on its test page', () => {
+  let app: AppRun;
+  let page: Page;
+  beforeAll(async () => {
+    app = await startApp();
+    page = await app.open('/src/notifications/notifications.testpage.html');
+    await page.locator('body[data-ready="1"]').waitFor({ state: 'attached' });
+  });
+  afterAll(() => app?.stop());
+
+  // In the app the language change rebuilds the root, which closes every
+  // sheet; the feed itself must follow the language while it stays open.
+  it('rebuilds the open sheet in English when the language changes, rows and all', async () => {
+    await page.evaluate(() => window.__notifications.register('feed_lang_me'));
+    const me = userId(app, 'feed_lang_me');
+    const anna = await registerByApi(app, 'feed_lang_anna', 'Anna');
+    socialState(app.server).requests.add(`${anna}>${me}`);
+    raiseNotification(app.server, me, { kind: 'friend_request', actorId: anna });
+    raiseNotification(app.server, me, { kind: 'comment', actorId: anna, text: 'Привет' });
+    await page.evaluate(() => window.__notifications.openFeed());
+    const feed = page.getByTestId('notifications_feed');
+    await feed.getByText('Уведомления', { exact: true }).waitFor();
+    const rowText = (kind: string) => page.locator(`[data-testid="feed_row"][data-kind="${kind}"] [data-testid="feed_row_text"]`).first();
+    await expect.poll(() => rowText('friend_request').textContent()).toBe('хочет добавить тебя в друзья');
+    const loads = app.server.requestsTo('/api/notifications').length;
+    await page.evaluate(() => window.__notifications.language('en'));
+    await feed.getByText('Notifications', { exact: true }).waitFor();
+    expect(await rowText('friend_request').textContent()).not.toMatch(/[а-яё]/i);
+    expect(await rowText('comment').textContent()).toBe('«Привет»');
+    expect(await page.getByTestId('feed_accept').textContent()).not.toMatch(/[а-яё]/i);
+    // A rebuild, not a reload: the feed is not fetched again.
+    expect(app.server.requestsTo('/api/notifications').length).toBe(loads);
   });
 });

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GLIDE_TRACKS, glideAt } from '../devserver/fixtures/catalog';
 import { startOutsideStandIns, type OutsideStandIns } from '../devserver/outside';
-import { notificationsState } from '../devserver/routes/notifications';
+import { notificationsState, setNotificationPrefs } from '../devserver/routes/notifications';
 import { OUTSIDE_SERVICES, type OutsideService } from '../src/core/sources/settings';
 import { socialState, userByKey } from '../devserver/routes/social';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
@@ -178,4 +178,20 @@ describe.skipIf(!secretServiceAvailable())('the room screens in two app instance
     await sheetB().getByTestId('live_session_entry').waitFor({ timeout: 40_000 });
     await pb.getByTestId('snack').filter({ hasText: 'Комната закрыта' }).waitFor({ timeout: 10_000 });
   }, 60_000);
+  it('with "Никто" saved for B, A’s "Позвать" is refused with the server’s reason and B gets nothing', async () => {
+    const ub = userByKey(a.server, 'screens_b_e2e')!;
+    setNotificationPrefs(a.server, ub.id, { lobby_invite_privacy: 'nobody' });
+    const invitesBefore = (notificationsState(a.server).users.get(ub.id)?.items ?? []).length;
+    // The sheet remembers whom it invited while it lives: open it afresh.
+    await pa.keyboard.press('Escape');
+    await sheetA().waitFor({ state: 'detached' });
+    await pa.getByTestId('listen_together_button').click();
+    await sheetA().getByTestId('room_create').click();
+    await expect.poll(() => sheetA().getByTestId('room_close_or_leave').textContent(), { timeout: 10_000 }).toContain('Закрыть');
+    const row = sheetA().locator('[data-testid="room_invite_row"][data-key="screens_b_e2e"]');
+    await row.getByTestId('room_invite').click();
+    await pa.getByTestId('snack').filter({ hasText: 'Пользователь ограничил приглашения в лобби' }).waitFor({ timeout: 10_000 });
+    expect(await row.getByTestId('room_invited').count()).toBe(0);
+    expect((notificationsState(a.server).users.get(ub.id)?.items ?? []).length).toBe(invitesBefore);
+  }, 40_000);
 });

@@ -231,6 +231,11 @@ function newUser(state: AuthState, fields: Partial<AuthUser>): AuthUser {
   return user;
 }
 
+/** A user made directly in the stand-in's state, for tests that need many accounts fast. */
+export function addUser(server: DevServer, username: string, displayName: string): AuthUser {
+  return newUser(authState(server), { username, displayName });
+}
+
 /** Opens a session for the user and answers the sign-in shape {token, user}. */
 function openSession(state: AuthState, user: AuthUser, dev: string, req?: DevRequest): { token: string; user: Record<string, unknown> } {
   const token = randomBytes(32).toString('base64url');

@@ -13,10 +13,18 @@ export const STAND_IN_CLIENT_ID = 'StandInClientId0123456789abcdef';
 export interface SoundcloudState {
   /** The id the API accepts (tests change it to reject the one a client holds). */
   clientId: string;
+  /** Sets by their address; tests add their own. */
+  sets: Map<string, { title: string; ids: string[] }>;
 }
 
+/** The stand-in's public set of Aurora Vale's fixture tracks. */
+export const STAND_IN_SET = 'https://soundcloud.com/aurora-vale/sets/demos';
+
 export function soundcloudState(server: DevServer): SoundcloudState {
-  return server.stateOf<SoundcloudState>('soundcloud', () => ({ clientId: STAND_IN_CLIENT_ID }));
+  return server.stateOf<SoundcloudState>('soundcloud', () => ({
+    clientId: STAND_IN_CLIENT_ID,
+    sets: new Map([[STAND_IN_SET, { title: 'Demos', ids: FIXTURE_TRACKS.filter((t) => t.source === 'soundcloud' && t.artist === 'Aurora Vale').map((t) => t.id) }]]),
+  }));
 }
 
 const tracksOf = () => FIXTURE_TRACKS.filter((t) => t.source === 'soundcloud');
@@ -77,6 +85,8 @@ export function registerSoundcloud(server: DevServer, ctx: OutsideContext): void
     const url = req.query.get('url') ?? '';
     const t = tracksOf().find((f) => f.id === url);
     if (t) return track(server, ctx, t);
+    const set = soundcloudState(server).sets.get(url);
+    if (set) return { kind: 'playlist', title: set.title, permalink_url: url, tracks: set.ids.map((id) => tracksOf().find((f) => f.id === id)).filter((f): f is FixtureTrack => !!f).map((f) => track(server, ctx, f)) };
     const a = FIXTURE_ARTISTS.find((f) => f.soundcloudUser === url);
     return a ? user(server, ctx, a) : null;
   }));
@@ -87,6 +97,11 @@ export function registerSoundcloud(server: DevServer, ctx: OutsideContext): void
   server.route('GET', '/users/:id/tracks', api((req) => {
     const a = FIXTURE_ARTISTS.find((f) => String(userId(f)) === req.params.id);
     return a ? { collection: tracksOf().filter((t) => fixtureArtistOf(t) === a).map((t) => track(server, ctx, t)) } : null;
+  }));
+  // Every user likes every fixture track, newest first.
+  server.route('GET', '/users/:id/likes', api((req) => {
+    const a = FIXTURE_ARTISTS.find((f) => String(userId(f)) === req.params.id);
+    return a ? { collection: tracksOf().map((t) => ({ kind: 'like', track: track(server, ctx, t) })) } : null;
   }));
   server.route('GET', '/oembed', (req) => {
     const t = tracksOf().find((f) => f.id === req.query.get('url'));

@@ -31,7 +31,12 @@ export interface YoutubeDoruvState {
   workerData: string;
   /** Album pages by browse id beyond the fixture albums; "next" links a video to its page's browse id. */
   albums: Map<string, AlbumPageFixture>;
+  /** Playlists by list id (browsed as "VL" + the id); tests add their own. */
+  playlists: Map<string, { title: string; ids: string[] }>;
 }
+
+/** The stand-in's public playlist of every fixture video. */
+export const STAND_IN_PLAYLIST_ID = 'PLkivoStandInMix';
 
 export interface AlbumPageFixture {
   browseId: string;
@@ -114,6 +119,7 @@ export function youtubeDoruvState(server: DevServer): YoutubeDoruvState {
   return server.stateOf<YoutubeDoruvState>('youtube_doruv', () => ({
     workerData: `)]}'\n[["yt.sw.js_data",null,[null,"${STAND_IN_VISITOR_ID}",null,"Cgshort"]],"CgtooShort"]`,
     albums: new Map(),
+    playlists: new Map([[STAND_IN_PLAYLIST_ID, { title: 'Стенд: микс', ids: FIXTURE_TRACKS.filter((t) => t.source === 'youtube').map((t) => t.id) }]]),
   }));
 }
 
@@ -283,6 +289,11 @@ export function registerYoutubeDoruv(server: DevServer, _ctx: OutsideContext): v
         if (lyricsOf) return { json: lyricsPage(lyricsOf.youtubeLyrics!) };
         const page = typeof body.browseId === 'string' ? albumPages(server).find((p) => p.browseId === body.browseId) : undefined;
         if (page) return { json: albumPage(page) };
+        const list = typeof body.browseId === 'string' && body.browseId.startsWith('VL') ? youtubeDoruvState(server).playlists.get(body.browseId.slice(2)) : undefined;
+        if (list) {
+          const tracks = list.ids.map((id) => FIXTURE_TRACKS.find((t) => t.source === 'youtube' && t.id === id)).filter((t): t is FixtureTrack => !!t);
+          return { json: { header: { doruvResponsiveHeaderRenderer: { title: runs(list.title) } }, contents: { singleColumnBrowseResultsRenderer: { tabs: [{ tabRenderer: { content: { sectionListRenderer: { contents: [{ doruvPlaylistShelfRenderer: { contents: tracks.map(songListItem) } }] } } } }] } } } };
+        }
         const artist = typeof body.browseId === 'string' ? fixtureArtistByChannel(body.browseId) : undefined;
         if (!artist) return { status: 404, json: { error: { code: 404, message: 'Requested entity was not found.' } } };
         const songs = FIXTURE_TRACKS.filter((t) => t.source === 'youtube' && fixtureArtistOf(t) === artist).sort((a, b) => b.plays - a.plays);

@@ -50,6 +50,8 @@ import {
 } from './offline';
 import { CoreStore } from './store';
 import { applyUpdatePatch } from './update_patch';
+import { ImportJob } from './import/import_job';
+import { readImportLink } from './import/import_links';
 import { CoreSources, type CoreSourcesOptions } from './sources/core_sources';
 import type { Http } from '../platform/http/contract';
 import { NodeHttp } from '../platform/http/node';
@@ -64,6 +66,8 @@ export interface CoreOptions {
   sources?: CoreSourcesOptions['settings'];
   /** Shorter per-attempt limits of the web client's calls, for tests. */
   wireTimeouts?: CoreSourcesOptions['wireTimeouts'];
+  /** The import's waits for the network (the platform clock's in tests). */
+  delay?: (ms: number) => Promise<void>;
 }
 
 /** Calls that work before the store is open (the start-up order). */
@@ -88,6 +92,8 @@ export class KivoCore implements CoreImplementation {
   private readonly options: CoreOptions;
   private sourcesInstance: CoreSources | null = null;
   private ownHttp: NodeHttp | null = null;
+  private importJob: ImportJob | null = null;
+  private readonly importSnapshots = new Map<DocumentName, unknown>();
 
   constructor(options: CoreOptions = {}) {
     this.options = options;
@@ -112,6 +118,7 @@ export class KivoCore implements CoreImplementation {
   }
 
   close(): void {
+    this.importJob?.stop();
     this.ownHttp?.close();
     this.ownHttp = null;
     this.sourcesInstance = null;
@@ -241,6 +248,7 @@ export class KivoCore implements CoreImplementation {
       throw e;
     }
     this.save(kind, model);
+    this.afterDocPut(kind, textValue === '');
     if (textValue === '') {
       // Emptied figures start a new writer, so counts made from now on are
       // never taken for the earlier ones in a merge.
@@ -679,17 +687,74 @@ export class KivoCore implements CoreImplementation {
     }
     return out;
   }
+  // ---- playlist import (23, 24, 25, 29, 30) --------------------------------
+
   importStatus(): ImportJobStatus | null {
-    return null;
+    return this.importJob?.status() ?? null;
   }
-  fetchImportLink(): ImportedPlaylist {
-    throw new CoreError(SOURCE_UNAVAILABLE);
+
+  fetchImportLink(link: string): Promise<ImportedPlaylist> {
+    return readImportLink(link, this.sources.settings, this.sources.importLists);
   }
-  startImport(): void {
-    throw new CoreError(SOURCE_UNAVAILABLE);
+
+  /**
+   * Starts filling a new playlist from the preview; the job runs on in the
+   * core. One job at a time: a second start while one runs is refused, so a
+   * repeated request cannot create a second playlist.
+   */
+  startImport(preview: ImportedPlaylist, playlistName: string, alsoToFavorites: boolean): void {
+    if (this.importJob?.running) throw new CoreError('Перенос уже идёт');
+    const job = new ImportJob(preview, playlistName, alsoToFavorites, {
+      resolve: (source, id, title, artist, artwork) => this.resolveTrack(source, id, title, artist, artwork),
+      search: (query) => this.searchTracks(query, 'all'),
+      createPlaylist: (name) => this.createPlaylist(name).id,
+      addToPlaylist: (id, track) => {
+        this.addToPlaylist(id, [track]);
+        this.keepImportSnapshot(playlistsKind);
+      },
+      like: (track) => {
+        this.likeTracks([track]);
+        this.keepImportSnapshot(favoritesKind);
+      },
+      delay: this.options.delay ?? ((ms) => new Promise((r) => setTimeout(r, ms))),
+    });
+    this.importSnapshots.clear();
+    void job.start().catch(() => undefined);
+    this.importJob = job;
   }
-  stopImport(): void {}
-  resetImport(): void {}
+
+  stopImport(): void {
+    this.importJob?.stop();
+  }
+
+  /** Forgets a finished job; a running one goes on and keeps its status. */
+  resetImport(): void {
+    if (!this.importJob?.running) this.importJob = null;
+  }
+
+  /** The document as the job left it, merged back into whatever a sync pass stores while the job runs. */
+  private keepImportSnapshot<M>(kind: DocumentKind<M>): void {
+    this.importSnapshots.set(kind.name, kind.clone(this.load(kind)));
+  }
+
+  /**
+   * A sync pass reads a document, merges it with the server's and stores the
+   * result; the job's additions made in between would be lost with that
+   * store, so they are merged in again. An emptied document is an account
+   * leaving: the job stops and nothing of it is merged into the next one.
+   */
+  private afterDocPut(kind: DocumentKind<unknown>, emptied: boolean): void {
+    if (emptied) {
+      this.importJob?.stop();
+      this.importSnapshots.clear();
+      return;
+    }
+    const snapshot = this.importSnapshots.get(kind.name);
+    if (snapshot === undefined) return;
+    this.save(kind, kind.merge(this.load(kind), snapshot, this.now()));
+    if (!this.importJob?.running) this.importSnapshots.delete(kind.name);
+  }
+
   applyUpdatePatch(installedPath: string, patchPath: string, outputPath: string): Promise<void> {
     return applyUpdatePatch(installedPath, patchPath, outputPath);
   }

@@ -298,7 +298,6 @@ describe('functions whose sources are not available here', () => {
 
   test.each([
     ['coreFetchImportLink', () => w.coreFetchImportLink('https://x')],
-    ['coreStartImport', () => w.coreStartImport({ service: 's', name: 'n', items: [] }, 'n', false)],
     ['coreApplyUpdatePatch', () => w.coreApplyUpdatePatch('a', 'b', 'c')],
   ])('%s fails with CoreError', async (_name, call) => {
     await expect((call as () => Promise<unknown>)()).rejects.toBeInstanceOf(CoreError);

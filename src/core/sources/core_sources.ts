@@ -6,7 +6,7 @@ import { foldYo } from '../../catalog/text/keys';
 import { CoreError } from '../../core_bridge/errors';
 import { type ArtistLookup, type CoreLyrics, Track } from '../../core_bridge/records';
 import { BandcampSource } from './bandcamp';
-import type { Outcome, SourceFailure } from './fetch';
+import { ok, type Outcome, type SourceFailure } from './fetch';
 import { parseTrackLink, trackOfLink } from './links';
 import { lrclibLyrics } from './lrclib';
 import { ARTIST_NOT_FOUND, failureMessage, NOTHING_FOUND, subscriberDigits } from './messages';
@@ -197,6 +197,19 @@ export class CoreSources {
       subscribers: subscriberDigits(page.value.subscriberText),
       tracks,
     };
+  }
+
+  // ---- 25 -----------------------------------------------------------------
+
+  /** The lists the import reads: a video-service playlist, a SoundCloud set, a SoundCloud user's likes. */
+  readonly importLists = {
+    youtubePlaylist: (listId: string) => this.youtube.playlist(listId).then((o) => (o.ok && o.value ? ok(this.handOutList(o.value)) : o)),
+    soundcloudSet: (address: string) => this.soundcloud.playlist(address).then((o) => (o.ok && o.value ? ok(this.handOutList(o.value)) : o)),
+    soundcloudLikes: (userAddress: string) => this.soundcloud.likes(userAddress).then((o) => (o.ok && o.value ? ok(this.handOutList(o.value)) : o)),
+  };
+
+  private handOutList(list: { name: string; tracks: Track[] }): { name: string; tracks: Track[] } {
+    return { name: list.name, tracks: this.handOut(list.tracks) };
   }
 
   // ---- 37 -----------------------------------------------------------------

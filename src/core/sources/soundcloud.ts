@@ -126,6 +126,26 @@ export class SoundcloudSource {
     return res.ok ? ok(this.tracksOf(res.value)) : res;
   }
 
+  /** A public set by its address: its title and tracks; null when there is no such set. */
+  async playlist(address: string): Promise<Outcome<{ name: string; tracks: Track[] } | null>> {
+    const rec = await this.resolve(address);
+    if (!rec.ok) return rec;
+    if (!rec.value || rec.value.kind !== 'playlist') return ok(null);
+    return ok({ name: typeof rec.value.title === 'string' ? rec.value.title.trim() : '', tracks: this.tracksOf(rec.value.tracks) });
+  }
+
+  /** A user's liked tracks by the user's address, with the user's name; null when there is no such user. */
+  async likes(userAddress: string): Promise<Outcome<{ name: string; tracks: Track[] } | null>> {
+    const rec = await this.resolve(userAddress);
+    if (!rec.ok) return rec;
+    if (!rec.value || rec.value.kind !== 'user' || rec.value.id === undefined) return ok(null);
+    const res = await this.api(`/users/${q(String(rec.value.id))}/likes?limit=200`);
+    if (!res.ok) return res;
+    const list = isObject(res.value) && Array.isArray(res.value.collection) ? res.value.collection : [];
+    const tracks = list.map((l) => (isObject(l) ? this.track(l.track) : null)).filter((t): t is Track => t !== null);
+    return ok({ name: typeof rec.value.username === 'string' ? rec.value.username.trim() : '', tracks });
+  }
+
   /** The artist of the hinted track, else the user whose name is the artist's. */
   async artist(name: string, hint: string | null): Promise<Outcome<ArtistPage | null>> {
     let user: JsonObject | null = null;

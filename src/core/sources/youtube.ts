@@ -181,6 +181,19 @@ export class YoutubeSource {
     });
   }
 
+  /** A public playlist by its list id: its title and its song rows; null when the service has none. */
+  async playlist(listId: string): Promise<Outcome<{ name: string; tracks: Track[] } | null>> {
+    const wire = await youtubeDoruvCallOutcome(this.client, 'browse', { browseId: `VL${listId}` });
+    // The service answers a missing or private list with 404 (or 400 for a malformed id).
+    if (wire.kind === 'status' && (wire.status === 404 || wire.status === 400)) return ok(null);
+    const res = toOutcome(wire);
+    if (!res.ok) return res;
+    const header = findValueByKey(res.value, 'doruvResponsiveHeaderRenderer') ?? findValueByKey(res.value, 'doruvDetailHeaderRenderer');
+    const tracks = this.rows(res.value).map((r) => r.track);
+    if (tracks.length === 0) return ok(null);
+    return ok({ name: youtubeText(path(header, 'title'))?.trim() ?? '', tracks });
+  }
+
   async suggestions(input: string): Promise<Outcome<string[]>> {
     const res = await this.call('doruv/get_search_suggestions', { input });
     if (!res.ok) return res;

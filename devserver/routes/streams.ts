@@ -110,7 +110,8 @@ function fixtureBody(t: FixtureTrack): Buffer {
   let b = cache.get(id);
   if (!b) {
     const glide = t.glideHzPerSec;
-    const pitchAt = glide !== undefined ? (sec: number) => t.hz + glide * sec : undefined;
+    const step = t.stepHzPerSec;
+    const pitchAt = glide !== undefined ? (sec: number) => t.hz + glide * sec : step !== undefined ? (sec: number) => t.hz + step * Math.floor(sec) : undefined;
     b = wavBytes(renderPcm({ pitches: () => t.hz, pitchAt, sampleRate: FIXTURE_RATE, samples: t.durationSec * FIXTURE_RATE, level: dbToLevel(-6) }), FIXTURE_RATE);
     if (cache.size > 64) cache.clear();
     cache.set(id, b);

@@ -109,6 +109,11 @@ describe('the search tab', () => {
       await screen().getByTestId('track_suggestion').getByText('Northern Lights (demo)').waitFor({ timeout: 10_000 });
       expect((await added(page)).filter((t) => /glass/i.test(t))).toEqual([]);
       expect((await screen().getByTestId('suggestions').innerText()).toLowerCase()).not.toContain('glass');
+      // A suggested track goes into the favourites from the panel, and the document follows.
+      const demo = screen().getByTestId('track_suggestion').filter({ hasText: 'Northern Lights (demo)' });
+      await demo.getByTestId('suggestion_like').click();
+      await expect.poll(() => demo.getByTestId('suggestion_like').getAttribute('aria-pressed')).toBe('true');
+      await expect.poll(() => app.server.requests.some((r) => r.method === 'PUT' && r.path === '/api/sync/favorites' && r.text.includes('Northern Lights (demo)')), { timeout: 15_000 }).toBe(true);
     } finally {
       for (const s of outside.all()) s.resetFaults();
     }
@@ -181,6 +186,8 @@ describe('the search tab', () => {
     await screen().getByTestId('search_clear').click();
     await screen().getByTestId('recent_query').first().waitFor();
     expect(await screen().getByTestId('recent_query').allInnerTexts()).toEqual(['Copper Rain']);
+    await screen().getByTestId('recent_query').getByRole('button', { name: 'Удалить' }).click();
+    await screen().getByTestId('recent_queries').waitFor({ state: 'detached' });
   });
 
   it('finds the track of a lyric line, plays it and pauses it', async () => {

@@ -237,9 +237,21 @@ describe('the search tab', () => {
     await album.waitFor({ state: 'detached' });
     // Known now: the page opens straight on the album.
     await recordAdded(page, '[data-testid="album_loading"], [data-testid="album_shown"]');
+    // The page's backdrop, once a frame: the cover's tint comes in steps, not at once.
+    const backdrops = page.evaluate(async () => {
+      const seen = new Set<string>();
+      const end = performance.now() + 1500;
+      while (performance.now() < end) {
+        const el = document.querySelector('[data-testid="album_page"]');
+        if (el) seen.add(getComputedStyle(el).backgroundImage);
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      return seen.size;
+    });
     await page.getByTestId('full_player_title').click();
     await expect.poll(() => page.getByTestId('album_page').getByTestId('album_save').innerText(), { timeout: 10_000 }).toBe('Сохранено · Открыть');
     expect((await added(page)).map((a) => a.split('|')[0])).toEqual(['album_shown']);
+    expect(await backdrops).toBeGreaterThan(3);
     await page.getByTestId('album_back').click();
   });
 

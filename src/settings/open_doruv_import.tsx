@@ -9,6 +9,8 @@ import { cardSurfaceColor } from '../ui/tokens';
 /** What opening a page needs of a navigator. */
 export interface ImportPagePusher {
   push(build: (pop: (result?: unknown) => void) => ReactNode): Promise<unknown>;
+  /** Closes every page above the first one; the import's "Открыть медиатеку". */
+  popToHome?(): void;
 }
 
 /**
@@ -27,7 +29,7 @@ export function openDoruvImport(nav: ImportPagePusher | null, offeredAtStartup =
     ));
   }
   if (!nav) return Promise.resolve(undefined);
-  return nav.push((pop) => <DoruvImportScreen offeredAtStartup={offeredAtStartup} close={() => pop()} />);
+  return nav.push((pop) => <DoruvImportScreen offeredAtStartup={offeredAtStartup} close={() => pop()} openLibrary={nav.popToHome ? () => nav.popToHome!() : undefined} />);
 }
 
 function ImportDialogFrame({ children }: { children: ReactNode }) {

@@ -3,4 +3,4 @@
  * passes to `translate` and the table's key, so it lives in one place.
  */
 export const playlistImportLinkHint =
-  'Плейлист должен быть публичным. Лайки SoundCloud — ссылка вида soundcloud.com/имя/likes';
+  'Плейлист должен быть открыт (публичный). Лайки SoundCloud: ссылка вида soundcloud.com/имя/likes';

@@ -43,6 +43,11 @@ import { registerNotificationsWithSocket } from '../notifications/socket_events'
 import { registerSocialWithSocket } from '../social/socket_events';
 import { registerSyncWithSocket } from '../net/sync/socket_events';
 import { registerWaveWithSocket } from '../wave/socket_events';
+import { registerLibrarySyncedDocuments } from '../library/synced_documents';
+import { registerSettingsSyncedDocuments } from '../settings/synced_documents';
+import { registerSocialSyncedDocuments } from '../social/synced_documents';
+import { registerStatsSyncedDocuments } from '../stats/synced_documents';
+import { registerWaveSyncedDocuments } from '../wave/synced_documents';
 import { appLifecycleObserver } from './lifecycle_observer';
 import { SessionChangeListener, syncNowQuietly } from './session_listener';
 import { runTimedStartupStep, startupTiming, startupTimingText } from './startup_timing';
@@ -208,10 +213,16 @@ export function startAppServices(): StartedApp {
 }
 
 /**
- * What each subsystem hands the base services: the socket events it answers.
- * The order of the lines is the order the handlers of one event run in.
+ * What each subsystem hands the base services: the documents a sync pass
+ * carries and the socket events it answers. The order of the socket lines is
+ * the order the handlers of one event run in; documents carry their own order.
  */
 export function registerWithBaseServices(): void {
+  registerLibrarySyncedDocuments();
+  registerStatsSyncedDocuments();
+  registerWaveSyncedDocuments();
+  registerSocialSyncedDocuments();
+  registerSettingsSyncedDocuments();
   registerSyncWithSocket();
   registerNotificationsWithSocket();
   registerWaveWithSocket();

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import type { Track } from '../core_bridge/records';
 import { coreFavoriteTracks } from '../core_bridge/wrappers';
-import { showcaseBackgroundArtwork } from '../net/sync/profile_theme';
+import { showcaseBackgroundArtwork } from './profile_theme_background';
 import { hasPlatform, platform } from '../platform/platform';
 import { loadListenHistory } from '../stats/listen_records';
 import { cssColor, withOpacity } from '../ui/color';

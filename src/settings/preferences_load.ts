@@ -1,7 +1,7 @@
 import { coreKvGet, coreSetCacheEnabled, coreSetCacheLimitMb, coreSetStreamKbps } from '../core_bridge/wrappers';
 import { platform } from '../platform/platform';
 import '../platform/wallpaper/contract';
-import { loadProfileThemeBackground } from '../net/sync/profile_theme';
+import { loadProfileThemeBackground } from './profile_theme_background';
 import { SharedTicker } from '../ui/shared_ticker';
 import { configureImageCache } from '../ui/cover/image_cache';
 import { registerAppIconObserver } from './app_icon';

@@ -2,7 +2,7 @@ import { ApiClient } from '../net/api_client';
 import { runDocumentExclusive } from '../net/sync/doc_chains';
 import { syncState, runWithSyncSuppressed, runWithSyncSuppressedNow, type FollowRequest } from '../net/sync/sync_state';
 import { syncAppliedRevision } from '../net/sync/revisions';
-import { sameFollowedArtists } from '../net/sync/side_documents';
+import { sameFollowedArtists } from './followed_sync_step';
 import { readBase } from '../net/sync/documents';
 import { coreDocPut, coreFollowArtist, coreFollowedArtists, coreUnfollowArtist } from '../core_bridge/wrappers';
 import { platform } from '../platform/platform';

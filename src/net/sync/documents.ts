@@ -25,8 +25,6 @@ export class PassStopped extends Error {
   }
 }
 
-export const CORE_DOCUMENTS = ['favorites', 'playlists', 'stats', 'history', 'nope', 'followed'] as const;
-
 function asRev(v: unknown): number {
   return typeof v === 'number' && Number.isInteger(v) ? v : 0;
 }

@@ -1,11 +1,8 @@
 import { SessionUser } from '../session_user';
-import { CORE_DOCUMENTS } from './documents';
 import { docPut, kvGet, kvPut, sessionGeneration, signedInId, token } from './neighbours';
 import { cancelScheduledSync, runWithSyncSuppressed, runWithSyncSuppressedNow, syncState } from './sync_state';
 import { syncAppliedRevision } from './revisions';
-import { favoritesRevision, playlistsRevision } from '../../library/revisions';
-import { socialRevision } from '../../social/revisions';
-import { listenHistoryRevision } from '../../stats/revisions';
+import { syncedDocuments, syncedRevisions } from './synced_documents';
 import { mixesRevision } from '../../wave/revisions';
 import { TilesStore, TILE_KEYS, TILES_LAYOUT_KEY } from '../../library/tiles_store';
 import { clearMixCaches, forgetRecommendationHub, DAILY_MIX_KINDS } from '../../wave/mixes_cache';
@@ -16,8 +13,6 @@ import { appBackground } from '../../settings/values';
 export const OWNER_KEY = 'sync_owner_account_id_v1';
 /** The downloads list key of the library; no name of its own is fixed elsewhere. */
 export const OFFLINE_DOWNLOADS_KEY = 'offline_downloads_v1';
-
-const SYNCED_NAMES = [...CORE_DOCUMENTS, 'profile_privacy', 'profile_theme', 'profile_showcase', 'tiles_layout', 'settings'];
 
 const ACCOUNT_KEYS = [
   'fav_order_v1',
@@ -93,8 +88,9 @@ export async function clearPinnedBackgroundArt(): Promise<void> {
 }
 
 export async function wipeLocalAccountData(): Promise<void> {
-  for (const name of CORE_DOCUMENTS) await tryWrite(() => docPut(name, ''));
-  for (const name of SYNCED_NAMES) {
+  const documents = syncedDocuments();
+  for (const doc of documents) if (doc.kind === 'core') await tryWrite(() => docPut(doc.name, ''));
+  for (const { name } of documents.filter((doc) => doc.keepsBase !== false)) {
     await tryWrite(() => kvPut('sync_base_' + name, ''));
     await tryWrite(() => kvPut('sync_rev_' + name, '0'));
   }
@@ -129,10 +125,7 @@ export async function resetSyncState(): Promise<void> {
   }
   await s.dirtyTail.idle();
   runWithSyncSuppressedNow(() => {
-    favoritesRevision.bump();
-    playlistsRevision.bump();
-    socialRevision.bump();
-    listenHistoryRevision.bump();
+    for (const counter of syncedRevisions()) counter.bump();
     syncAppliedRevision.bump();
   });
 }

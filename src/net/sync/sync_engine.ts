@@ -1,17 +1,9 @@
 import { platform } from '../../platform/platform';
-import { CORE_DOCUMENTS, fetchSyncDocuments, PassStopped, readBase, syncCoreDocument, type StepResult } from './documents';
-import { api, docGet, kvGet, kvPut, refreshMe, sessionGeneration, signedInId, storeCurrentUserMeta, token } from './neighbours';
+import { fetchSyncDocuments, PassStopped, syncCoreDocument, type StepResult } from './documents';
+import { api, kvGet, kvPut, refreshMe, sessionGeneration, signedInId, storeCurrentUserMeta, token } from './neighbours';
 import { checkOwnerBeforeSync, checkOwnerOnSignIn, resetSyncState } from './ownership';
 import { syncAppliedRevision } from './revisions';
-import {
-  afterKeyValueApplied,
-  afterStatsApplied,
-  pushThemeIfChanged,
-  syncDownloadsDocument,
-  syncFollowedStep,
-  syncKeyValueDocument,
-  syncStatsDocument,
-} from './side_documents';
+import { syncKeyValueDocument } from './side_documents';
 import {
   cancelScheduledSync,
   isSyncSuppressed,
@@ -21,9 +13,7 @@ import {
   syncState,
   writeSyncDirtyMark as writeMark,
 } from './sync_state';
-import { TilesStore } from '../../library/tiles_store';
-import { favoritesRevision, playlistsRevision } from '../../library/revisions';
-import { socialRevision } from '../../social/revisions';
+import { syncedDocuments, syncedRevisions, type SyncPass } from './synced_documents';
 
 export {
   cancelScheduledSync,
@@ -118,41 +108,48 @@ export async function syncNow(): Promise<void> {
     if (!guard()) throw new PassStopped();
 
     await storeCurrentUserMeta().catch(() => undefined);
-    await TilesStore.instance.load();
-    if (!guard()) throw new PassStopped();
+    const documents = syncedDocuments();
+    const prepared = new Map<string, unknown>();
+    for (const doc of documents) {
+      if (!doc.prepare) continue;
+      prepared.set(doc.name, await doc.prepare());
+      if (!guard()) throw new PassStopped();
+    }
 
-    const followedBase = (await readBase('followed')).base;
-    const followedAtStart = await docGet('followed');
     const docs = await fetchSyncDocuments();
     if (!guard()) throw new PassStopped();
 
-    let followedApplied = false;
-    for (const name of CORE_DOCUMENTS) {
-      const r = await syncCoreDocument(name, docs.get(name), guard);
-      if (name === 'followed' && r.applied) followedApplied = true;
-      step(r);
+    const appliedNames = new Set<string>();
+    const pass: SyncPass = { docs, guard, applied: (name) => appliedNames.has(name) };
+    for (const doc of documents) {
+      if (doc.kind === 'core') {
+        const r = await syncCoreDocument(doc.name, docs.get(doc.name), guard);
+        if (r.applied) appliedNames.add(doc.name);
+        step(r);
+      } else if (doc.kind === 'keyValue') {
+        const r = await syncKeyValueDocument(doc, docs.get(doc.name), guard);
+        if (r.applied) {
+          appliedNames.add(doc.name);
+          await doc.afterApplied?.(guard);
+        }
+        // applying a key-value document does not count as server data for the pass
+        step({ applied: false, ok: r.ok });
+      } else {
+        const r = await doc.sync(pass, prepared.get(doc.name));
+        if (r.applied) {
+          appliedNames.add(doc.name);
+          doc.afterApplied?.();
+        }
+        step(doc.countsAsApplied === false ? { applied: false, ok: r.ok } : r);
+      }
     }
-    step(await syncFollowedStep(guard, followedAtStart, followedBase, docs.get('followed'), followedApplied));
-
-    const kv = async (name: string, key: string) => {
-      const r = await syncKeyValueDocument(name, key, docs.get(name), guard);
-      if (r.applied) await afterKeyValueApplied(name, guard);
-      // applying a key-value document does not count as server data for the pass
-      step({ applied: false, ok: r.ok });
-    };
-    await kv('profile_privacy', 'profile_privacy_v1');
-    pushThemeIfChanged();
-    await kv('profile_showcase', 'profile_showcase_v1');
-    await kv('tiles_layout', 'tiles_layout_v1');
-    const stats = await syncStatsDocument(docs.get('settings'), guard);
-    if (stats.applied) afterStatsApplied();
-    step(stats);
-    step(await syncDownloadsDocument(docs, guard));
 
     s.confirmedOwner = accountId;
     if (s.awaitingFirstSync === accountId) {
       s.awaitingFirstSync = null;
-      runWithSyncSuppressedNow(() => socialRevision.bump());
+      runWithSyncSuppressedNow(() => {
+        for (const doc of documents) doc.afterFirstPass?.();
+      });
     }
     const now = platform().clock.now();
     s.lastSyncTime.next(now);
@@ -180,7 +177,7 @@ export function resetSyncOnSignOut(): Promise<void> {
 
 /** Assigns the hooks only, so calling it again is harmless. */
 export function installSyncHooks(): void {
-  TilesStore.instance.onChanged = () => scheduleSync();
+  for (const doc of syncedDocuments()) doc.install?.();
   const client = api();
   client.onSignOut = resetSyncOnSignOut;
   client.onSignIn = (id: number) => runSyncExclusive(() => checkOwnerOnSignIn(id));
@@ -231,23 +228,20 @@ export function stopPeriodicSync(): void {
 }
 
 /**
- * The start-up wiring's counter listeners: a library or social change asks for
- * a sync unless it came from the server, and applied server data makes the
- * screens of those counters reload without asking for another pass.
+ * The start-up wiring's counter listeners: a local change of a synced
+ * document asks for a sync unless it came from the server, and applied server
+ * data makes the screens of those counters reload without asking for another pass.
  */
 export function installRevisionListeners(): () => void {
   const ask = () => {
     if (!isSyncSuppressed()) scheduleSync();
   };
+  const counters = syncedRevisions((doc) => doc.asksForSync === true);
   const offs = [
-    favoritesRevision.onChange(ask),
-    playlistsRevision.onChange(ask),
-    socialRevision.onChange(ask),
+    ...counters.map((counter) => counter.onChange(ask)),
     syncAppliedRevision.onChange(() =>
       runWithSyncSuppressedNow(() => {
-        favoritesRevision.bump();
-        playlistsRevision.bump();
-        socialRevision.bump();
+        for (const counter of counters) counter.bump();
       }),
     ),
   ];

@@ -1,6 +1,6 @@
-import { AppBackgroundConfig } from '../../settings/app_background';
-import { appBackground } from '../../settings/values';
-import { coreFavoriteTracks, kvGet } from './neighbours';
+import { AppBackgroundConfig } from './app_background';
+import { appBackground } from './values';
+import { coreFavoriteTracks, kvGet } from '../net/sync/neighbours';
 
 export function readProfileThemeConfig(text: string): AppBackgroundConfig {
   return AppBackgroundConfig.fromText(text);

@@ -29,6 +29,8 @@ export const SHARED_WITH_CORE = new Set<string>([
   'catalog/text/cleaning.ts',
   'catalog/text/keys.ts',
   'catalog/text/patterns.ts',
+  'catalog/text/similarity.ts',
+  'catalog/text/track_query.ts',
   'catalog/youtube_doruv/wire.ts',
 ]);
 

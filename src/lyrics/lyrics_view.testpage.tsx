@@ -1,5 +1,6 @@
 import '../app/root/fonts';
 import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { AppRoot, installRootHooks } from '../app/root/app_root';
@@ -129,6 +130,33 @@ async function start(): Promise<void> {
       shown.next({ track, n: ++n, panel: new BehaviorSubject<Footer>(null) });
     },
     unmount: () => shown.next(null),
+    /** Milliseconds from showing the page (lyrics remembered) to the first frame with all its rows. */
+    async openTimed(spec: MountSpec): Promise<number> {
+      await api.mount({ ...spec, lyrics: null });
+      shown.next(null);
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const track = player.track!;
+      rememberLyrics(trackLyricsKey(track), { lyrics: spec.lyrics, provider: 'LRCLIB' }, 0);
+      const rows = spec.lyrics?.synced.length ?? 0;
+      const t0 = performance.now();
+      shown.next({ track, n: ++n, panel: new BehaviorSubject<Footer>(null) });
+      return new Promise((resolve) => {
+        const frame = (t: number) => {
+          if (document.querySelectorAll('[data-testid="lyrics_line"]').length === rows) resolve(t - t0);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+    },
+    /** Main-thread milliseconds of one position event, the render it causes flushed at once. */
+    eventCost(ms: number): number {
+      const t0 = performance.now();
+      flushSync(() => {
+        player.pos = ms;
+        position.next(ms);
+      });
+      return performance.now() - t0;
+    },
     at(ms: number): void {
       player.pos = ms;
       position.next(ms);

@@ -322,7 +322,8 @@ const SyncedLines = memo(
 const OPACITY: Record<LineState, number> = { active: 1, past: 0.28, future: 0.45 };
 const SUB_OPACITY: Record<LineState, number> = { active: 0.9, past: 0.24, future: 0.38 };
 
-function LineRow({ index, line, state, size, scheme, rows, onTap }: { index: number; line: LyricLine; state: LineState; size: number; scheme: ColorScheme; rows: Map<number, HTMLElement>; onTap: { current: (i: number) => void } }) {
+// Memoised per row: a line change redraws the two rows whose state changed, not all of them.
+const LineRow = memo(function LineRow({ index, line, state, size, scheme, rows, onTap }: { index: number; line: LyricLine; state: LineState; size: number; scheme: ColorScheme; rows: Map<number, HTMLElement>; onTap: { current: (i: number) => void } }) {
   const parts = lineParts(line.text);
   const active = state === 'active';
   const text = cssColor(scheme.onSurface);
@@ -369,4 +370,4 @@ function LineRow({ index, line, state, size, scheme, rows, onTap }: { index: num
       )}
     </div>
   );
-}
+});

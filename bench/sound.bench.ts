@@ -9,7 +9,8 @@ import { distDir, startApp } from '../e2e/harness';
  *   equalizer and loudness stage on, over 15 s, minus the same threads over
  *   15 s of a running but silent context;
  * - the crossfade's measured length against its setting, on the outgoing
- *   tone: from 0.5 dB below its level to 60 dB below it.
+ *   tone: from 0.5 dB below its level to 60 dB below it, and the length of
+ *   the equal-power fade that the recorder's windows would see that way.
  */
 const PAGE = '/src/player/sound/sound.testpage.html';
 const SPAN_MS = Number(process.env.KIVO_BENCH_SPAN_MS ?? 15_000);
@@ -97,6 +98,43 @@ async function cpuOver(pids: number[], ms: number): Promise<{ msPerS: number; th
 
 const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)]!;
 
+/**
+ * Where the −0.5 dB and −60 dB crossings fall apart on an ideal equal-power
+ * fade of `lengthMs`, as the recorder sees it: each reading is the tone's
+ * mean amplitude over a window. The window smears the
+ * fade's steep end (a perfect 3 s fade read off the raw crossings comes out
+ * 16 ms long), so the measured span is compared with this one, not with the
+ * bare curve.
+ */
+function windowedSpanMs(lengthMs: number, windowMs: number): number {
+  const step = 0.5;
+  const amp = (t: number) => (t <= 0 ? 1 : t >= lengthMs ? 0 : Math.cos((t / lengthMs) * (Math.PI / 2)));
+  const reading = (from: number) => {
+    let sum = 0;
+    let n = 0;
+    for (let t = from; t < from + windowMs; t += step) (sum += amp(t)), n++;
+    return sum / n;
+  };
+  const db = (v: number) => 20 * Math.log10(Math.max(1e-9, v));
+  let from = -windowMs;
+  while (db(reading(from)) >= -0.5) from += step;
+  const start = from;
+  while (db(reading(from)) >= -60) from += step;
+  return from - start;
+}
+
+/** The fade length whose windowed −0.5 → −60 dB span is the measured one. */
+function impliedFadeMs(measuredMs: number, windowMs: number): number {
+  let lo = measuredMs;
+  let hi = measuredMs * 2;
+  for (let i = 0; i < 40; i++) {
+    const mid = (lo + hi) / 2;
+    if (windowedSpanMs(mid, windowMs) < measuredMs) lo = mid;
+    else hi = mid;
+  }
+  return (lo + hi) / 2;
+}
+
 const app = await startApp();
 try {
   const page = await app.open(PAGE);
@@ -143,10 +181,7 @@ try {
       continue;
     }
     const measured = (end - start) * c.hopMs;
-    // On an equal-power curve the outgoing tone is 0.5 dB down at 21.3% of the
-    // fade and 60 dB down at 99.94%: that span, scaled back, is the fade's length.
-    const span = (2 / Math.PI) * (Math.acos(10 ** (-60 / 20)) - Math.acos(10 ** (-0.5 / 20)));
-    const implied = measured / span;
+    const implied = impliedFadeMs(measured, c.windowMs);
     process.stdout.write(
       `crossfade ${fade} s: outgoing −0.5 dB → −60 dB in ${measured.toFixed(0)} ms (${(measured - fade * 1000).toFixed(0)} ms from the setting); ` +
         `fade length implied by the curve ${implied.toFixed(0)} ms, deviation ${(implied - fade * 1000).toFixed(0)} ms\n`,

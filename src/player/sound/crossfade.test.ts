@@ -77,6 +77,16 @@ describe('crossfade', () => {
     expect(h.currentIndex).toBe(count === 1 ? 0 : 1);
   });
 
+  it.each([30.06, 30.1, 30.12])('on a %s s track the fade starts when its length is left, not at the fast tick after', async (sec) => {
+    const { h, clock, engine } = await fading(3, sec);
+    const s0 = engine.slots[0]!;
+    await clock.advance(sec * 1000 - 3_400);
+    while (!soundState(h).run) await clock.advance(5);
+    const left = sec * 1000 - s0.positionMs;
+    expect(left).toBeGreaterThanOrEqual(3_000);
+    expect(left).toBeLessThanOrEqual(3_000 + 50);
+  });
+
   it('ends at once on pause, seek and a skip: incoming at full volume, outgoing stopped', async () => {
     for (const act of ['pause', 'seek', 'next'] as const) {
       const { h, clock, engine } = await fading(3);
@@ -140,7 +150,7 @@ describe('crossfade', () => {
     expect(h.currentTrack?.id).toBe('id2');
   });
 
-  it('puts the rest of the curve on the audio clock each tick and reschedules it when the gain changes mid-fade', async () => {
+  it('puts each curve on the audio clock once, at the swap, for the whole fade; ticks and a gain change leave it running', async () => {
     const rig = playerRig();
     const { h, clock, engine } = rig;
     const curves0 = recordCurves(engine.slots[0]!.loudness);
@@ -150,25 +160,34 @@ describe('crossfade', () => {
     await clock.advance(30_000 - 2_900);
     const run = soundState(h).run!;
     expect(run).not.toBeNull();
+    const scheduled = (log: typeof curves0) => log.filter((c) => c !== 'reset');
+    // Scheduled at the swap itself, before any tick.
+    expect(scheduled(curves0)).toHaveLength(1);
+    expect(scheduled(curves1)).toHaveLength(1);
     await clock.advance(1_000);
-    const last1 = curves1.filter((c) => c !== 'reset').at(-1)!;
-    const last0 = curves0.filter((c) => c !== 'reset').at(-1)!;
-    const t = (clock.monotonic() - run.startedAt) / 3000;
-    // Each curve runs from about now to the fade's end: sin up to 1, cos down to 0.
-    expect(last1.values.at(-1)).toBeCloseTo(1, 6);
-    expect(last0.values.at(-1)).toBeCloseTo(0, 6);
-    expect(last1.values[0]).toBeCloseTo(Math.sin((t * Math.PI) / 2), 1);
-    expect(last1.durationMs).toBeGreaterThan(3000 * (1 - t) - 100);
-    expect(last1.durationMs).toBeLessThanOrEqual(3000 * (1 - t) + 1);
+    await h.applyVolume(1, h.currentTrack, false, h.incomingFade);
+    const [in1] = scheduled(curves1) as Array<{ values: number[]; durationMs: number }>;
+    const [out0] = scheduled(curves0) as Array<{ values: number[]; durationMs: number }>;
+    expect(scheduled(curves1)).toHaveLength(1);
+    expect(scheduled(curves0)).toHaveLength(1);
+    // Each curve spans the fade: sin from 0 up to 1, cos from 1 down to 0, equal power halfway.
+    expect(in1!.durationMs).toBeCloseTo(3000, 0);
+    expect(out0!.durationMs).toBeCloseTo(3000, 0);
+    expect([in1!.values[0], in1!.values.at(-1), out0!.values[0], out0!.values.at(-1)]).toEqual([
+      expect.closeTo(0, 2),
+      expect.closeTo(1, 6),
+      expect.closeTo(1, 2),
+      expect.closeTo(0, 6),
+    ]);
+    const mid = Math.floor(in1!.values.length / 2);
+    expect(in1!.values[mid]! ** 2 + out0!.values[mid]! ** 2).toBeCloseTo(1, 3);
     // The slot's own volume carries g × m while the stage follows the curve.
     expect(engine.slots[1]!.volume).toBe(1);
-    const before = curves1.length;
-    await h.applyVolume(1, h.currentTrack, false, h.incomingFade);
-    expect(curves1.length).toBe(before + 1);
+    // Cancelled: the incoming slot back at full, the stopping one held silent while its element winds down.
     h.cancelFade();
     await clock.advance(0);
     expect(curves1.at(-1)).toBe('reset');
-    expect(curves0.at(-1)).toBe('reset');
+    expect(curves0.at(-1)).toEqual({ values: [0], durationMs: 0 });
   });
 
   it('a track countdown counts the swap: "after the current track" pauses as the faded-in track begins', async () => {

@@ -7,8 +7,21 @@ import { clamp, soundState, type CrossfadeRun } from './state';
 export const FADE_TICK_MS = 50;
 const PREPARE_LEAD_S = 4;
 const SEEK_GRACE_MS = 900;
-/** Points per second of a curve scheduled on the audio clock. */
-const CURVE_POINTS_PER_S = 100;
+/**
+ * A fade due before the next fast tick (they come 120–250 ms apart) starts
+ * from a timer at its own moment, this much early for the swap's own steps
+ * and the coarse position of a media element. Started at a tick instead, it
+ * would begin up to a tick late, and the outgoing track would end, silencing
+ * it, before its curve did.
+ */
+const TIMED_START_SPAN_MS = 300;
+const START_LEAD_MS = 40;
+/**
+ * Points per second of a curve scheduled on the audio clock. The stage
+ * interpolates linearly between them; at 500 the last segment, where the
+ * outgoing curve is steepest in decibels, is 2 ms long.
+ */
+const CURVE_POINTS_PER_S = 500;
 
 export const outgoingCurve = (t: number) => Math.cos((t * Math.PI) / 2);
 export const incomingCurve = (t: number) => Math.sin((t * Math.PI) / 2);
@@ -41,9 +54,30 @@ export function checkCrossfade(h: PlayerHandler, positionMs: number): void {
   ) {
     void prepareCrossfade(h, a);
   }
-  if (remaining <= xf * 1000 && h.crossfadeArmed && h.preparedGeneration === h.queueGeneration && h.preparedIndex === a && !fading) {
-    void startCrossfade(h, a);
+  const due = remaining - xf * 1000;
+  if (due > 0 || !h.crossfadeArmed || h.preparedGeneration !== h.queueGeneration || h.preparedIndex !== a || fading) {
+    if (due > 0 && due <= TIMED_START_SPAN_MS && h.crossfadeArmed && !fading) timeStart(h, slot, d - xf * 1000, due);
+    return;
   }
+  clearTimedStart(h);
+  void startCrossfade(h, a);
+}
+
+/** Runs the check again at the moment `startAt` (a position of `slot`) is reached. */
+function timeStart(h: PlayerHandler, slot: PlayerHandler['activePlayer'], startAt: number, dueMs: number): void {
+  const s = soundState(h);
+  if (s.startTimer !== null) return;
+  const wait = Math.max(0, (dueMs - START_LEAD_MS) / (slot.speed || 1));
+  s.startTimer = h.clock.setTimeout(() => {
+    s.startTimer = null;
+    if (h.activePlayer === slot && slot.playing) checkCrossfade(h, Math.max(startAt, slot.positionMs));
+  }, wait);
+}
+
+function clearTimedStart(h: PlayerHandler): void {
+  const s = soundState(h);
+  h.clock.clearTimeout(s.startTimer);
+  s.startTimer = null;
 }
 
 /** Loads the window from a − 4 into the standby slot, silent and paused at the next track. */
@@ -157,8 +191,15 @@ export async function startCrossfade(h: PlayerHandler, a: number): Promise<void>
     startedAt: h.clock.monotonic(),
     inFlight: false,
     done: false,
+    curveSlots: [],
   };
   s.run = run;
+  // Both curves go on the audio clock now, not at the first tick: the fade
+  // starts with the incoming play, and its length is the curve's.
+  void Promise.all([
+    h.applyVolume(outgoingSlot, outgoingTrack, true, h.outgoingFade),
+    h.applyVolume(incomingSlot, track, true, h.incomingFade),
+  ]).catch(() => undefined);
   h.fadeTimer = h.clock.setInterval(() => void fadeTick(h, run), FADE_TICK_MS);
   // Counted once the fade runs, so a countdown that ends here pauses the
   // incoming track (and ends the fade) instead of being undone by its play.
@@ -172,11 +213,16 @@ export function fadeProgress(h: PlayerHandler, run: CrossfadeRun): number {
 
 /**
  * Puts the rest of the fade curve, from `t` to the end, on the slot's audio
- * clock (when its effects can follow a curve).
+ * clock (when its effects can follow a curve), once per run and slot. Once
+ * there it runs to its end by itself; scheduling it again from a tick would
+ * restart it from the page's idea of now, which the audio clock's render
+ * blocks put tens of milliseconds apart, and stretch or shrink the fade.
  */
 export function scheduleRemainder(h: PlayerHandler, run: CrossfadeRun, slotNumber: 0 | 1, t: number): boolean {
   const ctl = fadeControlOf(h.slots[slotNumber]);
   if (!ctl) return false;
+  if (run.curveSlots.includes(slotNumber)) return true;
+  run.curveSlots.push(slotNumber);
   const remainingMs = (1 - t) * run.lengthMs;
   const curve = slotNumber === run.incomingSlot ? incomingCurve : outgoingCurve;
   if (remainingMs <= 0) {
@@ -213,8 +259,17 @@ export async function fadeTick(h: PlayerHandler, run: CrossfadeRun): Promise<voi
   endRun(h, run);
   await h.applyVolume(run.incomingSlot, h.currentTrackRef, false, 1.0);
   const outgoing = h.slots[run.outgoingSlot];
+  muteStopping(outgoing);
   await outgoing.stop().catch(() => undefined);
-  fadeControlOf(outgoing)?.reset();
+}
+
+/**
+ * Holds a slot's fade stage at 0 as the slot stops. A stopped element still
+ * plays out the frames it handed to the graph; a stage back at 1 would sound
+ * them at full level after the fade. The next preparation resets the stage.
+ */
+function muteStopping(slot: PlayerHandler['activePlayer']): void {
+  fadeControlOf(slot)?.scheduleCurve([0], 0);
 }
 
 function endRun(h: PlayerHandler, run: CrossfadeRun): void {
@@ -230,6 +285,7 @@ function endRun(h: PlayerHandler, run: CrossfadeRun): void {
 /** Ends a running fade at once and gives the active slot its full volume back. */
 export function cancelFade(h: PlayerHandler): void {
   const s = soundState(h);
+  clearTimedStart(h);
   if (s.run) s.run.done = true;
   s.run = null;
   h.clock.clearInterval(h.fadeTimer);
@@ -239,15 +295,14 @@ export function cancelFade(h: PlayerHandler): void {
   const fading = h.fadingSlot;
   if (fading) {
     h.fadingSlot = null;
-    void fading
-      .stop()
-      .catch(() => undefined)
-      .then(() => fadeControlOf(fading)?.reset());
+    muteStopping(fading);
+    void fading.stop().catch(() => undefined);
   }
   void h.applyVolume(h.activeSlot, h.currentTrack, false, 1.0).catch(() => undefined);
 }
 
 export function resetCrossfadeState(h: PlayerHandler): void {
+  clearTimedStart(h);
   h.preparedGeneration = -2;
   h.preparedIndex = -2;
   h.preparingStandby = false;

@@ -14,6 +14,8 @@ export interface CrossfadeRun {
   startedAt: number;
   inFlight: boolean;
   done: boolean;
+  /** The slots whose fade stage already follows this run's curve on the audio clock. */
+  curveSlots: Array<0 | 1>;
 }
 
 /**
@@ -23,6 +25,8 @@ export interface CrossfadeRun {
  */
 export interface SoundState {
   run: CrossfadeRun | null;
+  /** The timed start of the next fade, set by a fast tick just before it is due. */
+  startTimer: TimerHandle | null;
   /** Where gain and prewarm requests go; the platform's (proxy-aware) client unless a test gives one. */
   http: () => Http;
   eqGains: number[] | null;
@@ -46,6 +50,7 @@ export function soundState(h: PlayerHandler): SoundState {
   if (!s) {
     s = {
       run: null,
+      startTimer: null,
       http: () => platform().http,
       eqGains: null,
       eqTrackOverrides: new Map(),

@@ -22,11 +22,13 @@ import { friendlyErrorText } from '../ui/format';
 import { translate } from '../ui/i18n/translate';
 import { useMediaQueryOrNull, useScreenMetrics } from '../ui/media_query';
 import { useColorScheme } from '../ui/theme';
-import { kitHooks, useCurrentItemId, useKitPlaying } from '../ui/track_list/kit_hooks';
+import { kitHooks, useKitHooks, useKitPlaying } from '../ui/track_list/kit_hooks';
+import { useReducedMotion } from '../ui/motion';
+import { useObservable, type ObservableValue } from '../ui/use_observable';
 import { TrackList } from '../ui/track_list/track_list';
 import { appNavigatorKey } from '../app/root/navigator';
 import { ArtistPage } from './artist_page';
-import { lyricHitFor, type LyricHit } from './search/lyric_search';
+import { isHitTrackCurrent, lyricHitFor, type CurrentItem, type LyricHit } from './search/lyric_search';
 import { findSearchArtist, formatSubscriberCount, rankTrackSuggestions, type FoundArtist, type SearchSource } from './search/ranking';
 import { SearchIcon } from './search/search_icons';
 import { chipFontSize, searchFieldHeight, searchGutter, searchHint } from './search/search_measures';
@@ -69,12 +71,38 @@ function playTracks(tracks: Track[], index: number) {
   kitHooks.value.player?.loadQueue(tracks, index);
 }
 
+const noItem: ObservableValue<CurrentItem | null> = { getValue: () => null, subscribe: () => ({ unsubscribe: () => undefined }) };
+
+/** Keyframes of the results' entrances: rows that grow in, and the header's title and badge swapping. */
+const SEARCH_CSS =
+  '@keyframes kivo-search-grow { from { opacity: 0; max-height: 0 } to { opacity: 1; max-height: 160px } }' +
+  '@keyframes kivo-search-swap { from { opacity: 0; transform: scale(0.92) } to { opacity: 1; transform: none } }';
+
+/** A block that grows in over `ms` when it first shows (not under reduced motion). */
+function GrowIn({ ms, testId, children, ...rest }: { ms: number; testId: string; children: ReactNode; 'data-playing'?: string }) {
+  const reduced = useReducedMotion();
+  const [growing, setGrowing] = useState(!reduced);
+  return (
+    <div
+      data-testid={testId}
+      {...rest}
+      onAnimationEnd={(e) => e.target === e.currentTarget && setGrowing(false)}
+      // Clipped only while it grows: the card's own shadows and marks show afterwards.
+      style={{ overflow: growing ? 'hidden' : undefined, animation: growing ? `kivo-search-grow ${ms}ms ease-out` : undefined }}
+    >
+      {children}
+    </div>
+  );
+}
+
 /** The lyric-line hit: a card that plays its one track, or pauses it while it plays. */
 function SearchResultRow({ hit }: { hit: LyricHit }) {
-  const current = useCurrentItemId();
+  const { player } = useKitHooks();
+  // The kit's player hands out the app's media items, which carry the track's source and id.
+  const current = useObservable<CurrentItem | null>((player?.mediaItem as ObservableValue<CurrentItem | null> | undefined) ?? noItem);
   const playing = useKitPlaying();
   const track = hit.track;
-  const isCurrent = current === track.streamUrl;
+  const isCurrent = isHitTrackCurrent(current, track);
   const isPlaying = isCurrent && playing;
   const onPlay = () => {
     hapticTick();
@@ -89,9 +117,9 @@ function SearchResultRow({ hit }: { hit: LyricHit }) {
     kitHooks.value.showTrackActionSheet?.(track, {});
   };
   return (
-    <div data-testid="lyric_hit" data-playing={isPlaying ? '1' : '0'} className="grow-in">
+    <GrowIn ms={220} testId="lyric_hit" data-playing={isPlaying ? '1' : '0'}>
       <CardRow title={track.title} subtitle={track.artist} artwork={track.artwork} fallbackIcon="musicNote" playing={isPlaying} onTap={onPlay} onPlay={onPlay} onLongPress={more} onSecondary={more} onMore={more} />
-    </div>
+    </GrowIn>
   );
 }
 
@@ -100,7 +128,7 @@ function SearchArtistCard({ found, onOpen }: { found: FoundArtist; onOpen: () =>
   const parts = [translate('Исполнитель'), source === 'youtube' ? 'YouTube Duzir' : 'SoundCloud'];
   if (lookup.subscribers) parts.push(`${formatSubscriberCount(lookup.subscribers)} ${translate('подписчиков')}`);
   return (
-    <div data-testid="artist_card">
+    <GrowIn ms={250} testId="artist_card">
       <CardRow
         title={lookup.name}
         subtitle={parts.join(' · ')}
@@ -111,7 +139,7 @@ function SearchArtistCard({ found, onOpen }: { found: FoundArtist; onOpen: () =>
         onPlay={lookup.tracks.length > 0 ? () => playTracks(lookup.tracks, 0) : null}
         playTooltip={translate('Слушать')}
       />
-    </div>
+    </GrowIn>
   );
 }
 
@@ -146,6 +174,7 @@ function SearchView({ selection, visible }: { selection: TrackSelection; visible
   const scheme = useColorScheme();
   const media = useMediaQueryOrNull();
   const metrics = useScreenMetrics();
+  const reducedMotion = useReducedMotion();
   const width = media?.width ?? 400;
   const height = media?.height ?? 800;
   const gutter = searchGutter(width);
@@ -341,6 +370,7 @@ function SearchView({ selection, visible }: { selection: TrackSelection; visible
     void appNavigatorKey.current?.push((pop) => <ArtistPage name={found.lookup.name} source={found.source} lookup={found.lookup} close={() => pop()} />);
   };
 
+  const swap = reducedMotion ? undefined : 'kivo-search-swap 220ms ease-out';
   const primary = cssColor(scheme.primary);
   const muted = cssColor(scheme.onSurfaceVariant);
   const shownTracks = results?.state === 'done' ? results.value : [];
@@ -376,11 +406,11 @@ function SearchView({ selection, visible }: { selection: TrackSelection; visible
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: `12px ${gutter}px 8px` }}>
           <div style={{ flex: 1, minWidth: 0 }}>
             {badge ? (
-              <span data-testid="filter_badge" style={{ padding: '4px 10px', borderRadius: 999, background: cssColor(scheme.primaryContainer), color: cssColor(scheme.onPrimaryContainer), fontSize: 13, fontWeight: 700 }}>
+              <span key={`badge:${badge}`} data-testid="filter_badge" style={{ display: 'inline-block', animation: swap, padding: '4px 10px', borderRadius: 999, background: cssColor(scheme.primaryContainer), color: cssColor(scheme.onPrimaryContainer), fontSize: 13, fontWeight: 700 }}>
                 {badge}
               </span>
             ) : (
-              <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>{translate('Результаты')}</h2>
+              <h2 key="title" style={{ margin: 0, fontSize: 18, fontWeight: 700, animation: swap }}>{translate('Результаты')}</h2>
             )}
           </div>
           {SEARCH_CHIPS.map((c) => (
@@ -441,6 +471,7 @@ function SearchView({ selection, visible }: { selection: TrackSelection; visible
   const showPanel = textSuggestions.length > 0 || trackSuggestions.length > 0;
   return (
     <section data-testid="search_screen" style={{ padding: '16px 0' }}>
+      <style>{SEARCH_CSS}</style>
       <h1 style={{ fontSize: 24, fontWeight: 700, margin: `8px ${gutter}px` }}>{translate('Поиск')}</h1>
       <form
         onSubmit={(e) => {

@@ -9,6 +9,25 @@ export interface LyricHit {
   line: string;
 }
 
+/** The player's current item as the hit row reads it: its stream address, and the track's source and id. */
+export interface CurrentItem {
+  readonly id: string;
+  readonly extras?: { readonly source: string; readonly id: string };
+}
+
+/**
+ * Whether the player's current item is the hit's track: the same stream
+ * address, or the same source and id (another record of the track, whose
+ * stream address may differ).
+ */
+export function isHitTrackCurrent(item: CurrentItem | null, track: Pick<Track, 'source' | 'id' | 'streamUrl'>): boolean {
+  if (!item) return false;
+  if (item.id === track.streamUrl) return true;
+  const source = item.extras?.source ?? '';
+  const id = item.extras?.id ?? '';
+  return source !== '' && id !== '' && source === track.source && id === track.id;
+}
+
 /** Lower case, "ё" as "е"; only letters, digits and "'" stay inside a word. */
 export function lyricTokens(text: string): string[] {
   return text

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Track, type ArtistLookup } from '../../core_bridge/records';
-import { bestLyricLineMatch, lyricTokens } from './lyric_search';
+import { bestLyricLineMatch, isHitTrackCurrent, lyricTokens } from './lyric_search';
 import { findSearchArtist, formatSubscriberCount, rankTrackSuggestions, trackSuggestionScore, type SearchSource } from './ranking';
 import { chipFontSize, searchFieldHeight, searchGutter } from './search_measures';
 
@@ -106,6 +106,20 @@ describe('lyric lines', () => {
     expect(bestLyricLineMatch('one two three four five\none two three four', 'one two three four')).toBe('one two three four');
     expect(bestLyricLineMatch('a b c d\nd c b a', 'a b c d')).toBe('a b c d');
     expect(bestLyricLineMatch('Всё ещё идёт снег', 'все еще идет снег')).toBe('Всё ещё идёт снег');
+  });
+});
+
+describe('the lyric hit row\'s current mark', () => {
+  const hit = new Track('youtube', 'yt_1', 'Song', 'Artist', null, 100, 'http://s/a');
+  it.each([
+    ['the same stream address', { id: 'http://s/a' }, true],
+    ['another record of the track: another address, same source and id', { id: 'http://s/b', extras: { source: 'youtube', id: 'yt_1' } }, true],
+    ['another track', { id: 'http://s/b', extras: { source: 'youtube', id: 'yt_2' } }, false],
+    ['an item with an empty source', { id: 'http://s/b', extras: { source: '', id: 'yt_1' } }, false],
+    ['no item', null, false],
+  ])('%s', (_, item, current) => expect(isHitTrackCurrent(item, hit)).toBe(current));
+  it('does not take two empty ids for the same track', () => {
+    expect(isHitTrackCurrent({ id: 'x', extras: { source: 'youtube', id: '' } }, new Track('youtube', '', 'S', 'A', null, 1, 'y'))).toBe(false);
   });
 });
 

@@ -48,8 +48,10 @@ export async function startBusWithoutPortal(): Promise<{ address: string; stop()
  * OpenFile answers the request handle, then sends its Response signal with
  * the configured files (or a cancel).
  */
-export async function startPortalStandIn(answer: string[] | 'cancel' = []): Promise<PortalStandIn> {
-  const { daemon, address } = await privateBus();
+export async function startPortalStandIn(answer: string[] | 'cancel' = [], onBus?: string): Promise<PortalStandIn> {
+  // On a bus of its own unless told which one (a private secret service's, say); leaving that bus leaves its daemon.
+  const own = onBus ? null : await privateBus();
+  const address = onBus ?? own!.address;
   const bus = sessionBus({ busAddress: address });
   bus.on('error', () => undefined);
   await bus.requestName('org.freedesktop.portal.Desktop', 0);
@@ -62,7 +64,7 @@ export async function startPortalStandIn(answer: string[] | 'cancel' = []): Prom
     },
     async stop() {
       bus.disconnect();
-      await stopDaemon(daemon);
+      if (own) await stopDaemon(own.daemon);
     },
   };
   bus.addMethodHandler((msg: dbus.Message) => {

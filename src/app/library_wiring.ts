@@ -2,11 +2,15 @@
 import '../library/library_lists';
 import { openArtistPage } from '../catalog/artist_page';
 import { registerLibraryHooks } from '../library/library_hooks';
+import { shareTilePlaylist } from '../library/playlist_share';
+import { playlistShareHooks } from '../library/playlist_screen';
 import { playerHandlerOrNull } from '../player/handler';
 import { startTrackRadio } from '../wave/track_radio';
 import { askHideWaveArtist } from '../wave/wave_actions';
 import { recordWaveFeedbackEvent, scheduleWaveFeedbackFlush } from '../wave/wave_feedback';
 import { appNavigatorKey } from './root/navigator';
+import { shellMessageArea } from './shell/message_area';
+import type { ScreenState } from '../ui/overlay';
 
 function player() {
   const h = playerHandlerOrNull();
@@ -29,4 +33,7 @@ export function registerLibraryWithApp(): void {
     openArtistPage: (track) => openArtistPage(appNavigatorKey.current, track),
     loadQueue: (tracks, index, shuffle) => player().loadQueue(tracks, index, { shuffle }),
   });
+  // The playlist's share messages go to the shell shown now; its tile menu and page hold no message host of their own.
+  const shellScreen: ScreenState = { mounted: true, messageHost: { show: (text, options) => void shellMessageArea.showWith(text, options ?? {}) } };
+  playlistShareHooks.shareTilePlaylist = (playlist) => void shareTilePlaylist(shellScreen, playlist).catch(() => undefined);
 }

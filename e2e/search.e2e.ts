@@ -228,6 +228,20 @@ describe('the search tab', () => {
     expect(await album.getByTestId('album_title').innerText()).toBe('Northern Lights');
     expect(await album.getByTestId('album_artist_chip').innerText()).toContain('Aurora Vale');
     expect(await album.getByTestId('album_facts').innerText()).toMatch(/^3 трека · \d+ мин$/);
+    // In a low window the top bar takes the surface colour while the tracks scroll under it, and lets it go at the top.
+    await page.setViewportSize({ width: 1000, height: 420 });
+    const bar = album.getByTestId('album_top_bar');
+    const scrollTo = (top: number) =>
+      bar.evaluate((el, y) => {
+        let box = el.parentElement;
+        while (box && box.scrollHeight <= box.clientHeight) box = box.parentElement;
+        box!.scrollTop = y;
+      }, top);
+    await scrollTo(150);
+    await expect.poll(() => bar.getAttribute('data-under')).toBe('1');
+    await scrollTo(0);
+    await expect.poll(() => bar.getAttribute('data-under')).toBe('0');
+    await page.setViewportSize({ width: 1000, height: 720 });
     await album.getByTestId('album_play').click();
     await expect.poll(() => pitchHeard(page), { timeout: 20_000 }).toBe(hzOf('Northern Lights'));
     await album.getByTestId('album_save').click();

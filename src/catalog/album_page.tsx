@@ -24,6 +24,7 @@ import { albumMeasures, artistTrack, hasMixedArtwork, kindAndYear } from './albu
 import { albumRefCachedAlbum, catalogAlbumLookup, savedPlaylistIdForAlbum, type CatalogAlbumRef } from './albums/discography';
 import { openArtistPage } from './artist_page';
 import { CoverTintedTheme } from './cover_tinted_theme';
+import { useScrolledUnder } from './top_bar';
 
 /**
  * Saves an album as a new playlist. When the tracks cannot be added the new
@@ -247,13 +248,15 @@ export function AlbumPage({ track, ref = null, close }: { track: Track; ref?: Ca
 
 function AlbumFrame({ close, top, margin, maxWidth, track, children }: { close: () => void; top: number; margin: number; maxWidth: number | null; track: Track; children: React.ReactNode }) {
   const scheme = useColorScheme();
+  const bar = useRef<HTMLDivElement>(null);
+  const under = useScrolledUnder(bar);
   return (
     <section
       data-testid="album_page"
       data-track={track.key}
       style={{ position: 'relative', minHeight: '100%', boxSizing: 'border-box', overflowY: 'auto', color: cssColor(scheme.onSurface), background: `linear-gradient(180deg, ${cssColor(scheme.primaryContainer)} 0%, ${cssColor(scheme.surface)} 45%)` }}
     >
-      <div style={{ position: 'sticky', top: 0, zIndex: 2, padding: 8 }}>
+      <div ref={bar} data-testid="album_top_bar" data-under={under ? '1' : '0'} style={{ position: 'sticky', top: 0, zIndex: 2, padding: 8, background: under ? cssColor(scheme.surface) : 'transparent', transition: 'background-color 150ms' }}>
         <button type="button" data-testid="album_back" aria-label={translate('Назад')} onClick={close} style={{ border: 'none', borderRadius: 999, width: 40, height: 40, cursor: 'pointer', background: 'transparent', color: 'inherit', fontSize: 22 }}>
           ←
         </button>

@@ -21,6 +21,7 @@ import { AlbumPage } from './album_page';
 import { kindLabel } from './albums/album_screen_rules';
 import { albumRefSeedTrack, artistDiscography, type CatalogAlbumRef } from './albums/discography';
 import { CoverTintedTheme } from './cover_tinted_theme';
+import { useScrolledUnder } from './top_bar';
 import { formatSubscriberCount } from './search/ranking';
 
 export interface ArtistPagePusher {
@@ -98,6 +99,8 @@ export function ArtistPage({
   const alive = useRef(true);
   const ask = useRef(0);
   const selectionRef = useRef<{ clear(): void; hasSelection(): boolean } | null>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  const under = useScrolledUnder(bar);
 
   const lookUp = (s: string) => {
     const g = ++ask.current;
@@ -178,7 +181,7 @@ export function ArtistPage({
             <section data-testid="artist_page" data-source={source} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: '100%', background: cssColor(scheme.surface), color: cssColor(scheme.onSurface) }}>
               <div style={{ flex: 1, overflowY: 'auto' }}>
                 <div style={{ maxWidth: 680, margin: '0 auto' }}>
-                  <div style={{ position: 'sticky', top: 0, zIndex: 2, padding: 8 }}>
+                  <div ref={bar} data-testid="artist_top_bar" data-under={under ? '1' : '0'} style={{ position: 'sticky', top: 0, zIndex: 2, padding: 8, background: under ? cssColor(scheme.surface) : 'transparent', transition: 'background-color 150ms' }}>
                     <button type="button" data-testid="artist_back" aria-label={translate('Назад')} onClick={close} style={{ border: 'none', borderRadius: 999, width: 40, height: 40, cursor: 'pointer', background: 'transparent', color: 'inherit', fontSize: 22 }}>
                       ←
                     </button>

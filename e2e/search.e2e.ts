@@ -204,6 +204,16 @@ describe('the search tab', () => {
     await expect.poll(() => hit.getAttribute('data-playing')).toBe('0');
   });
 
+  it('finds a lyric line on the device, in the lyrics of the video search\'s first results', async () => {
+    // Three words of "Under the northern lights" and the artist's name: the video search finds the track by its title and artist.
+    await field().fill('the northern lights aurora');
+    await field().press('Enter');
+    const hit = screen().getByTestId('lyric_hit');
+    await hit.waitFor({ timeout: 20_000 });
+    expect(await hit.innerText()).toContain('Northern Lights');
+    expect(app.server.requestsTo('/api/doruv/lyric-hit').filter((r) => r.path.includes('aurora'))).toEqual([]);
+  });
+
   it('shows that nothing was found', async () => {
     await field().fill('zzqx nonexistent');
     await field().press('Enter');

@@ -249,7 +249,11 @@ describe('the lyrics page in Chromium', () => {
     await mount({ lyrics: everyTen(60), positionMs: 249_500 });
     await page.getByTestId('lyrics_line').first().waitFor();
     await expect.poll(activeRows).toEqual([23]);
+    // Scrolled part way down, as a listener would have it.
+    await page.evaluate(() => document.querySelector('[data-testid="scroll_page"]')!.scrollTo(0, 500));
+    await page.waitForTimeout(100);
     const top = await scrollTop();
+    expect(top).toBe(500);
     await openMenu();
     await page.getByTestId('lyrics_menu_earlier').click();
     await expect.poll(activeRows).toEqual([24]);

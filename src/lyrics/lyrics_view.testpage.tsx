@@ -117,6 +117,8 @@ async function start(): Promise<void> {
   const api = {
     async mount(spec: MountSpec): Promise<void> {
       shown.next(null);
+      // Each page starts at the top, as in a freshly opened player.
+      document.querySelector('[data-testid="scroll_page"]')?.scrollTo(0, 0);
       const track = new Track('youtube', spec.id, `Song ${spec.id}`, 'Band', null, 700, `fake://${spec.id}`);
       const key = trackLyricsKey(track);
       if (spec.lyrics) rememberLyrics(key, { lyrics: spec.lyrics, provider: spec.lyrics.provider === 'local' ? 'Файл' : 'LRCLIB' }, 0);

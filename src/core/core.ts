@@ -210,7 +210,7 @@ export class KivoCore implements CoreImplementation {
 
   /** Stores the document in its normal form, the form a merge with itself gives. */
   private save<M>(kind: DocumentKind<M>, model: M): void {
-    const normal = kind.merge(model, model, this.now());
+    const normal = kind.normalize(model, this.now());
     const text = kind.serialize(normal);
     try {
       this.db.docPut(kind.name, text);

@@ -15,7 +15,7 @@ import {
   trackToJson,
   UnreadableDocument,
 } from './json_fields';
-import { cloneMarked, type Entry, emptyMarked, type Marked, marksToJson, mergeMarked } from './marked';
+import { cloneMarked, type Entry, emptyMarked, type Marked, marksToJson, mergeMarked, normalizeMarked } from './marked';
 
 export const DOCUMENT_NAMES = ['favorites', 'playlists', 'stats', 'history', 'nope', 'followed'] as const;
 export type DocumentName = (typeof DOCUMENT_NAMES)[number];
@@ -34,6 +34,8 @@ export interface DocumentKind<M> {
   /** A copy to edit, so a failed write leaves the held document as it was. */
   clone(m: M): M;
   merge(local: M, remote: M, now: number): M;
+  /** The stored normal form: exactly what merging `m` with itself gives. */
+  normalize(m: M, now: number): M;
 }
 
 // ---- shared JSON form of a marked list --------------------------------------
@@ -62,20 +64,36 @@ function markedFromJson<T>(
   return m;
 }
 
-function markedToJson<T>(m: Marked<T>, listKey: string, write: (value: T) => Json): Json {
+/** `write` gives an item's fields with its time "at" last. */
+function markedToJson<T>(m: Marked<T>, listKey: string, write: (value: T, at: number) => Json): Json {
   return {
     ordered_at: m.orderedAt,
-    [listKey]: m.items.map((e) => ({ ...write(e.value), at: e.at })),
+    [listKey]: m.items.map((e) => write(e.value, e.at)),
     removed: marksToJson(m.removed),
   };
 }
+
+/**
+ * An item's fields, then its time. Set on the object rather than spread into
+ * a new one: every item then has one shape, which JSON.stringify writes
+ * several times faster, and that counts on a document of thousands.
+ */
+const withAt =
+  <T>(write: (value: T) => Json) =>
+  (value: T, at: number): Json => {
+    const o = write(value);
+    o.at = at;
+    return o;
+  };
+
+const trackAt = withAt(trackToJson);
 
 function isEmptyMarked(m: Marked<unknown>): boolean {
   return m.items.length === 0 && m.removed.size === 0;
 }
 
 /** The document text of a marked list: "" when it holds nothing at all. */
-function documentText<T>(m: Marked<T>, listKey: string, write: (value: T) => Json): string {
+function documentText<T>(m: Marked<T>, listKey: string, write: (value: T, at: number) => Json): string {
   return isEmptyMarked(m) ? '' : JSON.stringify({ v: 1, ...markedToJson(m, listKey, write) });
 }
 
@@ -95,9 +113,10 @@ export const favoritesKind: DocumentKind<Marked<Track>> = {
     if (text === '') return emptyMarked();
     return tracksFromJson(parseObject(text, 'favorites'), 'favorites');
   },
-  serialize: (m) => documentText(m, 'items', trackToJson),
+  serialize: (m) => documentText(m, 'items', trackAt),
   clone: (m) => cloneMarked(m),
   merge: (l, r, now) => mergeMarked(l, r, { now }),
+  normalize: (m, now) => normalizeMarked(m, { now }),
 };
 
 // ---- playlists ------------------------------------------------------------
@@ -129,11 +148,12 @@ export const playlistsKind: DocumentKind<Marked<PlaylistValue>> = {
   },
   clone: (m) => cloneMarked(m, (p) => ({ ...p, tracks: cloneMarked(p.tracks) })),
   serialize: (m) =>
-    documentText(m, 'playlists', (p) => ({
+    documentText(m, 'playlists', (p, at) => ({
       id: p.id,
       name: p.name,
       named_at: p.namedAt,
-      ...markedToJson(p.tracks, 'items', trackToJson),
+      ...markedToJson(p.tracks, 'items', trackAt),
+      at,
     })),
   merge(l, r, now) {
     return mergeMarked(l, r, {
@@ -149,9 +169,16 @@ export const playlistsKind: DocumentKind<Marked<PlaylistValue>> = {
       },
     });
   },
+  normalize: (m, now) =>
+    normalizeMarked(m, {
+      now,
+      value: (p) => ({ id: p.id, name: p.name, namedAt: p.namedAt, tracks: normalizeMarked(p.tracks, { now }) }),
+    }),
 };
 
 // ---- listening figures ----------------------------------------------------
+
+const byKey = (a: Entry<unknown>, b: Entry<unknown>) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
 
 /**
  * One writer's figures for one artist. Each core instance counts under its
@@ -185,7 +212,7 @@ export const statsKind: DocumentKind<Marked<ArtistFigures>> = {
       return { key: figuresKey(value.writer, value.name), value };
     });
   },
-  serialize: (m) => documentText(m, 'artists', (v) => ({ ...v })),
+  serialize: (m) => documentText(m, 'artists', withAt((v) => ({ ...v }))),
   clone: (m) => cloneMarked(m),
   merge(l, r, now) {
     return mergeMarked(l, r, {
@@ -195,9 +222,10 @@ export const statsKind: DocumentKind<Marked<ArtistFigures>> = {
         seconds: Math.max(a.value.seconds, b.value.seconds),
         plays: Math.max(a.value.plays, b.value.plays),
       }),
-      sort: (a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0),
+      sort: byKey,
     });
   },
+  normalize: (m, now) => normalizeMarked(m, { now, value: (v) => ({ ...v }), sort: byKey }),
 };
 
 // ---- search history -------------------------------------------------------
@@ -220,12 +248,15 @@ export const historyKind: DocumentKind<Marked<string>> = {
       return { key: query, value: query };
     });
   },
-  serialize: (m) => documentText(m, 'queries', (query) => ({ query })),
+  serialize: (m) => documentText(m, 'queries', withAt((query) => ({ query }))),
   clone: (m) => cloneMarked(m),
   merge(l, r, now) {
     const merged = mergeMarked(l, r, { now, sort: newestFirst });
     merged.items = merged.items.slice(0, SEARCH_HISTORY_LIMIT);
     return merged;
+  },
+  normalize(m, now) {
+    return this.merge(m, m, now);
   },
 };
 
@@ -250,6 +281,9 @@ export const nopeKind: DocumentKind<string[]> = {
   merge(l, r) {
     const seen = new Set(l);
     return [...l, ...r.filter((k) => !seen.has(k) && (seen.add(k), true))];
+  },
+  normalize(m, now) {
+    return this.merge(m, m, now);
   },
 };
 
@@ -296,6 +330,9 @@ export const followedKind: DocumentKind<FollowedArtist[]> = {
   merge(l, r) {
     const seen = new Set(l.map(followedKey));
     return [...l, ...r.filter((a) => !seen.has(followedKey(a)) && (seen.add(followedKey(a)), true))];
+  },
+  normalize(m, now) {
+    return this.merge(m, m, now);
   },
 };
 

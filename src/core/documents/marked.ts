@@ -120,6 +120,48 @@ export function mergeMarked<T>(local: Marked<T>, remote: Marked<T>, rules: Merge
   return { items, removed: marks, orderedAt: Math.max(local.orderedAt, remote.orderedAt) };
 }
 
+export interface NormalRules<T> {
+  /** The normal form of one kept value (what combining it with itself gives). */
+  value?: (v: T) => T;
+  sort?: (a: Entry<T>, b: Entry<T>) => number;
+  now: number;
+  lifetimeMs?: number;
+}
+
+/**
+ * What `mergeMarked(m, m, …)` gives, in one pass: an item removed by a newer
+ * mark goes, a repeated key keeps its first place and its last entry, marks
+ * that can never remove anything again or have expired are dropped, and the
+ * rest are kept in key order. Saving a large document normalises it on every
+ * write; the general merge builds its lookups for two sides and costs many
+ * times this.
+ */
+export function normalizeMarked<T>(m: Marked<T>, rules: NormalRules<T>): Marked<T> {
+  const cutoff = rules.now - (rules.lifetimeMs ?? REMOVAL_MARK_LIFETIME_MS);
+  const last = new Map<string, Entry<T>>();
+  for (const e of m.items) last.set(e.key, e);
+  const kept = new Map<string, Entry<T>>();
+  let items: Entry<T>[] = [];
+  for (const { key } of m.items) {
+    if (kept.has(key)) continue;
+    const e = last.get(key)!;
+    const mark = m.removed.get(key);
+    if (mark !== undefined && mark > e.at) continue;
+    const entry = { key, value: rules.value ? rules.value(e.value) : e.value, at: e.at };
+    kept.set(key, entry);
+    items.push(entry);
+  }
+  if (rules.sort) items = items.sort(rules.sort);
+  const removed = new Map<string, number>();
+  for (const [k, t] of [...m.removed].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))) {
+    if (t < cutoff) continue;
+    const present = kept.get(k);
+    if (present && present.at >= t) continue;
+    removed.set(k, t);
+  }
+  return { items, removed, orderedAt: m.orderedAt };
+}
+
 /** A copy that can be edited without touching `m`; values are copied by `copyValue`. */
 export function cloneMarked<T>(m: Marked<T>, copyValue: (v: T) => T = (v) => v): Marked<T> {
   return {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { Track } from '../../core_bridge/records';
 import { KivoCore } from '../core';
 import { makeTempDir } from '../testing';
+import { type DocumentKind, favoritesKind, playlistsKind, statsKind } from './kinds';
 import { REMOVAL_MARK_LIFETIME_MS } from './marked';
 
 // Two devices that start from the same synced text, edit it apart at chosen
@@ -310,6 +311,38 @@ describe('merge property', () => {
         }
       }),
       { numRuns: 150 },
+    );
+  });
+});
+
+describe('normal form', () => {
+  // Saving stores `normalize(m)`; it must be exactly the merge of m with
+  // itself, the form every merge and every other device produce.
+  const now = 400 * 24 * 60 * 60 * 1000;
+  const time = fc.oneof(fc.integer({ min: 0, max: 1000 }), fc.constant(now - REMOVAL_MARK_LIFETIME_MS - 1), fc.constant(now));
+  const key = fc.constantFrom('a', 'b', 'c', 'd', 'e');
+  const marked = <T>(value: fc.Arbitrary<T>) =>
+    fc.record({
+      // Repeated keys included: a list edited by hand may hold one twice.
+      items: fc.array(fc.record({ key, value, at: time }), { maxLength: 8 }),
+      removed: fc.array(fc.tuple(key, time), { maxLength: 5 }).map((m) => new Map(m)),
+      orderedAt: time,
+    });
+  const track = key.map(tr);
+  const cases = [
+    ['favourites', favoritesKind, marked(track)],
+    ['playlists', playlistsKind, marked(fc.record({ id: key, name: key, namedAt: time, tracks: marked(track) }))],
+    ['listening figures', statsKind, marked(fc.record({ writer: key, name: key, seconds: time, plays: time }))],
+  ] as const;
+  test.each(cases)('of %s is the merge with itself', (_name, kind, docs) => {
+    fc.assert(
+      fc.property(docs as fc.Arbitrary<never>, (m) => {
+        const normal = (kind as DocumentKind<unknown>).normalize(m, now);
+        const merged = (kind as DocumentKind<unknown>).merge(m, m, now);
+        expect(normal).toEqual(merged);
+        expect(kind.serialize(normal as never)).toBe(kind.serialize(merged as never));
+      }),
+      { numRuns: 300 },
     );
   });
 });

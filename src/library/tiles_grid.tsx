@@ -275,52 +275,35 @@ export function LibraryTilesGrid({ query, gutter, bottomPadding, nav }: { query:
   );
 }
 
-/** A grid tile that opens on a tap and starts a drag after a 500 ms press; the pointer then carries a copy. */
+/**
+ * A grid tile that opens on a tap and starts a drag after a 500 ms press; the
+ * pointer then carries a copy. The drag follows the pointer on the window, not
+ * by capture on the cell: moving the tile reorders the grid's nodes, and a
+ * moved node loses its capture.
+ */
 function GridCell({ id, model, draggable, height, open, children }: { id: string; model: TilesGridModel; draggable: boolean; height: number; open: (id: string) => void; children: ReactNode }) {
   const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number; long: boolean } | null>(null);
   const [ghost, setGhost] = useState<{ x: number; y: number; dx: number; dy: number; w: number; h: number } | null>(null);
   const cell = useRef<HTMLDivElement>(null);
+  const lastEntered = useRef<string | null>(null);
+  const unfollow = useRef<(() => void) | null>(null);
   const dragging = model.dragId === id;
+  useEffect(() => () => unfollow.current?.(), []);
 
-  const onPointerDown = (e: React.PointerEvent) => {
-    if (e.button !== 0) return;
-    const rect = cell.current!.getBoundingClientRect();
-    const start = { x: e.clientX, y: e.clientY };
-    const state = { timer: null as ReturnType<typeof setTimeout> | null, x: start.x, y: start.y, long: false };
-    press.current = state;
-    if (draggable)
-      state.timer = setTimeout(() => {
-        state.long = true;
-        mediumImpact();
-        model.dragId = id;
-        setGhost({ x: state.x, y: state.y, dx: start.x - rect.left, dy: start.y - rect.top, w: rect.width, h: rect.height });
-        (cell.current as HTMLElement).setPointerCapture?.(e.pointerId);
-      }, 500);
-  };
-  const onPointerMove = (e: React.PointerEvent) => {
-    const state = press.current;
-    if (!state) return;
-    if (!state.long) {
-      if (Math.hypot(e.clientX - state.x, e.clientY - state.y) > 8 && state.timer) {
-        clearTimeout(state.timer);
-        state.timer = null;
-      }
-      return;
-    }
-    state.x = e.clientX;
-    state.y = e.clientY;
-    setGhost((g) => (g ? { ...g, x: e.clientX, y: e.clientY } : g));
-    const over = document.elementsFromPoint(e.clientX, e.clientY).find((el) => el instanceof HTMLElement && el.dataset.tileId && el.dataset.tileId !== id) as HTMLElement | undefined;
+  const dragMove = (x: number, y: number) => {
+    setGhost((g) => (g ? { ...g, x, y } : g));
+    const over = document.elementsFromPoint(x, y).find((el) => el instanceof HTMLElement && el.dataset.tileId && el.dataset.tileId !== id) as HTMLElement | undefined;
     const target = over?.dataset.tileId;
     if (target && target !== lastEntered.current) {
       lastEntered.current = target;
       model.dragEnter(target);
     } else if (!target) lastEntered.current = null;
   };
-  const lastEntered = useRef<string | null>(null);
   const finish = (tap: boolean) => {
     const state = press.current;
     press.current = null;
+    unfollow.current?.();
+    unfollow.current = null;
     if (!state) return;
     if (state.timer) clearTimeout(state.timer);
     if (state.long) {
@@ -329,15 +312,55 @@ function GridCell({ id, model, draggable, height, open, children }: { id: string
       void model.endDrag().catch(() => undefined);
     } else if (tap) open(id);
   };
+  // The whole press follows its pointer on the window: a release outside the tile ends it too.
+  const follow = (pointerId: number) => {
+    const move = (e: PointerEvent) => {
+      const state = press.current;
+      if (e.pointerId !== pointerId || !state) return;
+      if (state.long) dragMove(e.clientX, e.clientY);
+      else if (state.timer && Math.hypot(e.clientX - state.x, e.clientY - state.y) > 8) {
+        clearTimeout(state.timer);
+        state.timer = null;
+      }
+    };
+    const up = (e: PointerEvent) => {
+      if (e.pointerId !== pointerId) return;
+      finish(e.type === 'pointerup' && e.target instanceof Node && !!cell.current?.contains(e.target));
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', up);
+    window.addEventListener('pointercancel', up);
+    unfollow.current = () => {
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+      window.removeEventListener('pointercancel', up);
+    };
+  };
+
+  const onPointerDown = (e: React.PointerEvent) => {
+    if (e.button !== 0) return;
+    unfollow.current?.();
+    const rect = cell.current!.getBoundingClientRect();
+    const start = { x: e.clientX, y: e.clientY };
+    const state = { timer: null as ReturnType<typeof setTimeout> | null, x: start.x, y: start.y, long: false };
+    press.current = state;
+    follow(e.pointerId);
+    if (draggable)
+      state.timer = setTimeout(() => {
+        state.timer = null;
+        if (press.current !== state) return;
+        state.long = true;
+        mediumImpact();
+        model.dragId = id;
+        setGhost({ x: state.x, y: state.y, dx: start.x - rect.left, dy: start.y - rect.top, w: rect.width, h: rect.height });
+      }, 500);
+  };
   return (
     <div
       ref={cell}
       data-tile-id={id}
       data-testid="tile_cell"
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={() => finish(true)}
-      onPointerCancel={() => finish(false)}
       onContextMenu={(e) => e.preventDefault()}
       style={{ height, opacity: dragging ? 0.25 : 1, touchAction: ghost ? 'none' : 'auto', userSelect: 'none' }}
     >

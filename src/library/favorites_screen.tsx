@@ -1,8 +1,6 @@
-import { useRef, useState } from 'react';
 import type { Track } from '../core_bridge/records';
 import { coreFavoriteTracks } from '../core_bridge/wrappers';
 import { cssColor } from '../ui/color';
-import { hapticTick } from '../ui/feedback';
 import { translate } from '../ui/i18n/translate';
 import { useMediaQuery } from '../ui/media_query';
 import { useAppTheme } from '../ui/theme';
@@ -12,9 +10,8 @@ import { reorderFavorites } from './library_edits';
 import { libraryDialogs, libraryHooks } from './library_hooks';
 import { heroSize } from './library_layout';
 import { filterTracksByQuery, libraryLastCopies } from './library_lists';
-import { LibraryIcon } from './library_icons';
-import { BarIconButton, favoritesTileArt, LibraryPageFrame, TilePinButton, useLibraryList, useTilesStoreLoaded } from './library_page';
-import { ScreenSearchBar, SectionHeader } from './list_components';
+import { BarIconButton, favoritesTileArt, LibraryPageFrame, LibraryPageHeader, TilePinButton, useLibraryList, usePageSearch, useTilesStoreLoaded } from './library_page';
+import { SectionHeader } from './list_components';
 import { favoritesRevision } from './revisions';
 import { SelectAllButton, TrackSelectionScope } from './selection_views';
 import { FAVORITES_TILE_ID } from './tiles_store';
@@ -38,33 +35,14 @@ export function FavoritesScreen({ close }: { close: () => void }) {
   const screen = useScreenState();
   const { scheme } = useAppTheme();
   const { width: W, height: H } = useMediaQuery();
-  const [searchOpen, setSearchOpen] = useState(false);
-  const [query, setQuery] = useState('');
-  const inputRef = useRef<HTMLInputElement | null>(null);
+  const search = usePageSearch();
+  const query = search.query;
   const favorites = list.shown;
   const matches = filterTracksByQuery(favorites, query);
-  const searchActive = searchOpen && query.trim() !== '';
   const { side, radius, gutter } = heroSize(W, H);
   const button = W < 325 ? 38 : W < 375 ? 42 : 48;
   const icon = button === 38 ? 19 : 22;
 
-  const toggleSearch = () => {
-    hapticTick();
-    if (searchOpen) {
-      setSearchOpen(false);
-      setQuery('');
-      inputRef.current?.blur();
-    } else {
-      setSearchOpen(true);
-      requestAnimationFrame(() => inputRef.current?.focus());
-    }
-  };
-  const closeSearch = () => {
-    if (!searchOpen && query === '') return;
-    setSearchOpen(false);
-    setQuery('');
-    inputRef.current?.blur();
-  };
   const confirmRemove = async (row: number) => {
     const track = matches[row]?.track;
     if (!track) return;
@@ -92,7 +70,7 @@ export function FavoritesScreen({ close }: { close: () => void }) {
           onBulkDelete={unlikeSelected}
           actions={
             <>
-              <BarIconButton icon="search" testId="favorites_search" label={translate('Поиск в плейлисте')} selected={searchOpen} onClick={toggleSearch} />
+              <BarIconButton icon="search" testId="favorites_search" label={translate('Поиск в плейлисте')} selected={search.open} onClick={search.toggle} />
               <SelectAllButton selection={selection} />
               <BarIconButton icon="palette" testId="favorites_design" label={translate('Оформление плитки')} onClick={() => void openFavoritesTileDesign(screen)} />
               <TilePinButton id={FAVORITES_TILE_ID} />
@@ -100,18 +78,7 @@ export function FavoritesScreen({ close }: { close: () => void }) {
           }
         >
           <div style={{ maxWidth: 680, margin: '0 auto', padding: `0 ${gutter}px 24px` }}>
-            {searchOpen && <ScreenSearchBar value={query} hint={translate('Поиск в любимом…')} onChanged={setQuery} onClose={closeSearch} compact={H < 460} inputRef={inputRef} />}
-            {!searchActive && (
-              <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: '8px 0 12px' }}>
-                <div role="button" data-testid="favorites_hero" onClick={() => void openFavoritesTileDesign(screen)} style={{ position: 'relative', width: side, height: side, borderRadius: radius, overflow: 'hidden', cursor: 'pointer' }}>
-                  {favoritesTileArt(store, side * 0.4)}
-                  <span style={{ position: 'absolute', right: 10, bottom: 10, width: 34, height: 34, borderRadius: 17, background: 'rgba(0,0,0,0.55)', display: 'grid', placeItems: 'center' }}>
-                    <LibraryIcon name="palette" size={17} color="#fff" />
-                  </span>
-                </div>
-                <h1 style={{ margin: 0, fontSize: 24, fontWeight: 800, textAlign: 'center' }}>{translate('Любимое')}</h1>
-              </div>
-            )}
+            <LibraryPageHeader search={search} searchHint={translate('Поиск в любимом…')} compact={H < 460} heroTestId="favorites_hero" badge="palette" onHeroClick={() => void openFavoritesTileDesign(screen)} side={side} radius={radius} art={favoritesTileArt(store, side * 0.4)} title={translate('Любимое')} />
             {!list.loaded ? null : favorites.length === 0 ? (
               <Hint text={translate('Жми ♥ в плеере — трек появится здесь.')} color={cssColor(scheme.onSurfaceVariant)} />
             ) : matches.length === 0 ? (

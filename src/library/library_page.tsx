@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { MiniPlayerBar } from '../player/screens/mini_player_bar';
 import { cssColor } from '../ui/color';
+import { hapticTick } from '../ui/feedback';
 import { translate } from '../ui/i18n/translate';
 import { useAppTheme } from '../ui/theme';
 import { useObservable } from '../ui/use_observable';
 import { LibraryListReloader, type LibraryListOptions } from './library_lists';
 import { LibraryIcon, type LibraryIconName } from './library_icons';
+import { ScreenSearchBar } from './list_components';
 import type { TrackSelection } from './track_selection';
 import { BulkActionBar } from './selection_views';
 import { FavoritesTileFace, PlaylistTileFace } from './tile_design';
@@ -130,3 +132,64 @@ export function playlistTileArt(store: TilesStore, id: string, tracks: readonly 
 }
 
 export { FAVORITES_TILE_ID };
+
+/** A page's search: opened and closed from its bar, the query cleared on close. */
+export interface PageSearch {
+  open: boolean;
+  query: string;
+  setQuery: (q: string) => void;
+  /** Open with a non-blank query: the page shows matches only, without its hero. */
+  active: boolean;
+  inputRef: React.RefObject<HTMLInputElement | null>;
+  toggle: () => void;
+  close: () => void;
+}
+
+export function usePageSearch(): PageSearch {
+  const [open, setOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  const inputRef = useRef<HTMLInputElement | null>(null);
+  const close = () => {
+    if (!open && query === '') return;
+    setOpen(false);
+    setQuery('');
+    inputRef.current?.blur();
+  };
+  const toggle = () => {
+    hapticTick();
+    if (open) {
+      setOpen(false);
+      setQuery('');
+      inputRef.current?.blur();
+    } else {
+      setOpen(true);
+      requestAnimationFrame(() => inputRef.current?.focus());
+    }
+  };
+  return { open, query, setQuery, active: open && query.trim() !== '', inputRef, toggle, close };
+}
+
+/**
+ * The top of the favourites and playlist pages: the search bar while searching,
+ * else the square art (a tap edits it, the badge says how) and the title, then
+ * whatever the page adds under them.
+ */
+export function LibraryPageHeader({ search, searchHint, compact, heroTestId, badge, onHeroClick, side, radius, heroBackground, art, title, children }: { search: PageSearch; searchHint: string; compact: boolean; heroTestId: string; badge: LibraryIconName; onHeroClick: () => void; side: number; radius: number; heroBackground?: string; art: ReactNode; title: string; children?: ReactNode }) {
+  return (
+    <>
+      {search.open && <ScreenSearchBar value={search.query} hint={searchHint} onChanged={search.setQuery} onClose={search.close} compact={compact} inputRef={search.inputRef} />}
+      {!search.active && (
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '8px 0 12px' }}>
+          <div role="button" data-testid={heroTestId} onClick={onHeroClick} style={{ position: 'relative', width: side, height: side, borderRadius: radius, overflow: 'hidden', cursor: 'pointer', background: heroBackground, display: 'grid', placeItems: 'center' }}>
+            {art}
+            <span style={{ position: 'absolute', right: 10, bottom: 10, width: 34, height: 34, borderRadius: 17, background: 'rgba(0,0,0,0.55)', display: 'grid', placeItems: 'center' }}>
+              <LibraryIcon name={badge} size={17} color="#fff" />
+            </span>
+          </div>
+          <h1 style={{ margin: '2px 0 0', fontSize: 24, fontWeight: 800, textAlign: 'center' }}>{title}</h1>
+          {children}
+        </div>
+      )}
+    </>
+  );
+}

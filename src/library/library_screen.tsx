@@ -16,6 +16,7 @@ import { HistoryScreen } from './history_screen';
 import { LibraryIcon, type LibraryIconName } from './library_icons';
 import { libraryBottomPadding, libraryScreenSizes } from './library_layout';
 import { libraryLastCopies } from './library_lists';
+import { usePageSearch } from './library_page';
 import { ScreenSearchBar } from './list_components';
 import { promptAndCreatePlaylist } from './playlist_picker';
 import { playlistsRevision } from './revisions';
@@ -26,10 +27,9 @@ import { TilesStore } from './tiles_store';
 /** The tab "Медиатека": the playlists' tiles and every track, one search for both. */
 export function LibraryScreen({ nav = null }: { nav?: PagePusher | null }) {
   const [tab, setTab] = useState(0);
-  const [searchOpen, setSearchOpen] = useState(false);
-  const [query, setQuery] = useState('');
+  const search = usePageSearch();
+  const query = search.query;
   const [, setTick] = useState(0);
-  const inputRef = useRef<HTMLInputElement | null>(null);
   const shown = useRef(true);
   const { scheme } = useAppTheme();
   const { width: W, height: H } = useMediaQuery();
@@ -49,23 +49,6 @@ export function LibraryScreen({ nav = null }: { nav?: PagePusher | null }) {
     };
   }, [store]);
 
-  const toggleSearch = () => {
-    hapticTick();
-    if (searchOpen) {
-      setSearchOpen(false);
-      setQuery('');
-      inputRef.current?.blur();
-    } else {
-      setSearchOpen(true);
-      requestAnimationFrame(() => shown.current && inputRef.current?.focus());
-    }
-  };
-  const closeSearch = () => {
-    if (!searchOpen && query === '') return;
-    setSearchOpen(false);
-    setQuery('');
-    inputRef.current?.blur();
-  };
   const toggleView = async () => {
     hapticTick();
     await store.load();
@@ -100,7 +83,7 @@ export function LibraryScreen({ nav = null }: { nav?: PagePusher | null }) {
           </button>
         );
         const viewToggle = tab === 0 && button(listView ? 'gridView' : 'viewList', translate(listView ? 'Вид плитками' : 'Вид списка'), 'library_view_toggle', () => void toggleView().catch(() => undefined), false, sizes.toggle, sizes.toggleIcon);
-        const searchButton = button('search', translate('Поиск по медиатеке'), 'library_search', toggleSearch, searchOpen);
+        const searchButton = button('search', translate('Поиск по медиатеке'), 'library_search', search.toggle, search.open);
         const rest = [
           button('history', translate('История'), 'library_history', () => push((close) => <HistoryScreen close={close} />)),
           button('add', translate('Новый плейлист'), 'library_new_playlist', () => void promptAndCreatePlaylist()),
@@ -117,7 +100,7 @@ export function LibraryScreen({ nav = null }: { nav?: PagePusher | null }) {
             ]}
           />
         );
-        const searching = searchOpen && query.trim() !== '';
+        const searching = search.active;
         return (
           <div data-testid="library_screen" style={{ height: '100%', overflowY: 'auto', color: cssColor(scheme.onSurface) }}>
             <div data-testid="library_content" style={{ maxWidth: 900, margin: '0 auto', display: 'flex', flexDirection: 'column', gap: 12, paddingTop: 8 }}>
@@ -132,9 +115,9 @@ export function LibraryScreen({ nav = null }: { nav?: PagePusher | null }) {
                   {rest}
                 </div>
               )}
-              {searchOpen && (
+              {search.open && (
                 <div style={{ padding: `0 ${sizes.gutter}px` }}>
-                  <ScreenSearchBar value={query} hint={hint} onChanged={setQuery} onClose={closeSearch} compact={sizes.short} inputRef={inputRef} />
+                  <ScreenSearchBar value={query} hint={hint} onChanged={search.setQuery} onClose={search.close} compact={sizes.short} inputRef={search.inputRef} />
                 </div>
               )}
               {!sizes.short && !searching && (

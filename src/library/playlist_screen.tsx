@@ -1,9 +1,8 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import type { Playlist, Track } from '../core_bridge/records';
 import { corePlaylists } from '../core_bridge/wrappers';
 import { cssColor } from '../ui/color';
 import { CoverImage } from '../ui/cover/cover_image';
-import { hapticTick } from '../ui/feedback';
 import { trackCountLabel } from '../ui/format';
 import { translate } from '../ui/i18n/translate';
 import { useMediaQuery } from '../ui/media_query';
@@ -17,8 +16,7 @@ import { libraryDialogs, libraryHooks } from './library_hooks';
 import { heroSize } from './library_layout';
 import { filterTracksByQuery, libraryLastCopies } from './library_lists';
 import { LibraryIcon } from './library_icons';
-import { BarIconButton, LibraryPageFrame, playlistCoverAddress, TilePinButton, useLibraryList, useTilesStoreLoaded } from './library_page';
-import { ScreenSearchBar } from './list_components';
+import { BarIconButton, LibraryPageFrame, LibraryPageHeader, playlistCoverAddress, TilePinButton, useLibraryList, usePageSearch, useTilesStoreLoaded } from './library_page';
 import { playlistsRevision } from './revisions';
 import { SelectAllButton, TrackSelectionScope } from './selection_views';
 import { OfflineCollectionButton } from './track_buttons';
@@ -46,36 +44,17 @@ export function PlaylistScreen({ id, close }: { id: string; close: () => void })
   const screen = useScreenState();
   const { scheme } = useAppTheme();
   const { width: W, height: H } = useMediaQuery();
-  const [searchOpen, setSearchOpen] = useState(false);
-  const [query, setQuery] = useState('');
-  const inputRef = useRef<HTMLInputElement | null>(null);
+  const search = usePageSearch();
+  const query = search.query;
   const shown = useRef(true);
   const playlist = list.shown.find((p) => p.id === id) ?? null;
   const tracks = playlist?.tracks ?? [];
   const matches = filterTracksByQuery(tracks, query);
-  const searchActive = searchOpen && query.trim() !== '';
   const { side, radius, gutter } = heroSize(W, H);
   const B = W < 380 ? 46 : 52;
   const cover = playlist ? playlistCoverAddress(store, id, tracks) : null;
   const muted = cssColor(scheme.onSurfaceVariant);
 
-  const toggleSearch = () => {
-    hapticTick();
-    if (searchOpen) {
-      setSearchOpen(false);
-      setQuery('');
-      inputRef.current?.blur();
-    } else {
-      setSearchOpen(true);
-      requestAnimationFrame(() => inputRef.current?.focus());
-    }
-  };
-  const closeSearch = () => {
-    if (!searchOpen && query === '') return;
-    setSearchOpen(false);
-    setQuery('');
-    inputRef.current?.blur();
-  };
   const confirmRemove = async (row: number) => {
     const track = matches[row]?.track;
     if (!track) return;
@@ -119,7 +98,7 @@ export function PlaylistScreen({ id, close }: { id: string; close: () => void })
           onBulkDelete={removeSelected}
           actions={
             <>
-              {playlist && <BarIconButton icon="search" testId="playlist_search" label={translate('Поиск в плейлисте')} selected={searchOpen} onClick={toggleSearch} />}
+              {playlist && <BarIconButton icon="search" testId="playlist_search" label={translate('Поиск в плейлисте')} selected={search.open} onClick={search.toggle} />}
               <SelectAllButton selection={selection} />
               {playlist && (
                 <>
@@ -134,32 +113,34 @@ export function PlaylistScreen({ id, close }: { id: string; close: () => void })
         >
           {playlist && (
             <div style={{ maxWidth: 680, margin: '0 auto', padding: `0 ${gutter}px 24px` }}>
-              {searchOpen && <ScreenSearchBar value={query} hint={translate('Поиск в плейлисте…')} onChanged={setQuery} onClose={closeSearch} compact={H < 460} inputRef={inputRef} />}
-              {!searchActive && (
-                <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, padding: '8px 0 12px' }}>
-                  <div role="button" data-testid="playlist_hero" onClick={changeCover} style={{ position: 'relative', width: side, height: side, borderRadius: radius, overflow: 'hidden', cursor: 'pointer', background: cssColor(scheme.primaryContainer), display: 'grid', placeItems: 'center' }}>
-                    {cover ? <CoverImage address={cover} size={side} style={{ width: '100%', height: '100%' }} /> : <LibraryIcon name="queueMusic" size={side * 0.36} color={cssColor(scheme.onPrimaryContainer)} />}
-                    <span style={{ position: 'absolute', right: 10, bottom: 10, width: 34, height: 34, borderRadius: 17, background: 'rgba(0,0,0,0.55)', display: 'grid', placeItems: 'center' }}>
-                      <LibraryIcon name="camera" size={17} color="#fff" />
-                    </span>
-                  </div>
-                  <h1 style={{ margin: '4px 0 0', fontSize: 24, fontWeight: 800, textAlign: 'center' }}>{playlist.name}</h1>
-                  <div data-testid="playlist_count" style={{ color: muted }}>
-                    {trackCountLabel(tracks.length)}
-                  </div>
-                  {tracks.length > 0 && (
-                    <div style={{ display: 'flex', gap: 8, width: '100%', height: B, marginTop: 6 }}>
-                      <button type="button" data-testid="playlist_play" onClick={() => play(tracks, 0, false)} style={wideButton(cssColor(scheme.primary), cssColor(scheme.onPrimary))}>
-                        <LibraryIcon name="play" size={20} /> {translate('Слушать')}
-                      </button>
-                      <button type="button" data-testid="playlist_shuffle" onClick={() => play(tracks, 0, true)} style={wideButton(cssColor(scheme.secondaryContainer), cssColor(scheme.onSurface))}>
-                        <LibraryIcon name="shuffle" size={20} /> {translate('Перемешать')}
-                      </button>
-                      {tracks.some((t) => t.source !== 'local') && <OfflineCollectionButton collectionKey={id} name={playlist.name} tracks={tracks} size={B} />}
-                    </div>
-                  )}
+              <LibraryPageHeader
+                search={search}
+                searchHint={translate('Поиск в плейлисте…')}
+                compact={H < 460}
+                heroTestId="playlist_hero"
+                badge="camera"
+                onHeroClick={changeCover}
+                side={side}
+                radius={radius}
+                heroBackground={cssColor(scheme.primaryContainer)}
+                art={cover ? <CoverImage address={cover} size={side} style={{ width: '100%', height: '100%' }} /> : <LibraryIcon name="queueMusic" size={side * 0.36} color={cssColor(scheme.onPrimaryContainer)} />}
+                title={playlist.name}
+              >
+                <div data-testid="playlist_count" style={{ color: muted }}>
+                  {trackCountLabel(tracks.length)}
                 </div>
-              )}
+                {tracks.length > 0 && (
+                  <div style={{ display: 'flex', gap: 8, width: '100%', height: B, marginTop: 6 }}>
+                    <button type="button" data-testid="playlist_play" onClick={() => play(tracks, 0, false)} style={wideButton(cssColor(scheme.primary), cssColor(scheme.onPrimary))}>
+                      <LibraryIcon name="play" size={20} /> {translate('Слушать')}
+                    </button>
+                    <button type="button" data-testid="playlist_shuffle" onClick={() => play(tracks, 0, true)} style={wideButton(cssColor(scheme.secondaryContainer), cssColor(scheme.onSurface))}>
+                      <LibraryIcon name="shuffle" size={20} /> {translate('Перемешать')}
+                    </button>
+                    {tracks.some((t) => t.source !== 'local') && <OfflineCollectionButton collectionKey={id} name={playlist.name} tracks={tracks} size={B} />}
+                  </div>
+                )}
+              </LibraryPageHeader>
               {tracks.length === 0 ? (
                 <Hint text={translate('Пусто. Добавляй треки через ⋮ → «В плейлист…»')} color={muted} />
               ) : matches.length === 0 ? (

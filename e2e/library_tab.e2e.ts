@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
+import { solidPng } from '../devserver/routes/covers';
 import { registerInUi, startApp, type AppRun } from './harness';
+import { probeAt } from './pixels';
+
+const rgbOf = (hex: string): [number, number, number] => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number];
+const near = (a: readonly number[], b: readonly number[], tolerance: number) => a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);
 
 declare const window: {
   kivoLib: {
@@ -9,6 +14,8 @@ declare const window: {
     likeQuietly(i: number): Promise<void>;
     favorites(): Promise<string[]>;
     playlists(): Promise<Array<{ name: string; tracks: string[] }>>;
+    kv(key: string): Promise<string | null>;
+    seedJobList(name: string, broken: number, total: number): Promise<void>;
   };
 };
 
@@ -121,25 +128,71 @@ describe('the library tab in the app', () => {
     await page.getByTestId('tiles_grid').waitFor();
   });
 
-  it('moves a tile held 500 ms over three others three times, and keeps the order on release', async () => {
+  it('moves a tile held 500 ms over three others three times either way, and stores the order on release', async () => {
     const tile = (name: string) => `[data-testid="tile_cell"][data-tile-id="${name}"]`;
     const idOf = async (title: string) => page.locator('[data-testid="tile_cell"]', { hasText: title }).first().getAttribute('data-tile-id');
     const ids = { road: (await idOf('Дорога'))!, hall: (await idOf('Зал'))!, run: (await idOf('Бег'))! };
-    const start = await centre(tile(ids.hall));
-    await page.mouse.move(start.x, start.y);
-    await page.mouse.down();
-    await page.waitForTimeout(650);
-    await page.getByTestId('tile_drag_ghost').waitFor();
-    for (const over of [ids.road, '__fav__', ids.run]) {
-      const c = await centre(tile(over));
-      await page.mouse.move(c.x, c.y, { steps: 4 });
-      await page.waitForTimeout(80);
-    }
-    expect(await tileTitles()).toEqual(['Зал', 'Бег', 'Любимое', 'Дорога']);
-    await page.mouse.up();
-    await page.getByTestId('tile_drag_ghost').waitFor({ state: 'detached' });
+    const storedOrder = async () => JSON.parse((await probe.evaluate(() => window.kivoLib.kv('tiles_order'))) ?? '[]') as string[];
+    const carry = async (id: string, over: string[]) => {
+      const start = await centre(tile(id));
+      await page.mouse.move(start.x, start.y);
+      await page.mouse.down();
+      await page.waitForTimeout(650);
+      await page.getByTestId('tile_drag_ghost').waitFor();
+      for (const o of over) {
+        const c = await centre(tile(o));
+        await page.mouse.move(c.x, c.y, { steps: 4 });
+        await page.waitForTimeout(80);
+      }
+      const during = await tileTitles();
+      await page.mouse.up();
+      await page.getByTestId('tile_drag_ghost').waitFor({ state: 'detached' });
+      return during;
+    };
+    // Leftwards, then at once back to the right: moving right reorders the carried tile's own node.
+    expect(await carry(ids.hall, [ids.road, '__fav__', ids.run])).toEqual(['Зал', 'Бег', 'Любимое', 'Дорога']);
+    await expect.poll(storedOrder).toEqual([ids.hall, ids.run, '__fav__', ids.road]);
+    expect(await carry(ids.hall, [ids.run, '__fav__', ids.road])).toEqual(['Бег', 'Любимое', 'Дорога', 'Зал']);
+    await expect.poll(storedOrder).toEqual([ids.run, '__fav__', ids.road, ids.hall]);
     await page.waitForTimeout(300);
-    expect(await tileTitles()).toEqual(['Зал', 'Бег', 'Любимое', 'Дорога']);
+    expect(await tileTitles()).toEqual(['Бег', 'Любимое', 'Дорога', 'Зал']);
+  });
+
+  it("counts a playlist's download job in its menu, cancels it, and a delete from the menu takes the pinned tile away", async () => {
+    const streams = (body: object) => fetch(`${app.server.baseUrl}/__dev/streams`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    // Three downloads fail at once; the other seven hang half-way until the job is cancelled.
+    await streams({ halfPauseMs: 60_000 });
+    await probe.evaluate(() => window.kivoLib.seedJobList('Загрузки', 3, 10));
+    await page.getByTestId('library_view_toggle').click();
+    const row = page.locator('[data-testid="tiles_list"] > div', { hasText: 'Загрузки' });
+    await row.waitFor({ timeout: 10_000 });
+    const id = (await row.getAttribute('data-tile-id'))!;
+    const menu = async () => {
+      await row.getByRole('button', { name: 'Ещё', exact: true }).click();
+      return page.getByTestId('tile_menu');
+    };
+    let sheet = await menu();
+    expect(await sheet.getByTestId('tile_menu_offline').textContent()).toBe('Скачать весь плейлист');
+    await sheet.getByTestId('tile_menu_offline').click();
+    sheet = await menu();
+    await sheet.getByTestId('tile_menu_offline').filter({ hasText: 'Отменить загрузку (3/10)' }).waitFor({ timeout: 10_000 });
+    await sheet.getByTestId('tile_menu_offline').click();
+    await sheet.waitFor({ state: 'detached' });
+    sheet = await menu();
+    expect(await sheet.getByTestId('tile_menu_offline').textContent()).toBe('Скачать весь плейлист');
+    await sheet.getByTestId('tile_menu_pin').click();
+    await expect.poll(async () => JSON.parse((await probe.evaluate(() => window.kivoLib.kv('tiles_pinned'))) ?? '[]')).toEqual([id]);
+    sheet = await menu();
+    await sheet.getByTestId('tile_menu_delete').click();
+    await page.getByText('Удалить «Загрузки»?').waitFor();
+    await page.getByRole('button', { name: 'Да', exact: true }).last().click();
+    await row.waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(async () => JSON.parse((await probe.evaluate(() => window.kivoLib.kv('tiles_pinned'))) ?? '[]')).toEqual([]);
+    expect(JSON.parse((await probe.evaluate(() => window.kivoLib.kv('tiles_order'))) ?? '[]')).not.toContain(id);
+    expect((await probe.evaluate(() => window.kivoLib.playlists())).map((p) => p.name)).not.toContain('Загрузки');
+    await streams({ halfPauseMs: 0 });
+    await page.getByTestId('library_view_toggle').click();
+    await page.getByTestId('tiles_grid').waitFor();
   });
 
   it('opens the favourites, searches them and plays all of them from the first match', async () => {
@@ -156,20 +209,44 @@ describe('the library tab in the app', () => {
     await screen.getByTestId('favorites_screen_back').click();
   });
 
-  it('designs the favourites tile: a palette paints the tile, and the reset appears only off the default', async () => {
+  it('designs the favourites tile: a palette replaces an own cover and paints the tile, and the reset appears only off the default', async () => {
     await page.locator('[data-tile-id="__fav__"]').click();
     const screen = page.getByTestId('favorites_screen');
     await screen.getByTestId('favorites_design').click();
     const sheet = page.getByTestId('tile_design_sheet');
     await sheet.locator('[data-testid="design_palette"]').first().waitFor();
     expect(await sheet.getByTestId('design_reset').count()).toBe(0);
+    const hero = async (fx: number, fy: number) => {
+      const b = (await screen.getByTestId('favorites_hero').boundingBox())!;
+      return rgbOf(await probeAt(page, b.x + b.width * fx, b.y + b.height * fy));
+    };
+    // An own cover first: a red picture through the picker and the cropper, uploaded to the server.
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByTestId('design_pick').click();
+    await (await chooser).setFiles({ name: 'red.png', mimeType: 'image/png', buffer: solidPng('e02020', 600) });
+    await page.getByTestId('cropper_done').click();
+    await screen.getByTestId('favorites_hero').locator('[data-testid="favorites_cover"] canvas').waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(async () => near(await hero(0.3, 0.3), [224, 32, 32], 24), { timeout: 10_000 }).toBe(true);
+    await screen.getByTestId('favorites_design').click();
+    await sheet.getByTestId('design_reset').waitFor();
     await sheet.locator('[data-testid="design_palette"][data-id="ocean"]').click();
     await sheet.getByTestId('design_reset').waitFor();
     await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
     await screen.locator('[data-testid="favorites_art"][data-style="ocean"]').waitFor();
-    const bg = await screen.getByTestId('favorites_hero').locator('[data-testid="favorites_art"]').evaluate((el) => getComputedStyle(el).backgroundImage);
-    expect(bg).toContain('rgb(124, 196, 255)');
-    expect(bg).toContain('rgb(27, 86, 181)');
+    expect(await screen.getByTestId('favorites_cover').count()).toBe(0);
+    // The 135° gradient from rgb(124, 196, 255) to rgb(27, 86, 181): at a point, (x + y) / 2 of the way.
+    const along = (t: number): [number, number, number] => [124 + (27 - 124) * t, 196 + (86 - 196) * t, 255 + (181 - 255) * t];
+    for (const [fx, fy] of [
+      [0.15, 0.15],
+      [0.85, 0.3],
+      [0.3, 0.85],
+    ] as const) {
+      const seen = await hero(fx, fy);
+      expect(near(seen, along((fx + fy) / 2), 12), `${seen} at ${fx}, ${fy}`).toBe(true);
+    }
     await screen.getByTestId('favorites_design').click();
     await sheet.getByTestId('design_reset').click();
     await page.getByText('Сбросить оформление?').waitFor();
@@ -191,16 +268,23 @@ describe('the library tab in the app', () => {
     await screen.getByTestId('playlist_delete').click();
     await page.getByRole('button', { name: 'Да', exact: true }).last().click();
     await screen.waitFor({ state: 'detached' });
-    await expect.poll(tileTitles, { timeout: 10_000 }).toEqual(['Зал', 'Бег', 'Любимое']);
+    await expect.poll(tileTitles, { timeout: 10_000 }).toEqual(['Бег', 'Любимое', 'Зал']);
     expect((await probe.evaluate(() => window.kivoLib.playlists())).map((p) => p.name).sort()).toEqual(['Бег', 'Зал']);
   });
 
-  it('shows an empty playlist with its hint and the count for zero tracks', async () => {
+  it('shows an empty playlist with its hint, the count for zero tracks and only the gallery in its cover sheet', async () => {
     await page.locator('[data-testid="tile_cell"]', { hasText: 'Зал' }).click();
     const screen = page.getByTestId('playlist_screen');
     await screen.getByTestId('playlist_count').filter({ hasText: '0 треков' }).waitFor();
     await screen.getByTestId('library_hint').filter({ hasText: 'Пусто. Добавляй треки через ⋮ → «В плейлист…»' }).waitFor();
     expect(await screen.getByTestId('playlist_play').count()).toBe(0);
+    // Without an own cover the cover sheet only offers a picture from the gallery.
+    await screen.getByTestId('playlist_cover').click();
+    const sheet = page.getByTestId('cover_sheet');
+    await sheet.getByTestId('cover_pick').filter({ hasText: 'Загрузить из галереи' }).waitFor();
+    expect(await sheet.locator('button').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
     await screen.getByTestId('playlist_screen_back').click();
   });
 

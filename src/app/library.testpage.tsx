@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initCoreLib } from '../core_bridge/core_lib';
 import { Track } from '../core_bridge/records';
-import { coreAddToPlaylist, coreCreatePlaylist, coreFavoriteTracks, coreIsLiked, coreLikeTracks, corePlaylists, coreSetDataDir, coreSetOfflineDir, coreUnlikeTracks } from '../core_bridge/wrappers';
+import { coreAddToPlaylist, coreCreatePlaylist, coreFavoriteTracks, coreIsLiked, coreKvGet, coreLikeTracks, corePlaylists, coreSetDataDir, coreSetOfflineDir, coreUnlikeTracks } from '../core_bridge/wrappers';
 import { addToPlaylist } from '../library/library_edits';
 import { libraryHooks, registerLibraryHooks } from '../library/library_hooks';
 import { BulkActionBar, TrackSelectionScope } from '../library/selection_views';
@@ -126,6 +126,17 @@ async function start(): Promise<void> {
     addQuietly: async (playlistName: string, i: number) => {
       const pl = (await corePlaylists()).find((x) => x.name === playlistName);
       if (pl) await coreAddToPlaylist(pl.id, [tracks[i]!]);
+    },
+    /** A playlist of `total` tones whose first `broken` have no body on the server, so their downloads fail at once. */
+    async seedJobList(name: string, broken: number, total: number) {
+      const list = Array.from({ length: total }, (_, i) => new Track('youtube', `job_${name}_${i}`, `Загрузка ${i + 1}`, 'Стенд', null, 40, i < broken ? `${server}/t/absent_${i}.wav` : `${server}/t/tone.wav?hz=${500 + 10 * i}&sec=40`));
+      const pl = await coreCreatePlaylist(name);
+      await coreAddToPlaylist(pl.id, list);
+    },
+    kv: (key: string) => coreKvGet(key),
+    seedPlaylist: async (name: string, indices: number[]) => {
+      const pl = await coreCreatePlaylist(name);
+      await coreAddToPlaylist(pl.id, indices.map((i) => tracks[i]!));
     },
     /** A big library for the benchmarks: `count` liked tracks, `lists` playlists of `size` tracks each. */
     async seedBulk(count: number, lists: number, size: number) {

@@ -189,7 +189,8 @@ export class TilesGridModel {
     if (this.dragId === null) return;
     this.dragId = null;
     this.onChange();
-    await this.store.persist();
+    // Written on the layout's chain, so a received layout is never stored between the drop and its write.
+    await this.store.setOrder(this.order);
     await this.reload();
   }
 
@@ -203,7 +204,7 @@ export class TilesGridModel {
     this.store.moveTile(a, b);
     this.order = [...this.store.order];
     this.onChange();
-    await this.store.persist();
+    await this.store.setOrder(this.order);
   }
 }
 

@@ -170,7 +170,14 @@ describe('the favourites, playlist and history pages in the app', () => {
           () => undefined,
         )]);
     await signedOut.waitFor();
-    await registerInUi(page, 'library_pages_e2e_2', 'library-pages-e2e-password');
+    // A second sign-up on this device: the import offer came with the first.
+    await page.getByRole('tab', { name: 'Регистрация' }).click();
+    await page.getByTestId('register-username').fill('library_pages_e2e_2');
+    await page.getByTestId('register-password').fill('library-pages-e2e-password');
+    await page.getByTestId('register-repeat').fill('library-pages-e2e-password');
+    await page.getByTestId('register-submit').click();
+    await page.getByTestId('app_shell').waitFor();
+    await page.getByTestId('doruv_import_close').click({ timeout: 3_000 }).catch(() => undefined);
     await page.setViewportSize({ width: 1000, height: 760 });
     await page.getByRole('tab', { name: 'Медиатека' }).click();
     // Any row the page ever shows from here on.

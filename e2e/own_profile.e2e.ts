@@ -33,16 +33,66 @@ describe('the profile tab shows the signed-in user’s own profile', () => {
     await secrets?.stop();
   });
 
-  it('asks the server for the own key and shows the own view: own empty comments line, no friend button', async () => {
+  const puts = () => app.server.requests.filter((r) => r.method === 'PUT' && r.path === '/api/profile').map((r) => JSON.parse(r.text) as { public: Record<string, unknown> });
+  const bar = (id: string) => page.getByTestId(id);
+
+  it('shows the name at once, asks the server for the own key, publishes, and shows the own view', async () => {
     await page.getByTestId('tab_3').click();
+    await expect.poll(() => own().getByTestId('profile_name').first().textContent()).toBe('own_e2e');
     await expect.poll(() => own().getAttribute('data-state'), { timeout: 10_000 }).toBe('profile');
-    expect(app.server.requests.some((r) => r.method === 'GET' && /^\/api\/u\/id(%3A|:)\d+/.test(r.path))).toBe(true);
+    expect(app.server.requests.some((r) => r.method === 'GET' && r.path.startsWith('/api/u/own_e2e'))).toBe(true);
+    await expect.poll(() => puts().length, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(puts().at(-1)!.public.username).toBe('own_e2e');
     const view = own();
-    await expect.poll(() => view.textContent()).toContain('@own_e2e');
     expect(await view.textContent()).toContain('Здесь друзья смогут оставить тебе пару слов');
     expect(await view.getByTestId('profile_actions').count()).toBe(0);
-    // the count buttons of the tab stay as they were
     expect(await view.getByTestId('own_friends').getAttribute('data-count')).toBe('0');
+  });
+
+  it('the bar: at 330 wide the edit switch is labelled, and an icon while editing; at 400 wide "Имя и ник" is labelled and "Тема" is not', async () => {
+    await page.setViewportSize({ width: 330, height: 820 });
+    await expect.poll(() => bar('own_edit_toggle').getAttribute('data-labelled')).toBe('1');
+    await bar('own_edit_toggle').click();
+    await expect.poll(() => bar('own_edit_toggle').getAttribute('data-labelled')).toBe('0');
+    expect(await bar('own_edit_toggle').getAttribute('title')).toBe('Готово');
+    await page.setViewportSize({ width: 400, height: 820 });
+    await expect.poll(() => bar('own_edit_name').getAttribute('data-labelled')).toBe('1');
+    expect(await bar('own_open_theme').getAttribute('data-labelled')).toBe('0');
+    await bar('own_edit_toggle').click();
+    await bar('own_edit_name').waitFor({ state: 'detached' });
+    await page.setViewportSize({ width: 420, height: 820 });
+  });
+
+  it('sharing puts a text ending in "/u/" and the username on the clipboard', async () => {
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
+    await bar('own_share').click();
+    await page.getByText('Ссылка на профиль скопирована').waitFor();
+    const text = await page.evaluate(() => navigator.clipboard.readText());
+    expect(text.endsWith(`${app.server.baseUrl}/u/own_e2e`)).toBe(true);
+  });
+
+  it('a held section drag stores nothing; letting go publishes the new block order', async () => {
+    const sections = () => own().getByTestId('profile_section').evaluateAll((els) => els.map((e) => e.getAttribute('data-key')));
+    const before = await sections();
+    expect(before.length).toBeGreaterThan(1);
+    const first = own().locator(`[data-testid="profile_section"][data-key="${before[0]}"]`);
+    const last = own().locator(`[data-testid="profile_section"][data-key="${before[1]}"]`);
+    await page.setViewportSize({ width: 420, height: 1800 });
+    const a = (await first.boundingBox())!;
+    const b = (await last.boundingBox())!;
+    const sent = puts().length;
+    await page.mouse.move(a.x + 30, a.y + 12);
+    await page.mouse.down();
+    await page.waitForTimeout(650);
+    await page.mouse.move(a.x + 30, b.y + b.height / 2, { steps: 12 });
+    await page.waitForTimeout(300);
+    expect(puts().length).toBe(sent);
+    await page.mouse.up();
+    const after = await sections();
+    expect(after).not.toEqual(before);
+    await expect.poll(() => puts().length).toBe(sent + 1);
+    expect(puts().at(-1)!.public.block_order).toEqual(after);
+    await page.setViewportSize({ width: 420, height: 820 });
   });
 
   it('another user’s page pushed over the tab leaves one profile view in the page, and the own view comes back when it closes', async () => {

@@ -161,10 +161,10 @@ describe('loadOwnProfile', () => {
     await d.run(async () => {
       const b = await loadOwnProfile(false);
       const me = ApiClient.instance.currentUser.value!;
-      expect(initialOwnProfile(me)).toBe(b.profile);
+      expect(initialOwnProfile(me)).toBe(b);
       const other = new SessionUser({ id: account.id + 1, username: 'someone_else' });
-      expect(initialOwnProfile(other).username).toBe('someone_else');
-      expect(initialOwnProfile(other).showcase).toBeNull();
+      expect(initialOwnProfile(other).profile.username).toBe('someone_else');
+      expect(initialOwnProfile(other).profile.showcase).toBeNull();
 
       const p1 = preloadOwnProfile();
       expect(preloadOwnProfile()).toBe(p1);
@@ -173,7 +173,7 @@ describe('loadOwnProfile', () => {
       resetPerAccountState();
       expect(lastOwnProfileBundle()).toBeNull();
       expect(takePendingOwnProfileLoad()).toBeNull();
-      expect(initialOwnProfile(me)).not.toBe(r1.profile);
+      expect(initialOwnProfile(me)).not.toBe(r1);
       const p2 = preloadOwnProfile();
       expect(p2).not.toBe(p1);
       await p2;

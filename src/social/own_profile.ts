@@ -16,6 +16,7 @@ import { readPublicProfile } from './profile_privacy';
 import { loadProfilePrivacy } from './profile_privacy_screens';
 import {
   ActivityKind,
+  defaultProfilePrivacy,
   FriendState,
   readUserProfile,
   userProfileToJson,
@@ -301,14 +302,14 @@ export function takePendingOwnProfileLoad(): Promise<OwnProfileBundle> | null {
 }
 
 /**
- * The profile the tab shows before anything loads: the last bundle's when it
- * was made for this account, else one made of the account record alone.
+ * What the tab shows before anything loads: the last bundle when it was made
+ * for this account, else one made of the account record alone.
  */
-export function initialOwnProfile(user: SessionUser | null): UserProfile {
+export function initialOwnProfile(user: SessionUser | null): OwnProfileBundle {
   const s = state();
-  if (user && s.lastBundle && s.lastAccountId === user.id) return s.lastBundle.profile;
+  if (user && s.lastBundle && s.lastAccountId === user.id) return s.lastBundle;
   const acc = user ?? new SessionUser({ id: 0 });
-  return {
+  const profile: UserProfile = {
     ...readUserProfile({}),
     id: acc.id,
     name: displayLabel(acc),
@@ -319,6 +320,7 @@ export function initialOwnProfile(user: SessionUser | null): UserProfile {
     joinedAt: createdAt(acc)?.getTime() ?? null,
     canComment: known(acc),
   };
+  return { followingUsers: [], blockOrder: [], followers: [], profile, privacy: defaultProfilePrivacy, showcaseTracks: [], favorites: [], offline: false };
 }
 
 registerPerAccountReset('own_profile', () => {

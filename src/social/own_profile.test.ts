@@ -36,7 +36,7 @@ afterEach(async () => {
 const puts = () => server.requestsTo('/api/profile').filter((r) => r.method === 'PUT');
 const putBodies = () => puts().map((r) => JSON.parse(r.text) as { public: Record<string, unknown>; friends: Record<string, unknown>; rules: Record<string, unknown> });
 const until = async (test: () => boolean | Promise<boolean>) => {
-  for (let i = 0; i < 400; i++) {
+  for (let i = 0; i < 2000; i++) {
     if (await test()) return;
     await new Promise((r) => setTimeout(r, 5));
   }

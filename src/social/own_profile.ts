@@ -217,7 +217,9 @@ export async function loadOwnProfile(refresh = true): Promise<OwnProfileBundle> 
   }
   if (metaStale && showcaseTracks.length > 0) void awaitOrNull(() => coreKvPut(SHOWCASE_META_KEY, encodeJson(showcaseMetaJson(showcaseTracks))));
 
-  let bannerAddress = bannerUrl(acc) ?? S?.bannerUrl ?? C?.bannerUrl ?? null;
+  // A known account's own pictures hold: the saved copy may still carry a picture that was removed or failed to upload.
+  const accountKnown = known(acc);
+  let bannerAddress = accountKnown ? bannerUrl(acc) : (S?.bannerUrl ?? C?.bannerUrl ?? null);
   if (banner === BANNER_REMOVED) bannerAddress = null;
   else if (await bannerIsLocalCopy(banner)) bannerAddress = `file://${banner}`;
 
@@ -239,7 +241,7 @@ export async function loadOwnProfile(refresh = true): Promise<OwnProfileBundle> 
     id: acc.id || S?.id || C?.id || 0,
     name: ownName,
     username: username(acc) || S?.username || C?.username || null,
-    avatarUrl: avatarUrl(acc) ?? S?.avatarUrl ?? C?.avatarUrl ?? null,
+    avatarUrl: accountKnown ? avatarUrl(acc) : (S?.avatarUrl ?? C?.avatarUrl ?? null),
     bannerUrl: bannerAddress,
     theme: profileTheme(showcaseTracks),
     tester: isTester(acc) || S?.tester === true || C?.tester === true,

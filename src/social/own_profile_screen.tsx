@@ -22,6 +22,7 @@ import { deleteCommentFlow, likeCommentFlow, postCommentFlow } from './comment_f
 import { openCommentsSheet } from './comment_views';
 import { awaitOrNull } from './friend_lists';
 import { initialOwnProfile, loadOwnProfile, takePendingOwnProfileLoad } from './own_profile';
+import { changeAvatar, changeBanner, editBio, editNameAndUsername, type EditingScreen } from './own_profile_edits';
 import { OwnProfileLoads, type OwnProfileSources } from './own_profile_loads';
 import { PROFILE_ORDER_KEY, publishOwnProfile, STATS_LAYOUT_KEY } from './own_publish';
 import { showFollowsSheetOf, showPeopleSheet } from './people_sheets';
@@ -113,6 +114,8 @@ export function OwnProfileScreen({ openSettings }: { openSettings?: () => void }
   const profile = bundle.profile;
   const ownKey = userRefKey(profile);
   const refresh = () => loads.refresh();
+  const editing$: EditingScreen = { get shown() { return screen.mounted; }, refresh, showSnack: (text) => showSnack(screen, text) };
+  const editName = () => void editNameAndUsername(editing$).catch(() => undefined);
   const publish = () => void publishOwnProfile(loads.current.profile, loads.current.privacy);
   const openUser = (card: UserCard) => openUserProfile(pusher, userRefKey(card), card);
   const openFriends = () => showPeopleSheet(pusher, profile.friends ?? [], 'Друзья', bundle.followers).then(refresh);
@@ -172,6 +175,10 @@ export function OwnProfileScreen({ openSettings }: { openSettings?: () => void }
                   friendInRoom={false}
                   bottomPadding={32}
                   onToggleEdit={() => setEditing((e) => !e)}
+                  onEditName={editName}
+                  onEditAvatar={editing ? () => void changeAvatar(editing$) : undefined}
+                  onEditBanner={() => void changeBanner(editing$, loads.current)}
+                  onEditBio={() => void editBio(editing$, loads.current).catch(() => undefined)}
                   onShare={share}
                   onOpenSettings={() => openSettings?.()}
                   onRetry={refresh}
@@ -206,7 +213,7 @@ export function OwnProfileScreen({ openSettings }: { openSettings?: () => void }
           </PullToRefresh>
         )}
       </ProfileThemeScope>
-      {tall && !covered && <OwnActionBar width={media.width} editing={editing} scrolled={scrolled} onToggleEdit={() => setEditing((e) => !e)} onShare={share} onOpenSettings={() => openSettings?.()} />}
+      {tall && !covered && <OwnActionBar width={media.width} editing={editing} scrolled={scrolled} onToggleEdit={() => setEditing((e) => !e)} onEditName={editName} onShare={share} onOpenSettings={() => openSettings?.()} />}
     </section>
   );
 }

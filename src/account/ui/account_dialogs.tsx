@@ -12,7 +12,7 @@ import { DEVICE_NAME_MAX, DeletionCodeRequest, passwordSaveCheck, promptSubmitVa
 
 const css = cssColor;
 
-function DialogCard({ title, children, actions, testId, danger = false }: { title: string; children?: ReactNode; actions: ReactNode; testId: string; danger?: boolean }) {
+export function DialogCard({ title, children, actions, testId, danger = false }: { title: string; children?: ReactNode; actions: ReactNode; testId: string; danger?: boolean }) {
   const scheme = useColorScheme();
   return (
     <div

@@ -109,8 +109,12 @@ export class DevServer {
     return `http://127.0.0.1:${this.port}`;
   }
 
+  /** A later route of the same method and pattern replaces the earlier one, so a test can script an endpoint a module serves. */
   route(method: string, pattern: string, handler: DevHandler): void {
-    this.routes.push({ method: method.toUpperCase(), parts: split(pattern), handler });
+    const entry = { method: method.toUpperCase(), parts: split(pattern), handler };
+    const same = this.routes.findIndex((r) => r.method === entry.method && r.parts.join('/') === entry.parts.join('/'));
+    if (same >= 0) this.routes[same] = entry;
+    else this.routes.push(entry);
   }
 
   /** `refuse` answers an HTTP status (401) that ends the handshake before the upgrade, or null to accept. */

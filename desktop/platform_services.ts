@@ -2,6 +2,8 @@ import { resolve, sep } from 'node:path';
 import { release } from 'node:os';
 import { dirname } from 'node:path';
 import { xdgOpen } from './xdg_open';
+import { existingDownloadsFolder } from './user_dirs';
+import { isPlainFileName } from './services/install';
 import { realpathSync } from 'node:fs';
 import type { BridgeHub } from './bridge_hub';
 import type { BridgeClient } from './services/types';
@@ -64,6 +66,18 @@ export function registerPlatformServices(hub: BridgeHub, config: HostConfig): vo
         if (!ok) fail('revealFailed', 'No file manager answered');
         return true;
       });
+    }
+    if (method === 'downloadsFolder') return existingDownloadsFolder();
+    if (method === 'saveDownload') {
+      // The page names the file, never the folder: one plain segment, written
+      // through a ".part" sibling so the folder never shows half an image.
+      const p = obj(payload);
+      if (!isPlainFileName(p.name)) fail('badArgument', 'Not a plain file name');
+      if (!(p.data instanceof Uint8Array)) fail('badArgument', 'No bytes');
+      const dir = existingDownloadsFolder();
+      if (!dir) fail('noDownloadsFolder', 'No downloads folder');
+      const path = `${dir}/${p.name}`;
+      return files.writeAtomic(path, p.data, '.part').then(() => path);
     }
     fail('notImplemented', `host.${method}`);
   });

@@ -6,7 +6,8 @@ import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
 import { KivoCore } from '../src/core/core';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
 import { registerInUi, relaunchApp, startApp, type AppRun } from './harness';
-import { decodePng } from './pixels';
+import { decodePng, probeAt } from './pixels';
+import { phoneChartGeometry } from '../src/stats/week_card_painter';
 
 const PASSWORD = 'week-e2e-password';
 
@@ -18,14 +19,15 @@ describe('the week page in the desktop app', () => {
   let env: Record<string, string> = {};
   let openedLog = '';
   const bin = join(process.cwd(), '.tmp', `week-xdg-${process.pid}`);
+  const home = join(bin, 'home');
 
   beforeAll(async () => {
     if (secretServiceAvailable()) secrets = await startPrivateSecretService();
-    mkdirSync(bin, { recursive: true });
+    mkdirSync(home, { recursive: true });
     openedLog = join(bin, 'opened.log');
     writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\n`);
     chmodSync(join(bin, 'xdg-open'), 0o755);
-    env = { ...(secrets ? { DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS! } : {}), PATH: `${bin}:${process.env.PATH}` };
+    env = { ...(secrets ? { DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS! } : {}), PATH: `${bin}:${process.env.PATH}`, HOME: home };
     app = await startApp({ env });
     await registerInUi(app.page, 'week_e2e', PASSWORD);
     await app.context.close();
@@ -74,6 +76,23 @@ describe('the week page in the desktop app', () => {
     const { width, height } = decodePng(png);
     const box = (await page.getByTestId('week_card').boundingBox())!;
     expect([width, height]).toEqual([Math.round(box.width * 3), Math.round(box.height * 3)]);
+    // The image is the card on screen: the lit bar and the background match at the same points.
+    const { rgba } = decodePng(png);
+    const pngAt = (x: number, y: number) => {
+      const o = (Math.round(y * 3) * width + Math.round(x * 3)) * 4;
+      return [rgba[o]!, rgba[o + 1]!, rgba[o + 2]!];
+    };
+    const screenAt = async (x: number, y: number) => {
+      const hex = await probeAt(page, box.x + x, box.y + y);
+      return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+    };
+    const g = phoneChartGeometry(box.width);
+    const bars = await Promise.all(g.xs.map((x) => screenAt(x + g.barW / 2, g.bottom - 3)));
+    const lit = bars.map((c) => c[0]! + c[1]! + c[2]!).reduce((best, v, i, all) => (v > all[best]! ? i : best), 0);
+    for (const [x, y] of [[g.xs[lit]! + g.barW / 2, g.bottom - 3], [box.width - 30, g.bottom - 30]] as const) {
+      const onScreen = await screenAt(x, y);
+      pngAt(x, y).forEach((v, i) => expect(Math.abs(v - onScreen[i]!), `channel ${i} at ${x},${y}`).toBeLessThanOrEqual(10));
+    }
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('Моя неделя в Voza Rurur');
   });
 
@@ -92,6 +111,13 @@ describe('the week page in the desktop app', () => {
     const path = join(app.dataDir, 'temp', 'kivo-music-2026.png');
     await expect.poll(() => page.getByTestId('snack').textContent()).toBe(`Сохранено: ${path}`);
     expect(readFileSync(path).subarray(1, 4).toString()).toBe('PNG');
+    // With a Downloads folder in the home folder, the card goes there.
+    mkdirSync(join(home, 'Downloads'));
+    await expect.poll(() => page.getByTestId('year_card_save').isEnabled()).toBe(true);
+    await page.getByTestId('year_card_save').click();
+    const saved = join(home, 'Downloads', 'kivo-music-2026.png');
+    await expect.poll(() => page.getByTestId('snack').filter({ hasText: saved }).count(), { timeout: 10_000 }).toBe(1);
+    expect(readFileSync(saved).subarray(1, 4).toString()).toBe('PNG');
     expect(await story.getAttribute('data-layout')).toBe('full');
     await page.setViewportSize({ width: 561, height: 860 });
     await expect.poll(() => story.getAttribute('data-layout')).toBe('framed');

@@ -1,30 +1,17 @@
 import { execFile } from 'node:child_process';
 import { promises as fs, readFileSync } from 'node:fs';
-import { homedir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { channelService, NotImplementedError, type HostRegistry } from './types';
 import { xdgOpen } from '../xdg_open';
+import { userDirFolder } from '../user_dirs';
 
 /** The app's subfolder of the user's music folder. */
 export const DORUV_SUBFOLDER = 'Voza Rurur';
 
 /** The user's music folder: XDG_MUSIC_DIR of user-dirs.dirs, else ~/Music. */
 export function musicFolder(env: NodeJS.ProcessEnv = process.env): string {
-  const home = env.HOME || homedir();
-  const config = env.XDG_CONFIG_HOME && env.XDG_CONFIG_HOME.startsWith('/') ? env.XDG_CONFIG_HOME : join(home, '.config');
-  try {
-    const text = readFileSync(join(config, 'user-dirs.dirs'), 'utf8');
-    const m = /^\s*XDG_MUSIC_DIR\s*=\s*"([^"]*)"/m.exec(text);
-    if (m) {
-      const value = m[1]!.replace(/^\$HOME(?=\/|$)/, home);
-      // A music folder set to the home folder itself means "no music folder" to xdg-user-dirs.
-      if (value.startsWith('/') && resolve(value) !== resolve(home)) return resolve(value);
-    }
-  } catch {
-    // No user-dirs file: the conventional folder.
-  }
-  return join(home, 'Music');
+  return userDirFolder('XDG_MUSIC_DIR', 'Music', env);
 }
 
 /** A file name the folder methods accept: one path segment, not "." or "..", without "/", "\" or NUL. */

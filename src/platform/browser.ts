@@ -18,6 +18,7 @@ import { HostDeviceInfo } from './device_info/host';
 import { loadHostPackageInfo } from './package_info/host';
 import { WebClipboard } from './clipboard/web';
 import { ClipboardShare } from './share/clipboard_share';
+import { HostDownloads } from './downloads/host';
 import { createHostAudioFilePicker } from './audio_files/host';
 
 /** Drops the single-use launch address from the page's history: it is spent, and history is a file. */
@@ -72,6 +73,7 @@ export async function createBrowserPlatform(options: { install?: boolean } = {})
     share: new ClipboardShare(clipboard, async (path) => void (await bridge.call('host', 'revealFile', { path }))),
     deviceInfo: new HostDeviceInfo(bridge),
     audioFiles: createHostAudioFilePicker(bridge),
+    downloads: new HostDownloads(bridge),
     // Made on first use: an AudioContext per page that never plays is waste.
     get audio() {
       audio ??= new WebAudioEngine({ relayOrigin: location.origin, probes: testProbes });

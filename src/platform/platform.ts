@@ -15,6 +15,7 @@ import type { Clipboard } from './clipboard/contract';
 import type { Share } from './share/contract';
 import type { DeviceInfo } from './device_info/contract';
 import type { AudioFilePicker } from './audio_files/contract';
+import type { Downloads } from './downloads/contract';
 
 export type PlatformKind = 'desktop' | 'node' | 'test';
 
@@ -64,6 +65,8 @@ export interface Platform {
   deviceInfo?: DeviceInfo;
   /** Makes the camera's QR reader; absent where the platform has no camera scanner. */
   cameraScanner?: CameraScannerFactory;
+  /** The user's downloads folder; absent where the platform has none. */
+  downloads?: Downloads;
   /** The picker of audio files on the device; absent where there is none. */
   audioFiles?: AudioFilePicker;
   /**

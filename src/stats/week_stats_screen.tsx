@@ -2,6 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { showTrackActionSheet } from '../library/track_action_sheet';
 import { syncAppliedRevision } from '../net/sync/revisions';
 import { platform } from '../platform/platform';
+import { saveToDownloadsOrTemp } from '../platform/downloads/save_image';
+import { useIsInDialogHost } from '../ui/dialog_host';
 import { playerHandlerOrNull } from '../player/handler';
 import { uiLanguage } from '../settings/values';
 import { cssColor } from '../ui/color';
@@ -12,34 +14,62 @@ import { PaintBox } from '../ui/painters/painter';
 import { useColorScheme } from '../ui/theme';
 import { useObservable } from '../ui/use_observable';
 import { listenHistoryRevision } from './revisions';
-import { WEEK_CARD_ASPECT, WeekCardPainter, weekCardRowRects } from './week_card_painter';
+import { WEEK_CARD_ASPECT, WEEK_SHARE_CARD_WIDTH, WeekCardPainter, weekCardRowRects, WeekShareCardPainter } from './week_card_painter';
+import { useWeekCardImages } from './week_card_images';
 import { computeWeekStats, type WeekStats } from './week_stats';
 
-const EXPORT_RATIO = 3;
+/** Any painter of a week card: the phone card or the dialog's share card. */
+type CardPainter = WeekCardPainter | WeekShareCardPainter;
 
 /** The card's pixels at the export's ratio, as PNG bytes: the same painter that draws it on the page. */
-export async function renderWeekCardPng(painter: WeekCardPainter, width: number, height: number, ratio = EXPORT_RATIO): Promise<Uint8Array> {
+export async function renderWeekCardPng(painter: CardPainter, width: number, height: number, ratio = 3): Promise<Uint8Array> {
   const canvas = document.createElement('canvas');
   canvas.width = Math.round(width * ratio);
   canvas.height = Math.round(height * ratio);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('No 2D canvas');
-  await document.fonts?.ready;
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  painter.paint(ctx, width, height);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-  canvas.width = 0;
-  if (!blob) throw new Error('The card did not encode');
-  return new Uint8Array(await blob.arrayBuffer());
+  try {
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('No 2D canvas');
+    await document.fonts?.ready;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    painter.paint(ctx, width, height);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    if (!blob) throw new Error('The card did not encode');
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    // Released also when the encoding fails: a 3× card is megabytes of pixels.
+    canvas.width = 0;
+  }
+}
+
+/** "kivo-week-2026-03-09.png": the dialog's saved file, named by the window's last day. */
+export function weekCardFileName(todayStart: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `kivo-week-${todayStart.getFullYear()}-${two(todayStart.getMonth() + 1)}-${two(todayStart.getDate())}.png`;
+}
+
+export interface WeekCardCapture {
+  painter: CardPainter;
+  width: number;
+  height: number;
+  /** Shown inside the desktop dialog host: saved at 2× into the downloads folder. */
+  inDialogHost: boolean;
 }
 
 /**
- * Writes the card to the temporary folder as "kivo-week.png" and offers it;
- * sharing adds its text. A failure says "Не получилось" while the page shows.
+ * Renders the shown card and saves or offers it. In the dialog host "save"
+ * writes "kivo-week-<date>.png" into the downloads folder (else the temporary
+ * one) and names it; otherwise the card goes to the temporary folder as
+ * "kivo-week.png" and to the share sheet, with its text only for "share".
+ * A failure says "Не получилось" while the page shows.
  */
-export async function exportWeekCard(painter: WeekCardPainter, width: number, height: number, save: boolean, screen: ScreenState): Promise<void> {
+export async function exportWeekCard(week: WeekStats, save: boolean, card: WeekCardCapture, screen: ScreenState): Promise<void> {
   try {
-    const png = await renderWeekCardPng(painter, width, height);
+    const png = await renderWeekCardPng(card.painter, card.width, card.height, card.inDialogHost ? 2 : 3);
+    if (save && card.inDialogHost) {
+      const path = await saveToDownloadsOrTemp(weekCardFileName(week.todayStart), png);
+      if (screen.mounted) showSnack(screen, `${translate('Сохранено')}: ${path}`);
+      return;
+    }
     const files = platform().files;
     const path = `${(await files.directories()).temp}/kivo-week.png`;
     await files.writeAtomic(path, png);
@@ -47,7 +77,7 @@ export async function exportWeekCard(painter: WeekCardPainter, width: number, he
     if (!share.shareFile) throw new Error('No way to offer a file');
     await share.shareFile(path, 'image/png', save ? undefined : translate('Моя неделя в Voza Rurur'));
   } catch {
-    showSnack(screen, translate('Не получилось'));
+    if (screen.mounted) showSnack(screen, translate('Не получилось'));
   }
 }
 
@@ -56,12 +86,14 @@ export function WeekStatsScreen({ close }: { close: () => void }) {
   const scheme = useColorScheme();
   const screen = useScreenState();
   const media = useMediaQueryOrNull();
+  const inDialogHost = useIsInDialogHost();
   const lang = useObservable(uiLanguage);
   const history = useObservable(listenHistoryRevision.subject);
   const applied = useObservable(syncAppliedRevision.subject);
   const [week, setWeek] = useState<WeekStats | null>(null);
   const [busy, setBusy] = useState(false);
   const generation = useRef(0);
+  const images = useWeekCardImages(week, inDialogHost ? 48 : 56);
 
   useEffect(() => {
     const n = ++generation.current;
@@ -71,27 +103,56 @@ export function WeekStatsScreen({ close }: { close: () => void }) {
     );
   }, [history, applied]);
 
-  const width = Math.max(200, (media?.width ?? window.innerWidth) - 32);
-  const height = width / WEEK_CARD_ASPECT;
-  const painter = week ? new WeekCardPainter(week, scheme, lang) : null;
+  const pageWidth = media?.width ?? window.innerWidth;
+  const card: WeekCardCapture | null = !week
+    ? null
+    : inDialogHost
+      ? { painter: new WeekShareCardPainter(week, scheme, lang, images), width: WEEK_SHARE_CARD_WIDTH, height: WeekShareCardPainter.heightFor(week), inDialogHost }
+      : (() => {
+          const width = Math.max(200, pageWidth - 32);
+          return { painter: new WeekCardPainter(week, scheme, lang, images), width, height: width / WEEK_CARD_ASPECT, inDialogHost };
+        })();
   const rows = week ? week.topTracks.slice(0, 3) : [];
   const play = (i: number) => {
     const tracks = week!.topTracks.map((t) => t.track);
     void playerHandlerOrNull()?.loadQueue(tracks, i);
   };
   const exportCard = async (save: boolean) => {
-    if (!painter || busy) return;
+    if (!card || !week || busy) return;
     setBusy(true);
-    await exportWeekCard(painter, width, height, save, screen);
+    // The card as drawn now: a recomputation during the export does not change the image.
+    await exportWeekCard(week, save, card, screen);
     if (screen.mounted) setBusy(false);
   };
 
+  const buttons = (
+    <div style={{ display: 'flex', gap: 10, marginTop: 16 }}>
+      <button type="button" data-testid="week_save" disabled={busy} onClick={() => void exportCard(true)} style={buttonStyle(cssColor(scheme.secondaryContainer), cssColor(scheme.onSecondaryContainer))}>
+        <span aria-hidden>⤓ </span>
+        {translate(inDialogHost ? 'Сохранить PNG' : 'Сохранить')}
+      </button>
+      <button type="button" data-testid="week_share" disabled={busy} onClick={() => void exportCard(false)} style={buttonStyle(cssColor(scheme.primary), cssColor(scheme.onPrimary))}>
+        <span aria-hidden>⇪ </span>
+        {translate('Поделиться')}
+      </button>
+    </div>
+  );
+
+  // The dialog's column: at most 464 px, 24 px from the edges; the 416 px card shrinks to fit a narrower one.
+  const column = Math.min(464, Math.max(0, pageWidth - 48));
+  const shrink = Math.min(1, column / WEEK_SHARE_CARD_WIDTH);
+
   return (
-    <section data-testid="week_stats_screen" style={{ height: '100%', overflowY: 'auto', background: cssColor(scheme.surface), color: cssColor(scheme.onSurface) }}>
-      <header style={{ padding: 8 }}>
+    <section data-testid="week_stats_screen" data-layout={inDialogHost ? 'dialog' : 'phone'} style={{ height: '100%', overflowY: 'auto', background: cssColor(scheme.surface), color: cssColor(scheme.onSurface) }}>
+      <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 8, background: 'transparent' }}>
         <button type="button" data-testid="week_stats_back" aria-label={translate('Назад')} onClick={close} style={{ width: 44, height: 44, border: 'none', borderRadius: 22, background: 'transparent', color: 'inherit', fontSize: 22, cursor: 'pointer' }}>
           ‹
         </button>
+        {inDialogHost && (
+          <span data-testid="week_stats_title" style={{ fontSize: 20, fontWeight: 600 }}>
+            {translate('Поделиться неделей')}
+          </span>
+        )}
       </header>
       {week && week.totalPlays === 0 && (
         <div data-testid="week_stats_empty" style={{ textAlign: 'center', padding: '60px 24px', color: cssColor(scheme.onSurfaceVariant) }}>
@@ -101,26 +162,38 @@ export function WeekStatsScreen({ close }: { close: () => void }) {
           {translate('Пока мало прослушиваний — загляни через пару дней')}
         </div>
       )}
-      {week && week.totalPlays > 0 && painter && (
+      {week && week.totalPlays > 0 && card && !inDialogHost && (
         <div style={{ padding: '0 16px 24px' }}>
-          <div data-testid="week_card" data-total-plays={week.totalPlays} style={{ position: 'relative', width, height }}>
-            <PaintBox painter={painter} width={width} height={height} testId="week_card_canvas" />
-            {weekCardRowRects(width, height, rows.length).map((r, i) => (
+          <div data-testid="week_card" data-total-plays={week.totalPlays} style={{ position: 'relative', width: card.width, height: card.height }}>
+            <PaintBox painter={card.painter} width={card.width} height={card.height} testId="week_card_canvas" />
+            {weekCardRowRects(card.width, card.height, rows.length).map((r, i) => (
               <WeekRow key={i} rect={r} busy={busy} onTap={() => play(i)} onMore={() => void showTrackActionSheet(rows[i]!.track, [], screen)} />
             ))}
           </div>
-          <div style={{ display: 'flex', gap: 10, marginTop: 16 }}>
-            <button type="button" data-testid="week_save" disabled={busy} onClick={() => void exportCard(true)} style={buttonStyle(cssColor(scheme.secondaryContainer), cssColor(scheme.onSecondaryContainer))}>
-              {translate('Сохранить')}
-            </button>
-            <button type="button" data-testid="week_share" disabled={busy} onClick={() => void exportCard(false)} style={buttonStyle(cssColor(scheme.primary), cssColor(scheme.onPrimary))}>
-              {translate('Поделиться')}
-            </button>
+          {buttons}
+        </div>
+      )}
+      {week && week.totalPlays > 0 && card && inDialogHost && (
+        <div style={{ width: column, margin: '0 auto', padding: '0 0 24px' }}>
+          <div style={{ width: WEEK_SHARE_CARD_WIDTH * shrink, height: card.height * shrink, margin: '0 auto' }}>
+            <div data-testid="week_share_card" data-total-plays={week.totalPlays} style={{ width: card.width, height: card.height, transform: `scale(${shrink})`, transformOrigin: '0 0' }}>
+              <PaintBox painter={card.painter} width={card.width} height={card.height} testId="week_share_card_canvas" />
+            </div>
           </div>
+          {buttons}
         </div>
       )}
     </section>
   );
+}
+
+/** The fixed-width card of one week, as the desktop dialog shows it. */
+export function WeekStatsShareCard({ week }: { week: WeekStats }) {
+  const scheme = useColorScheme();
+  const lang = useObservable(uiLanguage);
+  const images = useWeekCardImages(week, 48);
+  const height = WeekShareCardPainter.heightFor(week);
+  return <PaintBox painter={new WeekShareCardPainter(week, scheme, lang, images)} width={WEEK_SHARE_CARD_WIDTH} height={height} testId="week_share_card_canvas" />;
 }
 
 const buttonStyle = (bg: string, fg: string): React.CSSProperties => ({ flex: 1, minHeight: 46, borderRadius: 16, border: 'none', background: bg, color: fg, font: 'inherit', fontWeight: 600, cursor: 'pointer' });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/platform';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { uiLanguage } from '../settings/values';
-import { phoneDayBars, weekdayLabels, weekHoursFigure, weekRangeText, weekSummaryLine } from './week_texts';
+import { phoneDayBars, shareDayBars, weekdayLabels, weekHoursFigure, weekRangeText, weekSummaryLine } from './week_texts';
 
 let p: TestPlatform;
 beforeEach(() => {
@@ -58,6 +58,14 @@ describe('week texts', () => {
     [[0, 0, 0, 0, 0, 0, 0], [4, 4, 4, 4, 4, 4, 4], -1],
   ])('phone bars of %j', (hours, heights, highlighted) => {
     expect(phoneDayBars(hours)).toEqual({ heights, highlighted });
+  });
+
+  it.each([
+    ['listens on the fourth day only', [0, 0, 0, 2, 0, 0, 0], [0, 0, 0, 3, 0, 0, 0], [6, 6, 6, 64, 6, 6, 6], 3],
+    ['listens without any duration: plays count', [0, 0, 0, 0, 0, 0, 0], [1, 0, 2, 0, 0, 0, 2], [32, 6, 64, 6, 6, 6, 64], 2],
+    ['an empty week', [0, 0, 0, 0, 0, 0, 0], [0, 0, 0, 0, 0, 0, 0], [6, 6, 6, 6, 6, 6, 6], -1],
+  ])('share card bars: %s', (_name, hours, plays, heights, highlighted) => {
+    expect(shareDayBars(hours, plays)).toEqual({ heights, highlighted });
   });
 });
 

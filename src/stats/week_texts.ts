@@ -63,3 +63,15 @@ export function phoneDayBars(dayHours: readonly number[]): DayBars {
 }
 
 export const listensText = (n: number) => `${n} ${pluralForm(n, 'прослушивание', 'прослушивания', 'прослушиваний', 'listen', 'listens')}`;
+
+/**
+ * The share card's bars: hours, or plays when no day has an hour; 6 to 64 px
+ * against the largest value (at least 0); the first largest day is
+ * highlighted when it is above 0.
+ */
+export function shareDayBars(dayHours: readonly number[], dayPlays: readonly number[]): DayBars {
+  const values = Math.max(...dayHours) > 0 ? dayHours : dayPlays;
+  const max = Math.max(0, ...values);
+  if (max <= 0) return { heights: values.map(() => 6), highlighted: -1 };
+  return { heights: values.map((v) => Math.min(64, Math.max(6, (v / max) * 64))), highlighted: values.indexOf(max) };
+}

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../platform/platform';
+import { saveToDownloadsOrTemp } from '../platform/downloads/save_image';
 import { playerHandlerOrNull } from '../player/handler';
 import { uiLanguage } from '../settings/values';
 import { cssColor } from '../ui/color';
@@ -52,7 +53,9 @@ const column = (children: ReactNode, testId: string) => (
   </div>
 );
 
-function Slide({ index, review, nav }: { index: number; review: YearReview; nav: unknown }) {
+/** One of the story's six content slides (0 to 5) for a review. */
+/** One of the story's content slides (0 to 5) of a review. */
+export function YearReviewSlide({ index, review, nav }: { index: number; review: YearReview; nav: unknown }) {
   void nav;
   const lang = useObservable(uiLanguage);
   const h = review.totalHours;
@@ -333,18 +336,23 @@ export async function captureYearCard(painter: YearCardPainter, width: number, h
   return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
 }
 
-/** Writes "kivo-music-2026.png" (the temporary folder: no downloads folder is reported here) and shows or shares it. */
+/**
+ * Saves "kivo-music-2026.png" into the downloads folder (the temporary one
+ * where there is none) and names it, or writes it to the temporary folder and
+ * shares it with its text.
+ */
 export async function exportYearCard(painter: YearCardPainter, width: number, height: number, save: boolean, screen: ScreenState): Promise<void> {
   try {
     const png = await captureYearCard(painter, width, height);
     if (!png) return;
-    const files = platform().files;
-    const path = `${(await files.directories()).temp}/kivo-music-2026.png`;
-    await files.writeAtomic(path, png);
     if (save) {
+      const path = await saveToDownloadsOrTemp(YEAR_CARD_FILE, png);
       if (screen.mounted) showSnack(screen, `${translate('Сохранено')}: ${path}`);
       return;
     }
+    const files = platform().files;
+    const path = `${(await files.directories()).temp}/${YEAR_CARD_FILE}`;
+    await files.writeAtomic(path, png);
     const share = platform().share;
     if (!share.shareFile) throw new Error('No way to offer a file');
     await share.shareFile(path, 'image/png', translate('Мои итоги 2026 в Voza Rurur'));
@@ -352,6 +360,8 @@ export async function exportYearCard(painter: YearCardPainter, width: number, he
     if (screen.mounted) showSnack(screen, translate('Не удалось сохранить карточку'));
   }
 }
+
+const YEAR_CARD_FILE = 'kivo-music-2026.png';
 
 function SummaryCard({ review, model }: { review: YearReview; model: YearReviewStoryModel }) {
   const scheme = useColorScheme();
@@ -545,7 +555,7 @@ export function YearReviewStory({ close }: { close: () => void }) {
         </div>
       </div>
       <div key={index} style={{ position: 'relative', zIndex: 1, flex: '1 1 auto', minHeight: 0, pointerEvents: index < LAST_SLIDE ? 'none' : 'auto', animation: 'kivo-story-in 320ms cubic-bezier(0.215, 0.61, 0.355, 1)' }}>
-        {index === LAST_SLIDE ? <SummaryCard review={review} model={model} /> : <Slide index={index} review={review} nav={null} />}
+        {index === LAST_SLIDE ? <SummaryCard review={review} model={model} /> : <YearReviewSlide index={index} review={review} nav={null} />}
       </div>
       {index < LAST_SLIDE && (
         <div style={{ position: 'relative', zIndex: 1, display: 'flex', alignItems: 'center', padding: '8px 16px 16px' }}>

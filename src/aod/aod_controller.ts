@@ -393,7 +393,7 @@ export class AodController {
       .push<void>((pop) => {
         route ??= { pop: () => pop() };
         this.screenRoute = route;
-        return build();
+        return build(route.pop);
       }, 'fade180')
       .then(() => {
         if (route && this.screenRoute === route) this.screenRoute = null;
@@ -412,7 +412,7 @@ export interface AodNavigator {
  * Where the full-screen page goes and how it is built; the app's start-up
  * hands both over, so that the controller imports neither the views nor the app.
  */
-export const screenHost: { navigator: () => AodNavigator | null; build: (() => ReactNode) | null } = { navigator: () => null, build: null };
+export const screenHost: { navigator: () => AodNavigator | null; build: ((pop: () => void) => ReactNode) | null } = { navigator: () => null, build: null };
 
 /** A widget command (or one the native side kept while the app was closed); the state is sent whatever happens. */
 export async function handleAodMediaCommand(cmd: string): Promise<void> {

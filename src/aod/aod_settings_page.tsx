@@ -15,6 +15,7 @@ import { useColorScheme } from '../ui/theme';
 import { useObservable } from '../ui/use_observable';
 import { AOD_LOGO_VARIANTS, AOD_SMART_PIXELS, AOD_TINTS, aodLogoVariantLabel, aodModeLabel, aodTintColor, aodTintLabel, SMART_PIXELS_PERCENT, type AodConfig, type AodMode } from './aod_config';
 import { AodController } from './aod_controller';
+import { AodScreen } from './aod_screen';
 
 const OFFERED_MODES: ReadonlyArray<{ mode: AodMode; line: string }> = [
   { mode: 'dotMatrix', line: 'Точечный глазик и надпись на чистом чёрном' },
@@ -65,7 +66,12 @@ export function AodSettingsPage({ close }: { close: () => void }) {
     if (tick) hapticTick();
     void AodController.instance.setConfig(AodController.instance.config.value.copyWith(changes));
   };
-  const tintColour = aodTintColor(config.tint);
+  const coverColor = useObservable(AodController.instance.coverColor);
+  const tintColour = aodTintColor(config.tint, coverColor);
+  const launch = () => {
+    hapticTick();
+    AodController.instance.openScreen();
+  };
   const optionStyle = (selected: boolean): React.CSSProperties => ({
     border: selected ? `1.5px solid ${cssColor(scheme.primary)}` : `0.8px solid ${cssColor(withOpacity(scheme.outline, 0.26))}`,
     background: cssColor(selected ? withOpacity(scheme.primaryContainer, 0.82) : withOpacity(scheme.surfaceContainer, 0.42)),
@@ -86,14 +92,30 @@ export function AodSettingsPage({ close }: { close: () => void }) {
   );
 
   return (
-    <SettingsPageFrame title="Always-On Display" testId="aod_settings_page" close={close} sideMargin={subPageSideMargin(width)}>
+    <SettingsPageFrame
+      title="Always-On Display"
+      testId="aod_settings_page"
+      close={close}
+      sideMargin={subPageSideMargin(width)}
+      action={
+        <button type="button" data-testid="aod_launch_action" title={translate('Запустить AOD')} aria-label={translate('Запустить AOD')} onClick={launch} style={{ width: 44, height: 44, border: 'none', borderRadius: 22, background: 'transparent', display: 'grid', placeItems: 'center', cursor: 'pointer' }}>
+          <LaunchIcon color={cssColor(scheme.onSurface)} size={22} />
+        </button>
+      }
+    >
       <div data-testid="aod_preview" style={{ background: '#000', borderRadius: 24, overflow: 'hidden', border: `1px solid ${cssColor(withOpacity(scheme.outline, 0.3))}` }}>
-        <div style={{ minHeight: 268, display: 'grid', placeItems: 'center', color: cssColor(tintColour), fontSize: 15, fontWeight: 700 }}>{aodModeLabel(config.mode)}</div>
+        <div style={{ minHeight: 268, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '18px 12px', boxSizing: 'border-box' }}>
+          <AodScreen config={config} preview />
+        </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 14px', borderTop: '1px solid rgba(255,255,255,0.08)' }}>
           <span aria-hidden style={{ color: cssColor(tintColour) }}>▦</span>
           <span data-testid="aod_smart_caption" style={{ flex: 1, color: 'rgba(255,255,255,0.8)', fontSize: 12.5 }}>
             {smartPixelsCaption(config)}
           </span>
+          <button type="button" data-testid="aod_launch" onClick={launch} style={{ border: 'none', borderRadius: 14, padding: '7px 12px', background: cssColor(withOpacity(tintColour, 0.18)), color: cssColor(tintColour), font: 'inherit', fontSize: 12.5, fontWeight: 700, cursor: 'pointer', display: 'flex', alignItems: 'center', gap: 6 }}>
+            <LaunchIcon color={cssColor(tintColour)} />
+            {translate('Запустить AOD')}
+          </button>
         </div>
       </div>
 
@@ -219,5 +241,14 @@ export function AodSettingsPage({ close }: { close: () => void }) {
         </SettingsSection>
       </div>
     </SettingsPageFrame>
+  );
+}
+
+/** The always-on glyph: a phone outline with a small clock line. */
+function LaunchIcon({ color, size = 16 }: { color: string; size?: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M8 3h8a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2H8a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2zM10 10h4M11 13.5h2" fill="none" stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
   );
 }

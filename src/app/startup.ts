@@ -5,6 +5,8 @@ import { initCoreLib } from '../core_bridge/core_lib';
 import { coreKvGet, coreSetDataDir, coreSetOfflineDir, coreStartProxy } from '../core_bridge/wrappers';
 import { DownloadManager } from '../library/download_manager';
 import { AodController } from '../aod/aod_controller';
+import { installAodScreen } from '../aod/aod_page';
+import { appNavigatorKey } from './root/navigator';
 import { ApiClient } from '../net/api_client';
 import { RealtimeSocket } from '../net/realtime';
 import { startServerClient } from '../net/start';
@@ -138,7 +140,10 @@ export function defaultStartupSteps(): StartupSteps {
     loadWavePreferences,
     ownerCheck: runStartupOwnerCheck,
     restoreLastPlayback,
-    startAod: () => AodController.init(),
+    startAod: () => {
+      installAodScreen(() => appNavigatorKey.current);
+      return AodController.init();
+    },
     initAutoOffline: () => DownloadManager.instance.initAutoOffline(),
     attachRoot: () => undefined,
     afterNextFrame: (fn) => void platform().clock.setTimeout(fn, 0),

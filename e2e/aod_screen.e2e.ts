@@ -69,6 +69,9 @@ describe('the always-on screen in the desktop app', () => {
     await page.getByTestId('aod_show_controls').check();
     const title = (await page.locator('[data-testid="aod_preview"] [data-testid="aod_title"]').textContent()) ?? '';
     expect(fixtures.map((t) => t.title)).toContain(title);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
     await page.clock.install();
     await page.getByTestId('aod_launch').click();
     const aod = page.getByTestId('aod_page');
@@ -86,6 +89,7 @@ describe('the always-on screen in the desktop app', () => {
     const after = (await aod.getByTestId('aod_design').boundingBox())!;
     expect(after.x - before.x).toBeCloseTo(1.5, 1);
     expect(after.y).toBeCloseTo(before.y, 1);
+    expect(errors).toEqual([]);
   }, 90_000);
 
   it('stays on a tap between the buttons, and leaves on a tap on the margin', async () => {

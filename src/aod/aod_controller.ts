@@ -394,7 +394,7 @@ export class AodController {
         route ??= { pop: () => pop() };
         this.screenRoute = route;
         return build(route.pop);
-      }, 'fade180')
+      }, 'none')
       .then(() => {
         if (route && this.screenRoute === route) this.screenRoute = null;
         this.isScreenOpen = false;
@@ -404,7 +404,7 @@ export class AodController {
 
 /** The root navigator as the always-on route needs it. */
 export interface AodNavigator {
-  push<T>(build: (pop: (result?: T) => void) => ReactNode, transition?: 'fade180'): Promise<T | undefined>;
+  push<T>(build: (pop: (result?: T) => void) => ReactNode, transition?: 'none'): Promise<T | undefined>;
   pop(): boolean;
 }
 

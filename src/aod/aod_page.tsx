@@ -135,7 +135,12 @@ export function AodPage({ close }: { close: () => void }) {
   const [dx, dy] = pixelShiftOffsets[Math.trunc(shiftSeconds / 45) % 8]!;
   const phase = Math.trunc(shiftSeconds / 30) % 4;
   return (
-    <div data-testid="aod_page" data-shift={`${dx},${dy}`} style={{ position: 'fixed', inset: 0, background: '#000', overflow: 'hidden', touchAction: 'none', userSelect: 'none' }}>
+    <div
+      data-testid="aod_page"
+      data-shift={`${dx},${dy}`}
+      style={{ position: 'fixed', inset: 0, background: '#000', overflow: 'hidden', touchAction: 'none', userSelect: 'none', animation: 'kivo-aod-page-in 240ms cubic-bezier(0.215, 0.61, 0.355, 1)' }}
+    >
+      <style>{'@keyframes kivo-aod-page-in { from { opacity: 0 } to { opacity: 1 } }'}</style>
       <div
         data-testid="aod_gestures"
         onPointerDown={onPointerDown}

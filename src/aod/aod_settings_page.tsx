@@ -16,6 +16,7 @@ import { useObservable } from '../ui/use_observable';
 import { AOD_LOGO_VARIANTS, AOD_SMART_PIXELS, AOD_TINTS, aodLogoVariantLabel, aodModeLabel, aodTintColor, aodTintLabel, SMART_PIXELS_PERCENT, type AodConfig, type AodMode } from './aod_config';
 import { AodController } from './aod_controller';
 import { AodScreen } from './aod_screen';
+import { AodLogoVisual } from './aod_visuals';
 
 const OFFERED_MODES: ReadonlyArray<{ mode: AodMode; line: string }> = [
   { mode: 'dotMatrix', line: 'Точечный глазик и надпись на чистом чёрном' },
@@ -145,7 +146,10 @@ export function AodSettingsPage({ close }: { close: () => void }) {
                 onClick={() => set({ logoVariant: v })}
                 style={{ background: '#000', borderRadius: 16, border: config.logoVariant === v ? `1.6px solid ${cssColor(tintColour)}` : '0.8px solid rgba(255,255,255,0.3)', color: config.logoVariant === v ? '#fff' : 'rgba(255,255,255,0.62)', fontWeight: config.logoVariant === v ? 700 : 500, aspectRatio: narrow ? '0.96' : '1.1', font: 'inherit', cursor: 'pointer' }}
               >
-                {aodLogoVariantLabel(v)}
+                <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
+                  <AodLogoVisual variant={v} tint={tintColour} playing={false} size={38} />
+                  {aodLogoVariantLabel(v)}
+                </span>
               </button>
             ))}
           </div>,

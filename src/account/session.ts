@@ -106,49 +106,5 @@ export async function storeMeta(user: SessionUser): Promise<void> {
   }
 }
 
-/**
- * Steps of the per-account reset, in the order they run. Each subsystem
- * registers its own step when it loads, so this module imports none of them.
- */
-export type PerAccountResetSlot =
-  | 'notifications_badge'
-  | 'profile_cache'
-  | 'own_profile'
-  | 'library_lists'
-  | 'listening_summary'
-  | 'downloads';
-const SLOT_ORDER: readonly PerAccountResetSlot[] = [
-  'notifications_badge',
-  'profile_cache',
-  'own_profile',
-  'library_lists',
-  'listening_summary',
-  'downloads',
-];
-const resetSteps = new Map<PerAccountResetSlot, Array<() => void>>();
-
-/** Registers a synchronous step of the per-account reset; returns its removal. */
-export function registerPerAccountReset(slot: PerAccountResetSlot, step: () => void): () => void {
-  const list = resetSteps.get(slot) ?? [];
-  list.push(step);
-  resetSteps.set(slot, list);
-  return () => {
-    const i = list.indexOf(step);
-    if (i >= 0) list.splice(i, 1);
-  };
-}
-
-/** Clears what other subsystems keep in memory for the signed-in account. A failing step does not keep the others. */
-export function resetPerAccountState(): void {
-  let first: unknown = null;
-  for (const slot of SLOT_ORDER) {
-    for (const step of resetSteps.get(slot) ?? []) {
-      try {
-        step();
-      } catch (e) {
-        first ??= e;
-      }
-    }
-  }
-  if (first !== null) throw first;
-}
+// The one registry of per-account reset steps sits below the subsystems; they reach it through here.
+export { registerPerAccountReset, resetPerAccountState, type PerAccountResetSlot } from '../net/per_account_reset';

@@ -1,4 +1,4 @@
-import { restoreSession, resetPerAccountState } from '../account/session';
+import { restoreSession } from '../account/session';
 import { artistAvatarResolver, artistAvatarUrl } from '../catalog/artist_avatar';
 import { registerAlbumPrefetchWithPlayer } from '../catalog/album_prefetch';
 import { initCoreLib } from '../core_bridge/core_lib';
@@ -17,7 +17,6 @@ import {
   runSyncExclusive,
   startPeriodicSync,
   startSyncEngine,
-  SyncEngine,
 } from '../net/sync';
 import { installCrashReportingSetup } from '../notifications/push';
 import { platform } from '../platform/platform';
@@ -40,7 +39,7 @@ import { appPlayer } from './app_player';
 import { installKitPlayerHooks } from './kit_hooks';
 import { registerLibraryWithApp } from './library_wiring';
 import { setupCrashReporting } from './crash_reporting';
-import { registerAccountWithSocket } from '../account/socket_events';
+import { registerAccountWithSocket, registerAccountWithSync } from '../account/socket_events';
 import { registerNotificationsWithSocket } from '../notifications/socket_events';
 import { registerSocialWithSocket } from '../social/socket_events';
 import { registerSyncWithSocket } from '../net/sync/socket_events';
@@ -223,6 +222,7 @@ export function startAppServices(): StartedApp {
  * the order the handlers of one event run in; documents carry their own order.
  */
 export function registerWithBaseServices(): void {
+  registerAccountWithSync();
   registerLibrarySyncedDocuments();
   registerStatsSyncedDocuments();
   registerWaveSyncedDocuments();
@@ -258,7 +258,6 @@ export async function runStartup(steps: StartupSteps = defaultStartupSteps()): P
   installStartupTimingSource({ text: startupTimingText });
   installSupportStartupTiming(startupTimingText);
 
-  SyncEngine.perAccountResetHook = resetPerAccountState;
   installSyncHooks();
 
   await allOrFirstFailure([

@@ -1,11 +1,19 @@
 import { registerSyncedDocument, scheduleSync } from '../net/sync';
+import { kvPut } from '../net/sync/neighbours';
+import { registerStoredAccountReset, tryWrite } from '../net/per_account_reset';
 import { runWithSyncSuppressedNow } from '../net/sync/sync_state';
 import { socialRevision } from '../social/revisions';
 import { syncDownloadsDocument } from './downloads_sync_step';
 import { favoritesRevision, playlistsRevision } from './revisions';
-import { TilesStore } from './tiles_store';
+import { TilesStore, TILE_KEYS, TILES_LAYOUT_KEY } from './tiles_store';
+
+async function resetTilesForAccount(): Promise<void> {
+  TilesStore.instance.initFields();
+  for (const k of [...TILE_KEYS, TILES_LAYOUT_KEY]) await tryWrite(() => kvPut(k, ''));
+}
 
 export function registerLibrarySyncedDocuments(): void {
+  registerStoredAccountReset('tiles', resetTilesForAccount);
   registerSyncedDocument({ kind: 'core', name: 'favorites', order: 10, revision: favoritesRevision, asksForSync: true });
   registerSyncedDocument({ kind: 'core', name: 'playlists', order: 11, revision: playlistsRevision, asksForSync: true });
   registerSyncedDocument({

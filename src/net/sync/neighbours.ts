@@ -17,7 +17,7 @@ import {
   coreKvPut,
 } from '../../core_bridge/wrappers';
 import { coreApi } from '../../core_bridge/core_lib';
-import { fetchMe, storeMeta } from '../../account/session';
+import type { SessionUser } from '../session_user';
 
 export { ApiException };
 export type { JsonObject };
@@ -39,13 +39,26 @@ export function signedInId(): number {
   return api().currentUser.value?.id ?? 0;
 }
 
+/** What a pass needs of the account: the user read again, and the user stored for the next start. */
+export interface SyncAccount {
+  refresh(bypassCache: boolean): Promise<unknown>;
+  store(user: SessionUser): Promise<void>;
+}
+
+let account: SyncAccount | null = null;
+
+/** The account registers at start-up; until then a pass can neither learn nor store the user. */
+export function registerSyncAccount(a: SyncAccount): void {
+  account = a;
+}
+
 export async function refreshMe(bypassCache: boolean): Promise<void> {
-  await fetchMe(bypassCache);
+  await account?.refresh(bypassCache);
 }
 
 export async function storeCurrentUserMeta(): Promise<void> {
   const u = api().currentUser.value;
-  if (u) await storeMeta(u);
+  if (u && account) await account.store(u);
 }
 
 export async function kvGet(key: string): Promise<string> {

@@ -3,12 +3,7 @@ import { docPut, kvGet, kvPut, sessionGeneration, signedInId, token } from './ne
 import { cancelScheduledSync, runWithSyncSuppressed, runWithSyncSuppressedNow, syncState } from './sync_state';
 import { syncAppliedRevision } from './revisions';
 import { syncedDocuments, syncedRevisions } from './synced_documents';
-import { mixesRevision } from '../../wave/revisions';
-import { TilesStore, TILE_KEYS, TILES_LAYOUT_KEY } from '../../library/tiles_store';
-import { clearMixCaches, forgetRecommendationHub, DAILY_MIX_KINDS } from '../../wave/mixes_cache';
-import { resetWaveStateValues } from '../../wave/wave_state';
-import { encodeAppBackground } from '../../settings/app_background';
-import { appBackground } from '../../settings/values';
+import { resetPerAccountState, tryWrite, wipePerAccountStores } from '../per_account_reset';
 
 export const OWNER_KEY = 'sync_owner_account_id_v1';
 /** The downloads list key of the library; no name of its own is fixed elsewhere. */
@@ -39,15 +34,6 @@ const ACCOUNT_KEYS = [
   OWNER_KEY,
 ];
 
-/** Each write of the wipe stands alone: one that fails leaves its value and the rest go on. */
-async function tryWrite(op: () => Promise<void>): Promise<void> {
-  try {
-    await op();
-  } catch {
-    // ignored on purpose
-  }
-}
-
 export async function readCachedAccountMeta(): Promise<SessionUser | null> {
   try {
     const text = await kvGet('cached_account_meta_v1');
@@ -60,33 +46,6 @@ export async function readCachedAccountMeta(): Promise<SessionUser | null> {
   }
 }
 
-export function resetTilesForAccount(): Promise<void> {
-  TilesStore.instance.initFields();
-  return (async () => {
-    for (const k of [...TILE_KEYS, TILES_LAYOUT_KEY]) await tryWrite(() => kvPut(k, ''));
-  })();
-}
-
-export async function resetWaveMixesForAccount(): Promise<void> {
-  forgetRecommendationHub();
-  clearMixCaches();
-  for (const kind of DAILY_MIX_KINDS) await tryWrite(() => kvPut(`wave_daily_mix_${kind}_v1`, ''));
-  mixesRevision.bump();
-}
-
-export async function resetWaveStateForAccount(): Promise<void> {
-  resetWaveStateValues();
-  await tryWrite(() => kvPut('wave_cache_v1', ''));
-}
-
-export async function clearPinnedBackgroundArt(): Promise<void> {
-  const bg = appBackground.value;
-  if (bg.mode !== 'pinned' || !bg.art) return;
-  const next = bg.copyWith({ clearArt: true });
-  appBackground.next(next);
-  await tryWrite(() => kvPut('profile_theme_v1', encodeAppBackground(next)));
-}
-
 export async function wipeLocalAccountData(): Promise<void> {
   const documents = syncedDocuments();
   for (const doc of documents) if (doc.kind === 'core') await tryWrite(() => docPut(doc.name, ''));
@@ -95,10 +54,7 @@ export async function wipeLocalAccountData(): Promise<void> {
     await tryWrite(() => kvPut('sync_rev_' + name, '0'));
   }
   for (const k of ACCOUNT_KEYS) await tryWrite(() => kvPut(k, ''));
-  await resetTilesForAccount();
-  await resetWaveMixesForAccount();
-  await resetWaveStateForAccount();
-  await clearPinnedBackgroundArt();
+  await wipePerAccountStores();
 }
 
 /** The per-account reset: the engine forgets the account, and its local data goes. */
@@ -116,12 +72,10 @@ export async function resetSyncState(): Promise<void> {
   s.followRequests.clear();
   s.lastSyncTime.next(null);
   await runWithSyncSuppressed(() => wipeLocalAccountData());
-  if (s.perAccountResetHook) {
-    try {
-      await s.perAccountResetHook();
-    } catch {
-      // a failing subsystem reset must not stop the wipe from completing
-    }
+  try {
+    resetPerAccountState();
+  } catch {
+    // a failing subsystem reset must not stop the wipe from completing
   }
   await s.dirtyTail.idle();
   runWithSyncSuppressedNow(() => {

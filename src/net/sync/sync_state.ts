@@ -35,7 +35,6 @@ export class SyncState {
   lastDownloads: { generation: number; revision: number } | null = null;
   awaitingFirstSync: number | null = null;
   confirmedOwner: number | null = null;
-  perAccountResetHook: (() => Promise<void> | void) | null = null;
 }
 
 const key = defineService('SyncEngine', () => new SyncState());
@@ -53,9 +52,6 @@ export const SyncEngine = {
   },
   set followedDirty(v: boolean) {
     syncState().followedDirty = v;
-  },
-  set perAccountResetHook(hook: (() => Promise<void> | void) | null) {
-    syncState().perAccountResetHook = hook;
   },
 };
 

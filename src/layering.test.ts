@@ -130,15 +130,6 @@ describe('import rules', () => {
 
 // Faults standing when the check was written; each step that removes one takes it off the list.
 const STANDING_IMPORTS = new Set([
-  'catalog/album_page.tsx -> app/root/navigator.tsx',
-  'catalog/artist_page.tsx -> app/root/navigator.tsx',
-  'catalog/search_screen.tsx -> app/root/navigator.tsx',
-  'rooms/room_test_hooks.ts -> app/app_player.ts',
-  'social/friends_listening_strip.tsx -> app/root/navigator.tsx',
-  'social/own_profile_screen.tsx -> app/root/navigator.tsx',
-  'wave/daily_mixes_section.tsx -> app/root/navigator.tsx',
-  'wave/home_feed.ts -> app/startup_timing.ts',
-  'wave/wave_settings_page.tsx -> app/root/navigator.tsx',
 ]);
 const STANDING_CYCLES = [
   'player/controls.ts player/equalizer/engine.ts player/handler.ts player/queue_actions.ts player/queue_insert.ts player/queue_window.ts player/session.ts player/sleep_timer/sleep_timer.ts player/slot_events.ts player/sound.ts player/sound/crossfade.ts player/sound/gain.ts player/sound/state.ts player/transport.ts player/wave_rebuild.ts',

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ListenTotals, Track } from '../core_bridge/records';
 import { initTestCore, type InProcessCore } from '../core/testing';
-import { AppNavigatorState } from '../app/root/navigator';
+import { AppNavigatorState } from '../ui/navigator';
 import { installPlayerHandler } from '../player/handler';
 import { registerPlayerHooks } from '../player/hooks';
 import { fakeTrack, playerRig, type PlayerRig } from '../player/testing';

@@ -8,7 +8,7 @@ import { playerHandlerOrNull } from '../player/handler';
 import { startTrackRadio } from '../wave/track_radio';
 import { askHideWaveArtist } from '../wave/wave_actions';
 import { recordWaveFeedbackEvent, scheduleWaveFeedbackFlush } from '../wave/wave_feedback';
-import { appNavigatorKey } from './root/navigator';
+import { appNavigatorKey } from '../ui/navigator';
 import { shellMessageArea } from './shell/message_area';
 import type { ScreenState } from '../ui/overlay';
 

@@ -6,7 +6,7 @@ import { createHostCrashReports } from '../platform/crash_reports/host';
 import { WebAudioEngine } from '../platform/audio/web';
 import { WebCameraScanner } from '../platform/camera_scanner/web';
 import { AppRoot, installRootHooks, registerHomeScreens } from './root/app_root';
-import { appNavigatorKey } from './root/navigator';
+import { appNavigatorKey } from '../ui/navigator';
 import { registerFullPlayerNavigator } from '../player/screens/open_full_player';
 import { registerAccountNavigator } from '../account/ui/account_navigation';
 import { AppShell, afterNextFrame } from './shell/app_shell';
@@ -19,7 +19,7 @@ import { DesktopPushMessages } from '../platform/push_messages/desktop';
 import { defaultStartupSteps, runStartup, StartupFailure } from './startup';
 import { startupTimingText } from './startup_timing';
 import { exposeCoreKvProbe, exposeOutputProbe } from './window_probe';
-import { exposeRoomTestHooks } from '../rooms/room_test_hooks';
+import { exposeRoomTestHooks } from './room_test_hooks';
 
 /** Shown in place of the app when start-up failed: plain, outside the navigator and the themes. */
 function StartupErrorPage({ step, message }: { step: string; message: string }) {

@@ -2,7 +2,7 @@ import { installNotificationContext } from '../notifications/context_values';
 import { autoUpdateEnabled, hapticsEnabled, uiLanguage } from '../settings/values';
 import { Updater } from '../update/updater';
 import { appRootContext } from './root/app_root';
-import { appNavigatorKey } from './root/navigator';
+import { appNavigatorKey } from '../ui/navigator';
 import { afterNextFrame } from './shell/app_shell';
 import { shellMessageArea } from './shell/message_area';
 

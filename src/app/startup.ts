@@ -33,6 +33,7 @@ import { registerWaveWithPlayer } from '../wave/register';
 import { configureImageCache } from '../ui/cover/image_cache';
 import { configureArtwork } from '../catalog/artwork';
 import { serverBaseUrl } from '../net/server_config';
+import { installWaveStartupTiming } from '../wave/home_feed';
 import { readWaveSettings } from '../wave/wave_settings';
 import { refreshWaveState } from '../wave/wave_state';
 import { appPlayer } from './app_player';
@@ -257,6 +258,7 @@ export async function runStartup(steps: StartupSteps = defaultStartupSteps()): P
   installCrashReportingSetup(setupCrashReporting);
   installStartupTimingSource({ text: startupTimingText });
   installSupportStartupTiming(startupTimingText);
+  installWaveStartupTiming(() => startupTiming().appendWave());
 
   installSyncHooks();
 

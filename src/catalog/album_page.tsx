@@ -7,7 +7,7 @@ import { TrackSelectionScope } from '../library/selection_views';
 import { TrackListView } from '../library/track_list_view';
 import { scheduleSync } from '../net/sync/sync_engine';
 import { playerHandlerOrNull } from '../player/handler';
-import { appNavigatorKey } from '../app/root/navigator';
+import { appNavigatorKey } from '../ui/navigator';
 import { cssColor } from '../ui/color';
 import { coverArtImage } from '../ui/cover/cover_image';
 import { isUsableAvatarUrl } from '../ui/cover/provider';

@@ -16,7 +16,7 @@ import { useMediaQueryOrNull } from '../ui/media_query';
 import { SegmentedPicker } from '../ui/picker';
 import { useColorScheme } from '../ui/theme';
 import { TrackList } from '../ui/track_list/track_list';
-import { appNavigatorKey } from '../app/root/navigator';
+import { appNavigatorKey } from '../ui/navigator';
 import { AlbumPage } from './album_page';
 import { kindLabel } from './albums/album_screen_rules';
 import { albumRefSeedTrack, artistDiscography, type CatalogAlbumRef } from './albums/discography';

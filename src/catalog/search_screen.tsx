@@ -26,7 +26,7 @@ import { kitHooks, useKitHooks, useKitPlaying } from '../ui/track_list/kit_hooks
 import { useReducedMotion } from '../ui/motion';
 import { useObservable, type ObservableValue } from '../ui/use_observable';
 import { TrackList } from '../ui/track_list/track_list';
-import { appNavigatorKey } from '../app/root/navigator';
+import { appNavigatorKey } from '../ui/navigator';
 import { ArtistPage } from './artist_page';
 import { isHitTrackCurrent, lyricHitFor, type CurrentItem, type LyricHit } from './search/lyric_search';
 import { findSearchArtist, formatSubscriberCount, rankTrackSuggestions, type FoundArtist, type SearchSource } from './search/ranking';

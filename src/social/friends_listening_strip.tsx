@@ -1,5 +1,5 @@
 import { useContext, useEffect, useMemo, useState } from 'react';
-import { appNavigatorKey } from '../app/root/navigator';
+import { appNavigatorKey } from '../ui/navigator';
 import type { JsonObject } from '../net/json';
 import { cssColor } from '../ui/color';
 import { coverArtImage } from '../ui/cover/cover_image';

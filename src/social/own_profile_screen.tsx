@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
-import { appNavigatorKey } from '../app/root/navigator';
+import { appNavigatorKey } from '../ui/navigator';
 import { coreKvGet, coreKvPut } from '../core_bridge/wrappers';
 import { PlaylistByIdPage } from '../library/playlist_screen';
 import { favoritesRevision, playlistsRevision } from '../library/revisions';

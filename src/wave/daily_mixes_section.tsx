@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { appNavigatorKey } from '../app/root/navigator';
+import { appNavigatorKey } from '../ui/navigator';
 import { ArtistPage } from '../catalog/artist_page';
 import type { Track } from '../core_bridge/records';
 import { MixCoverMosaic } from '../ui/avatars/collages';

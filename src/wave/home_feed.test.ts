@@ -3,7 +3,7 @@ import { waveBodies, waveUser } from '../../devserver/routes/wave';
 import { startupTiming } from '../app/startup_timing';
 import type { Track } from '../core_bridge/records';
 import type { PlayerRig } from '../player/testing';
-import { HomeFeed, homeGreeting, homeLayout, unreadBadgeText } from './home_feed';
+import { HomeFeed, homeGreeting, homeLayout, installWaveStartupTiming, unreadBadgeText } from './home_feed';
 import { until, useWaveWorld, wireTrack, wt, type WaveRig } from './testing';
 import { carouselCardLook, carouselCardWidths } from './wave_carousel';
 import { waveStateStore } from './wave_state';
@@ -151,6 +151,7 @@ describe('the home feed', () => {
   });
 
   it('appends " · волна " to the start-up timing once, however often the home reloads', async () => {
+    installWaveStartupTiming(() => startupTiming().appendWave());
     startupTiming().start();
     answer(['a']);
     const { f } = feed();

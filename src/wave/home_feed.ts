@@ -1,4 +1,3 @@
-import { startupTiming } from '../app/startup_timing';
 import type { Track } from '../core_bridge/records';
 import { coreHistoryTracks } from '../core_bridge/wrappers';
 import { platform } from '../platform/platform';
@@ -6,6 +5,13 @@ import { playerHandlerOrNull } from '../player/handler';
 import { translate } from '../ui/i18n/translate';
 import { requestWaveTracks } from './wave_request';
 import { updateWaveState, waveStateStore } from './wave_state';
+
+/** Start-up hands in its stopwatch: the first wave list the home shows is its last figure. */
+let firstWaveListShown: () => void = () => undefined;
+
+export function installWaveStartupTiming(mark: () => void): void {
+  firstWaveListShown = mark;
+}
 
 /** Tracks in the carousel; the rest of the home list begins "Для тебя". */
 export const CAROUSEL_COUNT = 12;
@@ -138,7 +144,7 @@ export class HomeFeed {
     } else {
       list = await requestWaveTracks();
     }
-    startupTiming().appendWave();
+    firstWaveListShown();
     return list;
   }
 

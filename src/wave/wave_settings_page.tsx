@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { appNavigatorKey } from '../app/root/navigator';
+import { appNavigatorKey } from '../ui/navigator';
 import { playerHandlerOrNull } from '../player/handler';
 import { SettingsPageFrame, SwitchRow } from '../settings/settings_widgets';
 import type { PagePusher } from '../social/user_profile';

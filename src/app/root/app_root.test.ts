@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppNavigatorState } from './navigator';
+import { AppNavigatorState } from '../../ui/navigator';
 import { widthLimit } from './app_root';
 
 describe('widthLimit', () => {

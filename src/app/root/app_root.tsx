@@ -14,7 +14,7 @@ import { ThemeProvider } from '../../ui/theme';
 import { useObservable } from '../../ui/use_observable';
 import { buildAppTheme, buildDarkThemeFromAccent, defaultAccent, resolveAppTheme, withTranslucentSurfaces, type AppThemeData } from './app_theme';
 import { installProfileThemeBuilders } from '../../social/profile_theme';
-import { AppNavigator, AppNavigatorState, appNavigatorKey } from './navigator';
+import { AppNavigator, AppNavigatorState, appNavigatorKey } from '../../ui/navigator';
 
 export const appTitle = 'Voza Rurur';
 

@@ -24,7 +24,7 @@ import { useMediaQuery } from '../../ui/media_query';
 import { useColorScheme } from '../../ui/theme';
 import { useObservable } from '../../ui/use_observable';
 import { AppRoot, installRootHooks } from './app_root';
-import { appNavigatorKey } from './navigator';
+import { appNavigatorKey } from '../../ui/navigator';
 
 /**
  * The themes, backdrops, snow and colour picker on one page, inside the real

@@ -20,7 +20,7 @@ import { MediaQueryProvider, TextScaleClamp, useMediaQuery, useScreenMetrics } f
 import { MessageHost, showSnack, useScreenState } from '../../ui/overlay';
 import { useColorScheme } from '../../ui/theme';
 import { useElementSize } from '../../ui/use_element_size';
-import { appNavigatorKey } from '../root/navigator';
+import { appNavigatorKey } from '../../ui/navigator';
 import { isWideLayout, navigationBarStyle, sideTabStripMetrics } from './layout';
 import { dockColumnWidth } from '../../player/screens/layouts';
 import { startShell, type ShellHandle } from './shell_services';

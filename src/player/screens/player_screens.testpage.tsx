@@ -1,7 +1,7 @@
 import '../../app/root/fonts';
 import { createRoot } from 'react-dom/client';
 import { AppRoot, installRootHooks } from '../../app/root/app_root';
-import { appNavigatorKey } from '../../app/root/navigator';
+import { appNavigatorKey } from '../../ui/navigator';
 import { configureArtwork } from '../../catalog/artwork';
 import { initCoreLib } from '../../core_bridge/core_lib';
 import { Track } from '../../core_bridge/records';

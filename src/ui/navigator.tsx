@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { TickerModeContext } from '../../ui/motion';
+import { TickerModeContext } from './motion';
 
 export type PageTransition = 'platform' | 'fade180' | 'none';
 

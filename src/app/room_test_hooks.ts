@@ -1,8 +1,8 @@
-import { appPlayer } from '../app/app_player';
+import { appPlayer } from './app_player';
 import { coreResolveTrack } from '../core_bridge/wrappers';
 import type { Track } from '../core_bridge/records';
-import { joinRoom } from './current_room';
-import { RoomSession } from './room_session';
+import { joinRoom } from '../rooms/current_room';
+import { RoomSession } from '../rooms/room_session';
 
 /** A fixture track by source and id, made playable by the core. */
 async function resolve(source: string, id: string): Promise<Track> {

@@ -129,7 +129,7 @@ describe('import rules', () => {
 });
 
 // Faults standing when the check was written; each step that removes one takes it off the list.
-const STANDING_IMPORTS = new Set([
+const STANDING_IMPORTS = new Set<string>([
 ]);
 const STANDING_CYCLES = [
   'player/controls.ts player/equalizer/engine.ts player/handler.ts player/queue_actions.ts player/queue_insert.ts player/queue_window.ts player/session.ts player/sleep_timer/sleep_timer.ts player/slot_events.ts player/sound.ts player/sound/crossfade.ts player/sound/gain.ts player/sound/state.ts player/transport.ts player/wave_rebuild.ts',

@@ -6,7 +6,7 @@ import { coreKvGet, coreSetDataDir, coreSetOfflineDir, coreStartProxy } from '..
 import { DownloadManager } from '../library/download_manager';
 import { AodController } from '../aod/aod_controller';
 import { installAodScreen } from '../aod/aod_page';
-import { appNavigatorKey } from './root/navigator';
+import { appNavigatorKey } from '../ui/navigator';
 import { ApiClient } from '../net/api_client';
 import { RealtimeSocket } from '../net/realtime';
 import { startServerClient } from '../net/start';

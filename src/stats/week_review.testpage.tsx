@@ -15,7 +15,7 @@ import { mediaQueryData } from '../ui/screen_metrics';
 import { baselineDarkScheme, ThemeProvider } from '../ui/theme';
 import { WEEK_CARD_ASPECT, WeekCardPainter } from './week_card_painter';
 import type { WeekStats } from './week_stats';
-import { WeekStatsScreen, WeekStatsShareCard } from './week_stats_screen';
+import { renderWeekCardPng, WeekStatsScreen, WeekStatsShareCard } from './week_stats_screen';
 import { YEAR_PERSONAS, type YearReview } from './year_review';
 import { YearReviewBanner } from './year_review_entry';
 import { YEAR_CARD_WIDTH, YearCardPainter, YearReviewSlide } from './year_review_story';
@@ -137,6 +137,17 @@ async function main(): Promise<void> {
     /** Listens for the week page, as the player would have logged them. */
     seed: (log: unknown[]) => coreKvPut('listen_log_v1', JSON.stringify(log)),
     openDialog: (width = 560) => show({ width }),
+    /** Milliseconds of each export of the phone card at ratio 3, render and encoding together. */
+    async benchPng(runs: number): Promise<number[]> {
+      const painter = new WeekCardPainter(week, baselineDarkScheme, 'ru');
+      const times: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const t0 = performance.now();
+        await renderWeekCardPng(painter, 358, 358 / WEEK_CARD_ASPECT, 3);
+        times.push(performance.now() - t0);
+      }
+      return times;
+    },
   };
   document.body.dataset.ready = '1';
 }

@@ -39,6 +39,8 @@ describe('the favourites, playlist and history pages in the app', () => {
       for (let i = 0; i < 5; i++) await window.kivoLib.likeQuietly(i);
       await window.kivoLib.seedPlaylist('Пять', [10, 11, 12, 13, 14]);
     });
+    // The app's page in front again: a page behind another has its timers and frames throttled.
+    await page.bringToFront();
     await page.getByRole('tab', { name: 'Медиатека' }).click();
   });
   afterAll(async () => {

@@ -16,6 +16,7 @@ declare const window: {
     playlists(): Promise<Array<{ name: string; tracks: string[] }>>;
     kv(key: string): Promise<string | null>;
     seedJobList(name: string, broken: number, total: number): Promise<void>;
+    seedPhoneList(name: string, count: number): Promise<void>;
   };
 };
 
@@ -41,6 +42,8 @@ describe('the library tab in the app', () => {
       await window.kivoLib.likeQuietly(1);
       await window.kivoLib.likeQuietly(2);
     });
+    // The app's page in front again: a page behind another has its timers and frames throttled.
+    await page.bringToFront();
     await page.getByRole('tab', { name: 'Медиатека' }).click();
   });
   afterAll(async () => {
@@ -191,6 +194,39 @@ describe('the library tab in the app', () => {
     expect(JSON.parse((await probe.evaluate(() => window.kivoLib.kv('tiles_order'))) ?? '[]')).not.toContain(id);
     expect((await probe.evaluate(() => window.kivoLib.playlists())).map((p) => p.name)).not.toContain('Загрузки');
     await streams({ halfPauseMs: 0 });
+    await page.getByTestId('library_view_toggle').click();
+    await page.getByTestId('tiles_grid').waitFor();
+  });
+
+  it('marks a downloaded playlist once its download ends, and never one of phone files only', async () => {
+    await probe.evaluate(async () => {
+      await window.kivoLib.seedJobList('Две', 0, 2);
+      await window.kivoLib.seedPhoneList('Телефон', 2);
+    });
+    await page.getByTestId('library_view_toggle').click();
+    const row = (name: string) => page.locator('[data-testid="tiles_list"] > div', { hasText: name });
+    await row('Телефон').waitFor({ timeout: 10_000 });
+    await row('Телефон').getByRole('button', { name: 'Ещё', exact: true }).click();
+    await page.getByTestId('tile_menu').getByTestId('tile_menu_play').waitFor();
+    expect(await page.getByTestId('tile_menu').getByTestId('tile_menu_offline').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('tile_menu').waitFor({ state: 'detached' });
+    await row('Две').getByRole('button', { name: 'Ещё', exact: true }).click();
+    await page.getByTestId('tile_menu').getByTestId('tile_menu_offline').filter({ hasText: 'Скачать весь плейлист' }).click();
+    await row('Две').locator('[data-icon="downloadDone"]').waitFor({ timeout: 15_000 });
+    expect(await row('Телефон').locator('[data-icon="downloadDone"]').count()).toBe(0);
+    // The phone files' page has no offline button either.
+    await row('Телефон').locator('[data-testid="playlist_list_row"]').click();
+    const screen = page.getByTestId('playlist_screen');
+    await screen.getByTestId('playlist_play').waitFor();
+    expect(await screen.getByTestId('offline_collection_button').count()).toBe(0);
+    await screen.getByTestId('playlist_screen_back').click();
+    for (const name of ['Две', 'Телефон']) {
+      await row(name).getByRole('button', { name: 'Ещё', exact: true }).click();
+      await page.getByTestId('tile_menu').getByTestId('tile_menu_delete').click();
+      await page.getByRole('button', { name: 'Да', exact: true }).last().click();
+      await row(name).waitFor({ state: 'detached', timeout: 10_000 });
+    }
     await page.getByTestId('library_view_toggle').click();
     await page.getByTestId('tiles_grid').waitFor();
   });

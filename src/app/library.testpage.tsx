@@ -133,6 +133,11 @@ async function start(): Promise<void> {
       const pl = await coreCreatePlaylist(name);
       await coreAddToPlaylist(pl.id, list);
     },
+    /** A playlist of files on the phone only. */
+    async seedPhoneList(name: string, count: number) {
+      const pl = await coreCreatePlaylist(name);
+      await coreAddToPlaylist(pl.id, Array.from({ length: count }, (_, i) => new Track('local', `memo-${name}-${i}`, `Запись ${i + 1}`, 'Я', null, 30, `file:///memo-${i}.m4a`)));
+    },
     kv: (key: string) => coreKvGet(key),
     seedPlaylist: async (name: string, indices: number[]) => {
       const pl = await coreCreatePlaylist(name);

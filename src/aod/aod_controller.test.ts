@@ -279,6 +279,20 @@ describe('start and the native side\'s calls', () => {
     if (method === 'onWidgetAction' && reply === true && args && 'cmd' in args) expect(sent.length).toBeGreaterThan(0);
   });
 
+  it('opens on the screen-off call only with the automatic start on, music playing and the screen closed', async () => {
+    await rig.h.loadQueue([fakeTrack(0)], 0);
+    expect(await c.handleChannelCall('onScreenOffTrigger', null)).toBe(true);
+    expect(nav.depth).toBe(0);
+    await c.setConfig(c.config.value.copyWith({ autoScreenOff: true, autoChargingOnly: true }));
+    await rig.h.pause();
+    await c.handleChannelCall('onScreenOffTrigger', null);
+    expect(nav.depth).toBe(0);
+    await rig.h.play();
+    await c.handleChannelCall('onScreenOffTrigger', null);
+    await c.handleChannelCall('onScreenOffTrigger', null);
+    expect(nav.depth).toBe(1);
+  });
+
   it('still sends the state for "like" without a track and "play_pause" with an empty wave, and exits with nothing open', async () => {
     registerPlayerHooks({ requestWaveTracks: async () => [] });
     for (const cmd of ['like', 'play_pause']) {

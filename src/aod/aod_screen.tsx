@@ -167,7 +167,7 @@ export function AodScreen({ config, preview }: { config: AodConfig; preview: boo
   const titleText = np.hasTrack ? np.title : translate('Моя волна');
   const artistText = np.hasTrack ? np.artist : NAME;
   const cover = (e: number, r: number) => (
-    <div data-testid="aod_cover" style={{ position: 'relative', width: e, height: e, borderRadius: r, background: '#0A090F', overflow: 'hidden', flex: 'none', boxShadow: `inset 0 0 0 0.9px ${white(0.08)}` }}>
+    <div data-testid="aod_cover" style={{ position: 'relative', width: e, height: e, borderRadius: r, background: '#0A090F', overflow: 'hidden', flex: 'none' }}>
       <div style={{ position: 'absolute', inset: 0.5, borderRadius: Math.max(0, r - 0.5), overflow: 'hidden', display: 'grid', placeItems: 'center' }}>
         {coverImage ? (
           <PaintBox painter={new HeldCoverPainter(coverImage)} width={Math.max(0, e - 1)} height={Math.max(0, e - 1)} testId="aod_cover_image" />
@@ -179,6 +179,7 @@ export function AodScreen({ config, preview }: { config: AodConfig; preview: boo
           </div>
         )}
       </div>
+      <div style={{ position: 'absolute', inset: 0, borderRadius: r, border: `0.9px solid ${white(0.08)}`, pointerEvents: 'none' }} />
     </div>
   );
   const progress = (withTimes: boolean) => (np.duration > 0 && np.hasTrack ? <AodProgress h={h} tint={tint} duration={np.duration} withTimes={withTimes} /> : null);

@@ -154,6 +154,32 @@ describe('the favourites, playlist and history pages in the app', () => {
     await page.getByTestId('dock_title').filter({ hasText: yt[4]!.title }).waitFor({ timeout: 15_000 });
   });
 
+  it('keeps the last Треки rows above the bar while tracks are selected, and leaving the tab clears the selection', async () => {
+    await page.setViewportSize({ width: 1000, height: 520 });
+    await page.getByText('Треки', { exact: true }).first().click();
+    const list = page.locator('[data-testid="library_screen"] [data-testid="track_row"]');
+    await list.nth(6).waitFor();
+    const first = (await list.nth(0).boundingBox())!;
+    await page.mouse.move(first.x + first.width / 2, first.y + first.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(650);
+    await page.mouse.up();
+    await page.getByTestId('bulk_count').filter({ hasText: 'Выбрано: 1' }).waitFor();
+    await page.getByTestId('library_screen').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.waitForTimeout(100);
+    const last = (await list.last().boundingBox())!;
+    const bar = (await page.getByTestId('bulk_action_bar').boundingBox())!;
+    expect(last.y + last.height).toBeLessThanOrEqual(bar.y);
+    await page.getByText('Плейлисты', { exact: true }).first().click();
+    await page.getByTestId('bulk_action_bar').waitFor({ state: 'detached' });
+    await page.getByText('Треки', { exact: true }).first().click();
+    await list.nth(6).waitFor();
+    expect(await page.getByTestId('bulk_action_bar').count()).toBe(0);
+    expect(await page.locator('[data-testid="library_screen"] [data-testid="row_check_overlay"]').count()).toBe(0);
+    await page.getByText('Плейлисты', { exact: true }).first().click();
+    await page.setViewportSize({ width: 1000, height: 760 });
+  });
+
   it('starts the favourites page empty after a sign-out, without the earlier account\'s list', async () => {
     // The phone layout has the profile tab that leads to the settings.
     await page.setViewportSize({ width: 420, height: 860 });

@@ -7,25 +7,14 @@ import type { Page } from 'playwright-core';
 import { renderPcm, wavBytes } from '../devserver/routes/stream_media';
 import { startBusWithoutPortal, startPortalStandIn, type PortalStandIn } from '../desktop/portal_testing';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
+import { hearsTone } from './audio_probe';
 import { registerInUi, startApp, type AppRun } from './harness';
 
 declare const window: {
   kivoLib: { seedLibrary(i: number, names: string[], holding: number): Promise<void>; likeQuietly(i: number): Promise<void> };
-  kivoOutputProbe: { dominantHz(): number; rms(): number };
 };
 
 const tone = (hz: number) => wavBytes(renderPcm({ pitches: () => hz, sampleRate: 22050, samples: 22050 * 20, level: 0.5 }), 22050);
-
-async function hears(page: Page, hz: number): Promise<void> {
-  await page.waitForFunction(
-    (want) => {
-      const p = window.kivoOutputProbe;
-      return p.rms() > 0.02 && Math.abs(p.dominantHz() - want) < 20;
-    },
-    hz,
-    { timeout: 20_000, polling: 50 },
-  );
-}
 
 describe('the Треки tab and the phone\'s files in the app', () => {
   let secrets: PrivateSecretService | null = null;
@@ -94,7 +83,7 @@ describe('the Треки tab and the phone\'s files in the app', () => {
     await expect.poll(titles).toEqual(['Тон 2', 'Тон 1', 'Первый', 'Второй', 'Третий']);
     for (const [title, hz] of [['Первый', 440], ['Второй', 660], ['Третий', 880]] as const) {
       await page.getByTestId('all_tracks').getByTestId('track_row_title').filter({ hasText: title }).click();
-      await hears(page, hz);
+      await hearsTone(page, hz);
     }
   });
 
@@ -115,6 +104,6 @@ describe('the Треки tab and the phone\'s files in the app', () => {
     // A page learns no path: the host keeps a copy in the app's data folder.
     expect((readdirSync(app.dataDir, { recursive: true }) as string[]).filter((f) => f.endsWith('Четвёртый.wav'))).toHaveLength(1);
     await page.getByTestId('all_tracks').getByTestId('track_row_title').filter({ hasText: 'Четвёртый' }).click();
-    await hears(page, 550);
+    await hearsTone(page, 550);
   });
 });

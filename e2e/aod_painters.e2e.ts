@@ -9,7 +9,12 @@ interface Api {
   sameTile(level: string, phase: number): boolean;
   echo(size: number, ratio: number, points: Array<[number, number]>): number[];
 }
-declare const window: { __aod: Api };
+interface PageApi {
+  emit(v: unknown): void;
+  calls(): Array<[string, number | null]>;
+  setBrightness(b: number): Promise<void>;
+}
+declare const window: { __aod: Api; __aodPage: PageApi };
 
 /** What Node's raster says each cell shows at time t: "dot", "pupil" or "". */
 function expectedCells(t: number, playing: boolean): string[] {
@@ -76,4 +81,32 @@ describe('the always-on painters in Chromium', () => {
       expect([beyond, mark]).toEqual([0, 255]);
     });
   }
+
+  it('blanks the page while something is near, at brightness 0.01, and sends the configured one when far again', async () => {
+    const p = await app.open('/src/aod/aod_page.testpage.html');
+    await p.waitForFunction(() => document.body.dataset.ready === '1');
+    await p.getByTestId('aod_page').waitFor();
+    const brightness = async () => (await p.evaluate(() => window.__aodPage.calls())).filter(([m]) => m !== 'syncState');
+    await expect.poll(brightness).toEqual([['enterAodMode', 0.12]]);
+    await p.evaluate(() => window.__aodPage.emit(true));
+    await p.getByTestId('aod_near').waitFor();
+    // Near: taps do nothing and a new brightness waits.
+    await p.mouse.click(200, 400);
+    await p.evaluate(() => window.__aodPage.setBrightness(0.2));
+    await p.evaluate(() => window.__aodPage.emit('noise'));
+    await p.evaluate(() => window.__aodPage.emit(false));
+    await p.getByTestId('aod_near').waitFor({ state: 'detached' });
+    await p.evaluate(() => window.__aodPage.setBrightness(0.15));
+    await expect.poll(brightness).toEqual([
+      ['enterAodMode', 0.12],
+      ['setAodBrightness', 0.01],
+      ['setAodBrightness', 0.2],
+      ['setAodBrightness', 0.15],
+    ]);
+    await p.mouse.click(200, 400);
+    await p.getByTestId('aod_closed').waitFor({ state: 'attached' });
+    const exits = (await brightness()).filter(([m]) => m === 'exitAodMode');
+    expect(exits.length).toBeGreaterThanOrEqual(2);
+    await p.close();
+  });
 });

@@ -24,7 +24,6 @@ import { defaultPlayerDeps } from '../player/default_deps';
 import { PlayerHandler, installPlayerHandler, type MessageArea } from '../player/handler';
 import { restoreLastPlayback } from '../player/session';
 import { loadUiPreferences } from '../settings/preferences_load';
-import { installStartupTimingSource } from '../settings/settings_screen';
 import { installSupportStartupTiming } from '../support/diagnostics';
 import { preloadOwnProfile } from '../social/own_profile';
 import { startPresenceReporter } from '../social/presence';
@@ -256,7 +255,8 @@ export async function runStartup(steps: StartupSteps = defaultStartupSteps()): P
   registerAlbumPrefetchWithPlayer();
   registerLibraryWithApp();
   installCrashReportingSetup(setupCrashReporting);
-  installStartupTimingSource({ text: startupTimingText });
+  // The settings screen shows the figures; it is loaded with that screen, not before the first frame.
+  void import('../settings/settings_screen').then((m) => m.installStartupTimingSource({ text: startupTimingText }));
   installSupportStartupTiming(startupTimingText);
   installWaveStartupTiming(() => startupTiming().appendWave());
 

@@ -83,12 +83,22 @@ const STREAM_CACHE_DIR = 'stream_cache';
  * previous account; downloads, files added from the phone and cache settings
  * belong to the device and survive it.
  */
+/** How many recent document texts keep their models. */
+const RECENT_TEXTS = 4;
+
 export class KivoCore implements CoreImplementation {
   private store: CoreStore | null = null;
   private offlineDir: string | null = null;
   private readonly now: () => number;
   /** Each document as held: its model and the stored text it came from or went to. */
   private readonly docCache = new Map<DocumentName, { model: unknown; text: string }>();
+  /**
+   * Document texts the core parsed or produced lately, with their models: a
+   * sync pass hands back the merge it was just given, and merges the
+   * server's copy more than once, and none of those is parsed twice. Models
+   * are never edited in place (edits work on a clone), so one can be shared.
+   */
+  private readonly recentTexts = new Map<string, { kind: DocumentKind<unknown>; model: unknown }>();
   private readonly options: CoreOptions;
   private sourcesInstance: CoreSources | null = null;
   private ownHttp: NodeHttp | null = null;
@@ -126,6 +136,7 @@ export class KivoCore implements CoreImplementation {
     this.store = null;
     this.offlineDir = null;
     this.docCache.clear();
+    this.recentTexts.clear();
   }
 
   private admit(op: CoreOp): void {
@@ -238,11 +249,28 @@ export class KivoCore implements CoreImplementation {
     return this.held(this.kindOf(name)).text;
   }
 
+  /** The model of a document text, parsed once (throws what `kind.parse` throws). */
+  private parsed<M>(kind: DocumentKind<M>, text: string): M {
+    const held = this.docCache.get(kind.name);
+    if (held && held.text === text) return held.model as M;
+    const hit = this.recentTexts.get(text);
+    if (hit && hit.kind === kind) return hit.model as M;
+    const model = kind.parse(text);
+    this.remember(kind, text, model);
+    return model;
+  }
+
+  private remember<M>(kind: DocumentKind<M>, text: string, model: M): void {
+    this.recentTexts.delete(text);
+    this.recentTexts.set(text, { kind: kind as DocumentKind<unknown>, model });
+    while (this.recentTexts.size > RECENT_TEXTS) this.recentTexts.delete(this.recentTexts.keys().next().value!);
+  }
+
   docPut(name: string, textValue: string): void {
     const kind = this.kindOf(name);
     let model: unknown;
     try {
-      model = kind.parse(textValue);
+      model = this.parsed(kind, textValue);
     } catch (e) {
       if (e instanceof UnreadableDocument) throw new CoreError(`cannot read the ${name} document: ${e.message}`);
       throw e;
@@ -261,9 +289,12 @@ export class KivoCore implements CoreImplementation {
 
   mergeSyncDoc(name: string, localText: string, remoteText: string): string {
     const kind = this.kindOf(name);
-    const local = kind.parse(localText);
-    const remote = kind.parse(remoteText);
-    return kind.serialize(kind.merge(local, remote, this.now()));
+    const local = this.parsed(kind, localText);
+    // A text merged with itself is its normal form, which is found without the general merge.
+    const merged = localText === remoteText ? kind.normalize(local, this.now()) : kind.merge(local, this.parsed(kind, remoteText), this.now());
+    const text = kind.serialize(merged);
+    this.remember(kind, text, merged);
+    return text;
   }
 
   // ---- favourites ---------------------------------------------------------

@@ -71,6 +71,26 @@ describe('document texts', () => {
     expect(await coreDocGet(name)).toBe(stored);
   });
 
+  test('a merge stored as given, then edited, leaves every earlier text storing just what it held', async () => {
+    // The core keeps the models of texts it just read or produced; an edit must never reach them.
+    await coreLikeTracks([tr('a')]);
+    const local = await coreDocGet('favorites');
+    const remote = JSON.stringify({ v: 1, items: [{ source: 'youtube', id: 'b', title: 'T b', artist: 'A', at: 1 }] });
+    const merged = await coreApi().mergeSyncDoc('favorites', local, remote);
+    await coreDocPut('favorites', merged);
+    expect(await coreDocGet('favorites')).toBe(merged);
+    await coreLikeTracks([tr('c')]);
+    for (const [text, ids] of [
+      [merged, ['a', 'b']],
+      [local, ['a']],
+      [remote, ['b']],
+    ] as const) {
+      await coreDocPut('favorites', text);
+      expect((await coreFavoriteTracks()).map((t) => t.id).sort()).toEqual(ids);
+    }
+    expect(await coreApi().mergeSyncDoc('favorites', merged, merged)).toBe(merged);
+  });
+
   test('the fixed line formats are stored the way the app writes them', async () => {
     await coreDocPut('nope', messyTexts.nope);
     expect(await coreDocGet('nope')).toBe('youtube:a\nyoutube:b\n');

@@ -109,7 +109,7 @@ export async function saveSyncBase(name: string, text: string, revision: number)
  */
 export async function syncCoreDocument(name: string, server: ServerEntry | undefined, guard: Guard): Promise<StepResult> {
   const { base: B, rev: BR } = await readBase(name);
-  let L = await docGet(name);
+  let L: string;
   let V = server?.value;
   let R = server?.rev ?? 0;
   let forcedChanged = false;

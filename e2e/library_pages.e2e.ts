@@ -9,6 +9,7 @@ declare const window: {
     likeQuietly(i: number): Promise<void>;
     unlikeQuietly(i: number): Promise<void>;
     addQuietly(playlistName: string, i: number): Promise<void>;
+    deleteQuietly(playlistName: string): Promise<void>;
     seedPlaylist(name: string, indices: number[]): Promise<void>;
     favorites(): Promise<string[]>;
     playlists(): Promise<Array<{ name: string; tracks: string[] }>>;
@@ -178,6 +179,20 @@ describe('the favourites, playlist and history pages in the app', () => {
     expect(await page.locator('[data-testid="library_screen"] [data-testid="row_check_overlay"]').count()).toBe(0);
     await page.getByText('Плейлисты', { exact: true }).first().click();
     await page.setViewportSize({ width: 1000, height: 760 });
+  });
+
+  it('shows an empty page without actions for a playlist that no longer exists', async () => {
+    await page.locator('[data-testid="tile_cell"]', { hasText: 'Пять' }).click();
+    const screen = page.getByTestId('playlist_screen');
+    await screen.getByTestId('playlist_count').filter({ hasText: '3 трека' }).waitFor();
+    await probe.evaluate(() => window.kivoLib.deleteQuietly('Пять'));
+    // Any change made in the app reloads the page; the pin is one.
+    await screen.getByTestId('tile_pin').click();
+    await screen.getByTestId('playlist_count').waitFor({ state: 'detached' });
+    expect(await screen.getByTestId('playlist_screen_body').textContent()).toBe('');
+    expect(await screen.locator('header button').count()).toBe(1);
+    await screen.getByTestId('playlist_screen_back').click();
+    await page.locator('[data-testid="tile_cell"]', { hasText: 'Пять' }).waitFor({ state: 'detached' });
   });
 
   it('starts the favourites page empty after a sign-out, without the earlier account\'s list', async () => {

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initCoreLib } from '../core_bridge/core_lib';
 import { Track } from '../core_bridge/records';
-import { coreAddToPlaylist, coreCreatePlaylist, coreFavoriteTracks, coreIsLiked, coreKvGet, coreLikeTracks, corePlaylists, coreSetDataDir, coreSetOfflineDir, coreUnlikeTracks } from '../core_bridge/wrappers';
+import { coreAddToPlaylist, coreCreatePlaylist, coreDeletePlaylist, coreFavoriteTracks, coreIsLiked, coreKvGet, coreLikeTracks, corePlaylists, coreSetDataDir, coreSetOfflineDir, coreUnlikeTracks } from '../core_bridge/wrappers';
 import { addToPlaylist } from '../library/library_edits';
 import { libraryHooks, registerLibraryHooks } from '../library/library_hooks';
 import { BulkActionBar, TrackSelectionScope } from '../library/selection_views';
@@ -137,6 +137,10 @@ async function start(): Promise<void> {
     async seedPhoneList(name: string, count: number) {
       const pl = await coreCreatePlaylist(name);
       await coreAddToPlaylist(pl.id, Array.from({ length: count }, (_, i) => new Track('local', `memo-${name}-${i}`, `Запись ${i + 1}`, 'Я', null, 30, `file:///memo-${i}.m4a`)));
+    },
+    deleteQuietly: async (playlistName: string) => {
+      const pl = (await corePlaylists()).find((x) => x.name === playlistName);
+      if (pl) await coreDeletePlaylist(pl.id);
     },
     kv: (key: string) => coreKvGet(key),
     seedPlaylist: async (name: string, indices: number[]) => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Playlist, Track } from '../core_bridge/records';
 import { resetServices } from '../platform/services';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { FakeHaptics } from '../platform/haptics/fake';
 import { DownloadManager } from './download_manager';
 import { TilesGridModel } from './tiles_grid';
 import { FAVORITES_TILE_ID, TilesStore } from './tiles_store';
@@ -50,5 +51,30 @@ describe('downloaded marks of the tiles', () => {
     await p.fakeClock.advance(140);
     expect([...model.downloaded].sort()).toEqual([FAVORITES_TILE_ID, 'p1', 'p2']);
     expect(rebuilds).toBe(2);
+  });
+});
+
+describe('the grid drag', () => {
+  it('moves the carried tile onto each tile it enters with a click each, and writes the order once on release', async () => {
+    const haptics = new FakeHaptics();
+    p.haptics = haptics;
+    const store = new TilesStore();
+    store.loaded = true;
+    store.order = [FAVORITES_TILE_ID, 'a', 'b', 'c'];
+    const written: string[][] = [];
+    store.persist = async () => void written.push([...store.order]);
+    const model = new TilesGridModel(store, () => undefined);
+    model.dragId = 'c';
+    for (const over of ['b', 'a', FAVORITES_TILE_ID]) model.dragEnter(over);
+    expect(model.order).toEqual(['c', FAVORITES_TILE_ID, 'a', 'b']);
+    expect(haptics.events.map((e) => e.kind)).toEqual(['selection', 'selection', 'selection']);
+    expect(written).toEqual([]);
+    // Back over the tiles it passed: entering its own place changes nothing.
+    model.dragEnter('c');
+    model.dragEnter('a');
+    expect(model.order).toEqual([FAVORITES_TILE_ID, 'a', 'c', 'b']);
+    await model.endDrag();
+    expect(written).toEqual([[FAVORITES_TILE_ID, 'a', 'c', 'b']]);
+    expect(model.dragId).toBeNull();
   });
 });

@@ -17,6 +17,7 @@ declare const window: {
     kv(key: string): Promise<string | null>;
     seedJobList(name: string, broken: number, total: number): Promise<void>;
     seedPhoneList(name: string, count: number): Promise<void>;
+    seedArtList(name: string, colours: string[]): Promise<void>;
   };
 };
 
@@ -222,6 +223,42 @@ describe('the library tab in the app', () => {
     expect(await screen.getByTestId('offline_collection_button').count()).toBe(0);
     await screen.getByTestId('playlist_screen_back').click();
     for (const name of ['Две', 'Телефон']) {
+      await row(name).getByRole('button', { name: 'Ещё', exact: true }).click();
+      await page.getByTestId('tile_menu').getByTestId('tile_menu_delete').click();
+      await page.getByRole('button', { name: 'Да', exact: true }).last().click();
+      await row(name).waitFor({ state: 'detached', timeout: 10_000 });
+    }
+    await page.getByTestId('library_view_toggle').click();
+    await page.getByTestId('tiles_grid').waitFor();
+  });
+
+  it('faces a playlist with a mosaic only when it has four distinct artworks', async () => {
+    await probe.evaluate(async () => {
+      await window.kivoLib.seedArtList('Три', ['e02020', '20c040', 'e02020', '2040e0']);
+      await window.kivoLib.seedArtList('Четыре', ['e02020', '20c040', 'e02020', '2040e0', 'e0e020']);
+    });
+    // A change in the app makes the tiles read the core again.
+    await page.getByTestId('library_view_toggle').click();
+    await page.getByTestId('library_view_toggle').click();
+    const cell = (name: string) => page.locator('[data-testid="tile_cell"]', { hasText: name });
+    await cell('Четыре').locator('[data-testid="playlist_mosaic"] canvas').nth(3).waitFor({ timeout: 10_000 });
+    expect(await cell('Три').locator('[data-testid="playlist_mosaic"]').count()).toBe(0);
+    const art = async (name: string, fx: number, fy: number) => {
+      const b = (await cell(name).getByTestId('playlist_tile').locator(':scope > div').first().boundingBox())!;
+      return rgbOf(await probeAt(page, b.x + b.width * fx, b.y + b.height * fy));
+    };
+    const quadrants = [
+      [0.25, 0.25, [224, 32, 32]],
+      [0.75, 0.25, [32, 192, 64]],
+      [0.25, 0.75, [32, 64, 224]],
+      [0.75, 0.75, [224, 224, 32]],
+    ] as const;
+    for (const [fx, fy, colour] of quadrants) await expect.poll(async () => near(await art('Четыре', fx, fy), colour, 24), { timeout: 5_000 }).toBe(true);
+    // Three distinct artworks: the first one alone.
+    for (const [fx, fy] of quadrants) await expect.poll(async () => near(await art('Три', fx, fy), [224, 32, 32], 24), { timeout: 5_000 }).toBe(true);
+    await page.getByTestId('library_view_toggle').click();
+    const row = (name: string) => page.locator('[data-testid="tiles_list"] > div', { hasText: name });
+    for (const name of ['Три', 'Четыре']) {
       await row(name).getByRole('button', { name: 'Ещё', exact: true }).click();
       await page.getByTestId('tile_menu').getByTestId('tile_menu_delete').click();
       await page.getByRole('button', { name: 'Да', exact: true }).last().click();

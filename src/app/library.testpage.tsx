@@ -142,6 +142,11 @@ async function start(): Promise<void> {
       const pl = (await corePlaylists()).find((x) => x.name === playlistName);
       if (pl) await coreDeletePlaylist(pl.id);
     },
+    /** A playlist whose tracks have the stand-in's plain-colour covers, one per colour given. */
+    async seedArtList(name: string, colours: string[]) {
+      const pl = await coreCreatePlaylist(name);
+      await coreAddToPlaylist(pl.id, colours.map((c, i) => new Track('youtube', `art_${name}_${i}`, `Обложка ${i + 1}`, 'Стенд', `${server}/covers/${c}-96.png`, 40, tracks[i]!.streamUrl)));
+    },
     kv: (key: string) => coreKvGet(key),
     seedPlaylist: async (name: string, indices: number[]) => {
       const pl = await coreCreatePlaylist(name);

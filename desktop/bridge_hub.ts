@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import { decodeFrame, encodeFrame, type BridgeMessage } from '../src/platform/bridge/codec';
+import { decodeBinaryFrame, decodeFrame, encodeBinaryFrame, encodeFrame, type BridgeMessage } from '../src/platform/bridge/codec';
 import type { BridgeClient, BridgeHandler, HostContext, HostRegistry, HostRouteHandler } from './services/types';
 
 /** Above this many buffered bytes, a client's pushes wait for the socket to drain. */
@@ -10,6 +10,8 @@ class Client implements BridgeClient {
   private nextId = 1;
   private closeHooks: Array<() => void> = [];
   closed = false;
+  /** The peer sends binary frames, so it is answered in them. */
+  binary = false;
 
   constructor(
     readonly id: number,
@@ -18,7 +20,7 @@ class Client implements BridgeClient {
 
   send(message: BridgeMessage): void {
     if (this.closed) return;
-    this.ws.send(encodeFrame(message));
+    this.ws.send(this.binary ? encodeBinaryFrame(message) : encodeFrame(message));
   }
 
   emit(service: string, event: string, payload: unknown): void {
@@ -108,10 +110,15 @@ export class BridgeHub implements HostRegistry {
     const client = new Client(this.nextClient++, ws);
     this.connected.push(client);
     ws.on('message', (data, isBinary) => {
-      if (isBinary) return;
       let msg: BridgeMessage;
       try {
-        msg = decodeFrame(data.toString()) as BridgeMessage;
+        if (isBinary) {
+          const frame = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+          msg = decodeBinaryFrame(frame) as BridgeMessage;
+          client.binary = true;
+        } else {
+          msg = decodeFrame(data.toString()) as BridgeMessage;
+        }
       } catch {
         return;
       }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { EMPTY } from 'rxjs';
 import WebSocket from 'ws';
 import { BridgeError, type Bridge } from '../../src/platform/bridge/contract';
-import { BRIDGE_PATH, decodeFrame, encodeFrame } from '../../src/platform/bridge/codec';
+import { BRIDGE_PATH, decodeBinaryFrame, decodeFrame, encodeBinaryFrame } from '../../src/platform/bridge/codec';
 import { Host } from '../host';
 import { register } from './core';
 
@@ -43,8 +43,8 @@ export async function connectNodeBridge(host: Host): Promise<NodeBridge> {
   });
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   let nextId = 1;
-  ws.on('message', (data) => {
-    const msg = decodeFrame(String(data)) as { t: string; id: number; ok: boolean; v: unknown; e: { message: string; code: string } };
+  ws.on('message', (data, isBinary) => {
+    const msg = (isBinary ? decodeBinaryFrame(data as Buffer) : decodeFrame(String(data))) as { t: string; id: number; ok: boolean; v: unknown; e: { message: string; code: string } };
     if (msg.t !== 'result') return;
     const p = pending.get(msg.id);
     pending.delete(msg.id);
@@ -62,7 +62,7 @@ export async function connectNodeBridge(host: Host): Promise<NodeBridge> {
         if (ws.readyState !== WebSocket.OPEN) return reject(new BridgeError('The bridge is closed', 'closed'));
         const id = nextId++;
         pending.set(id, { resolve, reject });
-        ws.send(encodeFrame({ t: 'call', id, s, m, p }));
+        ws.send(encodeBinaryFrame({ t: 'call', id, s, m, p }));
       }),
     events: () => EMPTY,
     close: () => ws.close(),

@@ -1,6 +1,6 @@
 import { Observable, Subject } from 'rxjs';
 import { BridgeError, type Bridge } from './contract';
-import { BRIDGE_PATH, decodeFrame, encodeFrame, type BridgeMessage } from './codec';
+import { BRIDGE_PATH, decodeBinaryFrame, decodeFrame, encodeBinaryFrame, type BridgeMessage } from './codec';
 
 type Handler = (method: string, payload: unknown) => Promise<unknown> | unknown;
 
@@ -22,11 +22,12 @@ export class BridgeClient implements Bridge {
     private readonly ws: WebSocket,
     readonly origin: string,
   ) {
+    // Binary frames both ways: bytes (the core's calls above all) travel as they are.
+    ws.binaryType = 'arraybuffer';
     ws.addEventListener('message', (ev) => {
-      if (typeof ev.data !== 'string') return;
       let msg: BridgeMessage;
       try {
-        msg = decodeFrame(ev.data) as BridgeMessage;
+        msg = (typeof ev.data === 'string' ? decodeFrame(ev.data) : decodeBinaryFrame(new Uint8Array(ev.data as ArrayBuffer))) as BridgeMessage;
       } catch {
         return;
       }
@@ -54,7 +55,7 @@ export class BridgeClient implements Bridge {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       try {
-        this.ws.send(encodeFrame({ t: 'call', id, s: service, m: method, p: payload }));
+        this.ws.send(encodeBinaryFrame({ t: 'call', id, s: service, m: method, p: payload }));
       } catch (err) {
         this.pending.delete(id);
         reject(new BridgeError(String(err), 'closed'));
@@ -105,7 +106,7 @@ export class BridgeClient implements Bridge {
         reply = { t: 'result', id: msg.id, ok: false, e: { message: e?.message ?? String(err), code: typeof e?.code === 'string' ? e.code : 'error' } };
       }
     }
-    if (!this.isClosed) this.ws.send(encodeFrame(reply));
+    if (!this.isClosed) this.ws.send(encodeBinaryFrame(reply));
   }
 
   private shutdown(): void {

@@ -1,42 +1,57 @@
 /**
- * The bridge's wire form: JSON text in which a Uint8Array travels as
- * {"$b64": base64}. A plain object that could be mistaken for such a tag is
- * wrapped as {"$obj": object}, so every JSON value round-trips unchanged.
+ * The bridge's wire forms. A text frame is JSON in which a Uint8Array
+ * travels as {"$b64": base64}. A binary frame carries the bytes as they are:
+ * a little-endian u32 length and the JSON header, in which part i stands as
+ * {"$bin": i}, then each part as a u32 length and its bytes; a peer that
+ * sends binary frames is answered in them. A plain object that could be
+ * mistaken for a tag is wrapped as {"$obj": object}, so every JSON value
+ * round-trips unchanged in both forms.
  */
 
 const B64 = '$b64';
+const BIN = '$bin';
 const OBJ = '$obj';
 
 function looksTagged(o: Record<string, unknown>): boolean {
   const keys = Object.keys(o);
-  return keys.length === 1 && (keys[0] === B64 || keys[0] === OBJ);
+  return keys.length === 1 && (keys[0] === B64 || keys[0] === BIN || keys[0] === OBJ);
 }
 
-export function toWire(value: unknown): unknown {
-  if (value instanceof Uint8Array) return { [B64]: bytesToBase64(value) };
-  if (value instanceof ArrayBuffer) return { [B64]: bytesToBase64(new Uint8Array(value)) };
-  if (Array.isArray(value)) return value.map(toWire);
+/** The JSON form of `value`; with `parts`, bytes are set aside there instead of written as base64. */
+export function toWire(value: unknown, parts?: Uint8Array[]): unknown {
+  const bytes = value instanceof Uint8Array ? value : value instanceof ArrayBuffer ? new Uint8Array(value) : null;
+  if (bytes) {
+    if (!parts) return { [B64]: bytesToBase64(bytes) };
+    parts.push(bytes);
+    return { [BIN]: parts.length - 1 };
+  }
+  if (Array.isArray(value)) return value.map((v) => toWire(v, parts));
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) if (v !== undefined) out[k] = toWire(v);
+    for (const [k, v] of Object.entries(value)) if (v !== undefined) out[k] = toWire(v, parts);
     return looksTagged(out) ? { [OBJ]: out } : out;
   }
   return value;
 }
 
-export function fromWire(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(fromWire);
+export function fromWire(value: unknown, parts?: readonly Uint8Array[]): unknown {
+  if (Array.isArray(value)) return value.map((v) => fromWire(v, parts));
   if (value && typeof value === 'object') {
     const o = value as Record<string, unknown>;
     if (looksTagged(o)) {
       if (B64 in o) return base64ToBytes(String(o[B64]));
+      if (BIN in o) {
+        const part = parts?.[Number(o[BIN])];
+        if (!part) throw new Error('bridge frame names a part it does not carry');
+        return part;
+      }
       const inner = o[OBJ] as Record<string, unknown>;
       const out: Record<string, unknown> = {};
-      for (const [k, v] of Object.entries(inner)) out[k] = fromWire(v);
+      for (const [k, v] of Object.entries(inner)) out[k] = fromWire(v, parts);
       return out;
     }
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(o)) out[k] = fromWire(v);
+    for (const [k, v] of Object.entries(o)) out[k] = fromWire(v, parts);
     return out;
   }
   return value;
@@ -48,6 +63,47 @@ export function encodeFrame(message: unknown): string {
 
 export function decodeFrame(text: string): unknown {
   return fromWire(JSON.parse(text));
+}
+
+const frameText = new TextEncoder();
+const frameDecoder = new TextDecoder();
+
+/** The binary frame of `message`: its bytes are neither base64-coded nor copied into JSON. */
+export function encodeBinaryFrame(message: unknown): Uint8Array {
+  const parts: Uint8Array[] = [];
+  const header = frameText.encode(JSON.stringify(toWire(message, parts)));
+  let size = 4 + header.length;
+  for (const p of parts) size += 4 + p.length;
+  const out = new Uint8Array(size);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, header.length, true);
+  out.set(header, 4);
+  let at = 4 + header.length;
+  for (const p of parts) {
+    view.setUint32(at, p.length, true);
+    out.set(p, at + 4);
+    at += 4 + p.length;
+  }
+  return out;
+}
+
+/** Reads a binary frame; its parts are views into `frame`. Throws on a frame that does not add up. */
+export function decodeBinaryFrame(frame: Uint8Array): unknown {
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  const take = (at: number): [Uint8Array, number] => {
+    if (at + 4 > frame.length) throw new Error('truncated bridge frame');
+    const n = view.getUint32(at, true);
+    if (at + 4 + n > frame.length) throw new Error('truncated bridge frame');
+    return [frame.subarray(at + 4, at + 4 + n), at + 4 + n];
+  };
+  let [header, at] = take(0);
+  const parts: Uint8Array[] = [];
+  while (at < frame.length) {
+    const [part, next] = take(at);
+    parts.push(part);
+    at = next;
+  }
+  return fromWire(JSON.parse(frameDecoder.decode(header)), parts);
 }
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';

@@ -1,5 +1,7 @@
 import type { LyricLine, Lyrics } from './records';
-import { roundHalfAway, trimLeft, trimLyricsText } from './records';
+import { normalizeLyricLines, roundHalfAway, trimLeft, trimLyricsText } from './records';
+
+export { normalizeLyricLines };
 
 // Compiled once and reused for every text.
 const OFFSET_TAG = /^\[offset\s*:\s*([+-]?\d+)\s*\]$/i;
@@ -60,32 +62,6 @@ export function parseLrcTimeTag(tag: string, trackDuration: number | null = null
   const [a, b, c] = parts.map(readInt);
   if (a === null || b === null || c === null) return null;
   return a! * 60 + b! + c! / fractionDivisor(parts[2]!.trim());
-}
-
-/** Ascending, trimmed, lines within 0.04 s of each other merged (a repeated part kept once). */
-export function normalizeLyricLines(lines: readonly LyricLine[]): LyricLine[] {
-  if (lines.length <= 1) return lines.slice();
-  // Array.prototype.sort is stable.
-  const sorted = lines.slice().sort((a, b) => a.time - b.time);
-  const out: LyricLine[] = [];
-  for (const line of sorted) {
-    const text = trimLyricsText(line.text);
-    const last = out[out.length - 1];
-    if (last && text !== '' && trimLyricsText(last.text) !== '' && Math.abs(line.time - last.time) <= 0.04) {
-      const parts = last.text
-        .split('\n')
-        .map(trimLyricsText)
-        .filter((p) => p !== '');
-      for (const raw of text.split('\n')) {
-        const p = trimLyricsText(raw);
-        if (p !== '' && !parts.some((q) => q.toLowerCase() === p.toLowerCase())) parts.push(p);
-      }
-      out[out.length - 1] = { time: last.time, text: parts.join('\n') };
-    } else {
-      out.push({ time: line.time, text });
-    }
-  }
-  return out;
 }
 
 /** Lyrics of an LRC, enhanced LRC or plain text, or null when it holds none. Provider "local", no flags. */

@@ -1,6 +1,5 @@
 import type { Track } from '../core_bridge/records';
 import { translate } from '../ui/i18n/translate';
-import { normalizeLyricLines } from './parse';
 
 /** One timed line; its text may hold several parts (a line and its translation) split by line breaks. */
 export interface LyricLine {
@@ -205,4 +204,30 @@ export function lyricsProviderLabel(id: string | null | undefined): string | nul
   if (lower === 'local' || lower === 'lrc') return translate('Файл .lrc');
   if (Object.prototype.hasOwnProperty.call(LABELS, lower)) return LABELS[lower]!;
   return t;
+}
+
+/** Ascending, trimmed, lines within 0.04 s of each other merged (a repeated part kept once). */
+export function normalizeLyricLines(lines: readonly LyricLine[]): LyricLine[] {
+  if (lines.length <= 1) return lines.slice();
+  // Array.prototype.sort is stable.
+  const sorted = lines.slice().sort((a, b) => a.time - b.time);
+  const out: LyricLine[] = [];
+  for (const line of sorted) {
+    const text = trimLyricsText(line.text);
+    const last = out[out.length - 1];
+    if (last && text !== '' && trimLyricsText(last.text) !== '' && Math.abs(line.time - last.time) <= 0.04) {
+      const parts = last.text
+        .split('\n')
+        .map(trimLyricsText)
+        .filter((p) => p !== '');
+      for (const raw of text.split('\n')) {
+        const p = trimLyricsText(raw);
+        if (p !== '' && !parts.some((q) => q.toLowerCase() === p.toLowerCase())) parts.push(p);
+      }
+      out[out.length - 1] = { time: last.time, text: parts.join('\n') };
+    } else {
+      out.push({ time: line.time, text });
+    }
+  }
+  return out;
 }

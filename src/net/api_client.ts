@@ -4,10 +4,10 @@ import { defineService, getService } from '../platform/services';
 import { SerialChain } from '../platform/util/serial';
 import { HttpError, type HttpResponse } from '../platform/http/contract';
 import { ApiException } from './api_exception';
-import { AppStatus } from './app_status';
+import { AppStatus, setAppStatusSource } from './app_status';
 import { SharedHttpClient } from './http_client';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from './json';
-import { jsonCache } from './json_cache';
+import { jsonCache, setJsonCacheUser } from './json_cache';
 import { classifyNetworkError, errorText } from './network_error';
 import { installProxyHttpOverrides, proxyModeText, refreshSystemProxy } from './proxy';
 import { serverBaseUrl } from './server_config';
@@ -314,3 +314,6 @@ export class ApiClient {
 }
 
 const apiClientKey = defineService('ApiClient', () => new ApiClient());
+
+setAppStatusSource(() => ApiClient.instance.fetchAppStatus());
+setJsonCacheUser(() => ApiClient.instance.currentUser.value?.id ?? 0);

@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { FakeClock } from '../platform/clock/fake';
 import { platform } from '../platform/platform';
 import { AppStatus, AppStatusInfo, isServerDownCode } from './app_status';
+// The request client hands the status its call when it loads.
+import './api_client';
 import { createNetWorld, type NetWorld } from './testing';
 import { setServerBaseUrl } from './server_config';
 

@@ -3,8 +3,6 @@ import { platform } from '../platform/platform';
 import { defineService, getService } from '../platform/services';
 import type { TimerHandle } from '../platform/clock/contract';
 import { ApiException } from './api_exception';
-// The two modules refer to each other only inside methods, so the cycle is harmless.
-import { ApiClient } from './api_client';
 import { isJsonObject, type JsonObject } from './json';
 
 const FIRST_CHECK_MS = 3_000;
@@ -54,6 +52,13 @@ function isServerDownStatus(status: number): boolean {
  * Whether the server can be used, learned from every request's outcome and
  * from polling the status endpoint. It only informs: nothing waits on it.
  */
+/** How the status is asked for; the request client hands in its call, so this module needs none of it. */
+let fetchStatus: () => Promise<JsonObject> = () => Promise.reject(new Error('no status source'));
+
+export function setAppStatusSource(source: () => Promise<JsonObject>): void {
+  fetchStatus = source;
+}
+
 export class AppStatus {
   readonly status$ = new BehaviorSubject<AppStatusInfo>(AppStatusInfo.initial);
   private failureCount = 0;
@@ -119,7 +124,7 @@ export class AppStatus {
 
   private async check(): Promise<boolean> {
     try {
-      const body = await ApiClient.instance.fetchAppStatus();
+      const body = await fetchStatus();
       this.reportOk(body);
       return !this.status.isDown;
     } catch (e) {

@@ -2,7 +2,6 @@ import { platform } from '../platform/platform';
 import { defineService, getService } from '../platform/services';
 import { SerialChain } from '../platform/util/serial';
 // The request client and the cache refer to each other only inside methods.
-import { ApiClient } from './api_client';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from './json';
 
 const MAX_BODIES = 64;
@@ -47,6 +46,13 @@ function touch<V>(map: Map<string, V>, key: string, value: V): void {
  * files, kept apart per user. Reads never fail (absent on any problem);
  * every file change runs on one serial chain.
  */
+/** Whose answers the cache holds; the request client, which knows the session, hands it in. */
+let cacheUserId: () => number = () => 0;
+
+export function setJsonCacheUser(source: () => number): void {
+  cacheUserId = source;
+}
+
 export class JsonCache {
   private dir: Promise<string> | null = null;
   private readonly bodies = new Map<string, JsonObject>();
@@ -56,7 +62,7 @@ export class JsonCache {
 
   /** Keys are per signed-in user (0 before the profile is known). */
   private userId(): number {
-    return ApiClient.instance.currentUser.value?.id ?? 0;
+    return cacheUserId();
   }
 
   cacheKey(path: string): string {

@@ -6,7 +6,7 @@ import { showFriendsScreen } from './friends_sheet';
 import { setArtistFollowed } from './follows_sync';
 import type { ProfileFollowedArtist, UserCard } from './profile_records';
 import { userRefKey } from './profile_records';
-import { openUserProfile, type PagePusher } from './user_profile';
+import type { PagePusher } from '../ui/navigator';
 
 export { showFollowsScreen } from './follows_sheet';
 export type { FollowsScreenOptions } from './follows_sheet';
@@ -16,6 +16,13 @@ export type { FollowsScreenOptions } from './follows_sheet';
  * when given (the own profile's); accepting and declining change the
  * relation on the server. Resolves when the sheet closes.
  */
+/** A sheet's person opens that person's profile; the profile page, which shows these sheets in turn, hands in its opener. */
+let openUserProfile: (nav: PagePusher | null, key: string, card: UserCard) => unknown = () => undefined;
+
+export function installPeopleSheetProfileOpener(open: typeof openUserProfile): void {
+  openUserProfile = open;
+}
+
 export function showPeopleSheet(nav: PagePusher | null, list: readonly UserCard[], title: string, requests?: readonly UserCard[] | null): Promise<void> {
   return showFriendsScreen({
     title: translate(title),

@@ -22,7 +22,8 @@ import { useColorScheme } from '../ui/theme';
 import { deleteCommentFlow, likeCommentFlow, postCommentFlow } from './comment_flows';
 import { openCommentsSheet } from './comment_views';
 import { socialFailureText } from './friend_actions';
-import { showFollowsSheetOf, showPeopleSheet } from './people_sheets';
+import { installPeopleSheetProfileOpener, showFollowsSheetOf, showPeopleSheet } from './people_sheets';
+import type { PagePusher } from '../ui/navigator';
 import { clearProfileCache, profileCache } from './profile_cache';
 import { readPublicProfile } from './profile_privacy';
 import { ActivityKind, FriendState, readUserProfile, userRefKey, type ProfileTrack, type UserCard, type UserProfile } from './profile_records';
@@ -34,9 +35,7 @@ import { fetchPublicProfile, readSavedPublicProfileAnswer, removeFriend, sendFri
 import { UserProfileView } from './user_profile_view';
 
 /** What opening a page needs of a navigator. */
-export interface PagePusher {
-  push(build: (pop: (result?: unknown) => void) => ReactNode): Promise<unknown>;
-}
+export type { PagePusher };
 
 /** True when the key names the signed-in user ("id:" and the id, or the username). */
 export function isOwnProfileKey(key: string): boolean {
@@ -378,3 +377,5 @@ function FailurePane({ error, onRetry }: { error: unknown; onRetry: () => void }
     </div>
   );
 }
+
+installPeopleSheetProfileOpener(openUserProfile);

@@ -1,6 +1,11 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { TickerModeContext } from './motion';
 
+/** Anything that pushes a page over the current one; the pushed page pops itself with a result. */
+export interface PagePusher {
+  push(build: (pop: (result?: unknown) => void) => ReactNode): Promise<unknown>;
+}
+
 export type PageTransition = 'platform' | 'fade180' | 'none';
 
 interface PageEntry {

@@ -11,7 +11,9 @@ import type {
   SlotEqualizer,
 } from './contract';
 import { streamKindOf } from './contract';
-import { soundSlotEffects } from './effects/slot_effects';
+import { soundSlotEffects, type SlotEffects, type SlotEffectsFactory } from './effects/slot_effects';
+
+export type { SlotEffects, SlotEffectsFactory };
 import { relayAddress } from './relay_address';
 import { SlotStreams } from './slot_state';
 
@@ -27,20 +29,6 @@ const EDGE_POLL_MS = 1;
 const DRAIN_CAP_MS = 1_000;
 const BAND_HZ = [60, 230, 910, 3600, 14000];
 const EQ_RANGE_DB = 15;
-
-/**
- * The effect stages of one slot between its element's source node and its
- * volume: the equalizer and the loudness stage. `input` receives the
- * element's signal, `output` feeds the slot's volume.
- */
-export interface SlotEffects {
-  input: AudioNode;
-  output: AudioNode;
-  equalizer: SlotEqualizer;
-  loudness: LoudnessStage;
-}
-
-export type SlotEffectsFactory = (ctx: AudioContext, slotId: number) => SlotEffects;
 
 export interface WebAudioOptions {
   /** The host's origin: every stream plays through its media relay. Null plays addresses as given. */

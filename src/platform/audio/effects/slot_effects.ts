@@ -1,7 +1,20 @@
 import { Subject } from 'rxjs';
 import type { EqualizerBand, EqualizerParameters, LoudnessStage, SlotEqualizer } from '../contract';
-import type { SlotEffects, SlotEffectsFactory } from '../web';
 import { registerFadeControl, type FadeControl } from './fade_control';
+
+/**
+ * The effect stages of one slot between its element's source node and its
+ * volume: the equalizer and the loudness stage. `input` receives the
+ * element's signal, `output` feeds the slot's volume.
+ */
+export interface SlotEffects {
+  input: AudioNode;
+  output: AudioNode;
+  equalizer: SlotEqualizer;
+  loudness: LoudnessStage;
+}
+
+export type SlotEffectsFactory = (ctx: AudioContext, slotId: number) => SlotEffects;
 
 export const EQ_BAND_HZ = [60, 230, 910, 3600, 14000] as const;
 export const EQ_RANGE_DB = 12;

@@ -96,6 +96,22 @@ describe('the favourites, playlist and history pages in the app', () => {
     await page.getByTestId('favorites_screen_back').click();
   });
 
+  it('removes the track matched by a query, not the row at its place in the whole list', async () => {
+    await page.locator('[data-tile-id="__fav__"]').click();
+    await rows('favorites_screen').nth(3).waitFor();
+    const list = await titles('favorites_screen');
+    const victim = list.at(-1)!;
+    await page.getByTestId('favorites_search').click();
+    await page.getByTestId('favorites_screen').getByTestId('screen_search_bar').locator('input').fill(victim);
+    await expect.poll(() => titles('favorites_screen')).toEqual([victim]);
+    await rows('favorites_screen').nth(0).getByTestId('track_row_more').click();
+    await page.locator('[data-testid="track_action_sheet"] [data-entry="remove"]').click();
+    await page.getByText('Удалить трек?').waitFor();
+    await page.getByRole('button', { name: 'Да', exact: true }).last().click();
+    await expect.poll(coreFavorites).toEqual(list.slice(0, -1));
+    await page.getByTestId('favorites_screen_back').click();
+  });
+
   it('keeps a track another device added to a playlist while a reorder was carried', async () => {
     await page.locator('[data-testid="tile_cell"]', { hasText: 'Пять' }).click();
     await rows('playlist_screen').nth(4).waitFor();
@@ -158,8 +174,9 @@ describe('the favourites, playlist and history pages in the app', () => {
   it('keeps the last Треки rows above the bar while tracks are selected, and leaving the tab clears the selection', async () => {
     await page.setViewportSize({ width: 1000, height: 520 });
     await page.getByText('Треки', { exact: true }).first().click();
+    // Three favourites and the playlist's three.
     const list = page.locator('[data-testid="library_screen"] [data-testid="track_row"]');
-    await list.nth(6).waitFor();
+    await list.nth(5).waitFor();
     const first = (await list.nth(0).boundingBox())!;
     await page.mouse.move(first.x + first.width / 2, first.y + first.height / 2);
     await page.mouse.down();
@@ -174,7 +191,7 @@ describe('the favourites, playlist and history pages in the app', () => {
     await page.getByText('Плейлисты', { exact: true }).first().click();
     await page.getByTestId('bulk_action_bar').waitFor({ state: 'detached' });
     await page.getByText('Треки', { exact: true }).first().click();
-    await list.nth(6).waitFor();
+    await list.nth(5).waitFor();
     expect(await page.getByTestId('bulk_action_bar').count()).toBe(0);
     expect(await page.locator('[data-testid="library_screen"] [data-testid="row_check_overlay"]').count()).toBe(0);
     await page.getByText('Плейлисты', { exact: true }).first().click();

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
 import { solidPng } from '../devserver/routes/covers';
+import { hearsTone } from './audio_probe';
 import { registerInUi, startApp, type AppRun } from './harness';
 import { probeAt } from './pixels';
 
@@ -185,15 +186,33 @@ describe('the library tab in the app', () => {
     sheet = await menu();
     expect(await sheet.getByTestId('tile_menu_offline').textContent()).toBe('Скачать весь плейлист');
     await sheet.getByTestId('tile_menu_pin').click();
-    await expect.poll(async () => JSON.parse((await probe.evaluate(() => window.kivoLib.kv('tiles_pinned'))) ?? '[]')).toEqual([id]);
+    const stored = async (key: string) => JSON.parse((await probe.evaluate((k) => window.kivoLib.kv(k), key)) ?? 'null') as unknown;
+    await expect.poll(() => stored('tiles_pinned')).toEqual([id]);
+    // A new playlist comes first, except past a tile pinned there.
+    await createPlaylist('Новый');
+    await expect.poll(async () => (await listTitles()).slice(0, 2)).toEqual(['Загрузки', 'Новый']);
+    // An own cover, so the delete has a cover entry to take away too.
+    sheet = await menu();
+    await sheet.getByTestId('tile_menu_cover').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('cover_sheet').getByTestId('cover_pick').click();
+    await (await chooser).setFiles({ name: 'blue.png', mimeType: 'image/png', buffer: solidPng('2040e0', 300) });
+    await page.getByTestId('cropper_done').click();
+    await expect.poll(async () => Object.keys((await stored('tiles_covers')) ?? {})).toEqual([id]);
     sheet = await menu();
     await sheet.getByTestId('tile_menu_delete').click();
     await page.getByText('Удалить «Загрузки»?').waitFor();
     await page.getByRole('button', { name: 'Да', exact: true }).last().click();
     await row.waitFor({ state: 'detached', timeout: 10_000 });
-    await expect.poll(async () => JSON.parse((await probe.evaluate(() => window.kivoLib.kv('tiles_pinned'))) ?? '[]')).toEqual([]);
-    expect(JSON.parse((await probe.evaluate(() => window.kivoLib.kv('tiles_order'))) ?? '[]')).not.toContain(id);
+    await expect.poll(() => stored('tiles_pinned')).toEqual([]);
+    expect(await stored('tiles_covers')).toEqual({});
+    expect(await stored('tiles_order')).not.toContain(id);
     expect((await probe.evaluate(() => window.kivoLib.playlists())).map((p) => p.name)).not.toContain('Загрузки');
+    const fresh = page.locator('[data-testid="tiles_list"] > div[data-tile-id]', { hasText: 'Новый' });
+    await fresh.getByRole('button', { name: 'Ещё', exact: true }).click();
+    await page.getByTestId('tile_menu').getByTestId('tile_menu_delete').click();
+    await page.getByRole('button', { name: 'Да', exact: true }).last().click();
+    await fresh.waitFor({ state: 'detached', timeout: 10_000 });
     await streams({ halfPauseMs: 0 });
     await page.getByTestId('library_view_toggle').click();
     await page.getByTestId('tiles_grid').waitFor();
@@ -279,6 +298,8 @@ describe('the library tab in the app', () => {
     expect(await screen.getByTestId('playlist_drag_handle').count()).toBe(0);
     await screen.getByTestId('favorites_play').click();
     await page.getByTestId('dock_title').filter({ hasText: 'Тон 3' }).waitFor({ timeout: 15_000 });
+    // Тон 3 is 320 Hz.
+    await hearsTone(page, 320);
     await screen.getByTestId('favorites_screen_back').click();
   });
 

@@ -4,13 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startOutsideStandIns, type OutsideStandIns } from '../devserver/outside';
+import type { OutsideStandIns } from '../devserver/outside';
 import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
-import { OUTSIDE_SERVICES, type OutsideService } from '../src/core/sources/settings';
 import { encodeBase64UrlText } from '../src/platform/util/base64url';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
 import { TAP_SCRIPT } from './audio_probe';
-import { chromiumArgs, chromiumPath, distDir, registerInUi, repoRoot, startApp, startHost, type AppRun } from './harness';
+import { type AppRun, chromiumArgs, chromiumPath, distDir, registerInUi, repoRoot, startApp, startHost, startOutsideFor } from './harness';
 
 const PAGE = '/src/catalog/core_search.testpage.html';
 
@@ -101,8 +100,7 @@ describe('a track link at launch', () => {
     app = await startApp({
       env,
       prepare: async (server) => {
-        outside = await startOutsideStandIns(server.baseUrl);
-        for (const [name, address] of Object.entries(outside.addresses()) as Array<[OutsideService, string]>) env[OUTSIDE_SERVICES[name]] = address;
+        outside = await startOutsideFor(server, env);
       },
     });
     await app.page.setViewportSize({ width: 420, height: 820 });

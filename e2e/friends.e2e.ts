@@ -1,12 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startOutsideStandIns, type OutsideStandIns } from '../devserver/outside';
+import type { OutsideStandIns } from '../devserver/outside';
 import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
-import { OUTSIDE_SERVICES, type OutsideService } from '../src/core/sources/settings';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
 import { TAP_SCRIPT } from './audio_probe';
-import { handOverLink, relaunchApp, startApp, type AppRun } from './harness';
+import { type AppRun, handOverLink, relaunchApp, startApp, startOutsideFor } from './harness';
 
 const PASSWORD = 'friends-e2e-pass-1';
 
@@ -105,8 +104,7 @@ describe('friends, follows and friends’ activity in the desktop window', () =>
     app = await startApp({
       env,
       prepare: async (server) => {
-        outside = await startOutsideStandIns(server.baseUrl);
-        for (const [name, address] of Object.entries(outside.addresses()) as Array<[OutsideService, string]>) env[OUTSIDE_SERVICES[name]] = address;
+        outside = await startOutsideFor(server, env);
       },
       beforeLoad: (context) => void context.addInitScript(TAP_SCRIPT),
     });

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { DevServer } from '../devserver/server';
+import { startOutsideStandIns, type OutsideStandIns } from '../devserver/outside';
+import { OUTSIDE_SERVICES, type OutsideService } from '../src/core/sources/settings';
 import { findChromium } from '../desktop/chromium';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
@@ -229,4 +231,15 @@ export async function relaunchApp(
       await host.stop();
     },
   };
+}
+
+/**
+ * Starts the outside stand-ins beside a stand-in server (for a `prepare`
+ * step) and puts their addresses into `env` under the variables the host
+ * reads, so the host, a relaunch and a handed-over link all reach them.
+ */
+export async function startOutsideFor(server: DevServer, env: Record<string, string>): Promise<OutsideStandIns> {
+  const outside = await startOutsideStandIns(server.baseUrl);
+  for (const [name, address] of Object.entries(outside.addresses()) as Array<[OutsideService, string]>) env[OUTSIDE_SERVICES[name]] = address;
+  return outside;
 }

@@ -2,11 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FIXTURE_ARTISTS, FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
 import { waveBodies, waveServer, waveUser } from '../devserver/routes/wave';
-import { startOutsideStandIns, type OutsideStandIns } from '../devserver/outside';
-import { OUTSIDE_SERVICES, type OutsideService } from '../src/core/sources/settings';
+import type { OutsideStandIns } from '../devserver/outside';
 import { socialState } from '../devserver/routes/social';
 import { registerAccount } from '../src/net/sync/test_kit';
-import { registerInUi, startApp, type AppRun } from './harness';
+import { type AppRun, registerInUi, startApp, startOutsideFor } from './harness';
 
 interface Probe {
   dominantHz(): number;
@@ -50,8 +49,7 @@ describe('the home screen in the app', () => {
       prepare: async (server) => {
         waveServer(server).catalogue = asAnswer;
         // The artist stations look artists up in the outside catalogues.
-        outside = await startOutsideStandIns(server.baseUrl);
-        for (const [name, address] of Object.entries(outside.addresses()) as Array<[OutsideService, string]>) env[OUTSIDE_SERVICES[name]] = address;
+        outside = await startOutsideFor(server, env);
       },
     });
     page = app.page;

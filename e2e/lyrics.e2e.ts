@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startOutsideStandIns, type OutsideStandIns } from '../devserver/outside';
+import type { OutsideStandIns } from '../devserver/outside';
 import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
-import { OUTSIDE_SERVICES, type OutsideService } from '../src/core/sources/settings';
 import { encodeBase64UrlText } from '../src/platform/util/base64url';
-import { handOverLink, registerInUi, startApp, type AppRun } from './harness';
+import { type AppRun, handOverLink, registerInUi, startApp, startOutsideFor } from './harness';
 
 describe('lyrics in the wide shell, from the outside stand-ins', () => {
   let outside: OutsideStandIns;
@@ -16,8 +15,7 @@ describe('lyrics in the wide shell, from the outside stand-ins', () => {
     app = await startApp({
       env,
       prepare: async (server) => {
-        outside = await startOutsideStandIns(server.baseUrl);
-        for (const [name, address] of Object.entries(outside.addresses()) as Array<[OutsideService, string]>) env[OUTSIDE_SERVICES[name]] = address;
+        outside = await startOutsideFor(server, env);
       },
     });
     page = app.page;

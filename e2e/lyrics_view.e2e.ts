@@ -1,14 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startOutsideStandIns, type OutsideStandIns } from '../devserver/outside';
+import type { OutsideStandIns } from '../devserver/outside';
 import { geniusSongPage } from '../devserver/outside/genius';
 import { lyricsTricks, resetLyricsTricks } from '../devserver/outside/lyrics_tricks';
 import { FIXTURE_TRACKS, GLIDE_TRACKS, STEP_TRACK, type FixtureTrack } from '../devserver/fixtures/catalog';
-import { OUTSIDE_SERVICES, type OutsideService } from '../src/core/sources/settings';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
 import { encodeBase64UrlText } from '../src/platform/util/base64url';
 import { TAP_SCRIPT } from './audio_probe';
-import { handOverLink, registerInUi, relaunchApp, startApp, type AppRun } from './harness';
+import { type AppRun, handOverLink, registerInUi, relaunchApp, startApp, startOutsideFor } from './harness';
 
 declare const window: { __taps: AnalyserNode[] };
 
@@ -45,8 +44,7 @@ describe('the lyrics page of the full player', () => {
       env,
       beforeLoad: (context) => void context.addInitScript(TAP_SCRIPT),
       prepare: async (server) => {
-        outside = await startOutsideStandIns(server.baseUrl);
-        for (const [name, address] of Object.entries(outside.addresses()) as Array<[OutsideService, string]>) env[OUTSIDE_SERVICES[name]] = address;
+        outside = await startOutsideFor(server, env);
       },
     });
     page = app.page;

@@ -1,12 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GLIDE_TRACKS, glideAt } from '../devserver/fixtures/catalog';
-import { startOutsideStandIns, type OutsideStandIns } from '../devserver/outside';
+import type { OutsideStandIns } from '../devserver/outside';
 import { notificationsState, setNotificationPrefs } from '../devserver/routes/notifications';
-import { OUTSIDE_SERVICES, type OutsideService } from '../src/core/sources/settings';
 import { socialState, userByKey } from '../devserver/routes/social';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
-import { handOverLink, registerInUi, startApp, type AppRun } from './harness';
+import { handOverLink, registerInUi, startApp, startOutsideFor, type AppRun } from './harness';
 
 interface RoomHooks {
   play(ids: string[], index?: number): Promise<void>;
@@ -52,8 +51,7 @@ describe.skipIf(!secretServiceAvailable())('the room screens in two app instance
     a = await startApp({
       env: envA,
       prepare: async (server) => {
-        outside = await startOutsideStandIns(server.baseUrl);
-        for (const [name, address] of Object.entries(outside.addresses()) as Array<[OutsideService, string]>) sources[OUTSIDE_SERVICES[name]] = address;
+        outside = await startOutsideFor(server, sources);
         Object.assign(envA, sources);
       },
     });

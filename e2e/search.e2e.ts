@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startOutsideStandIns, type OutsideStandIns } from '../devserver/outside';
+import type { OutsideStandIns } from '../devserver/outside';
 import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
-import { OUTSIDE_SERVICES, type OutsideService } from '../src/core/sources/settings';
 import { TAP_SCRIPT } from './audio_probe';
-import { registerInUi, startApp, type AppRun } from './harness';
+import { type AppRun, registerInUi, startApp, startOutsideFor } from './harness';
 
 declare const window: { __taps: AnalyserNode[]; __added: string[]; coreSearch: { search(query: string, filter: string): Promise<Array<{ title: string }>> } };
 
@@ -63,8 +62,7 @@ describe('the search tab', () => {
     app = await startApp({
       env,
       prepare: async (server) => {
-        outside = await startOutsideStandIns(server.baseUrl);
-        for (const [name, address] of Object.entries(outside.addresses()) as Array<[OutsideService, string]>) env[OUTSIDE_SERVICES[name]] = address;
+        outside = await startOutsideFor(server, env);
       },
       beforeLoad: (context) => void context.addInitScript(TAP_SCRIPT),
     });

@@ -133,7 +133,6 @@ const STANDING_IMPORTS = new Set<string>([
 ]);
 const STANDING_CYCLES = [
   'player/controls.ts player/equalizer/engine.ts player/handler.ts player/queue_actions.ts player/queue_insert.ts player/queue_window.ts player/session.ts player/sleep_timer/sleep_timer.ts player/slot_events.ts player/sound.ts player/sound/crossfade.ts player/sound/gain.ts player/sound/state.ts player/transport.ts player/wave_rebuild.ts',
-  'catalog/album_page.tsx catalog/artist_page.tsx library/favorites_screen.tsx library/library_page.tsx library/playlist_screen.tsx player/screens/full_player.tsx player/screens/mini_player_bar.tsx player/screens/open_full_player.tsx',
 ].map((members) => new Set(members.split(' ')));
 
 function sourcesOf(root: string): Map<string, string> {

@@ -1,6 +1,7 @@
 import { restoreSession } from '../account/session';
 import { artistAvatarResolver, artistAvatarUrl } from '../catalog/artist_avatar';
 import { registerAlbumPrefetchWithPlayer } from '../catalog/album_prefetch';
+import { registerCatalogPagesWithPlayer } from '../catalog/player_pages';
 import { initCoreLib } from '../core_bridge/core_lib';
 import { coreKvGet, coreSetDataDir, coreSetOfflineDir, coreStartProxy } from '../core_bridge/wrappers';
 import { DownloadManager } from '../library/download_manager';
@@ -253,6 +254,7 @@ export async function runStartup(steps: StartupSteps = defaultStartupSteps()): P
   registerListenRecordsWithPlayer();
   registerWaveWithPlayer();
   registerAlbumPrefetchWithPlayer();
+  registerCatalogPagesWithPlayer();
   registerLibraryWithApp();
   installCrashReportingSetup(setupCrashReporting);
   // The settings screen shows the figures; it is loaded with that screen, not before the first frame.

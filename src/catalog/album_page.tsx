@@ -7,7 +7,7 @@ import { TrackSelectionScope } from '../library/selection_views';
 import { TrackListView } from '../library/track_list_view';
 import { scheduleSync } from '../net/sync/sync_engine';
 import { playerHandlerOrNull } from '../player/handler';
-import { appNavigatorKey } from '../ui/navigator';
+import { appNavigatorKey, type PagePusher } from '../ui/navigator';
 import { cssColor } from '../ui/color';
 import { coverArtImage } from '../ui/cover/cover_image';
 import { isUsableAvatarUrl } from '../ui/cover/provider';
@@ -22,7 +22,6 @@ import type { AlbumInfo } from './albums/album_info';
 import { albumForTrack, cachedAlbumForTrack } from './albums/album_lookup';
 import { albumMeasures, artistTrack, hasMixedArtwork, kindAndYear } from './albums/album_screen_rules';
 import { albumRefCachedAlbum, catalogAlbumLookup, savedPlaylistIdForAlbum, type CatalogAlbumRef } from './albums/discography';
-import { openArtistPage } from './artist_page';
 import { CoverTintedTheme } from './cover_tinted_theme';
 import { useScrolledUnder } from './top_bar';
 
@@ -53,6 +52,13 @@ function Cover({ address, size, scheme }: { address: string | null; size: number
       {usable ? coverArtImage(address, size) : <span style={{ fontSize: size * 0.44, color: cssColor(scheme.onPrimaryContainer) }}>♪</span>}
     </div>
   );
+}
+
+/** The artist page links to its albums, so it hands its opener in here rather than being imported. */
+let openArtistPage: (nav: PagePusher | null, track: Track) => void = () => undefined;
+
+export function installAlbumArtistOpener(open: typeof openArtistPage): void {
+  openArtistPage = open;
 }
 
 /** One album: of a track, or of a catalogue reference whose seed track is `track`. */

@@ -17,7 +17,7 @@ import { SegmentedPicker } from '../ui/picker';
 import { useColorScheme } from '../ui/theme';
 import { TrackList } from '../ui/track_list/track_list';
 import { appNavigatorKey } from '../ui/navigator';
-import { AlbumPage } from './album_page';
+import { AlbumPage, installAlbumArtistOpener } from './album_page';
 import { kindLabel } from './albums/album_screen_rules';
 import { albumRefSeedTrack, artistDiscography, type CatalogAlbumRef } from './albums/discography';
 import { CoverTintedTheme } from './cover_tinted_theme';
@@ -258,3 +258,5 @@ export function ArtistPage({
 function appNavigator(): ArtistPagePusher | null {
   return appNavigatorKey.current;
 }
+
+installAlbumArtistOpener(openArtistPage);

@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
-import { openArtistPage } from '../../catalog/artist_page';
 import { TrackDownloadButton, TrackLikeButton } from '../../library/track_buttons';
 import { ListenTogetherButton } from '../../rooms/listen_together_button';
 import { BlurredCoverLayer, AppBackdrop } from '../../settings/backdrop';
@@ -27,7 +26,7 @@ import { useDialogHost } from '../../ui/dialog_host';
 import { openPlayerMenu } from './player_menu';
 import { controlRowSizes, fullPlayerLayout, type FullPlayerLayout } from './layouts';
 import { NowPlayingTabs } from './now_playing_tabs';
-import { fullPlayerNavigator, openAlbumPage } from './open_full_player';
+import { fullPlayerNavigator, openAlbumPage, openPlayerArtistPage } from './player_pages';
 import { PlayButton } from './play_button';
 import { PlayerIcon, SquareIconButton } from './player_icons';
 import { useFlag, useMediaItem, usePlaybackState, usePlayer } from './player_state';
@@ -413,7 +412,7 @@ function TitleRow({ h, item, layout }: { h: PlayerHandler | null; item: MediaIte
         <div
           data-testid="full_player_artist"
           role={track ? 'link' : undefined}
-          onClick={() => track && openArtistPage(fullPlayerNavigator(), track)}
+          onClick={() => track && openPlayerArtistPage(fullPlayerNavigator(), track)}
           style={{
             cursor: track ? 'pointer' : 'default',
             fontSize: metrics.width < 345 ? 14.5 : 16,

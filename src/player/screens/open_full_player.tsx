@@ -1,31 +1,18 @@
-import type { ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
-import type { Track } from '../../core_bridge/records';
-import { AlbumPage } from '../../catalog/album_page';
 import { FullPlayerPage as FullPlayerView } from './full_player';
+import { fullPlayerNavigator, type FullPlayerPusher } from './player_pages';
 
-/** What opening the full player needs of a navigator (the root navigator fits). */
-export interface FullPlayerPusher {
-  push(build: (pop: (result?: unknown) => void) => ReactNode, transition?: 'none'): Promise<unknown>;
-}
+export {
+  fullPlayerNavigator,
+  openAlbumPage,
+  registerFullPlayerNavigator,
+  registerPlayerCatalogPages,
+  type FullPlayerPusher,
+  type PlayerCatalogPages,
+} from './player_pages';
 
 /** The first tab by name, as the shell's callers ask for it; numbers are tab indexes. */
 export type FullPlayerPage = 'player' | 'queue' | 'lyrics';
-
-let defaultNavigator: () => FullPlayerPusher | null = () => null;
-
-/**
- * Where the dock, the mini player and the album links push their pages when
- * no navigator is passed: the app's root navigator, registered at start-up
- * (the player does not import the app).
- */
-export function registerFullPlayerNavigator(lookup: () => FullPlayerPusher | null): void {
-  defaultNavigator = lookup;
-}
-
-export function fullPlayerNavigator(): FullPlayerPusher | null {
-  return defaultNavigator();
-}
 
 export function initialTabOf(page: FullPlayerPage | number): number {
   if (typeof page === 'number') return Math.min(2, Math.max(0, Math.trunc(page)));
@@ -37,7 +24,7 @@ export function initialTabOf(page: FullPlayerPage | number): number {
  * completes when the page has closed.
  */
 export function openFullPlayer(nav: FullPlayerPusher | null = null, initial: FullPlayerPage | number = 0): Promise<void> {
-  const navigator = nav ?? defaultNavigator();
+  const navigator = nav ?? fullPlayerNavigator();
   if (!navigator) return Promise.resolve();
   const collapseProgress = new BehaviorSubject<number>(0);
   const tab = initialTabOf(initial);
@@ -49,12 +36,4 @@ export function openFullPlayer(nav: FullPlayerPusher | null = null, initial: Ful
       if (typeof requestAnimationFrame === 'function') requestAnimationFrame(dispose);
       else setTimeout(dispose, 16);
     });
-}
-
-/** Opens the album of a track; a track with neither a title nor an id has none. */
-export function openAlbumPage(nav: FullPlayerPusher | null, track: Track): void {
-  if (!track.title.trim() && !track.id.trim()) return;
-  const navigator = nav ?? defaultNavigator();
-  if (!navigator) return;
-  void navigator.push((pop) => <AlbumPage track={track} close={() => pop()} />);
 }

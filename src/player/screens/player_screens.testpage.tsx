@@ -19,6 +19,7 @@ import { installPlayerHandler, PlayerHandler } from '../handler';
 import { dockColumnWidth } from './layouts';
 import { MiniPlayerBar } from './mini_player_bar';
 import { registerFullPlayerNavigator } from './open_full_player';
+import { registerCatalogPagesWithPlayer } from '../../catalog/player_pages';
 import { PlayerDock } from './player_dock';
 import { BehaviorSubject } from 'rxjs';
 import { showEqualizerSheet } from './equalizer_screen';
@@ -89,6 +90,7 @@ async function start(): Promise<void> {
   const h = new PlayerHandler(defaultPlayerDeps(engine));
   installPlayerHandler(h);
   registerFullPlayerNavigator(() => appNavigatorKey.current);
+  registerCatalogPagesWithPlayer();
 
   // Every seek the screens ask for, with where the player stood when it had landed.
   const seeks: Array<{ target: number; landed: number }> = [];

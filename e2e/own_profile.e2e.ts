@@ -58,6 +58,10 @@ describe('the profile tab shows the signed-in user’s own profile', () => {
     await page.setViewportSize({ width: 400, height: 820 });
     await expect.poll(() => bar('own_edit_name').getAttribute('data-labelled')).toBe('1');
     expect(await bar('own_open_theme').getAttribute('data-labelled')).toBe('0');
+    await bar('own_open_theme').click();
+    await page.getByTestId('profile_theme_sheet').getByTestId('app_background_page').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('profile_theme_sheet').waitFor({ state: 'detached' });
     await bar('own_edit_toggle').click();
     await bar('own_edit_name').waitFor({ state: 'detached' });
     await page.setViewportSize({ width: 420, height: 820 });

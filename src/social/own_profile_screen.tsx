@@ -22,6 +22,7 @@ import { deleteCommentFlow, likeCommentFlow, postCommentFlow } from './comment_f
 import { openCommentsSheet } from './comment_views';
 import { awaitOrNull } from './friend_lists';
 import { initialOwnProfile, loadOwnProfile, takePendingOwnProfileLoad } from './own_profile';
+import { profileThemeSheet } from './own_profile_theme_sheet';
 import { changeAvatar, changeBanner, editBio, editNameAndUsername, type EditingScreen } from './own_profile_edits';
 import { OwnProfileLoads, type OwnProfileSources } from './own_profile_loads';
 import { PROFILE_ORDER_KEY, publishOwnProfile, STATS_LAYOUT_KEY } from './own_publish';
@@ -116,6 +117,7 @@ export function OwnProfileScreen({ openSettings }: { openSettings?: () => void }
   const refresh = () => loads.refresh();
   const editing$: EditingScreen = { get shown() { return screen.mounted; }, refresh, showSnack: (text) => showSnack(screen, text) };
   const editName = () => void editNameAndUsername(editing$).catch(() => undefined);
+  const openTheme = () => void profileThemeSheet(media.height, media.padding.top);
   const publish = () => void publishOwnProfile(loads.current.profile, loads.current.privacy);
   const openUser = (card: UserCard) => openUserProfile(pusher, userRefKey(card), card);
   const openFriends = () => showPeopleSheet(pusher, profile.friends ?? [], 'Друзья', bundle.followers).then(refresh);
@@ -176,6 +178,7 @@ export function OwnProfileScreen({ openSettings }: { openSettings?: () => void }
                   bottomPadding={32}
                   onToggleEdit={() => setEditing((e) => !e)}
                   onEditName={editName}
+                  onOpenTheme={openTheme}
                   onEditAvatar={editing ? () => void changeAvatar(editing$) : undefined}
                   onEditBanner={() => void changeBanner(editing$, loads.current)}
                   onEditBio={() => void editBio(editing$, loads.current).catch(() => undefined)}
@@ -213,7 +216,7 @@ export function OwnProfileScreen({ openSettings }: { openSettings?: () => void }
           </PullToRefresh>
         )}
       </ProfileThemeScope>
-      {tall && !covered && <OwnActionBar width={media.width} editing={editing} scrolled={scrolled} onToggleEdit={() => setEditing((e) => !e)} onEditName={editName} onShare={share} onOpenSettings={() => openSettings?.()} />}
+      {tall && !covered && <OwnActionBar width={media.width} editing={editing} scrolled={scrolled} onToggleEdit={() => setEditing((e) => !e)} onEditName={editName} onOpenTheme={openTheme} onShare={share} onOpenSettings={() => openSettings?.()} />}
     </section>
   );
 }

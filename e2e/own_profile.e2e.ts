@@ -1,12 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
+import { startOutsideStandIns, type OutsideStandIns } from '../devserver/outside';
+import { OUTSIDE_SERVICES, type OutsideService } from '../src/core/sources/settings';
 import { handOverLink, startApp, type AppRun } from './harness';
 
 const PASSWORD = 'own-profile-e2e-pass';
 
 describe('the profile tab shows the signed-in user’s own profile', () => {
   let secrets: PrivateSecretService | null = null;
+  let outside: OutsideStandIns | null = null;
   let app: AppRun;
   let page: Page;
   const own = () => page.getByTestId('own_profile_screen');
@@ -14,7 +17,13 @@ describe('the profile tab shows the signed-in user’s own profile', () => {
   beforeAll(async () => {
     if (secretServiceAvailable()) secrets = await startPrivateSecretService();
     const env: Record<string, string> = secrets ? { DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS! } : {};
-    app = await startApp({ env });
+    app = await startApp({
+      env,
+      prepare: async (server) => {
+        outside = await startOutsideStandIns(server.baseUrl);
+        for (const [name, address] of Object.entries(outside.addresses()) as Array<[OutsideService, string]>) env[OUTSIDE_SERVICES[name]] = address;
+      },
+    });
     page = app.page;
     await page.setViewportSize({ width: 420, height: 820 });
     await page.getByTestId('login-screen').waitFor();
@@ -30,10 +39,11 @@ describe('the profile tab shows the signed-in user’s own profile', () => {
   });
   afterAll(async () => {
     await app?.stop();
+    await outside?.stop();
     await secrets?.stop();
   });
 
-  const puts = () => app.server.requests.filter((r) => r.method === 'PUT' && r.path === '/api/profile').map((r) => JSON.parse(r.text) as { public: Record<string, unknown> });
+  const puts = () => app.server.requests.filter((r) => r.method === 'PUT' && r.path === '/api/profile').map((r) => JSON.parse(r.text) as { public: Record<string, unknown>; friends: Record<string, unknown> });
   const bar = (id: string) => page.getByTestId(id);
 
   it('shows the name at once, asks the server for the own key, publishes, and shows the own view', async () => {
@@ -97,6 +107,38 @@ describe('the profile tab shows the signed-in user’s own profile', () => {
     await expect.poll(() => puts().length).toBe(sent + 1);
     expect(puts().at(-1)!.public.block_order).toEqual(after);
     await page.setViewportSize({ width: 420, height: 820 });
+  });
+
+  it('the showcase editor: a track found by the global search is pinned and shown', async () => {
+    await bar('own_edit_toggle').click();
+    await own().getByRole('button', { name: 'Выбрать треки' }).click();
+    expect(await page.getByTestId('showcase_editor').getAttribute('data-segment')).toBe('1');
+    await page.getByTestId('showcase_query').fill('Aurora');
+    await page.getByTestId('showcase_row').first().click();
+    expect(await page.getByTestId('showcase_counter').textContent()).toBe('1 / 5');
+    await page.getByTestId('showcase_done').click();
+    await expect.poll(() => own().getByTestId('showcase_section').textContent(), { timeout: 10_000 }).toContain('Northern Lights');
+    await bar('own_edit_toggle').click();
+  });
+
+  it('privacy from the settings row: "Витрина" for friends is stored, synced, published without a public showcase, and the preview follows it', async () => {
+    await own().getByTestId('open_settings').click();
+    await page.getByTestId('privacy_row').click();
+    await page.getByTestId('privacy_row_showcase').click();
+    await page.getByTestId('privacy_choice_friends').click();
+    await expect.poll(() => page.getByTestId('privacy_row_showcase_value').textContent()).toBe('Только друзья');
+    await expect.poll(() => app.server.requests.some((r) => r.method === 'PUT' && r.path.startsWith('/api/sync/profile_privacy')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => puts().some((b) => b.public.showcase === null && Array.isArray(b.friends.showcase)), { timeout: 10_000 }).toBe(true);
+    await page.getByTestId('privacy_preview').click();
+    const keys = () => page.getByTestId('friend_picker').getByTestId('profile_section').evaluateAll((els) => els.map((e) => e.getAttribute('data-key')));
+    await expect.poll(keys).not.toContain('showcase');
+    await page.getByTestId('friend_picker').getByRole('tab').nth(1).click();
+    await expect.poll(() => page.getByTestId('friend_picker').getAttribute('data-as-friend')).toBe('1');
+    await expect.poll(keys).toContain('showcase');
+    await page.getByTestId('friend_picker_back').click();
+    await page.getByTestId('profile_privacy_screen_back').click();
+    await page.getByTestId('settings_back').click();
+    await expect.poll(() => page.getByTestId('app_navigator').getAttribute('data-depth')).toBe('0');
   });
 
   it('another user’s page pushed over the tab leaves one profile view in the page, and the own view comes back when it closes', async () => {

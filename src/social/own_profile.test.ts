@@ -12,7 +12,7 @@ import { socialRevision } from './revisions';
 import { clearProfileCache } from './profile_cache';
 import { CACHED_OWN_PROFILE_KEY, initialOwnProfile, lastOwnProfileBundle, loadOwnProfile, preloadOwnProfile, PROFILE_BANNER_KEY, takePendingOwnProfileLoad, type OwnProfileBundle } from './own_profile';
 import { publishOwnProfile, STATS_LAYOUT_KEY } from './own_publish';
-import { saveProfilePrivacy } from './profile_privacy_screens';
+import { saveProfilePrivacy } from './profile_privacy_store';
 import { defaultProfilePrivacy, Vis, type ProfilePrivacy } from './profile_records';
 import { SHOWCASE_KEY, SHOWCASE_META_KEY } from './showcase';
 

@@ -13,7 +13,7 @@ import { loadWeekActivity } from '../stats/week_stats';
 import { awaitOrNull, loadFriendLists, type FriendLists } from './friend_lists';
 import { publishOwnProfile } from './own_publish';
 import { readPublicProfile } from './profile_privacy';
-import { loadProfilePrivacy } from './profile_privacy_screens';
+import { loadProfilePrivacy } from './profile_privacy_store';
 import {
   ActivityKind,
   defaultProfilePrivacy,

@@ -23,6 +23,8 @@ import { openCommentsSheet } from './comment_views';
 import { awaitOrNull } from './friend_lists';
 import { initialOwnProfile, loadOwnProfile, takePendingOwnProfileLoad } from './own_profile';
 import { profileThemeSheet } from './own_profile_theme_sheet';
+import { saveShowcase } from './showcase';
+import { openShowcaseEditor } from './showcase_editor';
 import { changeAvatar, changeBanner, editBio, editNameAndUsername, type EditingScreen } from './own_profile_edits';
 import { OwnProfileLoads, type OwnProfileSources } from './own_profile_loads';
 import { PROFILE_ORDER_KEY, publishOwnProfile, STATS_LAYOUT_KEY } from './own_publish';
@@ -118,6 +120,11 @@ export function OwnProfileScreen({ openSettings }: { openSettings?: () => void }
   const editing$: EditingScreen = { get shown() { return screen.mounted; }, refresh, showSnack: (text) => showSnack(screen, text) };
   const editName = () => void editNameAndUsername(editing$).catch(() => undefined);
   const openTheme = () => void profileThemeSheet(media.height, media.padding.top);
+  const editShowcase = async () => {
+    const b = loads.current;
+    const chosen = await openShowcaseEditor(b.showcaseTracks, b.favorites, media.height, media.padding.top, media.viewInsets.bottom);
+    if (chosen) await saveShowcase(chosen, refresh).catch(() => showSnack(screen, translate('Что-то пошло не так — попробуй ещё раз')));
+  };
   const publish = () => void publishOwnProfile(loads.current.profile, loads.current.privacy);
   const openUser = (card: UserCard) => openUserProfile(pusher, userRefKey(card), card);
   const openFriends = () => showPeopleSheet(pusher, profile.friends ?? [], 'Друзья', bundle.followers).then(refresh);
@@ -199,6 +206,7 @@ export function OwnProfileScreen({ openSettings }: { openSettings?: () => void }
                   onDeleteComment={(c) => void deleteCommentFlow(screen, c).then((ok) => ok && refresh())}
                   onToggleLike={(c, liked) => void likeCommentFlow(screen, c, liked)}
                   onShowAllComments={ownKey ? () => void openCommentsSheet(ownKey, refresh, openUser) : undefined}
+                  onEditShowcase={() => void editShowcase()}
                   onReorderBlocks={reorder}
                   onStatsLayoutChanged={statsLayoutChanged}
                 />

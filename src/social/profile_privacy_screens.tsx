@@ -4,17 +4,11 @@ import { NotificationPrefs } from '../notifications/notification_prefs';
 import { fetchNotificationPrefs, lobbyInviteSummary } from '../notifications/prefs_service';
 import { editLobbyInvitePrivacy } from '../rooms/lobby_invite_privacy';
 import { SettingsPageFrame } from '../settings/settings_widgets';
-import { StatsTileLayout } from '../stats/stats_tiles_grid';
 import { cssColor, withOpacity } from '../ui/color';
 import { useMediaQueryOrNull } from '../ui/media_query';
 import { showBottomSheet, useScreenState } from '../ui/overlay';
-import { SegmentedPicker } from '../ui/picker';
 import { useColorScheme } from '../ui/theme';
-import { initialOwnProfile, lastOwnProfileBundle, loadOwnProfile, type OwnProfileBundle } from './own_profile';
-import { asSeenBy } from './profile_privacy';
 import { ProfileIcon, type ProfileIconName } from './profile_icons';
-import { ProfileThemeScope } from './profile_theme_scope';
-import { UserProfileView } from './user_profile_view';
 import { translate } from '../ui/i18n/translate';
 import { privacySections, Vis, type PrivacySection, type ProfilePrivacy } from './profile_records';
 
@@ -129,38 +123,8 @@ export function ProfilePrivacyScreen({ privacy: initial, save, openPreview, clos
   );
 }
 
-/** The own profile as a friend or anyone else sees it, from this device's data. */
-export function ProfilePreviewScreen({ close }: { close: () => void }) {
-  const screen = useScreenState();
-  const [bundle, setBundle] = useState<OwnProfileBundle>(() => lastOwnProfileBundle() ?? initialOwnProfile(ApiClient.instance.currentUser.value));
-  const [asFriend, setAsFriend] = useState(false);
-  useEffect(() => {
-    void loadOwnProfile(false).then((b) => screen.mounted && setBundle(b));
-  }, []);
-  const shown = asSeenBy(bundle.profile, bundle.privacy, asFriend);
-  return (
-    <section data-testid="friend_picker" data-as-friend={asFriend ? '1' : '0'} style={{ position: 'absolute', inset: 0 }}>
-      <ProfileThemeScope theme={shown.theme} pinnedArt={shown.showcase?.[0]?.artwork ?? null}>
-        {(scope) => (
-          <div style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
-            <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 8, background: scope.hasVisual ? 'transparent' : cssColor(scope.pageColor) }}>
-              <button type="button" data-testid="friend_picker_back" aria-label={translate('Назад')} onClick={close} style={{ width: 44, height: 44, border: 0, borderRadius: 22, background: 'transparent', color: 'inherit', display: 'grid', placeItems: 'center', cursor: 'pointer' }}>
-                <ProfileIcon name="back" size={22} />
-              </button>
-              <div style={{ flex: 1 }}>
-                <SegmentedPicker dense segments={[{ label: translate('Остальные') }, { label: translate('Друзья') }]} selected={asFriend ? 1 : 0} onChanged={(i) => setAsFriend(i === 1)} />
-              </div>
-            </header>
-            <UserProfileView profile={shown} blockOrder={[]} bottomPadding={32} statsLayout={StatsTileLayout.defaults} />
-          </div>
-        )}
-      </ProfileThemeScope>
-    </section>
-  );
-}
-
 /** The preview under the name the settings pages open it by. */
-export const FriendPicker = ProfilePreviewScreen;
+export { ProfilePreviewScreen as FriendPicker } from './own_profile_preview';
 
 /** The chooser of the device whose theme the profile shows, in its embedded form; it comes with the own profile. */
 export function ThemeSourceScreen({ embedded = false }: { embedded?: boolean }) {

@@ -54,23 +54,27 @@ export function mergeMarked<T>(local: Marked<T>, remote: Marked<T>, rules: Merge
     for (const [k, t] of side) removed.set(k, Math.max(removed.get(k) ?? -Infinity, t));
   }
 
-  const localByKey = new Map(local.items.map((e) => [e.key, e]));
-  const remoteByKey = new Map(remote.items.map((e) => [e.key, e]));
-  const merged = new Map<string, Entry<T>>();
-  for (const key of new Set([...localByKey.keys(), ...remoteByKey.keys()])) {
+  // One lookup per side answers every question below (which keys a side
+  // holds, and its entry for one), and each key's entry is made once, when
+  // the order reaches it: a document of thousands of items pays for every
+  // further set or map built over its keys.
+  const localByKey = new Map<string, Entry<T>>();
+  for (const e of local.items) localByKey.set(e.key, e);
+  const remoteByKey = new Map<string, Entry<T>>();
+  for (const e of remote.items) remoteByKey.set(e.key, e);
+  const entryOf = (key: string): Entry<T> | undefined => {
     const l = localByKey.get(key);
     const r = remoteByKey.get(key);
-    const entry: Entry<T> =
-      l && r ? { key, value: combine(l, r), at: Math.max(l.at, r.at) } : ((l ?? r) as Entry<T>);
+    const entry: Entry<T> = l && r ? { key, value: combine(l, r), at: Math.max(l.at, r.at) } : ((l ?? r) as Entry<T>);
     const mark = removed.get(key);
-    if (mark !== undefined && mark > entry.at) continue;
-    merged.set(key, entry);
-  }
+    return mark !== undefined && mark > entry.at ? undefined : entry;
+  };
 
   const remoteLeads = remote.orderedAt > local.orderedAt;
   const base = remoteLeads ? remote.items : local.items;
   const other = remoteLeads ? local.items : remote.items;
-  const baseKeys = new Set(base.map((e) => e.key));
+  const baseKeys = remoteLeads ? remoteByKey : localByKey;
+  const otherKeys = remoteLeads ? localByKey : remoteByKey;
   const insertsAfter = new Map<string | null, string[]>();
   let anchor: string | null = null;
   for (const e of other) {
@@ -78,32 +82,36 @@ export function mergeMarked<T>(local: Marked<T>, remote: Marked<T>, rules: Merge
       anchor = e.key;
       continue;
     }
-    const list = insertsAfter.get(anchor) ?? [];
-    list.push(e.key);
-    insertsAfter.set(anchor, list);
+    const list = insertsAfter.get(anchor);
+    if (list) list.push(e.key);
+    else insertsAfter.set(anchor, [e.key]);
   }
   // The other side's new items follow their anchor and any items the winning
   // side added right after that anchor: concurrent additions at one place
   // come out as the winner's, then the other's.
-  const otherKeys = new Set(other.map((e) => e.key));
   const order: string[] = [];
-  let pending = insertsAfter.get(null) ?? [];
+  let pending = insertsAfter.get(null);
   for (const e of base) {
     if (otherKeys.has(e.key)) {
-      order.push(...pending, e.key);
-      pending = insertsAfter.get(e.key) ?? [];
+      if (pending) for (const k of pending) order.push(k);
+      order.push(e.key);
+      pending = insertsAfter.get(e.key);
     } else {
       order.push(e.key);
     }
   }
-  order.push(...pending);
+  if (pending) for (const k of pending) order.push(k);
 
-  const seen = new Set<string>();
+  // Every key of either side is in the order; the kept ones make the list.
+  const done = new Set<string>();
+  const merged = new Map<string, Entry<T>>();
   let items: Entry<T>[] = [];
   for (const key of order) {
-    const entry = merged.get(key);
-    if (!entry || seen.has(key)) continue;
-    seen.add(key);
+    if (done.has(key)) continue;
+    done.add(key);
+    const entry = entryOf(key);
+    if (!entry) continue;
+    merged.set(key, entry);
     items.push(entry);
   }
   if (rules.sort) items = items.sort(rules.sort);

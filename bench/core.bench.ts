@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connectNodeBridge, startCoreHost } from '../desktop/services/core_testing';
 import { distDir, startApp } from '../e2e/harness';
+import { KivoCore } from '../src/core/core';
+import { encodeArgs } from '../src/core_bridge/core_api';
 import { CoreLib } from '../src/core_bridge/core_lib';
+import { CORE_FUNCTIONS } from '../src/core_bridge/table';
 import { Track } from '../src/core_bridge/records';
 import {
   coreDocGet,
@@ -55,6 +58,20 @@ try {
       `(p90 ${(trips.sort((a, b) => a - b)[Math.floor(trips.length * 0.9)]! * 1000).toFixed(0)} µs, ${ROUND_TRIPS} calls)`,
   );
 
+  // The host's part of that round trip: the core's dispatcher answering the
+  // same call in process, without the socket.
+  const local = new KivoCore();
+  local.setDataDir(join(root, 'handler'));
+  local.setOfflineDir(join(root, 'handler', 'offline'));
+  local.kvPut('ui_lang', 'ru');
+  const dispatch = local.dispatcher();
+  const kvArgs = encodeArgs(CORE_FUNCTIONS.kvGet, ['ui_lang']);
+  for (let i = 0; i < 200; i++) await dispatch(CORE_FUNCTIONS.kvGet.no, kvArgs);
+  const h0 = performance.now();
+  for (let i = 0; i < ROUND_TRIPS; i++) await dispatch(CORE_FUNCTIONS.kvGet.no, kvArgs);
+  console.log(`core coreKvGet in the host's core handler alone: mean ${(((performance.now() - h0) * 1000) / ROUND_TRIPS).toFixed(1)} µs`);
+  local.close();
+
   const tracks = Array.from(
     { length: FAVORITES },
     (_, i) =>
@@ -96,11 +113,23 @@ const app = await startApp();
 try {
   const page = await app.open(`/${PAGE}`);
   await page.locator('#state').getByText('ready').waitFor();
-  type Probe = { core: { put(k: string, v: string): Promise<void>; roundTrips(k: string, n: number): Promise<number[]> } };
+  type Probe = {
+    core: {
+      put(k: string, v: string): Promise<void>;
+      roundTrips(k: string, n: number): Promise<number[]>;
+      meanRoundTrip(k: string, n: number): Promise<number>;
+      codecMicros(k: string, n: number): number;
+    };
+  };
   await page.evaluate(() => (window as unknown as Probe).core.put('ui_lang', 'ru'));
   await page.evaluate(() => (window as unknown as Probe).core.roundTrips('ui_lang', 100));
   const times = await page.evaluate((n) => (window as unknown as Probe).core.roundTrips('ui_lang', n), ROUND_TRIPS);
-  console.log(`core coreKvGet round trip from the page in Chromium: median ${(median(times) * 1000).toFixed(0)} µs (${ROUND_TRIPS} calls)`);
+  const mean = await page.evaluate((n) => (window as unknown as Probe).core.meanRoundTrip('ui_lang', n), ROUND_TRIPS);
+  const codec = await page.evaluate((n) => (window as unknown as Probe).core.codecMicros('ui_lang', n), ROUND_TRIPS * 5);
+  console.log(
+    `core coreKvGet round trip from the page in Chromium: median ${(median(times) * 1000).toFixed(0)} µs (${ROUND_TRIPS} calls, the page's timer counts in 100 µs steps), ` +
+      `mean ${mean.toFixed(0)} µs; of it the page's coding of call and reply ${codec.toFixed(1)} µs; the rest is the websocket through the browser and the host`,
+  );
 } finally {
   await app.stop();
 }

@@ -128,13 +128,6 @@ describe('import rules', () => {
   });
 });
 
-// Faults standing when the check was written; each step that removes one takes it off the list.
-const STANDING_IMPORTS = new Set<string>([
-]);
-const STANDING_CYCLES = [
-  'player/controls.ts player/equalizer/engine.ts player/handler.ts player/queue_actions.ts player/queue_insert.ts player/queue_window.ts player/session.ts player/sleep_timer/sleep_timer.ts player/slot_events.ts player/sound.ts player/sound/crossfade.ts player/sound/gain.ts player/sound/state.ts player/transport.ts player/wave_rebuild.ts',
-].map((members) => new Set(members.split(' ')));
-
 function sourcesOf(root: string): Map<string, string> {
   const found = new Map<string, string>();
   const walk = (dir: string): void => {
@@ -150,14 +143,6 @@ function sourcesOf(root: string): Map<string, string> {
 
 describe('the source tree', () => {
   it('keeps the direction of imports and has no import cycles', () => {
-    const faults = layeringFaults(sourcesOf(join(__dirname)));
-    const fresh = faults.filter((fault) => {
-      if (fault.startsWith('cycle: ')) {
-        const members = fault.slice('cycle: '.length).split(' ');
-        return !STANDING_CYCLES.some((known) => members.every((m) => known.has(m)));
-      }
-      return !STANDING_IMPORTS.has(fault.replace(/ \(.*$/, ''));
-    });
-    expect(fresh).toEqual([]);
+    expect(layeringFaults(sourcesOf(__dirname))).toEqual([]);
   });
 });

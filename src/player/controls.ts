@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import type { ProcessingState } from '../platform/audio/contract';
-import type { PlayerHandler } from './handler';
+import type { PlayerHost } from './player_state';
 import { neighbourIndex } from '../platform/audio/contract';
 
 /**
@@ -9,7 +9,7 @@ import { neighbourIndex } from '../platform/audio/contract';
  * through it when it applies the room's own state, so nothing echoes back.
  */
 export class PlayerControls {
-  constructor(private readonly h: PlayerHandler) {}
+  constructor(private readonly h: PlayerHost) {}
 
   get isPlaying(): boolean {
     return this.h.restoredPending ? false : this.h.activePlayer.playing;

@@ -2,7 +2,6 @@ import { BehaviorSubject } from 'rxjs';
 import type { Track } from '../core_bridge/records';
 import type { AudioSlot, LoopMode } from '../platform/audio/contract';
 import type { TimerHandle } from '../platform/clock/contract';
-import { onServicesReset } from '../platform/services';
 import { SerialChain } from '../platform/util/serial';
 import { PlayerControls } from './controls';
 import type { PlayerDeps } from './deps';
@@ -19,27 +18,9 @@ import * as sound from './sound';
 import * as transport from './transport';
 import * as waveRebuild from './wave_rebuild';
 import { ValueStream } from './value_stream';
+import { currentPlayerHost, setCurrentPlayerHost, type BrowseEntry, type ContinuationProvider, type LoadQueueOptions, type MessageArea, type PlayerHost } from './player_state';
 
-/** An operation without arguments that delivers more tracks later. */
-export type ContinuationProvider = () => Promise<Track[]>;
-
-export interface LoadQueueOptions {
-  wave?: boolean;
-  shuffle?: boolean | null;
-  continuation?: ContinuationProvider | null;
-  fromRoom?: boolean;
-}
-
-/** Where short notices show (handed over by the shell after the first frame). */
-export interface MessageArea {
-  show(text: string, durationMs: number): void;
-}
-
-export interface BrowseEntry {
-  list: Track[];
-  position: number;
-  shuffle: boolean;
-}
+export type { BrowseEntry, ContinuationProvider, LoadQueueOptions, MessageArea } from './player_state';
 
 /**
  * The one app-wide player: a window of the queue in the active slot, a tail
@@ -47,7 +28,7 @@ export interface BrowseEntry {
  * the files beside this one (queue window, transport, sound, session and
  * slot events); this class holds the state they share and the entry points.
  */
-export class PlayerHandler {
+export class PlayerHandler implements PlayerHost {
   // Room and restored-pending state.
   room: PlayerRoomLink | null = null;
   restoredPending = false;
@@ -392,17 +373,11 @@ export class PlayerHandler {
   }
 }
 
-let current: PlayerHandler | null = null;
-
 /** The app-wide player, or null before the start-up step "audio" stored it. */
 export function playerHandlerOrNull(): PlayerHandler | null {
-  return current;
+  return currentPlayerHost() as PlayerHandler | null;
 }
 
 export function installPlayerHandler(handler: PlayerHandler | null): void {
-  current = handler;
+  setCurrentPlayerHost(handler);
 }
-
-onServicesReset(() => {
-  current = null;
-});

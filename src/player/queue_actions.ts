@@ -1,6 +1,6 @@
 import type { Track } from '../core_bridge/records';
 import { hapticTick } from '../ui/feedback';
-import { playerHandlerOrNull, type PlayerHandler } from './handler';
+import { currentPlayerHost, type PlayerHost } from './player_state';
 import { playerHooks } from './hooks';
 import type { MediaItem } from './media_item';
 import { shuffleInPlace, toAudioSource, toMediaItem, trackKey } from './track_ops';
@@ -15,12 +15,12 @@ const sameTrack = (a: Track) => (b: Track) => a.source === b.source && a.id === 
  * playing; only what follows it is rebuilt. Runs on the handler's queue-edit
  * chain, so an insertion made meanwhile waits for it.
  */
-export function toggleShuffle(h: PlayerHandler, random: () => number = Math.random): Promise<void> {
+export function toggleShuffle(h: PlayerHost, random: () => number = Math.random): Promise<void> {
   return h.queueEdits.run(() => shuffleNow(h, random));
 }
 
 /** The new upcoming list for the flag `on`, with `c` the current track at `r`. */
-function upcomingFor(h: PlayerHandler, on: boolean, r: number, random: () => number): Track[] {
+function upcomingFor(h: PlayerHost, on: boolean, r: number, random: () => number): Track[] {
   const c = h.window[r]!;
   const pool = h.shufflePool;
   const following = () => [...h.window.slice(r + 1), ...h.tail];
@@ -47,7 +47,7 @@ function upcomingFor(h: PlayerHandler, on: boolean, r: number, random: () => num
   return u;
 }
 
-async function shuffleNow(h: PlayerHandler, random: () => number): Promise<void> {
+async function shuffleNow(h: PlayerHost, random: () => number): Promise<void> {
   if (h.room) {
     h.messageArea?.show(h.deps.translate('В общей комнате порядок общий'), 4000);
     return;
@@ -80,7 +80,7 @@ async function shuffleNow(h: PlayerHandler, random: () => number): Promise<void>
 }
 
 /** Plays at double speed while the cover is held. */
-export async function setSpeedBoost(h: PlayerHandler, on: boolean): Promise<void> {
+export async function setSpeedBoost(h: PlayerHost, on: boolean): Promise<void> {
   if (h.speedBoost.value === on) return;
   if (on) h.speedBeforeBoost = h.activePlayer.speed ?? 1;
   h.speedBoost.next(on);
@@ -92,7 +92,7 @@ export async function setSpeedBoost(h: PlayerHandler, on: boolean): Promise<void
  * queue, or start My wave when nothing is loaded. `playing` and `item` are
  * what the caller last showed.
  */
-export async function togglePlayOrStartWave(playing: boolean, item: MediaItem | null, h: PlayerHandler | null = playerHandlerOrNull()): Promise<void> {
+export async function togglePlayOrStartWave(playing: boolean, item: MediaItem | null, h: PlayerHost | null = currentPlayerHost()): Promise<void> {
   hapticTick();
   if (!h) return;
   if (playing) return h.pause();

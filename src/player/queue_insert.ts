@@ -1,5 +1,5 @@
 import type { Track } from '../core_bridge/records';
-import type { PlayerHandler } from './handler';
+import type { PlayerHost } from './player_state';
 import { isPhoneFile, roomTrackObject } from './room_link';
 import { toAudioSource, toMediaItem } from './track_ops';
 
@@ -17,7 +17,7 @@ const REBUILT_AHEAD = 25;
 
 type RoomPosition = 'next' | 'after_next' | 'end';
 
-async function sendToRoom(h: PlayerHandler, tracks: Track[], position: RoomPosition): Promise<void> {
+async function sendToRoom(h: PlayerHost, tracks: Track[], position: RoomPosition): Promise<void> {
   const room = h.room!;
   const shareable = tracks.filter((t) => !isPhoneFile(t));
   if (shareable.length === 0) {
@@ -27,7 +27,7 @@ async function sendToRoom(h: PlayerHandler, tracks: Track[], position: RoomPosit
   await room.sendAdd({ tracks: shareable.map(roomTrackObject), position });
 }
 
-export async function playNext(h: PlayerHandler, tracks: Track[]): Promise<void> {
+export async function playNext(h: PlayerHost, tracks: Track[]): Promise<void> {
   if (tracks.length === 0) return;
   h.resetCrossfadeState();
   if (h.room) return sendToRoom(h, tracks, 'next');
@@ -37,7 +37,7 @@ export async function playNext(h: PlayerHandler, tracks: Track[]): Promise<void>
   if (!h.restoredPending && i !== null) h.schedulePrewarmOfNext(i);
 }
 
-export async function addToQueue(h: PlayerHandler, tracks: Track[], afterNext = false): Promise<void> {
+export async function addToQueue(h: PlayerHost, tracks: Track[], afterNext = false): Promise<void> {
   if (tracks.length === 0) return;
   h.resetCrossfadeState();
   if (h.room) return sendToRoom(h, tracks, afterNext ? 'after_next' : 'end');
@@ -46,11 +46,11 @@ export async function addToQueue(h: PlayerHandler, tracks: Track[], afterNext = 
 }
 
 /** Waits for a shuffle or an insertion in progress, then inserts. */
-export function insertIntoQueue(h: PlayerHandler, tracks: Track[], front: boolean): Promise<void> {
+export function insertIntoQueue(h: PlayerHost, tracks: Track[], front: boolean): Promise<void> {
   return h.queueEdits.run(() => insertNow(h, tracks, front));
 }
 
-async function insertNow(h: PlayerHandler, tracks: Track[], front: boolean): Promise<void> {
+async function insertNow(h: PlayerHost, tracks: Track[], front: boolean): Promise<void> {
   const n = tracks.length;
   const g = ++h.queueGeneration;
   if (h.room || h.window.length === 0) return;

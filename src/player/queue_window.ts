@@ -1,7 +1,7 @@
 import type { Track } from '../core_bridge/records';
 import { playerHooks } from './hooks';
 import { applyCurrentTrackSound } from './sound';
-import type { LoadQueueOptions, PlayerHandler } from './handler';
+import type { LoadQueueOptions, PlayerHost } from './player_state';
 import { errText } from './log';
 import { roundMs, shuffleInPlace, toAudioSource, toMediaItem, trackKey } from './track_ops';
 
@@ -22,7 +22,7 @@ export function prefetchAlbumQuietly(track: Track | null): void {
   }
 }
 
-export async function loadQueue(h: PlayerHandler, tracks: Track[], index: number, options: LoadQueueOptions): Promise<void> {
+export async function loadQueue(h: PlayerHost, tracks: Track[], index: number, options: LoadQueueOptions): Promise<void> {
   const wave = options.wave ?? false;
   const fromRoom = options.fromRoom ?? false;
   const shuffle = options.shuffle ?? null;
@@ -123,7 +123,7 @@ export async function loadQueue(h: PlayerHandler, tracks: Track[], index: number
   void h.ensureQueueAhead(u);
 }
 
-export async function applyRoomQueue(h: PlayerHandler, tracks: Track[], index: number): Promise<void> {
+export async function applyRoomQueue(h: PlayerHost, tracks: Track[], index: number): Promise<void> {
   if (tracks.length === 0) return;
   h.cancelFade();
   h.resetCrossfadeState();
@@ -148,7 +148,7 @@ export async function applyRoomQueue(h: PlayerHandler, tracks: Track[], index: n
   }
 }
 
-async function adoptAroundCurrent(h: PlayerHandler, tracks: Track[], r: number, l: number, current: Track, g: number): Promise<void> {
+async function adoptAroundCurrent(h: PlayerHost, tracks: Track[], r: number, l: number, current: Track, g: number): Promise<void> {
   const slot = h.activePlayer;
   await removeSlotRange(slot, l + 1, slot.length);
   if (h.queueGeneration !== g) return;
@@ -180,7 +180,7 @@ async function adoptAroundCurrent(h: PlayerHandler, tracks: Track[], r: number, 
 }
 
 /** One range removal; when the slot refuses it, item by item from the end, failures ignored. */
-async function removeSlotRange(slot: PlayerHandler['slots'][0], start: number, end: number): Promise<void> {
+async function removeSlotRange(slot: PlayerHost['slots'][0], start: number, end: number): Promise<void> {
   if (end <= start) return;
   try {
     await slot.removeRange(start, end);
@@ -189,7 +189,7 @@ async function removeSlotRange(slot: PlayerHandler['slots'][0], start: number, e
   }
 }
 
-export async function removeUpcomingWhere(h: PlayerHandler, predicate: (t: Track) => boolean): Promise<void> {
+export async function removeUpcomingWhere(h: PlayerHost, predicate: (t: Track) => boolean): Promise<void> {
   if (h.room) return;
   h.resetCrossfadeState();
   const tailBefore = h.tail.length;
@@ -213,13 +213,13 @@ export async function removeUpcomingWhere(h: PlayerHandler, predicate: (t: Track
   }
 }
 
-export function removeFromTailWhere(h: PlayerHandler, predicate: (t: Track) => boolean): void {
+export function removeFromTailWhere(h: PlayerHost, predicate: (t: Track) => boolean): void {
   const n = h.tail.length;
   h.tail = h.tail.filter((t) => !predicate(t));
   if (h.tail.length !== n) h.scheduleSnapshotSave();
 }
 
-export function isEndlessShuffle(h: PlayerHandler): boolean {
+export function isEndlessShuffle(h: PlayerHost): boolean {
   return h.shuffleEnabled.value && !h.waveMode && !h.continuation && !h.room && (h.shufflePool?.length ?? 0) >= 2;
 }
 
@@ -235,10 +235,10 @@ export function shuffleRound(pool: Track[], key: string | null, random: () => nu
   return round;
 }
 
-const crossfadeBusy = (h: PlayerHandler) => h.fadeTimer !== null || h.preparingStandby || h.crossfadeArmed;
+const crossfadeBusy = (h: PlayerHost) => h.fadeTimer !== null || h.preparingStandby || h.crossfadeArmed;
 
 /** Moves up to 25 tail tracks into the window and its media items (not yet into the slot). */
-function moveFromTail(h: PlayerHandler): Track[] {
+function moveFromTail(h: PlayerHost): Track[] {
   const moved = h.tail.splice(0, MOVE_BATCH);
   h.window.push(...moved);
   h.mediaItems.push(...moved.map(toMediaItem));
@@ -246,7 +246,7 @@ function moveFromTail(h: PlayerHandler): Track[] {
   return moved;
 }
 
-export function ensureQueueAhead(h: PlayerHandler, a: number): Promise<void> | null {
+export function ensureQueueAhead(h: PlayerHost, a: number): Promise<void> | null {
   const g = h.queueGeneration;
   let ahead = h.window.length + h.tail.length - a - 1;
   let rounds = 0;
@@ -285,7 +285,7 @@ export function ensureQueueAhead(h: PlayerHandler, a: number): Promise<void> | n
   return handOver;
 }
 
-export async function trimWindowPrefix(h: PlayerHandler, g: number): Promise<void> {
+export async function trimWindowPrefix(h: PlayerHost, g: number): Promise<void> {
   const d = h.activePlayer.currentIndex;
   if (g !== h.queueGeneration || h.trimming || h.restoredPending || h.repeatAll || h.room || crossfadeBusy(h) || d === null)
     return;
@@ -312,13 +312,13 @@ export async function trimWindowPrefix(h: PlayerHandler, g: number): Promise<voi
   }
 }
 
-export async function relatedContinuation(h: PlayerHandler): Promise<Track[]> {
+export async function relatedContinuation(h: PlayerHost): Promise<Track[]> {
   const last = h.window[h.window.length - 1];
   if (!last) return [];
   return h.deps.similarTracks(last.source, last.id);
 }
 
-export async function continueQueue(h: PlayerHandler, a: number): Promise<void> {
+export async function continueQueue(h: PlayerHost, a: number): Promise<void> {
   if (h.room || h.continuing || h.window.length === 0 || h.restoredPending || h.repeatAll || isEndlessShuffle(h)) return;
   const slotIndex = h.activePlayer.currentIndex;
   if (slotIndex !== null) a = slotIndex;

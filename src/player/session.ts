@@ -1,5 +1,5 @@
 import type { Track } from '../core_bridge/records';
-import type { PlayerHandler } from './handler';
+import type { PlayerHost } from './player_state';
 import { playerHooks } from './hooks';
 import { initialPlaybackState } from './playback_state';
 import { effectiveLoopMode, publishPendingState } from './transport';
@@ -62,7 +62,7 @@ export function encodePlaybackSnapshot(
   });
 }
 
-export function buildSnapshot(h: PlayerHandler): string | null {
+export function buildSnapshot(h: PlayerHost): string | null {
   if (h.room || h.deps.incognito() || h.window.length === 0) return null;
   const all = h.allQueuedTracks();
   if (all.length === 0) return null;
@@ -70,7 +70,7 @@ export function buildSnapshot(h: PlayerHandler): string | null {
   return encodePlaybackSnapshot(c, h.waveMode, h.loopModeName(), h.position, all, h.shuffleEnabled.value);
 }
 
-export function saveSnapshotNow(h: PlayerHandler): Promise<void> {
+export function saveSnapshotNow(h: PlayerHost): Promise<void> {
   h.clock.clearTimeout(h.snapshotSaveTimer);
   h.snapshotSaveTimer = null;
   const text = buildSnapshot(h);
@@ -89,7 +89,7 @@ export function saveSnapshotNow(h: PlayerHandler): Promise<void> {
   });
 }
 
-export function scheduleSnapshotSave(h: PlayerHandler): void {
+export function scheduleSnapshotSave(h: PlayerHost): void {
   if (h.room || h.deps.incognito() || h.window.length === 0) return;
   const clock = h.clock;
   clock.clearTimeout(h.snapshotSaveTimer);
@@ -146,7 +146,7 @@ export function parsePlaybackSnapshot(text: string | null | undefined): Playback
 
 const OUTSIDE_SOURCES = new Set(['youtube', 'soundcloud', 'bandcamp']);
 
-export async function resolveSnapshotEntry(h: PlayerHandler, e: SnapshotEntry, localById: Map<string, Track>): Promise<Track | null> {
+export async function resolveSnapshotEntry(h: PlayerHost, e: SnapshotEntry, localById: Map<string, Track>): Promise<Track | null> {
   const fillDuration = (t: Track) => (t.durationSec > 0 || e.durationSec <= 0 ? t : withDurationSec(t, e.durationSec));
   if (e.source === 'local') {
     const found = localById.get(e.id);
@@ -168,7 +168,7 @@ export function restorePosition(savedMs: number, durationMs: number): number {
   return savedMs;
 }
 
-export async function restoreLastPlayback(h: PlayerHandler): Promise<void> {
+export async function restoreLastPlayback(h: PlayerHost): Promise<void> {
   if (h.window.length > 0 || h.activePlayer.playing || h.room) return;
   const g = h.queueGeneration;
   const epoch = h.snapshotEpoch;
@@ -256,7 +256,7 @@ export async function restoreLastPlayback(h: PlayerHandler): Promise<void> {
   h.log(`restored_queue len=${tracks.length} idx=${index} pos=${Math.floor(position / 1000)}s wave=${snap.wave ? 1 : 0}`);
 }
 
-export function resetForSignOut(h: PlayerHandler): Promise<void> {
+export function resetForSignOut(h: PlayerHost): Promise<void> {
   h.clock.clearTimeout(h.snapshotSaveTimer);
   h.snapshotSaveTimer = null;
   const epoch = ++h.snapshotEpoch;

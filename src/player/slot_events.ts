@@ -1,10 +1,11 @@
 import type { Track } from '../core_bridge/records';
 import type { PlaybackEvent, ProcessingState, SlotError } from '../platform/audio/contract';
-import type { PlayerHandler } from './handler';
+import type { PlayerHost } from './player_state';
 import { playerHooks, type WaveOutcome } from './hooks';
 import { withDuration } from './media_item';
 import { loadedPlaybackState } from './playback_state';
 import { onSlotIndex } from './transport';
+import { completionHint } from './listen_hints';
 import { trackKey } from './track_ops';
 
 const STALL_MS = 3500;
@@ -19,7 +20,7 @@ const WORKED_MS = 1000;
 export const UNAVAILABLE_NOTICE = 'Трек недоступен — пропускаю';
 
 /** Attaches the listeners of one slot; each acts only for the active slot outside the restored-pending state. */
-export function attachSlotListeners(h: PlayerHandler, s: 0 | 1): void {
+export function attachSlotListeners(h: PlayerHost, s: 0 | 1): void {
   const slot = h.slots[s];
   // The slot's streams replay their starting values on subscription; the
   // handler's streams hold nothing until the slot really reports.
@@ -38,7 +39,7 @@ export function attachSlotListeners(h: PlayerHandler, s: 0 | 1): void {
 }
 
 /** The duration in whole seconds the listen rules use: the slot's first, else the track's. */
-function listenDurationSec(h: PlayerHandler, t: Track): number {
+function listenDurationSec(h: PlayerHost, t: Track): number {
   const reported = h.activePlayer.durationMs;
   if (reported !== null && reported > 0) return Math.floor(reported / 1000);
   return Math.round(t.durationSec);
@@ -48,7 +49,7 @@ export function listenThresholdMs(durationSec: number): number {
   return durationSec >= 1 && durationSec <= 59 ? Math.round((durationSec / 2) * 1000) : 30_000;
 }
 
-export function onSlotPosition(h: PlayerHandler, p: number): void {
+export function onSlotPosition(h: PlayerHost, p: number): void {
   h.positionStream.next(p);
   if (h.trimming) return;
   const slot = h.activePlayer;
@@ -79,7 +80,7 @@ export function onSlotPosition(h: PlayerHandler, p: number): void {
   countListen(h, i, t);
 }
 
-function countListen(h: PlayerHandler, i: number, t: Track): void {
+function countListen(h: PlayerHost, i: number, t: Track): void {
   if (h.listenCountedIndex === i) return;
   const d = listenDurationSec(h, t);
   if (h.listenedMs < listenThresholdMs(d)) return;
@@ -99,7 +100,7 @@ function countListen(h: PlayerHandler, i: number, t: Track): void {
     .catch(() => undefined);
 }
 
-export function relayPlaybackEvent(h: PlayerHandler, event: PlaybackEvent): void {
+export function relayPlaybackEvent(h: PlayerHost, event: PlaybackEvent): void {
   const slot = h.activePlayer;
   if (slot.processingState === 'completed' && !h.outcomeReported && h.currentTrackRef) {
     h.reportWaveOutcome(completionHint(h));
@@ -116,7 +117,7 @@ export function relayPlaybackEvent(h: PlayerHandler, event: PlaybackEvent): void
   );
 }
 
-export function syncStateFromSlot(h: PlayerHandler): void {
+export function syncStateFromSlot(h: PlayerHost): void {
   const slot = h.activePlayer;
   h.playingStream.next(slot.playing);
   h.positionStream.next(slot.positionMs);
@@ -126,7 +127,7 @@ export function syncStateFromSlot(h: PlayerHandler): void {
   relayPlaybackEvent(h, slot.latestEvent);
 }
 
-function onSlotPlaying(h: PlayerHandler, playing: boolean): void {
+function onSlotPlaying(h: PlayerHost, playing: boolean): void {
   h.playingStream.next(playing);
   const slot = h.activePlayer;
   relayPlaybackEvent(h, slot.latestEvent);
@@ -134,7 +135,7 @@ function onSlotPlaying(h: PlayerHandler, playing: boolean): void {
   else if (!playing) h.cancelPrewarm();
 }
 
-function onSlotDuration(h: PlayerHandler, d: number | null): void {
+function onSlotDuration(h: PlayerHost, d: number | null): void {
   h.durationStream.next(d);
   const i = h.activePlayer.currentIndex;
   if (d === null || i === null || i < 0 || i >= h.mediaItems.length) return;
@@ -143,7 +144,7 @@ function onSlotDuration(h: PlayerHandler, d: number | null): void {
   h.mediaItem.next(h.mediaItems[i]!);
 }
 
-function onSlotProcessingState(h: PlayerHandler, state: ProcessingState): void {
+function onSlotProcessingState(h: PlayerHost, state: ProcessingState): void {
   const clock = h.clock;
   if (state === 'loading' || state === 'buffering') {
     if (h.stallStartedAt === null) h.stallStartedAt = h.now();
@@ -160,7 +161,7 @@ function onSlotProcessingState(h: PlayerHandler, state: ProcessingState): void {
   h.stallStartedAt = null;
 }
 
-function checkStall(h: PlayerHandler): void {
+function checkStall(h: PlayerHost): void {
   h.stallTimer = null;
   const slot = h.activePlayer;
   const st = slot.processingState;
@@ -177,7 +178,7 @@ function checkStall(h: PlayerHandler): void {
  * items in a row failed, so a dead connection does not race through the
  * queue. In a room the member stays on the room's track.
  */
-function onSlotError(h: PlayerHandler, error: SlotError): void {
+function onSlotError(h: PlayerHost, error: SlotError): void {
   const t = h.currentTrack;
   h.log(`playback_error [${t ? trackKey(t) : 'none'}]: ${error.message}`);
   if (h.room) return;
@@ -199,26 +200,6 @@ function onSlotError(h: PlayerHandler, error: SlotError): void {
   void slot.seek(0, next).catch(() => undefined);
 }
 
-/** Whether a track that just ended counts as heard in full (the wave's hint). */
-function hintParts(h: PlayerHandler): { dur: number; listened: number; threshold: number } {
-  const dur = h.trackDurationMs >= 1 ? h.trackDurationMs / 1000 : (h.currentTrackRef?.durationSec ?? 0);
-  const listened = h.listenedMs / 1000;
-  const threshold = dur <= 0 ? 15 : Math.max(5, Math.min(30, dur * 0.5));
-  return { dur, listened, threshold };
-}
-
-export function fullListenHintOnChange(h: PlayerHandler, skipped: boolean): boolean {
-  const { dur, listened, threshold } = hintParts(h);
-  if (skipped || listened < threshold) return false;
-  if (dur <= 0) return listened >= 15;
-  return (h.lastPositionMs ?? 0) / 1000 >= dur - 3;
-}
-
-function completionHint(h: PlayerHandler): boolean {
-  const { listened, threshold } = hintParts(h);
-  return threshold <= listened;
-}
-
 export function classifyWaveOutcome(p: {
   hint: boolean;
   skipped: boolean;
@@ -235,7 +216,7 @@ export function classifyWaveOutcome(p: {
   return null;
 }
 
-export function reportWaveOutcome(h: PlayerHandler, hint: boolean, skipped: boolean): void {
+export function reportWaveOutcome(h: PlayerHost, hint: boolean, skipped: boolean): void {
   const t = h.currentTrackRef;
   if (h.outcomeReported || !t) return;
   h.outcomeReported = true;
@@ -260,11 +241,11 @@ export function reportWaveOutcome(h: PlayerHandler, hint: boolean, skipped: bool
   }
 }
 
-export function markOutcomeReported(h: PlayerHandler, track: Track): void {
+export function markOutcomeReported(h: PlayerHost, track: Track): void {
   const c = h.currentTrackRef;
   if (c && c.source === track.source && c.id === track.id) h.outcomeReported = true;
 }
 
-export function flagCurrentTrackIf(h: PlayerHandler, predicate: (t: Track) => boolean): void {
+export function flagCurrentTrackIf(h: PlayerHost, predicate: (t: Track) => boolean): void {
   if (h.currentTrackRef && predicate(h.currentTrackRef)) h.outcomeReported = true;
 }

@@ -1,10 +1,10 @@
 import type { Track } from '../core_bridge/records';
 import type { LoopMode } from '../platform/audio/contract';
-import type { PlayerHandler } from './handler';
+import type { PlayerHost } from './player_state';
 import { errText } from './log';
 import { withDuration } from './media_item';
 import { pendingPlaybackState } from './playback_state';
-import { fullListenHintOnChange } from './slot_events';
+import { fullListenHintOnChange } from './listen_hints';
 import { applyCurrentTrackSound } from './sound';
 import { roundMs, toAudioSource, trackKey } from './track_ops';
 
@@ -17,16 +17,16 @@ export function clampResumePosition(positionMs: number, durationMs: number | nul
   return Math.min(positionMs, durationMs - 1200);
 }
 
-export function effectiveLoopMode(h: PlayerHandler, track: Track | null = h.currentTrack): LoopMode {
+export function effectiveLoopMode(h: PlayerHost, track: Track | null = h.currentTrack): LoopMode {
   if (h.repeatOneKey === '__one__' || (track && h.repeatOneKey === trackKey(track))) return 'one';
   return h.repeatAll ? 'all' : 'off';
 }
 
-function room(h: PlayerHandler) {
+function room(h: PlayerHost) {
   return h.room;
 }
 
-export function publishPendingState(h: PlayerHandler, processingState: 'idle' | 'loading' = 'idle'): void {
+export function publishPendingState(h: PlayerHost, processingState: 'idle' | 'loading' = 'idle'): void {
   h.playbackState.next(
     pendingPlaybackState({
       processingState,
@@ -37,13 +37,13 @@ export function publishPendingState(h: PlayerHandler, processingState: 'idle' | 
   );
 }
 
-function abandonDeferredLoad(h: PlayerHandler): void {
+function abandonDeferredLoad(h: PlayerHost): void {
   if (!h.pendingLoad) return;
   h.queueGeneration++;
   h.pendingLoad = null;
 }
 
-export async function play(h: PlayerHandler): Promise<void> {
+export async function play(h: PlayerHost): Promise<void> {
   if (h.restoredPending) {
     room(h)?.sendPlaybackAction('play', Math.floor(h.pendingPosition));
     return h.playRestored();
@@ -54,7 +54,7 @@ export async function play(h: PlayerHandler): Promise<void> {
   await h.activePlayer.play();
 }
 
-export async function pause(h: PlayerHandler): Promise<void> {
+export async function pause(h: PlayerHost): Promise<void> {
   h.cancelFade();
   if (h.restoredPending) {
     room(h)?.sendPlaybackAction('pause', Math.floor(h.pendingPosition));
@@ -65,7 +65,7 @@ export async function pause(h: PlayerHandler): Promise<void> {
   h.scheduleSnapshotSave();
 }
 
-export async function stop(h: PlayerHandler): Promise<void> {
+export async function stop(h: PlayerHost): Promise<void> {
   h.cancelFade();
   h.resetCrossfadeState();
   h.cancelPrewarm();
@@ -92,7 +92,7 @@ export async function stop(h: PlayerHandler): Promise<void> {
   if (s.processingState !== 'idle') h.playbackState.next({ ...s, processingState: 'idle', playing: false });
 }
 
-export async function seek(h: PlayerHandler, positionMs: number): Promise<void> {
+export async function seek(h: PlayerHost, positionMs: number): Promise<void> {
   h.cancelFade();
   h.resetCrossfadeState();
   if (h.restoredPending) {
@@ -121,7 +121,7 @@ export async function seek(h: PlayerHandler, positionMs: number): Promise<void> 
   h.scheduleSnapshotSave();
 }
 
-export async function skipToNext(h: PlayerHandler): Promise<void> {
+export async function skipToNext(h: PlayerHost): Promise<void> {
   h.cancelFade();
   if (h.restoredPending) return h.stepPending(1);
   h.skipRequested = true;
@@ -142,7 +142,7 @@ export async function skipToNext(h: PlayerHandler): Promise<void> {
   if (next !== null) await slot.seek(0, next);
 }
 
-export async function skipToPrevious(h: PlayerHandler): Promise<void> {
+export async function skipToPrevious(h: PlayerHost): Promise<void> {
   h.cancelFade();
   if (h.restoredPending) {
     if (h.window.length === 0) return;
@@ -164,7 +164,7 @@ export async function skipToPrevious(h: PlayerHandler): Promise<void> {
   h.scheduleSnapshotSave();
 }
 
-export async function skipToQueueItem(h: PlayerHandler, i: number): Promise<void> {
+export async function skipToQueueItem(h: PlayerHost, i: number): Promise<void> {
   h.cancelFade();
   if (h.restoredPending) {
     if (h.window.length === 0) return;
@@ -182,7 +182,7 @@ export async function skipToQueueItem(h: PlayerHandler, i: number): Promise<void
   h.scheduleSnapshotSave();
 }
 
-export async function toggleRepeatOneFor(h: PlayerHandler, track: Track): Promise<void> {
+export async function toggleRepeatOneFor(h: PlayerHost, track: Track): Promise<void> {
   const k = trackKey(track);
   if (h.repeatOneKey !== k) {
     h.repeatOneKey = k;
@@ -194,7 +194,7 @@ export async function toggleRepeatOneFor(h: PlayerHandler, track: Track): Promis
   h.scheduleSnapshotSave();
 }
 
-export async function syncLoopMode(h: PlayerHandler): Promise<void> {
+export async function syncLoopMode(h: PlayerHost): Promise<void> {
   const i = h.currentIndex;
   const track = i !== null && i >= 0 && i < h.window.length ? h.window[i]! : null;
   const mode = effectiveLoopMode(h, track);
@@ -209,7 +209,7 @@ export async function syncLoopMode(h: PlayerHandler): Promise<void> {
   h.loopModeStream.next(mode);
 }
 
-export function enterRestoredPending(h: PlayerHandler, durationMs: number | null, index: number, positionMs: number): void {
+export function enterRestoredPending(h: PlayerHost, durationMs: number | null, index: number, positionMs: number): void {
   if (h.window.length === 0) return;
   const i = Math.max(0, Math.min(index, h.window.length - 1));
   h.restoredPending = true;
@@ -228,7 +228,7 @@ export function enterRestoredPending(h: PlayerHandler, durationMs: number | null
   publishPendingState(h, 'idle');
 }
 
-export function setPendingItem(h: PlayerHandler, index: number, positionMs: number): void {
+export function setPendingItem(h: PlayerHost, index: number, positionMs: number): void {
   if (!h.restoredPending || h.window.length === 0) return;
   const i = Math.max(0, Math.min(index, h.window.length - 1));
   const track = h.window[i]!;
@@ -251,7 +251,7 @@ export function setPendingItem(h: PlayerHandler, index: number, positionMs: numb
   h.scheduleSnapshotSave();
 }
 
-export async function seekPending(h: PlayerHandler, positionMs: number, index?: number): Promise<void> {
+export async function seekPending(h: PlayerHost, positionMs: number, index?: number): Promise<void> {
   if (!h.restoredPending || h.window.length === 0) return;
   const clamp = (i: number) => Math.max(0, Math.min(i, h.window.length - 1));
   const cur = clamp(h.pendingIndex ?? 0);
@@ -261,7 +261,7 @@ export async function seekPending(h: PlayerHandler, positionMs: number, index?: 
   if (target !== cur) void h.ensureQueueAhead(target);
 }
 
-export async function stepPending(h: PlayerHandler, step: 1 | -1): Promise<void> {
+export async function stepPending(h: PlayerHost, step: 1 | -1): Promise<void> {
   if (!h.restoredPending || h.window.length === 0) return;
   const cur = Math.max(0, Math.min(h.pendingIndex ?? 0, h.window.length - 1));
   const loopAll = effectiveLoopMode(h, h.window[cur] ?? null) === 'all' && h.window.length > 1;
@@ -279,7 +279,7 @@ export async function stepPending(h: PlayerHandler, step: 1 | -1): Promise<void>
   void h.ensureQueueAhead(next);
 }
 
-export async function pausePending(h: PlayerHandler): Promise<void> {
+export async function pausePending(h: PlayerHost): Promise<void> {
   if (h.pendingLoad) {
     abandonDeferredLoad(h);
     publishPendingState(h, 'idle');
@@ -288,7 +288,7 @@ export async function pausePending(h: PlayerHandler): Promise<void> {
   h.scheduleSnapshotSave();
 }
 
-export async function playRestored(h: PlayerHandler): Promise<void> {
+export async function playRestored(h: PlayerHost): Promise<void> {
   const slot = () => h.activePlayer;
   if (h.pendingLoad) {
     await h.pendingLoad.catch(() => false);
@@ -324,7 +324,7 @@ export async function playRestored(h: PlayerHandler): Promise<void> {
 }
 
 export async function materializeRestored(
-  h: PlayerHandler,
+  h: PlayerHost,
   durationMs: number | null,
   g: number,
   i: number,
@@ -388,7 +388,7 @@ export async function materializeRestored(
 }
 
 /** The active slot moved to another item, by itself or on request. */
-export function onSlotIndex(h: PlayerHandler, n: number | null): void {
+export function onSlotIndex(h: PlayerHost, n: number | null): void {
   h.indexStream.next(n);
   if (h.trimming || h.listEditDepth > 0) {
     h.lastIndex = n;

@@ -1,4 +1,4 @@
-import type { PlayerHandler } from './handler';
+import type { PlayerHost } from './player_state';
 import { playerHooks } from './hooks';
 import { toAudioSource, toMediaItem, trackKey } from './track_ops';
 
@@ -13,13 +13,13 @@ const REBUILT_WINDOW = 25;
  * an insertion never lands between the slot removals and the new window;
  * a new queue, a restore or a room update (a new generation) still wins.
  */
-export function rebuildWaveQueue(h: PlayerHandler): Promise<void> {
+export function rebuildWaveQueue(h: PlayerHost): Promise<void> {
   return h.queueEdits.run(() => rebuildNow(h));
 }
 
-const stillWave = (h: PlayerHandler, g: number) => h.queueGeneration === g && !h.room && h.waveMode;
+const stillWave = (h: PlayerHost, g: number) => h.queueGeneration === g && !h.room && h.waveMode;
 
-async function rebuildNow(h: PlayerHandler): Promise<void> {
+async function rebuildNow(h: PlayerHost): Promise<void> {
   if (h.room || !h.waveMode || h.window.length === 0) return;
   h.resetCrossfadeState();
   const g = h.queueGeneration;

@@ -1,6 +1,6 @@
 import type { Track } from '../../core_bridge/records';
 import type { EqualizerParameters } from '../../platform/audio/contract';
-import type { PlayerHandler } from '../handler';
+import type { PlayerHost } from '../player_state';
 import { trackKey } from '../track_ops';
 import { clamp, soundState } from '../sound/state';
 import { decodeEqGains, decodeEqOverrides, encodeEqOverrides, isAudibleGain, sanitizeGains } from './codec';
@@ -14,10 +14,10 @@ const MAX_OVERRIDES = 400;
 const CAPTURE_MUTE_START_MS = 300;
 const CAPTURE_MUTE_END_MS = 250;
 
-const bump = (h: PlayerHandler) => h.trackChangeCounter.next(h.trackChangeCounter.value + 1);
+const bump = (h: PlayerHost) => h.trackChangeCounter.next(h.trackChangeCounter.value + 1);
 
 /** The slot's equalizer parameters, waiting for them at most `waitMs`; null on time-out or failure. */
-async function awaitParams(h: PlayerHandler, slot: 0 | 1, waitMs: number): Promise<EqualizerParameters | null> {
+async function awaitParams(h: PlayerHost, slot: 0 | 1, waitMs: number): Promise<EqualizerParameters | null> {
   const s = soundState(h);
   const known = s.eqParams[slot];
   if (known) return known;
@@ -36,7 +36,7 @@ async function awaitParams(h: PlayerHandler, slot: 0 | 1, waitMs: number): Promi
   }
 }
 
-export function hasEqOverride(h: PlayerHandler, track: Track | null): boolean {
+export function hasEqOverride(h: PlayerHost, track: Track | null): boolean {
   return track !== null && soundState(h).eqTrackOverrides.has(trackKey(track));
 }
 
@@ -50,20 +50,20 @@ function padded(source: readonly number[], bands: number): number[] {
 }
 
 /** One gain per band: the track's own list, else the global one, else flat. */
-export function eqGainsForTrack(h: PlayerHandler, track: Track | null, bands: number): number[] {
+export function eqGainsForTrack(h: PlayerHost, track: Track | null, bands: number): number[] {
   if (bands < 1) return [];
   const s = soundState(h);
   const own = track ? s.eqTrackOverrides.get(trackKey(track)) : undefined;
   return padded(own ?? s.eqGains ?? [], bands);
 }
 
-export function trackEqGains(h: PlayerHandler, track: Track, bands: number): number[] | null {
+export function trackEqGains(h: PlayerHost, track: Track, bands: number): number[] | null {
   const own = soundState(h).eqTrackOverrides.get(trackKey(track));
   return own ? padded(own, Math.max(0, bands)) : null;
 }
 
 /** Puts the gains the track should have on a slot's equalizer. */
-export async function applyEqualizer(h: PlayerHandler, track: Track | null, slot: number): Promise<void> {
+export async function applyEqualizer(h: PlayerHost, track: Track | null, slot: number): Promise<void> {
   if (slot !== 0 && slot !== 1) return;
   const params = await awaitParams(h, slot, APPLY_WAIT_MS);
   if (!params) return;
@@ -73,7 +73,7 @@ export async function applyEqualizer(h: PlayerHandler, track: Track | null, slot
 }
 
 /** Queues an application on the slot's chain; a newer one queued meanwhile makes this one a no-op. */
-export function queueEqApply(h: PlayerHandler, slot: 0 | 1, gains: readonly number[], params: EqualizerParameters | null): Promise<void> {
+export function queueEqApply(h: PlayerHost, slot: 0 | 1, gains: readonly number[], params: EqualizerParameters | null): Promise<void> {
   const s = soundState(h);
   const generation = ++s.eqApplyGeneration[slot];
   const copy = [...gains];
@@ -84,7 +84,7 @@ export function queueEqApply(h: PlayerHandler, slot: 0 | 1, gains: readonly numb
   return step.catch(() => undefined);
 }
 
-async function applyEqGainsToSlot(h: PlayerHandler, slot: 0 | 1, gains: number[], given: EqualizerParameters | null, generation: number): Promise<void> {
+async function applyEqGainsToSlot(h: PlayerHost, slot: 0 | 1, gains: number[], given: EqualizerParameters | null, generation: number): Promise<void> {
   const s = soundState(h);
   const params = given ?? (await awaitParams(h, slot, APPLY_WAIT_MS));
   if (!params || s.eqApplyGeneration[slot] !== generation) return;
@@ -113,7 +113,7 @@ async function applyEqGainsToSlot(h: PlayerHandler, slot: 0 | 1, gains: number[]
 }
 
 /** Band edits on slot 0 made elsewhere (the system's own equalizer) become the global gains. */
-function captureEqGains(h: PlayerHandler): void {
+function captureEqGains(h: PlayerHost): void {
   const s = soundState(h);
   if (s.eqApplying > 0 || h.now() < s.eqCaptureMutedUntil || hasEqOverride(h, h.currentTrack)) return;
   const params = s.eqParams[0];
@@ -124,7 +124,7 @@ function captureEqGains(h: PlayerHandler): void {
   bump(h);
 }
 
-export function attachEqListeners(h: PlayerHandler): void {
+export function attachEqListeners(h: PlayerHost): void {
   const s = soundState(h);
   if (s.eqListenersAttached) return;
   s.eqListenersAttached = true;
@@ -146,21 +146,21 @@ export function attachEqListeners(h: PlayerHandler): void {
 }
 
 /** After a change of the gains: the active slot now, the other one too unless it is fading. */
-async function applyToBothSlots(h: PlayerHandler): Promise<void> {
+async function applyToBothSlots(h: PlayerHost): Promise<void> {
   const track = h.currentTrack;
   await applyEqualizer(h, track, h.activeSlot);
   const other = h.activeSlot === 0 ? 1 : 0;
   if (h.fadeTimer === null && soundState(h).eqParams[other]) void applyEqualizer(h, track, other);
 }
 
-export async function setEqGains(h: PlayerHandler, gains: readonly number[]): Promise<void> {
+export async function setEqGains(h: PlayerHost, gains: readonly number[]): Promise<void> {
   soundState(h).eqGains = sanitizeGains(gains);
   scheduleEqGainsSave(h);
   bump(h);
   if (!hasEqOverride(h, h.currentTrack)) await applyToBothSlots(h);
 }
 
-export async function setTrackEqGains(h: PlayerHandler, track: Track, gains: readonly number[]): Promise<void> {
+export async function setTrackEqGains(h: PlayerHost, track: Track, gains: readonly number[]): Promise<void> {
   const map = soundState(h).eqTrackOverrides;
   const key = trackKey(track);
   map.delete(key);
@@ -172,7 +172,7 @@ export async function setTrackEqGains(h: PlayerHandler, track: Track, gains: rea
   if (cur && trackKey(cur) === key) await applyToBothSlots(h);
 }
 
-export async function clearTrackEqGains(h: PlayerHandler, track: Track): Promise<void> {
+export async function clearTrackEqGains(h: PlayerHost, track: Track): Promise<void> {
   const key = trackKey(track);
   if (soundState(h).eqTrackOverrides.delete(key)) scheduleEqOverridesSave(h);
   bump(h);
@@ -180,11 +180,11 @@ export async function clearTrackEqGains(h: PlayerHandler, track: Track): Promise
   if (cur && trackKey(cur) === key) await applyToBothSlots(h);
 }
 
-export async function activeEqParameters(h: PlayerHandler): Promise<EqualizerParameters | null> {
+export async function activeEqParameters(h: PlayerHost): Promise<EqualizerParameters | null> {
   return awaitParams(h, h.activeSlot, SCREEN_WAIT_MS);
 }
 
-export function scheduleEqGainsSave(h: PlayerHandler): void {
+export function scheduleEqGainsSave(h: PlayerHost): void {
   const s = soundState(h);
   h.clock.clearTimeout(s.eqGainsSaveTimer);
   s.eqGainsSaveTimer = h.clock.setTimeout(() => {
@@ -193,7 +193,7 @@ export function scheduleEqGainsSave(h: PlayerHandler): void {
   }, SAVE_DELAY_MS);
 }
 
-export function scheduleEqOverridesSave(h: PlayerHandler): void {
+export function scheduleEqOverridesSave(h: PlayerHost): void {
   const s = soundState(h);
   h.clock.clearTimeout(s.eqOverridesSaveTimer);
   s.eqOverridesSaveTimer = h.clock.setTimeout(() => {
@@ -207,7 +207,7 @@ export function scheduleEqOverridesSave(h: PlayerHandler): void {
  * an edit before (or after a failed) start-up read first merges what is
  * stored, and writes nothing while the store cannot be read.
  */
-async function saveOverrides(h: PlayerHandler): Promise<void> {
+async function saveOverrides(h: PlayerHost): Promise<void> {
   const s = soundState(h);
   if (!s.eqOverridesLoaded) {
     let stored: string | null;
@@ -222,7 +222,7 @@ async function saveOverrides(h: PlayerHandler): Promise<void> {
 }
 
 /** Stored presets go in as the oldest entries; what was edited in this session stays newest. */
-function mergeStoredOverrides(h: PlayerHandler, stored: Map<string, number[]>): void {
+function mergeStoredOverrides(h: PlayerHost, stored: Map<string, number[]>): void {
   const s = soundState(h);
   const merged = new Map<string, number[]>();
   for (const [k, v] of stored) if (!s.eqTrackOverrides.has(k)) merged.set(k, v);
@@ -240,7 +240,7 @@ export function parseCrossfadeSeconds(text: string | null): number {
 }
 
 /** Reads the stored audio settings at start-up and puts them on the active slot; never fails. */
-export async function loadAudioPreferences(h: PlayerHandler): Promise<void> {
+export async function loadAudioPreferences(h: PlayerHost): Promise<void> {
   try {
     const read = (k: string) => h.deps.kvGet(k).then((v) => ({ ok: true, v }), () => ({ ok: false, v: null as string | null }));
     const [norm, vol, gains, overrides] = await Promise.all([

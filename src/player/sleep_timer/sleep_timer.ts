@@ -1,5 +1,5 @@
 import { translate } from '../../ui/i18n/translate';
-import { playerHandlerOrNull, type PlayerHandler } from '../handler';
+import { currentPlayerHost, type PlayerHost } from '../player_state';
 
 export interface SleepOption {
   value: number;
@@ -33,13 +33,13 @@ export function parseCustomSleepMinutes(text: string): number | null {
   return n >= 1 && n <= MAX_CUSTOM_SLEEP_MINUTES ? n : null;
 }
 
-function cancelTimeTimer(h: PlayerHandler): void {
+function cancelTimeTimer(h: PlayerHost): void {
   h.clock.clearTimeout(h.sleepTimer);
   h.sleepTimer = null;
 }
 
 /** Starts (or with null clears) the time-based timer; clears any track countdown. */
-export function setSleepTimer(h: PlayerHandler, durationMs: number | null): void {
+export function setSleepTimer(h: PlayerHost, durationMs: number | null): void {
   cancelTimeTimer(h);
   h.sleepAfterTracks = null;
   if (durationMs === null) {
@@ -55,14 +55,14 @@ export function setSleepTimer(h: PlayerHandler, durationMs: number | null): void
 }
 
 /** Sets (or with null clears) the track countdown; clears any time-based timer. */
-export function setSleepAfterTracks(h: PlayerHandler, count: number | null): void {
+export function setSleepAfterTracks(h: PlayerHost, count: number | null): void {
   cancelTimeTimer(h);
   h.sleepEndsAt = null;
   h.sleepAfterTracks = count;
 }
 
 /** One change of the current track counted by the countdown (the crossfade's swap; the index listener counts its own). */
-export function countSleepTrackChange(h: PlayerHandler): void {
+export function countSleepTrackChange(h: PlayerHost): void {
   if (h.sleepAfterTracks === null) return;
   h.sleepAfterTracks--;
   if (h.sleepAfterTracks < 1) {
@@ -72,7 +72,7 @@ export function countSleepTrackChange(h: PlayerHandler): void {
 }
 
 /** Whole minutes left, plus one, within 1..999; null without a time-based timer. */
-export function sleepRemainingMinutes(h: PlayerHandler): number | null {
+export function sleepRemainingMinutes(h: PlayerHost): number | null {
   if (h.sleepEndsAt === null) return null;
   const mins = Math.floor((h.sleepEndsAt - h.now()) / 60_000) + 1;
   return Math.min(999, Math.max(1, mins));
@@ -81,7 +81,7 @@ export function sleepRemainingMinutes(h: PlayerHandler): number | null {
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** The menus' entry: "Таймер сна", and the running timer's end or countdown. */
-export function sleepTimerMenuLabel(h: PlayerHandler | null = playerHandlerOrNull()): string {
+export function sleepTimerMenuLabel(h: PlayerHost | null = currentPlayerHost()): string {
   const base = translate('Таймер сна');
   if (!h) return base;
   if (h.sleepEndsAt !== null) {

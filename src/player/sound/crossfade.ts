@@ -1,4 +1,4 @@
-import type { PlayerHandler } from '../handler';
+import type { PlayerHost } from '../player_state';
 import { fadeControlOf } from '../../platform/audio/effects/fade_control';
 import { toAudioSource, toMediaItem, trackKey } from '../track_ops';
 import { countSleepTrackChange } from '../sleep_timer/sleep_timer';
@@ -31,7 +31,7 @@ export function fadeLengthMs(seconds: number): number {
 }
 
 /** The crossfade check on every fast position tick: cheap field reads, async work at most once per track. */
-export function checkCrossfade(h: PlayerHandler, positionMs: number): void {
+export function checkCrossfade(h: PlayerHost, positionMs: number): void {
   if (h.restoredPending || h.seekedNearEnd) return;
   if (h.lastSeekAt !== null && h.now() - h.lastSeekAt < SEEK_GRACE_MS) return;
   const xf = h.crossfadeSeconds;
@@ -64,7 +64,7 @@ export function checkCrossfade(h: PlayerHandler, positionMs: number): void {
 }
 
 /** Runs the check again at the moment `startAt` (a position of `slot`) is reached. */
-function timeStart(h: PlayerHandler, slot: PlayerHandler['activePlayer'], startAt: number, dueMs: number): void {
+function timeStart(h: PlayerHost, slot: PlayerHost['activePlayer'], startAt: number, dueMs: number): void {
   const s = soundState(h);
   if (s.startTimer !== null) return;
   const wait = Math.max(0, (dueMs - START_LEAD_MS) / (slot.speed || 1));
@@ -74,14 +74,14 @@ function timeStart(h: PlayerHandler, slot: PlayerHandler['activePlayer'], startA
   }, wait);
 }
 
-function clearTimedStart(h: PlayerHandler): void {
+function clearTimedStart(h: PlayerHost): void {
   const s = soundState(h);
   h.clock.clearTimeout(s.startTimer);
   s.startTimer = null;
 }
 
 /** Loads the window from a − 4 into the standby slot, silent and paused at the next track. */
-export async function prepareCrossfade(h: PlayerHandler, a: number): Promise<void> {
+export async function prepareCrossfade(h: PlayerHost, a: number): Promise<void> {
   h.preparingStandby = true;
   const g = h.queueGeneration;
   try {
@@ -115,7 +115,7 @@ export async function prepareCrossfade(h: PlayerHandler, a: number): Promise<voi
 }
 
 /** Swaps the slots and starts the equal-power fade. */
-export async function startCrossfade(h: PlayerHandler, a: number): Promise<void> {
+export async function startCrossfade(h: PlayerHost, a: number): Promise<void> {
   const s = soundState(h);
   if (!h.crossfadeArmed || h.preparedGeneration !== h.queueGeneration || h.preparedIndex !== a || s.run || h.fadeTimer) return;
   h.crossfadeArmed = false;
@@ -207,7 +207,7 @@ export async function startCrossfade(h: PlayerHandler, a: number): Promise<void>
 }
 
 /** Where a running fade stands: 0 at the swap, 1 at its end. */
-export function fadeProgress(h: PlayerHandler, run: CrossfadeRun): number {
+export function fadeProgress(h: PlayerHost, run: CrossfadeRun): number {
   return clamp(Math.floor(h.clock.monotonic() - run.startedAt) / run.lengthMs, 0, 1);
 }
 
@@ -218,7 +218,7 @@ export function fadeProgress(h: PlayerHandler, run: CrossfadeRun): number {
  * restart it from the page's idea of now, which the audio clock's render
  * blocks put tens of milliseconds apart, and stretch or shrink the fade.
  */
-export function scheduleRemainder(h: PlayerHandler, run: CrossfadeRun, slotNumber: 0 | 1, t: number): boolean {
+export function scheduleRemainder(h: PlayerHost, run: CrossfadeRun, slotNumber: 0 | 1, t: number): boolean {
   const ctl = fadeControlOf(h.slots[slotNumber]);
   if (!ctl) return false;
   if (run.curveSlots.includes(slotNumber)) return true;
@@ -236,7 +236,7 @@ export function scheduleRemainder(h: PlayerHandler, run: CrossfadeRun, slotNumbe
   return true;
 }
 
-export async function fadeTick(h: PlayerHandler, run: CrossfadeRun): Promise<void> {
+export async function fadeTick(h: PlayerHost, run: CrossfadeRun): Promise<void> {
   if (run.done) return;
   const t = fadeProgress(h, run);
   if (t < 1 && h.activePlayer.playing) {
@@ -268,11 +268,11 @@ export async function fadeTick(h: PlayerHandler, run: CrossfadeRun): Promise<voi
  * plays out the frames it handed to the graph; a stage back at 1 would sound
  * them at full level after the fade. The next preparation resets the stage.
  */
-function muteStopping(slot: PlayerHandler['activePlayer']): void {
+function muteStopping(slot: PlayerHost['activePlayer']): void {
   fadeControlOf(slot)?.scheduleCurve([0], 0);
 }
 
-function endRun(h: PlayerHandler, run: CrossfadeRun): void {
+function endRun(h: PlayerHost, run: CrossfadeRun): void {
   const s = soundState(h);
   if (s.run === run) s.run = null;
   h.clock.clearInterval(h.fadeTimer);
@@ -283,7 +283,7 @@ function endRun(h: PlayerHandler, run: CrossfadeRun): void {
 }
 
 /** Ends a running fade at once and gives the active slot its full volume back. */
-export function cancelFade(h: PlayerHandler): void {
+export function cancelFade(h: PlayerHost): void {
   const s = soundState(h);
   clearTimedStart(h);
   if (s.run) s.run.done = true;
@@ -301,7 +301,7 @@ export function cancelFade(h: PlayerHandler): void {
   void h.applyVolume(h.activeSlot, h.currentTrack, false, 1.0).catch(() => undefined);
 }
 
-export function resetCrossfadeState(h: PlayerHandler): void {
+export function resetCrossfadeState(h: PlayerHost): void {
   clearTimedStart(h);
   h.preparedGeneration = -2;
   h.preparedIndex = -2;

@@ -1,5 +1,5 @@
 import type { Track } from '../../core_bridge/records';
-import type { PlayerHandler } from '../handler';
+import type { PlayerHost } from '../player_state';
 import { trackKey } from '../track_ops';
 import { clamp, soundState } from './state';
 
@@ -10,7 +10,7 @@ const PREWARM_HEAD_TIMEOUT_MS = 9000;
 const SOUNDCLOUD_DEFAULT_DB = -2.5;
 
 /** The track's loudness gain in dB as applied: remembered (−8..+6), else the SoundCloud default, else 0. */
-export function trackGainDb(h: PlayerHandler, track: Track | null): number {
+export function trackGainDb(h: PlayerHost, track: Track | null): number {
   if (!h.normalizeLoudness || !track) return 0;
   const remembered = h.trackGains.get(trackKey(track));
   if (remembered !== undefined) return clamp(remembered, -8, 6);
@@ -19,13 +19,13 @@ export function trackGainDb(h: PlayerHandler, track: Track | null): number {
 }
 
 /** The volume factor of a negative gain; 1 while no gain lowers the track. */
-export function gainFactor(h: PlayerHandler, track: Track | null): number {
+export function gainFactor(h: PlayerHost, track: Track | null): number {
   const d = trackGainDb(h, track);
   return d >= 0 ? 1 : clamp(10 ** (d / 20), 0.35, 1);
 }
 
 /** Remembers a gain as the newest entry, dropping the oldest beyond the cap. */
-export function rememberGain(h: PlayerHandler, key: string, gainDb: number): void {
+export function rememberGain(h: PlayerHost, key: string, gainDb: number): void {
   h.trackGains.delete(key);
   while (h.trackGains.size >= MAX_REMEMBERED_GAINS) {
     const oldest = h.trackGains.keys().next().value;
@@ -57,7 +57,7 @@ function parseGainHeader(text: string | undefined): number | null {
 }
 
 /** Asks the "/l/" twin of the track's stream for its gain; silent on any failure. */
-export async function loadTrackGain(h: PlayerHandler, track: Track): Promise<void> {
+export async function loadTrackGain(h: PlayerHost, track: Track): Promise<void> {
   if (!track.streamUrl) return;
   const key = trackKey(track);
   if (h.trackGains.has(key)) return;
@@ -78,7 +78,7 @@ export async function loadTrackGain(h: PlayerHandler, track: Track): Promise<voi
   }
 }
 
-export function cancelPrewarm(h: PlayerHandler): void {
+export function cancelPrewarm(h: PlayerHost): void {
   h.clock.clearTimeout(h.prewarmTimer);
   h.prewarmTimer = null;
   if (h.prewarmAbort) {
@@ -92,7 +92,7 @@ export function cancelPrewarm(h: PlayerHandler): void {
 }
 
 /** Schedules the prewarm of the track after `index`, 1.6 s from now, once per track. */
-export function schedulePrewarmOfNext(h: PlayerHandler, index: number): void {
+export function schedulePrewarmOfNext(h: PlayerHost, index: number): void {
   cancelPrewarm(h);
   const next = h.window[index + 1] ?? h.tail[0] ?? null;
   if (!next || next.source === 'local' || !next.streamUrl) return;
@@ -105,7 +105,7 @@ export function schedulePrewarmOfNext(h: PlayerHandler, index: number): void {
   }, PREWARM_DELAY_MS);
 }
 
-async function prewarmStream(h: PlayerHandler, track: Track, generation: number): Promise<void> {
+async function prewarmStream(h: PlayerHost, track: Track, generation: number): Promise<void> {
   if (h.queueGeneration !== generation || !h.activePlayer.playing) return;
   const key = trackKey(track);
   h.lastPrewarmedKey = key;
@@ -136,7 +136,7 @@ async function prewarmStream(h: PlayerHandler, track: Track, generation: number)
   }
 }
 
-export async function setNormalizeLoudness(h: PlayerHandler, on: boolean): Promise<void> {
+export async function setNormalizeLoudness(h: PlayerHost, on: boolean): Promise<void> {
   if (h.normalizeLoudness === on) return;
   h.normalizeLoudness = on;
   await h.deps.kvPut('audio_norm_loudness', on ? '1' : '0').catch(() => undefined);

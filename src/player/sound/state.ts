@@ -3,7 +3,7 @@ import type { Http } from '../../platform/http/contract';
 import { platform } from '../../platform/platform';
 import type { TimerHandle } from '../../platform/clock/contract';
 import type { Track } from '../../core_bridge/records';
-import type { PlayerHandler } from '../handler';
+import type { PlayerHost } from '../player_state';
 
 /** One running fade, owned by its ticker. */
 export interface CrossfadeRun {
@@ -43,9 +43,9 @@ export interface SoundState {
   eqOverridesLoaded: boolean;
 }
 
-const states = new WeakMap<PlayerHandler, SoundState>();
+const states = new WeakMap<PlayerHost, SoundState>();
 
-export function soundState(h: PlayerHandler): SoundState {
+export function soundState(h: PlayerHost): SoundState {
   let s = states.get(h);
   if (!s) {
     s = {

@@ -85,6 +85,16 @@ describe('the music import in the app', () => {
     await page.getByTestId('import_not_found').locator('summary').click();
     expect(await page.getByTestId('import_not_found').textContent()).toBe('Не нашлось (2)Песня, которой нетЕщё одна пропажа');
 
+    // "Перенести ещё" forgets the job: a reopened screen starts at the link again.
+    await page.getByTestId('import_more').click();
+    expect(await screen().getAttribute('data-step')).toBe('input');
+    await page.getByTestId('doruv_import_close').click();
+    await screen().waitFor({ state: 'detached' });
+    await page.getByTestId('import_row').click();
+    await page.getByTestId('import_link').waitFor();
+    await page.waitForTimeout(300);
+    expect(await screen().getAttribute('data-step')).toBe('input');
+
     const lib = await app.open('/src/app/library.testpage.html');
     await lib.locator('body[data-state="ready"]').waitFor();
     const lists = await lib.evaluate(() => window.kivoLib.playlists());

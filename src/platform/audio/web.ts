@@ -188,8 +188,9 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
     const spare = (fn: (p: PreparedItem) => void) => () => {
       if (a === this.spare && this.prepared) fn(this.prepared);
     };
+    // Ready as an item loaded at the advance would be: it could start now.
     a.addEventListener(
-      'canplaythrough',
+      'canplay',
       spare((p) => (p.ready = true)),
     );
     // The next item failing to load is the normal advance's to report, when it gets there.
@@ -318,6 +319,7 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
     if (!next) return;
     if (!this.prepared && !this.draining && left <= PREPARE_AHEAD_MS) {
       this.prepared = { source: next, ready: false };
+      this.spare.playbackRate = this.speedValue;
       this.spare.src = this.engine.playable(next.url);
       this.spare.load();
     }

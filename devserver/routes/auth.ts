@@ -28,6 +28,8 @@ export interface AuthSession {
   lastSeen: number;
   /** The peer address of the session's latest request. */
   ip?: string;
+  /** The app theme this session's device last sent. */
+  theme?: unknown;
 }
 
 /** A sign-in another device asked for by showing a QR code. */
@@ -363,6 +365,7 @@ export function register(server: DevServer): void {
         current: x.id === auth.session.id,
         online: online.has(x.id),
         ip: x.ip ?? '',
+        theme: x.theme ?? null,
       }));
     return { json: { user: userJson(auth.user), sessions, theme_session_id: auth.user.themeSessionId } };
   });

@@ -136,6 +136,9 @@ function profileView(server: DevServer, viewer: AuthUser, user: AuthUser): Json 
   if (stored?.blockOrder !== undefined) view.block_order = stored.blockOrder;
   if (stored?.statsLayout !== undefined) view.stats_layout = stored.statsLayout;
   if (typeof view.name !== 'string') view.name = user.displayName ?? user.username ?? '';
+  // The owner chose which device's theme the profile shows.
+  const source = user.themeSessionId !== null ? [...authState(server).sessions.values()].find((x) => x.id === user.themeSessionId && x.userId === user.id) : undefined;
+  if (source?.theme && typeof source.theme === 'object') view.theme = source.theme as Json;
   if (view.joined_at === undefined || view.joined_at === null) view.joined_at = user.createdAt;
   view.avatar_url = imagePath(user.avatar);
   view.banner_url = imagePath(user.banner);

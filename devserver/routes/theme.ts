@@ -17,6 +17,7 @@ export function register(server: DevServer): void {
     const b = (req.json ?? {}) as Record<string, unknown>;
     if (!b.theme || typeof b.theme !== 'object' || Array.isArray(b.theme)) return { status: 400, json: { error: 'bad_request' } };
     themesOf(server).set(who.user.id, b.theme);
+    who.session.theme = b.theme;
     themePuts(server).count++;
     return { json: { ok: true } };
   });

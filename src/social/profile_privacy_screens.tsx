@@ -126,7 +126,4 @@ export function ProfilePrivacyScreen({ privacy: initial, save, openPreview, clos
 /** The preview under the name the settings pages open it by. */
 export { ProfilePreviewScreen as FriendPicker } from './own_profile_preview';
 
-/** The chooser of the device whose theme the profile shows, in its embedded form; it comes with the own profile. */
-export function ThemeSourceScreen({ embedded = false }: { embedded?: boolean }) {
-  return <div data-testid="theme_source_screen" data-embedded={embedded ? '1' : '0'} />;
-}
+export { ThemeSourceScreen } from './theme_source';

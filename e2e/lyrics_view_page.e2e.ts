@@ -249,6 +249,8 @@ describe('the lyrics page in Chromium', () => {
     await mount({ lyrics: everyTen(60), positionMs: 249_500 });
     await page.getByTestId('lyrics_line').first().waitFor();
     await expect.poll(activeRows).toEqual([23]);
+    // The page's own scroll to the lit line ends first; a hand scroll during it would be overtaken.
+    await settled();
     // Scrolled part way down, as a listener would have it.
     await page.evaluate(() => document.querySelector('[data-testid="scroll_page"]')!.scrollTo(0, 500));
     await page.waitForTimeout(100);

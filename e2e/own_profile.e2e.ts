@@ -155,8 +155,8 @@ describe('the profile tab shows the signed-in user’s own profile', () => {
     expect(await own().textContent()).toContain('@own_e2e');
   });
 
-  it('on a short window the compact card carries its own settings button, which opens settings', async () => {
-    await page.setViewportSize({ width: 420, height: 440 });
+  it('at 455 high the compact card carries its own settings button, which opens settings', async () => {
+    await page.setViewportSize({ width: 420, height: 455 });
     const round = own().locator('button[title="Настройки"]');
     await round.waitFor();
     await round.click();

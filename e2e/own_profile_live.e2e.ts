@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { authState } from '../devserver/routes/auth';
 import { wsState } from '../devserver/routes/ws';
 import { registerInUi, startApp, type AppRun } from './harness';
 
@@ -52,5 +53,30 @@ describe('the own profile follows the server while it is shown', () => {
     const live = [...wsState(app.server).connections].flatMap((c) => [...c.topics]);
     expect(live).not.toContain(`profile:${mine}`);
     expect(live).toContain(`profile:${other.id}`);
+  });
+
+  it('an account without a username shares the link of its id', async () => {
+    await own().getByTestId('open_settings').click();
+    await page.getByTestId('account_card').click();
+    await page.getByTestId('account_sign_out').click();
+    await page.getByTestId('confirm-yes').click();
+    await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
+    await page.getByTestId('method-tabs').getByRole('tab', { name: 'Почта' }).click();
+    await page.getByTestId('login-email').fill('live_mail@example.org');
+    await page.getByTestId('login-email-send').click();
+    await page.getByTestId('login-email-code').waitFor();
+    const code = (await (await fetch(`${app.server.baseUrl}/__dev/auth/email-code?email=live_mail@example.org`)).json()) as { code: string };
+    await page.getByTestId('login-email-code').fill(code.code);
+    await page.getByTestId('login-email-submit').click();
+    await page.getByTestId('app_shell').waitFor();
+    const offer = page.getByTestId('doruv_import_close');
+    if (await offer.isVisible().catch(() => false)) await offer.click();
+    await page.getByTestId('doruv_import_screen').waitFor({ state: 'detached' }).catch(() => undefined);
+    await page.getByTestId('tab_3').click();
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
+    await page.getByTestId('own_share').click();
+    await page.getByText('Ссылка на профиль скопирована').first().waitFor();
+    const id = [...authState(app.server).users.values()].find((u) => u.email === 'live_mail@example.org')!.id;
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(new RegExp(`/u/id%3A${id}$`));
   });
 });

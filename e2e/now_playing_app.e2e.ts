@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
+import { BAND_TRACK, FIXTURE_TRACKS, relatedFixtures, type FixtureTrack } from '../devserver/fixtures/catalog';
+import { startOutsideStandIns, type OutsideStandIns } from '../devserver/outside';
 import { waveServer } from '../devserver/routes/wave';
+import { OUTSIDE_SERVICES, type OutsideService } from '../src/core/sources/settings';
 import { registerInUi, startApp, type AppRun } from './harness';
 
 interface Probe {
@@ -10,21 +12,10 @@ interface Probe {
 }
 declare const window: { kivoOutputProbe: Probe };
 
-// Two fixture tones of known pitch below the 910 Hz band.
-const fixtures = ['yt_noch_001', 'yt_demo_003', 'yt_demo_002'].map((id) => FIXTURE_TRACKS.find((t) => t.id === id)!);
+// The 910 Hz tone first, then tones of known pitch far enough apart to tell by ear.
+const fixtures: FixtureTrack[] = [BAND_TRACK, ...['yt_noch_001', 'yt_demo_002', 'yt_demo_001', 'yt_kett_001', 'yt_noch_002', 'yt_demo_003'].map((id) => FIXTURE_TRACKS.find((t) => t.id === id)!)];
 const asAnswer = fixtures.map((t) => ({ source: t.source, id: t.id, title: t.title, artist: t.artist, artwork: '', duration_sec: t.durationSec }));
-
-/** What a peaking band (Q 1) of `gainDb` at `f0` does to a tone at `f`, in dB, as the audio graph's filter computes it. */
-function peakingResponseDb(f: number, f0: number, gainDb: number, rate = 48_000): number {
-  const A = 10 ** (gainDb / 40);
-  const w0 = (2 * Math.PI * f0) / rate;
-  const alpha = Math.sin(w0) / 2;
-  const [b0, b1, b2] = [1 + alpha * A, -2 * Math.cos(w0), 1 - alpha * A];
-  const [a0, a1, a2] = [1 + alpha / A, -2 * Math.cos(w0), 1 - alpha / A];
-  const w = (2 * Math.PI * f) / rate;
-  const mag = (c0: number, c1: number, c2: number) => Math.hypot(c0 + c1 * Math.cos(w) + c2 * Math.cos(2 * w), c1 * Math.sin(w) + c2 * Math.sin(2 * w));
-  return 20 * Math.log10(mag(b0, b1, b2) / mag(a0, a1, a2));
-}
+const byTitle = (title: string) => fixtures.find((t) => t.title === title)!;
 
 async function hears(page: Page, hz: number): Promise<void> {
   await page.waitForFunction(
@@ -64,19 +55,53 @@ async function dragBandTo(page: Page, j: number, gain: number): Promise<void> {
   await page.locator(`[data-testid="eq_slider_${j}"][aria-valuenow="${gain}"]`).waitFor();
 }
 
+/** The seconds a "m:ss" text stands for. */
+async function elapsedSec(page: Page): Promise<number> {
+  const [m, sec] = (await page.getByTestId('seek_elapsed').textContent())!.trim().split(':').map(Number) as [number, number];
+  return m * 60 + sec;
+}
+
+/** Where each title first shows in the text, in the titles' order (-1 when missing). */
+const positions = (text: string, titles: readonly string[]) => titles.map((t) => text.indexOf(t));
+
+async function openFullPlayer(page: Page): Promise<void> {
+  await page.getByTestId('dock_art').click();
+  await page.getByTestId('full_player').waitFor();
+  // The page rises for 420 ms; its controls are used where they rest.
+  await page.waitForTimeout(500);
+}
+
+async function closeFullPlayer(page: Page): Promise<void> {
+  await page.getByTestId('full_player_collapse').click();
+  await page.getByTestId('full_player').waitFor({ state: 'detached' });
+}
+
 describe('now playing in the app, signed in, on a wave started from the dock', () => {
   let app: AppRun;
   let page: Page;
+  // The core's similar tracks come from the video service's stand-in.
+  let outside: OutsideStandIns;
+  const env: Record<string, string> = {};
   beforeAll(async () => {
-    app = await startApp({ prepare: (server) => void (waveServer(server).catalogue = asAnswer) });
+    app = await startApp({
+      env,
+      prepare: async (server) => {
+        waveServer(server).catalogue = asAnswer;
+        outside = await startOutsideStandIns(server.baseUrl);
+        for (const [name, address] of Object.entries(outside.addresses()) as Array<[OutsideService, string]>) env[OUTSIDE_SERVICES[name]] = address;
+      },
+    });
     page = app.page;
     await page.setViewportSize({ width: 1280, height: 820 });
     await registerInUi(page, `np${Date.now() % 1e8}`, 'correct horse 42');
   }, 60_000);
-  afterAll(() => app?.stop());
+  afterAll(async () => {
+    await app?.stop();
+    await outside?.stop();
+  });
 
-  it('the full player\'s "Ещё" offers the timer and "Эквалайзер"; +6 dB on 910 Hz is heard, and the same edit for this track leaves the next one flat', async () => {
-    const [a, b] = fixtures as [(typeof fixtures)[0], (typeof fixtures)[0]];
+  it('the full player\'s "Ещё" offers the timer and "Эквалайзер"; +6 dB on 910 Hz raises the 910 Hz tone by 6 dB, and the same edit for this track leaves the next one flat', async () => {
+    const [a, b] = fixtures as [FixtureTrack, FixtureTrack];
     await page.getByTestId('dock_my_wave').click();
     await hears(page, a.hz);
     await page.waitForTimeout(400);
@@ -89,9 +114,7 @@ describe('now playing in the app, signed in, on a wave started from the dock', (
     await hears(page, a.hz);
     await page.waitForTimeout(400);
 
-    await page.getByTestId('dock_art').click();
-    await page.getByTestId('full_player').waitFor();
-    await page.waitForTimeout(500);
+    await openFullPlayer(page);
     await page.getByTestId('full_player_more').click();
     const sheet = page.getByTestId('track_action_sheet');
     await sheet.waitFor();
@@ -100,56 +123,123 @@ describe('now playing in the app, signed in, on a wave started from the dock', (
     await page.getByTestId('equalizer_screen').waitFor();
     await page.waitForTimeout(400);
 
-    const expected = peakingResponseDb(a.hz, 910, 6);
     await dragBandTo(page, 2, 6);
     await page.waitForTimeout(400);
-    expect(Math.abs(db(await level(page), flatA) - expected)).toBeLessThan(1);
+    expect(Math.abs(db(await level(page), flatA) - 6)).toBeLessThan(1);
 
     await page.getByTestId('eq_slider_2').dblclick();
     await page.locator('[data-testid="eq_slider_2"][aria-valuenow="0"]').waitFor();
     await page.getByTestId('eq_scope_track').click();
     await dragBandTo(page, 2, 6);
     await page.waitForTimeout(400);
-    expect(Math.abs(db(await level(page), flatA) - expected)).toBeLessThan(1);
+    expect(Math.abs(db(await level(page), flatA) - 6)).toBeLessThan(1);
     await page.getByTestId('eq_done').click();
     await page.getByTestId('equalizer_screen').waitFor({ state: 'detached' });
 
-    await page.getByTestId('full_player_collapse').click();
-    await page.getByTestId('full_player').waitFor({ state: 'detached' });
+    await closeFullPlayer(page);
     await page.getByTestId('dock_next').click();
     await hears(page, b.hz);
     await page.waitForTimeout(400);
     expect(Math.abs(db(await level(page), flatB))).toBeLessThan(1);
   }, 120_000);
 
-  it('the dock\'s "Ещё" → "Таймер сна" → "После текущего трека" pauses at the start of the next track, in silence', async () => {
-    const next = fixtures[2]!;
-    // Near the end of the playing track: the full player's seek bar at 85 %.
-    await page.getByTestId('dock_art').click();
-    await page.getByTestId('full_player').waitFor();
-    await page.waitForTimeout(500);
-    const bar = (await page.getByTestId('seek_bar').boundingBox())!;
-    const y = bar.y + bar.height / 2;
-    await page.mouse.move(bar.x + bar.width * 0.3, y);
+  it('the shuffle button reorders the "Далее" rows and a tapped row plays; holding the cover plays at 2×; "Похожие" lists the core\'s similar tracks', async () => {
+    await openFullPlayer(page);
+    const list = page.getByTestId('up_next_list');
+    const upcoming = fixtures.slice(2).map((t) => t.title);
+    const before = positions(await list.innerText(), upcoming);
+    expect(before.every((p, i) => p >= 0 && (i === 0 || p > before[i - 1]!))).toBe(true);
+
+    await page.getByTestId('full_player_shuffle').click();
+    let after: number[] = before;
+    await expect
+      .poll(async () => {
+        after = positions(await list.innerText(), upcoming);
+        return after.join() !== before.join() && after.every((p) => p >= 0);
+      })
+      .toBe(true);
+    const shuffled = [...upcoming].sort((x, y) => after[upcoming.indexOf(x)]! - after[upcoming.indexOf(y)]!);
+    expect(shuffled).not.toEqual(upcoming);
+    const picked = byTitle(shuffled[2]!);
+    await list.getByText(picked.title, { exact: true }).first().click();
+    await expect.poll(() => page.getByTestId('full_player_title').textContent()).toContain(picked.title);
+    await hears(page, picked.hz);
+
+    // Held: "2×", and the position runs twice as fast; released: back to 1×.
+    const cover = (await page.getByTestId('full_player_cover').boundingBox())!;
+    await page.mouse.move(cover.x + cover.width / 2, cover.y + cover.height / 2);
     await page.mouse.down();
-    await page.mouse.move(bar.x + bar.width * 0.85, y, { steps: 8 });
+    const badge = page.locator('[data-testid="speed_boost_badge"][data-shown="1"]');
+    await badge.waitFor();
+    expect(await badge.textContent()).toContain('2×');
+    let t0 = await elapsedSec(page);
+    await page.waitForTimeout(3000);
+    expect(await elapsedSec(page) - t0).toBeGreaterThanOrEqual(5);
     await page.mouse.up();
-    await page.getByTestId('full_player_collapse').click();
-    await page.getByTestId('full_player').waitFor({ state: 'detached' });
+    await page.locator('[data-testid="speed_boost_badge"][data-shown="0"]').waitFor({ state: 'attached' });
+    t0 = await elapsedSec(page);
+    await page.waitForTimeout(3000);
+    expect(await elapsedSec(page) - t0).toBeLessThanOrEqual(4);
+    expect(await page.getByTestId('full_player_title').textContent()).toContain(picked.title);
 
-    await page.getByTestId('dock_more').click();
-    const sheet = page.getByTestId('track_action_sheet');
-    await sheet.waitFor();
-    await sheet.getByText('Таймер сна').first().click();
-    const timer = page.getByTestId('sleep_timer_sheet');
-    await timer.waitFor();
-    await page.waitForTimeout(300);
-    await timer.getByText('По трекам').click();
-    await page.getByTestId('sleep_option_tracks_1').click();
-    await timer.waitFor({ state: 'detached' });
+    const tabs = page.getByTestId('now_playing_tabs');
+    await tabs.getByText('Похожие').click();
+    const similar = page.getByTestId('similar_tracks');
+    await similar.waitFor({ timeout: 20_000 });
+    const related = relatedFixtures(picked).slice(0, 3).map((t) => t.title);
+    const shown = positions(await similar.innerText(), related);
+    expect(shown.every((p, i) => p >= 0 && (i === 0 || p > shown[i - 1]!))).toBe(true);
+    await tabs.getByText('Далее').click();
+    await closeFullPlayer(page);
+  }, 120_000);
 
-    await page.locator('[data-testid="dock_play"][data-playing="0"]').waitFor({ timeout: 30_000 });
-    expect(await page.getByTestId('dock_title').first().textContent()).toContain(next.title);
-    await page.waitForFunction(() => window.kivoOutputProbe.rms() < 0.001, undefined, { timeout: 5000 });
-  }, 90_000);
+  for (const fade of [0, 3]) {
+    it(`the dock's "Ещё" → "Таймер сна" → "После текущего трека" pauses at the start of the next track, in silence ("audio_fade" ${fade})`, async () => {
+      if (fade > 0) {
+        await page.getByTestId('side_tab_3').click();
+        await page.getByTestId('open_settings').click();
+        await page.getByTestId('sound_row').click();
+        await page.getByTestId('sound_settings_page').waitFor();
+        await page.getByTestId('crossfade_picker').getByRole('tab', { name: `${fade} с` }).click();
+        await page.getByTestId('sound_settings_page_back').click();
+        await expect.poll(() => page.getByTestId('sound_row').textContent()).toContain(`Переход ${fade} с`);
+        await page.getByTestId('settings_back').click();
+        await page.getByTestId('settings_screen').waitFor({ state: 'detached' });
+        await page.getByTestId('side_tab_0').click();
+      }
+      if ((await page.getByTestId('dock_play').getAttribute('data-playing')) === '0') await page.getByTestId('dock_play').click();
+      await page.locator('[data-testid="dock_play"][data-playing="1"]').waitFor();
+      const playing = (await page.getByTestId('dock_title').first().textContent())!;
+
+      // Near the end of the playing track: the full player's seek bar at 85 %.
+      await openFullPlayer(page);
+      const bar = (await page.getByTestId('seek_bar').boundingBox())!;
+      const y = bar.y + bar.height / 2;
+      await page.mouse.move(bar.x + bar.width * 0.3, y);
+      await page.mouse.down();
+      await page.mouse.move(bar.x + bar.width * 0.85, y, { steps: 8 });
+      await page.mouse.up();
+      await closeFullPlayer(page);
+
+      await page.getByTestId('dock_more').click();
+      const sheet = page.getByTestId('track_action_sheet');
+      await sheet.waitFor();
+      await sheet.getByText('Таймер сна').first().click();
+      const timer = page.getByTestId('sleep_timer_sheet');
+      await timer.waitFor();
+      await page.waitForTimeout(300);
+      await timer.getByText('По трекам').click();
+      await page.getByTestId('sleep_option_tracks_1').click();
+      await timer.waitFor({ state: 'detached' });
+
+      await page.locator('[data-testid="dock_play"][data-playing="0"]').waitFor({ timeout: 30_000 });
+      const next = (await page.getByTestId('dock_title').first().textContent())!;
+      expect(next).not.toBe(playing);
+      expect(fixtures.some((t) => next.includes(t.title))).toBe(true);
+      await page.waitForFunction(() => window.kivoOutputProbe.rms() < 0.001, undefined, { timeout: 5000 });
+      await openFullPlayer(page);
+      expect(await elapsedSec(page)).toBeLessThanOrEqual(1 + fade);
+      await closeFullPlayer(page);
+    }, 90_000);
+  }
 });

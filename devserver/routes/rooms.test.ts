@@ -48,7 +48,10 @@ describe('the stand-in rooms', () => {
     const second = await act(room.code, host, { action: 'advance', from: 0 });
     expect([first.json.index, second.json.index, second.json.version]).toEqual([1, 1, first.json.version]);
     const jump = await act(room.code, host, { action: 'jump', index: 9 });
-    expect([jump.json.index, jump.json.position_ms]).toEqual([2, 0]);
+    // The room plays on: its answer reads the position a moment after the jump set it to 0.
+    expect(jump.json.index).toBe(2);
+    expect(jump.json.position_ms).toBeGreaterThanOrEqual(0);
+    expect(jump.json.position_ms).toBeLessThan(250);
     const paused = await act(room.code, host, { action: 'pause', position_ms: 12_345 });
     expect([paused.json.playing, paused.json.position_ms]).toEqual([false, 12_345]);
     const seek = await act(room.code, host, { action: 'seek', position_ms: 3000 });

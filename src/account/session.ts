@@ -33,8 +33,8 @@ export async function restoreSession(): Promise<boolean> {
   const storage = installSessionStorage(api);
   try {
     await storage.retryRefusedDeletes();
-    const token = await storage.read(SESSION_TOKEN_KEY);
-    const userText = await storage.read(SESSION_USER_KEY);
+    // Each read may start a store process of its own: run them side by side.
+    const [token, userText] = await Promise.all([storage.read(SESSION_TOKEN_KEY), storage.read(SESSION_USER_KEY)]);
     let user: SessionUser | null = null;
     if (token && userText) {
       try {

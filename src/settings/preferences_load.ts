@@ -30,7 +30,7 @@ import {
 } from './values';
 
 /** A read that fails counts as a missing key. */
-async function read(key: string): Promise<string | null> {
+async function readKey(key: string): Promise<string | null> {
   try {
     const text = await coreKvGet(key);
     return text === '' ? null : text;
@@ -38,6 +38,18 @@ async function read(key: string): Promise<string | null> {
     console.debug(`[prefs] read ${key} failed: ${String(error)}`);
     return null;
   }
+}
+
+type Reader = (key: string) => Promise<string | null>;
+
+/**
+ * Reads the keys all at once, so the bridge carries them in one stream
+ * instead of one round trip each; every key answers as `readKey` would.
+ */
+async function readAll(keys: readonly string[]): Promise<Reader> {
+  const values = await Promise.all(keys.map(readKey));
+  const byKey = new Map(keys.map((key, i) => [key, values[i] ?? null]));
+  return (key) => (byKey.has(key) ? Promise.resolve(byKey.get(key) ?? null) : readKey(key));
 }
 
 async function quietly(what: string, op: () => Promise<unknown>): Promise<void> {
@@ -92,14 +104,14 @@ async function loadWallpaper(): Promise<void> {
   }
 }
 
-export async function loadAppIconPreferences(): Promise<void> {
+export async function loadAppIconPreferences(read: Reader = readKey): Promise<void> {
   plainSettings.appliedIconAlias = (await read(K.iconApplied)) ?? 'Icon_d_violet';
   iconStyle.next(iconStyle.decode(await read(K.iconStyle)));
   iconColor.next(iconColor.decode(await read(K.iconColor)));
   registerAppIconObserver();
 }
 
-export async function loadAnimationPreferences(): Promise<void> {
+export async function loadAnimationPreferences(read: Reader = readKey): Promise<void> {
   const quality = parseAnimationQuality(await read(K.animQuality));
   const policy = parseAnimPausePolicy(await read(K.animPausePolicy));
   const snow = parseSnowSetting(await read(K.snow));
@@ -110,13 +122,31 @@ export async function loadAnimationPreferences(): Promise<void> {
   configureImageCache(quality);
 }
 
-export async function loadAutoUpdatePreference(): Promise<void> {
+export async function loadAutoUpdatePreference(read: Reader = readKey): Promise<void> {
   autoUpdateEnabled.next((await read(K.autoUpdate)) === '1');
 }
 
-export async function loadUiLanguage(): Promise<void> {
+export async function loadUiLanguage(read: Reader = readKey): Promise<void> {
   uiLanguage.next(uiLanguage.decode(await read(K.language)));
 }
+
+const startupKeys = [
+  K.haptics,
+  K.accent,
+  K.themePreset,
+  K.iconApplied,
+  K.iconStyle,
+  K.iconColor,
+  K.animQuality,
+  K.animPausePolicy,
+  K.snow,
+  K.autoUpdate,
+  K.language,
+  K.incognito,
+  K.cacheEnabled,
+  K.cacheLimitMb,
+  K.streamKbps,
+];
 
 /**
  * Copies the stored preferences into the setting values and hands the
@@ -124,23 +154,26 @@ export async function loadUiLanguage(): Promise<void> {
  * step "library"; it never fails that step.
  */
 export async function loadUiPreferences(): Promise<void> {
+  const [read] = await Promise.all([readAll(startupKeys), loadWallpaper()]);
   hapticsEnabled.next((await read(K.haptics)) !== '0');
-  await loadWallpaper();
   const storedAccent = await read(K.accent);
   accentName.next(accentName.decode(storedAccent));
   themePresetId.next(presetFromStored(await read(K.themePreset), storedAccent));
-  await quietly('icon preferences', loadAppIconPreferences);
+  await quietly('icon preferences', () => loadAppIconPreferences(read));
   await quietly('profile theme', loadProfileThemeBackground);
-  await quietly('animation preferences', loadAnimationPreferences);
-  await loadAutoUpdatePreference();
-  await loadUiLanguage();
+  await quietly('animation preferences', () => loadAnimationPreferences(read));
+  await loadAutoUpdatePreference(read);
+  await loadUiLanguage(read);
   incognitoEnabled.next((await read(K.incognito)) === '1');
   const cacheOn = (await read(K.cacheEnabled)) !== '0';
   streamCacheEnabled.next(cacheOn);
-  await quietly('coreSetCacheEnabled', () => coreSetCacheEnabled(cacheOn));
   const limit = cacheLimitOf(await read(K.cacheLimitMb));
-  await quietly('coreSetCacheLimitMb', () => coreSetCacheLimitMb(limit));
   const kbpsText = await read(K.streamKbps);
   plainSettings.streamQuality = parseStreamQuality(kbpsText);
-  await quietly('coreSetStreamKbps', () => coreSetStreamKbps(streamKbpsOf(kbpsText)));
+  // Three independent core settings: sent together, answered in one stream.
+  await Promise.all([
+    quietly('coreSetCacheEnabled', () => coreSetCacheEnabled(cacheOn)),
+    quietly('coreSetCacheLimitMb', () => coreSetCacheLimitMb(limit)),
+    quietly('coreSetStreamKbps', () => coreSetStreamKbps(streamKbpsOf(kbpsText))),
+  ]);
 }

@@ -9,7 +9,8 @@ import { AppRoot, installRootHooks, registerHomeScreens } from './root/app_root'
 import { appNavigatorKey } from '../ui/navigator';
 import { registerFullPlayerNavigator } from '../player/screens/open_full_player';
 import { registerAccountNavigator } from '../account/ui/account_navigation';
-import { AppShell, afterNextFrame } from './shell/app_shell';
+import { afterNextFrame } from './shell/after_next_frame';
+import { loadShell, shellLoaded, ShellScreen } from './shell/lazy_shell';
 import { shellMessageArea } from './shell/message_area';
 import { recordToolkitError } from './crash_reporting';
 import { installNotificationHooks } from './notification_hooks';
@@ -65,20 +66,35 @@ export async function main(): Promise<void> {
     return;
   }
   completePlatform(p);
-  registerHomeScreens({ login: () => <LoginScreen />, shell: (key) => <AppShell key={key} /> });
+  registerHomeScreens({ login: () => <LoginScreen />, shell: (key) => <ShellScreen key={key} /> });
   installRootHooks();
   installNotificationHooks();
   registerFullPlayerNavigator(() => appNavigatorKey.current);
   registerAccountNavigator(() => appNavigatorKey.current);
+  const defaults = defaultStartupSteps();
+  let signedIn = false;
+  // Signed in, the first frame is the shell's: it counts once the shell's chunk is drawn.
+  const frame = (fn: () => void) => {
+    if (signedIn && !shellLoaded()) loadShell().then(() => afterNextFrame(fn), () => afterNextFrame(fn));
+    else afterNextFrame(fn);
+  };
   try {
     await runStartup({
-      ...defaultStartupSteps(),
+      ...defaults,
+      restoreSession: () =>
+        defaults.restoreSession().then((ok) => {
+          signedIn = ok;
+          if (ok) loadShell().catch(() => undefined);
+          return ok;
+        }),
       attachRoot: () => root.render(<AppRoot />),
-      afterNextFrame,
+      afterNextFrame: frame,
       messageArea: () => shellMessageArea,
     });
     // One line for the diagnostics of this run, once the first frame has its figure.
-    afterNextFrame(() => afterNextFrame(() => console.info(`startup: ${startupTimingText()}`)));
+    frame(() => afterNextFrame(() => console.info(`startup: ${startupTimingText()}`)));
+    // Signed out, the shell follows the sign-in page's first frame.
+    frame(() => void loadShell().catch(() => undefined));
   } catch (e) {
     const step = e instanceof StartupFailure ? e.step : 'unknown';
     const { message, stack } = describe(e instanceof StartupFailure ? e.cause : e);

@@ -3,7 +3,7 @@ import { autoUpdateEnabled, hapticsEnabled, uiLanguage } from '../settings/value
 import { Updater } from '../update/updater';
 import { appRootContext } from './root/app_root';
 import { appNavigatorKey } from '../ui/navigator';
-import { afterNextFrame } from './shell/app_shell';
+import { afterNextFrame } from './shell/after_next_frame';
 import { shellMessageArea } from './shell/message_area';
 
 export const IN_APP_NOTIFICATION_MS = 3_000;

@@ -29,11 +29,9 @@ import { shellMessageArea } from './message_area';
 
 export const TAB_FADE_MS = 110;
 
-/** Runs `fn` after the next frame has been drawn. */
-export function afterNextFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
-  else platform().clock.setTimeout(fn, 0);
-}
+import { afterNextFrame } from './after_next_frame';
+
+export { afterNextFrame };
 
 function pushPage(build: (pop: () => void) => ReactNode): void {
   void appNavigatorKey.current?.push((pop) => build(() => pop()));

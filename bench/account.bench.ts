@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { distDir, startApp } from '../e2e/harness';
-import { decodeQrFrame } from '../src/platform/camera_scanner/web';
+import { decodeQrFrame, loadQrDecoder } from '../src/platform/camera_scanner/web';
 
 /**
  * The account's image and camera work:
@@ -37,6 +37,7 @@ for (let r = 0; r < qr.modules.size; r++)
           const i = ((y0 + r * cell + dy) * W + x0 + c * cell + dx) * 4;
           rgba[i] = rgba[i + 1] = rgba[i + 2] = 20;
         }
+await loadQrDecoder();
 if (decodeQrFrame(rgba, W, H) === null) throw new Error('the bench frame does not decode');
 const decodes: number[] = [];
 for (let i = 0; i < 40; i++) {

@@ -1,10 +1,28 @@
-import jsQR from 'jsqr';
 import { BehaviorSubject, Subject } from 'rxjs';
 import type { CameraScanner, CameraState, DetectedBarcode } from './contract';
 
+type QrDecoder = typeof import('jsqr').default;
+
+// The decoder is only needed once a camera runs: it stays out of the app's first bundle.
+let decoderLoad: Promise<QrDecoder> | null = null;
+let decoder: QrDecoder | null = null;
+
+/** Loads the decoder once; `decodeQrFrame` works after it. */
+export function loadQrDecoder(): Promise<QrDecoder> {
+  decoderLoad ??= import('jsqr').then(
+    (m) => (decoder = m.default),
+    (e: unknown) => {
+      decoderLoad = null;
+      throw e;
+    },
+  );
+  return decoderLoad;
+}
+
 /** Decodes the QR code of one RGBA frame, or none. */
 export function decodeQrFrame(data: Uint8ClampedArray, width: number, height: number): string | null {
-  const found = jsQR(data, width, height, { inversionAttempts: 'dontInvert' });
+  if (!decoder) throw new Error('the QR decoder is not loaded');
+  const found = decoder(data, width, height, { inversionAttempts: 'dontInvert' });
   return found ? found.data : null;
 }
 
@@ -41,6 +59,8 @@ export class WebCameraScanner implements CameraScanner {
     try {
       const media = navigator.mediaDevices;
       if (!media?.getUserMedia) throw new Error('no camera');
+      await loadQrDecoder();
+      if (gen !== this.generation) return;
       let stream: MediaStream;
       try {
         stream = await media.getUserMedia({ video: { facingMode: { exact: 'environment' } }, audio: false });
@@ -65,7 +85,7 @@ export class WebCameraScanner implements CameraScanner {
 
   private scanFrame(): void {
     const v = this.preview;
-    if (!v.videoWidth || !v.videoHeight) return;
+    if (!v.videoWidth || !v.videoHeight || !decoder) return;
     const scale = Math.min(1, DECODE_SIDE / Math.max(v.videoWidth, v.videoHeight));
     const w = Math.round(v.videoWidth * scale);
     const h = Math.round(v.videoHeight * scale);

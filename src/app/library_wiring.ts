@@ -1,6 +1,5 @@
 // The library's last copies register their per-account reset when loaded.
 import '../library/library_lists';
-import { openArtistPage } from '../catalog/artist_page';
 import { registerLibraryHooks } from '../library/library_hooks';
 import { shareTilePlaylist } from '../library/playlist_share';
 import { playlistShareHooks } from '../library/playlist_screen';
@@ -30,7 +29,8 @@ export function registerLibraryWithApp(): void {
     scheduleWaveFeedbackFlush,
     startTrackRadio,
     askHideWaveArtist,
-    openArtistPage: (track) => openArtistPage(appNavigatorKey.current, track),
+    // Loaded when first opened: the page stays out of the app's first bundle.
+    openArtistPage: (track) => void import('../catalog/artist_page').then((m) => m.openArtistPage(appNavigatorKey.current, track)),
     loadQueue: (tracks, index, shuffle) => player().loadQueue(tracks, index, { shuffle }),
   });
   // The playlist's share messages go to the shell shown now; its tile menu and page hold no message host of their own.

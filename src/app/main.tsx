@@ -7,7 +7,7 @@ import { WebAudioEngine } from '../platform/audio/web';
 import { WebCameraScanner } from '../platform/camera_scanner/web';
 import { AppRoot, installRootHooks, registerHomeScreens } from './root/app_root';
 import { appNavigatorKey } from '../ui/navigator';
-import { registerFullPlayerNavigator } from '../player/screens/open_full_player';
+import { registerFullPlayerNavigator } from '../player/screens/player_pages';
 import { registerAccountNavigator } from '../account/ui/account_navigation';
 import { afterNextFrame } from './shell/after_next_frame';
 import { loadShell, shellLoaded, ShellScreen } from './shell/lazy_shell';

@@ -1,11 +1,17 @@
+import { lazy, Suspense } from 'react';
 import { registerPlayerCatalogPages } from '../player/screens/player_pages';
-import { AlbumPage } from './album_page';
-import { openArtistPage } from './artist_page';
+
+// The pages load when first opened, so they stay out of the app's first bundle.
+const AlbumPage = lazy(() => import('./album_page').then((m) => ({ default: m.AlbumPage })));
 
 /** Start-up wiring: the full player's album and artist links open these pages. */
 export function registerCatalogPagesWithPlayer(): void {
   registerPlayerCatalogPages({
-    album: (track, close) => <AlbumPage track={track} close={close} />,
-    openArtist: openArtistPage,
+    album: (track, close) => (
+      <Suspense fallback={null}>
+        <AlbumPage track={track} close={close} />
+      </Suspense>
+    ),
+    openArtist: (nav, track) => void import('./artist_page').then((m) => m.openArtistPage(nav, track)),
   });
 }

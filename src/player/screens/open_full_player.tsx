@@ -1,5 +1,5 @@
+import { lazy, Suspense, type ComponentProps } from 'react';
 import { BehaviorSubject } from 'rxjs';
-import { FullPlayerPage as FullPlayerView } from './full_player';
 import { fullPlayerNavigator, type FullPlayerPusher } from './player_pages';
 
 export {
@@ -10,6 +10,17 @@ export {
   type FullPlayerPusher,
   type PlayerCatalogPages,
 } from './player_pages';
+
+// The full player and everything under it load at its first opening, not with the app.
+const FullPlayerView = lazy(() => import('./full_player').then((m) => ({ default: m.FullPlayerPage })));
+
+function FullPlayerPageLoaded(props: ComponentProps<typeof FullPlayerView>) {
+  return (
+    <Suspense fallback={null}>
+      <FullPlayerView {...props} />
+    </Suspense>
+  );
+}
 
 /** The first tab by name, as the shell's callers ask for it; numbers are tab indexes. */
 export type FullPlayerPage = 'player' | 'queue' | 'lyrics';
@@ -29,7 +40,7 @@ export function openFullPlayer(nav: FullPlayerPusher | null = null, initial: Ful
   const collapseProgress = new BehaviorSubject<number>(0);
   const tab = initialTabOf(initial);
   return navigator
-    .push((pop) => <FullPlayerView collapseProgress={collapseProgress} initialTab={tab} close={() => pop()} />, 'none')
+    .push((pop) => <FullPlayerPageLoaded collapseProgress={collapseProgress} initialTab={tab} close={() => pop()} />, 'none')
     .then(() => {
       // Disposed a frame later: the closing page may still read it on its last build.
       const dispose = () => collapseProgress.complete();

@@ -257,8 +257,6 @@ export async function runStartup(steps: StartupSteps = defaultStartupSteps()): P
   registerCatalogPagesWithPlayer();
   registerLibraryWithApp();
   installCrashReportingSetup(setupCrashReporting);
-  // The settings screen shows the figures; it is loaded with that screen, not before the first frame.
-  void import('../settings/settings_screen').then((m) => m.installStartupTimingSource({ text: startupTimingText }));
   installSupportStartupTiming(startupTimingText);
   installWaveStartupTiming(() => startupTiming().appendWave());
 
@@ -313,6 +311,8 @@ export async function runStartup(steps: StartupSteps = defaultStartupSteps()): P
   configureArtwork({ serverBaseUrl: serverBaseUrl() });
   steps.attachRoot();
   steps.afterNextFrame(() => {
+    // The settings screen shows the figures; its chunk loads after the first frame, not during the steps.
+    void import('../settings/settings_screen').then((m) => m.installStartupTimingSource({ text: startupTimingText }));
     const area = steps.messageArea();
     const player = appPlayer();
     if (area) player.messageArea = area;

@@ -24,6 +24,10 @@ beforeAll(async () => {
   server = await new DevServer().start();
 });
 afterAll(async () => {
+  // The last session's long poll is still held by the server: let it answer
+  // before the server goes, or its failure is logged after the file ended.
+  await new Promise((r) => setTimeout(r, 2 * roomsState(server).holdMs + 100));
+  platform?.dispose();
   await server.stop();
 });
 beforeEach(() => {

@@ -303,13 +303,15 @@ describe('the notifications feed on its test page', () => {
     await feed.getByText('Уведомления', { exact: true }).waitFor();
     const rowText = (kind: string) => page.locator(`[data-testid="feed_row"][data-kind="${kind}"] [data-testid="feed_row_text"]`).first();
     await expect.poll(() => rowText('friend_request').textContent()).toBe('хочет добавить тебя в друзья');
-    const loads = app.server.requestsTo('/api/notifications').length;
+    // Feed loads only: the read marks are POSTs of their own and may still be on their way.
+    const feedLoads = () => app.server.requestsTo('/api/notifications').filter((r) => r.method === 'GET').length;
+    const loads = feedLoads();
     await page.evaluate(() => window.__notifications.language('en'));
     await feed.getByText('Notifications', { exact: true }).waitFor();
     expect(await rowText('friend_request').textContent()).not.toMatch(/[а-яё]/i);
     expect(await rowText('comment').textContent()).toBe('«Привет»');
     expect(await page.getByTestId('feed_accept').textContent()).not.toMatch(/[а-яё]/i);
     // A rebuild, not a reload: the feed is not fetched again.
-    expect(app.server.requestsTo('/api/notifications').length).toBe(loads);
+    expect(feedLoads()).toBe(loads);
   });
 });

@@ -62,41 +62,6 @@ export function requestOverlayPermission(): Promise<boolean> {
   return invokeOr(AOD_CHANNEL, 'requestOverlayPermission', undefined, isTrue, false);
 }
 
-export interface AodNativeCalls {
-  onScreenOffTrigger?(): void | Promise<void>;
-  onExitAodTrigger?(): void | Promise<void>;
-  onWidgetAction?(cmd: string): void | Promise<void>;
-}
-
-/**
- * Answers the native side's calls on "kivo/aod". Each known call is answered
- * true once the app has handled it; an unknown method fails as not
- * implemented so the native side can tell. Null removes the handler.
- */
-export function setAodHandlers(calls: AodNativeCalls | null): void {
-  if (!calls) {
-    platform().channels.setHandler(AOD_CHANNEL, null);
-    return;
-  }
-  platform().channels.setHandler(AOD_CHANNEL, async (method, args) => {
-    switch (method) {
-      case 'onScreenOffTrigger':
-        await calls.onScreenOffTrigger?.();
-        return true;
-      case 'onExitAodTrigger':
-        await calls.onExitAodTrigger?.();
-        return true;
-      case 'onWidgetAction': {
-        const cmd = isMap(args) && typeof args.cmd === 'string' ? args.cmd : '';
-        await calls.onWidgetAction?.(cmd);
-        return true;
-      }
-      default:
-        throw Object.assign(new Error(`${method} is not handled by the app`), { code: 'notImplemented' });
-    }
-  });
-}
-
 /** True while the proximity sensor is covered; values that are not truth values are dropped. */
 export function proximity(): Observable<boolean> {
   return platform()

@@ -106,21 +106,6 @@ describe('native channel callers', () => {
     expect(await aod.getCapabilities()).toEqual({ ...noCapabilities, canDrawOverlays: true, widgetCount: 2, filesDir: '/f' });
   });
 
-  it('answers the native side’s calls true after handling them', async () => {
-    const seen: string[] = [];
-    aod.setAodHandlers({
-      onScreenOffTrigger: () => void seen.push('off'),
-      onWidgetAction: (cmd) => void seen.push(`widget ${cmd}`),
-    });
-    expect(await p.native.invokeApp('kivo/aod', 'onScreenOffTrigger')).toBe(true);
-    expect(await p.native.invokeApp('kivo/aod', 'onExitAodTrigger')).toBe(true);
-    expect(await p.native.invokeApp('kivo/aod', 'onWidgetAction', { cmd: 'play' })).toBe(true);
-    await expect(p.native.invokeApp('kivo/aod', 'somethingElse')).rejects.toThrow();
-    expect(seen).toEqual(['off', 'widget play']);
-    aod.setAodHandlers(null);
-    expect(p.native.hasAppHandler('kivo/aod')).toBe(false);
-  });
-
   it('streams proximity and download states, dropping malformed values', async () => {
     const near: boolean[] = [];
     const states: unknown[] = [];

@@ -1,5 +1,6 @@
 import { fetchShare } from '../../account/sign_in';
 import { coreKvGet, coreResolveTrack } from '../../core_bridge/wrappers';
+import { IMPORT_OFFERED_KEY } from '../../library/doruv_import_screen';
 import { AppStatus } from '../../net/app_status';
 import { initNotifications } from '../../notifications/notifications';
 import { initPush } from '../../notifications/push';
@@ -10,7 +11,7 @@ import { translate } from '../../ui/i18n/translate';
 import { appPlayer } from '../app_player';
 import { openAppLink, routeNotificationPayload, type PayloadActions } from '../links';
 
-export const IMPORT_OFFERED_KEY = 'import_offered';
+export { IMPORT_OFFERED_KEY } from '../../library/doruv_import_screen';
 
 /** What the shell gives its start: its own views and whether it is still shown. */
 export interface ShellHandle {

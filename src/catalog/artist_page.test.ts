@@ -1,13 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DevServer } from '../../devserver/server';
-import { startOutsideStandIns, type OutsideStandIns } from '../../devserver/outside';
-import { initTestCore, makeTempDir, type InProcessCore } from '../core/testing';
-import { settingsForAddresses } from '../core/sources/settings';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTempDir, type InProcessCore } from '../core/testing';
 import { coreFollowArtist, coreKvGet, coreKvPut } from '../core_bridge/wrappers';
-import { createNetWorld, type NetWorld } from '../net/testing';
-import { NodeHttp } from '../platform/http/node';
+import type { NetWorld } from '../net/testing';
 import { ARTIST_AVATARS_KEY, artistAvatarUrl } from './artist_avatar';
 import { albumCardSubtitle, artistFailureText, artistLookupArgs, artistMeasures } from './artist_page';
+import { coreOnStandIns, standInsForFile, worldOnStandIns } from './stand_ins_testing';
 
 describe('artist page rules', () => {
   it.each([
@@ -42,34 +39,22 @@ describe('artist page rules', () => {
 });
 
 describe('artist avatars', () => {
-  let server: DevServer;
-  let outside: OutsideStandIns;
-  const http = new NodeHttp();
+  const bed = standInsForFile();
   let world: NetWorld;
   let core: InProcessCore;
   let tmp: ReturnType<typeof makeTempDir>;
-  beforeAll(async () => {
-    server = await new DevServer().start();
-    outside = await startOutsideStandIns(server.baseUrl);
-  });
-  afterAll(async () => {
-    await outside.stop();
-    await server.stop();
-    http.close();
-  });
   beforeEach(async () => {
     tmp = makeTempDir('kivo-avatars-');
-    world = await createNetWorld({ baseUrl: server.baseUrl });
-    world.platform.outsideServices = { ...outside.addresses() };
-    core = await initTestCore(tmp.dir, { http, sources: settingsForAddresses(server.baseUrl, outside.addresses(), { requestTimeoutMs: 1_000 }) });
-    for (const s of outside.all()) s.clearRequests();
+    world = await worldOnStandIns(bed);
+    core = await coreOnStandIns(bed, tmp.dir);
+    for (const s of bed.outside.all()) s.clearRequests();
   });
   afterEach(async () => {
     core.close();
     await world.dispose();
     tmp.remove();
   });
-  const lookups = () => outside.all().flatMap((s) => s.requests.filter((r) => !r.path.startsWith('/sw.js')));
+  const lookups = () => bed.outside.all().flatMap((s) => s.requests.filter((r) => !r.path.startsWith('/sw.js')));
 
   it('answers a followed artist first, then a stored answer (null too) without a lookup', async () => {
     await coreFollowArtist('soundcloud', 'Aurora Vale', 'https://img.test/aurora.jpg');
@@ -83,7 +68,7 @@ describe('artist avatars', () => {
     const first = await artistAvatarUrl('Aurora Vale');
     const asked = lookups().length;
     expect(asked).toBeGreaterThan(0);
-    expect(outside.soundcloud.requests.length).toBe(asked);
+    expect(bed.outside.soundcloud.requests.length).toBe(asked);
     expect(await artistAvatarUrl('Aurora Vale')).toBe(first);
     expect(lookups().length).toBe(asked);
     expect(JSON.parse((await coreKvGet(ARTIST_AVATARS_KEY))!)).toEqual({ 'Aurora Vale': first });

@@ -1,18 +1,15 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DevServer } from '../../devserver/server';
-import { startOutsideStandIns, type OutsideStandIns } from '../../devserver/outside';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { serverLyricsStandIn } from '../../devserver/routes/lyrics';
 import { createLyricsFilesHandler } from '../../desktop/services/lyrics_files';
 import { allowPlayableFiles } from '../../desktop/services/media_relay';
-import { initTestCore, makeTempDir, type InProcessCore } from '../core/testing';
-import { settingsForAddresses } from '../core/sources/settings';
+import { coreOnStandIns, standInsForFile } from '../catalog/stand_ins_testing';
+import { makeTempDir, type InProcessCore } from '../core/testing';
 import { Track } from '../core_bridge/records';
 import { ApiClient } from '../net/api_client';
 import { createNetWorld, type NetWorld } from '../net/testing';
 import { FakeClock } from '../platform/clock/fake';
-import { NodeHttp } from '../platform/http/node';
 import { lyricsSettingsRevision } from './adjustments';
 import { LYRICS_FILES_CHANNEL } from './files_channel';
 import {
@@ -25,9 +22,7 @@ import {
 import { setLyricsProviders } from './providers';
 import { trackLyricsKey, type Lyrics, type LyricsCandidate } from './records';
 
-let server: DevServer;
-let outside: OutsideStandIns;
-const http = new NodeHttp();
+const bed = standInsForFile();
 let world: NetWorld;
 let clock: FakeClock;
 let core: InProcessCore;
@@ -35,29 +30,19 @@ let tmp: ReturnType<typeof makeTempDir>;
 let asked: string[];
 let opened: string[];
 
-beforeAll(async () => {
-  server = await new DevServer().start();
-  outside = await startOutsideStandIns(server.baseUrl);
-});
-afterAll(async () => {
-  await outside.stop();
-  await server.stop();
-  http.close();
-});
-
 beforeEach(async () => {
   clock = new FakeClock();
-  world = await createNetWorld({ baseUrl: server.baseUrl, clock });
+  world = await createNetWorld({ baseUrl: bed.server.baseUrl, clock });
   tmp = makeTempDir('kivo-lyrics-');
-  core = await initTestCore(tmp.dir, { http, sources: settingsForAddresses(server.baseUrl, outside.addresses(), { requestTimeoutMs: 400 }) });
+  core = await coreOnStandIns(bed, tmp.dir, { requestTimeoutMs: 400 });
   const handler = createLyricsFilesHandler({ offlineDir: join(tmp.dir, 'offline'), onOpen: (p) => opened.push(p) });
   world.native.handle(LYRICS_FILES_CHANNEL, 'read', (args) => handler('read', args));
   asked = [];
   opened = [];
   script({});
-  server.clearRequests();
-  outside.lrclib.clearRequests();
-  serverLyricsStandIn(server).clear();
+  bed.server.clearRequests();
+  bed.outside.lrclib.clearRequests();
+  serverLyricsStandIn(bed.server).clear();
 });
 afterEach(async () => {
   setLyricsProviders(null);
@@ -96,7 +81,7 @@ function script(answers: Partial<Record<'lrclib' | 'musixmatch' | 'ytm' | 'netea
 
 const track = (title = 'Unknown Song', artist = 'Nobody', id = 'vid1', duration = 200) => new Track('youtube', id, title, artist, null, duration, '');
 const signIn = () => (ApiClient.instance.token = 'tok');
-const serverAsked = () => serverLyricsStandIn(server).queries.length;
+const serverAsked = () => serverLyricsStandIn(bed.server).queries.length;
 /** Runs the clock until a pending fetch settles. */
 async function settle<T>(p: Promise<T>): Promise<T> {
   let done = false;
@@ -176,7 +161,7 @@ describe('lyrics pipeline', () => {
       expect(r.provider).toBe('Файл .lrc');
       expect(r.lyrics).toMatchObject({ plain: 'one\ntwo', provider: 'local', aligned: true });
       expect(asked).toEqual([]);
-      expect(outside.lrclib.requests).toHaveLength(0);
+      expect(bed.outside.lrclib.requests).toHaveLength(0);
       expect(serverAsked()).toBe(0);
       expect(opened).toEqual([join(music(), 'timed.lrc')]);
     });
@@ -186,7 +171,7 @@ describe('lyrics pipeline', () => {
       const r = await fetch(localTrack('plain', 'just words'));
       expect(r).toEqual({ lyrics: expect.objectContaining({ plain: 'just words', provider: 'local' }), provider: 'Файл .lrc' });
       expect(asked).toContain('genius');
-      expect(outside.lrclib.requests).toHaveLength(1);
+      expect(bed.outside.lrclib.requests).toHaveLength(1);
       expect(serverAsked()).toBe(1);
     });
 
@@ -200,7 +185,7 @@ describe('lyrics pipeline', () => {
     it('lets timed server lyrics beat a plain file', async () => {
       signIn();
       const t = localTrack('srv', 'just words');
-      serverLyricsStandIn(server).set('local', t.id, { plain: 'x', synced: [{ time_sec: 1, text: 'from server' }], provider: 'none', source: 'netease', aligned: true });
+      serverLyricsStandIn(bed.server).set('local', t.id, { plain: 'x', synced: [{ time_sec: 1, text: 'from server' }], provider: 'none', source: 'netease', aligned: true });
       const r = await fetch(t);
       expect(r).toMatchObject({ provider: 'NetEase', lyrics: { synced: [{ time: 1, text: 'from server' }] } });
     });
@@ -264,17 +249,17 @@ describe('lyrics pipeline', () => {
   it('asks the server only while signed in', async () => {
     const t = track();
     await fetch(t);
-    expect(server.requestsTo('/api/doruv/lyrics')).toHaveLength(0);
+    expect(bed.server.requestsTo('/api/doruv/lyrics')).toHaveLength(0);
     signIn();
     await fetch(t, true);
-    expect(server.requestsTo('/api/doruv/lyrics')).toHaveLength(1);
+    expect(bed.server.requestsTo('/api/doruv/lyrics')).toHaveLength(1);
   });
 
   it('sends no provider a track without title and artist, yet asks the core and the server', async () => {
     signIn();
     await fetch(track('', ' ', 'vid9'));
     expect(asked).toEqual([]);
-    expect(outside.lrclib.requests).toHaveLength(1);
+    expect(bed.outside.lrclib.requests).toHaveLength(1);
     expect(serverAsked()).toBe(1);
   });
 

@@ -1,52 +1,41 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DevServer } from '../../devserver/server';
-import { startOutsideStandIns, type OutsideStandIns } from '../../devserver/outside';
 import { serverLyricsStandIn } from '../../devserver/routes/lyrics';
-import { initTestCore, makeTempDir, type InProcessCore } from '../core/testing';
-import { settingsForAddresses } from '../core/sources/settings';
+import { coreOnStandIns, standInsForFile } from '../catalog/stand_ins_testing';
+import { makeTempDir, type InProcessCore } from '../core/testing';
 import { Track } from '../core_bridge/records';
 import { ApiClient } from '../net/api_client';
 import { ApiException } from '../net/api_exception';
 import { createNetWorld, type NetWorld } from '../net/testing';
-import { NodeHttp } from '../platform/http/node';
 import { resetServices } from '../platform/services';
 import { coreLyrics, serverLyrics } from './sources';
 
-let server: DevServer;
-let outside: OutsideStandIns;
+const bed = standInsForFile();
 let blank: DevServer;
-const http = new NodeHttp();
 let world: NetWorld;
 let core: InProcessCore;
 let tmp: ReturnType<typeof makeTempDir>;
 
 beforeAll(async () => {
-  server = await new DevServer().start();
-  outside = await startOutsideStandIns(server.baseUrl);
   // An LRCLIB that knows every track and has no words for any.
   blank = await new DevServer({ appRoutes: false }).start();
   blank.route('GET', '/api/get', () => ({ json: { id: 1, trackName: 'x', artistName: 'y', plainLyrics: '  ', syncedLyrics: null, instrumental: false } }));
 });
-afterAll(async () => {
-  await outside.stop();
-  await server.stop();
-  await blank.stop();
-  http.close();
-});
+afterAll(() => blank.stop());
 
-async function startCore(lrclib = outside.addresses().lrclib) {
-  core = await initTestCore(tmp.dir, { http, sources: settingsForAddresses(server.baseUrl, { ...outside.addresses(), lrclib }, { requestTimeoutMs: 400 }) });
+async function startCore(lrclib = bed.outside.addresses().lrclib) {
+  core = await coreOnStandIns(bed, tmp.dir, { requestTimeoutMs: 400, replaced: { lrclib } });
 }
 
 beforeEach(async () => {
-  world = await createNetWorld({ baseUrl: server.baseUrl });
+  world = await createNetWorld({ baseUrl: bed.server.baseUrl });
   tmp = makeTempDir('kivo-lyrics-src-');
   await startCore();
-  outside.lrclib.resetFaults();
-  outside.lrclib.clearRequests();
-  server.resetFaults();
-  server.clearRequests();
-  serverLyricsStandIn(server).clear();
+  bed.outside.lrclib.resetFaults();
+  bed.outside.lrclib.clearRequests();
+  bed.server.resetFaults();
+  bed.server.clearRequests();
+  serverLyricsStandIn(bed.server).clear();
 });
 afterEach(async () => {
   core.close();
@@ -62,12 +51,12 @@ describe('lyrics from the core', () => {
     expect(r.provider).toBe('LRCLIB');
     expect(r.lyrics).toMatchObject({ plain: 'Under the northern lights\nWe walk alone\nAnd sing', provider: 'lrclib', aligned: true, speedScaled: false });
     expect(r.lyrics!.synced.map((l) => l.time)).toEqual([1, 5.5, 9.25, 20]);
-    expect(outside.lrclib.requests[0]!.path).toBe('/api/get?track_name=Northern%20Lights&artist_name=Aurora%20Vale&duration=32');
+    expect(bed.outside.lrclib.requests[0]!.path).toBe('/api/get?track_name=Northern%20Lights&artist_name=Aurora%20Vale&duration=32');
   });
 
   it('gives none for an unknown track, a broken service and blank lyrics', async () => {
     expect(await coreLyrics(new Track('youtube', 'x', 'No Such Song', 'Aurora Vale', null, 10, ''))).toBeNull();
-    outside.lrclib.faults.failStatus = 500;
+    bed.outside.lrclib.faults.failStatus = 500;
     expect(await coreLyrics(northern)).toBeNull();
     core.close();
     resetServices();
@@ -79,9 +68,9 @@ describe('lyrics from the core', () => {
 
 describe('lyrics from the server', () => {
   const t = new Track('youtube', 'vid 1', 'Song & Co', 'Artist', null, 200.5, '');
-  const table = () => serverLyricsStandIn(server);
+  const table = () => serverLyricsStandIn(bed.server);
   const lastQuery = () => Object.fromEntries(table().queries.at(-1)!);
-  const lastHeaders = () => server.requestsTo('/api/doruv/lyrics').at(-1)!.headers;
+  const lastHeaders = () => bed.server.requestsTo('/api/doruv/lyrics').at(-1)!.headers;
   beforeEach(() => {
     ApiClient.instance.token = 'tok';
   });
@@ -122,8 +111,8 @@ describe('lyrics from the server', () => {
   it('adapts timing that cannot fit, and fails on a server error', async () => {
     table().set('youtube', 'vid 1', { plain: '', synced: [{ time_sec: 1, text: 'a' }, { time_sec: 100, text: 'b' }], duration: 100 });
     expect((await serverLyrics(t, 0, false))?.lyrics).toMatchObject({ synced: [], plain: 'a\nb' });
-    server.faults.failStatus = 500;
-    server.faults.pathPrefix = '/api/doruv/lyrics';
+    bed.server.faults.failStatus = 500;
+    bed.server.faults.pathPrefix = '/api/doruv/lyrics';
     await expect(serverLyrics(t, 0, true)).rejects.toBeInstanceOf(ApiException);
   });
 });

@@ -1,56 +1,40 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DevServer } from '../../../devserver/server';
-import { startOutsideStandIns, type OutsideStandIns } from '../../../devserver/outside';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { youtubeDoruvState } from '../../../devserver/outside/youtube_doruv';
 import { albumServerState } from '../../../devserver/routes/albums';
-import { initTestCore, makeTempDir, type InProcessCore } from '../../core/testing';
-import { settingsForAddresses } from '../../core/sources/settings';
+import { makeTempDir, type InProcessCore } from '../../core/testing';
 import { Track } from '../../core_bridge/records';
 import { ApiClient } from '../../net/api_client';
-import { createNetWorld, type NetWorld } from '../../net/testing';
-import { NodeHttp } from '../../platform/http/node';
+import type { NetWorld } from '../../net/testing';
 import { resetServices } from '../../platform/services';
 import { albumForTrack, cachedAlbumForTrack } from './album_lookup';
 import { albumCacheWritesSettled } from './album_file_cache';
 import { albumRefFromJson, artistDiscography, catalogAlbumLookup, savedPlaylistIdForAlbum } from './discography';
 import { catalogBases, catalogGet } from './catalog_http';
+import { coreOnStandIns, standInsForFile, worldOnStandIns } from '../stand_ins_testing';
 
 /** The whole chain against the stand-in server, the outside stand-ins and the real core. */
 
-let server: DevServer;
-let outside: OutsideStandIns;
-const http = new NodeHttp();
+const bed = standInsForFile();
 let world: NetWorld;
 let core: InProcessCore;
 let tmp: ReturnType<typeof makeTempDir>;
 
-beforeAll(async () => {
-  server = await new DevServer().start();
-  outside = await startOutsideStandIns(server.baseUrl);
-});
-afterAll(async () => {
-  await outside.stop();
-  await server.stop();
-  http.close();
-});
-
 async function openWorld(root?: string): Promise<void> {
-  world = await createNetWorld({ baseUrl: server.baseUrl, root, keepRoot: true });
-  world.platform.outsideServices = { ...outside.addresses() };
+  world = await worldOnStandIns(bed, { root, keepRoot: true });
   tmp ??= makeTempDir('kivo-albums-');
-  core = await initTestCore(tmp.dir, { http, sources: settingsForAddresses(server.baseUrl, outside.addresses(), { requestTimeoutMs: 1_000 }) });
+  core = await coreOnStandIns(bed, tmp.dir);
 }
 
 beforeEach(async () => {
   tmp = makeTempDir('kivo-albums-');
   await openWorld();
-  server.clearRequests();
-  for (const s of outside.all()) {
+  bed.server.clearRequests();
+  for (const s of bed.outside.all()) {
     s.clearRequests();
     s.resetFaults();
   }
-  albumServerState(server).resolve.clear();
-  youtubeDoruvState(outside.youtubeDoruv).albums.clear();
+  albumServerState(bed.server).resolve.clear();
+  youtubeDoruvState(bed.outside.youtubeDoruv).albums.clear();
 });
 afterEach(async () => {
   core.close();
@@ -59,7 +43,7 @@ afterEach(async () => {
 });
 
 const yt = (id: string, title: string, artist = 'Aurora Vale', duration = 32) => new Track('youtube', id, title, artist, null, duration, '');
-const catalogueRequests = () => [outside.youtubeDoruv, outside.itunes, outside.deezer].flatMap((s) => s.requestsTo('').filter((r) => !r.path.startsWith('/sw.js')));
+const catalogueRequests = () => [bed.outside.youtubeDoruv, bed.outside.itunes, bed.outside.deezer].flatMap((s) => s.requestsTo('').filter((r) => !r.path.startsWith('/sw.js')));
 const query = (path: string) => [...new URL(path, 'http://x').searchParams.entries()];
 
 async function signIn(): Promise<void> {
@@ -73,10 +57,10 @@ describe('album of a track through the whole chain', () => {
     const album = await albumForTrack(seed);
     expect(album).toMatchObject({ id: 'MPREb_auroraLights01', source: 'youtube', title: 'Northern Lights', artist: 'Aurora Vale', year: 2020, seedIndex: 1 });
     expect(album!.tracks.map((t) => t.id)).toEqual(['yt_demo_001', 'yt_demo_002', 'yt_demo_003']);
-    expect(server.requestsTo('/api/albums/resolve')).toHaveLength(1);
+    expect(bed.server.requestsTo('/api/albums/resolve')).toHaveLength(1);
 
     // The stream addresses play on the stand-in server.
-    const res = await http.request({ method: 'GET', url: album!.tracks[0]!.streamUrl, headers: { Range: 'bytes=0-15' } });
+    const res = await bed.http.request({ method: 'GET', url: album!.tracks[0]!.streamUrl, headers: { Range: 'bytes=0-15' } });
     expect([200, 206]).toContain(res.status);
 
     const before = catalogueRequests().length;
@@ -93,7 +77,7 @@ describe('album of a track through the whole chain', () => {
     await world.dispose();
     resetServices();
     await openWorld(root);
-    for (const s of outside.all()) s.clearRequests();
+    for (const s of bed.outside.all()) s.clearRequests();
     const again = await albumForTrack(seed);
     expect(again?.tracks.map((t) => t.id)).toEqual(['yt_demo_001', 'yt_demo_002', 'yt_demo_003']);
     expect(again?.seedIndex).toBe(1);
@@ -103,7 +87,7 @@ describe('album of a track through the whole chain', () => {
   it('sends the resolver its keys in order without empty ones, and asks the server lookup only when signed in', async () => {
     const seed = new Track('youtube', 'zz_unknown1', '  Lost Song ', ' Nobody ', null, 200.6, '');
     expect(await albumForTrack(seed)).toBeNull();
-    const [resolve] = server.requestsTo('/api/albums/resolve');
+    const [resolve] = bed.server.requestsTo('/api/albums/resolve');
     expect(query(resolve!.path)).toEqual([
       ['artist', 'Nobody'],
       ['title', 'Lost Song'],
@@ -111,13 +95,13 @@ describe('album of a track through the whole chain', () => {
       ['id', 'zz_unknown1'],
     ]);
     expect(resolve!.headers['cache-control']).toBe('no-cache');
-    expect(server.requestsTo('/api/doruv/album')).toEqual([]);
+    expect(bed.server.requestsTo('/api/doruv/album')).toEqual([]);
 
     await signIn();
     const untitled = new Track('soundcloud', 'https://soundcloud.com/x/y', 'Mystery', '', null, 0, '');
     await albumForTrack(untitled);
     await albumForTrack(untitled, true);
-    const lookups = server.requestsTo('/api/doruv/album');
+    const lookups = bed.server.requestsTo('/api/doruv/album');
     expect(lookups.map((r) => query(r.path))).toEqual([
       [['source', 'soundcloud'], ['id', 'https://soundcloud.com/x/y'], ['title', 'Mystery']],
       [['source', 'soundcloud'], ['id', 'https://soundcloud.com/x/y'], ['title', 'Mystery']],
@@ -127,7 +111,7 @@ describe('album of a track through the whole chain', () => {
 
   it('takes a custom album from the resolver and ignores one without tracks', async () => {
     const seed = yt('yt_demo_001', 'Northern Lights');
-    albumServerState(server).resolve.set('youtube:yt_demo_001', { title: 'Empty', tracks: [] });
+    albumServerState(bed.server).resolve.set('youtube:yt_demo_001', { title: 'Empty', tracks: [] });
     const fromRace = await albumForTrack(seed);
     expect(fromRace?.source).toBe('youtube');
 
@@ -135,7 +119,7 @@ describe('album of a track through the whole chain', () => {
     core.close();
     await world.dispose();
     await openWorld();
-    albumServerState(server).resolve.set('youtube:yt_demo_001', {
+    albumServerState(bed.server).resolve.set('youtube:yt_demo_001', {
       title: 'Aurora Live Sessions',
       artist: 'Aurora Vale',
       tracks: [
@@ -148,7 +132,7 @@ describe('album of a track through the whole chain', () => {
   });
 
   it('prefers a "next" album of 3 or more tracks while the catalogue searches are held open', async () => {
-    youtubeDoruvState(outside.youtubeDoruv).albums.set('MPREb_fiveTracks01', {
+    youtubeDoruvState(bed.outside.youtubeDoruv).albums.set('MPREb_fiveTracks01', {
       browseId: 'MPREb_fiveTracks01',
       title: 'Five',
       artist: 'Quintet',
@@ -156,15 +140,15 @@ describe('album of a track through the whole chain', () => {
       kind: 'album',
       entries: ['aa', 'bb', 'cc', 'dd', 'ee'].map((x, i) => ({ id: `five_${x}_01`, title: `Song ${i + 1}`, artist: 'Quintet', durationSec: 100 })),
     });
-    Object.assign(outside.itunes.faults, { delayMs: 20_000 });
-    Object.assign(outside.deezer.faults, { delayMs: 20_000 });
+    Object.assign(bed.outside.itunes.faults, { delayMs: 20_000 });
+    Object.assign(bed.outside.deezer.faults, { delayMs: 20_000 });
     const started = Date.now();
     const album = await albumForTrack(yt('five_cc_01', 'Song 3', 'Quintet', 100));
     expect(Date.now() - started).toBeLessThan(3_000);
     expect(album?.tracks).toHaveLength(5);
     expect(album?.seedIndex).toBe(2);
-    outside.itunes.resetFaults();
-    outside.deezer.resetFaults();
+    bed.outside.itunes.resetFaults();
+    bed.outside.deezer.resetFaults();
   });
 });
 
@@ -176,27 +160,27 @@ describe('catalogue requests as the stand-ins receive them', () => {
       ['/busy', 503, 2],
     ];
     for (const [path, status, attempts] of cases) {
-      outside.deezer.clearRequests();
-      Object.assign(outside.deezer.faults, { failStatus: status, pathPrefix: path });
+      bed.outside.deezer.clearRequests();
+      Object.assign(bed.outside.deezer.faults, { failStatus: status, pathPrefix: path });
       expect(await catalogGet(url(path))).toBeNull();
-      expect(outside.deezer.requestsTo(path)).toHaveLength(attempts);
-      outside.deezer.resetFaults();
+      expect(bed.outside.deezer.requestsTo(path)).toHaveLength(attempts);
+      bed.outside.deezer.resetFaults();
     }
-    outside.deezer.route('GET', '/a-list', () => ({ json: [1, 2] }));
+    bed.outside.deezer.route('GET', '/a-list', () => ({ json: [1, 2] }));
     expect(await catalogGet(url('/a-list'))).toBeNull();
   });
 
   it('sends the iTunes and Deezer queries in their order with the browser User-Agent', async () => {
     await albumForTrack(new Track('soundcloud', 'https://soundcloud.com/aurora-vale/tide', 'Tide', 'Aurora Vale', null, 27, ''));
-    const itunes = outside.itunes.requestsTo('/search');
-    const deezer = outside.deezer.requestsTo('/search');
+    const itunes = bed.outside.itunes.requestsTo('/search');
+    const deezer = bed.outside.deezer.requestsTo('/search');
     expect(query(itunes[0]!.path).map(([k]) => k)).toEqual(['media', 'entity', 'country', 'limit', 'term']);
     expect(query(itunes[0]!.path)).toContainEqual(['term', 'Aurora Vale Tide']);
     expect(query(deezer[0]!.path)).toEqual([
       ['limit', '15'],
       ['q', 'Aurora Vale Tide'],
     ]);
-    for (const r of [...outside.itunes.requestsTo(''), ...outside.deezer.requestsTo(''), ...outside.youtubeDoruv.requestsTo('')]) {
+    for (const r of [...bed.outside.itunes.requestsTo(''), ...bed.outside.deezer.requestsTo(''), ...bed.outside.youtubeDoruv.requestsTo('')]) {
       expect(r.headers['user-agent']).toMatch(/^Mozilla\/5\.0 .*Chrome\/131/);
     }
   });
@@ -209,19 +193,19 @@ describe('discography and catalogue albums', () => {
       ['custom', 'Aurora Live Sessions', 2015],
       ['deezer', 'Northern Lights', 2020],
     ]);
-    expect(outside.itunes.requestsTo('/search')).toEqual([]);
-    const asked = server.requestsTo('/api/albums/artist').length;
+    expect(bed.outside.itunes.requestsTo('/search')).toEqual([]);
+    const asked = bed.server.requestsTo('/api/albums/artist').length;
     expect(await artistDiscography('  aurora vale ')).toBe(list);
-    expect(server.requestsTo('/api/albums/artist')).toHaveLength(asked);
+    expect(bed.server.requestsTo('/api/albums/artist')).toHaveLength(asked);
     expect(await artistDiscography('!!!')).toEqual([]);
   });
 
   it('opens a custom reference without a request and a Deezer reference through matching', async () => {
     const [custom, deezer] = await artistDiscography('Aurora Vale');
-    server.clearRequests();
+    bed.server.clearRequests();
     const c = await catalogAlbumLookup(custom!, false);
     expect(c?.tracks.map((t) => t.source)).toEqual(['youtube', 'soundcloud']);
-    expect(server.requestsTo('/api/albums/')).toEqual([]);
+    expect(bed.server.requestsTo('/api/albums/')).toEqual([]);
     const d = await catalogAlbumLookup(deezer!, false);
     expect(d?.id).toBe('deezer:200001');
     expect(d?.tracks.length).toBeGreaterThanOrEqual(2);
@@ -235,11 +219,11 @@ describe('discography and catalogue albums', () => {
     expect(a).toMatchObject({ source: 'custom', id: 'srv_noch_mix', kind: 'ep' });
 
     const [custom] = await artistDiscography('Aurora Vale');
-    Object.assign(server.faults, { failStatus: 503, pathPrefix: '/api/albums/srv' });
+    Object.assign(bed.server.faults, { failStatus: 503, pathPrefix: '/api/albums/srv' });
     const forced = await catalogAlbumLookup(custom!, true);
-    expect(server.requestsTo('/api/albums/srv_aurora_live').length).toBeGreaterThan(0);
+    expect(bed.server.requestsTo('/api/albums/srv_aurora_live').length).toBeGreaterThan(0);
     expect(forced?.tracks).toHaveLength(2);
-    server.resetFaults();
+    bed.server.resetFaults();
   });
 });
 
@@ -252,7 +236,7 @@ describe('loads in flight', () => {
     expect(b).toBe(a);
     expect(forced).not.toBe(a);
     await Promise.all([a, forced]);
-    expect(server.requestsTo('/api/albums/resolve')).toHaveLength(2);
+    expect(bed.server.requestsTo('/api/albums/resolve')).toHaveLength(2);
   });
 });
 

@@ -1,41 +1,26 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DevServer } from '../../../devserver/server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { lyricHitState } from '../../../devserver/routes/lyric_hit';
-import { startOutsideStandIns, type OutsideStandIns } from '../../../devserver/outside';
-import { initTestCore, makeTempDir, type InProcessCore } from '../../core/testing';
-import { settingsForAddresses } from '../../core/sources/settings';
+import { makeTempDir, type InProcessCore } from '../../core/testing';
 import { ApiClient } from '../../net/api_client';
-import { createNetWorld, type NetWorld } from '../../net/testing';
-import { NodeHttp } from '../../platform/http/node';
+import type { NetWorld } from '../../net/testing';
+import { coreOnStandIns, standInsForFile, worldOnStandIns } from '../stand_ins_testing';
 import { findTrackByLyricLine, lyricHitFor } from './lyric_search';
 
 /** The lyric-line lookup against the stand-in server, the outside stand-ins and the real core. */
 
-let server: DevServer;
-let outside: OutsideStandIns;
-const http = new NodeHttp();
+const bed = standInsForFile();
 let world: NetWorld;
 let core: InProcessCore;
 let tmp: ReturnType<typeof makeTempDir>;
 
-beforeAll(async () => {
-  server = await new DevServer().start();
-  outside = await startOutsideStandIns(server.baseUrl);
-});
-afterAll(async () => {
-  await outside.stop();
-  await server.stop();
-  http.close();
-});
 beforeEach(async () => {
   tmp = makeTempDir('kivo-lyric-hit-');
-  world = await createNetWorld({ baseUrl: server.baseUrl });
-  world.platform.outsideServices = { ...outside.addresses() };
-  core = await initTestCore(tmp.dir, { http, sources: settingsForAddresses(server.baseUrl, outside.addresses(), { requestTimeoutMs: 1_000 }) });
-  server.clearRequests();
-  server.resetFaults();
-  lyricHitState(server).answer = null;
-  for (const s of outside.all()) s.resetFaults();
+  world = await worldOnStandIns(bed);
+  core = await coreOnStandIns(bed, tmp.dir);
+  bed.server.clearRequests();
+  bed.server.resetFaults();
+  lyricHitState(bed.server).answer = null;
+  for (const s of bed.outside.all()) s.resetFaults();
 });
 afterEach(async () => {
   core.close();
@@ -47,7 +32,7 @@ async function signIn(): Promise<void> {
   const answer = await ApiClient.instance.postJson('/api/auth/register', { username: `ly${Date.now() % 100000}`, password: 'long-enough-1' });
   ApiClient.instance.token = answer.token as string;
 }
-const hitRequests = () => server.requestsTo('/api/doruv/lyric-hit').map((r) => r.path);
+const hitRequests = () => bed.server.requestsTo('/api/doruv/lyric-hit').map((r) => r.path);
 
 describe('the lyric-line lookup', () => {
   it('asks the server only while signed in, with the query encoded as a form value', async () => {
@@ -66,18 +51,18 @@ describe('the lyric-line lookup', () => {
     ['no hit object', { hit: 'yes' }],
   ])('gives none for %s', async (_, answer) => {
     await signIn();
-    lyricHitState(server).answer = answer;
+    lyricHitState(bed.server).answer = answer;
     expect(await findTrackByLyricLine('zz qq yy xx')).toBeNull();
   });
 
   it('remembers a real no-match but asks again after the server failed', async () => {
     await signIn();
-    Object.assign(server.faults, { failStatus: 503, pathPrefix: '/api/doruv/lyric-hit' });
+    Object.assign(bed.server.faults, { failStatus: 503, pathPrefix: '/api/doruv/lyric-hit' });
     expect(await lyricHitFor('failing words here now')).toBeNull();
     expect(await lyricHitFor('FAILING words here now')).toBeNull();
     expect(hitRequests().length).toBe(2);
-    server.resetFaults();
-    server.clearRequests();
+    bed.server.resetFaults();
+    bed.server.clearRequests();
     expect(await lyricHitFor('nothing matches these words')).toBeNull();
     expect(await lyricHitFor('Nothing Matches These Words')).toBeNull();
     expect(hitRequests().length).toBe(1);

@@ -1,25 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { coreKvGet, coreKvPut } from '../core_bridge/wrappers';
-import { initTestCore, type InProcessCore } from '../core/testing';
-import { resetServices } from '../platform/services';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { seedScheme } from '../ui/cover/dynamic_scheme';
 import { accentName, plainSettings } from '../settings/values';
 import { accentColorByName } from '../settings/presets';
 import { AOD_CONFIG_KEY, AodConfig, aodTintColor, readStoredAodConfig } from './aod_config';
 import { AodController } from './aod_controller';
+import { platformWithCore } from '../platform/core_testing';
 
-let p: TestPlatform;
-let core: InProcessCore;
-beforeEach(async () => {
-  p = createTestPlatform();
-  resetServices();
-  core = await initTestCore(p.dirs.support);
-});
-afterEach(async () => {
-  core.close();
-  await p.dispose();
-});
+const bed = platformWithCore();
 
 const read = (v: unknown) => readStoredAodConfig(JSON.stringify(v));
 
@@ -93,9 +81,9 @@ describe('tints', () => {
 
 describe('capabilities', () => {
   it('remembers the files folder, keeps it when the answer has none, and drops an answer whose folder is no text', async () => {
-    p.isRunningUnderTest = false;
+    bed.p.isRunningUnderTest = false;
     const answers: unknown[] = [{ filesDir: '/data/aod', canDrawOverlays: true }, { canDrawOverlays: true }, { filesDir: 5, canDrawOverlays: true }];
-    p.native.handle('kivo/aod', 'getCapabilities', async () => answers.shift());
+    bed.p.native.handle('kivo/aod', 'getCapabilities', async () => answers.shift());
     const c = AodController.instance;
     expect((await c.getCapabilities()).canDrawOverlays).toBe(true);
     expect(c.filesDir).toBe('/data/aod');
@@ -108,17 +96,17 @@ describe('capabilities', () => {
 
 describe('state sent to the native side', () => {
   it('sends one state 140 ms after the last of a burst of changes, with the 32 keys in order', async () => {
-    p.isRunningUnderTest = false;
+    bed.p.isRunningUnderTest = false;
     const sent: string[] = [];
-    p.native.handle('kivo/aod', 'syncState', async (args) => void sent.push((args as { stateJson: string }).stateJson));
+    bed.p.native.handle('kivo/aod', 'syncState', async (args) => void sent.push((args as { stateJson: string }).stateJson));
     const c = AodController.instance;
     await c.setConfig(c.config.value.copyWith({ tint: 'mono' }));
-    await p.fakeClock.advance(100);
+    await bed.p.fakeClock.advance(100);
     await c.setConfig(c.config.value.copyWith({ brightness: 0.2 }));
-    await p.fakeClock.advance(139);
+    await bed.p.fakeClock.advance(139);
     expect(sent).toHaveLength(0);
-    await p.fakeClock.advance(1);
-    await p.fakeClock.advance(0);
+    await bed.p.fakeClock.advance(1);
+    await bed.p.fakeClock.advance(0);
     expect(sent).toHaveLength(1);
     const state = JSON.parse(sent[0]!) as Record<string, unknown>;
     expect(Object.keys(state)).toEqual([

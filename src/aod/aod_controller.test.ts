@@ -2,41 +2,33 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ListenTotals, Track } from '../core_bridge/records';
-import { initTestCore, type InProcessCore } from '../core/testing';
 import { AppNavigatorState } from '../ui/navigator';
 import { installPlayerHandler } from '../player/handler';
 import { registerPlayerHooks } from '../player/hooks';
 import { fakeTrack, playerRig, type PlayerRig } from '../player/testing';
-import { resetServices } from '../platform/services';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { uiLanguage } from '../settings/values';
 import { rememberLyrics, trackLyricsKey } from '../lyrics/lyrics';
 import type { AodImageResult } from './aod_image';
 import { dominantCoverColor } from './aod_image';
 import { AodController, screenHost } from './aod_controller';
 import { currentAndNextLyricLine } from './lyric_lines';
+import { platformWithCore } from '../platform/core_testing';
 
-let p: TestPlatform;
-let core: InProcessCore;
+const bed = platformWithCore();
 let rig: PlayerRig;
 let sent: Array<Record<string, unknown>>;
 
 beforeEach(async () => {
-  p = createTestPlatform();
-  resetServices();
-  core = await initTestCore(p.dirs.support);
-  rig = playerRig({}, { clock: p.fakeClock });
+  rig = playerRig({}, { clock: bed.p.fakeClock });
   installPlayerHandler(rig.h);
   sent = [];
-  p.native.handle('kivo/aod', 'syncState', (args) => void sent.push(JSON.parse((args as { stateJson: string }).stateJson)));
+  bed.p.native.handle('kivo/aod', 'syncState', (args) => void sent.push(JSON.parse((args as { stateJson: string }).stateJson)));
 });
 afterEach(async () => {
   installPlayerHandler(null);
   screenHost.navigator = () => null;
   screenHost.build = null;
   uiLanguage.next('ru');
-  core.close();
-  await p.dispose();
 });
 
 /** An image of one colour with some pixels of another. */
@@ -93,7 +85,7 @@ const fakeImage = (): FakeImage => ({ closed: false, close() { this.closed = tru
 /** Renders an address after `delays[address]` ms of fake time, as bytes of its own name. */
 function fakeRenderer(delays: Record<string, number>, images: FakeImage[]) {
   return async (address: string, _size: number, _withColor: boolean, keep: boolean): Promise<AodImageResult | null> => {
-    await new Promise<void>((r) => p.fakeClock.setTimeout(r, delays[address] ?? 0));
+    await new Promise<void>((r) => bed.p.fakeClock.setTimeout(r, delays[address] ?? 0));
     if (address.includes('broken')) return null;
     const img = keep ? fakeImage() : null;
     if (img) images.push(img);
@@ -105,9 +97,9 @@ describe('the controller on fake time with the native side', () => {
   let c: AodController;
   let dir: string;
   beforeEach(() => {
-    p.isRunningUnderTest = false;
+    bed.p.isRunningUnderTest = false;
     c = AodController.instance;
-    dir = join(p.root, 'aod');
+    dir = join(bed.p.root, 'aod');
     c.filesDir = dir;
   });
 
@@ -139,7 +131,7 @@ describe('the controller on fake time with the native side', () => {
     for (const t of [a, b, none]) rememberLyrics(trackLyricsKey(t), null, 0);
     const first = c.onTrackChanged(a);
     const second = c.onTrackChanged(b);
-    await p.fakeClock.advance(400);
+    await bed.p.fakeClock.advance(400);
     await Promise.all([first, second]);
     const file = join(dir, 'aod_cover.png');
     expect(readFileSync(file, 'utf8')).toBe('http://x/b.png');
@@ -152,41 +144,41 @@ describe('the controller on fake time with the native side', () => {
     expect(images).toHaveLength(2);
     // A cover that fails to render leaves the last one in place.
     const broken = c.setCoverUrl('http://x/broken.png');
-    await p.fakeClock.advance(10);
+    await bed.p.fakeClock.advance(10);
     await broken;
     expect([c.coverImage.value, existsSync(file)]).toEqual([images[0], true]);
 
     await c.onTrackChanged(none);
     expect([existsSync(file), c.coverColor.value, c.coverImage.value, images[0]!.closed]).toEqual([false, null, null, true]);
-    await p.fakeClock.advance(200);
+    await bed.p.fakeClock.advance(200);
     expect(sent.at(-1)!.coverPath).toBe(`${dir}/aod_cover.png`);
   });
 
   it('sends a state when a position event moves the lyric line, not on every event', async () => {
     c.lyrics.next({ lyrics: { plain: '', synced: [{ time: 1, text: 'one' }, { time: 4, text: 'two' }], instrumental: false }, offset: 0, tempo: 1 });
     for (const ms of [100, 200, 300]) c.checkLyricLine(ms);
-    await p.fakeClock.advance(200);
+    await bed.p.fakeClock.advance(200);
     expect(sent).toHaveLength(0);
     c.checkLyricLine(900);
-    await p.fakeClock.advance(200);
+    await bed.p.fakeClock.advance(200);
     c.checkLyricLine(1500);
     c.checkLyricLine(2500);
-    await p.fakeClock.advance(200);
+    await bed.p.fakeClock.advance(200);
     expect(sent).toHaveLength(1);
     c.checkLyricLine(3800);
-    await p.fakeClock.advance(200);
+    await bed.p.fakeClock.advance(200);
     expect(sent).toHaveLength(2);
   });
 
   it('takes each fallback when every call fails', async () => {
-    for (const m of ['getCapabilities', 'syncState', 'requestOverlayPermission']) p.native.handle('kivo/aod', m, () => { throw new Error('down'); });
+    for (const m of ['getCapabilities', 'syncState', 'requestOverlayPermission']) bed.p.native.handle('kivo/aod', m, () => { throw new Error('down'); });
     expect(await c.getCapabilities()).toMatchObject({ canDrawOverlays: false, canPinWidget: false, widgetCount: 0 });
     expect(c.filesDir).toBe(dir);
     await expect(c.syncState()).resolves.toBeUndefined();
     const { requestOverlayPermission, enterAodMode, exitAodMode } = await import('./native');
     expect(await requestOverlayPermission()).toBe(false);
     await expect(Promise.all([enterAodMode(0.1), exitAodMode()])).resolves.toBeDefined();
-    await core.close();
+    await bed.core.close();
     await c.refreshLiked(fakeTrack(1));
     expect(c.liked.value).toBe(false);
     c.listenTotals.next(new ListenTotals(1, 2, null));
@@ -204,8 +196,8 @@ describe('under test', () => {
     await c.setAvatarUrl('http://x/me.png');
     await c.syncState();
     expect(await c.getCapabilities()).toMatchObject({ canDrawOverlays: true });
-    expect(p.fakeClock.pendingTimers()).toBe(0);
-    expect(p.native.calls).toEqual([]);
+    expect(bed.p.fakeClock.pendingTimers()).toBe(0);
+    expect(bed.p.native.calls).toEqual([]);
   });
 });
 
@@ -214,7 +206,7 @@ describe('start and the native side\'s calls', () => {
   let nav: AppNavigatorState;
   let frames: Array<() => void>;
   beforeEach(() => {
-    p.isRunningUnderTest = false;
+    bed.p.isRunningUnderTest = false;
     c = AodController.instance;
     frames = [];
     c.afterNextFrame = (fn) => frames.push(fn);
@@ -225,15 +217,15 @@ describe('start and the native side\'s calls', () => {
 
   it('starts once, runs a pending widget command and opens the screen after the next frame', async () => {
     let asked = 0;
-    p.native.handle('kivo/aod', 'getCapabilities', () => {
+    bed.p.native.handle('kivo/aod', 'getCapabilities', () => {
       asked++;
-      return { filesDir: join(p.root, 'aod'), pendingWidgetCmd: 'next', pendingAutoAod: true };
+      return { filesDir: join(bed.p.root, 'aod'), pendingWidgetCmd: 'next', pendingAutoAod: true };
     });
     await rig.h.loadQueue([fakeTrack(1), fakeTrack(2)], 0);
     await Promise.all([c.init(), c.init()]);
     expect(asked).toBe(1);
-    expect(c.filesDir).toBe(join(p.root, 'aod'));
-    await p.fakeClock.advance(10);
+    expect(c.filesDir).toBe(join(bed.p.root, 'aod'));
+    await bed.p.fakeClock.advance(10);
     expect(rig.h.currentTrack?.id).toBe('id2');
     expect(nav.depth).toBe(0);
     frames.splice(0).forEach((f) => f());
@@ -241,7 +233,7 @@ describe('start and the native side\'s calls', () => {
     c.openScreen();
     expect(nav.depth).toBe(1);
     nav.pop();
-    await p.fakeClock.advance(0);
+    await bed.p.fakeClock.advance(0);
     expect(c.isScreenOpen).toBe(false);
   });
 
@@ -260,15 +252,15 @@ describe('start and the native side\'s calls', () => {
     await c.setConfig(c.config.value.copyWith({ autoScreenOff: true }));
     await rig.h.loadQueue([fakeTrack(0), fakeTrack(1), fakeTrack(2)], 1);
     if (effect === 'closes') c.openScreen();
-    await p.fakeClock.advance(300);
+    await bed.p.fakeClock.advance(300);
     sent.length = 0;
-    p.native.calls.length = 0;
+    bed.p.native.calls.length = 0;
     const got = await c.handleChannelCall(method, args).then((v) => v, () => 'error');
-    await p.fakeClock.advance(300);
+    await bed.p.fakeClock.advance(300);
     expect(got).toBe(reply);
     const outcome = {
       opens: () => nav.depth === 1 && c.isScreenOpen,
-      closes: () => nav.depth === 0 && !c.isScreenOpen && p.native.calls.some((x) => x.method === 'exitAodMode'),
+      closes: () => nav.depth === 0 && !c.isScreenOpen && bed.p.native.calls.some((x) => x.method === 'exitAodMode'),
       next: () => rig.h.currentTrack?.id === 'id2',
       prev: () => rig.h.currentTrack?.id === 'id0',
       pauses: () => !rig.h.controls.isPlaying,
@@ -298,12 +290,12 @@ describe('start and the native side\'s calls', () => {
     for (const cmd of ['like', 'play_pause']) {
       sent.length = 0;
       expect(await c.handleChannelCall('onWidgetAction', { cmd })).toBe(true);
-      await p.fakeClock.advance(200);
+      await bed.p.fakeClock.advance(200);
       expect(sent).toHaveLength(1);
     }
     expect([c.liked.value, rig.h.currentTrack]).toEqual([false, null]);
     expect(await c.handleChannelCall('onExitAodTrigger', undefined)).toBe(true);
-    expect(p.native.calls.filter((x) => x.method === 'exitAodMode')).toHaveLength(1);
+    expect(bed.p.native.calls.filter((x) => x.method === 'exitAodMode')).toHaveLength(1);
   });
 
   it('"play_pause" with nothing loaded starts My wave', async () => {

@@ -1,25 +1,11 @@
 import { writeFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Track } from '../core_bridge/records';
 import { coreAddToPlaylist, coreCreatePlaylist, coreFavoriteTracks, coreLikeTracks, coreLocalTracks } from '../core_bridge/wrappers';
-import { initTestCore, type InProcessCore } from '../core/testing';
-import { resetServices } from '../platform/services';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { addPickedFiles, loadAllLibraryTracks, localPathOf } from './phone_files';
+import { platformWithCore } from '../platform/core_testing';
 
-let p: TestPlatform;
-let core: InProcessCore;
-
-beforeEach(async () => {
-  p = createTestPlatform({ clock: 'real' });
-  resetServices();
-  core = await initTestCore(p.dirs.support);
-});
-
-afterEach(async () => {
-  core.close();
-  await p.dispose();
-});
+const bed = platformWithCore({ clock: 'real' });
 
 const yt = (id: string) => new Track('youtube', id, `Song ${id}`, 'Band', null, 200, '');
 const keys = (ts: readonly Track[]) => ts.map((t) => t.id);
@@ -31,22 +17,22 @@ describe('every library track once', () => {
     const two = await coreCreatePlaylist('Two');
     await coreAddToPlaylist(one.id, [yt('c'), yt('a')]);
     await coreAddToPlaylist(two.id, [yt('a'), yt('d'), yt('c')]);
-    const file = `${p.dirs.support}/mine.mp3`;
+    const file = `${bed.p.dirs.support}/mine.mp3`;
     writeFileSync(file, 'ID3 audio');
-    const local = core.core.addLocalFile(file, 'mine.mp3');
+    const local = bed.core.core.addLocalFile(file, 'mine.mp3');
     // A liked track in two playlists stands once, among the favourites.
     expect(keys(await loadAllLibraryTracks())).toEqual([...keys(await coreFavoriteTracks()), 'c', 'd', local.id]);
   });
 
   it('fails when one of its reads fails', async () => {
-    core.close();
+    bed.core.close();
     await expect(loadAllLibraryTracks()).rejects.toThrow();
   });
 });
 
 describe('adding picked files', () => {
   it('adds local audio files in order, skipping other addresses and refused files', async () => {
-    const dir = p.dirs.support;
+    const dir = bed.p.dirs.support;
     writeFileSync(`${dir}/one.mp3`, 'ID3 one');
     writeFileSync(`${dir}/two three.ogg`, 'OggS two');
     writeFileSync(`${dir}/notes.txt`, 'just words');

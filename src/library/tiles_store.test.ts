@@ -1,23 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { coreKvGet, coreKvPut } from '../core_bridge/wrappers';
-import { initTestCore, type InProcessCore } from '../core/testing';
-import { resetServices } from '../platform/services';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { normalizeTileAccentId, TILE_KEYS, TILES_LAYOUT_KEY, TilesStore } from './tiles_store';
+import { platformWithCore } from '../platform/core_testing';
 
-let p: TestPlatform;
-let core: InProcessCore;
-
-beforeEach(async () => {
-  p = createTestPlatform();
-  resetServices();
-  core = await initTestCore(p.dirs.support);
-});
-
-afterEach(async () => {
-  core.close();
-  await p.dispose();
-});
+platformWithCore();
 
 const kv = async (k: string) => (await coreKvGet(k)) ?? '';
 const settle = async () => {

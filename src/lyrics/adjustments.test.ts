@@ -1,8 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initTestCore, makeTempDir, type InProcessCore } from '../core/testing';
+import { describe, expect, it } from 'vitest';
 import { coreKvGet, coreKvPut } from '../core_bridge/wrappers';
-import { resetServices } from '../platform/services';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { platformWithCore } from '../platform/core_testing';
 import {
   cachedLyricsOffset,
   cachedLyricsTempo,
@@ -17,29 +15,7 @@ import {
   setLyricsTempo,
 } from './adjustments';
 
-let p: TestPlatform;
-let core: InProcessCore;
-let tmp: ReturnType<typeof makeTempDir>;
-
-async function restart(): Promise<void> {
-  core.close();
-  resetServices();
-  await p.dispose();
-  p = createTestPlatform();
-  core = await initTestCore(tmp.dir);
-}
-
-beforeEach(async () => {
-  resetServices();
-  p = createTestPlatform();
-  tmp = makeTempDir();
-  core = await initTestCore(tmp.dir);
-});
-afterEach(async () => {
-  core.close();
-  tmp.remove();
-  await p.dispose();
-});
+const bed = platformWithCore({ ownCoreFolder: true });
 
 const stored = async (key: string) => JSON.parse((await coreKvGet(key)) ?? '{}') as Record<string, number>;
 
@@ -95,7 +71,7 @@ describe('lyrics offset and tempo', () => {
   it('normalises stored values at load, defaults before it, and stops at a value that is not a number', async () => {
     await coreKvPut(LYRICS_TEMPO_KEY, JSON.stringify({ a: 3, b: 1.01, c: 0.7, d: 'x', e: 0.6 }));
     await coreKvPut(LYRICS_OFFSETS_KEY, JSON.stringify({ a: 0.1, b: -2, c: null }));
-    await restart();
+    await bed.restart();
     expect(cachedLyricsTempo('a')).toBe(1);
     expect(await lyricsTempoFor('a')).toBe(1.8);
     expect([await lyricsTempoFor('b'), await lyricsTempoFor('c'), await lyricsTempoFor('e')]).toEqual([1, 0.7, 1]);
@@ -104,13 +80,13 @@ describe('lyrics offset and tempo', () => {
 
   it.each(['not json', '[1,2]', ''])('reads %j as no adjustments', async (text) => {
     await coreKvPut(LYRICS_OFFSETS_KEY, text);
-    await restart();
+    await bed.restart();
     expect(await lyricsOffsetFor('a')).toBe(0);
   });
 
   it('lets a value set while the load runs win over the stored one, keeping the others', async () => {
     await coreKvPut(LYRICS_OFFSETS_KEY, JSON.stringify({ a: 3, b: 4 }));
-    await restart();
+    await bed.restart();
     const setting = setLyricsOffset('a', -1);
     const reading = lyricsOffsetFor('a');
     await setting;

@@ -1,29 +1,14 @@
 import { Subject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initTestCore, makeTempDir, type InProcessCore } from '../core/testing';
+import { describe, expect, it } from 'vitest';
 import { Track } from '../core_bridge/records';
-import { resetServices } from '../platform/services';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { setLyricsOffset, setLyricsTempo } from './adjustments';
 import { lineParts, lineSeekTargetMs, lineStateAt, LyricsViewModel, type LyricsPlayer } from './lyrics_view_model';
 import { cachedLyricsOffset, cachedLyricsTempo } from './adjustments';
 import { cachedLyricsFor, rememberCandidates, rememberLyrics } from './pipeline';
 import { trackLyricsKey, type Lyrics } from './records';
+import { platformWithCore } from '../platform/core_testing';
 
-let p: TestPlatform;
-let core: InProcessCore;
-let tmp: ReturnType<typeof makeTempDir>;
-beforeEach(async () => {
-  resetServices();
-  p = createTestPlatform();
-  tmp = makeTempDir();
-  core = await initTestCore(tmp.dir);
-});
-afterEach(async () => {
-  core.close();
-  tmp.remove();
-  await p.dispose();
-});
+const bed = platformWithCore({ ownCoreFolder: true });
 
 const track = new Track('youtube', 'v1', 'Song', 'Band', null, 200, 'fake://v1');
 const timed = (...times: number[]): Lyrics => ({ plain: '', synced: times.map((t) => ({ time: t, text: `line ${t}` })), instrumental: false, provider: 'lrclib' });

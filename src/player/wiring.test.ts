@@ -1,9 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { coreKvGet } from '../core_bridge/wrappers';
-import { initTestCore, type InProcessCore } from '../core/testing';
 import { FakeAudioEngine } from '../platform/audio/fake';
-import { resetServices } from '../platform/services';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { incognitoEnabled } from '../settings/values';
 import { registerListenRecordsWithPlayer } from '../stats/listen_records';
 import { statsWritesIdle } from '../stats/stats_chain';
@@ -11,27 +8,17 @@ import { defaultPlayerDeps } from './default_deps';
 import { PlayerHandler } from './handler';
 import { restoreLastPlayback, SNAPSHOT_KEY } from './session';
 import { fakeTrack } from './testing';
+import { platformWithCore } from '../platform/core_testing';
 
-let p: TestPlatform;
-let core: InProcessCore;
-
-beforeEach(async () => {
-  p = createTestPlatform();
-  resetServices();
-  core = await initTestCore(p.dirs.support);
-});
-afterEach(async () => {
-  core.close();
-  await p.dispose();
-});
+const bed = platformWithCore();
 
 describe('the player on its real neighbours', () => {
   it('a counted listen reaches the stats keys in the core, and the snapshot survives a restart of the handler', async () => {
     registerListenRecordsWithPlayer();
-    const engine = new FakeAudioEngine(p.fakeClock);
+    const engine = new FakeAudioEngine(bed.p.fakeClock);
     const h = new PlayerHandler(defaultPlayerDeps(engine));
     await h.loadQueue([fakeTrack(1, 120), fakeTrack(2, 120)], 0);
-    await p.fakeClock.advance(31_000);
+    await bed.p.fakeClock.advance(31_000);
     await statsWritesIdle();
     const history = JSON.parse((await coreKvGet('listen_history_v1')) ?? '[]');
     expect(history.map((e: { i: string }) => e.i)).toEqual(['id1']);
@@ -42,10 +29,10 @@ describe('the player on its real neighbours', () => {
     // tracks resolved by the core again.
     incognitoEnabled.next(true);
     await h.pause();
-    await p.fakeClock.advance(1_000);
+    await bed.p.fakeClock.advance(1_000);
     expect(JSON.parse((await coreKvGet(SNAPSHOT_KEY))!).pos_ms).toBe(snapshot.pos_ms);
     incognitoEnabled.next(false);
-    const again = new PlayerHandler(defaultPlayerDeps(new FakeAudioEngine(p.fakeClock)));
+    const again = new PlayerHandler(defaultPlayerDeps(new FakeAudioEngine(bed.p.fakeClock)));
     await restoreLastPlayback(again);
     expect(again.window.map((t) => t.id)).toEqual(['id1', 'id2']);
   });

@@ -1,11 +1,8 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { coreKvGet } from '../core_bridge/wrappers';
-import { initTestCore, type InProcessCore } from '../core/testing';
 import { ApiClient } from '../net/api_client';
 import { SessionUser } from '../net/session_user';
-import { resetServices } from '../platform/services';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { installPlayerHandler } from '../player/handler';
 import { setSleepAfterTracks, setSleepTimer } from '../player/sleep_timer/sleep_timer';
 import { playerRig } from '../player/testing';
@@ -16,20 +13,13 @@ import { aboutStatusText, installStartupTimingSource, SettingsScreen } from './s
 import { isCompactSettings, isYearReviewEntryVisible, setAnimationQuality, setHapticsEnabled, setIconPreference, sleepTimerSummary, soundRowSubtitle, streamQualityLabel } from './settings_ops';
 import { limitPageWidth } from './settings_widgets';
 import { animationQuality, hapticsEnabled, iconStyle, uiLanguage } from './values';
+import { platformWithCore } from '../platform/core_testing';
 
-let p: TestPlatform;
-let core: InProcessCore;
-beforeEach(async () => {
-  p = createTestPlatform();
-  resetServices();
-  core = await initTestCore(p.dirs.support);
-});
+const bed = platformWithCore();
 afterEach(async () => {
   installPlayerHandler(null);
   installStartupTimingSource({ text: () => '' });
   uiLanguage.next('ru');
-  core.close();
-  await p.dispose();
 });
 
 const signIn = (tester: boolean) => ApiClient.instance.currentUser.next(new SessionUser({ id: 7, username: 'ann', display_name: 'Ann', tester: tester }));
@@ -91,7 +81,7 @@ describe('year review entry', () => {
     ['in the season, signed out', at(2027, 1, 2), null, true],
     ['after the season, a tester', at(2027, 1, 16), true, true],
   ])('%s', (_name, now, tester, visible) => {
-    p.fakeClock.setNow(now);
+    bed.p.fakeClock.setNow(now);
     if (tester !== null) signIn(tester);
     expect(isYearReviewEntryVisible()).toBe(visible);
   });
@@ -100,7 +90,7 @@ describe('year review entry', () => {
 describe('writers', () => {
   it('clicks once when haptics are switched on and never when off', async () => {
     const clicks = vi.fn(async () => undefined);
-    p.haptics = { selectionClick: clicks, lightImpact: async () => undefined, mediumImpact: async () => undefined } as never;
+    bed.p.haptics = { selectionClick: clicks, lightImpact: async () => undefined, mediumImpact: async () => undefined } as never;
     setHapticsEnabled(false);
     expect(clicks).not.toHaveBeenCalled();
     setHapticsEnabled(true);
@@ -112,10 +102,10 @@ describe('writers', () => {
   it('applies a new animation quality to the clock and the cover cache before storing it', async () => {
     const order: string[] = [];
     const apply = vi.spyOn(SharedTicker.instance, 'applyQuality').mockImplementation(() => void order.push('clock'));
-    const call = core.call.bind(core);
+    const call = bed.core.call.bind(bed.core);
     // Every kv write goes through the transport: note when the store is reached.
-    (p as { core: { call: typeof call } }).core = core;
-    const spyCall = vi.spyOn(core, 'call').mockImplementation(async (fn, args) => {
+    (bed.p as { core: { call: typeof call } }).core = bed.core;
+    const spyCall = vi.spyOn(bed.core, 'call').mockImplementation(async (fn, args) => {
       if (fn === 56) order.push('store');
       return call(fn, args);
     });
@@ -137,7 +127,7 @@ describe('writers', () => {
     setIconPreference('ui_icon_style', iconStyle, 'b');
     expect(iconStyle.value).toBe('b');
     await vi.waitFor(async () => expect(await coreKvGet('ui_icon_style')).toBe('b'));
-    expect(p.native.calls).toEqual([]);
+    expect(bed.p.native.calls).toEqual([]);
   });
 });
 

@@ -1,12 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DevServer } from '../../devserver/server';
 import { register } from '../account/sign_in';
 import { Track } from '../core_bridge/records';
 import { coreFavoriteTracks, coreKvGet, coreKvPut, coreLikeTracks } from '../core_bridge/wrappers';
-import { initTestCore, type InProcessCore } from '../core/testing';
 import { setServerBaseUrl } from '../net/server_config';
-import { resetServices } from '../platform/services';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { installPlayerHandler } from '../player/handler';
 import { playerRig } from '../player/testing';
 import { AppBackgroundConfig } from './app_background';
@@ -16,26 +13,19 @@ import { fadeSegmentIndex, readSoundPageValues } from './sound_settings_page';
 import { applyCacheLimit, cacheLimitSegmentIndex, clearListeningCache, downloadsMegabytesText, readCacheLimitChoice } from './storage_settings_page';
 import { applyAppBackground } from './theme_sync';
 import { appBackground, uiLanguage } from './values';
+import { platformWithCore } from '../platform/core_testing';
 
-let p: TestPlatform;
-let core: InProcessCore;
-beforeEach(async () => {
-  p = createTestPlatform();
-  resetServices();
-  core = await initTestCore(p.dirs.support);
-});
+const bed = platformWithCore();
 afterEach(async () => {
   installPlayerHandler(null);
   uiLanguage.next('ru');
   vi.restoreAllMocks();
-  core.close();
-  await p.dispose();
 });
 
 /** The core transport refusing one function, as a full disk or a broken core would. */
 const failCoreFunction = (fn: number) => {
-  const call = core.call.bind(core);
-  vi.spyOn(core, 'call').mockImplementation(async (n, args) => {
+  const call = bed.core.call.bind(bed.core);
+  vi.spyOn(bed.core, 'call').mockImplementation(async (n, args) => {
     if (n === fn) throw new Error('refused');
     return call(n, args);
   });
@@ -77,16 +67,16 @@ describe('sound page', () => {
 describe('storage page', () => {
   it('leaves the picker at 2048 and the core alone for a stored limit it does not offer', async () => {
     await coreKvPut('cache_limit_mb', '3000');
-    core.core.setCacheLimitMb(3000);
+    bed.core.core.setCacheLimitMb(3000);
     expect(await readCacheLimitChoice()).toBeNull();
     expect(cacheLimitSegmentIndex(3000)).toBe(2);
-    expect(core.core.streamSettings().cacheLimitMb).toBe(3000);
+    expect(bed.core.core.streamSettings().cacheLimitMb).toBe(3000);
   });
 
   it('stores "0" for "∞" and hands 0 to the core', async () => {
     expect(await applyCacheLimit(0)).toBe(true);
     expect(await coreKvGet('cache_limit_mb')).toBe('0');
-    expect(core.core.streamSettings().cacheLimitMb).toBe(0);
+    expect(bed.core.core.streamSettings().cacheLimitMb).toBe(0);
     expect(await readCacheLimitChoice()).toBe(0);
   });
 
@@ -98,7 +88,7 @@ describe('storage page', () => {
     failCoreFunction(fn);
     expect(await applyCacheLimit(4096)).toBe(false);
     vi.restoreAllMocks();
-    expect(core.core.streamSettings().cacheLimitMb).toBe(1024);
+    expect(bed.core.core.streamSettings().cacheLimitMb).toBe(1024);
   });
 
   it.each([
@@ -172,7 +162,7 @@ describe('background panel, signed in', () => {
 
   it('stores each choice under "profile_theme_v1" and sends it to the server', async () => {
     setServerBaseUrl(server.baseUrl);
-    p.secureStore = { read: async () => null, write: async () => undefined, delete: async () => undefined };
+    bed.p.secureStore = { read: async () => null, write: async () => undefined, delete: async () => undefined };
     await register(`bg_${process.pid}_${Date.now()}`, 'long-enough-password');
     server.clearRequests();
     const red = parseHexColor('#EF4444') as Color;

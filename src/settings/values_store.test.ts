@@ -1,26 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetServices } from '../platform/services';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
-import { initTestCore, makeTempDir, type InProcessCore } from '../core/testing';
+import { describe, expect, it } from 'vitest';
+import { platformWithCore } from '../platform/core_testing';
 import { coreKvGet, coreKvPut } from '../core_bridge/wrappers';
 import { AppBackgroundConfig } from './app_background';
 import { settingValues, storePreference, type SettingValue } from './values';
 
-let p: TestPlatform;
-let core: InProcessCore;
-let tmp: ReturnType<typeof makeTempDir>;
-
-beforeEach(async () => {
-  resetServices();
-  p = createTestPlatform();
-  tmp = makeTempDir();
-  core = await initTestCore(tmp.dir);
-});
-afterEach(async () => {
-  core.close();
-  tmp.remove();
-  await p.dispose();
-});
+const bed = platformWithCore({ ownCoreFolder: true });
 
 /** A value other than the built-in one for each setting, and the text it must be stored as. */
 const cases: Array<[keyof typeof settingValues, unknown, string]> = [
@@ -52,11 +36,7 @@ describe('setting values in the core store', () => {
     expect(await coreKvGet(setting.key!)).toBe(text);
 
     // A restarted app reads the same value back from the same store.
-    core.close();
-    resetServices();
-    await p.dispose();
-    p = createTestPlatform();
-    core = await initTestCore(tmp.dir);
+    await bed.restart();
     expect(setting.value).toEqual(setting.builtIn);
     expect(setting.decode(await coreKvGet(setting.key!))).toEqual(value);
   });
@@ -70,7 +50,7 @@ describe('setting values in the core store', () => {
   });
 
   it('keeps the new value when the store write fails', async () => {
-    core.close();
+    bed.core.close();
     const setting = settingValues.animationQuality;
     await setting.change('off');
     expect(setting.value).toBe('off');

@@ -1,27 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Track } from '../core_bridge/records';
 import { coreKvGet, coreKvPut } from '../core_bridge/wrappers';
-import { initTestCore, type InProcessCore } from '../core/testing';
-import { resetServices } from '../platform/services';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { addListenSeconds, loadListenHistory, oldestKeptDayKey, recordListen } from './listen_records';
 import { listenHistoryRevision } from './revisions';
 import { statsWritesIdle } from './stats_chain';
+import { platformWithCore } from '../platform/core_testing';
 
-let p: TestPlatform;
-let core: InProcessCore;
+const bed = platformWithCore();
 const savedTz = process.env.TZ;
-
-beforeEach(async () => {
-  p = createTestPlatform();
-  resetServices();
-  core = await initTestCore(p.dirs.support);
-});
 
 afterEach(async () => {
   process.env.TZ = savedTz;
-  core.close();
-  await p.dispose();
 });
 
 const track = (id: string, extra: Partial<{ source: string; title: string; artist: string; dur: number; art: string | null }> = {}) =>
@@ -33,7 +22,7 @@ describe('recording a listen', () => {
   it('keeps one history entry per track, newest first, at most 300', async () => {
     for (let i = 0; i < 301; i++) {
       await recordListen(track(`a${i}`));
-      await p.fakeClock.advance(1000);
+      await bed.p.fakeClock.advance(1000);
     }
     await recordListen(track('a150'));
     const hist = await getJson('listen_history_v1');
@@ -46,7 +35,7 @@ describe('recording a listen', () => {
   });
 
   it('cuts the log at 35 days in milliseconds, drops entries without "at", keeps two listens close together', async () => {
-    const at = p.clock.now();
+    const at = bed.p.clock.now();
     const day = 86_400_000;
     await coreKvPut(
       'listen_log_v1',
@@ -75,9 +64,9 @@ describe('recording a listen', () => {
   });
 
   it('starts a new year record on 1 January and keeps the old one', async () => {
-    p.fakeClock.setNow(local(2026, 12, 31, 23, 59));
+    bed.p.fakeClock.setNow(local(2026, 12, 31, 23, 59));
     await recordListen(track('a', { dur: 0, artist: '  Band  ', art: 'http://art' }));
-    p.fakeClock.setNow(local(2027, 1, 1, 0, 1));
+    bed.p.fakeClock.setNow(local(2027, 1, 1, 0, 1));
     await recordListen(track('a', { dur: 200 }));
     const year = await getJson('year_stats_v1');
     expect(Object.keys(year)).toEqual(['2026', '2027']);
@@ -105,7 +94,7 @@ describe('day buckets', () => {
     { h: 6, m: 0, part: 1 },
     { h: 23, m: 59, part: 3 },
   ])('a listen at $h:$m credits part $part', async ({ h, m, part }) => {
-    p.fakeClock.setNow(local(2026, 3, 10, h, m));
+    bed.p.fakeClock.setNow(local(2026, 3, 10, h, m));
     await addListenSeconds(40);
     const parts = (await getJson('listen_buckets_v1')).parts;
     expect(parts[part]).toBe(40);
@@ -114,7 +103,7 @@ describe('day buckets', () => {
 
   it('after a listen on the 20th the 6th to the 20th remain', async () => {
     for (let d = 1; d <= 20; d++) {
-      p.fakeClock.setNow(local(2026, 5, d, 10));
+      bed.p.fakeClock.setNow(local(2026, 5, d, 10));
       await addListenSeconds(d);
     }
     const days = Object.keys((await getJson('listen_buckets_v1')).days);
@@ -144,7 +133,7 @@ describe('loading the history', () => {
       ]),
     );
     // The store's core has no outside sources; resolution is scripted here.
-    (core.core as unknown as { resolveTrack: (...a: string[]) => Track }).resolveTrack = (s, i, t, a) =>
+    (bed.core.core as unknown as { resolveTrack: (...a: string[]) => Track }).resolveTrack = (s, i, t, a) =>
       new Track(s, i, t, a, null, 0, `http://x/t/${i}`);
     const loading = loadListenHistory();
     const recording = recordListen(track('new'));

@@ -1,24 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
-import { resetServices } from '../platform/services';
-import { initTestCore, type InProcessCore } from '../core/testing';
+import { describe, expect, it } from 'vitest';
 import { coreKvGet, coreKvPut } from '../core_bridge/wrappers';
 import { applyReceivedStatsDocument, applyStatsDocument, buildStatsDocument } from './stats_sync';
 import { runStatsWrite } from './stats_chain';
+import { platformWithCore } from '../platform/core_testing';
 
-let p: TestPlatform;
-let core: InProcessCore;
-
-beforeEach(async () => {
-  p = createTestPlatform();
-  resetServices();
-  core = await initTestCore(p.dirs.support);
-});
-
-afterEach(async () => {
-  core.close();
-  await p.dispose();
-});
+platformWithCore();
 
 const entry = (i: string, at: number) => ({ s: 'youtube', i, t: 'T', a: 'A', w: null, d: 215.5, at });
 const put = (k: string, v: unknown) => coreKvPut(k, typeof v === 'string' ? v : JSON.stringify(v));

@@ -1,27 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Track } from '../core_bridge/records';
 import { coreFavoriteTracks, coreKvGet, coreKvPut, coreLikeTracks, coreRecordArtistListen } from '../core_bridge/wrappers';
-import { initTestCore, type InProcessCore } from '../core/testing';
-import { resetServices } from '../platform/services';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { recordListen } from './listen_records';
 import { parseOrdered, stringifyOrdered } from './ordered_json';
 import { statsWritesIdle } from './stats_chain';
 import { computeWeekStats, loadWeekActivity } from './week_stats';
+import { platformWithCore } from '../platform/core_testing';
 
-let p: TestPlatform;
-let core: InProcessCore;
+const bed = platformWithCore();
 const savedTz = process.env.TZ;
 
-beforeEach(async () => {
-  p = createTestPlatform();
-  resetServices();
-  core = await initTestCore(p.dirs.support);
-});
 afterEach(async () => {
   process.env.TZ = savedTz;
-  core.close();
-  await p.dispose();
 });
 
 const local = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).getTime();
@@ -35,7 +25,7 @@ describe('the week', () => {
     ['23:59 six days ago', local(2026, 3, 14, 23, 59), 0],
     ['in the future', local(2026, 3, 25, 9), 6],
   ])('a listen at %s counts on day %i', async (_name, at, index) => {
-    p.fakeClock.setNow(local(2026, 3, 20, 15));
+    bed.p.fakeClock.setNow(local(2026, 3, 20, 15));
     await storeLog([entry('a', at)]);
     const w = await computeWeekStats();
     expect(w.dayPlays[index]).toBe(1);
@@ -44,14 +34,14 @@ describe('the week', () => {
   });
 
   it('counts 23:59 seven days ago in the previous week only, and nothing older', async () => {
-    p.fakeClock.setNow(local(2026, 3, 20, 15));
+    bed.p.fakeClock.setNow(local(2026, 3, 20, 15));
     await storeLog([entry('a', local(2026, 3, 13, 23, 59)), entry('b', local(2026, 3, 1)), entry('c', local(2026, 3, 20, 8), { d: 1800 })]);
     const w = await computeWeekStats();
     expect([w.previousHours, w.totalPlays, w.totalHours]).toEqual([1, 1, 0.5]);
   });
 
   it('orders the tracks by listens, keeps the newest entry, and counts artists as written', async () => {
-    p.fakeClock.setNow(local(2026, 3, 20, 15));
+    bed.p.fakeClock.setNow(local(2026, 3, 20, 15));
     await storeLog([
       entry('A', local(2026, 3, 18), { t: 'old title' }),
       entry('B', local(2026, 3, 18), { a: ' Band' }),
@@ -70,14 +60,14 @@ describe('the week', () => {
   });
 
   it('leaves out an entry of a kind it cannot read, whatever the other device wrote', async () => {
-    p.fakeClock.setNow(local(2026, 3, 20, 15));
+    bed.p.fakeClock.setNow(local(2026, 3, 20, 15));
     await storeLog([entry('ok', local(2026, 3, 19)), entry('x', 1.5), entry('y', local(2026, 3, 19), { t: 5 }), entry('z', local(2026, 3, 19), { d: '60' }), 'not an object', entry('w', 9e15)]);
     const w = await computeWeekStats();
     expect(w.topTracks.map((t) => t.track.id)).toEqual(['ok']);
   });
 
   it('stores the log again without its placeholder entries, keeping a listen recorded meanwhile', async () => {
-    p.fakeClock.setNow(local(2026, 3, 20, 15));
+    bed.p.fakeClock.setNow(local(2026, 3, 20, 15));
     await storeLog([entry('a', local(2026, 3, 19)), entry('ph', local(2026, 3, 19), { t: 'Скачанный трек' })]);
     const computing = computeWeekStats();
     const meanwhile = recordListen(new Track('youtube', 'new', 'New', 'Band', null, 200, 'x'));
@@ -90,7 +80,7 @@ describe('the week', () => {
 
   it('counts calendar days across a clock change', async () => {
     process.env.TZ = 'Europe/Berlin';
-    p.fakeClock.setNow(local(2026, 3, 31, 10));
+    bed.p.fakeClock.setNow(local(2026, 3, 31, 10));
     await storeLog([entry('sun', local(2026, 3, 29, 12)), entry('six', local(2026, 3, 25, 0, 30)), entry('before', local(2026, 3, 24, 23, 30))]);
     const w = await computeWeekStats();
     expect(w.weekStart.getTime()).toBe(local(2026, 3, 25, 0, 0));
@@ -101,14 +91,14 @@ describe('the week', () => {
 
 describe('an empty week', () => {
   it('gives zeros and no all-time figures when nothing was ever heard, while reporting last week', async () => {
-    p.fakeClock.setNow(local(2026, 3, 20, 15));
+    bed.p.fakeClock.setNow(local(2026, 3, 20, 15));
     await storeLog([entry('a', local(2026, 3, 10))]);
     const w = await computeWeekStats();
     expect([w.totalHours, w.totalPlays, w.allTime, w.previousHours]).toEqual([0, 0, false, 1]);
   });
 
   it('falls back to the all-time figures, with favourites of the top artists first', async () => {
-    p.fakeClock.setNow(local(2026, 3, 20, 15));
+    bed.p.fakeClock.setNow(local(2026, 3, 20, 15));
     const t = (id: string, artist: string) => new Track('youtube', id, `T ${id}`, artist, null, 200, 'x');
     await coreLikeTracks([t('f1', 'Other'), t('f2', 'Star'), t('f3', 'Other')]);
     await coreRecordArtistListen('Star', 600);
@@ -128,7 +118,7 @@ describe('week activity', () => {
     ['night and evening', { days: { '2026-03-14': 7200 }, parts: [3600, 0, 0, 3600] }, [2, 0, 0, 0, 0, 0, 0], [0.5, 0, 0, 0.5]],
     ['days without parts', { days: { '2026-03-19': 1800 } }, [0, 0, 0, 0, 0, 0.5, 0], null],
   ])('%s', async (_name, stored, dayHours, shares) => {
-    p.fakeClock.setNow(local(2026, 3, 20, 15));
+    bed.p.fakeClock.setNow(local(2026, 3, 20, 15));
     await buckets(stored);
     expect(await loadWeekActivity()).toEqual({ dayHours, partShares: shares });
   });

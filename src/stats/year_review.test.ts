@@ -1,25 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Track } from '../core_bridge/records';
 import { coreCreatePlaylist, coreKvPut, coreLikeTracks, coreRecordArtistListen } from '../core_bridge/wrappers';
-import { initTestCore, type InProcessCore } from '../core/testing';
 import { ApiClient } from '../net/api_client';
 import { SessionUser } from '../net/session_user';
-import { resetServices } from '../platform/services';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { chooseYearPersona, computeYearReview, dominantPartIndex, longestDayStreak, yearReviewHasData, YEAR_PERSONAS } from './year_review';
+import { platformWithCore } from '../platform/core_testing';
 
-let p: TestPlatform;
-let core: InProcessCore;
+platformWithCore();
 const savedTz = process.env.TZ;
-beforeEach(async () => {
-  p = createTestPlatform();
-  resetServices();
-  core = await initTestCore(p.dirs.support);
-});
 afterEach(async () => {
   process.env.TZ = savedTz;
-  core.close();
-  await p.dispose();
 });
 
 const storeYear = (year: Record<string, unknown>) => coreKvPut('year_stats_v1', JSON.stringify({ '2026': year }));

@@ -49,7 +49,21 @@ describe('the own profile follows the server while it is shown', () => {
     await expect.poll(() => own().getByTestId('profile_name').first().textContent()).toBe('live_bob');
     expect(await own().textContent()).not.toContain('Привет из другого аккаунта');
     await expect.poll(() => received().some((m) => m.type === 'sub' && m.topic === `profile:${other.id}`), { timeout: 10_000 }).toBe(true);
-    // The old topic was let go: sent as "unsub" while the connection lived, or gone with the connection.
+    // The stand-in's log, in order: the old account's connection held its topic and closed with
+    // the session (a sign-out ends the socket before the tab lets go, so no "unsub" can be sent
+    // on it); only then the new account's connection opened and took the new topic.
+    const log = ((await (await fetch(app.server.baseUrl + '/__dev/ws/log')).json()) as { log: Array<{ connection: number; user_id: number; event: string; topic: string | null }> }).log;
+    const at = (f: (e: (typeof log)[number]) => boolean) => log.findIndex(f);
+    const oldSub = log.findLastIndex((e) => e.event === 'sub' && e.topic === `profile:${mine}`);
+    const oldConnection = log[oldSub]!.connection;
+    const oldClose = at((e) => e.connection === oldConnection && e.event === 'close');
+    const newSub = at((e) => e.event === 'sub' && e.topic === `profile:${other.id}`);
+    const newConnection = log[newSub]!.connection;
+    expect(log[oldSub]!.user_id).toBe(mine);
+    expect(log[newSub]!.user_id).toBe(other.id);
+    expect(oldClose).toBeGreaterThan(oldSub);
+    expect(at((e) => e.connection === newConnection && e.event === 'open')).toBeGreaterThan(oldClose);
+    expect(log.slice(oldClose).filter((e) => e.event === 'sub' && e.topic === `profile:${mine}`)).toEqual([]);
     const live = [...wsState(app.server).connections].flatMap((c) => [...c.topics]);
     expect(live).not.toContain(`profile:${mine}`);
     expect(live).toContain(`profile:${other.id}`);

@@ -2,6 +2,7 @@ import type { DevRequest, DevResponse, DevServer } from '../server';
 import { authState, authenticate, unauthorized, type AuthUser } from './auth';
 import { sendToTopic, sendToUser, wsState } from './ws';
 import { raiseNotification } from './notifications';
+import { profileAnswerReleased } from './profile_hold';
 
 /**
  * The social graph on the accounts of the sign-in routes: friendships and
@@ -258,14 +259,14 @@ export function register(server: DevServer): void {
     }),
   );
 
-  server.route(
-    'GET',
-    '/api/u/:key',
-    signedIn(server, (me, req) => {
-      const user = userByKey(server, req.params.key!);
-      return user ? { json: profileView(server, me, user) } : notFound;
-    }),
-  );
+  const profileAnswer = signedIn(server, (me, req) => {
+    const user = userByKey(server, req.params.key!);
+    return user ? { json: profileView(server, me, user) } : notFound;
+  });
+  server.route('GET', '/api/u/:key', async (req) => {
+    await profileAnswerReleased(server);
+    return profileAnswer(req);
+  });
 
   server.route(
     'GET',

@@ -19,10 +19,20 @@ interface WsState {
   silent: Set<number>;
   /** Every connection ever opened, closed ones included. */
   history: Connection[];
+  /** Openings, closings, "sub" and "unsub" of every connection in the order they happened. */
+  log: WsLogEntry[];
+}
+
+/** `connection` is the connection's index in `history`. */
+export interface WsLogEntry {
+  connection: number;
+  userId: number;
+  event: 'open' | 'close' | 'sub' | 'unsub';
+  topic?: string;
 }
 
 export function wsState(server: DevServer): WsState {
-  return server.stateOf<WsState>('ws', () => ({ connections: new Set(), silent: new Set(), history: [] }));
+  return server.stateOf<WsState>('ws', () => ({ connections: new Set(), silent: new Set(), history: [], log: [] }));
 }
 
 function userOf(server: DevServer, req: IncomingMessage): number | null {
@@ -62,8 +72,13 @@ export function register(server: DevServer): void {
       const state = wsState(server);
       const c: Connection = { userId, ws, topics: new Set(), received: [], headers: req.headers };
       state.connections.add(c);
-      state.history.push(c);
-      ws.on('close', () => state.connections.delete(c));
+      const index = state.history.push(c) - 1;
+      const note = (event: WsLogEntry['event'], topic?: string) => state.log.push({ connection: index, userId, event, ...(topic === undefined ? {} : { topic }) });
+      note('open');
+      ws.on('close', () => {
+        state.connections.delete(c);
+        note('close');
+      });
       ws.on('message', (data) => {
         let msg: unknown;
         try {
@@ -77,8 +92,10 @@ export function register(server: DevServer): void {
           if (!state.silent.has(userId)) sendTo(c, { type: 'pong' });
         } else if (m.type === 'sub' && typeof m.topic === 'string' && m.topic) {
           c.topics.add(m.topic);
+          note('sub', m.topic);
         } else if (m.type === 'unsub' && typeof m.topic === 'string') {
           c.topics.delete(m.topic);
+          note('unsub', m.topic);
         }
       });
       sendTo(c, { type: 'hello' });
@@ -97,6 +114,9 @@ export function register(server: DevServer): void {
         authorization: c.headers['authorization'] ?? null,
       })),
     },
+  }));
+  server.route('GET', '/__dev/ws/log', () => ({
+    json: { log: wsState(server).log.map((e) => ({ connection: e.connection, user_id: e.userId, event: e.event, topic: e.topic ?? null })) },
   }));
   server.route('POST', '/__dev/ws/send', (req) => {
     const b = (req.json ?? {}) as { user_id?: number; topic?: string; message?: unknown };

@@ -44,6 +44,16 @@ export default defineConfig({
         index: join(root, 'index.html'),
         ...(process.env.KIVO_TEST_PAGES === '1' ? testPages() : {}),
       },
+      output: {
+        // The libraries go in chunks of their own: the page fetches and compiles the chunks side by side,
+        // one large entry would be compiled on one thread while the window waits.
+        manualChunks(id: string) {
+          if (/node_modules\/(react|react-dom|scheduler)\//.test(id)) return 'react';
+          if (id.includes('material-color-utilities')) return 'colour';
+          if (/node_modules\/(rxjs|tslib|@tanstack)\//.test(id)) return 'libs';
+          return undefined;
+        },
+      },
     },
   },
   server: { host: '127.0.0.1' },

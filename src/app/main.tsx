@@ -3,7 +3,7 @@ import { LoginScreen } from '../account/ui/login_screen';
 import { createBrowserPlatform, type BrowserPlatform } from '../platform/browser';
 import { createHostAppLinks } from '../platform/app_links/host';
 import { createHostCrashReports } from '../platform/crash_reports/host';
-import { WebAudioEngine } from '../platform/audio/web';
+import type { WebAudioEngine } from '../platform/audio/web';
 import { WebCameraScanner } from '../platform/camera_scanner/web';
 import { AppRoot, installRootHooks, registerHomeScreens } from './root/app_root';
 import { appNavigatorKey } from '../ui/navigator';
@@ -39,7 +39,7 @@ function describe(e: unknown): { message: string; stack?: string } {
 
 /** The window's facilities that only the app asks for. */
 function completePlatform(p: BrowserPlatform): void {
-  p.audio ??= new WebAudioEngine({ relayOrigin: location.origin, probes: p.testProbes });
+  // The browser platform makes its audio engine at first use: an AudioContext takes long to make and start-up's steps do not need one.
   if (p.testProbes) exposeOutputProbe(() => p.audio as WebAudioEngine);
   if (p.testProbes) exposeRoomTestHooks();
   if (p.testProbes) exposeCoreKvProbe();

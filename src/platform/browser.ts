@@ -40,13 +40,14 @@ export interface BrowserPlatform extends Platform {
 export async function createBrowserPlatform(options: { install?: boolean } = {}): Promise<BrowserPlatform> {
   dropLaunchAddress();
   const bridge = await BridgeClient.connect(location.origin);
-  const config = ((await bridge.call('host', 'config').catch(() => ({}))) ?? {}) as {
+  // Two independent reads: one round trip instead of two before the app can start.
+  const [answer, packageInfo] = await Promise.all([bridge.call('host', 'config').catch(() => ({})), loadHostPackageInfo(bridge)]);
+  const config = (answer ?? {}) as {
     serverUrl?: string | null;
     osName?: string;
     testProbes?: boolean;
     outside?: Record<string, string>;
   };
-  const packageInfo = await loadHostPackageInfo(bridge);
   let audio: WebAudioEngine | null = null;
   const testProbes = config.testProbes ?? false;
   const clipboard = new WebClipboard();

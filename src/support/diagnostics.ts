@@ -16,7 +16,9 @@ export interface FeedbackDiagnostics {
 /** What a screen shows before the package information is read. */
 export const DEFAULT_APP_VERSION = '1.4.60+86';
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made at first use: building a segmenter loads the locale's break rules, tens of milliseconds at start-up.
+let graphemes: Intl.Segmenter | null = null;
+const segmenter = { segment: (text: string) => (graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' })).segment(text) };
 
 /** Counts what a user sees as characters: an emoji of several code points is one. */
 export function graphemeCount(text: string): number {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { colorAlpha, parseHexColor, themePresets } from '../../settings/presets';
+import { colorAlpha, defaultThemePresetId, parseHexColor, themePresetById, themePresets } from '../../settings/presets';
 import { opaque } from '../../ui/color';
 import {
   appFontStack,
   buildDarkThemeFromAccent,
   buildPresetTheme,
   contrastingTextColor,
+  defaultPresetBaseScheme,
   hsl,
   resolveAppTheme,
   seedScheme,
@@ -61,6 +62,12 @@ describe('resolveAppTheme', () => {
       expect([s.error, s.inverseSurface, s.scrim]).toEqual([base.error, base.inverseSurface, base.scrim]);
     }
     expect(buildPresetTheme(themePresets[0]).scheme.primary).toBe(hex('#9B7BFF'));
+  });
+
+  it('has the written-out scheme of the default preset equal to the derived one', () => {
+    const preset = themePresetById(defaultThemePresetId)!;
+    expect(preset.colors.primary >>> 0).toBe(defaultPresetBaseScheme.seed);
+    expect(defaultPresetBaseScheme.scheme).toEqual(seedScheme(preset.colors.primary, 'fidelity'));
   });
 });
 

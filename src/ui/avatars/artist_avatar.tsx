@@ -49,11 +49,13 @@ export function requestArtistAvatar(name: string): void {
   });
 }
 
-const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+// Made at the first initial: building a segmenter loads the locale's break rules, tens of milliseconds.
+let segmenter: Intl.Segmenter | null | undefined;
 
 /** The first whole grapheme of a text in upper case; "?" for an empty text. */
 export function avatarInitial(text: string): string {
   if (!text) return '?';
+  segmenter ??= typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
   const first = segmenter ? (segmenter.segment(text)[Symbol.iterator]().next().value?.segment ?? '') : Array.from(text)[0] ?? '';
   return first ? first.toUpperCase() : '?';
 }

@@ -19,7 +19,7 @@ export const TAP_SCRIPT = `(() => {
   };
 })();`;
 
-declare const window: { kivoOutputProbe: { dominantHz(): number; rms(): number } };
+declare const window: { kivoOutputProbe: { dominantHz(): number; rms(): number }; __taps: AnalyserNode[] };
 
 /** Waits until the app's output probe hears a tone of `hz` (within 20 Hz) at a level above silence. */
 export async function hearsTone(page: Page, hz: number): Promise<void> {
@@ -31,4 +31,62 @@ export async function hearsTone(page: Page, hz: number): Promise<void> {
     hz,
     { timeout: 20_000, polling: 50 },
   );
+}
+
+export const nearest20 = (hz: number) => Math.round(hz / 20) * 20;
+
+/** In the page: the loudest pitch the first tapped audio context sends now (Hz; 0 in silence or before any sound). */
+export const tapPitch = (): number => {
+  const a = window.__taps[0];
+  if (!a) return 0;
+  const bins = new Float32Array(a.frequencyBinCount);
+  a.getFloatFrequencyData(bins);
+  let best = -Infinity;
+  let at = 0;
+  for (let i = 2; i < bins.length; i++) if (bins[i]! > best) ((best = bins[i]!), (at = i));
+  return best < -70 ? 0 : (at * a.context.sampleRate) / a.fftSize;
+};
+
+/**
+ * Reads `sample` in the page every 50 ms for `ms`, or until `until` holds
+ * there. Both run in the page, so they may use nothing but the page's globals.
+ */
+export function sampleInPage(page: Page, sample: () => number, ms: number, until?: () => boolean): Promise<number[]> {
+  return page.evaluate(`(async () => {
+    const sample = ${sample.toString()};
+    const until = ${until ? until.toString() : 'null'};
+    const out = [];
+    const end = performance.now() + ${ms};
+    while (performance.now() < end) {
+      out.push(sample());
+      if (until && until()) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return out;
+  })()`) as Promise<number[]>;
+}
+
+/** The pitch heard most often among `samples`, to the nearest 20 Hz (0: silence). */
+export function mostHeardPitch(samples: number[]): number {
+  const counts = new Map<number, number>();
+  for (const s of samples.map(nearest20)) if (s > 0) counts.set(s, (counts.get(s) ?? 0) + 1);
+  return [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 0;
+}
+
+/** The pitches heard in order among `samples`, each held for at least four samples, to the nearest 20 Hz. */
+export function pitchesInOrder(samples: number[]): number[] {
+  const out: number[] = [];
+  let run = 0;
+  let last = -1;
+  for (const s of samples.map(nearest20)) {
+    run = s === last ? run + 1 : 1;
+    last = s;
+    if (run === 4 && s > 0 && out.at(-1) !== s) out.push(s);
+  }
+  return out;
+}
+
+/** The pitch heard most often over `ms`, read by `sample` in the page (by default the tap's), to the nearest 20 Hz (0: silence). */
+export async function pitchHeard(page: Page, sample: () => number = tapPitch, ms = 1000): Promise<number> {
+  return mostHeardPitch(await sampleInPage(page, sample, ms));
 }

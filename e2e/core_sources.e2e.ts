@@ -8,7 +8,7 @@ import type { OutsideStandIns } from '../devserver/outside';
 import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
 import { encodeBase64UrlText } from '../src/platform/util/base64url';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
-import { TAP_SCRIPT } from './audio_probe';
+import { nearest20, pitchHeard, TAP_SCRIPT } from './audio_probe';
 import { type AppRun, chromiumArgs, chromiumPath, distDir, registerInUi, repoRoot, startApp, startHost, startOutsideFor } from './harness';
 
 const PAGE = '/src/catalog/core_search.testpage.html';
@@ -19,29 +19,7 @@ interface SearchPage {
   state(): { playing: boolean; processing: string };
   dominantHz(): number;
 }
-declare const window: { coreSearch: SearchPage; __taps: AnalyserNode[] };
-
-const nearest20 = (hz: number) => Math.round(hz / 20) * 20;
-
-/** The pitch heard most often over `ms`, to the nearest 20 Hz (0: silence). */
-async function pitchHeard(page: Page, sample: () => number, ms = 1500): Promise<number> {
-  const samples = await page.evaluate(
-    async ([total, fn]) => {
-      const probe = new Function(`return (${fn as string})()`) as () => number;
-      const out: number[] = [];
-      const end = performance.now() + (total as number);
-      while (performance.now() < end) {
-        out.push(probe());
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      return out;
-    },
-    [ms, sample.toString()] as const,
-  );
-  const counts = new Map<number, number>();
-  for (const s of samples.map(nearest20)) if (s > 0) counts.set(s, (counts.get(s) ?? 0) + 1);
-  return [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 0;
-}
+declare const window: { coreSearch: SearchPage };
 
 describe('the core\u2019s sources as `npm start` runs them', () => {
   it('a search over the bridge finds a fixture track, and the player plays it at its pitch', async () => {
@@ -77,7 +55,7 @@ describe('the core\u2019s sources as `npm start` runs them', () => {
       await page.evaluate(() => window.coreSearch.play(0));
       await page.waitForFunction(() => window.coreSearch.state().playing && window.coreSearch.state().processing === 'ready', undefined, { timeout: 20_000 });
       const hz = FIXTURE_TRACKS.find((t) => t.id === 'yt_demo_001')!.hz;
-      expect(await pitchHeard(page, () => window.coreSearch.dominantHz())).toBe(nearest20(hz));
+      expect(await pitchHeard(page, () => window.coreSearch.dominantHz(), 1500)).toBe(nearest20(hz));
     } finally {
       await browser.close();
       child.kill('SIGTERM');
@@ -127,16 +105,7 @@ describe('a track link at launch', () => {
       await page.getByTestId('full_player').waitFor({ timeout: 30_000 });
       await expect.poll(() => page.getByTestId('full_player_title').first().textContent(), { timeout: 10_000 }).toContain(track.title);
       await expect
-        .poll(() => pitchHeard(page, () => {
-          const a = window.__taps[0];
-          if (!a) return 0;
-          const bins = new Float32Array(a.frequencyBinCount);
-          a.getFloatFrequencyData(bins);
-          let best = -Infinity;
-          let at = 0;
-          for (let i = 2; i < bins.length; i++) if (bins[i]! > best) ((best = bins[i]!), (at = i));
-          return best < -70 ? 0 : (at * a.context.sampleRate) / a.fftSize;
-        }, 1000), { timeout: 20_000 })
+        .poll(() => pitchHeard(page), { timeout: 20_000 })
         .toBe(nearest20(track.hz));
     } finally {
       await context?.close().catch(() => undefined);

@@ -4,36 +4,10 @@ import WebSocket from 'ws';
 import type { OutsideStandIns } from '../devserver/outside';
 import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
-import { TAP_SCRIPT } from './audio_probe';
+import { nearest20, pitchHeard, TAP_SCRIPT } from './audio_probe';
 import { type AppRun, handOverLink, relaunchApp, startApp, startOutsideFor } from './harness';
 
 const PASSWORD = 'friends-e2e-pass-1';
-
-declare const window: { __taps: AnalyserNode[] };
-
-/** The loudest pitch heard now, to the nearest 20 Hz (0: silence), sampled over a second. */
-async function pitchHeard(page: Page): Promise<number> {
-  const samples = await page.evaluate(async () => {
-    const out: number[] = [];
-    const end = performance.now() + 1000;
-    while (performance.now() < end) {
-      const a = window.__taps[0];
-      if (a) {
-        const bins = new Float32Array(a.frequencyBinCount);
-        a.getFloatFrequencyData(bins);
-        let best = -Infinity;
-        let at = 0;
-        for (let i = 2; i < bins.length; i++) if (bins[i]! > best) ((best = bins[i]!), (at = i));
-        out.push(best < -70 ? 0 : (at * a.context.sampleRate) / a.fftSize);
-      }
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    return out;
-  });
-  const counts = new Map<number, number>();
-  for (const s of samples.map((hz) => Math.round(hz / 20) * 20)) if (s > 0) counts.set(s, (counts.get(s) ?? 0) + 1);
-  return [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 0;
-}
 
 interface Account {
   id: number;
@@ -386,7 +360,7 @@ describe('friends, follows and friends’ activity in the desktop window', () =>
     expect(await pitchHeard(page)).toBe(0);
     // A listening friend's track plays, heard at its own pitch.
     await page.locator('[data-testid="friend_card"][data-name="st_03"]').click();
-    await expect.poll(() => pitchHeard(page), { timeout: 20_000 }).toBe(Math.round(kett!.hz / 20) * 20);
+    await expect.poll(() => pitchHeard(page), { timeout: 20_000 }).toBe(nearest20(kett!.hz));
 
     // A card of someone not listening opens that friend's page.
     await page.locator('[data-testid="friend_card"][data-kind="online"]').first().click();

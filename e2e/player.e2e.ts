@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { renderPcm, wavBytes } from '../devserver/routes/stream_media';
+import { pitchesInOrder, sampleInPage } from './audio_probe';
 import { startApp, type AppRun } from './harness';
 
 const PAGE = '/src/player/player.testpage.html';
@@ -21,24 +22,12 @@ interface PlayerApi {
 declare const window: { kivoPlayer: PlayerApi };
 
 /**
- * Samples the strongest pitch at the output every 50 ms, in the page, for
- * `ms` or until the queue has played to its end (a loaded machine starts late;
- * the pitches heard, not the time, are what the tests check).
+ * The strongest pitch at the output every 50 ms, for `ms` or until the queue
+ * has played to its end (a loaded machine starts late; the pitches heard, not
+ * the time, are what the tests check).
  */
 function listen(page: Page, ms: number, untilCompleted = false): Promise<number[]> {
-  return page.evaluate(
-    async ([total, until]) => {
-      const out: number[] = [];
-      const end = performance.now() + (total as number);
-      while (performance.now() < end) {
-        out.push(window.kivoPlayer.dominantHz());
-        if (until && window.kivoPlayer.state().processing === 'completed') break;
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      return out;
-    },
-    [ms, untilCompleted] as const,
-  );
+  return sampleInPage(page, () => window.kivoPlayer.dominantHz(), ms, untilCompleted ? () => window.kivoPlayer.state().processing === 'completed' : undefined);
 }
 
 /** Waits until the player really plays (the start of a stream may take a while on a busy machine). */
@@ -47,19 +36,6 @@ function playing(page: Page): Promise<unknown> {
     const s = window.kivoPlayer.state();
     return s.playing && s.processing === 'ready';
   }, undefined, { timeout: 20_000 });
-}
-
-/** The pitches heard in order, each held for at least 4 samples, to the nearest 20 Hz. */
-function heard(samples: number[]): number[] {
-  const out: number[] = [];
-  let run = 0;
-  let last = -1;
-  for (const s of samples.map((v) => Math.round(v / 20) * 20)) {
-    run = s === last ? run + 1 : 1;
-    last = s;
-    if (run === 4 && s > 0 && out.at(-1) !== s) out.push(s);
-  }
-  return out;
 }
 
 describe('the player in Chromium', () => {
@@ -86,7 +62,7 @@ describe('the player in Chromium', () => {
       ),
     );
     const samples = await listen(page, 20_000, true);
-    expect(heard(samples)).toEqual([440, 660, 880]);
+    expect(pitchesInOrder(samples)).toEqual([440, 660, 880]);
     await page.evaluate(() => window.kivoPlayer.load(['/t/tone.wav?hz=500&sec=20'], 0));
     await playing(page);
     await page.waitForTimeout(300);
@@ -107,7 +83,7 @@ describe('the player in Chromium', () => {
     expect(Math.abs(landed - 6300)).toBeLessThan(250);
     await page.waitForTimeout(150);
     const samples = await listen(page, 400);
-    expect(heard(samples)).toEqual([900]);
+    expect(pitchesInOrder(samples)).toEqual([900]);
   }, 30_000);
 
   it('skips a failing first track and a failing middle track', async () => {
@@ -115,7 +91,7 @@ describe('the player in Chromium', () => {
       window.kivoPlayer.load(['/t/broken.wav', '/t/tone.wav?hz=520&sec=1.5', '/t/missing.wav', '/t/tone.wav?hz=780&sec=1.5'], 0),
     );
     const samples = await listen(page, 20_000, true);
-    expect(heard(samples)).toEqual([520, 780]);
+    expect(pitchesInOrder(samples)).toEqual([520, 780]);
     const state = await page.evaluate(() => ({ notices: window.kivoPlayer.notices, log: window.kivoPlayer.state().log }));
     expect(state.notices).toEqual(['Трек недоступен — пропускаю', 'Трек недоступен — пропускаю']);
     expect(state.log.filter((l) => l.includes('playback_error')).length).toBe(2);
@@ -134,7 +110,7 @@ describe('the player in Chromium', () => {
     const log = (await page.evaluate(() => window.kivoPlayer.state())).log;
     const sinceLoad = log.slice(log.findLastIndex((l) => l.includes('queue_load')));
     expect(sinceLoad.filter((l) => l.includes('playback_error'))).toEqual([]);
-    expect(heard(samples)).toEqual([hz]);
+    expect(pitchesInOrder(samples)).toEqual([hz]);
     // Manifest, init and segments all came through the host's relay, none from the server directly.
     page.off('request', onRequest);
     expect(requests.filter((u) => u.includes('/media/r/')).length).toBeGreaterThanOrEqual(3);
@@ -149,7 +125,7 @@ describe('the player in Chromium', () => {
     writeFileSync(join(app.dataDir, 'elsewhere.wav'), wav);
     await page.evaluate((f) => window.kivoPlayer.load([f], 0), `file://${join(offline, 'kept.wav')}`);
     await playing(page);
-    expect(heard(await listen(page, 1000))).toEqual([640]);
+    expect(pitchesInOrder(await listen(page, 1000))).toEqual([640]);
     await page.evaluate((f) => window.kivoPlayer.load([f], 0), `file://${join(app.dataDir, 'elsewhere.wav')}`);
     await page.waitForFunction(() => window.kivoPlayer.state().log.at(-1)?.includes('playback_error'), undefined, { timeout: 10_000 });
     await page.waitForTimeout(400);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { pitchesInOrder, sampleInPage } from './audio_probe';
 import { startApp, type AppRun } from './harness';
 
 const PAGE = '/src/player/screens/player_screens.testpage.html';
@@ -41,24 +42,7 @@ function sounds(page: Page, hz: number, timeout = 20_000): Promise<unknown> {
 
 /** The pitches heard in order over `ms`, each held for at least four 50 ms samples, to the nearest 20 Hz. */
 async function pitchesHeard(page: Page, ms: number): Promise<number[]> {
-  const samples = await page.evaluate(async (total) => {
-    const out: number[] = [];
-    const end = performance.now() + total;
-    while (performance.now() < end) {
-      out.push(window.kivoScreens.dominantHz());
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    return out;
-  }, ms);
-  const heard: number[] = [];
-  let run = 0;
-  let last = -1;
-  for (const s of samples.map((v) => Math.round(v / 20) * 20)) {
-    run = s === last ? run + 1 : 1;
-    last = s;
-    if (run === 4 && s > 0 && heard.at(-1) !== s) heard.push(s);
-  }
-  return heard;
+  return pitchesInOrder(await sampleInPage(page, () => window.kivoScreens.dominantHz(), ms));
 }
 
 /** Waits until the element's text holds `text` (a scrolling title keeps a hidden measuring copy too). */

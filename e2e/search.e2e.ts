@@ -2,10 +2,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OutsideStandIns } from '../devserver/outside';
 import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
-import { TAP_SCRIPT } from './audio_probe';
+import { nearest20, pitchHeard, TAP_SCRIPT } from './audio_probe';
 import { type AppRun, registerInUi, startApp, startOutsideFor } from './harness';
 
-declare const window: { __taps: AnalyserNode[]; __added: string[]; coreSearch: { search(query: string, filter: string): Promise<Array<{ title: string }>> } };
+declare const window: { __added: string[]; coreSearch: { search(query: string, filter: string): Promise<Array<{ title: string }>> } };
 
 /**
  * From now on, records the test id and text of every element matching
@@ -26,31 +26,7 @@ async function recordAdded(page: Page, selector: string): Promise<void> {
 }
 const added = (page: Page) => page.evaluate(() => window.__added);
 
-/** The loudest pitch heard now, to the nearest 20 Hz (0: silence), sampled over a second. */
-async function pitchHeard(page: Page): Promise<number> {
-  const samples = await page.evaluate(async () => {
-    const out: number[] = [];
-    const end = performance.now() + 1000;
-    while (performance.now() < end) {
-      const a = window.__taps[0];
-      if (a) {
-        const bins = new Float32Array(a.frequencyBinCount);
-        a.getFloatFrequencyData(bins);
-        let best = -Infinity;
-        let at = 0;
-        for (let i = 2; i < bins.length; i++) if (bins[i]! > best) ((best = bins[i]!), (at = i));
-        out.push(best < -70 ? 0 : (at * a.context.sampleRate) / a.fftSize);
-      }
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    return out;
-  });
-  const counts = new Map<number, number>();
-  for (const s of samples.map((hz) => Math.round(hz / 20) * 20)) if (s > 0) counts.set(s, (counts.get(s) ?? 0) + 1);
-  return [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 0;
-}
-
-const hzOf = (title: string) => Math.round(FIXTURE_TRACKS.find((t) => t.title === title)!.hz / 20) * 20;
+const hzOf = (title: string) => nearest20(FIXTURE_TRACKS.find((t) => t.title === title)!.hz);
 
 describe('the search tab', () => {
   let app: AppRun;
@@ -142,7 +118,7 @@ describe('the search tab', () => {
     const third = (await rows.nth(2).innerText()).split('\n')[0]!;
     await rows.nth(2).click();
     // Titles repeat across sources: any fixture of that title at its own pitch.
-    const pitches = FIXTURE_TRACKS.filter((t) => t.title === third).map((t) => Math.round(t.hz / 20) * 20);
+    const pitches = FIXTURE_TRACKS.filter((t) => t.title === third).map((t) => nearest20(t.hz));
     await expect.poll(() => pitchHeard(page), { timeout: 20_000 }).toBeOneOf(pitches);
   });
 

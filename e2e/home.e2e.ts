@@ -5,6 +5,8 @@ import { waveBodies, waveServer, waveUser } from '../devserver/routes/wave';
 import type { OutsideStandIns } from '../devserver/outside';
 import { socialState } from '../devserver/routes/social';
 import { registerAccount } from '../src/net/sync/test_kit';
+import { hearsTone } from './audio_probe';
+import { until } from './waits';
 import { type AppRun, registerInUi, startApp, startOutsideFor } from './harness';
 
 interface Probe {
@@ -14,26 +16,6 @@ interface Probe {
 declare const window: { kivoOutputProbe: Probe };
 
 const asAnswer = FIXTURE_TRACKS.map((t) => ({ source: t.source, id: t.id, title: t.title, artist: t.artist, artwork: '', duration_sec: t.durationSec }));
-
-async function hears(page: Page, hz: number): Promise<void> {
-  await page.waitForFunction(
-    (want) => {
-      const p = window.kivoOutputProbe;
-      return p.rms() > 0.02 && Math.abs(p.dominantHz() - want) < 20;
-    },
-    hz,
-    { timeout: 20_000, polling: 50 },
-  );
-}
-
-async function until(cond: () => boolean | Promise<boolean>, what: string, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await cond()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('timed out waiting for ' + what);
-}
 
 describe('the home screen in the app', () => {
   let app: AppRun;
@@ -78,7 +60,7 @@ describe('the home screen in the app', () => {
     const second = page.locator('[data-testid="wave_carousel_slot"][data-index="1"]');
     const title = await second.getByTestId('wave_card_title').textContent();
     await second.click();
-    await hears(page, hzOf(title));
+    await hearsTone(page, hzOf(title));
   });
 
   it('scrolling to the bottom appends tracks from a new wave POST', async () => {
@@ -117,7 +99,7 @@ describe('the home screen in the app', () => {
     await play.click();
     const first = await page.locator('[data-testid="mix_screen"] [data-track-index="0"]').first().textContent();
     const fixture = fixtureIn(first);
-    await hears(page, fixture.hz);
+    await hearsTone(page, fixture.hz);
     await page.getByTestId('mix_save').click();
     const dialogOk = page.getByRole('button', { name: /Создать|Сохранить/ });
     if (await dialogOk.isVisible().catch(() => false)) await dialogOk.click();
@@ -137,13 +119,13 @@ describe('the home screen in the app', () => {
     const other = page.locator('[data-testid="wave_carousel_slot"]').filter({ hasNot: page.getByText(fav.title) }).first();
     await other.click();
     await tile.click();
-    await hears(page, fav.hz);
+    await hearsTone(page, fav.hz);
   });
 
   it('choosing "Бодрое" in "Настройка Моей волны" during a wave and closing keeps the track sounding while a new POST carries "mood": 2', async () => {
     await page.locator('[data-testid="wave_carousel_slot"][data-index="0"]').click();
     const title = await page.locator('[data-testid="wave_carousel_slot"][data-index="0"] [data-testid="wave_card_title"]').textContent();
-    await hears(page, hzOf(title));
+    await hearsTone(page, hzOf(title));
     const before = posts().length;
     await page.getByTestId('side_tab_3').click();
     await page.screenshot({ path: '/tmp/home_tab3.png' });
@@ -153,7 +135,7 @@ describe('the home screen in the app', () => {
     await page.getByTestId('wave_mood_2').click();
     await page.getByTestId('wave_settings_page_back').click();
     await until(() => posts().slice(before).some((b) => b.mood === 2), 'a wave POST with mood 2');
-    await hears(page, hzOf(title));
+    await hearsTone(page, hzOf(title));
     await page.getByTestId('settings_back').click();
   });
 

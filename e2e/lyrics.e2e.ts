@@ -1,37 +1,14 @@
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OutsideStandIns } from '../devserver/outside';
+import { describe, expect, it } from 'vitest';
 import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
-import { encodeBase64UrlText } from '../src/platform/util/base64url';
-import { type AppRun, handOverLink, registerInUi, startApp, startOutsideFor } from './harness';
+import { outsideAppForFile, playFromLink } from './outside_app';
 
 describe('lyrics in the wide shell, from the outside stand-ins', () => {
-  let outside: OutsideStandIns;
-  const env: Record<string, string> = {};
-  let app: AppRun;
-  let page: Page;
-
-  beforeAll(async () => {
-    app = await startApp({
-      env,
-      prepare: async (server) => {
-        outside = await startOutsideFor(server, env);
-      },
-    });
-    page = app.page;
-    await page.setViewportSize({ width: 1280, height: 820 });
-    await registerInUi(page, `lyrics${Date.now() % 1e8}`, 'lyrics-e2e-password');
-  }, 60_000);
-  afterAll(async () => {
-    await app?.stop();
-    await outside?.stop();
-  });
+  const bed = outsideAppForFile({ viewport: { width: 1280, height: 820 }, signUp: { username: `lyrics${Date.now() % 1e8}`, password: 'lyrics-e2e-password' } });
 
   it("shows a played fixture track's timed lines in the dock, the shown line following playback", async () => {
+    const page = bed.page;
     const track = FIXTURE_TRACKS.find((t) => t.id === 'yt_demo_001')!;
-    const link = `${app.server.baseUrl}/t/youtube/${encodeBase64UrlText(track.id)}?t=${encodeURIComponent(track.title)}&a=${encodeURIComponent(track.artist)}`;
-    expect(await handOverLink(app, link, env)).toBe(0);
-    await page.getByTestId('full_player').waitFor({ timeout: 30_000 });
+    await playFromLink(bed.app, bed.env, track);
     await page.getByTestId('full_player_collapse').click();
     await page.getByTestId('full_player').waitFor({ state: 'detached', timeout: 10_000 });
 

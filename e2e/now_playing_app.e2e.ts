@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { BAND_TRACK, FIXTURE_TRACKS, relatedFixtures, type FixtureTrack } from '../devserver/fixtures/catalog';
-import { startOutsideStandIns, type OutsideStandIns } from '../devserver/outside';
+import type { OutsideStandIns } from '../devserver/outside';
 import { waveServer } from '../devserver/routes/wave';
-import { OUTSIDE_SERVICES, type OutsideService } from '../src/core/sources/settings';
-import { registerInUi, startApp, type AppRun } from './harness';
+import { hearsTone } from './audio_probe';
+import { registerInUi, startApp, startOutsideFor, type AppRun } from './harness';
 
 interface Probe {
   dominantHz(): number;
@@ -16,17 +16,6 @@ declare const window: { kivoOutputProbe: Probe };
 const fixtures: FixtureTrack[] = [BAND_TRACK, ...['yt_noch_001', 'yt_demo_002', 'yt_demo_001', 'yt_kett_001', 'yt_noch_002', 'yt_demo_003'].map((id) => FIXTURE_TRACKS.find((t) => t.id === id)!)];
 const asAnswer = fixtures.map((t) => ({ source: t.source, id: t.id, title: t.title, artist: t.artist, artwork: '', duration_sec: t.durationSec }));
 const byTitle = (title: string) => fixtures.find((t) => t.title === title)!;
-
-async function hears(page: Page, hz: number): Promise<void> {
-  await page.waitForFunction(
-    (want) => {
-      const p = window.kivoOutputProbe;
-      return p.rms() > 0.02 && Math.abs(p.dominantHz() - want) < 20;
-    },
-    hz,
-    { timeout: 20_000, polling: 50 },
-  );
-}
 
 /** The output's RMS averaged over `ms`. */
 function level(page: Page, ms = 600): Promise<number> {
@@ -87,8 +76,7 @@ describe('now playing in the app, signed in, on a wave started from the dock', (
       env,
       prepare: async (server) => {
         waveServer(server).catalogue = asAnswer;
-        outside = await startOutsideStandIns(server.baseUrl);
-        for (const [name, address] of Object.entries(outside.addresses()) as Array<[OutsideService, string]>) env[OUTSIDE_SERVICES[name]] = address;
+        outside = await startOutsideFor(server, env);
       },
     });
     page = app.page;
@@ -103,15 +91,15 @@ describe('now playing in the app, signed in, on a wave started from the dock', (
   it('the full player\'s "Ещё" offers the timer and "Эквалайзер"; +6 dB on 910 Hz raises the 910 Hz tone by 6 dB, and the same edit for this track leaves the next one flat', async () => {
     const [a, b] = fixtures as [FixtureTrack, FixtureTrack];
     await page.getByTestId('dock_my_wave').click();
-    await hears(page, a.hz);
+    await hearsTone(page, a.hz);
     await page.waitForTimeout(400);
     const flatA = await level(page);
     await page.getByTestId('dock_next').click();
-    await hears(page, b.hz);
+    await hearsTone(page, b.hz);
     await page.waitForTimeout(400);
     const flatB = await level(page);
     await page.getByTestId('dock_previous').click();
-    await hears(page, a.hz);
+    await hearsTone(page, a.hz);
     await page.waitForTimeout(400);
 
     await openFullPlayer(page);
@@ -138,7 +126,7 @@ describe('now playing in the app, signed in, on a wave started from the dock', (
 
     await closeFullPlayer(page);
     await page.getByTestId('dock_next').click();
-    await hears(page, b.hz);
+    await hearsTone(page, b.hz);
     await page.waitForTimeout(400);
     expect(Math.abs(db(await level(page), flatB))).toBeLessThan(1);
   }, 120_000);
@@ -163,7 +151,7 @@ describe('now playing in the app, signed in, on a wave started from the dock', (
     const picked = byTitle(shuffled[2]!);
     await list.getByText(picked.title, { exact: true }).first().click();
     await expect.poll(() => page.getByTestId('full_player_title').textContent()).toContain(picked.title);
-    await hears(page, picked.hz);
+    await hearsTone(page, picked.hz);
 
     // Held: "2×", and the position runs twice as fast; released: back to 1×.
     const cover = (await page.getByTestId('full_player_cover').boundingBox())!;

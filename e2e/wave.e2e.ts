@@ -3,36 +3,12 @@ import type { Page } from 'playwright-core';
 import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
 import { waveBodies, waveServer, waveUser } from '../devserver/routes/wave';
 import { authState } from '../devserver/routes/auth';
+import { hearsTone } from './audio_probe';
+import { until } from './waits';
 import { registerInUi, startApp, type AppRun } from './harness';
-
-interface Probe {
-  dominantHz(): number;
-  rms(): number;
-}
-declare const window: { kivoOutputProbe: Probe };
 
 const fixtures = ['yt_demo_001', 'yt_demo_002', 'yt_noch_001'].map((id) => FIXTURE_TRACKS.find((t) => t.id === id)!);
 const asAnswer = fixtures.map((t) => ({ source: t.source, id: t.id, title: t.title, artist: t.artist, artwork: '', duration_sec: t.durationSec }));
-
-async function hears(page: Page, hz: number): Promise<void> {
-  await page.waitForFunction(
-    (want) => {
-      const p = window.kivoOutputProbe;
-      return p.rms() > 0.02 && Math.abs(p.dominantHz() - want) < 20;
-    },
-    hz,
-    { timeout: 20_000, polling: 50 },
-  );
-}
-
-async function until(cond: () => boolean | Promise<boolean>, what: string, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await cond()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('timed out waiting for ' + what);
-}
 
 describe('My wave in the app', () => {
   let app: AppRun;
@@ -57,7 +33,7 @@ describe('My wave in the app', () => {
     await until(() => waveBodies(app.server, '/api/doruv/wave').length >= 1, 'the home request');
     const before = waveBodies(app.server, '/api/doruv/wave').length;
     await page.getByTestId('dock_my_wave').click();
-    await hears(page, fixtures[0]!.hz);
+    await hearsTone(page, fixtures[0]!.hz);
     await until(() => waveBodies(app.server, '/api/doruv/wave').length >= before + 2, 'the continuation');
     const heard = waveBodies(app.server, '/api/doruv/wave')[before + 1]!.heard as string[];
     expect(heard).toContain(`youtube:${fixtures[0]!.id}`);
@@ -66,7 +42,7 @@ describe('My wave in the app', () => {
   it('a skip reaches the stand-in once, as "skip"', async () => {
     await page.waitForTimeout(2500);
     await page.getByTestId('dock_next').click();
-    await hears(page, fixtures[1]!.hz);
+    await hearsTone(page, fixtures[1]!.hz);
     await until(() => waveUser(app.server, userId()).events.some((e) => e.outcome === 'skip'), 'the skip');
     await page.waitForTimeout(500);
     const skips = waveUser(app.server, userId()).events.filter((e) => e.outcome === 'skip');
@@ -78,7 +54,7 @@ describe('My wave in the app', () => {
     await page.getByTestId('full_player_dislike').click();
     await page.getByRole('button', { name: 'Да' }).click();
     await page.getByText('Понял, в волне больше не попадётся').waitFor();
-    await hears(page, fixtures[2]!.hz);
+    await hearsTone(page, fixtures[2]!.hz);
     await until(async () => {
       const res = await fetch(`${app.server.baseUrl}/__dev/sync/docs?user_id=${userId()}`);
       return JSON.stringify(await res.json()).includes(`youtube:${fixtures[1]!.id}`);
@@ -108,7 +84,7 @@ describe('My wave in the app', () => {
     app.server.faults.pathPrefix = '/api/doruv/wave';
     app.server.faults.failStatus = 503;
     await page.getByTestId('dock_my_wave').click();
-    await hears(page, fixtures[2]!.hz);
+    await hearsTone(page, fixtures[2]!.hz);
     app.server.resetFaults();
   });
 });

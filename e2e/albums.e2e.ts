@@ -1,11 +1,6 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
-import { chromiumArgs, chromiumPath, distDir, repoRoot } from './harness';
+import { openTestPageOn, withNpmStart } from './npm_start';
 
 const PAGE = '/src/catalog/albums/album.testpage.html';
 
@@ -19,27 +14,9 @@ declare const window: { albums: AlbumsPage };
 
 describe('the album of a track as `npm start` runs it', () => {
   it('finds the album of a fixture track through the host and the stand-ins, and its tracks play', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'kivo-albums-e2e-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'scripts/start.ts'), '--no-window'], {
-      cwd: repoRoot,
-      env: { ...process.env, KIVO_DATA_DIR: dataDir, KIVO_SERVER_URL: '', KIVO_DIST: distDir, KIVO_TEST_PROBES: '1', KIVO_REAL_SERVICES: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d) => (out += String(d)));
-    child.stderr.on('data', (d) => (err += String(d)));
-    const exited = new Promise<number | null>((r) => child.once('exit', r));
-    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
-    try {
-      for (let i = 0; i < 600 && !out.includes('\n'); i++) await new Promise((r) => setTimeout(r, 100));
-      const address = out.split('\n')[0]!;
-      expect(address, err).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?k=/);
-      const page = await browser.newPage();
-      await page.goto(address);
-      await page.goto(new URL(PAGE, address).href);
-      await page.locator('#state').getByText(/ready|failed/).waitFor({ timeout: 30_000 });
-      expect(await page.locator('#state').textContent()).toBe('ready');
+    await withNpmStart('kivo-albums-e2e-', { KIVO_TEST_PROBES: '1', KIVO_REAL_SERVICES: '' }, async (run) => {
+      expect(run.address, run.err).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?k=/);
+      const page = await openTestPageOn(run, PAGE);
 
       const album = await page.evaluate(() => window.albums.lookup('youtube', 'yt_demo_002', 'Glass River', 'Aurora Vale', 28));
       expect(album?.id).toBe('MPREb_auroraLights01');
@@ -55,11 +32,6 @@ describe('the album of a track as `npm start` runs it', () => {
           return Math.abs(heard - hz) < 25;
         }, { timeout: 10_000 })
         .toBe(true);
-    } finally {
-      await browser.close();
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   });
 });

@@ -5,9 +5,9 @@ import { geniusSongPage } from '../devserver/outside/genius';
 import { lyricsTricks, resetLyricsTricks } from '../devserver/outside/lyrics_tricks';
 import { FIXTURE_TRACKS, GLIDE_TRACKS, STEP_TRACK, type FixtureTrack } from '../devserver/fixtures/catalog';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
-import { encodeBase64UrlText } from '../src/platform/util/base64url';
 import { TAP_SCRIPT } from './audio_probe';
-import { type AppRun, handOverLink, registerInUi, relaunchApp, startApp, startOutsideFor } from './harness';
+import { type AppRun, registerInUi, relaunchApp, startApp, startOutsideFor } from './harness';
+import { playFromLink } from './outside_app';
 
 declare const window: { __taps: AnalyserNode[] };
 
@@ -61,9 +61,7 @@ describe('the lyrics page of the full player', () => {
 
   it('shows the timed lines on "Текст", lights the line playback reached, and a tap on a line seeks there', async () => {
     const track = FIXTURE_TRACKS.find((t) => t.id === 'yt_demo_001')!;
-    const link = `${app.server.baseUrl}/t/youtube/${encodeBase64UrlText(track.id)}?t=${encodeURIComponent(track.title)}&a=${encodeURIComponent(track.artist)}`;
-    expect(await handOverLink(app, link, env)).toBe(0);
-    await page.getByTestId('full_player').waitFor({ timeout: 30_000 });
+    await playFromLink(app, env, track, page);
     await page.getByTestId('now_playing_tabs').getByText('Текст').click();
     const rows = page.getByTestId('lyrics_line');
     await rows.first().waitFor({ timeout: 20_000 });
@@ -106,9 +104,7 @@ describe('the lyrics page of the full player', () => {
       await page.getByTestId('full_player').waitFor({ state: 'detached', timeout: 10_000 });
     }
     const track = [...FIXTURE_TRACKS, ...GLIDE_TRACKS, STEP_TRACK].find((t) => t.id === id)!;
-    const link = `${app.server.baseUrl}/t/youtube/${encodeBase64UrlText(track.id)}?t=${encodeURIComponent(track.title)}&a=${encodeURIComponent(track.artist)}`;
-    expect(await handOverLink(app, link, env)).toBe(0);
-    await page.getByTestId('full_player').waitFor({ timeout: 30_000 });
+    await playFromLink(app, env, track, page);
     await page.getByTestId('now_playing_tabs').getByText(english ? 'Lyrics' : 'Текст', { exact: true }).click();
   };
   let english = false;

@@ -48,8 +48,8 @@ export function youtubeTrackLink(app: AppRun, track: { id: string; title: string
   return `${app.server.baseUrl}/t/youtube/${encodeBase64UrlText(track.id)}?t=${encodeURIComponent(track.title)}&a=${encodeURIComponent(track.artist)}`;
 }
 
-/** Hands `track`'s link to the running app, as the system would on a tap, and waits for the full player it opens. */
-export async function playFromLink(app: AppRun, env: Record<string, string>, track: { id: string; title: string; artist: string }): Promise<void> {
+/** Hands `track`'s link to the running app, as the system would on a tap, and waits for the full player it opens on `page`. */
+export async function playFromLink(app: AppRun, env: Record<string, string>, track: { id: string; title: string; artist: string }, page = app.page): Promise<void> {
   expect(await handOverLink(app, youtubeTrackLink(app, track), env)).toBe(0);
-  await app.page.getByTestId('full_player').waitFor({ timeout: 30_000 });
+  await page.getByTestId('full_player').waitFor({ timeout: 30_000 });
 }

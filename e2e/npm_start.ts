@@ -1,0 +1,57 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { chromiumArgs, chromiumPath, distDir, repoRoot } from './harness';
+
+/** What the start script has printed so far, and the Chromium beside it. */
+export interface NpmStartRun {
+  /** The first line it printed: the address that opens the UI. */
+  address: string;
+  out: string;
+  err: string;
+  browser: Browser;
+}
+
+/**
+ * Runs the start script as `npm start -- --no-window` does, in a fresh data
+ * folder named from `prefix` with `env` added, launches Chromium, hands both to
+ * `use` once the first line is out, and stops both and removes the folder
+ * whatever happens. Gives what the script printed in all.
+ */
+export async function withNpmStart(prefix: string, env: Record<string, string>, use: (run: NpmStartRun) => Promise<void>): Promise<{ out: string; err: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), prefix));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'scripts/start.ts'), '--no-window'], {
+    cwd: repoRoot,
+    env: { ...process.env, KIVO_DATA_DIR: dataDir, KIVO_SERVER_URL: '', KIVO_DIST: distDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const run = { address: '', out: '', err: '' } as NpmStartRun;
+  child.stdout.on('data', (d) => (run.out += String(d)));
+  child.stderr.on('data', (d) => (run.err += String(d)));
+  const exited = new Promise<number | null>((r) => child.once('exit', r));
+  run.browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
+  try {
+    for (let i = 0; i < 600 && !run.out.includes('\n'); i++) await new Promise((r) => setTimeout(r, 100));
+    run.address = run.out.split('\n')[0]!;
+    await use(run);
+  } finally {
+    await run.browser.close();
+    child.kill('SIGTERM');
+    await exited;
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return { out: run.out, err: run.err };
+}
+
+/** Opens the UI's address, then the test page `path` on the same host, and waits until the page says it is ready. */
+export async function openTestPageOn(run: NpmStartRun, path: string): Promise<Page> {
+  const page = await run.browser.newPage();
+  await page.goto(run.address);
+  await page.goto(new URL(path, run.address).href);
+  await page.locator('#state').getByText(/ready|failed/).waitFor({ timeout: 30_000 });
+  expect(await page.locator('#state').textContent()).toBe('ready');
+  return page;
+}

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { glideAt } from '../devserver/fixtures/catalog';
 
 /** Taps everything the page sends to the speakers into one analyser per audio context. */
 export const TAP_SCRIPT = `(() => {
@@ -89,4 +90,11 @@ export function pitchesInOrder(samples: number[]): number[] {
 /** The pitch heard most often over `ms`, read by `sample` in the page (by default the tap's), to the nearest 20 Hz (0: silence). */
 export async function pitchHeard(page: Page, sample: () => number = tapPitch, ms = 1000): Promise<number> {
   return mostHeardPitch(await sampleInPage(page, sample, ms));
+}
+
+/** What the output probe hears now as a glide track: its id and second (none below the level of silence), with the moment of the reading. */
+export async function glideHeard(page: Page): Promise<{ id: string | null; sec: number; at: number; rms: number }> {
+  const r = await page.evaluate(() => ({ hz: window.kivoOutputProbe.dominantHz(), rms: window.kivoOutputProbe.rms() }));
+  const g = r.rms > 0.02 ? glideAt(r.hz) : null;
+  return { id: g?.id ?? null, sec: g?.sec ?? 0, at: Date.now(), rms: r.rms };
 }

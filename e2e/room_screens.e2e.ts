@@ -1,11 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GLIDE_TRACKS, glideAt } from '../devserver/fixtures/catalog';
-import type { OutsideStandIns } from '../devserver/outside';
+import { GLIDE_TRACKS } from '../devserver/fixtures/catalog';
 import { notificationsState, setNotificationPrefs } from '../devserver/routes/notifications';
 import { socialState, userByKey } from '../devserver/routes/social';
-import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
-import { handOverLink, registerInUi, startApp, startOutsideFor, type AppRun } from './harness';
+import { secretServiceAvailable } from '../src/platform/secure_store/secret_service_testing';
+import { type AppPair, startSignedInPair } from './app_pair';
+import { glideHeard } from './audio_probe';
+import { handOverLink, type AppRun } from './harness';
 
 interface RoomHooks {
   play(ids: string[], index?: number): Promise<void>;
@@ -20,10 +21,7 @@ declare const window: { kivoRoom: RoomHooks; kivoOutputProbe: Probe };
 const PASSWORD = 'room-screens-e2e-password';
 const ids = GLIDE_TRACKS.map((t) => t.id);
 
-async function heardId(page: Page): Promise<string | null> {
-  const r = await page.evaluate(() => ({ hz: window.kivoOutputProbe.dominantHz(), rms: window.kivoOutputProbe.rms() }));
-  return r.rms > 0.02 ? (glideAt(r.hz)?.id ?? null) : null;
-}
+const heardId = async (page: Page) => (await glideHeard(page)).id;
 
 async function openFullPlayer(page: Page): Promise<void> {
   await page.getByTestId('mini_player_title').click();
@@ -31,48 +29,25 @@ async function openFullPlayer(page: Page): Promise<void> {
 }
 
 describe.skipIf(!secretServiceAvailable())('the room screens in two app instances', () => {
-  let secretsA: PrivateSecretService;
-  let secretsB: PrivateSecretService;
   let a: AppRun;
   let b: AppRun;
   let pa: Page;
   let pb: Page;
   let code: string;
-  let outside: OutsideStandIns;
   const sheetA = () => pa.getByTestId('room_sheet');
   const sheetB = () => pb.getByTestId('room_sheet');
 
+  let pair: AppPair | undefined;
+
   beforeAll(async () => {
-    secretsA = await startPrivateSecretService();
-    secretsB = await startPrivateSecretService();
     // Both instances search the same outside stand-ins.
-    const sources: Record<string, string> = {};
-    const envA: Record<string, string> = { DBUS_SESSION_BUS_ADDRESS: secretsA.env.DBUS_SESSION_BUS_ADDRESS! };
-    a = await startApp({
-      env: envA,
-      prepare: async (server) => {
-        outside = await startOutsideFor(server, sources);
-        Object.assign(envA, sources);
-      },
-    });
-    b = await startApp({ serverUrl: a.server.baseUrl, env: { DBUS_SESSION_BUS_ADDRESS: secretsB.env.DBUS_SESSION_BUS_ADDRESS!, ...sources } });
-    pa = a.page;
-    pb = b.page;
-    await pa.setViewportSize({ width: 420, height: 820 });
-    await pb.setViewportSize({ width: 420, height: 820 });
-    await registerInUi(pa, 'screens_a_e2e', PASSWORD);
-    await registerInUi(pb, 'screens_b_e2e', PASSWORD);
+    pair = await startSignedInPair({ users: ['screens_a_e2e', 'screens_b_e2e'], password: PASSWORD, outside: true });
+    ({ a, b, pa, pb } = pair);
     const ua = userByKey(a.server, 'screens_a_e2e')!;
     const ub = userByKey(a.server, 'screens_b_e2e')!;
     socialState(a.server).friendships.add(ua.id < ub.id ? `${ua.id}:${ub.id}` : `${ub.id}:${ua.id}`);
   }, 90_000);
-  afterAll(async () => {
-    await b?.stop();
-    await a?.stop();
-    await outside?.stop();
-    await secretsA?.stop();
-    await secretsB?.stop();
-  });
+  afterAll(() => pair?.stop());
 
   it('A creates a room from the entry panel and invites B', async () => {
     await pa.evaluate((list: string[]) => window.kivoRoom.play(list, 0), ids.slice(0, 3));

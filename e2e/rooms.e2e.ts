@@ -1,9 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GLIDE_TRACKS, glideAt } from '../devserver/fixtures/catalog';
+import { GLIDE_TRACKS } from '../devserver/fixtures/catalog';
 import { roomsState } from '../devserver/routes/rooms';
-import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
-import { registerInUi, startApp, type AppRun } from './harness';
+import { secretServiceAvailable } from '../src/platform/secure_store/secret_service_testing';
+import { type AppPair, startSignedInPair } from './app_pair';
+import { glideHeard } from './audio_probe';
+import type { AppRun } from './harness';
 
 interface RoomHooks {
   play(ids: string[], index?: number): Promise<void>;
@@ -19,27 +21,16 @@ interface RoomHooks {
   leave(): Promise<void>;
   info(): { active: boolean; code: string | null; index: unknown; queue: string[]; positionMs: number; unread: number; messages: string[]; following: boolean; currentId: string | null };
 }
-interface Probe {
-  dominantHz(): number;
-  rms(): number;
-}
-declare const window: { kivoRoom: RoomHooks; kivoOutputProbe: Probe };
+declare const window: { kivoRoom: RoomHooks };
 
 const PASSWORD = 'rooms-e2e-password';
 const ids = GLIDE_TRACKS.map((t) => t.id);
 const TOLERANCE_S = 2;
 
-/** What a page's output plays now: the glide track and its second, with the moment of the reading. */
-async function heard(page: Page): Promise<{ id: string | null; sec: number; at: number; rms: number }> {
-  const r = await page.evaluate(() => ({ hz: window.kivoOutputProbe.dominantHz(), rms: window.kivoOutputProbe.rms() }));
-  const g = r.rms > 0.02 ? glideAt(r.hz) : null;
-  return { id: g?.id ?? null, sec: g?.sec ?? 0, at: Date.now(), rms: r.rms };
-}
-
 /** Both pages on one track, B's second minus A's, corrected for the time between the two reads. */
 async function offset(a: Page, b: Page): Promise<{ same: boolean; id: string | null; diff: number }> {
-  const x = await heard(a);
-  const y = await heard(b);
+  const x = await glideHeard(a);
+  const y = await glideHeard(b);
   return { same: x.id !== null && x.id === y.id, id: x.id, diff: y.sec - (x.sec + (y.at - x.at) / 1000) };
 }
 
@@ -77,8 +68,6 @@ async function throughRoomSheet(page: Page, inside: (sheet: ReturnType<Page['get
 }
 
 describe.skipIf(!secretServiceAvailable())('listening together in two app instances', () => {
-  let secretsA: PrivateSecretService;
-  let secretsB: PrivateSecretService;
   let a: AppRun;
   let b: AppRun;
   let pa: Page;
@@ -86,28 +75,17 @@ describe.skipIf(!secretServiceAvailable())('listening together in two app instan
   let code: string;
   const roomIndex = () => [...roomsState(a.server).rooms.values()][0]?.index;
 
+  let pair: AppPair | undefined;
+
   beforeAll(async () => {
-    secretsA = await startPrivateSecretService();
-    secretsB = await startPrivateSecretService();
-    a = await startApp({ env: { DBUS_SESSION_BUS_ADDRESS: secretsA.env.DBUS_SESSION_BUS_ADDRESS! } });
-    b = await startApp({ serverUrl: a.server.baseUrl, env: { DBUS_SESSION_BUS_ADDRESS: secretsB.env.DBUS_SESSION_BUS_ADDRESS! } });
-    pa = a.page;
-    pb = b.page;
-    await pa.setViewportSize({ width: 420, height: 820 });
-    await pb.setViewportSize({ width: 420, height: 820 });
-    await registerInUi(pa, 'room_a_e2e', PASSWORD);
-    await registerInUi(pb, 'room_b_e2e', PASSWORD);
+    pair = await startSignedInPair({ users: ['room_a_e2e', 'room_b_e2e'], password: PASSWORD });
+    ({ a, b, pa, pb } = pair);
   }, 90_000);
-  afterAll(async () => {
-    await b?.stop();
-    await a?.stop();
-    await secretsA?.stop();
-    await secretsB?.stop();
-  });
+  afterAll(() => pair?.stop());
 
   it('B joins the room A made from its glide tracks and hears the same track at the same position', async () => {
     await pa.evaluate((list: string[]) => window.kivoRoom.play(list, 0), ids.slice(0, 3));
-    await expect.poll(async () => (await heard(pa)).id, { timeout: 20_000 }).toBe(ids[0]);
+    await expect.poll(async () => (await glideHeard(pa)).id, { timeout: 20_000 }).toBe(ids[0]);
     await pa.waitForTimeout(3000);
     await throughRoomSheet(pa, (sheet) => sheet.getByTestId('room_create').click());
     code = (await pa.evaluate(() => window.kivoRoom.info().code)) as string;
@@ -120,7 +98,7 @@ describe.skipIf(!secretServiceAvailable())('listening together in two app instan
     });
     expect(await pb.evaluate(() => window.kivoRoom.info().code)).toBe(code);
     await inSync(pa, pb, ids[0]);
-    expect((await heard(pb)).sec).toBeGreaterThan(2);
+    expect((await glideHeard(pb)).sec).toBeGreaterThan(2);
 
     const card = pb.getByTestId('mini_player_card');
     await card.waitFor();
@@ -137,7 +115,7 @@ describe.skipIf(!secretServiceAvailable())('listening together in two app instan
   it('stays together after A seeks and after A skips', async () => {
     await pa.evaluate(() => window.kivoRoom.seek(30_000));
     await inSync(pa, pb, ids[0]);
-    expect((await heard(pb)).sec).toBeGreaterThan(28);
+    expect((await glideHeard(pb)).sec).toBeGreaterThan(28);
     await pa.evaluate(() => window.kivoRoom.next());
     await inSync(pa, pb, ids[1]);
   }, 60_000);
@@ -156,7 +134,7 @@ describe.skipIf(!secretServiceAvailable())('listening together in two app instan
 
   it('both fall silent when A pauses and play on together when A resumes', async () => {
     await pa.evaluate(() => window.kivoRoom.pause());
-    await expect.poll(async () => [(await heard(pa)).rms < 0.01, (await heard(pb)).rms < 0.01], { timeout: 10_000 }).toEqual([true, true]);
+    await expect.poll(async () => [(await glideHeard(pa)).rms < 0.01, (await glideHeard(pb)).rms < 0.01], { timeout: 10_000 }).toEqual([true, true]);
     await pa.evaluate(() => window.kivoRoom.resume());
     await inSync(pa, pb, ids[3]);
   }, 40_000);

@@ -7,10 +7,10 @@ import { useAppTheme } from '../ui/theme';
 import { TrackList } from '../ui/track_list/track_list';
 import { unlikeFavorite } from './favorites';
 import { reorderFavorites } from './library_edits';
-import { libraryDialogs, libraryHooks } from './library_hooks';
+import { libraryHooks } from './library_hooks';
 import { heroSize } from './library_layout';
 import { filterTracksByQuery, libraryLastCopies } from './library_lists';
-import { BarIconButton, favoritesTileArt, LibraryPageFrame, LibraryPageHeader, TilePinButton, useLibraryList, usePageSearch, useTilesStoreLoaded } from './library_page';
+import { BarIconButton, favoritesTileArt, LibraryPageFrame, LibraryPageHeader, TilePinButton, trackListEdits, useLibraryList, usePageSearch, useTilesStoreLoaded } from './library_page';
 import { SectionHeader } from './list_components';
 import { favoritesRevision } from './revisions';
 import { SelectAllButton, TrackSelectionScope } from './selection_views';
@@ -43,22 +43,13 @@ export function FavoritesScreen({ close }: { close: () => void }) {
   const button = W < 325 ? 38 : W < 375 ? 42 : 48;
   const icon = button === 38 ? 19 : 22;
 
-  const confirmRemove = async (row: number) => {
-    const track = matches[row]?.track;
-    if (!track) return;
-    const ok = await libraryDialogs.confirm(translate('Удалить трек?'), translate('Убрать «{t}» из любимого?').replace('{t}', track.title), { destructive: true });
-    if (!ok) return;
-    await unlikeFavorite(track);
-    favoritesRevision.bump();
-  };
-  const saveOrder = async (ordered: Track[]) => {
-    await reorderFavorites(ordered);
-    favoritesRevision.bump();
-  };
-  const unlikeSelected = async (tracks: Track[]) => {
-    for (const t of tracks) await unlikeFavorite(t);
-    favoritesRevision.bump();
-  };
+  const { confirmRemove, saveOrder, removeSelected } = trackListEdits({
+    matches,
+    question: (track) => translate('Убрать «{t}» из любимого?').replace('{t}', track.title),
+    remove: unlikeFavorite,
+    reorder: reorderFavorites,
+    revision: favoritesRevision,
+  });
 
   return (
     <TrackSelectionScope allTracks={() => filterTracksByQuery(list.shown, query).map((m) => m.track)}>
@@ -67,7 +58,7 @@ export function FavoritesScreen({ close }: { close: () => void }) {
           testId="favorites_screen"
           close={close}
           selection={selection}
-          onBulkDelete={unlikeSelected}
+          onBulkDelete={removeSelected}
           actions={
             <>
               <BarIconButton icon="search" testId="favorites_search" label={translate('Поиск в плейлисте')} selected={search.open} onClick={search.toggle} />

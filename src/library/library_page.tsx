@@ -5,7 +5,9 @@ import { hapticTick } from '../ui/feedback';
 import { translate } from '../ui/i18n/translate';
 import { useAppTheme } from '../ui/theme';
 import { useObservable } from '../ui/use_observable';
-import { LibraryListReloader, type LibraryListOptions } from './library_lists';
+import type { RevisionCounter } from '../net/sync/revision_counter';
+import { libraryDialogs } from './library_hooks';
+import { LibraryListReloader, type FilteredTrack, type LibraryListOptions } from './library_lists';
 import { LibraryIcon, type LibraryIconName } from './library_icons';
 import { ScreenSearchBar } from './list_components';
 import type { TrackSelection } from './track_selection';
@@ -192,4 +194,36 @@ export function LibraryPageHeader({ search, searchHint, compact, heroTestId, bad
       )}
     </>
   );
+}
+
+/**
+ * The edits of a page's own track list: one row removed once `question` is
+ * confirmed, the order saved, the selected tracks removed; each done edit
+ * raises `revision` so every screen reads the list again.
+ */
+export function trackListEdits(o: {
+  matches: readonly FilteredTrack[];
+  question: (track: Track) => string;
+  remove: (track: Track) => Promise<void>;
+  reorder: (ordered: Track[]) => Promise<void>;
+  revision: RevisionCounter;
+}) {
+  return {
+    confirmRemove: async (row: number) => {
+      const track = o.matches[row]?.track;
+      if (!track) return;
+      const ok = await libraryDialogs.confirm(translate('Удалить трек?'), o.question(track), { destructive: true });
+      if (!ok) return;
+      await o.remove(track);
+      o.revision.bump();
+    },
+    saveOrder: async (ordered: Track[]) => {
+      await o.reorder(ordered);
+      o.revision.bump();
+    },
+    removeSelected: async (tracks: Track[]) => {
+      for (const t of tracks) await o.remove(t);
+      o.revision.bump();
+    },
+  };
 }

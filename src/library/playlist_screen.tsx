@@ -16,7 +16,7 @@ import { libraryDialogs, libraryHooks } from './library_hooks';
 import { heroSize } from './library_layout';
 import { filterTracksByQuery, libraryLastCopies } from './library_lists';
 import { LibraryIcon } from './library_icons';
-import { BarIconButton, LibraryPageFrame, LibraryPageHeader, playlistCoverAddress, TilePinButton, useLibraryList, usePageSearch, useTilesStoreLoaded } from './library_page';
+import { BarIconButton, LibraryPageFrame, LibraryPageHeader, playlistCoverAddress, TilePinButton, trackListEdits, useLibraryList, usePageSearch, useTilesStoreLoaded } from './library_page';
 import { playlistsRevision } from './revisions';
 import { SelectAllButton, TrackSelectionScope } from './selection_views';
 import { OfflineCollectionButton } from './track_buttons';
@@ -55,22 +55,13 @@ export function PlaylistScreen({ id, close }: { id: string; close: () => void })
   const cover = playlist ? playlistCoverAddress(store, id, tracks) : null;
   const muted = cssColor(scheme.onSurfaceVariant);
 
-  const confirmRemove = async (row: number) => {
-    const track = matches[row]?.track;
-    if (!track) return;
-    const ok = await libraryDialogs.confirm(translate('Удалить трек?'), translate('Убрать «{t}» из плейлиста?').replace('{t}', track.title), { destructive: true });
-    if (!ok) return;
-    await removeFromPlaylist(id, track.source, track.id);
-    playlistsRevision.bump();
-  };
-  const saveOrder = async (ordered: Track[]) => {
-    await reorderPlaylist(id, ordered);
-    playlistsRevision.bump();
-  };
-  const removeSelected = async (selected: Track[]) => {
-    for (const t of selected) await removeFromPlaylist(id, t.source, t.id);
-    playlistsRevision.bump();
-  };
+  const { confirmRemove, saveOrder, removeSelected } = trackListEdits({
+    matches,
+    question: (track) => translate('Убрать «{t}» из плейлиста?').replace('{t}', track.title),
+    remove: (track) => removeFromPlaylist(id, track.source, track.id),
+    reorder: (ordered) => reorderPlaylist(id, ordered),
+    revision: playlistsRevision,
+  });
   const confirmDelete = async () => {
     if (!playlist) return;
     const ok = await libraryDialogs.confirm(translate('Удалить «{n}»?').replace('{n}', playlist.name), translate('Плейлист будет удалён безвозвратно.'), { destructive: true });

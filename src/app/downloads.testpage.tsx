@@ -8,6 +8,7 @@ import { coreAddToPlaylist, coreCreatePlaylist, coreSetDataDir, coreSetOfflineDi
 import { DownloadsScreen } from '../library/downloads_screen';
 import { OfflineCollectionButton } from '../library/track_buttons';
 import type { WebAudioEngine } from '../platform/audio/web';
+import { probeDominantHz } from '../platform/audio/probe_testing';
 import { createBrowserPlatform } from '../platform/browser';
 import { encodeBase64UrlText } from '../platform/util/base64url';
 import { installPlayerHandler, PlayerHandler } from '../player/handler';
@@ -67,15 +68,7 @@ async function start(): Promise<void> {
       await coreAddToPlaylist(pl.id, tracks);
       render({ id: pl.id, name, tracks });
     },
-    dominantHz(): number {
-      const a = engine.probe!;
-      const bins = new Float32Array(a.frequencyBinCount);
-      a.getFloatFrequencyData(bins);
-      let best = -Infinity;
-      let at = 0;
-      for (let i = 2; i < bins.length; i++) if (bins[i]! > best) ((best = bins[i]!), (at = i));
-      return best < -70 ? 0 : (at * engine.context.sampleRate) / a.fftSize;
-    },
+    dominantHz: () => probeDominantHz(engine),
     queue: () => h.queue.value.map((t) => t.id),
     /** Plays one stand-in track through the player (not downloaded). */
     async playOne(t: { source: string; id: string; title: string; artist: string; durationSec: number }) {

@@ -8,6 +8,7 @@ import { coreSetDataDir, coreSetOfflineDir } from '../core_bridge/wrappers';
 import { setServerBaseUrl } from '../net/server_config';
 import { TrackSelection } from '../library/track_selection';
 import type { WebAudioEngine } from '../platform/audio/web';
+import { probeDominantHz } from '../platform/audio/probe_testing';
 import { createBrowserPlatform } from '../platform/browser';
 import { installPlayerHandler, PlayerHandler } from '../player/handler';
 import { testPageDeps } from '../player/page_deps';
@@ -105,15 +106,7 @@ async function start(): Promise<void> {
   const api = {
     resume: () => engine.resume(),
     /** The strongest frequency at the output now (Hz), or 0 in silence. */
-    dominantHz(): number {
-      const a = engine.probe!;
-      const bins = new Float32Array(a.frequencyBinCount);
-      a.getFloatFrequencyData(bins);
-      let best = -Infinity;
-      let at = 0;
-      for (let i = 2; i < bins.length; i++) if (bins[i]! > best) ((best = bins[i]!), (at = i));
-      return best < -70 ? 0 : (at * engine.context.sampleRate) / a.fftSize;
-    },
+    dominantHz: () => probeDominantHz(engine),
     state: () => ({ index: h.currentIndex, playing: h.controls.isPlaying, item: h.mediaItem.value?.id ?? null, queue: h.queue.value.length }),
     selectedKeys: () => (lastSelection ? [...lastSelection.selected.keys()] : []),
     language: (l: 'ru' | 'en') => uiLanguage.change(l),

@@ -3,6 +3,7 @@ import type { Track } from '../core_bridge/records';
 import { coreKvGet, coreSearchTracks, coreSetDataDir, coreSetOfflineDir } from '../core_bridge/wrappers';
 import { createBrowserPlatform } from '../platform/browser';
 import { WebAudioEngine } from '../platform/audio/web';
+import { probeDominantHz } from '../platform/audio/probe_testing';
 import { testPageDeps } from '../player/page_deps';
 import { PlayerHandler } from '../player/handler';
 
@@ -21,15 +22,7 @@ async function main(): Promise<void> {
   let handler: PlayerHandler | null = null;
   let last: Track[] = [];
 
-  const dominantHz = (): number => {
-    const a = engine.probe!;
-    const bins = new Float32Array(a.frequencyBinCount);
-    a.getFloatFrequencyData(bins);
-    let best = -Infinity;
-    let at = 0;
-    for (let i = 2; i < bins.length; i++) if (bins[i]! > best) ((best = bins[i]!), (at = i));
-    return best < -70 ? 0 : (at * engine.context.sampleRate) / a.fftSize;
-  };
+  const dominantHz = () => probeDominantHz(engine);
 
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   const timed = async (n: number, call: () => Promise<unknown>) => {

@@ -2,6 +2,7 @@ import { Track } from '../core_bridge/records';
 import { createBrowserPlatform } from '../platform/browser';
 import { slotContractCases, type SlotHarness } from '../platform/audio/contract_suite';
 import { WebAudioEngine } from '../platform/audio/web';
+import { probeDominantHz, probeRms } from '../platform/audio/probe_testing';
 import { testPageDeps } from './page_deps';
 import { PlayerHandler } from './handler';
 
@@ -25,23 +26,8 @@ async function main(): Promise<void> {
     new Track('youtube', id, `Track ${id}`, 'Stand-in', null, durationSec, /^(https?|file):/.test(path) ? path : server + path);
 
   /** The strongest frequency at the output now (Hz), or 0 in silence. */
-  const dominantHz = (): number => {
-    const a = engine.probe!;
-    const bins = new Float32Array(a.frequencyBinCount);
-    a.getFloatFrequencyData(bins);
-    let best = -Infinity;
-    let at = 0;
-    for (let i = 2; i < bins.length; i++) if (bins[i]! > best) ((best = bins[i]!), (at = i));
-    return best < -70 ? 0 : (at * engine.context.sampleRate) / a.fftSize;
-  };
-  const rms = (): number => {
-    const a = engine.probe!;
-    const buf = new Float32Array(a.fftSize);
-    a.getFloatTimeDomainData(buf);
-    let s = 0;
-    for (const v of buf) s += v * v;
-    return Math.sqrt(s / buf.length);
-  };
+  const dominantHz = () => probeDominantHz(engine);
+  const rms = () => probeRms(engine);
 
   const harness: SlotHarness = {
     makeSlot: () => engine.createSlot(9),

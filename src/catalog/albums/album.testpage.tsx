@@ -4,6 +4,7 @@ import { coreSetDataDir, coreSetOfflineDir } from '../../core_bridge/wrappers';
 import { installProxyHttpOverrides } from '../../net/proxy';
 import { setServerBaseUrl } from '../../net/server_config';
 import { WebAudioEngine } from '../../platform/audio/web';
+import { probeDominantHz } from '../../platform/audio/probe_testing';
 import { createBrowserPlatform } from '../../platform/browser';
 import { PlayerHandler } from '../../player/handler';
 import { testPageDeps } from '../../player/page_deps';
@@ -38,15 +39,7 @@ async function main(): Promise<void> {
       await handler.loadQueue([...(found?.tracks ?? [])], index);
     },
     state: () => ({ playing: handler?.controls.isPlaying ?? false, processing: handler?.controls.processingState ?? 'idle' }),
-    dominantHz(): number {
-      const a = engine.probe!;
-      const bins = new Float32Array(a.frequencyBinCount);
-      a.getFloatFrequencyData(bins);
-      let best = -Infinity;
-      let at = 0;
-      for (let i = 2; i < bins.length; i++) if (bins[i]! > best) ((best = bins[i]!), (at = i));
-      return best < -70 ? 0 : (at * engine.context.sampleRate) / a.fftSize;
-    },
+    dominantHz: () => probeDominantHz(engine),
   };
   document.getElementById('state')!.textContent = 'ready';
 }

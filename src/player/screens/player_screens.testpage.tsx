@@ -8,6 +8,7 @@ import { Track } from '../../core_bridge/records';
 import { coreSetDataDir, coreSetOfflineDir } from '../../core_bridge/wrappers';
 import { setServerBaseUrl } from '../../net/server_config';
 import type { WebAudioEngine } from '../../platform/audio/web';
+import { probeDominantHz, probeRms } from '../../platform/audio/probe_testing';
 import { createBrowserPlatform } from '../../platform/browser';
 import { loadUiPreferences } from '../../settings/preferences_load';
 import { cssColor } from '../../ui/color';
@@ -122,23 +123,8 @@ async function start(): Promise<void> {
       speed: h.activePlayer.speed,
     }),
     /** The strongest frequency at the output now (Hz), or 0 in silence. */
-    dominantHz(): number {
-      const a = engine.probe!;
-      const bins = new Float32Array(a.frequencyBinCount);
-      a.getFloatFrequencyData(bins);
-      let best = -Infinity;
-      let at = 0;
-      for (let i = 2; i < bins.length; i++) if (bins[i]! > best) ((best = bins[i]!), (at = i));
-      return best < -70 ? 0 : (at * engine.context.sampleRate) / a.fftSize;
-    },
-    rms(): number {
-      const a = engine.probe!;
-      const buf = new Float32Array(a.fftSize);
-      a.getFloatTimeDomainData(buf);
-      let s = 0;
-      for (const v of buf) s += v * v;
-      return Math.sqrt(s / buf.length);
-    },
+    dominantHz: () => probeDominantHz(engine),
+    rms: () => probeRms(engine),
     pause: () => h.pause(),
     /** The output's level in dB at the analyser bin of `hz`. */
     levelDb(hz: number): number {

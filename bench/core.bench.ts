@@ -9,6 +9,8 @@ import { encodeArgs } from '../src/core_bridge/core_api';
 import { CoreLib } from '../src/core_bridge/core_lib';
 import { CORE_FUNCTIONS } from '../src/core_bridge/table';
 import { Track } from '../src/core_bridge/records';
+import { encodeBinaryFrame } from '../src/platform/bridge/codec';
+import { startEchoProcess } from './ws_echo';
 import {
   coreDocGet,
   coreDocPut,
@@ -35,6 +37,9 @@ const median = (xs: number[]) => {
   const m = s.length >> 1;
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
+
+/** The frames of one coreKvGet as the page and the host send them. */
+let kvFrames: { call: Uint8Array; result: Uint8Array } | null = null;
 
 const root = mkdtempSync(join(tmpdir(), 'kivo-core-bench-'));
 const host = await startCoreHost(root);
@@ -67,6 +72,10 @@ try {
   const dispatch = local.dispatcher();
   const kvArgs = encodeArgs(CORE_FUNCTIONS.kvGet, ['ui_lang']);
   for (let i = 0; i < 200; i++) await dispatch(CORE_FUNCTIONS.kvGet.no, kvArgs);
+  kvFrames = {
+    call: encodeBinaryFrame({ t: 'call', id: ROUND_TRIPS, s: 'core', m: 'call', p: { fn: CORE_FUNCTIONS.kvGet.no, args: kvArgs } }),
+    result: encodeBinaryFrame({ t: 'result', id: ROUND_TRIPS, ok: true, v: await dispatch(CORE_FUNCTIONS.kvGet.no, kvArgs) }),
+  };
   const h0 = performance.now();
   for (let i = 0; i < ROUND_TRIPS; i++) await dispatch(CORE_FUNCTIONS.kvGet.no, kvArgs);
   console.log(`core coreKvGet in the host's core handler alone: mean ${(((performance.now() - h0) * 1000) / ROUND_TRIPS).toFixed(1)} µs`);
@@ -109,6 +118,11 @@ const PAGE = 'src/core_bridge/core.testpage.html';
 if (!existsSync(join(distDir, PAGE))) {
   spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, KIVO_TEST_PAGES: '1' } });
 }
+// The bare websocket echo runs in the same page, in blocks taking turns with
+// the app's calls, so both see the same load on the machine.
+const BLOCK = 200;
+const frames = kvFrames!;
+const echo = await startEchoProcess(frames.result);
 const app = await startApp();
 try {
   const page = await app.open(`/${PAGE}`);
@@ -117,19 +131,59 @@ try {
     core: {
       put(k: string, v: string): Promise<void>;
       roundTrips(k: string, n: number): Promise<number[]>;
-      meanRoundTrip(k: string, n: number): Promise<number>;
       codecMicros(k: string, n: number): number;
     };
+    echo: { ws: WebSocket; frame: Uint8Array };
   };
   await page.evaluate(() => (window as unknown as Probe).core.put('ui_lang', 'ru'));
-  await page.evaluate(() => (window as unknown as Probe).core.roundTrips('ui_lang', 100));
-  const times = await page.evaluate((n) => (window as unknown as Probe).core.roundTrips('ui_lang', n), ROUND_TRIPS);
-  const mean = await page.evaluate((n) => (window as unknown as Probe).core.meanRoundTrip('ui_lang', n), ROUND_TRIPS);
+  await page.evaluate(
+    async ({ url, frame }) => {
+      const ws = new WebSocket(url);
+      ws.binaryType = 'arraybuffer';
+      await new Promise((ok, fail) => {
+        ws.onopen = ok;
+        ws.onerror = fail;
+      });
+      (window as unknown as Probe).echo = { ws, frame: Uint8Array.from(frame) };
+    },
+    { url: echo.url, frame: Array.from(frames.call) },
+  );
+  const appBlock = (n: number) => page.evaluate((n) => (window as unknown as Probe).core.roundTrips('ui_lang', n), n);
+  const echoBlock = (n: number) =>
+    page.evaluate(async (n) => {
+      const { ws, frame } = (window as unknown as Probe).echo;
+      const times: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const t0 = performance.now();
+        await new Promise<void>((answered) => {
+          ws.onmessage = () => answered();
+          ws.send(frame);
+        });
+        times.push(performance.now() - t0);
+      }
+      return times;
+    }, n);
+  await appBlock(BLOCK);
+  await echoBlock(BLOCK);
+  const appTimes: number[] = [];
+  const echoTimes: number[] = [];
+  for (let done = 0; done < ROUND_TRIPS; done += BLOCK) {
+    appTimes.push(...(await appBlock(BLOCK)));
+    echoTimes.push(...(await echoBlock(BLOCK)));
+  }
   const codec = await page.evaluate((n) => (window as unknown as Probe).core.codecMicros('ui_lang', n), ROUND_TRIPS * 5);
+  const micros = (ms: number) => (ms * 1000).toFixed(0);
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
   console.log(
-    `core coreKvGet round trip from the page in Chromium: median ${(median(times) * 1000).toFixed(0)} µs (${ROUND_TRIPS} calls, the page's timer counts in 100 µs steps), ` +
-      `mean ${mean.toFixed(0)} µs; of it the page's coding of call and reply ${codec.toFixed(1)} µs; the rest is the websocket through the browser and the host`,
+    `core coreKvGet round trip from the page in Chromium: median ${micros(median(appTimes))} µs, mean ${micros(mean(appTimes))} µs ` +
+      `(${appTimes.length} calls, the page's timer counts in 100 µs steps); of it the page's coding of call and reply ${codec.toFixed(1)} µs`,
+  );
+  console.log(
+    `core reference, a bare websocket echo from the same page (same Chromium and switches, a Node echo process, ` +
+      `binary frames of the call's ${frames.call.length} and the reply's ${frames.result.length} bytes), in blocks taking turns with the calls above: ` +
+      `median ${micros(median(echoTimes))} µs, mean ${micros(mean(echoTimes))} µs; the app's own share of the mean ${micros(mean(appTimes) - mean(echoTimes))} µs`,
   );
 } finally {
   await app.stop();
+  echo.stop();
 }

@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import { decodeBinaryFrame, decodeFrame, encodeBinaryFrame, encodeFrame, type BridgeMessage } from '../src/platform/bridge/codec';
+import { decodeBinaryFrame, decodeFrame, encodeBinaryFrame, encodeFrame, isShortFrame, type BridgeMessage } from '../src/platform/bridge/codec';
 import type { BridgeClient, BridgeHandler, HostContext, HostRegistry, HostRouteHandler } from './services/types';
 
 /** Above this many buffered bytes, a client's pushes wait for the socket to drain. */
@@ -12,6 +12,8 @@ class Client implements BridgeClient {
   closed = false;
   /** The peer sends binary frames, so it is answered in them. */
   binary = false;
+  /** The peer sends the short form of core calls, so its byte results go back in it. */
+  short = false;
 
   constructor(
     readonly id: number,
@@ -20,7 +22,7 @@ class Client implements BridgeClient {
 
   send(message: BridgeMessage): void {
     if (this.closed) return;
-    this.ws.send(this.binary ? encodeBinaryFrame(message) : encodeFrame(message));
+    this.ws.send(this.binary ? encodeBinaryFrame(message, this.short) : encodeFrame(message));
   }
 
   emit(service: string, event: string, payload: unknown): void {
@@ -116,6 +118,7 @@ export class BridgeHub implements HostRegistry {
           const frame = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
           msg = decodeBinaryFrame(frame) as BridgeMessage;
           client.binary = true;
+          if (isShortFrame(frame)) client.short = true;
         } else {
           msg = decodeFrame(data.toString()) as BridgeMessage;
         }

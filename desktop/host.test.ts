@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { createServer } from 'node:http';
 import { Host } from './host';
-import { BRIDGE_PATH, decodeFrame, encodeFrame, TOKEN_COOKIE } from '../src/platform/bridge/codec';
+import { BRIDGE_PATH, decodeBinaryFrame, decodeFrame, encodeBinaryFrame, encodeFrame, isShortFrame, TOKEN_COOKIE } from '../src/platform/bridge/codec';
 
 /** Sends a raw request and answers every byte the host sent back before it closed the connection. */
 function raw(port: number, request: string): Promise<string> {
@@ -183,6 +183,28 @@ describe('desktop host', () => {
       const answer = await call('test', 'ask', { bytes: new Uint8Array([1, 2, 3]) });
       expect(answer).toMatchObject({ ok: true, v: { from: 'ui', m: 'hello' } });
       expect([...(answer.v as { bytes: Uint8Array }).bytes]).toEqual([3, 2, 1]);
+    });
+
+    it('answers each peer in the form it speaks: text, binary with a JSON header, or the short form of core calls', async () => {
+      host.hub.bridge('reverse', (_method, payload) => (payload as { args: Uint8Array }).args.slice().reverse());
+      const call = { t: 'call', id: 1, s: 'reverse', m: 'call', p: { fn: 5, args: new Uint8Array([1, 2, 3]) } };
+      const peers: Array<[string, string | Uint8Array, 'text' | 'json' | 'short']> = [
+        ['text', encodeFrame(call), 'text'],
+        ['binary, JSON header', encodeBinaryFrame(call, false), 'json'],
+        ['short form', encodeBinaryFrame(call), 'short'],
+      ];
+      for (const [label, frame, form] of peers) {
+        const peer = new WebSocket(`ws://127.0.0.1:${port}${BRIDGE_PATH}`, { headers: { cookie, origin: host.origin } });
+        await new Promise((r) => peer.once('open', r));
+        const answer = new Promise<[Buffer, boolean]>((r) => peer.once('message', (d, isBinary) => r([d as Buffer, isBinary])));
+        peer.send(frame);
+        const [data, isBinary] = await answer;
+        peer.close();
+        const got = isBinary ? (isShortFrame(data) ? 'short' : 'json') : 'text';
+        expect(got, label).toBe(form);
+        const msg = (isBinary ? decodeBinaryFrame(data) : decodeFrame(String(data))) as { v: Uint8Array };
+        expect([...msg.v], label).toEqual([3, 2, 1]);
+      }
     });
 
     it('keeps the files service inside the data folder', async () => {

@@ -6,6 +6,14 @@
  * sends binary frames is answered in them. A plain object that could be
  * mistaken for a tag is wrapped as {"$obj": object}, so every JSON value
  * round-trips unchanged in both forms.
+ *
+ * The core's calls ({fn, args} in, reply bytes out) are most of the
+ * bridge's traffic and each is small, so a binary frame has a short form for
+ * them with no JSON at all: a u32 0 where the header's length would be (a
+ * JSON header is never empty), a kind byte, the u32 id, then for a call the
+ * i32 fn, the service and method names (u8 length and ASCII each) and the
+ * argument bytes to the end; for a successful result, its bytes to the end.
+ * The host answers in it only a peer that sends it.
  */
 
 const B64 = '$b64';
@@ -68,8 +76,95 @@ export function decodeFrame(text: string): unknown {
 const frameText = new TextEncoder();
 const frameDecoder = new TextDecoder();
 
-/** The binary frame of `message`: its bytes are neither base64-coded nor copied into JSON. */
-export function encodeBinaryFrame(message: unknown): Uint8Array {
+const SHORT_CALL = 1;
+const SHORT_RESULT = 2;
+/** Marker, kind and id. */
+const SHORT_HEAD = 9;
+
+function shortName(name: unknown): name is string {
+  if (typeof name !== 'string' || name.length > 255) return false;
+  for (let i = 0; i < name.length; i++) if (name.charCodeAt(i) > 127) return false;
+  return true;
+}
+
+function isU32(n: unknown): n is number {
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= 0xffffffff;
+}
+
+function putU32(out: Uint8Array, at: number, n: number): void {
+  out[at] = n;
+  out[at + 1] = n >>> 8;
+  out[at + 2] = n >>> 16;
+  out[at + 3] = n >>> 24;
+}
+
+function getU32(frame: Uint8Array, at: number): number {
+  return (frame[at]! | (frame[at + 1]! << 8) | (frame[at + 2]! << 16) | (frame[at + 3]! << 24)) >>> 0;
+}
+
+function putName(out: Uint8Array, at: number, name: string): number {
+  out[at++] = name.length;
+  for (let i = 0; i < name.length; i++) out[at++] = name.charCodeAt(i);
+  return at;
+}
+
+/** The short form of a core call or of a result that is bytes; null for any other message. */
+function encodeShortFrame(message: unknown): Uint8Array | null {
+  const m = message as { t?: unknown; id?: unknown; ok?: unknown; v?: unknown; s?: unknown; m?: unknown; p?: unknown };
+  if (!m || typeof m !== 'object' || !isU32(m.id)) return null;
+  let out: Uint8Array;
+  if (m.t === 'result') {
+    if (m.ok !== true || !(m.v instanceof Uint8Array) || Object.keys(m).length !== 4) return null;
+    out = new Uint8Array(SHORT_HEAD + m.v.length);
+    out[4] = SHORT_RESULT;
+    out.set(m.v, SHORT_HEAD);
+  } else if (m.t === 'call') {
+    const p = m.p as { fn?: unknown; args?: unknown } | null;
+    if (!p || typeof p !== 'object' || !shortName(m.s) || !shortName(m.m) || Object.keys(m).length !== 5) return null;
+    const { fn, args } = p;
+    if (!(args instanceof Uint8Array) || typeof fn !== 'number' || (fn | 0) !== fn || Object.keys(p).length !== 2) return null;
+    out = new Uint8Array(SHORT_HEAD + 4 + 1 + m.s.length + 1 + m.m.length + args.length);
+    out[4] = SHORT_CALL;
+    putU32(out, SHORT_HEAD, fn);
+    out.set(args, putName(out, putName(out, SHORT_HEAD + 4, m.s), m.m));
+  } else return null;
+  putU32(out, 5, m.id);
+  return out;
+}
+
+function decodeShortFrame(frame: Uint8Array): unknown {
+  if (frame.length < SHORT_HEAD) throw new Error('truncated bridge frame');
+  const id = getU32(frame, 5);
+  if (frame[4] === SHORT_RESULT) return { t: 'result', id, ok: true, v: frame.subarray(SHORT_HEAD) };
+  if (frame[4] !== SHORT_CALL) throw new Error('unknown bridge frame kind');
+  let at = SHORT_HEAD + 4;
+  const names: string[] = [];
+  for (let k = 0; k < 2; k++) {
+    if (at >= frame.length || at + 1 + frame[at]! > frame.length) throw new Error('truncated bridge frame');
+    const end = at + 1 + frame[at]!;
+    let name = '';
+    for (let i = at + 1; i < end; i++) name += String.fromCharCode(frame[i]!);
+    names.push(name);
+    at = end;
+  }
+  return { t: 'call', id, s: names[0], m: names[1], p: { fn: getU32(frame, SHORT_HEAD) | 0, args: frame.subarray(at) } };
+}
+
+/** True for a binary frame in the short form of core calls and byte results. */
+export function isShortFrame(frame: Uint8Array): boolean {
+  return frame.length >= 4 && frame[0] === 0 && frame[1] === 0 && frame[2] === 0 && frame[3] === 0;
+}
+
+/**
+ * The binary frame of `message`: its bytes are neither base64-coded nor
+ * copied into JSON. A core call or a result that is bytes takes the short
+ * form unless `short` is false (a peer that has not spoken it).
+ */
+export function encodeBinaryFrame(message: unknown, short = true): Uint8Array {
+  if (short) {
+    const frame = encodeShortFrame(message);
+    if (frame) return frame;
+  }
   const parts: Uint8Array[] = [];
   const header = frameText.encode(JSON.stringify(toWire(message, parts)));
   let size = 4 + header.length;
@@ -89,6 +184,7 @@ export function encodeBinaryFrame(message: unknown): Uint8Array {
 
 /** Reads a binary frame; its parts are views into `frame`. Throws on a frame that does not add up. */
 export function decodeBinaryFrame(frame: Uint8Array): unknown {
+  if (isShortFrame(frame)) return decodeShortFrame(frame);
   const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
   const take = (at: number): [Uint8Array, number] => {
     if (at + 4 > frame.length) throw new Error('truncated bridge frame');

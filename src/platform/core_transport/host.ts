@@ -21,17 +21,23 @@ function panicReply(message: string): Uint8Array {
  * bridge failure answers a panic, so callers see one of the core's outcomes.
  */
 export function createHostCoreTransport(bridge: Bridge): CoreTransport {
+  const failed = (e: unknown): Uint8Array =>
+    (e as { code?: unknown })?.code === 'closed'
+      ? new Uint8Array([STREAM_CLOSED])
+      : panicReply(`core bridge call failed: ${(e as Error)?.message ?? String(e)}`);
+  const answered = (reply: unknown): Uint8Array =>
+    reply instanceof Uint8Array ? reply : panicReply('core bridge answered something other than reply bytes');
   return {
-    async call(fn, args) {
-      let reply: unknown;
+    // Chained rather than awaited: every call of the UI's core goes through
+    // here, and each await is one more turn before the caller sees its reply.
+    call(fn, args) {
+      let sent: Promise<unknown>;
       try {
-        reply = await bridge.call('core', 'call', { fn, args });
+        sent = bridge.call('core', 'call', { fn, args });
       } catch (e) {
-        if ((e as { code?: unknown })?.code === 'closed') return new Uint8Array([STREAM_CLOSED]);
-        return panicReply(`core bridge call failed: ${(e as Error)?.message ?? String(e)}`);
+        return Promise.resolve(failed(e));
       }
-      if (!(reply instanceof Uint8Array)) return panicReply('core bridge answered something other than reply bytes');
-      return reply;
+      return sent.then(answered, failed);
     },
   };
 }

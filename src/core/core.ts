@@ -13,6 +13,7 @@ import {
   Playlist,
   type SeekMarkerData,
   type StorageUsage,
+  type SyncMerge,
   type TopArtist,
   Track,
 } from '../core_bridge/records';
@@ -35,7 +36,7 @@ import {
   statsKind,
   UnreadableDocument,
 } from './documents/kinds';
-import { addNewItems, type Marked, putItem, removeItem, reorderItems } from './documents/marked';
+import { addNewItems, type Marked, putItem, REMOVAL_MARK_LIFETIME_MS, removeItem, reorderItems } from './documents/marked';
 import { trackFromJson, trackToJson } from './documents/json_fields';
 import { createDispatcher, type Dispatch } from './dispatcher';
 import {
@@ -86,19 +87,31 @@ const STREAM_CACHE_DIR = 'stream_cache';
 /** How many recent document texts keep their models. */
 const RECENT_TEXTS = 4;
 
+/**
+ * A document text with its model. `normal`: the text is what serialising
+ * the model gives and the model was a normal form when it was made, so
+ * storing the text needs no second normalisation while no mark in it has
+ * expired since.
+ */
+interface KnownText {
+  model: unknown;
+  text: string;
+  normal: boolean;
+}
+
 export class KivoCore implements CoreImplementation {
   private store: CoreStore | null = null;
   private offlineDir: string | null = null;
   private readonly now: () => number;
   /** Each document as held: its model and the stored text it came from or went to. */
-  private readonly docCache = new Map<DocumentName, { model: unknown; text: string }>();
+  private readonly docCache = new Map<DocumentName, KnownText>();
   /**
    * Document texts the core parsed or produced lately, with their models: a
    * sync pass hands back the merge it was just given, and merges the
    * server's copy more than once, and none of those is parsed twice. Models
    * are never edited in place (edits work on a clone), so one can be shared.
    */
-  private readonly recentTexts = new Map<string, { kind: DocumentKind<unknown>; model: unknown }>();
+  private readonly recentTexts = new Map<string, KnownText & { kind: DocumentKind<unknown> }>();
   private readonly options: CoreOptions;
   private sourcesInstance: CoreSources | null = null;
   private ownHttp: NodeHttp | null = null;
@@ -202,7 +215,7 @@ export class KivoCore implements CoreImplementation {
 
   private held<M>(kind: DocumentKind<M>): { model: M; text: string } {
     const cached = this.docCache.get(kind.name);
-    if (cached) return cached as { model: M; text: string };
+    if (cached) return cached as KnownText & { model: M };
     const text = this.db.docGet(kind.name);
     let model: M;
     try {
@@ -210,7 +223,8 @@ export class KivoCore implements CoreImplementation {
     } catch (e) {
       throw new CoreError(`stored ${kind.name} document is unreadable: ${(e as Error).message}`);
     }
-    const entry = { model, text };
+    // Stored by an older build, or by hand: its form is not known.
+    const entry = { model, text, normal: false };
     this.docCache.set(kind.name, entry);
     return entry;
   }
@@ -222,14 +236,23 @@ export class KivoCore implements CoreImplementation {
   /** Stores the document in its normal form, the form a merge with itself gives. */
   private save<M>(kind: DocumentKind<M>, model: M): void {
     const normal = kind.normalize(model, this.now());
-    const text = kind.serialize(normal);
+    this.keep(kind, normal, kind.serialize(normal));
+  }
+
+  /** Stores a normal form and its text as they are. */
+  private keep<M>(kind: DocumentKind<M>, normal: M, text: string): void {
     try {
       this.db.docPut(kind.name, text);
     } catch (e) {
       this.docCache.delete(kind.name);
       throw e;
     }
-    this.docCache.set(kind.name, { model: normal, text });
+    this.docCache.set(kind.name, { model: normal, text, normal: true });
+  }
+
+  /** Whether a known text is its own normal form now: it was one, and no mark in it has expired since. */
+  private stillNormal<M>(kind: DocumentKind<M>, known: KnownText): boolean {
+    return known.normal && kind.oldestMark(known.model as M) >= this.now() - REMOVAL_MARK_LIFETIME_MS;
   }
 
   /** Read-modify-write of one document; a failed write leaves the stored one as it was. */
@@ -249,35 +272,48 @@ export class KivoCore implements CoreImplementation {
     return this.held(this.kindOf(name)).text;
   }
 
-  /** The model of a document text, parsed once (throws what `kind.parse` throws). */
-  private parsed<M>(kind: DocumentKind<M>, text: string): M {
+  /** A document text with its model, parsed once (throws what `kind.parse` throws). */
+  private parsed<M>(kind: DocumentKind<M>, text: string): KnownText & { model: M } {
     const held = this.docCache.get(kind.name);
-    if (held && held.text === text) return held.model as M;
+    if (held && held.text === text) return held as KnownText & { model: M };
     const hit = this.recentTexts.get(text);
-    if (hit && hit.kind === kind) return hit.model as M;
-    const model = kind.parse(text);
-    this.remember(kind, text, model);
-    return model;
+    if (hit && hit.kind === kind) return hit as KnownText & { model: M };
+    return this.remember(kind, text, kind.parse(text), false);
   }
 
-  private remember<M>(kind: DocumentKind<M>, text: string, model: M): void {
+  private remember<M>(kind: DocumentKind<M>, text: string, model: M, normal: boolean): KnownText & { model: M } {
+    const known = { kind: kind as DocumentKind<unknown>, model, text, normal };
     this.recentTexts.delete(text);
-    this.recentTexts.set(text, { kind: kind as DocumentKind<unknown>, model });
+    this.recentTexts.set(text, known);
     while (this.recentTexts.size > RECENT_TEXTS) this.recentTexts.delete(this.recentTexts.keys().next().value!);
+    return known as KnownText & { model: M };
+  }
+
+  /** The model of a text given by a caller; an unreadable one fails with the document's name. */
+  private readable<M>(kind: DocumentKind<M>, text: string): KnownText & { model: M } {
+    try {
+      return this.parsed(kind, text);
+    } catch (e) {
+      if (e instanceof UnreadableDocument) throw new CoreError(`cannot read the ${kind.name} document: ${e.message}`);
+      throw e;
+    }
   }
 
   docPut(name: string, textValue: string): void {
     const kind = this.kindOf(name);
-    let model: unknown;
-    try {
-      model = this.parsed(kind, textValue);
-    } catch (e) {
-      if (e instanceof UnreadableDocument) throw new CoreError(`cannot read the ${name} document: ${e.message}`);
-      throw e;
-    }
-    this.save(kind, model);
-    this.afterDocPut(kind, textValue === '');
-    if (textValue === '') {
+    const known = this.readable(kind, textValue);
+    // A text the core made as a normal form (a merge's result, a document
+    // read back) is stored as it is: normalising and serialising it again
+    // would give the same text.
+    if (this.stillNormal(kind, known)) this.keep(kind, known.model, textValue);
+    else this.save(kind, known.model);
+    this.afterStore(kind, textValue === '');
+  }
+
+  /** What every replacement of a document's text is followed by. */
+  private afterStore(kind: DocumentKind<unknown>, emptied: boolean): void {
+    this.afterDocPut(kind, emptied);
+    if (emptied) {
       // Emptied figures start a new writer, so counts made from now on are
       // never taken for the earlier ones in a merge.
       if (kind === statsKind) this.db.metaPut('stats_writer', newId());
@@ -290,11 +326,53 @@ export class KivoCore implements CoreImplementation {
   mergeSyncDoc(name: string, localText: string, remoteText: string): string {
     const kind = this.kindOf(name);
     const local = this.parsed(kind, localText);
-    // A text merged with itself is its normal form, which is found without the general merge.
-    const merged = localText === remoteText ? kind.normalize(local, this.now()) : kind.merge(local, this.parsed(kind, remoteText), this.now());
-    const text = kind.serialize(merged);
-    this.remember(kind, text, merged);
+    if (localText === remoteText) {
+      // A text merged with itself is its normal form: the text itself when
+      // the core made it so, else found without the general merge.
+      if (this.stillNormal(kind, local)) return localText;
+      return this.normalText(kind, kind.normalize(local.model, this.now()));
+    }
+    return this.normalText(kind, kind.merge(local.model, this.parsed(kind, remoteText).model, this.now()));
+  }
+
+  private normalText<M>(kind: DocumentKind<M>, normal: M): string {
+    const text = kind.serialize(normal);
+    this.remember(kind, text, normal, true);
     return text;
+  }
+
+  /**
+   * The sync pass's merge of the server's text into the document as held,
+   * in one call: what `mergeSyncDoc(name, held text, remote)`, storing its
+   * result when it differs from the held text and reading the document
+   * back give, without the document crossing the boundary three more times
+   * or being normalised again. `remoteFormOnly` answers whether
+   * `mergeSyncDoc(name, remote, remote)` equals the merge.
+   */
+  storeSyncMerge(name: string, remoteText: string): SyncMerge {
+    const kind = this.kindOf(name);
+    const held = this.held(kind);
+    const remote = this.readable(kind, remoteText);
+    const now = this.now();
+    const mergedModel = held.text === remoteText ? kind.normalize(held.model, now) : kind.merge(held.model, remote.model, now);
+    const merged = this.normalText(kind, mergedModel);
+    const wrote = merged !== held.text;
+    if (wrote) {
+      this.keep(kind, mergedModel, merged);
+      this.afterStore(kind, merged === '');
+    }
+    const stored = this.held(kind).text;
+    return { merged, stored: stored === merged ? null : stored, wrote, remoteFormOnly: this.isNormalFormOf(kind, remote, merged, mergedModel, now) };
+  }
+
+  /** Whether `text` (of `model`) is the normal form of the known text. */
+  private isNormalFormOf<M>(kind: DocumentKind<M>, known: KnownText & { model: M }, text: string, model: M, now: number): boolean {
+    if (known.text === text) return true;
+    // Equal texts hold as many items and marks, and normalising only drops
+    // some: most differences show without normalising or serialising.
+    if (this.stillNormal(kind, known) || kind.size(model) > kind.size(known.model)) return false;
+    const normal = kind.normalize(known.model, now);
+    return kind.size(normal) === kind.size(model) && kind.serialize(normal) === text;
   }
 
   // ---- favourites ---------------------------------------------------------

@@ -18,8 +18,10 @@ import {
   coreRecordArtistListen,
   coreSearchHistory,
   coreTopArtists,
+  coreUnlikeTracks,
 } from '../core_bridge/wrappers';
 import { resetServices } from '../platform/services';
+import { KivoCore } from './core';
 import { DOCUMENT_NAMES } from './documents/kinds';
 import { initTestCore, type InProcessCore, makeTempDir } from './testing';
 
@@ -141,6 +143,69 @@ describe('document texts', () => {
     await coreDocPut('nope', '  youtube:a  \n\nsoundcloud:b\n');
     await coreDislikeTrack('youtube', 'a');
     expect((await coreDocGet('nope')).split('\n').filter(Boolean)).toEqual(['youtube:a', 'soundcloud:b']);
+  });
+});
+
+describe('the sync merge into the held document', () => {
+  /** What the sync pass's separate calls give for the same held document. */
+  function expectedOf(held: string, remote: string) {
+    const ref = new KivoCore();
+    ref.setDataDir(`${tmp.dir}/ref`);
+    ref.setOfflineDir(`${tmp.dir}/ref/offline`);
+    try {
+      ref.docPut('favorites', held);
+      const local = ref.docGet('favorites');
+      const merged = ref.mergeSyncDoc('favorites', local, remote);
+      if (merged !== local) ref.docPut('favorites', merged);
+      return { merged, wrote: merged !== local, remoteFormOnly: ref.mergeSyncDoc('favorites', remote, remote) === merged };
+    } finally {
+      ref.close();
+    }
+  }
+  const other = (edit: (c: KivoCore) => void) => (held: string) => {
+    const c = new KivoCore();
+    c.setDataDir(`${tmp.dir}/other`);
+    c.setOfflineDir(`${tmp.dir}/other/offline`);
+    try {
+      c.docPut('favorites', held);
+      edit(c);
+      return c.docGet('favorites');
+    } finally {
+      c.close();
+    }
+  };
+  const reordered = (held: string) => {
+    const o = JSON.parse(held) as Record<string, unknown>;
+    return JSON.stringify({ removed: o.removed, items: o.items, ordered_at: o.ordered_at, v: 1 });
+  };
+
+  const none = async () => undefined;
+  test.each<[string, (base: string) => string, () => Promise<void>]>([
+    ['another device liked a track', other((c) => c.likeTracks([tr('c')])), none],
+    ['another device unliked one', other((c) => c.unlikeTracks([tr('a')])), none],
+    ['each side unliked another one: as many items and marks, not the same', other((c) => c.unlikeTracks([tr('a')])), () => coreUnlikeTracks([tr('b')])],
+    ['each side liked one', other((c) => c.likeTracks([tr('c')])), () => coreLikeTracks([tr('d')])],
+    ['the server holds the same text', (base) => base, none],
+    ['the server holds the same document in another form', reordered, none],
+    ['the server holds nothing', () => '', none],
+  ])('%s: the same result as merging, storing and reading back', async (_name, remoteOf, editHere) => {
+    await coreLikeTracks([tr('a'), tr('b')]);
+    const remote = remoteOf(await coreDocGet('favorites'));
+    await editHere();
+    const held = await coreDocGet('favorites');
+    const expected = expectedOf(held, remote);
+    const r = await coreApi().storeSyncMerge('favorites', remote);
+    expect({ merged: r.merged, wrote: r.wrote, remoteFormOnly: r.remoteFormOnly }).toEqual(expected);
+    expect(r.stored).toBeNull();
+    expect(await coreDocGet('favorites')).toBe(expected.merged);
+  });
+
+  test('an unreadable server text fails with CoreError and the document stays', async () => {
+    await coreLikeTracks([tr('a')]);
+    const held = await coreDocGet('favorites');
+    await expect(coreApi().storeSyncMerge('favorites', '{')).rejects.toBeInstanceOf(CoreError);
+    await expect(coreApi().storeSyncMerge('tiles', '')).rejects.toBeInstanceOf(CoreError);
+    expect(await coreDocGet('favorites')).toBe(held);
   });
 });
 

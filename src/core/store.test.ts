@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { writeFileSync } from 'node:fs';
+import { statSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { CoreError, CorePanic } from '../core_bridge/errors';
 import { CoreLib } from '../core_bridge/core_lib';
@@ -17,6 +17,7 @@ import {
 } from '../core_bridge/wrappers';
 import { resetServices } from '../platform/services';
 import { KivoCore } from './core';
+import { STORE_FILE_NAME } from './store';
 import { createInProcessCore, initTestCore, type InProcessCore, makeTempDir } from './testing';
 
 let tmp: ReturnType<typeof makeTempDir>;
@@ -62,6 +63,18 @@ describe('key-value store', () => {
     expect(await coreDocGet('favorites')).toBe(favorites);
     expect((await coreFavoriteTracks()).map((t) => t.key)).toEqual(['youtube:a']);
     expect(await coreDocGet('nope')).toBe('youtube:z\n');
+  });
+
+  test('once writes pause, the log is moved into the file and emptied', async () => {
+    core = await initTestCore(tmp.dir);
+    const log = `${tmp.dir}/${STORE_FILE_NAME}-wal`;
+    await coreKvPut('big', 'x'.repeat(1 << 20));
+    await coreKvPut('big', 'y'.repeat(1 << 20));
+    expect(statSync(log).size).toBeGreaterThan(1 << 20);
+    for (let i = 0; i < 200 && statSync(log).size > 0; i++) await new Promise((r) => setTimeout(r, 25));
+    expect(statSync(log).size).toBe(0);
+    await restart();
+    expect(await coreKvGet('big')).toBe('y'.repeat(1 << 20));
   });
 
   test('1,000 unawaited puts to one key leave the last one', async () => {

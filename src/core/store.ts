@@ -5,6 +5,15 @@ import { join } from 'node:path';
 export const STORE_FILE_NAME = 'kivo_core.sqlite3';
 
 /**
+ * Moving the write-ahead log into the file costs about twice a large write
+ * itself, and SQLite does it inside the write that fills the log. The store
+ * does it once writes have paused for a while instead; the log is moved
+ * during a write only when it reaches this many pages.
+ */
+const WAL_LIMIT_PAGES = 8192;
+const CHECKPOINT_AFTER_IDLE_MS = 200;
+
+/**
  * The core's persistent store: one SQLite file in the data folder. Every
  * write is one transaction, so a crash or kill mid-write leaves either the
  * old value or the new one. All methods are synchronous; the core calls them
@@ -13,6 +22,7 @@ export const STORE_FILE_NAME = 'kivo_core.sqlite3';
 export class CoreStore {
   private readonly db: Database.Database;
   private readonly stmts;
+  private checkpointTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(readonly dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
@@ -24,6 +34,7 @@ export class CoreStore {
     // Replaced and deleted values are overwritten on disk, so emptying an
     // account's documents does not leave its old text in free pages.
     this.db.pragma('secure_delete = ON');
+    this.db.pragma(`wal_autocheckpoint = ${WAL_LIMIT_PAGES}`);
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT NOT NULL);
       CREATE TABLE IF NOT EXISTS docs (name TEXT PRIMARY KEY, text TEXT NOT NULL);
@@ -70,6 +81,7 @@ export class CoreStore {
 
   /** The empty text clears the key, so a cleared and a missing key read the same. */
   kvPut(key: string, value: string): void {
+    this.wrote();
     if (value === '') this.stmts.kvDelete.run(key);
     else this.stmts.kvPut.run(key, value);
   }
@@ -79,6 +91,7 @@ export class CoreStore {
   }
 
   docPut(name: string, text: string): void {
+    this.wrote();
     this.stmts.docPut.run(name, text);
   }
 
@@ -87,6 +100,7 @@ export class CoreStore {
   }
 
   metaPut(key: string, value: string): void {
+    this.wrote();
     this.stmts.metaPut.run(key, value);
   }
 
@@ -95,14 +109,17 @@ export class CoreStore {
   }
 
   putDownload(key: string, trackJson: string): void {
+    this.wrote();
     this.stmts.downloadPut.run(key, trackJson);
   }
 
   deleteDownload(key: string): void {
+    this.wrote();
     this.stmts.downloadDelete.run(key);
   }
 
   clearDownloads(): void {
+    this.wrote();
     this.stmts.downloadsClear.run();
   }
 
@@ -111,24 +128,45 @@ export class CoreStore {
   }
 
   putLocalTrack(id: string, path: string, trackJson: string): void {
+    this.wrote();
     this.stmts.localPut.run(id, path, trackJson);
   }
 
   deleteLocalTrack(id: string): void {
+    this.wrote();
     this.stmts.localDelete.run(id);
   }
 
   /** Moves the log into the main file and empties the log, so no old page stays readable in it. */
   checkpoint(): void {
+    if (this.checkpointTimer) clearTimeout(this.checkpointTimer);
+    this.checkpointTimer = null;
     this.db.pragma('wal_checkpoint(TRUNCATE)');
+  }
+
+  /** (Re)starts the wait for a pause in writing, after which the log is moved into the file. */
+  private wrote(): void {
+    if (this.checkpointTimer) clearTimeout(this.checkpointTimer);
+    this.checkpointTimer = setTimeout(() => {
+      this.checkpointTimer = null;
+      try {
+        if (this.db.open) this.db.pragma('wal_checkpoint(TRUNCATE)');
+      } catch {
+        // Left for the next pause, or for the write that fills the log.
+      }
+    }, CHECKPOINT_AFTER_IDLE_MS);
+    this.checkpointTimer.unref?.();
   }
 
   /** Runs several writes as one transaction. */
   transaction<T>(fn: () => T): T {
+    this.wrote();
     return this.db.transaction(fn)();
   }
 
   close(): void {
+    if (this.checkpointTimer) clearTimeout(this.checkpointTimer);
+    this.checkpointTimer = null;
     if (this.db.open) this.db.close();
   }
 }

@@ -120,6 +120,18 @@ export interface ImportJobStatus {
   waitingForNetwork: boolean;
 }
 
+/** What the sync pass's merge into a held document did (function 71). */
+export interface SyncMerge {
+  /** The merge of the held document and the server's text, in the form the core stores. */
+  merged: string;
+  /** The document's text afterwards when it is not `merged` (work the core merged in while storing). */
+  stored: string | null;
+  /** Whether the document was replaced. */
+  wrote: boolean;
+  /** Whether the server's text merged with itself gives `merged`: it differs from it only in form. */
+  remoteFormOnly: boolean;
+}
+
 export const trackCodec = record(
   'Track',
   [
@@ -259,4 +271,15 @@ export const importJobStatusCodec = record<ImportJobStatus>(
     ['waitingForNetwork', bool],
   ],
   (f) => ({ ...f }) as ImportJobStatus,
+);
+
+export const syncMergeCodec = record<SyncMerge>(
+  'SyncMerge',
+  [
+    ['merged', text],
+    ['stored', optional(text)],
+    ['wrote', bool],
+    ['remoteFormOnly', bool],
+  ],
+  (f) => ({ merged: f.merged, stored: f.stored, wrote: f.wrote, remoteFormOnly: f.remoteFormOnly }),
 );

@@ -14,6 +14,7 @@ import {
   playlistCodec,
   seekMarkerCodec,
   storageUsageCodec,
+  syncMergeCodec,
   topArtistCodec,
   trackCodec,
 } from './records';
@@ -168,6 +169,8 @@ export const CORE_FUNCTIONS = {
   ),
   unfollowArtist: fn(69, 'coreUnfollowArtist', [arg('source', text), arg('name', text)], bool, true),
   unlikeTracks: fn(70, 'coreUnlikeTracks', [arg('tracks', tracks)], nothing, true),
+  // The sync pass's merge into the held document, stored in the same call.
+  storeSyncMerge: fn(71, null, [arg('name', text), arg('remoteText', text)], syncMergeCodec, true),
 } as const;
 
 export type CoreTable = typeof CORE_FUNCTIONS;

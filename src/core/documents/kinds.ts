@@ -15,7 +15,16 @@ import {
   trackToJson,
   UnreadableDocument,
 } from './json_fields';
-import { cloneMarked, type Entry, emptyMarked, type Marked, marksToJson, mergeMarked, normalizeMarked } from './marked';
+import {
+  cloneMarked,
+  type Entry,
+  emptyMarked,
+  type Marked,
+  marksToJson,
+  mergeMarked,
+  normalizeMarked,
+  oldestMark,
+} from './marked';
 
 export const DOCUMENT_NAMES = ['favorites', 'playlists', 'stats', 'history', 'nope', 'followed'] as const;
 export type DocumentName = (typeof DOCUMENT_NAMES)[number];
@@ -36,6 +45,17 @@ export interface DocumentKind<M> {
   merge(local: M, remote: M, now: number): M;
   /** The stored normal form: exactly what merging `m` with itself gives. */
   normalize(m: M, now: number): M;
+  /**
+   * The oldest removal mark anywhere in the document (Infinity when none).
+   * A normal form stays the normal form until that mark expires: nothing
+   * else in it depends on the time.
+   */
+  oldestMark(m: M): number;
+  /**
+   * How many items and marks the document holds: documents of equal texts
+   * hold as many, and the normal form never holds more.
+   */
+  size(m: M): number;
 }
 
 // ---- shared JSON form of a marked list --------------------------------------
@@ -88,6 +108,9 @@ const withAt =
 
 const trackAt = withAt(trackToJson);
 
+const markedSize = (m: Marked<unknown>): number => m.items.length + m.removed.size;
+const noMarks = (): number => Infinity;
+
 function isEmptyMarked(m: Marked<unknown>): boolean {
   return m.items.length === 0 && m.removed.size === 0;
 }
@@ -117,6 +140,8 @@ export const favoritesKind: DocumentKind<Marked<Track>> = {
   clone: (m) => cloneMarked(m),
   merge: (l, r, now) => mergeMarked(l, r, { now }),
   normalize: (m, now) => normalizeMarked(m, { now }),
+  oldestMark: (m) => oldestMark(m.removed),
+  size: markedSize,
 };
 
 // ---- playlists ------------------------------------------------------------
@@ -174,6 +199,8 @@ export const playlistsKind: DocumentKind<Marked<PlaylistValue>> = {
       now,
       value: (p) => ({ id: p.id, name: p.name, namedAt: p.namedAt, tracks: normalizeMarked(p.tracks, { now }) }),
     }),
+  oldestMark: (m) => m.items.reduce((oldest, e) => Math.min(oldest, oldestMark(e.value.tracks.removed)), oldestMark(m.removed)),
+  size: markedSize,
 };
 
 // ---- listening figures ----------------------------------------------------
@@ -226,6 +253,8 @@ export const statsKind: DocumentKind<Marked<ArtistFigures>> = {
     });
   },
   normalize: (m, now) => normalizeMarked(m, { now, value: (v) => ({ ...v }), sort: byKey }),
+  oldestMark: (m) => oldestMark(m.removed),
+  size: markedSize,
 };
 
 // ---- search history -------------------------------------------------------
@@ -258,6 +287,8 @@ export const historyKind: DocumentKind<Marked<string>> = {
   normalize(m, now) {
     return this.merge(m, m, now);
   },
+  oldestMark: (m) => oldestMark(m.removed),
+  size: markedSize,
 };
 
 // ---- "nope": one track key per line --------------------------------------
@@ -285,6 +316,8 @@ export const nopeKind: DocumentKind<string[]> = {
   normalize(m, now) {
     return this.merge(m, m, now);
   },
+  oldestMark: noMarks,
+  size: (keys) => keys.length,
 };
 
 // ---- "followed": source US name US avatar, one artist per line -------------
@@ -334,6 +367,8 @@ export const followedKind: DocumentKind<FollowedArtist[]> = {
   normalize(m, now) {
     return this.merge(m, m, now);
   },
+  oldestMark: noMarks,
+  size: (list) => list.length,
 };
 
 export const DOCUMENT_KINDS: { [K in DocumentName]: DocumentKind<any> } = {

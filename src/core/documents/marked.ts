@@ -237,6 +237,13 @@ export function reorderItems<T>(m: Marked<T>, keys: string[], now: number): void
   m.orderedAt = Math.max(now, m.orderedAt);
 }
 
+/** The time of the oldest removal mark, or Infinity when there is none. */
+export function oldestMark(marks: Map<string, number>): number {
+  let oldest = Infinity;
+  for (const t of marks.values()) if (t < oldest) oldest = t;
+  return oldest;
+}
+
 export function marksToJson(m: Map<string, number>): Record<string, number> {
   const out: Record<string, number> = {};
   for (const [k, t] of m) out[k] = t;

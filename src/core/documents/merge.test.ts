@@ -253,10 +253,11 @@ describe('"nope" and "followed" merge as a union', () => {
 
 describe('removal marks', () => {
   const day = 24 * 60 * 60 * 1000;
-  test.each([
+  const ages = [
     ['kept just before the lifetime ends', REMOVAL_MARK_LIFETIME_MS - day, true],
     ['forgotten after the lifetime', REMOVAL_MARK_LIFETIME_MS + day, false],
-  ])('a mark is %s', (_name, age, kept) => {
+  ] as const;
+  test.each(ages)('a mark is %s', (_name, age, kept) => {
     const a = device('a');
     clock.t = 10 * day;
     a.toggleLike(tr('a'));
@@ -267,6 +268,27 @@ describe('removal marks', () => {
     // Without its mark, an old copy of the track comes back in a merge.
     const old = JSON.stringify({ v: 1, items: [{ source: 'youtube', id: 'a', title: '', artist: '', at: 5 * day }] });
     expect(a.mergeSyncDoc('favorites', text, old).includes('"id":"a"')).toBe(!kept);
+  });
+
+  test.each(ages)('a mark in a text the core made is %s when the text is merged with itself or stored again', (_name, age, kept) => {
+    const a = device('a');
+    clock.t = 10 * day;
+    a.toggleLike(tr('a'));
+    a.toggleLike(tr('a'));
+    const p = a.createPlaylist('P');
+    a.addToPlaylist(p.id, [tr('b')]);
+    a.removeFromPlaylist(p.id, 'youtube', 'b');
+    clock.t = 10 * day + age;
+    for (const [name, mark] of [
+      ['favorites', 'youtube:a'],
+      ['playlists', 'youtube:b'],
+    ]) {
+      const held = a.docGet(name);
+      expect(held).toContain(mark);
+      expect(a.mergeSyncDoc(name, held, held).includes(mark)).toBe(kept);
+      a.docPut(name, held);
+      expect(a.docGet(name).includes(mark)).toBe(kept);
+    }
   });
 });
 
@@ -341,6 +363,23 @@ describe('normal form', () => {
         const merged = (kind as DocumentKind<unknown>).merge(m, m, now);
         expect(normal).toEqual(merged);
         expect(kind.serialize(normal as never)).toBe(kind.serialize(merged as never));
+        expect(kind.size(normal as never)).toBeLessThanOrEqual(kind.size(m as never));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  // The core stores a merge's result, or a text it made, without normalising
+  // it again while none of its marks has expired.
+  test.each(cases)('of %s: a merge is its own normal form, and stays so until its oldest mark expires', (_name, kind, docs) => {
+    const k = kind as DocumentKind<unknown>;
+    const later = fc.integer({ min: 0, max: 2 * REMOVAL_MARK_LIFETIME_MS });
+    fc.assert(
+      fc.property(docs as fc.Arbitrary<never>, docs as fc.Arbitrary<never>, later, (a, b, wait) => {
+        const merged = k.merge(a, b, now);
+        const text = k.serialize(merged);
+        expect(k.serialize(k.normalize(merged, now))).toBe(text);
+        if (k.oldestMark(merged) >= now + wait - REMOVAL_MARK_LIFETIME_MS) expect(k.serialize(k.normalize(merged, now + wait))).toBe(text);
       }),
       { numRuns: 300 },
     );

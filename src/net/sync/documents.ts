@@ -1,5 +1,5 @@
 import { runDocumentExclusive } from './doc_chains';
-import { api, ApiException, docGet, docPut, kvGet, kvPut, mergeSyncDoc } from './neighbours';
+import { api, ApiException, docGet, docPut, kvGet, kvPut, mergeSyncDoc, storeSyncMerge } from './neighbours';
 import { runWithSyncSuppressed, syncLog } from './sync_state';
 
 /** One document as the server holds it; an absent value means the server has none. */
@@ -120,15 +120,28 @@ export async function syncCoreDocument(name: string, server: ServerEntry | undef
     if (!guard()) return { applied, ok: false };
     const changed = forcedChanged || L !== B;
     let M: string;
+    /** Whether the server's text merged with itself gives M, when the merge already answered it. */
+    let serverFormOnly: boolean | undefined;
     if (V === undefined) M = L;
     else if (BR === R && !changed) return { applied, ok: true };
     else if (BR !== R && !changed) M = V;
     else if (BR !== R) {
-      M = await mergeSyncDoc(name, L, V);
-      if (!guard()) return { applied, ok: false };
+      // Merged into the document as the core holds it and stored in the same
+      // call, on the document's chain: an edit made since L was read is in
+      // the merge, and the document does not cross to the core and back again.
+      const remote = V;
+      const merge = await runDocumentExclusive(name, async () => {
+        if (!guard()) return null;
+        return runWithSyncSuppressed(() => storeSyncMerge(name, remote));
+      });
+      if (!merge || !guard()) return { applied, ok: false };
+      if (merge.wrote) applied = true;
+      M = merge.merged;
+      L = merge.stored ?? merge.merged;
+      serverFormOnly = merge.remoteFormOnly;
     } else M = L;
 
-    if (M !== L) {
+    if (M !== L && serverFormOnly === undefined) {
       const expected = L;
       const proposed = M;
       const written = await runDocumentExclusive(name, async () => {
@@ -148,7 +161,7 @@ export async function syncCoreDocument(name: string, server: ServerEntry | undef
       await saveSyncBase(name, L, R);
       return { applied, ok: true };
     }
-    if (V !== undefined && (await mergeSyncDoc(name, V, V)) === M) {
+    if (V !== undefined && (serverFormOnly ?? (await mergeSyncDoc(name, V, V)) === M)) {
       if (!guard()) return { applied, ok: false };
       await saveSyncBase(name, L, R);
       return { applied, ok: true };

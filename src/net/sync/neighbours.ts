@@ -18,6 +18,7 @@ import {
 } from '../../core_bridge/wrappers';
 import { coreApi } from '../../core_bridge/core_lib';
 import type { SessionUser } from '../session_user';
+import type { SyncMerge } from '../../core_bridge/records';
 
 export { ApiException };
 export type { JsonObject };
@@ -72,4 +73,5 @@ export async function kvPut(key: string, value: string): Promise<void> {
 export const docGet = (name: string): Promise<string> => coreDocGet(name);
 export const docPut = (name: string, text: string): Promise<void> => coreDocPut(name, text);
 export const mergeSyncDoc = (name: string, local: string, remote: string): Promise<string> => coreApi().mergeSyncDoc(name, local, remote);
+export const storeSyncMerge = (name: string, remote: string): Promise<SyncMerge> => coreApi().storeSyncMerge(name, remote);
 export { coreFollowedArtists, coreFavoriteTracks, coreDownloadsIndexJson };

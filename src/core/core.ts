@@ -330,14 +330,14 @@ export class KivoCore implements CoreImplementation {
       // A text merged with itself is its normal form: the text itself when
       // the core made it so, else found without the general merge.
       if (this.stillNormal(kind, local)) return localText;
-      return this.normalText(kind, kind.normalize(local.model, this.now()));
+      return this.madeText(kind, kind.normalize(local.model, this.now()), true);
     }
-    return this.normalText(kind, kind.merge(local.model, this.parsed(kind, remoteText).model, this.now()));
+    return this.madeText(kind, kind.merge(local.model, this.parsed(kind, remoteText).model, this.now()), kind.mergesToNormal);
   }
 
-  private normalText<M>(kind: DocumentKind<M>, normal: M): string {
-    const text = kind.serialize(normal);
-    this.remember(kind, text, normal, true);
+  private madeText<M>(kind: DocumentKind<M>, model: M, normal: boolean): string {
+    const text = kind.serialize(model);
+    this.remember(kind, text, model, normal);
     return text;
   }
 
@@ -347,22 +347,34 @@ export class KivoCore implements CoreImplementation {
    * result when it differs from the held text and reading the document
    * back give, without the document crossing the boundary three more times
    * or being normalised again. `remoteFormOnly` answers whether
-   * `mergeSyncDoc(name, remote, remote)` equals the merge.
+   * `mergeSyncDoc(name, remote, remote)` equals the merge. With `baseKey`,
+   * a document that still holds the text stored under that key (not
+   * changed here since the last sync) is left alone and answered as it is.
    */
-  storeSyncMerge(name: string, remoteText: string): SyncMerge {
+  storeSyncMerge(name: string, remoteText: string, baseKey: string | null): SyncMerge {
     const kind = this.kindOf(name);
     const held = this.held(kind);
+    if (baseKey !== null && held.text === (this.db.kvGet(baseKey) ?? '')) {
+      return { localChanged: false, merged: held.text, stored: null, wrote: false, remoteFormOnly: false };
+    }
     const remote = this.readable(kind, remoteText);
     const now = this.now();
     const mergedModel = held.text === remoteText ? kind.normalize(held.model, now) : kind.merge(held.model, remote.model, now);
-    const merged = this.normalText(kind, mergedModel);
+    const merged = this.madeText(kind, mergedModel, kind.mergesToNormal || held.text === remoteText);
     const wrote = merged !== held.text;
     if (wrote) {
-      this.keep(kind, mergedModel, merged);
+      if (kind.mergesToNormal) this.keep(kind, mergedModel, merged);
+      else this.save(kind, mergedModel);
       this.afterStore(kind, merged === '');
     }
     const stored = this.held(kind).text;
-    return { merged, stored: stored === merged ? null : stored, wrote, remoteFormOnly: this.isNormalFormOf(kind, remote, merged, mergedModel, now) };
+    return {
+      localChanged: true,
+      merged,
+      stored: stored === merged ? null : stored,
+      wrote,
+      remoteFormOnly: this.isNormalFormOf(kind, remote, merged, mergedModel, now),
+    };
   }
 
   /** Whether `text` (of `model`) is the normal form of the known text. */

@@ -12,6 +12,7 @@ import {
   coreFavoriteTracks,
   coreFollowArtist,
   coreFollowedArtists,
+  coreKvPut,
   coreLikeTracks,
   coreListenTotals,
   corePlaylists,
@@ -148,16 +149,23 @@ describe('document texts', () => {
 
 describe('the sync merge into the held document', () => {
   /** What the sync pass's separate calls give for the same held document. */
-  function expectedOf(held: string, remote: string) {
+  function expectedOf(held: string, remote: string, name = 'favorites') {
     const ref = new KivoCore();
     ref.setDataDir(`${tmp.dir}/ref`);
     ref.setOfflineDir(`${tmp.dir}/ref/offline`);
     try {
-      ref.docPut('favorites', held);
-      const local = ref.docGet('favorites');
-      const merged = ref.mergeSyncDoc('favorites', local, remote);
-      if (merged !== local) ref.docPut('favorites', merged);
-      return { merged, wrote: merged !== local, remoteFormOnly: ref.mergeSyncDoc('favorites', remote, remote) === merged };
+      ref.docPut(name, held);
+      const local = ref.docGet(name);
+      const merged = ref.mergeSyncDoc(name, local, remote);
+      if (merged !== local) ref.docPut(name, merged);
+      const stored = ref.docGet(name);
+      return {
+        localChanged: true,
+        merged,
+        stored: stored === merged ? null : stored,
+        wrote: merged !== local,
+        remoteFormOnly: ref.mergeSyncDoc(name, remote, remote) === merged,
+      };
     } finally {
       ref.close();
     }
@@ -194,17 +202,39 @@ describe('the sync merge into the held document', () => {
     await editHere();
     const held = await coreDocGet('favorites');
     const expected = expectedOf(held, remote);
-    const r = await coreApi().storeSyncMerge('favorites', remote);
-    expect({ merged: r.merged, wrote: r.wrote, remoteFormOnly: r.remoteFormOnly }).toEqual(expected);
-    expect(r.stored).toBeNull();
+    expect(await coreApi().storeSyncMerge('favorites', remote, null)).toEqual(expected);
     expect(await coreDocGet('favorites')).toBe(expected.merged);
+  });
+
+  test('a playlist only the server holds is stored in its normal form, as storing the merge would store it', async () => {
+    // Its track's removal mark is older than the track: the merge keeps it, the normal form does not.
+    const item = { source: 's', id: 'i', title: '', artist: '', at: 5 };
+    const remote = JSON.stringify({ v: 1, playlists: [{ id: 'p1', name: 'P', at: 3, items: [item], removed: { 's:i': 2 } }] });
+    const expected = expectedOf('', remote, 'playlists');
+    expect(expected.stored).not.toBeNull();
+    expect(await coreApi().storeSyncMerge('playlists', remote, null)).toEqual(expected);
+    expect(await coreDocGet('playlists')).toBe(expected.stored);
+  });
+
+  test('given the base key, a document that still holds the base is answered as it is, a changed one is merged', async () => {
+    await coreLikeTracks([tr('a')]);
+    const base = await coreDocGet('favorites');
+    await coreKvPut('sync_base_favorites', base);
+    const remote = other((c) => c.likeTracks([tr('c')]))(base);
+    const unchanged = { localChanged: false, merged: base, stored: null, wrote: false, remoteFormOnly: false };
+    expect(await coreApi().storeSyncMerge('favorites', remote, 'sync_base_favorites')).toEqual(unchanged);
+    expect(await coreDocGet('favorites')).toBe(base);
+    await coreLikeTracks([tr('b')]);
+    const r = await coreApi().storeSyncMerge('favorites', remote, 'sync_base_favorites');
+    expect([r.localChanged, r.wrote]).toEqual([true, true]);
+    expect((await coreFavoriteTracks()).map((t) => t.id).sort()).toEqual(['a', 'b', 'c']);
   });
 
   test('an unreadable server text fails with CoreError and the document stays', async () => {
     await coreLikeTracks([tr('a')]);
     const held = await coreDocGet('favorites');
-    await expect(coreApi().storeSyncMerge('favorites', '{')).rejects.toBeInstanceOf(CoreError);
-    await expect(coreApi().storeSyncMerge('tiles', '')).rejects.toBeInstanceOf(CoreError);
+    await expect(coreApi().storeSyncMerge('favorites', '{', null)).rejects.toBeInstanceOf(CoreError);
+    await expect(coreApi().storeSyncMerge('tiles', '', null)).rejects.toBeInstanceOf(CoreError);
     expect(await coreDocGet('favorites')).toBe(held);
   });
 });

@@ -122,6 +122,8 @@ export interface ImportJobStatus {
 
 /** What the sync pass's merge into a held document did (function 71). */
 export interface SyncMerge {
+  /** False when the document still held the base text: nothing was merged and `merged` is that text. */
+  localChanged: boolean;
   /** The merge of the held document and the server's text, in the form the core stores. */
   merged: string;
   /** The document's text afterwards when it is not `merged` (work the core merged in while storing). */
@@ -276,10 +278,11 @@ export const importJobStatusCodec = record<ImportJobStatus>(
 export const syncMergeCodec = record<SyncMerge>(
   'SyncMerge',
   [
+    ['localChanged', bool],
     ['merged', text],
     ['stored', optional(text)],
     ['wrote', bool],
     ['remoteFormOnly', bool],
   ],
-  (f) => ({ merged: f.merged, stored: f.stored, wrote: f.wrote, remoteFormOnly: f.remoteFormOnly }),
+  (f) => ({ localChanged: f.localChanged, merged: f.merged, stored: f.stored, wrote: f.wrote, remoteFormOnly: f.remoteFormOnly }),
 );

@@ -170,7 +170,7 @@ export const CORE_FUNCTIONS = {
   unfollowArtist: fn(69, 'coreUnfollowArtist', [arg('source', text), arg('name', text)], bool, true),
   unlikeTracks: fn(70, 'coreUnlikeTracks', [arg('tracks', tracks)], nothing, true),
   // The sync pass's merge into the held document, stored in the same call.
-  storeSyncMerge: fn(71, null, [arg('name', text), arg('remoteText', text)], syncMergeCodec, true),
+  storeSyncMerge: fn(71, null, [arg('name', text), arg('remoteText', text), arg('baseKey', optText)], syncMergeCodec, true),
 } as const;
 
 export type CoreTable = typeof CORE_FUNCTIONS;

@@ -46,6 +46,11 @@ export interface DocumentKind<M> {
   /** The stored normal form: exactly what merging `m` with itself gives. */
   normalize(m: M, now: number): M;
   /**
+   * Whether every merge gives a normal form. Not so for playlists: one that
+   * only one side holds keeps its list of tracks as that side held it.
+   */
+  readonly mergesToNormal: boolean;
+  /**
    * The oldest removal mark anywhere in the document (Infinity when none).
    * A normal form stays the normal form until that mark expires: nothing
    * else in it depends on the time.
@@ -142,6 +147,7 @@ export const favoritesKind: DocumentKind<Marked<Track>> = {
   normalize: (m, now) => normalizeMarked(m, { now }),
   oldestMark: (m) => oldestMark(m.removed),
   size: markedSize,
+  mergesToNormal: true,
 };
 
 // ---- playlists ------------------------------------------------------------
@@ -201,6 +207,7 @@ export const playlistsKind: DocumentKind<Marked<PlaylistValue>> = {
     }),
   oldestMark: (m) => m.items.reduce((oldest, e) => Math.min(oldest, oldestMark(e.value.tracks.removed)), oldestMark(m.removed)),
   size: markedSize,
+  mergesToNormal: false,
 };
 
 // ---- listening figures ----------------------------------------------------
@@ -255,6 +262,7 @@ export const statsKind: DocumentKind<Marked<ArtistFigures>> = {
   normalize: (m, now) => normalizeMarked(m, { now, value: (v) => ({ ...v }), sort: byKey }),
   oldestMark: (m) => oldestMark(m.removed),
   size: markedSize,
+  mergesToNormal: true,
 };
 
 // ---- search history -------------------------------------------------------
@@ -289,6 +297,7 @@ export const historyKind: DocumentKind<Marked<string>> = {
   },
   oldestMark: (m) => oldestMark(m.removed),
   size: markedSize,
+  mergesToNormal: true,
 };
 
 // ---- "nope": one track key per line --------------------------------------
@@ -318,6 +327,7 @@ export const nopeKind: DocumentKind<string[]> = {
   },
   oldestMark: noMarks,
   size: (keys) => keys.length,
+  mergesToNormal: true,
 };
 
 // ---- "followed": source US name US avatar, one artist per line -------------
@@ -369,6 +379,7 @@ export const followedKind: DocumentKind<FollowedArtist[]> = {
   },
   oldestMark: noMarks,
   size: (list) => list.length,
+  mergesToNormal: true,
 };
 
 export const DOCUMENT_KINDS: { [K in DocumentName]: DocumentKind<any> } = {

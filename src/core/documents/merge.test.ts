@@ -371,15 +371,16 @@ describe('normal form', () => {
 
   // The core stores a merge's result, or a text it made, without normalising
   // it again while none of its marks has expired.
-  test.each(cases)('of %s: a merge is its own normal form, and stays so until its oldest mark expires', (_name, kind, docs) => {
+  test.each(cases)('of %s: a merge is its own normal form where the kind says so; a normal form stays so until its oldest mark expires', (_name, kind, docs) => {
     const k = kind as DocumentKind<unknown>;
     const later = fc.integer({ min: 0, max: 2 * REMOVAL_MARK_LIFETIME_MS });
     fc.assert(
       fc.property(docs as fc.Arbitrary<never>, docs as fc.Arbitrary<never>, later, (a, b, wait) => {
         const merged = k.merge(a, b, now);
-        const text = k.serialize(merged);
-        expect(k.serialize(k.normalize(merged, now))).toBe(text);
-        if (k.oldestMark(merged) >= now + wait - REMOVAL_MARK_LIFETIME_MS) expect(k.serialize(k.normalize(merged, now + wait))).toBe(text);
+        const normal = k.normalize(merged, now);
+        const text = k.serialize(normal);
+        if (k.mergesToNormal) expect(k.serialize(merged)).toBe(text);
+        if (k.oldestMark(normal) >= now + wait - REMOVAL_MARK_LIFETIME_MS) expect(k.serialize(k.normalize(normal, now + wait))).toBe(text);
       }),
       { numRuns: 300 },
     );

@@ -89,15 +89,20 @@ export function conflictOf(err: unknown): ServerEntry | null {
   return entryOf(err.data ?? {});
 }
 
-export async function readBase(name: string): Promise<{ base: string; rev: number }> {
-  const base = await kvGet('sync_base_' + name);
+const baseKeyOf = (name: string) => 'sync_base_' + name;
+
+async function readBaseRevision(name: string): Promise<number> {
   const revText = (await kvGet('sync_rev_' + name)).trim();
-  const rev = /^-?\d+$/.test(revText) ? Number(revText) : 0;
-  return { base, rev };
+  return /^-?\d+$/.test(revText) ? Number(revText) : 0;
+}
+
+export async function readBase(name: string): Promise<{ base: string; rev: number }> {
+  const base = await kvGet(baseKeyOf(name));
+  return { base, rev: await readBaseRevision(name) };
 }
 
 export async function saveSyncBase(name: string, text: string, revision: number): Promise<void> {
-  await kvPut('sync_base_' + name, text);
+  await kvPut(baseKeyOf(name), text);
   await kvPut('sync_rev_' + name, String(revision));
 }
 
@@ -106,40 +111,50 @@ export async function saveSyncBase(name: string, text: string, revision: number)
  * both sides agreed on. The local text is read again before every attempt and
  * right before the write, on the document's own chain, so a library edit made
  * while the pass waited for the network is merged in rather than written over.
+ * When the server's copy moved on, the core compares the local copy with the
+ * base and merges in one call, so neither text crosses to the pass for it.
  */
 export async function syncCoreDocument(name: string, server: ServerEntry | undefined, guard: Guard): Promise<StepResult> {
-  const { base: B, rev: BR } = await readBase(name);
-  let L: string;
+  const BR = await readBaseRevision(name);
+  /** The base text, read only where the pass itself compares the local copy with it. */
+  let B: string | undefined;
   let V = server?.value;
   let R = server?.rev ?? 0;
   let forcedChanged = false;
   let applied = false;
   for (let attempt = 0; attempt < 3; attempt++) {
     if (!guard()) return { applied, ok: false };
-    L = await docGet(name);
-    if (!guard()) return { applied, ok: false };
-    const changed = forcedChanged || L !== B;
+    let L: string;
     let M: string;
-    /** Whether the server's text merged with itself gives M, when the merge already answered it. */
+    /** Set when the core merged: whether the server's text merged with itself gives M. */
     let serverFormOnly: boolean | undefined;
-    if (V === undefined) M = L;
-    else if (BR === R && !changed) return { applied, ok: true };
-    else if (BR !== R && !changed) M = V;
-    else if (BR !== R) {
-      // Merged into the document as the core holds it and stored in the same
-      // call, on the document's chain: an edit made since L was read is in
-      // the merge, and the document does not cross to the core and back again.
+    if (V !== undefined && BR !== R) {
+      // On the document's chain, so an edit made since the last read is in
+      // the merge; the local copy counts as changed unless it still holds the base.
       const remote = V;
-      const merge = await runDocumentExclusive(name, async () => {
+      const baseKey = forcedChanged ? null : baseKeyOf(name);
+      const step = await runDocumentExclusive(name, async () => {
         if (!guard()) return null;
-        return runWithSyncSuppressed(() => storeSyncMerge(name, remote));
+        return runWithSyncSuppressed(() => storeSyncMerge(name, remote, baseKey));
       });
-      if (!merge || !guard()) return { applied, ok: false };
-      if (merge.wrote) applied = true;
-      M = merge.merged;
-      L = merge.stored ?? merge.merged;
-      serverFormOnly = merge.remoteFormOnly;
-    } else M = L;
+      if (!step || !guard()) return { applied, ok: false };
+      if (step.localChanged) {
+        if (step.wrote) applied = true;
+        M = step.merged;
+        L = step.stored ?? step.merged;
+        serverFormOnly = step.remoteFormOnly;
+      } else {
+        L = step.merged;
+        M = V;
+      }
+    } else {
+      L = await docGet(name);
+      if (!guard()) return { applied, ok: false };
+      B ??= await kvGet(baseKeyOf(name));
+      const changed = forcedChanged || L !== B;
+      if (V !== undefined && !changed) return { applied, ok: true };
+      M = L;
+    }
 
     if (M !== L && serverFormOnly === undefined) {
       const expected = L;

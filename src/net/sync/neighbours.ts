@@ -73,5 +73,6 @@ export async function kvPut(key: string, value: string): Promise<void> {
 export const docGet = (name: string): Promise<string> => coreDocGet(name);
 export const docPut = (name: string, text: string): Promise<void> => coreDocPut(name, text);
 export const mergeSyncDoc = (name: string, local: string, remote: string): Promise<string> => coreApi().mergeSyncDoc(name, local, remote);
-export const storeSyncMerge = (name: string, remote: string): Promise<SyncMerge> => coreApi().storeSyncMerge(name, remote);
+export const storeSyncMerge = (name: string, remote: string, baseKey: string | null): Promise<SyncMerge> =>
+  coreApi().storeSyncMerge(name, remote, baseKey);
 export { coreFollowedArtists, coreFavoriteTracks, coreDownloadsIndexJson };

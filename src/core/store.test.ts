@@ -65,14 +65,14 @@ describe('key-value store', () => {
     expect(await coreDocGet('nope')).toBe('youtube:z\n');
   });
 
-  test('once writes pause, the log is moved into the file and emptied', async () => {
+  test('once writes pause, the log is moved into the file', async () => {
     core = await initTestCore(tmp.dir);
-    const log = `${tmp.dir}/${STORE_FILE_NAME}-wal`;
+    const file = `${tmp.dir}/${STORE_FILE_NAME}`;
     await coreKvPut('big', 'x'.repeat(1 << 20));
     await coreKvPut('big', 'y'.repeat(1 << 20));
-    expect(statSync(log).size).toBeGreaterThan(1 << 20);
-    for (let i = 0; i < 200 && statSync(log).size > 0; i++) await new Promise((r) => setTimeout(r, 25));
-    expect(statSync(log).size).toBe(0);
+    expect(statSync(file).size).toBeLessThan(1 << 20);
+    for (let i = 0; i < 200 && statSync(file).size < 1 << 20; i++) await new Promise((r) => setTimeout(r, 25));
+    expect(statSync(file).size).toBeGreaterThan(1 << 20);
     await restart();
     expect(await coreKvGet('big')).toBe('y'.repeat(1 << 20));
   });

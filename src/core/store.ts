@@ -5,13 +5,14 @@ import { join } from 'node:path';
 export const STORE_FILE_NAME = 'kivo_core.sqlite3';
 
 /**
- * Moving the write-ahead log into the file costs about twice a large write
- * itself, and SQLite does it inside the write that fills the log. The store
- * does it once writes have paused for a while instead; the log is moved
- * during a write only when it reaches this many pages.
+ * Moving the write-ahead log into the file (with its syncs) costs about
+ * twice a large write itself, and SQLite does it inside the write that fills
+ * the log, by default every 1,000 pages: every write of a large document.
+ * The store does it once writes have paused for a second instead; the log
+ * is moved during a write only when it reaches this many pages.
  */
 const WAL_LIMIT_PAGES = 8192;
-const CHECKPOINT_AFTER_IDLE_MS = 200;
+const CHECKPOINT_AFTER_IDLE_MS = 1000;
 
 /**
  * The core's persistent store: one SQLite file in the data folder. Every
@@ -150,7 +151,7 @@ export class CoreStore {
     this.checkpointTimer = setTimeout(() => {
       this.checkpointTimer = null;
       try {
-        if (this.db.open) this.db.pragma('wal_checkpoint(TRUNCATE)');
+        if (this.db.open) this.db.pragma('wal_checkpoint(PASSIVE)');
       } catch {
         // Left for the next pause, or for the write that fills the log.
       }

@@ -34,10 +34,6 @@ export interface MergeRules<T> {
   lifetimeMs?: number;
 }
 
-function laterWins<T>(local: Entry<T>, remote: Entry<T>): T {
-  return remote.at > local.at ? remote.value : local.value;
-}
-
 /**
  * Two-way merge. Both sides' additions survive; a removal wins over an
  * addition it came after. The order follows the side whose order was set
@@ -46,13 +42,11 @@ function laterWins<T>(local: Entry<T>, remote: Entry<T>): T {
  * so new first items stay near the top and appended ones stay last. Merging a value with itself yields its normal form.
  */
 export function mergeMarked<T>(local: Marked<T>, remote: Marked<T>, rules: MergeRules<T>): Marked<T> {
-  const combine = rules.combine ?? laterWins;
+  const combine = rules.combine;
   const cutoff = rules.now - (rules.lifetimeMs ?? REMOVAL_MARK_LIFETIME_MS);
 
-  const removed = new Map<string, number>();
-  for (const side of [local.removed, remote.removed]) {
-    for (const [k, t] of side) removed.set(k, Math.max(removed.get(k) ?? -Infinity, t));
-  }
+  const removed = new Map<string, number>(local.removed);
+  for (const [k, t] of remote.removed) removed.set(k, Math.max(removed.get(k) ?? -Infinity, t));
 
   // One lookup per side answers every question below (which keys a side
   // holds, and its entry for one), and each key's entry is made once, when
@@ -65,7 +59,13 @@ export function mergeMarked<T>(local: Marked<T>, remote: Marked<T>, rules: Merge
   const entryOf = (key: string): Entry<T> | undefined => {
     const l = localByKey.get(key);
     const r = remoteByKey.get(key);
-    const entry: Entry<T> = l && r ? { key, value: combine(l, r), at: Math.max(l.at, r.at) } : ((l ?? r) as Entry<T>);
+    let entry: Entry<T>;
+    if (l && r) {
+      // The later side's entry as it is, unless the values are combined.
+      if (combine) entry = { key, value: combine(l, r), at: Math.max(l.at, r.at) };
+      else entry = r.at > l.at ? r : l;
+    } else entry = (l ?? r) as Entry<T>;
+    if (removed.size === 0) return entry;
     const mark = removed.get(key);
     return mark !== undefined && mark > entry.at ? undefined : entry;
   };
@@ -92,7 +92,7 @@ export function mergeMarked<T>(local: Marked<T>, remote: Marked<T>, rules: Merge
   const order: string[] = [];
   let pending = insertsAfter.get(null);
   for (const e of base) {
-    if (otherKeys.has(e.key)) {
+    if (insertsAfter.size > 0 && otherKeys.has(e.key)) {
       if (pending) for (const k of pending) order.push(k);
       order.push(e.key);
       pending = insertsAfter.get(e.key);
@@ -103,15 +103,19 @@ export function mergeMarked<T>(local: Marked<T>, remote: Marked<T>, rules: Merge
   if (pending) for (const k of pending) order.push(k);
 
   // Every key of either side is in the order; the kept ones make the list.
-  const done = new Set<string>();
-  const merged = new Map<string, Entry<T>>();
+  // A key can come twice only when a side holds it twice.
+  const repeats = localByKey.size !== local.items.length || remoteByKey.size !== remote.items.length;
+  const done = repeats ? new Set<string>() : null;
+  const markedKept = new Map<string, Entry<T>>();
   let items: Entry<T>[] = [];
   for (const key of order) {
-    if (done.has(key)) continue;
-    done.add(key);
+    if (done) {
+      if (done.has(key)) continue;
+      done.add(key);
+    }
     const entry = entryOf(key);
     if (!entry) continue;
-    merged.set(key, entry);
+    if (removed.has(key)) markedKept.set(key, entry);
     items.push(entry);
   }
   if (rules.sort) items = items.sort(rules.sort);
@@ -121,7 +125,7 @@ export function mergeMarked<T>(local: Marked<T>, remote: Marked<T>, rules: Merge
   const marks = new Map<string, number>();
   for (const [k, t] of [...removed].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))) {
     if (t < cutoff) continue;
-    const present = merged.get(k);
+    const present = markedKept.get(k);
     if (present && present.at >= t) continue;
     marks.set(k, t);
   }

@@ -3,13 +3,14 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connectNodeBridge, startCoreHost } from '../desktop/services/core_testing';
-import { distDir, startApp } from '../e2e/harness';
+import { distDir } from '../e2e/harness';
 import { KivoCore } from '../src/core/core';
 import { encodeArgs } from '../src/core_bridge/core_api';
 import { CoreLib } from '../src/core_bridge/core_lib';
 import { CORE_FUNCTIONS } from '../src/core_bridge/table';
 import { Track } from '../src/core_bridge/records';
 import { encodeBinaryFrame } from '../src/platform/bridge/codec';
+import { openInAppWindow } from './app_window';
 import { startEchoProcess } from './ws_echo';
 import {
   coreDocGet,
@@ -113,7 +114,8 @@ try {
   rmSync(root, { recursive: true, force: true });
 }
 
-// The same read from the page in Chromium, through the real host process.
+// The same read from the page in Chromium: a page of the app's own window,
+// through the real host process.
 const PAGE = 'src/core_bridge/core.testpage.html';
 if (!existsSync(join(distDir, PAGE))) {
   spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, KIVO_TEST_PAGES: '1' } });
@@ -123,46 +125,33 @@ if (!existsSync(join(distDir, PAGE))) {
 const BLOCK = 200;
 const frames = kvFrames!;
 const echo = await startEchoProcess(frames.result);
-const app = await startApp();
+const page = await openInAppWindow(`/${PAGE}`);
 try {
-  const page = await app.open(`/${PAGE}`);
-  await page.locator('#state').getByText('ready').waitFor();
-  type Probe = {
-    core: {
-      put(k: string, v: string): Promise<void>;
-      roundTrips(k: string, n: number): Promise<number[]>;
-      codecMicros(k: string, n: number): number;
-    };
-    echo: { ws: WebSocket; frame: Uint8Array };
-  };
-  await page.evaluate(() => (window as unknown as Probe).core.put('ui_lang', 'ru'));
-  await page.evaluate(
-    async ({ url, frame }) => {
-      const ws = new WebSocket(url);
-      ws.binaryType = 'arraybuffer';
-      await new Promise((ok, fail) => {
-        ws.onopen = ok;
-        ws.onerror = fail;
-      });
-      (window as unknown as Probe).echo = { ws, frame: Uint8Array.from(frame) };
-    },
-    { url: echo.url, frame: Array.from(frames.call) },
-  );
-  const appBlock = (n: number) => page.evaluate((n) => (window as unknown as Probe).core.roundTrips('ui_lang', n), n);
+  let state = '';
+  for (let i = 0; i < 300 && state !== 'ready'; i++) {
+    state = await page.evaluate<string>(`document.getElementById('state')?.textContent ?? ''`);
+    if (state.startsWith('failed')) throw new Error(`the core test page ${state}`);
+    if (state !== 'ready') await new Promise((r) => setTimeout(r, 100));
+  }
+  await page.evaluate(`window.core.put('ui_lang', 'ru')`);
+  await page.evaluate(`(async () => {
+    const ws = new WebSocket(${JSON.stringify(echo.url)});
+    ws.binaryType = 'arraybuffer';
+    await new Promise((ok, fail) => { ws.onopen = ok; ws.onerror = fail; });
+    window.benchEcho = { ws, frame: Uint8Array.from(${JSON.stringify([...frames.call])}) };
+  })()`);
+  const appBlock = (n: number) => page.evaluate<number[]>(`window.core.roundTrips('ui_lang', ${n})`);
   const echoBlock = (n: number) =>
-    page.evaluate(async (n) => {
-      const { ws, frame } = (window as unknown as Probe).echo;
-      const times: number[] = [];
-      for (let i = 0; i < n; i++) {
+    page.evaluate<number[]>(`(async () => {
+      const { ws, frame } = window.benchEcho;
+      const times = [];
+      for (let i = 0; i < ${n}; i++) {
         const t0 = performance.now();
-        await new Promise<void>((answered) => {
-          ws.onmessage = () => answered();
-          ws.send(frame);
-        });
+        await new Promise((answered) => { ws.onmessage = () => answered(); ws.send(frame); });
         times.push(performance.now() - t0);
       }
       return times;
-    }, n);
+    })()`);
   await appBlock(BLOCK);
   await echoBlock(BLOCK);
   const appTimes: number[] = [];
@@ -171,19 +160,20 @@ try {
     appTimes.push(...(await appBlock(BLOCK)));
     echoTimes.push(...(await echoBlock(BLOCK)));
   }
-  const codec = await page.evaluate((n) => (window as unknown as Probe).core.codecMicros('ui_lang', n), ROUND_TRIPS * 5);
+  const codec = await page.evaluate<number>(`window.core.codecMicros('ui_lang', ${ROUND_TRIPS * 5})`);
   const micros = (ms: number) => (ms * 1000).toFixed(0);
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
   console.log(
-    `core coreKvGet round trip from the page in Chromium: median ${micros(median(appTimes))} µs, mean ${micros(mean(appTimes))} µs ` +
+    `core coreKvGet round trip from the page in Chromium (a page of the app's own window, its switches, no DevTools network reporting): ` +
+      `median ${micros(median(appTimes))} µs, mean ${micros(mean(appTimes))} µs ` +
       `(${appTimes.length} calls, the page's timer counts in 100 µs steps); of it the page's coding of call and reply ${codec.toFixed(1)} µs`,
   );
   console.log(
-    `core reference, a bare websocket echo from the same page (same Chromium and switches, a Node echo process, ` +
+    `core reference, a bare websocket echo from the same page (a Node echo process, ` +
       `binary frames of the call's ${frames.call.length} and the reply's ${frames.result.length} bytes), in blocks taking turns with the calls above: ` +
       `median ${micros(median(echoTimes))} µs, mean ${micros(mean(echoTimes))} µs; the app's own share of the mean ${micros(mean(appTimes) - mean(echoTimes))} µs`,
   );
 } finally {
-  await app.stop();
+  await page.stop();
   echo.stop();
 }

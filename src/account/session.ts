@@ -32,9 +32,8 @@ export async function restoreSession(): Promise<boolean> {
   const api = sessionApi();
   const storage = installSessionStorage(api);
   try {
-    await storage.retryRefusedDeletes();
-    // Each read may start a store process of its own: run them side by side.
-    const [token, userText] = await Promise.all([storage.read(SESSION_TOKEN_KEY), storage.read(SESSION_USER_KEY)]);
+    // Each read may start a store process of its own: they run side by side, over one read of the fallback file.
+    const [token, userText] = await storage.readAtStart([SESSION_TOKEN_KEY, SESSION_USER_KEY]);
     let user: SessionUser | null = null;
     if (token && userText) {
       try {

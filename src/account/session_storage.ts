@@ -14,11 +14,11 @@ const STALE_SUFFIX = '.stale';
 
 export type FallbackMap = Map<string, string>;
 
-/** The fallback file's path, or null when the support folder cannot be had. */
-export async function sessionFallbackFile(): Promise<string | null> {
+/** The fallback file's path, or null when the support folder cannot be had; `create` makes the folder. */
+export async function sessionFallbackFile(create = true): Promise<string | null> {
   try {
     const { support } = await platform().files.directories();
-    await platform().files.mkdir(support);
+    if (create) await platform().files.mkdir(support);
     return `${support}/${SESSION_FALLBACK_FILE}`;
   } catch {
     return null;
@@ -28,7 +28,8 @@ export async function sessionFallbackFile(): Promise<string | null> {
 export async function readSessionFallback(): Promise<FallbackMap> {
   const map: FallbackMap = new Map();
   try {
-    const file = await sessionFallbackFile();
+    // A read needs no folder: a missing one holds no file.
+    const file = await sessionFallbackFile(false);
     if (!file) return map;
     const text = await platform().files.readText(file);
     if (text === null) return map;
@@ -113,13 +114,9 @@ export class SessionStorage implements SessionStore {
     return this.keys.run(key, () => this.deleteNow(key));
   }
 
-  private async readNow(key: string): Promise<string | null> {
-    const fromFile = async () =>
-      this.runExclusive(async () => {
-        const map = await readSessionFallback();
-        return { stale: map.has(key + STALE_SUFFIX), value: map.get(key) || null };
-      });
-    const file = await fromFile();
+  private async readNow(key: string, fallback: () => Promise<FallbackMap> = () => this.runExclusive(readSessionFallback)): Promise<string | null> {
+    const map = await fallback();
+    const file = { stale: map.has(key + STALE_SUFFIX), value: map.get(key) || null };
     if (!file.stale) {
       try {
         const value = await this.secure().read(key);
@@ -165,9 +162,24 @@ export class SessionStorage implements SessionStore {
     });
   }
 
-  /** Retries the deletes the encrypted store refused earlier; run before the session is read at start. */
-  async retryRefusedDeletes(): Promise<void> {
-    const stale = [...(await this.runExclusive(readSessionFallback)).keys()].filter((k) => k.endsWith(STALE_SUFFIX));
+  /**
+   * Start-up's reads: the refused deletes retried first, then the keys, read
+   * side by side. The fallback file is read once for all of them when no
+   * delete was pending; each key's read still waits for that key's earlier
+   * operations.
+   */
+  async readAtStart(keys: readonly string[]): Promise<Array<string | null>> {
+    const untouched = await this.retryRefused();
+    let shared: Promise<FallbackMap> | null = untouched ? Promise.resolve(untouched) : null;
+    const fallback = () => (shared ??= this.runExclusive(readSessionFallback));
+    return Promise.all(keys.map((key) => this.keys.run(key, () => this.readNow(key, fallback))));
+  }
+
+  /** Retries the deletes the encrypted store refused earlier; answers the fallback map it read when there was nothing to retry, else null. */
+  private async retryRefused(): Promise<FallbackMap | null> {
+    const map = await this.runExclusive(readSessionFallback);
+    const stale = [...map.keys()].filter((k) => k.endsWith(STALE_SUFFIX));
+    if (stale.length === 0) return map;
     for (const marker of stale) {
       const key = marker.slice(0, -STALE_SUFFIX.length);
       await this.keys.run(key, async () => {
@@ -179,6 +191,7 @@ export class SessionStorage implements SessionStore {
         await this.editFallback((map) => void map.delete(marker));
       });
     }
+    return null;
   }
 }
 

@@ -66,6 +66,8 @@ export async function main(): Promise<void> {
     return;
   }
   completePlatform(p);
+  // The steps' first reads need the app's folders (the answer is kept): asking now overlaps the round trip with the network bootstrap.
+  p.files.directories().catch(() => undefined);
   registerHomeScreens({ login: () => <LoginScreen />, shell: (key) => <ShellScreen key={key} /> });
   installRootHooks();
   installNotificationHooks();

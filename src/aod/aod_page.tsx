@@ -5,7 +5,7 @@ import type { TimerHandle } from '../platform/clock/contract';
 import { hapticTick } from '../ui/feedback';
 import { translate } from '../ui/i18n/translate';
 import { useObservable } from '../ui/use_observable';
-import { AodController, screenHost, type AodNavigator } from './aod_controller';
+import { AodController } from './aod_controller';
 import { enterAodMode, exitAodMode, proximity, setAodBrightness } from './native';
 import { AodScreen } from './aod_screen';
 import { SmartPixelsOverlay } from './aod_visuals';
@@ -163,10 +163,4 @@ export function AodPage({ close }: { close: () => void }) {
       {near && <div data-testid="aod_near" style={{ position: 'absolute', inset: 0, background: '#000' }} onPointerDown={(e) => e.stopPropagation()} />}
     </div>
   );
-}
-
-/** Hands the page and the root navigator to the controller; start-up calls it once. */
-export function installAodScreen(navigator: () => AodNavigator | null): void {
-  screenHost.navigator = navigator;
-  screenHost.build = (pop) => <AodPage close={pop} />;
 }

@@ -1,8 +1,7 @@
 // The library's last copies register their per-account reset when loaded.
 import '../library/library_lists';
-import { registerLibraryHooks } from '../library/library_hooks';
+import { playlistShareHooks, registerLibraryHooks } from '../library/library_hooks';
 import { shareTilePlaylist } from '../library/playlist_share';
-import { playlistShareHooks } from '../library/playlist_screen';
 import { playerHandlerOrNull } from '../player/handler';
 import { startTrackRadio } from '../wave/track_radio';
 import { askHideWaveArtist } from '../wave/wave_actions';

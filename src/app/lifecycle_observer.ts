@@ -5,7 +5,6 @@ import { defineService, getService } from '../platform/services';
 import { playerHandlerOrNull } from '../player/handler';
 import { animPausePolicy } from '../settings/values';
 import { applyAnimPausePolicy } from '../ui/shared_ticker';
-import { Updater } from '../update/updater';
 
 /**
  * The one lifecycle observer: the shared clock's pause follows the pause
@@ -20,7 +19,8 @@ export class AppLifecycleObserver {
     this.state = state;
     applyAnimPausePolicy(state);
     if (state === 'resumed') {
-      Updater.instance.restoreBackgroundDownloadState().catch(() => undefined);
+      // The updater loads at its first use, not with the app.
+      import('../update/updater').then(({ Updater }) => Updater.instance.restoreBackgroundDownloadState()).catch(() => undefined);
     } else if (state === 'paused' || state === 'hidden' || state === 'detached') {
       try {
         playerHandlerOrNull()

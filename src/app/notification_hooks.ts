@@ -1,6 +1,5 @@
 import { installNotificationContext } from '../notifications/context_values';
 import { autoUpdateEnabled, hapticsEnabled, uiLanguage } from '../settings/values';
-import { Updater } from '../update/updater';
 import { appRootContext } from './root/app_root';
 import { appNavigatorKey } from '../ui/navigator';
 import { afterNextFrame } from './shell/after_next_frame';
@@ -19,7 +18,8 @@ export function installNotificationHooks(): void {
     hapticsEnabled: () => hapticsEnabled.value,
     autoUpdateEnabled: () => autoUpdateEnabled.value,
     showInAppMessage: (text) => !!appRootContext.current && shellMessageArea.showWith(text, { durationMs: IN_APP_NOTIFICATION_MS, maxLines: 2 }),
-    checkForUpdate: () => void Updater.instance.checkForUpdate(true, true).catch(() => undefined),
+    // The updater loads at its first use, not with the app.
+    checkForUpdate: () => void import('../update/updater').then(({ Updater }) => Updater.instance.checkForUpdate(true, true)).catch(() => undefined),
     rootContext: () => (appRootContext.current ? appNavigatorKey.current : null),
     afterNextFrame,
   });

@@ -6,7 +6,7 @@ import { initCoreLib } from '../core_bridge/core_lib';
 import { coreKvGet, coreSetDataDir, coreSetOfflineDir, coreStartProxy } from '../core_bridge/wrappers';
 import { DownloadManager } from '../library/download_manager';
 import { AodController } from '../aod/aod_controller';
-import { installAodScreen } from '../aod/aod_page';
+import { installAodScreen } from './aod_wiring';
 import { appNavigatorKey } from '../ui/navigator';
 import { ApiClient } from '../net/api_client';
 import { RealtimeSocket } from '../net/realtime';

@@ -1,9 +1,12 @@
-import type { Track } from '../core_bridge/records';
+import type { Playlist, Track } from '../core_bridge/records';
 import { onServicesReset } from '../platform/services';
 import type { ScreenState } from '../ui/overlay';
 import { confirmDialog } from '../ui/dialogs';
 
 export type LibraryFeedbackOutcome = 'like' | 'unlike';
+
+/** Sharing a playlist by code; the share-codes screens install theirs here. */
+export const playlistShareHooks: { shareTilePlaylist: ((playlist: Playlist) => void) | null } = { shareTilePlaylist: null };
 
 /**
  * What the library's sheets and buttons ask of folders that open those

@@ -12,7 +12,7 @@ import { Hint } from './favorites_screen';
 import { changePlaylistCover } from './tile_design';
 import { useScreenState } from '../ui/overlay';
 import { deletePlaylist, removeFromPlaylist, reorderPlaylist } from './library_edits';
-import { libraryDialogs, libraryHooks } from './library_hooks';
+import { libraryDialogs, libraryHooks, playlistShareHooks } from './library_hooks';
 import { heroSize } from './library_layout';
 import { filterTracksByQuery, libraryLastCopies } from './library_lists';
 import { LibraryIcon } from './library_icons';
@@ -23,8 +23,7 @@ import { OfflineCollectionButton } from './track_buttons';
 
 const play = (tracks: Track[], index: number, shuffle: boolean) => void libraryHooks.loadQueue?.(tracks, index, shuffle).catch(() => undefined);
 
-/** Sharing a playlist by code; the share-codes screens install theirs here. */
-export const playlistShareHooks: { shareTilePlaylist: ((playlist: Playlist) => void) | null } = { shareTilePlaylist: null };
+export { playlistShareHooks };
 
 /** The page of one of the user's playlists, by its id (tiles, the album screen, profiles). */
 export function PlaylistByIdPage({ id, close }: { id: string; close: () => void }) {

@@ -5,9 +5,7 @@ import { platform } from '../platform/platform';
 import type { TimerHandle } from '../platform/clock/contract';
 import { onServicesReset } from '../platform/services';
 import type { PagePusher } from '../social/user_profile';
-import { openFeedbackSheet } from '../support/feedback_entry';
 import type { UpdateInfo } from '../update/manifest';
-import { Updater } from '../update/updater';
 import { initBackgroundScheduler, registerNotifyTask } from './background';
 import { pollNotificationsInBackground } from './background_poll';
 import { notificationBadge } from './badge';
@@ -62,7 +60,8 @@ export function openSupportPayload(payload: string): boolean {
   if (payload !== 'feedback' && !payload.startsWith('ticket:')) return false;
   const ticket = parseTicketNumber(payload);
   const ctx = notificationContext();
-  const open = (root: unknown) => void openFeedbackSheet(root as PagePusher, 'my', ticket).catch(() => undefined);
+  // The support sheet loads when first opened, not with the app.
+  const open = (root: unknown) => void import('../support/feedback_entry').then((m) => m.openFeedbackSheet(root as PagePusher, 'my', ticket)).catch(() => undefined);
   const root = ctx.rootContext();
   if (root) open(root);
   else
@@ -148,6 +147,7 @@ export async function initNotifications(route: PayloadRouter): Promise<void> {
   });
 
   try {
+    const { Updater } = await import('../update/updater');
     const updater = Updater.instance;
     updater.onUpdateReady = notifyUpdateReady;
     updater.startAutoCheck();

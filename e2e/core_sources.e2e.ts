@@ -4,9 +4,9 @@ import type { OutsideStandIns } from '../devserver/outside';
 import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
 import { nearest20, pitchHeard, TAP_SCRIPT } from './audio_probe';
-import { type AppRun, chromiumArgs, chromiumPath, registerInUi, startApp, startHost, startOutsideFor } from './harness';
+import { type AppRun, chromiumArgs, chromiumPath, startHost } from './harness';
 import { openTestPageOn, withNpmStart } from './npm_start';
-import { youtubeTrackLink } from './outside_app';
+import { startOutsideApp, youtubeTrackLink } from './outside_app';
 
 const PAGE = '/src/catalog/core_search.testpage.html';
 
@@ -49,14 +49,7 @@ describe('a track link at launch', () => {
     // The session must outlive the first launch: a private secret service keeps it.
     if (secretServiceAvailable()) secrets = await startPrivateSecretService();
     if (secrets) env.DBUS_SESSION_BUS_ADDRESS = secrets.env.DBUS_SESSION_BUS_ADDRESS!;
-    app = await startApp({
-      env,
-      prepare: async (server) => {
-        outside = await startOutsideFor(server, env);
-      },
-    });
-    await app.page.setViewportSize({ width: 420, height: 820 });
-    await registerInUi(app.page, 'sources_e2e', 'sources-e2e-password');
+    ({ app, outside } = await startOutsideApp({ env, viewport: { width: 420, height: 820 }, signUp: { username: 'sources_e2e', password: 'sources-e2e-password' } }));
   });
   afterAll(async () => {
     await app?.stop();

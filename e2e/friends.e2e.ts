@@ -5,7 +5,8 @@ import type { OutsideStandIns } from '../devserver/outside';
 import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
 import { nearest20, pitchHeard, TAP_SCRIPT } from './audio_probe';
-import { type AppRun, handOverLink, relaunchApp, startApp, startOutsideFor } from './harness';
+import { type AppRun, handOverLink, relaunchApp } from './harness';
+import { startOutsideApp } from './outside_app';
 
 const PASSWORD = 'friends-e2e-pass-1';
 
@@ -75,15 +76,8 @@ describe('friends, follows and friends’ activity in the desktop window', () =>
     // The session must outlive a restart: a private secret service keeps it.
     if (secretServiceAvailable()) secrets = await startPrivateSecretService();
     if (secrets) env.DBUS_SESSION_BUS_ADDRESS = secrets.env.DBUS_SESSION_BUS_ADDRESS!;
-    app = await startApp({
-      env,
-      prepare: async (server) => {
-        outside = await startOutsideFor(server, env);
-      },
-      beforeLoad: (context) => void context.addInitScript(TAP_SCRIPT),
-    });
+    ({ app, outside } = await startOutsideApp({ env, viewport: { width: 420, height: 820 }, beforeLoad: (context) => void context.addInitScript(TAP_SCRIPT) }));
     page = app.page;
-    await page.setViewportSize({ width: 420, height: 820 });
     // The whole graph exists before A signs in, so the first notifications poll only takes note of it.
     anna = await register('fr_anna');
     await befriend(await register('fr_fay'));

@@ -7,7 +7,8 @@ import { socialState } from '../devserver/routes/social';
 import { registerAccount } from '../src/net/sync/test_kit';
 import { hearsTone } from './audio_probe';
 import { until } from './waits';
-import { type AppRun, registerInUi, startApp, startOutsideFor } from './harness';
+import type { AppRun } from './harness';
+import { startOutsideApp } from './outside_app';
 
 interface Probe {
   dominantHz(): number;
@@ -26,17 +27,14 @@ describe('the home screen in the app', () => {
   const posts = () => waveBodies(app.server, '/api/doruv/wave');
   beforeAll(async () => {
     const env: Record<string, string> = {};
-    app = await startApp({
+    // The artist stations look artists up in the outside catalogues.
+    ({ app, outside } = await startOutsideApp({
       env,
-      prepare: async (server) => {
-        waveServer(server).catalogue = asAnswer;
-        // The artist stations look artists up in the outside catalogues.
-        outside = await startOutsideFor(server, env);
-      },
-    });
+      prepare: (server) => void (waveServer(server).catalogue = asAnswer),
+      viewport: { width: 1100, height: 700 },
+      signUp: { username, password: 'correct horse 42' },
+    }));
     page = app.page;
-    await page.setViewportSize({ width: 1100, height: 700 });
-    await registerInUi(page, username, 'correct horse 42');
   }, 60_000);
   afterAll(async () => {
     await app?.stop();

@@ -6,8 +6,8 @@ import { lyricsTricks, resetLyricsTricks } from '../devserver/outside/lyrics_tri
 import { FIXTURE_TRACKS, GLIDE_TRACKS, STEP_TRACK, type FixtureTrack } from '../devserver/fixtures/catalog';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
 import { TAP_SCRIPT } from './audio_probe';
-import { type AppRun, registerInUi, relaunchApp, startApp, startOutsideFor } from './harness';
-import { playFromLink } from './outside_app';
+import { type AppRun, relaunchApp } from './harness';
+import { playFromLink, startOutsideApp } from './outside_app';
 
 declare const window: { __taps: AnalyserNode[] };
 
@@ -40,16 +40,13 @@ describe('the lyrics page of the full player', () => {
   beforeAll(async () => {
     if (secretServiceAvailable()) secrets = await startPrivateSecretService();
     if (secrets) env.DBUS_SESSION_BUS_ADDRESS = secrets.env.DBUS_SESSION_BUS_ADDRESS!;
-    app = await startApp({
+    ({ app, outside } = await startOutsideApp({
       env,
+      viewport: { width: 1280, height: 820 },
+      signUp: { username: `lyrics${Date.now() % 1e8}`, password: 'lyrics-e2e-password' },
       beforeLoad: (context) => void context.addInitScript(TAP_SCRIPT),
-      prepare: async (server) => {
-        outside = await startOutsideFor(server, env);
-      },
-    });
+    }));
     page = app.page;
-    await page.setViewportSize({ width: 1280, height: 820 });
-    await registerInUi(page, `lyrics${Date.now() % 1e8}`, 'lyrics-e2e-password');
   }, 60_000);
   let restarted: Awaited<ReturnType<typeof relaunchApp>> | null = null;
   afterAll(async () => {

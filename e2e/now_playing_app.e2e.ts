@@ -4,7 +4,8 @@ import { BAND_TRACK, FIXTURE_TRACKS, relatedFixtures, type FixtureTrack } from '
 import type { OutsideStandIns } from '../devserver/outside';
 import { waveServer } from '../devserver/routes/wave';
 import { hearsTone } from './audio_probe';
-import { registerInUi, startApp, startOutsideFor, type AppRun } from './harness';
+import type { AppRun } from './harness';
+import { startOutsideApp } from './outside_app';
 
 interface Probe {
   dominantHz(): number;
@@ -72,16 +73,13 @@ describe('now playing in the app, signed in, on a wave started from the dock', (
   let outside: OutsideStandIns;
   const env: Record<string, string> = {};
   beforeAll(async () => {
-    app = await startApp({
+    ({ app, outside } = await startOutsideApp({
       env,
-      prepare: async (server) => {
-        waveServer(server).catalogue = asAnswer;
-        outside = await startOutsideFor(server, env);
-      },
-    });
+      prepare: (server) => void (waveServer(server).catalogue = asAnswer),
+      viewport: { width: 1280, height: 820 },
+      signUp: { username: `np${Date.now() % 1e8}`, password: 'correct horse 42' },
+    }));
     page = app.page;
-    await page.setViewportSize({ width: 1280, height: 820 });
-    await registerInUi(page, `np${Date.now() % 1e8}`, 'correct horse 42');
   }, 60_000);
   afterAll(async () => {
     await app?.stop();

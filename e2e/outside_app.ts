@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { OutsideStandIns } from '../devserver/outside';
+import type { DevServer } from '../devserver/server';
 import { encodeBase64UrlText } from '../src/platform/util/base64url';
 import { type AppRun, handOverLink, registerInUi, startApp, startOutsideFor, type StartAppOptions } from './harness';
 
@@ -14,27 +15,45 @@ export interface OutsideApp {
 }
 
 /**
- * Registers the file's hooks: the app started with the outside stand-ins, its
- * window sized and, with `signUp`, a new user registered in the UI; both
- * stopped after the file.
+ * Starts the app with the outside stand-ins beside its stand-in server (their
+ * addresses put into `env`, after `prepare` has run on the server), sizes its
+ * window and, with `signUp`, registers a new user in the UI. On a failure
+ * whatever had started is stopped again.
  */
-export function outsideAppForFile(options: {
+export async function startOutsideApp(options: {
+  env: Record<string, string>;
   viewport: { width: number; height: number };
   signUp?: { username: string; password: string };
+  prepare?: (server: DevServer) => void;
   beforeLoad?: StartAppOptions['beforeLoad'];
-}): OutsideApp {
-  const bed = { env: {} } as { app: AppRun; page: Page; outside: OutsideStandIns; env: Record<string, string> };
-  beforeAll(async () => {
-    bed.app = await startApp({
-      env: bed.env,
+}): Promise<{ app: AppRun; outside: OutsideStandIns }> {
+  let outside: OutsideStandIns | undefined;
+  let app: AppRun | undefined;
+  try {
+    app = await startApp({
+      env: options.env,
       prepare: async (server) => {
-        bed.outside = await startOutsideFor(server, bed.env);
+        options.prepare?.(server);
+        outside = await startOutsideFor(server, options.env);
       },
       beforeLoad: options.beforeLoad,
     });
+    await app.page.setViewportSize(options.viewport);
+    if (options.signUp) await registerInUi(app.page, options.signUp.username, options.signUp.password);
+    return { app, outside: outside! };
+  } catch (e) {
+    await app?.stop();
+    await outside?.stop();
+    throw e;
+  }
+}
+
+/** Registers the file's hooks that start the app as `startOutsideApp` does before its tests and stop it after. */
+export function outsideAppForFile(options: Omit<Parameters<typeof startOutsideApp>[0], 'env'>): OutsideApp {
+  const bed = { env: {} } as { app: AppRun; page: Page; outside: OutsideStandIns; env: Record<string, string> };
+  beforeAll(async () => {
+    ({ app: bed.app, outside: bed.outside } = await startOutsideApp({ ...options, env: bed.env }));
     bed.page = bed.app.page;
-    await bed.page.setViewportSize(options.viewport);
-    if (options.signUp) await registerInUi(bed.page, options.signUp.username, options.signUp.password);
   });
   afterAll(async () => {
     await bed.app?.stop();

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OutsideStandIns } from '../devserver/outside';
 import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
 import { nearest20, pitchHeard, TAP_SCRIPT } from './audio_probe';
-import { type AppRun, registerInUi, startApp, startOutsideFor } from './harness';
+import type { AppRun } from './harness';
+import { startOutsideApp } from './outside_app';
 
 declare const window: { __added: string[]; coreSearch: { search(query: string, filter: string): Promise<Array<{ title: string }>> } };
 
@@ -35,16 +36,13 @@ describe('the search tab', () => {
   const env: Record<string, string> = {};
 
   beforeAll(async () => {
-    app = await startApp({
+    ({ app, outside } = await startOutsideApp({
       env,
-      prepare: async (server) => {
-        outside = await startOutsideFor(server, env);
-      },
+      viewport: { width: 420, height: 820 },
+      signUp: { username: 'search_e2e', password: 'search-e2e-pass-1' },
       beforeLoad: (context) => void context.addInitScript(TAP_SCRIPT),
-    });
+    }));
     page = app.page;
-    await page.setViewportSize({ width: 420, height: 820 });
-    await registerInUi(page, 'search_e2e', 'search-e2e-pass-1');
     await page.getByRole('tab', { name: 'Поиск' }).click();
     await page.getByTestId('search_screen').waitFor();
   });

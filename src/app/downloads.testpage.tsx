@@ -2,14 +2,14 @@ import '@fontsource/onest/400.css';
 import '@fontsource/onest/700.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { initCoreLib } from '../core_bridge/core_lib';
 import { Track } from '../core_bridge/records';
-import { coreAddToPlaylist, coreCreatePlaylist, coreSetDataDir, coreSetOfflineDir } from '../core_bridge/wrappers';
+import { coreAddToPlaylist, coreCreatePlaylist } from '../core_bridge/wrappers';
 import { DownloadsScreen } from '../library/downloads_screen';
 import { OfflineCollectionButton } from '../library/track_buttons';
 import type { WebAudioEngine } from '../platform/audio/web';
 import { probeDominantHz } from '../platform/audio/probe_testing';
 import { createBrowserPlatform } from '../platform/browser';
+import { openPageCore } from '../platform/page_core_testing';
 import { encodeBase64UrlText } from '../platform/util/base64url';
 import { installPlayerHandler, PlayerHandler } from '../player/handler';
 import { testPageDeps } from '../player/page_deps';
@@ -49,10 +49,7 @@ function Root() {
 
 async function start(): Promise<void> {
   const p = await createBrowserPlatform();
-  await initCoreLib();
-  const { support } = await p.files.directories();
-  await coreSetDataDir(support);
-  await coreSetOfflineDir(`${support}/offline`);
+  const support = await openPageCore(p);
   const engine = p.audio as WebAudioEngine;
   const h = new PlayerHandler(testPageDeps(() => p.clock, engine));
   installPlayerHandler(h);

@@ -3,13 +3,12 @@ import '@fontsource/onest/700.css';
 import '@fontsource/onest/800.css';
 import { createRoot } from 'react-dom/client';
 import type { Track } from '../core_bridge/records';
-import { initCoreLib } from '../core_bridge/core_lib';
-import { coreSetDataDir, coreSetOfflineDir } from '../core_bridge/wrappers';
 import { setServerBaseUrl } from '../net/server_config';
 import { TrackSelection } from '../library/track_selection';
 import type { WebAudioEngine } from '../platform/audio/web';
 import { probeDominantHz } from '../platform/audio/probe_testing';
 import { createBrowserPlatform } from '../platform/browser';
+import { openPageCore } from '../platform/page_core_testing';
 import { installPlayerHandler, PlayerHandler } from '../player/handler';
 import { testPageDeps } from '../player/page_deps';
 import { uiLanguage } from '../settings/values';
@@ -95,10 +94,7 @@ async function start(): Promise<void> {
   const p = await createBrowserPlatform();
   // The track action sheet asks the core and the server about the track.
   if (p.serverUrl) setServerBaseUrl(p.serverUrl);
-  await initCoreLib();
-  const { support } = await p.files.directories();
-  await coreSetDataDir(support);
-  await coreSetOfflineDir(`${support}/offline`);
+  await openPageCore(p);
   const engine = p.audio as WebAudioEngine;
   const h = new PlayerHandler(testPageDeps(() => p.clock, engine));
   installPlayerHandler(h);

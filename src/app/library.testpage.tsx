@@ -3,9 +3,8 @@ import '@fontsource/onest/700.css';
 import '@fontsource/onest/800.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { initCoreLib } from '../core_bridge/core_lib';
 import { Track } from '../core_bridge/records';
-import { coreAddToPlaylist, coreCreatePlaylist, coreDeletePlaylist, coreFavoriteTracks, coreIsLiked, coreKvGet, coreLikeTracks, corePlaylists, coreSetDataDir, coreSetOfflineDir, coreUnlikeTracks } from '../core_bridge/wrappers';
+import { coreAddToPlaylist, coreCreatePlaylist, coreDeletePlaylist, coreFavoriteTracks, coreIsLiked, coreKvGet, coreLikeTracks, corePlaylists, coreUnlikeTracks } from '../core_bridge/wrappers';
 import { addToPlaylist } from '../library/library_edits';
 import { libraryHooks, registerLibraryHooks } from '../library/library_hooks';
 import { BulkActionBar, TrackSelectionScope } from '../library/selection_views';
@@ -15,6 +14,7 @@ import type { TrackSelection } from '../library/track_selection';
 import { ApiClient } from '../net/api_client';
 import type { WebAudioEngine } from '../platform/audio/web';
 import { createBrowserPlatform } from '../platform/browser';
+import { openPageCore } from '../platform/page_core_testing';
 import { installPlayerHandler, PlayerHandler } from '../player/handler';
 import { testPageDeps } from '../player/page_deps';
 import { RoomSession } from '../rooms/room_session';
@@ -69,10 +69,7 @@ function Root({ h }: { h: PlayerHandler }) {
 
 async function start(): Promise<void> {
   const p = await createBrowserPlatform();
-  await initCoreLib();
-  const { support } = await p.files.directories();
-  await coreSetDataDir(support);
-  await coreSetOfflineDir(`${support}/offline`);
+  await openPageCore(p);
   const engine = p.audio as WebAudioEngine;
   const h = new PlayerHandler(testPageDeps(() => p.clock, engine));
   installPlayerHandler(h);

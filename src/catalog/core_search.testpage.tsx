@@ -1,7 +1,7 @@
-import { initCoreLib } from '../core_bridge/core_lib';
 import type { Track } from '../core_bridge/records';
-import { coreKvGet, coreSearchTracks, coreSetDataDir, coreSetOfflineDir } from '../core_bridge/wrappers';
+import { coreKvGet, coreSearchTracks } from '../core_bridge/wrappers';
 import { createBrowserPlatform } from '../platform/browser';
+import { openPageCore } from '../platform/page_core_testing';
 import { WebAudioEngine } from '../platform/audio/web';
 import { probeDominantHz } from '../platform/audio/probe_testing';
 import { testPageDeps } from '../player/page_deps';
@@ -14,10 +14,7 @@ import { PlayerHandler } from '../player/handler';
  */
 async function main(): Promise<void> {
   const p = await createBrowserPlatform();
-  await initCoreLib();
-  const { support } = await p.files.directories();
-  await coreSetDataDir(support);
-  await coreSetOfflineDir(`${support}/offline`);
+  await openPageCore(p);
   const engine = p.audio as WebAudioEngine;
   let handler: PlayerHandler | null = null;
   let last: Track[] = [];

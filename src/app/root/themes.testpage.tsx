@@ -4,8 +4,8 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { PaintBox } from '../../ui/painters/painter';
 import { EyedropperLoupePainter, ScanWindowPainter } from '../../ui/color_picker/indicator_painters';
 import { createBrowserPlatform } from '../../platform/browser';
-import { initCoreLib } from '../../core_bridge/core_lib';
-import { coreKvGet, coreSetDataDir, coreSetOfflineDir } from '../../core_bridge/wrappers';
+import { openPageCore } from '../../platform/page_core_testing';
+import { coreKvGet } from '../../core_bridge/wrappers';
 import { setServerBaseUrl } from '../../net/server_config';
 import { configureArtwork } from '../../catalog/artwork';
 import { loadUiPreferences } from '../../settings/preferences_load';
@@ -166,10 +166,7 @@ async function start(): Promise<void> {
     setServerBaseUrl(platform.serverUrl);
     configureArtwork({ serverBaseUrl: platform.serverUrl });
   }
-  await initCoreLib();
-  const { support } = await platform.files.directories();
-  await coreSetDataDir(support);
-  await coreSetOfflineDir(`${support}/offline`);
+  await openPageCore(platform);
   await loadUiPreferences();
   installRootHooks();
   // Lets the end-to-end test wait for the not-awaited stores before it stops the host.

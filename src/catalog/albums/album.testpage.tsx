@@ -1,11 +1,10 @@
-import { initCoreLib } from '../../core_bridge/core_lib';
 import { Track } from '../../core_bridge/records';
-import { coreSetDataDir, coreSetOfflineDir } from '../../core_bridge/wrappers';
 import { installProxyHttpOverrides } from '../../net/proxy';
 import { setServerBaseUrl } from '../../net/server_config';
 import { WebAudioEngine } from '../../platform/audio/web';
 import { probeDominantHz } from '../../platform/audio/probe_testing';
 import { createBrowserPlatform } from '../../platform/browser';
+import { openPageCore } from '../../platform/page_core_testing';
 import { PlayerHandler } from '../../player/handler';
 import { testPageDeps } from '../../player/page_deps';
 import type { AlbumInfo } from './album_info';
@@ -20,10 +19,7 @@ async function main(): Promise<void> {
   const p = await createBrowserPlatform();
   installProxyHttpOverrides(p);
   if (p.serverUrl) setServerBaseUrl(p.serverUrl);
-  await initCoreLib();
-  const { support } = await p.files.directories();
-  await coreSetDataDir(support);
-  await coreSetOfflineDir(`${support}/offline`);
+  await openPageCore(p);
   const engine = p.audio as WebAudioEngine;
   let handler: PlayerHandler | null = null;
   let found: AlbumInfo | null = null;

@@ -3,13 +3,12 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot, installRootHooks } from '../../app/root/app_root';
 import { appNavigatorKey } from '../../ui/navigator';
 import { configureArtwork } from '../../catalog/artwork';
-import { initCoreLib } from '../../core_bridge/core_lib';
 import { Track } from '../../core_bridge/records';
-import { coreSetDataDir, coreSetOfflineDir } from '../../core_bridge/wrappers';
 import { setServerBaseUrl } from '../../net/server_config';
 import type { WebAudioEngine } from '../../platform/audio/web';
 import { probeDominantHz, probeRms } from '../../platform/audio/probe_testing';
 import { createBrowserPlatform } from '../../platform/browser';
+import { openPageCore } from '../../platform/page_core_testing';
 import { loadUiPreferences } from '../../settings/preferences_load';
 import { cssColor } from '../../ui/color';
 import { useMediaQuery } from '../../ui/media_query';
@@ -81,10 +80,7 @@ async function start(): Promise<void> {
     setServerBaseUrl(platform.serverUrl);
     configureArtwork({ serverBaseUrl: platform.serverUrl });
   }
-  await initCoreLib();
-  const { support } = await platform.files.directories();
-  await coreSetDataDir(support);
-  await coreSetOfflineDir(`${support}/offline`);
+  await openPageCore(platform);
   await loadUiPreferences();
   installRootHooks();
   const engine = platform.audio as WebAudioEngine;

@@ -31,6 +31,13 @@ async function centre(page: Page, i: number): Promise<{ x: number; y: number }> 
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** Presses the mouse at `at` and holds it past the long-press time; the caller drags or lets go. */
+async function pressAndHold(page: Page, at: { x: number; y: number }): Promise<void> {
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+}
+
 /** The open sheet's entries, once both late answers are in. */
 async function sheetEntries(page: Page): Promise<string> {
   await page.locator('[data-testid="track_action_sheet"] [data-ready="1"]').waitFor();
@@ -156,9 +163,7 @@ describe('the library in Chromium', () => {
   it('a long press and a drag select a range, the bottom zone scrolls and extends, Escape clears', async () => {
     await page.locator('[data-testid="list_scroller"]').evaluate((el) => (el.scrollTop = 0));
     const start = await centre(page, 1);
-    await page.mouse.move(start.x, start.y);
-    await page.mouse.down();
-    await page.waitForTimeout(650);
+    await pressAndHold(page, start);
     const end = await centre(page, 4);
     await page.mouse.move(start.x, end.y, { steps: 10 });
     expect(await page.evaluate(() => window.kivoLib.selectedKeys())).toEqual(['youtube:tone1', 'youtube:tone2', 'youtube:tone3', 'youtube:tone4']);
@@ -180,16 +185,12 @@ describe('the library in Chromium', () => {
     await page.locator('[data-testid="list_scroller"]').evaluate((el) => (el.scrollTop = 0));
     const a = await centre(page, 1);
     const d = await centre(page, 4);
-    await page.mouse.move(a.x, a.y);
-    await page.mouse.down();
-    await page.waitForTimeout(650);
+    await pressAndHold(page, a);
     await page.mouse.move(a.x, d.y, { steps: 10 });
     await page.mouse.up();
     const b = await centre(page, 2);
     const c = await centre(page, 3);
-    await page.mouse.move(b.x, b.y);
-    await page.mouse.down();
-    await page.waitForTimeout(650);
+    await pressAndHold(page, b);
     await page.mouse.move(b.x, c.y, { steps: 6 });
     await page.mouse.up();
     expect(await page.evaluate(() => window.kivoLib.selectedKeys())).toEqual(['youtube:tone1', 'youtube:tone4']);
@@ -200,9 +201,7 @@ describe('the library in Chromium', () => {
   it('bulk like and unlike report their counts; unlike asks first', async () => {
     await page.locator('[data-testid="list_scroller"]').evaluate((el) => (el.scrollTop = 0));
     const first = await centre(page, 6);
-    await page.mouse.move(first.x, first.y);
-    await page.mouse.down();
-    await page.waitForTimeout(650);
+    await pressAndHold(page, first);
     await page.mouse.up();
     await row(page, 7).click();
     await row(page, 8).click();
@@ -213,9 +212,7 @@ describe('the library in Chromium', () => {
     const favs = await page.evaluate(() => window.kivoLib.favorites());
     expect(['tone6', 'tone7', 'tone8'].every((id) => favs.includes(id))).toBe(true);
 
-    await page.mouse.move(first.x, first.y);
-    await page.mouse.down();
-    await page.waitForTimeout(650);
+    await pressAndHold(page, first);
     await page.mouse.up();
     await row(page, 7).click();
     await row(page, 8).click();

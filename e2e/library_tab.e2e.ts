@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
 import { solidPng } from '../devserver/routes/covers';
 import { hearsTone } from './audio_probe';
@@ -8,6 +8,14 @@ import { probeAt } from './pixels';
 
 const rgbOf = (hex: string): [number, number, number] => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number];
 const near = (a: readonly number[], b: readonly number[], tolerance: number) => a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);
+
+/** Deletes the tile of a list row through its "Ещё" menu, answers "Да" and waits for the row to go. */
+async function deleteTileFromList(page: Page, row: Locator): Promise<void> {
+  await row.getByRole('button', { name: 'Ещё', exact: true }).click();
+  await page.getByTestId('tile_menu').getByTestId('tile_menu_delete').click();
+  await page.getByRole('button', { name: 'Да', exact: true }).last().click();
+  await row.waitFor({ state: 'detached', timeout: 10_000 });
+}
 
 declare const window: {
   kivoLib: {
@@ -209,10 +217,7 @@ describe('the library tab in the app', () => {
     expect(await stored('tiles_order')).not.toContain(id);
     expect((await probe.evaluate(() => window.kivoLib.playlists())).map((p) => p.name)).not.toContain('Загрузки');
     const fresh = page.locator('[data-testid="tiles_list"] > div[data-tile-id]', { hasText: 'Новый' });
-    await fresh.getByRole('button', { name: 'Ещё', exact: true }).click();
-    await page.getByTestId('tile_menu').getByTestId('tile_menu_delete').click();
-    await page.getByRole('button', { name: 'Да', exact: true }).last().click();
-    await fresh.waitFor({ state: 'detached', timeout: 10_000 });
+    await deleteTileFromList(page, fresh);
     await streams({ halfPauseMs: 0 });
     await page.getByTestId('library_view_toggle').click();
     await page.getByTestId('tiles_grid').waitFor();
@@ -242,10 +247,7 @@ describe('the library tab in the app', () => {
     expect(await screen.getByTestId('offline_collection_button').count()).toBe(0);
     await screen.getByTestId('playlist_screen_back').click();
     for (const name of ['Две', 'Телефон']) {
-      await row(name).getByRole('button', { name: 'Ещё', exact: true }).click();
-      await page.getByTestId('tile_menu').getByTestId('tile_menu_delete').click();
-      await page.getByRole('button', { name: 'Да', exact: true }).last().click();
-      await row(name).waitFor({ state: 'detached', timeout: 10_000 });
+      await deleteTileFromList(page, row(name));
     }
     await page.getByTestId('library_view_toggle').click();
     await page.getByTestId('tiles_grid').waitFor();
@@ -278,10 +280,7 @@ describe('the library tab in the app', () => {
     await page.getByTestId('library_view_toggle').click();
     const row = (name: string) => page.locator('[data-testid="tiles_list"] > div', { hasText: name });
     for (const name of ['Три', 'Четыре']) {
-      await row(name).getByRole('button', { name: 'Ещё', exact: true }).click();
-      await page.getByTestId('tile_menu').getByTestId('tile_menu_delete').click();
-      await page.getByRole('button', { name: 'Да', exact: true }).last().click();
-      await row(name).waitFor({ state: 'detached', timeout: 10_000 });
+      await deleteTileFromList(page, row(name));
     }
     await page.getByTestId('library_view_toggle').click();
     await page.getByTestId('tiles_grid').waitFor();

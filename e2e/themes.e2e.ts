@@ -53,6 +53,25 @@ async function openThemes(app: AppRun, origin = app.origin, launch?: string): Pr
   return page;
 }
 
+type Box = { x: number; y: number; width: number; height: number };
+
+/**
+ * Waits for the eyedropper's picking area; gives a tap on the point of the
+ * capture under `share` of `target`'s width, halfway down it (`target` and
+ * `boundary`, the captured region, measured before the capture).
+ */
+async function eyedropperArea(page: Page): Promise<(target: Box, boundary: Box, share?: number) => Promise<void>> {
+  const area = page.getByTestId('eyedropper_area');
+  await area.waitFor();
+  await expect.poll(async () => (await area.getAttribute('data-rect'))?.split(',').map(Number)[2] ?? 0).toBeGreaterThan(0);
+  const [left, top, width, height] = (await area.getAttribute('data-rect'))!.split(',').map(Number) as [number, number, number, number];
+  return async (target, boundary, share = 0.5) => {
+    const fx = (target.x + target.width * share - boundary.x) / boundary.width;
+    const fy = (target.y + target.height / 2 - boundary.y) / boundary.height;
+    await area.click({ position: { x: left + fx * width, y: top + fy * height } });
+  };
+}
+
 describe('themes in the root view', () => {
   let app: AppRun;
   let page: Page;
@@ -232,13 +251,8 @@ describe('themes in the root view', () => {
     const target = (await page.getByTestId('eyedropper_target').boundingBox())!;
     const boundary = (await page.getByTestId('screen_capture_boundary').boundingBox())!;
     await page.getByTestId('eyedropper_swatch').click();
-    const area = page.getByTestId('eyedropper_area');
-    await area.waitFor();
-    await expect.poll(async () => (await area.getAttribute('data-rect'))?.split(',').map(Number)[2] ?? 0).toBeGreaterThan(0);
-    const [left, top, width, height] = (await area.getAttribute('data-rect'))!.split(',').map(Number) as [number, number, number, number];
-    const fx = (target.x + target.width / 2 - boundary.x) / boundary.width;
-    const fy = (target.y + target.height / 2 - boundary.y) / boundary.height;
-    await area.click({ position: { x: left + fx * width, y: top + fy * height } });
+    const tapCapture = await eyedropperArea(page);
+    await tapCapture(target, boundary);
     await expect.poll(() => page.getByTestId('eyedropper_hex').textContent()).toBe('#3FBF7F');
     await page.getByTestId('eyedropper_select').click();
     await page.getByTestId('eyedropper_sheet').waitFor({ state: 'detached' });
@@ -250,17 +264,12 @@ describe('themes in the root view', () => {
     const target = (await page.getByTestId('gradient_target').boundingBox())!;
     const boundary = (await page.getByTestId('screen_capture_boundary').boundingBox())!;
     await page.getByTestId('eyedropper_swatch').click();
-    const area = page.getByTestId('eyedropper_area');
-    await area.waitFor();
-    await expect.poll(async () => (await area.getAttribute('data-rect'))?.split(',').map(Number)[2] ?? 0).toBeGreaterThan(0);
-    const [left, top, width, height] = (await area.getAttribute('data-rect'))!.split(',').map(Number) as [number, number, number, number];
+    const tapCapture = await eyedropperArea(page);
     for (const [share, hex] of [
       [0.25, '#FF0000'],
       [0.75, '#0000FF'],
     ] as const) {
-      const fx = (target.x + target.width * share - boundary.x) / boundary.width;
-      const fy = (target.y + target.height / 2 - boundary.y) / boundary.height;
-      await area.click({ position: { x: left + fx * width, y: top + fy * height } });
+      await tapCapture(target, boundary, share);
       await expect.poll(() => page.getByTestId('eyedropper_hex').textContent()).toBe(hex);
     }
     // A picture from the gallery replaces the capture and is sampled at its centre.
@@ -286,13 +295,8 @@ describe('themes in the root view', () => {
     const boundary = (await page.getByTestId('screen_capture_boundary').boundingBox())!;
     await page.getByTestId('custom_color_swatch').click();
     await page.getByTestId('picker_eyedropper').click();
-    const area = page.getByTestId('eyedropper_area');
-    await area.waitFor();
-    await expect.poll(async () => (await area.getAttribute('data-rect'))?.split(',').map(Number)[2] ?? 0).toBeGreaterThan(0);
-    const [left, top, width, height] = (await area.getAttribute('data-rect'))!.split(',').map(Number) as [number, number, number, number];
-    const fx = (target.x + target.width / 2 - boundary.x) / boundary.width;
-    const fy = (target.y + target.height / 2 - boundary.y) / boundary.height;
-    await area.click({ position: { x: left + fx * width, y: top + fy * height } });
+    const tapCapture = await eyedropperArea(page);
+    await tapCapture(target, boundary);
     // The picture is the screen as it was: the target under the dialog's 54 % black barrier.
     const dimmed = '#' + rgbOf('#3fbf7f').map((c) => Math.round(c * 0.46).toString(16).padStart(2, '0')).join('').toUpperCase();
     await expect.poll(() => page.getByTestId('eyedropper_hex').textContent()).toBe(dimmed);

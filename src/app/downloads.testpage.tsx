@@ -9,7 +9,7 @@ import { OfflineCollectionButton } from '../library/track_buttons';
 import type { WebAudioEngine } from '../platform/audio/web';
 import { probeDominantHz } from '../platform/audio/probe_testing';
 import { createBrowserPlatform } from '../platform/browser';
-import { openPageCore } from '../platform/page_core_testing';
+import { openPageCore, reportPageStart } from '../platform/test_page_testing';
 import { encodeBase64UrlText } from '../platform/util/base64url';
 import { installPlayerHandler, PlayerHandler } from '../player/handler';
 import { testPageDeps } from '../player/page_deps';
@@ -87,9 +87,4 @@ async function start(): Promise<void> {
   );
 }
 
-start()
-  .then(() => document.body.setAttribute('data-state', 'ready'))
-  .catch((err: unknown) => {
-    document.body.setAttribute('data-state', 'failed');
-    document.body.setAttribute('data-error', String(err));
-  });
+reportPageStart(start());

@@ -8,7 +8,7 @@ import { TrackSelection } from '../library/track_selection';
 import type { WebAudioEngine } from '../platform/audio/web';
 import { probeDominantHz } from '../platform/audio/probe_testing';
 import { createBrowserPlatform } from '../platform/browser';
-import { openPageCore } from '../platform/page_core_testing';
+import { openPageCore, reportPageStart } from '../platform/test_page_testing';
 import { installPlayerHandler, PlayerHandler } from '../player/handler';
 import { testPageDeps } from '../player/page_deps';
 import { uiLanguage } from '../settings/values';
@@ -113,9 +113,4 @@ async function start(): Promise<void> {
   createRoot(document.getElementById('root')!).render(<Root />);
 }
 
-start()
-  .then(() => document.body.setAttribute('data-state', 'ready'))
-  .catch((err: unknown) => {
-    document.body.setAttribute('data-state', 'failed');
-    document.body.setAttribute('data-error', String(err));
-  });
+reportPageStart(start());

@@ -14,7 +14,7 @@ import type { TrackSelection } from '../library/track_selection';
 import { ApiClient } from '../net/api_client';
 import type { WebAudioEngine } from '../platform/audio/web';
 import { createBrowserPlatform } from '../platform/browser';
-import { openPageCore } from '../platform/page_core_testing';
+import { openPageCore, reportPageStart } from '../platform/test_page_testing';
 import { installPlayerHandler, PlayerHandler } from '../player/handler';
 import { testPageDeps } from '../player/page_deps';
 import { RoomSession } from '../rooms/room_session';
@@ -171,9 +171,4 @@ async function start(): Promise<void> {
   );
 }
 
-start()
-  .then(() => document.body.setAttribute('data-state', 'ready'))
-  .catch((err: unknown) => {
-    document.body.setAttribute('data-state', 'failed');
-    document.body.setAttribute('data-error', String(err));
-  });
+reportPageStart(start());

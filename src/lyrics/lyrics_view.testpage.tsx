@@ -9,6 +9,7 @@ import { Track } from '../core_bridge/records';
 import { coreSetDataDir } from '../core_bridge/wrappers';
 import { installPlayerHandler, type PlayerHandler } from '../player/handler';
 import { createBrowserPlatform } from '../platform/browser';
+import { reportPageStart } from '../platform/test_page_testing';
 import { FakeClock } from '../platform/clock/fake';
 import { installPlatform, type Platform } from '../platform/platform';
 import { loadUiPreferences } from '../settings/preferences_load';
@@ -180,9 +181,4 @@ async function start(): Promise<void> {
   createRoot(document.getElementById('root')!).render(<AppRoot home={() => <Harness />} />);
 }
 
-start()
-  .then(() => document.body.setAttribute('data-state', 'ready'))
-  .catch((err: unknown) => {
-    document.body.setAttribute('data-state', 'failed');
-    document.body.setAttribute('data-error', String(err));
-  });
+reportPageStart(start());

@@ -4,7 +4,7 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { PaintBox } from '../../ui/painters/painter';
 import { EyedropperLoupePainter, ScanWindowPainter } from '../../ui/color_picker/indicator_painters';
 import { createBrowserPlatform } from '../../platform/browser';
-import { openPageCore } from '../../platform/page_core_testing';
+import { openPageCore } from '../../platform/test_page_testing';
 import { coreKvGet } from '../../core_bridge/wrappers';
 import { setServerBaseUrl } from '../../net/server_config';
 import { configureArtwork } from '../../catalog/artwork';

@@ -8,7 +8,7 @@ import { setServerBaseUrl } from '../../net/server_config';
 import type { WebAudioEngine } from '../../platform/audio/web';
 import { probeDominantHz, probeRms } from '../../platform/audio/probe_testing';
 import { createBrowserPlatform } from '../../platform/browser';
-import { openPageCore } from '../../platform/page_core_testing';
+import { openPageCore, reportPageStart } from '../../platform/test_page_testing';
 import { loadUiPreferences } from '../../settings/preferences_load';
 import { cssColor } from '../../ui/color';
 import { useMediaQuery } from '../../ui/media_query';
@@ -200,9 +200,4 @@ async function start(): Promise<void> {
   createRoot(document.getElementById('root')!).render(<AppRoot home={() => <TestShell />} />);
 }
 
-start()
-  .then(() => document.body.setAttribute('data-state', 'ready'))
-  .catch((err: unknown) => {
-    document.body.setAttribute('data-state', 'failed');
-    document.body.setAttribute('data-error', String(err));
-  });
+reportPageStart(start());

@@ -26,7 +26,7 @@ export async function openInAppWindow(path: string): Promise<AppWindowPage> {
   const host = await startHost({ dataDir, serverUrl: server.baseUrl, args: ['--headless'] });
   let cdp: WebSocket | null = null;
   const stop = async () => {
-    cdp?.send(JSON.stringify({ id: 0, method: 'Browser.close' }));
+    if (cdp?.readyState === WebSocket.OPEN) cdp.send(JSON.stringify({ id: 0, method: 'Browser.close' }));
     await Promise.race([host.exited, sleep(5000)]);
     await host.stop();
     await server.stop();

@@ -1,9 +1,8 @@
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KivoCore } from '../src/core/core';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
 import { registerInUi, relaunchApp, startApp, type AppRun } from './harness';
+import { relaunchSeeded } from './seeded_relaunch';
 
 describe('the listening summary card in the desktop app', () => {
   let app: AppRun;
@@ -22,20 +21,13 @@ describe('the listening summary card in the desktop app', () => {
     env = secrets ? { DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS! } : {};
     app = await startApp({ env });
     await registerInUi(app.page, 'summary_e2e', 'summary-e2e-password');
-    await app.context.close();
-    await app.host.stop();
-
     // Listens counted by the real core in the account's data folder while the app is closed.
-    const core = new KivoCore();
-    core.setDataDir(join(app.dataDir, 'support'));
-    core.recordArtistListen('Северный ветер', 3600);
-    core.recordArtistListen('Северный ветер', 1800);
-    core.recordArtistListen('Other Band', 1620);
-    core.close();
-
-    run = await relaunchApp(app, { env });
+    run = await relaunchSeeded(app, env, (core) => {
+      core.recordArtistListen('Северный ветер', 3600);
+      core.recordArtistListen('Северный ветер', 1800);
+      core.recordArtistListen('Other Band', 1620);
+    });
     page = run.page;
-    await page.getByTestId('app_shell').waitFor();
   });
   afterAll(async () => {
     await run?.stop();

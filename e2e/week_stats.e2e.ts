@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
-import { KivoCore } from '../src/core/core';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
 import { registerInUi, relaunchApp, startApp, type AppRun } from './harness';
 import { decodePng, probeAt } from './pixels';
+import { relaunchSeeded } from './seeded_relaunch';
 import { phoneChartGeometry } from '../src/stats/week_card_painter';
 
 const PASSWORD = 'week-e2e-password';
@@ -30,23 +30,21 @@ describe('the week page in the desktop app', () => {
     env = { ...(secrets ? { DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS! } : {}), PATH: `${bin}:${process.env.PATH}`, HOME: home };
     app = await startApp({ env });
     await registerInUi(app.page, 'week_e2e', PASSWORD);
-    await app.context.close();
-    await app.host.stop();
-
-    // Listens of fixture tracks, written into the account's store while the app is closed.
-    const core = new KivoCore();
-    core.setDataDir(join(app.dataDir, 'support'));
-    const now = Date.now();
-    const tracks = FIXTURE_TRACKS.filter((t) => t.source === 'youtube').slice(0, 3);
-    const log = [0, 0, 0, 1, 1, 2].map((n, i) => ({ s: 'youtube', i: tracks[n]!.id, t: tracks[n]!.title, a: tracks[n]!.artist, w: null, d: tracks[n]!.durationSec * 60, at: now - (i + 1) * 3_600_000 }));
-    core.kvPut('listen_log_v1', JSON.stringify(log));
-    core.kvPut('year_stats_v1', JSON.stringify({ '2026': { plays: 6, sec: 7200, artists: { [tracks[0]!.artist]: 3, [tracks[1]!.artist]: 2 }, days: ['2026-12-25', '2026-12-26'], months: { '12': 6 } } }));
-    core.close();
-
-    // The year review's season: the app's clock on the last day of 2026.
-    run = await relaunchApp(app, { env, prepare: (context) => context.clock.install({ time: new Date(2026, 11, 31, 10, 0) }) });
+    // Listens of fixture tracks, written into the account's store while the app is closed;
+    // the year review's season: the app's clock on the last day of 2026.
+    run = await relaunchSeeded(
+      app,
+      env,
+      (core) => {
+        const now = Date.now();
+        const tracks = FIXTURE_TRACKS.filter((t) => t.source === 'youtube').slice(0, 3);
+        const log = [0, 0, 0, 1, 1, 2].map((n, i) => ({ s: 'youtube', i: tracks[n]!.id, t: tracks[n]!.title, a: tracks[n]!.artist, w: null, d: tracks[n]!.durationSec * 60, at: now - (i + 1) * 3_600_000 }));
+        core.kvPut('listen_log_v1', JSON.stringify(log));
+        core.kvPut('year_stats_v1', JSON.stringify({ '2026': { plays: 6, sec: 7200, artists: { [tracks[0]!.artist]: 3, [tracks[1]!.artist]: 2 }, days: ['2026-12-25', '2026-12-26'], months: { '12': 6 } } }));
+      },
+      (context) => context.clock.install({ time: new Date(2026, 11, 31, 10, 0) }),
+    );
     page = run.page;
-    await page.getByTestId('app_shell').waitFor();
   });
   afterAll(async () => {
     await run?.stop();

@@ -7,9 +7,9 @@ import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from 
 export interface PlatformWithCore {
   p: TestPlatform;
   core: InProcessCore;
-  /** With `ownCoreFolder`: the core's folder, which outlives the platform. */
+  /** The core's folder: the platform's support folder, or with `ownCoreFolder` one that outlives the platform. */
   coreDir: string;
-  /** An app restart on the same data: the core closed, the services and the platform made anew, a new core on the folder. */
+  /** With `ownCoreFolder`, an app restart on the same data: the core closed, the services and the platform made anew, a new core on the folder. */
   restart(): Promise<void>;
 }
 

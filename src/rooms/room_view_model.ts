@@ -24,11 +24,13 @@ export function roomAvatarAddress(value: unknown): string | null {
   return absolute === null ? null : checkedImageUrl(absolute);
 }
 
-const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+// Made at the first letter: building a segmenter loads the locale's break rules, tens of milliseconds.
+let segmenter: Intl.Segmenter | null | undefined;
 
 /** The first user-perceived character of a name in upper case, "?" for an empty name. */
 export function roomAvatarLetter(name: string): string {
   if (!name) return '?';
+  segmenter ??= typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
   const first = segmenter ? (segmenter.segment(name)[Symbol.iterator]().next().value?.segment ?? '') : (Array.from(name)[0] ?? '');
   return first ? first.toUpperCase() : '?';
 }

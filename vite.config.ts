@@ -40,9 +40,10 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
     rollupOptions: {
+      // KIVO_TEST_PAGES: "1" builds the test pages with the app, "only" builds them alone.
       input: {
-        index: join(root, 'index.html'),
-        ...(process.env.KIVO_TEST_PAGES === '1' ? testPages() : {}),
+        ...(process.env.KIVO_TEST_PAGES === 'only' ? {} : { index: join(root, 'index.html') }),
+        ...(process.env.KIVO_TEST_PAGES === '1' || process.env.KIVO_TEST_PAGES === 'only' ? testPages() : {}),
       },
       output: {
         // The libraries go in chunks of their own: the page fetches and compiles the chunks side by side,

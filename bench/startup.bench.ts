@@ -15,12 +15,16 @@ const root = resolve(import.meta.dirname, '..');
 const outDir = join(root, '.tmp', `bench-startup-dist-${process.pid}`);
 process.env.KIVO_DIST = outDir;
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, KIVO_TEST_PAGES: '1' },
-});
-if (build.status !== 0 || !existsSync(join(outDir, 'index.html'))) process.exit(build.status ?? 1);
+// The app as it ships, then the test pages (the blank page) beside it in a build of their own: built
+// together, the pages' shared modules would cut the app's first chunks into dozens of small ones.
+const vite = (testPages: string, extra: string[]) =>
+  spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, ...extra], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, KIVO_TEST_PAGES: testPages },
+  }).status;
+const built = vite('', []) === 0 && vite('only', ['--emptyOutDir', 'false']) === 0;
+if (!built || !existsSync(join(outDir, 'index.html')) || !existsSync(join(outDir, 'src/app/blank.testpage.html'))) process.exit(1);
 
 const { chromiumArgs, chromiumPath, startHost } = await import('../e2e/harness');
 const { DevServer } = await import('../devserver/server');

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
-import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
-import { registerInUi, startApp, type AppRun } from './harness';
+import type { AppRun } from './harness';
+import { type LibraryApp, startLibraryApp } from './library_app';
 
 declare const window: {
   kivoLib: {
@@ -22,32 +22,25 @@ declare const window: {
 const titleOf = (id: string) => `Тон ${Number(id.slice(4)) + 1}`;
 
 describe('the favourites, playlist and history pages in the app', () => {
-  let secrets: PrivateSecretService | null = null;
   let app: AppRun;
   let page: Page;
   let probe: Page;
 
+  let run: LibraryApp | undefined;
+
   beforeAll(async () => {
-    if (secretServiceAvailable()) secrets = await startPrivateSecretService();
-    app = await startApp({ env: secrets ? { DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS! } : {} });
-    page = app.page;
-    await page.setViewportSize({ width: 1000, height: 760 });
-    await registerInUi(page, 'library_pages_e2e', 'library-pages-e2e-password');
-    // Another page of the same host writes into the core the app reads, as a change synced from another device would.
-    probe = await app.open('/src/app/library.testpage.html');
-    await probe.locator('body[data-state="ready"]').waitFor();
-    await probe.evaluate(async () => {
-      for (let i = 0; i < 5; i++) await window.kivoLib.likeQuietly(i);
-      await window.kivoLib.seedPlaylist('Пять', [10, 11, 12, 13, 14]);
+    run = await startLibraryApp({
+      username: 'library_pages_e2e',
+      password: 'library-pages-e2e-password',
+      seed: (probe) =>
+        probe.evaluate(async () => {
+          for (let i = 0; i < 5; i++) await window.kivoLib.likeQuietly(i);
+          await window.kivoLib.seedPlaylist('Пять', [10, 11, 12, 13, 14]);
+        }),
     });
-    // The app's page in front again: a page behind another has its timers and frames throttled.
-    await page.bringToFront();
-    await page.getByRole('tab', { name: 'Медиатека' }).click();
+    ({ app, page, probe } = run);
   });
-  afterAll(async () => {
-    await app?.stop();
-    await secrets?.stop();
-  });
+  afterAll(() => run?.stop());
 
   const rows = (screen: string) => page.locator(`[data-testid="${screen}"] [data-testid="track_row"]`);
   const titles = (screen: string) => page.locator(`[data-testid="${screen}"] [data-testid="track_row_title"]`).allTextContents();

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
 import { solidPng } from '../devserver/routes/covers';
 import { hearsTone } from './audio_probe';
-import { registerInUi, startApp, type AppRun } from './harness';
+import type { AppRun } from './harness';
+import { type LibraryApp, startLibraryApp } from './library_app';
 import { probeAt } from './pixels';
 
 const rgbOf = (hex: string): [number, number, number] => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number];
@@ -31,35 +31,28 @@ declare const window: {
 };
 
 describe('the library tab in the app', () => {
-  let secrets: PrivateSecretService | null = null;
   let app: AppRun;
   let page: Page;
   let probe: Page;
 
   const tileTitles = () => page.locator('[data-testid="tile_cell"] > [data-testid="playlist_tile"] > div:nth-child(2)').allTextContents();
 
+  let run: LibraryApp | undefined;
+
   beforeAll(async () => {
-    if (secretServiceAvailable()) secrets = await startPrivateSecretService();
-    app = await startApp({ env: secrets ? { DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS! } : {} });
-    page = app.page;
-    await page.setViewportSize({ width: 1000, height: 760 });
-    await registerInUi(page, 'library_tab_e2e', 'library-tab-e2e-password');
-    // Another page of the same host writes into the core the app reads.
-    probe = await app.open('/src/app/library.testpage.html');
-    await probe.locator('body[data-state="ready"]').waitFor();
-    await probe.evaluate(async () => {
-      await window.kivoLib.seedLibrary(0, ['Дорога'], 1);
-      await window.kivoLib.likeQuietly(1);
-      await window.kivoLib.likeQuietly(2);
+    run = await startLibraryApp({
+      username: 'library_tab_e2e',
+      password: 'library-tab-e2e-password',
+      seed: (probe) =>
+        probe.evaluate(async () => {
+          await window.kivoLib.seedLibrary(0, ['Дорога'], 1);
+          await window.kivoLib.likeQuietly(1);
+          await window.kivoLib.likeQuietly(2);
+        }),
     });
-    // The app's page in front again: a page behind another has its timers and frames throttled.
-    await page.bringToFront();
-    await page.getByRole('tab', { name: 'Медиатека' }).click();
+    ({ app, page, probe } = run);
   });
-  afterAll(async () => {
-    await app?.stop();
-    await secrets?.stop();
-  });
+  afterAll(() => run?.stop());
 
   const createPlaylist = async (name: string) => {
     await page.getByTestId('library_new_playlist').click();

@@ -248,6 +248,9 @@ export class KivoCore implements CoreImplementation {
       throw e;
     }
     this.docCache.set(kind.name, { model: normal, text, normal: true });
+    // The text read back from the core is often what comes back to it (a
+    // document written again, a sync pass's base): it is known by sight.
+    this.remember(kind, text, normal, true);
   }
 
   /** Whether a known text is its own normal form now: it was one, and no mark in it has expired since. */

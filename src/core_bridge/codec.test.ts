@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import {
   bool,
+  ByteWriter,
   type Codec,
   decodeValue,
   encodeValue,
@@ -114,6 +115,23 @@ describe('a value of the wrong type is refused, not encoded as something else', 
     const { CoreApi } = await import('./core_api');
     const api = new CoreApi({ contentHash: async () => 0, dispatch: async () => new Uint8Array([0]) });
     await expect(api.kvPut('k', null as unknown as string)).rejects.toBeInstanceOf(CoreFormatError);
+  });
+});
+
+describe('the writer', () => {
+  test('bytes it finished stay as they were whatever is written after, also when they filled its buffer', () => {
+    for (const size of [63, 64, 65, 1 << 16]) {
+      const w = new ByteWriter();
+      text.write(w, 'x'.repeat(size - 4));
+      const first = w.finish();
+      const copy = first.slice();
+      w.u8(7);
+      const second = w.finish();
+      w.u8(8);
+      expect(first).toEqual(copy);
+      expect([...second.subarray(size)]).toEqual([7]);
+      expect(w.finish()).toHaveLength(size + 2);
+    }
   });
 });
 

@@ -12,6 +12,8 @@ export class ByteWriter {
   private buf: Uint8Array;
   private view: DataView;
   private len = 0;
+  /** Whether `finish` gave the buffer itself away (it was full, so any write replaces it). */
+  private handedOver = false;
 
   constructor(initial = 64) {
     this.buf = new Uint8Array(initial);
@@ -21,9 +23,11 @@ export class ByteWriter {
   private ensure(extra: number): void {
     const need = this.len + extra;
     if (need <= this.buf.length) return;
-    let size = this.buf.length * 2;
-    while (size < need) size *= 2;
+    // A large value (a document's text) gets just its room: no second
+    // megabytes-sized buffer, and `finish` can hand the buffer itself over.
+    const size = Math.max(this.buf.length * 2, need);
     const next = new Uint8Array(size);
+    this.handedOver = false;
     next.set(this.buf.subarray(0, this.len));
     this.buf = next;
     this.view = new DataView(next.buffer);
@@ -72,8 +76,16 @@ export class ByteWriter {
     this.len += b.length;
   }
 
-  /** A copy of what was written. */
+  /**
+   * What was written, in bytes of its own: a later write never changes
+   * them (a full buffer is handed over as it is, since the next write
+   * replaces it).
+   */
   finish(): Uint8Array {
+    if (this.len === this.buf.length && !this.handedOver) {
+      this.handedOver = true;
+      return this.buf;
+    }
     return this.buf.slice(0, this.len);
   }
 }

@@ -39,12 +39,14 @@ export function num(o: Json, k: string, what: string, fallback?: number): number
 export function arr(o: Json, k: string, what: string): Json[] {
   const v = o[k] ?? [];
   if (!Array.isArray(v)) throw new UnreadableDocument(`${what}: "${k}" must be a list`);
-  return v.map((item, i) => {
+  // Checked in place: the parsed list is the caller's to read, not to keep.
+  for (let i = 0; i < v.length; i++) {
+    const item: unknown = v[i];
     if (typeof item !== 'object' || item === null || Array.isArray(item)) {
       throw new UnreadableDocument(`${what}: "${k}"[${i}] must be an object`);
     }
-    return item as Json;
-  });
+  }
+  return v as Json[];
 }
 
 export function marks(o: Json, k: string, what: string): Map<string, number> {

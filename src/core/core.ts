@@ -103,8 +103,10 @@ export class KivoCore implements CoreImplementation {
   private store: CoreStore | null = null;
   private offlineDir: string | null = null;
   private readonly now: () => number;
-  /** Each document as held: its model and the stored text it came from or went to. */
-  private readonly docCache = new Map<DocumentName, KnownText>();
+  /** Each document as held: its model and the stored text it came from or went to, and when it was taken. */
+  private readonly docCache = new Map<DocumentName, KnownText & { version: number }>();
+  /** Counts the documents taken into `docCache`, so a caller can name a held text without sending it. */
+  private versions = 0;
   /**
    * Document texts the core parsed or produced lately, with their models: a
    * sync pass hands back the merge it was just given, and merges the
@@ -213,9 +215,9 @@ export class KivoCore implements CoreImplementation {
 
   // ---- documents ----------------------------------------------------------
 
-  private held<M>(kind: DocumentKind<M>): { model: M; text: string } {
+  private held<M>(kind: DocumentKind<M>): KnownText & { model: M; version: number } {
     const cached = this.docCache.get(kind.name);
-    if (cached) return cached as KnownText & { model: M };
+    if (cached) return cached as KnownText & { model: M; version: number };
     const text = this.db.docGet(kind.name);
     let model: M;
     try {
@@ -224,7 +226,7 @@ export class KivoCore implements CoreImplementation {
       throw new CoreError(`stored ${kind.name} document is unreadable: ${(e as Error).message}`);
     }
     // Stored by an older build, or by hand: its form is not known.
-    const entry = { model, text, normal: false };
+    const entry = { model, text, normal: false, version: this.nextVersion() };
     this.docCache.set(kind.name, entry);
     return entry;
   }
@@ -247,10 +249,15 @@ export class KivoCore implements CoreImplementation {
       this.docCache.delete(kind.name);
       throw e;
     }
-    this.docCache.set(kind.name, { model: normal, text, normal: true });
+    this.docCache.set(kind.name, { model: normal, text, normal: true, version: this.nextVersion() });
     // The text read back from the core is often what comes back to it (a
     // document written again, a sync pass's base): it is known by sight.
     this.remember(kind, text, normal, true);
+  }
+
+  private nextVersion(): number {
+    this.versions = (this.versions + 1) >>> 0;
+    return this.versions;
   }
 
   /** Whether a known text is its own normal form now: it was one, and no mark in it has expired since. */
@@ -358,7 +365,7 @@ export class KivoCore implements CoreImplementation {
     const kind = this.kindOf(name);
     const held = this.held(kind);
     if (baseKey !== null && held.text === (this.db.kvGet(baseKey) ?? '')) {
-      return { localChanged: false, merged: held.text, stored: null, wrote: false, remoteFormOnly: false };
+      return { localChanged: false, merged: held.text, stored: null, wrote: false, remoteFormOnly: false, version: held.version };
     }
     const remote = this.readable(kind, remoteText);
     const now = this.now();
@@ -370,14 +377,27 @@ export class KivoCore implements CoreImplementation {
       else this.save(kind, mergedModel);
       this.afterStore(kind, merged === '');
     }
-    const stored = this.held(kind).text;
+    const after = this.held(kind);
     return {
       localChanged: true,
       merged,
-      stored: stored === merged ? null : stored,
+      stored: after.text === merged ? null : after.text,
       wrote,
       remoteFormOnly: this.isNormalFormOf(kind, remote, merged, mergedModel, now),
+      version: after.version,
     };
+  }
+
+  /**
+   * Stores the document's text under `key` (the sync pass's base) when the
+   * document is still as it was at `version` (of a `storeSyncMerge` answer);
+   * false, storing nothing, when it changed since.
+   */
+  storeSyncBase(name: string, key: string, version: number): boolean {
+    const held = this.docCache.get(this.kindOf(name).name);
+    if (!held || held.version !== version) return false;
+    this.db.kvPut(key, held.text);
+    return true;
   }
 
   /** Whether `text` (of `model`) is the normal form of the known text. */

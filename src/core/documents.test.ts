@@ -12,6 +12,7 @@ import {
   coreFavoriteTracks,
   coreFollowArtist,
   coreFollowedArtists,
+  coreKvGet,
   coreKvPut,
   coreLikeTracks,
   coreListenTotals,
@@ -187,6 +188,11 @@ describe('the sync merge into the held document', () => {
     return JSON.stringify({ removed: o.removed, items: o.items, ordered_at: o.ordered_at, v: 1 });
   };
 
+  /** The answer without its version, which only `storeSyncBase` reads. */
+  const merge = async (name: string, remote: string, baseKey: string | null) => {
+    const { version: _, ...answer } = await coreApi().storeSyncMerge(name, remote, baseKey);
+    return answer;
+  };
   const none = async () => undefined;
   test.each<[string, (base: string) => string, () => Promise<void>]>([
     ['another device liked a track', other((c) => c.likeTracks([tr('c')])), none],
@@ -202,7 +208,7 @@ describe('the sync merge into the held document', () => {
     await editHere();
     const held = await coreDocGet('favorites');
     const expected = expectedOf(held, remote);
-    expect(await coreApi().storeSyncMerge('favorites', remote, null)).toEqual(expected);
+    expect(await merge('favorites', remote, null)).toEqual(expected);
     expect(await coreDocGet('favorites')).toBe(expected.merged);
   });
 
@@ -212,7 +218,7 @@ describe('the sync merge into the held document', () => {
     const remote = JSON.stringify({ v: 1, playlists: [{ id: 'p1', name: 'P', at: 3, items: [item], removed: { 's:i': 2 } }] });
     const expected = expectedOf('', remote, 'playlists');
     expect(expected.stored).not.toBeNull();
-    expect(await coreApi().storeSyncMerge('playlists', remote, null)).toEqual(expected);
+    expect(await merge('playlists', remote, null)).toEqual(expected);
     expect(await coreDocGet('playlists')).toBe(expected.stored);
   });
 
@@ -222,12 +228,24 @@ describe('the sync merge into the held document', () => {
     await coreKvPut('sync_base_favorites', base);
     const remote = other((c) => c.likeTracks([tr('c')]))(base);
     const unchanged = { localChanged: false, merged: base, stored: null, wrote: false, remoteFormOnly: false };
-    expect(await coreApi().storeSyncMerge('favorites', remote, 'sync_base_favorites')).toEqual(unchanged);
+    expect(await merge('favorites', remote, 'sync_base_favorites')).toEqual(unchanged);
     expect(await coreDocGet('favorites')).toBe(base);
     await coreLikeTracks([tr('b')]);
     const r = await coreApi().storeSyncMerge('favorites', remote, 'sync_base_favorites');
     expect([r.localChanged, r.wrote]).toEqual([true, true]);
     expect((await coreFavoriteTracks()).map((t) => t.id).sort()).toEqual(['a', 'b', 'c']);
+  });
+
+  test('the base is taken from the held document while it is as the merge left it, and never after it changed', async () => {
+    await coreLikeTracks([tr('a')]);
+    const remote = other((c) => c.likeTracks([tr('c')]))(await coreDocGet('favorites'));
+    const { version } = await coreApi().storeSyncMerge('favorites', remote, null);
+    expect(await coreApi().storeSyncBase('favorites', 'sync_base_favorites', version)).toBe(true);
+    expect(await coreKvGet('sync_base_favorites')).toBe(await coreDocGet('favorites'));
+    const base = await coreDocGet('favorites');
+    await coreLikeTracks([tr('b')]);
+    expect(await coreApi().storeSyncBase('favorites', 'sync_base_favorites', version)).toBe(false);
+    expect(await coreKvGet('sync_base_favorites')).toBe(base);
   });
 
   test('an unreadable server text fails with CoreError and the document stays', async () => {

@@ -107,10 +107,10 @@ describe('initialisation', () => {
 describe('the function table', () => {
   const rows = Object.entries(CORE_FUNCTIONS) as Array<[string, CoreFunction]>;
 
-  test('64 functions with unique numbers, 43 of them with an error decoder', () => {
-    expect(rows).toHaveLength(64);
-    expect(new Set(rows.map(([, d]) => d.no)).size).toBe(64);
-    expect(rows.filter(([, d]) => d.hasError)).toHaveLength(43);
+  test('65 functions with unique numbers, 44 of them with an error decoder', () => {
+    expect(rows).toHaveLength(65);
+    expect(new Set(rows.map(([, d]) => d.no)).size).toBe(65);
+    expect(rows.filter(([, d]) => d.hasError)).toHaveLength(44);
     for (const n of [1, 16, 22, 27, 28, 54, 68]) expect(rows.some(([, d]) => d.no === n)).toBe(false);
   });
 
@@ -124,7 +124,7 @@ describe('the function table', () => {
       expect(stem[0].toLowerCase() + stem.slice(1)).toBe(op);
     }
     expect(rows.filter(([, d]) => !d.wrapper).map(([op]) => op).sort()).toEqual(
-      ['addLocalFile', 'initCore', 'mergeSyncDoc', 'removeSearchHistory', 'storeSyncMerge'].sort(),
+      ['addLocalFile', 'initCore', 'mergeSyncDoc', 'removeSearchHistory', 'storeSyncBase', 'storeSyncMerge'].sort(),
     );
   });
 

@@ -132,6 +132,8 @@ export interface SyncMerge {
   wrote: boolean;
   /** Whether the server's text merged with itself gives `merged`: it differs from it only in form. */
   remoteFormOnly: boolean;
+  /** Names the document's text as it is after the call, for `storeSyncBase` (function 72). */
+  version: number;
 }
 
 export const trackCodec = record(
@@ -283,6 +285,14 @@ export const syncMergeCodec = record<SyncMerge>(
     ['stored', optional(text)],
     ['wrote', bool],
     ['remoteFormOnly', bool],
+    ['version', u32],
   ],
-  (f) => ({ localChanged: f.localChanged, merged: f.merged, stored: f.stored, wrote: f.wrote, remoteFormOnly: f.remoteFormOnly }),
+  (f) => ({
+    localChanged: f.localChanged,
+    merged: f.merged,
+    stored: f.stored,
+    wrote: f.wrote,
+    remoteFormOnly: f.remoteFormOnly,
+    version: f.version,
+  }),
 );

@@ -171,6 +171,8 @@ export const CORE_FUNCTIONS = {
   unlikeTracks: fn(70, 'coreUnlikeTracks', [arg('tracks', tracks)], nothing, true),
   // The sync pass's merge into the held document, stored in the same call.
   storeSyncMerge: fn(71, null, [arg('name', text), arg('remoteText', text), arg('baseKey', optText)], syncMergeCodec, true),
+  // The sync pass's base taken from the held document, which then need not cross again.
+  storeSyncBase: fn(72, null, [arg('name', text), arg('key', text), arg('version', u32)], bool, true),
 } as const;
 
 export type CoreTable = typeof CORE_FUNCTIONS;

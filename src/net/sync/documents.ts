@@ -1,5 +1,5 @@
 import { runDocumentExclusive } from './doc_chains';
-import { api, ApiException, docGet, docPut, kvGet, kvPut, mergeSyncDoc, storeSyncMerge } from './neighbours';
+import { api, ApiException, docGet, docPut, kvGet, kvPut, mergeSyncDoc, storeSyncBase, storeSyncMerge } from './neighbours';
 import { runWithSyncSuppressed, syncLog } from './sync_state';
 
 /** One document as the server holds it; an absent value means the server has none. */
@@ -101,8 +101,14 @@ export async function readBase(name: string): Promise<{ base: string; rev: numbe
   return { base, rev: await readBaseRevision(name) };
 }
 
-export async function saveSyncBase(name: string, text: string, revision: number): Promise<void> {
-  await kvPut(baseKeyOf(name), text);
+/**
+ * Stores the base text and revision. `heldVersion` (of a merge the core
+ * answered) lets the core take the text from the document it holds when
+ * that is still the same text, so it does not cross to the core again.
+ */
+export async function saveSyncBase(name: string, text: string, revision: number, heldVersion?: number): Promise<void> {
+  const key = baseKeyOf(name);
+  if (heldVersion === undefined || !(await storeSyncBase(name, key, heldVersion))) await kvPut(key, text);
   await kvPut('sync_rev_' + name, String(revision));
 }
 
@@ -128,6 +134,8 @@ export async function syncCoreDocument(name: string, server: ServerEntry | undef
     let M: string;
     /** Set when the core merged: whether the server's text merged with itself gives M. */
     let serverFormOnly: boolean | undefined;
+    /** The core's name for L while it holds it. */
+    let heldVersion: number | undefined;
     if (V !== undefined && BR !== R) {
       // On the document's chain, so an edit made since the last read is in
       // the merge; the local copy counts as changed unless it still holds the base.
@@ -147,6 +155,7 @@ export async function syncCoreDocument(name: string, server: ServerEntry | undef
         L = step.merged;
         M = V;
       }
+      heldVersion = step.version;
     } else {
       L = await docGet(name);
       if (!guard()) return { applied, ok: false };
@@ -170,15 +179,16 @@ export async function syncCoreDocument(name: string, server: ServerEntry | undef
       if (!written || !guard()) return { applied, ok: false };
       M = written.text;
       L = written.readBack;
+      heldVersion = undefined;
       applied = true;
     }
     if (V !== undefined && M === V) {
-      await saveSyncBase(name, L, R);
+      await saveSyncBase(name, L, R, heldVersion);
       return { applied, ok: true };
     }
     if (V !== undefined && (serverFormOnly ?? (await mergeSyncDoc(name, V, V)) === M)) {
       if (!guard()) return { applied, ok: false };
-      await saveSyncBase(name, L, R);
+      await saveSyncBase(name, L, R, heldVersion);
       return { applied, ok: true };
     }
     if (M === '' && V === undefined) return { applied, ok: true };
@@ -186,7 +196,7 @@ export async function syncCoreDocument(name: string, server: ServerEntry | undef
       const rev = await putSyncDocument(name, M, V === undefined ? 0 : R);
       if (!guard()) return { applied, ok: false };
       syncLog(`[sync] push ${name} rev=${rev}`);
-      await saveSyncBase(name, L, rev);
+      await saveSyncBase(name, L, rev, heldVersion);
       return { applied, ok: true };
     } catch (err) {
       const c = conflictOf(err);

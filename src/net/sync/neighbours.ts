@@ -75,4 +75,5 @@ export const docPut = (name: string, text: string): Promise<void> => coreDocPut(
 export const mergeSyncDoc = (name: string, local: string, remote: string): Promise<string> => coreApi().mergeSyncDoc(name, local, remote);
 export const storeSyncMerge = (name: string, remote: string, baseKey: string | null): Promise<SyncMerge> =>
   coreApi().storeSyncMerge(name, remote, baseKey);
+export const storeSyncBase = (name: string, key: string, version: number): Promise<boolean> => coreApi().storeSyncBase(name, key, version);
 export { coreFollowedArtists, coreFavoriteTracks, coreDownloadsIndexJson };

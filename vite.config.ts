@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
@@ -18,6 +18,38 @@ function testPages(): Record<string, string> {
   return out;
 }
 
+/**
+ * The page's entry opens the host bridge and then imports the app: the app's
+ * chunks get modulepreload links of their own, so that they load and compile
+ * alongside the entry instead of after it.
+ */
+function preloadAppChunks(): Plugin {
+  return {
+    name: 'preload-app-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        const entry = ctx.chunk;
+        if (!bundle || !entry) return;
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          const c = bundle[file];
+          if (files.has(file) || file === entry.fileName || html.includes(`/${file}"`) || c?.type !== 'chunk') return;
+          files.add(file);
+          c.imports.forEach(visit);
+        };
+        for (const file of entry.dynamicImports) {
+          const c = bundle[file];
+          if (c?.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/main.tsx')) visit(file);
+        }
+        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 // The app's server address is a build setting; KIVO_SERVER_URL overrides it.
 // The default names no real host on purpose: a build meant for users sets it.
 const serverUrl = process.env.KIVO_SERVER_URL ?? 'https://server.voza-rurur.invalid';
@@ -26,6 +58,7 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: false,
+  plugins: [preloadAppChunks()],
   define: {
     __KIVO_SERVER_URL__: JSON.stringify(serverUrl),
     // The public site whose links open the app; empty means the server address's host.

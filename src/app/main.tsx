@@ -1,6 +1,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { LoginScreen } from '../account/ui/login_screen';
 import { createBrowserPlatform, type BrowserPlatform } from '../platform/browser';
+import type { HostConnection } from '../platform/host_connection';
 import { createHostAppLinks } from '../platform/app_links/host';
 import { createHostCrashReports } from '../platform/crash_reports/host';
 import type { WebAudioEngine } from '../platform/audio/web';
@@ -52,7 +53,7 @@ function completePlatform(p: BrowserPlatform): void {
 }
 
 /** The app's entry point in the window. */
-export async function main(): Promise<void> {
+export async function main(connection?: Promise<HostConnection>): Promise<void> {
   const container = document.getElementById('root')!;
   const root: Root = createRoot(container, {
     onCaughtError: (error, info) => recordToolkitError(error, info.componentStack?.trim().split('\n')[0]),
@@ -60,7 +61,7 @@ export async function main(): Promise<void> {
   });
   let p: BrowserPlatform;
   try {
-    p = await createBrowserPlatform();
+    p = await createBrowserPlatform({ connection });
   } catch (e) {
     root.render(<StartupErrorPage step="bridge" message={describe(e).message} />);
     return;

@@ -1,6 +1,6 @@
 import { installPlatform, type Platform } from './platform';
 import { RealClock } from './clock/real';
-import { BridgeClient } from './bridge/client';
+import { connectToHost, type HostConnection } from './host_connection';
 import type { Bridge } from './bridge/contract';
 import { LAUNCH_PARAM } from './bridge/codec';
 import { HostFiles } from './files/host';
@@ -15,7 +15,6 @@ import { BUILD_SERVER_URL } from './build';
 import { WebAudioEngine } from './audio/web';
 import { WebHaptics } from './haptics/web';
 import { HostDeviceInfo } from './device_info/host';
-import { loadHostPackageInfo } from './package_info/host';
 import { WebClipboard } from './clipboard/web';
 import { ClipboardShare } from './share/clipboard_share';
 import { HostDownloads } from './downloads/host';
@@ -37,17 +36,9 @@ export interface BrowserPlatform extends Platform {
  * The UI's platform in the desktop window: everything the page cannot do
  * itself goes over the host bridge. Installs it and answers it.
  */
-export async function createBrowserPlatform(options: { install?: boolean } = {}): Promise<BrowserPlatform> {
+export async function createBrowserPlatform(options: { install?: boolean; connection?: Promise<HostConnection> } = {}): Promise<BrowserPlatform> {
   dropLaunchAddress();
-  const bridge = await BridgeClient.connect(location.origin);
-  // Two independent reads: one round trip instead of two before the app can start.
-  const [answer, packageInfo] = await Promise.all([bridge.call('host', 'config').catch(() => ({})), loadHostPackageInfo(bridge)]);
-  const config = (answer ?? {}) as {
-    serverUrl?: string | null;
-    osName?: string;
-    testProbes?: boolean;
-    outside?: Record<string, string>;
-  };
+  const { bridge, config, packageInfo } = await (options.connection ?? connectToHost());
   let audio: WebAudioEngine | null = null;
   const testProbes = config.testProbes ?? false;
   const clipboard = new WebClipboard();

@@ -159,7 +159,8 @@ export function normalizeMarked<T>(m: Marked<T>, rules: NormalRules<T>): Marked<
     const e = last.get(key)!;
     const mark = m.removed.get(key);
     if (mark !== undefined && mark > e.at) continue;
-    const entry = { key, value: rules.value ? rules.value(e.value) : e.value, at: e.at };
+    // Kept as it is when its value needs no normal form of its own.
+    const entry = rules.value ? { key, value: rules.value(e.value), at: e.at } : e;
     kept.set(key, entry);
     items.push(entry);
   }

@@ -102,6 +102,17 @@ try {
     writes.push(t1 - t0);
     reads.push(t2 - t1);
   }
+  // The same write of a text the core has not seen (as after an import or
+  // another device's copy): one title differs each run, so nothing is known.
+  const freshWrites: number[] = [];
+  for (let r = 0; r < DOC_RUNS; r++) {
+    const fresh = text.replace('Track number 0"', `Track number 0 (${r})"`);
+    await coreDocPut('favorites', '');
+    const t0 = performance.now();
+    await coreDocPut('favorites', fresh);
+    freshWrites.push(performance.now() - t0);
+  }
+  console.log(`core favourites document, write of a text the core has not seen: median ${median(freshWrites).toFixed(1)} ms`);
   const count = (await coreFavoriteTracks()).length;
   console.log(
     `core favourites document of ${count} tracks (${(text.length / 1024 / 1024).toFixed(1)} MB): ` +

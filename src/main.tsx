@@ -1,3 +1,4 @@
+import './app/root/fonts';
 import { connectToHost } from './platform/host_connection';
 
 // The bridge to the host opens, and its first answers arrive, while the app's code loads.

@@ -99,8 +99,6 @@ describe('the home screen in the app', () => {
     const fixture = fixtureIn(first);
     await hearsTone(page, fixture.hz);
     await page.getByTestId('mix_save').click();
-    const dialogOk = page.getByRole('button', { name: /Создать|Сохранить/ });
-    if (await dialogOk.isVisible().catch(() => false)) await dialogOk.click();
     await until(async () => (await page.getByTestId('mix_save').textContent())?.includes('Сохранено') ?? false, '"Сохранено"');
     await until(async () => (await docs()).includes('Плейлист дня'), 'the playlist in the synced library');
     await page.getByTestId('mix_screen_back').click();

@@ -207,7 +207,12 @@ describe('now playing in Chromium', () => {
     await expect.poll(() => api(page, (k) => k.upcoming().join())).not.toBe(before.join());
     const after = await api(page, (k) => k.upcoming());
     expect([...after].sort()).toEqual([...before].sort());
-    await expect.poll(async () => (await rows()).indexOf(after[0]!) < (await rows()).indexOf(after[1]!)).toBe(true);
+    // "Тон 1" is also the start of "Тон 10": a title counts only where no digit follows it.
+    const at = (text: string, title: string) => text.search(new RegExp(`${title}(?!\\d)`));
+    await expect.poll(async () => {
+      const text = await rows();
+      return at(text, after[0]!) >= 0 && at(text, after[0]!) < at(text, after[1]!);
+    }).toBe(true);
     await page.locator('[data-testid="up_next_list"]').getByText(after[2]!, { exact: true }).first().click();
     await expect.poll(() => api(page, (k) => k.state().title)).toBe(after[2]);
     const hz = 300 + Number(after[2]!.split(' ')[1]) * 100;

@@ -70,6 +70,7 @@ export class Host {
   private wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
   private sockets = new Set<Duplex>();
   private shutdownHooks: Array<() => Promise<void> | void> = [];
+  private startHooks: Array<() => void> | null = [];
   private stopping: Promise<void> | null = null;
   private port = 0;
   private distDir: string;
@@ -86,6 +87,10 @@ export class Host {
       tempDir: join(this.dataDir, 'temp'),
       log: (line) => this.log(line),
       onShutdown: (fn) => this.shutdownHooks.push(fn),
+      whenStarted: (fn) => {
+        if (this.startHooks) this.startHooks.push(fn);
+        else setImmediate(() => this.runStartHook(fn));
+      },
     };
     this.hub = new BridgeHub(ctx);
   }
@@ -127,7 +132,23 @@ export class Host {
     const addr = this.server.address();
     this.port = typeof addr === 'object' && addr ? addr.port : 0;
     this.log(`host listening on ${this.origin}`);
+    // After the caller has the address (a window to launch, a page to open):
+    // the hooks' work overlaps the window's start instead of delaying it.
+    const hooks = this.startHooks ?? [];
+    this.startHooks = null;
+    setImmediate(() => {
+      for (const fn of hooks) this.runStartHook(fn);
+    });
     return this;
+  }
+
+  private runStartHook(fn: () => void): void {
+    if (this.stopping) return;
+    try {
+      fn();
+    } catch (err) {
+      this.log(`start-up hook failed: ${(err as Error).message}`);
+    }
   }
 
   /** Ends the host: services' clean-up in reverse order, then the server. */

@@ -1,4 +1,5 @@
 import { createServer, type Server } from 'node:http';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { makeTempDir } from '../../src/core/testing';
@@ -15,6 +16,7 @@ import {
 } from '../../src/core_bridge/wrappers';
 import { createHostCoreTransport } from '../../src/platform/core_transport/host';
 import { resetServices } from '../../src/platform/services';
+import { STORE_FILE_NAME } from '../../src/core/store';
 import type { Host } from '../host';
 import { connectNodeBridge, startCoreHost } from './core_testing';
 
@@ -105,5 +107,30 @@ describe('the core over the host bridge', () => {
       stalled.closeAllConnections();
       await new Promise((r) => stalled!.close(r));
     }
+  });
+
+  test.each([
+    ['left as it was', false],
+    ['deleted before the window sets it', true],
+  ])('the store the host opens at launch, its file %s, keeps what the window writes', async (_label, deleted) => {
+    host = await startHost();
+    const file = join(host.dataDir, 'support', STORE_FILE_NAME);
+    for (let i = 0; i < 200 && !existsSync(file); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(existsSync(file)).toBe(true);
+    resetServices();
+    const bridge = await connectNodeBridge(host);
+    await CoreLib.instance.init({ transport: createHostCoreTransport(bridge) });
+    // Opened, but not set: the core still refuses until the window sets its folders.
+    await expect(coreKvGet('k')).rejects.toThrow(/core store is not open/);
+    if (deleted) for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+    const support = join(host.dataDir, 'support');
+    await coreSetDataDir(support);
+    await coreSetOfflineDir(`${support}/offline`);
+    await coreKvPut('k', 'kept');
+
+    await host.stop();
+    host = await startHost();
+    await bringUp(host);
+    expect(await coreKvGet('k')).toBe('kept');
   });
 });

@@ -41,6 +41,8 @@ export function register(host: HostRegistry): void {
   const http = new ProxiedNodeHttp();
   const core = new KivoCore(coreOptionsFromEnv(process.env, http));
   const dispatch = core.dispatcher();
+  // The window's first call into the core sets the support folder as its data folder.
+  host.ctx.whenStarted?.(() => core.prepareDataDir(host.ctx.supportDir));
   host.bridge('core', (method, payload) => {
     const p = (payload && typeof payload === 'object' ? payload : {}) as { fn?: unknown; args?: unknown };
     if (method !== 'call') return dispatch(Number.NaN, new Uint8Array(0));

@@ -2,7 +2,10 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, s
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createInstallHandler, DORUV_SUBFOLDER, isPlainFileName, musicFolder, readDesktopProxy, readUnmeteredNetwork } from './install';
+import { createInstallHandler, DORUV_SUBFOLDER, isPlainFileName, musicFolder, readDesktopProxy, readUnmeteredNetwork, register } from './install';
+import type { HostRegistry } from './types';
+
+const PROXY_VARIABLES = ['http_proxy', 'https_proxy', 'all_proxy', 'no_proxy', 'HTTP_PROXY', 'HTTPS_PROXY', 'ALL_PROXY', 'NO_PROXY'];
 import { xdgOpen } from '../xdg_open';
 
 /** Every file and folder under `root`, as relative paths (links are not followed). */
@@ -249,6 +252,41 @@ describe('the desktop proxy from GNOME settings', () => {
   ])('reads %s', async (_label, values, expected) => {
     fakeGsettings(values);
     expect(await readDesktopProxy()).toEqual(expected);
+  });
+
+  it.each([
+    ['sets none', {}, 1],
+    ['names one', { https_proxy: 'http://proxy.env:3128' }, 0],
+  ])('at launch, reads the desktop proxy ahead when the environment %s', async (_label, env, readsAtLaunch) => {
+    const calls = join(bin, 'calls');
+    writeFileSync(join(bin, 'gsettings'), `#!/bin/sh\nprintf '%s\\n' "$*" >> "${calls}"\n[ "$3" = mode ] && echo "'manual'" && exit 0\n[ "$3" = host ] && echo "'proxy.lan'" && exit 0\n[ "$3" = port ] && echo 3128 && exit 0\necho "@as []"\n`);
+    chmodSync(join(bin, 'gsettings'), 0o755);
+    const launched = () => (existsSync(calls) ? readFileSync(calls, 'utf8').split('\n').filter((l) => l.endsWith(' mode')).length : 0);
+    const saved = Object.fromEntries(PROXY_VARIABLES.map((k) => [k, process.env[k]]));
+    for (const k of PROXY_VARIABLES) delete process.env[k];
+    Object.assign(process.env, env);
+    try {
+      let handler!: (method: string, payload: unknown) => Promise<unknown>;
+      const hooks: Array<() => void> = [];
+      register({
+        ctx: { supportDir: bin, log: () => {}, whenStarted: (fn: () => void) => hooks.push(fn) },
+        bridge: (_name: string, h: typeof handler) => (handler = h),
+      } as unknown as HostRegistry);
+      hooks.forEach((fn) => fn());
+      await new Promise((r) => setTimeout(r, 200));
+      expect(launched()).toBe(readsAtLaunch);
+      const answer = { host: 'proxy.lan', port: 3128, exclusions: [] };
+      // The first ask takes the launch's read; the next one reads again.
+      expect(await handler('getSystemProxy', null)).toEqual(answer);
+      expect(launched()).toBe(1);
+      expect(await handler('getSystemProxy', null)).toEqual(answer);
+      expect(launched()).toBe(2);
+    } finally {
+      for (const k of PROXY_VARIABLES) {
+        if (saved[k] === undefined) delete process.env[k];
+        else process.env[k] = saved[k];
+      }
+    }
   });
 });
 

@@ -5,6 +5,11 @@ import { randomBytes } from 'node:crypto';
 import { channelService, NotImplementedError, type HostRegistry } from './types';
 import { xdgOpen } from '../xdg_open';
 import { userDirFolder } from '../user_dirs';
+import { ReadAhead } from '../read_ahead';
+import { proxySettingsFromEnvironment } from '../../src/net/proxy';
+import { proxyVariablesOf } from '../../src/platform/env/node';
+
+const SYSTEM_PROXY = 'system';
 
 /** The app's subfolder of the user's music folder. */
 export const DORUV_SUBFOLDER = 'Voza Rurur';
@@ -204,6 +209,13 @@ export function createInstallHandler(opts: InstallServiceOptions): (method: stri
 }
 
 export function register(host: HostRegistry): void {
-  const handler = createInstallHandler({ offlineDir: join(host.ctx.supportDir, 'offline'), log: host.ctx.log });
+  // The window reads the desktop's proxy as it starts, unless the environment names one.
+  const ahead = new ReadAhead(() => readDesktopProxy());
+  if (!proxySettingsFromEnvironment(proxyVariablesOf(process.env)).isSet) host.ctx.whenStarted?.(() => ahead.start(SYSTEM_PROXY));
+  const handler = createInstallHandler({
+    offlineDir: join(host.ctx.supportDir, 'offline'),
+    log: host.ctx.log,
+    readSystemProxy: () => ahead.get(SYSTEM_PROXY),
+  });
   host.bridge(channelService('kivo/install'), (method, payload) => handler(method, payload));
 }

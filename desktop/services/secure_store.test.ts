@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bridge } from '../../src/platform/bridge/contract';
 import { createHostSecureStore } from '../../src/platform/secure_store/host';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../../src/platform/secure_store/secret_service_testing';
-import { register } from './secure_store';
+import { register, START_KEYS } from './secure_store';
+import { SecretServiceStore } from '../../src/platform/secure_store/node';
 import type { BridgeClient, BridgeHandler, HostRegistry } from './types';
 
 // Only the parts of the host this service touches; the rest of the host is not involved.
@@ -70,5 +71,66 @@ describe.skipIf(!secretServiceAvailable())('host secure store service', () => {
     const store = createHostSecureStore(bridge);
     await service.stopKeyring();
     await expect(store.write('kivo_session_v1', 'x')).rejects.toThrow(/refused/);
+  });
+});
+
+describe.skipIf(!secretServiceAvailable())('secrets the host reads while the window loads', () => {
+  let service: PrivateSecretService;
+  const saved = { ...process.env };
+  const [KEY] = START_KEYS as [string];
+
+  beforeAll(async () => {
+    service = await startPrivateSecretService();
+    Object.assign(process.env, service.env);
+  });
+  afterAll(async () => {
+    for (const k of Object.keys(service?.env ?? {})) {
+      if (saved[k] === undefined) delete process.env[k];
+      else process.env[k] = saved[k];
+    }
+    await service?.stop();
+  });
+
+  /** A host whose launch hooks run when `launch` is called. */
+  function host() {
+    let handler!: BridgeHandler;
+    const hooks: Array<() => void> = [];
+    register({
+      ctx: { log: () => {}, onShutdown: () => {}, whenStarted: (fn: () => void) => hooks.push(fn) },
+      bridge: (_name: string, h: BridgeHandler) => (handler = h),
+    } as unknown as HostRegistry);
+    return {
+      launch: () => hooks.forEach((fn) => fn()),
+      call: (method: string, payload: Record<string, unknown>) => Promise.resolve(handler(method, payload, client)),
+    };
+  }
+  const outside = new SecretServiceStore();
+
+  it.each([
+    ['stored before launch', 'tok-launch', null, 'tok-launch'],
+    ['written after launch', 'tok-old', { method: 'write', value: 'tok-new' }, 'tok-new'],
+    ['deleted after launch', 'tok-old', { method: 'delete' }, null],
+  ] as const)('the first read of a key %s answers what the keyring holds', async (_label, before, change, expected) => {
+    await outside.write(KEY, before);
+    const h = host();
+    h.launch();
+    // The launch's reads are done before the change, so a stale answer would show.
+    await new Promise((r) => setTimeout(r, 300));
+    if (change) await h.call(change.method, { key: KEY, value: 'value' in change ? change.value : undefined });
+    expect(await h.call('read', { key: KEY })).toEqual({ value: expected });
+    // Later reads ask the keyring again.
+    await outside.write(KEY, 'tok-later');
+    expect(await h.call('read', { key: KEY })).toEqual({ value: 'tok-later' });
+  });
+
+  it('a keyring that refused at launch refuses the first read too', async () => {
+    const h = host();
+    await service.stopKeyring();
+    try {
+      h.launch();
+      await expect(h.call('read', { key: KEY })).rejects.toThrow(/refused/);
+    } finally {
+      await service.startKeyring();
+    }
   });
 });

@@ -16,6 +16,12 @@ export interface HostContext {
   log(line: string): void;
   /** Runs on host shutdown, in reverse order of registration. */
   onShutdown(fn: () => Promise<void> | void): void;
+  /**
+   * Runs once the host answers on its address (at once when it already
+   * does), while the window is still starting: work that readies the
+   * answers the window asks for first. Hosts made by some tests have none.
+   */
+  whenStarted?(fn: () => void): void;
 }
 
 /**

@@ -49,7 +49,7 @@ import {
   offlineFileName,
   PART_SUFFIX,
 } from './offline';
-import { CoreStore } from './store';
+import { CoreStore, STORE_FILE_NAME } from './store';
 import { applyUpdatePatch } from './update_patch';
 import { ImportJob } from './import/import_job';
 import { readImportLink } from './import/import_links';
@@ -101,6 +101,8 @@ interface KnownText {
 
 export class KivoCore implements CoreImplementation {
   private store: CoreStore | null = null;
+  /** A store opened ahead of `setDataDir` (see `prepareDataDir`), with the identity of its file. */
+  private prepared: { store: CoreStore; file: string; dev: number; ino: number } | null = null;
   private offlineDir: string | null = null;
   private readonly now: () => number;
   /** Each document as held: its model and the stored text it came from or went to, and when it was taken. */
@@ -147,6 +149,7 @@ export class KivoCore implements CoreImplementation {
     this.ownHttp?.close();
     this.ownHttp = null;
     this.sourcesInstance = null;
+    this.dropPrepared();
     this.store?.close();
     this.store = null;
     this.offlineDir = null;
@@ -179,12 +182,51 @@ export class KivoCore implements CoreImplementation {
     return 0;
   }
 
+  /**
+   * Opens the store of the data folder the UI is expected to set, before it
+   * does (the host, while the window loads): opening it is most of the UI's
+   * first wait on the core. Nothing is reported; `setDataDir` of that folder
+   * takes this store while its file is still the one opened, and opens (and
+   * fails) as it always has otherwise. The core's calls still refuse until
+   * `setDataDir` came.
+   */
+  prepareDataDir(directory: string): void {
+    if (this.store || this.prepared) return;
+    try {
+      const store = new CoreStore(resolve(directory));
+      const file = join(store.dataDir, STORE_FILE_NAME);
+      const { dev, ino } = statSync(file);
+      this.prepared = { store, file, dev, ino };
+    } catch {
+      // setDataDir tries again and reports what fails.
+    }
+  }
+
+  private takePrepared(dir: string): CoreStore | null {
+    const p = this.prepared;
+    if (!p) return null;
+    this.prepared = null;
+    try {
+      const now = statSync(p.file);
+      if (p.store.dataDir === dir && now.dev === p.dev && now.ino === p.ino) return p.store;
+    } catch {
+      // The file went away since: it is opened anew.
+    }
+    p.store.close();
+    return null;
+  }
+
+  private dropPrepared(): void {
+    this.prepared?.store.close();
+    this.prepared = null;
+  }
+
   setDataDir(directory: string): void {
     const dir = resolve(directory);
     if (this.store?.dataDir === dir) return;
     let next: CoreStore;
     try {
-      next = new CoreStore(dir);
+      next = this.takePrepared(dir) ?? new CoreStore(dir);
     } catch (e) {
       throw new CoreError(`cannot open the core store in ${directory}: ${(e as Error).message}`);
     }

@@ -40,6 +40,41 @@ export function resolveStatic(root: string, pathname: string): string | null {
   return full === root || full.startsWith(root.endsWith(sep) ? root : root + sep) ? full : null;
 }
 
+// Hashed build files never change under their name: once read they are kept in memory (up to a cap), so
+// the page's first load does not wait on a stat and a file stream per file while the host is busy starting.
+const HELD_LIMIT = 64 * 1024 * 1024;
+const held = new Map<string, Promise<Buffer | null>>();
+let heldBytes = 0;
+
+function readHeld(file: string): Promise<Buffer | null> {
+  let read = held.get(file);
+  if (!read) {
+    read = fs.readFile(file).then(
+      (bytes) => {
+        if (heldBytes + bytes.length > HELD_LIMIT) held.delete(file);
+        else heldBytes += bytes.length;
+        return bytes;
+      },
+      () => {
+        held.delete(file);
+        return null;
+      },
+    );
+    held.set(file, read);
+  }
+  return read;
+}
+
+const isHashed = (pathname: string) => /\/assets\//.test(pathname);
+
+/** Starts reading the hashed files a page names, so they are in memory by the time the browser asks. */
+function readNamedAssets(root: string, html: string): void {
+  for (const m of html.matchAll(/(?:src|href)="(\/assets\/[^"?#]+)"/g)) {
+    const file = resolveStatic(root, m[1]!);
+    if (file) void readHeld(file);
+  }
+}
+
 /** Serves one built file; answers false when there is none, so the caller can 404. */
 export async function serveStatic(
   root: string,
@@ -50,27 +85,31 @@ export async function serveStatic(
 ): Promise<boolean> {
   const file = resolveStatic(root, pathname);
   if (!file) return false;
-  let st;
-  try {
-    st = await fs.stat(file);
-  } catch {
-    return false;
-  }
-  if (!st.isFile()) return false;
+  const hashed = isHashed(pathname);
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const hashed = /\/assets\//.test(pathname);
+  const html = type.startsWith('text/html');
+  let bytes: Buffer | null = null;
+  let size: number;
+  if (hashed || html) {
+    bytes = hashed ? await readHeld(file) : await fs.readFile(file).catch(() => null);
+    if (!bytes) return false;
+    size = bytes.length;
+    if (html) readNamedAssets(root, bytes.toString('utf8'));
+  } else {
+    const st = await fs.stat(file).catch(() => null);
+    if (!st?.isFile()) return false;
+    size = st.size;
+  }
   res.writeHead(200, {
     'Content-Type': type,
-    'Content-Length': String(st.size),
+    'Content-Length': String(size),
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-store',
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     ...extraHeaders,
   });
-  if (req.method === 'HEAD') {
-    res.end();
-    return true;
-  }
-  createReadStream(file).pipe(res);
+  if (req.method === 'HEAD') res.end();
+  else if (bytes) res.end(bytes);
+  else createReadStream(file).pipe(res);
   return true;
 }

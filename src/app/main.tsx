@@ -22,6 +22,7 @@ import { defaultStartupSteps, runStartup, StartupFailure } from './startup';
 import { startupTimingText } from './startup_timing';
 import { exposeCoreKvProbe, exposeOutputProbe } from './window_probe';
 import { exposeRoomTestHooks } from './room_test_hooks';
+import { loadFirstScreenFaces } from './root/fonts';
 
 /** Shown in place of the app when start-up failed: plain, outside the navigator and the themes. */
 function StartupErrorPage({ step, message }: { step: string; message: string }) {
@@ -54,6 +55,7 @@ function completePlatform(p: BrowserPlatform): void {
 
 /** The app's entry point in the window. */
 export async function main(connection?: Promise<HostConnection>): Promise<void> {
+  loadFirstScreenFaces();
   const container = document.getElementById('root')!;
   const root: Root = createRoot(container, {
     onCaughtError: (error, info) => recordToolkitError(error, info.componentStack?.trim().split('\n')[0]),

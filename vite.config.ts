@@ -40,14 +40,29 @@ function preloadAppChunks(): Plugin {
           files.add(file);
           c.imports.forEach(visit);
         };
-        for (const file of entry.dynamicImports) {
-          const c = bundle[file];
-          if (c?.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/main.tsx')) visit(file);
-        }
+        const app = join(root, 'src/app/main.tsx');
+        for (const [file, c] of Object.entries(bundle)) if (c.type === 'chunk' && c.moduleIds.includes(app)) visit(file);
         return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }));
       },
     },
   };
+}
+
+const closures = new Map<string, Set<string>>();
+/** Every module `from` reaches through static imports (itself included). */
+function staticClosure(ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }, from: string): Set<string> {
+  let seen = closures.get(from);
+  if (seen) return seen;
+  seen = new Set();
+  const todo = [from];
+  while (todo.length) {
+    const id = todo.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    todo.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+  }
+  closures.set(from, seen);
+  return seen;
 }
 
 // The app's server address is a build setting; KIVO_SERVER_URL overrides it.
@@ -80,10 +95,18 @@ export default defineConfig({
       },
       output: {
         // The libraries go in chunks of their own: the page fetches and compiles the chunks side by side,
-        // one large entry would be compiled on one thread while the window waits.
-        manualChunks(id: string) {
+        // one large entry would be compiled on one thread while the window waits. The rest of what the
+        // app's start reaches goes in one chunk: the page gets six files at a time from the host, so
+        // thirty small ones arrive in rounds. What the entry itself needs stays in the entry, so that it
+        // runs (and opens the host bridge) as soon as it arrives.
+        manualChunks(id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) {
           if (/node_modules\/(react|react-dom|scheduler)\//.test(id)) return 'react';
           if (id.includes('material-color-utilities')) return 'colour';
+          // Built with the test pages, the grouped chunk would run the whole start on any page that imports one of its modules.
+          if (!process.env.KIVO_TEST_PAGES) {
+            if (staticClosure(ctx, join(root, 'src/main.tsx')).has(id)) return 'boot';
+            if (staticClosure(ctx, join(root, 'src/app/main.tsx')).has(id)) return 'start';
+          }
           if (/node_modules\/(rxjs|tslib|@tanstack)\//.test(id)) return 'libs';
           return undefined;
         },

@@ -5,6 +5,8 @@ import { createHostSecureStore } from '../../src/platform/secure_store/host';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../../src/platform/secure_store/secret_service_testing';
 import { register, START_KEYS } from './secure_store';
 import { SecretServiceStore } from '../../src/platform/secure_store/node';
+import { SESSION_TOKEN_KEY } from '../../src/net/session_wire';
+import { SESSION_USER_KEY } from '../../src/net/api_client';
 import type { BridgeClient, BridgeHandler, HostRegistry } from './types';
 
 // Only the parts of the host this service touches; the rest of the host is not involved.
@@ -121,6 +123,10 @@ describe.skipIf(!secretServiceAvailable())('secrets the host reads while the win
     // Later reads ask the keyring again.
     await outside.write(KEY, 'tok-later');
     expect(await h.call('read', { key: KEY })).toEqual({ value: 'tok-later' });
+  });
+
+  it("reads ahead the keys the window's start-up reads", () => {
+    expect(START_KEYS).toEqual([SESSION_TOKEN_KEY, SESSION_USER_KEY]);
   });
 
   it('a keyring that refused at launch refuses the first read too', async () => {

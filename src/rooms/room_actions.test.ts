@@ -11,12 +11,16 @@ import { FakeClock } from '../platform/clock/fake';
 import { resetServices } from '../platform/services';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { fakeTrack, fakeTracks, playerRig, type PlayerRig } from '../player/testing';
+import type { RoomClient } from './room_api';
 import { RoomSession } from './room_session';
 import { fakeRoomCore } from './testing';
 
 let server: DevServer;
 let platform: TestPlatform;
 let clock: FakeClock;
+/** When the test began, on the real clock: fake time follows it (see `until`). */
+let realStart = 0;
+let fakeStart = 0;
 
 beforeAll(async () => {
   server = await new DevServer().start();
@@ -26,6 +30,8 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   clock = new FakeClock();
+  realStart = Date.now();
+  fakeStart = clock.now();
   resetServices();
   platform?.dispose();
   platform = createTestPlatform({ clock });
@@ -33,11 +39,28 @@ beforeEach(async () => {
   roomsState(server).holdMs = 300;
   roomsState(server).actions.length = 0;
 });
-afterEach(() => {
+afterEach(async () => {
   for (const m of members.splice(0)) m.session.reset();
+  // A test ends when its own requests are back: a late one would land in the next test's action log, or fail after the server stopped.
+  while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
 });
 
 const members: Member[] = [];
+const inFlight = new Set<Promise<unknown>>();
+
+/** The member's server client, its requests counted in `inFlight` until they are back. */
+function counted(client: ApiClient): RoomClient {
+  return {
+    currentUser: client.currentUser,
+    request(method, path, options) {
+      const r = client.request(method, path, options);
+      inFlight.add(r);
+      const done = () => void inFlight.delete(r);
+      r.then(done, done);
+      return r;
+    },
+  };
+}
 
 interface Member {
   rig: PlayerRig;
@@ -51,19 +74,25 @@ async function member(trackSec = 180): Promise<Member> {
   client.token = reg.token;
   client.currentUser.next(new SessionUser(reg.user));
   const rig = playerRig({}, { clock });
-  const m = { rig, session: new RoomSession(client, () => rig.h, clock, fakeRoomCore(undefined, trackSec)) };
+  const m = { rig, session: new RoomSession(counted(client), () => rig.h, clock, fakeRoomCore(undefined, trackSec)) };
   members.push(m);
   return m;
 }
 
-/** Lets real requests and fake time both move until `done` holds. */
+/**
+ * Lets real requests and fake time both move until `done` holds. The
+ * stand-in server keeps the room's position on the real clock, so fake time
+ * follows real time and never runs ahead of it: ahead, every player would be
+ * ahead of the room, and the drift check would keep setting it back.
+ */
 async function until(done: () => boolean, what = 'the condition'): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (done()) return;
-    await clock.advance(50);
+  const end = Date.now() + 15_000;
+  while (!done()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(members.map((m) => [m.rig.h.currentTrack?.id, m.rig.h.position, m.rig.h.controls.isPlaying, m.session.state.value?.['index'], m.session.state.value?.['playing']]))} ${JSON.stringify(actions())}`);
     await new Promise((r) => setTimeout(r, 5));
+    const behind = Date.now() - realStart - (clock.now() - fakeStart);
+    if (behind > 0) await clock.advance(behind);
   }
-  throw new Error(`timed out waiting for ${what}: ${JSON.stringify(members.map((m) => [m.rig.h.currentTrack?.id, m.rig.h.position, m.rig.h.controls.isPlaying, m.session.state.value?.['index'], m.session.state.value?.['playing']]))} ${JSON.stringify(actions())}`);
 }
 
 const actions = () => roomsState(server).actions.map((a) => a.body);
@@ -142,8 +171,8 @@ describe('queueing and transport in a room', () => {
 
   it('"next" sends a jump and no advance; a track ending by itself reports its own position once for the room', async () => {
     const a = await inRoom();
-    const b = await member(8);
-    await a.rig.h.loadQueue(fakeTracks(4, 8), 0);
+    const b = await member(4);
+    await a.rig.h.loadQueue(fakeTracks(4, 4), 0);
     await until(() => roomQueue(a.session).length === 4, 'the shared list');
     await b.session.join(a.session.code!);
     await until(() => b.rig.h.currentTrack?.id === 'id0', 'B on the room track');

@@ -27,9 +27,9 @@ const putAudio = (source: string, id: string) => {
 };
 const oembedRequests = () => outside.requestsTo('/oembed');
 const lookedUp = (q: string) => decodeURIComponent(/url=([^&]+)/.exec(q)![1]!);
-async function until(cond: () => boolean, ms = 5_000): Promise<void> {
+async function until(cond: () => boolean | Promise<boolean>, ms = 5_000): Promise<void> {
   const end = Date.now() + ms;
-  while (!cond()) {
+  while (!(await cond())) {
     if (Date.now() > end) throw new Error('condition not reached');
     await new Promise((r) => setTimeout(r, 5));
   }
@@ -76,6 +76,7 @@ describe('rebuilding the download list', () => {
     putAudio('youtube', 'bare');
     writeFileSync(join(offline(), '_index.json'), JSON.stringify({ 'youtube:fromIndex': { title: 'Real', artist: 'Artist', artwork: 'https://a/i.jpg', savedAt: 1 } }));
     await coreLikeTracks([yt('fromFav', 'Loved', 'Singer', 'https://a/f.jpg', 77)]);
+    const before = downloadsRevision.value;
     const list = await rebuildDownloadList();
     expect(list.map((t) => [t.id, t.title, t.artist, t.artwork, t.durationSec])).toEqual([
       ['both', 'Both', 'Band', 'https://a/x.jpg', 100],
@@ -83,18 +84,21 @@ describe('rebuilding the download list', () => {
       ['fromFav', 'Loved', 'Singer', 'https://a/f.jpg', 77],
       ['bare', 'Скачанный трек', '', null, 0],
     ]);
-    // what was recovered is recorded again in the core
-    await new Promise((r) => setTimeout(r, 50));
-    const core = await coreDownloadsIndexJson();
-    expect(core).toContain(line('youtube', 'fromIndex', 'Real', 'Artist'));
-    expect(core).toContain(line('youtube', 'fromFav', 'Loved', 'Singer'));
-    // the bare file is a lookup candidate
+    // what was recovered is recorded again in the core, after the list is back
+    const recovered = [line('youtube', 'fromIndex', 'Real', 'Artist'), line('youtube', 'fromFav', 'Loved', 'Singer')];
+    await until(async () => {
+      const core = await coreDownloadsIndexJson();
+      return recovered.every((l) => core.includes(l));
+    });
+    // the bare file is a lookup candidate; its lookup (the built thumbnail raises the revision) ends before this core closes
     expect(DownloadManager.instance.lookedUpKeys.has('youtube:bare')).toBe(true);
+    await until(() => downloadsRevision.value > before);
   });
 
   it('skips core lines of five fields; a duration that is no number reads 0', async () => {
-    // written the way an older core could have left them
-    core.core.downloadsIndexJson = () => [line('youtube', 'five', 'T', 'A', ''), line('youtube', 'nan', 'T', 'A', '', 'x'), line('', 'noSource', 'T', 'A', '', 1)].join('\n');
+    // written the way an older core could have left them; with its artwork, so no lookup outlives the test
+    core.core.downloadsIndexJson = () =>
+      [line('youtube', 'five', 'T', 'A', ''), line('youtube', 'nan', 'T', 'A', 'https://a/x.jpg', 'x'), line('', 'noSource', 'T', 'A', '', 1)].join('\n');
     const list = await rebuildDownloadList();
     expect(list.map((t) => [t.id, t.durationSec])).toEqual([['nan', 0]]);
   });
@@ -125,8 +129,8 @@ describe('online lookups', () => {
     await record(yt('v1', 'Скачанный трек', '', null));
     const before = downloadsRevision.value;
     await Promise.all([rebuildDownloadList(), rebuildDownloadList()]);
-    await until(() => oembedRequests().length >= 1);
-    await new Promise((r) => setTimeout(r, 100));
+    // Both rebuilds have chosen what to look up by now; the raised revision ends the one lookup.
+    await until(() => downloadsRevision.value > before);
     expect(oembedRequests()).toHaveLength(1);
     // only the built thumbnail changed it
     expect(downloadsRevision.value).toBe(before + 1);

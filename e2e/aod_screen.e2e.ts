@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
 import { waveServer } from '../devserver/routes/wave';
-import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
 import { registerInUi, relaunchApp, startApp, type AppRun } from './harness';
+import { keyringForFile } from './keyring';
 import { probeAt } from './pixels';
 
 const fixtures = ['yt_noch_001', 'yt_demo_003'].map((id) => FIXTURE_TRACKS.find((t) => t.id === id)!);
@@ -20,12 +20,10 @@ describe('the always-on screen in the desktop app', () => {
   let app: AppRun;
   let run: Awaited<ReturnType<typeof relaunchApp>> | null = null;
   let page: Page;
-  let secrets: PrivateSecretService | null = null;
-  let env: Record<string, string> = {};
+  // The session survives the restart in a keyring of the test's own.
+  const keyring = keyringForFile();
+  const env = keyring.env;
   beforeAll(async () => {
-    // The session survives the restart in a keyring of the test's own.
-    if (secretServiceAvailable()) secrets = await startPrivateSecretService();
-    env = secrets ? { DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS! } : {};
     app = await startApp({
       env,
       prepare: (server) =>
@@ -43,7 +41,6 @@ describe('the always-on screen in the desktop app', () => {
   afterAll(async () => {
     await run?.stop();
     await app?.stop();
-    await secrets?.stop();
   });
 
   it('keeps "Плеер" through a restart of the host', async () => {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { OutsideStandIns } from '../devserver/outside';
-import { startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
 import { registerInUi, startApp, startOutsideFor, type AppRun } from './harness';
+import { startKeyring, type Keyring } from './keyring';
 
 /** Two app instances on one stand-in server; `stop` ends all of it. */
 export interface AppPair {
@@ -20,23 +20,23 @@ export interface AppPair {
  * each up as a new user. On a failure whatever had started is stopped again.
  */
 export async function startSignedInPair(options: { users: [string, string]; password: string; outside?: boolean }): Promise<AppPair> {
-  let secretsA: PrivateSecretService | undefined;
-  let secretsB: PrivateSecretService | undefined;
+  let keyringA: Keyring | undefined;
+  let keyringB: Keyring | undefined;
   const pair = {
     outside: null,
     async stop() {
       await pair.b?.stop();
       await pair.a?.stop();
       await pair.outside?.stop();
-      await secretsA?.stop();
-      await secretsB?.stop();
+      await keyringA?.stop();
+      await keyringB?.stop();
     },
   } as AppPair;
   try {
-    secretsA = await startPrivateSecretService();
-    secretsB = await startPrivateSecretService();
+    keyringA = await startKeyring();
+    keyringB = await startKeyring();
     const sources: Record<string, string> = {};
-    const envA: Record<string, string> = { DBUS_SESSION_BUS_ADDRESS: secretsA.env.DBUS_SESSION_BUS_ADDRESS! };
+    const envA = keyringA.env;
     pair.a = await startApp({
       env: envA,
       prepare: options.outside
@@ -46,7 +46,7 @@ export async function startSignedInPair(options: { users: [string, string]; pass
           }
         : undefined,
     });
-    pair.b = await startApp({ serverUrl: pair.a.server.baseUrl, env: { DBUS_SESSION_BUS_ADDRESS: secretsB.env.DBUS_SESSION_BUS_ADDRESS!, ...sources } });
+    pair.b = await startApp({ serverUrl: pair.a.server.baseUrl, env: { ...keyringB.env, ...sources } });
     pair.pa = pair.a.page;
     pair.pb = pair.b.page;
     await pair.pa.setViewportSize({ width: 420, height: 820 });

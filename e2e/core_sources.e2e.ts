@@ -2,9 +2,9 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OutsideStandIns } from '../devserver/outside';
 import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
-import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
 import { nearest20, pitchHeard, TAP_SCRIPT } from './audio_probe';
 import { type AppRun, chromiumArgs, chromiumPath, startHost } from './harness';
+import { keyringForFile } from './keyring';
 import { openTestPageOn, withNpmStart } from './npm_start';
 import { startOutsideApp, youtubeTrackLink } from './outside_app';
 
@@ -41,20 +41,17 @@ describe('the core\u2019s sources as `npm start` runs them', () => {
 
 describe('a track link at launch', () => {
   let outside: OutsideStandIns;
-  let secrets: PrivateSecretService | null = null;
-  const env: Record<string, string> = {};
+  // The session must outlive the first launch: a private secret service keeps it.
+  const keyring = keyringForFile();
+  const env = keyring.env;
   let app: AppRun;
 
   beforeAll(async () => {
-    // The session must outlive the first launch: a private secret service keeps it.
-    if (secretServiceAvailable()) secrets = await startPrivateSecretService();
-    if (secrets) env.DBUS_SESSION_BUS_ADDRESS = secrets.env.DBUS_SESSION_BUS_ADDRESS!;
     ({ app, outside } = await startOutsideApp({ env, viewport: { width: 420, height: 820 }, signUp: { username: 'sources_e2e', password: 'sources-e2e-password' } }));
   });
   afterAll(async () => {
     await app?.stop();
     await outside?.stop();
-    await secrets?.stop();
   });
 
   it('opens the full player on the linked fixture track and plays it', async () => {

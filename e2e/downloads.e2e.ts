@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
 import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
 import { registerInUi, startApp, type AppRun } from './harness';
+import { keyringForFile } from './keyring';
 
 declare const window: {
   kivoDl: {
@@ -20,7 +20,7 @@ declare const window: {
 };
 
 describe('downloads in the app', () => {
-  let secrets: PrivateSecretService | null = null;
+  const keyring = keyringForFile();
   let app: AppRun;
   let page: Page;
   let home: string;
@@ -29,18 +29,16 @@ describe('downloads in the app', () => {
   const snack = () => page.getByTestId('snack');
 
   beforeAll(async () => {
-    if (secretServiceAvailable()) secrets = await startPrivateSecretService();
     home = mkdtempSync(join(tmpdir(), 'kivo-music-'));
     // the music folder the host copies into: XDG_MUSIC_DIR of a private config folder
     mkdirSync(join(home, 'config'));
     writeFileSync(join(home, 'config', 'user-dirs.dirs'), `XDG_MUSIC_DIR="${join(home, 'Music')}"\n`);
-    app = await startApp({ env: { XDG_CONFIG_HOME: join(home, 'config'), ...(secrets ? { DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS! } : {}) } });
+    app = await startApp({ env: { XDG_CONFIG_HOME: join(home, 'config'), ...keyring.env } });
     page = app.page;
     await page.setViewportSize({ width: 1000, height: 760 });
   });
   afterAll(async () => {
     await app?.stop();
-    await secrets?.stop();
     rmSync(home, { recursive: true, force: true });
   });
 

@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { OutsideStandIns } from '../devserver/outside';
 import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
-import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
 import { nearest20, pitchHeard, TAP_SCRIPT } from './audio_probe';
 import { type AppRun, handOverLink, relaunchApp } from './harness';
+import { keyringForFile } from './keyring';
 import { startOutsideApp } from './outside_app';
 
 const PASSWORD = 'friends-e2e-pass-1';
@@ -20,8 +20,9 @@ describe('friends, follows and friends’ activity in the desktop window', () =>
   let app: AppRun;
   let page: Page;
   let outside: OutsideStandIns;
-  let secrets: PrivateSecretService | null = null;
-  const env: Record<string, string> = {};
+  // The session must outlive a restart: a private secret service keeps it.
+  const keyring = keyringForFile();
+  const env = keyring.env;
   /** A's second session, for what A does outside the window. */
   let anna: Account;
   /** Friends of A for the strip. */
@@ -73,9 +74,6 @@ describe('friends, follows and friends’ activity in the desktop window', () =>
   };
 
   beforeAll(async () => {
-    // The session must outlive a restart: a private secret service keeps it.
-    if (secretServiceAvailable()) secrets = await startPrivateSecretService();
-    if (secrets) env.DBUS_SESSION_BUS_ADDRESS = secrets.env.DBUS_SESSION_BUS_ADDRESS!;
     ({ app, outside } = await startOutsideApp({ env, viewport: { width: 420, height: 820 }, beforeLoad: (context) => void context.addInitScript(TAP_SCRIPT) }));
     page = app.page;
     // The whole graph exists before A signs in, so the first notifications poll only takes note of it.
@@ -101,7 +99,6 @@ describe('friends, follows and friends’ activity in the desktop window', () =>
     for (const s of sockets) s.close();
     await app?.stop();
     await outside?.stop();
-    await secrets?.stop();
   });
 
   it('friends sheet: search rules, requests, accepting and declining', async () => {

@@ -1,24 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
 import { startApp, type AppRun } from './harness';
+import { keyringForFile } from './keyring';
 
 declare const window: { kivoLib: { favorites(): Promise<string[]> } };
 
 describe('the heart in the app', () => {
-  let secrets: PrivateSecretService | null = null;
+  const keyring = keyringForFile();
   let app: AppRun;
   let page: Page;
 
   beforeAll(async () => {
-    if (secretServiceAvailable()) secrets = await startPrivateSecretService();
-    app = await startApp({ env: secrets ? { DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS! } : {} });
+    app = await startApp({ env: keyring.env });
     page = app.page;
     await page.setViewportSize({ width: 1000, height: 720 });
   });
   afterAll(async () => {
     await app?.stop();
-    await secrets?.stop();
   });
 
   it('the full player\'s heart fills at once under My wave, and the core holds the like', async () => {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
 import { registerInUi, startApp, type AppRun } from './harness';
+import { startKeyring, type Keyring } from './keyring';
 
 /** The app signed in on its library tab, with the library test page of the same host beside it. */
 export interface LibraryApp {
@@ -19,16 +19,16 @@ export interface LibraryApp {
  * stopped again.
  */
 export async function startLibraryApp(options: { username: string; password: string; seed: (probe: Page) => Promise<void> }): Promise<LibraryApp> {
-  let secrets: PrivateSecretService | null = null;
+  let keyring: Keyring | null = null;
   const run = {
     async stop() {
       await run.app?.stop();
-      await secrets?.stop();
+      await keyring?.stop();
     },
   } as LibraryApp;
   try {
-    if (secretServiceAvailable()) secrets = await startPrivateSecretService();
-    run.app = await startApp({ env: secrets ? { DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS! } : {} });
+    keyring = await startKeyring();
+    run.app = await startApp({ env: keyring.env });
     run.page = run.app.page;
     await run.page.setViewportSize({ width: 1000, height: 760 });
     await registerInUi(run.page, options.username, options.password);

@@ -1,15 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
 import { registerInUi, relaunchApp, startApp, type AppRun } from './harness';
+import { keyringForFile } from './keyring';
 import { relaunchSeeded } from './seeded_relaunch';
 
 describe('the listening summary card in the desktop app', () => {
   let app: AppRun;
   let run: Awaited<ReturnType<typeof relaunchApp>>;
   let page: Page;
-  let secrets: PrivateSecretService | null = null;
-  let env: Record<string, string> = {};
+  const keyring = keyringForFile();
+  const env = keyring.env;
 
   const figures = () => page.getByTestId('listening_summary_card').evaluate((card) => ({
     values: [...card.querySelectorAll('[data-testid="summary_value"]')].map((e) => e.textContent),
@@ -17,8 +17,6 @@ describe('the listening summary card in the desktop app', () => {
   }));
 
   beforeAll(async () => {
-    if (secretServiceAvailable()) secrets = await startPrivateSecretService();
-    env = secrets ? { DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS! } : {};
     app = await startApp({ env });
     await registerInUi(app.page, 'summary_e2e', 'summary-e2e-password');
     // Listens counted by the real core in the account's data folder while the app is closed.
@@ -32,7 +30,6 @@ describe('the listening summary card in the desktop app', () => {
   afterAll(async () => {
     await run?.stop();
     await app?.stop();
-    await secrets?.stop();
   });
 
   it('shows the top artist, the hours and the plays on the library tab', async () => {

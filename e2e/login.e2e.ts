@@ -1,22 +1,21 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authState } from '../devserver/routes/auth';
-import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
 import { filesContaining } from '../src/account/testing';
 import { startApp, type AppRun } from './harness';
+import { keyringForFile } from './keyring';
 
 const PAGE = '/src/account/ui/login.testpage.html';
 
 describe('the login screen in the desktop window', () => {
-  let secrets: PrivateSecretService | null = null;
+  // The host keeps the session in a Secret Service of its own for this run.
+  const keyring = keyringForFile();
   let app: AppRun;
   let page: Page;
 
   beforeAll(async () => {
-    // The host keeps the session in a Secret Service of its own for this run.
-    if (secretServiceAvailable()) secrets = await startPrivateSecretService();
     app = await startApp({
-      env: secrets ? { DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS! } : {},
+      env: keyring.env,
       prepare: async (server) => {
         await fetch(`${server.baseUrl}/api/auth/register`, {
           method: 'POST',
@@ -30,7 +29,6 @@ describe('the login screen in the desktop window', () => {
   });
   afterAll(async () => {
     await app?.stop();
-    await secrets?.stop();
   });
 
   const snack = () => page.getByTestId('snack');
@@ -110,7 +108,7 @@ describe('the login screen in the desktop window', () => {
     const session = [...authState(app.server).sessions.values()].find((s) => s.userId === user.id)!;
     expect(session.device).toBe('Linux');
 
-    if (secrets) {
+    if (keyring.service) {
       await page.reload();
       await page.getByTestId('signed-in-root').waitFor();
       await expect(page.evaluate(() => document.body.dataset.restored)).resolves.toBe('true');

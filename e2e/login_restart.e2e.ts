@@ -1,23 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
+import { secretServiceAvailable } from '../src/platform/secure_store/secret_service_testing';
 import { filesContaining } from '../src/account/testing';
 import { startApp, startHost, type AppRun, type StartedHost } from './harness';
+import { keyringForFile } from './keyring';
 
 const PAGE = '/src/account/ui/login.testpage.html';
 
 describe.skipIf(!secretServiceAvailable())('a session across a restart of the host', () => {
-  let secrets: PrivateSecretService;
+  const keyring = keyringForFile();
   let app: AppRun;
   let second: StartedHost | null = null;
 
   beforeAll(async () => {
-    secrets = await startPrivateSecretService();
-    app = await startApp({ env: { DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS! } });
+    app = await startApp({ env: keyring.env });
   });
   afterAll(async () => {
     await second?.stop();
     await app?.stop();
-    await secrets?.stop();
   });
 
   it('comes back signed in from the desktop keyring, with no token in the data folder', async () => {
@@ -32,7 +31,7 @@ describe.skipIf(!secretServiceAvailable())('a session across a restart of the ho
     await page.close();
 
     await app.host.stop();
-    second = await startHost({ dataDir: app.dataDir, serverUrl: app.server.baseUrl, env: { DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS! } });
+    second = await startHost({ dataDir: app.dataDir, serverUrl: app.server.baseUrl, env: keyring.env });
     const again = await app.context.newPage();
     await again.goto(second.launchUrl);
     await again.goto(new URL(PAGE, second.origin).href);

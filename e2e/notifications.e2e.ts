@@ -2,8 +2,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authState } from '../devserver/routes/auth';
 import { wsState } from '../devserver/routes/ws';
-import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
+import { secretServiceAvailable } from '../src/platform/secure_store/secret_service_testing';
 import { registerInUi, startApp, type AppRun } from './harness';
+import { keyringForFile } from './keyring';
 
 const PASSWORD = 'notifications-e2e-password';
 
@@ -22,22 +23,20 @@ async function hideAndShow(page: Page): Promise<void> {
 }
 
 describe.skipIf(!secretServiceAvailable())('notifications in the desktop window', () => {
-  let secrets: PrivateSecretService;
+  const keyring = keyringForFile();
   let app: AppRun;
   let page: Page;
   const errors: string[] = [];
   const polls = () => app.server.requestsTo('/api/notifications?').map((r) => r.path);
 
   beforeAll(async () => {
-    secrets = await startPrivateSecretService();
-    app = await startApp({ env: { DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS! } });
+    app = await startApp({ env: keyring.env });
     page = app.page;
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.setViewportSize({ width: 420, height: 820 });
   });
   afterAll(async () => {
     await app?.stop();
-    await secrets?.stop();
   });
 
   it("shows another user's friend request as an in-app message once the server's event arrives", async () => {

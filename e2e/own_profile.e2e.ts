@@ -1,46 +1,26 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
-import { startOutsideStandIns, type OutsideStandIns } from '../devserver/outside';
-import { OUTSIDE_SERVICES, type OutsideService } from '../src/core/sources/settings';
-import { handOverLink, startApp, type AppRun } from './harness';
+import type { OutsideStandIns } from '../devserver/outside';
+import { handOverLink, type AppRun } from './harness';
+import { keyringForFile } from './keyring';
+import { startOutsideApp } from './outside_app';
 
 const PASSWORD = 'own-profile-e2e-pass';
 
 describe('the profile tab shows the signed-in user’s own profile', () => {
-  let secrets: PrivateSecretService | null = null;
+  const keyring = keyringForFile();
   let outside: OutsideStandIns | null = null;
   let app: AppRun;
   let page: Page;
   const own = () => page.getByTestId('own_profile_screen');
 
   beforeAll(async () => {
-    if (secretServiceAvailable()) secrets = await startPrivateSecretService();
-    const env: Record<string, string> = secrets ? { DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS! } : {};
-    app = await startApp({
-      env,
-      prepare: async (server) => {
-        outside = await startOutsideStandIns(server.baseUrl);
-        for (const [name, address] of Object.entries(outside.addresses()) as Array<[OutsideService, string]>) env[OUTSIDE_SERVICES[name]] = address;
-      },
-    });
+    ({ app, outside } = await startOutsideApp({ env: keyring.env, viewport: { width: 420, height: 820 }, signUp: { username: 'own_e2e', password: PASSWORD } }));
     page = app.page;
-    await page.setViewportSize({ width: 420, height: 820 });
-    await page.getByTestId('login-screen').waitFor();
-    await page.getByRole('tab', { name: 'Регистрация' }).click();
-    await page.getByTestId('register-username').fill('own_e2e');
-    await page.getByTestId('register-password').fill(PASSWORD);
-    await page.getByTestId('register-repeat').fill(PASSWORD);
-    await page.getByTestId('register-submit').click();
-    await page.getByTestId('app_shell').waitFor();
-    const offer = page.getByTestId('doruv_import_close');
-    await offer.waitFor();
-    await offer.click();
   });
   afterAll(async () => {
     await app?.stop();
     await outside?.stop();
-    await secrets?.stop();
   });
 
   const puts = () => app.server.requests.filter((r) => r.method === 'PUT' && r.path === '/api/profile').map((r) => JSON.parse(r.text) as { public: Record<string, unknown>; friends: Record<string, unknown> });

@@ -2,15 +2,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authState } from '../devserver/routes/auth';
 import { socialState } from '../devserver/routes/social';
-import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
 import { registerInUi, relaunchApp, startApp, type AppRun } from './harness';
+import { keyringForFile } from './keyring';
 
 const PASSWORD = 'own-loads-e2e-pass-1';
 const BIO = 'Записано только на этом устройстве';
 
 describe('the profile tab: the device’s data before the server’s answer, a pull that asks the server again', () => {
-  let secrets: PrivateSecretService | null = null;
-  let env: Record<string, string> = {};
+  const keyring = keyringForFile();
+  const env = keyring.env;
   let app: AppRun;
   let run: Awaited<ReturnType<typeof relaunchApp>> | null = null;
   let page: Page;
@@ -27,8 +27,6 @@ describe('the profile tab: the device’s data before the server’s answer, a p
   };
 
   beforeAll(async () => {
-    if (secretServiceAvailable()) secrets = await startPrivateSecretService();
-    env = secrets ? { DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS! } : {};
     app = await startApp({ env });
     page = app.page;
     await page.setViewportSize({ width: 420, height: 860 });
@@ -36,7 +34,6 @@ describe('the profile tab: the device’s data before the server’s answer, a p
   afterAll(async () => {
     await run?.stop();
     await app?.stop();
-    await secrets?.stop();
   });
 
   it('with nobody signed in the profile has no key, and sharing shows the nickname message', async () => {

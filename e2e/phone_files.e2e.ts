@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { renderPcm, wavBytes } from '../devserver/routes/stream_media';
 import { startBusWithoutPortal, startPortalStandIn, type PortalStandIn } from '../desktop/portal_testing';
-import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
 import { hearsTone } from './audio_probe';
 import { registerInUi, startApp, type AppRun } from './harness';
+import { keyringForFile } from './keyring';
 
 declare const window: {
   kivoLib: { seedLibrary(i: number, names: string[], holding: number): Promise<void>; likeQuietly(i: number): Promise<void> };
@@ -17,7 +17,7 @@ declare const window: {
 const tone = (hz: number) => wavBytes(renderPcm({ pitches: () => hz, sampleRate: 22050, samples: 22050 * 20, level: 0.5 }), 22050);
 
 describe('the Треки tab and the phone\'s files in the app', () => {
-  let secrets: PrivateSecretService | null = null;
+  const keyring = keyringForFile();
   let bus: { address: string; stop(): Promise<void> } | null = null;
   let portal: PortalStandIn;
   let app: AppRun;
@@ -35,9 +35,8 @@ describe('the Треки tab and the phone\'s files in the app', () => {
     writeFileSync(join(music, 'Заметки.mp3'), 'not audio at all, just words');
     writeFileSync(join(music, 'Четвёртый.wav'), tone(550));
     // The portal joins the private secret service's bus when there is one, else a bus of its own.
-    if (secretServiceAvailable()) secrets = await startPrivateSecretService();
-    else bus = await startBusWithoutPortal();
-    const address = secrets?.env.DBUS_SESSION_BUS_ADDRESS ?? bus!.address;
+    if (!keyring.service) bus = await startBusWithoutPortal();
+    const address = keyring.env.DBUS_SESSION_BUS_ADDRESS ?? bus!.address;
     portal = await startPortalStandIn([], address);
     app = await startApp({ env: { DBUS_SESSION_BUS_ADDRESS: address } });
     page = app.page;
@@ -50,7 +49,6 @@ describe('the Треки tab and the phone\'s files in the app', () => {
     await app?.stop();
     await portal?.stop();
     await bus?.stop();
-    await secrets?.stop();
     rmSync(music, { recursive: true, force: true });
   });
 

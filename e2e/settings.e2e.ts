@@ -4,8 +4,8 @@ import { updateState } from '../devserver/routes/update';
 import { resolveAppTheme } from '../src/app/root/app_theme';
 import { colorToHex, themePresets } from '../src/settings/presets';
 import { registerInUi, relaunchApp, startApp, type AppRun } from './harness';
+import { keyringForFile } from './keyring';
 import { probeAt } from './pixels';
-import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
 
 const PASSWORD = 'settings-e2e-password';
 
@@ -30,18 +30,15 @@ describe('the settings pages in the desktop app', () => {
   let app: AppRun;
   let page: Page;
   // The session survives a restart only in a real keyring: a private one for this run.
-  let secrets: PrivateSecretService | null = null;
-  let env: Record<string, string> = {};
+  const keyring = keyringForFile();
+  const env = keyring.env;
   beforeAll(async () => {
-    if (secretServiceAvailable()) secrets = await startPrivateSecretService();
-    env = secrets ? { DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS! } : {};
     app = await startApp({ env });
     page = app.page;
     await page.setViewportSize({ width: 420, height: 860 });
   });
   afterAll(async () => {
     await app?.stop();
-    await secrets?.stop();
   });
 
   it('a new user sees the summaries of the defaults', async () => {

@@ -5,23 +5,21 @@ import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shares } from '../devserver/routes/share';
 import { statusState } from '../devserver/routes/status';
-import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
 import { DevServer } from '../devserver/server';
 import { chromiumArgs, chromiumPath, handOverLink, relaunchApp, startApp, startHost, type AppRun } from './harness';
+import { keyringForFile } from './keyring';
 
 const PASSWORD = 'shell-e2e-password';
 
 const tabLabels = (page: Page) => page.getByTestId('bottom_navigation').getByRole('tab').evaluateAll((els) => els.map((e) => e.textContent?.trim()));
 
 describe('the shell in the desktop window', () => {
-  let secrets: PrivateSecretService | null = null;
-  let env: Record<string, string> = {};
+  const keyring = keyringForFile();
+  const env = keyring.env;
   let app: AppRun;
   let page: Page;
 
   beforeAll(async () => {
-    if (secretServiceAvailable()) secrets = await startPrivateSecretService();
-    env = secrets ? { DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS! } : {};
     // The server is in maintenance from the start: the shell's banner must say so.
     app = await startApp({ env, prepare: (server) => void (statusState(server).maintenance = { active: true, message: '' }) });
     page = app.page;
@@ -29,7 +27,6 @@ describe('the shell in the desktop window', () => {
   });
   afterAll(async () => {
     await app?.stop();
-    await secrets?.stop();
   });
 
   it('a new user registers on the login screen and lands in the shell with the four tabs', async () => {

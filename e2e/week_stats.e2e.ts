@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
-import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
 import { registerInUi, relaunchApp, startApp, type AppRun } from './harness';
+import { keyringForFile } from './keyring';
 import { decodePng, probeAt } from './pixels';
 import { relaunchSeeded } from './seeded_relaunch';
 import { phoneChartGeometry } from '../src/stats/week_card_painter';
@@ -15,19 +15,18 @@ describe('the week page in the desktop app', () => {
   let app: AppRun;
   let run: Awaited<ReturnType<typeof relaunchApp>>;
   let page: Page;
-  let secrets: PrivateSecretService | null = null;
+  const keyring = keyringForFile();
   let env: Record<string, string> = {};
   let openedLog = '';
   const bin = join(process.cwd(), '.tmp', `week-xdg-${process.pid}`);
   const home = join(bin, 'home');
 
   beforeAll(async () => {
-    if (secretServiceAvailable()) secrets = await startPrivateSecretService();
     mkdirSync(home, { recursive: true });
     openedLog = join(bin, 'opened.log');
     writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\n`);
     chmodSync(join(bin, 'xdg-open'), 0o755);
-    env = { ...(secrets ? { DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS! } : {}), PATH: `${bin}:${process.env.PATH}`, HOME: home };
+    env = { ...keyring.env, PATH: `${bin}:${process.env.PATH}`, HOME: home };
     app = await startApp({ env });
     await registerInUi(app.page, 'week_e2e', PASSWORD);
     // Listens of fixture tracks, written into the account's store while the app is closed;
@@ -49,7 +48,6 @@ describe('the week page in the desktop app', () => {
   afterAll(async () => {
     await run?.stop();
     await app?.stop();
-    await secrets?.stop();
     rmSync(bin, { recursive: true, force: true });
   });
 

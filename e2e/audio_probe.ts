@@ -36,9 +36,13 @@ export async function hearsTone(page: Page, hz: number): Promise<void> {
 
 export const nearest20 = (hz: number) => Math.round(hz / 20) * 20;
 
-/** In the page: the loudest pitch the first tapped audio context sends now (Hz; 0 in silence or before any sound). */
-export const tapPitch = (): number => {
-  const a = window.__taps[0];
+/**
+ * In the page: the loudest pitch a tapped audio context sends now (Hz; 0 in
+ * silence or before any sound): the first one tapped, or with "last" the
+ * newest (a page that made a new context since).
+ */
+export const tapPitch = (which: 'first' | 'last' = 'first'): number => {
+  const a = which === 'last' ? window.__taps.at(-1) : window.__taps[0];
   if (!a) return 0;
   const bins = new Float32Array(a.frequencyBinCount);
   a.getFloatFrequencyData(bins);

@@ -4,42 +4,27 @@ import type { OutsideStandIns } from '../devserver/outside';
 import { geniusSongPage } from '../devserver/outside/genius';
 import { lyricsTricks, resetLyricsTricks } from '../devserver/outside/lyrics_tricks';
 import { FIXTURE_TRACKS, GLIDE_TRACKS, STEP_TRACK, type FixtureTrack } from '../devserver/fixtures/catalog';
-import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../src/platform/secure_store/secret_service_testing';
-import { TAP_SCRIPT } from './audio_probe';
+import { TAP_SCRIPT, tapPitch } from './audio_probe';
 import { type AppRun, relaunchApp } from './harness';
+import { keyringForFile } from './keyring';
 import { playFromLink, startOutsideApp } from './outside_app';
 
-declare const window: { __taps: AnalyserNode[] };
-
-/** The pitch the page sends to the speakers now (Hz, 0 in silence). */
-function pitchNow(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const a = window.__taps.at(-1);
-    if (!a) return 0;
-    const bins = new Float32Array(a.frequencyBinCount);
-    a.getFloatFrequencyData(bins);
-    let best = -Infinity;
-    let at = 0;
-    for (let i = 2; i < bins.length; i++) if (bins[i]! > best) ((best = bins[i]!), (at = i));
-    return best < -70 ? 0 : (at * a.context.sampleRate) / a.fftSize;
-  });
-}
+/** The pitch the page sends to the speakers now (Hz, 0 in silence), read from its newest audio context. */
+const pitchNow = (page: Page): Promise<number> => page.evaluate(tapPitch, 'last' as const);
 
 /** An LRCLIB record of a fixture's lyrics, as the service answers one. */
 const lrclibRecord = (t: FixtureTrack, synced: string) => ({ id: 9000, trackName: t.title, artistName: t.artist, duration: t.durationSec, instrumental: false, plainLyrics: null, syncedLyrics: synced });
 
 describe('the lyrics page of the full player', () => {
   let outside: OutsideStandIns;
-  const env: Record<string, string> = {};
   let app: AppRun;
   let page: Page;
 
   // The sign-in outlives a restart only in a secret store.
-  let secrets: PrivateSecretService | null = null;
+  const keyring = keyringForFile();
+  const env = keyring.env;
 
   beforeAll(async () => {
-    if (secretServiceAvailable()) secrets = await startPrivateSecretService();
-    if (secrets) env.DBUS_SESSION_BUS_ADDRESS = secrets.env.DBUS_SESSION_BUS_ADDRESS!;
     ({ app, outside } = await startOutsideApp({
       env,
       viewport: { width: 1280, height: 820 },
@@ -53,7 +38,6 @@ describe('the lyrics page of the full player', () => {
     await restarted?.stop();
     await app?.stop();
     await outside?.stop();
-    await secrets?.stop();
   });
 
   it('shows the timed lines on "Текст", lights the line playback reached, and a tap on a line seeks there', async () => {

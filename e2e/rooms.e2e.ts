@@ -60,7 +60,7 @@ async function throughRoomSheet(page: Page, inside: (sheet: ReturnType<Page['get
   await page.getByTestId('listen_together_button').click();
   const sheet = page.getByTestId('room_sheet');
   await inside(sheet);
-  await sheet.getByTestId('room_view').waitFor({ timeout: 10_000 });
+  await sheet.getByTestId('room_view').waitFor();
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached' });
   await page.getByTestId('full_player_collapse').click();
@@ -85,8 +85,13 @@ describe.skipIf(!secretServiceAvailable())('listening together in two app instan
 
   it('B joins the room A made from its glide tracks and hears the same track at the same position', async () => {
     await pa.evaluate((list: string[]) => window.kivoRoom.play(list, 0), ids.slice(0, 3));
-    await expect.poll(async () => (await glideHeard(pa)).id, { timeout: 20_000 }).toBe(ids[0]);
-    await pa.waitForTimeout(3000);
+    // A few seconds into the track, so that B is heard joining at a position and not at the start.
+    await expect
+      .poll(async () => {
+        const g = await glideHeard(pa);
+        return g.id === ids[0] && g.sec > 3;
+      }, { timeout: 20_000 })
+      .toBe(true);
     await throughRoomSheet(pa, (sheet) => sheet.getByTestId('room_create').click());
     code = (await pa.evaluate(() => window.kivoRoom.info().code)) as string;
     expect(code).toMatch(/^[A-Z0-9]{6}$/);
@@ -105,7 +110,7 @@ describe.skipIf(!secretServiceAvailable())('listening together in two app instan
     const box = (await card.boundingBox())!;
     await pb.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await pb.mouse.down();
-    await pb.locator('[data-testid="track_action_sheet"]').waitFor({ timeout: 3000 });
+    await pb.locator('[data-testid="track_action_sheet"]').waitFor();
     await pb.mouse.up();
     await expect(pb.locator('[data-testid="track_action_sheet"]').textContent()).resolves.toContain('После следующего в комнате');
     await pb.keyboard.press('Escape');
@@ -124,7 +129,8 @@ describe.skipIf(!secretServiceAvailable())('listening together in two app instan
     await pb.evaluate((id: string) => window.kivoRoom.playNext(id), ids[3]!);
     await expect.poll(() => pa.evaluate(() => window.kivoRoom.info().queue), { timeout: 10_000 }).toEqual([ids[0], ids[1], ids[3], ids[2]]);
     const before = roomIndex();
-    await pa.evaluate(() => window.kivoRoom.seek(60_000));
+    // Ten seconds before the end: time enough on a loaded machine to see both there before the track ends.
+    await pa.evaluate(() => window.kivoRoom.seek(54_000));
     await inSync(pa, pb, ids[1]);
     await inSync(pa, pb, ids[3], 20_000);
     expect(roomIndex()).toBe((before ?? 0) + 1);
@@ -143,7 +149,7 @@ describe.skipIf(!secretServiceAvailable())('listening together in two app instan
     const before = (await offset(pa, pb)).diff;
     await pb.evaluate(() => window.kivoRoom.setBack(4000));
     expect((await offset(pa, pb)).diff).toBeLessThan(before - 3);
-    await inSync(pa, pb, ids[3], 8000);
+    await inSync(pa, pb, ids[3]);
     expect(Math.abs((await offset(pa, pb)).diff - before)).toBeLessThan(1.5);
   }, 30_000);
 

@@ -72,8 +72,15 @@ describe('the home screen in the app', () => {
   it('an artist tile\'s play button shows "Запускаю волну: {name}" and plays', async () => {
     // An artist other than the one playing, so that the station is what is heard.
     const playing = (await page.getByTestId('player_dock').textContent()) ?? '';
-    const names = await page.getByTestId('artist_tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')!));
-    const name = names.find((n) => !playing.includes(n) && FIXTURE_ARTISTS.some((a) => a.name === n))!;
+    // The tiles come from the outside catalogues, maybe after the home itself.
+    let name: string | undefined;
+    await expect
+      .poll(async () => {
+        const names = await page.getByTestId('artist_tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')!));
+        name = names.find((n) => !playing.includes(n) && FIXTURE_ARTISTS.some((a) => a.name === n));
+        return name;
+      }, { timeout: 20_000 })
+      .toBeDefined();
     const tile = page.locator(`[data-testid="artist_tile"][data-name="${name}"]`);
     await tile.getByTestId('artist_tile_play').click();
     await page.getByText(`Запускаю волну: ${name}`).waitFor();
@@ -113,18 +120,20 @@ describe('the home screen in the app', () => {
     const fav = fixtureIn(text);
     // Something else plays first, so the tap is heard.
     const other = page.locator('[data-testid="wave_carousel_slot"]').filter({ hasNot: page.getByText(fav.title) }).first();
+    const otherTitle = await other.getByTestId('wave_card_title').textContent();
     await other.click();
+    await hearsTone(page, hzOf(otherTitle));
     await tile.click();
     await hearsTone(page, fav.hz);
   });
 
   it('choosing "Бодрое" in "Настройка Моей волны" during a wave and closing keeps the track sounding while a new POST carries "mood": 2', async () => {
-    await page.locator('[data-testid="wave_carousel_slot"][data-index="0"]').click();
-    const title = await page.locator('[data-testid="wave_carousel_slot"][data-index="0"] [data-testid="wave_card_title"]').textContent();
+    const first = page.locator('[data-testid="wave_carousel_slot"][data-index="0"]');
+    const title = await first.getByTestId('wave_card_title').textContent();
+    await first.click();
     await hearsTone(page, hzOf(title));
     const before = posts().length;
     await page.getByTestId('side_tab_3').click();
-    await page.screenshot({ path: '/tmp/home_tab3.png' });
     await page.getByTestId('open_settings').click();
     await page.getByTestId('wave_row').click();
     await page.getByTestId('wave_settings_page').waitFor();
@@ -141,12 +150,13 @@ describe('the home screen in the app', () => {
     await page.getByTestId('side_tab_3').click();
     await page.getByTestId('open_settings').click();
     await page.getByTestId('wave_row').click();
-    await page.getByTestId('wave_streak_card').waitFor();
+    // The page asks the stand-in again as it opens: its 3, not a count the app held before.
+    await page.locator('[data-testid="wave_streak_count"]', { hasText: /^3$/ }).waitFor();
     await page.getByTestId('wave_show_streak').click();
     await page.getByTestId('wave_settings_page_back').click();
     await page.getByTestId('settings_back').click();
     await home();
-    expect(await page.getByTestId('streak_badge_count').textContent()).toBe('3');
+    await expect.poll(() => page.getByTestId('streak_badge_count').textContent()).toBe('3');
   });
 
   it('a friend\'s tile in "Общая волна" shows "Собираю общую волну с {name}…" and plays', async () => {

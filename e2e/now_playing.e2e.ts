@@ -248,23 +248,32 @@ describe('now playing in Chromium', () => {
   }, 60_000);
 
   it('the vinyl turns about a fifth of a turn a second on the shared clock, keeps its angle when stopped, and swings its arm off', async () => {
-    const turns = () => page.evaluate(() => Number(/rotate\(([-\d.e]+)turn\)/.exec(window.kivoScreens.vinylAngle() ?? '')?.[1] ?? 'NaN'));
+    // The angle with the page's own time of reading: a reply that comes back late on a loaded machine does not count as turning time.
+    const reading = () =>
+      page.evaluate(() => ({ turns: Number(/rotate\(([-\d.e]+)turn\)/.exec(window.kivoScreens.vinylAngle() ?? '')?.[1] ?? 'NaN'), at: performance.now() }));
+    const turns = async () => (await reading()).turns;
+    const arm = () => page.getByTestId('vinyl_arm').evaluate((e) => (e as HTMLElement).style.transform);
     await api(page, (k) => k.showVinyl(true));
     await page.getByTestId('vinyl_view').waitFor();
     await page.waitForTimeout(200);
-    const a = await turns();
-    const t0 = Date.now();
+    const a = await reading();
     await page.waitForTimeout(1000);
-    const b = await turns();
-    const elapsed = (Date.now() - t0) / 1000;
-    expect(Math.abs(((b - a + 1) % 1) - elapsed / 5)).toBeLessThan(0.05);
-    expect(await page.getByTestId('vinyl_arm').evaluate((e) => (e as HTMLElement).style.transform)).toBe('rotate(0turn)');
+    const b = await reading();
+    expect(Math.abs(((b.turns - a.turns + 1) % 1) - (b.at - a.at) / 5000)).toBeLessThan(0.05);
+    expect(await arm()).toBe('rotate(0turn)');
     await api(page, (k) => k.showVinyl(false));
-    await page.waitForTimeout(100);
+    await expect.poll(arm).toBe('rotate(-0.05turn)');
+    // Stopped: two readings a frame's time and more apart agree, and the angle then stays.
+    await expect
+      .poll(async () => {
+        const x = await turns();
+        await page.waitForTimeout(100);
+        return (await turns()) === x;
+      })
+      .toBe(true);
     const stopped = await turns();
     await page.waitForTimeout(500);
     expect(await turns()).toBe(stopped);
-    expect(await page.getByTestId('vinyl_arm').evaluate((e) => (e as HTMLElement).style.transform)).toBe('rotate(-0.05turn)');
   }, 30_000);
 });
 

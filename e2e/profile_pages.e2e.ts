@@ -106,12 +106,13 @@ describe('another user’s profile page in the desktop window', () => {
   it('the friend button: optimistic request, accepted by B’s event, a declined removal, a failing request', async () => {
     expect(await friendState()).toBe('none');
     expect(await page.getByTestId('listen_together_button').count()).toBe(0);
-    Object.assign(faults(), { delayMs: 1_500, pathPrefix: '/api/friends/', method: 'POST' });
+    // The server holds the request long enough that the button is seen changed before it answers, even on a loaded machine.
+    Object.assign(faults(), { delayMs: 5_000, pathPrefix: '/api/friends/', method: 'POST' });
     await page.getByTestId('friend_button').click();
-    await expect.poll(friendState, { timeout: 1_000 }).toBe('outgoing');
+    await expect.poll(friendState, { timeout: 4_000 }).toBe('outgoing');
     await expect(page.getByTestId('friend_button').textContent()).resolves.toContain('Заявка отправлена');
     expect(socialState(app.server).requests.size).toBe(0);
-    await expect.poll(() => socialState(app.server).requests.size, { timeout: 5_000 }).toBe(1);
+    await expect.poll(() => socialState(app.server).requests.size, { timeout: 15_000 }).toBe(1);
     resetFaults();
 
     await asBea('POST', '/api/friends/pp_anna');

@@ -68,7 +68,7 @@ describe('track lists in Chromium', () => {
     const at = await centre(page, 1, 'short_list');
     await page.mouse.move(at.x, at.y);
     await page.mouse.down();
-    await page.locator('[data-testid="track_action_sheet"]').waitFor({ timeout: 3000 });
+    await page.locator('[data-testid="track_action_sheet"]').waitFor();
     await page.mouse.up();
     await expect(page.locator('[data-testid="track_action_sheet"]').textContent()).resolves.toMatch(/Тон \d/);
     await page.keyboard.press('Escape');

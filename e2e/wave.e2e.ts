@@ -80,7 +80,8 @@ describe('My wave in the app', () => {
     await page.getByTestId('app_shell').waitFor();
     const offer = page.getByTestId('doruv_import_close');
     if (await offer.isVisible().catch(() => false)) await offer.click();
-    await page.waitForTimeout(1500);
+    // The favourite is back on this device (the home shows it) before the wave requests start failing.
+    await page.getByTestId('favorites_tile').first().waitFor({ state: 'attached', timeout: 20_000 });
     app.server.faults.pathPrefix = '/api/doruv/wave';
     app.server.faults.failStatus = 503;
     await page.getByTestId('dock_my_wave').click();

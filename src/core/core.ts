@@ -261,14 +261,13 @@ export class KivoCore implements CoreImplementation {
     const cached = this.docCache.get(kind.name);
     if (cached) return cached as KnownText & { model: M; version: number };
     const text = this.db.docGet(kind.name);
-    let model: M;
+    let known: KnownText & { model: M };
     try {
-      model = kind.parse(text);
+      known = this.parsed(kind, text);
     } catch (e) {
       throw new CoreError(`stored ${kind.name} document is unreadable: ${(e as Error).message}`);
     }
-    // Stored by an older build, or by hand: its form is not known.
-    const entry = { model, text, normal: false, version: this.nextVersion() };
+    const entry = { model: known.model, text, normal: known.normal, version: this.nextVersion() };
     this.docCache.set(kind.name, entry);
     return entry;
   }
@@ -330,6 +329,11 @@ export class KivoCore implements CoreImplementation {
     if (held && held.text === text) return held as KnownText & { model: M };
     const hit = this.recentTexts.get(text);
     if (hit && hit.kind === kind) return hit as KnownText & { model: M };
+    // Most texts are some core's own (another device's, a base, a copy
+    // written back): those are normal forms as they are. Stored by an older
+    // build, or by hand: its form is not known.
+    const own = kind.readOwn?.(text, this.now());
+    if (own) return this.remember(kind, text, own, true);
     return this.remember(kind, text, kind.parse(text), false);
   }
 

@@ -24,7 +24,9 @@ import {
   mergeMarked,
   normalizeMarked,
   oldestMark,
+  REMOVAL_MARK_LIFETIME_MS,
 } from './marked';
+import { readOwnFavorites } from './own_form';
 
 export const DOCUMENT_NAMES = ['favorites', 'playlists', 'stats', 'history', 'nope', 'followed'] as const;
 export type DocumentName = (typeof DOCUMENT_NAMES)[number];
@@ -38,6 +40,12 @@ export interface DocumentKind<M> {
   empty(): M;
   /** "" reads as the empty document; anything else unreadable throws `UnreadableDocument`. */
   parse(text: string): M;
+  /**
+   * The model of a text that is exactly the normal form's text at `now`
+   * (what the core stores), read without the general reader's passes; null
+   * for any other text, which `parse` then reads.
+   */
+  readOwn?(text: string, now: number): M | null;
   /** The stored form; the empty document is "". */
   serialize(m: M): string;
   /** A copy to edit, so a failed write leaves the held document as it was. */
@@ -141,6 +149,7 @@ export const favoritesKind: DocumentKind<Marked<Track>> = {
     if (text === '') return emptyMarked();
     return tracksFromJson(parseObject(text, 'favorites'), 'favorites');
   },
+  readOwn: (text, now) => readOwnFavorites(text, now - REMOVAL_MARK_LIFETIME_MS),
   serialize: (m) => documentText(m, 'items', trackAt),
   clone: (m) => cloneMarked(m),
   merge: (l, r, now) => mergeMarked(l, r, { now }),

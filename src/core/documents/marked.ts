@@ -21,7 +21,20 @@ export interface Marked<T> {
 }
 
 export function emptyMarked<T>(): Marked<T> {
-  return { items: [], removed: new Map(), orderedAt: 0 };
+  return knownDistinct({ items: [], removed: new Map(), orderedAt: 0 });
+}
+
+/**
+ * Lists known to hold each key at most once: what the core's readers,
+ * merges and normal forms give, and its edits and copies keep. (A list made
+ * by hand may hold a key twice; the merge then takes the general way.)
+ */
+const distinctLists = new WeakSet<Marked<unknown>>();
+
+/** Records that `m` holds each key at most once; answers `m`. */
+export function knownDistinct<T>(m: Marked<T>): Marked<T> {
+  distinctLists.add(m as Marked<unknown>);
+  return m;
 }
 
 export interface MergeRules<T> {
@@ -48,17 +61,8 @@ export function mergeMarked<T>(local: Marked<T>, remote: Marked<T>, rules: Merge
   const removed = new Map<string, number>(local.removed);
   for (const [k, t] of remote.removed) removed.set(k, Math.max(removed.get(k) ?? -Infinity, t));
 
-  // One lookup per side answers every question below (which keys a side
-  // holds, and its entry for one), and each key's entry is made once, when
-  // the order reaches it: a document of thousands of items pays for every
-  // further set or map built over its keys.
-  const localByKey = new Map<string, Entry<T>>();
-  for (const e of local.items) localByKey.set(e.key, e);
-  const remoteByKey = new Map<string, Entry<T>>();
-  for (const e of remote.items) remoteByKey.set(e.key, e);
-  const entryOf = (key: string): Entry<T> | undefined => {
-    const l = localByKey.get(key);
-    const r = remoteByKey.get(key);
+  /** The merged entry of a key from each side's entry for it, or undefined when a mark removes it. */
+  const pick = (key: string, l: Entry<T> | undefined, r: Entry<T> | undefined): Entry<T> | undefined => {
     let entry: Entry<T>;
     if (l && r) {
       // The later side's entry as it is, unless the values are combined.
@@ -71,8 +75,40 @@ export function mergeMarked<T>(local: Marked<T>, remote: Marked<T>, rules: Merge
   };
 
   const remoteLeads = remote.orderedAt > local.orderedAt;
-  const base = remoteLeads ? remote.items : local.items;
-  const other = remoteLeads ? local.items : remote.items;
+  let items =
+    (distinctLists.has(local) && distinctLists.has(remote) ? mergeAligned(local.items, remote.items, remoteLeads, pick) : null) ??
+    mergeOrders(local.items, remote.items, remoteLeads, pick);
+  if (rules.sort) items = items.sort(rules.sort);
+
+  // A mark no older than the item's current addition can never remove it
+  // again, and an expired mark is forgotten.
+  const markedKept = new Map<string, Entry<T>>();
+  if (removed.size > 0) for (const e of items) if (removed.has(e.key)) markedKept.set(e.key, e);
+  const marks = new Map<string, number>();
+  for (const [k, t] of [...removed].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))) {
+    if (t < cutoff) continue;
+    const present = markedKept.get(k);
+    if (present && present.at >= t) continue;
+    marks.set(k, t);
+  }
+  return knownDistinct({ items, removed: marks, orderedAt: Math.max(local.orderedAt, remote.orderedAt) });
+}
+
+type Pick<T> = (key: string, l: Entry<T> | undefined, r: Entry<T> | undefined) => Entry<T> | undefined;
+
+/** The merged items of any two lists, in the order the merge's rule gives. */
+function mergeOrders<T>(localItems: Entry<T>[], remoteItems: Entry<T>[], remoteLeads: boolean, pick: Pick<T>): Entry<T>[] {
+  // One lookup per side answers every question below (which keys a side
+  // holds, and its entry for one), and each key's entry is made once, when
+  // the order reaches it: a document of thousands of items pays for every
+  // further set or map built over its keys.
+  const localByKey = new Map<string, Entry<T>>();
+  for (const e of localItems) localByKey.set(e.key, e);
+  const remoteByKey = new Map<string, Entry<T>>();
+  for (const e of remoteItems) remoteByKey.set(e.key, e);
+
+  const base = remoteLeads ? remoteItems : localItems;
+  const other = remoteLeads ? localItems : remoteItems;
   const baseKeys = remoteLeads ? remoteByKey : localByKey;
   const otherKeys = remoteLeads ? localByKey : remoteByKey;
   const insertsAfter = new Map<string | null, string[]>();
@@ -104,32 +140,90 @@ export function mergeMarked<T>(local: Marked<T>, remote: Marked<T>, rules: Merge
 
   // Every key of either side is in the order; the kept ones make the list.
   // A key can come twice only when a side holds it twice.
-  const repeats = localByKey.size !== local.items.length || remoteByKey.size !== remote.items.length;
+  const repeats = localByKey.size !== localItems.length || remoteByKey.size !== remoteItems.length;
   const done = repeats ? new Set<string>() : null;
-  const markedKept = new Map<string, Entry<T>>();
-  let items: Entry<T>[] = [];
+  const items: Entry<T>[] = [];
   for (const key of order) {
     if (done) {
       if (done.has(key)) continue;
       done.add(key);
     }
-    const entry = entryOf(key);
-    if (!entry) continue;
-    if (removed.has(key)) markedKept.set(key, entry);
-    items.push(entry);
+    const entry = pick(key, localByKey.get(key), remoteByKey.get(key));
+    if (entry) items.push(entry);
   }
-  if (rules.sort) items = items.sort(rules.sort);
+  return items;
+}
 
-  // A mark no older than the item's current addition can never remove it
-  // again, and an expired mark is forgotten.
-  const marks = new Map<string, number>();
-  for (const [k, t] of [...removed].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))) {
-    if (t < cutoff) continue;
-    const present = markedKept.get(k);
-    if (present && present.at >= t) continue;
-    marks.set(k, t);
+/**
+ * `mergeOrders` for two lists that each hold a key at most once, when most
+ * of both is one run at the start and one at the end that both hold in the
+ * same places (a synced list with a few edits on each side): those are
+ * paired by position, and only what lies between is looked up. Such a key
+ * is nowhere else on either side, so the order rule needs only the middles,
+ * with the last item of the first run as their first anchor. Null when the
+ * middles are too large for it to pay.
+ */
+function mergeAligned<T>(localItems: Entry<T>[], remoteItems: Entry<T>[], remoteLeads: boolean, pick: Pick<T>): Entry<T>[] | null {
+  const nL = localItems.length;
+  const nR = remoteItems.length;
+  const shorter = Math.min(nL, nR);
+  let head = 0;
+  while (head < shorter && localItems[head].key === remoteItems[head].key) head++;
+  let tail = 0;
+  while (tail < shorter - head && localItems[nL - 1 - tail].key === remoteItems[nR - 1 - tail].key) tail++;
+  const lEnd = nL - tail;
+  const rEnd = nR - tail;
+  if ((lEnd - head + (rEnd - head)) * 4 > nL + nR) return null;
+
+  const items: Entry<T>[] = [];
+  for (let i = 0; i < head; i++) {
+    const entry = pick(localItems[i].key, localItems[i], remoteItems[i]);
+    if (entry) items.push(entry);
   }
-  return { items, removed: marks, orderedAt: Math.max(local.orderedAt, remote.orderedAt) };
+  const localMid = new Map<string, Entry<T>>();
+  for (let i = head; i < lEnd; i++) localMid.set(localItems[i].key, localItems[i]);
+  const remoteMid = new Map<string, Entry<T>>();
+  for (let i = head; i < rEnd; i++) remoteMid.set(remoteItems[i].key, remoteItems[i]);
+  const base = remoteLeads ? remoteItems : localItems;
+  const baseEnd = remoteLeads ? rEnd : lEnd;
+  const baseMid = remoteLeads ? remoteMid : localMid;
+  const other = remoteLeads ? localItems : remoteItems;
+  const otherEnd = remoteLeads ? lEnd : rEnd;
+  const otherMid = remoteLeads ? localMid : remoteMid;
+
+  const firstAnchor = head > 0 ? localItems[head - 1].key : null;
+  const insertsAfter = new Map<string | null, string[]>();
+  let anchor = firstAnchor;
+  for (let i = head; i < otherEnd; i++) {
+    const key = other[i].key;
+    if (baseMid.has(key)) {
+      anchor = key;
+      continue;
+    }
+    const list = insertsAfter.get(anchor);
+    if (list) list.push(key);
+    else insertsAfter.set(anchor, [key]);
+  }
+  const add = (key: string) => {
+    const entry = pick(key, localMid.get(key), remoteMid.get(key));
+    if (entry) items.push(entry);
+  };
+  let pending = insertsAfter.get(firstAnchor);
+  for (let i = head; i < baseEnd; i++) {
+    const key = base[i].key;
+    if (otherMid.has(key)) {
+      if (pending) for (const k of pending) add(k);
+      add(key);
+      pending = insertsAfter.get(key);
+    } else add(key);
+  }
+  // The run at the end is held by the other side too: what waits goes before it.
+  if (pending) for (const k of pending) add(k);
+  for (let j = 0; j < tail; j++) {
+    const entry = pick(localItems[lEnd + j].key, localItems[lEnd + j], remoteItems[rEnd + j]);
+    if (entry) items.push(entry);
+  }
+  return items;
 }
 
 export interface NormalRules<T> {
@@ -172,16 +266,17 @@ export function normalizeMarked<T>(m: Marked<T>, rules: NormalRules<T>): Marked<
     if (present && present.at >= t) continue;
     removed.set(k, t);
   }
-  return { items, removed, orderedAt: m.orderedAt };
+  return knownDistinct({ items, removed, orderedAt: m.orderedAt });
 }
 
 /** A copy that can be edited without touching `m`; values are copied by `copyValue`. */
 export function cloneMarked<T>(m: Marked<T>, copyValue: (v: T) => T = (v) => v): Marked<T> {
-  return {
+  const copy = {
     items: m.items.map((e) => ({ key: e.key, value: copyValue(e.value), at: e.at })),
     removed: new Map(m.removed),
     orderedAt: m.orderedAt,
   };
+  return distinctLists.has(m as Marked<unknown>) ? knownDistinct(copy) : copy;
 }
 
 /** Adds or replaces an item; a new item goes first (`front`) or last. */

@@ -4,7 +4,7 @@ import { Track } from '../../core_bridge/records';
 import { KivoCore } from '../core';
 import { makeTempDir } from '../testing';
 import { type DocumentKind, favoritesKind, playlistsKind, statsKind } from './kinds';
-import { REMOVAL_MARK_LIFETIME_MS } from './marked';
+import { knownDistinct, type Marked, mergeMarked, type MergeRules, REMOVAL_MARK_LIFETIME_MS } from './marked';
 
 // Two devices that start from the same synced text, edit it apart at chosen
 // times, and are then merged the way the sync engine merges them.
@@ -383,6 +383,41 @@ describe('normal form', () => {
         if (k.oldestMark(normal) >= now + wait - REMOVAL_MARK_LIFETIME_MS) expect(k.serialize(k.normalize(normal, now + wait))).toBe(text);
       }),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe('merge of lists that each hold a key once', () => {
+  // Such lists are merged by pairing the runs both hold in place; the result
+  // must be the general merge's, whatever the edits between the runs.
+  const now = 400 * 24 * 60 * 60 * 1000;
+  const time = fc.oneof(fc.integer({ min: 0, max: 20 }), fc.constant(now - REMOVAL_MARK_LIFETIME_MS - 1));
+  const pool = Array.from({ length: 40 }, (_, i) => `k${i}`);
+  const edit = fc.record({ kind: fc.constantFrom('insert', 'delete', 'move'), at: fc.nat(), to: fc.nat(), key: fc.constantFrom(...pool) });
+  const side = (common: string[]) =>
+    fc.record({ edits: fc.array(edit, { maxLength: 4 }), times: fc.array(time, { minLength: 60, maxLength: 60 }), marks: fc.array(fc.tuple(fc.constantFrom(...pool), time), { maxLength: 4 }), orderedAt: fc.integer({ min: 0, max: 3 }) }).map(({ edits, times, marks, orderedAt }) => {
+      const keys = [...common];
+      for (const e of edits) {
+        if (e.kind === 'insert' && !keys.includes(e.key)) keys.splice(e.at % (keys.length + 1), 0, e.key);
+        else if (e.kind === 'delete' && keys.length > 0) keys.splice(e.at % keys.length, 1);
+        else if (e.kind === 'move' && keys.length > 0) keys.splice(e.to % keys.length, 0, ...keys.splice(e.at % keys.length, 1));
+      }
+      const m: Marked<number> = { items: keys.map((key, i) => ({ key, value: i, at: times[i % times.length]! })), removed: new Map(marks), orderedAt };
+      return m;
+    });
+  const pair = fc.shuffledSubarray(pool, { minLength: 0, maxLength: 30 }).chain((common) => fc.tuple(side(common), side(common)));
+  const rules: Array<[string, Omit<MergeRules<number>, 'now'>]> = [
+    ['the later entry wins', {}],
+    ['values combined and sorted', { combine: (a, b) => a.value * 100 + b.value, sort: (a, b) => b.value - a.value || (a.key < b.key ? -1 : 1) }],
+  ];
+  test.each(rules)('%s', (_name, rule) => {
+    fc.assert(
+      fc.property(pair, ([a, b]) => {
+        const plain = (m: Marked<number>): Marked<number> => ({ items: [...m.items], removed: new Map(m.removed), orderedAt: m.orderedAt });
+        const general = mergeMarked(plain(a), plain(b), { now, ...rule });
+        expect(mergeMarked(knownDistinct(plain(a)), knownDistinct(plain(b)), { now, ...rule })).toEqual(general);
+      }),
+      { numRuns: 2000 },
     );
   });
 });

@@ -4,7 +4,7 @@
 // generic objects nor a second pass to check and convert them. Anything
 // else, however slightly different, is left to the general reader.
 import { Track } from '../../core_bridge/records';
-import type { Entry, Marked } from './marked';
+import { type Entry, knownDistinct, type Marked } from './marked';
 
 /** Thrown inside the reader at the first byte that is not the core's own form. */
 class NotOwnForm {}
@@ -215,7 +215,7 @@ export function readOwnFavorites(text: string, cutoff: number): Marked<Track> | 
     if (!c.atEnd) throw NOT_OWN;
     // The empty document's text is "", not an object.
     if (items.length === 0 && removed.size === 0) return null;
-    return { items, removed, orderedAt };
+    return knownDistinct({ items, removed, orderedAt });
   } catch (e) {
     if (e === NOT_OWN) return null;
     throw e;

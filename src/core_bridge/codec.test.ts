@@ -135,6 +135,35 @@ describe('the writer', () => {
   });
 });
 
+describe('texts of every width', () => {
+  // Coded straight into the writer's room, which starts at one byte per
+  // character: each must come out as the standard encoder's bytes wherever
+  // the room runs out.
+  const texts: Array<[string, string]> = [
+    ['ASCII', 'plain text '.repeat(20)],
+    ['two-byte letters', 'Трек номер '.repeat(20)],
+    ['pairs of surrogates', '🎵'.repeat(40)],
+    ['a pair at the edge of the room', 'a'.repeat(59) + '🎵'],
+    ['a mix', 'a Я 🎵 € '.repeat(30)],
+    ['a lone surrogate', 'x\ud800y'],
+  ];
+  test.each(texts)('%s', (_name, value) => {
+    for (const before of [0, 3, 60]) {
+      const w = new ByteWriter();
+      for (let i = 0; i < before; i++) w.u8(i);
+      text.write(w, value);
+      w.u8(0xee);
+      const utf8 = new TextEncoder().encode(value);
+      const expected = new Uint8Array(before + 4 + utf8.length + 1);
+      for (let i = 0; i < before; i++) expected[i] = i;
+      new DataView(expected.buffer).setInt32(before, utf8.length, true);
+      expected.set(utf8, before + 4);
+      expected[expected.length - 1] = 0xee;
+      expect(hex(w.finish())).toBe(hex(expected));
+    }
+  });
+});
+
 describe('call encodings', () => {
   const cases: Array<[CoreOp, unknown[], string]> = [
     ['kvPut', ['k', 'v'], '01000000 6b 01000000 76'],

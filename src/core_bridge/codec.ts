@@ -70,6 +70,26 @@ export class ByteWriter {
     this.view.setFloat32(this.len, v, true);
     this.len += 4;
   }
+  /**
+   * A text's UTF-8 bytes after their length, coded straight into the buffer:
+   * room for one byte per character first (all a text in ASCII needs), more
+   * only for what did not fit.
+   */
+  utf8(v: string): void {
+    const at = this.len;
+    this.ensure(4 + v.length);
+    let { read, written } = utf8Encoder.encodeInto(v, this.buf.subarray(at + 4));
+    while (read < v.length) {
+      this.len = at + 4 + written;
+      // At most three bytes for each UTF-16 unit left (a pair of them takes four).
+      this.ensure(3 * (v.length - read));
+      const more = utf8Encoder.encodeInto(read === 0 ? v : v.slice(read), this.buf.subarray(this.len));
+      read += more.read;
+      written += more.written;
+    }
+    this.view.setInt32(at, written, true);
+    this.len = at + 4 + written;
+  }
   bytes(b: Uint8Array): void {
     this.ensure(b.length);
     this.buf.set(b, this.len);
@@ -187,9 +207,7 @@ export const text: Codec<string> = {
   sig: 'text',
   write(w, v) {
     expectType(v, 'string', 'text');
-    const bytes = utf8Encoder.encode(v);
-    w.i32(bytes.length);
-    w.bytes(bytes);
+    w.utf8(v);
   },
   read(r) {
     const n = r.count('text length');

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import {
+  ByteReader,
   bool,
   ByteWriter,
   type Codec,
@@ -83,6 +84,7 @@ describe('malformed bytes fail with a format error', () => {
   const cases: Array<[string, Codec<any>, string]> = [
     ['invalid UTF-8 sequence', text, '02000000 c328'],
     ['lone continuation byte', text, '01000000 80'],
+    ['a bad byte deep in a long text', text, '88130000' + '78'.repeat(4999) + 'ff'],
     ['text shorter than its count', text, '05000000 6162'],
     ['negative text length', text, 'ffffffff'],
     ['truncated real', f64, '0000f83f'],
@@ -146,6 +148,8 @@ describe('texts of every width', () => {
     ['a pair at the edge of the room', 'a'.repeat(59) + '🎵'],
     ['a mix', 'a Я 🎵 € '.repeat(30)],
     ['a lone surrogate', 'x\ud800y'],
+    ['a long ASCII text', 'x'.repeat(5000)],
+    ['a long text with one letter beyond ASCII near its end', 'x'.repeat(5000) + 'é' + 'y'.repeat(5)],
   ];
   test.each(texts)('%s', (_name, value) => {
     for (const before of [0, 3, 60]) {
@@ -159,7 +163,11 @@ describe('texts of every width', () => {
       new DataView(expected.buffer).setInt32(before, utf8.length, true);
       expected.set(utf8, before + 4);
       expected[expected.length - 1] = 0xee;
-      expect(hex(w.finish())).toBe(hex(expected));
+      const written = w.finish();
+      expect(hex(written)).toBe(hex(expected));
+      // Read back from where it lies in the buffer, at any alignment.
+      const r = new ByteReader(written.subarray(before, written.length - 1));
+      expect(text.read(r)).toBe(new TextDecoder().decode(utf8));
     }
   });
 });

@@ -65,6 +65,27 @@ describe('key-value store', () => {
     expect(await coreDocGet('nope')).toBe('youtube:z\n');
   });
 
+  test('large values read back as last written, over small ones and more large keys than are kept, and after a restart', async () => {
+    core = await initTestCore(tmp.dir);
+    const large = (c: string) => c.repeat(70_000);
+    const steps: Array<[string, string, string | null]> = [
+      ['base', large('a'), large('a')],
+      ['base', 'small', 'small'],
+      ['base', large('b'), large('b')],
+      ['base', '', null],
+      ['base', large('c'), large('c')],
+    ];
+    for (const [key, value, expected] of steps) {
+      await coreKvPut(key, value);
+      expect(await coreKvGet(key)).toBe(expected);
+    }
+    for (const k of ['k1', 'k2', 'k3', 'k4', 'k5']) await coreKvPut(k, large(k));
+    for (const k of ['base', 'k1', 'k2', 'k3', 'k4', 'k5']) expect(await coreKvGet(k)).toBe(k === 'base' ? large('c') : large(k));
+    await restart();
+    expect(await coreKvGet('base')).toBe(large('c'));
+    expect(await coreKvGet('k5')).toBe(large('k5'));
+  });
+
   test('once writes pause, the log is moved into the file', async () => {
     core = await initTestCore(tmp.dir);
     const file = `${tmp.dir}/${STORE_FILE_NAME}`;

@@ -14,6 +14,10 @@ export const STORE_FILE_NAME = 'kivo_core.sqlite3';
 const WAL_LIMIT_PAGES = 8192;
 const CHECKPOINT_AFTER_IDLE_MS = 1000;
 
+/** Values of at least this many characters are kept after a write, at most `LARGE_VALUES_KEPT` of them. */
+const LARGE_VALUE = 64 * 1024;
+const LARGE_VALUES_KEPT = 4;
+
 /**
  * The core's persistent store: one SQLite file in the data folder. Every
  * write is one transaction, so a crash or kill mid-write leaves either the
@@ -24,6 +28,12 @@ export class CoreStore {
   private readonly db: Database.Database;
   private readonly stmts;
   private checkpointTimer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * The last large values written, by key: a sync base of megabytes is
+   * read back once each pass, and the text the store was given is the
+   * text it holds (every write goes through here).
+   */
+  private readonly largeValues = new Map<string, string>();
 
   constructor(readonly dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
@@ -77,14 +87,19 @@ export class CoreStore {
   }
 
   kvGet(key: string): string | null {
-    return this.stmts.kvGet.get(key)?.value ?? null;
+    return this.largeValues.get(key) ?? this.stmts.kvGet.get(key)?.value ?? null;
   }
 
   /** The empty text clears the key, so a cleared and a missing key read the same. */
   kvPut(key: string, value: string): void {
     this.wrote();
+    this.largeValues.delete(key);
     if (value === '') this.stmts.kvDelete.run(key);
     else this.stmts.kvPut.run(key, value);
+    if (value.length >= LARGE_VALUE) {
+      this.largeValues.set(key, value);
+      if (this.largeValues.size > LARGE_VALUES_KEPT) this.largeValues.delete(this.largeValues.keys().next().value!);
+    }
   }
 
   docGet(name: string): string {

@@ -1,5 +1,5 @@
 import { foldYo, wordTokens } from './keys';
-import { pattern } from './patterns';
+import { lazyPattern, pattern } from './patterns';
 
 /** A speed variant named in a title: slowed, sped up, or neither. */
 export const CatalogSpeedHint = { none: 'none', slowed: 'slowed', spedUp: 'spedUp' } as const;
@@ -10,26 +10,26 @@ export function speedHintText(hint: CatalogSpeedHint): string {
   return `CatalogSpeedHint.${hint}`;
 }
 
-const PART = pattern('\\b(?:part|pt\\.?|часть|ч\\.?)\\s*(\\d+|i{1,3}|iv|v)\\b', 'i');
-const REMIX = pattern('\\b(remix|rmx|ремикс)\\b', 'i');
-const VIP = pattern('\\bvip\\b', 'i');
-const ACOUSTIC = pattern('\\b(acoustic|акустик|unplugged)\\b', 'i');
-const LIVE = pattern('\\b(live|лайв|концерт)\\b', 'i');
+const PART = lazyPattern('\\b(?:part|pt\\.?|часть|ч\\.?)\\s*(\\d+|i{1,3}|iv|v)\\b', 'i');
+const REMIX = lazyPattern('\\b(remix|rmx|ремикс)\\b', 'i');
+const VIP = lazyPattern('\\bvip\\b', 'i');
+const ACOUSTIC = lazyPattern('\\b(acoustic|акустик|unplugged)\\b', 'i');
+const LIVE = lazyPattern('\\b(live|лайв|концерт)\\b', 'i');
 const ROMAN: Record<string, string> = { i: '1', ii: '2', iii: '3', iv: '4', v: '5' };
 
 /** "part:<n>", "remix", "vip", "acoustic" and "live", as the title names them. */
 export function versionTags(title: string): Set<string> {
   const t = foldYo(title.toLowerCase());
   const tags = new Set<string>();
-  const part = PART.exec(t);
+  const part = PART().exec(t);
   if (part) {
     const n = part[1]!.toLowerCase();
     tags.add(`part:${ROMAN[n] ?? n}`);
   }
-  if (REMIX.test(t)) tags.add('remix');
-  if (VIP.test(t)) tags.add('vip');
-  if (ACOUSTIC.test(t)) tags.add('acoustic');
-  if (LIVE.test(t)) tags.add('live');
+  if (REMIX().test(t)) tags.add('remix');
+  if (VIP().test(t)) tags.add('vip');
+  if (ACOUSTIC().test(t)) tags.add('acoustic');
+  if (LIVE().test(t)) tags.add('live');
   return tags;
 }
 

@@ -10,3 +10,12 @@ const BOUNDARY = `(?:(?<=${WORD})(?!${WORD})|(?<!${WORD})(?=${WORD}))`;
 export function pattern(source: string, flags: '' | 'i' | 'g' | 'gi' = ''): RegExp {
   return new RegExp(source.replace(/\\b/g, BOUNDARY), `${flags}u`);
 }
+
+/**
+ * `pattern`, compiled at first use. A Unicode-aware boundary costs about half a millisecond to compile
+ * (every \p class is expanded), which modules made at the app's start would pay before the first frame.
+ */
+export function lazyPattern(source: string, flags: '' | 'i' = ''): () => RegExp {
+  let compiled: RegExp | null = null;
+  return () => (compiled ??= pattern(source, flags));
+}

@@ -2,7 +2,7 @@ import type { Clock } from '../../platform/clock/contract';
 import type { Http, HttpResponse } from '../../platform/http/contract';
 import { upgradeArtworkUrl } from '../artwork';
 import { parseDurationText } from '../text/classify';
-import { pattern } from '../text/patterns';
+import { lazyPattern } from '../text/patterns';
 
 /**
  * The wire half of the video service's web client: its requests as the
@@ -323,13 +323,13 @@ export function youtubeHeaderArtist(header: unknown): string {
 const NOISE_WORDS = ['song', 'video', 'album', 'single', 'песня', 'трек', 'видео', 'альбом', 'сингл', 'мини-альбом', 'прослушиван', 'просмотр', 'views', 'plays'];
 // "ep" as a bare substring would drop every artist with those two letters
 // in a row ("Deep Purple", "Depeche Mode"): it counts only as a word.
-const EP_WORD = pattern('\\bep\\b');
+const EP_WORD = lazyPattern('\\bep\\b');
 
 export function isArtistPart(part: string): boolean {
   if (part === '') return false;
   const t = part.toLowerCase().replace(/ё/g, 'е').replace(/Ё/g, 'Е').trim();
   if (t === '' || parseDurationText(t) !== null || /^(19|20)\d{2}$/.test(t)) return false;
-  return !EP_WORD.test(t) && !NOISE_WORDS.some((w) => t.includes(w));
+  return !EP_WORD().test(t) && !NOISE_WORDS.some((w) => t.includes(w));
 }
 
 function passing(id: unknown): string | null {
@@ -375,11 +375,11 @@ export function isYoutubeVideoId(text: string | null | undefined): boolean {
   return typeof text === 'string' && text.length >= 6 && text.length <= 20 && ID_CHARS.test(text);
 }
 
-const YEAR = pattern('\\b(19\\d{2}|20\\d{2})\\b');
+const YEAR = lazyPattern('\\b(19\\d{2}|20\\d{2})\\b');
 
 export function yearOf(text: string | null | undefined): number | null {
   if (!text) return null;
-  const m = YEAR.exec(text);
+  const m = YEAR().exec(text);
   return m ? Number(m[1]) : null;
 }
 

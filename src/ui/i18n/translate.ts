@@ -22,8 +22,10 @@ export function currentUiLanguage(): string {
 }
 
 // A Map rather than the parsed object: a plain object would answer inherited
-// members ("constructor", "toString") as if they were entries.
-const englishByRussian: ReadonlyMap<string, string> = new Map(Object.entries(enTable as Record<string, string>));
+// members ("constructor", "toString") as if they were entries. Made at the first
+// English lookup: a Russian interface never needs it.
+let englishByRussian: ReadonlyMap<string, string> | null = null;
+const english = () => (englishByRussian ??= new Map(Object.entries(enTable as Record<string, string>)));
 
 /**
  * The English text of a Russian UI text when the interface is not Russian.
@@ -32,7 +34,7 @@ const englishByRussian: ReadonlyMap<string, string> = new Map(Object.entries(enT
  */
 export function translate(text: string): string {
   if (languageSource.getValue() === 'ru') return text;
-  return englishByRussian.get(text) ?? text;
+  return english().get(text) ?? text;
 }
 
 /** For the few texts written in both languages where they are used. */

@@ -1,11 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { BAND_TRACK, FIXTURE_TRACKS, relatedFixtures, type FixtureTrack } from '../devserver/fixtures/catalog';
-import type { OutsideStandIns } from '../devserver/outside';
 import { waveServer } from '../devserver/routes/wave';
 import { hearsTone } from './audio_probe';
-import type { AppRun } from './harness';
-import { startOutsideApp } from './outside_app';
+import { outsideAppForFile } from './outside_app';
 
 interface Probe {
   dominantHz(): number;
@@ -67,24 +65,14 @@ async function closeFullPlayer(page: Page): Promise<void> {
 }
 
 describe('now playing in the app, signed in, on a wave started from the dock', () => {
-  let app: AppRun;
-  let page: Page;
   // The core's similar tracks come from the video service's stand-in.
-  let outside: OutsideStandIns;
-  const env: Record<string, string> = {};
-  beforeAll(async () => {
-    ({ app, outside } = await startOutsideApp({
-      env,
-      prepare: (server) => void (waveServer(server).catalogue = asAnswer),
-      viewport: { width: 1280, height: 820 },
-      signUp: { username: `np${Date.now() % 1e8}`, password: 'correct horse 42' },
-    }));
-    page = app.page;
-  }, 60_000);
-  afterAll(async () => {
-    await app?.stop();
-    await outside?.stop();
+  const bed = outsideAppForFile({
+    prepare: (server) => void (waveServer(server).catalogue = asAnswer),
+    viewport: { width: 1280, height: 820 },
+    signUp: { username: `np${Date.now() % 1e8}`, password: 'correct horse 42' },
   });
+  let page: Page;
+  beforeAll(() => void (page = bed.page));
 
   it('the full player\'s "Ещё" offers the timer and "Эквалайзер"; +6 dB on 910 Hz raises the 910 Hz tone by 6 dB, and the same edit for this track leaves the next one flat', async () => {
     const [a, b] = fixtures as [FixtureTrack, FixtureTrack];

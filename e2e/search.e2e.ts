@@ -1,10 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OutsideStandIns } from '../devserver/outside';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
 import { nearest20, pitchHeard, TAP_SCRIPT } from './audio_probe';
-import type { AppRun } from './harness';
-import { startOutsideApp } from './outside_app';
+import { outsideAppForFile } from './outside_app';
 
 declare const window: { __added: string[]; coreSearch: { search(query: string, filter: string): Promise<Array<{ title: string }>> } };
 
@@ -30,25 +28,16 @@ const added = (page: Page) => page.evaluate(() => window.__added);
 const hzOf = (title: string) => nearest20(FIXTURE_TRACKS.find((t) => t.title === title)!.hz);
 
 describe('the search tab', () => {
-  let app: AppRun;
+  const bed = outsideAppForFile({
+    viewport: { width: 420, height: 820 },
+    signUp: { username: 'search_e2e', password: 'search-e2e-pass-1' },
+    beforeLoad: (context) => void context.addInitScript(TAP_SCRIPT),
+  });
   let page: Page;
-  let outside: OutsideStandIns;
-  const env: Record<string, string> = {};
-
   beforeAll(async () => {
-    ({ app, outside } = await startOutsideApp({
-      env,
-      viewport: { width: 420, height: 820 },
-      signUp: { username: 'search_e2e', password: 'search-e2e-pass-1' },
-      beforeLoad: (context) => void context.addInitScript(TAP_SCRIPT),
-    }));
-    page = app.page;
+    page = bed.page;
     await page.getByRole('tab', { name: 'Поиск' }).click();
     await page.getByTestId('search_screen').waitFor();
-  });
-  afterAll(async () => {
-    await app?.stop();
-    await outside?.stop();
   });
 
   const screen = () => page.getByTestId('search_screen');
@@ -71,10 +60,10 @@ describe('the search tab', () => {
 
   it('drops the suggestions of a text typed over before they came', async () => {
     // The services answer late: those for "glass" come after "northern" was typed.
-    for (const s of [outside.youtubeDoruv, outside.soundcloud]) s.faults.delayMs = 1200;
+    for (const s of [bed.outside.youtubeDoruv, bed.outside.soundcloud]) s.faults.delayMs = 1200;
     try {
       await field().fill('glass');
-      await expect.poll(() => outside.youtubeDoruv.requests.some((r) => r.path.includes('get_search_suggestions') && r.text.includes('glass')), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => bed.outside.youtubeDoruv.requests.some((r) => r.path.includes('get_search_suggestions') && r.text.includes('glass')), { timeout: 10_000 }).toBe(true);
       await recordAdded(page, '[data-testid="query_suggestion"], [data-testid="track_suggestion"]');
       await field().fill('northern');
       await screen().getByTestId('query_suggestion').getByText('lights').first().waitFor({ timeout: 10_000 });
@@ -85,9 +74,9 @@ describe('the search tab', () => {
       const demo = screen().getByTestId('track_suggestion').filter({ hasText: 'Northern Lights (demo)' });
       await demo.getByTestId('suggestion_like').click();
       await expect.poll(() => demo.getByTestId('suggestion_like').getAttribute('aria-pressed')).toBe('true');
-      await expect.poll(() => app.server.requests.some((r) => r.method === 'PUT' && r.path === '/api/sync/favorites' && r.text.includes('Northern Lights (demo)')), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => bed.app.server.requests.some((r) => r.method === 'PUT' && r.path === '/api/sync/favorites' && r.text.includes('Northern Lights (demo)')), { timeout: 15_000 }).toBe(true);
     } finally {
-      for (const s of outside.all()) s.resetFaults();
+      for (const s of bed.outside.all()) s.resetFaults();
     }
   });
 
@@ -100,7 +89,7 @@ describe('the search tab', () => {
     await screen().getByTestId('search_results').waitFor({ timeout: 15_000 });
     await expect.poll(async () => (await resultTitles()).length, { timeout: 10_000 }).toBeGreaterThan(2);
     // The rows keep the core's order.
-    const probe = await app.open('/src/catalog/core_search.testpage.html');
+    const probe = await bed.app.open('/src/catalog/core_search.testpage.html');
     await probe.locator('#state').getByText('ready').waitFor({ timeout: 30_000 });
     const fromCore = await probe.evaluate(() => window.coreSearch.search('Aurora Vale', 'all'));
     await probe.close();
@@ -183,7 +172,7 @@ describe('the search tab', () => {
     const hit = screen().getByTestId('lyric_hit');
     await hit.waitFor({ timeout: 20_000 });
     expect(await hit.innerText()).toContain('Northern Lights');
-    expect(app.server.requestsTo('/api/doruv/lyric-hit').filter((r) => r.path.includes('aurora'))).toEqual([]);
+    expect(bed.app.server.requestsTo('/api/doruv/lyric-hit').filter((r) => r.path.includes('aurora'))).toEqual([]);
   });
 
   it('shows that nothing was found', async () => {
@@ -193,13 +182,13 @@ describe('the search tab', () => {
   });
 
   it('says when the services cannot be reached', async () => {
-    for (const s of outside.all()) s.faults.drop = true;
+    for (const s of bed.outside.all()) s.faults.drop = true;
     try {
       await field().fill('Northern Lights');
       await field().press('Enter');
       await screen().getByText('Нет связи с сервисом — проверь интернет и попробуй ещё раз').waitFor({ timeout: 20_000 });
     } finally {
-      for (const s of outside.all()) s.resetFaults();
+      for (const s of bed.outside.all()) s.resetFaults();
     }
   });
 
@@ -271,12 +260,12 @@ describe('the search tab', () => {
     await page2.getByTestId('artist_follow').getByText('Подписаться').waitFor();
     await page2.getByTestId('artist_follow').click();
     await page2.getByTestId('artist_follow').getByText('Вы подписаны').waitFor();
-    await expect.poll(() => app.server.requests.some((r) => r.method === 'POST' && r.path === '/api/follows' && r.text.includes('Aurora Vale')), { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => app.server.requests.some((r) => r.method === 'PUT' && r.path === '/api/sync/followed' && r.text.includes('Aurora Vale')), { timeout: 15_000 }).toBe(true);
-    const before = outside.soundcloud.requests.length;
+    await expect.poll(() => bed.app.server.requests.some((r) => r.method === 'POST' && r.path === '/api/follows' && r.text.includes('Aurora Vale')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => bed.app.server.requests.some((r) => r.method === 'PUT' && r.path === '/api/sync/followed' && r.text.includes('Aurora Vale')), { timeout: 15_000 }).toBe(true);
+    const before = bed.outside.soundcloud.requests.length;
     await page2.getByTestId('artist_source').getByText('SoundCloud').click();
     await expect.poll(() => page2.getAttribute('data-source')).toBe('soundcloud');
-    await expect.poll(() => outside.soundcloud.requests.length, { timeout: 10_000 }).toBeGreaterThan(before);
+    await expect.poll(() => bed.outside.soundcloud.requests.length, { timeout: 10_000 }).toBeGreaterThan(before);
     const card = page2.getByTestId('artist_album_card').first();
     await card.waitFor({ timeout: 15_000 });
     const title = (await card.innerText()).split('\n')[1]!;

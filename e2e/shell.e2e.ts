@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -6,8 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shares } from '../devserver/routes/share';
 import { statusState } from '../devserver/routes/status';
 import { DevServer } from '../devserver/server';
+import { STORE_FILE_NAME } from '../src/core/store';
 import { chromiumArgs, chromiumPath, handOverLink, relaunchApp, startApp, startHost, type AppRun } from './harness';
 import { keyringForFile } from './keyring';
+import { until } from './waits';
 
 const PASSWORD = 'shell-e2e-password';
 
@@ -128,7 +130,10 @@ describe('a start-up that fails', () => {
     const server = await new DevServer().start();
     const dataDir = mkdtempSync(join(tmpdir(), 'kivo-e2e-fail-'));
     const host = await startHost({ dataDir, serverUrl: server.baseUrl });
-    // The core's data folder cannot be opened: a file stands where the folder was.
+    // The core's data folder cannot be opened: a file stands where the folder was. The host
+    // opens the store ahead once it is listening, which makes the folder again: the file
+    // goes in after that, or the two would race.
+    await until(() => existsSync(join(dataDir, 'support', STORE_FILE_NAME)), 'the store opened ahead');
     rmSync(join(dataDir, 'support'), { recursive: true, force: true });
     writeFileSync(join(dataDir, 'support'), 'not a folder');
     const context = await chromium.launchPersistentContext(join(dataDir, 'browser'), { executablePath: chromiumPath(), headless: true, args: chromiumArgs() });

@@ -1,40 +1,8 @@
-import { useRef, type ReactNode } from 'react';
-import { BehaviorSubject } from 'rxjs';
-import { useObservable } from '../use_observable';
+import { captureBoundaryElement, screenCaptureActive } from './capture_boundary';
 import type { ScreenSnapshot } from './color_math';
 import { paintBackgroundImage } from './css_gradients';
 
-/** True only while `captureAppScreen` runs. */
-export const screenCaptureActive = new BehaviorSubject(false);
-
-/** The element the capture paints: the boundary's box around the whole app. */
-let boundaryElement: HTMLElement | null = null;
-
 export const CAPTURE_PIXEL_RATIO = 0.75;
-
-/**
- * Around the app's navigator. A page cannot read its own pixels from the
- * screen, so the capture paints the tree itself from the layout and the
- * computed styles (boxes, borders, canvases, images and text); the child's
- * state is never rebuilt by a capture.
- */
-export function ScreenCaptureBoundary({ children }: { children?: ReactNode }) {
-  const active = useObservable(screenCaptureActive);
-  const ref = useRef<HTMLDivElement | null>(null);
-  return (
-    <div
-      ref={(el) => {
-        ref.current = el;
-        boundaryElement = el;
-      }}
-      data-testid="screen_capture_boundary"
-      data-capturing={active ? '1' : '0'}
-      style={{ position: 'relative', width: '100%', height: '100%' }}
-    >
-      {children}
-    </div>
-  );
-}
 
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
@@ -155,7 +123,7 @@ export async function captureAppScreen(): Promise<ScreenSnapshot | null> {
   try {
     await nextFrame();
     await nextFrame();
-    const el = boundaryElement;
+    const el = captureBoundaryElement();
     if (!el || !el.isConnected) return null;
     const rect = el.getBoundingClientRect();
     const w = Math.max(1, Math.round(rect.width * CAPTURE_PIXEL_RATIO));

@@ -26,19 +26,13 @@ import {
 } from './color_math';
 import { EyedropperLoupePainter } from './indicator_painters';
 import { PickerIcon, type PickerIconName } from './icons';
+import { eyedropperPresenter } from './presenter';
 
 const contrasting = contrastingTextColor;
 
-/** How the eyedropper page is shown: the app's root navigator installs a full-screen push with a 180 ms fade. */
-export type PagePresenter = <T>(build: (close: (result?: T) => void) => ReactNode) => Promise<T | undefined>;
-
-let presenter: PagePresenter | null = null;
-
-export function installEyedropperPresenter(p: PagePresenter | null): void {
-  presenter = p;
-}
 
 function presentPage<T>(build: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
+  const presenter = eyedropperPresenter();
   if (presenter) return presenter(build);
   return showDialog<T>((close) => <div style={{ position: 'fixed', inset: 0, animation: 'kivo-page-fade 180ms linear' }}>{build(close)}</div>);
 }

@@ -115,7 +115,7 @@ export class KivoCore implements CoreImplementation {
    * server's copy more than once, and none of those is parsed twice. Models
    * are never edited in place (edits work on a clone), so one can be shared.
    */
-  private readonly recentTexts = new Map<string, KnownText & { kind: DocumentKind<unknown> }>();
+  private recentTexts: Array<KnownText & { kind: DocumentKind<unknown> }> = [];
   private readonly options: CoreOptions;
   private sourcesInstance: CoreSources | null = null;
   private ownHttp: NodeHttp | null = null;
@@ -154,7 +154,7 @@ export class KivoCore implements CoreImplementation {
     this.store = null;
     this.offlineDir = null;
     this.docCache.clear();
-    this.recentTexts.clear();
+    this.recentTexts = [];
   }
 
   private admit(op: CoreOp): void {
@@ -327,8 +327,10 @@ export class KivoCore implements CoreImplementation {
   private parsed<M>(kind: DocumentKind<M>, text: string): KnownText & { model: M } {
     const held = this.docCache.get(kind.name);
     if (held && held.text === text) return held as KnownText & { model: M };
-    const hit = this.recentTexts.get(text);
-    if (hit && hit.kind === kind) return hit as KnownText & { model: M };
+    // Found by comparing: texts of megabytes are not worth hashing for a
+    // list this short, and texts of another length differ at once.
+    const hit = this.recentTexts.find((known) => known.text === text && known.kind === kind);
+    if (hit) return hit as KnownText & { model: M };
     // Most texts are some core's own (another device's, a base, a copy
     // written back): those are normal forms as they are. Stored by an older
     // build, or by hand: its form is not known.
@@ -339,9 +341,9 @@ export class KivoCore implements CoreImplementation {
 
   private remember<M>(kind: DocumentKind<M>, text: string, model: M, normal: boolean): KnownText & { model: M } {
     const known = { kind: kind as DocumentKind<unknown>, model, text, normal };
-    this.recentTexts.delete(text);
-    this.recentTexts.set(text, known);
-    while (this.recentTexts.size > RECENT_TEXTS) this.recentTexts.delete(this.recentTexts.keys().next().value!);
+    const kept = this.recentTexts.filter((other) => other.text !== text);
+    kept.push(known);
+    this.recentTexts = kept.slice(-RECENT_TEXTS);
     return known as KnownText & { model: M };
   }
 

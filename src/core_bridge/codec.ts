@@ -8,28 +8,25 @@ const utf8Encoder = new TextEncoder();
 // a leading U+FEFF as part of the text rather than silently eating it.
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** Node's Buffer (absent in the page): it reads ASCII several times faster than TextDecoder. */
-const nodeBuffer = (globalThis as { Buffer?: { from(b: ArrayBufferLike, at: number, n: number): { toString(coding: 'latin1'): string } } }).Buffer;
+interface NodeBufferModule {
+  Buffer: { from(b: ArrayBufferLike, at: number, n: number): { toString(coding: 'latin1'): string } };
+  isAscii(b: Uint8Array): boolean;
+}
+/**
+ * Node's buffer module (absent in the page): it checks and reads an ASCII
+ * text many times faster than TextDecoder reads it.
+ */
+const nodeBuffers = (globalThis as { process?: { getBuiltinModule?(id: string): unknown } }).process?.getBuiltinModule?.('node:buffer') as
+  | NodeBufferModule
+  | undefined;
 /** Below this many bytes the ASCII check does not pay. */
 const ASCII_CHECK_FROM = 4096;
 
-/** Whether every byte is below 0x80 (then latin1 and UTF-8 read the same text). */
-function isAscii(b: Uint8Array): boolean {
-  const n = b.length;
-  let i = 0;
-  const head = Math.min(n, (4 - (b.byteOffset & 3)) & 3);
-  for (; i < head; i++) if (b[i]! & 0x80) return false;
-  const words = new Uint32Array(b.buffer, b.byteOffset + i, (n - i) >> 2);
-  let seen = 0;
-  for (let k = 0; k < words.length; k++) seen |= words[k]!;
-  if (seen & 0x80808080) return false;
-  for (i += words.length * 4; i < n; i++) if (b[i]! & 0x80) return false;
-  return true;
-}
-
 /** A text from valid UTF-8 bytes; throws on malformed ones. */
 function decodeUtf8(b: Uint8Array): string {
-  if (nodeBuffer && b.length >= ASCII_CHECK_FROM && isAscii(b)) return nodeBuffer.from(b.buffer, b.byteOffset, b.length).toString('latin1');
+  if (nodeBuffers && b.length >= ASCII_CHECK_FROM && nodeBuffers.isAscii(b)) {
+    return nodeBuffers.Buffer.from(b.buffer, b.byteOffset, b.length).toString('latin1');
+  }
   return utf8Decoder.decode(b);
 }
 

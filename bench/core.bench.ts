@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { connectNodeBridge, startCoreHost } from '../desktop/services/core_testing';
 import { distDir } from '../e2e/harness';
 import { KivoCore } from '../src/core/core';
+import { CoreStore } from '../src/core/store';
 import { encodeArgs } from '../src/core_bridge/core_api';
 import { CoreLib } from '../src/core_bridge/core_lib';
 import { CORE_FUNCTIONS } from '../src/core_bridge/table';
@@ -118,6 +119,26 @@ try {
     `core favourites document of ${count} tracks (${(text.length / 1024 / 1024).toFixed(1)} MB): ` +
       `write median ${median(writes).toFixed(1)} ms, read back median ${median(reads).toFixed(1)} ms, ` +
       `together ${median(writes.map((w, i) => w + reads[i]!)).toFixed(1)} ms (${DOC_RUNS} runs)`,
+  );
+  // The reference: the same 2 MB text written and read by the store alone,
+  // in process, after the same emptying (its log moved into the file).
+  const store = new CoreStore(join(root, 'reference'));
+  const storeWrites: number[] = [];
+  const storeReads: number[] = [];
+  for (let r = 0; r < DOC_RUNS; r++) {
+    store.docPut('favorites', '');
+    store.checkpoint();
+    const t0 = performance.now();
+    store.docPut('favorites', text);
+    const t1 = performance.now();
+    store.docGet('favorites');
+    storeWrites.push(t1 - t0);
+    storeReads.push(performance.now() - t1);
+  }
+  store.close();
+  console.log(
+    `core reference, a 2 MB SQLite write and read (the core's store alone, in process): ` +
+      `write median ${median(storeWrites).toFixed(1)} ms, read median ${median(storeReads).toFixed(1)} ms`,
   );
   bridge.close();
 } finally {

@@ -1,15 +1,4 @@
-import { Subject } from 'rxjs';
-import type {
-  AudioEngine,
-  AudioSlot,
-  AudioSource,
-  EqualizerBand,
-  EqualizerParameters,
-  LoadOptions,
-  LoopMode,
-  LoudnessStage,
-  SlotEqualizer,
-} from './contract';
+import type { AudioEngine, AudioSlot, AudioSource, LoadOptions, LoopMode, LoudnessStage, SlotEqualizer } from './contract';
 import { streamKindOf } from './contract';
 import { soundSlotEffects, type SlotEffects, type SlotEffectsFactory } from './effects/slot_effects';
 
@@ -27,8 +16,6 @@ const EDGE_WATCH_MS = 300;
 const EDGE_POLL_MS = 1;
 /** A finished element still plays out what it handed to the graph; it is released after this at the latest. */
 const DRAIN_CAP_MS = 1_000;
-const BAND_HZ = [60, 230, 910, 3600, 14000];
-const EQ_RANGE_DB = 15;
 
 export interface WebAudioOptions {
   /** The host's origin: every stream plays through its media relay. Null plays addresses as given. */
@@ -38,29 +25,6 @@ export interface WebAudioOptions {
   /** The slots' effect stages (default: `soundSlotEffects`). */
   effects?: SlotEffectsFactory;
 }
-
-/** Peaking filters per band, then a make-up gain before a limiter at full scale. */
-export const basicSlotEffects: SlotEffectsFactory = (ctx) => {
-  const filters = BAND_HZ.map((hz) => {
-    const f = ctx.createBiquadFilter();
-    f.type = 'peaking';
-    f.frequency.value = hz;
-    f.Q.value = 1;
-    f.gain.value = 0;
-    return f;
-  });
-  const makeUp = ctx.createGain();
-  const limiter = ctx.createDynamicsCompressor();
-  limiter.threshold.value = -0.5;
-  limiter.knee.value = 0;
-  limiter.ratio.value = 20;
-  limiter.attack.value = 0.003;
-  limiter.release.value = 0.1;
-  for (let i = 1; i < filters.length; i++) filters[i - 1]!.connect(filters[i]!);
-  filters[filters.length - 1]!.connect(makeUp);
-  makeUp.connect(limiter);
-  return { input: filters[0]!, output: limiter, equalizer: new WebEqualizer(filters), loudness: new WebLoudness(makeUp) };
-};
 
 interface Detachable {
   destroy(): void;
@@ -72,77 +36,30 @@ interface PreparedItem {
   ready: boolean;
 }
 
-class WebBand implements EqualizerBand {
-  private gain = 0;
-  readonly gainChanges = new Subject<number>();
-  constructor(
-    readonly index: number,
-    readonly centerHz: number,
-    private readonly apply: () => void,
-  ) {}
-  get gainDb(): number {
-    return this.gain;
-  }
-  async setGain(db: number): Promise<void> {
-    this.gain = Math.max(-EQ_RANGE_DB, Math.min(EQ_RANGE_DB, db));
-    this.apply();
-    this.gainChanges.next(this.gain);
-  }
-}
-
-/** Peaking filters per band; switched off, they pass the signal flat. */
-class WebEqualizer implements SlotEqualizer {
-  enabled = false;
-  readonly bands: WebBand[];
-  constructor(private readonly filters: BiquadFilterNode[]) {
-    this.bands = BAND_HZ.map((hz, i) => new WebBand(i, hz, () => this.apply()));
-  }
-  async parameters(): Promise<EqualizerParameters> {
-    return { minDb: -EQ_RANGE_DB, maxDb: EQ_RANGE_DB, bands: this.bands };
-  }
-  async setEnabled(on: boolean): Promise<void> {
-    this.enabled = on;
-    this.apply();
-  }
-  private apply(): void {
-    this.filters.forEach((f, i) => (f.gain.value = this.enabled ? this.bands[i]!.gainDb : 0));
-  }
-}
-
-/** Make-up gain before a limiter at full scale, so a boost never clips. */
-class WebLoudness implements LoudnessStage {
-  enabled = false;
-  targetGainDb = 0;
-  constructor(private readonly gain: GainNode) {}
-  async setEnabled(on: boolean): Promise<void> {
-    this.enabled = on;
-    this.apply();
-  }
-  async setTargetGain(db: number): Promise<void> {
-    this.targetGainDb = db;
-    this.apply();
-  }
-  private apply(): void {
-    this.gain.gain.value = this.enabled ? 10 ** (this.targetGainDb / 20) : 1;
-  }
-}
-
 /**
  * One slot in the page: an audio element feeding the slot's node chain
  * (its effects — equalizer, loudness stage — then its volume) into the
  * engine's one AudioContext. HLS plays through hls.js, DASH through dashjs, anything
  * else progressively; the kind comes from the item's own address.
+ *
+ * The nodes (and with the first slot's, the AudioContext) are made at the
+ * first load, play or seek, or when a fade needs the audio clock: making
+ * them holds the page for tens of milliseconds, which start-up need not pay.
+ * Until then the slot keeps its volume and its stages their settings, and
+ * the nodes start from them.
  */
 export class WebAudioSlot extends SlotStreams implements AudioSlot {
   readonly equalizer: SlotEqualizer;
   readonly loudness: LoudnessStage;
+  private readonly effects: SlotEffects;
   /** The element of the current item; `spare` holds the next one, or drains the previous one's last samples. */
   private audio: HTMLAudioElement;
   private spare: HTMLAudioElement;
   private prepared: PreparedItem | null = null;
   private draining: { audio: HTMLAudioElement; timer: ReturnType<typeof setTimeout> } | null = null;
   private edgeTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly volumeNode: GainNode;
+  private volumeNode: GainNode | null = null;
+  private disposed = false;
   private streamer: Detachable | null = null;
   private loadToken = 0;
   private everReady = false;
@@ -156,24 +73,32 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
     private readonly engine: WebAudioEngine,
   ) {
     super();
-    const ctx = engine.context;
-    const effects = engine.makeEffects(slotId);
-    // Both elements feed the same chain, so the next item sounds through the
-    // slot's own effects and volume from its first sample.
+    this.effects = engine.makeEffects(slotId, () => this.makeGraph());
     const element = () => {
       const a = new Audio();
       a.preload = 'auto';
-      ctx.createMediaElementSource(a).connect(effects.input);
       this.listen(a);
       return a;
     };
     this.audio = element();
     this.spare = element();
-    this.volumeNode = ctx.createGain();
-    effects.output.connect(this.volumeNode);
-    this.volumeNode.connect(engine.output);
-    this.equalizer = effects.equalizer;
-    this.loudness = effects.loudness;
+    this.equalizer = this.effects.equalizer;
+    this.loudness = this.effects.loudness;
+  }
+
+  /** Makes the slot's nodes once; an element must be routed into them before it is given media. */
+  private makeGraph(): void {
+    if (this.volumeNode || this.disposed) return;
+    const ctx = this.engine.context;
+    const { input, output } = this.effects.connect(ctx);
+    // Both elements feed the same chain, so the next item sounds through the
+    // slot's own effects and volume from its first sample.
+    for (const a of [this.audio, this.spare]) ctx.createMediaElementSource(a).connect(input);
+    const volume = ctx.createGain();
+    volume.gain.value = this.volumeValue;
+    output.connect(volume);
+    volume.connect(this.engine.output);
+    this.volumeNode = volume;
   }
 
   get positionMs(): number {
@@ -410,6 +335,7 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
   }
 
   protected loadItem(i: number, positionMs: number): void {
+    this.makeGraph();
     const token = ++this.loadToken;
     this.stopTicks();
     this.detachStreamer();
@@ -494,6 +420,7 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
   }
 
   async play(): Promise<void> {
+    this.makeGraph();
     if (this.playing) return;
     this.setPlayingFlag(true);
     if (this.index === null) return;
@@ -529,6 +456,7 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
   }
 
   async seek(positionMs: number, index?: number): Promise<void> {
+    this.makeGraph();
     if (index !== undefined && index !== null && index !== this.index) {
       if (index < 0 || index >= this.items.length) return;
       this.loadItem(index, Math.max(0, positionMs));
@@ -553,7 +481,8 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
 
   override dispose(): void {
     super.dispose();
-    this.volumeNode.disconnect();
+    this.disposed = true;
+    this.volumeNode?.disconnect();
   }
 
   override async setLoopMode(mode: LoopMode): Promise<void> {
@@ -562,7 +491,7 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
   }
   async setVolume(volume: number): Promise<void> {
     this.volumeValue = Math.max(0, Math.min(1, volume));
-    this.volumeNode.gain.value = this.volumeValue;
+    if (this.volumeNode) this.volumeNode.gain.value = this.volumeValue;
   }
   async setSpeed(speed: number): Promise<void> {
     this.speedValue = speed;
@@ -570,29 +499,49 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
   }
 }
 
-/** The page's audio facility: one AudioContext behind both slots. */
+/**
+ * The page's audio facility: one AudioContext behind both slots, made at
+ * the first slot's first use that needs sound or at the first read of the
+ * context or the probe.
+ */
 export class WebAudioEngine implements AudioEngine {
-  readonly context: AudioContext;
-  /** Where every slot ends: the destination, through the probe when there is one. */
-  readonly output: GainNode;
-  readonly probe: AnalyserNode | null;
+  private graph: { context: AudioContext; output: GainNode; probe: AnalyserNode | null } | null = null;
 
-  constructor(private readonly options: WebAudioOptions) {
-    this.context = new AudioContext({ latencyHint: 'playback' });
-    this.output = this.context.createGain();
-    this.output.connect(this.context.destination);
-    if (options.probes) {
-      this.probe = this.context.createAnalyser();
-      this.probe.fftSize = 8192;
-      this.probe.smoothingTimeConstant = 0;
-      this.output.connect(this.probe);
-    } else {
-      this.probe = null;
+  constructor(private readonly options: WebAudioOptions) {}
+
+  private made(): { context: AudioContext; output: GainNode; probe: AnalyserNode | null } {
+    if (this.graph) return this.graph;
+    const context = new AudioContext({ latencyHint: 'playback' });
+    const output = context.createGain();
+    output.connect(context.destination);
+    let probe: AnalyserNode | null = null;
+    if (this.options.probes) {
+      probe = context.createAnalyser();
+      probe.fftSize = 8192;
+      probe.smoothingTimeConstant = 0;
+      output.connect(probe);
     }
+    this.graph = { context, output, probe };
+    return this.graph;
   }
 
-  makeEffects(slotId: number): SlotEffects {
-    return (this.options.effects ?? soundSlotEffects)(this.context, slotId);
+  get context(): AudioContext {
+    return this.made().context;
+  }
+  /** Where every slot ends: the destination, through the probe when there is one. */
+  get output(): GainNode {
+    return this.made().output;
+  }
+  get probe(): AnalyserNode | null {
+    return this.made().probe;
+  }
+  /** Whether the AudioContext exists yet. */
+  get started(): boolean {
+    return this.graph !== null;
+  }
+
+  makeEffects(slotId: number, graph: () => void): SlotEffects {
+    return (this.options.effects ?? soundSlotEffects)(slotId, graph);
   }
 
   createSlot(slotId: number): WebAudioSlot {
@@ -606,6 +555,7 @@ export class WebAudioEngine implements AudioEngine {
   }
 
   async resume(): Promise<void> {
-    if (this.context.state === 'suspended') await this.context.resume().catch(() => undefined);
+    const ctx = this.graph?.context;
+    if (ctx?.state === 'suspended') await ctx.resume().catch(() => undefined);
   }
 }

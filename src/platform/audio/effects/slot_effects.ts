@@ -3,18 +3,20 @@ import type { EqualizerBand, EqualizerParameters, LoudnessStage, SlotEqualizer }
 import { registerFadeControl, type FadeControl } from './fade_control';
 
 /**
- * The effect stages of one slot between its element's source node and its
- * volume: the equalizer and the loudness stage. `input` receives the
- * element's signal, `output` feeds the slot's volume.
+ * The effect stages of one slot between its elements' source nodes and its
+ * volume: the equalizer and the loudness stage. The stages exist (and keep
+ * their settings) before their nodes do: `connect` makes the nodes in the
+ * page's AudioContext, set as the stages stand, and gives the chain's ends
+ * (`input` receives the elements' signal, `output` feeds the slot's volume).
  */
 export interface SlotEffects {
-  input: AudioNode;
-  output: AudioNode;
   equalizer: SlotEqualizer;
   loudness: LoudnessStage;
+  connect(ctx: AudioContext): { input: AudioNode; output: AudioNode };
 }
 
-export type SlotEffectsFactory = (ctx: AudioContext, slotId: number) => SlotEffects;
+/** `graph` makes the slot's nodes now, for a stage that cannot wait for them (a curve on the audio clock). */
+export type SlotEffectsFactory = (slotId: number, graph: () => void) => SlotEffects;
 
 export const EQ_BAND_HZ = [60, 230, 910, 3600, 14000] as const;
 export const EQ_RANGE_DB = 12;
@@ -23,7 +25,7 @@ export const LOUDNESS_BYPASS_DB = 0.05;
 /** Below this level (−1 dBFS) the limiter passes the signal untouched. */
 export const LIMITER_KNEE = 10 ** (-1 / 20);
 /** Input headroom of the limiter's curve: anything beyond saturates at its end. */
-const LIMITER_HEADROOM = 8;
+export const LIMITER_HEADROOM = 8;
 const LIMITER_POINTS = 16_385;
 
 /**
@@ -73,7 +75,9 @@ class Equalizer implements SlotEqualizer {
   enabled = false;
   readonly bands: Band[];
   private readonly params: Promise<EqualizerParameters>;
-  constructor(private readonly filters: BiquadFilterNode[]) {
+  /** Empty until the slot's nodes are made; the bands keep their gains meanwhile. */
+  filters: BiquadFilterNode[] = [];
+  constructor() {
     this.bands = EQ_BAND_HZ.map((hz, i) => new Band(i, hz, this));
     // Delivered on a later turn, as a platform effect would deliver them.
     this.params = new Promise((resolve) =>
@@ -99,10 +103,8 @@ class Equalizer implements SlotEqualizer {
 class Loudness implements LoudnessStage {
   enabled = false;
   targetGainDb = 0;
-  constructor(
-    private readonly dry: GainNode,
-    private readonly boost: GainNode,
-  ) {}
+  /** Null until the slot's nodes are made. */
+  nodes: { dry: GainNode; boost: GainNode } | null = null;
   async setEnabled(on: boolean): Promise<void> {
     this.enabled = on;
     this.apply();
@@ -114,65 +116,86 @@ class Loudness implements LoudnessStage {
   get active(): boolean {
     return this.enabled && this.targetGainDb > LOUDNESS_BYPASS_DB;
   }
-  private apply(): void {
+  apply(): void {
+    if (!this.nodes) return;
     const on = this.active;
-    this.dry.gain.value = on ? 0 : 1;
+    this.nodes.dry.gain.value = on ? 0 : 1;
     // The shaper reads its input range as ±headroom, so the boost is scaled down by it.
-    this.boost.gain.value = on ? 10 ** (this.targetGainDb / 20) / LIMITER_HEADROOM : 0;
+    this.nodes.boost.gain.value = on ? 10 ** (this.targetGainDb / 20) / LIMITER_HEADROOM : 0;
   }
 }
 
 /** The fade factor of the slot on the audio clock. */
 class Fade implements FadeControl {
-  constructor(
-    private readonly ctx: BaseAudioContext,
-    private readonly gain: GainNode,
-  ) {}
+  /** Null until the slot's nodes are made; `level` is the factor they start at. */
+  node: { ctx: BaseAudioContext; gain: GainNode } | null = null;
+  level = 1;
+  constructor(private readonly graph: () => void) {}
   scheduleCurve(values: readonly number[], durationMs: number): void {
-    const p = this.gain.gain;
-    p.cancelScheduledValues(0);
     const last = values[values.length - 1] ?? 1;
-    if (values.length < 2 || durationMs <= 0) {
+    const curve = values.length >= 2 && durationMs > 0;
+    // A curve runs on the audio clock, so it needs the nodes now; a plain level waits for them.
+    if (curve && !this.node) this.graph();
+    if (!this.node) {
+      this.level = curve ? values[0]! : last;
+      return;
+    }
+    const p = this.node.gain.gain;
+    p.cancelScheduledValues(0);
+    if (!curve) {
       p.value = last;
       return;
     }
     try {
-      p.setValueCurveAtTime(Float32Array.from(values), this.ctx.currentTime, durationMs / 1000);
+      p.setValueCurveAtTime(Float32Array.from(values), this.node.ctx.currentTime, durationMs / 1000);
     } catch {
       p.value = values[0]!;
     }
   }
   reset(): void {
-    this.gain.gain.cancelScheduledValues(0);
-    this.gain.gain.value = 1;
+    this.level = 1;
+    if (!this.node) return;
+    this.node.gain.gain.cancelScheduledValues(0);
+    this.node.gain.gain.value = 1;
   }
 }
 
 /** Equalizer, loudness stage and fade stage of one slot, in that order. */
-export const soundSlotEffects: SlotEffectsFactory = (ctx): SlotEffects => {
-  const filters = EQ_BAND_HZ.map((hz) => {
-    const f = ctx.createBiquadFilter();
-    f.type = 'peaking';
-    f.frequency.value = hz;
-    f.Q.value = 1;
-    f.gain.value = 0;
-    return f;
-  });
-  for (let i = 1; i < filters.length; i++) filters[i - 1]!.connect(filters[i]!);
-  const eqOut = filters[filters.length - 1]!;
-  const dry = ctx.createGain();
-  const boost = ctx.createGain();
-  boost.gain.value = 0;
-  const limiter = ctx.createWaveShaper();
-  limiter.curve = limiterCurve();
-  limiter.oversample = 'none';
-  const fade = ctx.createGain();
-  eqOut.connect(dry);
-  eqOut.connect(boost);
-  boost.connect(limiter);
-  dry.connect(fade);
-  limiter.connect(fade);
-  const loudness = new Loudness(dry, boost);
-  registerFadeControl(loudness, new Fade(ctx, fade));
-  return { input: filters[0]!, output: fade, equalizer: new Equalizer(filters), loudness };
+export const soundSlotEffects: SlotEffectsFactory = (_slotId, graph): SlotEffects => {
+  const equalizer = new Equalizer();
+  const loudness = new Loudness();
+  const fade = new Fade(graph);
+  registerFadeControl(loudness, fade);
+  const connect = (ctx: AudioContext) => {
+    const filters = EQ_BAND_HZ.map((hz) => {
+      const f = ctx.createBiquadFilter();
+      f.type = 'peaking';
+      f.frequency.value = hz;
+      f.Q.value = 1;
+      f.gain.value = 0;
+      return f;
+    });
+    for (let i = 1; i < filters.length; i++) filters[i - 1]!.connect(filters[i]!);
+    const eqOut = filters[filters.length - 1]!;
+    const dry = ctx.createGain();
+    const boost = ctx.createGain();
+    boost.gain.value = 0;
+    const limiter = ctx.createWaveShaper();
+    limiter.curve = limiterCurve();
+    limiter.oversample = 'none';
+    const out = ctx.createGain();
+    out.gain.value = fade.level;
+    eqOut.connect(dry);
+    eqOut.connect(boost);
+    boost.connect(limiter);
+    dry.connect(out);
+    limiter.connect(out);
+    equalizer.filters = filters;
+    equalizer.apply();
+    loudness.nodes = { dry, boost };
+    loudness.apply();
+    fade.node = { ctx, gain: out };
+    return { input: filters[0]!, output: out };
+  };
+  return { equalizer, loudness, connect };
 };

@@ -27,15 +27,24 @@ function clampedInt(text: string | null, max: number): number {
 
 /**
  * The stored wave choices into their values. A failed read stops the reading
- * and keeps what was already set, so start-up never fails here.
+ * and keeps what was already set, so start-up never fails here. The four are
+ * asked for together and taken in order, up to the first that failed.
  */
 export async function readWaveSettings(): Promise<void> {
   const s = waveSettings();
+  const take: Array<[string, (text: string | null) => void]> = [
+    ['wave_mood_v1', (t) => s.mood.next(clampedInt(t, 4))],
+    ['wave_character_v1', (t) => s.character.next(clampedInt(t, 3))],
+    ['wave_dur_filter_v1', (t) => s.durationFilter.next(t !== '0')],
+    ['wave_show_streak_v1', (t) => s.showStreak.next(t === '1')],
+  ];
   try {
-    s.mood.next(clampedInt(await coreKvGet('wave_mood_v1'), 4));
-    s.character.next(clampedInt(await coreKvGet('wave_character_v1'), 3));
-    s.durationFilter.next((await coreKvGet('wave_dur_filter_v1')) !== '0');
-    s.showStreak.next((await coreKvGet('wave_show_streak_v1')) === '1');
+    const reads = await Promise.allSettled(take.map(([k]) => coreKvGet(k)));
+    for (let i = 0; i < take.length; i++) {
+      const r = reads[i]!;
+      if (r.status === 'rejected') return;
+      take[i]![1](r.value);
+    }
   } catch {
     // Defaults stay.
   }

@@ -161,6 +161,19 @@ describe('wave settings', () => {
     expect([s.mood.value, s.character.value, s.durationFilter.value, s.showStreak.value]).toEqual(want);
   });
 
+  it('a failed read keeps the values read before it and the defaults after it', async () => {
+    for (const [k, v] of Object.entries({ wave_mood_v1: '3', wave_character_v1: '2', wave_dur_filter_v1: '0', wave_show_streak_v1: '1' })) await coreKvPut(k, v);
+    const core = rig.core.core as unknown as Record<string, (...a: unknown[]) => unknown>;
+    const kvGet = core.kvGet!.bind(core);
+    core.kvGet = (key, ...rest) => {
+      if (key === 'wave_dur_filter_v1') throw new Error('store gone');
+      return kvGet(key, ...rest);
+    };
+    await readWaveSettings();
+    const s = waveSettings();
+    expect([s.mood.value, s.character.value, s.durationFilter.value, s.showStreak.value]).toEqual([3, 2, true, false]);
+  });
+
   it('setters clamp, set and store', async () => {
     await setWaveMood(7);
     await setWaveCharacter(-1);

@@ -8,6 +8,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 90_000,
     hookTimeout: 120_000,
+    // A poll waits for what a host, a browser and a stand-in do on a machine that may be loaded: not the 1 s default.
+    expect: { poll: { timeout: 10_000 } },
     pool: 'forks',
     fileParallelism: false,
     maxWorkers: 1,

@@ -156,7 +156,7 @@ describe('the home screen in the app', () => {
     await page.getByTestId('wave_settings_page_back').click();
     await page.getByTestId('settings_back').click();
     await home();
-    await expect.poll(() => page.getByTestId('streak_badge_count').textContent()).toBe('3');
+    await expect.poll(() => page.getByTestId('streak_badge_count').textContent(), { timeout: 10_000 }).toBe('3');
   });
 
   it('a friend\'s tile in "Общая волна" shows "Собираю общую волну с {name}…" and plays', async () => {

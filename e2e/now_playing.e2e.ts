@@ -262,14 +262,14 @@ describe('now playing in Chromium', () => {
     expect(Math.abs(((b.turns - a.turns + 1) % 1) - (b.at - a.at) / 5000)).toBeLessThan(0.05);
     expect(await arm()).toBe('rotate(0turn)');
     await api(page, (k) => k.showVinyl(false));
-    await expect.poll(arm).toBe('rotate(-0.05turn)');
+    await expect.poll(arm, { timeout: 10_000 }).toBe('rotate(-0.05turn)');
     // Stopped: two readings a frame's time and more apart agree, and the angle then stays.
     await expect
       .poll(async () => {
         const x = await turns();
         await page.waitForTimeout(100);
         return (await turns()) === x;
-      })
+      }, { timeout: 10_000 })
       .toBe(true);
     const stopped = await turns();
     await page.waitForTimeout(500);

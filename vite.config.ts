@@ -48,9 +48,10 @@ function preloadAppChunks(): Plugin {
   };
 }
 
+type ChunkingContext = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
 const closures = new Map<string, Set<string>>();
 /** Every module `from` reaches through static imports (itself included). */
-function staticClosure(ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }, from: string): Set<string> {
+function staticClosure(ctx: ChunkingContext, from: string): Set<string> {
   let seen = closures.get(from);
   if (seen) return seen;
   seen = new Set();
@@ -97,18 +98,22 @@ export default defineConfig({
         // The libraries go in chunks of their own: the page fetches and compiles the chunks side by side,
         // one large entry would be compiled on one thread while the window waits. The rest of what the
         // app's start reaches goes in one chunk: the page gets six files at a time from the host, so
-        // thirty small ones arrive in rounds. What the entry itself needs stays in the entry, so that it
-        // runs (and opens the host bridge) as soon as it arrives.
-        manualChunks(id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) {
-          if (/node_modules\/(react|react-dom|scheduler)\//.test(id)) return 'react';
-          if (id.includes('material-color-utilities')) return 'colour';
-          // Built with the test pages, the grouped chunk would run the whole start on any page that imports one of its modules.
-          if (!process.env.KIVO_TEST_PAGES) {
-            if (staticClosure(ctx, join(root, 'src/main.tsx')).has(id)) return 'boot';
-            if (staticClosure(ctx, join(root, 'src/app/main.tsx')).has(id)) return 'start';
-          }
-          if (/node_modules\/(rxjs|tslib|@tanstack)\//.test(id)) return 'libs';
-          return undefined;
+        // thirty small ones arrive in rounds. What the entry itself needs stays in a chunk of its own, so
+        // that it runs (and opens the host bridge) as soon as it arrives. The priorities keep React out of
+        // "libs" (which the list views' virtualizer would otherwise bring into the first load with it).
+        codeSplitting: {
+          groups: [
+            { debugName: 'react', name: 'react', test: /node_modules\/(react|react-dom|scheduler)\//, priority: 4 },
+            { debugName: 'colour', name: 'colour', test: /material-color-utilities/, priority: 3 },
+            // Built with the test pages, a grouped chunk would run the whole start on any page that imports one of its modules.
+            ...(process.env.KIVO_TEST_PAGES
+              ? []
+              : [
+                  { debugName: 'boot', name: (id: string, ctx: ChunkingContext) => (staticClosure(ctx, join(root, 'src/main.tsx')).has(id) ? 'boot' : null), priority: 2 },
+                  { debugName: 'start', name: (id: string, ctx: ChunkingContext) => (staticClosure(ctx, join(root, 'src/app/main.tsx')).has(id) ? 'start' : null), priority: 1 },
+                ]),
+            { debugName: 'libs', name: 'libs', test: /node_modules\/(rxjs|tslib|@tanstack)\//, priority: 0 },
+          ],
         },
       },
     },

@@ -1,5 +1,7 @@
+/// <reference types="vite/client" />
 import { uiLanguage } from '../../settings/values';
-import enTable from './en.json';
+// As text: a Russian interface never parses it, and a string is far cheaper to load than an object of a thousand entries.
+import enText from './en.json?raw';
 
 /** Anything that holds the current UI language ("ru" or "en"), such as the `uiLanguage` setting value. */
 export interface LanguageSource {
@@ -25,7 +27,7 @@ export function currentUiLanguage(): string {
 // members ("constructor", "toString") as if they were entries. Made at the first
 // English lookup: a Russian interface never needs it.
 let englishByRussian: ReadonlyMap<string, string> | null = null;
-const english = () => (englishByRussian ??= new Map(Object.entries(enTable as Record<string, string>)));
+const english = () => (englishByRussian ??= new Map(Object.entries(JSON.parse(enText) as Record<string, string>)));
 
 /**
  * The English text of a Russian UI text when the interface is not Russian.

@@ -16,15 +16,23 @@ describe('answers read ahead', () => {
     ahead.clear();
   });
 
-  it('hands a failed early read to its ask, and only to it', async () => {
+  it('reads anew for an ask whose early read was refused, and hands out an early answer once', async () => {
     let calls = 0;
     const ahead = new ReadAhead(async () => {
       calls++;
       if (calls === 1) throw new Error('refused');
-      return 'ok';
+      return `read ${calls}`;
     });
     ahead.start('k');
-    await expect(ahead.get('k')).rejects.toThrow('refused');
-    expect(await ahead.get('k')).toBe('ok');
+    expect(await ahead.get('k')).toBe('read 2');
+    expect(await ahead.get('k')).toBe('read 3');
+  });
+
+  it('passes on the refusal of the ask\'s own read', async () => {
+    const ahead = new ReadAhead(async () => {
+      throw new Error('locked');
+    });
+    ahead.start('k');
+    await expect(ahead.get('k')).rejects.toThrow('locked');
   });
 });

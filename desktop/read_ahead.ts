@@ -2,8 +2,8 @@
  * Answers the window asks for as it starts, read by the host while the
  * window is still loading, so the window does not wait for a helper process.
  * An answer read ahead is handed out once, to the first ask for its key
- * within `freshMs` of the read's start; any later ask, or one after `forget`
- * (a write made the answer stale), reads anew. Nothing is kept past
+ * within `freshMs` of the read's start; any later ask, one after `forget`
+ * (a write made the answer stale), or one whose early read failed, reads anew. Nothing is kept past
  * `freshMs`: an answer may be a secret.
  */
 export class ReadAhead<T> {
@@ -33,7 +33,9 @@ export class ReadAhead<T> {
   get(key: string): Promise<T> {
     const e = this.early.get(key);
     this.forget(key);
-    if (e && this.now() - e.at <= this.freshMs) return e.answer;
+    // A refusal read ahead is not handed on: the store may have come up since
+    // (a keyring unlocked after the host started), and the ask reads anew.
+    if (e && this.now() - e.at <= this.freshMs) return e.answer.catch(() => this.read(key));
     return this.read(key);
   }
 

@@ -129,7 +129,21 @@ describe.skipIf(!secretServiceAvailable())('secrets the host reads while the win
     expect(START_KEYS).toEqual([SESSION_TOKEN_KEY, SESSION_USER_KEY]);
   });
 
-  it('a keyring that refused at launch refuses the first read too', async () => {
+  it('a keyring that refused at launch and came up since answers the first read', async () => {
+    const h = host();
+    await service.stopKeyring();
+    try {
+      h.launch();
+      // The launch's read is refused while the keyring is down.
+      await new Promise((r) => setTimeout(r, 300));
+    } finally {
+      await service.startKeyring();
+    }
+    await outside.write(KEY, 'tok-after');
+    expect(await h.call('read', { key: KEY })).toEqual({ value: 'tok-after' });
+  });
+
+  it('a keyring still down refuses the read', async () => {
     const h = host();
     await service.stopKeyring();
     try {

@@ -192,13 +192,15 @@ export class KivoCore implements CoreImplementation {
    */
   prepareDataDir(directory: string): void {
     if (this.store || this.prepared) return;
+    let store: CoreStore | null = null;
     try {
-      const store = new CoreStore(resolve(directory));
+      store = new CoreStore(resolve(directory));
       const file = join(store.dataDir, STORE_FILE_NAME);
       const { dev, ino } = statSync(file);
       this.prepared = { store, file, dev, ino };
     } catch {
-      // setDataDir tries again and reports what fails.
+      // setDataDir tries again and reports what fails; a store it cannot take is not left open.
+      store?.close();
     }
   }
 

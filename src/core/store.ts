@@ -14,9 +14,14 @@ export const STORE_FILE_NAME = 'kivo_core.sqlite3';
 const WAL_LIMIT_PAGES = 8192;
 const CHECKPOINT_AFTER_IDLE_MS = 1000;
 
-/** Values of at least this many characters are kept after a write, at most `LARGE_VALUES_KEPT` of them. */
+/**
+ * Values of at least this many characters are kept after a write, at most
+ * `LARGE_VALUES_KEPT` of them and `LARGE_VALUES_MAX_CHARS` in all: a caller
+ * may write values of any size, and the host lives as long as the window.
+ */
 const LARGE_VALUE = 64 * 1024;
 const LARGE_VALUES_KEPT = 4;
+const LARGE_VALUES_MAX_CHARS = 16 * 1024 * 1024;
 
 /**
  * The core's persistent store: one SQLite file in the data folder. Every
@@ -34,6 +39,7 @@ export class CoreStore {
    * text it holds (every write goes through here).
    */
   private readonly largeValues = new Map<string, string>();
+  private largeChars = 0;
 
   constructor(readonly dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
@@ -93,13 +99,23 @@ export class CoreStore {
   /** The empty text clears the key, so a cleared and a missing key read the same. */
   kvPut(key: string, value: string): void {
     this.wrote();
-    this.largeValues.delete(key);
+    this.forgetLarge(key);
     if (value === '') this.stmts.kvDelete.run(key);
     else this.stmts.kvPut.run(key, value);
-    if (value.length >= LARGE_VALUE) {
+    if (value.length >= LARGE_VALUE && value.length <= LARGE_VALUES_MAX_CHARS) {
       this.largeValues.set(key, value);
-      if (this.largeValues.size > LARGE_VALUES_KEPT) this.largeValues.delete(this.largeValues.keys().next().value!);
+      this.largeChars += value.length;
+      while (this.largeValues.size > LARGE_VALUES_KEPT || this.largeChars > LARGE_VALUES_MAX_CHARS) {
+        this.forgetLarge(this.largeValues.keys().next().value!);
+      }
     }
+  }
+
+  private forgetLarge(key: string): void {
+    const kept = this.largeValues.get(key);
+    if (kept === undefined) return;
+    this.largeValues.delete(key);
+    this.largeChars -= kept.length;
   }
 
   docGet(name: string): string {

@@ -69,8 +69,10 @@ describe('the music import in the app', () => {
     expect(await page.getByTestId('import_name').inputValue()).toBe('Летний плейлист');
     expect(app.server.requestsTo('/api/doruv/import/fetch')).toHaveLength(1);
 
-    // Slow sources keep the job running long enough to watch it.
-    for (const s of outside!.all()) s.faults.delayMs = 700;
+    // Slow sources keep the job running long enough to watch it, close and
+    // reopen its screen: at 5 s a lookup the job outlasts a loaded machine's
+    // taps (at 0.7 s it was done before the reopening, one loaded run in many).
+    for (const s of outside!.all()) s.faults.delayMs = 5000;
     await page.getByTestId('import_start').dblclick();
     await page.getByTestId('import_progress').waitFor();
     expect(await page.getByTestId('import_progress_text').textContent()).toMatch(/^Переношу… [0-6] из 7$/);

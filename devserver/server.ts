@@ -177,8 +177,10 @@ export class DevServer {
       const chunks: Buffer[] = [];
       for await (const c of req) chunks.push(c as Buffer);
       const body = Buffer.concat(chunks);
+      // Read once: the log and the JSON reader share it (a synced document's body is megabytes).
+      const text = body.length ? body.toString('utf8') : '';
       if (!path.startsWith('/__dev/')) {
-        this.requests.push({ method: (req.method ?? 'GET').toUpperCase(), path: req.url ?? '/', headers: req.headers, body, text: body.toString('utf8') });
+        this.requests.push({ method: (req.method ?? 'GET').toUpperCase(), path: req.url ?? '/', headers: req.headers, body, text });
         if (this.requests.length > REQUEST_LOG_LIMIT) this.requests.splice(0, this.requests.length - REQUEST_LOG_LIMIT);
       }
       if (this.affected(path, req.method)) {
@@ -202,7 +204,7 @@ export class DevServer {
         let json: unknown;
         if (body.length) {
           try {
-            json = JSON.parse(body.toString('utf8'));
+            json = JSON.parse(text);
           } catch {
             json = undefined;
           }
@@ -239,11 +241,27 @@ export class DevServer {
   }
 }
 
+/**
+ * The UTF-8 JSON an answer was made with (to hash it for an ETag, say), so
+ * that it is sent as it is rather than serialised and coded a second time.
+ * Kept per answer object, and used only while the answer still holds the same
+ * value: a hook that changes an answer makes a new one.
+ */
+const madeBytes = new WeakMap<DevResponse, { json: unknown; bytes: Buffer }>();
+
+/** The UTF-8 JSON text of `json`, kept with the answer that sends it. */
+export function answerJsonBytes(answer: DevResponse & { json: unknown }): Buffer {
+  const bytes = Buffer.from(JSON.stringify(answer.json));
+  madeBytes.set(answer, { json: answer.json, bytes });
+  return bytes;
+}
+
 export function send(res: ServerResponse, answer: DevResponse): void {
   const headers: Record<string, string> = { ...(answer.headers ?? {}) };
   let body: Buffer | string = answer.body ?? '';
   if (answer.json !== undefined) {
-    body = JSON.stringify(answer.json);
+    const made = madeBytes.get(answer);
+    body = made && made.json === answer.json ? made.bytes : JSON.stringify(answer.json);
     if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
   }
   res.writeHead(answer.status ?? 200, headers);

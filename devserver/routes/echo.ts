@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { DevRequest, DevResponse, DevServer } from '../server';
+import { answerJsonBytes, type DevRequest, type DevResponse, type DevServer } from '../server';
 
 /**
  * Answers a GET's JSON with a strong ETag of its text, and 304 without a
@@ -7,13 +7,14 @@ import type { DevRequest, DevResponse, DevServer } from '../server';
  * for every cacheable GET, as the real server does.
  */
 export function withEtag(req: DevRequest, json: unknown, headers: Record<string, string> = {}): DevResponse {
-  const text = JSON.stringify(json);
-  const etag = `"${createHash('sha1').update(text).digest('base64url')}"`;
+  const answer: DevResponse & { json: unknown } = { json, headers };
+  const etag = `"${createHash('sha1').update(answerJsonBytes(answer)).digest('base64url')}"`;
+  answer.headers = { ETag: etag, ...headers };
   const sent = req.headers['if-none-match'];
   if ((req.method === 'GET' || req.method === 'HEAD') && typeof sent === 'string' && sent.split(',').some((t) => t.trim() === etag)) {
     return { status: 304, headers: { ETag: etag, ...headers } };
   }
-  return { json, headers: { ETag: etag, ...headers } };
+  return answer;
 }
 
 interface EchoState {

@@ -244,8 +244,8 @@ export class DevServer {
 /**
  * The UTF-8 JSON an answer was made with (to hash it for an ETag, say), so
  * that it is sent as it is rather than serialised and coded a second time.
- * Kept per answer object, and used only while the answer still holds the same
- * value: a hook that changes an answer makes a new one.
+ * Kept per answer object, and used only while that answer still holds the
+ * same value: a later hook may put another one in it.
  */
 const madeBytes = new WeakMap<DevResponse, { json: unknown; bytes: Buffer }>();
 

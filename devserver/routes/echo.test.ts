@@ -1,12 +1,16 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DevServer } from '../server';
 
 describe('ETags of the stand-in server', () => {
   let server: DevServer;
   let json: unknown = { n: 1 };
+  /** Changed in place between requests, as route modules' own state is. */
+  const state: { name: string; n: number } = { name: 'Катя', n: 1 };
   beforeAll(async () => {
     server = await new DevServer().start();
     server.route('GET', '/api/test/etag', () => ({ json }));
+    server.route('GET', '/api/test/state', () => ({ json: state }));
     server.route('GET', '/api/test/own', () => ({ json: { n: 1 }, headers: { 'Cache-Control': 'no-store' } }));
   });
   afterAll(() => server.stop());
@@ -31,5 +35,33 @@ describe('ETags of the stand-in server', () => {
     expect((await get('/api/test/own')).headers.get('etag')).toBeNull();
     expect((await get('/api/none')).headers.get('etag')).toBeNull();
     expect((await get('/__dev/echo/hits/x')).headers.get('etag')).toBeNull();
+  });
+
+  it('sends the very text its ETag was made of, as the answer holds it when it is sent', async () => {
+    const tagOf = (bytes: Uint8Array) => `"${createHash('sha1').update(bytes).digest('base64url')}"`;
+    const read = async (path: string) => {
+      const res = await get(path);
+      return { etag: res.headers.get('etag'), bytes: new Uint8Array(await res.arrayBuffer()) };
+    };
+    const first = await read('/api/test/state');
+    expect(new TextDecoder().decode(first.bytes)).toBe('{"name":"Катя","n":1}');
+    expect(first.etag).toBe(tagOf(first.bytes));
+    state.n = 2;
+    const second = await read('/api/test/state');
+    expect(new TextDecoder().decode(second.bytes)).toBe('{"name":"Катя","n":2}');
+    expect(second.etag).toBe(tagOf(second.bytes));
+
+    // A later hook that puts another value in the answer is sent that value, not the tagged text.
+    server.answerHooks.push((req, a) => {
+      if (req.path === '/api/test/state') a.json = { other: true };
+      return a;
+    });
+    try {
+      const swapped = await read('/api/test/state');
+      expect(new TextDecoder().decode(swapped.bytes)).toBe('{"other":true}');
+      expect(swapped.etag).toBe(second.etag);
+    } finally {
+      server.answerHooks.pop();
+    }
   });
 });

@@ -37,7 +37,7 @@ import {
   UnreadableDocument,
 } from './documents/kinds';
 import { addNewItems, type Marked, putItem, REMOVAL_MARK_LIFETIME_MS, removeItem, reorderItems } from './documents/marked';
-import { trackFromJson, trackToJson } from './documents/json_fields';
+import { isStreamAddress, trackFromJson, trackToJson } from './documents/json_fields';
 import { createDispatcher, type Dispatch } from './dispatcher';
 import {
   AUDIO_SUFFIX,
@@ -48,6 +48,7 @@ import {
   isNonEmptyFile,
   offlineFileName,
   PART_SUFFIX,
+  SOURCE_UNAVAILABLE,
 } from './offline';
 import { CoreStore, STORE_FILE_NAME } from './store';
 import { applyUpdatePatch } from './update_patch';
@@ -74,7 +75,6 @@ export interface CoreOptions {
 /** Calls that work before the store is open (the start-up order). */
 const BEFORE_STORE: ReadonlySet<CoreOp> = new Set<CoreOp>(['initCore', 'startProxy', 'setDataDir', 'setOfflineDir']);
 
-const SOURCE_UNAVAILABLE = 'Источник недоступен';
 const STREAM_CACHE_DIR = 'stream_cache';
 
 /**
@@ -127,10 +127,15 @@ export class KivoCore implements CoreImplementation {
     this.now = options.now ?? Date.now;
   }
 
+  /** The client of every outside request: the host's, else one of the core's own. */
+  private get http(): Http {
+    return this.options.http ?? (this.ownHttp ??= new NodeHttp());
+  }
+
   /** The source functions, set up on first use. */
   get sources(): CoreSources {
     if (!this.sourcesInstance) {
-      const http = this.options.http ?? (this.ownHttp = new NodeHttp());
+      const http = this.http;
       this.sourcesInstance = new CoreSources(
         { http, clock: { now: () => this.now() }, settings: this.options.sources, wireTimeouts: this.options.wireTimeouts },
         { searchHistory: () => this.searchHistory(), localTracks: () => this.localTracks() },
@@ -463,7 +468,22 @@ export class KivoCore implements CoreImplementation {
   // ---- favourites ---------------------------------------------------------
 
   favoriteTracks(): Track[] {
-    return this.load(favoritesKind).items.map((e) => e.value);
+    return this.withPhoneFiles(this.load(favoritesKind).items.map((e) => e.value));
+  }
+
+  /**
+   * A phone file of a list plays from where this device's phone-files table
+   * has it: the list itself keeps no file address (another device's path,
+   * or one a synced list names, is no file of ours).
+   */
+  private withPhoneFiles(tracks: Track[]): Track[] {
+    if (!tracks.some((t) => t.source === 'local')) return tracks;
+    const files = new Map(this.localTracks().map((t) => [t.id, t.streamUrl]));
+    return tracks.map((t) =>
+      t.source !== 'local' || t.streamUrl === (files.get(t.id) ?? '')
+        ? t
+        : new Track(t.source, t.id, t.title, t.artist, t.artwork, t.durationSec, files.get(t.id) ?? ''),
+    );
   }
 
   isLiked(source: string, id: string): boolean {
@@ -509,7 +529,7 @@ export class KivoCore implements CoreImplementation {
 
   playlists(): Playlist[] {
     return this.load(playlistsKind).items.map(
-      (e) => new Playlist(e.value.id, e.value.name, e.value.tracks.items.map((t) => t.value)),
+      (e) => new Playlist(e.value.id, e.value.name, this.withPhoneFiles(e.value.tracks.items.map((t) => t.value))),
     );
   }
 
@@ -591,7 +611,7 @@ export class KivoCore implements CoreImplementation {
   // ---- files added from the phone -----------------------------------------
 
   localTracks(): Track[] {
-    return this.db.localTracks().map((row) => trackFromJson(JSON.parse(row.track), 'local track'));
+    return this.db.localTracks().map((row) => trackFromJson(JSON.parse(row.track), 'local track', true));
   }
 
   addLocalFile(filePath: string, displayName: string): Track {
@@ -651,10 +671,18 @@ export class KivoCore implements CoreImplementation {
    * (a search result, a rebuilt download) downloads too.
    */
   async downloadTrack(source: string, id: string): Promise<void> {
+    const target = this.offlinePath(source, id);
+    // A file is copied only from where the phone-files table has it: an
+    // address naming a local file in a synced or imported list copies nothing.
+    if (source === 'local') {
+      const row = this.db.localTracks().find((l) => l.id === id);
+      if (!row) throw new CoreError(SOURCE_UNAVAILABLE);
+      return fetchAudio({ file: row.path }, target);
+    }
     const held = this.knownTrack(`${source}:${id}`);
     const track = held && held.streamUrl !== '' ? held : this.resolveTrack(source, id, '', '', null);
-    if (track.streamUrl === '') throw new CoreError(SOURCE_UNAVAILABLE);
-    await fetchAudio(track.streamUrl, this.offlinePath(source, id));
+    if (!isStreamAddress(track.streamUrl)) throw new CoreError(SOURCE_UNAVAILABLE);
+    await fetchAudio({ url: track.streamUrl, http: this.http }, target);
   }
 
   recordDownload(track: Track): void {

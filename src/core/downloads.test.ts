@@ -1,10 +1,16 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DevServer } from '../../devserver/server';
 import { FIXTURE_TRACKS } from '../../devserver/fixtures/catalog';
 import { streamBodyControls } from '../../devserver/routes/streams';
-import { coreDownloadTrack } from '../core_bridge/wrappers';
+import { addUser } from '../../devserver/routes/auth';
+import { syncDocs } from '../../devserver/routes/sync';
+import { coreApi } from '../core_bridge/core_lib';
+import { coreDownloadTrack, coreFavoriteTracks } from '../core_bridge/wrappers';
 import { resetServices } from '../platform/services';
 import { settingsForAddresses } from './sources/settings';
 import { initTestCore, makeTempDir, type InProcessCore } from './testing';
@@ -69,5 +75,70 @@ describe('the core\'s downloads', () => {
     const expected = Buffer.from(await (await fetch(`${server.baseUrl}/t/${track.source}/${Buffer.from(track.id).toString('base64url')}`)).arrayBuffer());
     expect(statSync(join(offline(), file)).size).toBe(expected.length);
     expect(readFileSync(join(offline(), file)).equals(expected)).toBe(true);
+  });
+});
+
+/** A favourites text naming each address as a track's stream. */
+function favoritesNaming(urls: string[], source = 'youtube'): string {
+  return JSON.stringify({
+    v: 1,
+    ordered_at: 1,
+    items: urls.map((url, i) => ({ source, id: `x${i}`, title: `t${i}`, artist: 'a', artwork: null, duration_sec: 1, stream_url: url, at: 1 })),
+    removed: {},
+  });
+}
+
+/** A loopback server answering every request with `answer`. */
+async function answering(answer: (res: import('node:http').ServerResponse) => void): Promise<{ url: string; close(): Promise<void> }> {
+  const srv: Server = createServer((_req, res) => answer(res));
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(srv.address() as AddressInfo).port}/a.mp3`,
+    close: () => new Promise<void>((r) => srv.close(() => r())),
+  };
+}
+
+describe('what a download may read', () => {
+  const LOCAL = ['/etc/hostname', 'file:///etc/hostname'];
+
+  it.each([
+    ['the server\'s copy merged by a sync pass', (text: string) => coreApi().storeSyncMerge('favorites', text, null)],
+    ['an imported document', (text: string) => coreApi().docPut('favorites', text)],
+  ])('a local file named by %s is copied by no download', async (_name, take) => {
+    const user = addUser(server, `u${Date.now()}`, 'U');
+    for (const source of ['youtube', 'local']) {
+      syncDocs(server, user.id).set('favorites', { value: favoritesNaming(LOCAL, source), rev: 1 });
+      await take(syncDocs(server, user.id).get('favorites')!.value);
+      const tracks = (await coreFavoriteTracks()).filter((t) => t.source === source);
+      expect(tracks.map((t) => t.streamUrl)).toEqual(['', '']);
+      // A stream track falls back to the server's own address for it (none here); a phone file not in the table has none.
+      for (const t of tracks) await expect(coreDownloadTrack(t.source, t.id)).rejects.toThrow(source === 'local' ? 'Источник недоступен' : 'HTTP 404');
+    }
+    expect(names()).toEqual([]);
+  });
+
+  it('a phone file downloads from where the phone-files table has it, and a liked one plays from there', async () => {
+    const file = join(tmp.dir, 'mine.mp3');
+    writeFileSync(file, Buffer.concat([Buffer.from('ID3'), Buffer.alloc(64, 1)]));
+    const added = await coreApi().addLocalFile(file, 'mine.mp3');
+    // A synced list holding this phone file under another device's path.
+    await coreApi().docPut('favorites', favoritesNaming(['file:///elsewhere/mine.mp3'], 'local').replace('"x0"', JSON.stringify(added.id)));
+    expect((await coreFavoriteTracks()).map((t) => t.streamUrl)).toEqual([pathToFileURL(file).href]);
+    await coreDownloadTrack('local', added.id);
+    expect(readFileSync(join(offline(), offlineFileName('local', added.id)))).toEqual(readFileSync(file));
+  });
+
+  it.each([
+    ['a redirect to a local file', (res: import('node:http').ServerResponse) => void res.writeHead(302, { Location: 'file:///etc/hostname' }).end(), /redirected off http/],
+    ['a body beyond the cap', (res: import('node:http').ServerResponse) => void res.writeHead(200, { 'Content-Length': String(8 * 1024 ** 3) }).end(), /too large/],
+  ])('%s is refused and leaves no file', async (_name, answer, text) => {
+    const remote = await answering(answer);
+    try {
+      await coreApi().docPut('favorites', favoritesNaming([remote.url]));
+      await expect(coreDownloadTrack('youtube', 'x0')).rejects.toThrow(text);
+      expect(names()).toEqual([]);
+    } finally {
+      await remote.close();
+    }
   });
 });

@@ -3,12 +3,13 @@ import { copyFile, mkdir, readdir, rename, rm, stat, unlink } from 'node:fs/prom
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { fileURLToPath } from 'node:url';
 import { CoreError } from '../core_bridge/errors';
+import { HttpError, type Http, type HttpResponse } from '../platform/http/contract';
 
 export const AUDIO_SUFFIX = '.audio';
 export const PART_SUFFIX = '.part';
 const DOWNLOAD_TIMEOUT_MS = 10 * 60 * 1000;
+export const SOURCE_UNAVAILABLE = 'Источник недоступен';
 
 /** The offline file of a track: its key as UTF-8 in hexadecimal, then ".audio". */
 export function offlineFileName(source: string, id: string): string {
@@ -62,6 +63,16 @@ export async function deleteFiles(dir: string, suffixes?: string[]): Promise<voi
 
 const running = new Map<string, Promise<void>>();
 
+/** A download bigger than this is not a track: it stops, and nothing is kept. */
+export const MAX_DOWNLOAD_BYTES = 1024 * 1024 * 1024;
+const MAX_REDIRECTS = 10;
+
+/**
+ * Where a track's audio comes from: a file of the phone-files table (its
+ * path as the table holds it), or an http(s) address fetched over `http`.
+ */
+export type AudioOrigin = { file: string } | { url: string; http: Http };
+
 /**
  * Fetches a track's audio into `target`. The bytes go to a ".part" sibling
  * first and are renamed over the target only when complete, so the offline
@@ -69,16 +80,20 @@ const running = new Map<string, Promise<void>>();
  * fetch of the same target while one runs joins it: two writers of one
  * ".part" would leave a file spliced from both.
  */
-export function fetchAudio(streamUrl: string, target: string): Promise<void> {
+export function fetchAudio(from: AudioOrigin, target: string): Promise<void> {
   const joined = running.get(target);
   if (joined) return joined;
-  const job = fetchAudioOnce(streamUrl, target).finally(() => running.delete(target));
+  const job = fetchAudioOnce(from, target).finally(() => running.delete(target));
   running.set(target, job);
   return job;
 }
 
 /** Words the app's error texts recognise: "timed out" for a time-out, "network" for a refused or dropped connection. */
 export function downloadFailureText(e: unknown): string {
+  if (e instanceof HttpError) {
+    if (e.kind === 'timeout' || e.kind === 'connect_timeout') return 'download failed: timed out';
+    if (e.kind !== 'other' && e.kind !== 'tls') return 'download failed: network';
+  }
   const err = e as { name?: string; message?: string; cause?: { name?: string; code?: string; message?: string } } | null;
   const names = [err?.name, err?.cause?.name];
   if (names.includes('TimeoutError')) return 'download failed: timed out';
@@ -90,25 +105,85 @@ export function downloadFailureText(e: unknown): string {
   return `download failed: ${err?.message ?? String(e)}`;
 }
 
-async function fetchAudioOnce(streamUrl: string, target: string): Promise<void> {
+const isHttpAddress = (url: string) => /^https?:\/\//i.test(url);
+
+/**
+ * The answer of the track's address, redirects followed by hand so that
+ * none leads off http(s) (a "file:" or any other scheme is refused).
+ */
+async function openDownload(url: string, http: Http, signal: AbortSignal): Promise<HttpResponse> {
+  let at = url;
+  for (let hop = 0; ; hop++) {
+    const res = await http.request({ method: 'GET', url: at, stream: true, followRedirects: false, signal });
+    const location = res.headers['location'];
+    if (![301, 302, 303, 307, 308].includes(res.status) || location === undefined) return res;
+    await drain(res);
+    if (hop >= MAX_REDIRECTS) throw new CoreError('download failed: too many redirects');
+    let next: URL;
+    try {
+      next = new URL(location, at);
+    } catch {
+      throw new CoreError('download failed: a bad redirect');
+    }
+    if (next.protocol !== 'http:' && next.protocol !== 'https:') throw new CoreError('download failed: redirected off http(s)');
+    at = next.href;
+  }
+}
+
+async function drain(res: HttpResponse): Promise<void> {
+  try {
+    for await (const _ of res.stream ?? []) void _;
+  } catch {
+    // only its connection is freed
+  }
+}
+
+async function download(url: string, http: Http, part: string): Promise<void> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new DOMException('download timed out', 'TimeoutError')), DOWNLOAD_TIMEOUT_MS);
+  try {
+    const res = await openDownload(url, http, controller.signal);
+    if (res.status < 200 || res.status >= 300) {
+      await drain(res);
+      throw new CoreError(`download failed: HTTP ${res.status}`);
+    }
+    const expected = Number(res.headers['content-length'] ?? NaN);
+    if (expected > MAX_DOWNLOAD_BYTES) {
+      controller.abort();
+      throw new CoreError('download failed: the file is too large');
+    }
+    let size = 0;
+    const capped = async function* (body: AsyncIterable<Uint8Array> | Iterable<Uint8Array>) {
+      for await (const chunk of body) {
+        size += chunk.byteLength;
+        if (size > MAX_DOWNLOAD_BYTES) {
+          controller.abort();
+          throw new CoreError('download failed: the file is too large');
+        }
+        yield chunk;
+      }
+    };
+    await pipeline(Readable.from(capped(res.stream ?? [])), createWriteStream(part));
+    if (Number.isFinite(expected) && res.headers['content-encoding'] === undefined && size !== expected) {
+      throw new CoreError('download failed: network (the connection ended early)');
+    }
+  } catch (e) {
+    if (controller.signal.aborted && controller.signal.reason instanceof DOMException && controller.signal.reason.name === 'TimeoutError') {
+      throw new CoreError('download failed: timed out');
+    }
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function fetchAudioOnce(from: AudioOrigin, target: string): Promise<void> {
   const part = target + PART_SUFFIX;
   await mkdir(join(target, '..'), { recursive: true });
   try {
-    if (/^https?:\/\//i.test(streamUrl)) {
-      const res = await fetch(streamUrl, { signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS) });
-      if (!res.ok || !res.body) throw new CoreError(`download failed: HTTP ${res.status}`);
-      await pipeline(Readable.fromWeb(res.body as import('node:stream/web').ReadableStream), createWriteStream(part));
-      const expected = Number(res.headers.get('content-length') ?? NaN);
-      if (Number.isFinite(expected) && res.headers.get('content-encoding') === null) {
-        const got = (await stat(part)).size;
-        if (got !== expected) throw new CoreError('download failed: network (the connection ended early)');
-      }
-    } else if (/^file:\/\//i.test(streamUrl) || streamUrl.startsWith('/')) {
-      const path = streamUrl.startsWith('/') ? streamUrl : fileURLToPath(streamUrl);
-      await copyFile(path, part);
-    } else {
-      throw new CoreError('Источник недоступен');
-    }
+    if ('file' in from) await copyFile(from.file, part);
+    else if (isHttpAddress(from.url)) await download(from.url, from.http, part);
+    else throw new CoreError(SOURCE_UNAVAILABLE);
     if (!(await isNonEmptyFile(part))) throw new CoreError('download failed: no audio received');
     await rename(part, target);
   } catch (e) {

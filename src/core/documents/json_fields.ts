@@ -60,7 +60,18 @@ export function marks(o: Json, k: string, what: string): Map<string, number> {
   return out;
 }
 
-export function trackFromJson(o: Json, what: string): Track {
+/** Whether a track's stream address is one the app fetches: http(s) only. */
+export function isStreamAddress(url: string): boolean {
+  return /^https?:\/\/[^/]/i.test(url);
+}
+
+/**
+ * A track of a document or a table. Its stream address is kept only when it
+ * is http(s): a list from the server or an import names no local file. The
+ * phone-files table, the one place a file address comes from, keeps its own
+ * (`fileAddresses`).
+ */
+export function trackFromJson(o: Json, what: string, fileAddresses = false): Track {
   const artwork = o.artwork;
   if (artwork !== null && artwork !== undefined && typeof artwork !== 'string') {
     throw new UnreadableDocument(`${what}: "artwork" must be a text or null`);
@@ -72,7 +83,7 @@ export function trackFromJson(o: Json, what: string): Track {
     str(o, 'artist', what),
     (artwork as string | null | undefined) ?? null,
     num(o, 'duration_sec', what, 0),
-    typeof o.stream_url === 'string' ? o.stream_url : '',
+    typeof o.stream_url === 'string' && (fileAddresses || isStreamAddress(o.stream_url)) ? o.stream_url : '',
   );
 }
 

@@ -4,6 +4,7 @@ import { Track } from '../../core_bridge/records';
 import { favoritesKind } from './kinds';
 import { type Marked, REMOVAL_MARK_LIFETIME_MS } from './marked';
 import { readOwnFavorites } from './own_form';
+import { isStreamAddress } from './json_fields';
 
 // The reader must give exactly what the general reader and the normal form
 // give, for every text it accepts, and accept the texts the core writes.
@@ -38,7 +39,7 @@ const time = fc.oneof(fc.integer({ min: 0, max: 1000 }), fc.constant(cutoff - 1)
 const idArb = fc.constantFrom('a', 'b', 'c', '10', '9');
 const sourceArb = fc.constantFrom('youtube', 'soundcloud', 'a:b');
 const trackArb = fc
-  .record({ source: sourceArb, id: idArb, title: tricky, artist: tricky, artwork: fc.option(tricky), duration: time, url: tricky })
+  .record({ source: sourceArb, id: idArb, title: tricky, artist: tricky, artwork: fc.option(tricky), duration: time, url: fc.oneof(tricky, fc.constantFrom('https://a.example/t/x', 'http://127.0.0.1:9/t/y', '/etc/hostname', 'file:///etc/hostname')) })
   .map((t) => new Track(t.source, t.id, t.title, t.artist, t.artwork, t.duration, t.url));
 const markKey = fc.oneof(
   trackArb.map((t) => t.key),
@@ -58,10 +59,11 @@ describe('reading a favourites text in the core’s own form', () => {
         const text = favoritesKind.serialize(normal);
         const own = expectAgrees(text);
         // Only mark keys JSON.stringify orders its own way or cannot hold,
-        // and sources that make keys ambiguous, go to the general reader.
+        // sources that make keys ambiguous, and stream addresses the general
+        // reader drops go to the general reader.
         const aside =
           [...normal.removed.keys()].some((k) => /^\d+$/.test(k) || k === '__proto__') ||
-          normal.items.some((e) => e.value.source.includes(':'));
+          normal.items.some((e) => e.value.source.includes(':') || (e.value.streamUrl !== '' && !isStreamAddress(e.value.streamUrl)));
         if (text !== '' && !aside) expect(own).not.toBeNull();
       }),
       { numRuns: 1000 },

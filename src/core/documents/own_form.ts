@@ -5,6 +5,7 @@
 // else, however slightly different, is left to the general reader.
 import { Track } from '../../core_bridge/records';
 import { type Entry, knownDistinct, type Marked } from './marked';
+import { isStreamAddress } from './json_fields';
 
 /** Thrown inside the reader at the first byte that is not the core's own form. */
 class NotOwnForm {}
@@ -185,6 +186,8 @@ export function readOwnFavorites(text: string, cutoff: number): Marked<Track> | 
         const duration = c.num();
         c.lit(',"stream_url":');
         const streamUrl = c.str();
+        // The general reader drops an address that is not http(s).
+        if (streamUrl !== '' && !isStreamAddress(streamUrl)) throw NOT_OWN;
         c.lit(',"at":');
         const at = c.num();
         c.lit('}');

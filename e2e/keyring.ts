@@ -10,6 +10,9 @@ export interface Keyring {
   stop(): Promise<void>;
 }
 
+/** Variables for a host on whose session bus nobody listens, so no Secret Service answers (a desktop without a keyring daemon). */
+export const NO_SECRET_SERVICE: Readonly<Record<string, string>> = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kivo-no-bus' };
+
 /** Starts a private keyring when the machine has the programs for one, else a keyring of nothing. */
 export async function startKeyring(): Promise<Keyring> {
   const service = secretServiceAvailable() ? await startPrivateSecretService() : null;

@@ -1,9 +1,12 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { EMPTY } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bridge } from '../../src/platform/bridge/contract';
 import { createHostSecureStore } from '../../src/platform/secure_store/host';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../../src/platform/secure_store/secret_service_testing';
-import { register, START_KEYS } from './secure_store';
+import { register, SECURE_STORE_FILE, START_KEYS } from './secure_store';
 import { SecretServiceStore } from '../../src/platform/secure_store/node';
 import { SESSION_TOKEN_KEY } from '../../src/net/session_wire';
 import { SESSION_USER_KEY } from '../../src/net/api_client';
@@ -17,12 +20,13 @@ describe.skipIf(!secretServiceAvailable())('host secure store service', () => {
   let handler: BridgeHandler;
   const saved = { ...process.env };
   const logged: string[] = [];
+  const dataDir = mkdtempSync(join(tmpdir(), 'kivo-host-store-'));
 
   beforeAll(async () => {
     service = await startPrivateSecretService();
     Object.assign(process.env, service.env);
     const registry = {
-      ctx: { dataDir: '', supportDir: '', documentsDir: '', tempDir: '', log: (l: string) => logged.push(l), onShutdown: () => {} },
+      ctx: { dataDir, log: (l: string) => logged.push(l), onShutdown: () => {} },
       bridge: (name: string, h: BridgeHandler) => {
         if (name === 'secure_store') handler = h;
       },
@@ -38,6 +42,7 @@ describe.skipIf(!secretServiceAvailable())('host secure store service', () => {
       else process.env[k] = saved[k];
     }
     await service?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   });
 
   // The UI's store talks to the service the way the bridge would: the payload goes through JSON.
@@ -69,10 +74,13 @@ describe.skipIf(!secretServiceAvailable())('host secure store service', () => {
     await expect(Promise.resolve().then(() => handler(method, payload, client))).rejects.toMatchObject({ code: 'bad_request' });
   });
 
-  it('rejects on the UI side once the keyring is gone', async () => {
+  it('once the keyring is gone, keeps the UI\'s values in the encrypted file and logs why, never the value', async () => {
     const store = createHostSecureStore(bridge);
     await service.stopKeyring();
-    await expect(store.write('kivo_session_v1', 'x')).rejects.toThrow(/refused/);
+    await store.write('kivo_session_v1', 'tok-while-away');
+    expect(await store.read('kivo_session_v1')).toBe('tok-while-away');
+    expect(logged.filter((l) => l.includes(SECURE_STORE_FILE))).toEqual([expect.stringMatching(/no Secret Service answered/)]);
+    expect(logged.join('\n')).not.toContain('tok-while-away');
   });
 });
 
@@ -93,12 +101,15 @@ describe.skipIf(!secretServiceAvailable())('secrets the host reads while the win
     await service?.stop();
   });
 
-  /** A host whose launch hooks run when `launch` is called. */
+  const dataDir = mkdtempSync(join(tmpdir(), 'kivo-host-store-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  /** A host whose launch hooks run when `launch` is called; each one runs on the same data folder. */
   function host() {
     let handler!: BridgeHandler;
     const hooks: Array<() => void> = [];
     register({
-      ctx: { log: () => {}, onShutdown: () => {}, whenStarted: (fn: () => void) => hooks.push(fn) },
+      ctx: { dataDir, log: () => {}, onShutdown: () => {}, whenStarted: (fn: () => void) => hooks.push(fn) },
       bridge: (_name: string, h: BridgeHandler) => (handler = h),
     } as unknown as HostRegistry);
     return {
@@ -143,14 +154,26 @@ describe.skipIf(!secretServiceAvailable())('secrets the host reads while the win
     expect(await h.call('read', { key: KEY })).toEqual({ value: 'tok-after' });
   });
 
-  it('a keyring still down refuses the read', async () => {
-    const h = host();
+  it('a keyring still down: the read answers what the data folder\'s file holds, and the keyring takes it once it is back', async () => {
+    await outside.delete(KEY);
     await service.stopKeyring();
     try {
-      h.launch();
-      await expect(h.call('read', { key: KEY })).rejects.toThrow(/refused/);
+      const first = host();
+      first.launch();
+      expect(await first.call('read', { key: KEY })).toEqual({ value: null });
+      await first.call('write', { key: KEY, value: 'tok-file' });
+      expect(existsSync(join(dataDir, SECURE_STORE_FILE))).toBe(true);
+      // The next launch, with the keyring still down, reads it ahead from the file.
+      const second = host();
+      second.launch();
+      expect(await second.call('read', { key: KEY })).toEqual({ value: 'tok-file' });
     } finally {
       await service.startKeyring();
     }
+    const third = host();
+    third.launch();
+    expect(await third.call('read', { key: KEY })).toEqual({ value: 'tok-file' });
+    expect(await outside.read(KEY)).toBe('tok-file');
+    expect(existsSync(join(dataDir, SECURE_STORE_FILE))).toBe(false);
   });
 });

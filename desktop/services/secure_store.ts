@@ -1,3 +1,6 @@
+import { join } from 'node:path';
+import { EncryptedFileStore, machineBoundKeyHex } from '../../src/platform/secure_store/encrypted_file';
+import { KeyringOrFileStore } from '../../src/platform/secure_store/keyring_or_file';
 import { SecretServiceStore } from '../../src/platform/secure_store/node';
 import type { HostRegistry } from './types';
 import { ReadAhead } from '../read_ahead';
@@ -6,6 +9,9 @@ const KEY = /^[A-Za-z0-9_.-]{1,128}$/;
 
 /** The keys the window reads as it starts (the session's token and user). */
 export const START_KEYS = ['kivo_session_v1', 'kivo_session_v1.user'];
+
+/** The encrypted file of the data folder that holds what no Secret Service took. */
+export const SECURE_STORE_FILE = 'secure_store.bin';
 
 function field(payload: unknown, name: string): string {
   const v = payload && typeof payload === 'object' ? (payload as Record<string, unknown>)[name] : undefined;
@@ -19,23 +25,39 @@ function key(payload: unknown): string {
   return k;
 }
 
+/** The store the host serves: the Secret Service, and the encrypted file where none answers. */
+export function hostSecureStore(dataDir: string, log: (line: string) => void, keyHex = machineBoundKeyHex()): KeyringOrFileStore {
+  if (!keyHex) log('secure store: this machine has no readable machine id, so secrets that no Secret Service takes last one run');
+  const file = keyHex ? new EncryptedFileStore(join(dataDir, SECURE_STORE_FILE), keyHex) : null;
+  return new KeyringOrFileStore(new SecretServiceStore(), file, (reason) => {
+    const why = reason instanceof Error ? reason.message : String(reason);
+    log(`secure store: no Secret Service answered (${why}); secrets are kept encrypted in ${SECURE_STORE_FILE} of the data folder`);
+  });
+}
+
 /**
  * The UI's encrypted store: the desktop's Secret Service, reached from the
- * host because a page cannot talk to D-Bus. A refusal reaches the UI as a
- * rejected call, so it takes its fall-back paths; values are never logged.
+ * host because a page cannot talk to D-Bus, with the data folder's encrypted
+ * file where no Secret Service answers. A call that neither takes reaches
+ * the UI as a rejection, so it takes its fall-back paths; values are never
+ * logged.
  */
 export function register(host: HostRegistry): void {
-  const store = new SecretServiceStore();
+  const store = hostSecureStore(host.ctx.dataDir, (line) => host.ctx.log(line));
   // Read while the window loads, one helper process per key: the window's
-  // first read of each takes that answer, refusal included. A write or
-  // delete of a key drops its early answer, so a read never goes back in time.
-  const ahead = new ReadAhead((k) => store.read(k));
+  // first read of each takes that answer. A keyring that refused then is
+  // asked again at that read (it may have been unlocked since), and after a
+  // second refusal the file answers. A write or delete of a key drops its
+  // early answer, so a read never goes back in time.
+  const ahead = new ReadAhead((k) => store.readStrict(k));
   host.ctx.whenStarted?.(() => START_KEYS.forEach((k) => ahead.start(k)));
   host.ctx.onShutdown(() => ahead.clear());
   host.bridge('secure_store', async (method, payload) => {
     switch (method) {
-      case 'read':
-        return { value: await ahead.get(key(payload)) };
+      case 'read': {
+        const k = key(payload);
+        return { value: await ahead.get(k).catch((e: unknown) => store.refusedRead(k, e)) };
+      }
       case 'write': {
         const k = key(payload);
         const value = field(payload, 'value');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { Track } from '../core_bridge/records';
-import { lyricsFromJson, lyricsHasContent, lyricsProviderLabel, lyricsToJson, roundHalfAway, trackLyricsKey, type Lyrics } from './records';
+import { lyricsFromJson, lyricsHasContent, lyricsProviderLabel, lyricsToJson, roundHalfAway, trackLyricsKey, trimLyricsText, type Lyrics } from './records';
 
 const track = (source: string, id: string, artist: string, title: string, dur: number) => new Track(source, id, title, artist, null, dur, '');
 const lyrics = (l: Partial<Lyrics>): Lyrics => ({ plain: '', synced: [], instrumental: false, ...l });
@@ -91,5 +92,21 @@ describe('lyrics records', () => {
     ['constructor', 'constructor'],
   ])('label of %j is %j', (id, label) => {
     expect(lyricsProviderLabel(id)).toBe(label);
+  });
+});
+
+describe('trimLyricsText', () => {
+  const SPACE_CLASS = '\\t-\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
+  const byPattern = (t: string) => t.replace(new RegExp(`^[${SPACE_CLASS}]+`), '').replace(new RegExp(`[${SPACE_CLASS}]+$`), '');
+  const chars = [' ', '\t', '\n', '\r', '\u000b', '\u0085', '\u00a0', '\u2003', '\u200b', '\u3000', '\ufeff', '\u2028', 'a', 'я', '1', '\u0084'];
+
+  it('trims exactly the lyrics spaces, U+0085 included and U+200B kept', () => {
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...chars), { maxLength: 30 }), (cs) => {
+        const t = cs.join('');
+        expect(trimLyricsText(t)).toBe(byPattern(t));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

@@ -45,14 +45,31 @@ export function roundHalfAway(x: number): number {
 // leaves U+0085 (NEXT LINE) in place, which some lyrics sites use as a break.
 const SPACE_CLASS = '\\t-\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
 const LEADING = new RegExp(`^[${SPACE_CLASS}]+`);
-const TRAILING = new RegExp(`[${SPACE_CLASS}]+$`);
+
+function isLyricsSpace(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
+  if (c < 0x85) return false;
+  return (
+    c === 0x85 || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+  );
+}
 
 export function trimLeft(text: string): string {
   return text.replace(LEADING, '');
 }
 
+/**
+ * The end is found by walking back over the spaces: a pattern anchored at the
+ * end tries every run of spaces inside the text again, which is quadratic on a
+ * hostile text of long space runs.
+ */
 export function trimLyricsText(text: string): string {
-  return text.replace(LEADING, '').replace(TRAILING, '');
+  let end = text.length;
+  while (end > 0 && isLyricsSpace(text.charCodeAt(end - 1))) end--;
+  let start = 0;
+  while (start < end && isLyricsSpace(text.charCodeAt(start))) start++;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
 export function emptyLyrics(): Lyrics {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { htmlToPlainText } from './html_text';
 
 describe('htmlToPlainText', () => {
@@ -12,5 +13,29 @@ describe('htmlToPlainText', () => {
     ['', ''],
   ])('%j → %j', (input, expected) => {
     expect(htmlToPlainText(input)).toBe(expected);
+  });
+});
+
+describe('htmlToPlainText against the tag pattern it replaced', () => {
+  // The former one-pattern form: right on ordinary bodies, quadratic on unclosed tags.
+  const byPattern = (text: string) =>
+    text
+      .replace(/<br\s*\/?>/gi, '\n')
+      .replace(/<\/?[a-zA-Z0-9]+(?:\s[^>]*)?>/g, '')
+      .replaceAll('&lt;', '<')
+      .replaceAll('&gt;', '>')
+      .replaceAll('&quot;', '"')
+      .replaceAll('&amp;', '&')
+      .trim();
+  const pieces = ['<', '>', '/', 'a', 'B', '7', ' ', '\n', '\u00a0', '<br>', '<p ', '</b>', '&amp;', '&lt;', 'x="1"', 'текст'];
+
+  it('gives the same text on bodies made of tag-like pieces', () => {
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...pieces), { maxLength: 40 }), (parts) => {
+        const body = parts.join('');
+        expect(htmlToPlainText(body)).toBe(byPattern(body));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

@@ -96,7 +96,6 @@ const BLOCK_END = /<\/(p|div|li|h[1-6])>/gi;
 const ENTITY = /&(#x[0-9a-fA-F]+|#\d+|[a-zA-Z]+);/g;
 const EXCLUDED = /data-exclude-from-selection=(?:"true"|'true')/;
 const CONTRIBUTORS = /^\d+\s+Contributors\b/i;
-const EMBED = /\d*Embed$/;
 
 const NAMED: Readonly<Record<string, string>> = {
   amp: '&',
@@ -220,6 +219,18 @@ function containerTexts(html: string): string[] {
   return texts;
 }
 
+/**
+ * The page's "123Embed" mark at the end of a line goes, with the digits before
+ * it. A scan from the end: the pattern for it retried every digit run of a
+ * line, quadratic on a line of digits.
+ */
+function withoutEmbedMark(line: string): string {
+  if (!line.endsWith('Embed')) return line;
+  let start = line.length - 5;
+  while (start > 0 && line.charCodeAt(start - 1) >= 48 && line.charCodeAt(start - 1) <= 57) start--;
+  return line.slice(0, start);
+}
+
 /** The plain lyrics of a song page, without the page's furniture; null when there are none or too few or too many lines. */
 export function extractGeniusLyrics(html: string): string | null {
   const texts = containerTexts(html);
@@ -236,7 +247,7 @@ export function extractGeniusLyrics(html: string): string | null {
     const l = line.toLowerCase();
     if (kept < 3 && (CONTRIBUTORS.test(line) || l === 'translations' || l === 'read more' || l.endsWith(' lyrics'))) continue;
     if (l === 'you might also like' || l === 'see live' || l.startsWith('get tickets as low as')) continue;
-    const cut = line.replace(EMBED, '').trim();
+    const cut = withoutEmbedMark(line).trim();
     if (cut === '') continue;
     out.push(cut);
     kept++;

@@ -131,7 +131,7 @@ export function cleanMusixmatchLyrics(text: string): string | null {
     const trimmed = trimLyricsText(line);
     if (trimmed.includes(FOOTER_LINE) || trimmed.startsWith('*******')) break;
     if (TRACKING_LINE.test(trimmed)) continue;
-    kept.push(line.replace(/\s+$/u, ''));
+    kept.push(line.trimEnd());
   }
   while (kept.length > 0 && trimLyricsText(kept[0]!) === '') kept.shift();
   while (kept.length > 0 && trimLyricsText(kept[kept.length - 1]!) === '') kept.pop();

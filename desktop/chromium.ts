@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { DevToolsPipe } from './devtools_pipe';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
@@ -30,17 +32,21 @@ export const CHROMIUM_MISSING =
 
 export interface WindowOptions {
   executable: string;
-  url: string;
   profileDir: string;
-  /** Tests: no visible window, driven over the DevTools port Chromium writes into the profile. */
+  /** Tests: no visible window; a DevTools port on 127.0.0.1 (written into the profile) lets a test drive it. */
   headless?: boolean;
 }
 
-/** Chromium's command line for the app window. */
+/**
+ * Chromium's command line for the app window. It carries no secret: the
+ * window starts on a blank page and the host signs it in over the DevTools
+ * pipe (fds 3 and 4), which no other process can read.
+ */
 export function windowArgs(opts: WindowOptions, isRoot = process.getuid?.() === 0): string[] {
   const args = [
-    `--app=${opts.url}`,
+    '--app=about:blank',
     `--user-data-dir=${opts.profileDir}`,
+    '--remote-debugging-pipe',
     '--autoplay-policy=no-user-gesture-required',
     '--disable-background-networking',
     '--disable-component-update',
@@ -54,6 +60,56 @@ export function windowArgs(opts: WindowOptions, isRoot = process.getuid?.() === 
   return args;
 }
 
-export function launchWindow(opts: WindowOptions): ChildProcess {
-  return spawn(opts.executable, windowArgs(opts), { stdio: ['ignore', 'ignore', 'pipe'], detached: false });
+export interface WindowCookie {
+  name: string;
+  value: string;
+}
+
+/** The app's browser window, driven over its DevTools pipe. */
+export class AppWindow {
+  private targetId: string | null = null;
+
+  private constructor(
+    readonly process: ChildProcess,
+    private readonly devtools: DevToolsPipe,
+  ) {}
+
+  static launch(opts: WindowOptions): AppWindow {
+    const child = spawn(opts.executable, windowArgs(opts), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: false });
+    const [, , , toBrowser, fromBrowser] = child.stdio as unknown as [null, null, Readable, Writable, Readable];
+    return new AppWindow(child, new DevToolsPipe(toBrowser, fromBrowser));
+  }
+
+  /**
+   * Gives the window's profile the bridge cookie for `url`'s origin, then
+   * opens `url` in the window: its first load already carries the cookie.
+   */
+  async open(url: string, cookie: WindowCookie, timeoutMs = 20_000): Promise<void> {
+    await this.devtools.send('Storage.setCookies', {
+      cookies: [{ name: cookie.name, value: cookie.value, url: new URL('/', url).href, path: '/', httpOnly: true, sameSite: 'Strict' }],
+    });
+    const targetId = await this.pageTarget(timeoutMs);
+    const { sessionId } = await this.devtools.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+    await this.devtools.send('Page.navigate', { url }, sessionId);
+    await this.devtools.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+    this.targetId = targetId;
+  }
+
+  /** Brings the window to the front. */
+  async show(): Promise<void> {
+    const targetId = this.targetId ?? (await this.pageTarget(5000));
+    await this.devtools.send('Target.activateTarget', { targetId });
+  }
+
+  // The window's page: the first one the browser made (it may not exist yet right after the start).
+  private async pageTarget(timeoutMs: number): Promise<string> {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      const { targetInfos } = await this.devtools.send<{ targetInfos: Array<{ targetId: string; type: string }> }>('Target.getTargets');
+      const page = targetInfos.find((t) => t.type === 'page');
+      if (page) return page.targetId;
+      if (Date.now() > until) throw new Error('The browser opened no window');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
 }

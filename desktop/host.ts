@@ -14,6 +14,16 @@ import type { HostContext } from './services/types';
 import { appDirectoriesUnder } from '../src/platform/files/node';
 import { forgetTokenCookie } from './profile_cleanup';
 import { appIconSvg } from './app_icon';
+import type { WindowCookie } from './chromium';
+import { appAnswersOn } from './services/app_links';
+
+/** Another host already serves this data folder. */
+export class AlreadyRunningError extends Error {
+  constructor(dataDir: string) {
+    super(`The app already runs on ${dataDir}`);
+    this.name = 'AlreadyRunningError';
+  }
+}
 
 let icon: Buffer | null = null;
 
@@ -36,6 +46,13 @@ export interface HostOptions {
   /** Mirror the log on standard error (default true). */
   logToStderr?: boolean;
   testProbes?: boolean;
+  /**
+   * A single-use address that hands the token cookie to the first browser
+   * opening it, for a browser the host does not start itself (--no-window
+   * prints it on standard output). A host that opens its own window sets
+   * the cookie over the window's DevTools pipe and has no such address.
+   */
+  launchAddress?: boolean;
 }
 
 function parseCookies(header: string | undefined): Map<string, string> {
@@ -58,14 +75,17 @@ function sameSecret(a: string | undefined, b: string): boolean {
  * The desktop host: serves the built UI on 127.0.0.1, holds this launch's
  * token, and answers the bridge and the token-checked routes only for a page
  * that holds it. The token lives in memory only; the page gets it as an
- * HttpOnly cookie in exchange for a single-use launch address.
+ * HttpOnly cookie, set by the host over its own window's DevTools pipe or,
+ * for a browser the host did not start, in exchange for a single-use launch
+ * address.
  */
 export class Host {
   readonly dataDir: string;
   readonly hub: BridgeHub;
   readonly log: Logger;
   private readonly token = randomBytes(32).toString('hex');
-  private launchNonce: string | null = randomBytes(16).toString('hex');
+  private launchNonce: string | null;
+  private windowShower: (() => Promise<void>) | null = null;
   private server: http.Server | null = null;
   private wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
   private sockets = new Set<Duplex>();
@@ -78,6 +98,7 @@ export class Host {
   constructor(private readonly options: HostOptions) {
     this.dataDir = resolve(options.dataDir ?? dataDirFromEnv());
     this.distDir = resolve(options.distDir);
+    this.launchNonce = options.launchAddress === false ? null : randomBytes(16).toString('hex');
     const logFile = join(this.dataDir, 'host.log');
     this.log = createLogger(logFile, () => [this.token, this.launchNonce ?? ''], options.logToStderr ?? true);
     const ctx: HostContext = {
@@ -86,6 +107,7 @@ export class Host {
       documentsDir: join(this.dataDir, 'documents'),
       tempDir: join(this.dataDir, 'temp'),
       log: (line) => this.log(line),
+      showWindow: () => this.showWindow(),
       onShutdown: (fn) => this.shutdownHooks.push(fn),
       whenStarted: (fn) => {
         if (this.startHooks) this.startHooks.push(fn);
@@ -109,8 +131,29 @@ export class Host {
     return this.launchNonce ? `${this.origin}/?${LAUNCH_PARAM}=${this.launchNonce}` : null;
   }
 
+  /** The cookie that signs the host's own window in (set over the window's DevTools pipe, never shown elsewhere). */
+  windowCookie(): WindowCookie {
+    return { name: TOKEN_COOKIE, value: this.token };
+  }
+
+  /** How a later launch's ask to show the app reaches the window (none with --no-window). */
+  setWindow(show: () => Promise<void>): void {
+    this.windowShower = show;
+  }
+
+  private showWindow(): void {
+    if (!this.windowShower) {
+      this.log('asked to show the window, but this host opened none');
+      return;
+    }
+    this.log('asked to show the window');
+    this.windowShower().catch((err: Error) => this.log(`could not show the window: ${err.message}`));
+  }
+
   async start(): Promise<this> {
     await appDirectoriesUnder(this.dataDir);
+    // Only the host that owns the data folder touches its browser profile.
+    if (await appAnswersOn(this.dataDir)) throw new AlreadyRunningError(this.dataDir);
     this.log(`host starting, data folder ${this.dataDir}`);
     this.forgetCookie();
     registerPlatformServices(this.hub, {

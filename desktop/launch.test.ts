@@ -19,11 +19,12 @@ describe('where the app keeps its data', () => {
 
 describe('the app window', () => {
   it('runs Chromium in app mode on its own profile, without the sandbox only as root', () => {
-    const opts = { executable: '/usr/bin/chromium', url: 'http://127.0.0.1:1/?k=n', profileDir: '/d/browser' };
+    const opts = { executable: '/usr/bin/chromium', profileDir: '/d/browser' };
     const user = windowArgs(opts, false);
     expect(user).toEqual(
       expect.arrayContaining([
-        '--app=http://127.0.0.1:1/?k=n',
+        '--app=about:blank',
+        '--remote-debugging-pipe',
         '--user-data-dir=/d/browser',
         '--autoplay-policy=no-user-gesture-required',
         '--disable-background-networking',

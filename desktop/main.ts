@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { Host } from './host';
-import { CHROMIUM_MISSING, findChromium, launchWindow } from './chromium';
+import { AlreadyRunningError, Host } from './host';
+import { AppWindow, CHROMIUM_MISSING, findChromium } from './chromium';
 import { handOffToRunningApp } from './services/app_links';
 import { dataDirFromEnv } from './data_dir';
 import { setQuitHandler, waitForReplacedHost } from './update/restart';
@@ -27,7 +27,7 @@ if (!existsSync(join(distDir, 'index.html'))) {
 // Started by an update's restart: the host it replaces lets go of the app first.
 await waitForReplacedHost();
 
-// A launch with a link while the app runs: the running window opens it.
+// A launch while the app runs: the running window comes to the front (and opens the link, when one is given).
 if (await handOffToRunningApp(dataDirFromEnv(), argv)) process.exit(0);
 
 const chromium = noWindow ? null : findChromium();
@@ -40,7 +40,15 @@ const host = await new Host({
   distDir,
   serverUrl: process.env.KIVO_SERVER_URL ?? null,
   testProbes: process.env.KIVO_TEST_PROBES === '1',
-}).start();
+  launchAddress: noWindow,
+})
+  .start()
+  .catch((err: unknown) => {
+    // Started at the same moment as another launch, which won the data folder.
+    if (!(err instanceof AlreadyRunningError)) throw err;
+    process.stderr.write(`${err.message}\n`);
+    process.exit(0);
+  });
 
 let exiting = false;
 const exit = (code: number) => {
@@ -48,20 +56,32 @@ const exit = (code: number) => {
   exiting = true;
   void host.stop().then(() => process.exit(code));
 };
-process.on('SIGINT', () => exit(0));
-process.on('SIGTERM', () => exit(0));
+// With a window, the host ends once the window has: its profile is then free to clean.
+let stopWindow: (() => void) | null = null;
+const stopApp = () => (stopWindow ? stopWindow() : exit(0));
+process.on('SIGINT', stopApp);
+process.on('SIGTERM', stopApp);
 // Test runners hold our stdin open: when they die, so do we (and the window with us).
 if (process.env.KIVO_EXIT_WITH_PARENT === '1') {
   process.stdin.resume();
-  process.stdin.once('close', () => exit(0));
+  process.stdin.once('close', stopApp);
 }
 
 if (noWindow) {
   setQuitHandler(() => exit(0));
   process.stdout.write(`${host.launchUrl}\n`);
 } else {
-  const child = launchWindow({ executable: chromium!, url: host.launchUrl!, profileDir: host.profileDir, headless });
+  const win = AppWindow.launch({ executable: chromium!, profileDir: host.profileDir, headless });
+  const child = win.process;
   host.log(`window started (pid ${child.pid})`);
+  host.setWindow(() => win.show());
+  win.open(`${host.origin}/`, host.windowCookie()).then(
+    () => host.log('window signed in'),
+    (err: Error) => {
+      host.log(`the window could not be signed in: ${err.message}`);
+      if (child.exitCode === null) child.kill('SIGTERM');
+    },
+  );
   // Kept for the log when the window fails to start (no display, say).
   let browserErr = '';
   child.stderr?.on('data', (d) => (browserErr = (browserErr + String(d)).slice(-4000)));
@@ -78,12 +98,13 @@ if (noWindow) {
     }
     exit(code ? 1 : 0);
   });
-  const stopWindow = () => {
-    if (child.exitCode === null) child.kill('SIGTERM');
+  const running = () => child.exitCode === null && child.signalCode === null;
+  stopWindow = () => {
+    if (!running()) return exit(0);
+    child.kill('SIGTERM');
+    setTimeout(() => running() && child.kill('SIGKILL'), 5000).unref();
   };
   // After an update's restart the window closes as a user's close does; the host follows it.
   setQuitHandler(stopWindow);
-  process.on('SIGINT', stopWindow);
-  process.on('SIGTERM', stopWindow);
-  process.on('exit', stopWindow);
+  process.on('exit', () => running() && child.kill('SIGKILL'));
 }

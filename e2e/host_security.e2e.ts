@@ -1,12 +1,13 @@
 import net from 'node:net';
-import { existsSync, readdirSync, readFileSync, rmSync, mkdtempSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, rmSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
-import { startApp, startHost, waitForUi } from './harness';
-import { BRIDGE_PATH, TOKEN_COOKIE } from '../src/platform/bridge/codec';
+import { chromiumPath, distDir, repoRoot, startApp, startHost, waitForUi } from './harness';
+import { BRIDGE_PATH, LAUNCH_PARAM, TOKEN_COOKIE } from '../src/platform/bridge/codec';
 
 /** Every regular file below `dir` that contains `needle`. */
 function filesContaining(dir: string, needle: string): string[] {
@@ -53,7 +54,11 @@ function rawUpgrade(origin: string, headers: string[]): Promise<string> {
       ),
     );
     let got = '';
-    s.on('data', (d) => (got += String(d)));
+    s.on('data', (d) => {
+      got += String(d);
+      // An accepted upgrade keeps the connection: its answer's head is all we need.
+      if (got.includes('\r\n\r\n')) s.destroy();
+    });
     s.on('close', () => resolve(got));
     s.on('error', reject);
   });
@@ -82,16 +87,7 @@ describe('the host keeps its bridge to its own page', () => {
       // cookie (same site), so only the Origin check stands in its way.
       const foreign = await app.context.newPage();
       await foreign.goto(`${app.server.baseUrl}/api/app/status`);
-      const outcome = await foreign.evaluate(
-        (url) =>
-          new Promise<string>((resolve) => {
-            const ws = new WebSocket(url);
-            ws.onopen = () => resolve('open');
-            ws.onmessage = () => resolve('message');
-            ws.onclose = (e) => resolve(`closed ${e.code}`);
-          }),
-        `${app.origin.replace('http', 'ws')}${BRIDGE_PATH}`,
-      );
+      const outcome = await foreign.evaluate(bridgeOutcome, `${app.origin.replace('http', 'ws')}${BRIDGE_PATH}`);
       expect(outcome).toBe('closed 1006');
 
       // The page's own bridge works meanwhile.
@@ -112,22 +108,9 @@ describe('the host keeps its bridge to its own page', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kivo-window-'));
     const host = await startHost({ dataDir, args: ['--headless'] });
     try {
-      const portFile = join(dataDir, 'browser', 'DevToolsActivePort');
-      let port = '';
-      for (let i = 0; i < 300 && !port; i++) {
-        await new Promise((r) => setTimeout(r, 100));
-        port = existsSync(portFile) ? (/^(\d+)\n/.exec(readFileSync(portFile, 'utf8'))?.[1] ?? '') : '';
-      }
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      const context = browser.contexts()[0]!;
-      let page = context.pages().find((p) => p.url().startsWith('http://127.0.0.1'));
-      for (let i = 0; i < 100 && !page; i++) {
-        await new Promise((r) => setTimeout(r, 100));
-        page = context.pages().find((p) => p.url().startsWith('http://127.0.0.1'));
-      }
-      await waitForUi(page!);
-      expect(new URL(page!.url()).search).toBe('');
-      const origin = new URL(page!.url()).origin;
+      const { browser, context, page, origin } = await attachToWindow(dataDir);
+      await waitForUi(page);
+      expect(new URL(page.url()).search).toBe('');
       const token = (await context.cookies(origin)).find((c) => c.name === TOKEN_COOKIE)!.value;
 
       // Closing the window the way its close button does: the browser process ends.
@@ -144,3 +127,148 @@ describe('the host keeps its bridge to its own page', () => {
     }
   });
 });
+
+describe('a second launch while the app runs', () => {
+  it('asks the running window to show and ends without a host of its own', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kivo-second-'));
+    const first = await startHost({ dataDir, args: ['--headless'] });
+    try {
+      const { page, origin } = await attachToWindow(dataDir, () => first.stderr());
+      await waitForUi(page);
+      const second = await startHost({ dataDir, args: ['--headless'] });
+      expect(await second.exited).toBe(0);
+      expect(second.stderr()).not.toContain('host starting');
+      await expect.poll(() => first.stderr()).toContain('asked to show the window');
+      // The running window and its host are untouched: still signed in, still answering.
+      expect(first.process.exitCode).toBeNull();
+      expect(await page.evaluate(bridgeOutcome, `${origin.replace('http', 'ws')}${BRIDGE_PATH}`)).toBe('open');
+    } finally {
+      const tree = processTree(first.process.pid!);
+      await first.stop();
+      await expect.poll(() => tree.filter((pid) => existsSync(`/proc/${pid}`)), { timeout: 30_000 }).toEqual([]);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** The pids of `root` and of every process below it. */
+function processTree(root: number): number[] {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The command name in parentheses may hold spaces: the fields after it are fixed.
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  const tree = [root];
+  for (let i = 0; i < tree.length; i++) for (const [pid, ppid] of parents) if (ppid === tree[i]) tree.push(pid);
+  return tree;
+}
+
+/** Every argument of every process below `root`, and each piece of it a secret could be (between separators). */
+function commandLineValues(root: number): string[] {
+  const values = new Set<string>();
+  for (const pid of processTree(root)) {
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+    } catch {
+      continue;
+    }
+    for (const arg of args) {
+      values.add(arg);
+      for (const piece of arg.split(/[=?&#/:;,@ ]+/)) if (piece.length >= 8) values.add(piece);
+    }
+  }
+  return [...values];
+}
+
+describe('the launch secret', () => {
+  it('is on no command line of the app started as `npm start` starts it, while its own window is signed in', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kivo-cmdline-'));
+    // The browser starts a little late, as on a loaded machine: the moment another user would use to read its command line.
+    const slowBrowser = join(dataDir, 'slow-chromium');
+    writeFileSync(slowBrowser, `#!/bin/sh\nsleep 2\nexec '${chromiumPath()}' "$@"\n`, { mode: 0o755 });
+    const start = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'scripts/start.ts'), '--headless'], {
+      cwd: repoRoot,
+      env: { ...process.env, KIVO_DATA_DIR: dataDir, KIVO_SERVER_URL: '', KIVO_DIST: distDir, KIVO_CHROMIUM: slowBrowser },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let err = '';
+    start.stderr.on('data', (d) => (err += String(d)));
+    const exited = new Promise((r) => start.once('exit', r));
+    try {
+      let values: string[] = [];
+      await expect.poll(() => (values = commandLineValues(start.pid!)).some((v) => v.startsWith('--user-data-dir=')), { timeout: 60_000 }).toBe(true);
+      const origin = await hostOrigin(() => err);
+      // Whatever another user reads there opens no bridge, neither as the cookie nor as a launch address.
+      for (const value of values) {
+        expect(await rawUpgrade(origin, [`Origin: ${origin}`, `Cookie: ${TOKEN_COOKIE}=${value}`]), value).toBe('');
+        for (const address of [`${origin}/?${LAUNCH_PARAM}=${encodeURIComponent(value)}`, ...(value.startsWith(`${origin}/`) ? [value] : [])]) {
+          expect((await fetch(address)).headers.get('set-cookie'), address).toBeNull();
+        }
+      }
+
+      const { page, context } = await attachToWindow(dataDir, () => err);
+      await waitForUi(page);
+      // The window's first load carried the cookie: its page opens the bridge.
+      expect(await page.evaluate(bridgeOutcome, `${origin.replace('http', 'ws')}${BRIDGE_PATH}`)).toBe('open');
+      const token = (await context.cookies(origin)).find((c) => c.name === TOKEN_COOKIE)!.value;
+      expect(commandLineValues(start.pid!).filter((v) => v.includes(token))).toEqual([]);
+      // The window's own address, opened by someone else, hands out nothing either.
+      const bare = await fetch(page.url());
+      expect(bare.status).toBe(200);
+      expect(bare.headers.get('set-cookie')).toBeNull();
+      // The real token does open it: the refusals above are not a bridge that refuses everyone.
+      expect(await rawUpgrade(origin, [`Origin: ${origin}`, `Cookie: ${TOKEN_COOKIE}=${token}`])).toMatch(/^HTTP\/1\.1 101/);
+    } finally {
+      const tree = processTree(start.pid!);
+      start.kill('SIGTERM');
+      await exited;
+      // The window's processes end after the script that started them.
+      await expect.poll(() => tree.filter((pid) => existsSync(`/proc/${pid}`)), { timeout: 30_000 }).toEqual([]);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** The host's address, from the line its log prints once it listens. */
+async function hostOrigin(log: () => string): Promise<string> {
+  let origin: string | undefined;
+  await expect.poll(() => (origin = /host listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(log())?.[1])).toBeTruthy();
+  return origin!;
+}
+
+/** What a page gets when it opens a websocket at `url`. */
+function bridgeOutcome(url: string): Promise<string> {
+  return new Promise<string>((resolve) => {
+    const ws = new WebSocket(url);
+    ws.onopen = () => resolve('open');
+    ws.onmessage = () => resolve('message');
+    ws.onclose = (e) => resolve(`closed ${e.code}`);
+  });
+}
+
+/** The app's own headless window, reached over the DevTools port the test build of the window writes into its profile. */
+async function attachToWindow(dataDir: string, log: () => string = () => '') {
+  const portFile = join(dataDir, 'browser', 'DevToolsActivePort');
+  let port = '';
+  for (let i = 0; i < 600 && !port; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+    port = existsSync(portFile) ? (/^(\d+)\n/.exec(readFileSync(portFile, 'utf8'))?.[1] ?? '') : '';
+  }
+  if (!port) throw new Error(`The window wrote no DevTools port:\n${log()}`);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const context = browser.contexts()[0]!;
+  let page = context.pages().find((p) => p.url().startsWith('http://127.0.0.1'));
+  for (let i = 0; i < 300 && !page; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+    page = context.pages().find((p) => p.url().startsWith('http://127.0.0.1'));
+  }
+  if (!page) throw new Error(`The window opened no page of the host:\n${log()}`);
+  return { browser, context, page, origin: new URL(page.url()).origin };
+}

@@ -12,8 +12,17 @@ function fakeHost(dataDir: string) {
   const broadcasts: Array<[string, string, unknown]> = [];
   const log: string[] = [];
   const shutdown: Array<() => Promise<void> | void> = [];
+  const shown = { count: 0 };
   const host = {
-    ctx: { dataDir, supportDir: join(dataDir, 'support'), documentsDir: '', tempDir: '', log: (l: string) => log.push(l), onShutdown: (fn: () => Promise<void> | void) => shutdown.push(fn) },
+    ctx: {
+      dataDir,
+      supportDir: join(dataDir, 'support'),
+      documentsDir: '',
+      tempDir: '',
+      log: (l: string) => log.push(l),
+      onShutdown: (fn: () => Promise<void> | void) => shutdown.push(fn),
+      showWindow: () => shown.count++,
+    },
     bridge: (s: string, h: BridgeHandler) => handlers.set(s, h),
     route: () => undefined,
     broadcast: (s: string, e: string, p: unknown) => broadcasts.push([s, e, p]),
@@ -22,7 +31,7 @@ function fakeHost(dataDir: string) {
   const stop = async () => {
     for (const fn of shutdown.reverse()) await fn();
   };
-  return { host, call, broadcasts, log, stop };
+  return { host, call, broadcasts, log, stop, shown };
 }
 
 let dir: string;
@@ -41,13 +50,16 @@ describe('links on the command line', () => {
     expect(launchLinkFromArgs(args)).toBe(link);
   });
 
-  it('hands a second launch link to the running host, which broadcasts it as a later link', async () => {
+  it('hands a second launch to the running host, which shows its window and broadcasts the link as a later link', async () => {
     const first = fakeHost(dir);
     await registerLinks(first.host);
     expect(await handOffToRunningApp(dir, ['--no-window', 'https://site.test/u/later'])).toBe(true);
     await expect.poll(() => first.broadcasts).toEqual([['app_links', 'link', 'https://site.test/u/later']]);
-    // Without a link a launch is not handed over; once the host ended nothing answers.
-    expect(await handOffToRunningApp(dir, ['--no-window'])).toBe(false);
+    expect(first.shown.count).toBe(1);
+    // Without a link the window is shown all the same; once the host ended nothing answers.
+    expect(await handOffToRunningApp(dir, ['--no-window'])).toBe(true);
+    await expect.poll(() => first.shown.count).toBe(2);
+    expect(first.broadcasts).toHaveLength(1);
     await first.stop();
     expect(await handOffToRunningApp(dir, ['https://site.test/u/x'])).toBe(false);
   });

@@ -21,14 +21,16 @@ export function launchLinkFromArgs(args: readonly string[]): string | null {
   return null;
 }
 
+/** What a later launch without a link sends: show the window. */
+const SHOW = 'show';
+
 /**
- * A launch with a link while the app already runs on this data folder: the
- * link goes to the running app and this launch should end. False when no
- * link was given or nothing answers.
+ * A launch while the app already runs on this data folder: the running app
+ * shows its window (and opens the link, when one was given) and this launch
+ * should end. False when nothing answers.
  */
 export function handOffToRunningApp(dataDir: string, args: readonly string[], timeoutMs = 2000): Promise<boolean> {
   const link = launchLinkFromArgs(args);
-  if (!link) return Promise.resolve(false);
   return new Promise((resolve) => {
     const socket = createConnection(join(dataDir, APP_LINKS_SOCKET));
     const timer = setTimeout(() => {
@@ -36,7 +38,7 @@ export function handOffToRunningApp(dataDir: string, args: readonly string[], ti
       resolve(false);
     }, timeoutMs);
     socket.once('connect', () => {
-      socket.end(`${link}\n`, () => {
+      socket.end(`${link ?? SHOW}\n`, () => {
         clearTimeout(timer);
         resolve(true);
       });
@@ -59,7 +61,12 @@ function answers(path: string): Promise<boolean> {
   });
 }
 
-async function listen(path: string, onLink: (link: string) => void): Promise<Server> {
+/** True when a running app listens on the data folder's socket. */
+export function appAnswersOn(dataDir: string): Promise<boolean> {
+  return answers(join(dataDir, APP_LINKS_SOCKET));
+}
+
+async function listen(path: string, onLink: (link: string) => void, onShow: () => void): Promise<Server> {
   const server = createServer((socket) => {
     let buf = '';
     socket.setEncoding('utf8');
@@ -68,8 +75,10 @@ async function listen(path: string, onLink: (link: string) => void): Promise<Ser
       if (buf.length > MAX_LINK) socket.destroy();
     });
     socket.on('end', () => {
-      const link = launchLinkFromArgs([buf.split('\n')[0]!.trim()]);
+      const line = buf.split('\n')[0]!.trim();
+      const link = launchLinkFromArgs([line]);
       if (link) onLink(link);
+      if (link || line === SHOW) onShow();
     });
     socket.on('error', () => undefined);
   });
@@ -94,10 +103,14 @@ export async function register(host: HostRegistry): Promise<void> {
   // A socket file left by a host that did not end cleanly answers nobody.
   await fs.unlink(path).catch(() => undefined);
   try {
-    const server = await listen(path, (link) => {
-      host.ctx.log('a later launch handed over a link');
-      host.broadcast('app_links', 'link', link);
-    });
+    const server = await listen(
+      path,
+      (link) => {
+        host.ctx.log('a later launch handed over a link');
+        host.broadcast('app_links', 'link', link);
+      },
+      () => host.ctx.showWindow?.(),
+    );
     host.ctx.onShutdown(async () => {
       await new Promise<void>((r) => server.close(() => r()));
       await fs.unlink(path).catch(() => undefined);

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode, RefObject } from 'react';
 import { cssColor } from '../ui/color';
-import { IconBadge, ListRow } from '../ui/components';
+import { IconBadge, ListRow, Switch } from '../ui/components';
 import { translate } from '../ui/i18n/translate';
 import { useMediaQueryOrNull } from '../ui/media_query';
 import { useColorScheme } from '../ui/theme';
@@ -107,20 +107,9 @@ export function SettingsPageFrame({
   );
 }
 
-/** A switch in the app's look; `testId` names the input. */
+/** The kit's switch under the settings screens' name; `testId` names the switch. */
 export function KitSwitch({ checked, onChange, testId }: { checked: boolean; onChange: (on: boolean) => void; testId: string }) {
-  const scheme = useColorScheme();
-  return (
-    <input
-      type="checkbox"
-      role="switch"
-      data-testid={testId}
-      checked={checked}
-      onClick={(e) => e.stopPropagation()}
-      onChange={(e) => onChange(e.target.checked)}
-      style={{ width: 22, height: 22, accentColor: cssColor(scheme.primary), cursor: 'pointer', flex: 'none' }}
-    />
-  );
+  return <Switch checked={checked} onChange={onChange} testId={testId} />;
 }
 
 export function SwitchRow({ icon, title, subtitle, checked, onChange, testId }: { icon: ReactNode; title: string; subtitle?: string; checked: boolean; onChange: (on: boolean) => void; testId: string }) {

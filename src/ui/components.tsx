@@ -4,7 +4,7 @@ import { cssColor, withOpacity, type Color } from './color';
 import { KitIcon } from './icons';
 import { useMediaQueryOrNull, useTextScale } from './media_query';
 import { inLayer, PaintBox, type Painter } from './painters/painter';
-import { useColorScheme, type ColorScheme } from './theme';
+import { appFontFamily, useColorScheme, type ColorScheme } from './theme';
 import { surfaceContainerLowColor } from './tokens';
 
 const css = cssColor;
@@ -270,6 +270,133 @@ export function ScanWindowOverlay({ width, height }: { width: number; height: nu
     <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       <PaintBox painter={new ScanWindowPainter(scanWindowRect(width, height))} width={width} height={height} />
     </div>
+  );
+}
+
+/**
+ * The app's on/off switch: a pill track with a round thumb that grows and
+ * slides to the end while on. A tap on it does not reach the row around it,
+ * which toggles on its own tap.
+ */
+export function Switch({ checked, onChange, testId, label, disabled = false }: { checked: boolean; onChange: (on: boolean) => void; testId?: string; label?: string; disabled?: boolean }) {
+  const scheme = useColorScheme();
+  const thumb = checked ? 24 : 16;
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={checked}
+      aria-label={label}
+      data-kit="switch"
+      data-testid={testId}
+      disabled={disabled}
+      onClick={(e) => {
+        e.stopPropagation();
+        onChange(!checked);
+      }}
+      style={{
+        position: 'relative',
+        width: 52,
+        height: 32,
+        padding: 0,
+        margin: 0,
+        flex: 'none',
+        boxSizing: 'border-box',
+        borderRadius: 16,
+        border: `2px solid ${css(checked ? scheme.primary : scheme.outline)}`,
+        background: css(checked ? scheme.primary : scheme.surfaceContainerHighest),
+        cursor: disabled ? 'default' : 'pointer',
+        opacity: disabled ? 0.38 : 1,
+        transition: 'background-color 150ms, border-color 150ms',
+      }}
+    >
+      <span
+        data-testid={testId === undefined ? undefined : `${testId}_thumb`}
+        style={{
+          position: 'absolute',
+          top: (28 - thumb) / 2,
+          left: checked ? 48 - 2 - thumb : (28 - thumb) / 2,
+          width: thumb,
+          height: thumb,
+          borderRadius: '50%',
+          background: css(checked ? scheme.onPrimary : scheme.outline),
+          transition: 'left 150ms, width 150ms, height 150ms, top 150ms',
+        }}
+      />
+    </button>
+  );
+}
+
+export type KitButtonVariant = 'filled' | 'tonal' | 'outlined' | 'text';
+
+/**
+ * A pill button of the app: filled in the primary colour, tonal in the
+ * secondary container, outlined, or bare text; an optional icon leads the label.
+ */
+export function KitButton({
+  label,
+  icon,
+  variant = 'filled',
+  onTap,
+  disabled = false,
+  testId,
+  ariaLabel,
+  stretch = false,
+}: {
+  label: ReactNode;
+  icon?: ReactNode;
+  variant?: KitButtonVariant;
+  onTap?: () => void;
+  disabled?: boolean;
+  testId?: string;
+  ariaLabel?: string;
+  stretch?: boolean;
+}) {
+  const scheme = useColorScheme();
+  const scale = useTextScale();
+  const [background, color] =
+    variant === 'filled'
+      ? [css(scheme.primary), css(scheme.onPrimary)]
+      : variant === 'tonal'
+        ? [css(scheme.secondaryContainer), css(scheme.onSecondaryContainer)]
+        : ['transparent', css(scheme.primary)];
+  return (
+    <button
+      type="button"
+      data-kit="button"
+      data-variant={variant}
+      data-testid={testId}
+      aria-label={ariaLabel}
+      disabled={disabled}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap?.();
+      }}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        minHeight: 40,
+        padding: icon ? '0 20px 0 16px' : '0 20px',
+        flex: stretch ? '1 1 0' : 'none',
+        minWidth: 0,
+        boxSizing: 'border-box',
+        borderRadius: 20,
+        border: variant === 'outlined' ? `1px solid ${css(scheme.outline)}` : 'none',
+        background,
+        color,
+        fontFamily: appFontFamily,
+        fontSize: 14 * scale,
+        fontWeight: 600,
+        whiteSpace: 'nowrap',
+        cursor: disabled ? 'default' : 'pointer',
+        opacity: disabled ? 0.38 : 1,
+      }}
+    >
+      {icon}
+      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
+    </button>
   );
 }
 

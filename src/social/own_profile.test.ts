@@ -10,10 +10,11 @@ import { Device, registerAccount, track } from '../net/sync/test_kit';
 import { TilesStore } from '../library/tiles_store';
 import { socialRevision } from './revisions';
 import { clearProfileCache } from './profile_cache';
-import { CACHED_OWN_PROFILE_KEY, initialOwnProfile, lastOwnProfileBundle, loadOwnProfile, preloadOwnProfile, PROFILE_BANNER_KEY, takePendingOwnProfileLoad, type OwnProfileBundle } from './own_profile';
+import { CACHED_OWN_PROFILE_KEY, PROFILE_BIO_KEY, initialOwnProfile, lastOwnProfileBundle, loadOwnProfile, preloadOwnProfile, PROFILE_BANNER_KEY, takePendingOwnProfileLoad, type OwnProfileBundle } from './own_profile';
 import { publishOwnProfile, STATS_LAYOUT_KEY } from './own_publish';
 import { saveProfilePrivacy } from './profile_privacy_store';
-import { defaultProfilePrivacy, Vis, type ProfilePrivacy } from './profile_records';
+import { ActivityKind, defaultProfilePrivacy, Vis, type ProfilePrivacy } from './profile_records';
+import { profileTheme } from './profile_theme';
 import { SHOWCASE_KEY, SHOWCASE_META_KEY } from './showcase';
 
 let server: DevServer;
@@ -138,6 +139,26 @@ describe('loadOwnProfile', () => {
   ];
   it.each(cases)('$name', ({ run }) => d.run(run));
 
+  it('signed out, the first view is the profile last loaded while signed out, not the placeholder', async () => {
+    await d.run(async () => {
+      await ApiClient.instance.signOutLocally();
+      await coreKvPut(PROFILE_BIO_KEY, 'kept while signed out');
+      const b = await loadOwnProfile(false);
+      expect(initialOwnProfile(null)).toBe(b);
+      expect(initialOwnProfile(null).profile.bio).toBe('kept while signed out');
+    });
+  });
+
+  it('an account without pictures shows the saved copy’s avatar and banner', async () => {
+    await d.run(async () => {
+      const u = ApiClient.instance.currentUser.value!;
+      ApiClient.instance.currentUser.next(new SessionUser({ id: u.id, username: account.username }));
+      await coreKvPut(CACHED_OWN_PROFILE_KEY, JSON.stringify({ id: account.id, name: 'x', avatar_url: 'https://img.example/a.jpg', banner_url: 'https://img.example/b.jpg' }));
+      const p = (await loadOwnProfile(false)).profile;
+      expect([p.avatarUrl, p.bannerUrl]).toEqual(['https://img.example/a.jpg', 'https://img.example/b.jpg']);
+    });
+  });
+
   it('online: counts from the friend lists, playlists in the tiles order with their track artworks, one publish', async () => {
     await d.run(async () => {
       const first = await coreCreatePlaylist('First');
@@ -163,8 +184,14 @@ describe('loadOwnProfile', () => {
       const me = ApiClient.instance.currentUser.value!;
       expect(initialOwnProfile(me)).toBe(b);
       const other = new SessionUser({ id: account.id + 1, username: 'someone_else' });
-      expect(initialOwnProfile(other).profile.username).toBe('someone_else');
-      expect(initialOwnProfile(other).profile.showcase).toBeNull();
+      const placeholder = initialOwnProfile(other).profile;
+      expect(placeholder.username).toBe('someone_else');
+      // Shaped like a loaded profile, so the header and the theme hold when the load lands.
+      expect(placeholder.activity?.kind).toBe(ActivityKind.online);
+      expect([placeholder.friendsCount, placeholder.followersCount, placeholder.followingCount, placeholder.commentsTotal]).toEqual([0, 0, 0, 0]);
+      expect([placeholder.showcase, placeholder.playlists, placeholder.friends, placeholder.comments, placeholder.followedArtists]).toEqual([[], [], [], [], []]);
+      expect([placeholder.followers, placeholder.followingUsers, placeholder.stats, placeholder.bio]).toEqual([null, null, null, null]);
+      expect(placeholder.theme?.toJson()).toEqual(profileTheme().toJson());
 
       const p1 = preloadOwnProfile();
       expect(preloadOwnProfile()).toBe(p1);

@@ -217,9 +217,7 @@ export async function loadOwnProfile(refresh = true): Promise<OwnProfileBundle> 
   }
   if (metaStale && showcaseTracks.length > 0) void awaitOrNull(() => coreKvPut(SHOWCASE_META_KEY, encodeJson(showcaseMetaJson(showcaseTracks))));
 
-  // A known account's own pictures hold: the saved copy may still carry a picture that was removed or failed to upload.
-  const accountKnown = known(acc);
-  let bannerAddress = accountKnown ? bannerUrl(acc) : (S?.bannerUrl ?? C?.bannerUrl ?? null);
+  let bannerAddress = bannerUrl(acc) ?? S?.bannerUrl ?? C?.bannerUrl ?? null;
   if (banner === BANNER_REMOVED) bannerAddress = null;
   else if (await bannerIsLocalCopy(banner)) bannerAddress = `file://${banner}`;
 
@@ -241,7 +239,7 @@ export async function loadOwnProfile(refresh = true): Promise<OwnProfileBundle> 
     id: acc.id || S?.id || C?.id || 0,
     name: ownName,
     username: username(acc) || S?.username || C?.username || null,
-    avatarUrl: accountKnown ? avatarUrl(acc) : (S?.avatarUrl ?? C?.avatarUrl ?? null),
+    avatarUrl: avatarUrl(acc) ?? S?.avatarUrl ?? C?.avatarUrl ?? null,
     bannerUrl: bannerAddress,
     theme: profileTheme(showcaseTracks),
     tester: isTester(acc) || S?.tester === true || C?.tester === true,
@@ -305,11 +303,20 @@ export function takePendingOwnProfileLoad(): Promise<OwnProfileBundle> | null {
 
 /**
  * What the tab shows before anything loads: the last bundle when it was made
- * for this account, else one made of the account record alone.
+ * for this account (id 0 while signed out), else the placeholder of the account.
  */
 export function initialOwnProfile(user: SessionUser | null): OwnProfileBundle {
   const s = state();
-  if (user && s.lastBundle && s.lastAccountId === user.id) return s.lastBundle;
+  if (s.lastBundle && s.lastAccountId === (user?.id ?? 0)) return s.lastBundle;
+  return placeholderOwnProfile(user);
+}
+
+/**
+ * The account record alone, shaped like a loaded profile (online, zero counts,
+ * empty sections, the current theme) so the header and the colours do not jump
+ * when the first load lands.
+ */
+export function placeholderOwnProfile(user: SessionUser | null): OwnProfileBundle {
   const acc = user ?? new SessionUser({ id: 0 });
   const profile: UserProfile = {
     ...readUserProfile({}),
@@ -318,7 +325,18 @@ export function initialOwnProfile(user: SessionUser | null): OwnProfileBundle {
     username: username(acc) || null,
     avatarUrl: avatarUrl(acc),
     bannerUrl: bannerUrl(acc),
+    theme: profileTheme(),
     tester: isTester(acc),
+    activity: { kind: ActivityKind.online, track: null, lastSeen: null },
+    friendsCount: 0,
+    followersCount: 0,
+    followingCount: 0,
+    showcase: [],
+    playlists: [],
+    friends: [],
+    comments: [],
+    commentsTotal: 0,
+    followedArtists: [],
     joinedAt: createdAt(acc)?.getTime() ?? null,
     canComment: known(acc),
   };

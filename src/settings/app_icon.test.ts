@@ -5,7 +5,7 @@ import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { resetServices } from '../platform/services';
 import { installPlayerHandler } from '../player/handler';
 import { fakeTracks, playerRig } from '../player/testing';
-import { allIconAliases, registerAppIconObserver } from './app_icon';
+import { allIconAliases, isIconChangePending, registerAppIconObserver } from './app_icon';
 import { iconColor, iconStyle, plainSettings } from './values';
 
 let tmp: ReturnType<typeof makeTempDir>;
@@ -52,16 +52,29 @@ describe('app icon switching', () => {
     expect(setIconCalls()).toHaveLength(1);
   });
 
-  it('keeps the previous alias when the switch fails (no handler on the desktop), and tries again later', async () => {
+  it('records the alias before asking, so a failed switch (no handler on the desktop) is not pending nor tried again', async () => {
     iconStyle.next('c');
     await goTo('paused');
     expect(setIconCalls()).toHaveLength(1);
-    expect(plainSettings.appliedIconAlias).toBe('Icon_d_violet');
-    expect(await coreKvGet('ui_icon_applied')).toBeNull();
-    p.native.handle('kivo/install', 'setIcon', async () => null);
-    await goTo('resumed', 'hidden');
-    expect(setIconCalls()).toHaveLength(2);
     expect(plainSettings.appliedIconAlias).toBe('Icon_c_violet');
+    expect(isIconChangePending()).toBe(false);
+    expect(await coreKvGet('ui_icon_applied')).toBe('Icon_c_violet');
+    await goTo('resumed', 'hidden', 'resumed', 'paused');
+    expect(setIconCalls()).toHaveLength(1);
+    iconColor.next('blue');
+    await goTo('resumed', 'paused');
+    expect(setIconCalls().map((c) => (c.args as { name: string }).name)).toEqual(['Icon_c_violet', 'Icon_c_blue']);
+  });
+
+  it('the alias is stored before "setIcon" is called', async () => {
+    let storedAtCall: string | null | undefined;
+    p.native.handle('kivo/install', 'setIcon', async () => {
+      storedAtCall = await coreKvGet('ui_icon_applied');
+      return null;
+    });
+    iconStyle.next('a');
+    await goTo('hidden');
+    expect(storedAtCall).toBe('Icon_a_violet');
   });
 
   it('never switches on inactive or detached, nor when the choice went back to the applied icon', async () => {

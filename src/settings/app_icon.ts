@@ -21,8 +21,6 @@ export function isIconChangePending(): boolean {
   return wantedIconAlias() !== plainSettings.appliedIconAlias;
 }
 
-let switching: Promise<void> | null = null;
-
 function somethingPlays(): boolean {
   try {
     return playerHandlerOrNull()?.controls.isPlaying === true;
@@ -33,27 +31,20 @@ function somethingPlays(): boolean {
 
 /**
  * Switches the launcher icon while the app is in the background and quiet.
- * The applied alias moves only once the native side has taken the switch: a
- * failed switch (the desktop has no handler at all) keeps the previous alias,
- * so the change stays pending and is tried at the next pause.
+ * The alias counts as applied before the native side is asked: a switch the
+ * native side refuses (the desktop has no handler at all) is not tried again
+ * at every pause, and the picker's pending hint goes away.
  */
-export function applyAppIcon(): Promise<void> {
-  if (switching) return switching;
-  if (!isIconChangePending() || somethingPlays()) return Promise.resolve();
+export async function applyAppIcon(): Promise<void> {
+  if (!isIconChangePending() || somethingPlays()) return;
   const alias = wantedIconAlias();
-  switching = (async () => {
-    try {
-      await platform().channels.invoke(INSTALL_CHANNEL, 'setIcon', { name: alias, all: [...allIconAliases] });
-    } catch (error) {
-      console.debug(`[icon] setIcon ${alias} failed: ${String(error)}`);
-      return;
-    }
-    plainSettings.appliedIconAlias = alias;
+  plainSettings.appliedIconAlias = alias;
+  try {
     await storePreference(preferenceKeys.iconApplied, alias);
-  })().finally(() => {
-    switching = null;
-  });
-  return switching;
+    await platform().channels.invoke(INSTALL_CHANNEL, 'setIcon', { name: alias, all: [...allIconAliases] });
+  } catch (error) {
+    console.debug(`[icon] setIcon ${alias} failed: ${String(error)}`);
+  }
 }
 
 /** Runs the icon switch on every change to paused or hidden. */

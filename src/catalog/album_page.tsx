@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Track } from '../core_bridge/records';
+import type { Playlist, Track } from '../core_bridge/records';
 import { addToPlaylist, createPlaylist, deletePlaylist } from '../library/library_edits';
 import { PlaylistByIdPage } from '../library/playlist_screen';
 import { playlistsRevision } from '../library/revisions';
@@ -43,6 +43,58 @@ export async function saveAlbumAsPlaylist(album: Pick<AlbumInfo, 'title' | 'trac
   return playlist.id;
 }
 
+/**
+ * The album screen's "saved" mark: which of the user's playlists already holds
+ * the album on screen. Each album the screen takes on starts a new generation,
+ * so a playlists read or a save that finishes after the screen moved on to
+ * another album (or closed) marks nothing.
+ */
+export class AlbumSavedMark {
+  private generation = 0;
+  private savedId: string | null = null;
+
+  constructor(
+    private readonly changed: (savedId: string | null) => void,
+    private readonly readPlaylists?: () => Promise<readonly Playlist[]>,
+  ) {}
+
+  get current(): string | null {
+    return this.savedId;
+  }
+
+  /** The screen now holds another album, or the same one anew. */
+  hold(): void {
+    this.generation++;
+    this.set(null);
+  }
+
+  /** The screen is gone: nothing under way lands. */
+  close(): void {
+    this.generation++;
+  }
+
+  async findSavedPlaylist(album: Pick<AlbumInfo, 'title' | 'tracks'>): Promise<void> {
+    if (album.tracks.length === 0) return;
+    const g = this.generation;
+    const id = await savedPlaylistIdForAlbum(album, this.readPlaylists).catch(() => undefined);
+    if (id !== undefined && g === this.generation) this.set(id);
+  }
+
+  /** Saves the album; the mark follows only while the screen still holds it. */
+  async save(album: Pick<AlbumInfo, 'title' | 'tracks'>, saveAlbum: typeof saveAlbumAsPlaylist = saveAlbumAsPlaylist): Promise<string> {
+    const g = this.generation;
+    const id = await saveAlbum(album);
+    if (g === this.generation) this.set(id);
+    return id;
+  }
+
+  private set(id: string | null): void {
+    if (id === this.savedId) return;
+    this.savedId = id;
+    this.changed(id);
+  }
+}
+
 const cachedFor = (track: Track, ref: CatalogAlbumRef | null) => (ref ? albumRefCachedAlbum(ref) : cachedAlbumForTrack(track));
 
 function Cover({ address, size, scheme }: { address: string | null; size: number; scheme: ReturnType<typeof useColorScheme> }) {
@@ -68,6 +120,9 @@ export function AlbumPage({ track, ref = null, close }: { track: Track; ref?: Ca
   const [loading, setLoading] = useState(first === null);
   const [saving, setSaving] = useState(false);
   const [savedId, setSavedId] = useState<string | null>(null);
+  const saved = useRef<AlbumSavedMark | null>(null);
+  saved.current ??= new AlbumSavedMark(setSavedId);
+  const mark = saved.current;
   const generation = useRef(0);
   const alive = useRef(true);
   const screen = useScreenState();
@@ -75,40 +130,34 @@ export function AlbumPage({ track, ref = null, close }: { track: Track; ref?: Ca
   const scheme = useColorScheme();
   const m = albumMeasures(media?.width ?? 400, media?.height ?? 800);
 
-  const findSaved = (a: AlbumInfo) => {
-    void savedPlaylistIdForAlbum(a).then(
-      (id) => alive.current && setSavedId(id),
-      () => undefined,
-    );
-  };
-
   const load = async (force = false) => {
     const g = ++generation.current;
     setLoading(true);
     if (force) {
       setAlbum(null);
-      setSavedId(null);
+      mark.hold();
     }
     const result = await (ref ? catalogAlbumLookup(ref, force) : albumForTrack(track, force)).catch(() => null);
     if (!alive.current || generation.current !== g) return;
     setAlbum(result);
     setLoading(false);
-    if (result) findSaved(result);
+    if (result) void mark.findSavedPlaylist(result);
   };
 
   const argsKey = `${ref?.id ?? ''}|${track.source}|${track.id}|${track.title}`;
   useEffect(() => {
     alive.current = true;
-    setSavedId(null);
+    mark.hold();
     const cached = cachedFor(track, ref);
     if (cached) {
       generation.current++;
       setAlbum(cached);
       setLoading(false);
-      findSaved(cached);
+      void mark.findSavedPlaylist(cached);
     } else void load();
     return () => {
       alive.current = false;
+      mark.close();
     };
     // The page reloads only when what it shows changes, not on every rebuild.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -131,8 +180,7 @@ export function AlbumPage({ track, ref = null, close }: { track: Track; ref?: Ca
     // Taken now: the outcome shows even when the page has closed meanwhile.
     const messages = screen.messageHost;
     try {
-      const id = await saveAlbumAsPlaylist(album);
-      if (alive.current) setSavedId(id);
+      await mark.save(album);
       messages?.show(translate('Плейлист «{name}» сохранён в медиатеку').replace('{name}', album.title));
     } catch {
       messages?.show(translate('Не получилось сохранить'));

@@ -5,7 +5,7 @@ import { Track } from '../../core_bridge/records';
 import { corePlaylists } from '../../core_bridge/wrappers';
 import { createPlaylist, deletePlaylist } from '../../library/library_edits';
 import { createNetWorld, type NetWorld } from '../../net/testing';
-import { saveAlbumAsPlaylist } from '../album_page';
+import { AlbumSavedMark, saveAlbumAsPlaylist } from '../album_page';
 import { albumMeasures, artistTrack, hasMixedArtwork, kindAndYear, kindLabel } from './album_screen_rules';
 
 const t = (id: string, artwork: string | null = null, artist = 'Aurora Vale') => new Track('youtube', id, `Song ${id}`, artist, artwork, 200, `http://x/${id}`);
@@ -71,5 +71,54 @@ describe('saving an album as a playlist', () => {
     const failing = { createPlaylist, deletePlaylist, addToPlaylist: () => Promise.reject(new Error('disk full')) };
     await expect(saveAlbumAsPlaylist({ title: 'Glass', tracks: [t('3')] }, failing)).rejects.toThrow('disk full');
     expect((await corePlaylists()).map((p) => p.name)).toEqual(['Northern Lights']);
+  });
+
+  /** A playlists read the test lets through when it chooses. */
+  const heldPlaylists = () => {
+    const gates: Array<() => void> = [];
+    return {
+      read: () => new Promise<void>((r) => gates.push(r)).then(() => corePlaylists()),
+      release: () => gates.splice(0).forEach((open) => open()),
+      waiting: () => gates.length,
+    };
+  };
+
+  it('marks the album a playlist holds, but not once the screen moved on to another album', async () => {
+    const a = { title: 'Northern Lights', tracks: [t('1'), t('2')] };
+    const b = { title: 'Glass', tracks: [t('3')] };
+    const savedA = await saveAlbumAsPlaylist(a);
+    const held = heldPlaylists();
+    const marks: Array<string | null> = [];
+    const mark = new AlbumSavedMark((id) => marks.push(id), held.read);
+
+    mark.hold();
+    const found = mark.findSavedPlaylist(a);
+    expect(held.waiting()).toBe(1);
+    held.release();
+    await found;
+    expect(mark.current).toBe(savedA);
+
+    mark.hold();
+    const late = mark.findSavedPlaylist(a);
+    mark.hold();
+    void mark.findSavedPlaylist(b);
+    held.release();
+    await late;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(mark.current).toBeNull();
+    expect(marks).toEqual([savedA, null]);
+  });
+
+  it('a save that finishes after the screen took another album leaves the new album unmarked', async () => {
+    const mark = new AlbumSavedMark(() => undefined);
+    mark.hold();
+    let finish!: () => void;
+    const slowSave = (album: { title: string; tracks: readonly Track[] }) => new Promise<void>((r) => (finish = r)).then(() => saveAlbumAsPlaylist(album));
+    const saving = mark.save({ title: 'Northern Lights', tracks: [t('1')] }, slowSave);
+    mark.hold();
+    finish();
+    const id = await saving;
+    expect((await corePlaylists()).map((p) => p.id)).toEqual([id]);
+    expect(mark.current).toBeNull();
   });
 });

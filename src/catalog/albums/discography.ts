@@ -1,4 +1,4 @@
-import { Track } from '../../core_bridge/records';
+import { Track, type Playlist } from '../../core_bridge/records';
 import { corePlaylists } from '../../core_bridge/wrappers';
 import { ApiClient } from '../../net/api_client';
 import { platform } from '../../platform/platform';
@@ -286,10 +286,10 @@ export async function catalogAlbumLoad(ref: CatalogAlbumRef, force: boolean, loo
 }
 
 /** The id of the user's playlist that holds exactly this album (its title and tracks in order), or null. */
-export async function savedPlaylistIdForAlbum(album: AlbumInfo): Promise<string | null> {
+export async function savedPlaylistIdForAlbum(album: Pick<AlbumInfo, 'title' | 'tracks'>, readPlaylists: () => Promise<readonly Playlist[]> = corePlaylists): Promise<string | null> {
   if (album.tracks.length === 0) return null;
   const wanted = album.tracks.map((t) => t.key).join('|');
-  const playlists = await corePlaylists();
+  const playlists = await readPlaylists();
   const found = playlists.find(
     (p) => p.name.trim() === album.title.trim() && p.tracks.length === album.tracks.length && p.tracks.map((t) => t.key).join('|') === wanted,
   );

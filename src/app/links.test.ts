@@ -124,7 +124,7 @@ describe('app links', () => {
   });
 
   // [payload, what happens]
-  const payloads: Array<[string, string[], { joins?: boolean }?]> = [
+  const payloads: Array<[string, string[], { joins?: boolean; shown?: boolean }?]> = [
     ['update', ['settings_from_update']],
     ['u:someone', ['profile someone']],
     ['u:', []],
@@ -132,6 +132,9 @@ describe('app links', () => {
     ['r:ROOM1', ['join ROOM1', 'full_player']],
     ['r:ROOM1', ['join ROOM1'], { joins: false }],
     ['r:', []],
+    ['r:ROOM1', [], { shown: false }],
+    ['u:someone', [], { shown: false }],
+    ['update', [], { shown: false }],
     ['ticket:5', []],
     ['feedback', []],
     ['something', []],

@@ -143,7 +143,7 @@ export async function routeNotificationPayload(payload: string, actions: Payload
       if (code && actions.isShown()) actions.openSharedPlaylist(code);
     } else if (payload.startsWith('r:')) {
       const code = payload.slice(2);
-      if (!code) return;
+      if (!code || !actions.isShown()) return;
       await actions.joinRoom(code);
       if (actions.isShown() && actions.hasCurrentRoom()) actions.openFullPlayer();
     }

@@ -41,16 +41,18 @@ describe('the account entry page', () => {
     expect(await closes()).toBe(2);
   });
 
-  it('signed in shows the account screen without the back button over it, and a later sign-out keeps it', async () => {
+  it('signed in shows the account screen without the back button over it; once the session ends, the rebuild shows the login and the page stays open', async () => {
     await page.getByTestId('open_entry').click();
     await page.getByTestId('account_screen').waitFor();
     expect(await page.getByTestId('account_entry_back').count()).toBe(0);
-    const before = await page.evaluate(() => document.querySelectorAll('[data-testid="account_screen"]').length);
+    // The opener follows the current user, so ending the session rebuilds the page.
     await page.evaluate(() => (window as unknown as { endSessionProbe: () => Promise<void> }).endSessionProbe());
-    await new Promise((r) => setTimeout(r, 300));
-    expect(before).toBe(1);
-    expect(await page.getByTestId('account_screen').count()).toBe(1);
-    expect(await page.getByTestId('account_entry_back').count()).toBe(0);
+    await page.getByTestId('login-screen').waitFor();
+    expect(await page.getByTestId('account_screen').count()).toBe(0);
+    expect(await page.getByTestId('account_entry_back').count()).toBe(1);
+    await page.getByTestId('account_entry_back').click();
+    await opener(page).waitFor();
+    expect(await closes()).toBe(3);
   });
 
   it('in English the back button reads "Back"', async () => {

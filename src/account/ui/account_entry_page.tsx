@@ -14,7 +14,7 @@ import { LoginScreen } from './login_screen';
  */
 export function AccountEntryPage({ close }: { close: () => void }) {
   const api = ApiClient.instance;
-  // Decided once, at the first build: a later sign-out must not turn the page into a login.
+  // Decided once, at the first build: only a page opened signed out closes itself after a sign-in.
   const openedSignedOut = useRef<boolean | null>(null);
   if (openedSignedOut.current === null) openedSignedOut.current = !api.token;
   const closed = useRef(false);
@@ -28,8 +28,9 @@ export function AccountEntryPage({ close }: { close: () => void }) {
     return () => sub.unsubscribe();
   }, []);
   const scheme = useColorScheme();
-  // Opened signed in, it stays the account screen even when an opener rebuilds it after the session ended.
-  if (!openedSignedOut.current) return <AccountScreen close={close} />;
+  // The account screen needs a session: once it ended, the next rebuild offers the login instead.
+  // Opened signed in, the page still does not close itself on a later sign-in.
+  if (!openedSignedOut.current && api.token) return <AccountScreen close={close} />;
   return (
     <section data-testid="account_entry_page" style={{ position: 'relative', height: '100%' }}>
       <LoginScreen />

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Track } from '../core_bridge/records';
 import { cachedLyricsOffset, cachedLyricsTempo, setLyricsOffset, setLyricsTempo } from './adjustments';
 import { LyricsViewModel, type LyricsPlayer } from './lyrics_view_model';
+import { nextLyricsVariant } from './next_variant';
 import { cachedLyricsVariant, rememberLyrics } from './pipeline';
 import { lyricsTestBed } from './providers/testing';
 import { trackLyricsKey, type Lyrics } from './records';
@@ -93,6 +94,17 @@ describe('"Другой текст" against the lyrics stand-ins', () => {
     // Asking for 3 of the stand-ins' four would have given Genius's own words.
     expect([m.variant, m.providerLabel, cachedLyricsVariant(t)]).toEqual([0, 'LRCLIB', 0]);
     expect(m.lyrics?.synced.length).toBe(4);
+  });
+
+  it('counts on from the remembered variant when its memo entry is past its 30 minutes', async () => {
+    const clock = await bed.fakeWorld();
+    const t = northern();
+    const other: Lyrics = { plain: 'Someone else entirely', synced: [], instrumental: false, provider: 'genius' };
+    rememberLyrics(trackLyricsKey(t), { lyrics: other, provider: 'Genius' }, 2);
+    await clock.advance(31 * 60_000);
+    // From variant 2 the step asks for 0 (modulo 3); counting from 0 would have given Musixmatch's variant 1.
+    const result = await nextLyricsVariant(t, null);
+    expect([result?.provider, cachedLyricsVariant(t)]).toEqual(['LRCLIB', 0]);
   });
 
   it('a variant of a slowed track whose length the player knows is fitted to that length', async () => {

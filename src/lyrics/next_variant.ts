@@ -12,8 +12,9 @@ const mod = (a: number, n: number) => ((a % n) + n) % n;
  */
 export async function nextLyricsVariant(track: Track, playerDurationSec: number | null): Promise<LyricsResult | null> {
   const key = trackLyricsKey(track);
+  // The variant is read first: looking up the result drops an entry past its freshness, and the count goes on from it all the same.
+  const variant = cachedLyricsVariant(track);
   const current = cachedLyricsFor(track);
-  const variant = current ? cachedLyricsVariant(track) : 0;
   const count = cachedCandidatesFor(track);
   if (count !== null && count <= 1 && current) return current;
   let next = count !== null && count > 1 ? mod(variant + 1, count) : mod(variant + 1, 3);

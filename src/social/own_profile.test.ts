@@ -10,7 +10,7 @@ import { Device, registerAccount, track } from '../net/sync/test_kit';
 import { TilesStore } from '../library/tiles_store';
 import { socialRevision } from './revisions';
 import { clearProfileCache } from './profile_cache';
-import { CACHED_OWN_PROFILE_KEY, PROFILE_BIO_KEY, initialOwnProfile, lastOwnProfileBundle, loadOwnProfile, preloadOwnProfile, PROFILE_BANNER_KEY, takePendingOwnProfileLoad, type OwnProfileBundle } from './own_profile';
+import { CACHED_OWN_PROFILE_KEY, PROFILE_BIO_KEY, initialOwnProfile, ownReceivedRequests, lastOwnProfileBundle, loadOwnProfile, preloadOwnProfile, PROFILE_BANNER_KEY, takePendingOwnProfileLoad, type OwnProfileBundle } from './own_profile';
 import { publishOwnProfile, STATS_LAYOUT_KEY } from './own_publish';
 import { saveProfilePrivacy } from './profile_privacy_store';
 import { ActivityKind, defaultProfilePrivacy, Vis, type ProfilePrivacy } from './profile_records';
@@ -146,6 +146,17 @@ describe('loadOwnProfile', () => {
       const b = await loadOwnProfile(false);
       expect(initialOwnProfile(null)).toBe(b);
       expect(initialOwnProfile(null).profile.bio).toBe('kept while signed out');
+    });
+  });
+
+  it('before the friend lists have loaded, the followers sheet gets the requests the header counts from the saved copy', async () => {
+    await d.run(async () => {
+      const request = { id: 77, name: 'Asker', username: 'asker' };
+      await coreKvPut(CACHED_OWN_PROFILE_KEY, JSON.stringify({ id: account.id, name: 'x', followers_count: 1, followers: [request] }));
+      // No saved answer of the friend lists on this device yet.
+      const b = await loadOwnProfile(false);
+      expect(b.profile.followersCount).toBe(1);
+      expect(ownReceivedRequests(b).map((c) => c.username)).toEqual(['asker']);
     });
   });
 

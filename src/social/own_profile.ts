@@ -286,6 +286,15 @@ export async function loadOwnProfile(refresh = true): Promise<OwnProfileBundle> 
   return bundle;
 }
 
+/**
+ * The received friend requests behind the profile's followers count: the
+ * friend lists' when they loaded, else the saved copies' the count came from,
+ * so the sheet lists whom the header counts.
+ */
+export function ownReceivedRequests(bundle: OwnProfileBundle): readonly UserCard[] {
+  return bundle.profile.followers ?? bundle.followers;
+}
+
 /** The preload start-up makes; later calls share the pending one until the profile tab takes it or the account changes. */
 export function preloadOwnProfile(): Promise<OwnProfileBundle> {
   const s = state();

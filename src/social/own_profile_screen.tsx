@@ -21,7 +21,7 @@ import { useElementSize } from '../ui/use_element_size';
 import { deleteCommentFlow, likeCommentFlow, postCommentFlow } from './comment_flows';
 import { openCommentsSheet } from './comment_views';
 import { awaitOrNull } from './friend_lists';
-import { initialOwnProfile, loadOwnProfile, takePendingOwnProfileLoad } from './own_profile';
+import { initialOwnProfile, loadOwnProfile, ownReceivedRequests, takePendingOwnProfileLoad } from './own_profile';
 import { profileThemeSheet } from './own_profile_theme_sheet';
 import { saveShowcase } from './showcase';
 import { openShowcaseEditor } from './showcase_editor';
@@ -127,8 +127,8 @@ export function OwnProfileScreen({ openSettings }: { openSettings?: () => void }
   };
   const publish = () => void publishOwnProfile(loads.current.profile, loads.current.privacy);
   const openUser = (card: UserCard) => openUserProfile(pusher, userRefKey(card), card);
-  const openFriends = () => showPeopleSheet(pusher, profile.friends ?? [], 'Друзья', bundle.followers).then(refresh);
-  const openFollowers = () => showPeopleSheet(pusher, [], 'Подписчики', bundle.followers).then(refresh);
+  const openFriends = () => showPeopleSheet(pusher, profile.friends ?? [], 'Друзья', ownReceivedRequests(bundle)).then(refresh);
+  const openFollowers = () => showPeopleSheet(pusher, [], 'Подписчики', ownReceivedRequests(bundle)).then(refresh);
   const openFollowing = () => showFollowsSheetOf(pusher, true, bundle.followingUsers, profile.followedArtists ?? []).then(refresh);
   const share = () => {
     if (!ownKey) return showSnack(screen, translate('Задай ник в «Изменить» → «Имя и ник», чтобы делиться профилем'));
@@ -215,7 +215,7 @@ export function OwnProfileScreen({ openSettings }: { openSettings?: () => void }
             {/* The plain counts and the settings entry stay reachable for keyboards and tests. */}
             <div style={{ padding: '8px 16px 16px' }}>
               {count('own_friends', 'Друзья', (profile.friends ?? []).length, openFriends)}
-              {count('own_followers', 'Подписчики', bundle.followers.length, openFollowers)}
+              {count('own_followers', 'Подписчики', ownReceivedRequests(bundle).length, openFollowers)}
               {count('own_following', 'Подписки', bundle.followingUsers.length + (profile.followedArtists ?? []).length, openFollowing)}
               <button type="button" data-testid="open_settings" onClick={() => openSettings?.()}>
                 {translate('Настройки')}

@@ -1,7 +1,7 @@
 import { AodController } from './aod_controller';
 import { AodSettingsPage } from './aod_settings_page';
 import { aodModeLabel, aodTintLabel } from './aod_config';
-import type { PagePusher } from '../social/user_profile';
+import type { PagePusher } from '../ui/navigator';
 import { hapticTick } from '../ui/feedback';
 import { ListRow } from '../ui/components';
 import { useObservable } from '../ui/use_observable';

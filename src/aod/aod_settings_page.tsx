@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { requestOverlayPermission } from '../native/aod';
 import { platform } from '../platform/platform';
 import { uiLanguage } from '../settings/values';
-import { badge, SettingsPageFrame, SwitchRow, TonalButton } from '../settings/settings_widgets';
+import { badge, SettingsPageFrame, SwitchRow, TonalButton } from '../ui/settings_widgets';
 import { subPageSideMargin } from '../settings/settings_ops';
 import { cssColor, withOpacity } from '../ui/color';
 import { insetListDivider, ListRow, SettingsSection } from '../ui/components';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { PagePusher } from '../social/user_profile';
+import type { PagePusher } from '../ui/navigator';
 import { ListeningSummaryCard } from '../stats/listening_summary_card';
 import { YearReviewBanner } from '../stats/year_review_entry';
 import { isYearReviewSeason } from '../stats/year_review_season';

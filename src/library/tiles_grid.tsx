@@ -5,7 +5,7 @@ import { coreFavoriteTracks, corePlaylists } from '../core_bridge/wrappers';
 import { hasPlatform, platform } from '../platform/platform';
 import { defineService, getService } from '../platform/services';
 import { Debouncer } from '../platform/util/serial';
-import type { PagePusher } from '../social/user_profile';
+import type { PagePusher } from '../ui/navigator';
 import { cssColor } from '../ui/color';
 import { hapticTick, selectionClick } from '../ui/feedback';
 import { trackCountLabel } from '../ui/format';

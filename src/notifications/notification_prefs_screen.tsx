@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../net/api_client';
 import type { JsonObject } from '../net/json';
-import { editLobbyInvitePrivacy } from '../rooms/lobby_invite_privacy';
-import { badge, Chevron, KitSwitch, SettingsIcon, SettingsPageFrame } from '../settings/settings_widgets';
-import type { PagePusher } from '../social/user_profile';
+import { editLobbyInvitePrivacy } from './lobby_invite_privacy';
+import { badge, Chevron, KitSwitch, SettingsIcon, SettingsPageFrame } from '../ui/settings_widgets';
+import type { PagePusher } from '../ui/navigator';
 import { cssColor } from '../ui/color';
 import { insetListDivider, ListRow, SettingsSection } from '../ui/components';
 import { translate } from '../ui/i18n/translate';

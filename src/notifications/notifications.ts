@@ -4,7 +4,7 @@ import { ApiClient } from '../net/api_client';
 import { platform } from '../platform/platform';
 import type { TimerHandle } from '../platform/clock/contract';
 import { onServicesReset } from '../platform/services';
-import type { PagePusher } from '../social/user_profile';
+import type { PagePusher } from '../ui/navigator';
 import type { UpdateInfo } from '../update/manifest';
 import { initBackgroundScheduler, registerNotifyTask } from './background';
 import { pollNotificationsInBackground } from './background_poll';

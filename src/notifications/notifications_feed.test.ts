@@ -4,7 +4,7 @@ import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { uiLanguage } from '../settings/values';
 import { LobbyInviteExceptions } from './notification_prefs';
 import { feedTime, notificationItemText, parseNotificationItems, type NotificationItem } from './notifications_feed';
-import { exceptionsSaveBody, filterFriends, toggleSelected, LOBBY_EXCEPTIONS_LIMIT } from '../rooms/lobby_invite_privacy';
+import { exceptionsSaveBody, filterFriends, toggleSelected, LOBBY_EXCEPTIONS_LIMIT } from './lobby_invite_privacy';
 import { readUserCard } from '../social/profile_records';
 
 let p: TestPlatform;

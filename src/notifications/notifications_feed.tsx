@@ -5,7 +5,7 @@ import { isJsonObject, type JsonObject } from '../net/json';
 import { platform } from '../platform/platform';
 import { joinRoom } from '../rooms/current_room';
 import { uiLanguage } from '../settings/values';
-import { SettingsIcon } from '../settings/settings_widgets';
+import { SettingsIcon } from '../ui/settings_widgets';
 import { SharedPlaylistPage } from '../library/shared_playlist_page';
 import { clearProfileCache } from '../social/profile_cache';
 import { loadFriendLists } from '../social/friend_lists';

@@ -16,7 +16,7 @@ import { BlurredCoverLayer, radial } from './backdrop';
 import { deriveBackdropColors, isDullColor, softGlowStops } from './backdrop_colors';
 import { contrastingTextColor } from './color_space';
 import { accentPalette, parseHexColor, type Color } from './presets';
-import { SettingsIcon } from './settings_widgets';
+import { SettingsIcon } from '../ui/settings_widgets';
 import { applyAppBackground } from './theme_sync';
 import { appBackground, uiLanguage } from './values';
 

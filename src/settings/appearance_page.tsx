@@ -1,6 +1,6 @@
 /// <reference types="vite/client" />
 import { AodSettingsEntryRow } from '../aod/aod_settings';
-import type { PagePusher } from '../social/user_profile';
+import type { PagePusher } from '../ui/navigator';
 import { ThemeSourceScreen } from '../social/profile_privacy_screens';
 import { cssColor } from '../ui/color';
 import { SettingsSection } from '../ui/components';
@@ -12,7 +12,7 @@ import { AppBackgroundPage } from './app_background_page';
 import { iconColors, iconStyles, isIconChangePending } from './app_icon';
 import { accentPalette } from './presets';
 import { setIconPreference, subPageSideMargin } from './settings_ops';
-import { badge, Chevron, SettingsPageFrame } from './settings_widgets';
+import { badge, Chevron, SettingsPageFrame } from '../ui/settings_widgets';
 import { AccentPalette, ThemePresetGrid } from './theme_sections';
 import { iconColor, iconStyle } from './values';
 

@@ -11,7 +11,7 @@ import { mediaQueryData } from '../ui/screen_metrics';
 import { SharedTicker } from '../ui/shared_ticker';
 import { aboutStatusText, installStartupTimingSource, SettingsScreen } from './settings_screen';
 import { isCompactSettings, isYearReviewEntryVisible, setAnimationQuality, setHapticsEnabled, setIconPreference, sleepTimerSummary, soundRowSubtitle, streamQualityLabel } from './settings_ops';
-import { limitPageWidth } from './settings_widgets';
+import { limitPageWidth } from '../ui/settings_widgets';
 import { animationQuality, hapticsEnabled, iconStyle, uiLanguage } from './values';
 import { platformWithCore } from '../platform/core_testing';
 

@@ -12,7 +12,7 @@ import { platform } from '../platform/platform';
 import { playerHandlerOrNull } from '../player/handler';
 import { showSleepTimerSheet } from '../player/screens/sleep_timer_sheet';
 import { FriendPicker, loadProfilePrivacy, ProfilePrivacyScreen, saveProfilePrivacy } from '../social/profile_privacy_screens';
-import type { PagePusher } from '../social/user_profile';
+import type { PagePusher } from '../ui/navigator';
 import { openYearReview } from '../stats/year_review_entry';
 import { isYearReviewSeason } from '../stats/year_review_season';
 import { FeedbackEntryCard } from '../support/feedback_entry';
@@ -39,7 +39,7 @@ import { openDoruvImport } from './open_doruv_import';
 import { readUsage, StorageSettingsPage, type Usage } from './storage_settings_page';
 import { SoundSettingsPage } from './sound_settings_page';
 import { isCompactSettings, isYearReviewEntryVisible, setAnimationQuality, setAnimPausePolicy, setHapticsEnabled, setIncognitoEnabled, setUiLanguage, sleepTimerSummary, soundRowSubtitle } from './settings_ops';
-import { badge, LinkRow, ProgressRing, SettingsIcon, SwitchRow, TonalButton, limitPageWidth } from './settings_widgets';
+import { badge, LinkRow, ProgressRing, SettingsIcon, SwitchRow, TonalButton, limitPageWidth } from '../ui/settings_widgets';
 import { accentLabel, themePresetById } from './presets';
 import {
   accentName,

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { coreKvGet, coreSetStreamKbps } from '../core_bridge/wrappers';
 import { playerHandlerOrNull } from '../player/handler';
 import { showEqualizerSheet } from '../player/screens/equalizer_screen';
-import type { PagePusher } from '../social/user_profile';
+import type { PagePusher } from '../ui/navigator';
 import { insetListDivider, SettingsChoiceTile, SettingsSection } from '../ui/components';
 import { hapticTick } from '../ui/feedback';
 import { translate } from '../ui/i18n/translate';
@@ -12,7 +12,7 @@ import { SegmentedPicker } from '../ui/picker';
 import { useColorScheme } from '../ui/theme';
 import { openWaveSettings } from '../wave/wave_settings_page';
 import { subPageSideMargin } from './settings_ops';
-import { badge, LinkRow, SettingsIcon, SettingsPageFrame, SwitchRow } from './settings_widgets';
+import { badge, LinkRow, SettingsIcon, SettingsPageFrame, SwitchRow } from '../ui/settings_widgets';
 import { plainSettings, storePreference, type PlainSettings } from './values';
 
 const STREAM_CHOICES = ['0', '128', '64'] as const;

@@ -4,7 +4,7 @@ import type { StorageUsage } from '../core_bridge/records';
 import { DownloadManager } from '../library/download_manager';
 import { confirmDeleteAllDownloads, DownloadsScreen } from '../library/downloads_screen';
 import { downloadsRevision } from '../library/revisions';
-import type { PagePusher } from '../social/user_profile';
+import type { PagePusher } from '../ui/navigator';
 import { insetListDivider, ListRow, SettingsChoiceTile, SettingsSection } from '../ui/components';
 import { confirmDialog } from '../ui/dialogs';
 import { hapticTick } from '../ui/feedback';
@@ -16,7 +16,7 @@ import { SegmentedPicker } from '../ui/picker';
 import { useColorScheme } from '../ui/theme';
 import { useObservable } from '../ui/use_observable';
 import { subPageSideMargin } from './settings_ops';
-import { badge, Chevron, SettingsIcon, SettingsPageFrame, SwitchRow, TonalButton } from './settings_widgets';
+import { badge, Chevron, SettingsIcon, SettingsPageFrame, SwitchRow, TonalButton } from '../ui/settings_widgets';
 import { storePreference, streamCacheEnabled } from './values';
 
 export const CACHE_LIMIT_CHOICES = [512, 1024, 2048, 4096, 0] as const;

@@ -8,7 +8,7 @@ import { cssColor } from '../ui/color';
 import { translate } from '../ui/i18n/translate';
 import { showBottomSheet, showDialog } from '../ui/overlay';
 import { useColorScheme } from '../ui/theme';
-import { CountryFlagButton, type TextFieldController } from './country_flag_picker';
+import { CountryFlagButton, type TextFieldController } from '../account/ui/country_flag_picker';
 import { ProfileIcon, type ProfileIconName } from './profile_icons';
 
 export const BIO_MAX_LENGTH = 300;

@@ -1,5 +1,5 @@
 import { coreKvPut } from '../core_bridge/wrappers';
-import type { PagePusher } from '../social/user_profile';
+import type { PagePusher } from '../ui/navigator';
 import { cssColor } from '../ui/color';
 import { translate } from '../ui/i18n/translate';
 import { BrandLogo } from '../ui/painters/brand';

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { ApiClient } from '../net/api_client';
 import { uiLanguage } from '../settings/values';
-import type { PagePusher } from '../social/user_profile';
+import type { PagePusher } from '../ui/navigator';
 import { cssColor } from '../ui/color';
 import { useDialogHost } from '../ui/dialog_host';
 import { hapticTick } from '../ui/feedback';

@@ -14,7 +14,7 @@ import { TelegramMark } from '../ui/painters/marks';
 import { SegmentedPicker } from '../ui/picker';
 import { useColorScheme, type ColorScheme } from '../ui/theme';
 import { useObservable } from '../ui/use_observable';
-import type { PagePusher } from '../social/user_profile';
+import type { PagePusher } from '../ui/navigator';
 import { AccountEntryPage } from '../account/ui/account_entry_page';
 import {
   appVersionFrom,

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { TrackSelectionScope } from '../library/selection_views';
 import { notificationsUnreadCount } from '../notifications/badge';
 import { openNotificationsSheet } from '../notifications/notifications_feed';
-import type { PagePusher } from '../social/user_profile';
+import type { PagePusher } from '../ui/navigator';
 import { cssColor } from '../ui/color';
 import { ErrorNotice } from '../ui/components';
 import { hapticTick } from '../ui/feedback';

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
-import { appNavigatorKey } from '../ui/navigator';
+import { appNavigatorKey, type PagePusher } from '../ui/navigator';
 import { playerHandlerOrNull } from '../player/handler';
-import { SettingsPageFrame, SwitchRow } from '../settings/settings_widgets';
-import type { PagePusher } from '../social/user_profile';
+import { SettingsPageFrame, SwitchRow } from '../ui/settings_widgets';
 import { cssColor, withOpacity } from '../ui/color';
 import { insetListDivider, SelectedCheckCircle, SettingsSection } from '../ui/components';
 import { DialogFrame, confirmDialog } from '../ui/dialogs';

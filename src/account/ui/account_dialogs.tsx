@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { CountryFlagButton, TextFieldController } from '../../social/country_flag_picker';
+import { CountryFlagButton, TextFieldController } from './country_flag_picker';
 import { cssColor, withOpacity } from '../../ui/color';
 import { openExternalUrl } from '../../ui/feedback';
 import { translate } from '../../ui/i18n/translate';

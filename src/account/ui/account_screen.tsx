@@ -3,7 +3,7 @@ import { ApiClient } from '../../net/api_client';
 import { ApiException } from '../../net/api_exception';
 import type { JsonObject } from '../../net/json';
 import { SyncEngine } from '../../net/sync/sync_state';
-import { changeAvatar } from '../../social/change_avatar';
+import { changeAvatar } from './change_avatar';
 import { SessionUserAvatar, SessionUserNameLine } from '../../ui/avatars/session_avatar';
 import { cssColor, withOpacity } from '../../ui/color';
 import { insetListDivider, ListRow, SettingsSection } from '../../ui/components';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import type { TextFieldController } from '../../social/country_flag_picker';
+import type { TextFieldController } from './country_flag_picker';
 import { cssColor, withOpacity } from '../../ui/color';
 import { useObservable } from '../../ui/use_observable';
 import { appFontFamily, useColorScheme } from '../../ui/theme';

@@ -1,7 +1,7 @@
 import { ApiException } from '../../net/api_exception';
 import { platform } from '../../platform/platform';
 import type { TimerHandle } from '../../platform/clock/contract';
-import { TextFieldController } from '../../social/country_flag_picker';
+import { TextFieldController } from './country_flag_picker';
 import { openExternalUrl } from '../../ui/feedback';
 import { translate } from '../../ui/i18n/translate';
 import { fetchAuthMethods } from '../account_ops';

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Color } from '../../settings/presets';
-import { CountryFlagButton, type TextFieldController } from '../../social/country_flag_picker';
+import { CountryFlagButton, type TextFieldController } from './country_flag_picker';
 import { cssColor, withOpacity } from '../../ui/color';
 import { translate } from '../../ui/i18n/translate';
 import { showDialog, showSnack, useScreenState } from '../../ui/overlay';

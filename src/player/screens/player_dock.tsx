@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Track } from '../../core_bridge/records';
-import { openArtistPage } from '../../catalog/artist_page';
 import { TrackLikeButton } from '../../library/track_buttons';
 import {
   cachedLyricsFor,
@@ -29,6 +28,7 @@ import { useDialogHost } from '../../ui/dialog_host';
 import { openPlayerMenu } from './player_menu';
 import { dockLayout, type DockLayout } from './layouts';
 import { fullPlayerNavigator, openAlbumPage, openFullPlayer } from './open_full_player';
+import { openPlayerArtistPage } from './player_pages';
 import { PlayerIcon, Spinner, SquareIconButton } from './player_icons';
 import { isSomethingPlaying, playFlags, useDurationMs, useMediaItem, usePlaybackState, usePlayer } from './player_state';
 import { floatingLabelLeft, formatMinSec, isKnownDuration } from './progress';
@@ -186,7 +186,7 @@ export function PlayerDock() {
   const title = item?.title || track?.title || translate('Моя волна');
   const subtitle = item?.artist || track?.artist || translate('Нажми, чтобы запустить');
   const onTitle = () => (track ? openAlbumPage(fullPlayerNavigator(), track) : playing ? openPlayer(0) : onMyWaveTap());
-  const onSubtitle = () => (track ? openArtistPage(fullPlayerNavigator(), track) : playing ? openPlayer(0) : onMyWaveTap());
+  const onSubtitle = () => (track ? openPlayerArtistPage(fullPlayerNavigator(), track) : playing ? openPlayer(0) : onMyWaveTap());
 
   const coverArea = useRef<HTMLDivElement>(null);
   const coverBox = useLayoutSize(coverArea);

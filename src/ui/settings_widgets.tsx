@@ -1,9 +1,9 @@
 import type { CSSProperties, ReactNode, RefObject } from 'react';
-import { cssColor } from '../ui/color';
-import { IconBadge, ListRow, Switch } from '../ui/components';
-import { translate } from '../ui/i18n/translate';
-import { useMediaQueryOrNull } from '../ui/media_query';
-import { useColorScheme } from '../ui/theme';
+import { cssColor } from './color';
+import { IconBadge, ListRow, Switch } from './components';
+import { translate } from './i18n/translate';
+import { useMediaQueryOrNull } from './media_query';
+import { useColorScheme } from './theme';
 
 /** The settings pages' outline glyphs on a 24-unit grid. */
 const paths = {

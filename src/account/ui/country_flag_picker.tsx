@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { BehaviorSubject } from 'rxjs';
-import { cssColor, withOpacity } from '../ui/color';
-import { DialogFrame } from '../ui/dialogs';
-import { currentUiLanguage, translate } from '../ui/i18n/translate';
-import { showDialog } from '../ui/overlay';
-import { appFontFamily, useColorScheme } from '../ui/theme';
+import { cssColor, withOpacity } from '../../ui/color';
+import { DialogFrame } from '../../ui/dialogs';
+import { currentUiLanguage, translate } from '../../ui/i18n/translate';
+import { showDialog } from '../../ui/overlay';
+import { appFontFamily, useColorScheme } from '../../ui/theme';
 
 export interface CountryFlag {
   flag: string;

@@ -1,4 +1,4 @@
-import { CropShape, pickAndCropImage } from '../account/ui/pick_and_crop';
+import { CropShape, pickAndCropImage } from './pick_and_crop';
 
 /**
  * The avatar editor as far as the account screen needs it: one picked image,

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { ApiClient } from '../net/api_client';
-import { LobbyInviteExceptions, NotificationPrefs, type LobbyInviteMode, type LobbyInvitePrivacy } from '../notifications/notification_prefs';
-import { LobbyInvitePrivacySheet, openLobbyExceptionsSheet } from '../notifications/lobby_privacy_sheet';
-import { saveNotificationPrefs } from '../notifications/prefs_service';
+import { LobbyInviteExceptions, NotificationPrefs, type LobbyInviteMode, type LobbyInvitePrivacy } from './notification_prefs';
+import { LobbyInvitePrivacySheet, openLobbyExceptionsSheet } from './lobby_privacy_sheet';
+import { saveNotificationPrefs } from './prefs_service';
 import { loadFriendLists } from '../social/friend_lists';
 import type { UserCard } from '../social/profile_records';
 import { cssColor } from '../ui/color';

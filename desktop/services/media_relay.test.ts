@@ -1,4 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +10,8 @@ import { Host } from '../host';
 import { startConnectProxy } from '../../src/platform/http/proxy_testing';
 import { ProxiedNodeHttp } from '../proxied_http';
 import { allowPlayableFiles, register, rewriteManifest, rewritePlaylist } from './media_relay';
+import { isLocalAddress, RelayReach, UnreachableAddress } from '../relay_reach';
+import { NodeHttp } from '../../src/platform/http/node';
 
 describe('media relay', () => {
   let root: string;
@@ -18,6 +22,11 @@ describe('media relay', () => {
   let proxy: Awaited<ReturnType<typeof startConnectProxy>>;
   // what the proxy choice answers for every stream address
   let choice = 'DIRECT';
+  const reach = new RelayReach(() => ({ server: server.baseUrl, others: [] }));
+  // A service of this machine that remote content names; it must never be asked.
+  let privateService: Server;
+  let privateUrl: string;
+  const privateRequests: string[] = [];
 
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'kivo-relay-'));
@@ -26,7 +35,8 @@ describe('media relay', () => {
     mkdirSync(join(root, 'services'));
     host = await new Host({ distDir: join(root, 'dist'), dataDir: join(root, 'data'), servicesDir: join(root, 'services'), logToStderr: false }).start();
     proxy = await startConnectProxy();
-    register(host.hub, new ProxiedNodeHttp(() => choice));
+    // Every server of a test is on 127.0.0.1: the stand-in is the configured server by its origin.
+    register(host.hub, new ProxiedNodeHttp(() => choice, new NodeHttp({ lookup: reach.connectLookup })), reach);
     offline = join(host.hub.ctx.supportDir, 'offline');
     mkdirSync(offline, { recursive: true });
     writeFileSync(join(offline, 'a.wav'), Buffer.from('0123456789'));
@@ -36,6 +46,17 @@ describe('media relay', () => {
       headers: { 'Content-Type': 'application/vnd.apple.mpegurl' },
       body: `#EXTM3U\n#EXT-X-MAP:URI="init.mp4"\n#EXTINF:1,\nseg1.m4s\n#EXTINF:1,\n${server.baseUrl}/other/seg2.m4s\n/root/seg3.m4s\n`,
     }));
+    privateService = createServer((req, res) => {
+      privateRequests.push(req.url ?? '');
+      res.writeHead(200, { 'Content-Type': 'audio/wav' }).end('PRIVATE');
+    });
+    await new Promise<void>((r) => privateService.listen(0, '127.0.0.1', r));
+    privateUrl = `http://127.0.0.1:${(privateService.address() as AddressInfo).port}`;
+    server.route('GET', '/hls/leak.m3u8', () => ({
+      headers: { 'Content-Type': 'application/vnd.apple.mpegurl' },
+      body: `#EXTM3U\n#EXTINF:1,\n${privateUrl}/admin/seg.m4s\n#EXTINF:1,\nhttp://localhost:${new URL(privateUrl).port}/admin/seg2.m4s\n#EXTINF:1,\nseg1.m4s\n`,
+    }));
+    server.route('GET', '/hls/moved.m4s', () => ({ status: 302, headers: { Location: `${privateUrl}/admin/moved` }, body: '' }));
     const first = await fetch(host.launchUrl!);
     cookie = first.headers.get('set-cookie')!.split(';')[0]!;
   });
@@ -44,6 +65,7 @@ describe('media relay', () => {
     await host?.stop();
     await server?.stop();
     await proxy?.close();
+    await new Promise((r) => privateService?.close(r));
     rmSync(root, { recursive: true, force: true });
   });
 
@@ -131,5 +153,65 @@ describe('media relay', () => {
     expect(relayAddress('ftp://x/a.mp3', host.origin)).toBeNull();
     expect((await get(`${host.origin}/media/r/ftp/x/a.mp3`)).status).toBe(400);
     expect((await get(`${host.origin}/media/other`)).status).toBe(404);
+  });
+
+  it('refuses a local service a remote playlist names, or a redirect leads to, and still plays the server\'s own streams', async () => {
+    const list = (await (await get(relayAddress(`${server.baseUrl}/hls/leak.m3u8`, host.origin)!)).text()).split('\n');
+    const [named, byName, relative] = [list[2]!, list[4]!, list[6]!];
+    expect(named.startsWith(`${host.origin}/media/r/`)).toBe(true);
+    for (const address of [named, byName, relayAddress(`${server.baseUrl}/hls/moved.m4s`, host.origin)!]) {
+      const refused = await get(address);
+      expect(refused.status).toBe(403);
+      expect(await refused.text()).toMatch(/local address/);
+    }
+    expect(privateRequests).toEqual([]);
+    // The relative segment is the stand-in's, and is asked of it.
+    expect((await get(new URL(relative, relayAddress(`${server.baseUrl}/hls/leak.m3u8`, host.origin)!).href)).status).toBe(404);
+    const stream = await get(relayAddress(`${server.baseUrl}/t/exact.wav?samples=480`, host.origin)!);
+    expect(stream.status).toBe(200);
+    expect((await stream.arrayBuffer()).byteLength).toBeGreaterThan(480);
+  });
+
+  it('refuses a name that resolves to a local address, when checked and again when connecting', async () => {
+    const answers: Record<string, string[]> = { 'rebind.test': ['127.0.0.1'], 'mapped.test': ['::ffff:10.0.0.1'], 'public.test': ['93.184.216.34'] };
+    const byTable = new RelayReach({ server: 'https://server.example', others: [] }, async (h) => answers[h] ?? []);
+    await expect(byTable.check(new URL('http://rebind.test/a'))).rejects.toBeInstanceOf(UnreachableAddress);
+    await expect(byTable.check(new URL('http://mapped.test/a'))).rejects.toBeInstanceOf(UnreachableAddress);
+    await expect(byTable.check(new URL('http://public.test/a'))).resolves.toBeUndefined();
+    // A name the check let through (as a rebinding resolver would) is refused at the connection.
+    const passing = new RelayReach({ server: server.baseUrl, others: [] }, async () => ['93.184.216.34']);
+    const direct = new NodeHttp({ lookup: passing.connectLookup });
+    try {
+      await expect(direct.request({ method: 'GET', url: `http://localhost:${new URL(privateUrl).port}/admin/x` })).rejects.toThrow();
+    } finally {
+      await direct.close();
+    }
+    expect(privateRequests).toEqual([]);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['10.1.2.3', true],
+    ['172.16.0.1', true],
+    ['172.31.255.255', true],
+    ['172.32.0.1', false],
+    ['192.168.1.1', true],
+    ['169.254.169.254', true],
+    ['0.0.0.0', true],
+    ['8.8.8.8', false],
+    ['100.64.0.1', false],
+    ['::1', true],
+    ['[::1]', true],
+    ['::', true],
+    ['fe80::1%eth0', true],
+    ['fd12:3456::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['::ffff:7f00:1', true],
+    ['::ffff:192.168.0.1', true],
+    ['::ffff:8.8.8.8', false],
+    ['2001:4860:4860::8888', false],
+  ])('%s is local: %s', (address, local) => {
+    expect(isLocalAddress(address)).toBe(local);
   });
 });

@@ -6,7 +6,9 @@ import { Readable } from 'node:stream';
 import { RELAY_PREFIX, relayAddress, remoteOfRelayPath } from '../../src/platform/audio/relay_address';
 import type { HostRegistry } from './types';
 import type { Http, HttpResponse } from '../../src/platform/http/contract';
+import { NodeHttp } from '../../src/platform/http/node';
 import { ProxiedNodeHttp } from '../proxied_http';
+import { RelayReach, UnreachableAddress } from '../relay_reach';
 import { sniffAudioType, STREAM_CACHE_DIR, StreamCache, trackFileOfStream } from './stream_cache';
 
 /**
@@ -14,7 +16,9 @@ import { sniffAudioType, STREAM_CACHE_DIR, StreamCache, trackFileOfStream } from
  * own origin (the host checks the launch token before any of this runs).
  * Remote: only http(s); Range and the validators pass through; HLS
  * playlists and DASH manifests are rewritten so that every sub-request comes
- * back through the relay. Files: only those the app may play — the offline
+ * back through the relay, and every address asked (redirects included) is
+ * checked first: local and private ones only for what the app was pointed
+ * at (see relay_reach). Files: only those the app may play — the offline
  * store, and what a registered check allows (the user's added files).
  */
 
@@ -183,11 +187,31 @@ function isWholeRange(contentRange: string): boolean {
   return !!m && Number(m[1]) + 1 === Number(m[2]);
 }
 
-async function serveRemote(req: IncomingMessage, res: ServerResponse, url: URL, origin: string, http: Http, cache: StreamCache): Promise<void> {
+const REDIRECTS = [301, 302, 303, 307, 308];
+const MAX_REDIRECTS = 10;
+
+async function drain(res: HttpResponse): Promise<void> {
+  try {
+    for await (const _ of res.stream ?? []) void _;
+  } catch {
+    // only its connection is freed
+  }
+}
+
+async function serveRemote(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  origin: string,
+  http: Http,
+  cache: StreamCache,
+  reach: RelayReach,
+): Promise<void> {
   const target = remoteOfRelayPath(url.pathname + url.search);
   if (!target) return refuse(res, 400, 'only http(s) addresses are relayed');
-  // A track's stream plays from its download, else from the listening cache, else from the network.
-  const trackFile = trackFileOfStream(target);
+  // A track's stream plays from its download, else from the listening cache,
+  // else from the network; only the app server's own "/t/" addresses name a track.
+  const trackFile = reach.isServer(target) ? trackFileOfStream(target) : null;
   if (trackFile) {
     const local = await cache.localCopy(trackFile);
     if (local) return sendFile(req, res, local, await sniffAudioType(local));
@@ -199,25 +223,42 @@ async function serveRemote(req: IncomingMessage, res: ServerResponse, url: URL, 
   }
   const abort = new AbortController();
   res.on('close', () => abort.abort());
+  // Redirects are followed here, so that each address is checked before it is asked.
+  let finalUrl = target;
   let upstream: HttpResponse;
-  try {
-    upstream = await http.request({
-      method: req.method === 'HEAD' ? 'HEAD' : 'GET',
-      url: target.href,
-      headers,
-      timeoutMs: UPSTREAM_TIMEOUT_MS,
-      signal: abort.signal,
-      stream: true,
-    });
-  } catch {
-    return refuse(res, 502, 'the stream did not answer');
+  for (let hop = 0; ; hop++) {
+    try {
+      await reach.check(finalUrl);
+    } catch (e) {
+      if (e instanceof UnreachableAddress) return refuse(res, 403, e.message);
+      throw e;
+    }
+    try {
+      upstream = await http.request({
+        method: req.method === 'HEAD' ? 'HEAD' : 'GET',
+        url: finalUrl.href,
+        headers,
+        timeoutMs: UPSTREAM_TIMEOUT_MS,
+        signal: abort.signal,
+        stream: true,
+        followRedirects: false,
+      });
+    } catch {
+      return refuse(res, 502, 'the stream did not answer');
+    }
+    const location = upstream.headers['location'];
+    if (!REDIRECTS.includes(upstream.status) || location === undefined) break;
+    await drain(upstream);
+    let next: URL | null = null;
+    try {
+      next = new URL(location, finalUrl);
+    } catch {
+      // refused below
+    }
+    if (!next || (next.protocol !== 'http:' && next.protocol !== 'https:') || hop >= MAX_REDIRECTS) return refuse(res, 502, 'bad redirect');
+    finalUrl = next;
   }
   const body = upstream.stream ?? (async function* () {})();
-  const finalUrl = new URL(upstream.url || target.href);
-  if (finalUrl.protocol !== 'http:' && finalUrl.protocol !== 'https:') {
-    abort.abort();
-    return refuse(res, 502, 'bad redirect');
-  }
   const type = upstream.headers['content-type'] ?? '';
   const out: Record<string, string> = { 'Cache-Control': 'no-store' };
   for (const h of PASS_RESPONSE) {
@@ -270,9 +311,12 @@ async function serveRemote(req: IncomingMessage, res: ServerResponse, url: URL, 
   piped.pipe(res);
 }
 
-/** `http` is for the tests; the app's relay asks through the host's proxy choice. */
-export function register(host: HostRegistry, http?: Http): void {
-  const upstream = http ?? new ProxiedNodeHttp();
+/**
+ * `http` and `reach` are for the tests; the app's relay asks through the
+ * host's proxy choice, and reaches what this run's configuration allows.
+ */
+export function register(host: HostRegistry, http?: Http, reach: RelayReach = new RelayReach()): void {
+  const upstream = http ?? new ProxiedNodeHttp(undefined, new NodeHttp({ lookup: reach.connectLookup }));
   if (!http) host.ctx.onShutdown(() => (upstream as ProxiedNodeHttp).close());
   const offlineDir = join(host.ctx.supportDir, 'offline');
   const cache = new StreamCache(offlineDir, join(host.ctx.supportDir, STREAM_CACHE_DIR));
@@ -280,7 +324,7 @@ export function register(host: HostRegistry, http?: Http): void {
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'method not allowed');
     const origin = url.origin;
     const rest = url.pathname.slice(RELAY_PREFIX.length);
-    if (rest.startsWith('r/')) return serveRemote(req, res, url, origin, upstream, cache);
+    if (rest.startsWith('r/')) return serveRemote(req, res, url, origin, upstream, cache, reach);
     if (rest.startsWith('f/')) return serveFile(req, res, rest.slice(2), offlineDir);
     return refuse(res, 404, 'unknown relay address');
   });

@@ -1,5 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DevServer } from '../../devserver/server';
@@ -10,6 +12,7 @@ import { relayAddress } from '../../src/platform/audio/relay_address';
 import { NodeHttp } from '../../src/platform/http/node';
 import { Host } from '../host';
 import { register } from './media_relay';
+import { RelayReach } from '../relay_reach';
 import { registerStreamSettings } from './stream_cache';
 
 describe('the listening cache', () => {
@@ -18,6 +21,8 @@ describe('the listening cache', () => {
   let server: DevServer;
   let cookie: string;
   let core: KivoCore;
+  let other: Server;
+  let otherUrl: string;
   const http = new NodeHttp();
   const support = () => host.hub.ctx.supportDir;
   const cacheDir = () => join(support(), 'stream_cache');
@@ -31,12 +36,17 @@ describe('the listening cache', () => {
     writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html>');
     mkdirSync(join(root, 'services'));
     host = await new Host({ distDir: join(root, 'dist'), dataDir: join(root, 'data'), servicesDir: join(root, 'services'), logToStderr: false }).start();
-    register(host.hub, http);
+    other = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'audio/wav' }).end('RIFF-another-host'));
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+    otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+    // Both on loopback: the stand-in is the configured server by its origin, the other an allowed stand-in.
+    register(host.hub, http, new RelayReach(() => ({ server: server.baseUrl, others: [otherUrl] })));
     cookie = (await fetch(host.launchUrl!)).headers.get('set-cookie')!.split(';')[0]!;
   });
   afterAll(async () => {
     await host.stop();
     await http.close();
+    await new Promise((r) => other.close(r));
     rmSync(root, { recursive: true, force: true });
   });
   beforeEach(async () => {
@@ -127,5 +137,21 @@ describe('the listening cache', () => {
     expect((await core.streamCacheUsage()).count).toBe(2);
     await core.clearStreamCache();
     expect(await core.streamCacheUsage()).toEqual({ count: 0, megabytes: 0 });
+  });
+
+  it('keeps and answers only the configured server\'s tracks: another host\'s "/t/" address is neither', async () => {
+    const t = tracks[0]!;
+    const path = `/t/${t.source}/${Buffer.from(t.id).toString('base64url')}`;
+    const fromOther = async () => Buffer.from(await (await fetch(relayAddress(`${otherUrl}${path}`, host.origin)!, { headers: { cookie } })).arrayBuffer()).toString();
+    expect(await fromOther()).toBe('RIFF-another-host');
+    await settle();
+    expect(cached()).toEqual([]);
+    const own = await play(t);
+    expect(own.body.toString('latin1', 0, 4)).toBe('RIFF');
+    expect(own.body.toString()).not.toBe('RIFF-another-host');
+    await settle();
+    expect(cached()).toEqual([nameOf(t)]);
+    expect((await play(t)).body.equals(own.body)).toBe(true);
+    expect(await fromOther()).toBe('RIFF-another-host');
   });
 });

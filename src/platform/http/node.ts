@@ -1,3 +1,4 @@
+import type { LookupFunction } from 'node:net';
 import { Agent, ProxyAgent, request as undiciRequest, type Dispatcher } from 'undici';
 import { HttpError, type Http, type HttpErrorKind, type HttpRequest, type HttpResponse } from './contract';
 
@@ -28,6 +29,9 @@ export function parseProxyChoice(choice: string | undefined): Array<string | nul
 export class NodeHttp implements Http {
   private direct = new Map<number, Agent>();
   private proxies = new Map<string, ProxyAgent>();
+
+  /** `lookup`: the resolver of direct connections (a caller that must see, and may refuse, where a name leads). */
+  constructor(private readonly options: { lookup?: LookupFunction } = {}) {}
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
@@ -165,7 +169,7 @@ export class NodeHttp implements Http {
   private directAgent(connectTimeoutMs = DEFAULT_CONNECT_TIMEOUT_MS): Agent {
     let agent = this.direct.get(connectTimeoutMs);
     if (!agent) {
-      agent = new Agent({ connect: { timeout: connectTimeoutMs } });
+      agent = new Agent({ connect: { timeout: connectTimeoutMs, ...(this.options.lookup ? { lookup: this.options.lookup } : {}) } });
       this.direct.set(connectTimeoutMs, agent);
     }
     return agent;

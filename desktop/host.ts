@@ -14,6 +14,7 @@ import type { HostContext } from './services/types';
 import { appDirectoriesUnder } from '../src/platform/files/node';
 import { forgetTokenCookie } from './profile_cleanup';
 import { appIconSvg } from './app_icon';
+import { removePartialFiles } from './partial_files';
 import type { WindowCookie } from './chromium';
 import { appAnswersOn } from './services/app_links';
 
@@ -156,6 +157,9 @@ export class Host {
     if (await appAnswersOn(this.dataDir)) throw new AlreadyRunningError(this.dataDir);
     this.log(`host starting, data folder ${this.dataDir}`);
     this.forgetCookie();
+    // Before any writer runs: what a killed host left half-written is no one's.
+    const partial = await removePartialFiles(this.hub.ctx.supportDir);
+    if (partial.length) this.log(`removed ${partial.length} partial file(s) an earlier run left`);
     registerPlatformServices(this.hub, {
       serverUrl: this.options.serverUrl ?? null,
       osName: 'Linux',

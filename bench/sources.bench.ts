@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { connectNodeBridge, startCoreHost } from '../desktop/services/core_testing';
 import { startOutsideStandIns } from '../devserver/outside';
 import { DevServer } from '../devserver/server';
-import { TrackQuery } from '../src/catalog/text';
+import { TrackQuery } from '../src/shared/text';
 import { CoreLib } from '../src/core_bridge/core_lib';
 import { coreKvGet, coreKvPut, coreSearchTracks, coreSetDataDir, coreSetOfflineDir } from '../src/core_bridge/wrappers';
 import { OUTSIDE_SERVICES, type OutsideService } from '../src/core/sources/settings';

@@ -24,14 +24,14 @@ export const SETTINGS_BASE_FOR_KIT = new Set<string>([
 
 /** Pure modules the core shares with the app; they import nothing but each other. */
 export const SHARED_WITH_CORE = new Set<string>([
-  'catalog/artwork.ts',
-  'catalog/text/classify.ts',
-  'catalog/text/cleaning.ts',
-  'catalog/text/keys.ts',
-  'catalog/text/patterns.ts',
-  'catalog/text/similarity.ts',
-  'catalog/text/track_query.ts',
-  'catalog/youtube_doruv/wire.ts',
+  'shared/artwork.ts',
+  'shared/text/classify.ts',
+  'shared/text/cleaning.ts',
+  'shared/text/keys.ts',
+  'shared/text/patterns.ts',
+  'shared/text/similarity.ts',
+  'shared/text/track_query.ts',
+  'shared/youtube_doruv/wire.ts',
 ]);
 
 export function isTestFile(path: string): boolean {

@@ -82,16 +82,16 @@ describe('import rules', () => {
       name: 'the core reads only the shared catalogue modules, which read only each other',
       files: {
         'core/sources/youtube.ts':
-          "import { keys } from '../../catalog/text/keys';\nimport { page } from '../../catalog/album_page';\nimport { codec } from '../../core_bridge/codec';",
-        'catalog/text/keys.ts': "import { p } from './patterns';\nimport { api } from '../../net/api_client';",
-        'catalog/text/patterns.ts': '',
+          "import { keys } from '../../shared/text/keys';\nimport { page } from '../../catalog/album_page';\nimport { codec } from '../../core_bridge/codec';",
+        'shared/text/keys.ts': "import { p } from './patterns';\nimport { api } from '../../net/api_client';",
+        'shared/text/patterns.ts': '',
         'catalog/album_page.tsx': '',
         'core_bridge/codec.ts': '',
         'net/api_client.ts': '',
       },
       faults: [
         'core/sources/youtube.ts -> catalog/album_page.tsx (the core imports beyond the platform, its bindings and the shared modules)',
-        'catalog/text/keys.ts -> net/api_client.ts (a module shared with the core imports beyond the shared set)',
+        'shared/text/keys.ts -> net/api_client.ts (a module shared with the core imports beyond the shared set)',
       ],
     },
     {

@@ -31,7 +31,7 @@ import { startPresenceReporter } from '../social/presence';
 import { registerListenRecordsWithPlayer } from '../stats/listen_records';
 import { registerWaveWithPlayer } from '../wave/register';
 import { configureImageCache } from '../ui/cover/image_cache';
-import { configureArtwork } from '../catalog/artwork';
+import { configureArtwork } from '../shared/artwork';
 import { serverBaseUrl } from '../net/server_config';
 import { installWaveStartupTiming } from '../wave/home_feed';
 import { readWaveSettings } from '../wave/wave_settings';

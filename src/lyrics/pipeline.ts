@@ -1,4 +1,4 @@
-import { TrackQuery, speedHintOf, CatalogSpeedHint } from '../catalog/text';
+import { TrackQuery, speedHintOf, CatalogSpeedHint } from '../shared/text';
 import type { Track } from '../core_bridge/records';
 import { ApiClient } from '../net/api_client';
 import { platform } from '../platform/platform';

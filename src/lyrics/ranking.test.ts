@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TrackQuery } from '../catalog/text';
+import { TrackQuery } from '../shared/text';
 import { Track } from '../core_bridge/records';
 import {
   adaptLyricsToTrack,

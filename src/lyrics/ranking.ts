@@ -9,7 +9,7 @@ import {
   titleSimilarity,
   versionTags,
   type TrackQuery,
-} from '../catalog/text';
+} from '../shared/text';
 import { copyLyrics, lyricsHasContent, roundHalfAway, trimLyricsText, type LyricLine, type Lyrics, type LyricsCandidate, type LyricsResult } from './records';
 
 const PRIORITY: Record<string, number> = { lrclib: 5, musixmatch: 4, ytm: 3, netease: 2, genius: 1 };

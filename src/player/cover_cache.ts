@@ -1,6 +1,6 @@
 import { platform } from '../platform/platform';
 import { defineService, getService } from '../platform/services';
-import { absoluteServerUrl, isYoutubeThumbnailUrl, resizeArtworkUrl } from '../catalog/artwork';
+import { absoluteServerUrl, isYoutubeThumbnailUrl, resizeArtworkUrl } from '../shared/artwork';
 import { serverBaseUrl } from '../net/server_config';
 
 /**

@@ -1,6 +1,6 @@
 import type { Track } from '../core_bridge/records';
 import { coreDislikeTrack } from '../core_bridge/wrappers';
-import { primaryArtistKey } from '../catalog/text/keys';
+import { primaryArtistKey } from '../shared/text/keys';
 import { ApiClient } from '../net/api_client';
 import { scheduleSync } from '../net/sync/sync_engine';
 import { playerHandlerOrNull, type PlayerHandler } from '../player/handler';

@@ -1,6 +1,6 @@
 import type { Track } from '../core_bridge/records';
 import { coreDocGet, coreFavoriteTracks, coreKvPut, coreSimilarTracks, coreWaveCandidates } from '../core_bridge/wrappers';
-import { primaryArtistKey } from '../catalog/text/keys';
+import { primaryArtistKey } from '../shared/text/keys';
 import { trackFromCatalogJson } from '../catalog/catalog_track';
 import { ApiClient } from '../net/api_client';
 import { isJsonObject } from '../net/json';

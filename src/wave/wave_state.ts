@@ -1,7 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import type { Track } from '../core_bridge/records';
 import { coreKvPut } from '../core_bridge/wrappers';
-import { primaryArtistKey } from '../catalog/text/keys';
+import { primaryArtistKey } from '../shared/text/keys';
 import { ApiClient } from '../net/api_client';
 import { defineService, getService } from '../platform/services';
 import { platform } from '../platform/platform';

@@ -7,7 +7,7 @@ import { createBrowserPlatform } from '../../platform/browser';
 import { openPageCore } from '../../platform/test_page_testing';
 import { coreKvGet } from '../../core_bridge/wrappers';
 import { setServerBaseUrl } from '../../net/server_config';
-import { configureArtwork } from '../../catalog/artwork';
+import { configureArtwork } from '../../shared/artwork';
 import { loadUiPreferences } from '../../settings/preferences_load';
 import { selectAccent } from '../../settings/theme_choice';
 import { applyAppBackground } from '../../settings/theme_sync';

@@ -3,9 +3,9 @@ import { trackToJson } from '../../player/track_ops';
 import { platform } from '../../platform/platform';
 import { onServicesReset } from '../../platform/services';
 import type { TimerHandle } from '../../platform/clock/contract';
-import { letterDigitKey } from '../text/keys';
-import { albumTrackIndex, TrackQuery } from '../text/track_query';
-import { isObject, type JsonObject } from '../youtube_doruv/wire';
+import { letterDigitKey } from '../../shared/text/keys';
+import { albumTrackIndex, TrackQuery } from '../../shared/text/track_query';
+import { isObject, type JsonObject } from '../../shared/youtube_doruv/wire';
 import { releaseKindText, textOf, type AlbumInfo } from './album_info';
 import { resolveCachedTrack } from './resolve_track';
 

@@ -1,5 +1,5 @@
 import type { Track } from '../../core_bridge/records';
-import type { ReleaseKind } from '../text/classify';
+import type { ReleaseKind } from '../../shared/text/classify';
 
 /** An album as the app shows and plays it; copied to change the seed index. */
 export interface AlbumInfo {

@@ -10,7 +10,7 @@ import { FakeClock } from '../../platform/clock/fake';
 import { HttpError } from '../../platform/http/contract';
 import { NodeHttp } from '../../platform/http/node';
 import { resetServices } from '../../platform/services';
-import { TrackQuery } from '../text/track_query';
+import { TrackQuery } from '../../shared/text/track_query';
 import type { AlbumInfo, CatalogAlbum } from './album_info';
 import {
   ALBUM_CACHE_FILE,

@@ -1,6 +1,6 @@
 import { onServicesReset } from '../../platform/services';
 import { platform, type Platform } from '../../platform/platform';
-import { CATALOG_USER_AGENT, createYoutubeDoruvClient, DEFAULT_YOUTUBE_DORUV_SETTINGS, isObject, type JsonObject, type YoutubeDoruvClient } from '../youtube_doruv/wire';
+import { CATALOG_USER_AGENT, createYoutubeDoruvClient, DEFAULT_YOUTUBE_DORUV_SETTINGS, isObject, type JsonObject, type YoutubeDoruvClient } from '../../shared/youtube_doruv/wire';
 
 /**
  * The one client of the outside catalogues: the host's http (with the proxy

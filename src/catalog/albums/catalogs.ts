@@ -1,11 +1,11 @@
 import type { Track } from '../../core_bridge/records';
-import { upgradeArtworkUrl } from '../artwork';
-import { releaseKindOf } from '../text/classify';
-import { isWeakArtistName } from '../text/cleaning';
-import { hasCyrillic, wordTokens } from '../text/keys';
-import { artistSimilarity, titleSimilarity } from '../text/similarity';
-import { albumTrackIndex, TrackQuery } from '../text/track_query';
-import { ALBUM_FILTER, albumBrowseIdOf, artistPartsOfLine, collectValuesByKey, flexTexts, isObject, isYoutubeVideoId, yearOf, youtubeDoruvCall, type JsonObject } from '../youtube_doruv/wire';
+import { upgradeArtworkUrl } from '../../shared/artwork';
+import { releaseKindOf } from '../../shared/text/classify';
+import { isWeakArtistName } from '../../shared/text/cleaning';
+import { hasCyrillic, wordTokens } from '../../shared/text/keys';
+import { artistSimilarity, titleSimilarity } from '../../shared/text/similarity';
+import { albumTrackIndex, TrackQuery } from '../../shared/text/track_query';
+import { ALBUM_FILTER, albumBrowseIdOf, artistPartsOfLine, collectValuesByKey, flexTexts, isObject, isYoutubeVideoId, yearOf, youtubeDoruvCall, type JsonObject } from '../../shared/youtube_doruv/wire';
 import type { AlbumInfo, CatalogAlbum, CatalogTrack } from './album_info';
 import { catalogBases, catalogGet, catalogUrl, TIMED_OUT, within, youtubeClient } from './catalog_http';
 import { matchCatalogAlbum } from './track_matching';

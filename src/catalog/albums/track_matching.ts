@@ -2,11 +2,11 @@ import { Track } from '../../core_bridge/records';
 import { coreSearchTracks } from '../../core_bridge/wrappers';
 import { platform } from '../../platform/platform';
 import { onServicesReset } from '../../platform/services';
-import { isAllowedImageUrl } from '../artwork';
-import { cleanTrackTitle, coreTitle } from '../text/cleaning';
-import { letterDigitKey } from '../text/keys';
-import { titleSimilarity } from '../text/similarity';
-import { albumTrackIndex, TrackQuery } from '../text/track_query';
+import { isAllowedImageUrl } from '../../shared/artwork';
+import { cleanTrackTitle, coreTitle } from '../../shared/text/cleaning';
+import { letterDigitKey } from '../../shared/text/keys';
+import { titleSimilarity } from '../../shared/text/similarity';
+import { albumTrackIndex, TrackQuery } from '../../shared/text/track_query';
 import type { AlbumInfo, CatalogAlbum, CatalogTrack } from './album_info';
 import { withinOr } from './catalog_http';
 

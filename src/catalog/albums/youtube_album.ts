@@ -1,6 +1,6 @@
 import { Track } from '../../core_bridge/records';
-import { parseDurationText, releaseKindOf } from '../text/classify';
-import { albumTrackIndex, type TrackQuery } from '../text/track_query';
+import { parseDurationText, releaseKindOf } from '../../shared/text/classify';
+import { albumTrackIndex, type TrackQuery } from '../../shared/text/track_query';
 import {
   albumBrowseIdOf,
   artistPartsOfLine,
@@ -19,7 +19,7 @@ import {
   youtubeHeaderArtist,
   youtubeText,
   type JsonObject,
-} from '../youtube_doruv/wire';
+} from '../../shared/youtube_doruv/wire';
 import type { AlbumInfo } from './album_info';
 import { youtubeClient } from './catalog_http';
 import { resolveCachedTrack } from './resolve_track';

@@ -1,4 +1,4 @@
-import { TrackQuery } from '../../catalog/text/track_query';
+import { TrackQuery } from '../../shared/text/track_query';
 import { CoreError } from '../../core_bridge/errors';
 import { type ImportedItem, type ImportedPlaylist, type ImportJobStatus, Track } from '../../core_bridge/records';
 

@@ -1,8 +1,8 @@
 import type { Clock } from '../../platform/clock/contract';
 import type { Http } from '../../platform/http/contract';
-import { configureArtwork, upgradeArtworkUrl } from '../../catalog/artwork';
-import { createYoutubeDoruvClient, isYoutubeVideoId, type YoutubeDoruvClient } from '../../catalog/youtube_doruv/wire';
-import { foldYo } from '../../catalog/text/keys';
+import { configureArtwork, upgradeArtworkUrl } from '../../shared/artwork';
+import { createYoutubeDoruvClient, isYoutubeVideoId, type YoutubeDoruvClient } from '../../shared/youtube_doruv/wire';
+import { foldYo } from '../../shared/text/keys';
 import { CoreError } from '../../core_bridge/errors';
 import { type ArtistLookup, type CoreLyrics, Track } from '../../core_bridge/records';
 import { BandcampSource } from './bandcamp';

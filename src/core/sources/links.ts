@@ -1,5 +1,5 @@
 import type { Http } from '../../platform/http/contract';
-import { isObject, isYoutubeVideoId } from '../../catalog/youtube_doruv/wire';
+import { isObject, isYoutubeVideoId } from '../../shared/youtube_doruv/wire';
 import type { Track } from '../../core_bridge/records';
 import { BANDCAMP_TRACK } from './bandcamp';
 import { outsideGet, q } from './fetch';

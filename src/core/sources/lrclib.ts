@@ -1,7 +1,7 @@
 import type { Http } from '../../platform/http/contract';
 import { CoreError } from '../../core_bridge/errors';
 import type { CoreLyrics, LyricLine } from '../../core_bridge/records';
-import { isObject } from '../../catalog/youtube_doruv/wire';
+import { isObject } from '../../shared/youtube_doruv/wire';
 import { outsideGet, q } from './fetch';
 import type { SourceSettings } from './settings';
 import { failureMessage } from './messages';

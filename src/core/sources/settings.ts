@@ -1,4 +1,4 @@
-import { DEFAULT_YOUTUBE_DORUV_SETTINGS, type YoutubeDoruvSettings } from '../../catalog/youtube_doruv/wire';
+import { DEFAULT_YOUTUBE_DORUV_SETTINGS, type YoutubeDoruvSettings } from '../../shared/youtube_doruv/wire';
 
 /** Where the core's sources live; the build's defaults are the real services, tests and `npm start` point them at stand-ins. */
 export interface SourceSettings {

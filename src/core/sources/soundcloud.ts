@@ -1,7 +1,7 @@
 import type { Clock } from '../../platform/clock/contract';
 import type { Http } from '../../platform/http/contract';
-import { isObject, type JsonObject } from '../../catalog/youtube_doruv/wire';
-import { primaryArtistKey } from '../../catalog/text/keys';
+import { isObject, type JsonObject } from '../../shared/youtube_doruv/wire';
+import { primaryArtistKey } from '../../shared/text/keys';
 import type { Track } from '../../core_bridge/records';
 import { failed, ok, outsideGet, q, type Outcome } from './fetch';
 import type { SourceSettings } from './settings';

@@ -1,5 +1,5 @@
-import { upgradeArtworkUrl } from '../../catalog/artwork';
-import { cleanArtistName } from '../../catalog/text/cleaning';
+import { upgradeArtworkUrl } from '../../shared/artwork';
+import { cleanArtistName } from '../../shared/text/cleaning';
 import { encodeBase64UrlText } from '../../platform/util/base64url';
 import { Track } from '../../core_bridge/records';
 

@@ -14,9 +14,9 @@ import {
   type JsonObject,
   type WireOutcome,
   type YoutubeDoruvClient,
-} from '../../catalog/youtube_doruv/wire';
-import { parseDurationText } from '../../catalog/text/classify';
-import { primaryArtistKey } from '../../catalog/text/keys';
+} from '../../shared/youtube_doruv/wire';
+import { parseDurationText } from '../../shared/text/classify';
+import { primaryArtistKey } from '../../shared/text/keys';
 import type { Track } from '../../core_bridge/records';
 import { failed, ok, type Outcome } from './fetch';
 import type { SourceSettings } from './settings';

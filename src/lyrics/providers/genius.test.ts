@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { geniusSongPage } from '../../../devserver/outside/genius';
 import { lyricsTricks } from '../../../devserver/outside/lyrics_tricks';
-import { TrackQuery } from '../../catalog/text';
+import { TrackQuery } from '../../shared/text';
 import { Track } from '../../core_bridge/records';
 import { BROWSER_USER_AGENT } from './http';
 import { decodeHtmlEntity, extractGeniusLyrics, geniusLyrics, isGeniusSongUrl } from './genius';

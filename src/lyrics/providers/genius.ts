@@ -1,5 +1,5 @@
 import type { Track } from '../../core_bridge/records';
-import type { TrackQuery } from '../../catalog/text';
+import type { TrackQuery } from '../../shared/text';
 import { lyricsMatchScore } from '../ranking';
 import { trimLyricsText, type LyricsCandidate } from '../records';
 import { BROWSER_USER_AGENT, decodeLyricsJson, decodeLyricsText, isRecord, lyricsHttp, lyricsServiceBase, withQuery, type JsonRecord } from './http';

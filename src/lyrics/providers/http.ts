@@ -1,4 +1,4 @@
-import { DEFAULT_YOUTUBE_DORUV_SETTINGS } from '../../catalog/youtube_doruv/wire';
+import { DEFAULT_YOUTUBE_DORUV_SETTINGS } from '../../shared/youtube_doruv/wire';
 import { platform } from '../../platform/platform';
 
 /**

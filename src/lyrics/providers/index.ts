@@ -1,5 +1,5 @@
 import type { Track } from '../../core_bridge/records';
-import type { TrackQuery } from '../../catalog/text';
+import type { TrackQuery } from '../../shared/text';
 import type { LyricsCandidate } from '../records';
 import { geniusLyrics } from './genius';
 import { lrclibCandidates } from './lrclib';

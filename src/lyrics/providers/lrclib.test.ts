@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lyricsTricks } from '../../../devserver/outside/lyrics_tricks';
-import { TrackQuery } from '../../catalog/text';
+import { TrackQuery } from '../../shared/text';
 import { Track } from '../../core_bridge/records';
 import { lrclibCandidates } from './lrclib';
 import { lyricsTestBed, pastTimeouts } from './testing';

@@ -1,5 +1,5 @@
 import type { Track } from '../../core_bridge/records';
-import { CatalogSpeedHint, coreTitle, foldYo, type TrackQuery } from '../../catalog/text';
+import { CatalogSpeedHint, coreTitle, foldYo, type TrackQuery } from '../../shared/text';
 import { serverBaseUrl } from '../../net/server_config';
 import { parseTimedLyrics } from '../parse';
 import { adaptLyricsToTrack, lyricsMatchScore } from '../ranking';

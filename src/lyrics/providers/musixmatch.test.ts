@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { musixmatchStandIn } from '../../../devserver/outside/musixmatch';
 import { lyricsTricks } from '../../../devserver/outside/lyrics_tricks';
-import { TrackQuery } from '../../catalog/text';
+import { TrackQuery } from '../../shared/text';
 import { Track } from '../../core_bridge/records';
 import { lyricsMatchScore } from '../ranking';
 import { BROWSER_USER_AGENT } from './http';

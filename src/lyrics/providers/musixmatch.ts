@@ -1,5 +1,5 @@
 import type { Track } from '../../core_bridge/records';
-import { CatalogSpeedHint, type TrackQuery } from '../../catalog/text';
+import { CatalogSpeedHint, type TrackQuery } from '../../shared/text';
 import { platform } from '../../platform/platform';
 import { onServicesReset } from '../../platform/services';
 import { parseTimedLyrics } from '../parse';

@@ -1,5 +1,5 @@
 import type { Track } from '../../core_bridge/records';
-import type { TrackQuery } from '../../catalog/text';
+import type { TrackQuery } from '../../shared/text';
 import { parseTimedLyrics } from '../parse';
 import { adaptLyricsToTrack, lyricsMatchScore } from '../ranking';
 import { copyLyrics, lyricsIsEmpty, trimLyricsText, type Lyrics, type LyricsCandidate } from '../records';

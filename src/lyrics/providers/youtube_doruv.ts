@@ -1,5 +1,5 @@
 import type { Track } from '../../core_bridge/records';
-import type { TrackQuery } from '../../catalog/text';
+import type { TrackQuery } from '../../shared/text';
 import { normalizeLyricLines } from '../parse';
 import { lyricsIsEmpty, trimLyricsText, type LyricLine, type Lyrics, type LyricsCandidate } from '../records';
 import { BROWSER_USER_AGENT, decodeLyricsJson, isRecord, lyricsHttp, lyricsServiceBase, lyricsServiceOrigin } from './http';

@@ -2,7 +2,7 @@ import '../../app/root/fonts';
 import { createRoot } from 'react-dom/client';
 import { AppRoot, installRootHooks } from '../../app/root/app_root';
 import { appNavigatorKey } from '../../ui/navigator';
-import { configureArtwork } from '../../catalog/artwork';
+import { configureArtwork } from '../../shared/artwork';
 import { Track } from '../../core_bridge/records';
 import { setServerBaseUrl } from '../../net/server_config';
 import type { WebAudioEngine } from '../../platform/audio/web';

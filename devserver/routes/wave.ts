@@ -37,6 +37,28 @@ export interface WaveServerState {
   stateRequests: number;
 }
 
+/** The fewest tracks a wave answer holds while the catalogue has that many: a real catalogue never runs out. */
+export const WAVE_BATCH = 5;
+
+const keyOf = (t: Record<string, unknown>) => `${String(t.source)}:${String(t.id)}`;
+
+/**
+ * The catalogue's tracks the client has not heard; when they are fewer than
+ * a batch, topped up with the heard ones it heard least recently (the heard
+ * list runs from the newest to the oldest), so the wave plays on.
+ */
+export function waveAnswerTracks(catalogue: ReadonlyArray<Record<string, unknown>>, heard: readonly string[]): Array<Record<string, unknown>> {
+  const heardSet = new Set(heard);
+  const tracks = catalogue.filter((t) => !heardSet.has(keyOf(t)));
+  const batch = Math.min(WAVE_BATCH, catalogue.length);
+  const byKey = new Map(catalogue.map((t) => [keyOf(t), t]));
+  for (let i = heard.length - 1; i >= 0 && tracks.length < batch; i--) {
+    const t = byKey.get(heard[i]!);
+    if (t && !tracks.includes(t)) tracks.push(t);
+  }
+  return tracks;
+}
+
 const defaultCatalogue = (): Array<Record<string, unknown>> =>
   FIXTURE_TRACKS.map((t) => ({ source: t.source, id: t.id, title: t.title, artist: t.artist, artwork: '', duration_sec: t.durationSec }));
 
@@ -131,8 +153,8 @@ export function register(server: DevServer): void {
     if (body.stateless !== true) takeEvents(u, body.feedback);
     const scripted = u.waveAnswers.shift();
     if (scripted) return { json: scripted };
-    const heard = new Set(Array.isArray(body.heard) ? body.heard : []);
-    const tracks = st().catalogue.filter((t) => !heard.has(`${String(t.source)}:${String(t.id)}`));
+    const heard = Array.isArray(body.heard) ? body.heard.filter((k): k is string => typeof k === 'string') : [];
+    const tracks = waveAnswerTracks(st().catalogue, heard);
     return { json: { tracks, ...(body.stateless === true ? {} : stateJson(u)) } };
   });
 

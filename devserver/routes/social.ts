@@ -3,6 +3,7 @@ import { authState, authenticate, unauthorized, type AuthUser } from './auth';
 import { sendToTopic, sendToUser, wsState } from './ws';
 import { raiseNotification } from './notifications';
 import { profileAnswerReleased } from './profile_hold';
+import { syncDocs } from './sync';
 
 /**
  * The social graph on the accounts of the sign-in routes: friendships and
@@ -45,7 +46,7 @@ export function socialState(server: DevServer): SocialState {
     profiles: new Map(),
     comments: [],
     nextCommentId: 1,
-  }));
+  }), { kept: true });
 }
 
 const pair = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
@@ -124,13 +125,48 @@ function commentsOf(s: SocialState, profileId: number, before: number | null): C
     .slice(0, COMMENTS_PAGE);
 }
 
+/** The fields of a published view each privacy section covers (activity and comments are the server's own rules besides). */
+const SECTION_FIELDS: Record<string, readonly string[]> = {
+  stats: ['stats'],
+  showcase: ['showcase'],
+  playlists: ['playlists'],
+  social: ['friends', 'friends_count', 'followers_count', 'following_count'],
+  joined: ['joined_at'],
+  follows: ['followed_artists'],
+};
+
+/** The owner's privacy as their devices synced it ("profile_privacy"): each section's audience, `everyone` when unknown. */
+function ownerPrivacy(server: DevServer, userId: number): Record<string, Vis> {
+  let raw: unknown = null;
+  try {
+    raw = JSON.parse(syncDocs(server, userId).get('profile_privacy')?.value ?? 'null');
+  } catch {
+    raw = null;
+  }
+  const o = isObject(raw) ? raw : {};
+  return Object.fromEntries(['activity', 'comments', ...Object.keys(SECTION_FIELDS)].map((k) => [k, visOf(o[k])]));
+}
+
+/** Whether the viewer may read and write the profile's comments: the rule the owner published and the privacy their devices synced. */
+function commentsOpenTo(server: DevServer, profileId: number, viewerId: number): boolean {
+  const s = socialState(server);
+  const owner = profileId === viewerId;
+  const friend = areFriends(s, viewerId, profileId);
+  const rule = s.profiles.get(profileId)?.rules.comments ?? 'everyone';
+  return allows(rule, owner, friend) && allows(ownerPrivacy(server, profileId).comments!, owner, friend);
+}
+
 function profileView(server: DevServer, viewer: AuthUser, user: AuthUser): Json {
   const s = socialState(server);
   const owner = viewer.id === user.id;
   const friend = areFriends(s, viewer.id, user.id);
   const stored = s.profiles.get(user.id);
   const rules = stored?.rules ?? { comments: 'everyone', activity: 'everyone' };
+  const privacy = ownerPrivacy(server, user.id);
+  const shown = (section: string) => allows(privacy[section]!, owner, friend);
   const view: Json = { ...(stored ? (owner || friend ? stored.friends : stored.public) : {}) };
+  // A view published before the owner's last privacy change still holds what it now hides.
+  for (const [section, fields] of Object.entries(SECTION_FIELDS)) if (!shown(section)) for (const f of fields) view[f] = null;
   view.id = user.id;
   view.username = user.username;
   // The owner's section order and tiles travel beside the views, the same for every viewer.
@@ -140,13 +176,14 @@ function profileView(server: DevServer, viewer: AuthUser, user: AuthUser): Json 
   // The owner chose which device's theme the profile shows.
   const source = user.themeSessionId !== null ? [...authState(server).sessions.values()].find((x) => x.id === user.themeSessionId && x.userId === user.id) : undefined;
   if (source?.theme && typeof source.theme === 'object') view.theme = source.theme as Json;
-  if (view.joined_at === undefined || view.joined_at === null) view.joined_at = user.createdAt;
+  // The account's own date only for a view that says nothing of it: a null is the owner's device hiding it.
+  if (!('joined_at' in view) && shown('joined')) view.joined_at = user.createdAt;
   view.avatar_url = imagePath(user.avatar);
   view.banner_url = imagePath(user.banner);
   view.friend_state = owner ? 'none' : friendState(s, viewer.id, user.id);
   view.following = !owner && requested(s, viewer.id, user.id);
-  if (allows(rules.activity, owner, friend)) view.activity = activity(server, user.id);
-  const commentsOpen = allows(rules.comments, owner, friend);
+  if (allows(rules.activity, owner, friend) && shown('activity')) view.activity = activity(server, user.id);
+  const commentsOpen = commentsOpenTo(server, user.id, viewer.id);
   view.can_comment = commentsOpen;
   view.comments_closed = !commentsOpen;
   if (commentsOpen) {
@@ -289,8 +326,7 @@ export function register(server: DevServer): void {
       const user = userByKey(server, req.params.key!);
       if (!user) return notFound;
       const s = st();
-      const rules = s.profiles.get(user.id)?.rules ?? { comments: 'everyone' as Vis };
-      if (!allows(rules.comments, me.id === user.id, areFriends(s, me.id, user.id))) return { status: 403, json: { error: 'comments_closed' } };
+      if (!commentsOpenTo(server, user.id, me.id)) return { status: 403, json: { error: 'comments_closed' } };
       const b = isObject(req.json) ? req.json : {};
       const text = typeof b.text === 'string' ? b.text.trim() : '';
       if (!text) return { status: 400, json: { error: 'empty_text' } };
@@ -309,7 +345,7 @@ export function register(server: DevServer): void {
       const user = userByKey(server, req.params.key!);
       if (!user) return notFound;
       const s = st();
-      if (!allows(s.profiles.get(user.id)?.rules.comments ?? 'everyone', me.id === user.id, areFriends(s, me.id, user.id))) return { json: { comments: [] } };
+      if (!commentsOpenTo(server, user.id, me.id)) return { json: { comments: [] } };
       const raw = req.query.get('before');
       const before = raw !== null && /^\d+$/.test(raw) ? Number(raw) : null;
       return { json: { comments: commentsOf(s, user.id, before).map((c) => commentJson(server, c, me.id)) } };

@@ -4,19 +4,19 @@ import { DevServer, MALFORMED_BODY } from './server';
 describe('stand-in server', () => {
   let server: DevServer;
   beforeAll(async () => {
-    server = await new DevServer().start();
+    server = await new DevServer({ testControls: true }).start();
   });
   afterAll(() => server.stop());
 
   it('answers the app status and switches maintenance', async () => {
     const get = async () => (await fetch(`${server.baseUrl}/api/app/status`)).json();
     expect(await get()).toEqual({ maintenance: { active: false, message: '' } });
-    await fetch(`${server.baseUrl}/__dev/maintenance`, { method: 'POST', body: JSON.stringify({ active: true, message: 'x' }) });
+    await server.devFetch(`/__dev/maintenance`, { method: 'POST', body: JSON.stringify({ active: true, message: 'x' }) });
     expect(await get()).toEqual({ maintenance: { active: true, message: 'x' } });
   });
 
   it('injects faults only under the chosen prefix', async () => {
-    await fetch(`${server.baseUrl}/__dev/faults`, { method: 'POST', body: JSON.stringify({ failStatus: 503, pathPrefix: '/api/app' }) });
+    await server.devFetch(`/__dev/faults`, { method: 'POST', body: JSON.stringify({ failStatus: 503, pathPrefix: '/api/app' }) });
     expect((await fetch(`${server.baseUrl}/api/app/status`)).status).toBe(503);
     expect((await fetch(`${server.baseUrl}/api/none`)).status).toBe(404);
     server.resetFaults();
@@ -24,11 +24,11 @@ describe('stand-in server', () => {
   });
 
   it('drops or delays answers when told to, and recovers', async () => {
-    await fetch(`${server.baseUrl}/__dev/faults`, { method: 'POST', body: JSON.stringify({ drop: true }) });
+    await server.devFetch(`/__dev/faults`, { method: 'POST', body: JSON.stringify({ drop: true }) });
     await expect(fetch(`${server.baseUrl}/api/app/status`)).rejects.toThrow();
-    await fetch(`${server.baseUrl}/__dev/faults`, { method: 'POST', body: JSON.stringify({ delayMs: 5000 }) });
+    await server.devFetch(`/__dev/faults`, { method: 'POST', body: JSON.stringify({ delayMs: 5000 }) });
     await expect(fetch(`${server.baseUrl}/api/app/status`, { signal: AbortSignal.timeout(200) })).rejects.toThrow();
-    await fetch(`${server.baseUrl}/__dev/faults`, { method: 'POST', body: JSON.stringify({}) });
+    await server.devFetch(`/__dev/faults`, { method: 'POST', body: JSON.stringify({}) });
     expect((await fetch(`${server.baseUrl}/api/app/status`)).status).toBe(200);
   });
 
@@ -37,15 +37,15 @@ describe('stand-in server', () => {
     const raw = '{"b": 1,\n "é": "ж"}';
     await fetch(`${server.baseUrl}/api/none?q=a%20b&x=1`, { method: 'POST', body: raw });
     await fetch(`${server.baseUrl}/api/app/status`);
-    await fetch(`${server.baseUrl}/__dev/faults`, { method: 'POST', body: '{}' });
+    await server.devFetch(`/__dev/faults`, { method: 'POST', body: '{}' });
     expect(server.requests.map((r) => [r.method, r.path, r.text])).toEqual([
       ['POST', '/api/none?q=a%20b&x=1', raw],
       ['GET', '/api/app/status', ''],
     ]);
     expect(server.requestsTo('/api/app').length).toBe(1);
-    const viaHttp = (await (await fetch(`${server.baseUrl}/__dev/requests?prefix=/api/none`)).json()) as { requests: Array<{ body: string }> };
+    const viaHttp = (await (await server.devFetch(`/__dev/requests?prefix=/api/none`)).json()) as { requests: Array<{ body: string }> };
     expect(viaHttp.requests.map((r) => r.body)).toEqual([raw]);
-    await fetch(`${server.baseUrl}/__dev/requests`, { method: 'DELETE' });
+    await server.devFetch(`/__dev/requests`, { method: 'DELETE' });
     expect(server.requests).toEqual([]);
   });
 

@@ -1,9 +1,11 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { decodeKept, encodeKept, loadSnapshot, snapshotText, writeSnapshot, type KeptModules } from './saved_state';
 
 /** What a route handler gets: the parsed request. */
 export interface DevRequest {
@@ -60,7 +62,29 @@ export interface LoggedRequest {
 export interface DevServerOptions {
   /** Load the app's route modules under ./routes (the outside stand-ins reuse the routing without them). */
   appRoutes?: boolean;
+  /**
+   * Serve the "/__dev/" test controls, each call carrying this run's
+   * `testSecret` in the DEV_SECRET_HEADER header. Only test harnesses ask:
+   * the controls hand out sign-in codes, rewrite a user's documents and
+   * announce updates, so a server any local process can reach has none.
+   */
+  testControls?: boolean;
+  /**
+   * Keep the state of the modules that ask for it (accounts, documents,
+   * follows, profiles…) in this file: loaded here, saved within a second of
+   * each change and when the server stops. Without it the state lives in
+   * memory only, as tests want it.
+   */
+  stateFile?: string;
+  /** Where the kept state's messages go (a damaged file set aside, a failed save); stderr by default. */
+  log?: (line: string) => void;
 }
+
+/** A change is saved this long after it, so a burst of requests makes one write. */
+const SAVE_DELAY_MS = 300;
+
+/** The header that carries a test-controls call's secret. */
+export const DEV_SECRET_HEADER = 'x-dev-secret';
 
 /** Answer body under the malformed-body fault: cut off mid-document. */
 export const MALFORMED_BODY = '{"malformed": [';
@@ -92,8 +116,18 @@ export class DevServer {
   private wss = new WebSocketServer({ noServer: true });
   private sockets = new Set<Duplex>();
   port = 0;
+  /** The secret every "/__dev/" call must carry; null when the server has no test controls. */
+  readonly testSecret: string | null;
+  /** Modules whose state goes into the state file. */
+  private readonly keptModules = new Set<string>();
+  /** Kept state read from the file and not asked for yet, still encoded. */
+  private readonly loadedModules = new Map<string, unknown>();
+  private lastSaved: string | null = null;
+  private saveTimer: NodeJS.Timeout | null = null;
 
   constructor(private readonly options: DevServerOptions = {}) {
+    this.testSecret = options.testControls ? randomBytes(24).toString('base64url') : null;
+    if (options.stateFile) this.loadKept(options.stateFile);
     // The request log is read over HTTP too, by tests that run the server in another process.
     this.route('GET', '/__dev/requests', (req) => {
       const prefix = req.query.get('prefix') ?? '';
@@ -109,6 +143,23 @@ export class DevServer {
     return `http://127.0.0.1:${this.port}`;
   }
 
+  /** `headers`, with this run's secret added when `path` is a test control ("/__dev/…") and the server has them. */
+  devHeaders(path: string, headers: Record<string, string> = {}): Record<string, string> {
+    return this.testSecret && path.startsWith('/__dev/') ? { ...headers, [DEV_SECRET_HEADER]: this.testSecret } : headers;
+  }
+
+  /** A call to a test control ("/__dev/…") with this run's secret; a plain object or array body is sent as JSON (a POST unless told). */
+  devFetch(path: string, init: Omit<RequestInit, 'body'> & { body?: unknown } = {}): Promise<Response> {
+    const { body, ...rest } = init;
+    const plain = typeof body === 'object' && body !== null && (Array.isArray(body) || Object.getPrototypeOf(body) === Object.prototype);
+    const headers = this.devHeaders(path, { ...(plain ? { 'Content-Type': 'application/json' } : {}), ...((rest.headers as Record<string, string> | undefined) ?? {}) });
+    return fetch(this.baseUrl + path, {
+      ...rest,
+      ...(body !== undefined ? { method: rest.method ?? 'POST', body: plain ? JSON.stringify(body) : (body as BodyInit) } : {}),
+      headers,
+    });
+  }
+
   /** A later route of the same method and pattern replaces the earlier one, so a test can script an endpoint a module serves. */
   route(method: string, pattern: string, handler: DevHandler): void {
     const entry = { method: method.toUpperCase(), parts: split(pattern), handler };
@@ -122,10 +173,77 @@ export class DevServer {
     this.upgrades.push({ parts: split(pattern), handler, refuse });
   }
 
-  /** Module state, created on first use. */
-  stateOf<T>(module: string, init: () => T): T {
-    if (!this.state.has(module)) this.state.set(module, init());
+  /**
+   * Module state, created on first use. `kept` state goes into the state
+   * file when the server has one, and comes back from it: a plain object is
+   * laid over a fresh `init()`, so a field added since it was saved starts at
+   * its default.
+   */
+  stateOf<T>(module: string, init: () => T, options: { kept?: boolean } = {}): T {
+    if (options.kept) this.keptModules.add(module);
+    if (!this.state.has(module)) {
+      const fresh = init();
+      const saved = this.loadedModules.has(module) ? decodeKept(this.loadedModules.get(module)) : undefined;
+      this.loadedModules.delete(module);
+      this.state.set(module, saved === undefined ? fresh : isPlainObject(fresh) && isPlainObject(saved) ? Object.assign(fresh, saved) : saved);
+    }
     return this.state.get(module) as T;
+  }
+
+  /**
+   * Saves the kept state soon (every request and websocket message calls it;
+   * a module that changes its state at other times calls it too).
+   */
+  changed(): void {
+    if (!this.options.stateFile || this.saveTimer) return;
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = null;
+      this.saveKept();
+    }, SAVE_DELAY_MS);
+    this.saveTimer.unref();
+  }
+
+  private log(line: string): void {
+    (this.options.log ?? ((l: string) => process.stderr.write(`${l}\n`)))(line);
+  }
+
+  private loadKept(file: string): void {
+    const loaded = loadSnapshot(file);
+    if (loaded.damaged) {
+      this.log(`Stand-in server: its saved state ${file} could not be read (${loaded.damaged.reason}); it was set aside as ${loaded.damaged.setAsideAs} and the server starts empty.`);
+    }
+    for (const [name, value] of Object.entries(loaded.modules)) {
+      this.loadedModules.set(name, value);
+      this.keptModules.add(name);
+    }
+    this.lastSaved = loaded.text;
+  }
+
+  /** Writes the kept state when it differs from what the file holds; a failed write is logged and tried at the next change. */
+  private saveKept(): void {
+    const file = this.options.stateFile;
+    if (!file) return;
+    const modules: KeptModules = {};
+    for (const name of [...this.keptModules].sort()) {
+      if (this.state.has(name)) {
+        try {
+          modules[name] = encodeKept(this.state.get(name));
+        } catch (err) {
+          this.log(`Stand-in server: the state of "${name}" cannot be saved: ${String(err)}`);
+          this.keptModules.delete(name);
+        }
+      } else if (this.loadedModules.has(name)) {
+        modules[name] = this.loadedModules.get(name);
+      }
+    }
+    const text = snapshotText(modules);
+    if (text === this.lastSaved) return;
+    try {
+      writeSnapshot(file, text);
+      this.lastSaved = text;
+    } catch (err) {
+      this.log(`Stand-in server: could not save its state to ${file}: ${String(err)}`);
+    }
   }
 
   resetFaults(): void {
@@ -163,6 +281,9 @@ export class DevServer {
     for (const s of this.sockets) s.destroy();
     await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
     this.server = null;
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    this.saveKept();
   }
 
   private affected(path: string, method = ''): boolean {
@@ -194,6 +315,13 @@ export class DevServer {
           return;
         }
       }
+      if (path.startsWith('/__dev/')) {
+        const refused = this.refuseControl(req);
+        if (refused) {
+          send(res, refused);
+          return;
+        }
+      }
       const method = (req.method ?? 'GET').toUpperCase();
       let pathMatched = false;
       for (const route of this.routes) {
@@ -221,7 +349,18 @@ export class DevServer {
     } catch (err) {
       if (!res.headersSent) send(res, { status: 500, json: { error: 'internal', detail: String(err) } });
       else res.destroy();
+    } finally {
+      this.changed();
     }
+  }
+
+  /** Without test controls the "/__dev/" routes do not exist; with them, a call without this run's secret is refused. */
+  private refuseControl(req: IncomingMessage): DevResponse | null {
+    if (this.testSecret === null) return { status: 404, json: { error: 'not_found' } };
+    const given = Buffer.from(String(req.headers[DEV_SECRET_HEADER] ?? ''));
+    const secret = Buffer.from(this.testSecret);
+    if (given.length === secret.length && timingSafeEqual(given, secret)) return null;
+    return { status: 403, json: { error: 'forbidden' } };
   }
 
   private handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -234,7 +373,11 @@ export class DevServer {
         socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
         return;
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) => u.handler(ws, req, params));
+      this.wss.handleUpgrade(req, socket, head, (ws) => {
+        ws.on('message', () => this.changed());
+        ws.on('close', () => this.changed());
+        u.handler(ws, req, params);
+      });
       return;
     }
     socket.destroy();
@@ -266,6 +409,10 @@ export function send(res: ServerResponse, answer: DevResponse): void {
   }
   res.writeHead(answer.status ?? 200, headers);
   res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype;
 }
 
 function split(path: string): string[] {
@@ -302,6 +449,6 @@ async function loadRouteModules(server: DevServer): Promise<void> {
   }
 }
 
-export async function startDevServer(port = 0): Promise<DevServer> {
-  return new DevServer().start(port);
+export async function startDevServer(port = 0, options: DevServerOptions = {}): Promise<DevServer> {
+  return new DevServer(options).start(port);
 }

@@ -13,7 +13,7 @@ const PASSWORD = 'account-e2e-password';
 async function api(server: DevServer, method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; json: any }> {
   const res = await fetch(server.baseUrl + path, {
     method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    headers: server.devHeaders(path, { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) }),
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, json: await res.json() };
@@ -268,7 +268,7 @@ describe('QR sign-in with a camera', () => {
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'kivo-e2e-qr-'));
-    server = await new DevServer().start();
+    server = await new DevServer({ testControls: true }).start();
     pending = (await api(server, 'POST', '/__dev/auth/qr/create', { device: 'Pixel 8' })).json;
     const video = join(dataDir, 'qr.y4m');
     qrVideo(`VARAZA:${pending.code}`, video);

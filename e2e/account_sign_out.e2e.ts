@@ -16,7 +16,7 @@ describe('signing out with changes the server has not received', () => {
   });
   afterAll(() => app?.stop());
 
-  const favoritesOnServer = async () => JSON.stringify((await (await fetch(`${app.server.baseUrl}/__dev/requests?prefix=/api/sync`)).json()).requests.filter((r: { method: string }) => r.method !== 'GET').map((r: { path: string; body: string }) => `${r.path} ${r.body}`));
+  const favoritesOnServer = async () => JSON.stringify((await (await app.server.devFetch(`/__dev/requests?prefix=/api/sync`)).json()).requests.filter((r: { method: string }) => r.method !== 'GET').map((r: { path: string; body: string }) => `${r.path} ${r.body}`));
 
   async function openAccount(): Promise<void> {
     await page.getByTestId('tab_3').click();

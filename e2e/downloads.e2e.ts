@@ -107,7 +107,7 @@ describe('a playlist downloaded for offline play', () => {
 
   it('counts its job on the button, then lists and plays the three with the stand-in server stopped', async () => {
     // slow bodies, so the job's progress can be read on the way
-    await fetch(`${app.server.baseUrl}/__dev/streams`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ halfPauseMs: 700 }) });
+    await app.server.devFetch(`/__dev/streams`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ halfPauseMs: 700 }) });
     await page.evaluate((list) => window.kivoDl.makePlaylist('Три тона', list), three.map(({ source, id, title, artist, durationSec }) => ({ source, id, title, artist, durationSec })));
     const button = page.getByTestId('offline_collection_button');
     await page.locator('[data-testid="offline_collection_button"][data-state="absent"]').waitFor();

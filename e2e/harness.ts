@@ -134,7 +134,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppRun> {
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run the e2e tests through `npm run test:e2e`');
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-e2e-'));
   const profileDir = join(dataDir, 'browser');
-  const server = await new DevServer().start();
+  const server = await new DevServer({ testControls: true }).start();
   await options.prepare?.(server);
   let host: StartedHost | null = null;
   let context: BrowserContext | null = null;
@@ -239,7 +239,7 @@ export async function relaunchApp(
  * reads, so the host, a relaunch and a handed-over link all reach them.
  */
 export async function startOutsideFor(server: DevServer, env: Record<string, string>): Promise<OutsideStandIns> {
-  const outside = await startOutsideStandIns(server.baseUrl);
+  const outside = await startOutsideStandIns(server.baseUrl, { testControls: true });
   for (const [name, address] of Object.entries(outside.addresses()) as Array<[OutsideService, string]>) env[OUTSIDE_SERVICES[name]] = address;
   return outside;
 }

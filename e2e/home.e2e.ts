@@ -45,7 +45,7 @@ describe('the home screen in the app', () => {
   /** The fixture a row's text names: the longest title it contains ("Copper Rain (live)" over "Copper Rain"). */
   const fixtureIn = (text: string | null) =>
     [...FIXTURE_TRACKS].sort((a, b) => b.title.length - a.title.length).find((t) => text?.includes(t.title) && text.includes(t.artist))!;
-  const docs = async () => JSON.stringify(await (await fetch(`${app.server.baseUrl}/__dev/sync/docs?user_id=${userId()}`)).json());
+  const docs = async () => JSON.stringify(await (await app.server.devFetch(`/__dev/sync/docs?user_id=${userId()}`)).json());
   const home = async () => {
     await page.getByTestId('side_tab_0').click();
     await page.getByTestId('home_greeting').waitFor();

@@ -165,7 +165,7 @@ describe('the library tab in the app', () => {
   });
 
   it("counts a playlist's download job in its menu, cancels it, and a delete from the menu takes the pinned tile away", async () => {
-    const streams = (body: object) => fetch(`${app.server.baseUrl}/__dev/streams`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const streams = (body: object) => app.server.devFetch(`/__dev/streams`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
     // Three downloads fail at once; the other seven hang half-way until the job is cancelled.
     await streams({ halfPauseMs: 60_000 });
     await probe.evaluate(() => window.kivoLib.seedJobList('Загрузки', 3, 10));

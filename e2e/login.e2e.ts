@@ -144,7 +144,7 @@ describe('the login screen in the desktop window', () => {
     await page.getByTestId('login-email-send').click();
     await page.getByTestId('login-email-resend').getByText(/^\d+ с$/).waitFor();
     await expect(page.getByTestId('login-email-resend').isDisabled()).resolves.toBe(true);
-    const code = await (await fetch(`${app.server.baseUrl}/__dev/auth/email-code?email=mail_e2e@example.org`)).json();
+    const code = await (await app.server.devFetch(`/__dev/auth/email-code?email=mail_e2e@example.org`)).json();
     await page.getByTestId('login-email-code').fill(`${code.code}99`);
     await expect(page.getByTestId('login-email-code').inputValue()).resolves.toBe(code.code);
     await page.getByTestId('login-email-submit').click();

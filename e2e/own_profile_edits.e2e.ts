@@ -84,11 +84,11 @@ describe('editing the own profile from the profile tab', () => {
     await snack('Не получилось — проверь интернет');
     await expect.poll(avatarShown).toBe(0);
     resetFaults();
-    await fetch(app.server.baseUrl + '/__dev/profile_images/refuse', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ on: true }) });
+    await app.server.devFetch('/__dev/profile_images/refuse', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ on: true }) });
     await pick(() => own().getByTestId('profile_avatar').first().click());
     await snack('Это не похоже на картинку');
     await expect.poll(avatarShown).toBe(0);
-    await fetch(app.server.baseUrl + '/__dev/profile_images/refuse', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ on: false }) });
+    await app.server.devFetch('/__dev/profile_images/refuse', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ on: false }) });
   });
 
   it('banners: a second one deletes the first copy only after its upload; a removal offline brings it back', async () => {

@@ -52,7 +52,7 @@ describe('the own profile follows the server while it is shown', () => {
     // The stand-in's log, in order: the old account's connection held its topic and closed with
     // the session (a sign-out ends the socket before the tab lets go, so no "unsub" can be sent
     // on it); only then the new account's connection opened and took the new topic.
-    const log = ((await (await fetch(app.server.baseUrl + '/__dev/ws/log')).json()) as { log: Array<{ connection: number; user_id: number; event: string; topic: string | null }> }).log;
+    const log = ((await (await app.server.devFetch('/__dev/ws/log')).json()) as { log: Array<{ connection: number; user_id: number; event: string; topic: string | null }> }).log;
     const at = (f: (e: (typeof log)[number]) => boolean) => log.findIndex(f);
     const oldSub = log.findLastIndex((e) => e.event === 'sub' && e.topic === `profile:${mine}`);
     const oldConnection = log[oldSub]!.connection;
@@ -79,7 +79,7 @@ describe('the own profile follows the server while it is shown', () => {
     await page.getByTestId('login-email').fill('live_mail@example.org');
     await page.getByTestId('login-email-send').click();
     await page.getByTestId('login-email-code').waitFor();
-    const code = (await (await fetch(`${app.server.baseUrl}/__dev/auth/email-code?email=live_mail@example.org`)).json()) as { code: string };
+    const code = (await (await app.server.devFetch(`/__dev/auth/email-code?email=live_mail@example.org`)).json()) as { code: string };
     await page.getByTestId('login-email-code').fill(code.code);
     await page.getByTestId('login-email-submit').click();
     await page.getByTestId('app_shell').waitFor();

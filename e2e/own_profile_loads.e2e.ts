@@ -18,8 +18,8 @@ describe('the profile tab: the device’s data before the server’s answer, a p
   let other = 0;
   const own = () => page.getByTestId('own_profile_screen');
   const profileGets = () => app.server.requests.filter((r) => r.method === 'GET' && r.path.startsWith('/api/u/loads_ann')).length;
-  const hold = async (on: boolean) => void (await fetch(app.server.baseUrl + '/__dev/profile_hold', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ on }) }));
-  const held = async () => ((await (await fetch(app.server.baseUrl + '/__dev/profile_hold')).json()) as { waiting: number }).waiting;
+  const hold = async (on: boolean) => void (await app.server.devFetch('/__dev/profile_hold', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ on }) }));
+  const held = async () => ((await (await app.server.devFetch('/__dev/profile_hold')).json()) as { waiting: number }).waiting;
   /** A comment put straight into the stand-in's store: no realtime event tells the app of it. */
   const quietComment = (text: string) => {
     const s = socialState(app.server);

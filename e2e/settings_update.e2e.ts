@@ -31,7 +31,7 @@ describe('the settings page opened from the update banner', () => {
     await page.setViewportSize({ width: 420, height: 700 });
   });
   afterAll(async () => {
-    await fetch(`${app.server.baseUrl}/__dev/update/release`, { method: 'POST' }).catch(() => undefined);
+    await app.server.devFetch(`/__dev/update/release`, { method: 'POST' }).catch(() => undefined);
     await app?.stop();
     rmSync(dir, { recursive: true, force: true });
   });

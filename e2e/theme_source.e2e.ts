@@ -12,7 +12,7 @@ describe('the theme source section with three sessions', () => {
   const selected = () => rows().evaluateAll((els) => els.filter((e) => e.getAttribute('data-selected') === '1').map((e) => e.querySelector('[data-testid="theme_source_name"]')?.textContent));
   const choices = () => app.server.requests.filter((r) => r.method === 'PUT' && r.path === '/api/me/profile-theme-source').length;
   const renames = () => app.server.requests.filter((r) => r.method === 'PATCH' && r.path.startsWith('/api/me/sessions/')).length;
-  const dev = (path: string, body: unknown) => fetch(app.server.baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const dev = (path: string, body: unknown) => app.server.devFetch(path, { body });
 
   beforeAll(async () => {
     app = await startApp();

@@ -173,7 +173,7 @@ describe('themes in the root view', () => {
     expect(coverHits(app.server, '/covers/ff5c9a.png')).toBe(1);
     await expect.poll(() => probe(page, 'cover_thumb')).toBe('#38bdf8');
     // A new address keeps the old picture until its own is ready.
-    await fetch(`${app.server.baseUrl}/__dev/covers/answer`, {
+    await app.server.devFetch(`/__dev/covers/answer`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ address: '/covers/0a0b0c.png', delayMs: 1500 }),

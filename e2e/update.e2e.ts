@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { updateState, sha256Hex } from '../devserver/routes/update';
-import { chromiumArgs, chromiumPath, distDir, registerInUi, repoRoot, startApp, waitForUi, type AppRun } from './harness';
+import { DevServer } from '../devserver/server';
+import type { OutsideStandIns } from '../devserver/outside';
+import { chromiumArgs, chromiumPath, distDir, registerInUi, repoRoot, startApp, startOutsideFor, waitForUi, type AppRun } from './harness';
 
 const PASSWORD = 'update-e2e-pass';
 
@@ -29,7 +31,9 @@ describe('the self-update through npm start', () => {
   let appImage: string;
   let child: ReturnType<typeof spawn>;
   let err = '';
-  let standIn = '';
+  // npm start runs its own stand-in without test controls, so the test brings one that has them.
+  let standIn: DevServer;
+  let outside: OutsideStandIns;
   let browser: Awaited<ReturnType<typeof chromium.launch>>;
   const next = randomBytes(2.5 * 1024 * 1024);
 
@@ -37,9 +41,12 @@ describe('the self-update through npm start', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'kivo-update-'));
     appImage = join(dataDir, 'Voza-Rurur.AppImage');
     writeFileSync(appImage, 'the installed version');
+    standIn = await new DevServer({ testControls: true }).start();
+    const outsideEnv: Record<string, string> = {};
+    outside = await startOutsideFor(standIn, outsideEnv);
     child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'scripts/start.ts'), '--no-window'], {
       cwd: repoRoot,
-      env: { ...process.env, KIVO_DATA_DIR: join(dataDir, 'app'), KIVO_SERVER_URL: '', KIVO_DIST: distDir, APPIMAGE: appImage },
+      env: { ...process.env, ...outsideEnv, KIVO_DATA_DIR: join(dataDir, 'app'), KIVO_SERVER_URL: standIn.baseUrl, KIVO_DIST: distDir, APPIMAGE: appImage },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stderr!.on('data', (d) => (err += String(d)));
@@ -49,6 +56,8 @@ describe('the self-update through npm start', () => {
     await browser?.close();
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
+    await outside?.stop();
+    await standIn?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -56,12 +65,11 @@ describe('the self-update through npm start', () => {
     let out = '';
     child.stdout!.on('data', (d) => (out += String(d)));
     await until(() => out.includes('\n'));
-    standIn = /Stand-in server at (http:\/\/127\.0\.0\.1:\d+)/.exec(err)![1]!;
-    const put = await fetch(`${standIn}/__dev/update/files/Voza-2.1.AppImage`, { method: 'PUT', body: next });
+    const put = await standIn.devFetch('/__dev/update/files/Voza-2.1.AppImage', { method: 'PUT', body: next });
     expect(((await put.json()) as { sha256: string }).sha256).toBe(createHash('sha256').update(next).digest('hex'));
-    await fetch(`${standIn}/__dev/update/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ stallAtRange: 2 }) });
+    await standIn.devFetch('/__dev/update/faults', { body: { stallAtRange: 2 } });
     const manifest = { version_code: 2200, version_name: '2.1', url: '/update/files/Voza-2.1.AppImage', sha256: sha256Hex(next) };
-    await fetch(`${standIn}/__dev/update/manifest`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ manifest }) });
+    await standIn.devFetch('/__dev/update/manifest', { body: { manifest } });
 
     const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
     await page.clock.install();
@@ -78,7 +86,7 @@ describe('the self-update through npm start', () => {
     await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe('Загрузка 2.1 40%');
     expect(readFileSync(appImage, 'utf8')).toBe('the installed version');
 
-    await fetch(`${standIn}/__dev/update/release`, { method: 'POST' });
+    await standIn.devFetch('/__dev/update/release', { method: 'POST' });
     await page.getByTestId('update_banner').waitFor({ state: 'detached', timeout: 30_000 });
     expect(readFileSync(appImage).equals(next)).toBe(true);
     expect(statSync(appImage).mode & 0o111).toBe(0o111);

@@ -56,7 +56,7 @@ describe('My wave in the app', () => {
     await page.getByText('Понял, в волне больше не попадётся').waitFor();
     await hearsTone(page, fixtures[2]!.hz);
     await until(async () => {
-      const res = await fetch(`${app.server.baseUrl}/__dev/sync/docs?user_id=${userId()}`);
+      const res = await app.server.devFetch(`/__dev/sync/docs?user_id=${userId()}`);
       return JSON.stringify(await res.json()).includes(`youtube:${fixtures[1]!.id}`);
     }, 'the synced "nope" document');
     await page.getByTestId('full_player_collapse').click();
@@ -66,7 +66,7 @@ describe('My wave in the app', () => {
     await page.getByTestId('full_player').waitFor({ state: 'detached' });
     await page.locator('[data-testid="player_dock"] [data-testid="like_button"]').click();
     await until(async () => {
-      const res = await fetch(`${app.server.baseUrl}/__dev/sync/docs?user_id=${userId()}`);
+      const res = await app.server.devFetch(`/__dev/sync/docs?user_id=${userId()}`);
       return JSON.stringify(await res.json()).includes(fixtures[2]!.title);
     }, 'the synced favourite');
     // The session ends on the server: the next call signs the window out, and a new sign-in starts with an empty player.

@@ -2,14 +2,19 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { CHROMIUM_MISSING, findChromium } from '../desktop/chromium';
+import { dataDirFromEnv } from '../desktop/data_dir';
 
 /**
  * `npm start [-- --no-window]`: builds the UI when its sources are newer
  * than the build, starts the stand-in server unless KIVO_SERVER_URL names a
  * server (and with it the stand-ins of the outside services, unless
- * KIVO_REAL_SERVICES=1), then runs the host, which opens the window.
+ * KIVO_REAL_SERVICES=1), then runs the host, which opens the window. The
+ * stand-in server is the app's embedded default, so it keeps its accounts and
+ * their data in the data folder across runs.
  */
 const root = resolve(import.meta.dirname, '..');
+/** The stand-in server's kept state, in the app's data folder. */
+const STAND_IN_STATE_FILE = 'stand_in_server.json';
 const args = process.argv.slice(2);
 const noWindow = args.includes('--no-window');
 
@@ -64,7 +69,7 @@ async function startChild(script: string, args: string[], name: string): Promise
 let serverUrl = process.env.KIVO_SERVER_URL;
 let outsideEnv: Record<string, string> = {};
 if (!serverUrl) {
-  serverUrl = await startChild('devserver/main.ts', [], 'stand-in server');
+  serverUrl = await startChild('devserver/main.ts', ['--state', join(dataDirFromEnv(), STAND_IN_STATE_FILE)], 'stand-in server');
   process.stderr.write(`Stand-in server at ${serverUrl}\n`);
   // The stand-in server plays only its own fixture tracks, so searches go
   // to stand-ins that know them; real services find tracks it cannot play.

@@ -1,4 +1,4 @@
-import { DevServer } from '../server';
+import { DevServer, type DevServerOptions } from '../server';
 import type { OutsideContext } from './context';
 import { registerBandcamp } from './bandcamp';
 import { registerDeezer, registerItunes } from './catalogs';
@@ -49,11 +49,15 @@ export interface OutsideAddresses {
   genius: string;
 }
 
-/** Starts every stand-in; `appServerBase` is the stand-in server that plays the tracks and serves the covers. */
-export async function startOutsideStandIns(appServerBase: string): Promise<OutsideStandIns> {
+/**
+ * Starts every stand-in; `appServerBase` is the stand-in server that plays
+ * the tracks and serves the covers. Their "/__dev/faults" control exists only
+ * with `testControls`, as on the stand-in server.
+ */
+export async function startOutsideStandIns(appServerBase: string, options: Pick<DevServerOptions, 'testControls'> = {}): Promise<OutsideStandIns> {
   const ctx: OutsideContext = { appServerBase: appServerBase.replace(/\/+$/, ''), imageHost: appServerBase.replace(/\/+$/, '') };
   const make = async (register: (s: DevServer, c: OutsideContext) => void) => {
-    const s = new DevServer({ appRoutes: false });
+    const s = new DevServer({ appRoutes: false, testControls: options.testControls });
     // Faults are switched over HTTP too, as on the stand-in server.
     s.route('POST', '/__dev/faults', (req) => {
       s.resetFaults();

@@ -5,14 +5,14 @@ import { authState, validUsername } from './auth';
 describe('stand-in auth routes', () => {
   let server: DevServer;
   beforeAll(async () => {
-    server = await new DevServer().start();
+    server = await new DevServer({ testControls: true }).start();
   });
   afterAll(() => server.stop());
 
   async function call(method: string, path: string, body?: unknown, token?: string) {
     const res = await fetch(server.baseUrl + path, {
       method,
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      headers: server.devHeaders(path, { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) }),
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return { status: res.status, json: (await res.json()) as Record<string, any> };

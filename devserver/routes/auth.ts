@@ -96,7 +96,7 @@ export function authState(server: DevServer): AuthState {
     qr: new Map(),
     nextUserId: 1,
     nextSessionId: 1,
-  }));
+  }), { kept: true });
 }
 
 function tokenKey(token: string): string {

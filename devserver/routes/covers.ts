@@ -31,7 +31,7 @@ interface CoverState {
 }
 
 export function coverState(server: DevServer): CoverState {
-  return server.stateOf<CoverState>('covers', () => ({ answers: new Map(), hits: new Map(), uploadMode: 'ok', uploads: new Map(), lastUpload: null }));
+  return server.stateOf<CoverState>('covers', () => ({ answers: new Map(), hits: new Map(), uploadMode: 'ok', uploads: new Map(), lastUpload: null }), { kept: true });
 }
 
 export function setCoverAnswer(server: DevServer, address: string, answer: CoverAnswer): void {

@@ -8,14 +8,14 @@ describe('ETags of the stand-in server', () => {
   /** Changed in place between requests, as route modules' own state is. */
   const state: { name: string; n: number } = { name: 'Катя', n: 1 };
   beforeAll(async () => {
-    server = await new DevServer().start();
+    server = await new DevServer({ testControls: true }).start();
     server.route('GET', '/api/test/etag', () => ({ json }));
     server.route('GET', '/api/test/state', () => ({ json: state }));
     server.route('GET', '/api/test/own', () => ({ json: { n: 1 }, headers: { 'Cache-Control': 'no-store' } }));
   });
   afterAll(() => server.stop());
 
-  const get = (path: string, etag?: string) => fetch(`${server.baseUrl}${path}`, { headers: etag ? { 'If-None-Match': etag } : {} });
+  const get = (path: string, etag?: string) => fetch(`${server.baseUrl}${path}`, { headers: server.devHeaders(path, etag ? { 'If-None-Match': etag } : {}) });
 
   it('tags every JSON answer to a GET and answers a matching revalidation with 304', async () => {
     const first = await get('/api/test/etag');

@@ -18,7 +18,7 @@ interface FeedbackState {
 }
 
 export function feedbackState(server: DevServer): FeedbackState {
-  return server.stateOf('feedback', () => ({ nextId: 1, tickets: new Map(), tooManyRequests: false, contextDelayMs: 0, contextForeignLink: false, contexts: [], answers: {} }));
+  return server.stateOf('feedback', () => ({ nextId: 1, tickets: new Map(), tooManyRequests: false, contextDelayMs: 0, contextForeignLink: false, contexts: [], answers: {} }), { kept: true });
 }
 
 function ticketsOf(state: FeedbackState, userId: number): Array<Record<string, unknown>> {

@@ -9,7 +9,7 @@ interface Artist {
 }
 
 export function followsOf(server: DevServer, userId: number): Artist[] {
-  const all = server.stateOf('follows', () => new Map<number, Artist[]>());
+  const all = server.stateOf('follows', () => new Map<number, Artist[]>(), { kept: true });
   let list = all.get(userId);
   if (!list) all.set(userId, (list = []));
   return list;

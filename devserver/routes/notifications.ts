@@ -40,7 +40,7 @@ export function notificationsState(server: DevServer): NotificationsState {
     nextId: 1,
     pushTokens: [],
     pushStatus: 200,
-  }));
+  }), { kept: true });
 }
 
 /** What the app marked as read, for tests. */

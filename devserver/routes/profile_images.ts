@@ -20,7 +20,6 @@ export function looksLikeImage(bytes: Buffer): boolean {
 }
 
 export function register(server: DevServer): void {
-  let serial = 0;
   // End-to-end tests make the server refuse the next pictures as it refuses a broken file.
   let refuseAll = false;
   server.route('POST', '/__dev/profile_images/refuse', (req) => {
@@ -32,7 +31,8 @@ export function register(server: DevServer): void {
       const who = authenticate(server, req);
       if (!who) return unauthorized;
       if (refuseAll || !looksLikeImage(req.body)) return { status: 400, json: { error: 'bad_image' } };
-      const path = `/avatars/${field}_${who.user.id}_${++serial}.jpg`;
+      // Numbered past every kept upload, so a picture saved before a restart is never written over.
+      const path = `/avatars/${field}_${who.user.id}_${coverState(server).uploads.size + 1}.jpg`;
       coverState(server).uploads.set(path, Buffer.from(req.body));
       who.user[field] = path;
       return { json: { user: userJson(who.user) } };

@@ -13,7 +13,7 @@ export interface ShareEntry {
 }
 
 export function shares(server: DevServer): Map<string, ShareEntry> {
-  return server.stateOf('share', () => new Map<string, ShareEntry>());
+  return server.stateOf('share', () => new Map<string, ShareEntry>(), { kept: true });
 }
 
 /** A published copy of a playlist, and who likes it. */
@@ -25,7 +25,7 @@ export interface SharedPlaylistEntry {
 }
 
 export function sharedPlaylists(server: DevServer): Map<string, SharedPlaylistEntry> {
-  return server.stateOf('share_playlist', () => new Map<string, SharedPlaylistEntry>());
+  return server.stateOf('share_playlist', () => new Map<string, SharedPlaylistEntry>(), { kept: true });
 }
 
 function freshCode(taken: (code: string) => boolean): string {

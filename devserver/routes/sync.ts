@@ -9,7 +9,7 @@ interface Doc {
 
 /** Each account's documents; a revision rises by one with every accepted write. */
 export function syncDocs(server: DevServer, userId: number): Map<string, Doc> {
-  const all = server.stateOf('sync', () => new Map<number, Map<string, Doc>>());
+  const all = server.stateOf('sync', () => new Map<number, Map<string, Doc>>(), { kept: true });
   let docs = all.get(userId);
   if (!docs) all.set(userId, (docs = new Map()));
   return docs;

@@ -3,7 +3,7 @@ import { authenticate, unauthorized } from './auth';
 
 /** The profile theme each account last sent. */
 export function themesOf(server: DevServer): Map<number, unknown> {
-  return server.stateOf('theme', () => new Map<number, unknown>());
+  return server.stateOf('theme', () => new Map<number, unknown>(), { kept: true });
 }
 
 function themePuts(server: DevServer): { count: number } {

@@ -22,14 +22,14 @@ const newName = () => `user_${process.pid}_${++names}`;
 const PASSWORD = 'correct horse battery';
 
 beforeAll(async () => {
-  server = await new DevServer().start();
+  server = await new DevServer({ testControls: true }).start();
 });
 afterAll(() => server.stop());
 
 async function post(path: string, body: unknown, token?: string): Promise<Response> {
   return fetch(server.baseUrl + path, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    headers: server.devHeaders(path, { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) }),
     body: JSON.stringify(body),
   });
 }

@@ -45,7 +45,7 @@ async function until(cond: () => boolean | Promise<boolean>, what: string): Prom
 const settle = () => new Promise((r) => setTimeout(r, 100));
 
 beforeEach(async () => {
-  server = await new DevServer().start();
+  server = await new DevServer({ testControls: true }).start();
   clock = new FakeClock();
   account = await registerAccount(server, 'af' + Math.floor(Math.random() * 1e6));
   d = await Device.create('af', server, clock);

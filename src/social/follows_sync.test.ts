@@ -17,7 +17,7 @@ const artist = (name: string, avatar: string | null = null) => ({ source: 'sound
 const names = () => d.run(async () => (await coreFollowedArtists()).map((a) => a.name));
 
 beforeEach(async () => {
-  server = await new DevServer().start();
+  server = await new DevServer({ testControls: true }).start();
   account = await registerAccount(server, 'fol' + Math.floor(Math.random() * 1e6));
   d = await Device.create('f', server, new FakeClock());
   await d.signIn(account);

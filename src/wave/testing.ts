@@ -69,7 +69,7 @@ export interface WaveRig {
 
 /** A signed-in device on fake time with the real core store in a temporary folder and a stand-in server. */
 export async function waveRig(options: { signedIn?: boolean; isRunningUnderTest?: boolean } = {}): Promise<WaveRig> {
-  const server = await new DevServer().start();
+  const server = await new DevServer({ testControls: true }).start();
   const clock = new FakeClock();
   const platform = createTestPlatform({ clock, secureStore: memorySecureStore(), isRunningUnderTest: options.isRunningUnderTest ?? true });
   resetServices();

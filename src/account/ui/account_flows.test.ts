@@ -15,7 +15,7 @@ let clock: FakeClock;
 let names = 0;
 
 beforeAll(async () => {
-  server = await new DevServer().start();
+  server = await new DevServer({ testControls: true }).start();
 });
 afterAll(() => server.stop());
 beforeEach(async () => {
@@ -30,7 +30,7 @@ afterEach(async () => {
   rmSync(world.root, { recursive: true, force: true });
 });
 
-const post = (path: string, body: unknown) => fetch(server.baseUrl + path, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json() as Promise<Record<string, unknown>>);
+const post = (path: string, body: unknown) => fetch(server.baseUrl + path, { method: 'POST', headers: server.devHeaders(path), body: JSON.stringify(body) }).then((r) => r.json() as Promise<Record<string, unknown>>);
 const bodies = (path: string) => server.requestsTo(path).filter((r) => r.path === path).map((r) => JSON.parse(r.text || '{}') as unknown);
 const waitFor = async (cond: () => boolean) => {
   for (let i = 0; i < 400 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
@@ -44,7 +44,7 @@ async function signUpByPassword(): Promise<void> {
 async function signUpByEmail(): Promise<string> {
   const mail = `fl_${process.pid}_${++names}@example.org`;
   await startEmailCode(mail, 'login');
-  const { code } = (await (await fetch(`${server.baseUrl}/__dev/auth/email-code?email=${mail}`)).json()) as { code: string };
+  const { code } = (await (await server.devFetch(`/__dev/auth/email-code?email=${mail}`)).json()) as { code: string };
   await verifyEmailCode(mail, code);
   return mail;
 }
@@ -80,7 +80,7 @@ describe('account deletion', () => {
     expect(request.state$.value.sending).toBe(true);
     await sending;
     expect(request.state$.value).toEqual({ sending: false, sent: true });
-    const { code } = (await (await fetch(`${server.baseUrl}/__dev/auth/email-code?email=${mail}`)).json()) as { code: string };
+    const { code } = (await (await server.devFetch(`/__dev/auth/email-code?email=${mail}`)).json()) as { code: string };
     expect(await runDeletion(kind, { code: ` ${code} ` }, () => undefined)).toBe(true);
     expect(bodies('/api/me/delete')).toEqual([{ password: null, code }]);
   });

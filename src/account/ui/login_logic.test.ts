@@ -13,7 +13,7 @@ import { GoogleSignInCancelled, installGoogleSignIn } from '../sign_in';
 
 let server: DevServer;
 beforeAll(async () => {
-  server = await new DevServer().start();
+  server = await new DevServer({ testControls: true }).start();
 });
 afterAll(() => server.stop());
 
@@ -100,7 +100,7 @@ describe('login screen behaviour against the stand-in server', () => {
   it('resets a forgotten password by e-mail code, which signs the user in', async () => {
     const email = `reset_${process.pid}@example.org`;
     await fetch(`${server.baseUrl}/api/auth/email/start`, { method: 'POST', body: JSON.stringify({ email, purpose: 'login' }) });
-    const first = (await (await fetch(`${server.baseUrl}/__dev/auth/email-code?email=${email}`)).json()).code;
+    const first = (await (await server.devFetch(`/__dev/auth/email-code?email=${email}`)).json()).code;
     await fetch(`${server.baseUrl}/api/auth/email/verify`, { method: 'POST', body: JSON.stringify({ email, code: first, device: 'Linux' }) });
 
     const { log, view } = recordingView();
@@ -109,7 +109,7 @@ describe('login screen behaviour against the stand-in server', () => {
     logic.resetEmail.setText(` ${email} `);
     await logic.sendResetCode();
     expect(logic.state.resetCodeSent).toBe(true);
-    const code = (await (await fetch(`${server.baseUrl}/__dev/auth/email-code?email=${email}`)).json()).code;
+    const code = (await (await server.devFetch(`/__dev/auth/email-code?email=${email}`)).json()).code;
     logic.resetCode.setText(code === '000000' ? '111111' : '000000');
     logic.newPassword.setText('brand-new-password');
     await logic.submitPasswordReset();
@@ -131,7 +131,7 @@ describe('login screen behaviour against the stand-in server', () => {
   });
 
   it('offers Google only where the platform can run its sign-in', async () => {
-    await fetch(`${server.baseUrl}/__dev/auth/config`, { method: 'POST', body: JSON.stringify({ google: 'client-7' }) });
+    await server.devFetch(`/__dev/auth/config`, { method: 'POST', body: JSON.stringify({ google: 'client-7' }) });
     try {
       const desktop = new LoginScreenLogic(recordingView().view);
       await desktop.loadAuthMethods();
@@ -147,7 +147,7 @@ describe('login screen behaviour against the stand-in server', () => {
       expect(phone.state.googleBusy).toBe(false);
     } finally {
       installGoogleSignIn(null);
-      await fetch(`${server.baseUrl}/__dev/auth/config`, { method: 'POST', body: JSON.stringify({ google: null }) });
+      await server.devFetch(`/__dev/auth/config`, { method: 'POST', body: JSON.stringify({ google: null }) });
     }
   });
 
@@ -176,7 +176,7 @@ describe('login screen behaviour against the stand-in server', () => {
     await settle();
     await settle();
     expect(log.snacks).toEqual([]);
-    await fetch(`${server.baseUrl}/__dev/auth/tg/answer`, { method: 'POST', body: JSON.stringify({ poll, status: 'denied' }) });
+    await server.devFetch(`/__dev/auth/tg/answer`, { method: 'POST', body: JSON.stringify({ poll, status: 'denied' }) });
     await settle();
     await settle();
     expect(log.snacks).toEqual(['Вход отменён']);
@@ -196,7 +196,7 @@ describe('login screen behaviour against the stand-in server', () => {
     });
     await logic.startTelegram();
     const [poll] = [...authState(server).telegram.keys()].slice(-1);
-    await fetch(`${server.baseUrl}/__dev/auth/tg/answer`, { method: 'POST', body: JSON.stringify({ poll, status: 'ok', telegram: { id: 4242 } }) });
+    await server.devFetch(`/__dev/auth/tg/answer`, { method: 'POST', body: JSON.stringify({ poll, status: 'ok', telegram: { id: 4242 } }) });
     await clock.advance(2_000);
     for (let i = 0; i < 100 && ApiClient.instance.currentUser.value === null; i++) await new Promise((r) => setTimeout(r, 10));
     sub.unsubscribe();

@@ -13,7 +13,7 @@ let world: NetWorld;
 let names = 0;
 
 beforeAll(async () => {
-  server = await new DevServer().start();
+  server = await new DevServer({ testControls: true }).start();
 });
 afterAll(() => server.stop());
 
@@ -29,12 +29,12 @@ afterEach(async () => {
 });
 
 async function pending(device: string | null = 'Pixel 8'): Promise<{ code: string; confirm: string }> {
-  const res = await fetch(`${server.baseUrl}/__dev/auth/qr/create`, { method: 'POST', body: JSON.stringify({ device }) });
+  const res = await server.devFetch(`/__dev/auth/qr/create`, { method: 'POST', body: JSON.stringify({ device }) });
   return (await res.json()) as { code: string; confirm: string };
 }
 
 async function outcome(code: string): Promise<string> {
-  return ((await (await fetch(`${server.baseUrl}/__dev/auth/qr/outcome?code=${code}`)).json()) as { status: string }).status;
+  return ((await (await server.devFetch(`/__dev/auth/qr/outcome?code=${code}`)).json()) as { status: string }).status;
 }
 
 const sent = (path: string) => server.requestsTo(path).map((r) => JSON.parse(r.text || '{}') as Record<string, unknown>);

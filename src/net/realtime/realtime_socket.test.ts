@@ -38,7 +38,7 @@ const settle = () => new Promise((r) => setTimeout(r, 80));
 const socket = () => RealtimeSocket.instance;
 
 beforeEach(async () => {
-  server = await new DevServer().start();
+  server = await new DevServer({ testControls: true }).start();
   clock = new FakeClock();
   account = await registerAccount(server, 'ws' + Math.floor(Math.random() * 1e6));
   d = await Device.create('ws', server, clock);

@@ -28,7 +28,7 @@ const serverDocs = async () => (await getJson(server, `/__dev/sync/docs?user_id=
 const seed = (name: string, value: string, rev?: number) => postJson(server, '/__dev/sync/put', { user_id: account.id, name, value, rev });
 
 beforeEach(async () => {
-  server = await new DevServer().start();
+  server = await new DevServer({ testControls: true }).start();
   clock = new FakeClock();
   account = await registerAccount(server, 'solo' + Math.floor(Math.random() * 1e6));
   d = await Device.create('solo', server, clock);

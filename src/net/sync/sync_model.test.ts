@@ -56,7 +56,7 @@ let server: DevServer;
 let schedules = 0;
 
 beforeAll(async () => {
-  server = await new DevServer().start();
+  server = await new DevServer({ testControls: true }).start();
 });
 
 afterAll(async () => {

@@ -42,14 +42,14 @@ export function memorySecureStore(): SecureStore {
 export async function postJson(server: DevServer, path: string, body: unknown, token?: string): Promise<any> {
   const res = await fetch(server.baseUrl + path, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    headers: server.devHeaders(path, { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) }),
     body: JSON.stringify(body),
   });
   return res.json();
 }
 
 export async function getJson(server: DevServer, path: string, token?: string): Promise<any> {
-  const res = await fetch(server.baseUrl + path, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
+  const res = await fetch(server.baseUrl + path, { headers: server.devHeaders(path, token ? { Authorization: `Bearer ${token}` } : {}) });
   return res.json();
 }
 

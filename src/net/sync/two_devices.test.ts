@@ -37,7 +37,7 @@ async function converge(order: Device[], expected: string[]): Promise<void> {
 }
 
 beforeEach(async () => {
-  server = await new DevServer().start();
+  server = await new DevServer({ testControls: true }).start();
   clock = new FakeClock();
   devices = [];
   account = await registerAccount(server, 'duo' + Math.floor(Math.random() * 1e6));

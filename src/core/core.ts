@@ -978,7 +978,8 @@ export class KivoCore implements CoreImplementation {
   }
 
   applyUpdatePatch(installedPath: string, patchPath: string, outputPath: string): Promise<void> {
-    return applyUpdatePatch(installedPath, patchPath, outputPath);
+    // The update folder is the host's "ota_update" under the core's data folder.
+    return applyUpdatePatch(installedPath, patchPath, outputPath, { updateDir: join(this.db.dataDir, 'ota_update') });
   }
 }
 

@@ -1,15 +1,19 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CoreError } from '../core_bridge/errors';
 import { coreApplyUpdatePatch } from '../core_bridge/wrappers';
 import { resetServices } from '../platform/services';
 import { initTestCore, makeTempDir, type InProcessCore } from './testing';
+import { applyUpdatePatch } from './update_patch';
 
 const tmp = makeTempDir('kivo-patch-');
 const at = (name: string) => join(tmp.dir, name);
+/** The update folder: "ota_update" in the core's data folder. */
+const updateDir = join(tmp.dir, 'core', 'ota_update');
+const inUpdate = (name: string) => join(updateDir, name);
 let core: InProcessCore;
 
 /** Two packages of a few MiB that share most bytes: an insertion and a changed stretch. */
@@ -17,8 +21,8 @@ const installed = randomBytes(3 * 1024 * 1024);
 const next = Buffer.concat([installed.subarray(0, 1_000_000), randomBytes(40_000), installed.subarray(1_000_000, 2_000_000), randomBytes(9_000), installed.subarray(2_010_000)]);
 
 function makePatch(name: string, extra: string[] = []): string {
-  execFileSync('zstd', ['-q', '-f', `--patch-from=${at('installed.apk')}`, '--long=28', ...extra, at('new.apk'), '-o', at(name)]);
-  return at(name);
+  execFileSync('zstd', ['-q', '-f', `--patch-from=${at('installed.apk')}`, '--long=28', ...extra, at('new.apk'), '-o', inUpdate(name)]);
+  return inUpdate(name);
 }
 
 beforeAll(async () => {
@@ -26,6 +30,7 @@ beforeAll(async () => {
   writeFileSync(at('new.apk'), next);
   writeFileSync(at('other.apk'), randomBytes(installed.length));
   core = await initTestCore(join(tmp.dir, 'core'));
+  mkdirSync(updateDir, { recursive: true });
 });
 afterAll(() => {
   core.close();
@@ -37,8 +42,8 @@ describe('core function 3: applying an update patch', () => {
   it('rebuilds the new package byte for byte from a small patch', async () => {
     const patch = makePatch('kivo-update.zst');
     expect(readFileSync(patch).length).toBeLessThan(next.length / 20);
-    await coreApplyUpdatePatch(at('installed.apk'), patch, at('kivo-update.apk'));
-    expect(readFileSync(at('kivo-update.apk')).equals(next)).toBe(true);
+    await coreApplyUpdatePatch(at('installed.apk'), patch, inUpdate('kivo-update.apk'));
+    expect(readFileSync(inUpdate('kivo-update.apk')).equals(next)).toBe(true);
   });
 
   const truncated = () => {
@@ -70,9 +75,38 @@ describe('core function 3: applying an update patch', () => {
     ['a window above 2^28', wideWindow, 'installed.apk'],
     ['a missing reference', () => makePatch('ok2.zst'), 'missing.apk'],
   ])('fails with CoreError for %s and leaves no output', async (_name, patch, reference) => {
-    const out = at(`out-${_name.replace(/\W+/g, '-')}.apk`);
+    const out = inUpdate(`out-${_name.replace(/\W+/g, '-')}.apk`);
     await expect(coreApplyUpdatePatch(at(reference), patch(), out)).rejects.toBeInstanceOf(CoreError);
     expect(existsSync(out)).toBe(false);
-    expect(readdirSync(tmp.dir).filter((n) => n.endsWith('.part'))).toEqual([]);
+    expect(readdirSync(updateDir).filter((n) => n.endsWith('.part'))).toEqual([]);
+  });
+
+  it.each([
+    ['a patch outside the update folder', () => at('outside.zst'), () => inUpdate('out.apk')],
+    ['an output outside the update folder', () => inUpdate('ok.zst'), () => at('out.apk')],
+    ['an output climbing out of it', () => inUpdate('ok.zst'), () => `${updateDir}/../../out.apk`],
+    ['a relative output', () => inUpdate('ok.zst'), () => 'out.apk'],
+    ['an output that is a link out of it', () => inUpdate('ok.zst'), () => inUpdate('link.apk')],
+  ])('refuses %s and writes nothing', async (_name, patch, output) => {
+    makePatch('ok.zst');
+    copyFileSync(inUpdate('ok.zst'), at('outside.zst'));
+    rmSync(inUpdate('link.apk'), { force: true });
+    symlinkSync(at('target.apk'), inUpdate('link.apk'));
+    await expect(coreApplyUpdatePatch(at('installed.apk'), patch(), output())).rejects.toThrow(/update folder|is a link/);
+    for (const name of ['out.apk', 'target.apk']) expect(existsSync(at(name))).toBe(false);
+    expect(existsSync(join(tmp.dir, 'out.apk'))).toBe(false);
+    expect(readdirSync(updateDir).filter((n) => n.startsWith('out') || n.endsWith('.part'))).toEqual([]);
+  });
+
+  it('stops an output that grows past the largest package and leaves nothing', async () => {
+    const patch = makePatch('big.zst');
+    const out = inUpdate('big.apk');
+    await expect(applyUpdatePatch(at('installed.apk'), patch, out, { updateDir, maxOutputBytes: next.length - 1 })).rejects.toThrow(
+      new CoreError(`update patch does not apply (its output exceeds ${next.length - 1} bytes)`),
+    );
+    expect(readdirSync(updateDir).filter((n) => n.startsWith('big.apk'))).toEqual([]);
+    // At its exact size it applies.
+    await applyUpdatePatch(at('installed.apk'), patch, out, { updateDir, maxOutputBytes: next.length });
+    expect(readFileSync(out).equals(next)).toBe(true);
   });
 });

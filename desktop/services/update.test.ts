@@ -1,10 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../src/platform/clock/fake';
 import { NodeHttp } from '../../src/platform/http/node';
 import { createUpdateHandler } from './update';
+import { createStubBin } from '../update/stubs_testing';
 
 const root = mkdtempSync(join(tmpdir(), 'kivo-update-svc-'));
 const dir = join(root, 'support', 'ota_update');
@@ -23,6 +27,7 @@ beforeAll(async () => {
     emit: () => undefined,
     installer: { env: { PATH: '/nonexistent', APPIMAGE: join(root, 'app.AppImage') }, tmpDir: join(root, 'tmp'), debTargets: ['/opt/x', '/usr/bin/x'], clock },
     quit: () => undefined,
+    serverUrl: 'http://127.0.0.1:1',
   });
   expect(await handler('directory', null)).toBe(dir);
   writeFileSync(join(dir, 'ok.deb'), 'package');
@@ -45,7 +50,6 @@ describe('the update service keeps to its files', () => {
     ['installDebWithoutPrompt', { tmp: join(root, 'secret.txt') }],
     ['installDebWithPassword', { tmp: join(root, 'tmp', 'other.deb'), prompt: '' }],
     ['openPackageInstaller', { tmp: join(root, 'tmp', '..', 'secret.txt') }],
-    ['restart', { target: '/bin/sh' }],
     ['download', { id: 'a', url: 'http://127.0.0.1:1/x', fileName: '../x' }],
     ['download', { id: 'a', url: 'file:///etc/passwd', fileName: 'x' }],
     ['findVerified', { fileName: '../secret.txt', sha256: 'a'.repeat(64) }],
@@ -60,5 +64,157 @@ describe('the update service keeps to its files', () => {
     await handler('delete', { path: join(dir, 'ok.deb') });
     expect(existsSync(join(dir, 'ok.deb'))).toBe(false);
     await expect(handler('nope', null)).rejects.toMatchObject({ code: 'notImplemented' });
+  });
+});
+
+/** The app server as the host sees it: a manifest and the files it names, on a loopback port. */
+async function updateServer(): Promise<{ base: string; manifest: { sha256?: string }; files: Map<string, Buffer>; close(): Promise<void> }> {
+  const files = new Map<string, Buffer>();
+  const state = { manifest: {} as { sha256?: string } };
+  const server = createServer((req, res) => {
+    if (req.url === '/api/app/version') return void res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(state.manifest));
+    const data = files.get(req.url ?? '');
+    if (!data) return void res.writeHead(404).end();
+    res.writeHead(200, { 'content-length': String(data.length) }).end(data);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    base,
+    get manifest() {
+      return state.manifest;
+    },
+    set manifest(m) {
+      state.manifest = m;
+    },
+    files,
+    close: () => new Promise((r) => server.close(() => r())),
+  };
+}
+
+describe('the host checks what it installs and runs itself', () => {
+  let work: string;
+  let server: Awaited<ReturnType<typeof updateServer>>;
+  let foreign: Awaited<ReturnType<typeof updateServer>>;
+  let stubs: ReturnType<typeof createStubBin>;
+  let update: ReturnType<typeof createUpdateHandler>;
+  let quits: number;
+  const updateDir = () => join(work, 'support', 'ota_update');
+  const appImage = () => join(work, 'Installed.AppImage');
+  const ran = () => join(work, 'ran');
+  // The new version: a program that leaves a mark when it is started.
+  const program = () => Buffer.from(`#!/bin/sh\nprintf started > '${ran()}'\n`);
+  const digest = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+  beforeEach(async () => {
+    work = mkdtempSync(join(tmpdir(), 'kivo-update-checks-'));
+    mkdirSync(join(work, 'support'));
+    mkdirSync(join(work, 'tmp'));
+    writeFileSync(appImage(), 'installed version');
+    server = await updateServer();
+    foreign = await updateServer();
+    for (const s of [server, foreign]) s.files.set('/files/next', program());
+    server.manifest = { sha256: digest(program()) };
+    stubs = createStubBin(work, { chmod: {}, sudo: {}, dpkg: {} });
+    quits = 0;
+    const clock = new FakeClock();
+    update = createUpdateHandler({
+      supportDir: join(work, 'support'),
+      http,
+      clock,
+      emit: () => undefined,
+      installer: { env: { PATH: stubs.bin, APPIMAGE: appImage() }, tmpDir: join(work, 'tmp'), debTargets: [join(work, 'opt'), join(work, 'usr')], clock },
+      quit: () => quits++,
+      serverUrl: server.base,
+    });
+  });
+  afterEach(async () => {
+    await server.close();
+    await foreign.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  const download = (base: string, fileName = 'VeviRevad-update-2200.AppImage') =>
+    update('download', { id: 'd', url: `${base}/files/next`, fileName }) as Promise<string>;
+  /** What the refused steps left: update files, a temporary package, programs run, a replaced AppImage. */
+  const traces = () => ({
+    files: existsSync(updateDir()) ? readdirSync(updateDir()) : [],
+    tmp: readdirSync(join(work, 'tmp')),
+    programs: stubs.calls().map((c) => c.name),
+    started: existsSync(ran()),
+    appImage: readFileSync(appImage(), 'utf8'),
+  });
+  const nothingLeft = { files: [], tmp: [], programs: [], started: false, appImage: 'installed version' };
+
+  it('takes updates only from the server it was configured with', async () => {
+    await expect(download(foreign.base)).rejects.toMatchObject({ code: 'notVerified', message: "Updates come only from the app server's origin" });
+    await expect(download(server.base.replace('127.0.0.1', 'localhost'))).rejects.toMatchObject({ code: 'notVerified' });
+    expect(traces()).toEqual(nothingLeft);
+  });
+
+  it.each([
+    ['chmodExecutable', { versionCode: 2200 }],
+    ['replaceAppImage', {}],
+    ['replaceLauncherExe', {}],
+    ['copyDebToTmp', { versionCode: 2200 }],
+  ])('refuses %s for a file whose digest is not the manifest\'s, and deletes it', async (method, extra) => {
+    const file = await download(server.base);
+    // The page was told another digest than the host's manifest names: the host's own check stands.
+    server.manifest = { sha256: 'a'.repeat(64) };
+    await expect(update(method, { path: file, ...extra })).rejects.toMatchObject({ code: 'notVerified', message: /SHA-256 differs/ });
+    expect(traces()).toEqual(nothingLeft);
+  });
+
+  it('refuses to install or run what it has not verified in this run', async () => {
+    const file = await download(server.base);
+    // Even with the right bytes: the host did not check them, so it starts nothing.
+    await expect(update('restart', { target: file })).rejects.toMatchObject({ code: 'notVerified', message: 'Not a program the host verified or installed in this run' });
+    for (const target of ['/bin/sh', appImage(), join(work, 'opt'), join(work, 'usr')]) {
+      await expect(update('restart', { target })).rejects.toMatchObject({ code: 'notVerified' });
+    }
+    // A package at the installer's own path that the host did not copy there.
+    const planted = join(work, 'tmp', 'vevirevad-update-2200.deb');
+    writeFileSync(planted, program());
+    for (const method of ['installDebWithoutPrompt', 'installDebWithPkexec', 'installDebWithPassword', 'openPackageInstaller']) {
+      await expect(update(method, { tmp: planted, prompt: 'p' })).rejects.toMatchObject({ code: 'notVerified' });
+    }
+    // Without a manifest to check against, nothing is verified either.
+    server.manifest = {};
+    await expect(update('chmodExecutable', { path: file })).rejects.toMatchObject({ code: 'notVerified', message: "The server's manifest names no SHA-256 of the update" });
+    expect(stubs.calls()).toEqual([]);
+    expect(existsSync(ran())).toBe(false);
+  });
+
+  it('installs and restarts into a verified file, and no longer once the file has changed', async () => {
+    const file = await download(server.base);
+    expect(await update('chmodExecutable', { path: file })).toBe(true);
+    expect(await update('replaceAppImage', { path: file })).toBe(appImage());
+    expect(readFileSync(appImage()).equals(program())).toBe(true);
+    await update('restart', { target: appImage() });
+    await expect.poll(() => existsSync(ran()) && readFileSync(ran(), 'utf8')).toBe('started');
+
+    // Bytes swapped after the check: the restart refuses them.
+    rmSync(ran());
+    writeFileSync(file, '#!/bin/sh\nexit 0\n');
+    await expect(update('restart', { target: file })).rejects.toMatchObject({ code: 'notVerified' });
+    expect(existsSync(ran())).toBe(false);
+  });
+
+  it('installs a Debian package only from the copy it made of a verified file', async () => {
+    const file = await download(server.base, 'vevirevad-update-2200.deb');
+    const tmp = (await update('copyDebToTmp', { path: file, versionCode: 2200 })) as string;
+    expect(tmp).toBe(join(work, 'tmp', 'vevirevad-update-2200.deb'));
+    // The copy changed after it was made: not installed.
+    writeFileSync(tmp, 'other bytes');
+    await expect(update('installDebWithoutPrompt', { tmp })).rejects.toMatchObject({ code: 'notVerified' });
+    expect(stubs.calls().filter((c) => c.name === 'sudo')).toEqual([]);
+    // Copied again, it installs, and the installed program may then be restarted.
+    const again = (await update('copyDebToTmp', { path: file, versionCode: 2200 })) as string;
+    expect(await update('installDebWithoutPrompt', { tmp: again })).toBe(true);
+    expect(stubs.calls().filter((c) => c.name === 'sudo').map((c) => c.args)).toEqual([['-n', 'dpkg', '-i', again]]);
+    const target = (await update('debRestartTarget', null)) as string;
+    writeFileSync(target, program(), { mode: 0o755 });
+    await update('restart', { target });
+    await expect.poll(() => existsSync(ran())).toBe(true);
   });
 });

@@ -24,6 +24,7 @@ import {
   type InstallerSettings,
 } from '../update/linux_install';
 import { quitApp, RESTART_EXIT_DELAY_MS, startDetached } from '../update/restart';
+import { BUILD_SERVER_URL } from '../../src/platform/build';
 
 export const UPDATE_CHANNEL = 'kivo/update';
 export const UPDATE_EVENTS_CHANNEL = 'kivo/update_events';
@@ -39,7 +40,13 @@ export interface UpdateServiceOptions {
   installedPackage?: () => string | null;
   /** Ends the app after a restart started the new version. */
   quit?: () => void;
+  /** The app server of this run: updates come only from its origin, and its manifest names their digest. */
+  serverUrl: string;
 }
+
+/** Where the server announces its newest version. */
+const MANIFEST_PATH = '/api/app/version';
+const MANIFEST_TIMEOUT_MS = 20_000;
 
 function bad(message: string): never {
   throw Object.assign(new Error(message), { code: 'badArgument' });
@@ -47,6 +54,19 @@ function bad(message: string): never {
 
 function args(payload: unknown): Record<string, unknown> {
   return payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
+}
+
+/** A refusal of the host's own checks: the page asked for something the server did not announce. */
+function refuse(message: string): never {
+  throw Object.assign(new Error(message), { code: 'notVerified' });
+}
+
+function sameOrigin(url: string, base: string): boolean {
+  try {
+    return new URL(url).origin === new URL(base).origin;
+  } catch {
+    return false;
+  }
 }
 
 function stringRecord(v: unknown): Record<string, string> {
@@ -60,6 +80,12 @@ function stringRecord(v: unknown): Record<string, string> {
  * the update directory, the Linux installers and the restart. It touches
  * only files directly inside the update directory (plus the installer's own
  * temporary package and the program paths it knows itself).
+ *
+ * The page checks the manifest too, but the host does not take its word for
+ * what it runs: downloads come only from the server's origin, a file is made
+ * executable, put in place or handed to the package installer only when its
+ * SHA-256 is the one of the manifest the host fetched itself, and a restart
+ * runs only a program the host verified or installed in this run.
  */
 export function createUpdateHandler(opts: UpdateServiceOptions): (method: string, payload: unknown) => Promise<unknown> {
   const settings = opts.installer;
@@ -81,8 +107,49 @@ export function createUpdateHandler(opts: UpdateServiceOptions): (method: string
     if (dirname(path) !== resolve(settings.tmpDir) || !m || debTmpPath(settings, Number(m[1])) !== path) bad('Not the installer package');
     return path;
   };
-  const restartTargets = () =>
-    [envText(settings, 'APPIMAGE'), envText(settings, 'KIVO_LAUNCHER_EXE'), debRestartTarget(settings)].filter((t) => t !== '');
+  // The headers and proxy of the page's last download (its sign-in, for a beta channel), reused for the manifest.
+  let serverAccess: { headers: Record<string, string>; proxy?: string } = { headers: {} };
+  /** Programs a restart may run: path → the digest it must still have (null: installed by the package manager). */
+  const restartable = new Map<string, string | null>();
+  /** Temporary packages the host copied from a verified file: path → digest. */
+  const copiedDebs = new Map<string, string>();
+
+  const announcedSha256 = async (): Promise<string> => {
+    const url = `${opts.serverUrl.replace(/\/+$/, '')}${MANIFEST_PATH}`;
+    let body: unknown;
+    try {
+      const r = await opts.http.request({ method: 'GET', url, headers: serverAccess.headers, proxy: serverAccess.proxy, timeoutMs: MANIFEST_TIMEOUT_MS, followRedirects: false });
+      if (r.status !== 200) throw new Error(`status ${r.status}`);
+      body = JSON.parse(new TextDecoder().decode(r.body));
+    } catch (err) {
+      refuse(`The update cannot be checked against the server's manifest: ${(err as Error).message}`);
+    }
+    const digest = typeof (body as { sha256?: unknown })?.sha256 === 'string' ? (body as { sha256: string }).sha256.trim().toLowerCase() : '';
+    if (!/^[0-9a-f]{64}$/.test(digest)) refuse("The server's manifest names no SHA-256 of the update");
+    return digest;
+  };
+  /** The file's digest once it is the announced one; a file of another digest is deleted. */
+  const verify = async (file: string): Promise<string> => {
+    const expected = await announcedSha256();
+    const actual = await fileSha256(file).catch(() => '');
+    if (actual !== expected) {
+      await deleteQuietly(file);
+      refuse("The file is not the update the server announces (its SHA-256 differs from the manifest's)");
+    }
+    return actual;
+  };
+  const stillIs = async (path: string, digest: string | null): Promise<boolean> =>
+    digest === null || (await fileSha256(path).catch(() => '')) === digest;
+  const verifiedDeb = async (path: unknown): Promise<string> => {
+    const tmp = ownTmp(path);
+    const digest = copiedDebs.get(tmp);
+    if (digest === undefined || !(await stillIs(tmp, digest))) refuse('Not a package the host copied from a verified update in this run');
+    return tmp;
+  };
+  const installed = <T>(ok: boolean, result: T): T => {
+    if (ok) restartable.set(debRestartTarget(settings), null);
+    return result;
+  };
 
   return async (method, payload) => {
     const a = args(payload);
@@ -93,7 +160,9 @@ export function createUpdateHandler(opts: UpdateServiceOptions): (method: string
         const id = typeof a.id === 'string' ? a.id : bad('No download id');
         if (!isPlainFileName(a.fileName)) bad('Bad file name');
         if (typeof a.url !== 'string' || !/^https?:\/\//.test(a.url)) bad('Bad address');
+        if (!sameOrigin(a.url, opts.serverUrl)) refuse("Updates come only from the app server's origin");
         const file = join(await dir(), a.fileName);
+        serverAccess = { headers: stringRecord(a.headers), proxy: typeof a.proxy === 'string' ? a.proxy : undefined };
         try {
           return await downloadUpdateFile({
             http: opts.http,
@@ -128,33 +197,57 @@ export function createUpdateHandler(opts: UpdateServiceOptions): (method: string
         return null;
       case 'delete':
         if (typeof a.path === 'string' && a.path.startsWith(resolve(settings.tmpDir) + '/') && /vevirevad-update-\d+\.deb$/.test(a.path)) {
-          await deleteQuietly(ownTmp(a.path));
+          const tmp = ownTmp(a.path);
+          copiedDebs.delete(tmp);
+          await deleteQuietly(tmp);
         } else {
-          await deleteQuietly(await inUpdateDir(a.path));
+          const path = await inUpdateDir(a.path);
+          restartable.delete(path);
+          await deleteQuietly(path);
         }
         return null;
-      case 'chmodExecutable':
-        return makeExecutable(settings, await inUpdateDir(a.path));
+      case 'chmodExecutable': {
+        const path = await inUpdateDir(a.path);
+        const digest = await verify(path);
+        const ok = await makeExecutable(settings, path);
+        if (ok) restartable.set(path, digest);
+        return ok;
+      }
       case 'replaceLauncherExe':
-        return replaceLauncherExe(settings, await inUpdateDir(a.path));
-      case 'replaceAppImage':
-        return replaceAppImage(settings, await inUpdateDir(a.path));
-      case 'copyDebToTmp':
-        return copyDebToTmp(settings, await inUpdateDir(a.path), Number(a.versionCode));
-      case 'installDebWithoutPrompt':
-        return installDebWithoutPrompt(settings, ownTmp(a.tmp));
-      case 'installDebWithPkexec':
-        return installDebWithPkexec(settings, ownTmp(a.tmp));
-      case 'installDebWithPassword':
-        return installDebWithPassword(settings, ownTmp(a.tmp), typeof a.prompt === 'string' ? a.prompt : '');
+      case 'replaceAppImage': {
+        const path = await inUpdateDir(a.path);
+        const digest = await verify(path);
+        const target = await (method === 'replaceAppImage' ? replaceAppImage : replaceLauncherExe)(settings, path);
+        if (target) restartable.set(target, digest);
+        return target;
+      }
+      case 'copyDebToTmp': {
+        const path = await inUpdateDir(a.path);
+        const digest = await verify(path);
+        const tmp = await copyDebToTmp(settings, path, Number(a.versionCode));
+        if (tmp) copiedDebs.set(tmp, digest);
+        return tmp;
+      }
+      case 'installDebWithoutPrompt': {
+        const ok = await installDebWithoutPrompt(settings, await verifiedDeb(a.tmp));
+        return installed(ok, ok);
+      }
+      case 'installDebWithPkexec': {
+        const code = await installDebWithPkexec(settings, await verifiedDeb(a.tmp));
+        return installed(code === 0, code);
+      }
+      case 'installDebWithPassword': {
+        const outcome = await installDebWithPassword(settings, await verifiedDeb(a.tmp), typeof a.prompt === 'string' ? a.prompt : '');
+        return installed(outcome === 'success', outcome);
+      }
       case 'openPackageInstaller':
-        return openPackageInstaller(settings, ownTmp(a.tmp));
+        return openPackageInstaller(settings, await verifiedDeb(a.tmp));
       case 'debRestartTarget':
         return debRestartTarget(settings);
       case 'restart': {
         const target = typeof a.target === 'string' ? a.target : bad('No restart target');
-        const known = restartTargets().includes(target) || (await inUpdateDir(target).then(() => true, () => false));
-        if (!known) bad('Not a restart target of this app');
+        const digest = restartable.get(target);
+        if (digest === undefined || !(await stillIs(target, digest))) refuse('Not a program the host verified or installed in this run');
         await startDetached(target, settings.env);
         const quit = opts.quit ?? quitApp;
         opts.clock.setTimeout(quit, RESTART_EXIT_DELAY_MS);
@@ -176,6 +269,7 @@ export function register(host: HostRegistry): void {
     clock,
     emit: (payload) => host.broadcast(channelService(UPDATE_EVENTS_CHANNEL), 'value', payload),
     installer: { env: process.env, tmpDir: process.env.KIVO_UPDATE_TMP_DIR || '/tmp', debTargets: DEFAULT_DEB_TARGETS, clock },
+    serverUrl: process.env.KIVO_SERVER_URL || BUILD_SERVER_URL,
   });
   host.bridge(channelService(UPDATE_CHANNEL), (method, payload) => handler(method, payload));
 }

@@ -32,7 +32,8 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kivo-apk-'));
   writeFileSync(join(dir, 'installed.apk'), installed);
   w = await createUpdateWorld({ packageInfo: { updateArtifactKind: 'androidApk', runtime: 'android_arm64', buildNumber: '2150' }, installedPackage: join(dir, 'installed.apk') });
-  core = await initTestCore(join(dir, 'core'));
+  // The core's data folder is the support folder, as in the host: its update folder is the app's.
+  core = await initTestCore(w.net.platform.dirs.support);
   installs = [];
   w.net.native
     .handle('kivo/install', 'canInstall', () => true)

@@ -26,6 +26,8 @@ async function setUp(kind: 'linuxDeb' | 'linuxAppImage', scripts: Record<string,
   const stubs = createStubBin(stubRoot, scripts);
   w = await createUpdateWorld({ packageInfo: { updateArtifactKind: kind }, installer: { env: { PATH: stubs.bin, ...env } } });
   const info = UpdateInfo.fromJson({ version_code: 2200, version_name: '2.1', url: '/update/files/x', sha256: sha256Hex(PACKAGE) })!;
+  // The server announces that package: the host checks the file against the manifest it fetches itself.
+  w.announce(PACKAGE, { name: 'x', base: 200 });
   mkdirSync(w.updateDir, { recursive: true });
   const file = join(w.updateDir, kind === 'linuxDeb' ? 'vevirevad-update-2200.deb' : 'VeviRevad-update-2200.AppImage');
   writeFileSync(file, PACKAGE);

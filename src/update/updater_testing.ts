@@ -79,7 +79,9 @@ export async function createUpdateWorld(
   const restarted: string[] = [];
   const handler = createUpdateHandler({
     supportDir: p.dirs.support,
-    http: p.http,
+    // The host's own manifest checks are not the app's version requests.
+    http: inner,
+    serverUrl: server.baseUrl,
     clock,
     emit: (payload) => p.native.emit(UPDATE_EVENTS_CHANNEL, payload),
     installer: {

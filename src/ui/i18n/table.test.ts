@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import referenceKeys from './fixtures/reference_keys.json';
 import referencePairs from './fixtures/reference_pairs.json';
+import fixedEnglish from './fixtures/fixed_english.json';
 import { playlistImportLinkHint } from './texts';
 
 const rawTable = readFileSync(new URL('./en.json', import.meta.url), 'utf8');
@@ -79,6 +80,15 @@ describe('translation table', () => {
   it('gives the fixed English of the telling entries exactly', () => {
     expect(referencePairs).toHaveLength(166);
     const wrong = referencePairs
+      .filter(([key, english]) => table.get(key) !== english)
+      .map(([key, english]) => ({ key, expected: english, actual: table.get(key) }));
+    expect(wrong).toEqual([]);
+  });
+
+  it('says exactly the English the screens are described with, wherever one is given', () => {
+    // Each pair as a screen's description gives it: the Russian text and the English it must read in English.
+    expect(fixedEnglish.length).toBeGreaterThan(200);
+    const wrong = (fixedEnglish as [string, string][])
       .filter(([key, english]) => table.get(key) !== english)
       .map(([key, english]) => ({ key, expected: english, actual: table.get(key) }));
     expect(wrong).toEqual([]);

@@ -3,15 +3,19 @@ import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { portalPickAudioFiles } from '../portal_file_chooser';
+import { fitFileName, NAME_MAX_BYTES, tailUnits } from '../../src/platform/util/file_name_bytes';
 import type { HostRegistry } from './types';
 
 export const PICKED_FILES_DIR = 'phone_files';
 
-/** A name safe as one path segment: no folders, no control characters, not too long. */
+/** Written beside the copy, then renamed: the longest name must take it too. */
+const TMP_SUFFIX = '.tmp';
+
+/** A name safe as one path segment: no folders, no control characters, not too long (in characters and in bytes). */
 export function safeFileName(name: string): string {
   const base = name.replace(/^.*[\\/]/, '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
   const cleaned = base === '' || base === '.' || base === '..' ? 'audio' : base;
-  return cleaned.length > 120 ? cleaned.slice(cleaned.length - 120) : cleaned;
+  return fitFileName(tailUnits(cleaned, 120), NAME_MAX_BYTES - TMP_SUFFIX.length);
 }
 
 /**
@@ -35,8 +39,8 @@ export function register(host: HostRegistry): void {
       const dir = join(folder, randomBytes(8).toString('hex'));
       mkdirSync(dir, { mode: 0o700 });
       const path = join(dir, name);
-      writeFileSync(`${path}.tmp`, p.bytes);
-      renameSync(`${path}.tmp`, path);
+      writeFileSync(path + TMP_SUFFIX, p.bytes);
+      renameSync(path + TMP_SUFFIX, path);
       return { uri: pathToFileURL(path).href, name };
     }
     throw new Error(`unknown audio_files method ${method}`);

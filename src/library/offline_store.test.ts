@@ -168,6 +168,19 @@ describe('music folder names and types', () => {
   });
 
   it.each([
+    // 110 characters of 3 bytes are 330: more than a Linux name holds.
+    ['a 110-character CJK title', '', '語'.repeat(110), `${'語'.repeat(83)}.mp3`],
+    ['a CJK artist and title', '歌手', '語'.repeat(110), `歌手 - ${'語'.repeat(80)}.mp3`],
+    ['a cut at 110 units inside an emoji', '', `${'a'.repeat(109)}🎵b`, `${'a'.repeat(109)}.mp3`],
+    ['a byte cut leaving blanks and dots', '', `${'語'.repeat(83)} .語語`, `${'語'.repeat(83)}.mp3`],
+  ])('%s fits 255 bytes, cut between characters', (_name, artist, title, expected) => {
+    const name = doruvFileName(artist, 'mp3', 'x', title);
+    expect(name).toBe(expected);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+    expect(/\p{Cs}/u.test(name)).toBe(false); // no half of a surrogate pair
+  });
+
+  it.each([
     ['ftyp at 4', Buffer.from('\0\0\0\x20ftypM4A '), 'm4a'],
     ['ID3', Buffer.from('ID3\x04'), 'mp3'],
     ['FF FB', Buffer.from([0xff, 0xfb]), 'mp3'],

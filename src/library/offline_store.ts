@@ -9,6 +9,7 @@ import {
 import { platform } from '../platform/platform';
 import { defineService, getService } from '../platform/services';
 import { audioExtensionOfHead } from '../platform/util/audio_head';
+import { fitFileName, headUnits, NAME_MAX_BYTES } from '../platform/util/file_name_bytes';
 import { SerialChain } from '../platform/util/serial';
 import { isPlaceholderTrackMeta } from './track_meta';
 
@@ -230,9 +231,9 @@ export function doruvFileName(artist: string, extension: string, fallback: strin
   let name = base.replace(UNSAFE, ' ').replace(/\s+/g, ' ').trim().replace(EDGE_DOTS, '');
   if (!name) name = fallback.replace(UNSAFE, ' ');
   if (RESERVED.test(name.toUpperCase())) name += '_track';
-  if (name.length > 110) name = name.slice(0, 110).replace(/[.\s]+$/, '');
+  if (name.length > 110) name = headUnits(name, 110).replace(/[.\s]+$/, '');
   const ext = extension.replace(/[^A-Za-z0-9]/g, '').toLowerCase() || 'm4a';
-  return `${name}.${ext}`;
+  return fitFileName(`${name}.${ext}`, NAME_MAX_BYTES, (stem) => stem.replace(/[.\s]+$/, ''));
 }
 
 /** The audio container by the file's first bytes; "m4a" when unknown or unreadable. */

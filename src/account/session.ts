@@ -2,12 +2,40 @@ import { coreKvPut } from '../core_bridge/wrappers';
 import { ApiClient, SESSION_TOKEN_KEY, SESSION_USER_KEY } from '../net/api_client';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../net/json';
 import { SessionUser } from '../net/session_user';
-import { installSessionStorage } from './session_storage';
+import { platform } from '../platform/platform';
+import { SessionStorage, setContextSessionStorage } from './session_storage';
 import { AVATAR_LOCAL_KEY, storedUserJson, username } from './session_user';
 import './user_message';
 
 export const ACCOUNT_META_KEY = 'cached_account_meta_v1';
 const ME_TIMEOUT_MS = 5_000;
+
+const installed = new WeakSet<ApiClient>();
+
+/**
+ * Puts the session storage into the request client, once per client
+ * instance, keeping the token it already holds; it becomes the context's
+ * session storage, so every reader of the session sees the same one.
+ */
+export function installSessionStorage(api: ApiClient = ApiClient.instance): SessionStorage {
+  if (!installed.has(api) || !(api.sessionStore instanceof SessionStorage)) {
+    const storage = new SessionStorage(
+      () => platform().secureStore,
+      (task) => api.runStorageExclusive(task),
+    );
+    storage.token = api.token;
+    api.sessionStore = storage;
+    installed.add(api);
+  }
+  const storage = api.sessionStore as SessionStorage;
+  setContextSessionStorage(storage);
+  return storage;
+}
+
+/** The three store operations as free functions, on the current request client. */
+export const secureStoreRead = (key: string) => installSessionStorage().read(key);
+export const secureStoreWrite = (key: string, value: string) => installSessionStorage().write(key, value);
+export const secureStoreDelete = (key: string) => installSessionStorage().delete(key);
 
 /** The request client with the session storage in place. */
 export function sessionApi(): ApiClient {

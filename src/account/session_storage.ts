@@ -1,8 +1,10 @@
-import { ApiClient, SESSION_TOKEN_KEY, type SessionStore } from '../net/api_client';
+import type { SessionStore } from '../net/api_client';
 import { decodeJson, encodeJson, isJsonObject } from '../net/json';
+import { SESSION_TOKEN_KEY } from '../net/session_wire';
 import { platform } from '../platform/platform';
+import { defineService, getService } from '../platform/services';
 import type { SecureStore } from '../platform/secure_store/contract';
-import { KeyedSerialChains } from '../platform/util/serial';
+import { KeyedSerialChains, SerialChain } from '../platform/util/serial';
 
 export const SESSION_FALLBACK_FILE = 'kivo_session_fallback.json';
 /**
@@ -61,6 +63,11 @@ export async function writeSessionFallback(map: FallbackMap): Promise<void> {
  * fallback file for what is no secret. The token never goes to the file.
  * Every read-modify-write of the file is one step on the request client's
  * storage chain, so two steps never interleave.
+ *
+ * It is also where every reader of the session (the request client, the
+ * socket, the sync engine, the notifications poll) finds the token: the one
+ * a session client holds for this run when there is one in this context
+ * (it outlives a store that refused it), else the stored one.
  */
 export class SessionStorage implements SessionStore {
   /**
@@ -68,11 +75,26 @@ export class SessionStorage implements SessionStore {
    * in the keyring must not land after the sign-out's delete of that key.
    */
   private readonly keys = new KeyedSerialChains();
+  /** Set once a session client holds its session here; a background context has none. */
+  private held: { token: string | null } | null = null;
 
   constructor(
     private readonly secure: () => SecureStore,
     private readonly runExclusive: <T>(task: () => Promise<T>) => Promise<T>,
   ) {}
+
+  get token(): string | null {
+    return this.held?.token ?? null;
+  }
+
+  set token(value: string | null) {
+    this.held = { token: value };
+  }
+
+  /** The session's token for a request of its own: the held one where a session client runs, else the stored one. */
+  sessionToken(): Promise<string | null> {
+    return this.held ? Promise.resolve(this.held.token) : this.read(SESSION_TOKEN_KEY);
+  }
 
   private editFallback(edit: (map: FallbackMap) => void): Promise<void> {
     return this.runExclusive(async () => {
@@ -195,21 +217,26 @@ export class SessionStorage implements SessionStore {
   }
 }
 
-const installed = new WeakSet<ApiClient>();
+const contextStorage = defineService<{ current: SessionStorage | null }>('SessionStorage.context', () => ({ current: null }));
 
-/** Puts the session storage into the request client, once per client instance. */
-export function installSessionStorage(api: ApiClient = ApiClient.instance): SessionStorage {
-  if (!installed.has(api) || !(api.sessionStore instanceof SessionStorage)) {
-    api.sessionStore = new SessionStorage(
+/**
+ * This execution context's session storage: the one the request client
+ * uses in the UI, or in a background context (which runs no session client)
+ * one of its own over the platform's encrypted store.
+ */
+export function sessionStorage(): SessionStorage {
+  const slot = getService(contextStorage);
+  if (!slot.current) {
+    const chain = new SerialChain();
+    slot.current = new SessionStorage(
       () => platform().secureStore,
-      (task) => api.runStorageExclusive(task),
+      (task) => chain.run(task),
     );
-    installed.add(api);
   }
-  return api.sessionStore as SessionStorage;
+  return slot.current;
 }
 
-/** The three store operations as free functions, on the current request client. */
-export const secureStoreRead = (key: string) => installSessionStorage().read(key);
-export const secureStoreWrite = (key: string, value: string) => installSessionStorage().write(key, value);
-export const secureStoreDelete = (key: string) => installSessionStorage().delete(key);
+/** Makes `storage` the context's session storage (the request client's, once it has one). */
+export function setContextSessionStorage(storage: SessionStorage): void {
+  getService(contextStorage).current = storage;
+}

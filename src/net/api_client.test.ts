@@ -283,6 +283,7 @@ describe('session operations', () => {
   it('signs out locally even when the store and the hook fail', async () => {
     await api().adoptSession('tok-x', { id: 4 });
     api().sessionStore = {
+      token: api().token,
       read: async () => null,
       write: async () => undefined,
       delete: async () => {

@@ -22,8 +22,14 @@ export interface RequestOptions {
   allowStale?: boolean;
 }
 
-/** Where the session lives between runs; the account subsystem installs the one with its fallback file. */
+/**
+ * Where the session lives: the token this context holds, and the stored
+ * session between runs. The account subsystem installs the one with its
+ * fallback file; every reader of the token goes through it.
+ */
 export interface SessionStore {
+  /** The token held for this run; none while signed out. */
+  token: string | null;
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
@@ -68,12 +74,12 @@ export function redactQuery(path: string): string {
  * turns every failure into an ApiException.
  */
 export class ApiClient {
-  token: string | null = null;
   onSignOut: (() => Promise<void>) | null = null;
   onSignIn: ((userId: number) => Promise<void>) | null = null;
   readonly currentUser = new BehaviorSubject<SessionUser | null>(null);
   googleSignInInitialised = false;
   sessionStore: SessionStore = {
+    token: null,
     read: (k) => platform().secureStore.read(k),
     write: (k, v) => platform().secureStore.write(k, v),
     delete: (k) => platform().secureStore.delete(k),
@@ -84,6 +90,15 @@ export class ApiClient {
   private waveInFlight: Promise<JsonObject> | null = null;
   private waveInFlightGeneration = -1;
   private client: SharedHttpClient | null = null;
+
+  /** The bearer token: the device is signed in exactly while one is held. The session store holds it. */
+  get token(): string | null {
+    return this.sessionStore.token;
+  }
+
+  set token(value: string | null) {
+    this.sessionStore.token = value;
+  }
 
   static get instance(): ApiClient {
     return getService(apiClientKey);

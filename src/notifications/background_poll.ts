@@ -1,5 +1,6 @@
 import { decodeJson, isJsonObject, type JsonObject } from '../net/json';
-import { decodeResponseText, ownServerRequest, SESSION_TOKEN_KEY } from '../net/session_wire';
+import { sessionStorage } from '../account/session_storage';
+import { decodeResponseText, ownServerRequest } from '../net/session_wire';
 import { platform } from '../platform/platform';
 import type { NotificationChannel } from '../platform/local_notifications/contract';
 import { baseVersionCode, UpdateInfo } from '../update/manifest';
@@ -151,13 +152,17 @@ export async function pollNotificationsInBackground(foreground = false, pushed =
   try {
     const p = platform();
     const store = p.secureStore;
-    const token = await store.read(SESSION_TOKEN_KEY);
+    // The same session the rest of this context uses: in the UI the token its
+    // session client holds (also one no store would keep), in a background
+    // context the stored one.
+    const token = await sessionStorage().sessionToken();
     if (!token) {
       notificationBadge.next(0);
       return;
     }
     const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
-    const stored = await store.read(LAST_ID_KEY);
+    // A store that refuses it (the token then lives in memory only) still lets the badge be counted.
+    const stored = await store.read(LAST_ID_KEY).catch(() => null);
     const parsed = stored !== null && /^\s*[+-]?\d+\s*$/.test(stored) ? parseInt(stored, 10) : 0;
     const res = await ownServerRequest('GET', `/api/notifications?after=${parsed}`, { headers, timeoutMs: POLL_TIMEOUT_MS });
     if (res.status !== 200) return;

@@ -1,6 +1,5 @@
 import { distinctUntilChanged, skip, type Subscription } from 'rxjs';
-import { registerPerAccountReset } from '../account/session';
-import { ApiClient } from '../net/api_client';
+import { registerPerAccountReset, sessionApi } from '../account/session';
 import { platform } from '../platform/platform';
 import type { TimerHandle } from '../platform/clock/contract';
 import { onServicesReset } from '../platform/services';
@@ -42,7 +41,7 @@ function stopForegroundPoll(): void {
 }
 
 function pollIfSignedIn(): void {
-  if (ApiClient.instance.token) void pollNotificationsInBackground(true);
+  if (sessionApi().token) void pollNotificationsInBackground(true);
 }
 
 /**
@@ -113,7 +112,8 @@ export async function initNotifications(route: PayloadRouter): Promise<void> {
   if (started) return;
   started = true;
 
-  const client = ApiClient.instance;
+  // The poll reads the session through the storage the session client holds it in.
+  const client = sessionApi();
   subscriptions.push(
     client.currentUser.pipe(skip(1)).subscribe(() => {
       if (!client.token) notificationBadge.next(0);

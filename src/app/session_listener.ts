@@ -5,6 +5,8 @@ import { RealtimeSocket } from '../net/realtime';
 import { cancelScheduledSync, syncNow } from '../net/sync';
 import { playerHandlerOrNull } from '../player/handler';
 import { RoomSession } from '../rooms/room_session';
+import { appNavigatorKey } from '../ui/navigator';
+import { dismissAllDialogs } from '../ui/overlay';
 import { resetWaveForSignOut } from '../wave/wave_settings';
 import { refreshWaveState } from '../wave/wave_state';
 
@@ -19,12 +21,25 @@ export interface SessionActions {
   signedOut(): void;
 }
 
+/**
+ * Closes every page, sheet and dialog the signed-in shell pushed, as the
+ * account screen's sign-out does: whatever ended the session (that sign-out,
+ * a deletion, the server refusing the token), the login screen must not come
+ * up under them, where they would keep catching its input.
+ */
+export function closeSignedInRoutes(): void {
+  dismissAllDialogs();
+  appNavigatorKey.current?.popToHome();
+}
+
 export const realSessionActions: SessionActions = {
   signedIn() {
     syncNowQuietly();
     refreshWaveState().catch(() => undefined);
   },
   signedOut() {
+    // In the same turn as the notifier's change, so the login screen's first frame has nothing over it.
+    closeSignedInRoutes();
     cancelScheduledSync();
     RealtimeSocket.instance.reset();
     const room = RoomSession.instance;

@@ -1,5 +1,6 @@
 import { ByteReader, ByteWriter, text } from '../core_bridge/codec';
 import { CoreError } from '../core_bridge/errors';
+import { DISK_FULL_TEXT, isDiskFull } from './disk_full';
 import {
   CONTENT_HASH,
   CONTENT_HASH_FN,
@@ -68,6 +69,8 @@ export function createDispatcher(impl: CoreImplementation, options: DispatcherOp
       result = await (impl[op] as (...a: unknown[]) => unknown)(...decoded);
     } catch (e) {
       if (e instanceof CoreError && def.hasError) return reply(ERROR, (w) => text.write(w, e.message));
+      // A full disk is the user's to fix, not a fault of the core: the write failed whole and nothing stored changed.
+      if (isDiskFull(e) && def.hasError) return reply(ERROR, (w) => text.write(w, DISK_FULL_TEXT));
       return panic(`function ${fn} (${op}): ${messageOf(e)}`);
     }
 

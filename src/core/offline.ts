@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { CoreError } from '../core_bridge/errors';
+import { DISK_FULL_TEXT, isDiskFull } from './disk_full';
 import { HttpError, type Http, type HttpResponse } from '../platform/http/contract';
 
 export const AUDIO_SUFFIX = '.audio';
@@ -90,6 +91,7 @@ export function fetchAudio(from: AudioOrigin, target: string): Promise<void> {
 
 /** Words the app's error texts recognise: "timed out" for a time-out, "network" for a refused or dropped connection. */
 export function downloadFailureText(e: unknown): string {
+  if (isDiskFull(e)) return DISK_FULL_TEXT;
   if (e instanceof HttpError) {
     if (e.kind === 'timeout' || e.kind === 'connect_timeout') return 'download failed: timed out';
     if (e.kind !== 'other' && e.kind !== 'tls') return 'download failed: network';

@@ -3,7 +3,7 @@ import { DevServer } from '../devserver/server';
 import { setServerBaseUrl } from '../src/net/server_config';
 import { createTestPlatform } from '../src/platform/testing';
 import { coverFileName, loadCoverBytes } from '../src/player/cover_cache';
-import { SnowParticleField } from '../src/settings/snow';
+import { SnowParticleField } from '../src/appearance/snow';
 import { themePresets } from '../src/settings/presets';
 
 /**

@@ -24,7 +24,7 @@ import { platform } from '../platform/platform';
 import { defaultPlayerDeps } from '../player/default_deps';
 import { PlayerHandler, installPlayerHandler, type MessageArea } from '../player/handler';
 import { restoreLastPlayback } from '../player/session';
-import { loadUiPreferences } from '../settings/preferences_load';
+import { loadUiPreferences } from '../appearance/preferences_load';
 import { installSupportStartupTiming } from '../support/diagnostics';
 import { preloadOwnProfile } from '../social/own_profile';
 import { startPresenceReporter } from '../social/presence';
@@ -46,7 +46,7 @@ import { registerSocialWithSocket } from '../social/socket_events';
 import { registerSyncWithSocket } from '../net/sync/socket_events';
 import { registerWaveWithSocket } from '../wave/socket_events';
 import { registerLibrarySyncedDocuments } from '../library/synced_documents';
-import { registerSettingsSyncedDocuments } from '../settings/synced_documents';
+import { registerSettingsSyncedDocuments } from '../appearance/synced_documents';
 import { registerSocialSyncedDocuments } from '../social/synced_documents';
 import { registerStatsSyncedDocuments } from '../stats/synced_documents';
 import { registerWaveSyncedDocuments } from '../wave/synced_documents';
@@ -312,7 +312,7 @@ export async function runStartup(steps: StartupSteps = defaultStartupSteps()): P
   steps.attachRoot();
   steps.afterNextFrame(() => {
     // The settings screen shows the figures; its chunk loads after the first frame, not during the steps.
-    void import('../settings/settings_screen').then((m) => m.installStartupTimingSource({ text: startupTimingText }));
+    void import('../settings_pages/settings_screen').then((m) => m.installStartupTimingSource({ text: startupTimingText }));
     const area = steps.messageArea();
     const player = appPlayer();
     if (area) player.messageArea = area;

@@ -12,7 +12,7 @@ import { createBrowserPlatform } from '../platform/browser';
 import { reportPageStart } from '../platform/test_page_testing';
 import { FakeClock } from '../platform/clock/fake';
 import { installPlatform, type Platform } from '../platform/platform';
-import { loadUiPreferences } from '../settings/preferences_load';
+import { loadUiPreferences } from '../appearance/preferences_load';
 import { uiLanguage } from '../settings/values';
 import { cssColor } from '../ui/color';
 import { useColorScheme } from '../ui/theme';

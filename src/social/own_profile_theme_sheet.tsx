@@ -1,5 +1,5 @@
-import { AppBackgroundPage } from '../settings/app_background_page';
-import { AccentPalette } from '../settings/theme_sections';
+import { AppBackgroundPage } from '../appearance/app_background_page';
+import { AccentPalette } from '../appearance/theme_sections';
 import { SettingsSection } from '../ui/components';
 import { translate } from '../ui/i18n/translate';
 import { showBottomSheet } from '../ui/overlay';

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
-import { AppBackdrop } from '../settings/backdrop';
+import { AppBackdrop } from '../player/screens/backdrop';
 import type { AppBackgroundConfig } from '../settings/app_background';
 import { cssColor } from '../ui/color';
 import { ThemeProvider } from '../ui/theme';

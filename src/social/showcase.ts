@@ -2,7 +2,7 @@ import { coreKvPut, coreResolveTrack, coreSearchTracks } from '../core_bridge/wr
 import { Track } from '../core_bridge/records';
 import { syncNow } from '../net/sync/sync_engine';
 import { encodeJson } from '../net/json';
-import { applyAppBackground } from '../settings/theme_sync';
+import { applyAppBackground } from '../appearance/theme_sync';
 import { appBackground } from '../settings/values';
 import { awaitOrNull } from './friend_lists';
 import { readProfileTrack, type ProfileTrack } from './profile_records';

@@ -2,7 +2,7 @@ import { registerSyncedDocument } from '../net/sync';
 import { readBase } from '../net/sync/documents';
 import { docGet } from '../net/sync/neighbours';
 import { runWithSyncSuppressedNow } from '../net/sync/sync_state';
-import { loadProfileThemeBackground } from '../settings/profile_theme_background';
+import { loadProfileThemeBackground } from '../appearance/profile_theme_background';
 import { appBackground } from '../settings/values';
 import { syncFollowedStep } from './followed_sync_step';
 import { socialRevision } from './revisions';

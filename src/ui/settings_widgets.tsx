@@ -69,6 +69,11 @@ export function limitPageWidth(content: ReactNode, screenWidth: number): ReactNo
   return <div style={{ width: 680, maxWidth: '100%', margin: '0 auto', alignSelf: 'center' }}>{content}</div>;
 }
 
+/** The sub-pages' narrower margins. */
+export function subPageSideMargin(width: number): number {
+  return width < 380 ? 10 : 16;
+}
+
 /** A settings page: the app bar with its back button, then one scrolling list limited to 680 wide. */
 export function SettingsPageFrame({
   title,

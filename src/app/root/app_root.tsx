@@ -1,8 +1,8 @@
 import { useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { ApiClient } from '../../net/api_client';
 import { loadCoverBytes } from '../../player/cover_cache';
-import { AppBackdrop } from '../../settings/backdrop';
-import { SnowOverlay } from '../../settings/snow_overlay';
+import { AppBackdrop } from '../../player/screens/backdrop';
+import { SnowOverlay } from '../../appearance/snow_overlay';
 import { accentName, animationQuality, appBackground, plainSettings, themePresetId, uiLanguage } from '../../settings/values';
 import { cssColor } from '../../ui/color';
 import { installEyedropperPresenter } from '../../ui/color_picker/presenter';

@@ -14,7 +14,7 @@ import { encodeFollowedArtists } from '../../social/followed_artists';
 import { TilesStore } from '../../library/tiles_store';
 import { downloadsRevision } from '../../library/revisions';
 import { syncDeviceId } from './side_documents';
-import { loadProfileThemeBackground } from '../../settings/profile_theme_background';
+import { loadProfileThemeBackground } from '../../appearance/profile_theme_background';
 import { appBackground } from '../../settings/values';
 import { AppBackgroundConfig } from '../../settings/app_background';
 

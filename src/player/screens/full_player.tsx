@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNod
 import { BehaviorSubject } from 'rxjs';
 import { TrackDownloadButton, TrackLikeButton } from '../../library/track_buttons';
 import { ListenTogetherButton } from '../../rooms/listen_together_button';
-import { BlurredCoverLayer, AppBackdrop } from '../../settings/backdrop';
+import { BlurredCoverLayer, AppBackdrop } from './backdrop';
 import { appBackground } from '../../settings/values';
 import { hideTrackFromWave } from '../../wave/hide_track';
 import { WaveStreakBadge } from '../../wave/streak_badge';

@@ -9,7 +9,7 @@ import type { WebAudioEngine } from '../../platform/audio/web';
 import { probeDominantHz, probeRms } from '../../platform/audio/probe_testing';
 import { createBrowserPlatform } from '../../platform/browser';
 import { openPageCore, reportPageStart } from '../../platform/test_page_testing';
-import { loadUiPreferences } from '../../settings/preferences_load';
+import { loadUiPreferences } from '../../appearance/preferences_load';
 import { cssColor } from '../../ui/color';
 import { useMediaQuery } from '../../ui/media_query';
 import { useColorScheme } from '../../ui/theme';

@@ -3,7 +3,7 @@ import { platform } from '../platform/platform';
 import type { LifecycleState } from '../platform/lifecycle/contract';
 import { INSTALL_CHANNEL } from '../native/install';
 import { playerHandlerOrNull } from '../player/handler';
-import { iconColor, iconStyle, plainSettings, preferenceKeys, storePreference } from './values';
+import { iconColor, iconStyle, plainSettings, preferenceKeys, storePreference } from '../settings/values';
 
 export const iconStyles = ['a', 'b', 'c', 'd'] as const;
 export const iconColors = ['violet', 'blue', 'green', 'pink', 'orange'] as const;

@@ -2,7 +2,7 @@ import { BehaviorSubject, merge, type Subscription } from 'rxjs';
 import { hasPlatform, platform } from '../platform/platform';
 import type { LifecycleState } from '../platform/lifecycle/contract';
 import { SharedTicker } from '../ui/shared_ticker';
-import { animationQuality, animPausePolicy, newYearSnowEnabled, storePreference, preferenceKeys } from './values';
+import { animationQuality, animPausePolicy, newYearSnowEnabled, storePreference, preferenceKeys } from '../settings/values';
 import { Mulberry32 } from '../platform/util/mulberry32';
 
 export interface Snowflake {

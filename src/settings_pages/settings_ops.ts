@@ -16,7 +16,7 @@ import {
   type AnimationQuality,
   type AnimPausePolicy,
   type SettingValue,
-} from './values';
+} from '../settings/values';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -46,11 +46,6 @@ export function isYearReviewEntryVisible(): boolean {
 /** The main page's compact layout: a narrow screen or a large text scale. */
 export function isCompactSettings(width: number, textScale: number): boolean {
   return width < 395 || textScale > 1.1;
-}
-
-/** The sub-pages' narrower margins. */
-export function subPageSideMargin(width: number): number {
-  return width < 380 ? 10 : 16;
 }
 
 export async function setUiLanguage(text: string): Promise<void> {

@@ -5,7 +5,7 @@ import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { resetServices } from '../platform/services';
 import { SharedTicker } from '../ui/shared_ticker';
 import { SnowController, SnowParticleField, setNewYearSnowEnabled, type FrameTicker } from './snow';
-import { animationQuality, animPausePolicy, newYearSnowEnabled } from './values';
+import { animationQuality, animPausePolicy, newYearSnowEnabled } from '../settings/values';
 
 const kinds = (f: SnowParticleField) => [0, 1, 2].map((k) => f.flakes.filter((x) => x.kind === k).length);
 

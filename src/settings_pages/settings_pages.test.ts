@@ -6,13 +6,13 @@ import { coreFavoriteTracks, coreKvGet, coreKvPut, coreLikeTracks } from '../cor
 import { setServerBaseUrl } from '../net/server_config';
 import { installPlayerHandler } from '../player/handler';
 import { playerRig } from '../player/testing';
-import { AppBackgroundConfig } from './app_background';
-import { backgroundForMode, backgroundPalette, backgroundWithVivid, collectBackgroundCoverCandidates } from './app_background_page';
-import { parseHexColor, type Color } from './presets';
+import { AppBackgroundConfig } from '../settings/app_background';
+import { backgroundForMode, backgroundPalette, backgroundWithVivid, collectBackgroundCoverCandidates } from '../appearance/app_background_page';
+import { parseHexColor, type Color } from '../settings/presets';
 import { fadeSegmentIndex, readSoundPageValues } from './sound_settings_page';
 import { applyCacheLimit, cacheLimitSegmentIndex, clearListeningCache, downloadsMegabytesText, readCacheLimitChoice } from './storage_settings_page';
-import { applyAppBackground } from './theme_sync';
-import { appBackground, uiLanguage } from './values';
+import { applyAppBackground } from '../appearance/theme_sync';
+import { appBackground, uiLanguage } from '../settings/values';
 import { platformWithCore } from '../platform/core_testing';
 
 const bed = platformWithCore();

@@ -6,7 +6,7 @@ import { resetServices } from '../platform/services';
 import { installPlayerHandler } from '../player/handler';
 import { fakeTracks, playerRig } from '../player/testing';
 import { allIconAliases, isIconChangePending, registerAppIconObserver } from './app_icon';
-import { iconColor, iconStyle, plainSettings } from './values';
+import { iconColor, iconStyle, plainSettings } from '../settings/values';
 
 let tmp: ReturnType<typeof makeTempDir>;
 let core: InProcessCore;

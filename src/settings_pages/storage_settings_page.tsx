@@ -15,9 +15,8 @@ import { showSnack, useScreenState } from '../ui/overlay';
 import { SegmentedPicker } from '../ui/picker';
 import { useColorScheme } from '../ui/theme';
 import { useObservable } from '../ui/use_observable';
-import { subPageSideMargin } from './settings_ops';
-import { badge, Chevron, SettingsIcon, SettingsPageFrame, SwitchRow, TonalButton } from '../ui/settings_widgets';
-import { storePreference, streamCacheEnabled } from './values';
+import { badge, Chevron, SettingsIcon, SettingsPageFrame, subPageSideMargin, SwitchRow, TonalButton } from '../ui/settings_widgets';
+import { storePreference, streamCacheEnabled } from '../settings/values';
 
 export const CACHE_LIMIT_CHOICES = [512, 1024, 2048, 4096, 0] as const;
 

@@ -1,5 +1,5 @@
-import { AppBackgroundConfig } from './app_background';
-import { appBackground } from './values';
+import { AppBackgroundConfig } from '../settings/app_background';
+import { appBackground } from '../settings/values';
 import { coreFavoriteTracks, kvGet } from '../net/sync/neighbours';
 
 export function readProfileThemeConfig(text: string): AppBackgroundConfig {

@@ -12,7 +12,7 @@ import { SharedTicker } from '../ui/shared_ticker';
 import { aboutStatusText, installStartupTimingSource, SettingsScreen } from './settings_screen';
 import { isCompactSettings, isYearReviewEntryVisible, setAnimationQuality, setHapticsEnabled, setIconPreference, sleepTimerSummary, soundRowSubtitle, streamQualityLabel } from './settings_ops';
 import { limitPageWidth } from '../ui/settings_widgets';
-import { animationQuality, hapticsEnabled, iconStyle, uiLanguage } from './values';
+import { animationQuality, hapticsEnabled, iconStyle, uiLanguage } from '../settings/values';
 import { platformWithCore } from '../platform/core_testing';
 
 const bed = platformWithCore();

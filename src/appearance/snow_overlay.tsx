@@ -5,7 +5,7 @@ import { translate } from '../ui/i18n/translate';
 import { cssColor, mixColors, withOpacity } from '../ui/color';
 import { useColorScheme } from '../ui/theme';
 import { animationFrameTicker, isSnowEnabled, setNewYearSnowEnabled, SnowController, type SnowParticleField } from './snow';
-import { animationQuality, animPausePolicy, newYearSnowEnabled } from './values';
+import { animationQuality, animPausePolicy, newYearSnowEnabled } from '../settings/values';
 
 /** Draws the field; the overlay repaints it on every raise of the repaint counter. */
 export function paintSnow(ctx: CanvasRenderingContext2D, field: SnowParticleField, w: number, h: number, dark: boolean, reduced: boolean): void {

@@ -6,10 +6,10 @@ import { PickerIcon } from '../ui/color_picker/icons';
 import { translate } from '../ui/i18n/translate';
 import { useColorScheme } from '../ui/theme';
 import { useObservable } from '../ui/use_observable';
-import { relativeLuminance } from './color_space';
-import { accentColorByName, accentLabel, accentPalette, isHexColor, parseHexColor, themePresets, type ThemePreset } from './presets';
+import { relativeLuminance } from '../settings/color_space';
+import { accentColorByName, accentLabel, accentPalette, isHexColor, parseHexColor, themePresets, type ThemePreset } from '../settings/presets';
 import { selectAccent, selectCustomAccent, selectThemePreset } from './theme_choice';
-import { accentName, themePresetId, wallpaperPaletteAvailable } from './values';
+import { accentName, themePresetId, wallpaperPaletteAvailable } from '../settings/values';
 
 /** Columns and card width of the preset grid for the width it is given. */
 export function presetGridLayout(width: number): { columns: number; cardWidth: number } {

@@ -8,13 +8,13 @@ import { translate } from '../ui/i18n/translate';
 import { useMediaQueryOrNull } from '../ui/media_query';
 import { useColorScheme } from '../ui/theme';
 import { useObservable } from '../ui/use_observable';
-import { AppBackgroundPage } from './app_background_page';
-import { iconColors, iconStyles, isIconChangePending } from './app_icon';
-import { accentPalette } from './presets';
-import { setIconPreference, subPageSideMargin } from './settings_ops';
-import { badge, Chevron, SettingsPageFrame } from '../ui/settings_widgets';
-import { AccentPalette, ThemePresetGrid } from './theme_sections';
-import { iconColor, iconStyle } from './values';
+import { AppBackgroundPage } from '../appearance/app_background_page';
+import { iconColors, iconStyles, isIconChangePending } from '../appearance/app_icon';
+import { accentPalette } from '../settings/presets';
+import { setIconPreference } from './settings_ops';
+import { badge, Chevron, SettingsPageFrame, subPageSideMargin } from '../ui/settings_widgets';
+import { AccentPalette, ThemePresetGrid } from '../appearance/theme_sections';
+import { iconColor, iconStyle } from '../settings/values';
 
 const previews = import.meta.glob<string>('../assets/icons/*.png', { eager: true, query: '?url', import: 'default' });
 

@@ -1,8 +1,8 @@
 import { ApiClient } from '../net/api_client';
 import { coreKvPut } from '../core_bridge/wrappers';
-import { AppBackgroundConfig, encodeAppBackground } from './app_background';
-import { accentColorByName, colorToHex } from './presets';
-import { accentName, appBackground, plainSettings, preferenceKeys } from './values';
+import { AppBackgroundConfig, encodeAppBackground } from '../settings/app_background';
+import { accentColorByName, colorToHex } from '../settings/presets';
+import { accentName, appBackground, plainSettings, preferenceKeys } from '../settings/values';
 
 /**
  * The app background is also the user's profile theme: every change is

@@ -5,7 +5,7 @@ import { loadProfileThemeBackground } from './profile_theme_background';
 import { SharedTicker } from '../ui/shared_ticker';
 import { configureImageCache } from '../ui/cover/image_cache';
 import { registerAppIconObserver } from './app_icon';
-import { themePresetById } from './presets';
+import { themePresetById } from '../settings/presets';
 import {
   accentName,
   animationQuality,
@@ -27,7 +27,7 @@ import {
   themePresetId,
   uiLanguage,
   wallpaperPaletteAvailable,
-} from './values';
+} from '../settings/values';
 
 /** A read that fails counts as a missing key. */
 async function readKey(key: string): Promise<string | null> {

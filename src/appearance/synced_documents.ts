@@ -1,9 +1,9 @@
 import { registerSyncedDocument } from '../net/sync';
 import { kvPut } from '../net/sync/neighbours';
 import { registerStoredAccountReset, tryWrite } from '../net/per_account_reset';
-import { encodeAppBackground } from './app_background';
+import { encodeAppBackground } from '../settings/app_background';
 import { pushThemeIfChanged } from './theme_sync_step';
-import { appBackground } from './values';
+import { appBackground } from '../settings/values';
 
 /** A pinned background keeps its mode for the next account, but not the last account's artwork. */
 async function clearPinnedBackgroundArt(): Promise<void> {

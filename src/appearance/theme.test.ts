@@ -8,11 +8,11 @@ import { resetServices } from '../platform/services';
 import { ApiClient } from '../net/api_client';
 import { setServerBaseUrl } from '../net/server_config';
 import { registerAccount, postJson } from '../net/sync/test_kit';
-import { AppBackgroundConfig } from './app_background';
-import { parseHexColor, themePresetById } from './presets';
+import { AppBackgroundConfig } from '../settings/app_background';
+import { parseHexColor, themePresetById } from '../settings/presets';
 import { selectAccent, selectCustomAccent, selectThemePreset } from './theme_choice';
 import { applyAccentToBackground, applyAppBackground, buildThemePayload } from './theme_sync';
-import { accentName, appBackground, plainSettings, themePresetId } from './values';
+import { accentName, appBackground, plainSettings, themePresetId } from '../settings/values';
 
 let server: DevServer;
 let p: TestPlatform;

@@ -1,18 +1,18 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Subscription } from 'rxjs';
-import { hasPlatform, platform } from '../platform/platform';
-import { playerHandlerOrNull } from '../player/handler';
-import { cssColor, mixColors } from '../ui/color';
-import { useColorScheme, useAppTheme, ThemeProvider } from '../ui/theme';
-import { useObservable } from '../ui/use_observable';
-import { useElementSize } from '../ui/use_element_size';
-import { CoverImageProvider } from '../ui/cover/provider';
-import { cachedCoverAccentColor, coverAccentColor, coverColorScheme } from '../ui/cover/cover_accent';
-import { drawCover } from '../ui/cover/cover_image';
-import type { AppBackgroundConfig } from './app_background';
-import { deriveBackdropColors, scrimColors, scrimStops, softGlowStops } from './backdrop_colors';
-import type { Color } from './presets';
-import { animationQuality, appBackground } from './values';
+import { hasPlatform, platform } from '../../platform/platform';
+import { playerHandlerOrNull } from '../handler';
+import { cssColor, mixColors } from '../../ui/color';
+import { useColorScheme, useAppTheme, ThemeProvider } from '../../ui/theme';
+import { useObservable } from '../../ui/use_observable';
+import { useElementSize } from '../../ui/use_element_size';
+import { CoverImageProvider } from '../../ui/cover/provider';
+import { cachedCoverAccentColor, coverAccentColor, coverColorScheme } from '../../ui/cover/cover_accent';
+import { drawCover } from '../../ui/cover/cover_image';
+import type { AppBackgroundConfig } from '../../settings/app_background';
+import { deriveBackdropColors, scrimColors, scrimStops, softGlowStops } from '../../settings/backdrop_colors';
+import type { Color } from '../../settings/presets';
+import { animationQuality, appBackground } from '../../settings/values';
 
 const underTest = () => (hasPlatform() ? platform().isRunningUnderTest : true);
 

@@ -1,7 +1,7 @@
 import { hapticTick } from '../ui/feedback';
-import { colorToHex, type Color, type ThemePreset } from './presets';
+import { colorToHex, type Color, type ThemePreset } from '../settings/presets';
 import { applyAccentToBackground } from './theme_sync';
-import { accentName, preferenceKeys, storePreference, themePresetId } from './values';
+import { accentName, preferenceKeys, storePreference, themePresetId } from '../settings/values';
 
 /**
  * The writers of the preset grid and the accent palette. Each sets the

@@ -23,7 +23,7 @@ import {
   themePresetId,
   uiLanguage,
   wallpaperPaletteAvailable,
-} from './values';
+} from '../settings/values';
 
 let tmp: ReturnType<typeof makeTempDir>;
 let core: InProcessCore;

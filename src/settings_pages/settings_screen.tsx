@@ -40,7 +40,7 @@ import { readUsage, StorageSettingsPage, type Usage } from './storage_settings_p
 import { SoundSettingsPage } from './sound_settings_page';
 import { isCompactSettings, isYearReviewEntryVisible, setAnimationQuality, setAnimPausePolicy, setHapticsEnabled, setIncognitoEnabled, setUiLanguage, sleepTimerSummary, soundRowSubtitle } from './settings_ops';
 import { badge, LinkRow, ProgressRing, SettingsIcon, SwitchRow, TonalButton, limitPageWidth } from '../ui/settings_widgets';
-import { accentLabel, themePresetById } from './presets';
+import { accentLabel, themePresetById } from '../settings/presets';
 import {
   accentName,
   animationQualities,
@@ -55,8 +55,8 @@ import {
   themePresetId,
   uiLanguage,
   type PlainSettings,
-} from './values';
-import { NewYearSnowSetting } from './snow_overlay';
+} from '../settings/values';
+import { NewYearSnowSetting } from '../appearance/snow_overlay';
 
 /** Where the start-up timing text lives; the app sets it, this page only reads it. */
 export interface StartupTimingSource {

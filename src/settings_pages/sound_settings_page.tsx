@@ -11,9 +11,8 @@ import { useScreenState } from '../ui/overlay';
 import { SegmentedPicker } from '../ui/picker';
 import { useColorScheme } from '../ui/theme';
 import { openWaveSettings } from '../wave/wave_settings_page';
-import { subPageSideMargin } from './settings_ops';
-import { badge, LinkRow, SettingsIcon, SettingsPageFrame, SwitchRow } from '../ui/settings_widgets';
-import { plainSettings, storePreference, type PlainSettings } from './values';
+import { badge, LinkRow, SettingsIcon, SettingsPageFrame, subPageSideMargin, SwitchRow } from '../ui/settings_widgets';
+import { plainSettings, storePreference, type PlainSettings } from '../settings/values';
 
 const STREAM_CHOICES = ['0', '128', '64'] as const;
 const FADE_CHOICES = [0, 3, 6] as const;

@@ -14,6 +14,7 @@ import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import type { ScreenState } from '../ui/overlay';
 import { redownloadTrack } from './download_controls';
 import { AUTO_FAV_JOB, AUTO_OFFLINE_KEY, deleteAllDownloads, DownloadManager } from './download_manager';
+import { redownloadAll } from './download_rebuild';
 import { confirmDeleteAllDownloads } from './downloads_screen';
 import { libraryDialogs } from './library_hooks';
 import { offlineFileKey, upsertOfflineIndex } from './offline_store';
@@ -188,6 +189,19 @@ describe('downloaded keys', () => {
     expect(await redownloadTrack(screen, t)).toBe(false);
     expect(offlineFiles()).toEqual([`${offlineFileKey(t.source, t.id)}.audio`]);
     expect(shown.at(-1)).toBe(`Не удалось перекачать «${t.title}»`);
+  });
+
+  // [what the music-folder copy answers, whether one download is gone from the source, the closing message]
+  it.each<[string, boolean, boolean, string]>([
+    ['the copy refused: the tracks still count as redownloaded', false, false, 'Перекачано треков: 2'],
+    ['the copy taken', true, false, 'Перекачано треков: 2'],
+    ['a track gone from the source fails, the refused copies do not', false, true, 'Перекачано 2 из 3'],
+  ])('redownloading everything, %s', async (_name, copied, oneGone, closing) => {
+    await m().downloadCollection(null, 'Mix', 'pl1', fixtures().slice(0, 2));
+    if (oneGone) await coreRecordDownload(missing('gone'));
+    p.native.handle('kivo/install', 'saveToDoruvFolder', () => copied);
+    await redownloadAll(screen);
+    expect(shown.at(-1)).toBe(closing);
   });
 });
 

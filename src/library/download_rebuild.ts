@@ -283,7 +283,8 @@ export async function redownloadAll(screen: ScreenState): Promise<void> {
     await coreDownloadTrack(t.source, t.id);
     await coreRecordDownload(t);
     await upsertOfflineIndex([t]);
-    if (!(await saveToDoruvFolder(t, false))) throw new Error('the copy did not land');
+    // The music-folder copy answers false rather than failing (no folder granted, a phone file): the download itself stands.
+    await saveToDoruvFolder(t, false);
   });
   say(translate('Перекачиваю треки ({c})…').replaceAll('{c}', String(list.length)));
   const result = await running;

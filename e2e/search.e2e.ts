@@ -83,6 +83,9 @@ describe('the search tab', () => {
   it('suggests while typing and searches the trimmed query', async () => {
     await field().fill('auro');
     await screen().getByTestId('track_suggestion').first().waitFor({ timeout: 10_000 });
+    // Suggestion covers come through the cover cache, drawn like every other cover, never as a raw image address.
+    await screen().getByTestId('suggestion_cover').first().locator('canvas').waitFor({ timeout: 10_000 });
+    expect(await screen().locator('[data-testid="track_suggestion"] img').count()).toBe(0);
     await field().fill('  Aurora Vale  ');
     await field().press('Enter');
     expect(await field().inputValue()).toBe('Aurora Vale');

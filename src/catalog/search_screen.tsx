@@ -32,6 +32,7 @@ import { isHitTrackCurrent, lyricHitFor, type CurrentItem, type LyricHit } from 
 import { findSearchArtist, formatSubscriberCount, rankTrackSuggestions, type FoundArtist, type SearchSource } from './search/ranking';
 import { SearchIcon } from './search/search_icons';
 import { chipFontSize, searchFieldHeight, searchGutter, searchHint } from './search/search_measures';
+import { CoverImage } from '../ui/cover/cover_image';
 
 /** A value that is still being worked out, has come, or has failed. */
 type Pending<T> = { state: 'waiting' } | { state: 'done'; value: T } | { state: 'failed'; error: unknown };
@@ -524,7 +525,7 @@ function SearchView({ selection, visible }: { selection: TrackSelection; visible
                   }}
                   style={{ display: 'flex', alignItems: 'center', gap: 10, flex: 1, minWidth: 0, border: 'none', background: 'none', color: 'inherit', cursor: 'pointer', textAlign: 'left', padding: 0 }}
                 >
-                  {t.artwork ? <img src={t.artwork} alt="" width={40} height={40} style={{ borderRadius: 8, objectFit: 'cover' }} /> : <SearchIcon name="note" size={24} color={muted} style={{ width: 40 }} />}
+                  {t.artwork ? <CoverImage address={t.artwork} size={40} testId="suggestion_cover" style={{ width: 40, height: 40, borderRadius: 8, flex: 'none' }} /> : <SearchIcon name="note" size={24} color={muted} style={{ width: 40 }} />}
                   <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
                     <span style={{ fontSize: 15, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{t.title}</span>
                     <span style={{ fontSize: 13, color: muted }}>{artistName ? `${translate('Трек')} • ${artistName}` : translate('Трек')}</span>

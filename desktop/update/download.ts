@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import type { Clock, TimerHandle } from '../../src/platform/clock/contract';
 import type { Http, HttpResponse } from '../../src/platform/http/contract';
+import { roundHalfAway } from '../../src/platform/util/round';
 
 export const RANGE_SIZE = 1_048_576;
 export const ATTEMPTS_PER_RANGE = 6;
@@ -43,7 +44,6 @@ export interface DownloadRequest {
 }
 
 /** Halves away from zero, as the progress texts round. */
-export const roundPercent = (x: number): number => Math.sign(x) * Math.round(Math.abs(x));
 
 class AttemptFailed extends Error {}
 
@@ -172,7 +172,7 @@ export async function downloadUpdateFile(req: DownloadRequest): Promise<string> 
               await handle.write(piece);
               written = next;
               if (len !== null && len > 0) {
-                const percent = Math.min(100, Math.max(0, roundPercent((written * 100) / len)));
+                const percent = Math.min(100, Math.max(0, roundHalfAway((written * 100) / len)));
                 if (percent !== lastPercent) {
                   report({ type: 'progress', progress: written / len, percent });
                   lastPercent = percent;
@@ -202,7 +202,7 @@ export async function downloadUpdateFile(req: DownloadRequest): Promise<string> 
         received += bytes.length;
       }
       if (total !== null && total > 0) {
-        report({ type: 'progress', progress: received / total, percent: roundPercent((received * 100) / total) });
+        report({ type: 'progress', progress: received / total, percent: roundHalfAway((received * 100) / total) });
       }
     }
     await handle.close();

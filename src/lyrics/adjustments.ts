@@ -1,7 +1,8 @@
 import { BehaviorSubject } from 'rxjs';
 import { coreKvGet, coreKvPut } from '../core_bridge/wrappers';
 import { onServicesReset } from '../platform/services';
-import { roundHalfAway, type LyricLine } from './records';
+import { type LyricLine } from './records';
+import { roundHalfAway } from '../platform/util/round';
 
 /**
  * Raised whenever a track's remembered lyrics, offset or tempo change; its

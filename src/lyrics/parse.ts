@@ -1,5 +1,6 @@
 import type { LyricLine, Lyrics } from './records';
-import { normalizeLyricLines, roundHalfAway, trimLeft, trimLyricsText } from './records';
+import { normalizeLyricLines, trimLeft, trimLyricsText } from './records';
+import { roundHalfAway } from '../platform/util/round';
 
 export { normalizeLyricLines };
 
@@ -119,22 +120,33 @@ export function parseTimedLyrics(input: string, trackDuration: number | null = n
   };
   if (tagCount === 0) return base(kept.map((k) => k.text).join('\n'), []);
 
-  const at = (t: number) => roundHalfAway(Math.max(0, t - offsetMs / 1000) * 1000) / 1000;
+  // Whole milliseconds throughout: on float seconds a half of a hundredth falls either side of the rounding.
+  const atMs = (t: number) => roundHalfAway(Math.max(0, t * 1000 - offsetMs));
   const lines: LyricLine[] = [];
+  let lastMs = 0;
+  const push = (ms: number, text: string) => {
+    lines.push({ time: ms / 1000, text });
+    lastMs = ms;
+  };
   for (let i = 0; i < kept.length; i++) {
     const k = kept[i]!;
     if (k.times) {
-      for (const t of k.times) lines.push({ time: at(t), text: k.text });
+      for (const t of k.times) push(atMs(t), k.text);
       continue;
     }
     let j = i;
     while (j < kept.length && !kept[j]!.times) j++;
     if (tagCount >= 4) {
       const n = j - i;
-      const g = lines.length > 0 ? lines[lines.length - 1]!.time : 0;
-      const next = j < kept.length ? at(kept[j]!.times![0]!) : g + 2 * n;
-      const u = Math.max(0.2, next - g);
-      for (let r = 1; r <= n; r++) lines.push({ time: roundHalfAway((g + (u * r) / (n + 1)) * 100) / 100, text: kept[i + r - 1]!.text });
+      const g = lastMs;
+      const next = j < kept.length ? atMs(kept[j]!.times![0]!) : g + 2000 * n;
+      const u = Math.max(200, next - g);
+      // The r-th of n lines sits at g + u·r/(n+1), rounded to hundredths with halves up; all in integers.
+      const denominator = 10 * (n + 1);
+      for (let r = 1; r <= n; r++) {
+        const numerator = g * (n + 1) + u * r;
+        push(Math.floor((2 * numerator + denominator) / (2 * denominator)) * 10, kept[i + r - 1]!.text);
+      }
     }
     i = j - 1;
   }

@@ -10,7 +10,8 @@ import {
   versionTags,
   type TrackQuery,
 } from '../shared/text';
-import { copyLyrics, lyricsHasContent, roundHalfAway, trimLyricsText, type LyricLine, type Lyrics, type LyricsCandidate, type LyricsResult } from './records';
+import { copyLyrics, lyricsHasContent, trimLyricsText, type LyricLine, type Lyrics, type LyricsCandidate, type LyricsResult } from './records';
+import { roundHalfAway } from '../platform/util/round';
 
 const PRIORITY: Record<string, number> = { lrclib: 5, musixmatch: 4, ytm: 3, netease: 2, genius: 1 };
 

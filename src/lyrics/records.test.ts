@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { Track } from '../core_bridge/records';
-import { lyricsFromJson, lyricsHasContent, lyricsProviderLabel, lyricsToJson, roundHalfAway, trackLyricsKey, trimLyricsText, type Lyrics } from './records';
+import { lyricsFromJson, lyricsHasContent, lyricsProviderLabel, lyricsToJson, trackLyricsKey, trimLyricsText, type Lyrics } from './records';
 
 const track = (source: string, id: string, artist: string, title: string, dur: number) => new Track(source, id, title, artist, null, dur, '');
 const lyrics = (l: Partial<Lyrics>): Lyrics => ({ plain: '', synced: [], instrumental: false, ...l });
@@ -23,15 +23,6 @@ describe('lyrics records', () => {
     [track('', 'x', 'a', 't', 0), 'a|t|0'],
   ])('key of %o is %s', (t, key) => {
     expect(trackLyricsKey(t)).toBe(key);
-  });
-
-  it.each([
-    [0.5, 1],
-    [-0.5, -1],
-    [-0.4, 0],
-    [2.5, 3],
-  ])('rounds %d half away from zero to %d', (x, r) => {
-    expect(Object.is(roundHalfAway(x), r)).toBe(true);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { Track } from '../core_bridge/records';
 import { translate } from '../ui/i18n/translate';
+import { roundHalfAway } from '../platform/util/round';
 
 /** One timed line; its text may hold several parts (a line and its translation) split by line breaks. */
 export interface LyricLine {
@@ -33,12 +34,6 @@ export interface LyricsCandidate {
   provider: string;
   lyrics: Lyrics;
   score: number;
-}
-
-/** Halves away from zero: `Math.round(-0.5)` is −0, which would turn −0.25 s into 0 instead of −0.5. */
-export function roundHalfAway(x: number): number {
-  const r = Math.sign(x) * Math.round(Math.abs(x));
-  return r === 0 ? 0 : r;
 }
 
 // The white space the lyrics texts are trimmed of. `String.prototype.trim`
@@ -223,7 +218,7 @@ export function lyricsProviderLabel(id: string | null | undefined): string | nul
   return t;
 }
 
-/** Ascending, trimmed, lines within 0.04 s of each other merged (a repeated part kept once). */
+/** Ascending, trimmed, lines within 40 ms of each other merged (a repeated part kept once); compared in whole milliseconds. */
 export function normalizeLyricLines(lines: readonly LyricLine[]): LyricLine[] {
   if (lines.length <= 1) return lines.slice();
   // Array.prototype.sort is stable.
@@ -232,7 +227,7 @@ export function normalizeLyricLines(lines: readonly LyricLine[]): LyricLine[] {
   for (const line of sorted) {
     const text = trimLyricsText(line.text);
     const last = out[out.length - 1];
-    if (last && text !== '' && trimLyricsText(last.text) !== '' && Math.abs(line.time - last.time) <= 0.04) {
+    if (last && text !== '' && trimLyricsText(last.text) !== '' && Math.abs(Math.round(line.time * 1000) - Math.round(last.time * 1000)) <= 40) {
       const parts = last.text
         .split('\n')
         .map(trimLyricsText)

@@ -3,7 +3,8 @@ import { coreLrclibLyrics } from '../core_bridge/wrappers';
 import { ApiClient } from '../net/api_client';
 import { normalizeLyricLines } from './parse';
 import { adaptLyricsToTrack } from './ranking';
-import { lyricsFromJson, lyricsHasContent, lyricsProviderLabel, roundHalfAway, type Lyrics, type LyricsResult } from './records';
+import { lyricsFromJson, lyricsHasContent, lyricsProviderLabel, type Lyrics, type LyricsResult } from './records';
+import { roundHalfAway } from '../platform/util/round';
 
 export const SERVER_LYRICS_PATH = '/api/doruv/lyrics';
 const SERVER_TIMEOUT_MS = 6000;

@@ -1,6 +1,7 @@
 import { ListenTotals, Playlist, Track } from '../core_bridge/records';
 import type { AudioSource } from '../platform/audio/contract';
 import type { MediaItem } from './media_item';
+import { roundHalfAway } from '../platform/util/round';
 
 export type { Track };
 
@@ -32,8 +33,7 @@ export function trackEquals(a: Track, b: unknown): boolean {
 
 /** Halves away from zero, like the platform's rounding of durations. */
 export function roundMs(seconds: number): number {
-  const ms = seconds * 1000;
-  return ms < 0 ? -Math.round(-ms) : Math.round(ms);
+  return roundHalfAway(seconds * 1000);
 }
 
 export function toMediaItem(t: Track): MediaItem {

@@ -1,6 +1,7 @@
 import { uiLanguage } from '../settings/values';
 import type { ProfileStats } from '../social/profile_records';
 import { pluralForm } from '../ui/format';
+import { roundHalfAway } from '../platform/util/round';
 
 /** The board's tile kinds, in their default order. */
 export const TILE_KINDS = ['listened', 'top', 'dayparts', 'week', 'library'] as const;
@@ -177,9 +178,6 @@ export function adaptiveHeaderWidth(tileWidth: number): number {
 
 const THIN_SPACE = '\u2009';
 
-function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
 
 /**
  * Counts, hours and averages of the tiles. `real` tells a real figure from

@@ -2,6 +2,7 @@ import { formatDecimal, pluralForm } from '../ui/format';
 import { translate } from '../ui/i18n/translate';
 import { uiLanguage } from '../settings/values';
 import type { WeekStats } from './week_stats';
+import { roundHalfAway } from '../platform/util/round';
 
 const RU_MONTHS = ['янв', 'фев', 'мар', 'апр', 'май', 'июн', 'июл', 'авг', 'сен', 'окт', 'ноя', 'дек'];
 const EN_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -20,8 +21,7 @@ export function weekRangeText(start: Date, end: Date): string {
 
 /** The hours figure's three pieces: whole hours, then the tenth with its separator, then the unit. */
 export function weekHoursFigure(hours: number): { whole: string; tenth: string; unit: string } {
-  const sign = hours < 0 ? -1 : 1;
-  const d = sign * Math.round(Math.abs(hours) * 10);
+  const d = roundHalfAway(hours * 10);
   return { whole: String(Math.trunc(d / 10)), tenth: `${ru() ? ',' : '.'}${Math.abs(d % 10)}`, unit: ru() ? ' ч' : ' h' };
 }
 

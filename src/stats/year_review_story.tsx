@@ -17,9 +17,9 @@ import { useObservable } from '../ui/use_observable';
 import { computeYearReview, yearReviewHasData, type YearReview } from './year_review';
 import { isYearReviewSeason } from './year_review_season';
 import { handleStoryKey, LAST_SLIDE, YearReviewStoryModel } from './year_review_story_model';
+import { roundHalfAway } from '../platform/util/round';
 
 const AMBER = '#FFC857';
-const roundHalfAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
 
 /** The first artist's share of all plays in percent, 1..100; 0 without plays or artists. */
 export function topArtistShare(r: Pick<YearReview, 'topArtists' | 'totalPlays'>): number {

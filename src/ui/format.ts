@@ -2,11 +2,8 @@ import type { Track } from '../core_bridge/records';
 import { platform } from '../platform/platform';
 import { uiLanguage } from '../settings/values';
 import { translate } from './i18n/translate';
+import { roundHalfAway } from '../platform/util/round';
 
-/** Halves away from zero, unlike Math.round for negatives. */
-function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
 
 /** n mod m in 0..m-1, also for negative n. */
 function mod(n: number, m: number): number {

@@ -20,6 +20,7 @@ import { autoUpdateEnabled } from '../settings/values';
 import { translate } from '../ui/i18n/translate';
 import { baseVersionCode, resolveUpdateUrl, UpdateInfo, updateFileName } from './manifest';
 import { updateService, type DownloadEvent } from './update_service';
+import { roundHalfAway } from '../platform/util/round';
 
 export type UpdateStage = 'idle' | 'checking' | 'downloading' | 'verifying' | 'readyToInstall' | 'installing' | 'readyToRestart' | 'error';
 
@@ -41,7 +42,6 @@ function text(russian: string, values: Record<string, string | number> = {}): st
   return out;
 }
 
-const roundHalfAway = (x: number): number => Math.sign(x) * Math.round(Math.abs(x));
 
 /** "Authorization" for a beta download whose address carries no "t" token of its own. */
 function needsAuth(info: UpdateInfo, url: string): boolean {

@@ -19,9 +19,9 @@ import { invalidateMoment, momentsVersion, todayMomentTracks } from './daily_mix
 import { MomentIcon, mosaicOf } from './moment_icon';
 import type { WaveMoment } from './moments';
 import { WaveIcon } from './wave_icons';
+import { roundHalfAway } from '../platform/util/round';
 
 /** Halves away from zero, as the duration texts round. */
-const roundHalfAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
 
 /**
  * The total length of a list in whole minutes ("6 мин", "1 ч 0 мин"); empty

@@ -3,8 +3,9 @@ import { CatalogSpeedHint, coreTitle, foldYo, type TrackQuery } from '../../shar
 import { serverBaseUrl } from '../../net/server_config';
 import { parseTimedLyrics } from '../parse';
 import { adaptLyricsToTrack, lyricsMatchScore } from '../ranking';
-import { copyLyrics, lyricsIsEmpty, roundHalfAway, trimLyricsText, type Lyrics, type LyricsCandidate } from '../records';
+import { copyLyrics, lyricsIsEmpty, trimLyricsText, type Lyrics, type LyricsCandidate } from '../records';
 import { decodeLyricsJson, isRecord, lyricsHttp, lyricsServiceBase, withQuery, type JsonRecord } from './http';
+import { roundHalfAway } from '../../platform/util/round';
 
 const LRCLIB_TIMEOUT_MS = 4_000;
 const SEARCH_HITS_READ = 15;

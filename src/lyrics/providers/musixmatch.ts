@@ -4,8 +4,9 @@ import { platform } from '../../platform/platform';
 import { onServicesReset } from '../../platform/services';
 import { parseTimedLyrics } from '../parse';
 import { adaptLyricsToTrack, lyricsMatchScore } from '../ranking';
-import { copyLyrics, lyricsIsEmpty, roundHalfAway, trimLyricsText, type Lyrics, type LyricsCandidate } from '../records';
+import { copyLyrics, lyricsIsEmpty, trimLyricsText, type Lyrics, type LyricsCandidate } from '../records';
 import { BROWSER_USER_AGENT, decodeLyricsJson, isRecord, lyricsHttp, lyricsServiceBase, withQuery, type JsonRecord } from './http';
+import { roundHalfAway } from '../../platform/util/round';
 
 const APP_ID = 'web-desktop-app-v1.0';
 const TOKEN_TIMEOUT_MS = 4_000;

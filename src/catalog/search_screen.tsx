@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { Track } from '../core_bridge/records';
+import { trackKey, type Track } from '../core_bridge/records';
 import { coreApi } from '../core_bridge/core_lib';
 import { coreAddSearchHistory, coreFavoriteTracks, coreSearchHistory, coreSearchSuggestions, coreSearchTracks } from '../core_bridge/wrappers';
 import { toggleFavorite } from '../library/favorites';
@@ -65,7 +65,6 @@ export const SEARCH_CHIPS: ReadonlyArray<{ key: SearchSource; label: string; lon
 ];
 const chipLabel = (key: SearchSource, text: string) => (key === 'all' ? translate(text) : text);
 
-const trackKey = (t: Track) => `${t.source}:${t.id}`;
 const emptyOnFailure = <T,>(p: Promise<T[]>): Promise<T[]> => p.catch(() => []);
 
 function playTracks(tracks: Track[], index: number) {

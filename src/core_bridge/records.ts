@@ -4,6 +4,9 @@
 import { bool, f32List, f64, list, optional, record, text, u32 } from './codec';
 
 /** One playable track. Immutable: a changed track is a new `Track`. */
+/** The key a track (or anything naming one by source and id) is known by across the app: source, ":" and id. */
+export const trackKey = (t: { readonly source: string; readonly id: string }): string => `${t.source}:${t.id}`;
+
 export class Track {
   constructor(
     readonly source: string,
@@ -17,7 +20,7 @@ export class Track {
 
   /** Names the track everywhere in the app: source, ":" and id. */
   get key(): string {
-    return `${this.source}:${this.id}`;
+    return trackKey(this);
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingRoomSession } from '../rooms/room_session';
+import { RecordingRoomSession } from '../rooms/room_session_testing';
 import type { PlayerHandler } from './handler';
 import { registerPlayerHooks } from './hooks';
 import { togglePlayOrStartWave } from './queue_actions';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeClock } from '../platform/clock/fake';
-import { RecordingRoomSession } from '../rooms/room_session';
+import { RecordingRoomSession } from '../rooms/room_session_testing';
 import { fakeTrack, fakeTracks, playerRig } from './testing';
 import { trackKey } from './track_ops';
 import { shuffleRound } from './queue_window';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeClock } from '../platform/clock/fake';
 import { Track } from '../core_bridge/records';
-import { RecordingRoomSession } from '../rooms/room_session';
+import { RecordingRoomSession } from '../rooms/room_session_testing';
 import { encodePlaybackSnapshot, parsePlaybackSnapshot, restoreLastPlayback, restorePosition, SNAPSHOT_KEY } from './session';
 import { fakeTrack, fakeTracks, playerRig } from './testing';
 import { appendLogLine, formatLogLine, redactLogLine } from './log';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingRoomSession } from '../rooms/room_session';
+import { RecordingRoomSession } from '../rooms/room_session_testing';
 import { registerPlayerHooks, type WaveFeedbackEvent } from './hooks';
 import { classifyWaveOutcome, listenThresholdMs, UNAVAILABLE_NOTICE } from './slot_events';
 import { fakeTrack, fakeTracks, playerRig } from './testing';

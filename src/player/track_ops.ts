@@ -15,7 +15,7 @@ export interface TrackJson {
   duration_sec: number;
 }
 
-export const trackKey = (t: Track): string => `${t.source}:${t.id}`;
+export { trackKey } from '../core_bridge/records';
 
 /** Value equality of all seven fields; "the same track" is a key comparison instead. */
 export function trackEquals(a: Track, b: unknown): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingRoomSession } from '../rooms/room_session';
+import { RecordingRoomSession } from '../rooms/room_session_testing';
 import { clampResumePosition } from './transport';
 import { fakeTrack, fakeTracks, playerRig } from './testing';
 

@@ -6,6 +6,7 @@ import { withDuration } from './media_item';
 import { pendingPlaybackState } from './playback_state';
 import { fullListenHintOnChange } from './listen_hints';
 import { applyCurrentTrackSound } from './sound';
+import { countSleepTrackChange } from './sleep_timer/sleep_timer';
 import { roundMs, toAudioSource, trackKey } from './track_ops';
 
 const RESTART_WINDOW_MS = 3000;
@@ -421,13 +422,7 @@ export function onSlotIndex(h: PlayerHost, n: number | null): void {
     if (prev !== null) h.log(`source_switch #${n + h.windowOffset} ${trackKey(track)}${skip ? ' (skip)' : ''}`);
     h.scheduleSnapshotSave();
   }
-  if (changed && h.sleepAfterTracks !== null) {
-    h.sleepAfterTracks--;
-    if (h.sleepAfterTracks < 1) {
-      h.sleepAfterTracks = null;
-      void h.pause().catch(() => undefined);
-    }
-  }
+  if (changed) countSleepTrackChange(h);
   if (h.room && n !== null && prev !== null && n === prev + 1 && !h.room.isEchoSuppressed() && !skip) {
     h.room.sendAdvance(h.windowOffset + prev);
   }

@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import type { Track } from '../core_bridge/records';
+import { trackKey, type Track } from '../core_bridge/records';
 import { coreResolveTrack, coreSimilarTracks } from '../core_bridge/wrappers';
 import { ApiClient } from '../net/api_client';
 import { ApiException } from '../net/api_exception';
@@ -39,7 +39,6 @@ const realCore: RoomCore = {
 
 export const intOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
-const keyOf = (t: Track): string => `${t.source}:${t.id}`;
 const entryKey = (e: JsonObject): string => `${textOf(e['source'])}:${textOf(e['id'])}`;
 const sameKeys = (a: string[], b: string[]): boolean => a.length === b.length && a.every((k, i) => k === b[i]);
 
@@ -57,9 +56,9 @@ function messagesOf(state: RoomState | null): JsonObject[] {
 const newestMessageId = (state: RoomState | null): number => messagesOf(state).reduce((top, m) => Math.max(top, intOf(m['id'])), 0);
 const isPlayingState = (s: RoomState): boolean => s['playing'] === true;
 
-type PlaybackAction = 'play' | 'pause' | 'seek' | 'jump';
+export type PlaybackAction = 'play' | 'pause' | 'seek' | 'jump';
 
-function playbackActionBody(action: PlaybackAction, positionMs?: number, index?: number): JsonObject {
+export function playbackActionBody(action: PlaybackAction, positionMs?: number, index?: number): JsonObject {
   const body: JsonObject = { action };
   if (positionMs !== undefined) body['position_ms'] = positionMs;
   if (index !== undefined) body['index'] = index;
@@ -74,7 +73,7 @@ export function shareQueueBody(tracks: Track[], index: number): { body: JsonObje
   const kept = tracks.filter((t) => !isPhoneFile(t));
   if (kept.length === 0) return null;
   const current = tracks[index];
-  const d = current ? kept.findIndex((t) => keyOf(t) === keyOf(current)) : -1;
+  const d = current ? kept.findIndex((t) => trackKey(t) === trackKey(current)) : -1;
   const start = Math.max(Math.max(d, 0) - MAX_BEFORE_CURRENT, 0);
   const sent = kept.slice(start, start + MAX_SENT);
   return { body: { action: 'set_queue', queue: sent.map(roomTrackObject), index: d < 0 ? 0 : d - start }, sent };
@@ -184,7 +183,7 @@ export class RoomSession implements PlayerRoomLink {
     const h = this.player();
     const tracks = (h?.allQueuedTracks() ?? []).filter((t) => !isPhoneFile(t)).slice(0, MAX_SENT);
     const current = h?.currentTrack ?? null;
-    const at = current ? tracks.findIndex((t) => keyOf(t) === keyOf(current)) : -1;
+    const at = current ? tracks.findIndex((t) => trackKey(t) === trackKey(current)) : -1;
     // A position only means something on the track it was read from: when
     // the current track is not in the list, the room starts at its first
     // track from the beginning.
@@ -269,7 +268,7 @@ export class RoomSession implements PlayerRoomLink {
     // shorter one comes back as the room's list, which the synchronisation
     // then makes the player's, so positions and room indexes name the same
     // tracks from then on.
-    if (share.sent.length === tracks.length) this.loadedQueueKeys = share.sent.map(keyOf);
+    if (share.sent.length === tracks.length) this.loadedQueueKeys = share.sent.map(trackKey);
     this.sendAction(share.body);
   }
 
@@ -381,7 +380,7 @@ export class RoomSession implements PlayerRoomLink {
     }
     const n = tracks.length;
     const r = Math.max(0, Math.min(intOf(s['index']), n - 1));
-    const keys = tracks.map(keyOf);
+    const keys = tracks.map(trackKey);
     const c = h.controls;
     this.suppressUntil = this.clock.now() + SUPPRESS_WHILE_SYNC_MS;
     if (sameKeys(keys, this.loadedQueueKeys)) {
@@ -399,7 +398,7 @@ export class RoomSession implements PlayerRoomLink {
     } else {
       this.loadedQueueKeys = keys;
       const current = h.currentTrack;
-      if (!current || keyOf(current) !== keys[r]) {
+      if (!current || trackKey(current) !== keys[r]) {
         await h.loadQueue(tracks, r, { fromRoom: true });
         await c.seek(this.expectedPosition(s));
       } else {
@@ -471,47 +470,4 @@ const roomSessionKey = defineService('RoomSession', () => new RoomSession(ApiCli
 /** Whether the user is in a listen-together room now (a room state is held). */
 export function roomSessionIsActive(): boolean {
   return RoomSession.instance.isActive;
-}
-
-/** The player as the player tests' fake session sees it. */
-export interface RoomFollower {
-  room: PlayerRoomLink | null;
-}
-
-/**
- * The player tests' stand-in for the session: it records every action the
- * player would send, and builds the "set_queue" body as the real one does.
- */
-export class RecordingRoomSession implements PlayerRoomLink {
-  readonly sent: Array<Record<string, unknown>> = [];
-  /** Echo suppression lies ahead until this time (ms on `now`). */
-  suppressedUntil = 0;
-
-  constructor(private readonly now: () => number = () => Date.now()) {}
-
-  attach(player: RoomFollower): void {
-    player.room = this;
-  }
-  reset(player: RoomFollower): void {
-    if (player.room === this) player.room = null;
-  }
-  isEchoSuppressed(): boolean {
-    return this.suppressedUntil > this.now();
-  }
-  sendAction(body: Record<string, unknown>): void {
-    this.sent.push(body);
-  }
-  sendAdvance(fromIndex: number): void {
-    this.sendAction({ action: 'advance', from: fromIndex });
-  }
-  sendPlaybackAction(action: PlaybackAction, positionMs?: number, index?: number): void {
-    this.sendAction(playbackActionBody(action, positionMs, index));
-  }
-  async sendAdd(fields: Record<string, unknown>): Promise<void> {
-    this.sendAction({ action: 'add', ...fields });
-  }
-  shareQueue(tracks: Track[], index: number): void {
-    const share = shareQueueBody(tracks, index);
-    if (share) this.sendAction(share.body);
-  }
 }

@@ -1,7 +1,7 @@
 import { registerPerAccountReset, storeMeta } from '../account/session';
 import { avatarUrl, bannerUrl, createdAt, displayLabel, displayName, isTester, username, SessionUser } from '../account/session_user';
 import { coreFavoriteTracks, coreFollowedArtists, coreKvGet, coreKvPut, coreListenTotals, corePlaylists, coreTopArtists } from '../core_bridge/wrappers';
-import type { Playlist, Track } from '../core_bridge/records';
+import { trackKey, type Playlist, type Track } from '../core_bridge/records';
 import { TilesStore } from '../library/tiles_store';
 import { ApiClient } from '../net/api_client';
 import { encodeJson, type JsonObject } from '../net/json';
@@ -71,7 +71,6 @@ export function lastOwnProfileAccountId(): number {
   return state().lastAccountId;
 }
 
-const trackKey = (t: { source: string; id: string }): string => `${t.source}:${t.id}`;
 const profileTrackOf = (t: Track): ProfileTrack => ({ source: t.source, id: t.id, title: t.title, artist: t.artist, artwork: t.artwork, durationSec: t.durationSec });
 const known = (u: SessionUser): boolean => u.id > 0 || !!username(u);
 

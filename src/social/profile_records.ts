@@ -172,8 +172,6 @@ export function profileTrackToJson(t: ProfileTrack): Json {
   return { source: t.source, id: t.id, title: t.title, artist: t.artist, artwork: t.artwork, duration_sec: t.durationSec };
 }
 
-export const profileTrackKey = (t: ProfileTrack): string => `${t.source}:${t.id}`;
-
 export interface ProfileActivity {
   readonly kind: ActivityKind;
   readonly track: ProfileTrack | null;

@@ -1,5 +1,5 @@
 import { coreKvPut, coreResolveTrack, coreSearchTracks } from '../core_bridge/wrappers';
-import { Track } from '../core_bridge/records';
+import { trackKey, Track } from '../core_bridge/records';
 import { syncNow } from '../net/sync/sync_engine';
 import { encodeJson } from '../net/json';
 import { applyAppBackground } from '../appearance/theme_sync';
@@ -12,7 +12,6 @@ export const SHOWCASE_META_KEY = 'profile_showcase_meta_v1';
 /** The profile shows at most this many showcase tracks. */
 export const SHOWCASE_LIMIT = 5;
 
-const trackKey = (t: { source: string; id: string }): string => `${t.source}:${t.id}`;
 
 /** The stored descriptions of the showcase tracks by track key; anything unreadable gives an empty map. */
 export function readShowcaseMeta(text: string | null | undefined): Map<string, ProfileTrack> {

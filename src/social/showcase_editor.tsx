@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import type { Track } from '../core_bridge/records';
+import { trackKey, type Track } from '../core_bridge/records';
 import type { TimerHandle } from '../platform/clock/contract';
 import { platform } from '../platform/platform';
 import { cssColor, withOpacity } from '../ui/color';
@@ -12,7 +12,6 @@ import { ProfileIcon } from './profile_icons';
 import { SHOWCASE_LIMIT, searchBothSources } from './showcase';
 
 export const SHOWCASE_SEARCH_DEBOUNCE_MS = 320;
-const keyOf = (t: Track) => `${t.source}:${t.id}`;
 
 /** The editor's state apart from its view; the search is injected so tests can script it. */
 export class ShowcaseEditorState {
@@ -46,7 +45,7 @@ export class ShowcaseEditorState {
   }
 
   positionOf(t: Track): number {
-    return this.selection.findIndex((s) => keyOf(s) === keyOf(t));
+    return this.selection.findIndex((s) => trackKey(s) === trackKey(t));
   }
 
   toggleTrack(t: Track): void {
@@ -161,9 +160,9 @@ function ShowcaseEditor({ current, favorites, height, keyboard, done }: { curren
           const at = ed.positionOf(t);
           return (
             <div
-              key={keyOf(t)}
+              key={trackKey(t)}
               data-testid="showcase_row"
-              data-key={keyOf(t)}
+              data-key={trackKey(t)}
               data-position={at >= 0 ? at + 1 : 0}
               onClick={() => ed.toggleTrack(t)}
               style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '6px 8px', borderRadius: 14, cursor: 'pointer', background: at >= 0 ? cssColor(withOpacity(scheme.primary, 0.28)) : 'transparent' }}
@@ -202,7 +201,7 @@ function ShowcaseEditor({ current, favorites, height, keyboard, done }: { curren
       {ed.selection.length > 0 && (
         <div style={{ display: 'flex', gap: 6, overflowX: 'auto', flex: 'none' }}>
           {ed.selection.map((t, i) => (
-            <span key={keyOf(t)} data-testid="showcase_chip" data-key={keyOf(t)} style={{ display: 'inline-flex', alignItems: 'center', gap: 6, padding: '4px 6px 4px 4px', borderRadius: 999, background: cssColor(scheme.surfaceContainerHigh), flex: 'none' }}>
+            <span key={trackKey(t)} data-testid="showcase_chip" data-key={trackKey(t)} style={{ display: 'inline-flex', alignItems: 'center', gap: 6, padding: '4px 6px 4px 4px', borderRadius: 999, background: cssColor(scheme.surfaceContainerHigh), flex: 'none' }}>
               <span style={{ width: 20, height: 20, borderRadius: 10, display: 'grid', placeItems: 'center', fontSize: 11, fontWeight: 800, color: cssColor(scheme.primary), background: cssColor(withOpacity(scheme.primary, 0.15)) }}>{i + 1}</span>
               <span style={{ maxWidth: 140, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 13 }}>{t.title}</span>
               <button type="button" aria-label={translate('Удалить')} data-testid="showcase_chip_remove" onClick={() => ed.toggleTrack(t)} style={{ border: 0, background: 'transparent', color: 'inherit', padding: 0, cursor: 'pointer', display: 'grid' }}>

@@ -17,7 +17,6 @@ import {
   sheetTileHeight,
   stackedBarWeights,
   StatsTileLayout,
-  tileSizeText,
   usesFixedLayout,
   visibleKinds,
   weekBarHeights,
@@ -58,7 +57,6 @@ describe('layout record', () => {
     const json = l.toJson();
     expect(JSON.stringify(json)).toBe('{"order":["library","top","listened","dayparts","week"],"sizes":{"listened":"l","top":"l","dayparts":"s","week":"w","library":"w"}}');
     expect(StatsTileLayout.fromJson(JSON.parse(JSON.stringify(json))).toJson()).toEqual(json);
-    expect(tileSizeText('w')).toBe('TileSize.w');
   });
 
   it('writes the statistics record in its key order with absent members as null', () => {

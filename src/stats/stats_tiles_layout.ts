@@ -10,7 +10,6 @@ export type TileKind = (typeof TILE_KINDS)[number];
 /** A tile's footprint, stored by member name; the cycle order is s, w, l. */
 export type TileSize = 's' | 'w' | 'l';
 export const TILE_SIZES: readonly TileSize[] = ['s', 'w', 'l'];
-export const tileSizeText = (size: TileSize): string => `TileSize.${size}`;
 export const tileSizeBadge: Readonly<Record<TileSize, string>> = { s: '1×1', w: '2×1', l: '2×2' };
 export const nextTileSize = (size: TileSize): TileSize => TILE_SIZES[(TILE_SIZES.indexOf(size) + 1) % TILE_SIZES.length]!;
 

@@ -1,5 +1,5 @@
 import { displayLabel } from '../account/session_user';
-import type { Track } from '../core_bridge/records';
+import { trackKey, type Track } from '../core_bridge/records';
 import { coreFavoriteTracks, coreFollowedArtists, coreKvGet, coreListenTotals, corePlaylists, coreResolveTrack, coreTopArtists } from '../core_bridge/wrappers';
 import { isPlaceholderTrackMeta } from '../library/track_meta';
 import { ApiClient } from '../net/api_client';
@@ -126,7 +126,6 @@ async function readLogDirect(): Promise<OJson[] | null> {
   }
 }
 
-const trackKey = (t: Track) => `${t.source}:${t.id}`;
 
 /** The 2026 review: every source is optional, and an entry another device wrote in a form this cannot read is left out. */
 export async function computeYearReview(): Promise<YearReview> {

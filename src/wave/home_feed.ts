@@ -1,4 +1,4 @@
-import type { Track } from '../core_bridge/records';
+import { trackKey, type Track } from '../core_bridge/records';
 import { coreHistoryTracks } from '../core_bridge/wrappers';
 import { platform } from '../platform/platform';
 import { playerHandlerOrNull } from '../player/handler';
@@ -19,7 +19,6 @@ export const CAROUSEL_COUNT = 12;
 const LOAD_MORE_WINDOW = 120;
 const EMPTY_PASS_PAUSE_S = 5;
 
-const keyOf = (t: Track) => `${t.source}:${t.id}`;
 
 /** The greeting of a local hour. */
 export function homeGreeting(hour = new Date(platform().clock.now()).getHours()): string {
@@ -52,7 +51,7 @@ export function homeLayout(width: number, compact: boolean, short: boolean) {
 function appendNew(into: Track[], answer: readonly Track[], keys: Set<string>): number {
   let n = 0;
   for (const t of answer) {
-    const k = keyOf(t);
+    const k = trackKey(t);
     if (keys.has(k)) continue;
     keys.add(k);
     into.push(t);
@@ -137,7 +136,7 @@ export class HomeFeed {
       void requestWaveTracks()
         .then((answer) => {
           if (!this.screen.mounted) return;
-          const keys = new Set([...list, ...this.appended].map(keyOf));
+          const keys = new Set([...list, ...this.appended].map(trackKey));
           if (appendNew(this.appended, answer, keys) > 0) this.changed();
         })
         .catch(() => undefined);
@@ -161,7 +160,7 @@ export class HomeFeed {
     this.loadingMore = true;
     this.changed();
     try {
-      const keys = new Set([...this.shown, ...this.appended].slice(-LOAD_MORE_WINDOW).map(keyOf));
+      const keys = new Set([...this.shown, ...this.appended].slice(-LOAD_MORE_WINDOW).map(trackKey));
       const answer = await requestWaveTracks();
       if (!this.screen.mounted) return;
       const kept: Track[] = [];

@@ -3,7 +3,7 @@ import { kvPut } from '../net/sync/neighbours';
 import { registerStoredAccountReset, tryWrite } from '../net/per_account_reset';
 import { clearMixCaches, forgetRecommendationHub, DAILY_MIX_KINDS } from './mixes_cache';
 import { mixesRevision } from './revisions';
-import { resetWaveStateValues } from './wave_state';
+import { resetWaveState } from './wave_state';
 
 async function resetWaveMixesForAccount(): Promise<void> {
   forgetRecommendationHub();
@@ -12,13 +12,8 @@ async function resetWaveMixesForAccount(): Promise<void> {
   mixesRevision.bump();
 }
 
-async function resetWaveStateForAccount(): Promise<void> {
-  resetWaveStateValues();
-  await tryWrite(() => kvPut('wave_cache_v1', ''));
-}
-
 export function registerWaveSyncedDocuments(): void {
   registerSyncedDocument({ kind: 'core', name: 'nope', order: 14 });
   registerStoredAccountReset('wave_mixes', resetWaveMixesForAccount);
-  registerStoredAccountReset('wave_state', resetWaveStateForAccount);
+  registerStoredAccountReset('wave_state', resetWaveState);
 }

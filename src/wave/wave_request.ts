@@ -1,4 +1,4 @@
-import type { Track } from '../core_bridge/records';
+import { trackKey, type Track } from '../core_bridge/records';
 import { coreDocGet, coreFavoriteTracks, coreKvPut, coreSimilarTracks, coreWaveCandidates } from '../core_bridge/wrappers';
 import { primaryArtistKey } from '../shared/text/keys';
 import { trackFromCatalogJson } from '../catalog/catalog_track';
@@ -37,7 +37,6 @@ const WAVE_CACHE_CAP = 40;
 const SEED_SOURCES = new Set(['youtube', 'soundcloud']);
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const trackKeyOf = (t: { source: string; id: string }) => `${t.source}:${t.id}`;
 const clampInt = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, Math.trunc(Number.isFinite(n) ? n : 0)));
 
 export function trackObject(t: Track): TrackObject {
@@ -46,7 +45,7 @@ export function trackObject(t: Track): TrackObject {
 
 /** True for a "nope" track, or one by a hidden artist. */
 export function isExcludedTrack(t: Track, notInterested: ReadonlySet<string>, hidden: ReadonlySet<string>): boolean {
-  if (notInterested.has(trackKeyOf(t))) return true;
+  if (notInterested.has(trackKey(t))) return true;
   if (hidden.size === 0) return false;
   const k = primaryArtistKey(t.artist);
   return k !== '' && hidden.has(k);
@@ -191,7 +190,7 @@ export async function fetchWaveTracks(options: WaveRequestOptions): Promise<Trac
     const tracks: Track[] = [];
     for (const t of resolved) {
       if (!t || isExcludedTrack(t, notInterested, hiddenNow)) continue;
-      const k = trackKeyOf(t);
+      const k = trackKey(t);
       if (seen.has(k)) continue;
       seen.add(k);
       tracks.push(t);
@@ -222,8 +221,8 @@ function heardKeys(nopeList: readonly string[], logKeys: readonly string[]): str
   };
   const h = playerHandlerOrNull();
   if (h) {
-    for (let i = h.window.length - 1; i >= 0; i--) add(trackKeyOf(h.window[i]!));
-    for (const t of h.allQueuedTracks()) add(trackKeyOf(t));
+    for (let i = h.window.length - 1; i >= 0; i--) add(trackKey(h.window[i]!));
+    for (const t of h.allQueuedTracks()) add(trackKey(t));
   }
   for (const k of nopeList) add(k);
   for (let i = logKeys.length - 1; i >= 0; i--) add(logKeys[i]!);
@@ -243,7 +242,7 @@ export async function waveClientCandidates(
   const taken = new Set<string>();
   const out: TrackObject[] = [];
   for (const t of related) {
-    const k = trackKeyOf(t);
+    const k = trackKey(t);
     if (notInterested.has(k) || heardSet.has(k) || taken.has(k)) continue;
     const a = primaryArtistKey(t.artist);
     if (a && hidden.has(a)) continue;
@@ -349,7 +348,7 @@ async function gatherRelated(timeBudgetMs: number, goodEnough: number, options: 
       for (const t of list) {
         if (gathered.length >= GATHER_CAP) break;
         if (!SEED_SOURCES.has(t.source) || !t.id || !t.title.trim() || !t.artist.trim()) continue;
-        const k = trackKeyOf(t);
+        const k = trackKey(t);
         if (notInterested.has(k) || keys.has(k)) continue;
         const a = primaryArtistKey(t.artist);
         if (a && hidden.has(a)) continue;

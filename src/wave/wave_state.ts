@@ -194,12 +194,8 @@ export function resetWaveStateValues(): void {
   s.state.next(initialWaveState());
 }
 
-/** The wipe of another account's local data: the memory, then the stored default wave. */
+/** The wipe of another account's local data: the memory, then the stored default wave (a failed write is ignored). */
 export async function resetWaveState(): Promise<void> {
   resetWaveStateValues();
-  try {
-    await coreKvPut('wave_cache_v1', '');
-  } catch {
-    // a failed write is ignored
-  }
+  await coreKvPut('wave_cache_v1', '').catch(() => undefined);
 }

@@ -1,7 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { RecordingRoomSession } from '../../rooms/room_session';
+import { RecordingRoomSession } from '../../rooms/room_session_testing';
 import { fakeTrack, fakeTracks, playerRig } from '../testing';
 import { clampTab, playUpNext, similarTracksFor, tabAfterSelect, upNextTracks } from './now_playing_tabs';
 import { armTurns, shouldSpin, vinylArmGeometry, VinylSpin, type SpinTicker } from './vinyl_spin';

@@ -61,7 +61,7 @@ export function setSleepAfterTracks(h: PlayerHost, count: number | null): void {
   h.sleepAfterTracks = count;
 }
 
-/** One change of the current track counted by the countdown (the crossfade's swap; the index listener counts its own). */
+/** One change of the current track counted by the countdown (the index listener's and the crossfade's swap). */
 export function countSleepTrackChange(h: PlayerHost): void {
   if (h.sleepAfterTracks === null) return;
   h.sleepAfterTracks--;

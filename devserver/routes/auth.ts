@@ -30,6 +30,8 @@ export interface AuthSession {
   ip?: string;
   /** The app theme this session's device last sent. */
   theme?: unknown;
+  /** The install that opened it: a later sign-in of the same account from that install replaces it. */
+  installId?: string;
 }
 
 /** A sign-in another device asked for by showing a QR code. */
@@ -58,6 +60,7 @@ interface TelegramAttempt {
   status: 'pending' | 'ok' | 'denied' | 'expired' | 'telegram_taken' | 'too_many_accounts';
   telegram: AuthUser['telegram'];
   expiresAt: number;
+  installId?: string | null;
 }
 
 export interface AuthConfig {
@@ -238,12 +241,19 @@ export function addUser(server: DevServer, username: string, displayName: string
   return newUser(authState(server), { username, displayName });
 }
 
-/** Opens a session for the user and answers the sign-in shape {token, user}. */
-function openSession(state: AuthState, user: AuthUser, dev: string, req?: DevRequest): { token: string; user: Record<string, unknown> } {
+/** The "device_id" a sign-in names its install by, or null. */
+function installIdOf(req: DevRequest): string | null {
+  const id = text(body(req).device_id).trim();
+  return id ? id.slice(0, 64) : null;
+}
+
+/** Opens a session for the user and answers the sign-in shape {token, user}; one session per account and install. */
+function openSession(state: AuthState, user: AuthUser, dev: string, req?: DevRequest, installId = req ? installIdOf(req) : null): { token: string; user: Record<string, unknown> } {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
   const ip = req ? peerAddress(req) : undefined;
-  state.sessions.set(tokenKey(token), { id: state.nextSessionId++, userId: user.id, device: dev, createdAt: now, lastSeen: now, ...(ip ? { ip } : {}) });
+  if (installId) for (const [k, v] of state.sessions) if (v.userId === user.id && v.installId === installId) state.sessions.delete(k);
+  state.sessions.set(tokenKey(token), { id: state.nextSessionId++, userId: user.id, device: dev, createdAt: now, lastSeen: now, ...(ip ? { ip } : {}), ...(installId ? { installId } : {}) });
   return { token, user: userJson(user) };
 }
 
@@ -259,10 +269,10 @@ function telegramAttempt(state: AuthState, poll: string): TelegramAttempt | null
   return attempt;
 }
 
-function startTelegram(state: AuthState, dev: string, linkUserId: number | null): { link: string; confirm: string; poll: string } {
+function startTelegram(state: AuthState, dev: string, linkUserId: number | null, installId: string | null = null): { link: string; confirm: string; poll: string } {
   const poll = randomBytes(18).toString('base64url');
   const confirm = String(randomInt(0, 10_000)).padStart(4, '0');
-  state.telegram.set(poll, { confirm, device: dev, linkUserId, status: 'pending', telegram: null, expiresAt: Date.now() + TELEGRAM_TTL_MS });
+  state.telegram.set(poll, { confirm, device: dev, linkUserId, status: 'pending', telegram: null, expiresAt: Date.now() + TELEGRAM_TTL_MS, installId });
   return { link: `https://t.me/${state.config.telegramBot}?start=${poll}`, confirm, poll };
 }
 
@@ -377,7 +387,7 @@ export function register(server: DevServer): void {
   });
 
   server.route('POST', '/api/auth/tg/start', (req) => {
-    return { json: startTelegram(state(), device(body(req).device), null) };
+    return { json: startTelegram(state(), device(body(req).device), null, installIdOf(req)) };
   });
 
   server.route('POST', '/api/me/telegram/start', (req) => {
@@ -405,7 +415,7 @@ export function register(server: DevServer): void {
       return { json: { status: 'ok', user: userJson(user) } };
     }
     const user = [...s.users.values()].find((u) => u.telegram?.id === tg.id) ?? newUser(s, { telegram: tg, displayName: tg.name });
-    return { json: { status: 'ok', ...openSession(s, user, attempt.device, req) } };
+    return { json: { status: 'ok', ...openSession(s, user, attempt.device, req, attempt.installId ?? null) } };
   });
 
   // The signed-in account's own changes.

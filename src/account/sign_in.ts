@@ -1,6 +1,7 @@
 import { ApiException } from '../net/api_exception';
 import { isJsonObject, type JsonObject } from '../net/json';
 import { platform } from '../platform/platform';
+import { installDeviceId } from './device_id';
 import { SessionFormatError, sessionApi, setSessionUser, storeSession } from './session';
 
 /**
@@ -10,6 +11,12 @@ import { SessionFormatError, sessionApi, setSessionUser, storeSession } from './
  */
 export function deviceName(): string {
   return platform().osName;
+}
+
+/** The body of a call that opens a session: its fields, the device name, and this install's id where it can be kept. */
+async function sessionBody(fields: JsonObject, device: string): Promise<JsonObject> {
+  const id = await installDeviceId();
+  return { ...fields, device, ...(id ? { device_id: id } : {}) };
 }
 
 const VARIATION_SELECTORS = /[\uFE0E\uFE0F]/g;
@@ -26,7 +33,7 @@ export function normalizeLogin(login: string): string {
 }
 
 export async function signIn(login: string, password: string, device = deviceName()): Promise<void> {
-  const answer = await sessionApi().request('POST', '/api/auth/login', { body: { login: normalizeLogin(login), password, device } });
+  const answer = await sessionApi().request('POST', '/api/auth/login', { body: await sessionBody({ login: normalizeLogin(login), password }, device) });
   await storeSession(answer);
 }
 
@@ -34,8 +41,7 @@ export async function register(username: string, password: string, device = devi
   const body: JsonObject = { username: normalizeUsername(username), password };
   const shown = displayName?.trim();
   if (shown) body['display_name'] = shown;
-  body['device'] = device;
-  await storeSession(await sessionApi().request('POST', '/api/auth/register', { body }));
+  await storeSession(await sessionApi().request('POST', '/api/auth/register', { body: await sessionBody(body, device) }));
 }
 
 export async function startEmailCode(email: string, purpose: 'login' | 'reset'): Promise<void> {
@@ -43,11 +49,11 @@ export async function startEmailCode(email: string, purpose: 'login' | 'reset'):
 }
 
 export async function verifyEmailCode(email: string, code: string, device = deviceName()): Promise<void> {
-  await storeSession(await sessionApi().request('POST', '/api/auth/email/verify', { body: { email, code, device } }));
+  await storeSession(await sessionApi().request('POST', '/api/auth/email/verify', { body: await sessionBody({ email, code }, device) }));
 }
 
 export async function resetPassword(email: string, code: string, newPassword: string, device = deviceName()): Promise<void> {
-  const body = { email, code, new_password: newPassword, device };
+  const body = await sessionBody({ email, code, new_password: newPassword }, device);
   await storeSession(await sessionApi().request('POST', '/api/auth/password/reset', { body }));
 }
 
@@ -63,7 +69,7 @@ export async function startTelegramLogin(device = deviceName(), forLink = false)
   const api = sessionApi();
   const answer = forLink
     ? await api.request('POST', '/api/me/telegram/start')
-    : await api.request('POST', '/api/auth/tg/start', { body: { device } });
+    : await api.request('POST', '/api/auth/tg/start', { body: await sessionBody({}, device) });
   const { link, confirm, poll } = answer;
   if (typeof link !== 'string' || typeof confirm !== 'string' || typeof poll !== 'string') {
     throw new SessionFormatError('the Telegram start has no link, confirm or poll');
@@ -146,7 +152,7 @@ export async function googleIdToken(serverClientId: string): Promise<string> {
 
 export async function signInWithGoogle(serverClientId: string, device = deviceName()): Promise<void> {
   const idToken = await googleIdToken(serverClientId);
-  await storeSession(await sessionApi().request('POST', '/api/auth/google', { body: { id_token: idToken, device } }));
+  await storeSession(await sessionApi().request('POST', '/api/auth/google', { body: await sessionBody({ id_token: idToken }, device) }));
 }
 
 export function fetchShare(code: string): Promise<JsonObject> {

@@ -12,7 +12,7 @@ import {
   cachedLyricsTempo,
   fetchLyrics,
   lyricsOffsetFor,
-  lyricsSettingsRevision,
+  lyricsRevision,
   lyricsTempoFor,
   lyricsTimeAt,
   trackLyricsKey,
@@ -116,7 +116,7 @@ export class AodController {
       h.controls.positionStream.subscribe((ms) => this.checkLyricLine(ms));
     }
     favoritesRevision.onChange(() => void this.refreshLiked(playerHandlerOrNull()?.currentTrack ?? null));
-    lyricsSettingsRevision.pipe(skip(1)).subscribe(() => {
+    lyricsRevision.pipe(skip(1)).subscribe(() => {
       this.lyricsKey = null;
       void this.refreshLyrics(playerHandlerOrNull()?.currentTrack ?? null);
     });

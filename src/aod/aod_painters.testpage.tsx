@@ -1,5 +1,5 @@
 // Paints the always-on painters into canvases of a chosen pixel ratio and reads their pixels back.
-import { GRID, AodEyePainter, drawAodEye } from './dot_matrix';
+import { GRID, AodEyeView, drawAodEye } from './dot_matrix';
 import { AodEchoPainter, SmartPixelsPainter, smartPixelsTile } from './aod_painters';
 import type { AodSmartPixels } from './aod_config';
 import type { Painter } from '../ui/painters/painter';
@@ -17,7 +17,7 @@ function paintAt(painter: Painter, w: number, h: number, ratio: number): CanvasR
 const api = {
   /** The RGBA of each cell's middle pixel, row after row. */
   eyeCells(t: number, playing: boolean, size: number, ratio: number, tint: number): number[][] {
-    const ctx = paintAt(new AodEyePainter(null, () => t, tint, playing), size, size, ratio);
+    const ctx = paintAt(new AodEyeView(null, () => t, tint, playing), size, size, ratio);
     const data = ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
     const s = (size / GRID) * ratio;
     const out: number[][] = [];

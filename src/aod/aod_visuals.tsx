@@ -7,7 +7,7 @@ import { PaintBox, useDevicePixelRatio, type Painter } from '../ui/painters/pain
 import type { AodCoverImage } from '../ui/painters/aod_painters';
 import { fillSolidLogo } from '../ui/painters/logo';
 import type { AodLogoVariant, AodSmartPixels } from './aod_config';
-import { AodEyePainter } from './dot_matrix';
+import { AodEyeView } from './dot_matrix';
 import { AodEchoPainter, AodMarkPainter, AodVinylPainter, SmartPixelsPainter } from './aod_painters';
 import { AnimationFrameClock, EyeMotion, LogoMotion, VinylMotion, type FrameClock } from './motion';
 
@@ -42,7 +42,7 @@ export function AodEyeVisual({ tint, playing, size, testId }: { tint: Color; pla
   const mayAnimate = useMayAnimate();
   const { motion, ticks } = useMotion((clock, repaint) => new EyeMotion(clock, repaint));
   useEffect(() => motion.update(playing, mayAnimate), [motion, playing, mayAnimate]);
-  const painter = useMemo(() => new AodEyePainter(ticks, () => motion.time, tint, playing), [ticks, motion, tint, playing]);
+  const painter = useMemo(() => new AodEyeView(ticks, () => motion.time, tint, playing), [ticks, motion, tint, playing]);
   return (
     <div style={square(size)} data-testid={testId ?? 'aod_eye'} data-time={motion.time}>
       <PaintBox painter={painter} width={size} height={size} testId="aod_eye_canvas" />

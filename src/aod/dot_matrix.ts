@@ -186,7 +186,7 @@ export function drawAodEye(ctx: CanvasRenderingContext2D, w: number, h: number, 
 }
 
 /** The dot-matrix eye, repainted on every tick of its owner's counter with the time read then. */
-export class AodEyePainter implements Painter {
+export class AodEyeView implements Painter {
   constructor(
     readonly ticks: Painter['timeSource'],
     readonly time: () => number,
@@ -202,7 +202,7 @@ export class AodEyePainter implements Painter {
     drawAodEye(ctx, w, h, this.time(), this.tint, this.playing);
   }
 
-  shouldRepaint(previous: AodEyePainter): boolean {
+  shouldRepaint(previous: AodEyeView): boolean {
     return previous.tint !== this.tint || previous.playing !== this.playing;
   }
 }

@@ -34,7 +34,7 @@ import { configureImageCache } from '../ui/cover/image_cache';
 import { configureArtwork } from '../shared/artwork';
 import { serverBaseUrl } from '../net/server_config';
 import { installWaveStartupTiming } from '../wave/home_feed';
-import { readWaveSettings } from '../wave/wave_settings';
+import { loadWaveSettings } from '../wave/wave_settings';
 import { refreshWaveState } from '../wave/wave_state';
 import { appPlayer } from './app_player';
 import { installKitPlayerHooks } from './kit_hooks';
@@ -118,7 +118,7 @@ export function applyCrossfadeSetting(h: PlayerHandler, text: string | null): vo
 
 /** The wave choices, then (with a session) the wave state from the server in the background. */
 export async function loadWavePreferences(): Promise<void> {
-  await readWaveSettings();
+  await loadWaveSettings();
   if (ApiClient.instance.token) refreshWaveState().catch(() => undefined);
 }
 

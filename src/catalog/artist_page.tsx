@@ -111,15 +111,18 @@ export function ArtistPage({
     );
   };
   const loadFollowed = () => void isFollowed(name).then((f) => alive.current && setFollowed(f));
+  /** The artist's albums from the catalogues; a failure or an empty list leaves the albums shown as they were. */
+  const loadDiscography = (artistName: string) =>
+    void artistDiscography(artistName).then(
+      (list) => alive.current && list.length > 0 && setAlbums(list),
+      () => undefined,
+    );
 
   useEffect(() => {
     alive.current = true;
     if (!known) lookUp(source);
     loadFollowed();
-    void artistDiscography(name).then(
-      (list) => alive.current && list.length > 0 && setAlbums(list),
-      () => undefined,
-    );
+    loadDiscography(name);
     const off = syncAppliedRevision.onChange(loadFollowed);
     return () => {
       alive.current = false;

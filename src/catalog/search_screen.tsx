@@ -95,15 +95,25 @@ function GrowIn({ ms, testId, children, ...rest }: { ms: number; testId: string;
   );
 }
 
-/** The lyric-line hit: a card that plays its one track, or pauses it while it plays. */
-function SearchResultRow({ hit }: { hit: LyricHit }) {
+/** The lyric-hit row's marks: its track is the player's current one, and that plays. */
+interface SearchResultRowState {
+  readonly isCurrent: boolean;
+  readonly isPlaying: boolean;
+}
+
+function useSearchResultRowState(track: LyricHit['track']): SearchResultRowState {
   const { player } = useKitHooks();
   // The kit's player hands out the app's media items, which carry the track's source and id.
   const current = useObservable<CurrentItem | null>((player?.mediaItem as ObservableValue<CurrentItem | null> | undefined) ?? noItem);
   const playing = useKitPlaying();
-  const track = hit.track;
   const isCurrent = isHitTrackCurrent(current, track);
-  const isPlaying = isCurrent && playing;
+  return { isCurrent, isPlaying: isCurrent && playing };
+}
+
+/** The lyric-line hit: a card that plays its one track, or pauses it while it plays. */
+function SearchResultRow({ hit }: { hit: LyricHit }) {
+  const track = hit.track;
+  const { isCurrent, isPlaying } = useSearchResultRowState(track);
   const onPlay = () => {
     hapticTick();
     const player = kitHooks.value.player;

@@ -8,7 +8,7 @@ import {
   LYRICS_TEMPO_KEY,
   lyricLineIndexAt,
   lyricsOffsetFor,
-  lyricsSettingsRevision,
+  lyricsRevision,
   lyricsTempoFor,
   lyricsTimeAt,
   setLyricsOffset,
@@ -45,17 +45,17 @@ describe('lyrics offset and tempo', () => {
   });
 
   it('raises the revision only on a change, yet writes the same value again', async () => {
-    const start = lyricsSettingsRevision.getValue();
+    const start = lyricsRevision.getValue();
     await setLyricsOffset('k', 1);
-    expect(lyricsSettingsRevision.getValue()).toBe(start + 1);
+    expect(lyricsRevision.getValue()).toBe(start + 1);
     await coreKvPut(LYRICS_OFFSETS_KEY, '{}');
     await setLyricsOffset('k', 1.1);
-    expect(lyricsSettingsRevision.getValue()).toBe(start + 1);
+    expect(lyricsRevision.getValue()).toBe(start + 1);
     expect(await stored(LYRICS_OFFSETS_KEY)).toEqual({ k: 1 });
     await setLyricsTempo('k', 1.01);
-    expect(lyricsSettingsRevision.getValue()).toBe(start + 1);
+    expect(lyricsRevision.getValue()).toBe(start + 1);
     await setLyricsOffset('', 3);
-    expect(lyricsSettingsRevision.getValue()).toBe(start + 1);
+    expect(lyricsRevision.getValue()).toBe(start + 1);
   });
 
   it('drops the least recently set key for the 401st', async () => {

@@ -8,10 +8,10 @@ import { roundHalfAway } from '../platform/util/round';
  * Raised whenever a track's remembered lyrics, offset or tempo change; its
  * value means nothing, listeners re-read what they show.
  */
-export const lyricsSettingsRevision = new BehaviorSubject<number>(0);
+export const lyricsRevision = new BehaviorSubject<number>(0);
 
 export function bumpLyricsRevision(): void {
-  lyricsSettingsRevision.next(lyricsSettingsRevision.getValue() + 1);
+  lyricsRevision.next(lyricsRevision.getValue() + 1);
 }
 
 export const LYRICS_OFFSETS_KEY = 'lyrics_offsets_v1';

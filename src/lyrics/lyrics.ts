@@ -7,7 +7,7 @@ export {
   cachedLyricsTempo,
   lyricLineIndexAt,
   lyricsOffsetFor,
-  lyricsSettingsRevision,
+  lyricsRevision,
   lyricsTempoFor,
   lyricsTimeAt,
   setLyricsOffset,

@@ -5,7 +5,7 @@ import {
   cachedLyricsTempo,
   lyricLineIndexAt,
   lyricsOffsetFor,
-  lyricsSettingsRevision,
+  lyricsRevision,
   lyricsTempoFor,
   normalizeLyricsOffset,
   normalizeLyricsTempo,
@@ -106,7 +106,7 @@ export class LyricsViewModel {
   start(): void {
     let first = true;
     this.subs.push(
-      lyricsSettingsRevision.subscribe(() => {
+      lyricsRevision.subscribe(() => {
         if (!first) this.onAdjustmentsChanged();
       }),
     );

@@ -10,7 +10,7 @@ import { Track } from '../core_bridge/records';
 import { ApiClient } from '../net/api_client';
 import { createNetWorld, type NetWorld } from '../net/testing';
 import { FakeClock } from '../platform/clock/fake';
-import { lyricsSettingsRevision } from './adjustments';
+import { lyricsRevision } from './adjustments';
 import { LYRICS_FILES_CHANNEL } from './files_channel';
 import {
   cachedCandidatesFor,
@@ -240,10 +240,10 @@ describe('lyrics pipeline', () => {
     script({ lrclib: cand('lrclib', 1.2, timed('other')) });
     for (let i = 0; i < 32; i++) await fetch(track('Other', 'Artist', `o${i}`));
     script({ lrclib: new Error('down'), musixmatch: new Error('down') });
-    const revision = lyricsSettingsRevision.getValue();
+    const revision = lyricsRevision.getValue();
     expect(await fetch(t, false, 2)).toEqual({ lyrics: null, provider: null });
     expect(cachedLyricsFor(t)!.lyrics!.plain).toBe('kept');
-    expect(lyricsSettingsRevision.getValue()).toBe(revision);
+    expect(lyricsRevision.getValue()).toBe(revision);
   });
 
   it('asks the server only while signed in', async () => {
@@ -282,21 +282,21 @@ describe('lyrics pipeline', () => {
       ['a player duration of 10 s', track('Song (slowed)', 'Artist', 'r4', 0), normal, 10],
     ])('does nothing for %s', (_n, t, lyrics, playerDuration) => {
       rememberLyrics(trackLyricsKey(t), { lyrics, provider: 'LRCLIB' }, 0);
-      const revision = lyricsSettingsRevision.getValue();
+      const revision = lyricsRevision.getValue();
       expect(retimeLyricsForPlayerDuration(t, playerDuration)).toBe(false);
       expect(cachedLyricsFor(t)!.lyrics).toBe(lyrics);
-      expect(lyricsSettingsRevision.getValue()).toBe(revision);
+      expect(lyricsRevision.getValue()).toBe(revision);
     });
 
     it('stretches lyrics timed for the normal version of a slowed track, raising the revision once', () => {
       const t = track('Song (slowed)', 'Artist', 'r5', 0);
       rememberLyrics(trackLyricsKey(t), { lyrics: normal, provider: 'LRCLIB' }, 0);
-      const revision = lyricsSettingsRevision.getValue();
+      const revision = lyricsRevision.getValue();
       expect(retimeLyricsForPlayerDuration(t, 225)).toBe(true);
       expect(cachedLyricsFor(t)).toEqual({ provider: 'LRCLIB', lyrics: { ...normal, synced: [{ time: 12.5, text: 'a' }, { time: 225, text: 'b' }], duration: 225, speedScaled: true, aligned: true } });
-      expect(lyricsSettingsRevision.getValue()).toBe(revision + 1);
+      expect(lyricsRevision.getValue()).toBe(revision + 1);
       expect(retimeLyricsForPlayerDuration(t, 225)).toBe(false);
-      expect(lyricsSettingsRevision.getValue()).toBe(revision + 1);
+      expect(lyricsRevision.getValue()).toBe(revision + 1);
     });
   });
 });

@@ -76,7 +76,7 @@ export function handleNotificationTap(payload: string, route: PayloadRouter): vo
 }
 
 /** The updater's notice that a downloaded update waits (false) or that a restart applies it (true). */
-export function notifyUpdateReady(info: UpdateNotice, readyToRestart: boolean): void {
+export function showUpdateReadyNotification(info: UpdateNotice, readyToRestart: boolean): void {
   const v = info.versionName;
   const title = readyToRestart
     ? byLanguage(`Обновление Voza Rurur ${v} готово`, `Voza Rurur ${v} update ready`)
@@ -149,7 +149,7 @@ export async function initNotifications(route: PayloadRouter): Promise<void> {
   try {
     const { Updater } = await import('../update/updater');
     const updater = Updater.instance;
-    updater.onUpdateReady = notifyUpdateReady;
+    updater.onUpdateReady = showUpdateReadyNotification;
     updater.startAutoCheck();
   } catch {
     // The update checks are the updater's own business.

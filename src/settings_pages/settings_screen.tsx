@@ -121,10 +121,10 @@ function animateScroll(list: HTMLElement, to: number, ms: number): void {
 
 /**
  * The settings page: the account, a pending update and every preference in
- * five sections. Opened from the update banner (`fromUpdateBanner`) it checks
+ * five sections. Opened from the update banner (`checkUpdateOnOpen`) it checks
  * at once and scrolls to the result.
  */
-export function SettingsScreen({ fromUpdateBanner = false, close, nav = null }: { fromUpdateBanner?: boolean; close: () => void; nav?: PagePusher | null }) {
+export function SettingsScreen({ checkUpdateOnOpen = false, close, nav = null }: { checkUpdateOnOpen?: boolean; close: () => void; nav?: PagePusher | null }) {
   const scheme = useColorScheme();
   const screen = useScreenState();
   const media = useMediaQueryOrNull();
@@ -202,7 +202,7 @@ export function SettingsScreen({ fromUpdateBanner = false, close, nav = null }: 
       .catch(() => undefined);
     requestStorage();
     void checkForUpdates(false);
-    if (fromUpdateBanner) requestAnimationFrame(() => void checkForUpdates(true).then(scrollToUpdate));
+    if (checkUpdateOnOpen) requestAnimationFrame(() => void checkForUpdates(true).then(scrollToUpdate));
   }, []);
 
   const push = async (build: (pop: () => void) => ReactNode): Promise<void> => {
@@ -222,7 +222,7 @@ export function SettingsScreen({ fromUpdateBanner = false, close, nav = null }: 
   const divider = insetListDivider(scheme);
 
   return (
-    <section data-testid="settings_screen" data-from-update={fromUpdateBanner ? '1' : '0'} data-compact={compact ? '1' : '0'} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: cssColor(scheme.surface), color: cssColor(scheme.onSurface) }}>
+    <section data-testid="settings_screen" data-from-update={checkUpdateOnOpen ? '1' : '0'} data-compact={compact ? '1' : '0'} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: cssColor(scheme.surface), color: cssColor(scheme.onSurface) }}>
       <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 8, flex: 'none' }}>
         <button type="button" data-testid="settings_back" aria-label={translate('Назад')} onClick={close} style={{ width: 44, height: 44, border: 'none', borderRadius: 22, background: 'transparent', display: 'grid', placeItems: 'center', cursor: 'pointer' }}>
           <SettingsIcon name="back" size={24} color={cssColor(scheme.onSurface)} />

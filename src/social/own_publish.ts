@@ -59,10 +59,10 @@ export async function publishOwnProfile(profile: UserProfile, privacy: ProfilePr
     const body = { public: pub, friends, rules: { comments: privacy.comments.name, activity: privacy.activity.name } } as JsonObject;
     const text = encodeJson(body);
     const cache = profileCache();
-    if (text === cache.lastPublishedOwnProfileJson) return;
+    if (text === cache.lastPublishedProfileJson) return;
     if (!(await owned())) return;
     await putProfile(body);
-    cache.lastPublishedOwnProfileJson = text;
+    cache.lastPublishedProfileJson = text;
   } catch {
     // the next online load sends it again
   }

@@ -7,7 +7,7 @@ export class ProfileCache {
   /** By user key: the key a page was opened with and the profile's own key. */
   readonly profiles = new Map<string, UserProfile>();
   /** The body text of the last PUT /api/profile that succeeded; an equal body is not sent again. */
-  lastPublishedOwnProfileJson: string | null = null;
+  lastPublishedProfileJson: string | null = null;
 }
 
 const key = defineService('ProfileCache', () => new ProfileCache());
@@ -19,7 +19,7 @@ export function profileCache(): ProfileCache {
 export function clearProfileCache(): void {
   const c = profileCache();
   c.profiles.clear();
-  c.lastPublishedOwnProfileJson = null;
+  c.lastPublishedProfileJson = null;
 }
 
 registerPerAccountReset('profile_cache', clearProfileCache);

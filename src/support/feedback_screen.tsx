@@ -10,7 +10,7 @@ import { formatRelativeTime } from '../ui/format';
 import { pickByLanguage } from '../ui/i18n/translate';
 import { TextScaleClamp, useMediaQueryOrNull } from '../ui/media_query';
 import { showSnack, useScreenState } from '../ui/overlay';
-import { TelegramMark } from '../ui/painters/marks';
+import { TelegramLogo } from '../ui/painters/marks';
 import { SegmentedPicker } from '../ui/picker';
 import { useColorScheme, type ColorScheme } from '../ui/theme';
 import { useObservable } from '../ui/use_observable';
@@ -527,7 +527,7 @@ function SupportChatCard({ scheme, opening, onOpen }: { scheme: ColorScheme; ope
   return (
     <div style={{ ...cardStyle(scheme.surfaceContainerHigh), display: 'flex', flexDirection: 'column', gap: 10 }}>
       <div style={{ display: 'flex', gap: 10, alignItems: 'center' }}>
-        <TelegramMark size={26} />
+        <TelegramLogo size={26} />
         <div style={{ fontWeight: 700, fontSize: 15 }}>{pickByLanguage('Нужно приложить скриншот или видео?', 'Need to attach screenshots or video?')}</div>
       </div>
       <div style={{ fontSize: 13.5, color: cssColor(scheme.onSurfaceVariant) }}>
@@ -543,7 +543,7 @@ function SupportChatCard({ scheme, opening, onOpen }: { scheme: ColorScheme; ope
           </>
         ) : (
           <>
-            <TelegramMark size={18} /> {pickByLanguage(`Написать в @${handle}`, `Open @${handle}`)}
+            <TelegramLogo size={18} /> {pickByLanguage(`Написать в @${handle}`, `Open @${handle}`)}
           </>
         )}
       </FilledButton>

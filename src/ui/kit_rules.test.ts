@@ -17,7 +17,7 @@ import { LogoGeometry, LogoImagePainter } from './painters/logo';
 import { LogoRasterCache, logoRasterSize } from './painters/brand';
 import { SharedTicker } from './shared_ticker';
 import { AnimatedGlyphPainter, CardRowTickerPainter, StreakFlamePainter } from './painters/accents';
-import { GoogleMarkPainter, TelegramMarkPainter } from './painters/marks';
+import { GoogleLogoPainter, TelegramLogoPainter } from './painters/marks';
 
 let p: TestPlatform;
 beforeEach(() => {
@@ -179,12 +179,12 @@ describe('painter rules', () => {
 
   it('repaints by each painter’s own rule', () => {
     const phase = new BehaviorSubject(0);
-    expect(new GoogleMarkPainter().shouldRepaint(new GoogleMarkPainter())).toBe(false);
+    expect(new GoogleLogoPainter().shouldRepaint(new GoogleLogoPainter())).toBe(false);
     expect(new AnimatedGlyphPainter(phase, true).shouldRepaint(new AnimatedGlyphPainter(new BehaviorSubject(0), true))).toBe(true);
     expect(new AnimatedGlyphPainter(phase, true).shouldRepaint(new AnimatedGlyphPainter(phase, true))).toBe(false);
     expect(new StreakFlamePainter(0xff000000).shouldRepaint(new StreakFlamePainter(0xff000000))).toBe(false);
     expect(new StreakFlamePainter(null).shouldRepaint(new StreakFlamePainter(0xff000000))).toBe(true);
-    expect(new TelegramMarkPainter(true, 1).shouldRepaint(new TelegramMarkPainter(false, 1))).toBe(true);
+    expect(new TelegramLogoPainter(true, 1).shouldRepaint(new TelegramLogoPainter(false, 1))).toBe(true);
     const trigger = new BehaviorSubject(0);
     expect(new LogoImagePainter(null, null, null, trigger).shouldRepaint(new LogoImagePainter(null, null, null, trigger))).toBe(false);
     expect(new LogoImagePainter(0xffffffff).shouldRepaint(new LogoImagePainter(null))).toBe(true);

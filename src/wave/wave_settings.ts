@@ -30,7 +30,7 @@ function clampedInt(text: string | null, max: number): number {
  * and keeps what was already set, so start-up never fails here. The four are
  * asked for together and taken in order, up to the first that failed.
  */
-export async function readWaveSettings(): Promise<void> {
+export async function loadWaveSettings(): Promise<void> {
   const s = waveSettings();
   const take: Array<[string, (text: string | null) => void]> = [
     ['wave_mood_v1', (t) => s.mood.next(clampedInt(t, 4))],

@@ -10,7 +10,7 @@ import { installPlayerHandler } from '../player/handler';
 import { fakeTrack, playerRig, type PlayerRig } from '../player/testing';
 import type { ScreenState } from '../ui/overlay';
 import { askHideWaveArtist, askHideWaveTrack, dislikeWaveTrack, hideWaveArtist, unbanWaveArtist } from './wave_actions';
-import { readWaveSettings, setWaveCharacter, setWaveMood, waveSettings } from './wave_settings';
+import { loadWaveSettings, setWaveCharacter, setWaveMood, waveSettings } from './wave_settings';
 import { applyWaveState, initialWaveState, waveStateStore, WaveStreak, updateWaveState } from './wave_state';
 import { waveDialogs } from './wave_ui';
 import { until, waveRig, type WaveRig } from './testing';
@@ -156,7 +156,7 @@ describe('wave settings', () => {
     { stored: { wave_mood_v1: 'sad', wave_character_v1: '2', wave_dur_filter_v1: '0', wave_show_streak_v1: '1' }, want: [0, 2, false, true] },
   ])('loads $stored', async ({ stored, want }) => {
     for (const [k, v] of Object.entries(stored)) await coreKvPut(k, v);
-    await readWaveSettings();
+    await loadWaveSettings();
     const s = waveSettings();
     expect([s.mood.value, s.character.value, s.durationFilter.value, s.showStreak.value]).toEqual(want);
   });
@@ -169,7 +169,7 @@ describe('wave settings', () => {
       if (key === 'wave_dur_filter_v1') throw new Error('store gone');
       return kvGet(key, ...rest);
     };
-    await readWaveSettings();
+    await loadWaveSettings();
     const s = waveSettings();
     expect([s.mood.value, s.character.value, s.durationFilter.value, s.showStreak.value]).toEqual([3, 2, true, false]);
   });
@@ -179,7 +179,7 @@ describe('wave settings', () => {
     await setWaveCharacter(-1);
     expect([waveSettings().mood.value, waveSettings().character.value]).toEqual([4, 0]);
     waveSettings().mood.next(0);
-    await readWaveSettings();
+    await loadWaveSettings();
     expect(waveSettings().mood.value).toBe(4);
   });
 });

@@ -4,7 +4,7 @@ import { cssColor, withOpacity } from '../../ui/color';
 import { openExternalUrl } from '../../ui/feedback';
 import { translate } from '../../ui/i18n/translate';
 import { showDialog } from '../../ui/overlay';
-import { TelegramMark } from '../../ui/painters/marks';
+import { TelegramLogo } from '../../ui/painters/marks';
 import { appFontFamily, useColorScheme } from '../../ui/theme';
 import { useObservable } from '../../ui/use_observable';
 import { Button, Field, LabeledInput, Spinner } from './account_widgets';
@@ -121,7 +121,7 @@ function TelegramLinkView({ close, report }: { close: (r?: boolean) => void; rep
           onPress={() => void session.open()}
           label={
             <>
-              <TelegramMark size={18} />
+              <TelegramLogo size={18} />
               &nbsp;{translate('Открыть Telegram')}
             </>
           }

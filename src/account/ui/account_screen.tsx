@@ -11,7 +11,7 @@ import { confirmDialog } from '../../ui/dialogs';
 import { translate } from '../../ui/i18n/translate';
 import { useMediaQueryOrNull, useTextScale } from '../../ui/media_query';
 import { showSnack, useScreenState, type ScreenState } from '../../ui/overlay';
-import { GoogleMark, TelegramMark } from '../../ui/painters/marks';
+import { GoogleLogo, TelegramLogo } from '../../ui/painters/marks';
 import { useColorScheme } from '../../ui/theme';
 import { useObservable } from '../../ui/use_observable';
 import { changePassword, endSession, renameSession, unlinkMethod, updateProfileNames } from '../account_ops';
@@ -235,7 +235,7 @@ export function AccountScreen({ close }: { close: () => void }) {
       <SettingsSection title={translate('Способы входа')}>
         <div data-testid="account_method_telegram">
           <ListRow
-            leading={<TelegramMark size={22} inCircle />}
+            leading={<TelegramLogo size={22} inCircle />}
             title="Telegram"
             subtitle={<span data-testid="account_telegram_label">{telegramLinkLabel(shown)}</span>}
             trailing={shown && telegram(shown) ? textBtn(translate('Отвязать'), 'account_unlink_telegram', () => void onUnlink('telegram')) : tonal(translate('Привязать'), 'account_link_telegram', () => void onLinkTelegram())}
@@ -244,7 +244,7 @@ export function AccountScreen({ close }: { close: () => void }) {
         {divider}
         <div data-testid="account_method_google">
           <ListRow
-            leading={<GoogleMark size={20} />}
+            leading={<GoogleLogo size={20} />}
             title="Google"
             subtitle={shown && shown.json['google'] === true ? translate('привязан') : translate('не привязан')}
             trailing={shown && hasGoogle(shown) ? textBtn(translate('Отвязать'), 'account_unlink_google', () => void onUnlink('google')) : tonal(translate('Привязать'), 'account_link_google', () => void onLinkGoogle())}

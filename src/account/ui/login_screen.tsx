@@ -5,7 +5,7 @@ import { cssColor, withOpacity } from '../../ui/color';
 import { translate } from '../../ui/i18n/translate';
 import { showDialog, showSnack, useScreenState } from '../../ui/overlay';
 import { BrandLogo } from '../../ui/painters/brand';
-import { GoogleMark, TelegramMark } from '../../ui/painters/marks';
+import { GoogleLogo, TelegramLogo } from '../../ui/painters/marks';
 import { appFontFamily, useColorScheme, type ColorScheme } from '../../ui/theme';
 import { useObservable } from '../../ui/use_observable';
 import { APP_TITLE } from '../session_user';
@@ -384,7 +384,7 @@ export function LoginScreen() {
             <div style={{ display: 'flex', gap: 10 }}>
               {quickButton(
                 'login-telegram',
-                s.telegramBusy ? <Spinner size={17} color={css(scheme.onSurface)} /> : <TelegramMark size={18} color={scheme.onSurface} />,
+                s.telegramBusy ? <Spinner size={17} color={css(scheme.onSurface)} /> : <TelegramLogo size={18} color={scheme.onSurface} />,
                 s.telegramBusy ? translate('Подключение…') : 'Telegram',
                 s.telegramBusy,
                 () => void logic.startTelegram(),
@@ -392,7 +392,7 @@ export function LoginScreen() {
               {s.googleClientId !== null &&
                 quickButton(
                   'login-google',
-                  s.googleBusy ? <Spinner size={17} color={css(scheme.onSurface)} /> : <GoogleMark size={17} />,
+                  s.googleBusy ? <Spinner size={17} color={css(scheme.onSurface)} /> : <GoogleLogo size={17} />,
                   'Google',
                   s.googleBusy,
                   () => void logic.signInWithGoogle(),

@@ -40,8 +40,8 @@ function pushPage(build: (pop: () => void) => ReactNode): void {
 /** The root navigator as it is when a page is pushed, not when the shell was built. */
 const rootPusher = { push: (build: (pop: (result?: unknown) => void) => ReactNode) => appNavigatorKey.current?.push(build) ?? Promise.resolve(undefined) };
 
-function openSettings(fromUpdateBanner: boolean): void {
-  pushPage((pop) => <SettingsScreen fromUpdateBanner={fromUpdateBanner} close={pop} nav={appNavigatorKey.current} />);
+function openSettings(checkUpdateOnOpen: boolean): void {
+  pushPage((pop) => <SettingsScreen checkUpdateOnOpen={checkUpdateOnOpen} close={pop} nav={appNavigatorKey.current} />);
 }
 
 /** The home page while signed in: the four tabs and the shell's own services. */

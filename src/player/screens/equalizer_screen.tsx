@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as
 import type { EqualizerParameters, SlotEqualizer } from '../../platform/audio/contract';
 import { platform } from '../../platform/platform';
 import { cssColor, withOpacity } from '../../ui/color';
-import { EqualizerCurvePainter } from '../../ui/color_picker/indicator_painters';
+import { EqCurvePainter } from '../../ui/color_picker/indicator_painters';
 import { CoverThumb } from '../../ui/cover/cover_image';
 import { confirmDialog, DialogFrame } from '../../ui/dialogs';
 import { DialogHostScope } from '../../ui/dialog_host';
@@ -169,7 +169,7 @@ export function EqualizerScreen({ handler, equalizer, parameters, compact, onClo
             </div>
             <div style={{ position: 'relative', height: sliderH }}>
               <div style={{ position: 'absolute', inset: 0 }}>
-                <PaintBox painter={new EqualizerCurvePainter(drawn, eq.minDb, eq.maxDb, scheme.primary, withOpacity(scheme.onSurface, 0.14))} testId="eq_curve" />
+                <PaintBox painter={new EqCurvePainter(drawn, eq.minDb, eq.maxDb, scheme.primary, withOpacity(scheme.onSurface, 0.14))} testId="eq_curve" />
               </div>
               <div style={{ position: 'absolute', inset: 0, display: 'flex' }}>
                 {drawn.map((g, j) => (

@@ -8,7 +8,7 @@ import {
   fetchLyrics,
   lyricLineIndexAt,
   lyricsOffsetFor,
-  lyricsSettingsRevision,
+  lyricsRevision,
   lyricsTempoFor,
   trackLyricsKey,
   type Lyrics,
@@ -124,7 +124,7 @@ function useDockLyrics(h: PlayerHandler | null, item: MediaItem | null) {
   }, [h, item?.id]);
 
   useEffect(() => {
-    const sub = lyricsSettingsRevision.subscribe(() => {
+    const sub = lyricsRevision.subscribe(() => {
       const track = h?.currentTrack;
       const s = ref.current;
       if (!track || trackLyricsKey(track) !== s.key || !s.key) return;

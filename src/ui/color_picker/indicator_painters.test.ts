@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { BehaviorSubject } from 'rxjs';
 import { resetServices } from '../../platform/services';
 import { animationQuality } from '../../settings/values';
-import { EqualizerCurvePainter, TimerPillPainter, type PillAnimation } from './indicator_painters';
+import { EqCurvePainter, TimerPillPainter, type PillAnimation } from './indicator_painters';
 
-describe('EqualizerCurvePainter geometry', () => {
+describe('EqCurvePainter geometry', () => {
   it('puts five gains at the middles of five columns', () => {
-    const p = new EqualizerCurvePainter([0, 3, -3, 6, -6], -12, 12, 0xffffffff, 0xff888888);
+    const p = new EqCurvePainter([0, 3, -3, 6, -6], -12, 12, 0xffffffff, 0xff888888);
     expect(p.points(300, 120).map((q) => q.x)).toEqual([30, 90, 150, 210, 270]);
   });
 
@@ -17,20 +17,20 @@ describe('EqualizerCurvePainter geometry', () => {
     [40, 10],
     [0, 60],
   ])('a gain of %d dB lies at y = %d in a 120 px box (clamped to the guides)', (gain, y) => {
-    const p = new EqualizerCurvePainter([gain], -12, 12, 0, 0);
+    const p = new EqCurvePainter([gain], -12, 12, 0, 0);
     expect(p.points(200, 120)[0]!.y).toBeCloseTo(y);
   });
 
   it('uses a range of 24 dB when lo and hi are (almost) equal', () => {
-    const p = new EqualizerCurvePainter([0], 0, 0.05, 0, 0);
+    const p = new EqCurvePainter([0], 0, 0.05, 0, 0);
     expect(p.zeroLine(120)).toBeCloseTo(110);
     expect(Number.isFinite(p.points(100, 120)[0]!.y)).toBe(true);
   });
 
   it('repaints only for a real change of the gains', () => {
-    const a = new EqualizerCurvePainter([1, 2], -12, 12, 0, 0);
-    expect(new EqualizerCurvePainter([1.004, 2], -12, 12, 0, 0).shouldRepaint(a)).toBe(false);
-    expect(new EqualizerCurvePainter([1.01, 2], -12, 12, 0, 0).shouldRepaint(a)).toBe(true);
+    const a = new EqCurvePainter([1, 2], -12, 12, 0, 0);
+    expect(new EqCurvePainter([1.004, 2], -12, 12, 0, 0).shouldRepaint(a)).toBe(false);
+    expect(new EqCurvePainter([1.01, 2], -12, 12, 0, 0).shouldRepaint(a)).toBe(true);
   });
 });
 

@@ -16,7 +16,7 @@ export function dashedGuide(ctx: CanvasRenderingContext2D, y: number, w: number)
 }
 
 /** The equalizer's gain curve with guides at the top, the bottom and 0 dB. */
-export class EqualizerCurvePainter implements Painter {
+export class EqCurvePainter implements Painter {
   constructor(
     readonly gains: readonly number[],
     readonly lo: number,
@@ -78,7 +78,7 @@ export class EqualizerCurvePainter implements Painter {
     ctx.stroke(curve);
   }
 
-  shouldRepaint(previous: EqualizerCurvePainter): boolean {
+  shouldRepaint(previous: EqCurvePainter): boolean {
     return (
       !listsNearlyEqual(previous.gains, this.gains) ||
       previous.lo !== this.lo ||

@@ -22,7 +22,7 @@ import { PaintBox, type Painter } from '../painters/painter';
 import { AodGlowLayer, drawLogoMark, LogoImagePainter } from '../painters/logo';
 import { AodProgressLinePainter, AodVinylView } from '../painters/aod_painters';
 import { AnimatedGlyphPainter, CardRowTickerPainter, StreakFlamePainter } from '../painters/accents';
-import { GoogleMark, GoogleMarkPainter, MarkTile, StreakFlameIcon, TelegramMark, TelegramMarkPainter } from '../painters/marks';
+import { GoogleLogo, GoogleLogoPainter, MarkTile, StreakFlameIcon, TelegramLogo, TelegramLogoPainter } from '../painters/marks';
 import {
   ErrorNotice,
   IconBadge,
@@ -130,9 +130,9 @@ const lab = {
       case 'flame':
         return new StreakFlamePainter(arg ?? null);
       case 'google':
-        return new GoogleMarkPainter();
+        return new GoogleLogoPainter();
       case 'telegram':
-        return new TelegramMarkPainter(arg === 1, 0xff2aabee);
+        return new TelegramLogoPainter(arg === 1, 0xff2aabee);
       case 'aod-vinyl':
         return new AodVinylView(0xffff00ff, null, 0, () => 0);
       case 'aod-vinyl-cover':
@@ -291,13 +291,13 @@ function Gallery() {
             <BetaBadge size={48} />
           </div>
           <BetaBadge compact />
-          <GoogleMark size={32} />
-          <TelegramMark size={32} inCircle />
+          <GoogleLogo size={32} />
+          <TelegramLogo size={32} inCircle />
           <MarkTile>
-            <TelegramMark size={22} color={0xffffffff} />
+            <TelegramLogo size={22} color={0xffffffff} />
           </MarkTile>
           <div data-testid="telegram-plain">
-            <TelegramMark size={44} />
+            <TelegramLogo size={44} />
           </div>
           <PaintBox painter={new AnimatedGlyphPainter(glyphPhase, false)} width={14.6} height={16} />
           {bars && <PlayingBars />}

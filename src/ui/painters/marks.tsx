@@ -24,7 +24,7 @@ function outline(text: string): Path2D {
 }
 
 /** The four-colour Google "G". Its picture depends only on the box. */
-export class GoogleMarkPainter implements Painter {
+export class GoogleLogoPainter implements Painter {
   paint(ctx: CanvasRenderingContext2D, w: number, h: number): void {
     const side = Math.min(w, h);
     if (side <= 0) return;
@@ -38,13 +38,13 @@ export class GoogleMarkPainter implements Painter {
     ctx.restore();
   }
   /** Fixed colours and no inputs: a replacement never redraws. */
-  shouldRepaint(_previous: GoogleMarkPainter): boolean {
+  shouldRepaint(_previous: GoogleLogoPainter): boolean {
     return false;
   }
 }
 
 /** The Telegram paper plane, on its blue disc or alone in a colour. */
-export class TelegramMarkPainter implements Painter {
+export class TelegramLogoPainter implements Painter {
   constructor(
     readonly disc: boolean,
     readonly color: Color,
@@ -71,7 +71,7 @@ export class TelegramMarkPainter implements Painter {
     ctx.fill(outline(telegramPlaneOutline));
     ctx.restore();
   }
-  shouldRepaint(previous: TelegramMarkPainter): boolean {
+  shouldRepaint(previous: TelegramLogoPainter): boolean {
     return previous.disc !== this.disc || previous.color !== this.color;
   }
 }
@@ -79,19 +79,19 @@ export class TelegramMarkPainter implements Painter {
 /** The colour of the surrounding icons, when a view sets one. */
 export const IconColorContext = createContext<Color | null>(null);
 
-const googlePainter = new GoogleMarkPainter();
+const googlePainter = new GoogleLogoPainter();
 
-export function GoogleMark({ size }: { size: number }) {
+export function GoogleLogo({ size }: { size: number }) {
   if (size <= 0) return null;
   return <PaintBox painter={googlePainter} width={size} height={size} />;
 }
 
-export function TelegramMark({ size, inCircle = false, color }: { size: number; inCircle?: boolean; color?: Color | null }) {
+export function TelegramLogo({ size, inCircle = false, color }: { size: number; inCircle?: boolean; color?: Color | null }) {
   const iconColor = useContext(IconColorContext);
   const scheme = useColorScheme();
   if (size <= 0) return null;
   const c = color ?? iconColor ?? scheme.onPrimary;
-  return <PaintBox painter={new TelegramMarkPainter(inCircle, c)} width={size} height={size} />;
+  return <PaintBox painter={new TelegramLogoPainter(inCircle, c)} width={size} height={size} />;
 }
 
 export function MarkTile({ children }: { children?: ReactNode }) {

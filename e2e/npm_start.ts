@@ -19,10 +19,16 @@ export interface NpmStartRun {
  * Runs the start script as `npm start -- --no-window` does, in a fresh data
  * folder named from `prefix` with `env` added, launches Chromium, hands both to
  * `use` once the first line is out, and stops both and removes the folder
- * whatever happens. Gives what the script printed in all.
+ * whatever happens. Gives what the script printed in all. With `dataDir`, the
+ * run uses that folder and leaves it in place (a second start of the same install).
  */
-export async function withNpmStart(prefix: string, env: Record<string, string>, use: (run: NpmStartRun) => Promise<void>): Promise<{ out: string; err: string }> {
-  const dataDir = mkdtempSync(join(tmpdir(), prefix));
+export async function withNpmStart(
+  prefix: string,
+  env: Record<string, string>,
+  use: (run: NpmStartRun) => Promise<void>,
+  options: { dataDir?: string } = {},
+): Promise<{ out: string; err: string }> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), prefix));
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'scripts/start.ts'), '--no-window'], {
     cwd: repoRoot,
     env: { ...process.env, KIVO_DATA_DIR: dataDir, KIVO_SERVER_URL: '', KIVO_DIST: distDir, ...env },
@@ -41,7 +47,7 @@ export async function withNpmStart(prefix: string, env: Record<string, string>, 
     await run.browser.close();
     child.kill('SIGTERM');
     await exited;
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
   }
   return { out: run.out, err: run.err };
 }

@@ -6,6 +6,7 @@ import { WebSocketServer } from 'ws';
 import { BridgeHub } from './bridge_hub';
 import { createLogger, type Logger } from './log';
 import { serveStatic } from './static_files';
+import { contentSecurityPolicy } from './content_policy';
 import { registerPlatformServices } from './platform_services';
 import { loadServices } from './services_loader';
 import { dataDirFromEnv } from './data_dir';
@@ -255,7 +256,7 @@ export class Host {
         return;
       }
       if ((req.method !== 'GET' && req.method !== 'HEAD') || url.pathname.startsWith('/__')) return void req.socket.destroy();
-      const headers: Record<string, string> = {};
+      const headers: Record<string, string> = { 'Content-Security-Policy': contentSecurityPolicy(this.origin) };
       const offered = url.searchParams.get(LAUNCH_PARAM);
       if (offered !== null && url.pathname.match(/(^\/$|\.html$)/) && this.launchNonce && sameSecret(offered, this.launchNonce)) {
         this.launchNonce = null;

@@ -88,6 +88,8 @@ export default defineConfig({
     sourcemap: true,
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
+    // A script kept as a file of its own (a worklet) stays a file: the host's pages run no data: script.
+    assetsInlineLimit: (file: string) => (/\.[cm]?js$/.test(file) ? false : undefined),
     rollupOptions: {
       // KIVO_TEST_PAGES: "1" builds the test pages with the app, "only" builds them alone.
       input: {

@@ -30,11 +30,8 @@ async function main(): Promise<void> {
   mute.gain.value = 0;
   mute.connect(ctx.destination);
   let chunks: Float32Array[] | null = null;
-  const recorder = `class KivoRecorder extends AudioWorkletProcessor {
-    process(inputs) { const ch = inputs[0] && inputs[0][0]; if (ch) this.port.postMessage(ch.slice(0)); return true; }
-  }
-  registerProcessor('kivo-recorder', KivoRecorder);`;
-  await ctx.audioWorklet.addModule(URL.createObjectURL(new Blob([recorder], { type: 'application/javascript' })));
+  // A file of the build, not a blob: the host's pages run only scripts the host serves.
+  await ctx.audioWorklet.addModule(new URL('./kivo_recorder.worklet.js', import.meta.url).href);
   const tap = new AudioWorkletNode(ctx, 'kivo-recorder', { numberOfInputs: 1, numberOfOutputs: 1, channelCount: 1, channelCountMode: 'explicit' });
   tap.port.onmessage = (e: MessageEvent<Float32Array>) => {
     if (chunks) chunks.push(e.data);

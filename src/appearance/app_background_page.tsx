@@ -8,6 +8,7 @@ import { cssColor, withOpacity } from '../ui/color';
 import { customColorSwatches } from '../ui/color_picker/color_picker';
 import { coverArtImage } from '../ui/cover/cover_image';
 import { SegmentedPicker } from '../ui/picker';
+import { Switch } from '../ui/components';
 import { useColorScheme, type ColorScheme } from '../ui/theme';
 import { useObservable } from '../ui/use_observable';
 import { translate } from '../ui/i18n/translate';
@@ -103,8 +104,9 @@ export function AppBackgroundPage() {
       {r.mode === 'color' && <BackgroundColorChoices config={r} />}
       {r.mode === 'track' && <BackgroundCoverGrid config={r} candidates={coverCandidates} />}
       {r.mode === 'pinned' && <div style={{ fontSize: 13, color: cssColor(scheme.onSurfaceVariant) }}>{translate('Берётся обложка первого трека из витрины профиля.')}</div>}
-      <label
+      <div
         data-testid="vivid_row"
+        onClick={() => void setBackgroundVivid(!vividOn)}
         style={{
           display: 'flex',
           alignItems: 'center',
@@ -121,8 +123,8 @@ export function AppBackgroundPage() {
           <span style={{ display: 'block', fontSize: 13.5, fontWeight: 600 }}>{lang === 'en' ? 'Vivid gradient (browser style)' : 'Яркий градиент (как в браузере)'}</span>
           <span style={{ display: 'block', fontSize: 11.5, color: cssColor(scheme.onSurfaceVariant) }}>{lang === 'en' ? 'Richer glow and clearer frosted glass' : 'Насыщенное свечение и более прозрачное стекло'}</span>
         </span>
-        <input type="checkbox" role="switch" data-testid="vivid_switch" checked={vividOn} onChange={(e) => void setBackgroundVivid(e.target.checked)} style={{ width: 22, height: 22, accentColor: cssColor(scheme.primary) }} />
-      </label>
+        <Switch checked={vividOn} onChange={(on) => void setBackgroundVivid(on)} testId="vivid_switch" />
+      </div>
     </div>
   );
 }

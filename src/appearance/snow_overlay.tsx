@@ -4,6 +4,8 @@ import { hapticTick } from '../ui/feedback';
 import { translate } from '../ui/i18n/translate';
 import { cssColor, mixColors, withOpacity } from '../ui/color';
 import { useColorScheme } from '../ui/theme';
+import { Switch } from '../ui/components';
+import { KitIcon } from '../ui/icons';
 import { animationFrameTicker, isSnowEnabled, setNewYearSnowEnabled, SnowController, type SnowParticleField } from './snow';
 import { animationQuality, animPausePolicy, newYearSnowEnabled } from '../settings/values';
 
@@ -132,7 +134,7 @@ export function NewYearSnowSetting({ compact = false }: { compact?: boolean }) {
         color: cssColor(scheme.onSurface),
       }}
     >
-      {on && <span aria-hidden style={{ position: 'absolute', right: -18, top: -26, fontSize: 84, opacity: 0.08, pointerEvents: 'none' }}>❄</span>}
+      {on && <KitIcon name="snowflake" size={96} color="currentColor" style={{ position: 'absolute', right: -18, top: -26, opacity: 0.08, pointerEvents: 'none' }} />}
       <span
         aria-hidden
         style={{
@@ -146,21 +148,14 @@ export function NewYearSnowSetting({ compact = false }: { compact?: boolean }) {
           color: on ? '#B5E6FF' : cssColor(scheme.onSurfaceVariant),
         }}
       >
-        ❄
+        <KitIcon name="snowflake" size={24} color="currentColor" />
       </span>
       <span style={{ flex: 1 }}>
         <b>{translate('Новогоднее обновление')}</b>
         <br />
         <small>{translate('Снег в интерфейсе — можно отключить в любой момент')}</small>
       </span>
-      <input
-        type="checkbox"
-        role="switch"
-        data-testid="ny_snow_switch"
-        checked={on}
-        onClick={(e) => e.stopPropagation()}
-        onChange={(e) => toggle(e.target.checked)}
-      />
+      <Switch checked={on} onChange={toggle} testId="ny_snow_switch" />
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { relativeLuminance } from '../settings/color_space';
 import { accentColorByName, accentLabel, accentPalette, isHexColor, parseHexColor, themePresets, type ThemePreset } from '../settings/presets';
 import { selectAccent, selectCustomAccent, selectThemePreset } from './theme_choice';
 import { accentName, themePresetId, wallpaperPaletteAvailable } from '../settings/values';
+import { KitIcon } from '../ui/icons';
 
 /** Columns and card width of the preset grid for the width it is given. */
 export function presetGridLayout(width: number): { columns: number; cardWidth: number } {
@@ -52,7 +53,7 @@ export function ThemePresetTile({ preset, selected, width }: { preset: ThemePres
         <span style={{ fontSize: 10, fontWeight: 800, color: cssColor(accent), background: cssColor(withOpacity(accent, 0.16)), borderRadius: 999, padding: '2px 8px', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {translate(preset.group)}
         </span>
-        {selected && <span style={{ color: cssColor(accent), fontSize: 16, lineHeight: 1 }}>✔</span>}
+        {selected && <KitIcon name="check" size={16} color={cssColor(accent)} />}
       </span>
       <span
         style={{
@@ -73,7 +74,9 @@ export function ThemePresetTile({ preset, selected, width }: { preset: ThemePres
         {dot(accent, accent)}
         {preset.isMono && dot(c.tertiary, c.tertiary)}
         <span style={{ flex: 1 }} />
-        <span style={{ width: 20, height: 20, borderRadius: '50%', background: cssColor(accent), color: cssColor(c.onPrimary), fontSize: 10, display: 'grid', placeItems: 'center' }}>▶</span>
+        <span style={{ width: 20, height: 20, borderRadius: '50%', background: cssColor(accent), color: cssColor(c.onPrimary), display: 'grid', placeItems: 'center' }}>
+          <KitIcon name="play" size={12} color={cssColor(c.onPrimary)} />
+        </span>
       </span>
       <span style={{ display: 'block', marginTop: 8, fontSize: 13, fontWeight: 800, color: cssColor(c.onSurface) }}>{preset.name}</span>
       <span style={{ display: 'block', fontSize: 11, color: cssColor(c.onSurfaceVariant) }}>{translate(preset.description)}</span>

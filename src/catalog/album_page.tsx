@@ -9,6 +9,7 @@ import { scheduleSync } from '../net/sync/sync_engine';
 import { playerHandlerOrNull } from '../player/handler';
 import { appNavigatorKey, type PagePusher } from '../ui/navigator';
 import { cssColor } from '../ui/color';
+import { KitIcon } from '../ui/icons';
 import { coverArtImage } from '../ui/cover/cover_image';
 import { isUsableAvatarUrl } from '../ui/cover/provider';
 import { hapticTick } from '../ui/feedback';
@@ -211,7 +212,7 @@ export function AlbumPage({ track, ref = null, close }: { track: Track; ref?: Ca
       }}
       style={{ margin: '10px auto 0', display: 'flex', alignItems: 'center', gap: 6, padding: '6px 12px', borderRadius: 999, border: 'none', cursor: 'pointer', background: cssColor(scheme.surfaceContainerHigh), color: cssColor(scheme.onSurface), fontSize: 14, fontWeight: 600 }}
     >
-      <span aria-hidden="true">👤</span>
+      <KitIcon name="person" size={18} color="currentColor" />
       <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{name}</span>
       <span aria-hidden="true">›</span>
     </button>

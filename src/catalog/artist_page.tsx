@@ -10,6 +10,7 @@ import { MiniPlayerBar } from '../player/screens/mini_player_bar';
 import { setArtistFollowed } from '../social/follows_sync';
 import { AnimatedCardBackground } from '../ui/card_row/animated_card_background';
 import { cssColor } from '../ui/color';
+import { KitIcon } from '../ui/icons';
 import { coverArtImage } from '../ui/cover/cover_image';
 import { translate } from '../ui/i18n/translate';
 import { useMediaQueryOrNull } from '../ui/media_query';
@@ -195,7 +196,7 @@ export function ArtistPage({
                     </div>
                     <div style={{ position: 'relative', zIndex: 1 }}>
                       <div style={{ width: m.avatarRadius * 2, height: m.avatarRadius * 2, borderRadius: '50%', overflow: 'hidden', margin: '0 auto', display: 'grid', placeItems: 'center', background: cssColor(scheme.primaryContainer) }}>
-                        {found?.avatar ? coverArtImage(found.avatar, m.avatarRadius * 2) : <span style={{ fontSize: m.avatarRadius, color: cssColor(scheme.onPrimaryContainer) }}>👤</span>}
+                        {found?.avatar ? coverArtImage(found.avatar, m.avatarRadius * 2) : <KitIcon name="person" size={m.avatarRadius} color={cssColor(scheme.onPrimaryContainer)} />}
                       </div>
                       <h1 data-testid="artist_name" style={{ margin: '12px 0 4px', fontSize: 24, fontWeight: 800, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
                         {found?.name ?? name}

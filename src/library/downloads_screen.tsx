@@ -7,6 +7,8 @@ import { formatDecimal, formatMinutesSeconds, pluralForm } from '../ui/format';
 import { translate } from '../ui/i18n/translate';
 import { showSnack, useScreenState } from '../ui/overlay';
 import { useAppTheme } from '../ui/theme';
+import { KitButton } from '../ui/components';
+import { KitIcon } from '../ui/icons';
 import { useObservable } from '../ui/use_observable';
 import { redownloadTrack } from './download_controls';
 import { deleteAllDownloads, DownloadManager, jobProgress, REDOWNLOAD_ALL_JOB } from './download_manager';
@@ -158,7 +160,7 @@ export function DownloadsScreen({ close }: { close: () => void }) {
             {downloadsHeaderLine(count, size)}
           </div>
           <button type="button" data-testid="downloads_folder_chip" disabled={saving} onClick={() => void saveToDoruv()} style={{ display: 'inline-flex', alignItems: 'center', gap: 6, border: `1px solid ${cssColor(scheme.outlineVariant)}`, borderRadius: 14, padding: '4px 10px', background: 'transparent', color: 'inherit', cursor: saving ? 'default' : 'pointer' }}>
-            <span aria-hidden>📁</span>
+            <KitIcon name="folder" size={16} color="currentColor" />
             {folderLabel}
           </button>
         </div>
@@ -166,9 +168,7 @@ export function DownloadsScreen({ close }: { close: () => void }) {
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px 8px' }}>
         {tracks.length > 0 && (
           <>
-            <button type="button" data-testid="downloads_play" onClick={() => play(tracks, 0, false)} style={{ display: 'inline-flex', alignItems: 'center', gap: 6, border: 'none', borderRadius: 20, padding: '8px 18px', background: cssColor(scheme.primary), color: cssColor(scheme.onPrimary), fontWeight: 600, cursor: 'pointer' }}>
-              ▶ {translate('Слушать')}
-            </button>
+            <KitButton testId="downloads_play" icon={<LibraryIcon name="play" size={18} />} label={translate('Слушать')} onTap={() => play(tracks, 0, false)} />
             {iconButton('downloads_shuffle', translate('Перемешать'), 'queueMusic', () => play(tracks, 0, true))}
           </>
         )}

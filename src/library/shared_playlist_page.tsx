@@ -10,6 +10,9 @@ import { translate } from '../ui/i18n/translate';
 import { showSnack, useScreenState } from '../ui/overlay';
 import { useAppTheme } from '../ui/theme';
 import { TrackList } from '../ui/track_list/track_list';
+import { KitButton } from '../ui/components';
+import { LibraryIcon } from './library_icons';
+import { ProgressRing } from './track_buttons';
 import { addToPlaylist, createPlaylist } from './library_edits';
 import { libraryHooks } from './library_hooks';
 import { BarIconButton, LibraryPageFrame } from './library_page';
@@ -18,6 +21,9 @@ import { PlaylistByIdPage } from './playlist_screen';
 import { playlistsRevision } from './revisions';
 import { TrackSelectionScope } from './selection_views';
 import { applyLikesEvent, fetchSharedPlaylistLikes, likeSharedPlaylist, loadSharedPlaylist, type SharedPlaylist } from './shared_playlist';
+
+/** The red accent of a liked heart. */
+const likedRed = '#e53935';
 
 const play = (tracks: Track[], index: number) => void libraryHooks.loadQueue?.(tracks, index, false).catch(() => undefined);
 
@@ -128,12 +134,16 @@ export function SharedPlaylistPage({ code, close }: { code: string; close?: () =
       type="button"
       data-testid="shared_playlist_like"
       data-liked={likes.liked ? 'true' : 'false'}
+      aria-pressed={likes.liked}
       onClick={() => void toggleLike()}
-      style={{ border: 'none', background: 'transparent', cursor: 'pointer', fontSize: 18, color: likes.liked ? '#e53935' : 'inherit' }}
+      style={{ display: 'inline-flex', alignItems: 'center', gap: 4, height: 40, minWidth: 40, padding: '0 8px', borderRadius: 20, border: 'none', background: 'transparent', cursor: 'pointer', font: 'inherit', fontSize: 15, fontWeight: 600, color: likes.liked ? likedRed : 'inherit' }}
     >
-      {likes.liked ? '♥' : '♡'} {likes.likes >= 1 ? String(likes.likes) : ''}
+      <LibraryIcon name={likes.liked ? 'favorite' : 'favoriteBorder'} size={22} />
+      {likes.likes >= 1 ? String(likes.likes) : ''}
     </button>
   );
+  const saveIcon = saving ? <ProgressRing size={16} stroke={2} color="currentColor" /> : <LibraryIcon name={savedId ? 'check' : 'playlistAdd'} size={18} />;
+  const saveLabel = saving ? translate('Сохраняю…') : savedId ? translate('Сохранено') : translate('Сохранить себе');
 
   return (
     <div data-testid="shared_playlist_page" data-code={code} style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
@@ -162,12 +172,8 @@ export function SharedPlaylistPage({ code, close }: { code: string; close?: () =
                     {data.owner ? ` · ${translate('от {name}').replace('{name}', data.owner)}` : ''}
                   </div>
                   <div style={{ display: 'flex', gap: 8, margin: '12px 0' }}>
-                    <button type="button" data-testid="shared_playlist_play" disabled={tracks.length === 0} onClick={() => play(tracks, 0)}>
-                      ▶ {translate('Слушать')}
-                    </button>
-                    <button type="button" data-testid="shared_playlist_save" disabled={tracks.length === 0 || saving} onClick={() => void saveCopy()} style={savedId ? { background: 'transparent', border: `1px solid ${cssColor(scheme.outline)}` } : undefined}>
-                      {saving ? translate('Сохраняю…') : savedId ? `✓ ${translate('Сохранено')}` : `+ ${translate('Сохранить себе')}`}
-                    </button>
+                    <KitButton testId="shared_playlist_play" icon={<LibraryIcon name="play" size={18} />} label={translate('Слушать')} disabled={tracks.length === 0} onTap={() => play(tracks, 0)} />
+                    <KitButton testId="shared_playlist_save" variant={savedId ? 'outlined' : 'tonal'} icon={saveIcon} label={saveLabel} disabled={tracks.length === 0 || saving} onTap={() => void saveCopy()} />
                   </div>
                   {searchOpen && tracks.length > 0 && <InlineSearchField value={query} hint={translate('Поиск в плейлисте')} onChanged={setQuery} autoFocus />}
                   {shown.length === 0 ? (

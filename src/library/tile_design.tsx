@@ -23,6 +23,7 @@ import { isMonochromePresetActive } from '../ui/tokens';
 import { LibraryIcon } from './library_icons';
 import { favoritesRevision, playlistsRevision } from './revisions';
 import { FAVORITES_TILE_ICONS, TilesStore } from './tiles_store';
+import { KitIcon } from '../ui/icons';
 
 const hex = (t: string) => parseHexColor(t) as Color;
 
@@ -205,7 +206,7 @@ export function FavoritesTileDesignSheet({ store, screen }: { store: TilesStore;
           <div style={{ fontSize: 12.5, color: cssColor(scheme.onSurfaceVariant) }}>{translate('Синхронизируется между телефоном и сайтом')}</div>
           <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
             <button type="button" data-testid="design_pick" disabled={busy} onClick={() => void pick()} style={{ border: 'none', borderRadius: 18, padding: '8px 14px', background: cssColor(scheme.primary), color: cssColor(scheme.onPrimary), font: 'inherit', cursor: busy ? 'default' : 'pointer' }}>
-              {busy ? '…' : '🖼'} {translate('Загрузить из галереи')}
+              {busy ? '…' : <KitIcon name="image" size={18} color="currentColor" style={{ display: 'inline-block', verticalAlign: 'middle' }} />} {translate('Загрузить из галереи')}
             </button>
             {!isDefault && (
               <button type="button" data-testid="design_reset" title={translate('Сбросить оформление')} aria-label={translate('Сбросить оформление')} disabled={busy} onClick={() => void reset()} style={{ width: 36, height: 36, border: 'none', borderRadius: 18, background: cssColor(scheme.secondaryContainer), color: 'inherit', cursor: 'pointer', display: 'grid', placeItems: 'center' }}>
@@ -288,7 +289,7 @@ function CoverSheet({ hasOwn, close }: { hasOwn: boolean; close: (a?: 'pick' | '
   );
   return (
     <div style={{ padding: '8px 0 16px', color: cssColor(scheme.onSurface) }}>
-      {row('cover_pick', <span aria-hidden>🖼</span>, 'Загрузить из галереи', 'Синхронизируется между телефоном и сайтом', 'pick')}
+      {row('cover_pick', <KitIcon name="image" size={22} color="currentColor" />, 'Загрузить из галереи', 'Синхронизируется между телефоном и сайтом', 'pick')}
       {hasOwn && row('cover_reset', <LibraryIcon name="delete" size={22} />, 'Сбросить обложку', null, 'reset')}
     </div>
   );

@@ -13,6 +13,8 @@ import { accentName, appBackground } from '../settings/values';
 import type { StatsTileLayout } from '../stats/stats_tiles_grid';
 import { cssColor, withOpacity } from '../ui/color';
 import { translate } from '../ui/i18n/translate';
+import { KitButton } from '../ui/components';
+import { KitIcon } from '../ui/icons';
 import { useMediaQuery } from '../ui/media_query';
 import { showSnack, useScreenState } from '../ui/overlay';
 import { PullToRefresh } from '../ui/pull_to_refresh';
@@ -158,9 +160,9 @@ export function OwnProfileScreen({ openSettings }: { openSettings?: () => void }
   const tall = media.height >= 460;
 
   const count = (testId: string, label: string, n: number, open: () => Promise<void>) => (
-    <button type="button" data-testid={testId} data-count={n} onClick={() => void open()} style={{ marginRight: 8 }}>
-      {n} {translate(label)}
-    </button>
+    <span data-testid={testId} data-count={n} style={{ display: 'inline-flex' }}>
+      <KitButton variant="tonal" icon={<KitIcon name="people" size={18} color="currentColor" />} label={`${n} ${translate(label)}`} onTap={() => void open()} />
+    </span>
   );
   return (
     <section data-testid="own_profile_screen" data-state={loads.fullLoaded ? 'profile' : 'bare'} data-offline={bundle.offline ? '1' : '0'} style={{ position: 'relative', height: '100%' }}>
@@ -213,13 +215,11 @@ export function OwnProfileScreen({ openSettings }: { openSettings?: () => void }
               )}
             </div>
             {/* The plain counts and the settings entry stay reachable for keyboards and tests. */}
-            <div style={{ padding: '8px 16px 16px' }}>
+            <div style={{ padding: '8px 16px 16px', display: 'flex', flexWrap: 'wrap', gap: 8, maxWidth: PROFILE_BODY_MAX_WIDTH, margin: '0 auto', boxSizing: 'border-box' }}>
               {count('own_friends', 'Друзья', (profile.friends ?? []).length, openFriends)}
               {count('own_followers', 'Подписчики', ownReceivedRequests(bundle).length, openFollowers)}
               {count('own_following', 'Подписки', bundle.followingUsers.length + (profile.followedArtists ?? []).length, openFollowing)}
-              <button type="button" data-testid="open_settings" onClick={() => openSettings?.()}>
-                {translate('Настройки')}
-              </button>
+              <KitButton testId="open_settings" variant="tonal" icon={<KitIcon name="settings" size={18} color="currentColor" />} label={translate('Настройки')} onTap={() => openSettings?.()} />
             </div>
           </PullToRefresh>
         )}

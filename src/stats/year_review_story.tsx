@@ -18,6 +18,7 @@ import { computeYearReview, yearReviewHasData, type YearReview } from './year_re
 import { isYearReviewSeason } from './year_review_season';
 import { handleStoryKey, LAST_SLIDE, YearReviewStoryModel } from './year_review_story_model';
 import { roundHalfAway } from '../platform/util/round';
+import { KitIcon } from '../ui/icons';
 
 const AMBER = '#FFC857';
 
@@ -162,7 +163,7 @@ export function YearReviewSlide({ index, review, nav }: { index: number; review:
                 <span style={{ display: 'block', fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{t.track.title}</span>
                 <span style={{ display: 'block', fontSize: 12.5, opacity: 0.7, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{t.track.artist}</span>
               </span>
-              <span aria-hidden>▶</span>
+              <KitIcon name="play" size={18} color="currentColor" />
             </button>
           ))}
         </>,
@@ -546,7 +547,7 @@ export function YearReviewStory({ close }: { close: () => void }) {
           <span style={{ flex: 1 }} />
           {index <= 5 && (
             <button type="button" data-testid="story_pause" aria-label={paused ? pickByLanguage('Продолжить', 'Resume') : pickByLanguage('Пауза', 'Pause')} onClick={() => model.togglePause()} style={iconButton}>
-              {paused ? '▶' : '❚❚'}
+              {paused ? <KitIcon name="play" size={20} color="currentColor" style={{ margin: '0 auto' }} /> : '❚❚'}
             </button>
           )}
           <button type="button" data-testid="story_close" aria-label={translate('Закрыть')} onClick={close} style={iconButton}>

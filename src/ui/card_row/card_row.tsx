@@ -153,14 +153,12 @@ export function CardRow(props: CardRowProps) {
         boxShadow: `0 0 ${playing ? 24 : 18}px -2px ${cssColor(withOpacity(scheme.primary, playing ? 0.44 : 0.28))}, 0 7px 16px 0 ${cssColor(withOpacity(0xff000000, 0.4))}`,
       }}
     >
-      <div style={{ width: '100%', height: '100%', borderRadius: coverShape, overflow: 'hidden' }}>
-        {loadable ? (
-          coverArtImage(artwork!, L.cover)
-        ) : (
-          <div data-testid="card_cover_placeholder" style={{ width: '100%', height: '100%', background: placeholderBg, display: 'grid', placeItems: 'center' }}>
-            {typeof fallbackIcon === 'function' ? fallbackIcon(0.46 * L.cover, iconColor) : <RowGlyph name={fallbackIcon} size={0.46 * L.cover} color={iconColor} />}
-          </div>
-        )}
+      <div style={{ position: 'relative', width: '100%', height: '100%', borderRadius: coverShape, overflow: 'hidden' }}>
+        {/* The placeholder stays under the picture: the cover view is an empty box while it loads and when it fails. */}
+        <div data-testid="card_cover_placeholder" style={{ width: '100%', height: '100%', background: placeholderBg, display: 'grid', placeItems: 'center' }}>
+          {typeof fallbackIcon === 'function' ? fallbackIcon(0.46 * L.cover, iconColor) : <RowGlyph name={fallbackIcon} size={0.46 * L.cover} color={iconColor} />}
+        </div>
+        {loadable && <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>{coverArtImage(artwork!, L.cover)}</div>}
       </div>
     </div>
   );

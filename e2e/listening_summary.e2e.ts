@@ -43,6 +43,6 @@ describe('the listening summary card in the desktop app', () => {
     await page.getByTestId('language_picker').getByRole('tab', { name: 'English' }).click();
     await page.getByTestId('app_shell').waitFor();
     await page.getByTestId('tab_2').click();
-    await expect.poll(figures, { timeout: 15_000 }).toEqual({ values: ['Северный ветер', '2,0 h', '3'], labels: ['top artist', 'listened', 'plays'] });
+    await expect.poll(figures, { timeout: 15_000 }).toEqual({ values: ['Северный ветер', '2.0 h', '3'], labels: ['top artist', 'listened', 'plays'] });
   });
 });

@@ -1,5 +1,5 @@
 import { uiLanguage } from '../settings/values';
-import { pluralForm } from '../ui/format';
+import { formatShortDecimal, pluralForm } from '../ui/format';
 import type { PendingComment } from './social_api';
 import type { ProfileComment, UserProfile } from './profile_records';
 
@@ -95,9 +95,8 @@ export const avatarRingWidth = (d: number): number => (d <= 56 ? 2.5 : d >= 80 ?
 /** Below 1000 the digits; above, thousands with one decimal that is dropped when it is 0. */
 export function formatCompactCount(n: number): string {
   if (n < 1000) return String(n);
-  let text = (n / 1000).toFixed(1);
-  if (text.endsWith('.0')) text = text.slice(0, -2);
-  return uiLanguage.value === 'ru' ? `${text.replace('.', ',')}K` : `${text} K`;
+  const text = formatShortDecimal(n / 1000);
+  return uiLanguage.value === 'ru' ? `${text}K` : `${text} K`;
 }
 
 export type CountCell = 'friends' | 'followers' | 'following';

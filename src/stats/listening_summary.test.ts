@@ -144,11 +144,11 @@ describe('listening summary card', () => {
     expect(summaryFigures(new ListenTotals(1, hours, 'A'))[1]!.value).toBe(text);
   });
 
-  it('reads its labels in English, the hours still with a comma', () => {
+  it('reads its labels and its decimal point in English', () => {
     uiLanguage.next('en');
     expect(summaryFigures(new ListenTotals(12, 3.5, 'Band'))).toEqual([
       { value: 'Band', label: 'top artist' },
-      { value: '3,5 h', label: 'listened' },
+      { value: '3.5 h', label: 'listened' },
       { value: '12', label: 'plays' },
     ]);
   });

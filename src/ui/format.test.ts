@@ -4,7 +4,9 @@ import { uiLanguage } from '../settings/values';
 import { Track } from '../core_bridge/records';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import {
+  decimalSeparator,
   formatDecimal,
+  formatShortDecimal,
   formatMinutesSeconds,
   formatRelativeTime,
   friendlyErrorText,
@@ -16,6 +18,7 @@ import {
 } from './format';
 import type { FakeClock } from '../platform/clock/fake';
 import enTable from './i18n/en.json';
+import { setTranslateLanguageSource } from './i18n/translate';
 
 let clock: FakeClock;
 let testPlatform: TestPlatform;
@@ -107,16 +110,33 @@ describe('durations', () => {
   });
 });
 
-describe('formatDecimal', () => {
+describe('decimal numbers in the UI language', () => {
   it.each([
-    [1234.5, 1, '1234,5', '1234.5'],
-    [3.14159, 2, '3,14', '3.14'],
-    [12, 0, '12', '12'],
-    [0.25, 1, '0,3', '0.3'],
-  ])('%d with %i digits', (value, digits, ru, en) => {
-    expect(formatDecimal(value, digits)).toBe(ru);
+    ['formatDecimal', () => formatDecimal(1234.5, 1), '1234,5', '1234.5'],
+    ['formatDecimal', () => formatDecimal(3.14159, 2), '3,14', '3.14'],
+    ['formatDecimal', () => formatDecimal(12, 0), '12', '12'],
+    ['formatDecimal', () => formatDecimal(0.25, 1), '0,3', '0.3'],
+    ['formatDecimal', () => formatDecimal(-0.1, 1), '-0,1', '-0.1'],
+    ['formatShortDecimal', () => formatShortDecimal(1.2345), '1,2', '1.2'],
+    ['formatShortDecimal', () => formatShortDecimal(2), '2', '2'],
+    ['formatShortDecimal', () => formatShortDecimal(1.96), '2', '2'],
+    ['formatShortDecimal', () => formatShortDecimal(1000), '1000', '1000'],
+    ['decimalSeparator', () => decimalSeparator(), ',', '.'],
+  ])('%s: %s in Russian, %s in English', (_name, text, ru, en) => {
+    expect(text()).toBe(ru);
     uiLanguage.next('en');
-    expect(formatDecimal(value, digits)).toBe(en);
+    expect(text()).toBe(en);
+  });
+
+  it('follows the language the texts are looked up in', () => {
+    // A screen whose texts are English must not show a Russian comma beside them.
+    setTranslateLanguageSource({ getValue: () => 'en' });
+    try {
+      expect(uiLanguage.value).toBe('ru');
+      expect([formatDecimal(0.1, 1), formatShortDecimal(1.25), totalDurationText([{ durationSec: 3600 }])]).toEqual(['0.1', '1.3', '1 h 0 min']);
+    } finally {
+      setTranslateLanguageSource(null);
+    }
   });
 });
 

@@ -1,7 +1,6 @@
 import type { Track } from '../core_bridge/records';
 import { platform } from '../platform/platform';
-import { uiLanguage } from '../settings/values';
-import { translate } from './i18n/translate';
+import { currentUiLanguage, translate } from './i18n/translate';
 import { roundHalfAway } from '../platform/util/round';
 
 
@@ -15,7 +14,7 @@ function mod(n: number, m: number): number {
  * forms come in already written in both languages and are never looked up.
  */
 export function pluralForm(n: number, one: string, few: string, many: string, englishOne: string, englishMany: string): string {
-  if (uiLanguage.value !== 'ru') return n === 1 ? englishOne : englishMany;
+  if (!isRussian()) return n === 1 ? englishOne : englishMany;
   const d = mod(Math.trunc(n), 10);
   const h = mod(Math.trunc(n), 100);
   if (d === 1 && h !== 11) return one;
@@ -44,7 +43,7 @@ export function totalDurationText(tracks: readonly Pick<Track, 'durationSec'>[])
   const minutes = Math.max(1, roundHalfAway(seconds / 60));
   const h = Math.trunc(minutes / 60);
   const r = minutes % 60;
-  const ru = uiLanguage.value === 'ru';
+  const ru = isRussian();
   if (h > 0) return ru ? `${h} ч ${r} мин` : `${h} h ${r} min`;
   return ru ? `${r} мин` : `${r} min`;
 }
@@ -56,9 +55,29 @@ export function formatMinutesSeconds(seconds: number): string {
   return `${Math.trunc(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
 
+/**
+ * The same language the texts are looked up in, read at each call: a number
+ * never keeps a Russian comma in an English sentence.
+ */
+const isRussian = (): boolean => currentUiLanguage() === 'ru';
+
+/** The decimal sign of the UI language: a comma in Russian, a point otherwise. */
+export function decimalSeparator(): string {
+  return isRussian() ? ',' : '.';
+}
+
+/** A number written with a point as the decimal sign, in the UI language's form. */
+function localized(text: string): string {
+  return isRussian() ? text.replaceAll('.', ',') : text;
+}
+
 export function formatDecimal(value: number, fractionDigits: number): string {
-  const text = value.toFixed(Math.max(0, Math.min(100, Math.trunc(fractionDigits))));
-  return uiLanguage.value === 'ru' ? text.replaceAll('.', ',') : text;
+  return localized(value.toFixed(Math.max(0, Math.min(100, Math.trunc(fractionDigits)))));
+}
+
+/** One decimal, dropped when it is 0 ("1,5", "2"; "1.5" in English): the short counts "1,5 тыс." and "1,5K". */
+export function formatShortDecimal(value: number): string {
+  return localized(value.toFixed(1).replace(/\.0$/, ''));
 }
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');

@@ -1,6 +1,7 @@
 import type { ArtistLookup, Track } from '../../core_bridge/records';
 import { coreArtistLookup } from '../../core_bridge/wrappers';
 import { translate } from '../../ui/i18n/translate';
+import { formatShortDecimal } from '../../ui/format';
 
 /** Lower case, "ё" as "е", every run of other than a-z, а-я and 0-9 as one space. */
 export function normalizeSuggestionText(text: string): string {
@@ -65,16 +66,12 @@ export function rankTrackSuggestions(query: string, list: readonly Track[]): Tra
   return records.slice(0, 4).map((r) => r.track);
 }
 
-function shortNumber(value: number): string {
-  return value.toFixed(1).replace(/\.0$/, '').replace('.', ',');
-}
-
 export function formatSubscriberCount(text: string): string {
   if (!/^\d+$/.test(text)) return text;
   const n = Number(text);
-  if (n > 999_999) return `${shortNumber(n / 1_000_000)} ${translate('млн')}`;
+  if (n > 999_999) return `${formatShortDecimal(n / 1_000_000)} ${translate('млн')}`;
   if (n < 1000) return String(n);
-  return `${shortNumber(n / 1000)} ${translate('тыс.')}`;
+  return `${formatShortDecimal(n / 1000)} ${translate('тыс.')}`;
 }
 
 export type SearchSource = 'all' | 'youtube' | 'soundcloud' | 'bandcamp';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { uiLanguage } from '../../settings/values';
 import { Track, type ArtistLookup } from '../../core_bridge/records';
 import { bestLyricLineMatch, isHitTrackCurrent, lyricTokens } from './lyric_search';
 import { findSearchArtist, formatSubscriberCount, rankTrackSuggestions, trackSuggestionScore, type SearchSource } from './ranking';
@@ -49,14 +50,23 @@ describe('track suggestion scores', () => {
 
 describe('subscriber counts', () => {
   it.each([
-    ['1500', '1,5 тыс.'],
-    ['2000000', '2 млн'],
-    ['999999', '1000 тыс.'],
-    ['999', '999'],
-    ['12345678', '12,3 млн'],
-    ['many', 'many'],
-    ['', ''],
-  ])('%s → %s', (text, shown) => expect(formatSubscriberCount(text)).toBe(shown));
+    ['1500', '1,5 тыс.', '1.5 K'],
+    ['2000000', '2 млн', '2 M'],
+    ['999999', '1000 тыс.', '1000 K'],
+    ['999', '999', '999'],
+    ['12345678', '12,3 млн', '12.3 M'],
+    ['1234567', '1,2 млн', '1.2 M'],
+    ['many', 'many', 'many'],
+    ['', '', ''],
+  ])('%s → %s, in English %s', (text, ru, en) => {
+    expect(formatSubscriberCount(text)).toBe(ru);
+    uiLanguage.next('en');
+    try {
+      expect(formatSubscriberCount(text)).toBe(en);
+    } finally {
+      uiLanguage.next('ru');
+    }
+  });
 });
 
 describe('the artist card', () => {

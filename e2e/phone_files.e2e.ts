@@ -85,6 +85,14 @@ describe('the Треки tab and the phone\'s files in the app', () => {
     }
   });
 
+  it('while a file plays the dock names it and does not offer to start My wave', async () => {
+    for (const size of [{ width: 1280, height: 800 }, { width: 1000, height: 760 }]) {
+      await page.setViewportSize(size);
+      await expect.poll(() => page.getByTestId('dock_title').first().innerText()).toBe('Третий');
+      expect(await page.getByText('Нажми, чтобы запустить').count()).toBe(0);
+    }
+  });
+
   it('only refused files report that nothing was added', async () => {
     portal.answer = [uri('Заметки.mp3'), 'https://example.com/remote.mp3'];
     await page.getByTestId('all_tracks_add').click();

@@ -92,6 +92,25 @@ describe('the week page in the desktop app', () => {
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('Моя неделя в Voza Rurur');
   });
 
+  it('keeps a phone column\'s card in a wide window and a phone\'s, and shares that card', async () => {
+    for (const size of [{ width: 1280, height: 800 }, { width: 412, height: 915 }]) {
+      await page.setViewportSize(size);
+      const card = page.getByTestId('week_card');
+      await expect.poll(async () => (await card.boundingBox())!.width).toBe(Math.min(size.width, 464) - 32);
+      const box = (await card.boundingBox())!;
+      expect(box.height / box.width).toBeCloseTo(16 / 9, 3);
+      const screen = (await page.getByTestId('week_stats_screen').boundingBox())!;
+      // Centred in the page.
+      expect(Math.abs(box.x - screen.x - (screen.x + screen.width - box.x - box.width))).toBeLessThanOrEqual(1);
+      rmSync(join(app.dataDir, 'temp', 'kivo-week.png'), { force: true });
+      await page.getByTestId('week_share').click();
+      await expect.poll(() => existsSync(join(app.dataDir, 'temp', 'kivo-week.png'))).toBe(true);
+      const { width, height } = decodePng(readFileSync(join(app.dataDir, 'temp', 'kivo-week.png')));
+      expect([width, height]).toEqual([Math.round(box.width * 3), Math.round(box.height * 3)]);
+    }
+    await page.setViewportSize({ width: 420, height: 860 });
+  });
+
   it('opens the story from the banner, steps with the Right arrow, and saves the card', async () => {
     await page.getByTestId('week_stats_back').click();
     await page.getByTestId('year_review_banner').click();

@@ -446,7 +446,7 @@ export function SettingsScreen({ checkUpdateOnOpen = false, close, nav = null }:
               <LinkRow
                 icon={badge('moveDown')}
                 title={translate('Перенос медиатеки')}
-                subtitle="Spotify, Яндекс, YouTube, SoundCloud"
+                subtitle={translate('Spotify, Яндекс, YouTube, SoundCloud')}
                 testId="import_row"
                 onTap={() => {
                   hapticTick();

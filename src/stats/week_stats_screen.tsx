@@ -7,6 +7,7 @@ import { useIsInDialogHost } from '../ui/dialog_host';
 import { playerHandlerOrNull } from '../player/handler';
 import { uiLanguage } from '../settings/values';
 import { cssColor } from '../ui/color';
+import { KitIcon } from '../ui/icons';
 import { translate } from '../ui/i18n/translate';
 import { useMediaQueryOrNull } from '../ui/media_query';
 import { showSnack, useScreenState, type ScreenState } from '../ui/overlay';
@@ -81,6 +82,9 @@ export async function exportWeekCard(week: WeekStats, save: boolean, card: WeekC
   }
 }
 
+/** The widest column the phone layout's card is laid out in. */
+const WEEK_PHONE_COLUMN_MAX = 464;
+
 /** The last seven days as a story card, with its tracks to play and the card to save or share. */
 export function WeekStatsScreen({ close }: { close: () => void }) {
   const scheme = useColorScheme();
@@ -109,7 +113,8 @@ export function WeekStatsScreen({ close }: { close: () => void }) {
     : inDialogHost
       ? { painter: new WeekShareCardPainter(week, scheme, lang, images), width: WEEK_SHARE_CARD_WIDTH, height: WeekShareCardPainter.heightFor(week), inDialogHost }
       : (() => {
-          const width = Math.max(200, pageWidth - 32);
+          // A wide window keeps a phone's column: the story card never grows past it.
+          const width = Math.max(200, Math.min(pageWidth, WEEK_PHONE_COLUMN_MAX) - 32);
           return { painter: new WeekCardPainter(week, scheme, lang, images), width, height: width / WEEK_CARD_ASPECT, inDialogHost };
         })();
   const rows = week ? week.topTracks.slice(0, 3) : [];
@@ -156,14 +161,14 @@ export function WeekStatsScreen({ close }: { close: () => void }) {
       </header>
       {week && week.totalPlays === 0 && (
         <div data-testid="week_stats_empty" style={{ textAlign: 'center', padding: '60px 24px', color: cssColor(scheme.onSurfaceVariant) }}>
-          <div style={{ fontSize: 48 }} aria-hidden>
-            📊
+          <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 8 }}>
+            <KitIcon name="barChart" size={48} color={cssColor(scheme.onSurfaceVariant)} />
           </div>
           {translate('Пока мало прослушиваний — загляни через пару дней')}
         </div>
       )}
       {week && week.totalPlays > 0 && card && !inDialogHost && (
-        <div style={{ padding: '0 16px 24px' }}>
+        <div style={{ width: card.width, margin: '0 auto', padding: '0 0 24px' }}>
           <div data-testid="week_card" data-total-plays={week.totalPlays} style={{ position: 'relative', width: card.width, height: card.height }}>
             <PaintBox painter={card.painter} width={card.width} height={card.height} testId="week_card_canvas" />
             {weekCardRowRects(card.width, card.height, rows.length).map((r, i) => (

@@ -195,6 +195,9 @@ function ownRatioLabel(w: number, h: number): string {
   return `${w / g}:${h / g}`;
 }
 
+/** Room around the image: more than half the corner handle (18) plus the frame's stroke. */
+const CROP_AREA_MARGIN = 16;
+
 function CropperView({ request, image, close }: { request: CropRequest; image: ImageBitmap; close: (r?: CropRect) => void }) {
   const srcW = image.width;
   const srcH = image.height;
@@ -215,7 +218,10 @@ function CropperView({ request, image, close }: { request: CropRequest; image: I
     return () => ro.disconnect();
   }, []);
 
-  const scale = view.w && view.h ? Math.min(view.w / srcW, view.h / srcH) : 0;
+  // The image keeps a margin inside the area, so the frame's edges and its corner handle stay whole at any window size.
+  const fitW = view.w - 2 * CROP_AREA_MARGIN;
+  const fitH = view.h - 2 * CROP_AREA_MARGIN;
+  const scale = fitW > 0 && fitH > 0 ? Math.min(fitW / srcW, fitH / srcH) : 0;
   const ox = (view.w - srcW * scale) / 2;
   const oy = (view.h - srcH * scale) / 2;
 

@@ -184,7 +184,8 @@ export function PlayerDock() {
   };
 
   const title = item?.title || track?.title || translate('Моя волна');
-  const subtitle = item?.artist || track?.artist || translate('Нажми, чтобы запустить');
+  // The call to start My wave belongs to an idle dock; a playing track without an artist (a phone file) shows none.
+  const subtitle = item?.artist || track?.artist || (track || item ? '' : translate('Нажми, чтобы запустить'));
   const onTitle = () => (track ? openAlbumPage(fullPlayerNavigator(), track) : playing ? openPlayer(0) : onMyWaveTap());
   const onSubtitle = () => (track ? openPlayerArtistPage(fullPlayerNavigator(), track) : playing ? openPlayer(0) : onMyWaveTap());
 

@@ -3,21 +3,15 @@ import type { Page } from 'playwright-core';
 import { statusState } from '../devserver/routes/status';
 import { startApp, type AppRun } from './harness';
 
-/** The banner lives in the shell: sign in (a new user the first time) and answer the one-time import offer. */
-async function enterShell(page: Page, register: boolean): Promise<void> {
+/** The banner lives in the shell: a new user signs up and answers the one-time import offer. */
+async function enterShell(page: Page): Promise<void> {
   await page.getByTestId('login-screen').waitFor();
-  if (register) {
-    await page.getByRole('tab', { name: 'Регистрация' }).click();
-    await page.getByTestId('register-username').fill('maintenance_e2e');
-    await page.getByTestId('register-password').fill('maintenance-password');
-    await page.getByTestId('register-repeat').fill('maintenance-password');
-    await page.getByTestId('register-submit').click();
-    await page.getByTestId('doruv_import_close').click();
-  } else {
-    await page.getByTestId('login-login').fill('maintenance_e2e');
-    await page.getByTestId('login-password').fill('maintenance-password');
-    await page.getByTestId('login-submit').click();
-  }
+  await page.getByRole('tab', { name: 'Регистрация' }).click();
+  await page.getByTestId('register-username').fill('maintenance_e2e');
+  await page.getByTestId('register-password').fill('maintenance-password');
+  await page.getByTestId('register-repeat').fill('maintenance-password');
+  await page.getByTestId('register-submit').click();
+  await page.getByTestId('doruv_import_close').click();
   await page.getByTestId('app_shell').waitFor();
 }
 
@@ -31,7 +25,7 @@ describe('maintenance banner and screen', () => {
   beforeAll(async () => {
     app = await startApp({ prepare: (server) => void (statusState(server).maintenance = { active: true, message: '' }) });
     page = app.page;
-    await enterShell(page, true);
+    await enterShell(page);
   });
   afterAll(() => app?.stop());
 
@@ -99,8 +93,8 @@ describe('maintenance banner and screen', () => {
   it('shows the server message and hides for the incident with "Скрыть"', async () => {
     setMaintenance(true, 'Обновляем базу до 18:00');
     await page.reload();
-    // No keyring in this run, so the session does not outlive the page.
-    await enterShell(page, false);
+    // The host keeps the session (in a keyring, or in its encrypted file where none answers), so the reload comes back signed in.
+    await page.getByTestId('app_shell').waitFor();
     await banner().waitFor({ timeout: 15_000 });
     expect(await page.getByTestId('maintenance_banner_message').textContent()).toContain('Обновляем базу до 18:00');
     await page.getByTestId('maintenance_dismiss_btn').click();

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { DevServer } from '../server';
 import { authState, validUsername } from './auth';
+import { wsState } from './ws';
 
 describe('stand-in auth routes', () => {
   let server: DevServer;
@@ -159,5 +161,27 @@ describe('stand-in auth routes', () => {
       expect((await call('POST', '/api/me/delete', { password: null, code: del.code }, token)).status).toBe(200);
       expect((await call('GET', '/api/me', undefined, token)).status).toBe(401);
     });
+  });
+});
+
+describe('the session list and the realtime socket', () => {
+  it('takes a socket after /api/me listed the sessions first (as after a restart on kept state)', async () => {
+    const server = await new DevServer().start();
+    try {
+      const reg = (await (await fetch(`${server.baseUrl}/api/auth/register`, { method: 'POST', body: JSON.stringify({ username: 'first_me', password: 'long-enough-1' }) })).json()) as { token: string };
+      const me = (token: string) => fetch(`${server.baseUrl}/api/me`, { headers: { Authorization: `Bearer ${token}` } });
+      expect((await me(reg.token)).status).toBe(200);
+      const ws = new WebSocket(`${server.baseUrl.replace('http', 'ws')}/api/ws`, { headers: { Authorization: `Bearer ${reg.token}` } });
+      await new Promise<void>((ok, fail) => {
+        ws.once('open', () => ok());
+        ws.once('error', fail);
+      });
+      const sessions = ((await (await me(reg.token)).json()) as { sessions: Array<{ online: boolean }> }).sessions;
+      expect(sessions.map((x) => x.online)).toEqual([true]);
+      expect(wsState(server).log.map((e) => e.event)).toEqual(['open']);
+      ws.close();
+    } finally {
+      await server.stop();
+    }
   });
 });

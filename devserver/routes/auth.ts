@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { DevRequest, DevResponse, DevServer } from '../server';
+import { wsState } from './ws';
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 
@@ -284,9 +285,8 @@ export function register(server: DevServer): void {
    * connection's upgrade headers; its Bearer token names the session.
    */
   const onlineSessions = (): Set<number> => {
-    const ws = server.stateOf<{ connections: Set<{ ws: { readyState: number; OPEN: number }; headers: DevRequest['headers'] }> }>('ws', () => ({ connections: new Set() }));
     const ids = new Set<number>();
-    for (const c of ws.connections) {
+    for (const c of wsState(server).connections) {
       if (c.ws.readyState !== c.ws.OPEN) continue;
       const token = bearer({ headers: c.headers } as DevRequest);
       const session = token ? state().sessions.get(tokenKey(token)) : undefined;

@@ -1,14 +1,18 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 
 /**
- * Cold start of the desktop app: the start-up timing text's figures (core
- * step, the four parallel steps, first frame) as medians of several runs,
- * each on a fresh data folder and a new host process, beside the time the
- * same Chromium takes to show a blank page from the same host.
+ * Start-up of the desktop app, cold and warm: page open to the root view
+ * (signed out: the sign-in page), each run on a fresh data folder and its
+ * browser profile, then the same folder and profile started again (the
+ * second and third start, as `npm start` starts the app every day, with
+ * what the browser kept: its HTTP and code caches, on the same origin). Each
+ * figure is a median beside the blank page from the same host and profile at
+ * the same start, with the start-up timing text's steps (core step, the four
+ * parallel steps, first frame).
  */
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const root = resolve(import.meta.dirname, '..');
@@ -30,41 +34,51 @@ const { chromiumArgs, chromiumPath, startHost } = await import('../e2e/harness')
 const { DevServer } = await import('../devserver/server');
 
 const server = await new DevServer().start();
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
 const figures = new Map<string, number[]>();
 const add = (name: string, ms: number) => figures.set(name, [...(figures.get(name) ?? []), ms]);
+const STARTS = ['cold', 'warm', 'warm, third start'] as const;
 
-try {
-  for (let i = 0; i < RUNS; i++) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-startup-'));
-    const t0 = performance.now();
-    const host = await startHost({ dataDir, serverUrl: server.baseUrl });
-    const tHost = performance.now();
-    const context = await browser.newContext({ viewport: { width: 420, height: 820 } });
-    const page = await context.newPage();
+/** One start of the app on `dataDir`: a new host, the browser on the folder's profile, the app, then the blank page. */
+async function startOnce(dataDir: string, start: (typeof STARTS)[number]): Promise<void> {
+  const host = await startHost({ dataDir, serverUrl: server.baseUrl });
+  const context = await chromium.launchPersistentContext(join(dataDir, 'browser'), {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs(),
+    viewport: { width: 420, height: 820 },
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
     const line = new Promise<string>((ok) => page.on('console', (m) => m.text().startsWith('startup: ') && ok(m.text().slice(9))));
     const tNav = performance.now();
     await page.goto(host.launchUrl);
     await page.getByTestId('app_root').waitFor();
-    const tRoot = performance.now();
-    const text = await line;
-    add('host process to address', tHost - t0);
-    add('page open to root view', tRoot - tNav);
-    for (const part of text.split(' · ')) {
+    add(`${start} page open to root view`, performance.now() - tNav);
+    for (const part of (await line).split(' · ')) {
       const m = /^(.+) (\d+)$/.exec(part);
-      if (m) add(`timing ${m[1]}`, Number(m[2]));
+      if (m) add(`${start} timing ${m[1]}`, Number(m[2]));
     }
     const blank = await context.newPage();
     const tb = performance.now();
     await blank.goto(`${host.origin}/src/app/blank.testpage.html`);
     await blank.waitForFunction(() => document.body.dataset.ready === '1');
-    add('blank page from the host', performance.now() - tb);
+    add(`${start} blank page`, performance.now() - tb);
+  } finally {
     await context.close();
     await host.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+try {
+  for (let i = 0; i < RUNS; i++) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-startup-'));
+    try {
+      for (const start of STARTS) await startOnce(dataDir, start);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   }
 } finally {
-  await browser.close();
   await server.stop();
   rmSync(outDir, { recursive: true, force: true });
 }
@@ -74,6 +88,20 @@ const median = (xs: number[]) => {
   const m = s.length >> 1;
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
-for (const [name, xs] of figures) {
-  console.log(`startup ${name.padEnd(28)} median ${median(xs).toFixed(0).padStart(5)} ms  (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)}, ${xs.length} runs)`);
+const med = (name: string) => median(figures.get(name) ?? [NaN]);
+const load = loadavg()
+  .map((v) => v.toFixed(1))
+  .join(' ');
+for (const start of STARTS) {
+  const open = med(`${start} page open to root view`);
+  const blank = med(`${start} blank page`);
+  const label = start === 'cold' ? 'fresh profile (cold)' : start === 'warm' ? "the same profile's second start (warm)" : "the same profile's third start (warm)";
+  const steps = [...figures.keys()]
+    .filter((k) => k.startsWith(`${start} timing `))
+    .map((k) => `${k.slice(start.length + 8)} ${med(k).toFixed(0)}`)
+    .join(' · ');
+  console.log(
+    `startup page open to root view, ${label}: ${open.toFixed(0)} ms = ${(open / blank).toFixed(1)} × the blank page (${blank.toFixed(0)} ms${start === 'cold' ? '' : ', warm'}); steps ${steps} (medians of ${RUNS} runs)`,
+  );
 }
+console.log(`startup load average ${load}`);

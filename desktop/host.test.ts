@@ -255,3 +255,38 @@ describe('desktop host', () => {
     expect(readFileSync(join(host.dataDir, 'host.log'), 'utf8')).not.toContain(token);
   });
 });
+
+describe("the host's port", () => {
+  it('stays the same from one run of a data folder to the next, and moves when another program holds it', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'kivo-host-port-'));
+    const dist = join(root, 'dist');
+    mkdirSync(dist);
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><p>app</p>');
+    mkdirSync(join(root, 'services'));
+    const run = () => new Host({ distDir: dist, dataDir: join(root, 'data'), servicesDir: join(root, 'services'), logToStderr: false }).start();
+    const squatter = createServer();
+    try {
+      const first = await run();
+      const origin = first.origin;
+      await first.stop();
+      const second = await run();
+      expect(second.origin).toBe(origin);
+      await second.stop();
+
+      await new Promise<void>((ok) => squatter.listen(Number(new URL(origin).port), '127.0.0.1', ok));
+      const third = await run();
+      expect(third.origin).not.toBe(origin);
+      expect((await fetch(`${third.origin}/`)).status).toBe(200);
+      await third.stop();
+      await new Promise<void>((ok) => squatter.close(() => ok()));
+      // The new port is the one the next run asks for.
+      await expect.poll(() => readFileSync(join(root, 'data', 'host_port'), 'utf8').trim()).toBe(new URL(third.origin).port);
+      const fourth = await run();
+      expect(fourth.origin).toBe(third.origin);
+      await fourth.stop();
+    } finally {
+      squatter.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,6 +1,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { promises as fs } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { BridgeHub } from './bridge_hub';
@@ -12,7 +13,7 @@ import { loadServices } from './services_loader';
 import { dataDirFromEnv } from './data_dir';
 import { BRIDGE_PATH, LAUNCH_PARAM, TOKEN_COOKIE } from '../src/platform/bridge/codec';
 import type { HostContext } from './services/types';
-import { appDirectoriesUnder } from '../src/platform/files/node';
+import { appDirectoriesUnder, NodeFiles } from '../src/platform/files/node';
 import { forgetTokenCookie } from './profile_cleanup';
 import { appIconSvg } from './app_icon';
 import { removePartialFiles } from './partial_files';
@@ -25,6 +26,39 @@ export class AlreadyRunningError extends Error {
     super(`The app already runs on ${dataDir}`);
     this.name = 'AlreadyRunningError';
   }
+}
+
+/** The port of the data folder's last run, in the data folder. */
+const PORT_FILE = 'host_port';
+
+function listenOn(server: http.Server, port: number): Promise<number> {
+  return new Promise<number>((ok, fail) => {
+    const failed = (err: Error) => fail(err);
+    server.once('error', failed);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', failed);
+      const addr = server.address();
+      ok(typeof addr === 'object' && addr ? addr.port : 0);
+    });
+  });
+}
+
+/**
+ * Listens on the port this data folder's last run had, else on a new one that
+ * the next run then asks for. The window's origin stays the same from one run
+ * to the next, so the browser finds the build files it keeps (hashed, cached
+ * as immutable) and its compiled code. Nothing depends on the port being
+ * unknown: the bridge and the relay answer only this launch's token, and a
+ * port another program holds is left to it.
+ */
+async function listenOnKeptPort(server: http.Server, file: string, files: NodeFiles): Promise<{ port: number; kept: Promise<void> }> {
+  const kept = Number((await fs.readFile(file, 'utf8').catch(() => '')).trim());
+  let port = 0;
+  if (Number.isInteger(kept) && kept >= 1024 && kept <= 65535) port = await listenOn(server, kept).catch(() => 0);
+  if (!port) port = await listenOn(server, 0);
+  // Written while the window starts; a stop waits for it, so a run right after finds it.
+  const written = port === kept ? Promise.resolve() : files.writeAtomic(file, `${port}\n`, '.tmp', { mode: 0o600 }).catch(() => undefined);
+  return { port, kept: written };
 }
 
 let icon: Buffer | null = null;
@@ -95,6 +129,7 @@ export class Host {
   private startHooks: Array<() => void> | null = [];
   private stopping: Promise<void> | null = null;
   private port = 0;
+  private portKept: Promise<void> = Promise.resolve();
   private distDir: string;
 
   constructor(private readonly options: HostOptions) {
@@ -153,7 +188,7 @@ export class Host {
   }
 
   async start(): Promise<this> {
-    await appDirectoriesUnder(this.dataDir);
+    const dirs = await appDirectoriesUnder(this.dataDir);
     // Only the host that owns the data folder touches its browser profile.
     if (await appAnswersOn(this.dataDir)) throw new AlreadyRunningError(this.dataDir);
     this.log(`host starting, data folder ${this.dataDir}`);
@@ -173,12 +208,9 @@ export class Host {
       s.on('close', () => this.sockets.delete(s));
     });
     this.server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
-    await new Promise<void>((ok, fail) => {
-      this.server!.once('error', fail);
-      this.server!.listen(0, '127.0.0.1', () => ok());
-    });
-    const addr = this.server.address();
-    this.port = typeof addr === 'object' && addr ? addr.port : 0;
+    const listening = await listenOnKeptPort(this.server, join(this.dataDir, PORT_FILE), new NodeFiles(dirs));
+    this.port = listening.port;
+    this.portKept = listening.kept;
     this.log(`host listening on ${this.origin}`);
     // After the caller has the address (a window to launch, a page to open):
     // the hooks' work overlaps the window's start instead of delaying it.
@@ -216,6 +248,7 @@ export class Host {
         for (const c of this.wss.clients) c.terminate();
         for (const s of this.sockets) s.destroy();
         await new Promise<void>((r) => (this.server ? this.server.close(() => r()) : r()));
+        await this.portKept;
         this.forgetCookie();
         this.log('host stopped');
       })();

@@ -81,6 +81,7 @@ export class BridgeHub implements HostRegistry {
   private routes: Array<{ prefix: string; handler: HostRouteHandler }> = [];
   private connected: Client[] = [];
   private nextClient = 1;
+  private held: Array<() => void> | null = null;
 
   constructor(readonly ctx: HostContext) {}
 
@@ -96,6 +97,15 @@ export class BridgeHub implements HostRegistry {
 
   broadcast(service: string, event: string, payload: unknown): void {
     for (const c of this.connected) c.emit(service, event, payload);
+  }
+
+  /** Calls that arrive before `until` settles wait for it (the services are still loading), then run in the order they came. */
+  holdCallsUntil(until: Promise<unknown>): void {
+    const queue = (this.held ??= []);
+    void until.finally(() => {
+      if (this.held === queue) this.held = null;
+      for (const run of queue) run();
+    });
   }
 
   routeFor(path: string): HostRouteHandler | null {
@@ -125,7 +135,11 @@ export class BridgeHub implements HostRegistry {
       } catch {
         return;
       }
-      if (msg.t === 'call') void this.dispatch(client, msg);
+      if (msg.t === 'call') {
+        const call = msg;
+        if (this.held) this.held.push(() => void this.dispatch(client, call));
+        else void this.dispatch(client, call);
+      }
       else if (msg.t === 'result') client.settle(msg);
     });
     ws.on('close', () => {

@@ -256,13 +256,19 @@ describe('desktop host', () => {
   });
 });
 
+/** A folder with a one-page build, a services folder and room for the data folder. */
+function hostFolder(prefix: string): { root: string; dist: string } {
+  const root = mkdtempSync(join(tmpdir(), prefix));
+  const dist = join(root, 'dist');
+  mkdirSync(dist);
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><p>app</p>');
+  mkdirSync(join(root, 'services'));
+  return { root, dist };
+}
+
 describe("the host's port", () => {
   it('stays the same from one run of a data folder to the next, and moves when another program holds it', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'kivo-host-port-'));
-    const dist = join(root, 'dist');
-    mkdirSync(dist);
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><p>app</p>');
-    mkdirSync(join(root, 'services'));
+    const { root, dist } = hostFolder('kivo-host-port-');
     const run = () => new Host({ distDir: dist, dataDir: join(root, 'data'), servicesDir: join(root, 'services'), logToStderr: false }).start();
     const squatter = createServer();
     try {
@@ -286,6 +292,56 @@ describe("the host's port", () => {
       await fourth.stop();
     } finally {
       squatter.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the host's services loading after its address", () => {
+  it('answers the calls and routes asked before the services are in, once they are, in the order they came', async () => {
+    const { root, dist } = hostFolder('kivo-host-late-');
+    // A service that takes its time to load, as a large module does; the gate opens it.
+    writeFileSync(
+      join(root, 'services', 'late.js'),
+      `export async function register(h) {
+        await globalThis.lateServiceGate;
+        const seen = [];
+        h.bridge('late', async (m, p) => { seen.push(p); return seen.slice(); });
+        h.route('/late/', (_req, res) => { res.writeHead(200); res.end('late route'); });
+      }`,
+    );
+    let open!: () => void;
+    (globalThis as { lateServiceGate?: Promise<void> }).lateServiceGate = new Promise<void>((r) => (open = r));
+    const host = new Host({ distDir: dist, dataDir: join(root, 'data'), servicesDir: join(root, 'services'), logToStderr: false });
+    let listening!: () => void;
+    const heard = new Promise<void>((r) => (listening = r));
+    const started = host.start(listening);
+    try {
+      await heard;
+      const cookie = (await fetch(host.launchUrl!)).headers.get('set-cookie')!.split(';')[0]!;
+      // The app's own page is served before the services are in.
+      expect(await (await fetch(`${host.origin}/`)).text()).toContain('app');
+      const ws = new WebSocket(`${host.origin.replace('http', 'ws')}${BRIDGE_PATH}`, { headers: { cookie, origin: host.origin } });
+      await new Promise((r) => ws.once('open', r));
+      const results = new Map<number, unknown>();
+      ws.on('message', (d) => {
+        const msg = decodeFrame(String(d)) as { id: number; ok: boolean; v?: unknown; e?: unknown };
+        results.set(msg.id, msg.ok ? msg.v : msg.e);
+      });
+      for (let id = 1; id <= 3; id++) ws.send(encodeFrame({ t: 'call', id, s: 'late', m: 'put', p: id }));
+      const route = fetch(`${host.origin}/late/x`, { headers: { cookie } }).then((r) => r.text());
+      await new Promise((r) => setTimeout(r, 50));
+      expect(results.size).toBe(0);
+      open();
+      await started;
+      expect(await route).toBe('late route');
+      await expect.poll(() => results.size).toBe(3);
+      expect([...results.entries()].sort((a, b) => a[0] - b[0]).map(([, v]) => v)).toEqual([[1], [1, 2], [1, 2, 3]]);
+      ws.close();
+    } finally {
+      open();
+      await started.catch(() => undefined);
+      await host.stop();
       rmSync(root, { recursive: true, force: true });
     }
   });

@@ -19,6 +19,7 @@ import { appIconSvg } from './app_icon';
 import { removePartialFiles } from './partial_files';
 import type { WindowCookie } from './chromium';
 import { appAnswersOn } from './services/app_links';
+import { markStartStep } from './start_steps';
 
 /** Another host already serves this data folder. */
 export class AlreadyRunningError extends Error {
@@ -60,6 +61,9 @@ async function listenOnKeptPort(server: http.Server, file: string, files: NodeFi
   const written = port === kept ? Promise.resolve() : files.writeAtomic(file, `${port}\n`, '.tmp', { mode: 0o600 }).catch(() => undefined);
   return { port, kept: written };
 }
+
+/** Addresses of the built UI and the window's icon, which no service answers. */
+const isAppFile = (pathname: string) => pathname === '/' || pathname === '/favicon.ico' || pathname.endsWith('.html') || pathname.startsWith('/assets/');
 
 let icon: Buffer | null = null;
 
@@ -130,6 +134,7 @@ export class Host {
   private stopping: Promise<void> | null = null;
   private port = 0;
   private portKept: Promise<void> = Promise.resolve();
+  private servicesLoading: Promise<unknown> | null = null;
   private distDir: string;
 
   constructor(private readonly options: HostOptions) {
@@ -187,7 +192,8 @@ export class Host {
     this.windowShower().catch((err: Error) => this.log(`could not show the window: ${err.message}`));
   }
 
-  async start(): Promise<this> {
+  /** Starts the host; `onListening` is told as soon as `origin` and `launchUrl` hold, ahead of the services' loading. */
+  async start(onListening?: () => void): Promise<this> {
     const dirs = await appDirectoriesUnder(this.dataDir);
     // Only the host that owns the data folder touches its browser profile.
     if (await appAnswersOn(this.dataDir)) throw new AlreadyRunningError(this.dataDir);
@@ -196,12 +202,12 @@ export class Host {
     // Before any writer runs: what a killed host left half-written is no one's.
     const partial = await removePartialFiles(this.hub.ctx.supportDir);
     if (partial.length) this.log(`removed ${partial.length} partial file(s) an earlier run left`);
+    markStartStep('data folder ready');
     registerPlatformServices(this.hub, {
       serverUrl: this.options.serverUrl ?? null,
       osName: 'Linux',
       testProbes: this.options.testProbes ?? false,
     });
-    await loadServices(this.hub, this.options.servicesDir);
     this.server = http.createServer((req, res) => void this.handle(req, res));
     this.server.on('connection', (s) => {
       this.sockets.add(s);
@@ -211,13 +217,24 @@ export class Host {
     const listening = await listenOnKeptPort(this.server, join(this.dataDir, PORT_FILE), new NodeFiles(dirs));
     this.port = listening.port;
     this.portKept = listening.kept;
+    markStartStep('listening');
     this.log(`host listening on ${this.origin}`);
+    // The address goes out before the services load: the window starts meanwhile, and
+    // what it asks of them before they are in waits for them (calls keep their order).
+    onListening?.();
+    const loading = loadServices(this.hub, this.options.servicesDir);
+    this.servicesLoading = loading;
+    this.hub.holdCallsUntil(loading);
+    await loading;
+    this.servicesLoading = null;
+    markStartStep('services loaded');
     // After the caller has the address (a window to launch, a page to open):
     // the hooks' work overlaps the window's start instead of delaying it.
     const hooks = this.startHooks ?? [];
     this.startHooks = null;
     setImmediate(() => {
       for (const fn of hooks) this.runStartHook(fn);
+      markStartStep('reads ahead started');
     });
     return this;
   }
@@ -282,7 +299,12 @@ export class Host {
     const url = new URL(req.url ?? '/', this.origin);
     try {
       if (!this.hostHeaderOk(req)) return void req.socket.destroy();
-      const route = this.hub.routeFor(url.pathname);
+      let route = this.hub.routeFor(url.pathname);
+      // A service's route is there once the services have loaded; the app's own files need none.
+      if (!route && this.servicesLoading && !isAppFile(url.pathname)) {
+        await this.servicesLoading;
+        route = this.hub.routeFor(url.pathname);
+      }
       if (route) {
         if (!this.authorized(req, false)) return void req.socket.destroy();
         await route(req, res, url);

@@ -6,6 +6,8 @@ import { AppWindow, CHROMIUM_MISSING, findChromium } from './chromium';
 import { handOffToRunningApp } from './services/app_links';
 import { dataDirFromEnv } from './data_dir';
 import { setQuitHandler, waitForReplacedHost } from './update/restart';
+import { markStartStep } from './start_steps';
+import { warmUpNodeHttp } from '../src/platform/http/node';
 
 /**
  * The desktop app: `tsx desktop/main.ts [--no-window] [--dist <dir>]`.
@@ -13,6 +15,7 @@ import { setQuitHandler, waitForReplacedHost } from './update/restart';
  * --headless is for tests only: the window runs headless with a DevTools
  * port on 127.0.0.1, which any local program could use to drive it.
  */
+markStartStep('modules loaded');
 const argv = process.argv.slice(2);
 const noWindow = argv.includes('--no-window');
 const headless = argv.includes('--headless');
@@ -29,6 +32,7 @@ await waitForReplacedHost();
 
 // A launch while the app runs: the running window comes to the front (and opens the link, when one is given).
 if (await handOffToRunningApp(dataDirFromEnv(), argv)) process.exit(0);
+markStartStep('no running app');
 
 const chromium = noWindow ? null : findChromium();
 if (!noWindow && !chromium) {
@@ -36,19 +40,25 @@ if (!noWindow && !chromium) {
   process.exit(3);
 }
 
-const host = await new Host({
+const host = new Host({
   distDir,
   serverUrl: process.env.KIVO_SERVER_URL ?? null,
   testProbes: process.env.KIVO_TEST_PROBES === '1',
   launchAddress: noWindow,
-})
-  .start()
-  .catch((err: unknown) => {
-    // Started at the same moment as another launch, which won the data folder.
-    if (!(err instanceof AlreadyRunningError)) throw err;
-    process.stderr.write(`${err.message}\n`);
-    process.exit(0);
-  });
+});
+// The address goes out (and the window starts) as soon as the host listens; its services load meanwhile.
+let announce!: () => void;
+const listening = new Promise<void>((ok) => (announce = ok));
+const started = host.start(announce);
+await Promise.race([listening, started]).catch((err: unknown) => {
+  // Started at the same moment as another launch, which won the data folder.
+  if (!(err instanceof AlreadyRunningError)) throw err;
+  process.stderr.write(`${err.message}\n`);
+  process.exit(0);
+});
+
+// The outside requests' library loads while the window starts, not on the way to the address.
+setImmediate(warmUpNodeHttp);
 
 let exiting = false;
 const exit = (code: number) => {
@@ -56,6 +66,10 @@ const exit = (code: number) => {
   exiting = true;
   void host.stop().then(() => process.exit(code));
 };
+started.catch((err: unknown) => {
+  host.log(`the host could not start: ${(err as Error).message}`);
+  exit(1);
+});
 // With a window, the host ends once the window has: its profile is then free to clean.
 let stopWindow: (() => void) | null = null;
 const stopApp = () => (stopWindow ? stopWindow() : exit(0));
@@ -70,9 +84,11 @@ if (process.env.KIVO_EXIT_WITH_PARENT === '1') {
 if (noWindow) {
   setQuitHandler(() => exit(0));
   process.stdout.write(`${host.launchUrl}\n`);
+  markStartStep('address printed');
 } else {
   const win = AppWindow.launch({ executable: chromium!, profileDir: host.profileDir, headless });
   const child = win.process;
+  markStartStep('window started');
   host.log(`window started (pid ${child.pid})`);
   host.setWindow(() => win.show());
   win.open(`${host.origin}/`, host.windowCookie()).then(

@@ -1,5 +1,5 @@
 import type { LookupFunction } from 'node:net';
-import { Agent, ProxyAgent, request as undiciRequest, type Dispatcher } from 'undici';
+import type { Agent, Dispatcher, ProxyAgent } from 'undici';
 import { HttpError, type Http, type HttpErrorKind, type HttpRequest, type HttpResponse } from './contract';
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
@@ -18,6 +18,24 @@ export function parseProxyChoice(choice: string | undefined): Array<string | nul
     else if ((k === 'PROXY' || k === 'HTTP') && addr) out.push(addr);
   }
   return out.length ? out : [null];
+}
+
+type Undici = typeof import('undici');
+let undici: Promise<Undici> | null = null;
+
+/**
+ * Loads undici, once. It is a large module: the host's start loads it after
+ * its address is out (`warmUpNodeHttp`) or at the first request, not on its
+ * way to the address.
+ */
+function loadUndici(): Promise<Undici> {
+  undici ??= import('undici');
+  return undici;
+}
+
+/** Starts loading what the first request needs, so it does not wait for it. */
+export function warmUpNodeHttp(): void {
+  loadUndici().catch(() => undefined);
 }
 
 /**
@@ -145,12 +163,13 @@ export class NodeHttp implements Http {
     signal: AbortSignal,
   ): Promise<Dispatcher.ResponseData> {
     const candidates = parseProxyChoice(req.proxy);
+    const lib = await loadUndici();
     let lastError: unknown;
     for (let i = 0; i < candidates.length; i++) {
       const proxy = candidates[i]!;
-      const dispatcher = proxy === null ? this.directAgent(req.connectTimeoutMs) : this.proxyAgent(proxy, req.connectTimeoutMs);
+      const dispatcher = proxy === null ? this.directAgent(lib, req.connectTimeoutMs) : this.proxyAgent(lib, proxy, req.connectTimeoutMs);
       try {
-        return await undiciRequest(url, {
+        return await lib.request(url, {
           method: method as Dispatcher.HttpMethod,
           headers,
           body: body === undefined ? undefined : typeof body === 'string' ? body : Buffer.from(body.buffer, body.byteOffset, body.byteLength),
@@ -166,21 +185,21 @@ export class NodeHttp implements Http {
     throw lastError;
   }
 
-  private directAgent(connectTimeoutMs = DEFAULT_CONNECT_TIMEOUT_MS): Agent {
+  private directAgent(lib: Undici, connectTimeoutMs = DEFAULT_CONNECT_TIMEOUT_MS): Agent {
     let agent = this.direct.get(connectTimeoutMs);
     if (!agent) {
-      agent = new Agent({ connect: { timeout: connectTimeoutMs, ...(this.options.lookup ? { lookup: this.options.lookup } : {}) } });
+      agent = new lib.Agent({ connect: { timeout: connectTimeoutMs, ...(this.options.lookup ? { lookup: this.options.lookup } : {}) } });
       this.direct.set(connectTimeoutMs, agent);
     }
     return agent;
   }
 
-  private proxyAgent(address: string, connectTimeoutMs = DEFAULT_CONNECT_TIMEOUT_MS): ProxyAgent {
+  private proxyAgent(lib: Undici, address: string, connectTimeoutMs = DEFAULT_CONNECT_TIMEOUT_MS): ProxyAgent {
     const key = `${address}|${connectTimeoutMs}`;
     let agent = this.proxies.get(key);
     if (!agent) {
       const uri = /^[a-z]+:\/\//i.test(address) ? address : `http://${address}`;
-      agent = new ProxyAgent({ uri, connect: { timeout: connectTimeoutMs }, proxyTls: { timeout: connectTimeoutMs } });
+      agent = new lib.ProxyAgent({ uri, connect: { timeout: connectTimeoutMs }, proxyTls: { timeout: connectTimeoutMs } });
       this.proxies.set(key, agent);
     }
     return agent;

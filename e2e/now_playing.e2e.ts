@@ -150,7 +150,12 @@ describe('now playing in Chromium', () => {
       const sheet = page.getByTestId('sleep_timer_sheet');
       await sheet.waitFor();
       await page.waitForTimeout(300);
+      // The list eases to the other list's height.
+      const list = sheet.getByTestId('sleep_sheet_list');
+      expect(await list.evaluate((el) => getComputedStyle(el).transitionDuration)).toBe('0.2s');
+      const timeListHeight = (await list.boundingBox())!.height;
       await sheet.getByText('По трекам').click();
+      await expect.poll(async () => (await list.boundingBox())!.height).not.toBe(timeListHeight);
       await page.getByTestId('sleep_option_tracks_1').click();
       await sheet.waitFor({ state: 'detached' });
       expect(await api(page, (k) => k.sleep().label)).toBe('Таймер сна · Ещё 1 трек(а/ов)');
@@ -166,6 +171,10 @@ describe('now playing in Chromium', () => {
     const sheetPage = page.getByTestId('sleep_timer_page');
     await sheetPage.waitFor();
     expect(await sheetPage.getAttribute('data-tab')).toBe('time');
+    // On a wide window the frame takes its preferred 480, never more than 640.
+    const frameWidth = (await page.locator('[role="dialog"]').filter({ has: sheetPage }).boundingBox())!.width;
+    expect(frameWidth).toBeGreaterThanOrEqual(480);
+    expect(frameWidth).toBeLessThanOrEqual(640);
     const field = page.getByTestId('sleep_custom_field');
     await field.fill('721');
     await page.getByTestId('sleep_custom_apply').click();

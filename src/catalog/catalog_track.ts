@@ -7,8 +7,8 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 /**
  * A catalogue's track object {"source", "id", "title", "artist", "artwork",
  * "duration_sec"} as a playable track through the core; null when it names no
- * track or the core cannot resolve it. The object's length and artwork fill
- * what the core does not know.
+ * track or the core cannot resolve it. When the core knows no length, the
+ * object's length fills it, and with it the artwork the core lacks.
  */
 export async function trackFromCatalogJson(json: Record<string, unknown>): Promise<Track | null> {
   const source = text(json.source);
@@ -22,7 +22,8 @@ export async function trackFromCatalogJson(json: Record<string, unknown>): Promi
     return null;
   }
   const d = typeof json.duration_sec === 'number' && Number.isFinite(json.duration_sec) ? json.duration_sec : 0;
-  if (t.durationSec <= 0 && d > 0) t = withDurationSec(t, d);
-  if (!t.artwork && artwork) t = new Track(t.source, t.id, t.title, t.artist, artwork, t.durationSec, t.streamUrl);
-  return t;
+  // Only a track the core knows little of (no length) takes the object's details; one it knows keeps its own look.
+  if (t.durationSec > 0 || d <= 0) return t;
+  t = withDurationSec(t, d);
+  return !t.artwork && artwork ? new Track(t.source, t.id, t.title, t.artist, artwork, t.durationSec, t.streamUrl) : t;
 }

@@ -123,8 +123,12 @@ export function dialogFrameLimits(maxWidth: number, maxHeight: number, screenWid
   };
 }
 
-/** The body of the app's larger dialogs, sized from the screen and dressed as a glass card. */
-export function DialogFrame({ maxWidth, maxHeight, children }: { maxWidth: number; maxHeight: number; children?: ReactNode }) {
+/**
+ * The body of the app's larger dialogs, sized from the screen and dressed as a
+ * glass card. With `preferredWidth` it is at least that wide (as the screen
+ * allows) and grows with its content up to `maxWidth`.
+ */
+export function DialogFrame({ maxWidth, maxHeight, preferredWidth, children }: { maxWidth: number; maxHeight: number; preferredWidth?: number; children?: ReactNode }) {
   const theme = useAppTheme();
   const media = useMediaQueryOrNull();
   const w = media?.width ?? window.innerWidth;
@@ -144,6 +148,7 @@ export function DialogFrame({ maxWidth, maxHeight, children }: { maxWidth: numbe
           overflow: 'hidden',
           maxWidth: limits.maxWidth,
           maxHeight: limits.maxHeight,
+          ...(preferredWidth !== undefined ? { width: 'fit-content', minWidth: Math.min(preferredWidth, limits.maxWidth) } : {}),
           display: 'flex',
           flexDirection: 'column',
           fontFamily: appFontFamily,

@@ -11,6 +11,7 @@ import { showBottomSheet, showDialog } from '../../ui/overlay';
 import { PaintBox } from '../../ui/painters/painter';
 import { SegmentedPicker } from '../../ui/picker';
 import { useColorScheme } from '../../ui/theme';
+import { useElementSize } from '../../ui/use_element_size';
 import { playerHandlerOrNull, type PlayerHandler } from '../handler';
 import { sleepTimerMenuLabel as landedMenuLabel } from '../sleep_timer/sleep_timer';
 import { PlayerIcon, type PlayerIconName } from './player_icons';
@@ -48,7 +49,7 @@ export async function showSleepTimerSheet(host: unknown = null): Promise<void> {
   if (host !== null && host !== undefined) {
     await showDialog<void>((close) => (
       <DialogHostScope value={host}>
-        <DialogFrame maxWidth={480} maxHeight={640}>
+        <DialogFrame preferredWidth={480} maxWidth={640} maxHeight={Number.POSITIVE_INFINITY}>
           <SleepTimerPage onClose={() => close()} />
         </DialogFrame>
       </DialogHostScope>
@@ -134,6 +135,20 @@ const tabSegments = () => [
   { label: translate('По трекам'), icon: <PlayerIcon name="notes" size={18} color="currentColor" /> },
 ];
 
+const LIST_RESIZE_MS = 200;
+
+/** The sheet's list: switching between the two lists of different lengths eases its height over 200 ms. */
+function ResizingList({ children }: { children: ReactNode }) {
+  const inner = useRef<HTMLDivElement>(null);
+  const size = useElementSize(inner);
+  const measured = size.h > 0 ? size.h : null;
+  return (
+    <div data-testid="sleep_sheet_list" style={{ marginTop: 12, overflow: 'hidden', height: measured ?? 'auto', transition: `height ${LIST_RESIZE_MS}ms ease-in-out` }}>
+      <div ref={inner}>{children}</div>
+    </div>
+  );
+}
+
 /** The bottom sheet: pick a list, tap a row, the sheet closes. */
 export function SleepTimerSheetView({ onClose }: { onClose: () => void }) {
   const h = playerHandlerOrNull();
@@ -156,9 +171,7 @@ export function SleepTimerSheetView({ onClose }: { onClose: () => void }) {
           setTab(i === 0 ? 'time' : 'tracks');
         }}
       />
-      <div style={{ marginTop: 12 }}>
-        {tab === 'time' ? rows(timeChoices, 'schedule', h, false, (c) => act(() => applyChoice(h, c))) : rows(trackChoices, 'notes', h, false, (c) => act(() => applyChoice(h, c)))}
-      </div>
+      <ResizingList>{tab === 'time' ? rows(timeChoices, 'schedule', h, false, (c) => act(() => applyChoice(h, c))) : rows(trackChoices, 'notes', h, false, (c) => act(() => applyChoice(h, c)))}</ResizingList>
     </div>
   );
 }

@@ -97,7 +97,8 @@ describe('profile theme sync', () => {
     plainSettings.wallpaperAccentColor = wallpaper;
     accentName.next('system');
     appBackground.next(new AppBackgroundConfig('color', 0xff010203, null, recordAccent, true));
-    expect(buildThemePayload()).toEqual({ mode: 'color', color: '#010203', accent: expected, vivid: true });
+    // The text the server gets keeps the record's key order, with the accent before "vivid" also when the record had none.
+    expect(JSON.stringify(buildThemePayload())).toBe(JSON.stringify({ mode: 'color', color: '#010203', accent: expected, vivid: true }));
   });
 
   it('"system" removes the accent from the stored record', async () => {

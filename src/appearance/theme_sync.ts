@@ -16,7 +16,8 @@ export function buildThemePayload(): Record<string, unknown> {
   const name = accentName.value;
   const accent =
     name === 'system' ? (plainSettings.wallpaperAccentColor ?? record.accent ?? accentColorByName('violet')) : accentColorByName(name);
-  return { ...record.toJson(), accent: colorToHex(accent) };
+  // Through the record, so the accent takes its place in `toJson`'s key order whether the record held one or not.
+  return record.copyWith({ accent }).toJson();
 }
 
 /** PUT /api/me/theme; the answer is not used. Fails with ApiException. */

@@ -58,6 +58,7 @@ import { CoreSources, type CoreSourcesOptions } from './sources/core_sources';
 import type { Http } from '../platform/http/contract';
 import { NodeHttp } from '../platform/http/node';
 import { audioExtensionOfHead } from '../platform/util/audio_head';
+import { readAudioTags, storeLocalCover } from './local_tags';
 
 export interface CoreOptions {
   /** Milliseconds since the epoch; the times of documents' additions and removal marks. */
@@ -614,7 +615,7 @@ export class KivoCore implements CoreImplementation {
     return this.db.localTracks().map((row) => trackFromJson(JSON.parse(row.track), 'local track', true));
   }
 
-  addLocalFile(filePath: string, displayName: string): Track {
+  async addLocalFile(filePath: string, displayName: string): Promise<Track> {
     const path = resolve(filePath);
     const head = new Uint8Array(16);
     let read = 0;
@@ -634,10 +635,13 @@ export class KivoCore implements CoreImplementation {
     // library as a track that never plays.
     if (audioExtensionOfHead(head.subarray(0, read)) === null) throw new CoreError(`Это не аудиофайл: ${filePath}`);
     const id = createHash('sha256').update(path).digest('hex').slice(0, 16);
+    const tags = await readAudioTags(path);
+    // The file's name stands in for a title its tags do not give.
     const shown = displayName.trim() || basename(path);
-    const title = shown.slice(0, shown.length - extname(shown).length) || shown;
-    const track = new Track('local', id, title, '', null, 0, pathToFileURL(path).href);
-    this.db.putLocalTrack(id, path, JSON.stringify(trackToJson(track)));
+    const title = tags.title ?? (shown.slice(0, shown.length - extname(shown).length) || shown);
+    const artwork = tags.picture ? storeLocalCover(this.db.dataDir, id, tags.picture) : null;
+    const track = new Track('local', id, title, tags.artist ?? '', artwork, tags.durationSec, pathToFileURL(path).href);
+    this.db.putLocalTrack(id, path, JSON.stringify({ ...trackToJson(track), album: tags.album }));
     return track;
   }
 

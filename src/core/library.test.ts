@@ -6,6 +6,7 @@ import { CoreError } from '../core_bridge/errors';
 import { FollowedArtist, ListenTotals, Track } from '../core_bridge/records';
 import * as w from '../core_bridge/wrappers';
 import { resetServices } from '../platform/services';
+import { MP3_SAMPLES_PER_FRAME, mp3FrameCount, ONE_PIXEL_PNG, taggedFlac, taggedMp3, taggedOgg } from './audio_fixtures_testing';
 import { offlineFileName } from './offline';
 import { initTestCore, type InProcessCore, makeTempDir } from './testing';
 
@@ -227,6 +228,39 @@ describe('files added from the phone', () => {
   ])('a %s file is taken', async (_name, bytes) => {
     writeFileSync(`${tmp.dir}/song`, Buffer.from(bytes));
     expect((await coreApi().addLocalFile(`${tmp.dir}/song`, 'Song.x')).title).toBe('Song');
+  });
+});
+
+describe('the tags of files added from the phone', () => {
+  const picture = { bytes: ONE_PIXEL_PNG, mimeType: 'image/png' };
+  const full = { title: 'Северное сияние', artist: 'Aurora Vale', album: 'Lights', picture, seconds: 3 };
+  // [file, its bytes, the length its frames or stream info give]
+  test.each<[string, Uint8Array, number]>([
+    ['song.mp3', taggedMp3(full), (mp3FrameCount(3) * MP3_SAMPLES_PER_FRAME) / 44100],
+    ['song.flac', taggedFlac(full), 3],
+    ['song.ogg', taggedOgg(full), 3],
+  ])('%s gives its title, artist, album, length and picture, the picture kept as the cover', async (name, bytes, seconds) => {
+    const path = `${tmp.dir}/${name}`;
+    writeFileSync(path, bytes);
+    const t = await coreApi().addLocalFile(path, name);
+    expect([t.title, t.artist]).toEqual(['Северное сияние', 'Aurora Vale']);
+    expect(t.durationSec).toBeCloseTo(seconds, 2);
+    expect(t.artwork).toBe(`file://${tmp.dir}/local_covers/${t.id}.png`);
+    expect(readFileSync(new URL(t.artwork!))).toEqual(Buffer.from(ONE_PIXEL_PNG));
+    expect(await w.coreLocalTracks()).toEqual([t]);
+    expect(JSON.parse(core.core['db'].localTracks()[0]!.track).album).toBe('Lights');
+  });
+
+  test.each<[string, Uint8Array]>([
+    ['an MP3 without a tag', taggedMp3({ seconds: 2 })],
+    ['a FLAC with an artist only', taggedFlac({ artist: 'Kettle Drum', seconds: 2 })],
+    ['an Ogg with an empty title', taggedOgg({ title: '  ', seconds: 2 })],
+  ])('%s keeps the file name as its title and has no cover', async (_name, bytes) => {
+    const path = `${tmp.dir}/file`;
+    writeFileSync(path, bytes);
+    const t = await coreApi().addLocalFile(path, 'Мой трек.mp3');
+    expect([t.title, t.artwork]).toEqual(['Мой трек', null]);
+    expect(t.durationSec).toBeGreaterThan(1.9);
   });
 });
 

@@ -19,7 +19,7 @@ describe('every library track once', () => {
     await coreAddToPlaylist(two.id, [yt('a'), yt('d'), yt('c')]);
     const file = `${bed.p.dirs.support}/mine.mp3`;
     writeFileSync(file, 'ID3 audio');
-    const local = bed.core.core.addLocalFile(file, 'mine.mp3');
+    const local = await bed.core.core.addLocalFile(file, 'mine.mp3');
     // A liked track in two playlists stands once, among the favourites.
     expect(keys(await loadAllLibraryTracks())).toEqual([...keys(await coreFavoriteTracks()), 'c', 'd', local.id]);
   });

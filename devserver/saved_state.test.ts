@@ -111,12 +111,14 @@ describe('the stand-in server with a state file', () => {
       await child.end('SIGKILL');
     }
     expect(child.child.signalCode).toBe('SIGKILL');
-    // What a writer killed between its temporary and the rename leaves.
-    const partial = `${file}.tmp-999999`;
-    writeFileSync(partial, readFileSync(file, 'utf8').slice(0, 40));
+    // What the killed writer would have left between its temporary and the rename, and one of a writer still running.
+    const partial = `${file}.tmp-${child.child.pid}`;
+    const running = `${file}.tmp-${process.ppid}`;
+    for (const path of [partial, running]) writeFileSync(path, readFileSync(file, 'utf8').slice(0, 40));
     const again = await start();
     expect(await readEverything(again.baseUrl, ownerToken)).toEqual(EVERYTHING);
-    expect(existsSync(partial)).toBe(false);
+    expect([existsSync(partial), existsSync(running)]).toEqual([false, true]);
+    rmSync(running);
   });
 
   it('sets a damaged file aside, says so in the log, and starts empty', async () => {

@@ -122,6 +122,7 @@ export function writeSnapshot(file: string, text: string): void {
   }
 }
 
+/** Removes the temporaries of writers that have ended; a live one (a second server on the same file) may be mid-write. */
 function removeStaleTemporaries(file: string): void {
   const prefix = `${basename(file)}.tmp-`;
   let names: string[];
@@ -130,5 +131,19 @@ function removeStaleTemporaries(file: string): void {
   } catch {
     return;
   }
-  for (const name of names) if (name.startsWith(prefix)) rmSync(join(dirname(file), name), { force: true });
+  for (const name of names) {
+    if (!name.startsWith(prefix)) continue;
+    const pid = Number(name.slice(prefix.length));
+    if (Number.isInteger(pid) && pid > 0 && processAlive(pid)) continue;
+    rmSync(join(dirname(file), name), { force: true });
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }

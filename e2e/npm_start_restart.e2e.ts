@@ -7,7 +7,7 @@ import { SECURE_STORE_FILE } from '../desktop/services/secure_store';
 import { secretServiceAvailable } from '../src/platform/secure_store/secret_service_testing';
 import { registerInUi } from './harness';
 import { keyringForFile, NO_SECRET_SERVICE } from './keyring';
-import { withNpmStart } from './npm_start';
+import { withNpmStart, type NpmStartRun } from './npm_start';
 
 const setups = [
   { name: 'a Secret Service', keyring: true },
@@ -21,14 +21,14 @@ describe.each(setups)('npm start, sign up, like a track, close, npm start again,
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   /** One `npm start` on the install's data folder, its window opened in `use`, closed afterwards. */
-  const start = (use: (page: Page) => Promise<void>) =>
+  const start = (use: (page: Page, run: NpmStartRun) => Promise<void>) =>
     withNpmStart(
       'kivo-restart-',
       env(),
       async (run) => {
         const page = await run.browser.newPage({ viewport: { width: 1000, height: 720 } });
       await page.goto(run.address);
-      await use(page);
+      await use(page, run);
       },
       { dataDir },
     );
@@ -51,12 +51,23 @@ describe.each(setups)('npm start, sign up, like a track, close, npm start again,
     // With a keyring that answers, the encrypted file is never written.
     expect(existsSync(join(dataDir, SECURE_STORE_FILE))).toBe(!withKeyring);
 
-    await start(async (page) => {
+    await start(async (page, run) => {
       await page.getByTestId('app_shell').waitFor({ timeout: 30_000 });
       expect(await page.getByTestId('login-screen').count()).toBe(0);
       await page.getByRole('tab', { name: 'Медиатека' }).click();
       await page.locator('[data-tile-id="__fav__"]').click();
       await expect.poll(() => page.locator('[data-testid="favorites_screen"] [data-testid="track_row_title"]').allTextContents(), { timeout: 20_000 }).toEqual([liked]);
+      // The stand-in of this run still answers, and knows the account and its session from the last one.
+      const standIn = /Stand-in server at (http:\/\/127\.0\.0\.1:\d+)/.exec(run.err)![1]!;
+      const login = await fetch(`${standIn}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ login: withKeyring ? 'restart_keyring' : 'restart_file', password: 'restart-e2e-password' }),
+      }).catch((e: Error) => {
+        throw new Error(`${e.message}: ${run.err}`);
+      });
+      expect(login.status).toBe(200);
+      expect(await page.getByTestId('login-screen').count()).toBe(0);
     });
   });
 });

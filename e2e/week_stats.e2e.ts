@@ -108,6 +108,9 @@ describe('the week page in the desktop app', () => {
       const { width, height } = decodePng(readFileSync(join(app.dataDir, 'temp', 'kivo-week.png')));
       expect([width, height]).toEqual([Math.round(box.width * 3), Math.round(box.height * 3)]);
     }
+    // The buttons' symbols are drawn: no font on the machine has to hold them.
+    expect([await page.getByTestId('week_save').innerText(), await page.getByTestId('week_share').innerText()]).toEqual(['Сохранить', 'Поделиться']);
+    for (const id of ['week_save', 'week_share']) expect(await page.getByTestId(id).locator('svg').count()).toBe(1);
     await page.setViewportSize({ width: 420, height: 860 });
   });
 

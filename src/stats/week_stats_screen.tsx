@@ -133,11 +133,11 @@ export function WeekStatsScreen({ close }: { close: () => void }) {
   const buttons = (
     <div style={{ display: 'flex', gap: 10, marginTop: 16 }}>
       <button type="button" data-testid="week_save" disabled={busy} onClick={() => void exportCard(true)} style={buttonStyle(cssColor(scheme.secondaryContainer), cssColor(scheme.onSecondaryContainer))}>
-        <span aria-hidden>⤓ </span>
+        <KitIcon name="download" size={18} color="currentColor" />
         {translate(inDialogHost ? 'Сохранить PNG' : 'Сохранить')}
       </button>
       <button type="button" data-testid="week_share" disabled={busy} onClick={() => void exportCard(false)} style={buttonStyle(cssColor(scheme.primary), cssColor(scheme.onPrimary))}>
-        <span aria-hidden>⇪ </span>
+        <KitIcon name="share" size={18} color="currentColor" />
         {translate('Поделиться')}
       </button>
     </div>
@@ -201,7 +201,7 @@ export function WeekStatsShareCard({ week }: { week: WeekStats }) {
   return <PaintBox painter={new WeekShareCardPainter(week, scheme, lang, images)} width={WEEK_SHARE_CARD_WIDTH} height={height} testId="week_share_card_canvas" />;
 }
 
-const buttonStyle = (bg: string, fg: string): React.CSSProperties => ({ flex: 1, minHeight: 46, borderRadius: 16, border: 'none', background: bg, color: fg, font: 'inherit', fontWeight: 600, cursor: 'pointer' });
+const buttonStyle = (bg: string, fg: string): React.CSSProperties => ({ flex: 1, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', gap: 8, minHeight: 46, borderRadius: 16, border: 'none', background: bg, color: fg, font: 'inherit', fontWeight: 600, cursor: 'pointer' });
 
 /** A painted track row's tap area: a tap plays, a long press or "Ещё" opens the track's sheet. */
 function WeekRow({ rect, busy, onTap, onMore }: { rect: { x: number; y: number; w: number; h: number }; busy: boolean; onTap: () => void; onMore: () => void }) {

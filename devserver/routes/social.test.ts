@@ -88,6 +88,11 @@ describe('the stand-in profile answers and the owner privacy', () => {
     expect((await call('POST', `/api/u/${owner.user.username}/comments`, stranger, { text: 'нельзя' })).status).toBe(403);
     expect((await call('POST', `/api/u/${owner.user.username}/comments`, friend, { text: 'можно' })).status).toBe(200);
     expect((await call('GET', `/api/u/${owner.user.username}/comments`, stranger)).json.comments).toEqual([]);
+    // A friend's list of friends carries the activity only while the owner lets friends see it.
+    const ownerInList = async () => ((await call('GET', '/api/friends', friend)).json.friends as Array<Record<string, unknown>>).find((f) => f.id === owner.user.id)!;
+    expect((await ownerInList()).activity).toBeDefined();
+    await setPrivacy({ activity: 'nobody' });
+    expect([(await ownerInList()).activity, (await seenBy(friend)).activity]).toEqual([undefined, undefined]);
     // The published rule still closes what the synced privacy would open.
     await setPrivacy({});
     await publish({ name: 'Owner' }, { comments: 'nobody', activity: 'nobody' });

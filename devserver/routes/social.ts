@@ -147,13 +147,17 @@ function ownerPrivacy(server: DevServer, userId: number): Record<string, Vis> {
   return Object.fromEntries(['activity', 'comments', ...Object.keys(SECTION_FIELDS)].map((k) => [k, visOf(o[k])]));
 }
 
-/** Whether the viewer may read and write the profile's comments: the rule the owner published and the privacy their devices synced. */
-function commentsOpenTo(server: DevServer, profileId: number, viewerId: number): boolean {
+/**
+ * Whether the viewer gets a user's comments (to read and write) or activity:
+ * both the rule the user published with the profile and the privacy their
+ * devices synced must let the viewer in.
+ */
+function ruleLetsIn(server: DevServer, rule: 'comments' | 'activity', userId: number, viewerId: number): boolean {
   const s = socialState(server);
-  const owner = profileId === viewerId;
-  const friend = areFriends(s, viewerId, profileId);
-  const rule = s.profiles.get(profileId)?.rules.comments ?? 'everyone';
-  return allows(rule, owner, friend) && allows(ownerPrivacy(server, profileId).comments!, owner, friend);
+  const owner = userId === viewerId;
+  const friend = areFriends(s, viewerId, userId);
+  const published = s.profiles.get(userId)?.rules[rule] ?? 'everyone';
+  return allows(published, owner, friend) && allows(ownerPrivacy(server, userId)[rule]!, owner, friend);
 }
 
 function profileView(server: DevServer, viewer: AuthUser, user: AuthUser): Json {
@@ -161,7 +165,6 @@ function profileView(server: DevServer, viewer: AuthUser, user: AuthUser): Json 
   const owner = viewer.id === user.id;
   const friend = areFriends(s, viewer.id, user.id);
   const stored = s.profiles.get(user.id);
-  const rules = stored?.rules ?? { comments: 'everyone', activity: 'everyone' };
   const privacy = ownerPrivacy(server, user.id);
   const shown = (section: string) => allows(privacy[section]!, owner, friend);
   const view: Json = { ...(stored ? (owner || friend ? stored.friends : stored.public) : {}) };
@@ -182,8 +185,8 @@ function profileView(server: DevServer, viewer: AuthUser, user: AuthUser): Json 
   view.banner_url = imagePath(user.banner);
   view.friend_state = owner ? 'none' : friendState(s, viewer.id, user.id);
   view.following = !owner && requested(s, viewer.id, user.id);
-  if (allows(rules.activity, owner, friend) && shown('activity')) view.activity = activity(server, user.id);
-  const commentsOpen = commentsOpenTo(server, user.id, viewer.id);
+  if (ruleLetsIn(server, 'activity', user.id, viewer.id)) view.activity = activity(server, user.id);
+  const commentsOpen = ruleLetsIn(server, 'comments', user.id, viewer.id);
   view.can_comment = commentsOpen;
   view.comments_closed = !commentsOpen;
   if (commentsOpen) {
@@ -259,7 +262,9 @@ export function register(server: DevServer): void {
       const users = [...authState(server).users.values()].filter((u) => u.id !== me.id);
       return {
         json: {
-          friends: users.filter((u) => areFriends(s, me.id, u.id)).map((u) => ({ ...card(server, u), activity: activity(server, u.id) })),
+          friends: users
+            .filter((u) => areFriends(s, me.id, u.id))
+            .map((u) => ({ ...card(server, u), ...(ruleLetsIn(server, 'activity', u.id, me.id) ? { activity: activity(server, u.id) } : {}) })),
           incoming: users.filter((u) => requested(s, u.id, me.id)).map((u) => card(server, u)),
           outgoing: users.filter((u) => requested(s, me.id, u.id)).map((u) => card(server, u)),
         },
@@ -326,7 +331,7 @@ export function register(server: DevServer): void {
       const user = userByKey(server, req.params.key!);
       if (!user) return notFound;
       const s = st();
-      if (!commentsOpenTo(server, user.id, me.id)) return { status: 403, json: { error: 'comments_closed' } };
+      if (!ruleLetsIn(server, 'comments', user.id, me.id)) return { status: 403, json: { error: 'comments_closed' } };
       const b = isObject(req.json) ? req.json : {};
       const text = typeof b.text === 'string' ? b.text.trim() : '';
       if (!text) return { status: 400, json: { error: 'empty_text' } };
@@ -345,7 +350,7 @@ export function register(server: DevServer): void {
       const user = userByKey(server, req.params.key!);
       if (!user) return notFound;
       const s = st();
-      if (!commentsOpenTo(server, user.id, me.id)) return { json: { comments: [] } };
+      if (!ruleLetsIn(server, 'comments', user.id, me.id)) return { json: { comments: [] } };
       const raw = req.query.get('before');
       const before = raw !== null && /^\d+$/.test(raw) ? Number(raw) : null;
       return { json: { comments: commentsOf(s, user.id, before).map((c) => commentJson(server, c, me.id)) } };

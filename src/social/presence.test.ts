@@ -27,8 +27,15 @@ const payload = (n: number, artwork: string | null = `https://i1.sndcdn.com/${n}
 /** Reports are not serialised, so two close ones may land in either order. */
 const unordered = (xs: unknown[]) => xs.map((x) => JSON.stringify(x)).sort();
 const bodies = () => unordered(server.requestsTo('/api/presence').map((r) => JSON.parse(r.text) as unknown));
-/** Reports travel over real loopback HTTP while timers run on fake time. */
-const landed = () => new Promise((r) => setTimeout(r, 120));
+/**
+ * Reports travel over real loopback HTTP while timers run on fake time: wait
+ * for as many as are expected (a loaded machine may take a while), then a
+ * moment more, so an extra one is seen too.
+ */
+const landed = async (expected: number) => {
+  await expect.poll(() => server.requestsTo('/api/presence').length, { timeout: 10_000 }).toBeGreaterThanOrEqual(expected);
+  await new Promise((r) => setTimeout(r, 120));
+};
 
 beforeEach(async () => {
   server = await new DevServer().start();
@@ -52,6 +59,8 @@ interface Case {
   before?: () => Promise<void> | void;
   /** After the start report has landed and the log was cleared; with no step, the start report itself is checked. */
   step?: () => Promise<void>;
+  /** The start sends nothing (so there is no start report to wait for before the step). */
+  quietStart?: boolean;
   sent: unknown[];
 }
 
@@ -109,18 +118,19 @@ describe('presence reports', () => {
         ApiClient.instance.token = null;
       },
       step: () => clock.advance(PRESENCE_PERIOD_MS),
+      quietStart: true,
       sent: [],
     },
-  ])('$label', async ({ before, step, sent }) => {
+  ])('$label', async ({ before, step, quietStart, sent }) => {
     await before?.();
     server.clearRequests();
     startPresenceReporter();
     startPresenceReporter(); // once per process
-    await landed();
+    await landed(step ? (quietStart ? 0 : 1) : sent.length);
     if (step) {
       server.clearRequests();
       await step();
-      await landed();
+      await landed(sent.length);
     }
     expect(bodies()).toEqual(unordered(sent));
   });

@@ -84,6 +84,20 @@ describe('desktop host', () => {
     expect(again.headers.get('set-cookie')).toBeNull();
   });
 
+  it('that opens its own window hands the token to no address at all', async () => {
+    const own = await new Host({ distDir: join(root, 'dist'), dataDir: join(root, 'own'), servicesDir: join(root, 'services'), logToStderr: false, launchAddress: false }).start();
+    try {
+      expect(own.launchUrl).toBeNull();
+      for (const path of ['/', '/?k=', '/?k=anything', '/index.html?k=0']) {
+        const res = await fetch(`${own.origin}${path}`);
+        expect([res.status, res.headers.get('set-cookie')], path).toEqual([200, null]);
+      }
+      expect(own.windowCookie().name).toBe(TOKEN_COOKIE);
+    } finally {
+      await own.stop();
+    }
+  });
+
   it.each([
     ['no token', () => ({ origin: host.origin })],
     ['a wrong token', () => ({ origin: host.origin, cookie: `${TOKEN_COOKIE}=${'0'.repeat(64)}` })],

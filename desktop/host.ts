@@ -18,7 +18,7 @@ import { forgetTokenCookie } from './profile_cleanup';
 import { appIconSvg } from './app_icon';
 import { removePartialFiles } from './partial_files';
 import type { WindowCookie } from './chromium';
-import { appAnswersOn } from './services/app_links';
+import { claimDataFolder } from './services/app_links';
 import { markStartStep } from './start_steps';
 
 /** Another host already serves this data folder. */
@@ -126,6 +126,7 @@ export class Host {
   private readonly token = randomBytes(32).toString('hex');
   private launchNonce: string | null;
   private windowShower: (() => Promise<void>) | null = null;
+  private claim: { release(): Promise<void> } | null = null;
   private server: http.Server | null = null;
   private wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
   private sockets = new Set<Duplex>();
@@ -149,7 +150,6 @@ export class Host {
       documentsDir: join(this.dataDir, 'documents'),
       tempDir: join(this.dataDir, 'temp'),
       log: (line) => this.log(line),
-      showWindow: () => this.showWindow(),
       onShutdown: (fn) => this.shutdownHooks.push(fn),
       whenStarted: (fn) => {
         if (this.startHooks) this.startHooks.push(fn);
@@ -195,8 +195,13 @@ export class Host {
   /** Starts the host; `onListening` is told as soon as `origin` and `launchUrl` hold, ahead of the services' loading. */
   async start(onListening?: () => void): Promise<this> {
     const dirs = await appDirectoriesUnder(this.dataDir);
-    // Only the host that owns the data folder touches its browser profile.
-    if (await appAnswersOn(this.dataDir)) throw new AlreadyRunningError(this.dataDir);
+    // Only the host that owns the data folder touches its browser profile: it claims the folder first.
+    this.claim = await claimDataFolder(this.dataDir, {
+      onLink: (link) => this.hub.broadcast('app_links', 'link', link),
+      onShow: () => this.showWindow(),
+      log: (line) => this.log(line),
+    });
+    if (!this.claim) throw new AlreadyRunningError(this.dataDir);
     this.log(`host starting, data folder ${this.dataDir}`);
     this.forgetCookie();
     // Before any writer runs: what a killed host left half-written is no one's.
@@ -266,7 +271,10 @@ export class Host {
         for (const s of this.sockets) s.destroy();
         await new Promise<void>((r) => (this.server ? this.server.close(() => r()) : r()));
         await this.portKept;
-        this.forgetCookie();
+        if (this.claim) {
+          this.forgetCookie();
+          await this.claim.release();
+        }
         this.log('host stopped');
       })();
     }

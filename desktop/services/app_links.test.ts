@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { handOffToRunningApp, launchLinkFromArgs, register as registerLinks } from './app_links';
+import { claimDataFolder, handOffToRunningApp, launchLinkFromArgs } from './app_links';
 import { register as registerCrashReports } from './crash_reports';
 import type { BridgeHandler, HostRegistry } from './types';
 
@@ -12,7 +12,6 @@ function fakeHost(dataDir: string) {
   const broadcasts: Array<[string, string, unknown]> = [];
   const log: string[] = [];
   const shutdown: Array<() => Promise<void> | void> = [];
-  const shown = { count: 0 };
   const host = {
     ctx: {
       dataDir,
@@ -21,7 +20,6 @@ function fakeHost(dataDir: string) {
       tempDir: '',
       log: (l: string) => log.push(l),
       onShutdown: (fn: () => Promise<void> | void) => shutdown.push(fn),
-      showWindow: () => shown.count++,
     },
     bridge: (s: string, h: BridgeHandler) => handlers.set(s, h),
     route: () => undefined,
@@ -31,7 +29,7 @@ function fakeHost(dataDir: string) {
   const stop = async () => {
     for (const fn of shutdown.reverse()) await fn();
   };
-  return { host, call, broadcasts, log, stop, shown };
+  return { host, call, broadcasts, log, stop };
 }
 
 let dir: string;
@@ -50,30 +48,41 @@ describe('links on the command line', () => {
     expect(launchLinkFromArgs(args)).toBe(link);
   });
 
-  it('hands a second launch to the running host, which shows its window and broadcasts the link as a later link', async () => {
-    const first = fakeHost(dir);
-    await registerLinks(first.host);
+  /** A running host's claim on the folder, with what later launches asked of it. */
+  async function runningHost() {
+    const links: string[] = [];
+    const shown = { count: 0 };
+    const claim = await claimDataFolder(dir, { onLink: (l) => links.push(l), onShow: () => shown.count++, log: () => undefined });
+    return { claim, links, shown };
+  }
+
+  it('hands a second launch to the running host, which shows its window and takes the link as a later link', async () => {
+    const first = await runningHost();
+    expect(first.claim).not.toBeNull();
     expect(await handOffToRunningApp(dir, ['--no-window', 'https://site.test/u/later'])).toBe(true);
-    await expect.poll(() => first.broadcasts).toEqual([['app_links', 'link', 'https://site.test/u/later']]);
+    await expect.poll(() => first.links).toEqual(['https://site.test/u/later']);
     expect(first.shown.count).toBe(1);
     // Without a link the window is shown all the same; once the host ended nothing answers.
     expect(await handOffToRunningApp(dir, ['--no-window'])).toBe(true);
     await expect.poll(() => first.shown.count).toBe(2);
-    expect(first.broadcasts).toHaveLength(1);
-    await first.stop();
+    expect(first.links).toHaveLength(1);
+    await first.claim!.release();
     expect(await handOffToRunningApp(dir, ['https://site.test/u/x'])).toBe(false);
   });
 
-  it('a second host on the same folder leaves the running one its socket', async () => {
-    const first = fakeHost(dir);
-    await registerLinks(first.host);
-    const second = fakeHost(dir);
-    await registerLinks(second.host);
+  it('lets one host claim the data folder, and the next one after it has let go', async () => {
+    const first = await runningHost();
+    const second = await runningHost();
+    expect(second.claim).toBeNull();
     expect(await handOffToRunningApp(dir, ['https://site.test/s/abc'])).toBe(true);
-    await expect.poll(() => first.broadcasts.length).toBe(1);
-    expect(second.broadcasts).toEqual([]);
-    await second.stop();
-    await first.stop();
+    await expect.poll(() => first.links.length).toBe(1);
+    expect(second.links).toEqual([]);
+    await first.claim!.release();
+    // A socket file a killed host left answers nobody: it is no claim.
+    writeFileSync(join(dir, 'app_links.sock'), '');
+    const third = await runningHost();
+    expect(third.claim).not.toBeNull();
+    await third.claim!.release();
   });
 });
 

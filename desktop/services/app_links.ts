@@ -61,11 +61,6 @@ function answers(path: string): Promise<boolean> {
   });
 }
 
-/** True when a running app listens on the data folder's socket. */
-export function appAnswersOn(dataDir: string): Promise<boolean> {
-  return answers(join(dataDir, APP_LINKS_SOCKET));
-}
-
 async function listen(path: string, onLink: (link: string) => void, onShow: () => void): Promise<Server> {
   const server = createServer((socket) => {
     let buf = '';
@@ -89,33 +84,53 @@ async function listen(path: string, onLink: (link: string) => void, onShow: () =
   return server;
 }
 
-export async function register(host: HostRegistry): Promise<void> {
+export interface LaterLaunches {
+  /** A later launch handed over a link. */
+  onLink(link: string): void;
+  /** A later launch asked for the window (with or without a link). */
+  onShow(): void;
+  log(line: string): void;
+}
+
+/**
+ * Claims the data folder for this host: listens on its socket for later
+ * launches. Null when a running app already answers there (or takes the
+ * socket first): that app owns the folder, and this host must not start.
+ */
+export async function claimDataFolder(dataDir: string, later: LaterLaunches): Promise<{ release(): Promise<void> } | null> {
+  const path = join(dataDir, APP_LINKS_SOCKET);
+  if (await answers(path)) return null;
+  // A socket file left by a host that did not end cleanly answers nobody.
+  await fs.unlink(path).catch(() => undefined);
+  let server: Server;
+  try {
+    server = await listen(
+      path,
+      (link) => {
+        later.log('a later launch handed over a link');
+        later.onLink(link);
+      },
+      () => later.onShow(),
+    );
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') return null;
+    // The folder is still this host's; only the hand-over is missing.
+    later.log(`later launches cannot hand links over: ${(err as Error).message}`);
+    return { release: async () => undefined };
+  }
+  return {
+    release: async () => {
+      await new Promise<void>((r) => server.close(() => r()));
+      await fs.unlink(path).catch(() => undefined);
+    },
+  };
+}
+
+/** The link this launch was started with, for the page. */
+export function register(host: HostRegistry): void {
   const initial = launchLinkFromArgs(process.argv.slice(2));
   host.bridge('app_links', (method) => {
     if (method === 'initialLink') return initial;
     throw Object.assign(new Error(`unknown method ${method}`), { code: 'badMethod' });
   });
-  const path = join(host.ctx.dataDir, APP_LINKS_SOCKET);
-  if (await answers(path)) {
-    host.ctx.log('another window of this data folder takes the later links');
-    return;
-  }
-  // A socket file left by a host that did not end cleanly answers nobody.
-  await fs.unlink(path).catch(() => undefined);
-  try {
-    const server = await listen(
-      path,
-      (link) => {
-        host.ctx.log('a later launch handed over a link');
-        host.broadcast('app_links', 'link', link);
-      },
-      () => host.ctx.showWindow?.(),
-    );
-    host.ctx.onShutdown(async () => {
-      await new Promise<void>((r) => server.close(() => r()));
-      await fs.unlink(path).catch(() => undefined);
-    });
-  } catch (err) {
-    host.ctx.log(`later launches cannot hand links over: ${(err as Error).message}`);
-  }
 }

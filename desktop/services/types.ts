@@ -22,8 +22,6 @@ export interface HostContext {
    * answers the window asks for first. Hosts made by some tests have none.
    */
   whenStarted?(fn: () => void): void;
-  /** Brings the app's window to the front (a later launch asked for it). */
-  showWindow?(): void;
 }
 
 /**

@@ -2,7 +2,7 @@ import { createTestPlatform } from '../src/platform/testing';
 import type { JsonObject } from '../src/net/json';
 import { friendActivityLine, FriendPulse, stripCards } from '../src/social/friend_activity';
 import { cardMatches } from '../src/social/people_search';
-import { readUserCard } from '../src/social/profile_records';
+import { readUserCard } from '../src/social_base/profile_records';
 import { setService } from '../src/platform/services';
 import { SharedTicker, sharedTickerService, type FrameScheduler } from '../src/ui/shared_ticker';
 

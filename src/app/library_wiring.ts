@@ -3,6 +3,7 @@ import '../library/library_lists';
 import { playlistShareHooks, registerLibraryHooks } from '../library/library_hooks';
 import { shareTilePlaylist } from '../library/playlist_share';
 import { playerHandlerOrNull } from '../player/handler';
+import { roomSessionIsActive } from '../rooms/room_session';
 import { startTrackRadio } from '../wave/track_radio';
 import { askHideWaveArtist } from '../wave/wave_actions';
 import { recordWaveFeedbackEvent, scheduleWaveFeedbackFlush } from '../wave/wave_feedback';
@@ -20,6 +21,7 @@ function player() {
 export function registerLibraryWithApp(): void {
   registerLibraryHooks({
     waveMode: () => playerHandlerOrNull()?.waveMode ?? false,
+    roomActive: roomSessionIsActive,
     playNext: (tracks) => player().playNext(tracks),
     addToQueue: (tracks, afterNext) => player().addToQueue(tracks, afterNext),
     toggleRepeatOneFor: (track) => player().toggleRepeatOneFor(track),

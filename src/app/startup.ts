@@ -1,5 +1,5 @@
 import { restoreSession } from '../account/session';
-import { artistAvatarResolver, artistAvatarUrl } from '../catalog/artist_avatar';
+import { artistAvatarResolver, artistAvatarUrl } from '../library/artist_avatar';
 import { registerAlbumPrefetchWithPlayer } from '../catalog/album_prefetch';
 import { registerCatalogPagesWithPlayer } from '../catalog/player_pages';
 import { initCoreLib } from '../core_bridge/core_lib';

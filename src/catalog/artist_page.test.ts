@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir, type InProcessCore } from '../core/testing';
 import { coreFollowArtist, coreKvGet, coreKvPut } from '../core_bridge/wrappers';
 import type { NetWorld } from '../net/testing';
-import { ARTIST_AVATARS_KEY, artistAvatarUrl } from './artist_avatar';
+import { ARTIST_AVATARS_KEY, artistAvatarUrl } from '../library/artist_avatar';
 import { albumCardSubtitle, artistFailureText, artistLookupArgs, artistMeasures } from './artist_page';
 import { coreOnStandIns, standInsForFile, worldOnStandIns } from './stand_ins_testing';
 

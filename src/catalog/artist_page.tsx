@@ -7,7 +7,7 @@ import { syncAppliedRevision } from '../net/sync/revisions';
 import { platform } from '../platform/platform';
 import { playerHandlerOrNull } from '../player/handler';
 import { MiniPlayerBar } from '../player/screens/mini_player_bar';
-import { setArtistFollowed } from '../social/follows_sync';
+import { setArtistFollowed } from '../social_base/follows_sync';
 import { AnimatedCardBackground } from '../ui/card_row/animated_card_background';
 import { cssColor } from '../ui/color';
 import { KitIcon } from '../ui/icons';

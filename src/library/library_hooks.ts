@@ -17,6 +17,8 @@ export const playlistShareHooks: { shareTilePlaylist: ((playlist: Playlist) => v
 export interface LibraryHooks {
   /** Whether the queue now playing is My wave; false without a player. */
   waveMode: () => boolean;
+  /** Whether the user is in a listen-together room now; false without the rooms. */
+  roomActive: () => boolean;
   playNext: ((tracks: Track[]) => Promise<void>) | null;
   addToQueue: ((tracks: Track[], afterNext?: boolean) => Promise<void>) | null;
   toggleRepeatOneFor: ((track: Track) => Promise<void>) | null;
@@ -32,6 +34,7 @@ export interface LibraryHooks {
 
 const empty = (): LibraryHooks => ({
   waveMode: () => false,
+  roomActive: () => false,
   playNext: null,
   addToQueue: null,
   toggleRepeatOneFor: null,

@@ -1,6 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { Track } from '../core_bridge/records';
-import { roomSessionIsActive } from '../rooms/room_session';
 import { cssColor, withOpacity } from '../ui/color';
 import { selectionClick } from '../ui/feedback';
 import { trackCountLabel } from '../ui/format';
@@ -10,7 +9,7 @@ import { useAppTheme } from '../ui/theme';
 import { useElementSize } from '../ui/use_element_size';
 import { useObservable } from '../ui/use_observable';
 import { likeTracks, unlikeTracks } from './library_edits';
-import { addTracksToQueue, playNextTracks, recordLikeFeedback, libraryDialogs } from './library_hooks';
+import { addTracksToQueue, libraryHooks, playNextTracks, recordLikeFeedback, libraryDialogs } from './library_hooks';
 import { LibraryIcon, type LibraryIconName } from './library_icons';
 import { openPlaylistPicker } from './playlist_picker';
 import { favoritesRevision, playlistsRevision } from './revisions';
@@ -146,7 +145,7 @@ export const bulkUnlike = async (tracks: Track[]) => {
 async function bulkQueue(selection: TrackSelection, screen: ScreenState, next: boolean): Promise<void> {
   const tracks = selection.selectedTracks;
   if (tracks.length === 0) return;
-  const room = roomSessionIsActive();
+  const room = libraryHooks.roomActive();
   // The room refuses phone files: no count that would not be true.
   const quiet = room && tracks.some((t) => t.source === 'local');
   try {
@@ -172,7 +171,7 @@ export function BulkActionBar({ selection, onDelete }: { selection: TrackSelecti
   const measured = useElementSize(host);
   const width = measured.w || (typeof window === 'undefined' ? 400 : window.innerWidth);
   const m = bulkBarMetrics(width);
-  const room = roomSessionIsActive();
+  const room = libraryHooks.roomActive();
   const button = (label: string, icon: LibraryIconName, run: () => void, color?: string) => (
     <button
       type="button"

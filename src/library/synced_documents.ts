@@ -2,7 +2,7 @@ import { registerSyncedDocument, scheduleSync } from '../net/sync';
 import { kvPut } from '../net/sync/neighbours';
 import { registerStoredAccountReset, tryWrite } from '../net/per_account_reset';
 import { runWithSyncSuppressedNow } from '../net/sync/sync_state';
-import { socialRevision } from '../social/revisions';
+import { socialRevision } from '../social_base/revisions';
 import { syncDownloadsDocument } from './downloads_sync_step';
 import { favoritesRevision, playlistsRevision } from './revisions';
 import { TilesStore, TILE_KEYS, TILES_LAYOUT_KEY } from './tiles_store';

@@ -8,7 +8,7 @@ import { serverBaseUrl } from '../net/server_config';
 import { platform } from '../platform/platform';
 import { fromHsl, hslOf } from '../settings/color_space';
 import { colorToHex, parseHexColor } from '../settings/presets';
-import { socialRevision } from '../social/revisions';
+import { socialRevision } from '../social_base/revisions';
 import { distinctArtworkUrls } from '../ui/avatars/collages';
 import { cssColor, mixColors, type Color } from '../ui/color';
 import { customColorSwatches } from '../ui/color_picker/color_picker';

@@ -1,7 +1,7 @@
 import { defineService, getService } from '../platform/services';
 import { coreKvGet, coreKvPut } from '../core_bridge/wrappers';
 import { runDocumentExclusive } from '../net/sync/doc_chains';
-import { parseOrdered, stringifyOrdered, type OJson, type OMap } from '../stats/ordered_json';
+import { parseOrdered, stringifyOrdered, type OJson, type OMap } from '../net/ordered_json';
 
 /** The tile id of the favourites tile; every other tile is named by its playlist's id. */
 export const FAVORITES_TILE_ID = '__fav__';

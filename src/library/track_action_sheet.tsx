@@ -2,7 +2,6 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { Track } from '../core_bridge/records';
 import { coreIsDownloaded } from '../core_bridge/wrappers';
 import { ApiClient } from '../net/api_client';
-import { roomSessionIsActive } from '../rooms/room_session';
 import { cssColor, withOpacity } from '../ui/color';
 import { translate } from '../ui/i18n/translate';
 import { showBottomSheet, showSnack, useScreenState, type ScreenState } from '../ui/overlay';
@@ -169,7 +168,7 @@ async function runEntry(entry: TrackSheetEntry, track: Track, screen: ScreenStat
  */
 export function showTrackActionSheet(track: Track, extras: TrackActionEntry[] = [], screen?: ScreenState | null, onRemove?: (() => void) | null, removeLabel?: string | null): Promise<void> {
   const fixed = {
-    roomActive: roomSessionIsActive(),
+    roomActive: libraryHooks.roomActive(),
     signedIn: ApiClient.instance.token !== null,
     repeatOneKey: libraryHooks.repeatOneKey(),
     width: typeof window === 'undefined' ? 400 : window.innerWidth,

@@ -5,7 +5,7 @@ import { platform } from '../platform/platform';
 import type { NotificationChannel } from '../platform/local_notifications/contract';
 import { baseVersionCode, UpdateInfo } from '../update/manifest';
 import { notificationBadge } from './badge';
-import { htmlToPlainText } from './html_text';
+import { htmlToPlainText } from '../platform/util/html_text';
 import { byLanguage, notificationContext } from './context_values';
 import { NotificationPrefs } from './notification_prefs';
 import {

@@ -5,7 +5,7 @@ import { uiLanguage } from '../settings/values';
 import { LobbyInviteExceptions } from './notification_prefs';
 import { feedTime, notificationItemText, parseNotificationItems, type NotificationItem } from './notifications_feed';
 import { exceptionsSaveBody, filterFriends, toggleSelected, LOBBY_EXCEPTIONS_LIMIT } from './lobby_invite_privacy';
-import { readUserCard } from '../social/profile_records';
+import { readUserCard } from '../social_base/profile_records';
 
 let p: TestPlatform;
 beforeEach(() => {

@@ -7,7 +7,7 @@ import type { PushMessage } from '../platform/push_messages/contract';
 import { onServicesReset } from '../platform/services';
 import { backgroundPushEntry } from './background';
 import { pollNotificationsInBackground } from './background_poll';
-import { htmlToPlainText } from './html_text';
+import { htmlToPlainText } from '../platform/util/html_text';
 import { lobbyInviteChannel, lobbyInviteVibration, showLocalNotification, socialChannel, supportChannel } from './local';
 import { routePushPayload } from './notifications';
 

@@ -1,5 +1,5 @@
 import { ApiException } from '../net/api_exception';
-import { userRefKey, type UserCard } from '../social/profile_records';
+import { userRefKey, type UserCard } from '../social_base/profile_records';
 
 /** Of the friend, what makes the reference key. */
 type FriendRef = Pick<UserCard, 'id' | 'username'>;

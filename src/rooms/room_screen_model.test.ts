@@ -4,7 +4,7 @@ import { Track } from '../core_bridge/records';
 import { ApiException } from '../net/api_exception';
 import type { JsonObject } from '../net/json';
 import { FakeClock, flushMicrotasks } from '../platform/clock/fake';
-import type { UserCard } from '../social/profile_records';
+import type { UserCard } from '../social_base/profile_records';
 import { RoomScreenModel, type RoomSheetSession } from './room_screen_model';
 import { roomOf } from './testing';
 

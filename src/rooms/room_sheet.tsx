@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState, type CSSProperties, type PointerE
 import type { Track } from '../core_bridge/records';
 import { ApiClient } from '../net/api_client';
 import { uiLanguage } from '../settings/values';
-import { userRefKey, type UserCard } from '../social/profile_records';
+import { userRefKey, type UserCard } from '../social_base/profile_records';
 import { cssColor, withOpacity } from '../ui/color';
 import { CoverThumb, coverArtImage } from '../ui/cover/cover_image';
 import { formatRelativeTime } from '../ui/format';

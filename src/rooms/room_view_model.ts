@@ -1,8 +1,8 @@
 import type { Track } from '../core_bridge/records';
 import { isJsonObject, type JsonObject } from '../net/json';
 import { serverBaseUrl } from '../net/server_config';
-import { checkedImageUrl } from '../social/profile_privacy';
-import { userRefKey, type UserCard } from '../social/profile_records';
+import { checkedImageUrl } from '../social_base/profile_privacy';
+import { userRefKey, type UserCard } from '../social_base/profile_records';
 import { isPhoneFile } from '../player/room_link';
 import { intOf, queueEntries } from './room_session';
 import type { RoomState } from './room_api';

@@ -3,7 +3,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { setServerBaseUrl } from '../net/server_config';
 import { resetServices } from '../platform/services';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
-import type { UserCard } from '../social/profile_records';
+import type { UserCard } from '../social_base/profile_records';
 import { ListenTogetherButtonView } from './listen_together_button';
 import { InviteList, liveChipLabel, LiveSessionEntry, QueueRows, submitCode, ChatBubble } from './room_sheet';
 import { chatSegmentLabel, inviteCandidates, isOwnMessage, parseRoomChatMessage, parseRoomChatMessages, roomBadge, roomQueueRows } from './room_view_model';

@@ -7,10 +7,10 @@ import { FakeClock } from '../platform/clock/fake';
 import { openDialogCount, popDialog, type ScreenState } from '../ui/overlay';
 import { CommentsPager, deleteCommentFlow, likeCommentFlow, postCommentFlow, type CommentsPagerState } from './comment_flows';
 import { acceptFriendRequestAndRefresh, removeFriendAndRefresh, searchUserCards } from './friend_actions';
-import { profileCache } from './profile_cache';
-import { readProfileComment, readUserCard, readUserProfile } from './profile_records';
-import { socialRevision } from './revisions';
-import { commentLikeOverrides, pendingComments } from './social_api';
+import { profileCache } from '../social_base/profile_cache';
+import { readProfileComment, readUserCard, readUserProfile } from '../social_base/profile_records';
+import { socialRevision } from '../social_base/revisions';
+import { commentLikeOverrides, pendingComments } from '../social_base/social_api';
 
 let server: DevServer;
 let world: NetWorld;

@@ -5,8 +5,8 @@ import { platform } from '../platform/platform';
 import { confirmDialog } from '../ui/dialogs';
 import { translate } from '../ui/i18n/translate';
 import { showSnack, type ScreenState } from '../ui/overlay';
-import { sanitizeImageUrls } from './profile_privacy';
-import { readProfileComment, type ProfileComment, type UserCard } from './profile_records';
+import { sanitizeImageUrls } from '../social_base/profile_privacy';
+import { readProfileComment, type ProfileComment, type UserCard } from '../social_base/profile_records';
 import {
   addPendingComment,
   deleteComment,
@@ -16,7 +16,7 @@ import {
   removePendingComment,
   setCommentLikeOverride,
   type PendingComment,
-} from './social_api';
+} from '../social_base/social_api';
 
 /**
  * The comment actions of every profile screen. They are optimistic: the

@@ -10,7 +10,7 @@ import { useColorScheme } from '../ui/theme';
 import { CommentsPager, deleteCommentFlow, type CommentsPagerState } from './comment_flows';
 import { avatarInitial } from '../ui/avatars/artist_avatar';
 import { ProfileIcon } from './profile_icons';
-import type { ProfileComment, UserCard } from './profile_records';
+import type { ProfileComment, UserCard } from '../social_base/profile_records';
 
 /** Texts up to this length show whole; longer ones fold behind "ещё". */
 export const EXPANDABLE_TEXT_LIMIT = 120;

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useReducer, useState } from 'react';
-import { artistAvatarUrl } from '../catalog/artist_avatar';
+import { artistAvatarUrl } from '../library/artist_avatar';
 import { hasPlatform, platform } from '../platform/platform';
 import { cssColor } from '../ui/color';
 import { confirmDialog } from '../ui/dialogs';
@@ -24,7 +24,7 @@ import {
   useRowActions,
 } from './people_rows';
 import { ProfileIcon } from './profile_icons';
-import type { ProfileFollowedArtist, UserCard } from './profile_records';
+import type { ProfileFollowedArtist, UserCard } from '../social_base/profile_records';
 
 export interface FollowsScreenOptions {
   artists: readonly ProfileFollowedArtist[];

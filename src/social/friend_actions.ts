@@ -1,11 +1,11 @@
 import { ApiException } from '../net/api_exception';
 import type { JsonObject } from '../net/json';
 import { translate } from '../ui/i18n/translate';
-import { clearProfileCache } from './profile_cache';
-import { sanitizeImageUrls } from './profile_privacy';
-import { readUserCard, userRefKey, type UserCard } from './profile_records';
-import { socialRevision } from './revisions';
-import { removeFriend, searchUsers, sendFriendRequest } from './social_api';
+import { clearProfileCache } from '../social_base/profile_cache';
+import { sanitizeImageUrls } from '../social_base/profile_privacy';
+import { readUserCard, userRefKey, type UserCard } from '../social_base/profile_records';
+import { socialRevision } from '../social_base/revisions';
+import { removeFriend, searchUsers, sendFriendRequest } from '../social_base/social_api';
 
 /** Accepts a received request (the same call sends one); a failure reaches the caller and changes nothing here. */
 export async function acceptFriendRequestAndRefresh(card: UserCard): Promise<void> {

@@ -8,11 +8,11 @@ import { TickerModeContext, useReducedMotion } from '../ui/motion';
 import { useColorScheme } from '../ui/theme';
 import { avatarFillColor } from '../ui/avatars/profile_tiles';
 import { activityKind, friendActivityLine, FriendPulse, playFriendTrack, pulseBarHeights, stripCards, stripEntries } from './friend_activity';
-import { readSavedFriendsAnswer } from './friend_lists';
-import { parseUserCard } from './parse_user_card';
-import { sanitizeImageUrls } from './profile_privacy';
-import { userRefKey } from './profile_records';
-import { fetchFriends } from './social_api';
+import { readSavedFriendsAnswer } from '../social_base/friend_lists';
+import { parseUserCard } from '../social_base/parse_user_card';
+import { sanitizeImageUrls } from '../social_base/profile_privacy';
+import { userRefKey } from '../social_base/profile_records';
+import { fetchFriends } from '../social_base/social_api';
 import { openUserProfile } from './user_profile';
 import { isJsonObject } from '../net/json';
 

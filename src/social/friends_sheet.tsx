@@ -19,7 +19,7 @@ import {
   useNarrowScreen,
   useRowActions,
 } from './people_rows';
-import type { UserCard } from './profile_records';
+import type { UserCard } from '../social_base/profile_records';
 import { searchUserCards } from './friend_actions';
 
 export interface FriendsScreenProps {

@@ -8,12 +8,12 @@ import { syncNow } from '../net/sync/sync_engine';
 import { FakeClock } from '../platform/clock/fake';
 import { Device, registerAccount, track } from '../net/sync/test_kit';
 import { TilesStore } from '../library/tiles_store';
-import { socialRevision } from './revisions';
-import { clearProfileCache } from './profile_cache';
+import { socialRevision } from '../social_base/revisions';
+import { clearProfileCache } from '../social_base/profile_cache';
 import { CACHED_OWN_PROFILE_KEY, PROFILE_BIO_KEY, initialOwnProfile, ownReceivedRequests, lastOwnProfileBundle, loadOwnProfile, preloadOwnProfile, PROFILE_BANNER_KEY, takePendingOwnProfileLoad, type OwnProfileBundle } from './own_profile';
 import { publishOwnProfile, STATS_LAYOUT_KEY } from './own_publish';
-import { saveProfilePrivacy } from './profile_privacy_store';
-import { ActivityKind, defaultProfilePrivacy, Vis, type ProfilePrivacy } from './profile_records';
+import { saveProfilePrivacy } from '../social_base/profile_privacy_store';
+import { ActivityKind, defaultProfilePrivacy, Vis, type ProfilePrivacy } from '../social_base/profile_records';
 import { profileTheme } from './profile_theme';
 import { SHOWCASE_KEY, SHOWCASE_META_KEY } from './showcase';
 

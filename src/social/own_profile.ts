@@ -10,10 +10,10 @@ import { readCachedAccountMeta } from '../net/sync/ownership';
 import { defineService, getService } from '../platform/services';
 import { platform } from '../platform/platform';
 import { loadWeekActivity } from '../stats/week_stats';
-import { awaitOrNull, loadFriendLists, type FriendLists } from './friend_lists';
+import { awaitOrNull, loadFriendLists, type FriendLists } from '../social_base/friend_lists';
 import { publishOwnProfile } from './own_publish';
-import { readPublicProfile } from './profile_privacy';
-import { loadProfilePrivacy } from './profile_privacy_store';
+import { readPublicProfile } from '../social_base/profile_privacy';
+import { loadProfilePrivacy } from '../social_base/profile_privacy_store';
 import {
   ActivityKind,
   defaultProfilePrivacy,
@@ -27,10 +27,10 @@ import {
   type ProfileTrack,
   type UserCard,
   type UserProfile,
-} from './profile_records';
+} from '../social_base/profile_records';
 import { profileTheme } from './profile_theme';
 import { readShowcaseKeys, readShowcaseMeta, resolveShowcaseTrack, showcaseMetaJson, SHOWCASE_KEY, SHOWCASE_LIMIT, SHOWCASE_META_KEY } from './showcase';
-import { fetchPublicProfile, readSavedPublicProfileAnswer } from './social_api';
+import { fetchPublicProfile, readSavedPublicProfileAnswer } from '../social_base/social_api';
 
 export const CACHED_OWN_PROFILE_KEY = 'cached_own_profile_v1';
 export const PROFILE_BIO_KEY = 'profile_bio_v1';

@@ -9,7 +9,7 @@ import { platform } from '../platform/platform';
 import { confirmDialog } from '../ui/dialogs';
 import { translate } from '../ui/i18n/translate';
 import { TextFieldController } from '../account/ui/country_flag_picker';
-import { awaitOrNull } from './friend_lists';
+import { awaitOrNull } from '../social_base/friend_lists';
 import { BANNER_REMOVED, PROFILE_BANNER_KEY, PROFILE_BIO_KEY, type OwnProfileBundle } from './own_profile';
 import { avatarChoiceSheet, bannerChoiceSheet, bioDialog, namesDialog, setLocalAvatar } from './own_profile_dialogs';
 

@@ -4,7 +4,7 @@ import { SessionUser } from '../account/session_user';
 import { StatsTileLayout } from '../stats/stats_tiles_grid';
 import type { OwnProfileBundle } from './own_profile';
 import { OwnProfileLoads, type OwnProfileSources } from './own_profile_loads';
-import { defaultProfilePrivacy, readUserProfile } from './profile_records';
+import { defaultProfilePrivacy, readUserProfile } from '../social_base/profile_records';
 
 interface Deferred {
   promise: Promise<OwnProfileBundle>;

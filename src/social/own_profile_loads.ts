@@ -1,7 +1,7 @@
 import { skip, type Observable, type Subscription } from 'rxjs';
 import type { SessionUser } from '../account/session_user';
 import { StatsTileLayout } from '../stats/stats_tiles_grid';
-import { awaitOrNull } from './friend_lists';
+import { awaitOrNull } from '../social_base/friend_lists';
 import type { OwnProfileBundle } from './own_profile';
 import { PROFILE_ORDER_KEY, STATS_LAYOUT_KEY } from './own_publish';
 

@@ -6,7 +6,7 @@ import { translate } from '../ui/i18n/translate';
 import { useScreenState } from '../ui/overlay';
 import { SegmentedPicker } from '../ui/picker';
 import { initialOwnProfile, lastOwnProfileBundle, loadOwnProfile, type OwnProfileBundle } from './own_profile';
-import { asSeenBy } from './profile_privacy';
+import { asSeenBy } from '../social_base/profile_privacy';
 import { ProfileIcon } from './profile_icons';
 import { ProfileThemeScope } from './profile_theme_scope';
 import { UserProfileView } from './user_profile_view';

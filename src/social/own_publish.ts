@@ -2,11 +2,11 @@ import { coreKvGet } from '../core_bridge/wrappers';
 import { playlistShareCodes } from '../library/playlist_share';
 import { encodeJson, type JsonObject } from '../net/json';
 import { isLocalDataOwnedBy } from '../net/sync/ownership';
-import { awaitOrNull } from './friend_lists';
-import { profileCache } from './profile_cache';
-import { publishedProfileJson } from './profile_privacy';
-import type { ProfilePrivacy, UserProfile } from './profile_records';
-import { putProfile } from './social_api';
+import { awaitOrNull } from '../social_base/friend_lists';
+import { profileCache } from '../social_base/profile_cache';
+import { publishedProfileJson } from '../social_base/profile_privacy';
+import type { ProfilePrivacy, UserProfile } from '../social_base/profile_records';
+import { putProfile } from '../social_base/social_api';
 
 export const PROFILE_ORDER_KEY = 'profile_order';
 export const STATS_LAYOUT_KEY = 'stats_layout_v2';

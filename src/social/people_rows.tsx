@@ -9,7 +9,7 @@ import { showSnack, useScreenState } from '../ui/overlay';
 import { withId } from './people_search';
 import { UserInitialAvatar } from './comment_views';
 import { ProfileIcon } from './profile_icons';
-import { userRefKey, type UserCard } from './profile_records';
+import { userRefKey, type UserCard } from '../social_base/profile_records';
 
 /** Where the people sheets sit: the 560 cap only on screens of 600 and more, else the full width. */
 export function peopleSheetFrame(width: number, height: number, tallFraction: number) {

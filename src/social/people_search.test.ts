@@ -3,7 +3,7 @@ import type { FakeClock } from '../platform/clock/fake';
 import { resetServices } from '../platform/services';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { asksServer, PeopleSearch } from './people_search';
-import { readUserCard, type UserCard } from './profile_records';
+import { readUserCard, type UserCard } from '../social_base/profile_records';
 
 let p: TestPlatform;
 let clock: FakeClock;

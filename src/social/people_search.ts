@@ -1,6 +1,6 @@
 import { platform } from '../platform/platform';
 import type { TimerHandle } from '../platform/clock/contract';
-import type { UserCard } from './profile_records';
+import type { UserCard } from '../social_base/profile_records';
 
 /** Quiet time after the last change of the query before the server is asked. */
 export const PEOPLE_SEARCH_DELAY_MS = 350;

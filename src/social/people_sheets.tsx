@@ -3,9 +3,9 @@ import { translate } from '../ui/i18n/translate';
 import { acceptFriendRequestAndRefresh, removeFriendAndRefresh, searchUserCards } from './friend_actions';
 import { showFollowsScreen } from './follows_sheet';
 import { showFriendsScreen } from './friends_sheet';
-import { setArtistFollowed } from './follows_sync';
-import type { ProfileFollowedArtist, UserCard } from './profile_records';
-import { userRefKey } from './profile_records';
+import { setArtistFollowed } from '../social_base/follows_sync';
+import type { ProfileFollowedArtist, UserCard } from '../social_base/profile_records';
+import { userRefKey } from '../social_base/profile_records';
 import type { PagePusher } from '../ui/navigator';
 
 export { showFollowsScreen } from './follows_sheet';

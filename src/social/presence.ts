@@ -5,7 +5,7 @@ import type { JsonObject } from '../net/json';
 import { platform } from '../platform/platform';
 import { playerHandlerOrNull } from '../player/handler';
 import { incognitoEnabled } from '../settings/values';
-import { postPresence } from './social_api';
+import { postPresence } from '../social_base/social_api';
 
 export const PRESENCE_PERIOD_MS = 90_000;
 

@@ -10,9 +10,9 @@ import { showBottomSheet, useScreenState } from '../ui/overlay';
 import { useColorScheme } from '../ui/theme';
 import { ProfileIcon, type ProfileIconName } from './profile_icons';
 import { translate } from '../ui/i18n/translate';
-import { privacySections, Vis, type PrivacySection, type ProfilePrivacy } from './profile_records';
+import { privacySections, Vis, type PrivacySection, type ProfilePrivacy } from '../social_base/profile_records';
 
-export { loadProfilePrivacy, saveProfilePrivacy } from './profile_privacy_store';
+export { loadProfilePrivacy, saveProfilePrivacy } from '../social_base/profile_privacy_store';
 
 const sectionTitles: Readonly<Record<PrivacySection, string>> = {
   activity: 'Статус активности',

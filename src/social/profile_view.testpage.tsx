@@ -9,7 +9,7 @@ import { MediaQueryProvider } from '../ui/media_query';
 import { OverlayHost } from '../ui/overlay';
 import { mediaQueryData } from '../ui/screen_metrics';
 import { appFontFamily, baselineDarkScheme, ThemeProvider } from '../ui/theme';
-import { readUserProfile } from './profile_records';
+import { readUserProfile } from '../social_base/profile_records';
 import { UserProfileView } from './user_profile_view';
 
 /**

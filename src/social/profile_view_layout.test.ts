@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetServices } from '../platform/services';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { uiLanguage } from '../settings/values';
-import { readProfileComment, readUserProfile, type ProfileComment } from './profile_records';
+import { readProfileComment, readUserProfile, type ProfileComment } from '../social_base/profile_records';
 import {
   commentsHeader,
   countLabel,

@@ -1,7 +1,7 @@
 import { uiLanguage } from '../settings/values';
 import { formatShortDecimal, pluralForm } from '../ui/format';
-import type { PendingComment } from './social_api';
-import type { ProfileComment, UserProfile } from './profile_records';
+import type { PendingComment } from '../social_base/social_api';
+import type { ProfileComment, UserProfile } from '../social_base/profile_records';
 
 /**
  * The numbers and texts of the profile view that do not need a screen: the

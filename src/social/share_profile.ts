@@ -1,7 +1,7 @@
 import { serverBaseUrl } from '../net/server_config';
 import { platform } from '../platform/platform';
 import { translate } from '../ui/i18n/translate';
-import { encodeUriComponent } from './social_api';
+import { encodeUriComponent } from '../social_base/social_api';
 
 /** The address of a profile on the server's site. */
 export function profileLink(key: string): string {

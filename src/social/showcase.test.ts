@@ -8,7 +8,7 @@ import { resetServices } from '../platform/services';
 import { Device, registerAccount, track } from '../net/sync/test_kit';
 import { AppBackgroundConfig } from '../settings/app_background';
 import { appBackground } from '../settings/values';
-import { readProfileTrack } from './profile_records';
+import { readProfileTrack } from '../social_base/profile_records';
 import { mergeShowcaseResults, readShowcaseMeta, resolveShowcaseTrack, saveShowcase, SHOWCASE_KEY, SHOWCASE_META_KEY } from './showcase';
 
 let server: DevServer;

@@ -4,8 +4,8 @@ import { syncNow } from '../net/sync/sync_engine';
 import { encodeJson } from '../net/json';
 import { applyAppBackground } from '../appearance/theme_sync';
 import { appBackground } from '../settings/values';
-import { awaitOrNull } from './friend_lists';
-import { readProfileTrack, type ProfileTrack } from './profile_records';
+import { awaitOrNull } from '../social_base/friend_lists';
+import { readProfileTrack, type ProfileTrack } from '../social_base/profile_records';
 
 export const SHOWCASE_KEY = 'profile_showcase_v1';
 export const SHOWCASE_META_KEY = 'profile_showcase_meta_v1';

@@ -4,9 +4,9 @@ import { DevServer } from '../../devserver/server';
 import { ApiClient } from '../net/api_client';
 import { createNetWorld, type NetWorld } from '../net/testing';
 import { socialAccounts } from './testing';
-import { deleteFollow, postFollow } from './follows_api';
-import { awaitOrNull, loadFriendLists, readFriendLists } from './friend_lists';
-import { readUserCard, readUserProfile } from './profile_records';
+import { deleteFollow, postFollow } from '../social_base/follows_api';
+import { awaitOrNull, loadFriendLists, readFriendLists } from '../social_base/friend_lists';
+import { readUserCard, readUserProfile } from '../social_base/profile_records';
 import {
   addPendingComment,
   commentLikeOverrides,
@@ -24,7 +24,7 @@ import {
   sendFriendRequest,
   setCommentLikeOverride,
   type PendingComment,
-} from './social_api';
+} from '../social_base/social_api';
 
 let server: DevServer;
 let world: NetWorld;

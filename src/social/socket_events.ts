@@ -3,9 +3,9 @@ import { RealtimeSocket, bumpSocketRevision } from '../net/realtime';
 import { registerSocketEvent, type SocketMessage } from '../net/realtime/socket_events';
 import { runWithSyncSuppressedNow } from '../net/sync/sync_state';
 import { fetchMe } from '../account/session';
-import { applyFollowsChanged } from './follows_sync';
-import { clearProfileCache } from './profile_cache';
-import { socialRevision } from './revisions';
+import { applyFollowsChanged } from '../social_base/follows_sync';
+import { clearProfileCache } from '../social_base/profile_cache';
+import { socialRevision } from '../social_base/revisions';
 
 /** Screens of people reload; the change came from the server, so it asks for no sync. */
 function raiseSocial(): void {

@@ -4,8 +4,8 @@ import { docGet } from '../net/sync/neighbours';
 import { runWithSyncSuppressedNow } from '../net/sync/sync_state';
 import { loadProfileThemeBackground } from '../appearance/profile_theme_background';
 import { appBackground } from '../settings/values';
-import { syncFollowedStep } from './followed_sync_step';
-import { socialRevision } from './revisions';
+import { syncFollowedStep } from '../social_base/followed_sync_step';
+import { socialRevision } from '../social_base/revisions';
 
 const raiseSocial = () => runWithSyncSuppressedNow(() => socialRevision.bump());
 

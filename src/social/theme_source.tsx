@@ -17,9 +17,9 @@ import { hapticTick } from '../ui/feedback';
 import { translate } from '../ui/i18n/translate';
 import { showSnack, useScreenState } from '../ui/overlay';
 import { useColorScheme } from '../ui/theme';
-import { clearProfileCache } from './profile_cache';
+import { clearProfileCache } from '../social_base/profile_cache';
 import { ProfileIcon } from './profile_icons';
-import { socialRevision } from './revisions';
+import { socialRevision } from '../social_base/revisions';
 
 /** GET /api/me without the response cache; it also refreshes the signed-in user. */
 export const fetchMeFresh = (): Promise<JsonObject> => fetchMe(true);

@@ -4,8 +4,8 @@ import { resetServices } from '../platform/services';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { MediaQueryProvider } from '../ui/media_query';
 import { mediaQueryData } from '../ui/screen_metrics';
-import { profileCache } from './profile_cache';
-import { readUserCard, readUserProfile } from './profile_records';
+import { profileCache } from '../social_base/profile_cache';
+import { readUserCard, readUserProfile } from '../social_base/profile_records';
 import { UserProfilePage } from './user_profile';
 
 let p: TestPlatform;

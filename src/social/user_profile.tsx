@@ -24,14 +24,14 @@ import { openCommentsSheet } from './comment_views';
 import { socialFailureText } from './friend_actions';
 import { installPeopleSheetProfileOpener, showFollowsSheetOf, showPeopleSheet } from './people_sheets';
 import type { PagePusher } from '../ui/navigator';
-import { clearProfileCache, profileCache } from './profile_cache';
-import { readPublicProfile } from './profile_privacy';
-import { ActivityKind, FriendState, readUserProfile, userRefKey, type ProfileTrack, type UserCard, type UserProfile } from './profile_records';
+import { clearProfileCache, profileCache } from '../social_base/profile_cache';
+import { readPublicProfile } from '../social_base/profile_privacy';
+import { ActivityKind, FriendState, readUserProfile, userRefKey, type ProfileTrack, type UserCard, type UserProfile } from '../social_base/profile_records';
 import { ProfileIcon } from './profile_icons';
 import { ProfileThemeScope } from './profile_theme_scope';
-import { socialRevision } from './revisions';
+import { socialRevision } from '../social_base/revisions';
 import { shareProfileLink } from './share_profile';
-import { fetchPublicProfile, readSavedPublicProfileAnswer, removeFriend, sendFriendRequest } from './social_api';
+import { fetchPublicProfile, readSavedPublicProfileAnswer, removeFriend, sendFriendRequest } from '../social_base/social_api';
 import { UserProfileView } from './user_profile_view';
 
 /** What opening a page needs of a navigator. */

@@ -4,7 +4,7 @@ import { resetServices } from '../platform/services';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { MediaQueryProvider } from '../ui/media_query';
 import { mediaQueryData } from '../ui/screen_metrics';
-import { readUserProfile } from './profile_records';
+import { readUserProfile } from '../social_base/profile_records';
 import { UserProfileView, type UserProfileViewProps } from './user_profile_view';
 
 let p: TestPlatform;

@@ -25,7 +25,7 @@ import {
   type ProfileTrack,
   type UserCard,
   type UserProfile,
-} from './profile_records';
+} from '../social_base/profile_records';
 import {
   avatarLetterSize,
   avatarRingWidth,
@@ -50,7 +50,7 @@ import {
   type ProfileScreenClasses,
   type SectionKey,
 } from './profile_view_layout';
-import { commentLikeOverrides, pendingComments } from './social_api';
+import { commentLikeOverrides, pendingComments } from '../social_base/social_api';
 
 export interface UserProfileViewProps {
   profile: UserProfile;

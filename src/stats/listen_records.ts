@@ -5,7 +5,7 @@ import { scheduleSync } from '../net/sync/sync_engine';
 import { platform } from '../platform/platform';
 import { registerPlayerHooks } from '../player/hooks';
 import { withDurationSec } from '../player/track_ops';
-import { parseOrdered, stringifyOrdered, type OJson, type OMap } from './ordered_json';
+import { parseOrdered, stringifyOrdered, type OJson, type OMap } from '../net/ordered_json';
 import { listenHistoryRevision } from './revisions';
 import { runStatsWrite } from './stats_chain';
 import { dateKey, HISTORY_CAP, LOG_WINDOW_MS, trimTopArtists, trimTopTracks } from './stats_merge';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dateKey, isListenBucketsEmpty, mergeStatsDocuments, trimTopArtists } from './stats_merge';
-import { parseOrdered, stringifyOrdered } from './ordered_json';
+import { parseOrdered, stringifyOrdered } from '../net/ordered_json';
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2026, 5, 20, 12, 0, 0);

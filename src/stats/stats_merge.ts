@@ -1,5 +1,5 @@
 import { platform } from '../platform/platform';
-import { asOMap, decodeOMapOrEmpty, stringifyOrdered, type OJson, type OMap } from './ordered_json';
+import { asOMap, decodeOMapOrEmpty, stringifyOrdered, type OJson, type OMap } from '../net/ordered_json';
 
 const DAY_MS = 86_400_000;
 export const LOG_WINDOW_MS = 35 * DAY_MS;

@@ -1,5 +1,5 @@
 import { coreKvGet, coreKvPut } from '../core_bridge/wrappers';
-import { parseOrdered, stringifyOrdered, type OJson, type OMap } from './ordered_json';
+import { parseOrdered, stringifyOrdered, type OJson, type OMap } from '../net/ordered_json';
 import { clearMarkOf, HISTORY_CLEARED_MEMBER, isListenBucketsEmpty, LOG_CAP, HISTORY_CAP, mergeStatsDocuments } from './stats_merge';
 import { runStatsWrite } from './stats_chain';
 

@@ -1,6 +1,6 @@
 import { conflictOf, putSyncDocument, readBase, saveSyncBase, type Guard, type ServerEntry, type StepResult } from '../net/sync/documents';
 import { runWithSyncSuppressed, runWithSyncSuppressedNow, syncLog } from '../net/sync/sync_state';
-import { socialRevision } from '../social/revisions';
+import { socialRevision } from '../social_base/revisions';
 import { listenHistoryRevision } from './revisions';
 import { applyReceivedStatsDocument, buildStatsDocument } from './stats_sync';
 import { mergeStatsDocuments } from './stats_merge';

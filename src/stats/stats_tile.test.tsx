@@ -3,7 +3,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { resetServices } from '../platform/services';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { uiLanguage } from '../settings/values';
-import type { ProfileStats } from '../social/profile_records';
+import type { ProfileStats } from '../social_base/profile_records';
 import { MediaQueryProvider } from '../ui/media_query';
 import { mediaQueryData } from '../ui/screen_metrics';
 import { StatsTile } from './stats_tile';

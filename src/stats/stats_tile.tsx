@@ -1,6 +1,6 @@
 import { createContext, useContext, useRef, type CSSProperties, type ReactNode } from 'react';
 import { VinylView } from '../player/screens/vinyl_view';
-import type { ProfileStats } from '../social/profile_records';
+import type { ProfileStats } from '../social_base/profile_records';
 import { ArtistAvatar } from '../ui/avatars/artist_avatar';
 import { cssColor, withOpacity, type Color } from '../ui/color';
 import { FitText } from '../ui/picker';

@@ -7,7 +7,7 @@ import { BehaviorSubject } from 'rxjs';
 import { createBrowserPlatform } from '../platform/browser';
 import { WebHaptics } from '../platform/haptics/web';
 import { platform } from '../platform/platform';
-import type { ProfileStats } from '../social/profile_records';
+import type { ProfileStats } from '../social_base/profile_records';
 import { MediaQueryProvider } from '../ui/media_query';
 import { OverlayHost } from '../ui/overlay';
 import { mediaQueryData } from '../ui/screen_metrics';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { hasPlatform, platform } from '../platform/platform';
-import type { ProfileStats } from '../social/profile_records';
+import type { ProfileStats } from '../social_base/profile_records';
 import { cssColor, withOpacity } from '../ui/color';
 import { selectionClick } from '../ui/feedback';
 import { useMediaQueryOrNull, useTextScale } from '../ui/media_query';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { uiLanguage } from '../settings/values';
-import type { ProfileStats } from '../social/profile_records';
-import { profileStatsToJson } from '../social/profile_records';
+import type { ProfileStats } from '../social_base/profile_records';
+import { profileStatsToJson } from '../social_base/profile_records';
 import {
   adaptiveHeaderWidth,
   adaptivePadding,

@@ -1,5 +1,5 @@
 import { uiLanguage } from '../settings/values';
-import type { ProfileStats } from '../social/profile_records';
+import type { ProfileStats } from '../social_base/profile_records';
 import { pluralForm } from '../ui/format';
 import { roundHalfAway } from '../platform/util/round';
 

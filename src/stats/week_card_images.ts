@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { artistAvatarUrl } from '../catalog/artist_avatar';
+import { artistAvatarUrl } from '../library/artist_avatar';
 import { CoverImageProvider, isLoadableImageRef } from '../ui/cover/provider';
 import { NO_WEEK_CARD_IMAGES, type WeekCardImages } from './week_card_painter';
 import type { WeekStats } from './week_stats';

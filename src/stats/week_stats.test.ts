@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Track } from '../core_bridge/records';
 import { coreFavoriteTracks, coreKvGet, coreKvPut, coreLikeTracks, coreRecordArtistListen } from '../core_bridge/wrappers';
 import { recordListen } from './listen_records';
-import { parseOrdered, stringifyOrdered } from './ordered_json';
+import { parseOrdered, stringifyOrdered } from '../net/ordered_json';
 import { statsWritesIdle } from './stats_chain';
 import { computeWeekStats, loadWeekActivity } from './week_stats';
 import { platformWithCore } from '../platform/core_testing';

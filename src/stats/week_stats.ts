@@ -3,7 +3,7 @@ import { coreFavoriteTracks, coreKvPut, coreListenTotals, coreResolveTrack, core
 import { isPlaceholderTrackMeta } from '../library/track_meta';
 import { platform } from '../platform/platform';
 import { loadListenHistory, readListenBuckets, readListenLog } from './listen_records';
-import { stringifyOrdered, type OJson, type OMap } from './ordered_json';
+import { stringifyOrdered, type OJson, type OMap } from '../net/ordered_json';
 import { runStatsWrite } from './stats_chain';
 import { dateKey } from './stats_merge';
 import { LISTEN_LOG_KEY } from './stats_sync';

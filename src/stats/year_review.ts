@@ -4,7 +4,7 @@ import { coreFavoriteTracks, coreFollowedArtists, coreKvGet, coreListenTotals, c
 import { isPlaceholderTrackMeta } from '../library/track_meta';
 import { ApiClient } from '../net/api_client';
 import { loadListenHistory, readKvJsonMap } from './listen_records';
-import { parseOrdered, type OJson, type OMap } from './ordered_json';
+import { parseOrdered, type OJson, type OMap } from '../net/ordered_json';
 import { LISTEN_LOG_KEY, YEAR_STATS_KEY } from './stats_sync';
 import { calendarDaysBetween, isJunkArtistName, loadWeekActivity } from './week_stats';
 

@@ -1,6 +1,6 @@
 import { ApiClient } from '../net/api_client';
 import { isJsonObject, type JsonObject } from '../net/json';
-import { htmlToPlainText } from '../notifications/html_text';
+import { htmlToPlainText } from '../platform/util/html_text';
 import type { Color } from '../ui/color';
 import { alphaBlend, withOpacity } from '../ui/color';
 import { parseEpochTime } from '../ui/format';

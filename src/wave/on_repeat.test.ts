@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Track } from '../core_bridge/records';
 import { coreKvPut, coreLikeTracks } from '../core_bridge/wrappers';
 import { waveBodies } from '../../devserver/routes/wave';
-import { stringifyOrdered } from '../stats/ordered_json';
+import { stringifyOrdered } from '../net/ordered_json';
 import { capsuleMixTracks, capsuleTracks, onRepeatMixTracks, onRepeatTracks } from './on_repeat';
 import { waveRig, wt, type WaveRig } from './testing';
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ApiClient } from '../net/api_client';
-import { loadFriendLists } from '../social/friend_lists';
-import { userRefKey, type UserCard } from '../social/profile_records';
+import { loadFriendLists } from '../social_base/friend_lists';
+import { userRefKey, type UserCard } from '../social_base/profile_records';
 import { cssColor } from '../ui/color';
 import { CoverThumb } from '../ui/cover/cover_image';
 import { hapticTick } from '../ui/feedback';

@@ -13,7 +13,7 @@ import { FakeClock } from '../platform/clock/fake';
 import { resetServices } from '../platform/services';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { registerWithBaseServices } from '../app/startup';
-import { stringifyOrdered } from '../stats/ordered_json';
+import { stringifyOrdered } from '../net/ordered_json';
 
 /** A wave track as the scripted core resolves it (length unknown, as a fresh resolution is). */
 export const wt = (id: string, artist = `Artist ${id}`, source = 'youtube'): Track =>

@@ -1,6 +1,6 @@
 import type { Track } from '../core_bridge/records';
 import { coreFollowedArtists, coreTopArtists } from '../core_bridge/wrappers';
-import { artistAvatarUrl } from '../catalog/artist_avatar';
+import { artistAvatarUrl } from '../library/artist_avatar';
 import { ApiClient } from '../net/api_client';
 import { platform } from '../platform/platform';
 import { translate } from '../ui/i18n/translate';

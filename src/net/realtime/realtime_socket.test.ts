@@ -4,7 +4,7 @@ import { FakeClock } from '../../platform/clock/fake';
 import { Device, getJson, postJson, registerAccount } from '../sync/test_kit';
 import { RealtimeSocket, realtimeSocketUrl } from './realtime_socket';
 import { ApiClient } from '../api_client';
-import { socialRevision } from '../../social/revisions';
+import { socialRevision } from '../../social_base/revisions';
 import { syncNow } from '../sync/sync_engine';
 import { coreFollowedArtists } from '../../core_bridge/wrappers';
 

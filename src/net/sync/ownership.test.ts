@@ -6,7 +6,7 @@ import { runSyncExclusive, syncNow, isLocalDataOwnedBy, checkOwnerAtStartup } fr
 import { OWNER_KEY, OFFLINE_DOWNLOADS_KEY } from './ownership';
 import { ApiClient } from '../api_client';
 import { coreDocGet, coreDocPut, coreKvGet, coreKvPut, coreLikeTracks } from '../../core_bridge/wrappers';
-import { encodeFollowedArtists } from '../../social/followed_artists';
+import { encodeFollowedArtists } from '../../social_base/followed_artists';
 import { TilesStore } from '../../library/tiles_store';
 import { waveStateStore } from '../../wave/wave_state';
 import { mixesCache } from '../../wave/mixes_cache';

@@ -10,7 +10,7 @@ import { ApiClient } from '../api_client';
 import { coreDocGet, coreDocPut, coreFollowArtist, coreFollowedArtists, coreKvGet, coreKvPut, coreLikeTracks } from '../../core_bridge/wrappers';
 import { runDocumentExclusive } from './doc_chains';
 import { coreApi } from '../../core_bridge/core_lib';
-import { encodeFollowedArtists } from '../../social/followed_artists';
+import { encodeFollowedArtists } from '../../social_base/followed_artists';
 import { TilesStore } from '../../library/tiles_store';
 import { downloadsRevision } from '../../library/revisions';
 import { syncDeviceId } from './side_documents';

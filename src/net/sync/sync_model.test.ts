@@ -7,7 +7,7 @@ import { coreApi } from '../../core_bridge/core_lib';
 import { syncNow } from './sync_engine';
 import { runDocumentExclusive } from './doc_chains';
 import { coreDocGet, coreLikeTracks } from '../../core_bridge/wrappers';
-import { applyFollowsChanged } from '../../social/follows_sync';
+import { applyFollowsChanged } from '../../social_base/follows_sync';
 
 /**
  * Random schedules of two devices editing the favourites and the followed

@@ -24,7 +24,7 @@ import {
   coreLikeTracks,
   coreUnlikeTracks,
 } from '../../core_bridge/wrappers';
-import { setArtistFollowed } from '../../social/follows_sync';
+import { setArtistFollowed } from '../../social_base/follows_sync';
 import { Track } from '../../core_bridge/records';
 import { runDocumentExclusive } from './doc_chains';
 import { favoritesRevision } from '../../library/revisions';

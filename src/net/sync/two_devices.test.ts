@@ -13,7 +13,7 @@ import { favoritesRevision, playlistsRevision } from '../../library/revisions';
 import { installRevisionListeners } from './sync_engine';
 import { cancelScheduledSync, syncState } from './sync_state';
 import { clearListenHistory, readListenHistory, recordListen } from '../../stats/listen_records';
-import { applyFollowsChanged } from '../../social/follows_sync';
+import { applyFollowsChanged } from '../../social_base/follows_sync';
 
 let server: DevServer;
 let clock: FakeClock;

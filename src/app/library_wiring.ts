@@ -3,6 +3,7 @@ import '../library/library_lists';
 import { playlistShareHooks, registerLibraryHooks } from '../library/library_hooks';
 import { shareTilePlaylist } from '../library/playlist_share';
 import { playerHandlerOrNull } from '../player/handler';
+import { MiniPlayerBar } from '../player/screens/mini_player_bar';
 import { roomSessionIsActive } from '../rooms/room_session';
 import { startTrackRadio } from '../wave/track_radio';
 import { askHideWaveArtist } from '../wave/wave_actions';
@@ -33,6 +34,7 @@ export function registerLibraryWithApp(): void {
     // Loaded when first opened: the page stays out of the app's first bundle.
     openArtistPage: (track) => void import('../catalog/artist_page').then((m) => m.openArtistPage(appNavigatorKey.current, track)),
     loadQueue: (tracks, index, shuffle) => player().loadQueue(tracks, index, { shuffle }),
+    miniPlayerBar: MiniPlayerBar,
   });
   // The playlist's share messages go to the shell shown now; its tile menu and page hold no message host of their own.
   const shellScreen: ScreenState = { mounted: true, messageHost: { show: (text, options) => void shellMessageArea.showWith(text, options ?? {}) } };

@@ -29,7 +29,8 @@ import { installSupportStartupTiming } from '../support/diagnostics';
 import { preloadOwnProfile } from '../social/own_profile';
 import { startPresenceReporter } from '../social/presence';
 import { registerListenRecordsWithPlayer } from '../stats/listen_records';
-import { registerWaveWithPlayer } from '../wave/register';
+import { registerWaveWidgetsWithPlayer, registerWaveWithPlayer } from '../wave/register';
+import { registerListenTogetherWithPlayer } from '../rooms/listen_together_button';
 import { configureImageCache } from '../ui/cover/image_cache';
 import { configureArtwork } from '../shared/artwork';
 import { serverBaseUrl } from '../net/server_config';
@@ -255,6 +256,9 @@ export async function runStartup(steps: StartupSteps = defaultStartupSteps()): P
   registerWaveWithPlayer();
   registerAlbumPrefetchWithPlayer();
   registerCatalogPagesWithPlayer();
+  // The full player's header and buttons show the rooms' and My wave's widgets.
+  registerListenTogetherWithPlayer();
+  registerWaveWidgetsWithPlayer();
   registerLibraryWithApp();
   installCrashReportingSetup(setupCrashReporting);
   installSupportStartupTiming(startupTimingText);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { trackKey, type Track } from '../core_bridge/records';
 import { coreApi } from '../core_bridge/core_lib';
 import { coreAddSearchHistory, coreFavoriteTracks, coreSearchHistory, coreSearchSuggestions, coreSearchTracks } from '../core_bridge/wrappers';
@@ -10,7 +10,6 @@ import { scheduleSync } from '../net/sync/sync_engine';
 import { platform } from '../platform/platform';
 import type { TimerHandle } from '../platform/clock/contract';
 import { incognitoEnabled } from '../settings/values';
-import { FriendsListeningStrip } from '../social/friends_listening_strip';
 import { loadListenHistory } from '../stats/listen_records';
 import { listenHistoryRevision } from '../stats/revisions';
 import { CardRow } from '../ui/card_row/card_row';
@@ -171,16 +170,17 @@ interface Search {
   lyric: Promise<LyricHit | null>;
 }
 
-export function SearchScreen() {
+/** `friendsStrip`: the friends' "Сейчас слушают" strip the shell hands in from the social screens, which sit above the catalogue. */
+export function SearchScreen({ friendsStrip = null }: { friendsStrip?: ComponentType | null } = {}) {
   const recent = useRef<() => readonly Track[]>(() => []);
   return (
     <TrackSelectionScope allTracks={() => recent.current()} showBar>
-      {(selection) => <SearchView selection={selection} visible={recent} />}
+      {(selection) => <SearchView selection={selection} visible={recent} friendsStrip={friendsStrip} />}
     </TrackSelectionScope>
   );
 }
 
-function SearchView({ selection, visible }: { selection: TrackSelection; visible: { current: () => readonly Track[] } }) {
+function SearchView({ selection, visible, friendsStrip: FriendsStrip }: { selection: TrackSelection; visible: { current: () => readonly Track[] }; friendsStrip: ComponentType | null }) {
   const scheme = useColorScheme();
   const media = useMediaQueryOrNull();
   const metrics = useScreenMetrics();
@@ -444,7 +444,7 @@ function SearchView({ selection, visible }: { selection: TrackSelection; visible
     const showQueries = idleTracks.length === 0 || height >= 460;
     body = (
       <>
-        {height >= 460 && <FriendsListeningStrip />}
+        {height >= 460 && FriendsStrip && <FriendsStrip />}
         <h2 style={{ margin: `16px ${gutter}px 8px`, fontSize: 18, fontWeight: 700 }}>{translate('Недавние')}</h2>
         {recentListens && (
           <div data-testid="recent_listens">

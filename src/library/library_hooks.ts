@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import type { Playlist, Track } from '../core_bridge/records';
 import { onServicesReset } from '../platform/services';
 import type { ScreenState } from '../ui/overlay';
@@ -30,6 +31,8 @@ export interface LibraryHooks {
   openArtistPage: ((track: Track) => void) | null;
   /** Plays a list from `index`, shuffled or not (the downloads screen's "Слушать" and "Перемешать"). */
   loadQueue: ((tracks: Track[], index: number, shuffle: boolean) => Promise<void>) | null;
+  /** The player's mini bar at the foot of the library's pages; none without a player. */
+  miniPlayerBar: ComponentType | null;
 }
 
 const empty = (): LibraryHooks => ({
@@ -45,6 +48,7 @@ const empty = (): LibraryHooks => ({
   askHideWaveArtist: null,
   openArtistPage: null,
   loadQueue: null,
+  miniPlayerBar: null,
 });
 
 export const libraryHooks: LibraryHooks = empty();

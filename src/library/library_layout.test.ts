@@ -8,8 +8,8 @@ afterAll(() => {
 });
 import { Playlist, Track } from '../core_bridge/records';
 import { setTranslateLanguageSource } from '../ui/i18n/translate';
-import { historySections } from './history_screen';
-import { shortRowMetrics } from './library_screen';
+import { historySections } from '../library_tab/history_screen';
+import { shortRowMetrics } from '../library_tab/library_screen';
 import { historyDayLabel, libraryBottomPadding, libraryScreenSizes, listDropIndex, tilesGridMetrics } from './library_layout';
 import { tileCounts, tileMatchesQuery, TilesGridModel } from './tiles_grid';
 import { FAVORITES_TILE_ID, TilesStore } from './tiles_store';

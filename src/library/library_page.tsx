@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { MiniPlayerBar } from '../player/screens/mini_player_bar';
 import { cssColor } from '../ui/color';
 import { hapticTick } from '../ui/feedback';
 import { translate } from '../ui/i18n/translate';
 import { useAppTheme } from '../ui/theme';
 import { useObservable } from '../ui/use_observable';
 import type { RevisionCounter } from '../net/sync/revision_counter';
-import { libraryDialogs } from './library_hooks';
+import { libraryDialogs, libraryHooks } from './library_hooks';
 import { LibraryListReloader, type FilteredTrack, type LibraryListOptions } from './library_lists';
 import { LibraryIcon, type LibraryIconName } from './library_icons';
 import { ScreenSearchBar } from './list_components';
@@ -53,7 +52,7 @@ export function LibraryPageFrame({ testId, close, actions, selection, onBulkDele
       <div ref={scrollRef} data-testid={`${testId}_body`} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {children}
       </div>
-      {selecting && selection ? <BulkActionBar selection={selection} onDelete={onBulkDelete} /> : <MiniPlayerBar />}
+      {selecting && selection ? <BulkActionBar selection={selection} onDelete={onBulkDelete} /> : libraryHooks.miniPlayerBar && <libraryHooks.miniPlayerBar />}
     </section>
   );
 }

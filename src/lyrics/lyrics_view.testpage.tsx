@@ -18,6 +18,7 @@ import { cssColor } from '../ui/color';
 import { useColorScheme } from '../ui/theme';
 import { useObservable } from '../ui/use_observable';
 import { setLyricsOffset, setLyricsTempo } from './adjustments';
+import { usePlayerFace } from '../player/screens/player_state';
 import { lyricsListRenders, LyricsView } from './lyrics_view';
 import { rememberCandidates, rememberLyrics } from './pipeline';
 import { trackLyricsKey, type Lyrics } from './records';
@@ -65,12 +66,13 @@ function Harness() {
   const scheme = useColorScheme();
   const page = useObservable(shown);
   const footer = useObservable(page?.panel ?? noPanel);
+  const face = usePlayerFace();
   return (
     <div style={{ position: 'absolute', inset: 0, background: cssColor(scheme.surface), color: cssColor(scheme.onSurface) }}>
       <div data-testid="scroll_page" style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
         <div style={{ maxWidth: 560, margin: '0 auto', padding: '0 20px 28px' }}>
           <div style={{ height: 360 }} data-testid="player_top" />
-          {page && <LyricsView key={page.n} track={page.track} floatingPanel={page.panel} />}
+          {page && <LyricsView key={page.n} track={page.track} floatingPanel={page.panel} player={face} />}
         </div>
       </div>
       {footer && (

@@ -10,7 +10,6 @@ import { translate } from '../ui/i18n/translate';
 import { TextScaleClamp, useScreenMetrics } from '../ui/media_query';
 import { LoadingPane } from '../ui/picker';
 import { useColorScheme, type ColorScheme } from '../ui/theme';
-import { usePlayer } from '../player/screens/player_state';
 import { lineParts, lineStateAt, LyricsViewModel, type LineState, type LyricsPlayer } from './lyrics_view_model';
 import { lyricsProviderLabel, type LyricLine } from './records';
 import { showAnchoredMenu, type AnchoredMenuEntry } from '../ui/anchored_menu';
@@ -61,43 +60,19 @@ function scrollRowIntoView(row: HTMLElement, animate: boolean): void {
   running.set(page, requestAnimationFrame(step));
 }
 
-/** The player as the page sees it: the handler's controls plus its current track and seek. */
-function usePlayerFace(): LyricsPlayer | null {
-  const h = usePlayer();
-  return useMemo(() => {
-    if (!h) return null;
-    const c = h.controls;
-    return {
-      get position() {
-        return c.position;
-      },
-      get duration() {
-        return c.duration;
-      },
-      positionStream: c.positionStream,
-      durationStream: c.durationStream,
-      get currentTrack() {
-        return h.currentTrack;
-      },
-      seek: (ms: number) => h.seek(ms),
-    };
-  }, [h]);
-}
-
 /**
  * The "Текст" page of the full player: the playing track's lyrics, the lit
  * line following playback and a tap on a line seeking there. It lives in the
  * player's scrolling page and scrolls it to keep the current line in sight.
  */
-export function LyricsView({ track, floatingPanel }: { track: Track | null; floatingPanel: BehaviorSubject<(() => ReactNode) | null> }) {
+export function LyricsView({ track, floatingPanel, player }: { track: Track | null; floatingPanel: BehaviorSubject<(() => ReactNode) | null>; player: LyricsPlayer | null }) {
   if (!track) return null;
-  return <LyricsPage track={track} floatingPanel={floatingPanel} />;
+  return <LyricsPage track={track} floatingPanel={floatingPanel} player={player} />;
 }
 
 type FooterBuilder = () => ReactNode;
 
-function LyricsPage({ track, floatingPanel }: { track: Track; floatingPanel: BehaviorSubject<FooterBuilder | null> }) {
-  const player = usePlayerFace();
+function LyricsPage({ track, floatingPanel, player }: { track: Track; floatingPanel: BehaviorSubject<FooterBuilder | null>; player: LyricsPlayer | null }) {
   const screen = useScreenState();
   const published = useRef<FooterBuilder | null>(null);
   const [, rerender] = useReducer((n: number) => n + 1, 0);

@@ -14,7 +14,6 @@ import type { UserCard } from '../social_base/profile_records';
 import { userRefKey } from '../social_base/profile_records';
 import { socialRevision } from '../social_base/revisions';
 import { sendFriendRequest } from '../social_base/social_api';
-import { openUserProfile, type PagePusher } from '../social/user_profile';
 import { openFeedbackSheet } from '../support/feedback_entry';
 import { cssColor } from '../ui/color';
 import { coverArtImage } from '../ui/cover/cover_image';
@@ -23,11 +22,19 @@ import { formatRelativeTime } from '../ui/format';
 import { pickByLanguage, translate } from '../ui/i18n/translate';
 import { showDraggableSheet, showSnack, useScreenState } from '../ui/overlay';
 import { useColorScheme } from '../ui/theme';
+import type { PagePusher } from '../ui/navigator';
 import { useObservable } from '../ui/use_observable';
 import { notificationBadge } from './badge';
 import { LAST_ID_KEY } from './background_poll';
 import { htmlToPlainText } from '../platform/util/html_text';
 import { parseTicketNumber } from './local';
+
+/** An actor's notification opens that person's profile; the profile page hands in its opener when it loads (the feed does not import it). */
+let openUserProfile: (nav: PagePusher | null, key: string, card: UserCard) => unknown = () => undefined;
+
+export function installFeedProfileOpener(open: typeof openUserProfile): void {
+  openUserProfile = open;
+}
 
 export interface NotificationItem {
   kind: string;

@@ -32,6 +32,8 @@ export interface PlayerHooks {
   recordListen: ((track: Track) => Promise<void>) | null;
   /** Stats: seconds into today's and the time-of-day bucket. */
   addListenSeconds: ((seconds: number) => Promise<void>) | null;
+  /** Stats: the listening history's tracks, newest first (the browse tree's recent list). */
+  listenHistory: (() => Promise<Track[]>) | null;
 }
 
 const empty = (): PlayerHooks => ({
@@ -41,6 +43,7 @@ const empty = (): PlayerHooks => ({
   prefetchAlbumForTrack: null,
   recordListen: null,
   addListenSeconds: null,
+  listenHistory: null,
 });
 
 export const playerHooks: PlayerHooks = empty();

@@ -1,3 +1,4 @@
+import { registerFullPlayerWidgets } from '../player/screens/player_pages';
 import { cssColor } from '../ui/color';
 import { translate } from '../ui/i18n/translate';
 import { useColorScheme } from '../ui/theme';
@@ -68,4 +69,9 @@ export function ListenTogetherButtonView({ size, color, memberCount, unread, onT
       )}
     </button>
   );
+}
+
+/** Start-up wiring: the full player's header shows the button. */
+export function registerListenTogetherWithPlayer(): void {
+  registerFullPlayerWidgets({ listenTogetherButton: ListenTogetherButton });
 }

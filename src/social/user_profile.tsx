@@ -23,6 +23,7 @@ import { deleteCommentFlow, likeCommentFlow, postCommentFlow } from './comment_f
 import { openCommentsSheet } from './comment_views';
 import { socialFailureText } from './friend_actions';
 import { installPeopleSheetProfileOpener, showFollowsSheetOf, showPeopleSheet } from './people_sheets';
+import { installFeedProfileOpener } from '../notifications/notifications_feed';
 import type { PagePusher } from '../ui/navigator';
 import { clearProfileCache, profileCache } from '../social_base/profile_cache';
 import { readPublicProfile } from '../social_base/profile_privacy';
@@ -379,3 +380,4 @@ function FailurePane({ error, onRetry }: { error: unknown; onRetry: () => void }
 }
 
 installPeopleSheetProfileOpener(openUserProfile);
+installFeedProfileOpener(openUserProfile);

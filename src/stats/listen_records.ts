@@ -221,5 +221,5 @@ const entryIdentity = (e: OMap) => stringifyOrdered(e);
 
 /** Lets the player report counted listens here (start-up wiring). */
 export function registerListenRecordsWithPlayer(): void {
-  registerPlayerHooks({ recordListen, addListenSeconds });
+  registerPlayerHooks({ recordListen, addListenSeconds, listenHistory: async () => (await loadListenHistory()).map((e) => e.track) });
 }

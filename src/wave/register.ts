@@ -1,4 +1,7 @@
 import { registerPlayerHooks, type WaveFeedbackEvent as PlayerWaveEvent } from '../player/hooks';
+import { registerFullPlayerWidgets } from '../player/screens/player_pages';
+import { hideTrackFromWave } from './hide_track';
+import { WaveStreakBadge } from './streak_badge';
 import { recordWaveFeedbackEvent, updateWaveStreak } from './wave_feedback';
 import { requestWaveTracks } from './wave_request';
 
@@ -14,4 +17,9 @@ export function registerWaveWithPlayer(): void {
     recordWaveFeedback: recordPlayerWaveOutcome,
     updateWaveStreak,
   });
+}
+
+/** Start-up wiring: the full player shows the streak badge and hides a track from the wave through these. */
+export function registerWaveWidgetsWithPlayer(): void {
+  registerFullPlayerWidgets({ waveStreakBadge: WaveStreakBadge, hideTrackFromWave });
 }

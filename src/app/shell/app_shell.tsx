@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { HomeScreen } from '../../wave/home_screen';
 import { SearchScreen } from '../../catalog/search_screen';
-import { LibraryScreen } from '../../library/library_screen';
+import { LibraryScreen } from '../../library_tab/library_screen';
 import { SharedPlaylistPage } from '../../library/shared_playlist_page';
+import { FriendsListeningStrip } from '../../social/friends_listening_strip';
 import { OwnProfileScreen } from '../../social/own_profile_screen';
 import { openUserProfile } from '../../social/user_profile';
 import { SettingsScreen } from '../../settings_pages/settings_screen';
@@ -172,7 +173,7 @@ function ShellBody() {
 
   const pages: ReactNode[] = [
     <HomeScreen key="home" nav={rootPusher} />,
-    <SearchScreen key="search" />,
+    <SearchScreen key="search" friendsStrip={FriendsListeningStrip} />,
     <LibraryScreen key="library" nav={rootPusher} />,
     <OwnProfileScreen key="profile" openSettings={() => openSettings(false)} />,
   ];

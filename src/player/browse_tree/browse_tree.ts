@@ -1,6 +1,5 @@
 import type { Playlist, Track } from '../../core_bridge/records';
 import { coreFavoriteTracks, corePlaylists, coreQuickSearch } from '../../core_bridge/wrappers';
-import { loadListenHistory } from '../../stats/listen_records';
 import type { PlayerHandler } from '../handler';
 import { playerHooks } from '../hooks';
 
@@ -30,7 +29,7 @@ export interface BrowseSources {
 export const defaultBrowseSources: BrowseSources = {
   favorites: () => coreFavoriteTracks(),
   playlists: () => corePlaylists(),
-  history: async () => (await loadListenHistory()).map((e) => e.track),
+  history: async () => (playerHooks.listenHistory ? playerHooks.listenHistory() : []),
   quickSearch: (q) => coreQuickSearch(q),
   waveTracks: async () => (playerHooks.requestWaveTracks ? playerHooks.requestWaveTracks() : []),
 };

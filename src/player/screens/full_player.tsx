@@ -1,11 +1,8 @@
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import { TrackDownloadButton, TrackLikeButton } from '../../library/track_buttons';
-import { ListenTogetherButton } from '../../rooms/listen_together_button';
 import { BlurredCoverLayer, AppBackdrop } from './backdrop';
 import { appBackground } from '../../settings/values';
-import { hideTrackFromWave } from '../../wave/hide_track';
-import { WaveStreakBadge } from '../../wave/streak_badge';
 import { cssColor, opaque, withOpacity, type Color } from '../../ui/color';
 import { LayeredCoverArt } from '../../ui/cover/cover_image';
 import { cachedCoverAccentColor, coverAccentColor } from '../../ui/cover/cover_accent';
@@ -26,7 +23,7 @@ import { useDialogHost } from '../../ui/dialog_host';
 import { openPlayerMenu } from './player_menu';
 import { controlRowSizes, fullPlayerLayout, type FullPlayerLayout } from './layouts';
 import { NowPlayingTabs } from './now_playing_tabs';
-import { fullPlayerNavigator, openAlbumPage, openPlayerArtistPage } from './player_pages';
+import { fullPlayerNavigator, openAlbumPage, openPlayerArtistPage, registeredFullPlayerWidgets } from './player_pages';
 import { PlayButton } from './play_button';
 import { PlayerIcon, SquareIconButton } from './player_icons';
 import { useFlag, useMediaItem, usePlaybackState, usePlayer } from './player_state';
@@ -344,6 +341,7 @@ function Header({
   const secondary = cssColor(scheme.onSurfaceVariant);
   const b = layout.smallButton;
   const host = useDialogHost();
+  const { listenTogetherButton: ListenTogetherButton, waveStreakBadge: WaveStreakBadge } = registeredFullPlayerWidgets();
   // The timer's entry shows its end: the header is built afresh once the timer sheet closes.
   const [, rebuild] = useState(0);
   const shown = useRef(true);
@@ -369,8 +367,8 @@ function Header({
           </SquareIconButton>
           <div style={{ width: 6 }} />
           <div style={{ flex: 1, display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 4 }}>
-            <ListenTogetherButton size={b} color={secondary} />
-            {h?.waveMode && <WaveStreakBadge inHeader />}
+            {ListenTogetherButton && <ListenTogetherButton size={b} color={secondary} />}
+            {h?.waveMode && WaveStreakBadge && <WaveStreakBadge inHeader />}
             {hasTrack && (
               <SquareIconButton
                 size={b}
@@ -395,6 +393,7 @@ function TitleRow({ h, item, layout }: { h: PlayerHandler | null; item: MediaIte
   const scheme = useColorScheme();
   const metrics = useScreenMetrics();
   const screen = useScreenState();
+  const { hideTrackFromWave } = registeredFullPlayerWidgets();
   const track = h?.currentTrack ?? null;
   const titleSize = metrics.width < 345 ? 20 : layout.compactHeight ? 21 : 24;
   return (
@@ -429,7 +428,7 @@ function TitleRow({ h, item, layout }: { h: PlayerHandler | null; item: MediaIte
       <div style={{ width: 6 }} />
       <TextScaleClamp max={1.08}>
         <div style={{ display: 'flex', alignItems: 'center', color: cssColor(scheme.onSurface) }}>
-          <SquareIconButton size={layout.smallButton} label={translate('Не интересно')} testId="full_player_dislike" disabled={!track} onClick={() => h && track && void hideTrackFromWave(h, track, screen)}>
+          <SquareIconButton size={layout.smallButton} label={translate('Не интересно')} testId="full_player_dislike" disabled={!track} onClick={() => h && track && hideTrackFromWave && void hideTrackFromWave(h, track, screen)}>
             <PlayerIcon name="block" size={layout.likeIcon} color={cssColor(scheme.onSurfaceVariant)} />
           </SquareIconButton>
           <TrackLikeButton track={track} iconSize={layout.likeIcon} size={layout.smallButton} />

@@ -13,7 +13,7 @@ import { useObservable } from '../../ui/use_observable';
 import type { PlayerHandler } from '../handler';
 import type { MediaItem } from '../media_item';
 import { PlayerIcon } from './player_icons';
-import { useMediaItem, usePlayer } from './player_state';
+import { useMediaItem, usePlayer, usePlayerFace } from './player_state';
 
 export type FloatingPanel = BehaviorSubject<(() => ReactNode) | null>;
 
@@ -120,7 +120,8 @@ export async function playUpNext(h: PlayerHandler, a: number, i: number): Promis
 }
 
 export function PlayerLyricsPage({ track, floatingPanel }: { track: Track; floatingPanel: FloatingPanel }) {
-  return <LyricsView track={track} floatingPanel={floatingPanel} />;
+  const player = usePlayerFace();
+  return <LyricsView track={track} floatingPanel={floatingPanel} player={player} />;
 }
 
 /** Similar tracks from the core, or [] when the request fails or finds none. */

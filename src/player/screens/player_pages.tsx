@@ -1,5 +1,7 @@
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { Track } from '../../core_bridge/records';
+import type { ScreenState } from '../../ui/overlay';
+import type { PlayerHandler } from '../handler';
 
 /** What opening the full player needs of a navigator (the root navigator fits). */
 export interface FullPlayerPusher {
@@ -43,4 +45,25 @@ export function openAlbumPage(nav: FullPlayerPusher | null, track: Track): void 
 
 export function openPlayerArtistPage(nav: FullPlayerPusher | null, track: Track): void {
   catalogPages.openArtist(nav, track);
+}
+
+/**
+ * What the full player shows of the subsystems above it: the rooms' listen-together
+ * button, My wave's streak badge and its "Не интересно". They hand these in at
+ * start-up, so the player imports none of them; one not handed in stays out.
+ */
+export interface FullPlayerWidgets {
+  listenTogetherButton: ComponentType<{ size: number; color: string }> | null;
+  waveStreakBadge: ComponentType<{ inHeader?: boolean }> | null;
+  hideTrackFromWave: ((h: PlayerHandler, track: Track, screen?: ScreenState) => Promise<void>) | null;
+}
+
+let fullPlayerWidgets: FullPlayerWidgets = { listenTogetherButton: null, waveStreakBadge: null, hideTrackFromWave: null };
+
+export function registerFullPlayerWidgets(widgets: Partial<FullPlayerWidgets>): void {
+  fullPlayerWidgets = { ...fullPlayerWidgets, ...widgets };
+}
+
+export function registeredFullPlayerWidgets(): FullPlayerWidgets {
+  return fullPlayerWidgets;
 }

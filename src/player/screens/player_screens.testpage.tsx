@@ -20,6 +20,8 @@ import { dockColumnWidth } from './layouts';
 import { MiniPlayerBar } from './mini_player_bar';
 import { registerFullPlayerNavigator } from './open_full_player';
 import { registerCatalogPagesWithPlayer } from '../../catalog/player_pages';
+import { registerListenTogetherWithPlayer } from '../../rooms/listen_together_button';
+import { registerWaveWidgetsWithPlayer } from '../../wave/register';
 import { PlayerDock } from './player_dock';
 import { BehaviorSubject } from 'rxjs';
 import { showEqualizerSheet } from './equalizer_screen';
@@ -88,6 +90,8 @@ async function start(): Promise<void> {
   installPlayerHandler(h);
   registerFullPlayerNavigator(() => appNavigatorKey.current);
   registerCatalogPagesWithPlayer();
+  registerListenTogetherWithPlayer();
+  registerWaveWidgetsWithPlayer();
 
   // Every seek the screens ask for, with where the player stood when it had landed.
   const seeks: Array<{ target: number; landed: number }> = [];

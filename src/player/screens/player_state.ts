@@ -3,6 +3,7 @@ import { EMPTY, type Observable } from 'rxjs';
 import type { Track } from '../../core_bridge/records';
 import { useObservable, useObservableStream, type ObservableValue } from '../../ui/use_observable';
 import { playerHandlerOrNull, type PlayerHandler } from '../handler';
+import type { LyricsPlayer } from '../../lyrics/lyrics_view_model';
 import type { MediaItem } from '../media_item';
 import type { MediaPlaybackState } from '../playback_state';
 import { progressDurationMs } from './progress';
@@ -52,4 +53,27 @@ export function usePlayer(): PlayerHandler | null {
 /** Something is playing when there is a media item or a current track. */
 export function isSomethingPlaying(h: PlayerHandler | null, item: MediaItem | null): boolean {
   return item !== null || (h?.currentTrack ?? null) !== null;
+}
+
+/** The player as the page sees it: the handler's controls plus its current track and seek. */
+export function usePlayerFace(): LyricsPlayer | null {
+  const h = usePlayer();
+  return useMemo(() => {
+    if (!h) return null;
+    const c = h.controls;
+    return {
+      get position() {
+        return c.position;
+      },
+      get duration() {
+        return c.duration;
+      },
+      positionStream: c.positionStream,
+      durationStream: c.durationStream,
+      get currentTrack() {
+        return h.currentTrack;
+      },
+      seek: (ms: number) => h.seek(ms),
+    };
+  }, [h]);
 }

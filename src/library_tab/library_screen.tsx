@@ -10,19 +10,19 @@ import { translate } from '../ui/i18n/translate';
 import { useMediaQuery } from '../ui/media_query';
 import { FitText, SegmentedPicker } from '../ui/picker';
 import { useAppTheme } from '../ui/theme';
-import { AllTracksScreen } from './all_tracks_screen';
-import { DownloadsScreen } from './downloads_screen';
+import { AllTracksScreen } from '../library/all_tracks_screen';
+import { DownloadsScreen } from '../library/downloads_screen';
 import { HistoryScreen } from './history_screen';
-import { LibraryIcon, type LibraryIconName } from './library_icons';
-import { libraryBottomPadding, libraryScreenSizes } from './library_layout';
-import { libraryLastCopies } from './library_lists';
-import { usePageSearch } from './library_page';
-import { ScreenSearchBar } from './list_components';
-import { promptAndCreatePlaylist } from './playlist_picker';
-import { playlistsRevision } from './revisions';
-import { TrackSelectionScope } from './selection_views';
-import { LibraryTilesGrid } from './tiles_grid';
-import { TilesStore } from './tiles_store';
+import { LibraryIcon, type LibraryIconName } from '../library/library_icons';
+import { libraryBottomPadding, libraryScreenSizes } from '../library/library_layout';
+import { libraryLastCopies } from '../library/library_lists';
+import { usePageSearch } from '../library/library_page';
+import { ScreenSearchBar } from '../library/list_components';
+import { promptAndCreatePlaylist } from '../library/playlist_picker';
+import { playlistsRevision } from '../library/revisions';
+import { TrackSelectionScope } from '../library/selection_views';
+import { LibraryTilesGrid } from '../library/tiles_grid';
+import { TilesStore } from '../library/tiles_store';
 
 /** The tab "Медиатека": the playlists' tiles and every track, one search for both. */
 export function LibraryScreen({ nav = null }: { nav?: PagePusher | null }) {

@@ -7,12 +7,12 @@ import { cssColor } from '../ui/color';
 import { translate } from '../ui/i18n/translate';
 import { useAppTheme } from '../ui/theme';
 import { TrackList } from '../ui/track_list/track_list';
-import { libraryDialogs, libraryHooks } from './library_hooks';
-import { LibraryIcon } from './library_icons';
-import { historyDayLabel } from './library_layout';
-import { BarIconButton } from './library_page';
-import { TrackSelectionScope } from './selection_views';
-import { ProgressRing } from './track_buttons';
+import { libraryDialogs, libraryHooks } from '../library/library_hooks';
+import { LibraryIcon } from '../library/library_icons';
+import { historyDayLabel } from '../library/library_layout';
+import { BarIconButton } from '../library/library_page';
+import { TrackSelectionScope } from '../library/selection_views';
+import { ProgressRing } from '../library/track_buttons';
 
 export interface HistorySection {
   label: string;

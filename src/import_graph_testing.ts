@@ -1,5 +1,5 @@
-// Reads the import graph of src/ and checks the direction of imports between folders and that no
-// files import each other in a circle. Kept free of disk access so small in-memory trees can test it.
+// Reads the import graph of src/ and checks every import against the one order of its folders and that
+// no files import each other in a circle. Kept free of disk access so small in-memory trees can test it.
 import ts from 'typescript';
 
 export interface ImportEdge {
@@ -8,31 +8,48 @@ export interface ImportEdge {
   typeOnly: boolean;
 }
 
-/** Folders every subsystem stands on; they import no subsystem and never `app/`. */
-const BASE_FOLDERS = new Set(['net', 'platform', 'core_bridge', 'ui', 'native']);
-
 /**
- * The base layer of settings the kit may read: preference values, theme presets and accents, the
- * colour space and the app-background record. They import nothing of `ui/` themselves.
+ * The folders of src/ from the base up to the app, the one order every import is checked against:
+ * a module imports its own folder and those below it, never one above. The base comes first (the
+ * platform, the core bindings, the native callers, the modules shared with the core, the settings
+ * values the kit reads, the kit, the network layer); then the subsystems, each standing on those
+ * before it; `app/` composes them all. A subsystem that is a base for some and sits on top of others
+ * is split, each part in its own place: `social_base/` under `social/`, `settings/` under
+ * `appearance/` under `settings_pages/`, `library/` under `library_tab/`. The core stands beside the
+ * order: it reads only the platform, its bindings and `shared/`, and no folder of the app reads it.
  */
-export const SETTINGS_BASE_FOR_KIT = new Set<string>([
-  'settings/values.ts',
-  'settings/presets.ts',
-  'settings/color_space.ts',
-  'settings/app_background.ts',
-]);
+export const FOLDER_ORDER: readonly string[] = [
+  'platform',
+  'core_bridge',
+  'native',
+  'shared',
+  'settings',
+  'ui',
+  'net',
+  'update',
+  'account',
+  'lyrics',
+  'social_base',
+  'library',
+  'player',
+  'stats',
+  'catalog',
+  'rooms',
+  'support',
+  'notifications',
+  'wave',
+  'appearance',
+  'social',
+  'library_tab',
+  'aod',
+  'settings_pages',
+  'app',
+];
 
-/** Pure modules the core shares with the app; they import nothing but each other. */
-export const SHARED_WITH_CORE = new Set<string>([
-  'shared/artwork.ts',
-  'shared/text/classify.ts',
-  'shared/text/cleaning.ts',
-  'shared/text/keys.ts',
-  'shared/text/patterns.ts',
-  'shared/text/similarity.ts',
-  'shared/text/track_query.ts',
-  'shared/youtube_doruv/wire.ts',
-]);
+/** Folders every subsystem stands on; they import no subsystem. */
+const BASE_FOLDERS = new Set(FOLDER_ORDER.slice(0, FOLDER_ORDER.indexOf('net') + 1));
+
+const rankOf = new Map(FOLDER_ORDER.map((folder, i) => [folder, i]));
 
 export function isTestFile(path: string): boolean {
   return (
@@ -132,24 +149,24 @@ export function upwardImport(from: string, to: string): string | null {
   if (isTestFile(from)) return null;
   const a = topFolder(from);
   const b = topFolder(to);
-  if (SHARED_WITH_CORE.has(from) && !SHARED_WITH_CORE.has(to) && b !== 'platform') {
-    return 'a module shared with the core imports beyond the shared set';
-  }
+  if (a === 'shared' && b !== 'shared' && b !== 'platform') return 'a module shared with the core imports beyond the shared set';
   if (a === b) return null;
-  if (SETTINGS_BASE_FOR_KIT.has(from) && b === 'ui') return 'a settings module the kit reads imports the kit';
   // The entry builds the platform and hands over to the app.
   if (b === 'app' && from !== 'main.tsx') return 'imports app/, which nothing imports';
-  if (b === 'core' && a !== 'core') return 'the app imports the core';
-  if (a === 'platform') return 'platform/ imports the app';
+  if (a === '') return null;
+  if (b === 'core') return 'the app imports the core';
   if (a === 'core') {
-    if (b === 'platform' || b === 'core_bridge' || SHARED_WITH_CORE.has(to)) return null;
+    if (b === 'platform' || b === 'core_bridge' || b === 'shared') return null;
     return 'the core imports beyond the platform, its bindings and the shared modules';
   }
-  if (BASE_FOLDERS.has(a) && !BASE_FOLDERS.has(b) && b !== '') {
-    if (a === 'ui' && SETTINGS_BASE_FOR_KIT.has(to)) return null;
-    return `${a}/ imports the subsystem ${b}/`;
-  }
-  return null;
+  if (a === 'platform') return 'platform/ imports the app';
+  const ra = rankOf.get(a);
+  const rb = rankOf.get(b);
+  if (ra === undefined) return `${a}/ has no place in the folder order`;
+  if (rb === undefined) return `${b}/ has no place in the folder order`;
+  if (rb < ra) return null;
+  if (BASE_FOLDERS.has(a) && !BASE_FOLDERS.has(b)) return `${a}/ imports the subsystem ${b}/`;
+  return `${a}/ imports ${b}/, which sits above it in the folder order`;
 }
 
 /** Every group of files that import each other in a circle (Tarjan), each sorted, largest first. */

@@ -64,18 +64,56 @@ describe('import rules', () => {
       faults: [],
     },
     {
-      name: 'the kit reads the settings base layer, and that layer never reads the kit',
+      name: 'the kit reads the settings values below it, and they never read the kit',
       files: {
         'ui/tokens.ts': "import { values } from '../settings/values';\nimport { presets } from '../settings/presets';",
-        'ui/theme.tsx': "import { sync } from '../settings/theme_sync';",
+        'ui/theme.tsx': "import { sync } from '../appearance/theme_sync';",
         'settings/values.ts': "import { presets } from './presets';",
         'settings/presets.ts': "import { format } from '../ui/format';",
-        'settings/theme_sync.ts': '',
+        'appearance/theme_sync.ts': '',
         'ui/format.ts': '',
       },
       faults: [
-        'ui/theme.tsx -> settings/theme_sync.ts (ui/ imports the subsystem settings/)',
-        'settings/presets.ts -> ui/format.ts (a settings module the kit reads imports the kit)',
+        'ui/theme.tsx -> appearance/theme_sync.ts (ui/ imports the subsystem appearance/)',
+        'settings/presets.ts -> ui/format.ts (settings/ imports ui/, which sits above it in the folder order)',
+      ],
+    },
+    {
+      name: 'a scratch file importing up the order, statically, for a type and lazily',
+      files: {
+        'player/scratch.ts':
+          "import { WaveStreakBadge } from '../wave/streak_badge';\nimport type { RoomSession } from '../rooms/room_session';\nconst tab = () => import('../library_tab/library_screen');\nconst lyrics = () => import('../lyrics/lyrics_view');\nimport { meta } from '../library/track_meta';",
+        'wave/streak_badge.tsx': '',
+        'rooms/room_session.ts': '',
+        'library_tab/library_screen.tsx': '',
+        'lyrics/lyrics_view.tsx': '',
+        'library/track_meta.ts': '',
+      },
+      faults: [
+        'player/scratch.ts -> wave/streak_badge.tsx (player/ imports wave/, which sits above it in the folder order)',
+        'player/scratch.ts -> rooms/room_session.ts (player/ imports rooms/, which sits above it in the folder order)',
+        'player/scratch.ts -> library_tab/library_screen.tsx (player/ imports library_tab/, which sits above it in the folder order)',
+      ],
+    },
+    {
+      name: 'the two halves of a split subsystem: the screens read the base, never the other way',
+      files: {
+        'social/user_profile.tsx': "import { userRefKey } from '../social_base/profile_records';",
+        'social_base/profile_cache.ts': "import { openUserProfile } from '../social/user_profile';",
+        'social_base/profile_records.ts': '',
+      },
+      faults: ['social_base/profile_cache.ts -> social/user_profile.tsx (social_base/ imports social/, which sits above it in the folder order)'],
+    },
+    {
+      name: 'a folder the order does not name, importing and imported',
+      files: {
+        'chat/thread.ts': "import { ApiClient } from '../net/api_client';",
+        'wave/home.ts': "import { thread } from '../chat/thread';",
+        'net/api_client.ts': '',
+      },
+      faults: [
+        'chat/thread.ts -> net/api_client.ts (chat/ has no place in the folder order)',
+        'wave/home.ts -> chat/thread.ts (chat/ has no place in the folder order)',
       ],
     },
     {
@@ -142,7 +180,7 @@ function sourcesOf(root: string): Map<string, string> {
 }
 
 describe('the source tree', () => {
-  it('keeps the direction of imports and has no import cycles', () => {
+  it('keeps the folder order and has no import cycles', () => {
     expect(layeringFaults(sourcesOf(__dirname))).toEqual([]);
   });
 });

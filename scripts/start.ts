@@ -3,6 +3,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { CHROMIUM_MISSING, findChromium } from '../desktop/chromium';
 import { dataDirFromEnv } from '../desktop/data_dir';
+import { handOffToRunningApp } from '../desktop/services/app_links';
 
 /**
  * `npm start [-- --no-window]`: builds the UI when its sources are newer
@@ -65,6 +66,10 @@ async function startChild(script: string, args: string[], name: string): Promise
     child.once('exit', (code) => fail(new Error(`The ${name} ended (${code})`)));
   });
 }
+
+// A start while the app runs brings its window to the front; it must not
+// start a second stand-in on the running one's state file first.
+if (await handOffToRunningApp(dataDirFromEnv(), args)) process.exit(0);
 
 let serverUrl = process.env.KIVO_SERVER_URL;
 let outsideEnv: Record<string, string> = {};

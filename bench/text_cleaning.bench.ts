@@ -10,7 +10,7 @@ import { chromiumArgs, chromiumPath } from '../e2e/harness';
  * 1 MB; a backtracking pattern takes seconds.
  */
 const entry = `
-import { htmlToPlainText } from './src/notifications/html_text';
+import { htmlToPlainText } from './src/platform/util/html_text';
 import { trimLyricsText } from './src/lyrics/records';
 import { cleanMusixmatchLyrics } from './src/lyrics/providers/musixmatch';
 import { extractGeniusLyrics } from './src/lyrics/providers/genius';

@@ -68,6 +68,22 @@ describe.skipIf(!secretServiceAvailable())('notifications in the desktop window'
       .evaluate((e) => [getComputedStyle(e).webkitLineClamp, getComputedStyle(e).textOverflow]);
     expect(clamp).toEqual(['2', 'ellipsis']);
 
+    // While it shows, the message rests above the tabs and each tab still takes its taps.
+    await page.getByTestId('snack').filter({ hasText: 'Вася' }).waitFor();
+    const over = await page.evaluate(() => {
+      const bar = [...document.querySelectorAll('[data-testid="snack"]')].find((e) => e.textContent?.includes('Вася'));
+      const nav = document.querySelector('[data-testid="bottom_navigation"]');
+      if (!bar || !nav) return null;
+      const tabs = [...nav.querySelectorAll('[role="tab"]')].map((tab) => {
+        const r = tab.getBoundingClientRect();
+        return tab.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+      });
+      return { gap: nav.getBoundingClientRect().top - bar.getBoundingClientRect().bottom, tabs };
+    });
+    expect(over).not.toBeNull();
+    expect(over!.gap).toBeGreaterThanOrEqual(0);
+    expect(over!.tabs).toEqual([true, true, true, true]);
+
     const before = polls().length;
     await hideAndShow(page);
     // The resume polls; the realtime channel's reconnect after the pause may poll as well.

@@ -240,7 +240,7 @@ export function SnackBar({ text, maxLines }: { text: string; maxLines?: number }
         position: 'fixed',
         left: 12,
         right: 12,
-        bottom: 16,
+        bottom: `calc(16px + var(${MESSAGE_LIFT_VAR}, 0px))`,
         margin: '0 auto',
         maxWidth: 560,
         padding: '14px 16px',
@@ -332,4 +332,24 @@ export function showSnack(state: ScreenState, text: string, options?: SnackOptio
 export function hideSnack(state: ScreenState): void {
   if (!state.mounted || !state.messageHost) return;
   state.messageHost.hide?.();
+}
+
+const MESSAGE_LIFT_VAR = '--kivo-message-lift';
+let liftOwner: object | null = null;
+
+/**
+ * Rests the message bar this many pixels higher, above bars along the
+ * window's bottom edge (the shell's tabs), so it never covers them nor takes
+ * their taps; the returned undo puts it back unless a later lift took over.
+ */
+export function liftMessageBar(px: number): () => void {
+  if (typeof document === 'undefined') return () => {};
+  const owner = {};
+  liftOwner = owner;
+  document.documentElement.style.setProperty(MESSAGE_LIFT_VAR, `${Math.max(0, px)}px`);
+  return () => {
+    if (liftOwner !== owner) return;
+    liftOwner = null;
+    document.documentElement.style.removeProperty(MESSAGE_LIFT_VAR);
+  };
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { HomeScreen } from '../../wave/home_screen';
 import { SearchScreen } from '../../catalog/search_screen';
 import { LibraryScreen } from '../../library_tab/library_screen';
@@ -18,7 +18,8 @@ import { cssColor, withOpacity } from '../../ui/color';
 import { hapticTick } from '../../ui/feedback';
 import { translate } from '../../ui/i18n/translate';
 import { MediaQueryProvider, TextScaleClamp, useMediaQuery, useScreenMetrics } from '../../ui/media_query';
-import { MessageHost, showSnack, useScreenState } from '../../ui/overlay';
+import { liftMessageBar, MessageHost, showSnack, useScreenState } from '../../ui/overlay';
+import { TickerModeContext } from '../../ui/motion';
 import { useColorScheme } from '../../ui/theme';
 import { useElementSize } from '../../ui/use_element_size';
 import { appNavigatorKey } from '../../ui/navigator';
@@ -171,6 +172,12 @@ function ShellBody() {
     [wide, media, area.w, area.h],
   );
 
+  // While the shell is the page shown, messages rest above its bottom bars instead of over the tabs.
+  const shownOnTop = useContext(TickerModeContext);
+  const bottomArea = useRef<HTMLDivElement | null>(null);
+  const bottom = useElementSize(bottomArea, !wide);
+  useLayoutEffect(() => (wide || !shownOnTop ? undefined : liftMessageBar(bottom.h)), [wide, shownOnTop, bottom.h]);
+
   const pages: ReactNode[] = [
     <HomeScreen key="home" nav={rootPusher} />,
     <SearchScreen key="search" friendsStrip={FriendsListeningStrip} />,
@@ -252,7 +259,7 @@ function ShellBody() {
         </div>
       ) : (
         <TextScaleClamp min={0.85} max={nav.textScaleMax}>
-          <div data-testid="shell_bottom" style={{ flex: 'none', paddingBottom: media.padding.bottom }}>
+          <div ref={bottomArea} data-testid="shell_bottom" style={{ flex: 'none', paddingBottom: media.padding.bottom }}>
             <UpdateBanner onOpen={() => openSettings(true)} />
             <MiniPlayerBar onOpen={() => openFullPlayer(appNavigatorKey.current)} />
             <nav

@@ -170,6 +170,20 @@ describe('loadOwnProfile', () => {
     });
   });
 
+  it.each([
+    { name: 'a picture removed since the copy was saved, once the server answered', saved: 'https://img.example/old.jpg', refresh: true },
+    { name: 'a picked picture whose upload failed, once the server answered', saved: 'file:///tmp/picked_avatar.jpg', refresh: true },
+    { name: 'a picked picture whose upload failed, from the saved copies alone', saved: 'file:///tmp/picked_avatar.jpg', refresh: false },
+  ])('an account without pictures shows none of the saved copy’s: $name', async ({ saved, refresh }) => {
+    await d.run(async () => {
+      await coreKvPut(CACHED_OWN_PROFILE_KEY, JSON.stringify({ id: account.id, name: 'x', avatar_url: saved, banner_url: saved }));
+      const p = (await loadOwnProfile(refresh)).profile;
+      expect([p.avatarUrl, p.bannerUrl]).toEqual([null, null]);
+      // Nor does the copy this load saves bring it back next time.
+      expect((await loadOwnProfile(false)).profile.avatarUrl).toBeNull();
+    });
+  });
+
   it('online: counts from the friend lists, playlists in the tiles order with their track artworks, one publish', async () => {
     await d.run(async () => {
       const first = await coreCreatePlaylist('First');

@@ -74,6 +74,18 @@ export function lastOwnProfileAccountId(): number {
 const profileTrackOf = (t: Track): ProfileTrack => ({ source: t.source, id: t.id, title: t.title, artist: t.artist, artwork: t.artwork, durationSec: t.durationSec });
 const known = (u: SessionUser): boolean => u.id > 0 || !!username(u);
 
+/**
+ * A picture the account itself does not name: the server's answer, when there
+ * is one, says what the account has now (none after a removal or a refused
+ * upload); only without it does the saved copy stand in. A local file in
+ * either was this device's picture on its way up, which only the account
+ * holds while it uploads, so it is never taken from them.
+ */
+function copyPicture(S: UserProfile | null, C: UserProfile | null, field: 'avatarUrl' | 'bannerUrl'): string | null {
+  const address = S ? S[field] : (C?.[field] ?? null);
+  return address && !address.startsWith('file:') ? address : null;
+}
+
 function readCachedProfile(text: string | null): UserProfile | null {
   if (!text) return null;
   try {
@@ -216,7 +228,7 @@ export async function loadOwnProfile(refresh = true): Promise<OwnProfileBundle> 
   }
   if (metaStale && showcaseTracks.length > 0) void awaitOrNull(() => coreKvPut(SHOWCASE_META_KEY, encodeJson(showcaseMetaJson(showcaseTracks))));
 
-  let bannerAddress = bannerUrl(acc) ?? S?.bannerUrl ?? C?.bannerUrl ?? null;
+  let bannerAddress = bannerUrl(acc) ?? copyPicture(S, C, 'bannerUrl');
   if (banner === BANNER_REMOVED) bannerAddress = null;
   else if (await bannerIsLocalCopy(banner)) bannerAddress = `file://${banner}`;
 
@@ -238,7 +250,7 @@ export async function loadOwnProfile(refresh = true): Promise<OwnProfileBundle> 
     id: acc.id || S?.id || C?.id || 0,
     name: ownName,
     username: username(acc) || S?.username || C?.username || null,
-    avatarUrl: avatarUrl(acc) ?? S?.avatarUrl ?? C?.avatarUrl ?? null,
+    avatarUrl: avatarUrl(acc) ?? copyPicture(S, C, 'avatarUrl'),
     bannerUrl: bannerAddress,
     theme: profileTheme(showcaseTracks),
     tester: isTester(acc) || S?.tester === true || C?.tester === true,

@@ -27,6 +27,12 @@ async function registerByApi(app: AppRun, username: string, displayName: string)
   return userId(app, username);
 }
 
+/**
+ * A notification the server already delivered as a push: the feed lists it as
+ * any other, while the app's poll shows no message of its own for it over the
+ * screens these cases look at.
+ */
+const raiseQuietly = (app: AppRun, to: number, n: Parameters<typeof raiseNotification>[2]) => raiseNotification(app.server, to, { ...n, pushed: true });
 const befriend = (app: AppRun, a: number, b: number) => socialState(app.server).friendships.add(a < b ? `${a}:${b}` : `${b}:${a}`);
 const prefsPuts = (app: AppRun) => app.server.requestsTo('/api/notifications/prefs').filter((r) => r.method === 'PUT').map((r) => r.text);
 const switchOf = (page: Page, key: string) => page.getByTestId(`prefs_${key}`);
@@ -142,11 +148,11 @@ describe('notification screens in the desktop app', () => {
   it('the home bell opens the feed, clears the badge and marks everything read twice', async () => {
     const carl = userId(app, 'carl_x');
     socialState(app.server).requests.add(`${carl}>${me}`);
-    raiseNotification(app.server, me, { kind: 'friend_request', actorId: carl });
-    raiseNotification(app.server, me, { kind: 'friend_request', actorId: anna });
-    raiseNotification(app.server, me, { kind: 'comment', actorId: dan, text: 'Привет' });
-    raiseNotification(app.server, me, { kind: 'listen_invite', actorId: anna });
-    raiseNotification(app.server, me, { kind: 'system_reply', text: '<b>Исправили</b>', ref: 'ticket:5' });
+    raiseQuietly(app, me, { kind: 'friend_request', actorId: carl });
+    raiseQuietly(app, me, { kind: 'friend_request', actorId: anna });
+    raiseQuietly(app, me, { kind: 'comment', actorId: dan, text: 'Привет' });
+    raiseQuietly(app, me, { kind: 'listen_invite', actorId: anna });
+    raiseQuietly(app, me, { kind: 'system_reply', text: '<b>Исправили</b>', ref: 'ticket:5' });
     await page.getByTestId('tab_0').click();
     await page.getByTestId('home_bell').click();
     await page.getByTestId('notifications_feed').waitFor();
@@ -175,9 +181,9 @@ describe('notification screens in the desktop app', () => {
     const other = await registerByApi(app, 'other_9', 'Other');
     socialState(app.server).requests.add(`${rival}>${me}`);
     socialState(app.server).requests.add(`${other}>${me}`);
-    raiseNotification(app.server, me, { kind: 'friend_request', actorId: rival });
-    raiseNotification(app.server, me, { kind: 'friend_request', actorId: other });
-    raiseNotification(app.server, me, { kind: 'playlist_like', actorId: anna, ref: 'LIKED1' });
+    raiseQuietly(app, me, { kind: 'friend_request', actorId: rival });
+    raiseQuietly(app, me, { kind: 'friend_request', actorId: other });
+    raiseQuietly(app, me, { kind: 'playlist_like', actorId: anna, ref: 'LIKED1' });
     await page.keyboard.press('Escape');
     await page.getByTestId('feedback_screen').waitFor({ state: 'detached' });
     await page.getByTestId('home_bell').click();
@@ -206,7 +212,7 @@ describe('notification screens in the desktop app', () => {
     });
     const { token } = (await res.json()) as { token: string };
     const room = (await (await fetch(`${app.server.baseUrl}/api/rooms`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ queue: [], index: 0 }) })).json()) as { code: string };
-    raiseNotification(app.server, me, { kind: 'listen_invite', actorId: anna, ref: room.code });
+    raiseQuietly(app, me, { kind: 'listen_invite', actorId: anna, ref: room.code });
     // Back from the sheet and the liked playlist of the last case.
     await page.keyboard.press('Escape');
     await page.getByTestId('notifications_feed').waitFor({ state: 'detached' });

@@ -6,6 +6,7 @@ import { socialState } from '../devserver/routes/social';
 import { sendToUser } from '../devserver/routes/ws';
 import { handOverLink, registerInUi, startApp, type AppRun } from './harness';
 import { probeAt } from './pixels';
+import { GENERIC_FAILURE_TEXT } from '../src/account/user_message';
 
 const PASSWORD = 'profile-pages-e2e-1';
 const BEA_COLOR = '#E0407A';
@@ -132,7 +133,8 @@ describe('another user’s profile page in the desktop window', () => {
     await expect.poll(friendState).toBe('none');
     Object.assign(faults(), { failStatus: 500, pathPrefix: '/api/friends/', method: 'POST' });
     await page.getByTestId('friend_button').click();
-    await page.getByTestId('snack').waitFor();
+    // B's requests and removals reach this account as notifications too, whose messages may show beside the page's own.
+    await page.getByTestId('snack').filter({ hasText: GENERIC_FAILURE_TEXT }).waitFor();
     await expect.poll(friendState).toBe('none');
     resetFaults();
   });

@@ -145,7 +145,7 @@ export class DevServer {
 
   /** `headers`, with this run's secret added when `path` is a test control ("/__dev/…") and the server has them. */
   devHeaders(path: string, headers: Record<string, string> = {}): Record<string, string> {
-    return this.testSecret && path.startsWith('/__dev/') ? { ...headers, [DEV_SECRET_HEADER]: this.testSecret } : headers;
+    return this.testSecret && isControlPath(path) ? { ...headers, [DEV_SECRET_HEADER]: this.testSecret } : headers;
   }
 
   /** A call to a test control ("/__dev/…") with this run's secret; a plain object or array body is sent as JSON (a POST unless told). */
@@ -163,6 +163,8 @@ export class DevServer {
   /** A later route of the same method and pattern replaces the earlier one, so a test can script an endpoint a module serves. */
   route(method: string, pattern: string, handler: DevHandler): void {
     const entry = { method: method.toUpperCase(), parts: split(pattern), handler };
+    // A server no harness asked controls of has none to reach, however a path is spelt.
+    if (this.testSecret === null && isControlPath(pattern)) return;
     const same = this.routes.findIndex((r) => r.method === entry.method && r.parts.join('/') === entry.parts.join('/'));
     if (same >= 0) this.routes[same] = entry;
     else this.routes.push(entry);
@@ -288,11 +290,11 @@ export class DevServer {
 
   private affected(path: string, method = ''): boolean {
     if (this.faults.method && this.faults.method.toUpperCase() !== method.toUpperCase()) return false;
-    return !path.startsWith('/__dev/') && path.startsWith(this.faults.pathPrefix || '/');
+    return !isControlPath(path) && path.startsWith(this.faults.pathPrefix || '/');
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://local');
+    const url = requestUrl(req);
     const path = url.pathname;
     try {
       const chunks: Buffer[] = [];
@@ -300,7 +302,8 @@ export class DevServer {
       const body = Buffer.concat(chunks);
       // Read once: the log and the JSON reader share it (a synced document's body is megabytes).
       const text = body.length ? body.toString('utf8') : '';
-      if (!path.startsWith('/__dev/')) {
+      const control = isControlPath(path);
+      if (!control) {
         this.requests.push({ method: (req.method ?? 'GET').toUpperCase(), path: req.url ?? '/', headers: req.headers, body, text });
         if (this.requests.length > REQUEST_LOG_LIMIT) this.requests.splice(0, this.requests.length - REQUEST_LOG_LIMIT);
       }
@@ -315,7 +318,7 @@ export class DevServer {
           return;
         }
       }
-      if (path.startsWith('/__dev/')) {
+      if (control) {
         const refused = this.refuseControl(req);
         if (refused) {
           send(res, refused);
@@ -364,7 +367,7 @@ export class DevServer {
   }
 
   private handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const path = new URL(req.url ?? '/', 'http://local').pathname;
+    const path = requestUrl(req).pathname;
     for (const u of this.upgrades) {
       const params = match(u.parts, path);
       if (!params) continue;
@@ -415,8 +418,22 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype;
 }
 
+/** The request's address; a path that starts with "//" stays a path, not another host. */
+function requestUrl(req: IncomingMessage): URL {
+  const target = req.url ?? '/';
+  return new URL(target.startsWith('/') ? `http://local${target}` : target, 'http://local');
+}
+
 function split(path: string): string[] {
   return path.split('/').filter(Boolean);
+}
+
+/**
+ * A test-control path, judged on the segments routes are matched on: a
+ * prefix test on the raw path let "//__dev/…" past the secret to the same routes.
+ */
+function isControlPath(path: string): boolean {
+  return split(path)[0] === '__dev';
 }
 
 /** Matches "/api/sync/:name" and a trailing "*rest" that takes the remainder. */

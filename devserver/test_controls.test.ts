@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_SECRET_HEADER, DevServer } from './server';
 import { startStandInProcess, type StandInProcess } from './child_testing';
@@ -13,8 +14,22 @@ const CONTROLS: Array<[method: string, path: string, body?: unknown]> = [
   ['POST', '/__dev/nothing/here', {}],
 ];
 
-const call = (base: string, method: string, path: string, body: unknown, headers: Record<string, string> = {}) =>
-  fetch(base + path, { method, headers, body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body) });
+/** The same control spelt as paths whose segments routes still match. */
+const spellings = (path: string) => [path, `/.${path.replace('/__dev', '//__dev')}`, `/x/..${path.replace('/__dev', '//__dev')}`, path.replace('/__dev/', '/__dev//')];
+
+/** A request sent with its path exactly as written (fetch would fold "/./" and "/x/.." before sending). */
+function call(base: string, method: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number }> {
+  const { hostname, port } = new URL(base);
+  const data = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, method, path, headers }, (res) => {
+      res.resume();
+      res.once('end', () => resolve({ status: res.statusCode ?? 0 }));
+    });
+    req.once('error', reject);
+    req.end(data);
+  });
+}
 
 describe('the stand-in as npm start runs it', () => {
   let server: StandInProcess;
@@ -29,10 +44,12 @@ describe('the stand-in as npm start runs it', () => {
   });
 
   it('has no test controls, whatever header a caller sends', async () => {
-    for (const [method, path, body] of CONTROLS) {
-      for (const headers of [{}, { [DEV_SECRET_HEADER]: '' }, { [DEV_SECRET_HEADER]: 'guess' }] as Array<Record<string, string>>) {
-        const res = await call(server.firstLine, method, path, body, headers);
-        expect([method, path, res.status]).toEqual([method, path, 404]);
+    for (const [method, control, body] of CONTROLS) {
+      for (const path of spellings(control)) {
+        for (const headers of [{}, { [DEV_SECRET_HEADER]: '' }, { [DEV_SECRET_HEADER]: 'guess' }] as Array<Record<string, string>>) {
+          const res = await call(server.firstLine, method, path, body, headers);
+          expect([method, path, res.status]).toEqual([method, path, 404]);
+        }
       }
     }
     // The app's own routes still answer, and nothing above took effect.
@@ -69,10 +86,12 @@ describe('the stand-in with test controls', () => {
       ["another run's", { [DEV_SECRET_HEADER]: b.testSecret! }],
       ['a prefix of it', { [DEV_SECRET_HEADER]: a.testSecret!.slice(0, -1) }],
     ];
-    for (const [method, path, body] of CONTROLS) {
-      for (const [what, headers] of refusals) {
-        const res = await call(a.baseUrl, method, path, body, headers);
-        expect([path, what, res.status]).toEqual([path, what, 403]);
+    for (const [method, control, body] of CONTROLS) {
+      for (const path of spellings(control)) {
+        for (const [what, headers] of refusals) {
+          const res = await call(a.baseUrl, method, path, body, headers);
+          expect([path, what, res.status]).toEqual([path, what, 403]);
+        }
       }
     }
     expect(a.faults.failStatus).toBeNull();

@@ -1,5 +1,7 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { canTakeFocusBack, focusQuietly } from './focus';
 import { TickerModeContext } from './motion';
+import { focusOrigin, openDialogCount, registerBackHandler } from './overlay';
 
 /** Anything that pushes a page over the current one; the pushed page pops itself with a result. */
 export interface PagePusher {
@@ -8,11 +10,22 @@ export interface PagePusher {
 
 export type PageTransition = 'platform' | 'fade180' | 'none';
 
+/**
+ * What a pushed page's box paints under the page: the app's page surface (the
+ * theme's background, or the app background where one is set), or nothing,
+ * for a page that paints the whole window itself and lets the app show while
+ * it is pulled away.
+ */
+export type PageSurface = 'page' | 'clear';
+
 interface PageEntry {
   id: number;
   build: () => ReactNode;
   transition: PageTransition;
+  surface: PageSurface;
   resolve: (value: unknown) => void;
+  /** The element that had the keyboard focus when the page was pushed; it gets it back when the page closes. */
+  opener: Element | null;
 }
 
 /**
@@ -38,16 +51,17 @@ export class AppNavigatorState {
   }
 
   private changed(): void {
-    this.pages = [...this.pages];
     for (const l of this.listeners) l();
   }
 
   /** Pushes a page; resolves with what it pops with (undefined when popped without a result). */
-  push<T>(build: (pop: (result?: T) => void) => ReactNode, transition: PageTransition = 'platform'): Promise<T | undefined> {
+  push<T>(build: (pop: (result?: T) => void) => ReactNode, transition: PageTransition = 'platform', surface: PageSurface = 'page'): Promise<T | undefined> {
+    const opener = focusOrigin();
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
       const pop = (result?: T) => this.remove(id, result);
-      this.pages.push({ id, build: () => build(pop), transition, resolve: resolve as (v: unknown) => void });
+      // A new list: the one handed out before is what the views last saw.
+      this.pages = [...this.pages, { id, build: () => build(pop), transition, surface, resolve: resolve as (v: unknown) => void, opener }];
       this.changed();
     });
   }
@@ -81,32 +95,99 @@ export const appNavigatorKey: { current: AppNavigatorState | null } = { current:
 /** The same key under its other name. */
 export const rootNavigatorKey = appNavigatorKey;
 
-export function AppNavigator({ state, home, instant }: { state: AppNavigatorState; home: ReactNode; instant: boolean }) {
+/** How the app's page surface is painted under a pushed page: its colour, and the app background's layer where one shows. */
+export interface PageSurfacePaint {
+  color: string;
+  backdrop?: () => ReactNode;
+}
+
+const fill: CSSProperties = { position: 'absolute', inset: 0 };
+
+/**
+ * The home page with the pushed pages over it. Each layer is its own
+ * stacking context above the one before, so nothing a page raises inside
+ * itself reaches over a page pushed later; only the top layer takes the
+ * pointer and the keyboard (the covered ones are inert). The back action
+ * pops the top page; the focus moves into a page pushed and returns to
+ * where it was when that page closes.
+ */
+export function AppNavigator({ state, home, instant, surface }: { state: AppNavigatorState; home: ReactNode; instant: boolean; surface?: PageSurfacePaint }) {
   const pages = useSyncExternalStore(
     (l) => state.subscribe(l),
     () => state.snapshot(),
     () => state.snapshot(),
   );
+  useEffect(() => registerBackHandler(() => state.pop()), [state]);
+  const boxes = useRef(new Map<number, HTMLDivElement>());
+  const shown = useRef<readonly PageEntry[]>([]);
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = pages;
+    const top = pages[pages.length - 1];
+    const topBefore = before[before.length - 1];
+    if (top === topBefore || openDialogCount() > 0) return;
+    const active = document.activeElement;
+    if (top && !before.includes(top)) {
+      // A page pushed: the keyboard starts at its top, unless it already put the focus on one of its fields.
+      const box = boxes.current.get(top.id);
+      if (box && !box.contains(active)) focusQuietly(box);
+      return;
+    }
+    // Pages closed: the focus goes back to where it was when the lowest of them was pushed.
+    const closed = before.filter((p) => !pages.includes(p));
+    const lowest = closed[0];
+    const lost = !active || active === document.body || !active.isConnected || active.closest('[inert]') !== null;
+    if (!lowest || !lost) return;
+    if (canTakeFocusBack(lowest.opener)) focusQuietly(lowest.opener);
+    else if (top) {
+      const box = boxes.current.get(top.id);
+      if (box) focusQuietly(box);
+    }
+  }, [pages]);
+  const covered = pages.length > 0;
   return (
     <div data-testid="app_navigator" data-depth={pages.length} style={{ position: 'relative', width: '100%', height: '100%' }}>
-      <div style={{ position: 'absolute', inset: 0, overflow: 'auto' }} data-testid="home_page" aria-hidden={pages.length > 0}>
-        <TickerModeContext.Provider value={pages.length === 0}>{home}</TickerModeContext.Provider>
+      <div style={{ ...fill, overflow: 'auto', zIndex: 0, isolation: 'isolate' }} data-testid="home_page" aria-hidden={covered || undefined} inert={covered}>
+        <TickerModeContext.Provider value={!covered}>{home}</TickerModeContext.Provider>
       </div>
-      {pages.map((p, k) => (
-        <div
-          key={p.id}
-          data-testid="pushed_page"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            overflow: 'auto',
-            animation: instant || p.transition === 'none' ? undefined : p.transition === 'fade180' ? 'kivo-page-fade 180ms linear' : 'kivo-page-in 300ms ease-out',
-          }}
-        >
-          {/* Covered pages keep their views but stop their ambient animations. */}
-          <TickerModeContext.Provider value={k === pages.length - 1}>{p.build()}</TickerModeContext.Provider>
-        </div>
-      ))}
+      {pages.map((p, k) => {
+        const onTop = k === pages.length - 1;
+        const painted = p.surface === 'page' && surface;
+        return (
+          <div
+            key={p.id}
+            data-testid="pushed_page"
+            data-surface={p.surface}
+            aria-hidden={onTop ? undefined : true}
+            inert={!onTop}
+            style={{
+              ...fill,
+              zIndex: k + 1,
+              isolation: 'isolate',
+              background: painted ? surface.color : undefined,
+              animation: instant || p.transition === 'none' ? undefined : p.transition === 'fade180' ? 'kivo-page-fade 180ms linear' : 'kivo-page-in 300ms ease-out',
+            }}
+          >
+            {painted && surface.backdrop ? (
+              <div style={{ ...fill, pointerEvents: 'none' }} data-testid="pushed_page_surface">
+                {surface.backdrop()}
+              </div>
+            ) : null}
+            <div
+              ref={(el) => {
+                if (el) boxes.current.set(p.id, el);
+                else boxes.current.delete(p.id);
+              }}
+              data-testid="pushed_page_body"
+              tabIndex={-1}
+              style={{ ...fill, overflow: 'auto', outline: 'none' }}
+            >
+              {/* Covered pages keep their views but stop their ambient animations. */}
+              <TickerModeContext.Provider value={onTop}>{p.build()}</TickerModeContext.Provider>
+            </div>
+          </div>
+        );
+      })}
       <style>
         {'@keyframes kivo-page-fade { from { opacity: 0 } to { opacity: 1 } } @keyframes kivo-page-in { from { opacity: 0; transform: translateY(24px) } to { opacity: 1; transform: none } }'}
       </style>

@@ -1,9 +1,11 @@
-import { createContext, useContext, useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { BehaviorSubject } from 'rxjs';
 import { hasPlatform, platform } from '../platform/platform';
-import { cssColor, withOpacity } from './color';
+import { cssColor, withOpacity, type Color } from './color';
+import { canTakeFocusBack, focusQuietly, initialFocusTarget, isTextField, keepTabInside, nameDialog } from './focus';
 import { useObservable } from './use_observable';
-import { ThemeProvider, useAppTheme, appFontFamily } from './theme';
+import { ThemeProvider, useAppTheme, appFontFamily, type AppTheme } from './theme';
 
 interface DialogEntry {
   id: number;
@@ -12,10 +14,32 @@ interface DialogEntry {
   barrierDismissible: boolean;
   /** Where the dialog rests: the middle of the window, or its bottom edge (sheets). */
   placement: 'center' | 'bottom';
+  /** The element that had the keyboard focus when the dialog opened; it gets it back on close. */
+  opener: Element | null;
 }
 
 const dialogs = new BehaviorSubject<readonly DialogEntry[]>([]);
 let nextDialogId = 1;
+/** Closed dialogs whose layer may still be on the page, by id: where their focus came from. */
+const closedOpeners = new Map<number, Element | null>();
+
+/**
+ * The element the keyboard focus belongs to now. Focus still resting in a
+ * dialog that has just closed (its layer not yet gone) counts as the focus
+ * of the element that opened that dialog.
+ */
+export function focusOrigin(): Element | null {
+  if (typeof document === 'undefined') return null;
+  let el: Element | null = document.activeElement;
+  for (let hops = 0; el && hops < 16; hops++) {
+    const layer = el.closest('[data-dialog-id]');
+    if (!layer) break;
+    const id = Number(layer.getAttribute('data-dialog-id'));
+    if (dialogs.value.some((d) => d.id === id)) break;
+    el = closedOpeners.get(id) ?? null;
+  }
+  return el === document.body ? null : el;
+}
 
 export interface DialogOptions {
   /** A tap outside and the back action close the dialog with no result (default true). */
@@ -28,16 +52,21 @@ export interface DialogOptions {
  * closed with, or undefined when it was dismissed.
  */
 export function showDialog<T>(build: (close: (result?: T) => void) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+  const opener = focusOrigin();
   return new Promise<T | undefined>((resolve) => {
     const id = nextDialogId++;
     let done = false;
     const close = (result?: unknown) => {
       if (done) return;
       done = true;
+      closedOpeners.set(id, opener);
       dialogs.next(dialogs.value.filter((d) => d.id !== id));
       resolve(result as T | undefined);
     };
-    dialogs.next([...dialogs.value, { id, build: build as DialogEntry['build'], close, barrierDismissible: options.barrierDismissible ?? true, placement: options.placement ?? 'center' }]);
+    dialogs.next([
+      ...dialogs.value,
+      { id, build: build as DialogEntry['build'], close, barrierDismissible: options.barrierDismissible ?? true, placement: options.placement ?? 'center', opener },
+    ]);
   });
 }
 
@@ -58,41 +87,169 @@ export function dismissAllDialogs(): void {
   for (const d of [...dialogs.value]) d.close(undefined);
 }
 
+const backHandlers: Array<() => boolean> = [];
+
+/**
+ * Adds a step of the back action, asked after the dialogs and before the
+ * steps added earlier; it answers true when it did something. Returns its
+ * removal.
+ */
+export function registerBackHandler(handler: () => boolean): () => void {
+  backHandlers.push(handler);
+  return () => {
+    const i = backHandlers.lastIndexOf(handler);
+    if (i >= 0) backHandlers.splice(i, 1);
+  };
+}
+
+/**
+ * The phone's back action: the topmost dialog or sheet closes (one that
+ * must be answered stays, and the action ends there), else the steps of
+ * `registerBackHandler` are asked, the latest first. True when it was used.
+ */
+export function backAction(): boolean {
+  if (dialogs.value.length > 0) {
+    popDialog();
+    return true;
+  }
+  for (let i = backHandlers.length - 1; i >= 0; i--) if (backHandlers[i]!()) return true;
+  return false;
+}
+
+/** Escape acts as back unless a text field takes it for itself (an input method composing, a search field clearing its text). */
+function escapeIsBack(e: KeyboardEvent): boolean {
+  if (e.key !== 'Escape' || e.defaultPrevented || e.repeat || e.isComposing || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return false;
+  const target = e.target;
+  if (isTextField(target) && target instanceof HTMLInputElement && target.type === 'search' && target.value !== '') return false;
+  return true;
+}
+
+/** The mouse's back button. */
+const BACK_BUTTON = 3;
+
+/** The focus ring of every control, in the theme's colours; a layer focused as a whole shows none. */
+function FocusStyle({ color }: { color: Color }) {
+  const ring = cssColor(color);
+  return (
+    <style>
+      {`:focus-visible { outline: 2px solid ${ring} !important; outline-offset: 2px; }
+input:focus-visible, textarea:focus-visible, [contenteditable]:focus-visible { outline-offset: 0; }
+[tabindex="-1"]:focus-visible, [data-dialog-id]:focus-visible, [data-testid="pushed_page_body"]:focus-visible { outline: none !important; }`}
+    </style>
+  );
+}
+
+/** One open dialog: it names itself by its title, takes the focus and keeps Tab inside while it is on top. */
+function DialogLayer({ entry, top, theme }: { entry: DialogEntry; top: boolean; theme: AppTheme }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const layer = ref.current;
+    if (!layer) return;
+    let observer: MutationObserver | null = null;
+    const settle = (): boolean => {
+      const dialog = layer.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? Array.from(layer.children).find((c): c is HTMLElement => c instanceof HTMLElement && c.tagName !== 'STYLE');
+      if (!dialog) return false;
+      const title = nameDialog(dialog, `dialog_title_${entry.id}`);
+      if (!layer.contains(document.activeElement)) focusQuietly(initialFocusTarget(dialog, title));
+      return title !== null;
+    };
+    // Content that arrives later (a sheet still loading) may bring the title.
+    if (!settle() && typeof MutationObserver !== 'undefined') {
+      observer = new MutationObserver(() => {
+        if (settle()) observer?.disconnect();
+      });
+      observer.observe(layer, { childList: true, subtree: true });
+    }
+    return () => observer?.disconnect();
+  }, [entry.id]);
+  return (
+    <div
+      ref={ref}
+      data-testid="dialog-barrier"
+      data-dialog-id={entry.id}
+      inert={!top}
+      onClick={(e) => {
+        if (e.target === e.currentTarget && entry.barrierDismissible) entry.close(undefined);
+      }}
+      onKeyDown={(e) => {
+        if (top && ref.current) keepTabInside(ref.current, e.nativeEvent);
+      }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: 'rgba(0,0,0,0.54)',
+        display: 'flex',
+        alignItems: entry.placement === 'bottom' ? 'flex-end' : 'center',
+        justifyContent: 'center',
+        zIndex: 1000 + entry.id,
+        fontFamily: appFontFamily,
+      }}
+    >
+      <ThemeProvider theme={theme}>{entry.build(entry.close)}</ThemeProvider>
+    </div>
+  );
+}
+
+/** The element the focus goes back to when the dialog `entry` has closed: its opener, or the opener of the closed dialog that one was in. */
+function returnTarget(entry: DialogEntry): HTMLElement | null {
+  let el = entry.opener;
+  for (let hops = 0; el && hops < 16; hops++) {
+    if (canTakeFocusBack(el)) return el;
+    const layer = el.closest('[data-dialog-id]');
+    if (!layer) return null;
+    el = closedOpeners.get(Number(layer.getAttribute('data-dialog-id'))) ?? null;
+  }
+  return null;
+}
+
 /** Hosts the open dialogs and the app-wide message bar; placed once near the root. */
 export function OverlayHost({ children }: { children?: ReactNode }) {
   const open = useObservable(dialogs);
   const theme = useAppTheme();
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && popDialog()) e.preventDefault();
+      if (escapeIsBack(e) && backAction()) e.preventDefault();
+    };
+    // The browser would go back through its history on the button's release.
+    const onMouseDown = (e: MouseEvent) => {
+      if (e.button === BACK_BUTTON) e.preventDefault();
+    };
+    const onMouseUp = (e: MouseEvent) => {
+      if (e.button !== BACK_BUTTON || e.defaultPrevented) return;
+      e.preventDefault();
+      backAction();
     };
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    window.addEventListener('mousedown', onMouseDown);
+    window.addEventListener('mouseup', onMouseUp);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('mousedown', onMouseDown);
+      window.removeEventListener('mouseup', onMouseUp);
+    };
   }, []);
   useEffect(() => () => dismissAllDialogs(), []);
+  const shown = useRef<readonly DialogEntry[]>([]);
+  useLayoutEffect(() => {
+    const closed = shown.current.filter((d) => !open.includes(d));
+    shown.current = open;
+    if (closed.length === 0) return;
+    const active = document.activeElement;
+    const lost = !active || active === document.body || !active.isConnected || active.closest('[inert]') !== null;
+    if (lost) {
+      const target = returnTarget(closed[closed.length - 1]!);
+      if (target) focusQuietly(target);
+    }
+    for (const d of closed) closedOpeners.delete(d.id);
+  }, [open]);
   return (
     <MessageHost>
-      {children}
-      {open.map((d) => (
-        <div
-          key={d.id}
-          data-testid="dialog-barrier"
-          onClick={(e) => {
-            if (e.target === e.currentTarget && d.barrierDismissible) d.close(undefined);
-          }}
-          style={{
-            position: 'fixed',
-            inset: 0,
-            background: 'rgba(0,0,0,0.54)',
-            display: 'flex',
-            alignItems: d.placement === 'bottom' ? 'flex-end' : 'center',
-            justifyContent: 'center',
-            zIndex: 1000 + d.id,
-            fontFamily: appFontFamily,
-          }}
-        >
-          <ThemeProvider theme={theme}>{d.build(d.close)}</ThemeProvider>
-        </div>
+      <FocusStyle color={theme.scheme.primary} />
+      <div style={{ display: 'contents' }} inert={open.length > 0} data-testid="overlay_content">
+        {children}
+      </div>
+      {open.map((d, i) => (
+        <DialogLayer key={d.id} entry={d} top={i === open.length - 1} theme={theme} />
       ))}
     </MessageHost>
   );
@@ -229,8 +386,38 @@ function DraggableSheetFrame({ options, close, children }: { options: DraggableS
   );
 }
 
-export function SnackBar({ text, maxLines }: { text: string; maxLines?: number }) {
-  const { scheme } = useAppTheme();
+/** What a message offers besides its text: a label and what a tap on it does. */
+export interface SnackAction {
+  label: string;
+  onPress: () => void;
+}
+
+/** The snack look of the theme, where the app's theme gives one; the plain roles otherwise. */
+interface SnackStyle {
+  background: Color;
+  action: Color;
+  text: Color;
+  textSize: number;
+  textWeight: number;
+  radius: number;
+}
+
+function snackStyleOf(theme: AppTheme): SnackStyle {
+  const own = (theme as { components?: { snack?: Partial<SnackStyle> } }).components?.snack;
+  const s = theme.scheme;
+  return {
+    background: own?.background ?? s.surfaceContainerHighest,
+    action: own?.action ?? s.primary,
+    text: own?.text ?? s.onSurface,
+    textSize: own?.textSize ?? 14,
+    textWeight: own?.textWeight ?? 400,
+    radius: own?.radius ?? 16,
+  };
+}
+
+export function SnackBar({ text, maxLines, action, onAction }: { text: string; maxLines?: number; action?: SnackAction; onAction?: () => void }) {
+  const theme = useAppTheme();
+  const look = snackStyleOf(theme);
   const clamp: CSSProperties = maxLines ? { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: maxLines, overflow: 'hidden', textOverflow: 'ellipsis' } : {};
   return (
     <div
@@ -243,17 +430,50 @@ export function SnackBar({ text, maxLines }: { text: string; maxLines?: number }
         bottom: `calc(16px + var(${MESSAGE_LIFT_VAR}, 0px))`,
         margin: '0 auto',
         maxWidth: 560,
-        padding: '14px 16px',
-        borderRadius: 14,
-        background: cssColor(scheme.onSurface),
-        color: cssColor(scheme.surface),
-        boxShadow: `0 6px 20px ${cssColor(withOpacity(0xff000000, 0.35))}`,
+        boxSizing: 'border-box',
+        minHeight: 48,
+        padding: action ? '6px 8px 6px 16px' : '14px 16px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        borderRadius: look.radius,
+        background: cssColor(look.background),
+        color: cssColor(look.text),
+        // Elevation 6 of the theme.
+        boxShadow: `0 3px 5px ${cssColor(withOpacity(0xff000000, 0.2))}, 0 6px 10px ${cssColor(withOpacity(0xff000000, 0.14))}, 0 1px 18px ${cssColor(withOpacity(0xff000000, 0.12))}`,
         fontFamily: appFontFamily,
-        fontSize: 14.5,
+        fontSize: look.textSize,
+        fontWeight: look.textWeight,
         zIndex: 5000,
       }}
     >
-      {maxLines ? <div style={clamp}>{text}</div> : text}
+      <div data-testid="snack_text" style={{ flex: '1 1 auto', minWidth: 0, ...clamp }}>
+        {text}
+      </div>
+      {action && (
+        <button
+          type="button"
+          data-testid="snack_action"
+          onClick={() => {
+            onAction?.();
+            action.onPress();
+          }}
+          style={{
+            flex: 'none',
+            background: 'transparent',
+            border: 'none',
+            borderRadius: 999,
+            padding: '10px 12px',
+            color: cssColor(look.action),
+            fontFamily: appFontFamily,
+            fontSize: 14,
+            fontWeight: 700,
+            cursor: 'pointer',
+          }}
+        >
+          {action.label}
+        </button>
+      )}
     </div>
   );
 }
@@ -261,10 +481,12 @@ export function SnackBar({ text, maxLines }: { text: string; maxLines?: number }
 /** How long a message bar stays. */
 export const snackDurationMs = 4000;
 
-/** How a message bar shows: for how long (4 s unless told) and in at most how many lines (an ellipsis cuts the rest). */
+/** How a message bar shows: for how long (4 s unless told), in at most how many lines (an ellipsis cuts the rest), with an action or without. */
 export interface SnackOptions {
   durationMs?: number;
   maxLines?: number;
+  /** A button at the bar's end; a tap takes the message away and runs it. */
+  action?: SnackAction;
 }
 
 interface MessageHostApi {
@@ -278,6 +500,7 @@ const MessageHostContext = createContext<MessageHostApi | null>(null);
 /**
  * Shows message bars one after another, each for four seconds; a message
  * that arrives while another shows waits for it, as nothing is removed first.
+ * The bar rests above every page and dialog, whichever page's host shows it.
  */
 export function MessageHost({ children }: { children?: ReactNode }) {
   const [queue, setQueue] = useState<readonly ({ id: number; text: string } & SnackOptions)[]>([]);
@@ -293,10 +516,13 @@ export function MessageHost({ children }: { children?: ReactNode }) {
     const handle = clock.setTimeout(() => setQueue((q) => q.filter((m) => m.id !== current.id)), current.durationMs ?? snackDurationMs);
     return () => clock.clearTimeout(handle);
   }, [current?.id]);
+  const bar = current && (
+    <SnackBar key={current.id} text={current.text} maxLines={current.maxLines} action={current.action} onAction={() => setQueue((q) => q.filter((m) => m.id !== current.id))} />
+  );
   return (
     <MessageHostContext.Provider value={api}>
       {children}
-      {current && <SnackBar key={current.id} text={current.text} maxLines={current.maxLines} />}
+      {bar && (typeof document !== 'undefined' ? createPortal(bar, document.body) : bar)}
     </MessageHostContext.Provider>
   );
 }

@@ -4,7 +4,7 @@ import { loadCoverBytes } from '../../player/cover_cache';
 import { AppBackdrop } from '../../player/screens/backdrop';
 import { SnowOverlay } from '../../appearance/snow_overlay';
 import { accentName, animationQuality, appBackground, plainSettings, themePresetId, uiLanguage } from '../../settings/values';
-import { cssColor } from '../../ui/color';
+import { cssColor, opaque } from '../../ui/color';
 import { installEyedropperPresenter } from '../../ui/color_picker/presenter';
 import { ScreenCaptureBoundary } from '../../ui/color_picker/capture_boundary';
 import { installCoverBytesLoader } from '../../ui/cover/provider';
@@ -110,6 +110,12 @@ function RootTree({ theme, home }: { theme: AppThemeData; home?: () => ReactNode
     [navigator],
   );
   const instant = quality === 'off';
+  // A pushed page paints what the home page stands on: the page colour, or the app background over the opaque surface.
+  const pageColor = theme.components.pageBackground;
+  const surface = {
+    color: cssColor(pageColor >>> 24 === 0xff ? pageColor : opaque(theme.scheme.surface)),
+    backdrop: theme.translucent ? () => <AppBackdrop /> : undefined,
+  };
   const noAnimations = instant && !prefersReducedMotion();
   const style: CSSProperties = {
     position: 'fixed',
@@ -130,7 +136,7 @@ function RootTree({ theme, home }: { theme: AppThemeData; home?: () => ReactNode
               <ScreenCaptureBoundary>
                 <OverlayHost>
                   <AppBackdrop>
-                    <AppNavigator state={navigator} instant={instant} home={<HomeBuilder home={home} />} />
+                    <AppNavigator state={navigator} instant={instant} surface={surface} home={<HomeBuilder home={home} />} />
                   </AppBackdrop>
                 </OverlayHost>
               </ScreenCaptureBoundary>

@@ -40,7 +40,7 @@ export function openFullPlayer(nav: FullPlayerPusher | null = null, initial: Ful
   const collapseProgress = new BehaviorSubject<number>(0);
   const tab = initialTabOf(initial);
   return navigator
-    .push((pop) => <FullPlayerPageLoaded collapseProgress={collapseProgress} initialTab={tab} close={() => pop()} />, 'none')
+    .push((pop) => <FullPlayerPageLoaded collapseProgress={collapseProgress} initialTab={tab} close={() => pop()} />, 'none', 'clear')
     .then(() => {
       // Disposed a frame later: the closing page may still read it on its last build.
       const dispose = () => collapseProgress.complete();

@@ -5,7 +5,7 @@ import type { PlayerHandler } from '../handler';
 
 /** What opening the full player needs of a navigator (the root navigator fits). */
 export interface FullPlayerPusher {
-  push(build: (pop: (result?: unknown) => void) => ReactNode, transition?: 'none'): Promise<unknown>;
+  push(build: (pop: (result?: unknown) => void) => ReactNode, transition?: 'none', surface?: 'clear'): Promise<unknown>;
 }
 
 let defaultNavigator: () => FullPlayerPusher | null = () => null;

@@ -1,0 +1,125 @@
+/**
+ * Keyboard focus of the layers the app stacks (pages, dialogs, sheets): what
+ * can take the focus inside a layer, where the focus goes when one opens and
+ * whether an element it came from can take it back.
+ */
+
+const FOCUSABLE = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled]):not([type="hidden"])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+  '[contenteditable=""]',
+  '[contenteditable="true"]',
+].join(',');
+
+function isShown(el: HTMLElement): boolean {
+  if (el.getClientRects().length === 0) return false;
+  return getComputedStyle(el).visibility !== 'hidden';
+}
+
+/** The elements of `root` that Tab walks through, in document order. */
+export function tabStops(root: HTMLElement): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  for (const el of root.querySelectorAll<HTMLElement>(FOCUSABLE)) {
+    if (el.tabIndex < 0 || el.closest('[inert]') || !isShown(el)) continue;
+    out.push(el);
+  }
+  return out;
+}
+
+/** True when `el` is still on the page and nothing covers it from the keyboard. */
+export function canTakeFocusBack(el: Element | null): el is HTMLElement {
+  return el instanceof HTMLElement && el.isConnected && !el.closest('[inert]') && isShown(el);
+}
+
+/** Focuses without scrolling the page to the element. */
+export function focusQuietly(el: HTMLElement): void {
+  el.focus({ preventScroll: true });
+}
+
+/**
+ * Keeps Tab and Shift+Tab inside `root`: from its last stop Tab goes to its
+ * first and back; from outside it, into it. True when the key was handled.
+ */
+export function keepTabInside(root: HTMLElement, e: KeyboardEvent): boolean {
+  if (e.key !== 'Tab' || e.altKey || e.ctrlKey || e.metaKey) return false;
+  const stops = tabStops(root);
+  const active = document.activeElement;
+  if (stops.length === 0) {
+    e.preventDefault();
+    if (!root.contains(active)) focusQuietly(root);
+    return true;
+  }
+  const first = stops[0]!;
+  const last = stops[stops.length - 1]!;
+  const inside = active instanceof HTMLElement && root.contains(active);
+  if (e.shiftKey && (!inside || active === first || active === root)) {
+    e.preventDefault();
+    focusQuietly(last);
+    return true;
+  }
+  if (!e.shiftKey && (!inside || active === last)) {
+    e.preventDefault();
+    focusQuietly(first);
+    return true;
+  }
+  return false;
+}
+
+/** Where the focus goes when a dialog opens: its first control, else its title, else the dialog itself. */
+export function initialFocusTarget(dialog: HTMLElement, title: HTMLElement | null): HTMLElement {
+  const stops = tabStops(dialog);
+  if (stops.length > 0) return stops[0]!;
+  if (title) {
+    if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+    return title;
+  }
+  if (!dialog.hasAttribute('tabindex')) dialog.tabIndex = -1;
+  return dialog;
+}
+
+const CONTROL = 'button, a, input, select, textarea, label, [role="button"], [role="switch"], [role="tab"], [role="menuitem"], [role="option"]';
+
+/**
+ * The title of a dialog: an element marked as its title or heading, else
+ * the first text in reading order that is no control's label.
+ */
+export function findDialogTitle(dialog: HTMLElement): HTMLElement | null {
+  const marked = dialog.querySelector<HTMLElement>('[data-dialog-title], h1, h2, h3, h4, h5, h6, [role="heading"]');
+  if (marked) return marked;
+  const walker = document.createTreeWalker(dialog, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    if ((n.textContent ?? '').trim() === '') continue;
+    const parent = n.parentElement;
+    if (!parent || parent.closest(CONTROL) || parent.closest('[aria-hidden="true"], style, script')) continue;
+    return parent;
+  }
+  return null;
+}
+
+/**
+ * Marks `dialog` as a modal dialog named by its title, unless its own code
+ * named it already. Returns the title element used, if any.
+ */
+export function nameDialog(dialog: HTMLElement, idForTitle: string): HTMLElement | null {
+  if (!dialog.getAttribute('role')) dialog.setAttribute('role', 'dialog');
+  dialog.setAttribute('aria-modal', 'true');
+  const labelledBy = dialog.getAttribute('aria-labelledby');
+  if (labelledBy) return document.getElementById(labelledBy);
+  const title = findDialogTitle(dialog);
+  if (!title || dialog.getAttribute('aria-label')) return title;
+  if (!title.id) title.id = idForTitle;
+  dialog.setAttribute('aria-labelledby', title.id);
+  return title;
+}
+
+/** True for a text field: typing goes into it, so keys such as Escape may be its own. */
+export function isTextField(el: EventTarget | null): boolean {
+  if (!(el instanceof HTMLElement)) return false;
+  if (el.isContentEditable || el instanceof HTMLTextAreaElement) return true;
+  if (!(el instanceof HTMLInputElement)) return false;
+  return !['button', 'checkbox', 'color', 'file', 'image', 'radio', 'range', 'reset', 'submit'].includes(el.type);
+}

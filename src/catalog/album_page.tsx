@@ -181,8 +181,8 @@ export function AlbumPage({ track, ref = null, close }: { track: Track; ref?: Ca
     // Taken now: the outcome shows even when the page has closed meanwhile.
     const messages = screen.messageHost;
     try {
-      await mark.save(album);
-      messages?.show(translate('Плейлист «{name}» сохранён в медиатеку').replace('{name}', album.title));
+      const id = await mark.save(album);
+      messages?.show(translate('Плейлист «{name}» сохранён в медиатеку').replace('{name}', album.title), { action: { label: translate('Открыть'), onPress: () => openPlaylist(id) } });
     } catch {
       messages?.show(translate('Не получилось сохранить'));
     }

@@ -8,6 +8,7 @@ import { hapticTick } from '../ui/feedback';
 import { trackCountText } from '../ui/format';
 import { translate } from '../ui/i18n/translate';
 import { showSnack, useScreenState } from '../ui/overlay';
+import { appNavigatorKey } from '../ui/navigator';
 import { useAppTheme } from '../ui/theme';
 import { TrackList } from '../ui/track_list/track_list';
 import { KitButton } from '../ui/components';
@@ -119,7 +120,11 @@ export function SharedPlaylistPage({ code, close }: { code: string; close?: () =
       await addToPlaylist(created.id, data.tracks);
       if (open.current) setSavedId(created.id);
       playlistsRevision.bump();
-      showSnack(screen, translate('Плейлист «{name}» сохранён в медиатеку').replace('{name}', data.name));
+      const openCopy = () => {
+        if (open.current) setOpenedId(created.id);
+        else void appNavigatorKey.current?.push((pop) => <PlaylistByIdPage id={created.id} close={() => pop()} />);
+      };
+      showSnack(screen, translate('Плейлист «{name}» сохранён в медиатеку').replace('{name}', data.name), { action: { label: translate('Открыть'), onPress: openCopy } });
     } catch {
       showSnack(screen, translate('Не получилось сохранить'));
     } finally {

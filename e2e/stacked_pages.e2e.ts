@@ -29,8 +29,8 @@ async function surfaceAndGround(page: Page, shoot: () => Promise<string[]>): Pro
       const pages = document.querySelectorAll<HTMLElement>('[data-testid="pushed_page"]');
       const top = pages[pages.length - 1]!;
       const content = top.querySelector<HTMLElement>('[data-testid="pushed_page_body"]') ?? top;
-      // A message bar rests above every page: it is neither page's paint.
-      const snacks = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="snack"]'));
+      // A message bar and the snow rest above every page: they are neither page's paint.
+      const snacks = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="snack"], [data-testid="snow_overlay"]'));
       const hidden: HTMLElement[] = w === 'content' ? [...(content.children as HTMLCollectionOf<HTMLElement>), ...snacks] : [...pages, ...(document.querySelector('[data-testid="home_page"]')!.children as HTMLCollectionOf<HTMLElement>), ...snacks];
       for (const el of hidden) {
         el.dataset.shotHidden = el.style.visibility;

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { canTakeFocusBack, focusQuietly } from './focus';
 import { TickerModeContext } from './motion';
-import { focusOrigin, openDialogCount, registerBackHandler } from './overlay';
+import { dialogOnTop, focusOrigin, layerZIndex, nextLayer, registerBackHandler, reportTopPageLayer } from './overlay';
 
 /** Anything that pushes a page over the current one; the pushed page pops itself with a result. */
 export interface PagePusher {
@@ -26,6 +26,8 @@ interface PageEntry {
   resolve: (value: unknown) => void;
   /** The element that had the keyboard focus when the page was pushed; it gets it back when the page closes. */
   opener: Element | null;
+  /** Its place in the one stack of pages and dialogs. */
+  layer: number;
 }
 
 /**
@@ -61,7 +63,7 @@ export class AppNavigatorState {
       const id = this.nextId++;
       const pop = (result?: T) => this.remove(id, result);
       // A new list: the one handed out before is what the views last saw.
-      this.pages = [...this.pages, { id, build: () => build(pop), transition, surface, resolve: resolve as (v: unknown) => void, opener }];
+      this.pages = [...this.pages, { id, build: () => build(pop), transition, surface, resolve: resolve as (v: unknown) => void, opener, layer: nextLayer() }];
       this.changed();
     });
   }
@@ -118,6 +120,8 @@ export function AppNavigator({ state, home, instant, surface }: { state: AppNavi
     () => state.snapshot(),
   );
   useEffect(() => registerBackHandler(() => state.pop()), [state]);
+  useLayoutEffect(() => reportTopPageLayer(pages[pages.length - 1]?.layer ?? 0), [pages]);
+  useEffect(() => () => reportTopPageLayer(0), []);
   const boxes = useRef(new Map<number, HTMLDivElement>());
   const shown = useRef<readonly PageEntry[]>([]);
   useLayoutEffect(() => {
@@ -125,7 +129,7 @@ export function AppNavigator({ state, home, instant, surface }: { state: AppNavi
     shown.current = pages;
     const top = pages[pages.length - 1];
     const topBefore = before[before.length - 1];
-    if (top === topBefore || openDialogCount() > 0) return;
+    if (top === topBefore || dialogOnTop()) return;
     const active = document.activeElement;
     if (top && !before.includes(top)) {
       // A page pushed: the keyboard starts at its top, unless it already put the focus on one of its fields.
@@ -162,7 +166,7 @@ export function AppNavigator({ state, home, instant, surface }: { state: AppNavi
             inert={!onTop}
             style={{
               ...fill,
-              zIndex: k + 1,
+              zIndex: layerZIndex(p.layer),
               isolation: 'isolate',
               background: painted ? surface.color : undefined,
               animation: instant || p.transition === 'none' ? undefined : p.transition === 'fade180' ? 'kivo-page-fade 180ms linear' : 'kivo-page-in 300ms ease-out',

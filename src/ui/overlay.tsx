@@ -16,10 +16,41 @@ interface DialogEntry {
   placement: 'center' | 'bottom';
   /** The element that had the keyboard focus when the dialog opened; it gets it back on close. */
   opener: Element | null;
+  /** Its place among every layer opened, pages included (see `nextLayer`). */
+  layer: number;
 }
 
 const dialogs = new BehaviorSubject<readonly DialogEntry[]>([]);
 let nextDialogId = 1;
+
+/**
+ * Dialogs, sheets and pushed pages form one stack, as on the phone: a page
+ * pushed from a sheet rests over that sheet, a sheet opened from a page over
+ * the page. Each layer takes the next number when it opens; the highest
+ * number is the top, which alone takes the pointer, the keyboard and back.
+ */
+let lastLayer = 0;
+export function nextLayer(): number {
+  return ++lastLayer;
+}
+
+/** Where a layer rests: above the home page and above every layer opened before it. */
+export function layerZIndex(layer: number): number {
+  return 1000 + layer;
+}
+
+/** The layer of the top pushed page (0 without one), as the navigator on the screen reports it. */
+const topPageLayer = new BehaviorSubject<number>(0);
+
+export function reportTopPageLayer(layer: number): void {
+  if (topPageLayer.value !== layer) topPageLayer.next(layer);
+}
+
+/** True while the topmost layer is a dialog or sheet, not a page. */
+export function dialogOnTop(): boolean {
+  const top = dialogs.value[dialogs.value.length - 1];
+  return top !== undefined && top.layer > topPageLayer.value;
+}
 /** Closed dialogs whose layer may still be on the page, by id: where their focus came from. */
 const closedOpeners = new Map<number, Element | null>();
 
@@ -65,7 +96,7 @@ export function showDialog<T>(build: (close: (result?: T) => void) => ReactNode,
     };
     dialogs.next([
       ...dialogs.value,
-      { id, build: build as DialogEntry['build'], close, barrierDismissible: options.barrierDismissible ?? true, placement: options.placement ?? 'center', opener },
+      { id, build: build as DialogEntry['build'], close, barrierDismissible: options.barrierDismissible ?? true, placement: options.placement ?? 'center', opener, layer: nextLayer() },
     ]);
   });
 }
@@ -108,7 +139,7 @@ export function registerBackHandler(handler: () => boolean): () => void {
  * `registerBackHandler` are asked, the latest first. True when it was used.
  */
 export function backAction(): boolean {
-  if (dialogs.value.length > 0) {
+  if (dialogOnTop()) {
     popDialog();
     return true;
   }
@@ -139,18 +170,37 @@ input:focus-visible, textarea:focus-visible, [contenteditable]:focus-visible { o
   );
 }
 
-/** One open dialog: it names itself by its title, takes the focus and keeps Tab inside while it is on top. */
+function dialogElementOf(layer: HTMLElement): HTMLElement | null {
+  return layer.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? Array.from(layer.children).find((c): c is HTMLElement => c instanceof HTMLElement && c.tagName !== 'STYLE') ?? null;
+}
+
+/**
+ * One open dialog: it names itself by its title, takes the focus and keeps
+ * Tab inside while it is on top; covered by a page pushed from it, it gets
+ * the focus back where it was when that page closes.
+ */
 function DialogLayer({ entry, top, theme }: { entry: DialogEntry; top: boolean; theme: AppTheme }) {
   const ref = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const onTop = useRef(top);
+  onTop.current = top;
+  const takeFocus = (layer: HTMLElement) => {
+    if (!onTop.current || layer.contains(document.activeElement)) return;
+    const dialog = dialogElementOf(layer);
+    if (!dialog) return;
+    const back = lastFocused.current;
+    if (canTakeFocusBack(back) && layer.contains(back)) focusQuietly(back);
+    else focusQuietly(initialFocusTarget(dialog, document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')));
+  };
   useLayoutEffect(() => {
     const layer = ref.current;
     if (!layer) return;
     let observer: MutationObserver | null = null;
     const settle = (): boolean => {
-      const dialog = layer.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? Array.from(layer.children).find((c): c is HTMLElement => c instanceof HTMLElement && c.tagName !== 'STYLE');
+      const dialog = dialogElementOf(layer);
       if (!dialog) return false;
       const title = nameDialog(dialog, `dialog_title_${entry.id}`);
-      if (!layer.contains(document.activeElement)) focusQuietly(initialFocusTarget(dialog, title));
+      takeFocus(layer);
       return title !== null;
     };
     // Content that arrives later (a sheet still loading) may bring the title.
@@ -162,12 +212,18 @@ function DialogLayer({ entry, top, theme }: { entry: DialogEntry; top: boolean; 
     }
     return () => observer?.disconnect();
   }, [entry.id]);
+  useLayoutEffect(() => {
+    if (top && ref.current) takeFocus(ref.current);
+  }, [top]);
   return (
     <div
       ref={ref}
       data-testid="dialog-barrier"
       data-dialog-id={entry.id}
       inert={!top}
+      onFocus={(e) => {
+        if (e.target instanceof HTMLElement) lastFocused.current = e.target;
+      }}
       onClick={(e) => {
         if (e.target === e.currentTarget && entry.barrierDismissible) entry.close(undefined);
       }}
@@ -181,7 +237,7 @@ function DialogLayer({ entry, top, theme }: { entry: DialogEntry; top: boolean; 
         display: 'flex',
         alignItems: entry.placement === 'bottom' ? 'flex-end' : 'center',
         justifyContent: 'center',
-        zIndex: 1000 + entry.id,
+        zIndex: layerZIndex(entry.layer),
         fontFamily: appFontFamily,
       }}
     >
@@ -205,7 +261,10 @@ function returnTarget(entry: DialogEntry): HTMLElement | null {
 /** Hosts the open dialogs and the app-wide message bar; placed once near the root. */
 export function OverlayHost({ children }: { children?: ReactNode }) {
   const open = useObservable(dialogs);
+  const pageLayer = useObservable(topPageLayer);
   const theme = useAppTheme();
+  const topDialog = open[open.length - 1];
+  const dialogTop = topDialog !== undefined && topDialog.layer > pageLayer;
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (escapeIsBack(e) && backAction()) e.preventDefault();
@@ -245,11 +304,11 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   return (
     <MessageHost>
       <FocusStyle color={theme.scheme.primary} />
-      <div style={{ display: 'contents' }} inert={open.length > 0} data-testid="overlay_content">
+      <div style={{ display: 'contents' }} inert={dialogTop} data-testid="overlay_content">
         {children}
       </div>
       {open.map((d, i) => (
-        <DialogLayer key={d.id} entry={d} top={i === open.length - 1} theme={theme} />
+        <DialogLayer key={d.id} entry={d} top={dialogTop && i === open.length - 1} theme={theme} />
       ))}
     </MessageHost>
   );

@@ -142,7 +142,8 @@ function RootTree({ theme, home }: { theme: AppThemeData; home?: () => ReactNode
               </ScreenCaptureBoundary>
             </AppWidthLimiter>
           </TextScaleClamp>
-          <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+          {/* Above every page and dialog, as it falls over the whole app. */}
+          <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 100000 }}>
             <SnowOverlay dark />
           </div>
         </div>

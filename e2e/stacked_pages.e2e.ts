@@ -75,7 +75,7 @@ async function homeTextBox(page: Page): Promise<Box> {
 
 /** Where the home page shows a text, the top page shows only its own surface, the same as the ground under the home page. */
 async function expectOpaque(page: Page, label: string): Promise<void> {
-  await page.waitForTimeout(350); // the page's entrance animation
+  await settled(page);
   const box = await homeTextBox(page);
   const { surface, ground } = await surfaceAndGround(page, () => lineAcross(page, box));
   expect(new Set(ground).size, `${label}: the ground under the text is one colour`).toBe(1);
@@ -93,6 +93,13 @@ const visibleMiniPlayers = (page: Page) =>
         return hit !== null && bar.contains(hit);
       }).length,
   );
+
+/** Waits until the top page has come in: its entrance animation moves it. */
+const settled = (page: Page) =>
+  page.waitForFunction(() => {
+    const pages = document.querySelectorAll('[data-testid="pushed_page"]');
+    return pages[pages.length - 1]!.getAnimations().every((a) => a.playState !== 'running');
+  });
 
 /** The element at the middle of `target` is `target` or inside it: nothing covers it. */
 const onTopAtItsMiddle = (target: Locator) =>
@@ -173,7 +180,6 @@ describe('pages pushed over pages', () => {
 
   it('keeps an album opened from the artist page on top: its play button takes the tap and plays the album', async () => {
     const p = page();
-    await p.setViewportSize({ width: 1280, height: 800 });
     await p.getByRole('tab', { name: 'Поиск' }).click();
     const field = p.getByTestId('search_field');
     await field.fill('Aurora Vale');
@@ -187,13 +193,15 @@ describe('pages pushed over pages', () => {
     const album = p.getByTestId('album_page').last();
     await album.getByTestId('album_shown').waitFor({ timeout: 20_000 });
     const play = album.getByTestId('album_play');
-    expect(await onTopAtItsMiddle(play)).toBe(true);
+    await settled(p);
+    // In a phone window the album's controls rest where the artist page has its own (its "Слушать", its name and picture).
+    for (const id of ['album_back', 'album_artist_chip', 'album_play', 'album_save']) expect(await onTopAtItsMiddle(album.getByTestId(id)), id).toBe(true);
     const firstRow = album.getByTestId('album_tracks').locator('[data-testid="track_card_row"], [data-track-index]').first();
     const albumFirst = (await firstRow.innerText()).split('\n').map((l) => l.trim()).find((l) => l !== '' && !/^\d+$/.test(l))!;
     const box = (await play.boundingBox())!;
     await p.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await back('album_back');
-    await expect.poll(() => p.getByTestId('dock_title').first().innerText(), { timeout: 15_000 }).toContain(albumFirst);
+    await expect.poll(() => artist.getByTestId('mini_player_bar').innerText(), { timeout: 15_000 }).toContain(albumFirst);
   });
 
   it('offers "Открыть" with the message that an album was saved as a playlist, and the tap opens that playlist', async () => {

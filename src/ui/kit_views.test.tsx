@@ -5,7 +5,10 @@ import { resetServices } from '../platform/services';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { uiLanguage } from '../settings/values';
 import { SettingsSection, OptionCard } from './components';
+import { cssColor } from './color';
 import { ConfirmDialogView } from './dialogs';
+import { SnackBar } from './overlay';
+import { baselineDarkScheme, ThemeProvider } from './theme';
 import { MediaQueryProvider, TextScaleClamp, useTextScale } from './media_query';
 import { mediaQueryData } from './screen_metrics';
 import { ProfileSectionHeader, SegmentedPicker } from './picker';
@@ -79,5 +82,32 @@ describe('kit views', () => {
 
   it('shows its child unchanged without a media query', () => {
     expect(renderToStaticMarkup(<TextScaleClamp><ShowScale /></TextScaleClamp>)).toContain('data-scale="1"');
+  });
+});
+
+describe('the message bar', () => {
+  const scheme = { ...baselineDarkScheme, surfaceContainerHighest: 0xff303030, onSurface: 0xffeaeaef, primary: 0xff8b6cff };
+  const rgb = (c: number) => cssColor(c);
+  // The app's theme carries the snack style; the kit's bare theme leaves it to the scheme's roles.
+  const cases = [
+    { name: "the theme's snack style", theme: { scheme, components: { snack: { background: 0xff111111, action: 0xff22aa44, text: 0xffdddddd, textSize: 14, textWeight: 500, radius: 16 } } }, background: 0xff111111, action: 0xff22aa44, text: 0xffdddddd, weight: '500' },
+    { name: 'no snack style: the scheme roles', theme: { scheme }, background: 0xff303030, action: 0xff8b6cff, text: 0xffeaeaef, weight: '400' },
+  ];
+  it.each(cases)('paints the text and the action in its colours: $name', ({ theme, background, action, text, weight }) => {
+    const out = renderToStaticMarkup(
+      <ThemeProvider theme={theme}>
+        <SnackBar text="Плейлист «А» сохранён в медиатеку" action={{ label: 'Открыть', onPress: () => undefined }} />
+      </ThemeProvider>,
+    );
+    const bar = out.slice(0, out.indexOf('>'));
+    expect(bar).toContain(`background:${rgb(background)}`);
+    expect(bar).toContain(`color:${rgb(text)}`);
+    expect(bar).toContain(`font-weight:${weight}`);
+    expect(bar).toContain('border-radius:16px');
+    expect(out).toMatch(new RegExp(`data-testid="snack_action"[^>]*color:${rgb(action).replace(/[()]/g, '\\$&')}[^>]*>Открыть</button>`));
+  });
+
+  it('shows no button without an action', () => {
+    expect(renderToStaticMarkup(<SnackBar text="Скопировано" />)).not.toContain('<button');
   });
 });

@@ -60,12 +60,18 @@ describe('dialogs, sheets and pages from the keyboard', () => {
     }
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    expect(await isFocused(opener)).toBe(true);
+    await expect.poll(() => isFocused(opener)).toBe(true);
+    // Enter in the name field creates the list and closes the dialog; that Enter stays out of the button the focus returns to.
+    await page.keyboard.press('Enter');
+    await dialog.waitFor();
+    await page.keyboard.type('Утренний');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => isFocused(opener)).toBe(true);
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('dialog-barrier').count()).toBe(0);
     // The new list made the tiles read the seeded library too.
-    await page.getByTestId('library_new_playlist').click();
-    await page.getByTestId('new_playlist_dialog').locator('input').fill('Утренний');
-    await page.getByTestId('new_playlist_create').click();
-    await page.getByTestId('new_playlist_dialog').waitFor({ state: 'detached' });
+    await page.locator('[data-testid="tile_cell"]', { hasText: 'Утренний' }).first().waitFor();
   });
 
   it('starts the keyboard in a pushed page, never walks the covered home page, and returns the focus when the page closes', async () => {
@@ -79,7 +85,7 @@ describe('dialogs, sheets and pages from the keyboard', () => {
     expect((await layersWalked(page, 16)).filter((l) => !l.startsWith('null'))).toEqual(['pushed_page#1']);
     await page.keyboard.press('Escape');
     await page.getByTestId('downloads_screen').waitFor({ state: 'detached' });
-    expect(await isFocused(opener)).toBe(true);
+    await expect.poll(() => isFocused(opener)).toBe(true);
     expect(await page.getByTestId('home_page').getAttribute('inert')).toBeNull();
   });
 
@@ -94,13 +100,13 @@ describe('dialogs, sheets and pages from the keyboard', () => {
     expect(await sheet.getAttribute('aria-modal')).toBe('true');
     const name = await sheet.evaluate((el) => document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent ?? '');
     expect(name).toBe('Тон 1');
-    expect((await focusAt(page)).layer).toBe('dialog-barrier');
+    await expect.poll(async () => (await focusAt(page)).layer).toBe('dialog-barrier');
     const walked = await layersWalked(page, 25);
     expect(walked).toHaveLength(1);
     expect(walked[0]).toMatch(/^dialog-barrier/);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
-    expect(await isFocused(more)).toBe(true);
+    await expect.poll(() => isFocused(more)).toBe(true);
 
     const remove = list.getByTestId('playlist_delete');
     await remove.focus();
@@ -109,7 +115,7 @@ describe('dialogs, sheets and pages from the keyboard', () => {
     await confirm.waitFor();
     expect(await confirm.getAttribute('aria-modal')).toBe('true');
     expect(await confirm.evaluate((el) => el.getAttribute('aria-label') ?? document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent)).toContain('Ночной');
-    expect(await isFocused(page.getByTestId('confirm-no'))).toBe(true);
+    await expect.poll(() => isFocused(page.getByTestId('confirm-no'))).toBe(true);
     await page.keyboard.press('Tab');
     expect(await isFocused(page.getByTestId('confirm-yes'))).toBe(true);
     await page.keyboard.press('Tab');
@@ -118,7 +124,7 @@ describe('dialogs, sheets and pages from the keyboard', () => {
     expect(await isFocused(page.getByTestId('confirm-yes'))).toBe(true);
     await page.keyboard.press('Escape');
     await confirm.waitFor({ state: 'detached' });
-    expect(await isFocused(remove)).toBe(true);
+    await expect.poll(() => isFocused(remove)).toBe(true);
     expect(await list.count()).toBe(1);
   });
 

@@ -130,6 +130,9 @@ describe('notification screens in the desktop app', () => {
     await expect.poll(() => page.getByTestId('lobby_exceptions_friend').count()).toBe(2);
     await page.getByTestId('lobby_exceptions_search').fill('nobody-here');
     await expect(page.getByTestId('lobby_exceptions_empty').textContent()).resolves.toBe('Ничего не найдено');
+    // The first Escape is the search field's own: it clears the text; the second closes the picker.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('lobby_exceptions_search').inputValue()).toBe('');
     await page.keyboard.press('Escape');
     await page.getByTestId('lobby_exceptions_picker').waitFor({ state: 'detached' });
     const before = prefsPuts(app).length;

@@ -35,6 +35,21 @@ export function canTakeFocusBack(el: Element | null): el is HTMLElement {
   return el instanceof HTMLElement && el.isConnected && !el.closest('[inert]') && isShown(el);
 }
 
+/**
+ * Runs a move of the focus once the event being handled is over: a dialog
+ * closed by Enter in its field must not hand that Enter's keypress to the
+ * button it gives the focus back to.
+ */
+export function afterThisEvent(move: () => void): void {
+  setTimeout(move, 0);
+}
+
+/** True when the focus rests nowhere a user can see: on the page's body, on an element gone or under an inert layer. */
+export function focusIsLost(): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || !active.isConnected || active.closest('[inert]') !== null;
+}
+
 /** Focuses without scrolling the page to the element. */
 export function focusQuietly(el: HTMLElement): void {
   el.focus({ preventScroll: true });

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { canTakeFocusBack, focusQuietly } from './focus';
+import { afterThisEvent, canTakeFocusBack, focusIsLost, focusQuietly } from './focus';
 import { TickerModeContext } from './motion';
 import { dialogOnTop, focusOrigin, layerZIndex, nextLayer, registerBackHandler, reportTopPageLayer } from './overlay';
 
@@ -129,24 +129,22 @@ export function AppNavigator({ state, home, instant, surface }: { state: AppNavi
     shown.current = pages;
     const top = pages[pages.length - 1];
     const topBefore = before[before.length - 1];
-    if (top === topBefore || dialogOnTop()) return;
-    const active = document.activeElement;
-    if (top && !before.includes(top)) {
-      // A page pushed: the keyboard starts at its top, unless it already put the focus on one of its fields.
-      const box = boxes.current.get(top.id);
-      if (box && !box.contains(active)) focusQuietly(box);
-      return;
-    }
-    // Pages closed: the focus goes back to where it was when the lowest of them was pushed.
-    const closed = before.filter((p) => !pages.includes(p));
-    const lowest = closed[0];
-    const lost = !active || active === document.body || !active.isConnected || active.closest('[inert]') !== null;
-    if (!lowest || !lost) return;
-    if (canTakeFocusBack(lowest.opener)) focusQuietly(lowest.opener);
-    else if (top) {
-      const box = boxes.current.get(top.id);
-      if (box) focusQuietly(box);
-    }
+    if (top === topBefore) return;
+    const opened = top !== undefined && !before.includes(top);
+    // Of the pages closed, the lowest: the focus goes back to where it was when that one was pushed.
+    const lowestClosed = before.find((p) => !pages.includes(p));
+    afterThisEvent(() => {
+      if (dialogOnTop()) return;
+      const box = top ? boxes.current.get(top.id) : undefined;
+      if (opened) {
+        // A page pushed: the keyboard starts at its top, unless it already put the focus on one of its fields.
+        if (box && !box.contains(document.activeElement)) focusQuietly(box);
+        return;
+      }
+      if (!focusIsLost()) return;
+      if (lowestClosed && canTakeFocusBack(lowestClosed.opener)) focusQuietly(lowestClosed.opener);
+      else if (box) focusQuietly(box);
+    });
   }, [pages]);
   const covered = pages.length > 0;
   return (

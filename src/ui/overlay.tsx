@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 import { BehaviorSubject } from 'rxjs';
 import { hasPlatform, platform } from '../platform/platform';
 import { cssColor, withOpacity, type Color } from './color';
-import { canTakeFocusBack, focusQuietly, initialFocusTarget, isTextField, keepTabInside, nameDialog } from './focus';
+import { afterThisEvent, canTakeFocusBack, focusIsLost, focusQuietly, initialFocusTarget, isTextField, keepTabInside, nameDialog } from './focus';
 import { useObservable } from './use_observable';
 import { ThemeProvider, useAppTheme, appFontFamily, type AppTheme } from './theme';
 
@@ -184,14 +184,14 @@ function DialogLayer({ entry, top, theme }: { entry: DialogEntry; top: boolean; 
   const lastFocused = useRef<HTMLElement | null>(null);
   const onTop = useRef(top);
   onTop.current = top;
-  const takeFocus = (layer: HTMLElement) => {
-    if (!onTop.current || layer.contains(document.activeElement)) return;
+  const takeFocus = (layer: HTMLElement) => afterThisEvent(() => {
+    if (!onTop.current || !layer.isConnected || layer.contains(document.activeElement)) return;
     const dialog = dialogElementOf(layer);
     if (!dialog) return;
     const back = lastFocused.current;
     if (canTakeFocusBack(back) && layer.contains(back)) focusQuietly(back);
     else focusQuietly(initialFocusTarget(dialog, document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')));
-  };
+  });
   useLayoutEffect(() => {
     const layer = ref.current;
     if (!layer) return;
@@ -293,13 +293,13 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
     const closed = shown.current.filter((d) => !open.includes(d));
     shown.current = open;
     if (closed.length === 0) return;
-    const active = document.activeElement;
-    const lost = !active || active === document.body || !active.isConnected || active.closest('[inert]') !== null;
-    if (lost) {
-      const target = returnTarget(closed[closed.length - 1]!);
-      if (target) focusQuietly(target);
-    }
-    for (const d of closed) closedOpeners.delete(d.id);
+    afterThisEvent(() => {
+      if (focusIsLost()) {
+        const target = returnTarget(closed[closed.length - 1]!);
+        if (target) focusQuietly(target);
+      }
+      for (const d of closed) closedOpeners.delete(d.id);
+    });
   }, [open]);
   return (
     <MessageHost>

@@ -74,11 +74,11 @@ async function homeTextBox(page: Page): Promise<Box> {
 }
 
 /** Where the home page shows a text, the top page shows only its own surface, the same as the ground under the home page. */
-async function expectOpaque(page: Page, label: string): Promise<void> {
+async function expectOpaque(page: Page, label: string, plainGround = true): Promise<void> {
   await settled(page);
   const box = await homeTextBox(page);
   const { surface, ground } = await surfaceAndGround(page, () => lineAcross(page, box));
-  expect(new Set(ground).size, `${label}: the ground under the text is one colour`).toBe(1);
+  if (plainGround) expect(new Set(ground).size, `${label}: the ground under the text is one colour`).toBe(1);
   expect(surface, `${label}: nothing of the page below shows`).toEqual(ground);
 }
 
@@ -252,5 +252,20 @@ describe('pages pushed over pages', () => {
       dispatchEvent(new MouseEvent('mouseup', { button: 3, bubbles: true, cancelable: true }));
     });
     await favourites.waitFor({ state: 'detached' });
+  });
+
+  it('paints the app background under a pushed page where one is set, as the home page stands on it', async () => {
+    const p = page();
+    await p.getByTestId('tab_3').click();
+    await p.getByTestId('open_settings').click();
+    await p.getByTestId('appearance_row').click();
+    await p.getByTestId('appearance_page').waitFor();
+    await p.getByTestId('background_mode_picker').getByRole('tab', { name: 'Цвет' }).click();
+    await p.getByTestId('background_color').nth(9).click();
+    await expect.poll(() => p.getByTestId('app_backdrop').first().getAttribute('data-mode')).toBe('color');
+    await p.getByTestId('pushed_page_surface').last().waitFor();
+    await expectOpaque(p, 'appearance page over a colour background', false);
+    for (let depth = await p.getByTestId('pushed_page').count(); depth > 0; depth--) await p.keyboard.press('Escape');
+    await expect.poll(() => p.getByTestId('pushed_page').count()).toBe(0);
   });
 });

@@ -149,7 +149,7 @@ export function AppNavigator({ state, home, instant, surface }: { state: AppNavi
   const covered = pages.length > 0;
   return (
     <div data-testid="app_navigator" data-depth={pages.length} style={{ position: 'relative', width: '100%', height: '100%' }}>
-      <div style={{ ...fill, overflow: 'auto', zIndex: 0, isolation: 'isolate' }} data-testid="home_page" aria-hidden={covered || undefined} inert={covered}>
+      <div style={{ ...fill, overflow: 'auto', zIndex: 0, isolation: 'isolate' }} data-testid="home_page" aria-hidden={covered} inert={covered}>
         <TickerModeContext.Provider value={!covered}>{home}</TickerModeContext.Provider>
       </div>
       {pages.map((p, k) => {

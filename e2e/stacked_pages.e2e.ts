@@ -166,13 +166,18 @@ describe('pages pushed over pages', () => {
 
   it('paints the shared playlist page opaque, in the phone window and in a wide one', async () => {
     const p = page();
-    sharedPlaylists(bed.app.server).set('PAGES1', { name: 'Чужой', owner: 'someone', tracks: [], likedBy: new Set() });
+    sharedPlaylists(bed.app.server).set('PAGES1', { name: 'Чужой', owner: 'someone', tracks: [{ source: 'youtube', id: 'tone0', title: 'Тон 1', artist: 'Стенд' }], likedBy: new Set() });
     expect(await handOverLink(bed.app, `${bed.app.server.baseUrl}/p/PAGES1`, bed.env)).toBe(0);
     await p.getByTestId('shared_playlist_name').filter({ hasText: 'Чужой' }).waitFor({ timeout: 15_000 });
     await expectOpaque(p, 'shared playlist, 412 wide');
     await p.setViewportSize({ width: 1280, height: 800 });
     await expect.poll(() => p.getByTestId('app_shell').getAttribute('data-layout')).toBe('wide');
     await expectOpaque(p, 'shared playlist, 1280 wide');
+    // Its saved copy is offered with the message, as the album's is.
+    await p.getByTestId('shared_playlist_save').click();
+    const snack = p.getByTestId('snack').filter({ hasText: 'Плейлист «Чужой» сохранён в медиатеку' });
+    await snack.getByTestId('snack_action').filter({ hasText: 'Открыть' }).click();
+    await p.getByTestId('pushed_page').last().getByTestId('playlist_screen').getByText('Чужой').first().waitFor();
     await p.keyboard.press('Escape');
     await p.getByTestId('shared_playlist_page').waitFor({ state: 'detached' });
     await p.setViewportSize({ width: 412, height: 915 });

@@ -50,8 +50,8 @@ describe('friends, follows and friends’ activity in the desktop window', () =>
     sockets.push(socket);
   };
 
-  /** Clicks that a message bar at the bottom must not swallow. */
-  const tap = (testId: string) => page.getByTestId(testId).dispatchEvent('click');
+  /** Clicks that a message bar at the bottom must not swallow: on the element's own button where it wraps one. */
+  const tap = (testId: string) => page.getByTestId(testId).evaluate((e) => ((e.matches('button') ? e : (e.querySelector('button') ?? e)) as HTMLElement).click());
   const faults = () => app.server.faults;
   const resetFaults = () => Object.assign(faults(), { failStatus: null, drop: false, delayMs: 0, pathPrefix: '', method: '' });
   const sent = (method: string, prefix: string) => app.server.requests.filter((r) => r.method === method && r.path.startsWith(prefix)).map((r) => r.path);

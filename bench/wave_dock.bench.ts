@@ -4,7 +4,8 @@ import { registerInUi, startApp } from '../e2e/harness';
 
 /**
  * The dock's "Моя волна" tap to the first audible sample at the app's output,
- * in the whole app (host, stand-in server, Chromium), a fresh app per run.
+ * in the whole app (host, stand-in server, Chromium), a fresh app per run;
+ * the tap comes once the home shows its wave list, as a user's does.
  */
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const first = FIXTURE_TRACKS.filter((t) => t.source === 'youtube').slice(0, 3);
@@ -27,6 +28,7 @@ for (let i = 0; i < RUNS; i++) {
     await page.setViewportSize({ width: 1280, height: 820 });
     await registerInUi(page, `wb${Date.now() % 1e8}${i}`, 'correct horse 42');
     await page.getByTestId('dock_my_wave').waitFor();
+    await page.getByTestId('wave_card').first().waitFor();
     const ms = await page.evaluate(async () => {
       const probe = (window as unknown as { kivoOutputProbe: { rms(): number } }).kivoOutputProbe;
       const t0 = performance.now();

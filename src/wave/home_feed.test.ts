@@ -6,7 +6,11 @@ import type { PlayerRig } from '../player/testing';
 import { HomeFeed, homeGreeting, homeLayout, installWaveStartupTiming, unreadBadgeText } from './home_feed';
 import { until, useWaveWorld, wireTrack, wt, type WaveRig } from './testing';
 import { carouselCardLook, carouselCardWidths } from './wave_carousel';
-import { waveStateStore } from './wave_state';
+import { resetWaveStateValues, waveStateStore } from './wave_state';
+import { playerHooks } from '../player/hooks';
+import { registerWaveWithPlayer } from './register';
+import { waveSettings } from './wave_settings';
+import { ApiClient } from '../net/api_client';
 
 const world = useWaveWorld();
 let rig: WaveRig;
@@ -192,5 +196,56 @@ describe('the home feed', () => {
     await f.playForYou(0);
     expect([p.h.currentTrack!.id, p.h.allQueuedTracks().length]).toEqual(['t12', 3]);
     expect(p.h.continuation).toBe(f.waveContinuation);
+  });
+});
+
+describe('a wave started after the home showed', () => {
+  /** The wave start the dock makes. */
+  const startWave = () => playerHooks.requestWaveTracks!();
+  const shownHome = async () => {
+    registerWaveWithPlayer();
+    answer(many('h', 15));
+    const { f } = feed();
+    f.start();
+    await settled(f);
+    return f;
+  };
+
+  it("plays the home's answer without asking again, once; the next start asks", async () => {
+    const f = await shownHome();
+    expect(wavePosts()).toBe(1);
+    expect(ids(await startWave())).toEqual(ids(f.shown));
+    expect(wavePosts()).toBe(1);
+    answer(['n0', 'n1']);
+    expect(ids(await startWave())).toEqual(['n0', 'n1']);
+    expect(wavePosts()).toBe(2);
+  });
+
+  it('keeps the answer the home appended to its history, too', async () => {
+    registerWaveWithPlayer();
+    history(many('old', 12));
+    answer(['w0', 'w1']);
+    const { f } = feed();
+    f.start();
+    await settled(f);
+    await until(() => f.appended.length === 2, 'the appended answer');
+    expect(ids(await startWave())).toEqual(['w0', 'w1']);
+    expect(wavePosts()).toBe(1);
+  });
+
+  it.each([
+    ['the player loaded a queue since', async () => void (await p.h.loadQueue([wt('q')], 0))],
+    ['the wave settings changed', async () => waveSettings().mood.next(3)],
+    ['the wave state was reset (another account)', async () => resetWaveStateValues()],
+    ['the session ended', () => ApiClient.instance.signOutLocally()],
+    ['it is older than three minutes', async () => rig.clock.advance(180_001)],
+  ])('asks the server when %s', async (_label, change) => {
+    await shownHome();
+    await change();
+    answer(['n0']);
+    const before = wavePosts();
+    const started = await startWave();
+    expect(ids(started)).not.toEqual(many('h', 15));
+    expect(wavePosts()).toBe(before + (ApiClient.instance.token ? 1 : 0));
   });
 });

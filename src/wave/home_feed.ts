@@ -4,7 +4,8 @@ import { platform } from '../platform/platform';
 import { playerHandlerOrNull } from '../player/handler';
 import { translate } from '../ui/i18n/translate';
 import { requestWaveTracks } from './wave_request';
-import { updateWaveState, waveStateStore } from './wave_state';
+import { updateWaveState, waveStateStore, waveWorkStamp } from './wave_state';
+import { keepWaveAhead } from './wave_ahead';
 
 /** Start-up hands in its stopwatch: the first wave list the home shows is its last figure. */
 let firstWaveListShown: () => void = () => undefined;
@@ -130,11 +131,13 @@ export class HomeFeed {
 
   async initialList(): Promise<Track[]> {
     const history = await coreHistoryTracks().catch(() => [] as Track[]);
+    const stamp = waveWorkStamp();
     let list: Track[];
     if (history.length >= CAROUSEL_COUNT) {
       list = history;
       void requestWaveTracks()
         .then((answer) => {
+          keepWaveAhead(answer, stamp);
           if (!this.screen.mounted) return;
           const keys = new Set([...list, ...this.appended].map(trackKey));
           if (appendNew(this.appended, answer, keys) > 0) this.changed();
@@ -142,6 +145,7 @@ export class HomeFeed {
         .catch(() => undefined);
     } else {
       list = await requestWaveTracks();
+      keepWaveAhead(list, stamp);
     }
     firstWaveListShown();
     return list;

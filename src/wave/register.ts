@@ -4,6 +4,7 @@ import { hideTrackFromWave } from './hide_track';
 import { WaveStreakBadge } from './streak_badge';
 import { recordWaveFeedbackEvent, updateWaveStreak } from './wave_feedback';
 import { requestWaveTracks } from './wave_request';
+import { takeWaveAhead } from './wave_ahead';
 
 /** The player's report of one listening outcome, as the wave's event. */
 export function recordPlayerWaveOutcome(e: PlayerWaveEvent): void {
@@ -13,7 +14,11 @@ export function recordPlayerWaveOutcome(e: PlayerWaveEvent): void {
 /** Start-up wiring: the player continues waves, reports outcomes and moves the streak through these. */
 export function registerWaveWithPlayer(): void {
   registerPlayerHooks({
-    requestWaveTracks: () => requestWaveTracks(),
+    // A wave started while nothing has played since the home showed takes the home's answer.
+    requestWaveTracks: () => {
+      const kept = takeWaveAhead();
+      return kept ? Promise.resolve(kept) : requestWaveTracks();
+    },
     recordWaveFeedback: recordPlayerWaveOutcome,
     updateWaveStreak,
   });

@@ -76,14 +76,20 @@ describe('My wave in the app', () => {
     await page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
     await page.getByTestId('login-login').fill(username);
     await page.getByTestId('login-password').fill(password);
+    // The wave requests fail from the sign-in on, the home's own included: a wave start after it plays no answer the home kept.
+    app.server.faults.pathPrefix = '/api/doruv/wave';
+    app.server.faults.failStatus = 503;
     await page.getByTestId('login-submit').click();
     await page.getByTestId('app_shell').waitFor();
     const offer = page.getByTestId('doruv_import_close');
     if (await offer.isVisible().catch(() => false)) await offer.click();
-    // The favourite is back on this device (the home shows it) before the wave requests start failing.
-    await page.getByTestId('favorites_tile').first().waitFor({ state: 'attached', timeout: 20_000 });
-    app.server.faults.pathPrefix = '/api/doruv/wave';
-    app.server.faults.failStatus = 503;
+    // The home's request fails as well; its "Повторить" shows the local wave, with the favourite's shelf once the favourite is back on this device.
+    await until(async () => {
+      if (await page.getByTestId('favorites_tile').count()) return true;
+      const retry = page.getByTestId('home_retry');
+      if (await retry.isVisible().catch(() => false)) await retry.click().catch(() => undefined);
+      return false;
+    }, 'the favourite back on this device');
     await page.getByTestId('dock_my_wave').click();
     await hearsTone(page, fixtures[2]!.hz);
     app.server.resetFaults();

@@ -8,6 +8,7 @@ import { BridgeHub } from './bridge_hub';
 import { createLogger, type Logger } from './log';
 import { serveStatic } from './static_files';
 import { contentSecurityPolicy } from './content_policy';
+import { configuredOrigins } from './relay_reach';
 import { registerPlatformServices } from './platform_services';
 import { loadServices } from './services_loader';
 import { dataDirFromEnv } from './data_dir';
@@ -137,9 +138,13 @@ export class Host {
   private portKept: Promise<void> = Promise.resolve();
   private servicesLoading: Promise<unknown> | null = null;
   private distDir: string;
+  /** The origins besides its own the page may load images from: those this run was pointed at. */
+  private readonly pageOrigins: string[];
 
   constructor(private readonly options: HostOptions) {
     this.dataDir = resolve(options.dataDir ?? dataDirFromEnv());
+    const configured = configuredOrigins();
+    this.pageOrigins = [...(options.serverUrl ? [options.serverUrl] : []), configured.server, ...configured.others];
     this.distDir = resolve(options.distDir);
     this.launchNonce = options.launchAddress === false ? null : randomBytes(16).toString('hex');
     const logFile = join(this.dataDir, 'host.log');
@@ -319,7 +324,7 @@ export class Host {
         return;
       }
       if ((req.method !== 'GET' && req.method !== 'HEAD') || url.pathname.startsWith('/__')) return void req.socket.destroy();
-      const headers: Record<string, string> = { 'Content-Security-Policy': contentSecurityPolicy(this.origin) };
+      const headers: Record<string, string> = { 'Content-Security-Policy': contentSecurityPolicy(this.origin, this.pageOrigins) };
       const offered = url.searchParams.get(LAUNCH_PARAM);
       if (offered !== null && url.pathname.match(/(^\/$|\.html$)/) && this.launchNonce && sameSecret(offered, this.launchNonce)) {
         this.launchNonce = null;

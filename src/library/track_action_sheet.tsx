@@ -3,6 +3,8 @@ import type { Track } from '../core_bridge/records';
 import { coreIsDownloaded } from '../core_bridge/wrappers';
 import { ApiClient } from '../net/api_client';
 import { cssColor, withOpacity } from '../ui/color';
+import { CoverImage } from '../ui/cover/cover_image';
+import { isLoadableImageRef } from '../ui/cover/provider';
 import { translate } from '../ui/i18n/translate';
 import { showBottomSheet, showSnack, useScreenState, type ScreenState } from '../ui/overlay';
 import { useAppTheme } from '../ui/theme';
@@ -255,7 +257,8 @@ function TrackActionSheetView(props: {
 
 function SheetCover({ artwork, size }: { artwork: string | null; size: number }) {
   const { scheme } = useAppTheme();
-  if (artwork) return <img src={artwork} alt="" width={size} height={size} style={{ borderRadius: 12, objectFit: 'cover', flex: 'none' }} />;
+  // Through the cover loader like every other cover: the page itself loads no image from an address remote content names.
+  if (isLoadableImageRef(artwork)) return <CoverImage address={artwork!} size={size} testId="sheet_cover" style={{ width: size, height: size, borderRadius: 12, flex: 'none' }} />;
   return (
     <div style={{ width: size, height: size, borderRadius: 12, flex: 'none', display: 'grid', placeItems: 'center', background: cssColor(scheme.primaryContainer), color: cssColor(scheme.onPrimaryContainer) }}>
       <LibraryIcon name="musicNote" size={size * 0.5} />

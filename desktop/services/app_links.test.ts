@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -84,6 +85,70 @@ describe('links on the command line', () => {
     expect(third.claim).not.toBeNull();
     await third.claim!.release();
   });
+});
+
+/** A host's claim in a process of its own; `go` starts the claim, `outcome` is "won" or "lost". */
+function claimant(dataDir: string): { child: ChildProcess; ready: Promise<void>; go(): void; outcome: Promise<string>; exited: Promise<unknown> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'claim_testing.ts'), dataDir], { stdio: ['pipe', 'pipe', 'inherit'] });
+  let out = '';
+  let readyNow!: () => void;
+  let decided!: (o: string) => void;
+  const ready = new Promise<void>((r) => (readyNow = r));
+  const outcome = new Promise<string>((r) => (decided = r));
+  child.stdout!.on('data', (d) => {
+    out += String(d);
+    if (out.includes('ready\n')) readyNow();
+    const m = /\n(won|lost)\n/.exec(out);
+    if (m) decided(m[1]!);
+  });
+  const exited = new Promise((r) => child.once('exit', r));
+  void exited.then(() => decided(`ended: ${out.trim()}`));
+  return { child, ready, go: () => child.stdin!.write('go\n'), outcome, exited };
+}
+
+describe('hosts claiming one data folder from processes of their own', () => {
+  it('lets exactly one of two hosts started at the same moment win, every time', async () => {
+    const rounds = 4;
+    const pairsPerRound = 6;
+    const outcomes: string[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const pairs = Array.from({ length: pairsPerRound }, () => {
+        const folder = mkdtempSync(join(dir, 'pair-'));
+        return [claimant(folder), claimant(folder)] as const;
+      });
+      const all = pairs.flat();
+      try {
+        await Promise.all(all.map((c) => c.ready));
+        for (const c of all) c.go();
+        for (const pair of pairs) outcomes.push((await Promise.all(pair.map((c) => c.outcome))).sort().join(' '));
+      } finally {
+        for (const c of all) c.child.stdin!.end();
+        await Promise.all(all.map((c) => c.exited));
+      }
+    }
+    expect(outcomes).toEqual(Array(rounds * pairsPerRound).fill('lost won'));
+  }, 120_000);
+
+  it("frees a killed owner's claim for the next start, and holds it against the one after", async () => {
+    const owner = claimant(dir);
+    await owner.ready;
+    owner.go();
+    expect(await owner.outcome).toBe('won');
+    owner.child.kill('SIGKILL');
+    await owner.exited;
+    const next = claimant(dir);
+    const after = claimant(dir);
+    try {
+      await Promise.all([next.ready, after.ready]);
+      next.go();
+      expect(await next.outcome).toBe('won');
+      after.go();
+      expect(await after.outcome).toBe('lost');
+    } finally {
+      for (const c of [next, after]) c.child.stdin!.end();
+      await Promise.all([next.exited, after.exited]);
+    }
+  }, 60_000);
 });
 
 describe('crash reports on the desktop', () => {

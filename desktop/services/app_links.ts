@@ -1,11 +1,16 @@
 import { createConnection, createServer, type Server } from 'node:net';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { HostRegistry } from './types';
 
 /** The socket a second launch hands its link over; in the data folder (0700), so only this user reaches it. */
 export const APP_LINKS_SOCKET = 'app_links.sock';
 const MAX_LINK = 8192;
+/** The data folder's owner lock: a SQLite file one host holds exclusively while it runs. */
+export const OWNER_LOCK = 'host.lock';
+/** How long a start waits for a lock held by another start: only starts at the same moment get there (a later launch hands over on the socket first). */
+const LOCK_WAIT_MS = 2000;
 
 /** The first http(s) address among the command-line arguments: the link the app was started with. */
 export function launchLinkFromArgs(args: readonly string[]): string | null {
@@ -93,16 +98,46 @@ export interface LaterLaunches {
 }
 
 /**
- * Claims the data folder for this host: listens on its socket for later
- * launches. Null when a running app already answers there (or takes the
- * socket first): that app owns the folder, and this host must not start.
+ * Takes the data folder's owner lock, or null when another host holds it.
+ * SQLite's exclusive lock is an OS file lock: the system lets go of it when
+ * the process ends however it ends, so a killed host leaves nothing to clean
+ * up, and of two hosts starting at the same moment exactly one gets it.
+ */
+function takeOwnerLock(dataDir: string): { release(): void } | null {
+  // Two takers at once both pass through the shared lock on their way to the exclusive one; the
+  // wait lets the one SQLite lets through outlast the other's refusal, instead of both giving up.
+  const db = new Database(join(dataDir, OWNER_LOCK), { timeout: LOCK_WAIT_MS });
+  try {
+    // Nothing reads the file before the lock: in this mode a lock once taken is kept, so a read's
+    // shared lock would stand in the way of the other taker's exclusive one for good.
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.exec('BEGIN EXCLUSIVE');
+  } catch (err) {
+    db.close();
+    if ((err as { code?: string }).code?.startsWith('SQLITE_BUSY') || (err as { code?: string }).code?.startsWith('SQLITE_LOCKED')) return null;
+    throw err;
+  }
+  return { release: () => db.close() };
+}
+
+/**
+ * Claims the data folder for this host: holds its owner lock for the host's
+ * lifetime, then listens on its socket for later launches. Null when another
+ * host owns the folder: that app runs, and this host must not start.
  */
 export async function claimDataFolder(dataDir: string, later: LaterLaunches): Promise<{ release(): Promise<void> } | null> {
+  const lock = takeOwnerLock(dataDir);
+  if (!lock) return null;
   const path = join(dataDir, APP_LINKS_SOCKET);
-  if (await answers(path)) return null;
+  // The socket only hands later launches over; the lock decided the owner. One that answers
+  // all the same belongs to a host that holds no lock (an earlier version), which runs.
+  if (await answers(path)) {
+    lock.release();
+    return null;
+  }
   // A socket file left by a host that did not end cleanly answers nobody.
   await fs.unlink(path).catch(() => undefined);
-  let server: Server;
+  let server: Server | null = null;
   try {
     server = await listen(
       path,
@@ -113,15 +148,17 @@ export async function claimDataFolder(dataDir: string, later: LaterLaunches): Pr
       () => later.onShow(),
     );
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') return null;
     // The folder is still this host's; only the hand-over is missing.
     later.log(`later launches cannot hand links over: ${(err as Error).message}`);
-    return { release: async () => undefined };
   }
   return {
     release: async () => {
-      await new Promise<void>((r) => server.close(() => r()));
-      await fs.unlink(path).catch(() => undefined);
+      const listening = server;
+      if (listening) {
+        await new Promise<void>((r) => listening.close(() => r()));
+        await fs.unlink(path).catch(() => undefined);
+      }
+      lock.release();
     },
   };
 }

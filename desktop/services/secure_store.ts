@@ -28,7 +28,7 @@ function key(payload: unknown): string {
 /** The store the host serves: the Secret Service, and the encrypted file where none answers. */
 export function hostSecureStore(dataDir: string, log: (line: string) => void, keyHex = machineBoundKeyHex()): KeyringOrFileStore {
   if (!keyHex) log('secure store: this machine has no readable machine id, so secrets that no Secret Service takes last one run');
-  const file = keyHex ? new EncryptedFileStore(join(dataDir, SECURE_STORE_FILE), keyHex) : null;
+  const file = keyHex ? new EncryptedFileStore(join(dataDir, SECURE_STORE_FILE), keyHex, log) : null;
   return new KeyringOrFileStore(new SecretServiceStore(), file, (reason) => {
     const why = reason instanceof Error ? reason.message : String(reason);
     log(`secure store: no Secret Service answered (${why}); secrets are kept encrypted in ${SECURE_STORE_FILE} of the data folder`);

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { userInfo } from 'node:os';
-import { dirname } from 'node:path';
+import { basename, dirname } from 'node:path';
 import type { SecureStore } from './contract';
 
 const IV_BYTES = 12;
@@ -12,23 +12,31 @@ const TAG_BYTES = 16;
  * call: several execution contexts (the UI and a background worker thread)
  * share it as they share a phone's store. The file is replaced atomically
  * and is readable by its owner only; it exists only while it holds an entry.
- * A file this key cannot open (damaged, or made on another machine or
- * account) reads as empty, and the next write replaces it.
+ * A file that cannot be read or opened with this key (damaged, or made on
+ * another machine or account) reads as empty; before the next write puts a
+ * new file in its place it is set aside beside it (".damaged-<time>"), so
+ * the entries it may still hold are never overwritten unseen.
  */
 export class EncryptedFileStore implements SecureStore {
   constructor(
     readonly path: string,
     /** 32 bytes as hex. */
     readonly keyHex: string = randomBytes(32).toString('hex'),
+    private readonly log: (line: string) => void = (line) => console.warn(line),
   ) {}
 
   /** Every entry, or an empty map when there is no file or it cannot be opened with this key. */
   entries(): Map<string, string> {
+    return this.load().map;
+  }
+
+  /** The entries, and whether a file is there that could not be read or opened (so they are not its entries). */
+  private load(): { map: Map<string, string>; unusable: boolean } {
     let raw: Buffer;
     try {
       raw = readFileSync(this.path);
-    } catch {
-      return new Map();
+    } catch (err) {
+      return { map: new Map(), unusable: (err as NodeJS.ErrnoException).code !== 'ENOENT' };
     }
     try {
       const decipher = createDecipheriv('aes-256-gcm', Buffer.from(this.keyHex, 'hex'), raw.subarray(0, IV_BYTES));
@@ -39,10 +47,17 @@ export class EncryptedFileStore implements SecureStore {
       if (value && typeof value === 'object' && !Array.isArray(value)) {
         for (const [k, v] of Object.entries(value)) if (typeof v === 'string') map.set(k, v);
       }
-      return map;
+      return { map, unusable: false };
     } catch {
-      return new Map();
+      return { map: new Map(), unusable: true };
     }
+  }
+
+  /** Moves a file this store cannot use out of the way of the next write, keeping it beside. */
+  private setAside(): void {
+    const aside = `${this.path}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    renameSync(this.path, aside);
+    this.log(`secure store: ${basename(this.path)} could not be read or opened; kept as ${basename(aside)}, and a new one started`);
   }
 
   private save(map: Map<string, string>): void {
@@ -76,8 +91,9 @@ export class EncryptedFileStore implements SecureStore {
     return this.entries().get(key) ?? null;
   }
   async write(key: string, value: string): Promise<void> {
-    const map = this.entries();
+    const { map, unusable } = this.load();
     if (map.get(key) === value) return;
+    if (unusable) this.setAside();
     map.set(key, value);
     this.save(map);
   }

@@ -23,6 +23,7 @@ import { installCrashReportingSetup } from '../notifications/push';
 import { platform } from '../platform/platform';
 import { defaultPlayerDeps } from '../player/default_deps';
 import { PlayerHandler, installPlayerHandler, type MessageArea } from '../player/handler';
+import { bindMediaSession } from '../player/media_session/media_session';
 import { restoreLastPlayback } from '../player/session';
 import { loadUiPreferences } from '../appearance/preferences_load';
 import { installSupportStartupTiming } from '../support/diagnostics';
@@ -104,12 +105,12 @@ export async function prepareLibraryStorage(): Promise<void> {
   await loadUiPreferences();
 }
 
-/**
- * The player behind the platform's media session. The desktop window has
- * no system media session to configure; the handler is the same.
- */
+/** The player, shown on the platform's media session where it has one. */
 export async function startAudioService(): Promise<PlayerHandler> {
-  return new PlayerHandler(defaultPlayerDeps());
+  const h = new PlayerHandler(defaultPlayerDeps());
+  const session = platform().mediaSession;
+  if (session) bindMediaSession(h, session);
+  return h;
 }
 
 /** "audio_fade" in whole seconds; anything but a decimal integer is 0. */

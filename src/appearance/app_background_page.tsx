@@ -123,7 +123,7 @@ export function AppBackgroundPage() {
           <span style={{ display: 'block', fontSize: 13.5, fontWeight: 600 }}>{lang === 'en' ? 'Vivid gradient (browser style)' : 'Яркий градиент (как в браузере)'}</span>
           <span style={{ display: 'block', fontSize: 11.5, color: cssColor(scheme.onSurfaceVariant) }}>{lang === 'en' ? 'Richer glow and clearer frosted glass' : 'Насыщенное свечение и более прозрачное стекло'}</span>
         </span>
-        <Switch checked={vividOn} onChange={(on) => void setBackgroundVivid(on)} testId="vivid_switch" />
+        <Switch checked={vividOn} onChange={(on) => void setBackgroundVivid(on)} testId="vivid_switch" label={lang === 'en' ? 'Vivid gradient (browser style)' : 'Яркий градиент (как в браузере)'} />
       </div>
     </div>
   );

@@ -155,7 +155,7 @@ export function NewYearSnowSetting({ compact = false }: { compact?: boolean }) {
         <br />
         <small>{translate('Снег в интерфейсе — можно отключить в любой момент')}</small>
       </span>
-      <Switch checked={on} onChange={toggle} testId="ny_snow_switch" />
+      <Switch checked={on} onChange={toggle} testId="ny_snow_switch" label={translate('Новогоднее обновление')} />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { cssColor } from '../ui/color';
+import { tapTarget } from '../ui/activation';
 import { hapticTick } from '../ui/feedback';
 import { translate } from '../ui/i18n/translate';
 import { useAppTheme } from '../ui/theme';
@@ -181,7 +182,7 @@ export function LibraryPageHeader({ search, searchHint, compact, heroTestId, bad
       {search.open && <ScreenSearchBar value={search.query} hint={searchHint} onChanged={search.setQuery} onClose={search.close} compact={compact} inputRef={search.inputRef} />}
       {!search.active && (
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '8px 0 12px' }}>
-          <div role="button" data-testid={heroTestId} onClick={onHeroClick} style={{ position: 'relative', width: side, height: side, borderRadius: radius, overflow: 'hidden', cursor: 'pointer', background: heroBackground, display: 'grid', placeItems: 'center' }}>
+          <div {...tapTarget(onHeroClick)} data-testid={heroTestId} onClick={onHeroClick} style={{ position: 'relative', width: side, height: side, borderRadius: radius, overflow: 'hidden', cursor: 'pointer', background: heroBackground, display: 'grid', placeItems: 'center' }}>
             {art}
             <span style={{ position: 'absolute', right: 10, bottom: 10, width: 34, height: 34, borderRadius: 17, background: 'rgba(0,0,0,0.55)', display: 'grid', placeItems: 'center' }}>
               <LibraryIcon name={badge} size={17} color="#fff" />

@@ -1,6 +1,7 @@
 import { useState, type ReactNode, type RefObject } from 'react';
 import { cssColor, withOpacity } from '../ui/color';
 import { translate } from '../ui/i18n/translate';
+import { activationKeys } from '../ui/activation';
 import { useMediaQuery } from '../ui/media_query';
 import { useAppTheme } from '../ui/theme';
 import { LibraryIcon, type LibraryIconName } from './library_icons';
@@ -70,7 +71,7 @@ export function SectionHeader({ title, count, trailing = [] }: { title: string; 
   );
 }
 
-function RowFrame({ onTap, onLongPress, children, testId }: { onTap: () => void; onLongPress?: () => void; children: ReactNode; testId?: string }) {
+function RowFrame({ onTap, onLongPress, children, trailing, testId }: { onTap: () => void; onLongPress?: () => void; children: ReactNode; trailing?: ReactNode; testId?: string }) {
   const [timer, setTimer] = useState<ReturnType<typeof setTimeout> | null>(null);
   const stop = () => {
     if (timer) clearTimeout(timer);
@@ -78,11 +79,8 @@ function RowFrame({ onTap, onLongPress, children, testId }: { onTap: () => void;
   };
   return (
     <div
-      role="button"
-      tabIndex={0}
       data-testid={testId}
       onClick={onTap}
-      onKeyDown={(e) => e.key === 'Enter' && onTap()}
       onContextMenu={(e) => {
         if (!onLongPress) return;
         e.preventDefault();
@@ -93,7 +91,11 @@ function RowFrame({ onTap, onLongPress, children, testId }: { onTap: () => void;
       onPointerLeave={stop}
       style={{ display: 'flex', alignItems: 'center', borderRadius: 16, padding: '6px 4px', cursor: 'pointer' }}
     >
-      {children}
+      {/* The row's own button; its trailing buttons are stops of their own beside it. */}
+      <div role="button" tabIndex={0} onKeyDown={activationKeys(onTap, onLongPress)} style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', borderRadius: 12 }}>
+        {children}
+      </div>
+      {trailing}
     </div>
   );
 }
@@ -115,7 +117,38 @@ export function PlaylistListRow(props: {
   const c = props.compact ?? false;
   const secondary = cssColor(scheme.onSurfaceVariant);
   return (
-    <RowFrame onTap={props.onOpen} onLongPress={props.onMore} testId="playlist_list_row">
+    <RowFrame
+      onTap={props.onOpen}
+      onLongPress={props.onMore}
+      testId="playlist_list_row"
+      trailing={
+        <>
+          <button
+            type="button"
+            title={translate('Ещё')}
+            aria-label={translate('Ещё')}
+            onClick={(e) => {
+              e.stopPropagation();
+              props.onMore();
+            }}
+            style={iconButton(c ? 32 : 36)}
+          >
+            <LibraryIcon name="moreVert" size={c ? 18 : 20} />
+          </button>
+          {props.position != null && (
+            <span
+              title={translate('Переместить')}
+              data-testid="playlist_drag_handle"
+              onPointerDown={props.onDragHandleDown}
+              onClick={(e) => e.stopPropagation()}
+              style={{ width: c ? 28 : 34, height: 44, display: 'grid', placeItems: 'center', cursor: 'grab', touchAction: 'none', flex: 'none' }}
+            >
+              <LibraryIcon name="dragHandle" size={c ? 18 : 20} color={secondary} />
+            </span>
+          )}
+        </>
+      }
+    >
       <div style={{ width: 56, height: 56, borderRadius: 12, overflow: 'hidden', flex: 'none' }}>{props.cover}</div>
       <div style={{ flex: 1, minWidth: 0, marginLeft: c ? 10 : 12 }}>
         <div style={{ fontWeight: 700, fontSize: c ? 14.5 : 15.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{props.title}</div>
@@ -125,29 +158,6 @@ export function PlaylistListRow(props: {
           <span style={{ fontSize: c ? 12 : 12.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{props.subtitle}</span>
         </div>
       </div>
-      <button
-        type="button"
-        title={translate('Ещё')}
-        aria-label={translate('Ещё')}
-        onClick={(e) => {
-          e.stopPropagation();
-          props.onMore();
-        }}
-        style={iconButton(c ? 32 : 36)}
-      >
-        <LibraryIcon name="moreVert" size={c ? 18 : 20} />
-      </button>
-      {props.position != null && (
-        <span
-          title={translate('Переместить')}
-          data-testid="playlist_drag_handle"
-          onPointerDown={props.onDragHandleDown}
-          onClick={(e) => e.stopPropagation()}
-          style={{ width: c ? 28 : 34, height: 44, display: 'grid', placeItems: 'center', cursor: 'grab', touchAction: 'none', flex: 'none' }}
-        >
-          <LibraryIcon name="dragHandle" size={c ? 18 : 20} color={secondary} />
-        </span>
-      )}
     </RowFrame>
   );
 }
@@ -176,6 +186,8 @@ export function PlaylistTile(props: {
   pinned?: boolean;
   downloaded?: boolean;
   onOpen: () => void;
+  /** Enter and Space, where the grid handles the pointer's tap itself and `onOpen` stays empty. */
+  onKeyOpen?: () => void;
 }) {
   const { scheme } = useAppTheme();
   const narrow = useMediaQuery().width < 320;
@@ -187,7 +199,7 @@ export function PlaylistTile(props: {
     </span>
   );
   return (
-    <div role="button" tabIndex={0} data-testid="playlist_tile" onClick={props.onOpen} style={{ cursor: 'pointer', minWidth: 0 }}>
+    <div role="button" tabIndex={0} data-testid="playlist_tile" onClick={props.onOpen} onKeyDown={activationKeys(props.onKeyOpen ?? props.onOpen)} style={{ cursor: 'pointer', minWidth: 0 }}>
       <div style={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: 20, overflow: 'hidden', background: face, boxSizing: 'border-box', border: props.outlined ? `1.5px solid ${cssColor(scheme.outline)}` : 'none', display: 'grid', placeItems: 'center' }}>
         {props.cover ?? <LibraryIcon name={props.icon ?? 'queueMusic'} size={narrow ? 36 : 48} color={iconColor} />}
         {props.pinned && badge('top', 14, 0.85, 'pushPin', 16)}

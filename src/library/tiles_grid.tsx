@@ -258,6 +258,7 @@ export function LibraryTilesGrid({ query, gutter, bottomPadding, nav }: { query:
               pinned={store.isPinned(id)}
               downloaded={model.downloaded.has(id)}
               onOpen={() => undefined}
+              onKeyOpen={() => open(id)}
             />
           </GridCell>
         ))}

@@ -96,7 +96,7 @@ export function NotificationPrefsScreen({ close, nav = null }: { close: () => vo
                   leading={badge(row.icon)}
                   title={translate(row.title)}
                   subtitle={row.subtitle ? translate(row.subtitle) : undefined}
-                  trailing={<KitSwitch checked={prefs[row.field]} testId={`prefs_${row.key}`} onChange={(on) => void setSwitch(row.field, row.key, on)} />}
+                  trailing={<KitSwitch checked={prefs[row.field]} testId={`prefs_${row.key}`} label={translate(row.title)} onChange={(on) => void setSwitch(row.field, row.key, on)} />}
                 />
               </div>
             ))}

@@ -13,6 +13,7 @@ import { createHostCoreTransport } from './core_transport/host';
 import { createHostSecureStore } from './secure_store/host';
 import { BUILD_SERVER_URL } from './build';
 import { WebAudioEngine } from './audio/web';
+import { WebMediaSession } from './media_session/web';
 import { WebHaptics } from './haptics/web';
 import { HostDeviceInfo } from './device_info/host';
 import { WebClipboard } from './clipboard/web';
@@ -66,6 +67,8 @@ export async function createBrowserPlatform(options: { install?: boolean; connec
     deviceInfo: new HostDeviceInfo(bridge),
     audioFiles: createHostAudioFilePicker(bridge),
     downloads: new HostDownloads(bridge),
+    // Chromium hands the page's media session to the desktop (MPRIS).
+    mediaSession: new WebMediaSession(),
     // Made on first use: an AudioContext per page that never plays is waste.
     get audio() {
       audio ??= new WebAudioEngine({ relayOrigin: location.origin, probes: testProbes });

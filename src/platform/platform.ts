@@ -16,6 +16,7 @@ import type { Share } from './share/contract';
 import type { DeviceInfo } from './device_info/contract';
 import type { AudioFilePicker } from './audio_files/contract';
 import type { Downloads } from './downloads/contract';
+import type { MediaSessionHost } from './media_session/contract';
 
 export type PlatformKind = 'desktop' | 'node' | 'test';
 
@@ -69,6 +70,8 @@ export interface Platform {
   downloads?: Downloads;
   /** The picker of audio files on the device; absent where there is none. */
   audioFiles?: AudioFilePicker;
+  /** The system's media controls (media keys, the desktop's player applet); absent where there are none. */
+  mediaSession?: MediaSessionHost;
   /**
    * The app's server address for this run when the platform knows one (the
    * desktop host passes KIVO_SERVER_URL on); start-up falls back to the

@@ -13,6 +13,7 @@ import { playerHandlerOrNull } from '../player/handler';
 import { showSleepTimerSheet } from '../player/screens/sleep_timer_sheet';
 import { FriendPicker, loadProfilePrivacy, ProfilePrivacyScreen, saveProfilePrivacy } from '../social/profile_privacy_screens';
 import type { PagePusher } from '../ui/navigator';
+import { tapTarget } from '../ui/activation';
 import { openYearReview } from '../stats/year_review_entry';
 import { isYearReviewSeason } from '../stats/year_review_season';
 import { FeedbackEntryCard } from '../support/feedback_entry';
@@ -233,7 +234,7 @@ export function SettingsScreen({ checkUpdateOnOpen = false, close, nav = null }:
         {limitPageWidth(
           <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
             {user && (
-              <div data-testid="account_card" onClick={() => void push((pop) => <AccountScreen close={pop} />)} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 14, borderRadius: 28, background: cssColor(scheme.surfaceContainer), cursor: 'pointer' }}>
+              <div data-testid="account_card" onClick={() => void push((pop) => <AccountScreen close={pop} />)} {...tapTarget(() => void push((pop) => <AccountScreen close={pop} />))} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 14, borderRadius: 28, background: cssColor(scheme.surfaceContainer), cursor: 'pointer' }}>
                 <SessionUserAvatar user={look} radius={compact ? 20 : 24} />
                 <div style={{ flex: 1, minWidth: 0 }}>
                   <SessionUserNameLine user={look} style={{ fontSize: 16, fontWeight: 800 }} />

@@ -1,3 +1,4 @@
+import { activationKeys, tapTarget } from './activation';
 import type { ReactNode } from 'react';
 import { hasPlatform, platform } from '../platform/platform';
 import { cssColor, withOpacity, type Color } from './color';
@@ -72,13 +73,17 @@ export function SettingsSection({ title, children }: { title: string; children?:
   );
 }
 
-export function ListRow({ leading, title, subtitle, trailing, onTap }: { leading?: ReactNode; title: ReactNode; subtitle?: ReactNode; trailing?: ReactNode; onTap?: () => void }) {
+/**
+ * A settings row. With `focusable` off the row's tap stays a pointer's
+ * shortcut and the control it holds (a switch) is the keyboard's stop.
+ */
+export function ListRow({ leading, title, subtitle, trailing, onTap, focusable = true }: { leading?: ReactNode; title: ReactNode; subtitle?: ReactNode; trailing?: ReactNode; onTap?: () => void; focusable?: boolean }) {
   const scheme = useColorScheme();
   const scale = useTextScale();
   return (
     <div
       onClick={onTap}
-      role={onTap ? 'button' : undefined}
+      {...(focusable ? tapTarget(onTap) : {})}
       style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '10px 16px', cursor: onTap ? 'pointer' : undefined }}
     >
       {leading}
@@ -169,6 +174,8 @@ export function OptionCard({ title, subtitle, icon, color, selected, locked = fa
   return (
     <div
       role="button"
+      tabIndex={locked ? -1 : 0}
+      onKeyDown={activationKeys(tap)}
       aria-pressed={selected}
       aria-disabled={locked}
       onClick={tap}

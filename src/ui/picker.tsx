@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { tabListKeys } from './activation';
 import { cssColor } from './color';
 import { useScreenMetrics, useMediaQueryOrNull, useTextScale, TextScaleClamp } from './media_query';
 import { useColorScheme } from './theme';
@@ -54,7 +55,7 @@ export interface Segment {
   label: string;
 }
 
-export function SegmentedPicker({ segments, selected, onChanged, dense = false }: { segments: readonly Segment[]; selected: number; onChanged: (index: number) => void; dense?: boolean }) {
+export function SegmentedPicker({ segments, selected, onChanged, dense = false, label }: { segments: readonly Segment[]; selected: number; onChanged: (index: number) => void; dense?: boolean; label?: string }) {
   const scheme = useColorScheme();
   const media = useMediaQueryOrNull();
   const metrics = media ? ScreenMetrics.of(media) : null;
@@ -63,11 +64,15 @@ export function SegmentedPicker({ segments, selected, onChanged, dense = false }
   const width = useElementSize(ref).w || Number.POSITIVE_INFINITY;
   const { h, compact, iconless } = segmentedLayout(width, segments.length, dense, metrics?.isShort ?? false);
   const pad = dense ? 3 : 4;
+  // One stop in the Tab order (the chosen segment); the arrows move the choice and the focus with it.
+  const onKeyDown = tabListKeys(selected, segments.length, onChanged);
   return (
     <TextScaleClamp min={0.85} max={1.08}>
       <div ref={ref} style={{ display: 'flex', justifyContent: 'center', width: '100%' }}>
         <div
           role="tablist"
+          aria-label={label}
+          onKeyDown={onKeyDown}
           style={{
             display: 'flex',
             alignItems: 'center',
@@ -110,6 +115,7 @@ function SegmentView(props: { segment: Segment; selected: boolean; onTap: () => 
     <div
       role="tab"
       aria-selected={selected}
+      tabIndex={selected ? 0 : -1}
       onClick={props.onTap}
       style={{
         flex: dense ? 'none' : '1 1 0',

@@ -113,12 +113,12 @@ export function SettingsPageFrame({
 }
 
 /** The kit's switch under the settings screens' name; `testId` names the switch. */
-export function KitSwitch({ checked, onChange, testId }: { checked: boolean; onChange: (on: boolean) => void; testId: string }) {
-  return <Switch checked={checked} onChange={onChange} testId={testId} />;
+export function KitSwitch({ checked, onChange, testId, label }: { checked: boolean; onChange: (on: boolean) => void; testId: string; label?: string }) {
+  return <Switch checked={checked} onChange={onChange} testId={testId} label={label} />;
 }
 
 export function SwitchRow({ icon, title, subtitle, checked, onChange, testId }: { icon: ReactNode; title: string; subtitle?: string; checked: boolean; onChange: (on: boolean) => void; testId: string }) {
-  return <ListRow leading={icon} title={title} subtitle={subtitle} trailing={<KitSwitch checked={checked} onChange={onChange} testId={testId} />} onTap={() => onChange(!checked)} />;
+  return <ListRow leading={icon} title={title} subtitle={subtitle} trailing={<KitSwitch checked={checked} onChange={onChange} testId={testId} label={title} />} onTap={() => onChange(!checked)} focusable={false} />;
 }
 
 export function LinkRow({ icon, title, subtitle, onTap, testId, trailing }: { icon: ReactNode; title: string; subtitle?: ReactNode; onTap?: () => void; testId: string; trailing?: ReactNode }) {

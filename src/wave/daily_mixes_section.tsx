@@ -5,6 +5,7 @@ import type { Track } from '../core_bridge/records';
 import { MixCoverMosaic } from '../ui/avatars/collages';
 import { cssColor, withOpacity } from '../ui/color';
 import { coverArtImage } from '../ui/cover/cover_image';
+import { tapTarget } from '../ui/activation';
 import { hapticTick } from '../ui/feedback';
 import { translate } from '../ui/i18n/translate';
 import { useTextScale } from '../ui/media_query';
@@ -126,7 +127,7 @@ function PlayBubble({ size, onTap, testId }: { size: number; onTap: () => void; 
         e.stopPropagation();
         onTap();
       }}
-      style={{ position: 'absolute', right: 6, bottom: 6, width: size, height: size, borderRadius: size / 2, border: 'none', background: cssColor(scheme.primary), color: cssColor(scheme.onPrimary), display: 'grid', placeItems: 'center', cursor: 'pointer', padding: 0 }}
+      style={{ position: 'absolute', right: 6, bottom: 6, pointerEvents: 'auto', width: size, height: size, borderRadius: size / 2, border: 'none', background: cssColor(scheme.primary), color: cssColor(scheme.onPrimary), display: 'grid', placeItems: 'center', cursor: 'pointer', padding: 0 }}
     >
       <WaveIcon name="play" size={size * 0.55} color="currentColor" />
     </button>
@@ -137,18 +138,19 @@ const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellip
 
 function MomentCard({ moment, w, screen }: { moment: WaveMoment; w: number; screen: ScreenState }) {
   const scheme = useColorScheme();
+  const open = () => {
+    hapticTick();
+    openMoment(moment);
+  };
   return (
-    <div
-      role="button"
-      data-testid={`moment_card_${moment.id}`}
-      onClick={() => {
-        hapticTick();
-        openMoment(moment);
-      }}
-      style={{ width: w, flex: 'none', cursor: 'pointer' }}
-    >
-      <div style={{ position: 'relative', width: w, height: w }}>
+    <div data-testid={`moment_card_${moment.id}`} onClick={open} style={{ position: 'relative', width: w, flex: 'none', cursor: 'pointer' }}>
+      <div {...tapTarget(open)} style={{ borderRadius: 20 }}>
         <MixCoverMosaic moment={mosaicOf(moment, w)} tracks={[]} size={w} radius={20} />
+        <div style={{ fontWeight: 700, marginTop: 8, ...oneLine }}>{moment.title}</div>
+        <div style={{ fontSize: 12, color: cssColor(scheme.onSurfaceVariant), ...oneLine }}>{moment.subtitle}</div>
+      </div>
+      {/* Over the cover, beside the card's button rather than inside it. */}
+      <div style={{ position: 'absolute', left: 0, top: 0, width: w, height: w, pointerEvents: 'none' }}>
         <PlayBubble
           size={32}
           testId={`moment_play_${moment.id}`}
@@ -158,29 +160,26 @@ function MomentCard({ moment, w, screen }: { moment: WaveMoment; w: number; scre
           }}
         />
       </div>
-      <div style={{ fontWeight: 700, marginTop: 8, ...oneLine }}>{moment.title}</div>
-      <div style={{ fontSize: 12, color: cssColor(scheme.onSurfaceVariant), ...oneLine }}>{moment.subtitle}</div>
     </div>
   );
 }
 
 function ArtistTile({ s, avatar, screen }: { s: ArtistSuggestion; avatar: string | null; screen: ScreenState }) {
   const scheme = useColorScheme();
+  const open = () => {
+    hapticTick();
+    openSuggestedArtist(s);
+  };
   return (
-    <div
-      role="button"
-      data-testid="artist_tile"
-      data-name={s.name}
-      onClick={() => {
-        hapticTick();
-        openSuggestedArtist(s);
-      }}
-      style={{ width: 98, flex: 'none', cursor: 'pointer', textAlign: 'center' }}
-    >
-      <div style={{ position: 'relative', width: 88, height: 88, margin: '0 auto' }}>
-        <div style={{ width: 88, height: 88, borderRadius: 44, overflow: 'hidden', background: cssColor(scheme.surfaceContainerHigh), display: 'grid', placeItems: 'center' }}>
+    <div data-testid="artist_tile" data-name={s.name} onClick={open} style={{ position: 'relative', width: 98, flex: 'none', cursor: 'pointer', textAlign: 'center' }}>
+      <div {...tapTarget(open)} style={{ borderRadius: 16 }}>
+        <div style={{ width: 88, height: 88, margin: '0 auto', borderRadius: 44, overflow: 'hidden', background: cssColor(scheme.surfaceContainerHigh), display: 'grid', placeItems: 'center' }}>
           {avatar ? coverArtImage(avatar, 88) : <WaveIcon name="person" size={36} color={cssColor(withOpacity(scheme.onSurfaceVariant, 0.8))} />}
         </div>
+        <div style={{ fontWeight: 700, marginTop: 6, ...oneLine }}>{s.name}</div>
+        <div style={{ fontSize: 11, color: cssColor(scheme.onSurfaceVariant), ...oneLine }}>{s.reason}</div>
+      </div>
+      <div style={{ position: 'absolute', left: 5, top: 0, width: 88, height: 88, pointerEvents: 'none' }}>
         <PlayBubble
           size={28}
           testId="artist_tile_play"
@@ -190,8 +189,6 @@ function ArtistTile({ s, avatar, screen }: { s: ArtistSuggestion; avatar: string
           }}
         />
       </div>
-      <div style={{ fontWeight: 700, marginTop: 6, ...oneLine }}>{s.name}</div>
-      <div style={{ fontSize: 11, color: cssColor(scheme.onSurfaceVariant), ...oneLine }}>{s.reason}</div>
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { favoritesRevision } from '../library/revisions';
 import { showTrackActionSheet } from '../library/track_action_sheet';
 import { playerHandlerOrNull } from '../player/handler';
 import { cssColor } from '../ui/color';
+import { activationKeys } from '../ui/activation';
 import { CoverThumb } from '../ui/cover/cover_image';
 import { translate } from '../ui/i18n/translate';
 import { useMediaQueryOrNull, useTextScale } from '../ui/media_query';
@@ -52,6 +53,8 @@ function usePress(onTap: () => void, onLong: () => void) {
       if (longDone.current) return;
       onTap();
     },
+    tabIndex: 0,
+    onKeyDown: activationKeys(onTap, onLong),
     onContextMenu: (e: React.MouseEvent) => {
       e.preventDefault();
       cancel();

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import type { Track } from '../core_bridge/records';
 import { cssColor } from '../ui/color';
+import { tapTarget } from '../ui/activation';
 import { coverArtImage } from '../ui/cover/cover_image';
 import { translate } from '../ui/i18n/translate';
 import { useColorScheme } from '../ui/theme';
@@ -93,7 +94,7 @@ export function WeightedCarousel({ tracks, height, onTap }: { tracks: readonly T
       </div>
       <div style={{ position: 'sticky', left: 0, top: 0, marginTop: -height, width: width || '100%', height, display: 'flex' }}>
         {cards.map(([i, w]) => (
-          <div key={i} data-testid="wave_carousel_slot" data-index={i} role="button" onClick={() => onTap(i)} style={{ flex: 'none', width: w, height, padding: `0 ${CARD_GAP / 2}px`, boxSizing: 'border-box', cursor: 'pointer' }}>
+          <div key={i} data-testid="wave_carousel_slot" data-index={i} onClick={() => onTap(i)} {...tapTarget(() => onTap(i))} style={{ flex: 'none', width: w, height, padding: `0 ${CARD_GAP / 2}px`, boxSizing: 'border-box', cursor: 'pointer' }}>
             <WaveCarouselCard track={tracks[i]!} w={Math.max(0, w - CARD_GAP)} h={height} />
           </div>
         ))}

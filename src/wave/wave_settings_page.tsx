@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { appNavigatorKey, type PagePusher } from '../ui/navigator';
+import { activationKeys, tapTarget } from '../ui/activation';
 import { playerHandlerOrNull } from '../player/handler';
 import { SettingsPageFrame, SwitchRow } from '../ui/settings_widgets';
 import { cssColor, withOpacity } from '../ui/color';
@@ -101,6 +102,9 @@ function OptionRow({ option, selected, locked, dense, onTap, testId }: { option:
   return (
     <div
       role="button"
+      tabIndex={locked ? -1 : 0}
+      onKeyDown={activationKeys(locked ? null : onTap)}
+      aria-pressed={selected}
       data-testid={testId}
       data-selected={selected ? '1' : '0'}
       aria-disabled={locked ? 'true' : undefined}
@@ -256,7 +260,10 @@ export function WaveSettingsPage({ close }: { close: () => void }) {
             />
             {divider}
             <div
-              role="button"
+              {...tapTarget(() => {
+                hapticTick();
+                void openHiddenArtistsDialog();
+              })}
               data-testid="wave_hidden_artists_row"
               onClick={() => {
                 hapticTick();

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { TextFieldController } from './country_flag_picker';
 import { cssColor, withOpacity } from '../../ui/color';
+import { translate } from '../../ui/i18n/translate';
 import { useObservable } from '../../ui/use_observable';
 import { appFontFamily, useColorScheme } from '../../ui/theme';
 
@@ -142,7 +143,7 @@ export function Field({ controller, label, testId, type = 'text', numeric, maxLe
         <button
           type="button"
           data-testid={`${testId}-eye`}
-          aria-label={hidden.shown ? 'hide' : 'show'}
+          aria-label={translate(hidden.shown ? 'Скрыть пароль' : 'Показать пароль')}
           onClick={hidden.toggle}
           style={{ border: 'none', background: 'transparent', padding: 6, cursor: 'pointer', display: 'flex' }}
         >

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Color } from '../../settings/presets';
 import { CountryFlagButton, type TextFieldController } from './country_flag_picker';
+import { tabListKeys } from '../../ui/activation';
 import { cssColor, withOpacity } from '../../ui/color';
 import { translate } from '../../ui/i18n/translate';
 import { showDialog, showSnack, useScreenState } from '../../ui/overlay';
@@ -50,7 +51,7 @@ interface Sizes {
 function TwoSegments({ labels, selected, onSelect, testId }: { labels: [string, string]; selected: number; onSelect: (i: number) => void; testId: string }) {
   const scheme = useColorScheme();
   return (
-    <div role="tablist" data-testid={testId} style={{ position: 'relative', display: 'flex', padding: 4, borderRadius: 22, background: css(withOpacity(scheme.onSurface, 0.06)) }}>
+    <div role="tablist" data-testid={testId} onKeyDown={tabListKeys(selected, labels.length, onSelect)} style={{ position: 'relative', display: 'flex', padding: 4, borderRadius: 22, background: css(withOpacity(scheme.onSurface, 0.06)) }}>
       <div
         style={{
           position: 'absolute',
@@ -69,6 +70,7 @@ function TwoSegments({ labels, selected, onSelect, testId }: { labels: [string, 
           key={label}
           role="tab"
           aria-selected={i === selected}
+          tabIndex={i === selected ? 0 : -1}
           onClick={() => onSelect(i)}
           style={{
             position: 'relative',

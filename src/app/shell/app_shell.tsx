@@ -1,3 +1,4 @@
+import { tabListKeys } from '../../ui/activation';
 import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { HomeScreen } from '../../wave/home_screen';
 import { SearchScreen } from '../../catalog/search_screen';
@@ -155,7 +156,7 @@ function ShellBody() {
     }
   }, [setTab]);
 
-  const pageArea = useRef<HTMLDivElement | null>(null);
+  const pageArea = useRef<HTMLElement | null>(null);
   const area = useElementSize(pageArea);
   const pageMedia = useMemo(
     () =>
@@ -210,7 +211,7 @@ function ShellBody() {
           <PlayerDock />
         </div>
       ) : null}
-      <div
+      <main
         ref={pageArea}
         style={{
           flex: '1 1 auto',
@@ -252,7 +253,7 @@ function ShellBody() {
             ))}
           </div>
         </MediaQueryProvider>
-      </div>
+      </main>
       {wide ? (
         <div style={{ flex: 'none', display: 'flex', alignItems: 'center', paddingLeft: 4, paddingRight: 8 + media.padding.right, paddingTop: media.padding.top, paddingBottom: media.padding.bottom }}>
           <SideTabStrip current={tab} onSelect={(i) => void switchTab(i)} height={media.height - media.padding.top - media.padding.bottom} />
@@ -266,6 +267,7 @@ function ShellBody() {
               data-testid="bottom_navigation"
               style={{ height: nav.height, display: 'flex', background: cssColor(scheme.surfaceContainer), alignItems: 'stretch' }}
             >
+              <div role="tablist" onKeyDown={tabListKeys(tab, shellTabs.length, (i) => void switchTab(i))} style={{ flex: '1 1 auto', display: 'flex', alignItems: 'stretch' }}>
               {shellTabs.map((t, i) => {
                 const selected = i === tab;
                 const showLabel = nav.labelsShown === 'all' || selected;
@@ -275,6 +277,7 @@ function ShellBody() {
                     type="button"
                     role="tab"
                     aria-selected={selected}
+                    tabIndex={selected ? 0 : -1}
                     aria-label={translate(t.label)}
                     data-testid={`tab_${i}`}
                     onClick={() => void switchTab(i)}
@@ -320,6 +323,7 @@ function ShellBody() {
                   </button>
                 );
               })}
+              </div>
             </nav>
           </div>
         </TextScaleClamp>
@@ -333,10 +337,12 @@ export function SideTabStrip({ current, onSelect, height }: { current: number; o
   const scheme = useColorScheme();
   const { d, g, b } = sideTabStripMetrics(height);
   return (
+    <nav>
     <div
       data-testid="side_tab_strip"
       role="tablist"
       aria-orientation="vertical"
+      onKeyDown={tabListKeys(current, shellTabs.length, onSelect)}
       style={{
         borderRadius: 999,
         boxShadow: `0 4px 16px ${cssColor(withOpacity(0xff000000, 0.24))}`,
@@ -358,6 +364,7 @@ export function SideTabStrip({ current, onSelect, height }: { current: number; o
             type="button"
             role="tab"
             aria-selected={selected}
+            tabIndex={selected ? 0 : -1}
             aria-label={translate(t.label)}
             title={translate(t.label)}
             data-testid={`side_tab_${i}`}
@@ -381,5 +388,6 @@ export function SideTabStrip({ current, onSelect, height }: { current: number; o
         );
       })}
     </div>
+    </nav>
   );
 }

@@ -154,14 +154,14 @@ export function MiniProgressLine({ h: given, item: givenItem }: { h?: PlayerHand
   const scheme = useColorScheme();
   const duration = useDurationMs(h, item);
   const ref = useRef<HTMLDivElement>(null);
-  const { seekFraction, fraction, pointer } = usePreviewSeekStrip(h, duration, selectionClick);
+  const { seekFraction, fraction, pointer, slider } = usePreviewSeekStrip(h, duration, selectionClick);
   const W = ref.current?.clientWidth ?? 0;
   const active = seekFraction !== null;
   const fill = isMonochromePresetActive()
     ? `linear-gradient(to right, ${cssColor(scheme.primary)}, ${cssColor(scheme.tertiary)})`
     : cssColor(scheme.primary);
   return (
-    <div ref={ref} data-testid="mini_progress" data-fraction={fraction.toFixed(4)} style={{ position: 'relative', height: 16, touchAction: 'none', cursor: 'pointer' }} {...pointer}>
+    <div ref={ref} data-testid="mini_progress" data-fraction={fraction.toFixed(4)} style={{ position: 'relative', height: 16, touchAction: 'none', cursor: 'pointer' }} {...pointer} {...slider}>
       <div style={{ height: active ? 5 : 2.5, borderRadius: 3, overflow: 'hidden', background: cssColor(withOpacity(scheme.onSurface, 0.08)), transition: 'height 120ms ease-out' }}>
         <div style={{ width: `${fraction * 100}%`, height: '100%', background: fill }} />
       </div>

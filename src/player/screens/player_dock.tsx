@@ -16,6 +16,7 @@ import {
 import { cssColor, withOpacity } from '../../ui/color';
 import { CoverImage } from '../../ui/cover/cover_image';
 import { hapticTick } from '../../ui/feedback';
+import { tapTarget } from '../../ui/activation';
 import { translate } from '../../ui/i18n/translate';
 import { TextScaleClamp } from '../../ui/media_query';
 import { useColorScheme } from '../../ui/theme';
@@ -222,6 +223,8 @@ export function PlayerDock() {
                 key={showLyrics ? 'dock_lyrics' : 'dock_art_' + (item?.id ?? track?.id ?? '')}
                 data-testid={showLyrics ? 'dock_lyrics' : 'dock_art'}
                 onClick={() => openPlayer(showLyrics ? 1 : 0)}
+                {...tapTarget(() => openPlayer(showLyrics ? 1 : 0))}
+                aria-label={translate('Плеер')}
                 style={{ position: 'absolute', inset: 0, cursor: 'pointer', animation: `kivo-dock-in 220ms ${easeOutCubic}` }}
               >
                 {showLyrics ? (
@@ -267,6 +270,7 @@ export function PlayerDock() {
         <div
           data-testid="dock_title"
           onClick={onTitle}
+          {...tapTarget(onTitle)}
           style={{ fontWeight: 700, fontSize: L.titleSize, letterSpacing: -0.15, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', cursor: 'pointer' }}
         >
           {title}
@@ -275,6 +279,7 @@ export function PlayerDock() {
           <div
             data-testid="dock_subtitle"
             onClick={onSubtitle}
+            {...tapTarget(onSubtitle)}
             style={{ fontWeight: 500, fontSize: L.subtitleSize, color: cssColor(withOpacity(scheme.onSurfaceVariant, 0.8)), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', cursor: 'pointer' }}
           >
             {subtitle}
@@ -387,7 +392,7 @@ function DockProgressBar({ h, item, track }: { h: PlayerHandler | null; item: Me
   const scheme = useColorScheme();
   const duration = useDurationMs(h, item, track);
   const ref = useRef<HTMLDivElement>(null);
-  const { seekFraction, fraction, pointer } = usePreviewSeekStrip(h, duration, hapticTick);
+  const { seekFraction, fraction, pointer, slider } = usePreviewSeekStrip(h, duration, hapticTick);
   const w = Math.max(1, ref.current?.clientWidth ?? 1);
   const active = seekFraction !== null;
   return (
@@ -398,6 +403,7 @@ function DockProgressBar({ h, item, track }: { h: PlayerHandler | null; item: Me
       data-seekable={isKnownDuration(duration) ? '1' : '0'}
       style={{ position: 'relative', height: 14, flex: 'none', display: 'flex', alignItems: 'center', touchAction: 'none', cursor: isKnownDuration(duration) ? 'pointer' : 'default' }}
       {...pointer}
+      {...slider}
     >
       <div style={{ width: '100%', height: active ? 5 : 3, borderRadius: 999, background: cssColor(withOpacity(scheme.onSurface, 0.15)), overflow: 'hidden', transition: 'height 120ms ease-out' }}>
         <div style={{ width: `${fraction * 100}%`, height: '100%', borderRadius: 999, background: cssColor(withOpacity(scheme.onSurface, 0.84)) }} />

@@ -75,3 +75,29 @@ export function coverSwipeDecision(velocity: number, offset: number): SkipDirect
 }
 
 export const clampSwipe = (offset: number, limit: number): number => Math.min(limit, Math.max(-limit, offset));
+
+/** An arrow key's step on a seek slider. */
+export const SLIDER_STEP_MS = 5000;
+
+/**
+ * Where a key on a seek slider moves the position: the arrows by 5 s, Page Up
+ * and Page Down by a tenth of the track, Home and End to its ends; always
+ * inside the track. None for another key or an unknown duration.
+ */
+export function sliderKeyTargetMs(key: string, positionMs: number, durationMs: number): number | null {
+  if (!isKnownDuration(durationMs)) return null;
+  const at = Math.min(Math.max(Number.isFinite(positionMs) ? positionMs : 0, 0), durationMs);
+  const page = durationMs / 10;
+  const to: Record<string, number> = {
+    ArrowRight: at + SLIDER_STEP_MS,
+    ArrowUp: at + SLIDER_STEP_MS,
+    ArrowLeft: at - SLIDER_STEP_MS,
+    ArrowDown: at - SLIDER_STEP_MS,
+    PageUp: at + page,
+    PageDown: at - page,
+    Home: 0,
+    End: durationMs,
+  };
+  const t = to[key];
+  return t === undefined ? null : Math.round(Math.min(Math.max(t, 0), durationMs));
+}

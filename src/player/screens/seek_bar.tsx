@@ -13,7 +13,7 @@ import { useObservable } from '../../ui/use_observable';
 import type { PlayerHandler } from '../handler';
 import { PlayerIcon } from './player_icons';
 import { useDurationMs, useMediaItem, usePlayer, usePosition } from './player_state';
-import { fractionAt, formatMinSec, isKnownDuration, seekTargetMs, shownFraction } from './progress';
+import { fractionAt, formatMinSec, isKnownDuration, seekTargetMs, shownFraction, sliderKeyTargetMs } from './progress';
 import { SeekBarPainter, type BestMoment } from './seek_bar_painter';
 
 /** The best moment of a track as the bar shows it, or none without a marker or a duration. */
@@ -111,6 +111,31 @@ export interface SeekBarProps {
 }
 
 /**
+ * A seek strip as a slider for the keyboard and a screen reader: its value
+ * the elapsed time in seconds, read as "m:ss / m:ss"; the keys seek.
+ */
+export function seekSliderProps(h: PlayerHandler | null, positionMs: number, durationMs: number) {
+  const known = isKnownDuration(durationMs);
+  const at = known ? Math.min(Math.max(positionMs, 0), durationMs) : 0;
+  return {
+    role: 'slider',
+    tabIndex: known ? 0 : -1,
+    'aria-label': translate('Позиция трека'),
+    'aria-valuemin': 0,
+    'aria-valuemax': Math.round(durationMs / 1000),
+    'aria-valuenow': Math.round(at / 1000),
+    'aria-valuetext': formatMinSec(at) + ' / ' + formatMinSec(durationMs),
+    'aria-disabled': known ? undefined : true,
+    onKeyDown(e: React.KeyboardEvent<HTMLElement>) {
+      const to = sliderKeyTargetMs(e.key, at, durationMs);
+      if (to === null || e.altKey || e.ctrlKey || e.metaKey) return;
+      e.preventDefault();
+      void h?.seek(to);
+    },
+  } as const;
+}
+
+/**
  * A thin seek strip's state: the played fraction, or while touched the
  * previewed one, and a seek on release after `tick`.
  */
@@ -126,7 +151,7 @@ export function usePreviewSeekStrip(h: PlayerHandler | null, durationMs: number,
     },
     tapSeeks: false,
   });
-  return { seekFraction, fraction: shownFraction(position, durationMs, seekFraction), pointer };
+  return { seekFraction, fraction: shownFraction(position, durationMs, seekFraction), pointer, slider: seekSliderProps(h, position, durationMs) };
 }
 
 /** Pointer handling shared by the seek strips: a tap seeks where it lands, a drag previews and seeks on release. */
@@ -231,8 +256,9 @@ export function SeekBar({ bestMoment = null, bestMomentLabel = null, onBestMomen
         data-testid="seek_bar"
         data-fraction={fraction.toFixed(4)}
         data-duration={duration}
-        style={{ position: 'relative', height: 30, width: '100%', touchAction: 'none', cursor: 'pointer' }}
+        style={{ position: 'relative', height: 30, width: '100%', touchAction: 'none', cursor: 'pointer', borderRadius: 8 }}
         {...pointer}
+        {...seekSliderProps(h, position, duration)}
       >
         <PaintBox painter={painter} />
       </div>

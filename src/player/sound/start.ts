@@ -1,5 +1,5 @@
 import type { MediaSessionHost } from '../../platform/media_session/contract';
-import { WebMediaSession } from '../../platform/media_session/web';
+import { hasPlatform, platform } from '../../platform/platform';
 import { parseCrossfadeSeconds } from '../equalizer/engine';
 import type { PlayerHandler } from '../handler';
 import { bindMediaSession } from '../media_session/media_session';
@@ -13,7 +13,6 @@ export async function startPlayerSound(h: PlayerHandler, options: { mediaSession
   const fade = await h.deps.kvGet('audio_fade').catch(() => null);
   h.crossfadeSeconds = parseCrossfadeSeconds(fade);
   await h.loadAudioPreferences();
-  const inPage = typeof navigator !== 'undefined' && 'mediaSession' in navigator;
-  const host = options.mediaSession !== undefined ? options.mediaSession : inPage ? new WebMediaSession() : null;
+  const host = options.mediaSession !== undefined ? options.mediaSession : hasPlatform() ? (platform().mediaSession ?? null) : null;
   return host ? bindMediaSession(h, host) : () => undefined;
 }

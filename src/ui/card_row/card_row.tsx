@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import { hasPlatform, platform } from '../../platform/platform';
 import { cssColor, mixColors, withOpacity, type Color } from '../color';
+import { tapTarget } from '../activation';
 import { cachedCoverAccentColor, coverAccentColor } from '../cover/cover_accent';
 import { coverArtImage } from '../cover/cover_image';
 import { translate } from '../i18n/translate';
@@ -271,7 +272,7 @@ export function CardRow(props: CardRowProps) {
         >
           {cover}
           <div style={{ width: L.coverGap, flex: 'none' }} />
-          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <div {...tapTarget(onTap, onLongPress ?? onSecondary)} style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', borderRadius: 8 }}>
             <div
               data-testid="card_title"
               style={{ fontSize: L.title, fontWeight: 800, letterSpacing: -0.25, lineHeight: 1.2, color: cssColor(scheme.onSurface), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}

@@ -39,22 +39,24 @@ const placeholderNames = new Set(
 const signOutWarning = ['Выйти без синхронизации?', 'Последние изменения ещё не попали в облако — после выхода они пропадут.'];
 // Names of equalizer presets the player shows.
 const equalizerPresets = ['Без эффектов', 'Бас', 'Вокал', 'Высокие'];
+// Names a screen reader reads for controls that show no text of their own.
+const accessibleNames = ['Позиция трека', 'Показать пароль', 'Скрыть пароль'];
 
 describe('translation table', () => {
-  it('holds 1526 entries under unique keys', () => {
+  it('holds 1529 entries under unique keys', () => {
     const written = keysAsWritten(rawTable);
-    expect(written).toHaveLength(1526);
+    expect(written).toHaveLength(1529);
     const seen = new Set<string>();
     const repeated = written.filter((k) => seen.has(k) || !seen.add(k));
     expect(repeated).toEqual([]);
-    expect(table.size).toBe(1526);
+    expect(table.size).toBe(1529);
   });
 
-  it('has exactly the interface texts as keys, byte for byte, plus the import hint, the sign-out warning and the equalizer presets', () => {
+  it('has exactly the interface texts as keys, byte for byte, plus the import hint, the sign-out warning, the equalizer presets and the controls\' spoken names', () => {
     expect(referenceKeys).toHaveLength(1519);
     const missing = referenceKeys.filter((k) => !table.has(k));
     expect(missing).toEqual([]);
-    const expected = new Set([...referenceKeys, playlistImportLinkHint, ...signOutWarning, ...equalizerPresets]);
+    const expected = new Set([...referenceKeys, playlistImportLinkHint, ...signOutWarning, ...equalizerPresets, ...accessibleNames]);
     expect([...table.keys()].filter((k) => !expected.has(k))).toEqual([]);
   });
 

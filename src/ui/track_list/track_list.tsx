@@ -3,6 +3,8 @@ import { createPortal } from 'react-dom';
 import { useVirtualizer, useWindowVirtualizer } from '@tanstack/react-virtual';
 import { cssColor, withOpacity } from '../color';
 import { CoverThumb } from '../cover/cover_image';
+import { activationKeys } from '../activation';
+import { translate } from '../i18n/translate';
 import { selectionClick } from '../feedback';
 import { formatMinutesSeconds } from '../format';
 import { TextScaleClamp, useScreenMetrics, useTextScale } from '../media_query';
@@ -490,7 +492,7 @@ function TrackRowView<T extends KitTrack>({ index: i, ctx, feedback = false }: {
       <button
         type="button"
         data-testid="track_row_more"
-        aria-label="more"
+        aria-label={translate('Ещё')}
         disabled={feedback}
         onPointerDown={(e) => e.stopPropagation()}
         onClick={(e) => {
@@ -518,7 +520,6 @@ function TrackRowView<T extends KitTrack>({ index: i, ctx, feedback = false }: {
         data-index={i}
         data-current={current ? '1' : '0'}
         data-selected={selected ? '1' : '0'}
-        role="button"
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={(e) => endPress(e, false)}
@@ -542,6 +543,15 @@ function TrackRowView<T extends KitTrack>({ index: i, ctx, feedback = false }: {
           color: cssColor(scheme.onSurface),
         }}
       >
+        {/* The row's tap and long press from the keyboard; the trailing buttons stay their own stops. */}
+        <div
+          data-testid="track_row_main"
+          role="button"
+          tabIndex={feedback ? -1 : 0}
+          aria-pressed={selection && selectionActive ? selected : undefined}
+          onKeyDown={activationKeys(tap, selection ? () => selection.toggle(t) : openSheet)}
+          style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', alignSelf: 'stretch', borderRadius: 12 }}
+        >
         <div data-testid="track_row_cover" onPointerDown={rangeGrip} style={{ flex: 'none', ...gripStyle }}>
           {leading}
         </div>
@@ -566,6 +576,7 @@ function TrackRowView<T extends KitTrack>({ index: i, ctx, feedback = false }: {
               {subtitle}
             </div>
           )}
+        </div>
         </div>
         {look.duration && (
           <TextScaleClamp min={0.85} max={1.08}>

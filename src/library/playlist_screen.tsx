@@ -109,6 +109,7 @@ export function PlaylistScreen({ id, close }: { id: string; close: () => void })
                 compact={H < 460}
                 heroTestId="playlist_hero"
                 badge="camera"
+                heroLabel={translate('Сменить обложку')}
                 onHeroClick={changeCover}
                 side={side}
                 radius={radius}

@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { outsideAppForFile } from './outside_app';
+
+/** What the focused element is: its test id (or its closest one's) and role. */
+function focused(page: Page): Promise<{ testId: string | null; role: string | null; text: string; within: string[] }> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    const within: string[] = [];
+    for (let e = el; e; e = e.parentElement) if (e.dataset.testid) within.push(e.dataset.testid);
+    return { testId: el?.closest<HTMLElement>('[data-testid]')?.dataset.testid ?? null, role: el?.getAttribute('role') ?? el?.tagName.toLowerCase() ?? null, text: (el?.textContent ?? '').trim().slice(0, 80), within };
+  });
+}
+
+/**
+ * Presses Tab until the focus is on an element `selector` matches (and that
+ * holds `text`), as a keyboard user walks the page; fails after `max` presses.
+ */
+async function tabTo(page: Page, selector: string, text = '', max = 80): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    if (await page.evaluate(([s, t]) => !!document.activeElement?.matches(s!) && (document.activeElement.textContent ?? '').includes(t!), [selector, text])) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached ${selector}; the focus rests on ${JSON.stringify(await focused(page))}`);
+}
+
+/** The side rail is one stop: Tab to its chosen tab, then the arrow down moves to tab `i`. */
+async function nextShellTab(page: Page, i: number): Promise<void> {
+  await tabTo(page, '[data-testid="side_tab_strip"] [aria-selected="true"]');
+  await page.keyboard.press('ArrowDown');
+  await page.locator(`[data-testid="side_tab_${i}"][aria-selected="true"]`).waitFor();
+}
+
+const isFocused = (page: Page, selector: string) => page.evaluate((s) => !!document.activeElement?.matches(s), selector);
+
+describe('the app from the keyboard alone', () => {
+  const bed = outsideAppForFile({ viewport: { width: 1280, height: 800 } });
+
+  it('signs up, searches, plays a result, opens the full player on its lyrics, opens a playlist and switches the language in settings', async () => {
+    const page = bed.page;
+    const name = `kb${Date.now() % 1e8}`;
+    const password = 'correct horse 42';
+
+    // Sign up: the two choices are one stop, the arrow picks "Регистрация".
+    await page.getByTestId('login-screen').waitFor();
+    await tabTo(page, '[data-testid="password-tabs"] [role="tab"]');
+    expect(await page.evaluate(() => document.querySelectorAll('[data-testid="password-tabs"] [role="tab"][tabindex="0"]').length)).toBe(1);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.getByRole('tab', { name: 'Регистрация' }).getAttribute('aria-selected')).toBe('true');
+    expect(await isFocused(page, '[role="tab"][aria-selected="true"]')).toBe(true);
+    await tabTo(page, '[data-testid="register-username"]');
+    await page.keyboard.type(name);
+    await tabTo(page, '[data-testid="register-password"]');
+    await page.keyboard.type(password);
+    await tabTo(page, '[data-testid="register-repeat"]');
+    await page.keyboard.type(password);
+    await tabTo(page, '[data-testid="register-submit"]');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('app_shell').waitFor();
+    await page.getByTestId('doruv_import_screen').waitFor();
+    await tabTo(page, '[data-testid="doruv_import_close"]');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('doruv_import_screen').waitFor({ state: 'detached' });
+
+    await nextShellTab(page, 1);
+    await tabTo(page, '[data-testid="search_field"]');
+    await page.keyboard.type('glass');
+    await page.keyboard.press('Enter');
+    const first = page.getByTestId('search_results').getByTestId('track_row').first();
+    await first.waitFor({ timeout: 15_000 });
+    const title = (await first.getByTestId('track_row_title').innerText()).trim();
+    await tabTo(page, '[data-testid="search_results"] [data-testid="track_row_main"]');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('dock_title').first().textContent(), { timeout: 15_000 }).toContain(title);
+
+    // The dock's cover opens the full player; its tabs move to "Текст" by arrow.
+    await tabTo(page, '[data-testid="dock_art"]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="full_player"][data-leaving="0"]').waitFor();
+    await tabTo(page, '[data-testid="now_playing_tabs"] [role="tab"]');
+    await page.keyboard.press('ArrowRight');
+    await page.locator('[data-testid="now_playing_tabs"][data-tab="1"]').waitFor();
+    expect((await focused(page)).text).toContain('Текст');
+    // The seek bar is a slider: its value reads as a time, the arrows seek.
+    await tabTo(page, '[data-testid="seek_bar"]');
+    const before = Number(await page.getByTestId('seek_bar').getAttribute('aria-valuenow'));
+    expect(await page.getByTestId('seek_bar').getAttribute('aria-valuetext')).toMatch(/^\d+:\d\d \/ \d+:\d\d$/);
+    await page.keyboard.press('End');
+    await page.keyboard.press('Home');
+    await expect.poll(async () => Number(await page.getByTestId('seek_bar').getAttribute('aria-valuenow'))).toBeLessThan(Math.max(before, 2));
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => Number(await page.getByTestId('seek_bar').getAttribute('aria-valuenow'))).toBeGreaterThanOrEqual(10);
+    await tabTo(page, '[data-testid="full_player_collapse"]');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('full_player').waitFor({ state: 'detached' });
+
+    // A new playlist from the library, opened from its tile and closed again.
+    await nextShellTab(page, 2);
+    await tabTo(page, '[data-testid="library_new_playlist"]');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('new_playlist_dialog').waitFor();
+    await tabTo(page, '[data-testid="new_playlist_dialog"] input');
+    await page.keyboard.type('Вечер');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('new_playlist_dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('library_screen').getByText('Вечер').first().waitFor();
+    await tabTo(page, '[data-testid="playlist_tile"], [data-testid="playlist_list_row"] [role="button"]', 'Вечер');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('playlist_screen').waitFor();
+    await tabTo(page, '[data-testid="playlist_screen_back"]');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('playlist_screen').waitFor({ state: 'detached' });
+
+    // Settings from the own profile; the language choice by arrow.
+    await nextShellTab(page, 3);
+    await tabTo(page, '[data-testid="open_settings"]');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('settings_screen').waitFor();
+    await tabTo(page, '[data-testid="language_picker"] [role="tab"]');
+    const language = page.getByTestId('language_picker');
+    expect(await language.locator('[aria-selected="true"]').innerText()).toBe('Русский');
+    await page.keyboard.press('ArrowRight');
+    // The app is built afresh in the new language.
+    await expect.poll(() => page.getByTestId('side_tab_1').getAttribute('aria-label'), { timeout: 15_000 }).toBe('Search');
+  }, 180_000);
+});

@@ -102,7 +102,7 @@ describe('the library tab in the app', () => {
     await page.getByTestId('tiles_grid').waitFor();
   });
 
-  const listTitles = () => page.locator('[data-testid="playlist_list_row"] > div:nth-child(2) > div:first-child').allTextContents();
+  const listTitles = () => page.locator('[data-testid="playlist_list_row"] [data-testid="playlist_row_title"]').allTextContents();
   const centre = async (selector: string) => {
     const b = (await page.locator(selector).first().boundingBox())!;
     return { x: b.x + b.width / 2, y: b.y + b.height / 2, top: b.y, bottom: b.y + b.height };

@@ -151,7 +151,7 @@ export function PlaylistListRow(props: {
     >
       <div style={{ width: 56, height: 56, borderRadius: 12, overflow: 'hidden', flex: 'none' }}>{props.cover}</div>
       <div style={{ flex: 1, minWidth: 0, marginLeft: c ? 10 : 12 }}>
-        <div style={{ fontWeight: 700, fontSize: c ? 14.5 : 15.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{props.title}</div>
+        <div data-testid="playlist_row_title" style={{ fontWeight: 700, fontSize: c ? 14.5 : 15.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{props.title}</div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4, color: secondary }}>
           {props.pinned && <LibraryIcon name="pushPin" size={13} color={secondary} />}
           {props.downloaded && <LibraryIcon name="downloadDone" size={13} color={secondary} />}

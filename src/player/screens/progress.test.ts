@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Track } from '../../core_bridge/records';
 import type { MediaItem } from '../media_item';
 import {
+  sliderKeyTargetMs,
   coverSwipeDecision,
   floatingLabelLeft,
   formatMinSec,
@@ -119,5 +120,28 @@ describe('play button', () => {
     expect(playButtonShadow(69.9, false)).toBeNull();
     expect(playButtonShadow(72, true)).toEqual({ alpha: 0.3, blur: 20 });
     expect(playButtonShadow(72, false)).toEqual({ alpha: 0.14, blur: 10 });
+  });
+});
+
+describe('seek slider keys', () => {
+  it.each([
+    ['ArrowRight', 60_000, 200_000, 65_000],
+    ['ArrowLeft', 60_000, 200_000, 55_000],
+    ['ArrowLeft', 3_000, 200_000, 0],
+    ['ArrowUp', 198_000, 200_000, 200_000],
+    ['PageUp', 60_000, 200_000, 80_000],
+    ['PageDown', 10_000, 200_000, 0],
+    ['Home', 60_000, 200_000, 0],
+    ['End', 60_000, 200_000, 200_000],
+    // A position the player reports past the end still steps back from the end.
+    ['ArrowLeft', 250_000, 200_000, 195_000],
+  ])('%s at %i ms of %i ms goes to %i ms', (key, at, duration, to) => {
+    expect(sliderKeyTargetMs(key, at, duration)).toBe(to);
+  });
+
+  it('does nothing for other keys or without a known duration', () => {
+    expect(sliderKeyTargetMs('Enter', 1000, 200_000)).toBeNull();
+    expect(sliderKeyTargetMs('ArrowRight', 1000, 0)).toBeNull();
+    expect(sliderKeyTargetMs('End', 1000, Number.NaN)).toBeNull();
   });
 });

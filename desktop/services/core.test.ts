@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { makeTempDir } from '../../src/core/testing';
 import { CoreLib } from '../../src/core_bridge/core_lib';
 import { CoreStreamClosedError } from '../../src/core_bridge/errors';
@@ -90,6 +90,8 @@ describe('the core over the host bridge', () => {
     stalled = createServer(() => sawRequest()); // never answers
     await new Promise<void>((r) => stalled!.listen(0, '127.0.0.1', () => r()));
     const port = (stalled.address() as { port: number }).port;
+    // The stalled download is one from the app server: the only loopback address a download reaches.
+    vi.stubEnv('KIVO_SERVER_URL', `http://127.0.0.1:${port}`);
     try {
       host = await startHost();
       const bridge = await bringUp(host);
@@ -104,6 +106,7 @@ describe('the core over the host bridge', () => {
       // Later calls fail the same way instead of hanging.
       await expect(coreKvGet('k')).rejects.toBeInstanceOf(CoreStreamClosedError);
     } finally {
+      vi.unstubAllEnvs();
       stalled.closeAllConnections();
       await new Promise((r) => stalled!.close(r));
     }

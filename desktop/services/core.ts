@@ -6,6 +6,7 @@ import type { Http } from '../../src/platform/http/contract';
 import { BUILD_SERVER_URL } from '../../src/platform/build';
 import { nodePackageInfo } from '../../src/platform/package_info/node';
 import { ProxiedNodeHttp } from '../proxied_http';
+import { configuredOrigins, RelayReach } from '../relay_reach';
 import { allowPlayableFiles } from './media_relay';
 import { registerStreamSettings } from './stream_cache';
 import type { HostRegistry } from './types';
@@ -14,13 +15,18 @@ import type { HostRegistry } from './types';
  * The core's sources: the app server of this run (KIVO_SERVER_URL, else the
  * build's), the outside services at the build's addresses unless the
  * environment names others (the variables of `OUTSIDE_SERVICES`, which
- * `npm start` sets to its stand-ins), over `http`.
+ * `npm start` sets to its stand-ins), over `http`; downloads refuse this
+ * machine's and the local network's addresses other than those.
  */
 export function coreOptionsFromEnv(env: Record<string, string | undefined>, http: Http): CoreOptions {
   const info = nodePackageInfo();
   const server = env.KIVO_SERVER_URL?.trim() || BUILD_SERVER_URL;
+  // A track's address comes from a synced document or a source's answer, its redirects from
+  // whoever serves it: the download reaches what the relay reaches, at every hop.
+  const reach = new RelayReach(configuredOrigins(env));
   return {
     http,
+    downloadReach: (url) => reach.check(url),
     sources: settingsForAddresses(server, outsideAddressesFromEnv(env), { appUserAgent: `${info.appName.replace(/\s+/g, '')}/${info.versionName} (Linux)` }),
   };
 }

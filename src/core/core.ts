@@ -43,6 +43,7 @@ import {
   AUDIO_SUFFIX,
   deleteFile,
   deleteFiles,
+  type DownloadReach,
   fetchAudio,
   folderUsage,
   isNonEmptyFile,
@@ -71,6 +72,8 @@ export interface CoreOptions {
   wireTimeouts?: CoreSourcesOptions['wireTimeouts'];
   /** The import's waits for the network (the platform clock's in tests). */
   delay?: (ms: number) => Promise<void>;
+  /** Refuses the addresses a track download must not reach, at each hop (none refused when absent). */
+  downloadReach?: DownloadReach;
 }
 
 /** Calls that work before the store is open (the start-up order). */
@@ -686,7 +689,7 @@ export class KivoCore implements CoreImplementation {
     const held = this.knownTrack(`${source}:${id}`);
     const track = held && held.streamUrl !== '' ? held : this.resolveTrack(source, id, '', '', null);
     if (!isStreamAddress(track.streamUrl)) throw new CoreError(SOURCE_UNAVAILABLE);
-    await fetchAudio({ url: track.streamUrl, http: this.http }, target);
+    await fetchAudio({ url: track.streamUrl, http: this.http, reach: this.options.downloadReach }, target);
   }
 
   recordDownload(track: Track): void {

@@ -72,7 +72,14 @@ const MAX_REDIRECTS = 10;
  * Where a track's audio comes from: a file of the phone-files table (its
  * path as the table holds it), or an http(s) address fetched over `http`.
  */
-export type AudioOrigin = { file: string } | { url: string; http: Http };
+export type AudioOrigin = { file: string } | { url: string; http: Http; reach?: DownloadReach };
+
+/**
+ * Asked before each request of a download, the first and every redirect,
+ * since a synced document and a redirect are remote content: throws for an
+ * address the download must not reach (this machine, the local network).
+ */
+export type DownloadReach = (url: URL) => Promise<void>;
 
 /**
  * Fetches a track's audio into `target`. The bytes go to a ".part" sibling
@@ -113,9 +120,16 @@ const isHttpAddress = (url: string) => /^https?:\/\//i.test(url);
  * The answer of the track's address, redirects followed by hand so that
  * none leads off http(s) (a "file:" or any other scheme is refused).
  */
-async function openDownload(url: string, http: Http, signal: AbortSignal): Promise<HttpResponse> {
+async function openDownload(url: string, http: Http, signal: AbortSignal, reach?: DownloadReach): Promise<HttpResponse> {
   let at = url;
   for (let hop = 0; ; hop++) {
+    if (reach) {
+      try {
+        await reach(new URL(at));
+      } catch {
+        throw new CoreError(`download failed: ${new URL(at).host} is a local address downloads do not reach`);
+      }
+    }
     const res = await http.request({ method: 'GET', url: at, stream: true, followRedirects: false, signal });
     const location = res.headers['location'];
     if (![301, 302, 303, 307, 308].includes(res.status) || location === undefined) return res;
@@ -140,11 +154,11 @@ async function drain(res: HttpResponse): Promise<void> {
   }
 }
 
-async function download(url: string, http: Http, part: string): Promise<void> {
+async function download(url: string, http: Http, part: string, reach?: DownloadReach): Promise<void> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new DOMException('download timed out', 'TimeoutError')), DOWNLOAD_TIMEOUT_MS);
   try {
-    const res = await openDownload(url, http, controller.signal);
+    const res = await openDownload(url, http, controller.signal, reach);
     if (res.status < 200 || res.status >= 300) {
       await drain(res);
       throw new CoreError(`download failed: HTTP ${res.status}`);
@@ -184,7 +198,7 @@ async function fetchAudioOnce(from: AudioOrigin, target: string): Promise<void> 
   await mkdir(join(target, '..'), { recursive: true });
   try {
     if ('file' in from) await copyFile(from.file, part);
-    else if (isHttpAddress(from.url)) await download(from.url, from.http, part);
+    else if (isHttpAddress(from.url)) await download(from.url, from.http, part, from.reach);
     else throw new CoreError(SOURCE_UNAVAILABLE);
     if (!(await isNonEmptyFile(part))) throw new CoreError('download failed: no audio received');
     await rename(part, target);

@@ -31,6 +31,41 @@ async function nextShellTab(page: Page, i: number): Promise<void> {
   await page.locator(`[data-testid="side_tab_${i}"][aria-selected="true"]`).waitFor();
 }
 
+/**
+ * The focus is in the layer `testId` names, or on the page or dialog frame
+ * that holds it; with `orOutside`, also on the document itself, where Tab
+ * goes past a page's last control on its way round.
+ */
+const focusInLayer = (page: Page, testId: string, orOutside = false) =>
+  page.evaluate(
+    ([id, outside]) => {
+      const layer = document.querySelector(`[data-testid="${id}"]`);
+      const el = document.activeElement;
+      if (outside && (!el || el === document.body)) return true;
+      return !!layer && !!el && el !== document.body && (layer.contains(el) || el.contains(layer));
+    },
+    [testId, orOutside] as const,
+  );
+
+/**
+ * The focus moves into the layer `testId` names, and Tab walks its controls
+ * without reaching anything it covers: a dialog or sheet keeps it inside, a
+ * page lets it pass only through the document.
+ */
+async function focusKeptIn(page: Page, testId: string, { presses = 30, page: isPage = false } = {}): Promise<void> {
+  await expect.poll(() => focusInLayer(page, testId)).toBe(true);
+  const trail: string[] = [];
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab');
+    const f = await focused(page);
+    if (!(await focusInLayer(page, testId, isPage))) throw new Error(`Tab left ${testId} after ${trail.join(' | ')} for ${JSON.stringify(f)}`);
+    trail.push(`${f.testId}:${f.role}`);
+  }
+}
+
+/** The focus is back on the control that opened a layer. */
+const focusBackOn = (page: Page, selector: string) => expect.poll(() => isFocused(page, selector)).toBe(true);
+
 const isFocused = (page: Page, selector: string) => page.evaluate((s) => !!document.activeElement?.matches(s), selector);
 
 describe('the app from the keyboard alone', () => {
@@ -85,13 +120,16 @@ describe('the app from the keyboard alone', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Ещё');
     await page.keyboard.press('Enter');
     await page.getByTestId('track_action_sheet').waitFor();
+    await focusKeptIn(page, 'track_action_sheet');
     await page.keyboard.press('Escape');
     await page.getByTestId('track_action_sheet').waitFor({ state: 'detached' });
+    await focusBackOn(page, '[data-testid="track_row_more"]');
 
     // The dock's cover opens the full player; its tabs move to "Текст" by arrow.
     await tabTo(page, '[data-testid="dock_art"]');
     await page.keyboard.press('Enter');
     await page.locator('[data-testid="full_player"][data-leaving="0"]').waitFor();
+    await focusKeptIn(page, 'full_player', { presses: 40, page: true });
     await tabTo(page, '[data-testid="now_playing_tabs"] [role="tab"]');
     await page.keyboard.press('ArrowRight');
     await page.locator('[data-testid="now_playing_tabs"][data-tab="1"]').waitFor();
@@ -109,29 +147,35 @@ describe('the app from the keyboard alone', () => {
     await tabTo(page, '[data-testid="full_player_collapse"]');
     await page.keyboard.press('Enter');
     await page.getByTestId('full_player').waitFor({ state: 'detached' });
+    await focusBackOn(page, '[data-testid="dock_art"]');
 
     // A new playlist from the library, opened from its tile and closed again.
     await nextShellTab(page, 2);
     await tabTo(page, '[data-testid="library_new_playlist"]');
     await page.keyboard.press('Enter');
     await page.getByTestId('new_playlist_dialog').waitFor();
+    await focusKeptIn(page, 'new_playlist_dialog', { presses: 8 });
     await tabTo(page, '[data-testid="new_playlist_dialog"] input');
     await page.keyboard.type('Вечер');
     await page.keyboard.press('Enter');
     await page.getByTestId('new_playlist_dialog').waitFor({ state: 'detached' });
+    await focusBackOn(page, '[data-testid="library_new_playlist"]');
     await page.getByTestId('library_screen').getByText('Вечер').first().waitFor();
     await tabTo(page, '[data-testid="playlist_tile"], [data-testid="playlist_list_row"] [role="button"]', 'Вечер');
     await page.keyboard.press('Enter');
     await page.getByTestId('playlist_screen').waitFor();
+    await focusKeptIn(page, 'playlist_screen', { presses: 16, page: true });
     await tabTo(page, '[data-testid="playlist_screen_back"]');
     await page.keyboard.press('Enter');
     await page.getByTestId('playlist_screen').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await focused(page)).text).toContain('Вечер');
 
     // Settings from the own profile; the language choice by arrow.
     await nextShellTab(page, 3);
     await tabTo(page, '[data-testid="open_settings"]');
     await page.keyboard.press('Enter');
     await page.getByTestId('settings_screen').waitFor();
+    await focusKeptIn(page, 'settings_screen', { presses: 16, page: true });
     await tabTo(page, '[data-testid="language_picker"] [role="tab"]');
     const language = page.getByTestId('language_picker');
     expect(await language.locator('[aria-selected="true"]').innerText()).toBe('Русский');

@@ -216,10 +216,11 @@ describe('notification screens in the desktop app', () => {
     const { token } = (await res.json()) as { token: string };
     const room = (await (await fetch(`${app.server.baseUrl}/api/rooms`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ queue: [], index: 0 }) })).json()) as { code: string };
     raiseQuietly(app, me, { kind: 'listen_invite', actorId: anna, ref: room.code });
-    // Back from the sheet and the liked playlist of the last case.
+    // Back from the liked playlist of the last case, which rests over the sheet, then from the sheet.
+    await page.getByTestId('shared_playlist_page').getByRole('button', { name: 'Назад' }).click();
+    await page.getByTestId('shared_playlist_page').waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
     await page.getByTestId('notifications_feed').waitFor({ state: 'detached' });
-    await page.getByTestId('shared_playlist_page').getByRole('button', { name: 'Назад' }).click();
     await page.getByTestId('home_bell').click();
     await page.getByTestId('notifications_feed').waitFor();
     const invites = page.locator('[data-testid="feed_row"][data-kind="listen_invite"]');
@@ -283,6 +284,9 @@ describe('notification screens in the desktop app', () => {
     await page.getByTestId('lobby_exceptions_search').fill('Many 499');
     const last = page.locator(`[data-testid="lobby_exceptions_friend"][data-id="${chosen.at(-1)}"] input`);
     expect(await last.isChecked()).toBe(true);
+    // The search field takes the first Escape for its text; the second closes the picker.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('lobby_exceptions_search').inputValue()).toBe('');
     await page.keyboard.press('Escape');
     await page.getByTestId('lobby_exceptions_picker').waitFor({ state: 'detached' });
   });

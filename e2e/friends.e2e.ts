@@ -255,10 +255,10 @@ describe('friends, follows and friends’ activity in the desktop window', () =>
     await expect.poll(() => screen.getAttribute('data-tab')).toBe('1');
     await page.getByTestId('follows_search').click();
     await page.keyboard.type('ar');
-    await expect.poll(() => page.getByRole('tablist').count()).toBe(0);
+    await expect.poll(() => screen.getByRole('tablist').count()).toBe(0);
     await page.keyboard.press('Control+A');
     await page.keyboard.press('Backspace');
-    await page.getByRole('tablist').waitFor();
+    await screen.getByRole('tablist').waitFor();
     expect(await screen.getAttribute('data-tab')).toBe('1');
 
     // Unfollowing keeps the row, now "Подписаться", and lowers both counts.

@@ -44,10 +44,8 @@ describe('the core\'s downloads', () => {
     controls.halfPauseMs = 400;
     const running = coreDownloadTrack(track.source, track.id);
     const file = offlineFileName(track.source, track.id);
-    // half-way through, only the partial name exists
-    while (controls.active === 0) await new Promise((r) => setTimeout(r, 5));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(names()).toEqual([file + '.part']);
+    // half-way (the stand-in holds the body there for 400 ms), only the partial name exists
+    await expect.poll(names, { interval: 10 }).toEqual([file + '.part']);
     await running;
     expect(names()).toEqual([file]);
     const direct = Buffer.from(await (await fetch(`${server.baseUrl}/t/${track.source}/${Buffer.from(track.id).toString('base64url')}`)).arrayBuffer());

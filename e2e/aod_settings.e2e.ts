@@ -35,6 +35,26 @@ describe('the always-on settings page in the desktop app', () => {
     await expect.poll(() => page.getByTestId('aod_tint_heading').textContent()).toBe('Оттенок: Янтарный');
   });
 
+  it('sets the brightness with the app\'s slider: a press, a drag to the end, and the keys', async () => {
+    const slider = page.getByTestId('aod_brightness');
+    const value = page.getByTestId('aod_brightness_value');
+    expect([await slider.getAttribute('role'), await slider.getAttribute('data-kit'), await page.getByTestId('aod_settings_page').locator('input[type="range"]').count()]).toEqual(['slider', 'slider', 0]);
+    await slider.scrollIntoViewIfNeeded();
+    const box = (await slider.boundingBox())!;
+    // The track runs from 10 px in on each side: its middle is 0.15.
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => value.textContent()).toBe('15%');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width + 40, box.y + box.height / 2, { steps: 6 });
+    await expect.poll(() => value.textContent()).toBe('25%');
+    await page.mouse.up();
+    await slider.press('ArrowLeft');
+    await expect.poll(() => value.textContent()).toBe('24%');
+    await slider.press('Home');
+    await expect.poll(() => value.textContent()).toBe('5%');
+  });
+
   it('offers the permission once the automatic start is on, as the desktop grants none', async () => {
     expect(await page.getByTestId('aod_permission_row').count()).toBe(0);
     await page.getByTestId('aod_auto_screen_off').check();

@@ -4,7 +4,7 @@ import { platform } from '../platform/platform';
 import { uiLanguage } from '../settings/values';
 import { badge, SettingsPageFrame, subPageSideMargin, SwitchRow, TonalButton } from '../ui/settings_widgets';
 import { cssColor, withOpacity } from '../ui/color';
-import { insetListDivider, ListRow, SettingsSection } from '../ui/components';
+import { insetListDivider, KitSlider, ListRow, SettingsSection } from '../ui/components';
 import { hapticTick } from '../ui/feedback';
 import { translate } from '../ui/i18n/translate';
 import { useMediaQueryOrNull } from '../ui/media_query';
@@ -205,7 +205,7 @@ export function AodSettingsPage({ close }: { close: () => void }) {
           {insetListDivider(scheme)}
           <ListRow leading={badge('sparkle')} title={translate('Яркость OLED')} trailing={<span data-testid="aod_brightness_value">{Math.round(config.brightness * 100)}%</span>} />
           <div style={{ padding: '0 16px 14px' }}>
-            <input type="range" data-testid="aod_brightness" min={0.05} max={0.25} step={0.01} value={Math.min(0.25, Math.max(0.05, config.brightness))} onChange={(e) => set({ brightness: Number(e.target.value) }, false)} style={{ width: '100%', accentColor: cssColor(scheme.primary) }} />
+            <KitSlider testId="aod_brightness" label={translate('Яркость OLED')} min={0.05} max={0.25} step={0.01} value={Math.min(0.25, Math.max(0.05, config.brightness))} onChange={(v) => set({ brightness: v }, false)} />
           </div>
         </SettingsSection>
       </div>

@@ -1,5 +1,5 @@
+import { useRef, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { activationKeys, tapTarget } from './activation';
-import type { ReactNode } from 'react';
 import { hasPlatform, platform } from '../platform/platform';
 import { cssColor, withOpacity, type Color } from './color';
 import { KitIcon } from './icons';
@@ -331,6 +331,93 @@ export function Switch({ checked, onChange, testId, label, disabled = false }: {
         }}
       />
     </button>
+  );
+}
+
+/**
+ * The pointer handlers of a control set by a press and a drag (mouse, touch
+ * or pen): `report` hears the press and every move until the pointer lets go.
+ */
+export function usePointerDrag<E extends Element>(report: (e: ReactPointerEvent<E>) => void) {
+  const dragging = useRef(false);
+  return {
+    onPointerDown: (e: ReactPointerEvent<E>) => {
+      dragging.current = true;
+      try {
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+      } catch {
+        /* a pointer the window no longer tracks: the press still sets the value */
+      }
+      report(e);
+    },
+    onPointerMove: (e: ReactPointerEvent<E>) => {
+      if (dragging.current) report(e);
+    },
+    onPointerUp: () => void (dragging.current = false),
+    onPointerCancel: () => void (dragging.current = false),
+  };
+}
+
+/** The value a slider of `steps` divisions over [min, max] takes at a fraction of its length. */
+export function sliderValueAtFraction(fraction: number, min: number, max: number, step: number): number {
+  const f = Math.min(1, Math.max(0, fraction));
+  // The far end is the maximum even where the steps do not divide the range, as End gives it.
+  if (f === 1) return max;
+  const stepped = Math.round((f * (max - min)) / step) * step + min;
+  // Round off the binary noise of the step arithmetic (0.05 + 7 × 0.01).
+  return Math.min(max, Math.max(min, Number(stepped.toFixed(10))));
+}
+
+/**
+ * The app's horizontal slider: a thin track filled in the primary colour up
+ * to a round thumb. A press or a drag sets the value, during the drag too;
+ * the arrow keys move it by one step, Home and End to its ends.
+ */
+export function KitSlider({ value, min, max, step, onChange, testId, label }: { value: number; min: number; max: number; step: number; onChange: (v: number) => void; testId?: string; label?: string }) {
+  const scheme = useColorScheme();
+  const box = useRef<HTMLDivElement>(null);
+  const latest = useRef(value);
+  latest.current = value;
+  const emit = (v: number) => {
+    if (Math.abs(v - latest.current) < 1e-9) return;
+    latest.current = v;
+    onChange(v);
+  };
+  const report = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const r = box.current!.getBoundingClientRect();
+    const inner = Math.max(1, r.width - 20);
+    emit(sliderValueAtFraction((e.clientX - r.left - 10) / inner, min, max, step));
+  };
+  const drag = usePointerDrag(report);
+  const onKey = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    const by = e.key === 'ArrowRight' || e.key === 'ArrowUp' ? 1 : e.key === 'ArrowLeft' || e.key === 'ArrowDown' ? -1 : 0;
+    if (by !== 0) emit(sliderValueAtFraction((latest.current + by * step - min) / (max - min), min, max, step));
+    else if (e.key === 'Home') emit(min);
+    else if (e.key === 'End') emit(max);
+    else return;
+    e.preventDefault();
+  };
+  const fraction = max > min ? Math.min(1, Math.max(0, (value - min) / (max - min))) : 0;
+  const accent = css(scheme.primary);
+  return (
+    <div
+      ref={box}
+      role="slider"
+      tabIndex={0}
+      aria-label={label}
+      aria-valuemin={min}
+      aria-valuemax={max}
+      aria-valuenow={value}
+      data-kit="slider"
+      data-testid={testId}
+      onKeyDown={onKey}
+      {...drag}
+      style={{ position: 'relative', height: 36, touchAction: 'none', cursor: 'pointer' }}
+    >
+      <div style={{ position: 'absolute', left: 10, right: 10, top: 16, height: 4, borderRadius: 2, background: css(withOpacity(scheme.onSurface, 0.14)) }} />
+      <div style={{ position: 'absolute', left: 10, width: `calc((100% - 20px) * ${fraction})`, top: 16, height: 4, borderRadius: 2, background: accent }} />
+      <div style={{ position: 'absolute', left: `calc(10px + (100% - 20px) * ${fraction} - 10px)`, top: 8, width: 20, height: 20, borderRadius: 10, background: accent, boxShadow: '0 1px 3px rgba(0,0,0,0.35)' }} />
+    </div>
   );
 }
 

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as
 import type { EqualizerParameters, SlotEqualizer } from '../../platform/audio/contract';
 import { platform } from '../../platform/platform';
 import { cssColor, withOpacity } from '../../ui/color';
+import { usePointerDrag } from '../../ui/components';
 import { EqCurvePainter } from '../../ui/color_picker/indicator_painters';
 import { CoverThumb } from '../../ui/cover/cover_image';
 import { confirmDialog, DialogFrame } from '../../ui/dialogs';
@@ -267,7 +268,6 @@ const ellipsis = (size: number, weight: number) => ({ fontSize: size, fontWeight
 export function EqBandSlider({ value, min, max, height, label, index, onChange }: { value: number; min: number; max: number; height: number; label: string; index: number; onChange: (v: number) => void }) {
   const scheme = useColorScheme();
   const ref = useRef<HTMLDivElement>(null);
-  const dragging = useRef(false);
   const latest = useRef(value);
   latest.current = value;
   const report = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -278,6 +278,7 @@ export function EqBandSlider({ value, min, max, height, label, index, onChange }
       onChange(v);
     }
   };
+  const drag = usePointerDrag(report);
   const { thumbY, zeroY } = sliderGeometry(value, min, max, height);
   const accent = cssColor(scheme.primary);
   const top = Math.min(thumbY, zeroY);
@@ -291,20 +292,7 @@ export function EqBandSlider({ value, min, max, height, label, index, onChange }
       aria-valuemax={max}
       aria-valuenow={value}
       data-testid={`eq_slider_${index}`}
-      onPointerDown={(e) => {
-        dragging.current = true;
-        try {
-          e.currentTarget.setPointerCapture?.(e.pointerId);
-        } catch {
-          /* a pointer the window no longer tracks: the press still sets the value */
-        }
-        report(e);
-      }}
-      onPointerMove={(e) => {
-        if (dragging.current) report(e);
-      }}
-      onPointerUp={() => (dragging.current = false)}
-      onPointerCancel={() => (dragging.current = false)}
+      {...drag}
       onDoubleClick={() => {
         hapticTick();
         if (Math.abs(latest.current) >= 1e-6) {

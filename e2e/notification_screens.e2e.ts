@@ -124,8 +124,11 @@ describe('notification screens in the desktop app', () => {
     await page.getByTestId('lobby_privacy_exceptions').click();
     await page.getByTestId('lobby_exceptions_picker').waitFor();
     await expect.poll(() => page.getByTestId('lobby_exceptions_mode').locator('[aria-selected="true"]').textContent()).toBe('Только выбранные');
-    const friendRow = (id: number) => page.locator(`[data-testid="lobby_exceptions_friend"][data-id="${id}"] input`);
+    const friendRow = (id: number) => page.locator(`[data-testid="lobby_exceptions_friend"][data-id="${id}"]`);
     await expect.poll(() => friendRow(dan).isChecked()).toBe(true);
+    // The rows are the app's own check circles, not browser checkboxes.
+    expect(await page.getByTestId('lobby_exceptions_picker').locator('input[type="checkbox"]').count()).toBe(0);
+    expect(await friendRow(dan).locator('svg[data-icon="check"]').count()).toBe(1);
     await page.getByTestId('lobby_exceptions_search').fill(' AN ');
     await expect.poll(() => page.getByTestId('lobby_exceptions_friend').count()).toBe(2);
     await page.getByTestId('lobby_exceptions_search').fill('nobody-here');
@@ -277,12 +280,12 @@ describe('notification screens in the desktop app', () => {
     await page.getByTestId('lobby_privacy_edit_exceptions').click();
     await page.getByTestId('lobby_exceptions_picker').waitFor();
     await page.getByTestId('lobby_exceptions_search').fill('Many 500');
-    const box = page.locator(`[data-testid="lobby_exceptions_friend"][data-id="${extra}"] input`);
+    const box = page.locator(`[data-testid="lobby_exceptions_friend"][data-id="${extra}"]`);
     await expect.poll(() => box.count(), { timeout: 10_000 }).toBe(1);
     await box.click();
     expect(await box.isChecked()).toBe(false);
     await page.getByTestId('lobby_exceptions_search').fill('Many 499');
-    const last = page.locator(`[data-testid="lobby_exceptions_friend"][data-id="${chosen.at(-1)}"] input`);
+    const last = page.locator(`[data-testid="lobby_exceptions_friend"][data-id="${chosen.at(-1)}"]`);
     expect(await last.isChecked()).toBe(true);
     // The search field takes the first Escape for its text; the second closes the picker.
     await page.keyboard.press('Escape');

@@ -6,6 +6,7 @@ import { saveNotificationPrefs } from './prefs_service';
 import { loadFriendLists } from '../social_base/friend_lists';
 import type { UserCard } from '../social_base/profile_records';
 import { cssColor } from '../ui/color';
+import { SelectedCheckCircle } from '../ui/components';
 import { coverArtImage } from '../ui/cover/cover_image';
 import { translate } from '../ui/i18n/translate';
 import { showBottomSheet, showSnack, useScreenState, type ScreenState } from '../ui/overlay';
@@ -112,7 +113,16 @@ export function LobbyExceptionsPicker({ prefs, onSaved, close }: { prefs: Notifi
           </div>
         ) : (
           shown.map((f) => (
-            <label key={f.id} data-testid="lobby_exceptions_friend" data-id={f.id} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '6px 4px', cursor: 'pointer' }}>
+            <button
+              key={f.id}
+              type="button"
+              role="checkbox"
+              aria-checked={selected.includes(f.id)}
+              data-testid="lobby_exceptions_friend"
+              data-id={f.id}
+              onClick={() => setSelected((s) => toggleSelected(s, f.id))}
+              style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '6px 4px', border: 'none', borderRadius: 12, background: 'transparent', color: 'inherit', font: 'inherit', textAlign: 'left', cursor: 'pointer' }}
+            >
               <span style={{ width: 40, height: 40, borderRadius: 20, overflow: 'hidden', flex: 'none', background: cssColor(scheme.primaryContainer), color: cssColor(scheme.onPrimaryContainer), display: 'grid', placeItems: 'center', fontWeight: 700, position: 'relative' }}>
                 {(Array.from(f.name)[0] ?? '?').toUpperCase()}
                 {f.avatarUrl && <span style={{ position: 'absolute', inset: 0 }}>{coverArtImage(f.avatarUrl, 40)}</span>}
@@ -121,8 +131,8 @@ export function LobbyExceptionsPicker({ prefs, onSaved, close }: { prefs: Notifi
                 <span style={{ display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{f.name}</span>
                 {f.username && <span style={{ display: 'block', fontSize: 12.5, color: cssColor(scheme.onSurfaceVariant) }}>@{f.username}</span>}
               </span>
-              <input type="checkbox" checked={selected.includes(f.id)} onChange={() => setSelected((s) => toggleSelected(s, f.id))} style={{ width: 20, height: 20, accentColor: cssColor(scheme.primary) }} />
-            </label>
+              <SelectedCheckCircle selected={selected.includes(f.id)} />
+            </button>
           ))
         )}
       </div>

@@ -17,6 +17,8 @@ interface LyricsIn {
   provider?: string;
   /** Already fitted to the track's length, as a provider hands them over. */
   aligned?: boolean;
+  /** Stretched to fit a slowed or sped-up version. */
+  speedScaled?: boolean;
 }
 interface MountSpec {
   id: string;
@@ -272,6 +274,18 @@ describe('the lyrics page in Chromium', () => {
     await openMenu();
     const off = await page.getByTestId('anchored_menu').evaluate((m) => [...m.querySelectorAll('button[disabled]')].map((b) => b.getAttribute('data-testid')));
     expect(off.sort()).toEqual([...disabled].sort());
+    await closeMenu();
+  });
+
+  it.each([
+    [false, ['lyrics']],
+    [true, ['lyrics', 'fastForward']],
+  ])('the menu header of lyrics speed-scaled %s draws the icons %j beside the provider, no emoji', async (speedScaled, icons) => {
+    await mount({ lyrics: { ...everyTen(3), speedScaled } });
+    await openMenu();
+    const header = page.getByTestId('anchored_menu_header');
+    expect(await header.locator('svg').evaluateAll((all) => all.map((s) => s.getAttribute('data-icon')))).toEqual(icons);
+    expect(await header.textContent()).toBe('LRCLIB');
     await closeMenu();
   });
 

@@ -5,6 +5,7 @@ import { hasPlatform, platform } from '../platform/platform';
 import { cubicBezier } from '../ui/painters/accents';
 import { cssColor } from '../ui/color';
 import { EmptyHint } from '../ui/components';
+import { KitIcon } from '../ui/icons';
 import { hapticTick } from '../ui/feedback';
 import { translate } from '../ui/i18n/translate';
 import { TextScaleClamp, useScreenMetrics } from '../ui/media_query';
@@ -119,7 +120,15 @@ function LyricsPage({ track, floatingPanel, player }: { track: Track; floatingPa
       hapticTick();
       const lyrics = model.lyrics;
       const entries: AnchoredMenuEntry<LyricsMenuAction>[] = [
-        { header: <span style={{ fontWeight: 800, overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{label}{lyrics?.speedScaled ? ' ⏩' : ''}</span> },
+        {
+          header: (
+            <>
+              <KitIcon name="lyrics" size={18} color="currentColor" testId="lyrics_menu_icon" />
+              <span style={{ fontWeight: 800, overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{label}</span>
+              {lyrics?.speedScaled ? <KitIcon name="fastForward" size={18} color="currentColor" testId="lyrics_menu_speed_icon" /> : null}
+            </>
+          ),
+        },
         { divider: true },
         ...lyricsMenuEntries({ timed: (lyrics?.synced.length ?? 0) > 0, offset: model.offset, tempo: model.tempo, busy: model.busy }).map((e) =>
           e === 'divider' ? { divider: true as const } : { value: e.action, label: e.label, trailing: e.value || undefined, enabled: e.enabled, testId: `lyrics_menu_${e.action}` },

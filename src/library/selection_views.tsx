@@ -1,10 +1,11 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, type ReactNode } from 'react';
 import type { Track } from '../core_bridge/records';
 import { cssColor, withOpacity } from '../ui/color';
 import { selectionClick } from '../ui/feedback';
 import { trackCountLabel } from '../ui/format';
 import { translate } from '../ui/i18n/translate';
-import { openDialogCount, showSnack, useScreenState, type ScreenState } from '../ui/overlay';
+import { TickerModeContext } from '../ui/motion';
+import { registerBackHandler, showSnack, useScreenState, type ScreenState } from '../ui/overlay';
 import { useAppTheme } from '../ui/theme';
 import { useElementSize } from '../ui/use_element_size';
 import { useObservable } from '../ui/use_observable';
@@ -29,26 +30,19 @@ export function TrackSelectionScope({ allTracks, showBar = false, children }: { 
   const selection = ref.current;
   useObservable(selection);
   useEffect(() => () => selection.dispose(), [selection]);
-  useEffect(() => {
-    const guard = (e: Event) => {
-      if (!selection.hasSelection() || openDialogCount() > 0) return;
-      e.preventDefault();
-      e.stopImmediatePropagation();
-      selection.clear();
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') guard(e);
-    };
-    const onMouse = (e: MouseEvent) => {
-      if (e.button === 3) guard(e);
-    };
-    window.addEventListener('keydown', onKey, true);
-    window.addEventListener('mouseup', onMouse, true);
-    return () => {
-      window.removeEventListener('keydown', onKey, true);
-      window.removeEventListener('mouseup', onMouse, true);
-    };
-  }, [selection]);
+  // Back clears the selection only while this screen is the one shown on top; a page over it takes back first.
+  const onTop = useContext(TickerModeContext);
+  const shownOnTop = useRef(onTop);
+  shownOnTop.current = onTop;
+  useEffect(
+    () =>
+      registerBackHandler(() => {
+        if (!shownOnTop.current || !selection.hasSelection()) return false;
+        selection.clear();
+        return true;
+      }),
+    [selection],
+  );
   const content = children(selection);
   if (!showBar) return <>{content}</>;
   return (

@@ -6,7 +6,8 @@ import type { ImportedPlaylist } from '../core_bridge/records';
 import { ApiException } from '../net/api_exception';
 import { FakeClock } from '../platform/clock/fake';
 import { Device, registerAccount } from '../net/sync/test_kit';
-import { fetchImportPreview, ImportResponseError, importErrorText, importServiceName, parseImportResponse, shouldUseServerImport } from './doruv_import';
+import { setTranslateLanguageSource } from '../ui/i18n/translate';
+import { fetchImportPreview, ImportResponseError, importErrorText, importServiceName, importServiceNames, parseImportResponse, shouldUseServerImport } from './doruv_import';
 
 const serverSaysNo = new CoreError('Этот сервис переносится через наш сервер');
 
@@ -33,6 +34,18 @@ describe('whether a failed core read goes to the server', () => {
     expect(importErrorText(new ImportResponseError('нет'))).toBe('нет');
     expect(importErrorText(new ApiException('http_500'))).toBe('ApiException(http_500)');
     expect([importServiceName('youtube'), importServiceName('yandex'), importServiceName('deezer')]).toEqual(['YouTube Duzir', 'Яндекс Музыка', 'deezer']);
+  });
+
+  it.each([
+    ['ru', ['YouTube Duzir', 'SoundCloud', 'Spotify', 'Яндекс Музыка'], 'Яндекс Музыка'],
+    ['en', ['YouTube Duzir', 'SoundCloud', 'Spotify', 'Yandex Music'], 'Yandex Music'],
+  ])('names the services in the interface language (%s): the badges and the preview\'s name', (language, names, yandex) => {
+    setTranslateLanguageSource({ getValue: () => language });
+    try {
+      expect([importServiceNames(), importServiceName('yandex'), importServiceName('deezer')]).toEqual([names, yandex, 'deezer']);
+    } finally {
+      setTranslateLanguageSource(null);
+    }
   });
 });
 

@@ -3,6 +3,7 @@ import { type ImportedItem, type ImportedPlaylist, Track } from '../core_bridge/
 import { coreResolveTrack } from '../core_bridge/wrappers';
 import { ApiClient } from '../net/api_client';
 import { ApiException } from '../net/api_exception';
+import { translate } from '../ui/i18n/translate';
 
 /** A server's import answer that holds no usable preview. */
 export class ImportResponseError extends Error {
@@ -17,10 +18,20 @@ export const IMPORT_FETCH_TIMEOUT_MS = 25_000;
 /** The phrases of the core's messages about the link itself, which the server cannot mend. */
 const LINK_PHRASES = ['Вставь ссылку', 'Не похоже на ссылку', 'Поддерживаются YouTube'];
 
-const SERVICE_NAMES: Record<string, string> = { youtube: 'YouTube Duzir', soundcloud: 'SoundCloud', spotify: 'Spotify', yandex: 'Яндекс Музыка' };
+const SERVICES = ['youtube', 'soundcloud', 'spotify', 'yandex'];
+
+/**
+ * The names of the services an import reads, in the interface language. The
+ * list of them the interface shows is the one text that names them all, so
+ * each name is taken from it and reads the same in the badges and the preview.
+ */
+export function importServiceNames(): string[] {
+  return translate('YouTube Duzir, SoundCloud, Spotify, Яндекс Музыка').split(', ');
+}
 
 export function importServiceName(service: string): string {
-  return SERVICE_NAMES[service] ?? service;
+  const i = SERVICES.indexOf(service);
+  return i < 0 ? service : (importServiceNames()[i] ?? service);
 }
 
 export function importErrorText(failure: unknown): string {

@@ -7,7 +7,7 @@ import { cssColor } from '../ui/color';
 import { translate } from '../ui/i18n/translate';
 import { playlistImportLinkHint } from '../ui/i18n/texts';
 import { useAppTheme } from '../ui/theme';
-import { fetchImportPreview, importErrorText, importServiceName } from './doruv_import';
+import { fetchImportPreview, importErrorText, importServiceName, importServiceNames } from './doruv_import';
 import { libraryDialogs } from './library_hooks';
 import { favoritesRevision, playlistsRevision } from './revisions';
 import { ProgressRing } from './track_buttons';
@@ -17,7 +17,6 @@ export const IMPORT_POLL_MS = 600;
 
 type ImportStep = 'input' | 'preview' | 'progress' | 'done';
 
-const BADGES = ['YouTube Duzir', 'SoundCloud', 'Spotify', 'Яндекс Музыка'];
 const fill = (text: string, values: Record<string, string | number>) => Object.entries(values).reduce((t, [k, v]) => t.replaceAll(`{${k}}`, String(v)), text);
 
 /**
@@ -182,10 +181,10 @@ export function DoruvImportScreen({ offeredAtStartup = false, close, openLibrary
       <>
         <p style={{ margin: 0 }}>{translate('Вставь ссылку на плейлист, альбом или лайки — перенесём треки к нам вместе с названием плейлиста.')}</p>
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-          {BADGES.map((b) => (
+          {importServiceNames().map((b) => (
             <span key={b} data-testid="import_badge" style={{ display: 'inline-flex', alignItems: 'center', gap: 6, padding: '6px 12px', borderRadius: 999, background: cssColor(scheme.surfaceContainerHigh), fontSize: 13 }}>
               <span aria-hidden="true">♪</span>
-              {translate(b)}
+              {b}
             </span>
           ))}
         </div>

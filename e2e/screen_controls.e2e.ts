@@ -1,24 +1,18 @@
-import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
 import { sharedPlaylists } from '../devserver/routes/share';
-import { handOverLink, repoRoot } from './harness';
+import { handOverLink } from './harness';
 import { outsideAppForFile } from './outside_app';
 import { decodePng } from './pixels';
+import { interfaceTexts, walkSizes } from './screen_texts';
 
 interface CropProbe {
   cropProbe: { png(w: number, h: number): Promise<string>; start(maxW: number, maxH: number, shape: string): void };
 }
 
-const sizes = [
-  { width: 412, height: 915 },
-  { width: 1280, height: 800 },
-] as const;
-
-// Every text the interface shows, in both languages: a symbol inside one of them is part of what the user reads.
-const table = JSON.parse(readFileSync(`${repoRoot}/src/ui/i18n/en.json`, 'utf8')) as Record<string, string>;
-const uiTexts = [...Object.keys(table), ...Object.values(table)];
+const sizes = walkSizes;
+const uiTexts = interfaceTexts;
 
 /**
  * What a user without an emoji font or the browser's own look would notice

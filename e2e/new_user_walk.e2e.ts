@@ -1,0 +1,233 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { FIXTURE_ALBUMS } from '../devserver/fixtures/albums';
+import { FIXTURE_ARTISTS, FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
+import { outsideAppForFile } from './outside_app';
+import { interfaceTexts, walkSizes } from './screen_texts';
+
+const sizes = walkSizes;
+// What the user's catalogue holds is theirs, in whatever script it was written.
+// The language row names each language as it is, in its own script.
+const asIs = ['Язык / Language', 'Русский'];
+const userContent = [...asIs, ...FIXTURE_TRACKS.flatMap((t) => [t.title, t.artist]), ...FIXTURE_ARTISTS.map((a) => a.name), ...FIXTURE_ALBUMS.flatMap((a) => [a.title, a.artist])];
+
+const username = `walker${Date.now() % 1e7}`;
+
+/**
+ * What a user would notice on the layer shown on top (covered pages are inert
+ * and were looked at while they were on top): a browser checkbox, radio
+ * button, slider or drop-down, a button in the browser's default look, an
+ * emoji standing for an icon outside a text of the interface, and in English
+ * a Cyrillic text that is neither the catalogue's nor the user's own.
+ */
+async function screenFaults(page: Page, english: boolean): Promise<string[]> {
+  return page.evaluate(
+    ({ texts, content, english }) => {
+      const known = new Set(texts);
+      const faults: string[] = [];
+      const hidden = (e: Element) => e.closest('[inert], [data-testid^="tab_page_"][aria-hidden="true"]') !== null || e.getClientRects().length === 0 || getComputedStyle(e).visibility === 'hidden';
+      const name = (e: Element) => e.getAttribute('data-testid') ?? (e.textContent ?? '').trim().slice(0, 40);
+      for (const el of document.querySelectorAll('input[type="checkbox"], input[type="radio"], input[type="range"], select')) {
+        if (!hidden(el)) faults.push(`browser control ${el.tagName.toLowerCase()}${el instanceof HTMLInputElement ? `[${el.type}]` : ''} ${name(el.parentElement ?? el)}`);
+      }
+      for (const b of document.querySelectorAll('button')) {
+        if (hidden(b)) continue;
+        const cs = getComputedStyle(b);
+        if (cs.borderTopStyle === 'outset' || cs.backgroundColor === 'rgb(239, 239, 239)' || cs.backgroundColor === 'rgb(107, 107, 107)') faults.push(`default button ${name(b)}`);
+      }
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const parent = n.parentElement;
+        const text = (n.textContent ?? '').trim();
+        if (!parent || !text || parent.closest('style, script') || hidden(parent)) continue;
+        const whole = (parent.textContent ?? '').trim();
+        if (/\p{Extended_Pictographic}/u.test(text) && !known.has(text) && !known.has(whole)) faults.push(`emoji ${JSON.stringify(text)} in ${name(parent)}`);
+        if (english && /\p{Script=Cyrillic}/u.test(text) && !content.some((c) => c.includes(text) || text.includes(c))) faults.push(`Russian ${JSON.stringify(text.slice(0, 60))} in ${name(parent)}`);
+      }
+      return faults;
+    },
+    { texts: interfaceTexts, content: userContent, english },
+  );
+}
+
+describe('a new user walks the app in both languages and both window sizes', () => {
+  const bed = outsideAppForFile({ viewport: sizes[0], signUp: { username, password: 'walk-e2e-password' } });
+  let page: Page;
+  beforeAll(() => {
+    page = bed.page;
+  });
+
+  const shotDir = process.env.WALK_SHOTS;
+  let found: string[] = [];
+  const look = async (label: string, english: boolean) => {
+    // The layer just opened has come in.
+    await page.waitForTimeout(450);
+    if (shotDir) {
+      mkdirSync(shotDir, { recursive: true });
+      await page.screenshot({ path: `${shotDir}/${english ? 'en' : 'ru'}-${page.viewportSize()!.width}-${label}.png`, animations: 'disabled' });
+    }
+    for (const f of await screenFaults(page, english)) found.push(`${label}: ${f}`);
+  };
+  const tab = async (i: number) => {
+    await page.locator(`[data-testid="tab_${i}"], [data-testid="side_tab_${i}"]`).first().click();
+  };
+  /** Back to the shell with nothing over it, as the back key takes the user there. */
+  const home = async () => {
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    for (let i = 0; i < 8 && (await page.locator('[data-testid="pushed_page"], [data-dialog-id]').count()) > 0; i++) {
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(250);
+    }
+  };
+
+  const walk = async (english: boolean) => {
+    found = [];
+    await home();
+    await tab(0);
+    await look('home', english);
+
+    await tab(1);
+    const search = page.getByTestId('search_screen');
+    await search.getByTestId('search_field').fill('Aurora Vale');
+    await search.getByTestId('search_field').press('Enter');
+    const rows = search.getByTestId('search_results').locator('[data-track-index]');
+    await rows.first().waitFor({ timeout: 20_000 });
+    await look('search', english);
+
+    await rows.first().click();
+    await page.getByTestId('mini_player_bar').or(page.getByTestId('player_dock')).first().waitFor({ timeout: 20_000 });
+    await look('playing', english);
+    const full = page.getByTestId('full_player');
+    if ((await page.getByTestId('mini_player_card').count()) > 0) await page.getByTestId('mini_player_card').click();
+    else await page.getByTestId('dock_cover_area').click();
+    await full.waitFor({ timeout: 10_000 }).catch(() => undefined);
+    if ((await full.count()) > 0) {
+      await full.getByTestId('like_button').click();
+      await look('full_player', english);
+      await full.getByTestId('full_player_more').click();
+      await page.getByTestId('track_action_sheet').waitFor();
+      await look('track_actions', english);
+      await page.getByTestId('track_action_sheet').locator('[data-entry="share"]').click();
+      await page.waitForTimeout(300);
+      await look('share', english);
+      await home();
+      if ((await full.count()) > 0) await page.getByTestId('full_player_collapse').click();
+      await full.waitFor({ state: 'detached' });
+    }
+
+    await search.getByTestId('artist_card').click();
+    const artist = page.getByTestId('artist_page').last();
+    await artist.getByTestId('artist_name').waitFor({ timeout: 15_000 });
+    await look('artist', english);
+    await artist.getByTestId('artist_source').getByText('SoundCloud').click();
+    await artist.getByTestId('artist_album_card').first().click();
+    await page.getByTestId('album_page').last().getByTestId('album_artist_chip').waitFor({ timeout: 20_000 });
+    await look('album', english);
+    await home();
+
+    await tab(2);
+    await page.getByTestId('library_screen').waitFor();
+    await look('library', english);
+    const tile = (title: string) => page.getByTestId('library_screen').getByTestId('playlist_tile').filter({ hasText: title }).first();
+    await tile(english ? 'Liked' : 'Любимое').click();
+    await expect.poll(() => page.getByTestId('pushed_page').count()).toBe(1);
+    await look('favourites', english);
+    await home();
+    const listName = `Walk ${english ? 'en' : 'ru'} ${page.viewportSize()!.width}`;
+    await page.getByTestId('library_new_playlist').click();
+    await page.getByTestId('new_playlist_dialog').waitFor();
+    await look('new_playlist', english);
+    await page.getByTestId('new_playlist_dialog').locator('input').fill(listName);
+    await page.getByTestId('new_playlist_create').click();
+    await page.getByTestId('new_playlist_dialog').waitFor({ state: 'detached' });
+    await home();
+    await tile(listName).click();
+    await expect.poll(() => page.getByTestId('pushed_page').count()).toBe(1);
+    await look('playlist', english);
+    await home();
+    await page.getByTestId('library_downloads').click();
+    await page.getByTestId('downloads_screen').waitFor();
+    await look('downloads', english);
+    await home();
+
+    await tab(3);
+    await page.getByTestId('own_profile_screen').waitFor();
+    await look('profile', english);
+    await page.getByTestId('own_profile_screen').getByTestId('open_settings').click();
+    const settings = page.getByTestId('settings_screen');
+    await settings.waitFor();
+    await look('settings', english);
+    for (const row of ['account_card', 'appearance_row', 'aod_row', 'sound_row', 'wave_row', 'sleep_row', 'notifications_row', 'privacy_row', 'storage_row', 'import_row']) {
+      const target = settings.getByTestId(row);
+      if ((await target.count()) === 0) {
+        found.push(`settings: no ${row}`);
+        continue;
+      }
+      const depth = await page.getByTestId('pushed_page').count();
+      await target.first().click();
+      await expect.poll(async () => (await page.getByTestId('pushed_page').count()) + (await page.locator('[data-dialog-id]').count()), { timeout: 10_000 }).toBeGreaterThan(depth);
+      await look(`settings_${row}`, english);
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      while ((await page.getByTestId('pushed_page').count()) > depth || (await page.locator('[data-dialog-id]').count()) > 0) {
+        await page.keyboard.press('Escape');
+        await page.waitForTimeout(250);
+      }
+    }
+    await home();
+    return found;
+  };
+
+  it('back leaves a selection on a covered page alone: the page on top closes first, then the selection clears', async () => {
+    await page.setViewportSize(sizes[0]);
+    await home();
+    await tab(1);
+    const search = page.getByTestId('search_screen');
+    await search.getByTestId('search_field').fill('Aurora Vale');
+    await search.getByTestId('search_field').press('Enter');
+    await search.getByTestId('artist_card').click();
+    const artist = page.getByTestId('artist_page');
+    await artist.getByTestId('artist_source').getByText('SoundCloud').click({ timeout: 20_000 });
+    await artist.getByTestId('artist_album_card').first().waitFor({ timeout: 20_000 });
+    const row = artist.getByTestId('artist_tracks').getByTestId('track_row').first();
+    await row.waitFor({ timeout: 20_000 });
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => row.getAttribute('data-selected')).toBe('1');
+    await page.mouse.up();
+    await artist.getByTestId('artist_album_card').first().click();
+    await page.getByTestId('album_page').waitFor({ timeout: 20_000 });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const layers = async () => ({ pages: await page.getByTestId('pushed_page').count(), selected: await artist.locator('[data-testid="track_row"][data-selected="1"]').count() });
+    expect(await layers()).toEqual({ pages: 2, selected: 1 });
+    for (const after of [
+      { pages: 1, selected: 1 },
+      { pages: 1, selected: 0 },
+      { pages: 0, selected: 0 },
+    ]) {
+      await page.keyboard.press('Escape');
+      await expect.poll(layers).toEqual(after);
+    }
+  });
+
+  describe.each([
+    ['Russian', false],
+    ['English', true],
+  ] as const)('in %s', (_lang, english) => {
+    beforeAll(async () => {
+      if (!english) return;
+      await home();
+      await tab(3);
+      await page.getByTestId('own_profile_screen').getByTestId('open_settings').click();
+      await page.getByTestId('language_picker').getByRole('tab', { name: 'English' }).click();
+      await page.getByTestId('app_shell').waitFor();
+      await home();
+    });
+
+    it.each(sizes)('at $width × $height no screen shows a browser control, an emoji for an icon or a stray Russian word', async (size) => {
+      await page.setViewportSize(size);
+      expect(await walk(english)).toEqual([]);
+    }, 300_000);
+  });
+});

@@ -158,6 +158,8 @@ describe('a new user walks the app in both languages and both window sizes', () 
     const settings = page.getByTestId('settings_screen');
     await settings.waitFor();
     await look('settings', english);
+    // A page a level further down on the way: the equalizer, the QR sign-in.
+    const deeper: Record<string, string> = { sound_row: 'equalizer_row', account_card: 'account_qr_row' };
     for (const row of ['account_card', 'appearance_row', 'aod_row', 'sound_row', 'wave_row', 'sleep_row', 'notifications_row', 'privacy_row', 'storage_row', 'import_row']) {
       const target = settings.getByTestId(row);
       if ((await target.count()) === 0) {
@@ -165,9 +167,17 @@ describe('a new user walks the app in both languages and both window sizes', () 
         continue;
       }
       const depth = await page.getByTestId('pushed_page').count();
+      const layers = async () => (await page.getByTestId('pushed_page').count()) + (await page.locator('[data-dialog-id]').count());
       await target.first().click();
-      await expect.poll(async () => (await page.getByTestId('pushed_page').count()) + (await page.locator('[data-dialog-id]').count()), { timeout: 10_000 }).toBeGreaterThan(depth);
+      await expect.poll(layers, { timeout: 10_000 }).toBeGreaterThan(depth);
       await look(`settings_${row}`, english);
+      const next = deeper[row];
+      if (next) {
+        const before = await layers();
+        await page.getByTestId('pushed_page').last().getByTestId(next).click();
+        await expect.poll(layers, { timeout: 10_000 }).toBeGreaterThan(before);
+        await look(`settings_${row}_${next}`, english);
+      }
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       while ((await page.getByTestId('pushed_page').count()) > depth || (await page.locator('[data-dialog-id]').count()) > 0) {
         await page.keyboard.press('Escape');

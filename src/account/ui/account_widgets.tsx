@@ -199,7 +199,7 @@ export function AccountPage({ title, close, testId, children, headerHeight = 56 
     <section data-testid={testId} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: css(scheme.surface), color: css(scheme.onSurface), fontFamily: appFontFamily }}>
       <SpinKeyframes />
       <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px', height: headerHeight, flex: 'none' }}>
-        <button type="button" data-testid={`${testId}_back`} aria-label="back" onClick={close} style={{ width: 44, height: 44, border: 'none', borderRadius: 22, background: 'transparent', display: 'grid', placeItems: 'center', cursor: 'pointer' }}>
+        <button type="button" data-testid={`${testId}_back`} aria-label={translate('Назад')} onClick={close} style={{ width: 44, height: 44, border: 'none', borderRadius: 22, background: 'transparent', display: 'grid', placeItems: 'center', cursor: 'pointer' }}>
           <AccountIcon name="back" size={24} color={css(scheme.onSurface)} />
         </button>
         <h1 style={{ fontSize: 20, fontWeight: 700, margin: 0 }}>{title}</h1>

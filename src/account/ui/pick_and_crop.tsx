@@ -285,13 +285,13 @@ function CropperView({ request, image, close }: { request: CropRequest; image: I
   return (
     <div data-testid="image_cropper" data-crop={`${Math.round(crop.x)},${Math.round(crop.y)},${Math.round(crop.w)},${Math.round(crop.h)}`} style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: request.backgroundColor, color: request.toolbarWidgetColor, zIndex: 1000 }} onClick={(e) => e.stopPropagation()}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, height: 56, padding: '0 8px', background: request.toolbarColor, flex: 'none' }}>
-        <button type="button" data-testid="cropper_cancel" aria-label="cancel" onClick={() => close()} style={{ width: 44, height: 44, border: 'none', background: 'transparent', color: request.toolbarWidgetColor, fontSize: 22, cursor: 'pointer' }}>
+        <button type="button" data-testid="cropper_cancel" aria-label={translate('Отмена')} onClick={() => close()} style={{ width: 44, height: 44, border: 'none', background: 'transparent', color: request.toolbarWidgetColor, fontSize: 22, cursor: 'pointer' }}>
           ✕
         </button>
         <div data-testid="cropper_title" style={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
           {request.title}
         </div>
-        <button type="button" data-testid="cropper_done" aria-label="done" onClick={() => close(crop)} style={{ width: 44, height: 44, border: 'none', background: 'transparent', color: request.toolbarWidgetColor, fontSize: 22, cursor: 'pointer' }}>
+        <button type="button" data-testid="cropper_done" aria-label={translate('Готово')} onClick={() => close(crop)} style={{ width: 44, height: 44, border: 'none', background: 'transparent', color: request.toolbarWidgetColor, fontSize: 22, cursor: 'pointer' }}>
           ✓
         </button>
       </div>

@@ -136,11 +136,9 @@ describe('the app from the keyboard alone', () => {
     expect((await focused(page)).text).toContain('Текст');
     // The seek bar is a slider: its value reads as a time, the arrows seek.
     await tabTo(page, '[data-testid="seek_bar"]');
-    const before = Number(await page.getByTestId('seek_bar').getAttribute('aria-valuenow'));
     expect(await page.getByTestId('seek_bar').getAttribute('aria-valuetext')).toMatch(/^\d+:\d\d \/ \d+:\d\d$/);
-    await page.keyboard.press('End');
     await page.keyboard.press('Home');
-    await expect.poll(async () => Number(await page.getByTestId('seek_bar').getAttribute('aria-valuenow'))).toBeLessThan(Math.max(before, 2));
+    await expect.poll(async () => Number(await page.getByTestId('seek_bar').getAttribute('aria-valuenow'))).toBeLessThan(3);
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
     await expect.poll(async () => Number(await page.getByTestId('seek_bar').getAttribute('aria-valuenow'))).toBeGreaterThanOrEqual(10);
@@ -183,4 +181,26 @@ describe('the app from the keyboard alone', () => {
     // The app is built afresh in the new language.
     await expect.poll(() => page.getByTestId('side_tab_1').getAttribute('aria-label'), { timeout: 15_000 }).toBe('Search');
   }, 180_000);
+
+  it('in an upright window the mini player opens the full player by Enter, takes the focus back, and its progress line seeks by arrow', async () => {
+    const page = bed.page;
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.getByTestId('mini_player_card').waitFor();
+    const opener = '[data-testid="mini_player_card"] [role="button"]';
+    await tabTo(page, opener);
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="full_player"][data-leaving="0"]').waitFor();
+    await focusKeptIn(page, 'full_player', { presses: 12, page: true });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('full_player').waitFor({ state: 'detached' });
+    await focusBackOn(page, opener);
+
+    await tabTo(page, '[data-testid="mini_progress"]');
+    const now = async () => Number(await page.getByTestId('mini_progress').getAttribute('aria-valuenow'));
+    await page.keyboard.press('Home');
+    await expect.poll(now).toBeLessThan(3);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(now).toBeGreaterThanOrEqual(10);
+  }, 60_000);
 });

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { showTrackActionSheet } from '../../library/track_action_sheet';
 import { cssColor, withOpacity } from '../../ui/color';
 import { CoverThumb } from '../../ui/cover/cover_image';
+import { tapTarget } from '../../ui/activation';
 import { selectionClick } from '../../ui/feedback';
 import { translate } from '../../ui/i18n/translate';
 import { MarqueeText } from '../../ui/marquee';
@@ -119,7 +120,14 @@ export function MiniPlayerBar({ onOpen }: { onOpen?: () => void } = {}) {
             <CoverThumb address={item.artUri} size={L.cover} radius={L.coverRadius} />
           </div>
           <div style={{ width: L.gapAfterCover, flex: 'none' }} />
-          <div key={'t' + item.id} style={{ flex: 1, minWidth: 0, animation: 'kivo-mini-in 220ms ease-out' }}>
+          <div
+            key={'t' + item.id}
+            {...tapTarget(open, () => {
+              const t = h?.currentTrack;
+              if (t) void showTrackActionSheet(t);
+            })}
+            style={{ flex: 1, minWidth: 0, animation: 'kivo-mini-in 220ms ease-out', borderRadius: 8 }}
+          >
             <div data-testid="mini_player_title">
               <MarqueeText text={item.title} gap={48} speed={32} style={{ fontWeight: 700 }} />
             </div>

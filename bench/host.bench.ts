@@ -3,14 +3,15 @@ import { spawn, spawnSync } from 'node:child_process';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath, distDir, repoRoot, startHost, waitForUi } from '../e2e/harness';
+import { chromiumArgs, chromiumPath, distDir, hostMain, repoRoot, startHost, waitForUi } from '../e2e/harness';
 
 /**
- * The host's own start: from starting the host process (as the app and the
- * tests start it, `node --import tsx desktop/main.ts`) to its printed
- * address, with the host's marks of each step (milliseconds since its
- * process began), beside `node -e 0` and `node --import tsx -e 0` started the
- * same way in the same run; then to the first page in headless Chromium.
+ * The host's own start: from starting the host process (as `npm start` and
+ * the tests start it, `node --enable-source-maps <host build>/main.js`) to
+ * its printed address, with the host's marks of each step (milliseconds
+ * since its process began), beside `node -e 0` started the same way in the
+ * same run; then to the first page in headless Chromium. The build is made
+ * before the first run, as `npm start` makes it before it starts the host.
  */
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
@@ -33,15 +34,14 @@ function nodeRun(args: string[]): Promise<number> {
   return new Promise((ok) => child.once('exit', () => ok(performance.now() - t0)));
 }
 
+await hostMain();
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
 const hostTimes: number[] = [];
 const totalTimes: number[] = [];
 const bare: number[] = [];
-const bareTsx: number[] = [];
 const steps = new Map<string, number[]>();
 for (let i = 0; i < RUNS; i++) {
   bare.push(await nodeRun(['-e', '0']));
-  bareTsx.push(await nodeRun(['--import', 'tsx', '-e', '0']));
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-'));
   const t0 = performance.now();
   const host = await startHost({ dataDir, env: { KIVO_HOST_STEPS: '1' } });
@@ -66,7 +66,7 @@ const load = loadavg()
   .join(' ');
 const stepLine = [...steps.entries()].map(([name, xs]) => `${name} ${median(xs).toFixed(0)}`).join(' · ');
 console.log(
-  `host start to address printed: median ${fmt(median(hostTimes))} (min ${fmt(Math.min(...hostTimes))}, max ${fmt(Math.max(...hostTimes))}, ${RUNS} runs); references started the same way: node -e 0 ${fmt(median(bare))}, node --import tsx -e 0 ${fmt(median(bareTsx))}`,
+  `host start to address printed: median ${fmt(median(hostTimes))} (min ${fmt(Math.min(...hostTimes))}, max ${fmt(Math.max(...hostTimes))}, ${RUNS} runs); reference started the same way: node -e 0 ${fmt(median(bare))}`,
 );
 console.log(`host start steps, ms since the host process began (medians): ${stepLine}`);
 console.log(`host start to first page:      median ${fmt(median(totalTimes))} (min ${fmt(Math.min(...totalTimes))}, max ${fmt(Math.max(...totalTimes))}, ${RUNS} runs)`);

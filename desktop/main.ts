@@ -1,6 +1,6 @@
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { AlreadyRunningError, Host } from './host';
 import { AppWindow, CHROMIUM_MISSING, findChromium } from './chromium';
 import { handOffToRunningApp } from './services/app_links';
@@ -10,8 +10,9 @@ import { markStartStep } from './start_steps';
 import { warmUpNodeHttp } from '../src/platform/http/node';
 
 /**
- * The desktop app: `tsx desktop/main.ts [--no-window] [--dist <dir>]`.
- * With --no-window the address to open is the only line on standard output.
+ * The desktop app: `node <host build>/main.js [--no-window] [--dist <dir>]`
+ * (scripts/host_build.ts makes the build; `tsx desktop/main.ts` runs the
+ * same from the sources). With --no-window the address to open is the only line on standard output.
  * --headless is for tests only: the window runs headless with a DevTools
  * port on 127.0.0.1, which any local program could use to drive it.
  */
@@ -45,6 +46,8 @@ const host = new Host({
   serverUrl: process.env.KIVO_SERVER_URL ?? null,
   testProbes: process.env.KIVO_TEST_PROBES === '1',
   launchAddress: noWindow,
+  // Beside this module: desktop/services from the sources, the bundled services from a build.
+  servicesDir: join(dirname(fileURLToPath(import.meta.url)), 'services'),
 });
 // The address goes out (and the window starts) as soon as the host listens; its services load meanwhile.
 let announce!: () => void;

@@ -7,10 +7,22 @@ import { DevServer } from '../devserver/server';
 import { startOutsideStandIns, type OutsideStandIns } from '../devserver/outside';
 import { OUTSIDE_SERVICES, type OutsideService } from '../src/core/sources/settings';
 import { findChromium } from '../desktop/chromium';
+import { buildHost, hostNodeArgs } from '../scripts/host_build';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 /** The built UI: a run's own build when scripts/e2e.ts made one (KIVO_DIST), else dist/. */
 export const distDir = process.env.KIVO_DIST ? resolve(repoRoot, process.env.KIVO_DIST) : join(repoRoot, 'dist');
+
+let built: Promise<string> | null = null;
+
+/**
+ * The host's main.js as `npm start` runs it: the run's own build when
+ * scripts/e2e.ts made one (KIVO_HOST_MAIN), else one made (or reused) here.
+ */
+export function hostMain(): Promise<string> {
+  built ??= process.env.KIVO_HOST_MAIN ? Promise.resolve(resolve(repoRoot, process.env.KIVO_HOST_MAIN)) : buildHost();
+  return built;
+}
 
 export interface StartedHost {
   process: ChildProcess;
@@ -31,10 +43,10 @@ export interface StartHostOptions {
   args?: string[];
 }
 
-/** Runs the real host (`desktop/main.ts`, by default --no-window) as a child process. */
+/** Runs the real host (its build, by default --no-window) as a child process. */
 export async function startHost(opts: StartHostOptions): Promise<StartedHost> {
   const args = opts.args ?? ['--no-window'];
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'desktop/main.ts'), '--dist', distDir, ...args], {
+  const child = spawn(process.execPath, [...hostNodeArgs(await hostMain()), '--dist', distDir, ...args], {
     cwd: repoRoot,
     env: {
       ...process.env,
@@ -200,8 +212,8 @@ export async function registerInUi(page: Page, username: string, password: strin
  * A second launch of the desktop app on a run's data folder with a link on
  * its command line: it hands the link to the running app and ends.
  */
-export function handOverLink(app: AppRun, link: string, env: Record<string, string> = {}): Promise<number | null> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'desktop/main.ts'), '--dist', distDir, '--no-window', link], {
+export async function handOverLink(app: AppRun, link: string, env: Record<string, string> = {}): Promise<number | null> {
+  const child = spawn(process.execPath, [...hostNodeArgs(await hostMain()), '--dist', distDir, '--no-window', link], {
     cwd: repoRoot,
     env: { ...process.env, KIVO_DATA_DIR: app.dataDir, KIVO_SERVER_URL: app.server.baseUrl, ...env },
     stdio: 'ignore',

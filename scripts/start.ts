@@ -4,12 +4,15 @@ import { join, resolve } from 'node:path';
 import { CHROMIUM_MISSING, findChromium } from '../desktop/chromium';
 import { dataDirFromEnv } from '../desktop/data_dir';
 import { handOffToRunningApp } from '../desktop/services/app_links';
+import { buildHost, hostNodeArgs } from './host_build';
 
 /**
  * `npm start [-- --no-window]`: builds the UI when its sources are newer
- * than the build, starts the stand-in server unless KIVO_SERVER_URL names a
- * server (and with it the stand-ins of the outside services, unless
- * KIVO_REAL_SERVICES=1), then runs the host, which opens the window. The
+ * than the build, and the host likewise (as plain JavaScript, which starts
+ * without a TypeScript loader), starts the stand-in server unless
+ * KIVO_SERVER_URL names a server (and with it the stand-ins of the outside
+ * services, unless KIVO_REAL_SERVICES=1), then runs the host, which opens
+ * the window. The
  * stand-in server is the app's embedded default, so it keeps its accounts and
  * their data in the data folder across runs.
  */
@@ -42,6 +45,11 @@ if (!process.env.KIVO_DIST && (!existsSync(built) || statSync(built).mtimeMs < s
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
+
+// KIVO_HOST_MAIN names a host build made elsewhere (the e2e runner's own), used as it is.
+// A build of the host runs while the stand-ins start.
+const hostBuilt = process.env.KIVO_HOST_MAIN ? Promise.resolve(resolve(process.env.KIVO_HOST_MAIN)) : buildHost();
+hostBuilt.catch(() => undefined);
 
 const children: ChildProcess[] = [];
 const stopAll = () => {
@@ -84,7 +92,12 @@ if (!serverUrl) {
   }
 }
 
-const host = spawn(process.execPath, ['--import', 'tsx', join(root, 'desktop/main.ts'), '--dist', distDir, ...args], {
+const hostMain = await hostBuilt.catch((err: Error) => {
+  process.stderr.write(`The host could not be built: ${err.message}\n`);
+  stopAll();
+  process.exit(1);
+});
+const host = spawn(process.execPath, [...hostNodeArgs(hostMain), '--dist', distDir, ...args], {
   cwd: root,
   env: { ...process.env, ...outsideEnv, KIVO_SERVER_URL: serverUrl },
   stdio: ['ignore', 'inherit', 'inherit'],

@@ -229,6 +229,35 @@ describe('desktop host', () => {
     });
   });
 
+  it("passes on a page's outside websocket calls in the order it sent them, the first included", async () => {
+    const upstream = createServer();
+    const upstreamWs = new WebSocketServer({ server: upstream });
+    const received = new Promise<string[]>((r) => {
+      upstreamWs.on('connection', (sock) => {
+        const got: string[] = [];
+        sock.on('message', (d) => {
+          got.push(String(d));
+          if (got.length === 3) r(got);
+        });
+      });
+    });
+    await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
+    const up = `127.0.0.1:${(upstream.address() as net.AddressInfo).port}`;
+    const page = new WebSocket(`ws://127.0.0.1:${port}${BRIDGE_PATH}`, { headers: { cookie, origin: host.origin } });
+    try {
+      await new Promise((r) => page.once('open', r));
+      // One burst, before the socket exists: the sends wait for it, in order.
+      page.send(encodeFrame({ t: 'call', id: 1, s: 'websocket', m: 'connect', p: { sid: 7, url: `ws://${up}/ws`, options: {} } }));
+      for (const [i, text] of ['one', 'two', 'three'].entries()) page.send(encodeFrame({ t: 'call', id: 2 + i, s: 'websocket', m: 'send', p: { sid: 7, text } }));
+      expect(await received).toEqual(['one', 'two', 'three']);
+    } finally {
+      page.close();
+      upstreamWs.close();
+      upstream.closeAllConnections();
+      await new Promise<void>((r) => upstream.close(() => r()));
+    }
+  });
+
   it('ends the requests and sockets of a page that went away', async () => {
     let requestClosed!: () => void;
     let socketClosed!: () => void;

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { WebSocketServer } from 'ws';
+import type { WebSocketServer } from 'ws';
 import { BridgeHub } from './bridge_hub';
 import { createLogger, type Logger } from './log';
 import { serveStatic } from './static_files';
@@ -129,7 +129,8 @@ export class Host {
   private windowShower: (() => Promise<void>) | null = null;
   private claim: { release(): Promise<void> } | null = null;
   private server: http.Server | null = null;
-  private wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  private wss: WebSocketServer | null = null;
+  private wssLoad: Promise<WebSocketServer> | null = null;
   private sockets = new Set<Duplex>();
   private shutdownHooks: Array<() => Promise<void> | void> = [];
   private startHooks: Array<() => void> | null = [];
@@ -232,6 +233,8 @@ export class Host {
     // The address goes out before the services load: the window starts meanwhile, and
     // what it asks of them before they are in waits for them (calls keep their order).
     onListening?.();
+    // The websocket library is the window's first need and none of the address's.
+    this.bridgeServer().catch((err: Error) => this.log(`the bridge could not load: ${err.message}`));
     const loading = loadServices(this.hub, this.options.servicesDir);
     this.servicesLoading = loading;
     this.hub.holdCallsUntil(loading);
@@ -264,7 +267,7 @@ export class Host {
       this.stopping = (async () => {
         this.log('host stopping');
         // The UI goes first, so its calls in flight end before the services do.
-        for (const c of this.wss.clients) c.terminate();
+        for (const c of this.wss?.clients ?? []) c.terminate();
         for (const fn of this.shutdownHooks.reverse()) {
           try {
             await fn();
@@ -272,7 +275,7 @@ export class Host {
             this.log(`shutdown hook failed: ${(err as Error).message}`);
           }
         }
-        for (const c of this.wss.clients) c.terminate();
+        for (const c of this.wss?.clients ?? []) c.terminate();
         for (const s of this.sockets) s.destroy();
         await new Promise<void>((r) => (this.server ? this.server.close(() => r()) : r()));
         await this.portKept;
@@ -350,7 +353,18 @@ export class Host {
       socket.destroy();
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.hub.attach(ws));
+    // A socket that fails while the library loads is dropped, not thrown.
+    socket.on('error', () => socket.destroy());
+    this.bridgeServer().then(
+      (wss) => wss.handleUpgrade(req, socket, head, (ws) => this.hub.attach(ws)),
+      () => socket.destroy(),
+    );
+  }
+
+  /** The bridge's websocket server, its library loaded at first need. */
+  private bridgeServer(): Promise<WebSocketServer> {
+    this.wssLoad ??= import('ws').then(({ WebSocketServer }) => (this.wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 })));
+    return this.wssLoad;
   }
 }
 

@@ -8,6 +8,7 @@ import { dataDirFromEnv } from './data_dir';
 import { setQuitHandler, waitForReplacedHost } from './update/restart';
 import { markStartStep } from './start_steps';
 import { warmUpNodeHttp } from '../src/platform/http/node';
+import { nodeWebSockets } from './platform_services';
 
 /**
  * The desktop app: `node <host build>/main.js [--no-window] [--dist <dir>]`
@@ -60,8 +61,11 @@ await Promise.race([listening, started]).catch((err: unknown) => {
   process.exit(0);
 });
 
-// The outside requests' library loads while the window starts, not on the way to the address.
-setImmediate(warmUpNodeHttp);
+// The outside requests' and websockets' libraries load while the window starts, not on the way to the address.
+setImmediate(() => {
+  warmUpNodeHttp();
+  nodeWebSockets().catch(() => undefined);
+});
 
 let exiting = false;
 const exit = (code: number) => {

@@ -10,8 +10,7 @@ import type { BridgeClient } from './services/types';
 import { NodeFiles } from '../src/platform/files/node';
 import { NodeHttp } from '../src/platform/http/node';
 import { HttpError, type HttpRequest } from '../src/platform/http/contract';
-import { NodeWebSockets } from '../src/platform/websocket/node';
-import type { PlatformWebSocket, WebSocketConnectOptions } from '../src/platform/websocket/contract';
+import type { PlatformWebSocket, WebSocketConnectOptions, WebSockets } from '../src/platform/websocket/contract';
 import { proxyVariablesOf } from '../src/platform/env/node';
 import { outsideAddressesFromEnv, type OutsideAddressMap } from '../src/core/sources/settings';
 
@@ -48,6 +47,14 @@ export function insideRoot(root: string, path: unknown): string {
   const ok = (r: string) => full === r || full.startsWith(r + sep);
   if (!ok(root) && !ok(realRoot)) fail('outsideDataFolder', 'Path outside the app data folder');
   return full;
+}
+
+let webSockets: Promise<WebSockets> | null = null;
+
+/** The page's outside websockets; their library loads at the first, or once the address is out. */
+export function nodeWebSockets(): Promise<WebSockets> {
+  webSockets ??= import('../src/platform/websocket/node').then((m) => new m.NodeWebSockets());
+  return webSockets;
 }
 
 /** Files, HTTP, websockets, the proxy environment and the host's settings, for the UI. */
@@ -196,8 +203,9 @@ export function registerPlatformServices(hub: BridgeHub, config: HostConfig): vo
     }
   });
 
-  const sockets = new NodeWebSockets();
-  hub.bridge('websocket', (method, payload, client) => {
+  hub.bridge('websocket', async (method, payload, client) => {
+    // Every call waits on the same load, so a connect and the sends after it keep their order.
+    const sockets = await nodeWebSockets();
     const p = obj(payload);
     const k = key(client, p.sid);
     switch (method) {

@@ -61,11 +61,16 @@ await Promise.race([listening, started]).catch((err: unknown) => {
   process.exit(0);
 });
 
-// The outside requests' and websockets' libraries load while the window starts, not on the way to the address.
-setImmediate(() => {
-  warmUpNodeHttp();
-  nodeWebSockets().catch(() => undefined);
-});
+// The outside requests' and websockets' libraries load while the window starts, not on the way to
+// the address, and after the services, which the page's first calls wait for.
+void started.then(
+  () =>
+    setImmediate(() => {
+      warmUpNodeHttp();
+      nodeWebSockets().catch(() => undefined);
+    }),
+  () => undefined,
+);
 
 let exiting = false;
 const exit = (code: number) => {

@@ -46,9 +46,8 @@ if (!process.env.KIVO_DIST && (!existsSync(built) || statSync(built).mtimeMs < s
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-// KIVO_HOST_MAIN names a host build made elsewhere (the e2e runner's own), used as it is.
-// A build of the host runs while the stand-ins start.
-const hostBuilt = process.env.KIVO_HOST_MAIN ? Promise.resolve(resolve(process.env.KIVO_HOST_MAIN)) : buildHost();
+// The host's build (or the check that the last one holds) runs while the stand-ins start.
+const hostBuilt = buildHost();
 hostBuilt.catch(() => undefined);
 
 const children: ChildProcess[] = [];

@@ -1,10 +1,12 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { buildHost } from '../scripts/host_build';
 
 /**
  * `npm run bench [-- name]`: runs every bench/*.bench.ts in turn (or those
- * whose name contains the filter); each prints its own figures.
+ * whose name contains the filter) on one test build of the UI and one build
+ * of the host; each prints its own figures.
  */
 const dir = resolve(import.meta.dirname);
 const filter = process.argv[2] ?? '';
@@ -22,10 +24,12 @@ if (build.status !== 0) {
   process.stdout.write('the test build of the UI failed\n');
   process.exit(1);
 }
+// The host's build too, made before any bench times a start of it.
+const hostMain = await buildHost();
 let failed = 0;
 for (const f of files) {
   process.stdout.write(`\n== ${f}\n`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', join(dir, f)], { stdio: 'inherit', env: { ...process.env, KIVO_DIST: outDir } });
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(dir, f)], { stdio: 'inherit', env: { ...process.env, KIVO_DIST: outDir, KIVO_HOST_MAIN: hostMain } });
   if (r.status !== 0) {
     failed++;
     process.stdout.write(`(${f} ended with ${r.status ?? r.signal})\n`);

@@ -13,7 +13,8 @@ import { nodeWebSockets } from './platform_services';
 /**
  * The desktop app: `node <host build>/main.js [--no-window] [--dist <dir>]`
  * (scripts/host_build.ts makes the build; `tsx desktop/main.ts` runs the
- * same from the sources). With --no-window the address to open is the only line on standard output.
+ * same from the sources). With --no-window the address to open is the only
+ * line on standard output.
  * --headless is for tests only: the window runs headless with a DevTools
  * port on 127.0.0.1, which any local program could use to drive it.
  */

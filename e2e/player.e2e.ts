@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { renderPcm, wavBytes } from '../devserver/routes/stream_media';
 import { pitchesInOrder, sampleInPage } from './audio_probe';
+import { FIRST_SOUND_MARK } from '../src/platform/audio/first_sound_marks';
 import { startApp, type AppRun } from './harness';
 
 const PAGE = '/src/player/player.testpage.html';
@@ -11,6 +12,7 @@ const PAGE = '/src/player/player.testpage.html';
 interface PlayerApi {
   runSlotContract(): Promise<Array<{ name: string; ok: boolean; error?: string }>>;
   load(paths: string[], index?: number): Promise<void>;
+  prepareAhead(path: string): Promise<void>;
   dominantHz(): number;
   rms(): number;
   pause(): Promise<void>;
@@ -70,6 +72,32 @@ describe('the player in Chromium', () => {
     await page.evaluate(() => window.kivoPlayer.pause());
     await page.waitForTimeout(400);
     expect(await page.evaluate(() => window.kivoPlayer.rms())).toBeLessThan(0.001);
+  }, 60_000);
+
+  it('a stream got ready ahead plays from the element that loaded it; another address loads as asked', async () => {
+    /** How the slot's latest loads got their media, from the marks it leaves. */
+    const mediaSteps = () =>
+      page.evaluate((prefix) => {
+        const steps = performance.getEntriesByType('mark').map((m) => m.name.slice(prefix.length)).filter((n) => n.startsWith('media loaded ahead') || n === 'media address set');
+        performance.clearMarks();
+        return steps;
+      }, FIRST_SOUND_MARK);
+    const ahead = '/t/tone.wav?hz=520&sec=3&ahead=1';
+    await page.evaluate((p) => window.kivoPlayer.prepareAhead(p), ahead);
+    await expect.poll(() => app.server.requestsTo(ahead).length, { timeout: 10_000 }).toBe(1);
+    // Loaded ahead, not played: silence until the queue plays it.
+    expect(await page.evaluate(() => window.kivoPlayer.rms())).toBeLessThan(0.001);
+    await mediaSteps();
+    await page.evaluate((p) => window.kivoPlayer.load([p], 0), ahead);
+    expect(pitchesInOrder(await listen(page, 20_000, true))).toEqual([520]);
+    expect(await mediaSteps()).toEqual(['media loaded ahead']);
+
+    const unused = '/t/tone.wav?hz=780&sec=3&ahead=2';
+    await page.evaluate((p) => window.kivoPlayer.prepareAhead(p), unused);
+    await expect.poll(() => app.server.requestsTo(unused).length, { timeout: 10_000 }).toBe(1);
+    await page.evaluate(() => window.kivoPlayer.load(['/t/tone.wav?hz=640&sec=2'], 0));
+    expect(pitchesInOrder(await listen(page, 20_000, true))).toEqual([640]);
+    expect(await mediaSteps()).toEqual(['media address set']);
   }, 60_000);
 
   it('a seek in the stepped track lands within a quarter second (heard)', async () => {

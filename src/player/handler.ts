@@ -367,6 +367,16 @@ export class PlayerHandler implements PlayerHost {
     sound.warmCovers(this, fromIndex);
   }
 
+  /**
+   * A start of `track` is likely soon (the home holds the wave it would
+   * start): the audio output and the stream are got ready ahead. Only
+   * while nothing is loaded; null forgets the track.
+   */
+  prepareToPlay(track: Track | null): void {
+    const url = track && this.mediaItem.value === null && !this.restoredPending ? track.streamUrl || null : null;
+    this.activePlayer.prepare?.(url);
+  }
+
   /** Hands the track to the album lookup of the catalog; never fails. */
   prefetchAlbumQuietly(track: Track | null): void {
     queue.prefetchAlbumQuietly(track);

@@ -63,6 +63,14 @@ async function main(): Promise<void> {
       }
       await handler.loadQueue(paths.map((path, i) => track(`t${i}`, path)), index);
     },
+    /** A fresh, empty player asked to get `path` ready ahead, as the home asks for a wave's first track. */
+    async prepareAhead(path: string): Promise<void> {
+      await engine.resume();
+      await handler?.stop();
+      handler = new PlayerHandler(deps);
+      handler.messageArea = { show: (t) => void notices.push(t) };
+      handler.prepareToPlay(track('ahead', path));
+    },
     state: () => ({
       index: handler?.currentIndex ?? null,
       position: handler?.position ?? 0,

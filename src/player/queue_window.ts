@@ -1,4 +1,5 @@
 import type { Track } from '../core_bridge/records';
+import { markFirstSoundStep } from '../platform/audio/first_sound_marks';
 import { playerHooks } from './hooks';
 import { applyCurrentTrackSound } from './sound';
 import type { LoadQueueOptions, PlayerHost } from './player_state';
@@ -94,6 +95,7 @@ export async function loadQueue(h: PlayerHost, tracks: Track[], index: number, o
   const key = inside ? trackKey(h.window[u]!) : 'empty';
   h.log(`queue_load len=${list.length} idx=${start} first=${key} wave=${wave ? 1 : 0}`);
   // 12.
+  markFirstSoundStep('queue built');
   const slot = h.activePlayer;
   try {
     await slot.setSources(h.window.map(toAudioSource), { initialIndex: u, initialPositionMs: 0 });
@@ -101,6 +103,7 @@ export async function loadQueue(h: PlayerHost, tracks: Track[], index: number, o
     h.log(`set_sources_err [${key}]: ${errText(e)}`);
     throw e;
   }
+  markFirstSoundStep('sources ready');
   // 13: unless the index listener took a track meanwhile (the start track, or
   // the one the slot moved on to when the start track failed).
   if (inside && h.trackIndex === null) {
@@ -118,6 +121,7 @@ export async function loadQueue(h: PlayerHost, tracks: Track[], index: number, o
   h.scheduleSnapshotSave();
   // 16.
   if (h.window.length === 0) return;
+  markFirstSoundStep('play asked');
   await slot.play();
   h.schedulePrewarmOfNext(u);
   void h.ensureQueueAhead(u);

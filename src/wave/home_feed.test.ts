@@ -11,6 +11,7 @@ import { playerHooks } from '../player/hooks';
 import { registerWaveWithPlayer } from './register';
 import { waveSettings } from './wave_settings';
 import { ApiClient } from '../net/api_client';
+import type { FakeAudioSlot } from '../platform/audio/fake';
 
 const world = useWaveWorld();
 let rig: WaveRig;
@@ -221,6 +222,35 @@ describe('a wave started after the home showed', () => {
     expect(wavePosts()).toBe(2);
   });
 
+  /** What the player's slot was asked to load ahead. */
+  const preparedAhead = () => (p.h.activePlayer as FakeAudioSlot).prepared;
+
+  it("gets the player ready for the kept answer's first track; the start loads that track", async () => {
+    const f = await shownHome();
+    expect(preparedAhead()).toBe(f.shown[0]!.streamUrl);
+    const tracks = await startWave();
+    expect(preparedAhead()).toBe(f.shown[0]!.streamUrl);
+    await p.h.loadQueue(tracks, 0, { wave: true });
+    expect(preparedAhead()).toBeNull();
+    expect(p.h.currentTrack?.streamUrl).toBe(f.shown[0]!.streamUrl);
+  });
+
+  it("a home shown again gets its own answer's first track ready; one shown while a track is loaded gets none", async () => {
+    await shownHome();
+    answer(many('k', 15));
+    const again = feed().f;
+    again.start();
+    await settled(again);
+    expect(preparedAhead()).toBe(again.shown[0]!.streamUrl);
+    await p.h.loadQueue([wt('q')], 0);
+    answer(many('m', 15));
+    const busy = feed().f;
+    busy.start();
+    await settled(busy);
+    expect(preparedAhead()).toBeNull();
+    expect(ids(await startWave())).not.toEqual(many('m', 15));
+  });
+
   it('keeps the answer the home appended to its history, too', async () => {
     registerWaveWithPlayer();
     history(many('old', 12));
@@ -247,5 +277,7 @@ describe('a wave started after the home showed', () => {
     const started = await startWave();
     expect(ids(started)).not.toEqual(many('h', 15));
     expect(wavePosts()).toBe(before + (ApiClient.instance.token ? 1 : 0));
+    // The stale answer's first track is no longer held ready.
+    expect(preparedAhead()).toBeNull();
   });
 });

@@ -32,11 +32,17 @@ const playerIsEmpty = () => (playerHandlerOrNull()?.mediaItem.value ?? null) ===
  * anything, the list may hold tracks since heard.
  */
 export function keepWaveAhead(tracks: readonly Track[], stamp: WaveWorkStamp): void {
-  dropWaveAhead();
-  if (tracks.length === 0 || !isWaveWorkCurrent(stamp) || !playerIsEmpty()) return;
+  release();
+  const player = playerHandlerOrNull();
+  if (tracks.length === 0 || !isWaveWorkCurrent(stamp) || !playerIsEmpty()) {
+    player?.prepareToPlay(null);
+    return;
+  }
   const kept: Ahead = { tracks: [...tracks], at: platform().clock.now(), stamp, settings: settingsKey(), watch: null };
-  kept.watch = playerHandlerOrNull()?.mediaItem.pipe(filter((item) => item !== null)).subscribe(() => dropWaveAhead()) ?? null;
+  kept.watch = player?.mediaItem.pipe(filter((item) => item !== null)).subscribe(() => dropWaveAhead()) ?? null;
   ahead = kept;
+  // The wave would start with its first track: the player gets its sound ready.
+  player?.prepareToPlay(kept.tracks[0]!);
 }
 
 /**
@@ -47,12 +53,24 @@ export function keepWaveAhead(tracks: readonly Track[], stamp: WaveWorkStamp): v
  */
 export function takeWaveAhead(): Track[] | null {
   const a = ahead;
-  dropWaveAhead();
-  if (!a || !playerIsEmpty() || !isWaveWorkCurrent(a.stamp) || a.settings !== settingsKey()) return null;
-  return platform().clock.now() - a.at <= AHEAD_MS ? a.tracks : null;
+  release();
+  const fresh = !!a && playerIsEmpty() && isWaveWorkCurrent(a.stamp) && a.settings === settingsKey() && platform().clock.now() - a.at <= AHEAD_MS;
+  // A list handed out starts with the track got ready for it; one not handed out wants nothing ready.
+  if (!fresh) {
+    if (a) playerHandlerOrNull()?.prepareToPlay(null);
+    return null;
+  }
+  return a.tracks;
 }
 
+/** Forgets the kept list and what the player got ready for it. */
 export function dropWaveAhead(): void {
+  if (!ahead) return;
+  release();
+  playerHandlerOrNull()?.prepareToPlay(null);
+}
+
+function release(): void {
   ahead?.watch?.unsubscribe();
   ahead = null;
 }

@@ -125,6 +125,15 @@ export interface AudioSlot {
   readonly equalizer: SlotEqualizer;
   readonly loudness: LoudnessStage;
 
+  /**
+   * A play of `url` from this slot is likely soon: while the slot holds no
+   * list, it gets its output ready and loads the stream ahead, so that a
+   * later load of that address starts from what is loaded. Another address
+   * replaces it, null forgets it, and any load or stop ends it. A slot with
+   * nothing to get ready leaves this out.
+   */
+  prepare?(url: string | null): void;
+
   dispose(): void;
 }
 

@@ -143,6 +143,8 @@ export class FakeAudioSlot extends SlotStreams implements AudioSlot {
   private eventTimer: TimerHandle | null = null;
   private stalledOnce = false;
   private loadToken = 0;
+  /** The address `prepare` asked ahead, until a load or a stop ends it. */
+  prepared: string | null = null;
 
   constructor(
     readonly slotId: number,
@@ -273,7 +275,12 @@ export class FakeAudioSlot extends SlotStreams implements AudioSlot {
     if (advancing) this.resume();
   }
 
+  prepare(url: string | null): void {
+    this.prepared = url && this.items.length === 0 ? url : null;
+  }
+
   protected loadItem(i: number, positionMs: number): void {
+    this.prepared = null;
     this.cancelTimers();
     this.anchorMono = null;
     this.stalledOnce = false;
@@ -310,6 +317,7 @@ export class FakeAudioSlot extends SlotStreams implements AudioSlot {
   }
 
   protected unloadMedia(): void {
+    this.prepared = null;
     this.loadToken++;
     this.cancelTimers();
     this.anchorMono = null;

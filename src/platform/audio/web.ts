@@ -3,6 +3,7 @@ import { streamKindOf } from './contract';
 import { soundSlotEffects, type SlotEffects, type SlotEffectsFactory } from './effects/slot_effects';
 
 export type { SlotEffects, SlotEffectsFactory };
+import { markFirstSoundStep } from './first_sound_marks';
 import { relayAddress } from './relay_address';
 import { SlotStreams } from './slot_state';
 
@@ -67,6 +68,8 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
   private posTimer: ReturnType<typeof setInterval> | null = null;
   private fastTimer: ReturnType<typeof setInterval> | null = null;
   private released = true;
+  /** The address `prepare` asked for, loading in the spare element once the nodes exist. */
+  private ahead: { address: string; loading: boolean } | null = null;
 
   constructor(
     readonly slotId: number,
@@ -84,6 +87,49 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
     this.spare = element();
     this.equalizer = this.effects.equalizer;
     this.loudness = this.effects.loudness;
+  }
+
+  /** Makes the slot's nodes ahead of a likely play, and starts a stream asked ahead. */
+  prepareGraph(): void {
+    this.makeGraph();
+    const a = this.ahead;
+    if (!a || a.loading || !this.volumeNode) return;
+    a.loading = true;
+    this.spare.playbackRate = this.speedValue;
+    this.spare.src = a.address;
+    this.spare.load();
+  }
+
+  prepare(url: string | null): void {
+    const address = url && this.items.length === 0 && !this.disposed ? this.engine.playable(url) : null;
+    if (address === (this.ahead?.address ?? null)) return;
+    this.dropAhead();
+    if (!address) return;
+    this.ahead = { address, loading: false };
+    this.engine.warm();
+  }
+
+  private dropAhead(): void {
+    const a = this.ahead;
+    this.ahead = null;
+    if (!a?.loading || this.prepared || this.draining?.audio === this.spare) return;
+    this.spare.removeAttribute('src');
+    this.spare.load();
+  }
+
+  /**
+   * Makes the element that loaded `address` ahead the current one, when it
+   * did (the element it replaces holds nothing: `prepare` only acts on an
+   * empty slot). False when there is none to take, or it failed.
+   */
+  private takeAhead(address: string): boolean {
+    const a = this.ahead;
+    if (!a?.loading || a.address !== address || this.spare.error) return false;
+    this.ahead = null;
+    const taken = this.spare;
+    this.spare = this.audio;
+    this.audio = taken;
+    return true;
   }
 
   /** Makes the slot's nodes once; an element must be routed into them before it is given media. */
@@ -128,14 +174,7 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
     });
     a.addEventListener(
       'loadedmetadata',
-      mine(() => {
-        this.setDuration(Number.isFinite(a.duration) ? Math.round(a.duration * 1000) : null);
-        if (this.pendingSeekMs !== null) {
-          const target = this.pendingSeekMs;
-          this.pendingSeekMs = null;
-          if (target > 0) a.currentTime = target / 1000;
-        }
-      }),
+      mine(() => this.metadataLoaded(a)),
     );
     a.addEventListener(
       'durationchange',
@@ -145,19 +184,7 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
     );
     a.addEventListener(
       'canplay',
-      mine(() => {
-        if (this.pendingSeekMs !== null) return;
-        if (!this.everReady) {
-          this.everReady = true;
-          if (this.durationMs === null && Number.isFinite(a.duration)) this.setDuration(Math.round(a.duration * 1000));
-          this.setState('ready');
-          this.emitPosition();
-          this.releaseLoadWaiters();
-          if (this.playing) this.startPlayback();
-        } else if (this.processingState === 'buffering') {
-          this.setState('ready');
-        }
-      }),
+      mine(() => this.canPlay(a)),
     );
     a.addEventListener(
       'waiting',
@@ -168,6 +195,7 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
     a.addEventListener(
       'playing',
       mine(() => {
+        markFirstSoundStep('media playing');
         if (this.everReady && this.processingState === 'buffering') this.setState('ready');
         this.startTicks();
       }),
@@ -184,6 +212,30 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
       'error',
       mine(() => this.failed(a.error?.message || `media error ${a.error?.code ?? ''}`.trim())),
     );
+  }
+
+  private metadataLoaded(a: HTMLAudioElement): void {
+    this.setDuration(Number.isFinite(a.duration) ? Math.round(a.duration * 1000) : null);
+    if (this.pendingSeekMs !== null) {
+      const target = this.pendingSeekMs;
+      this.pendingSeekMs = null;
+      if (target > 0) a.currentTime = target / 1000;
+    }
+  }
+
+  private canPlay(a: HTMLAudioElement): void {
+    if (this.pendingSeekMs !== null) return;
+    if (!this.everReady) {
+      markFirstSoundStep('media ready');
+      this.everReady = true;
+      if (this.durationMs === null && Number.isFinite(a.duration)) this.setDuration(Math.round(a.duration * 1000));
+      this.setState('ready');
+      this.emitPosition();
+      this.releaseLoadWaiters();
+      if (this.playing) this.startPlayback();
+    } else if (this.processingState === 'buffering') {
+      this.setState('ready');
+    }
   }
 
   private failed(message: string): void {
@@ -318,6 +370,7 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
   }
 
   private startPlayback(): void {
+    markFirstSoundStep('media play');
     void this.engine.resume();
     this.audio.play().catch(() => undefined);
     this.startTicks();
@@ -351,8 +404,24 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
     this.emitPosition();
     const url = this.engine.playable(item.url);
     const kind = streamKindOf(item.url);
+    const took = kind === 'progressive' && positionMs === 0 && this.takeAhead(url);
+    this.dropAhead();
+    // A context held since it was made ahead wakes while the item loads.
+    void this.engine.resume();
     this.audio.loop = this.loopMode === 'one';
     this.audio.playbackRate = this.speedValue;
+    if (took) {
+      markFirstSoundStep('media loaded ahead');
+      // Loaded ahead: its metadata and data may be here already, their events gone.
+      const a = this.audio;
+      queueMicrotask(() => {
+        if (token !== this.loadToken) return;
+        if (a.readyState >= HTMLMediaElement.HAVE_METADATA) this.metadataLoaded(a);
+        if (a.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) this.canPlay(a);
+      });
+      return;
+    }
+    markFirstSoundStep('media address set');
     if (kind === 'progressive') {
       this.audio.src = url;
       this.audio.load();
@@ -390,6 +459,7 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
   }
 
   protected unloadMedia(): void {
+    this.dropAhead();
     this.loadToken++;
     this.stopTicks();
     this.detachStreamer();
@@ -483,6 +553,7 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
     super.dispose();
     this.disposed = true;
     this.volumeNode?.disconnect();
+    this.engine.forgetSlot(this);
   }
 
   override async setLoopMode(mode: LoopMode): Promise<void> {
@@ -499,19 +570,30 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
   }
 }
 
+/** A WAV of one silent sample: enough for an element to set up the page's audio output. */
+const SILENT_WAV = 'data:audio/wav;base64,UklGRiYAAABXQVZFZm10IBAAAAABAAEAQB8AAIA+AAACABAAZGF0YQIAAAAAAA==';
+
+const whenIdle = (fn: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 1000 });
+  else setTimeout(fn, 0);
+};
+
 /**
  * The page's audio facility: one AudioContext behind both slots, made at
- * the first slot's first use that needs sound or at the first read of the
- * context or the probe.
+ * the first slot's first use that needs sound, at the first read of the
+ * context or the probe, or ahead of a likely play (`warm`).
  */
 export class WebAudioEngine implements AudioEngine {
   private graph: { context: AudioContext; output: GainNode; probe: AnalyserNode | null } | null = null;
+  private readonly slots = new Set<WebAudioSlot>();
+  private warming = false;
 
   constructor(private readonly options: WebAudioOptions) {}
 
   private made(): { context: AudioContext; output: GainNode; probe: AnalyserNode | null } {
     if (this.graph) return this.graph;
     const context = new AudioContext({ latencyHint: 'playback' });
+    markFirstSoundStep('audio context made');
     const output = context.createGain();
     output.connect(context.destination);
     let probe: AnalyserNode | null = null;
@@ -545,7 +627,49 @@ export class WebAudioEngine implements AudioEngine {
   }
 
   createSlot(slotId: number): WebAudioSlot {
-    return new WebAudioSlot(slotId, this);
+    const slot = new WebAudioSlot(slotId, this);
+    this.slots.add(slot);
+    return slot;
+  }
+
+  forgetSlot(slot: WebAudioSlot): void {
+    this.slots.delete(slot);
+  }
+
+  /**
+   * Makes the context and every slot's nodes ahead of a likely play, at an
+   * idle moment, and holds the context until a play resumes it. An
+   * AudioContext made before any element of the page has decoded audio asks
+   * the output device for its parameters on the main thread, which holds the
+   * page for tens of milliseconds; an element that decodes first has them
+   * asked off it. So a silent sample is decoded first.
+   */
+  warm(): void {
+    if (this.graph) {
+      for (const slot of this.slots) slot.prepareGraph();
+      return;
+    }
+    if (this.warming) return;
+    this.warming = true;
+    const probe = new Audio();
+    let decoded = false;
+    const then = () => {
+      if (decoded) return;
+      decoded = true;
+      probe.removeAttribute('src');
+      probe.load();
+      whenIdle(() => {
+        this.warming = false;
+        const fresh = !this.graph;
+        const { context } = this.made();
+        for (const slot of this.slots) slot.prepareGraph();
+        if (fresh && ![...this.slots].some((s) => s.playing)) void context.suspend().catch(() => undefined);
+      });
+    };
+    probe.addEventListener('loadedmetadata', then, { once: true });
+    probe.addEventListener('error', then, { once: true });
+    probe.preload = 'auto';
+    probe.src = SILENT_WAV;
   }
 
   /** The address the page plays: through the relay when the app runs under the host. */
@@ -556,6 +680,8 @@ export class WebAudioEngine implements AudioEngine {
 
   async resume(): Promise<void> {
     const ctx = this.graph?.context;
-    if (ctx?.state === 'suspended') await ctx.resume().catch(() => undefined);
+    if (ctx?.state !== 'suspended') return;
+    await ctx.resume().catch(() => undefined);
+    markFirstSoundStep('audio context resumed');
   }
 }

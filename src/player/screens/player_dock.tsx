@@ -32,6 +32,7 @@ import { fullPlayerNavigator, openAlbumPage, openFullPlayer } from './open_full_
 import { openPlayerArtistPage } from './player_pages';
 import { PlayerIcon, Spinner, SquareIconButton } from './player_icons';
 import { isSomethingPlaying, playFlags, useDurationMs, useMediaItem, usePlaybackState, usePlayer } from './player_state';
+import { markFirstSoundStep } from '../../platform/audio/first_sound_marks';
 import { floatingLabelLeft, formatMinSec, isKnownDuration } from './progress';
 import { usePreviewSeekStrip } from './seek_bar';
 
@@ -45,8 +46,10 @@ async function startMyWave(h: PlayerHandler | null, busy: { current: boolean }, 
   busy.current = true;
   setBusy(true);
   try {
+    markFirstSoundStep('wave tap');
     const request = playerHooks.requestWaveTracks;
     const tracks = request ? await request() : [];
+    markFirstSoundStep('wave tracks');
     if (tracks.length > 0) await h.loadQueue(tracks, 0, { wave: true, continuation: request });
   } catch {
     // A failed start leaves the dock as it was.

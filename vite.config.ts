@@ -18,6 +18,9 @@ function testPages(): Record<string, string> {
   return out;
 }
 
+/** The Onest faces of the first screen (see src/app/root/fonts.ts): 400, 700 and 800, Latin and Cyrillic. */
+const FIRST_SCREEN_FACE = /^assets\/onest-(latin|cyrillic)-(400|700|800)-normal-[\w-]+\.woff2$/;
+
 /**
  * The page's entry opens the host bridge and then imports the app: the app's
  * chunks get modulepreload links of their own, so that they load and compile
@@ -42,7 +45,12 @@ function preloadAppChunks(): Plugin {
         };
         const app = join(root, 'src/app/main.tsx');
         for (const [file, c] of Object.entries(bundle)) if (c.type === 'chunk' && c.moduleIds.includes(app)) visit(file);
-        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }));
+        // The faces the first screen draws with: asked for with the page, not once the app's code has run.
+        const faces = Object.keys(bundle).filter((file) => FIRST_SCREEN_FACE.test(file));
+        return [
+          ...[...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+          ...faces.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+        ];
       },
     },
   };
@@ -97,6 +105,9 @@ export default defineConfig({
         ...(process.env.KIVO_TEST_PAGES === '1' || process.env.KIVO_TEST_PAGES === 'only' ? testPages() : {}),
       },
       output: {
+        // React's renderer runs most of its functions for the first frame: compiled all at once while the
+        // chunk streams in (off the page's thread), rather than one by one as the first render reaches them.
+        postBanner: (chunk: { name: string }) => (chunk.name === 'react' ? '//# allFunctionsCalledOnLoad' : ''),
         // The libraries go in chunks of their own: the page fetches and compiles the chunks side by side,
         // one large entry would be compiled on one thread while the window waits. The rest of what the
         // app's start reaches goes in one chunk: the page gets six files at a time from the host, so

@@ -52,7 +52,9 @@ async function startOnce(dataDir: string, start: (typeof STARTS)[number]): Promi
     const line = new Promise<string>((ok) => page.on('console', (m) => m.text().startsWith('startup: ') && ok(m.text().slice(9))));
     const tNav = performance.now();
     await page.goto(host.launchUrl);
-    await page.getByTestId('app_root').waitFor();
+    // Looked for at every frame, as the blank page's readiness is: a locator's wait polls at growing
+    // intervals (20, 50, 100 ms ...), which would add up to 100 ms of waiting to the app's figure alone.
+    await page.waitForFunction(() => (document.querySelector('[data-testid="app_root"]')?.getClientRects().length ?? 0) > 0);
     add(`${start} page open to root view`, performance.now() - tNav);
     for (const part of (await line).split(' · ')) {
       const m = /^(.+) (\d+)$/.exec(part);

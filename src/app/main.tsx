@@ -1,4 +1,5 @@
-import { createRoot, type Root } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import type { Root } from 'react-dom/client';
 import { LoginScreen } from '../account/ui/login_screen';
 import { createBrowserPlatform, type BrowserPlatform } from '../platform/browser';
 import type { HostConnection } from '../platform/host_connection';
@@ -22,7 +23,6 @@ import { defaultStartupSteps, runStartup, StartupFailure } from './startup';
 import { startupTimingText } from './startup_timing';
 import { exposeCoreKvProbe, exposeOutputProbe } from './window_probe';
 import { exposeRoomTestHooks } from './room_test_hooks';
-import { loadFirstScreenFaces } from './root/fonts';
 
 /** Shown in place of the app when start-up failed: plain, outside the navigator and the themes. */
 function StartupErrorPage({ step, message }: { step: string; message: string }) {
@@ -54,9 +54,9 @@ function completePlatform(p: BrowserPlatform): void {
 }
 
 /** The app's entry point in the window. */
-export async function main(connection?: Promise<HostConnection>): Promise<void> {
-  loadFirstScreenFaces();
+export async function main(connection?: Promise<HostConnection>, reactDom: Promise<typeof import('react-dom/client')> = import('react-dom/client')): Promise<void> {
   const container = document.getElementById('root')!;
+  const { createRoot } = await reactDom;
   const root: Root = createRoot(container, {
     onCaughtError: (error, info) => recordToolkitError(error, info.componentStack?.trim().split('\n')[0]),
     onUncaughtError: (error, info) => recordToolkitError(error, info.componentStack?.trim().split('\n')[0]),
@@ -92,7 +92,8 @@ export async function main(connection?: Promise<HostConnection>): Promise<void> 
           if (ok) loadShell().catch(() => undefined);
           return ok;
         }),
-      attachRoot: () => root.render(<AppRoot />),
+      // Drawn at once: posted as a task, the render would wait behind the host's answers to the services just started.
+      attachRoot: () => flushSync(() => root.render(<AppRoot />)),
       afterNextFrame: frame,
       messageArea: () => shellMessageArea,
     });

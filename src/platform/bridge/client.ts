@@ -14,6 +14,7 @@ export class BridgeClient implements Bridge {
   private nextId = 1;
   private eventsSubject = new Subject<{ service: string; event: string; payload: unknown }>();
   private handlers = new Map<string, Handler>();
+  private readAheads = new Map<string, Promise<unknown>>();
   private isClosed = false;
   private resolveClosed!: () => void;
   readonly closed: Promise<void> = new Promise((r) => (this.resolveClosed = r));
@@ -49,7 +50,31 @@ export class BridgeClient implements Bridge {
     });
   }
 
+  /**
+   * Asks now for an answer the page will want shortly (a read with no effect on the host): the first
+   * call with the same service, method and payload takes the answer over instead of asking again.
+   */
+  readAhead(service: string, method: string, payload?: unknown): void {
+    const key = readAheadKey(service, method, payload);
+    if (this.readAheads.has(key)) return;
+    const answer = this.send(service, method, payload);
+    answer.catch(() => undefined);
+    this.readAheads.set(key, answer);
+  }
+
   call(service: string, method: string, payload?: unknown): Promise<unknown> {
+    if (this.readAheads.size) {
+      const key = readAheadKey(service, method, payload);
+      const ahead = this.readAheads.get(key);
+      if (ahead) {
+        this.readAheads.delete(key);
+        return ahead;
+      }
+    }
+    return this.send(service, method, payload);
+  }
+
+  private send(service: string, method: string, payload?: unknown): Promise<unknown> {
     if (this.isClosed) return Promise.reject(new BridgeError('The bridge is closed', 'closed'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -110,6 +135,7 @@ export class BridgeClient implements Bridge {
   }
 
   private shutdown(): void {
+    this.readAheads.clear();
     if (this.isClosed) return;
     this.isClosed = true;
     for (const p of this.pending.values()) p.reject(new BridgeError('The bridge closed', 'closed'));
@@ -117,4 +143,8 @@ export class BridgeClient implements Bridge {
     this.eventsSubject.complete();
     this.resolveClosed();
   }
+}
+
+function readAheadKey(service: string, method: string, payload: unknown): string {
+  return `${service}\n${method}\n${payload === undefined ? '' : JSON.stringify(payload)}`;
 }

@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import { screenHost, type AodNavigator } from '../aod/aod_controller';
+import { AodController, screenHost, type AodNavigator } from '../aod/aod_controller';
 
 // The always-on page and its designs load when the page first opens, not with the app.
 const AodPage = lazy(() => import('../aod/aod_page').then((m) => ({ default: m.AodPage })));
@@ -12,4 +12,10 @@ export function installAodScreen(navigator: () => AodNavigator | null): void {
       <AodPage close={pop} />
     </Suspense>
   );
+}
+
+/** The always-on page's host, then the controller's start. */
+export function startAodController(navigator: () => AodNavigator | null): Promise<void> {
+  installAodScreen(navigator);
+  return AodController.init();
 }

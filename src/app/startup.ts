@@ -5,8 +5,6 @@ import { registerCatalogPagesWithPlayer } from '../catalog/player_pages';
 import { initCoreLib } from '../core_bridge/core_lib';
 import { coreKvGet, coreSetDataDir, coreSetOfflineDir, coreStartProxy } from '../core_bridge/wrappers';
 import { DownloadManager } from '../library/download_manager';
-import { AodController } from '../aod/aod_controller';
-import { installAodScreen } from './aod_wiring';
 import { appNavigatorKey } from '../ui/navigator';
 import { ApiClient } from '../net/api_client';
 import { RealtimeSocket } from '../net/realtime';
@@ -142,10 +140,9 @@ export function defaultStartupSteps(): StartupSteps {
     loadWavePreferences,
     ownerCheck: runStartupOwnerCheck,
     restoreLastPlayback,
-    startAod: () => {
-      installAodScreen(() => appNavigatorKey.current);
-      return AodController.init();
-    },
+    // The always-on display's controller (and the lyrics it shows) is not needed for the first frame:
+    // its chunk loads from here and the controller starts as soon as it has.
+    startAod: () => import('./aod_wiring').then((m) => m.startAodController(() => appNavigatorKey.current)),
     initAutoOffline: () => DownloadManager.instance.initAutoOffline(),
     attachRoot: () => undefined,
     afterNextFrame: (fn) => void platform().clock.setTimeout(fn, 0),

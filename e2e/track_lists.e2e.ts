@@ -157,4 +157,29 @@ describe('track lists in Chromium', () => {
     await page.locator('[data-testid="track_list_box"]').evaluate((e) => (e.scrollTop = 0));
     await expect(row(page, 4).locator('[data-testid="track_row_subtitle"]').textContent()).resolves.toBe('Стенд 5 · on phone');
   });
+
+  it('walks the rows of a scrolled lazy list by Tab in row order, and names them in that order', async () => {
+    const box = page.locator('[data-testid="track_list_box"]');
+    // Far enough down that the rows on screen stand in refilled slots, not in the first rows' places.
+    await box.evaluate((e) => (e.scrollTop = 17 * 71));
+    await row(page, 24).waitFor();
+    await row(page, 18).getByTestId('track_row_main').focus();
+    const focused: number[] = [];
+    for (let k = 0; k < 10; k++) {
+      focused.push(await page.evaluate(() => Number(document.activeElement?.closest('[data-testid="track_row"]')?.getAttribute('data-index') ?? -1)));
+      await page.keyboard.press('Tab');
+    }
+    const rows = focused.filter((i, k) => k === 0 || focused[k - 1] !== i);
+    expect(rows).toEqual(Array.from({ length: rows.length }, (_, k) => 18 + k));
+    expect(rows.length).toBeGreaterThanOrEqual(5);
+    const cdp = await app.context.newCDPSession(page);
+    const { result } = (await cdp.send('Runtime.evaluate', { expression: 'document.querySelector(\'[data-testid="track_list_box"]\')' })) as { result: { objectId: string } };
+    const { nodes } = (await cdp.send('Accessibility.queryAXTree', { objectId: result.objectId, role: 'button' })) as { nodes: Array<{ name?: { value: string } }> };
+    const named = nodes.map((n) => /^Тон (\d+)/.exec(n.name?.value ?? '')).filter((m) => m !== null).map((m) => Number(m[1]));
+    expect(named.length).toBeGreaterThan(10);
+    expect(named).toEqual([...named].sort((a, b) => a - b));
+    await cdp.detach();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await box.evaluate((e) => (e.scrollTop = 0));
+  });
 });

@@ -54,6 +54,18 @@ export function reorderedTracks<T>(tracks: readonly T[], from: number, to: numbe
   return copy;
 }
 
+/**
+ * The slot of each built row of a lazy list, in slot order. A row keeps its
+ * slot (index modulo `capacity`) while the run of built rows moves, so a
+ * scroll only refills the slots of the rows that came in and never moves an
+ * element in the document: moving one rebuilds its whole layout. `indexes` is
+ * one unbroken run no longer than `capacity`, so no two rows share a slot.
+ */
+export function rowSlots(indexes: readonly number[], capacity: number): { index: number; slot: number }[] {
+  const n = Math.max(1, capacity);
+  return indexes.map((index) => ({ index, slot: index % n })).sort((a, b) => a.slot - b.slot);
+}
+
 /** The display label of a track's source. */
 export function sourceLabel(source: string): string {
   if (source === 'youtube') return 'YouTube';

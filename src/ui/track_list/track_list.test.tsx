@@ -7,7 +7,7 @@ import { uiLanguage } from '../../settings/values';
 import { MediaQueryProvider } from '../media_query';
 import { mediaQueryData } from '../screen_metrics';
 import { installKitHooks, kitHooks, type KitTrack } from './kit_hooks';
-import { reorderedTracks, rowRadii, sourceLabel, trackListLayout, trackSubtitle } from './layout';
+import { reorderedTracks, rowRadii, rowSlots, sourceLabel, trackListLayout, trackSubtitle } from './layout';
 import { TrackList, trackRowLook } from './track_list';
 import type { TrackListSelection } from './selection';
 
@@ -94,6 +94,36 @@ describe('row corners', () => {
       [6, 24],
     ]);
     expect(rowRadii(1, 3, true)).toEqual({ topLeft: 20, topRight: 20, bottomLeft: 20, bottomRight: 20 });
+  });
+});
+
+describe('slots of a lazy list\'s rows', () => {
+  const run = (from: number, n: number) => Array.from({ length: n }, (_, k) => from + k);
+  const slotOf = (indexes: number[], capacity: number) => new Map(rowSlots(indexes, capacity).map((r) => [r.index, r.slot]));
+  it.each([
+    // first row, rows built, capacity
+    [0, 5, 5],
+    [0, 3, 8],
+    [17, 21, 21],
+    [9995, 5, 21],
+    [40, 20, 21],
+  ])('a run of rows from %i (%i rows, %i slots) takes one slot each, in slot order', (from, n, capacity) => {
+    const slots = rowSlots(run(from, n), capacity);
+    expect(new Set(slots.map((r) => r.slot)).size).toBe(n);
+    expect(slots.map((r) => r.slot)).toEqual([...slots.map((r) => r.slot)].sort((a, b) => a - b));
+    expect(slots.every((r) => r.slot >= 0 && r.slot < capacity)).toBe(true);
+  });
+
+  it('keeps each row in its slot while the run moves, so only the rows that came in change slot contents', () => {
+    const before = slotOf(run(10, 21), 21);
+    const after = slotOf(run(13, 21), 21);
+    for (const i of run(13, 18)) expect(after.get(i)).toBe(before.get(i));
+    // The three new rows take the slots the three rows that left gave up.
+    expect(new Set([31, 32, 33].map((i) => after.get(i)))).toEqual(new Set([10, 11, 12].map((i) => before.get(i))));
+  });
+
+  it('lists a list shorter than its slots in row order', () => {
+    expect(rowSlots(run(0, 4), 21).map((r) => r.index)).toEqual([0, 1, 2, 3]);
   });
 });
 

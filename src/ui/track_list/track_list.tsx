@@ -14,7 +14,7 @@ import { surfaceContainerColor } from '../tokens';
 import { useObservable, type ObservableValue } from '../use_observable';
 import { RowGlyph } from './icons';
 import { useCurrentItemId, useKitHooks, type KitHooks, type KitTrack } from './kit_hooks';
-import { radiiCss, reorderedTracks, rowRadii, squareIconButtonStyle, trackListLayout, trackSubtitle, type TrackListLayout } from './layout';
+import { radiiCss, reorderedTracks, rowRadii, rowSlots, squareIconButtonStyle, trackListLayout, trackSubtitle, type TrackListLayout } from './layout';
 import { PlayingIndicator } from './playing_indicator';
 import {
   domDragContext,
@@ -175,7 +175,7 @@ export function TrackList<T extends KitTrack>(props: TrackListProps<T>) {
 
   const row = (i: number) => <TrackRow key={tracks[i]!.key + ':' + i} index={i} ctx={ctx} />;
   // Lazy rows are recycled by their slot, so scrolling updates rows instead of rebuilding them.
-  const lazyRow = (i: number) => <TrackRow index={i} ctx={ctx} />;
+  const lazyRow = (i: number, slot: number, top: number, height: number) => <TrackRow key={slot} index={i} ctx={ctx} top={top} height={height} />;
 
   const floating =
     drag && tracks[drag.from] && typeof document !== 'undefined'
@@ -216,7 +216,7 @@ export function TrackList<T extends KitTrack>(props: TrackListProps<T>) {
 }
 
 /** A section of the enclosing scroll element whose rows are built only when near the view. */
-function LazyRows({ count, rowHeight, render }: { count: number; rowHeight: number; render: (i: number) => ReactNode }) {
+function LazyRows({ count, rowHeight, render }: { count: number; rowHeight: number; render: RenderSlot }) {
   const ref = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<Element | null>(null);
   useLayoutEffect(() => {
@@ -262,36 +262,41 @@ function useScrollMargin(anchor: React.RefObject<HTMLDivElement | null>, scrolle
   return margin;
 }
 
-function placed(start: number, margin: number, rowHeight: number): CSSProperties {
-  // Rows of a fixed height: each lays out and paints on its own.
-  return { position: 'absolute', top: 0, left: 0, right: 0, height: rowHeight, transform: `translateY(${start - margin}px)`, contain: 'strict' };
+function placed(index: number, top: number, rowHeight: number): CSSProperties {
+  // Rows of a fixed height: each lays out and paints on its own. The slots stand in the
+  // document in slot order, so focus and assistive technology read them by their index (a
+  // string: React would give a bare number a unit).
+  return { position: 'absolute', top: 0, left: 0, right: 0, height: rowHeight, paddingBottom: 3, boxSizing: 'border-box', transform: `translateY(${top}px)`, contain: 'strict', readingOrder: String(index) } as CSSProperties;
 }
 
 type Virtualised = ReturnType<typeof useWindowVirtualizer>;
+/** Builds the row of index `i` in slot `slot`, `top` from the section's start. */
+type RenderSlot = (i: number, slot: number, top: number, height: number) => ReactNode;
 
-function PlacedRows({ v, margin, rowHeight, render }: { v: Pick<Virtualised, 'getTotalSize' | 'getVirtualItems'>; margin: number; rowHeight: number; render: (i: number) => ReactNode }) {
+function PlacedRows({ v, margin, rowHeight, render }: { v: Pick<Virtualised, 'getTotalSize' | 'getVirtualItems'>; margin: number; rowHeight: number; render: RenderSlot }) {
   const items = v.getVirtualItems();
-  // The built rows are one unbroken run of indexes, so their slots never collide.
-  const slots = Math.max(1, items.length);
+  // The most rows ever built at once: a fixed number of slots keeps each row in its slot while the run moves.
+  const capacity = useRef(1);
+  capacity.current = Math.max(capacity.current, items.length);
+  const starts = new Map(items.map((it) => [it.index, it.start] as const));
   return (
-    <div style={{ height: v.getTotalSize(), position: 'relative' }}>
-      {items.map((it) => (
-        <div key={it.index % slots} style={placed(it.start, margin, rowHeight)}>
-          {render(it.index)}
-        </div>
-      ))}
+    <div style={{ height: v.getTotalSize(), position: 'relative', readingFlow: 'source-order' } as CSSProperties}>
+      {rowSlots(
+        items.map((it) => it.index),
+        capacity.current,
+      ).map(({ index, slot }) => render(index, slot, starts.get(index)! - margin, rowHeight))}
     </div>
   );
 }
 
-function ElementRows(p: { anchor: React.RefObject<HTMLDivElement | null>; scroller: HTMLElement; count: number; rowHeight: number; render: (i: number) => ReactNode }) {
+function ElementRows(p: { anchor: React.RefObject<HTMLDivElement | null>; scroller: HTMLElement; count: number; rowHeight: number; render: RenderSlot }) {
   const margin = useScrollMargin(p.anchor, p.scroller);
   const v = useVirtualizer({ count: p.count, getScrollElement: () => p.scroller, estimateSize: () => p.rowHeight, scrollMargin: margin, overscan: 4 });
   useEffect(() => v.measure(), [p.rowHeight]);
   return <PlacedRows v={v} margin={margin} rowHeight={p.rowHeight} render={p.render} />;
 }
 
-function PageRows(p: { anchor: React.RefObject<HTMLDivElement | null>; count: number; rowHeight: number; render: (i: number) => ReactNode }) {
+function PageRows(p: { anchor: React.RefObject<HTMLDivElement | null>; count: number; rowHeight: number; render: RenderSlot }) {
   const margin = useScrollMargin(p.anchor, null);
   const v = useWindowVirtualizer({ count: p.count, estimateSize: () => p.rowHeight, scrollMargin: margin, overscan: 4 });
   useEffect(() => v.measure(), [p.rowHeight]);
@@ -341,7 +346,9 @@ export function trackRowLook(opts: {
   };
 }
 
-function TrackRowView<T extends KitTrack>({ index: i, ctx, feedback = false }: { index: number; ctx: RowContext<T>; feedback?: boolean }) {
+function TrackRowView<T extends KitTrack>({ index: i, ctx, feedback = false, top, height }: { index: number; ctx: RowContext<T>; feedback?: boolean; top?: number; height?: number }) {
+  // A lazily built row stands in its own slot of the section, one of a fixed height.
+  const slot = top !== undefined && height !== undefined ? placed(i, top, height) : undefined;
   const { tracks, selection, selectionActive, layout, scheme, textScale: s, hooks, props } = ctx;
   const t = tracks[i]!;
   const n = tracks.length;
@@ -474,10 +481,10 @@ function TrackRowView<T extends KitTrack>({ index: i, ctx, feedback = false }: {
         </div>
       );
     leading = (
-      <div style={{ position: 'relative', width: D, height: D, flex: 'none' }}>
+      <>
         {leading}
         {overlay}
-      </div>
+      </>
     );
   }
 
@@ -499,12 +506,12 @@ function TrackRowView<T extends KitTrack>({ index: i, ctx, feedback = false }: {
           e.stopPropagation();
           openSheet();
         }}
-        style={{ ...squareIconButtonStyle(ctx.metrics, E), color: variant }}
+        style={{ ...squareIconButtonStyle(ctx.metrics, E), color: variant, marginLeft: 2 }}
       >
         <RowGlyph name="more" size={22} color={variant} />
       </button>
     ) : (
-      <div data-testid="track_row_check" onPointerDown={rangeGrip} style={{ width: E, height: E, display: 'grid', placeItems: 'center', ...gripStyle }}>
+      <div data-testid="track_row_check" onPointerDown={rangeGrip} style={{ width: E, height: E, flex: 'none', marginLeft: 2, display: 'grid', placeItems: 'center', ...gripStyle }}>
         <RowGlyph name={selected ? 'checkCircle' : 'radio'} size={24} color={cssColor(scheme.tertiary)} />
       </div>
     );
@@ -512,7 +519,7 @@ function TrackRowView<T extends KitTrack>({ index: i, ctx, feedback = false }: {
   const marker = selection && !feedback ? { [ROW_LIST_ATTR]: ctx.listId, [ROW_INDEX_ATTR]: String(i) } : ctx.reorderEnabled && !feedback ? { [ROW_LIST_ATTR]: ctx.listId, [ROW_INDEX_ATTR]: String(i) } : {};
 
   return (
-    <div style={{ paddingBottom: feedback ? 0 : 3, position: 'relative' }}>
+    <div style={slot ?? { paddingBottom: feedback ? 0 : 3, position: 'relative' }}>
       <div
         ref={rowRef}
         {...marker}
@@ -532,6 +539,7 @@ function TrackRowView<T extends KitTrack>({ index: i, ctx, feedback = false }: {
           display: 'flex',
           alignItems: 'center',
           boxSizing: 'border-box',
+          height: slot ? '100%' : undefined,
           padding: `${layout.padding.top}px ${layout.padding.right}px ${layout.padding.bottom}px ${layout.padding.left}px`,
           background: cssColor(background),
           borderRadius: radiiCss(look.radii),
@@ -552,31 +560,30 @@ function TrackRowView<T extends KitTrack>({ index: i, ctx, feedback = false }: {
           onKeyDown={activationKeys(tap, selection ? () => selection.toggle(t) : openSheet)}
           style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', alignSelf: 'stretch', borderRadius: 12 }}
         >
-        <div data-testid="track_row_cover" onPointerDown={rangeGrip} style={{ flex: 'none', ...gripStyle }}>
-          {leading}
-        </div>
-        <div style={{ width: layout.gap, flex: 'none' }} />
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <div
-            data-testid="track_row_title"
-            style={{
-              fontSize: 15 * s,
-              fontWeight: look.titleWeight,
-              color: current ? cssColor(scheme.primary) : undefined,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              lineHeight: 1.2,
-            }}
-          >
-            {t.title}
+          <div data-testid="track_row_cover" onPointerDown={rangeGrip} style={{ flex: 'none', position: 'relative', width: D, height: D, marginRight: layout.gap, ...gripStyle }}>
+            {leading}
           </div>
-          {subtitle && (
-            <div data-testid="track_row_subtitle" style={{ fontSize: 13 * s, color: variant, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', lineHeight: 1.2 }}>
-              {subtitle}
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div
+              data-testid="track_row_title"
+              style={{
+                fontSize: 15 * s,
+                fontWeight: look.titleWeight,
+                color: current ? cssColor(scheme.primary) : undefined,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                lineHeight: 1.2,
+              }}
+            >
+              {t.title}
             </div>
-          )}
-        </div>
+            {subtitle && (
+              <div data-testid="track_row_subtitle" style={{ fontSize: 13 * s, color: variant, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', lineHeight: 1.2, marginTop: 2 }}>
+                {subtitle}
+              </div>
+            )}
+          </div>
         </div>
         {look.duration && (
           <TextScaleClamp min={0.85} max={1.08}>
@@ -610,8 +617,7 @@ function TrackRowView<T extends KitTrack>({ index: i, ctx, feedback = false }: {
             <RowGlyph name="dragHandle" size={20} color={cssColor(withOpacity(scheme.onSurfaceVariant, 0.72))} />
           </div>
         )}
-        <div style={{ width: 2, flex: 'none' }} />
-        <div style={{ width: E, height: E, flex: 'none', display: 'grid', placeItems: 'center' }}>{trailing}</div>
+        {trailing}
       </div>
       {hovered && (
         <div

@@ -166,6 +166,17 @@ describe('themes in the root view', () => {
     expect(await page.getByTestId('title').textContent()).toBe('Тема');
   });
 
+  it('fetches no cover for a row thumbnail gone within a frame, and its own cover once for one that stays', async () => {
+    await page.getByTestId('thumb_pass').click();
+    await page.getByTestId('thumb_passing').waitFor({ state: 'detached' });
+    await page.getByTestId('thumb_stay').click();
+    await page.locator('[data-testid="thumb_staying"] canvas').waitFor();
+    await expect.poll(() => probe(page, 'thumb_staying')).toBe('#c3b2a1');
+    expect(coverHits(app.server, '/covers/c3b2a1.png')).toBe(1);
+    // The passing thumbnail's wait ran out long ago had it not been dropped with it.
+    expect(coverHits(app.server, '/covers/a1b2c3.png')).toBe(0);
+  });
+
   it('covers load through the cover cache into one file per address, and show their colour', async () => {
     await expect.poll(() => probe(page, 'cover_probe')).toBe('#ff5c9a');
     const url = `${app.server.baseUrl}/covers/ff5c9a.png`;

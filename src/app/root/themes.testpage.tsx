@@ -19,6 +19,7 @@ import { accentPalette, colorToHex } from '../../settings/presets';
 import { accentName, animationQuality, appBackground, themePresetId, uiLanguage } from '../../settings/values';
 import { cssColor } from '../../ui/color';
 import { CoverImage, CoverThumb, LayeredCoverArt } from '../../ui/cover/cover_image';
+import { PassingThumbs } from '../../ui/gallery/passing_thumbs';
 import { translate } from '../../ui/i18n/translate';
 import { useMediaQuery } from '../../ui/media_query';
 import { useColorScheme } from '../../ui/theme';
@@ -104,6 +105,7 @@ function ThemesGallery() {
         </button>
         <CoverThumb address="/covers/38bdf8.png" size={64} radius={12} />
         <CoverThumb size={64} radius={12} />
+        <PassingThumbs />
         <div style={{ width: 160, height: 160 }}>
           <LayeredCoverArt address="/covers/f5c542.png" radius={20} />
         </div>

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { cssColor } from '../color';
 import { useColorScheme } from '../theme';
+import { globalKeyframes } from '../global_style';
 import { useElementSize } from '../use_element_size';
 import { bestCachedCoverProvider, CoverImageProvider, upsizeArtworkUrl } from './provider';
 
@@ -23,22 +24,31 @@ export interface CoverImageProps {
   testId?: string;
   /** A provider chosen by the caller (the layered cover's bottom layer), in place of one from the size. */
   provider?: CoverImageProvider;
+  /** The view's box is exactly `size` square (a list row's thumbnail): nothing to measure. */
+  square?: boolean;
 }
 
 const FADE_MS = 140;
+/** How long a list row's thumbnail waits before fetching a cover not decoded yet. */
+export const PASSING_ROW_MS = 90;
+
+/** The fade's keyframes, added to the document once: a style element per cover would restyle the whole page at each mount. */
+const coverFade = () => globalKeyframes('kivo-cover-fade', 'from { opacity: 0 } to { opacity: 1 }');
 
 /**
  * The shared cover view: fades a cover in once, leaves an empty box while
  * loading and on failure, and keeps the previous picture while a new address
  * loads. A cover already decoded shows at once without a fade.
  */
-export function CoverImage({ address, size, style, testId, provider: given }: CoverImageProps) {
+export function CoverImage({ address, size, style, testId, provider: given, square = false }: CoverImageProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [extent, setExtent] = useState(0);
   const lastAddress = useRef(address);
-  const shown = useRef(false);
-  const [image, setImage] = useState<ImageBitmap | null>(null);
+  const fixed = square && size !== undefined && Number.isFinite(size) && size > 0;
+  // A cover decoded already shows in the first frame, with no second render for it.
+  const [image, setImage] = useState<ImageBitmap | null>(() => (fixed && address ? (given ?? CoverImageProvider.forUrl(address, size)).peek() ?? null : null));
+  const shown = useRef(image !== null);
   const [fading, setFading] = useState(false);
 
   if (lastAddress.current !== address) {
@@ -46,7 +56,9 @@ export function CoverImage({ address, size, style, testId, provider: given }: Co
     if (extent !== 0) setExtent(0);
   }
 
-  const box = useElementSize(boxRef);
+  // Measuring a box that is known would force a layout of its own at every mount.
+  const measured = useElementSize(boxRef, !fixed);
+  const box = fixed ? { w: size, h: size } : measured;
   useEffect(() => {
     if (size !== undefined) return;
     const m = Math.max(box.w, box.h);
@@ -67,16 +79,20 @@ export function CoverImage({ address, size, style, testId, provider: given }: Co
       return;
     }
     let alive = true;
-    provider.load().then(
-      (img) => {
-        if (!alive) return;
-        if (!shown.current) setFading(true);
-        setImage(img);
-      },
-      () => undefined,
-    );
+    const load = () =>
+      provider.load().then(
+        (img) => {
+          if (!alive) return;
+          if (!shown.current) setFading(true);
+          setImage(img);
+        },
+        () => undefined,
+      );
+    // A row's thumbnail that is gone again this soon was scrolled past: it fetches nothing.
+    const timer = fixed ? setTimeout(load, PASSING_ROW_MS) : (void load(), null);
     return () => {
       alive = false;
+      if (timer) clearTimeout(timer);
     };
   }, [address, providerSize, ready, given?.key]);
 
@@ -89,12 +105,14 @@ export function CoverImage({ address, size, style, testId, provider: given }: Co
     return () => clearTimeout(t);
   }, [fading]);
 
+  const boxW = box.w;
+  const boxH = box.h;
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas || !image) return;
     const dpr = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
-    const pw = Math.max(1, Math.round(box.w * dpr));
-    const ph = Math.max(1, Math.round(box.h * dpr));
+    const pw = Math.max(1, Math.round(boxW * dpr));
+    const ph = Math.max(1, Math.round(boxH * dpr));
     if (canvas.width !== pw) canvas.width = pw;
     if (canvas.height !== ph) canvas.height = ph;
     const ctx = canvas.getContext('2d');
@@ -102,7 +120,7 @@ export function CoverImage({ address, size, style, testId, provider: given }: Co
     ctx.imageSmoothingQuality = 'low';
     ctx.clearRect(0, 0, pw, ph);
     drawCover(ctx, image, pw, ph);
-  }, [image, box]);
+  }, [image, boxW, boxH]);
 
   return (
     <div ref={boxRef} data-testid={testId} style={{ position: 'relative', overflow: 'hidden', width: '100%', height: '100%', ...style }}>
@@ -114,11 +132,10 @@ export function CoverImage({ address, size, style, testId, provider: given }: Co
             inset: 0,
             width: '100%',
             height: '100%',
-            animation: fading ? `kivo-cover-fade ${FADE_MS}ms linear` : undefined,
+            animation: fading ? `${coverFade()} ${FADE_MS}ms linear` : undefined,
           }}
         />
       )}
-      <style>{'@keyframes kivo-cover-fade { from { opacity: 0 } to { opacity: 1 } }'}</style>
     </div>
   );
 }
@@ -139,13 +156,14 @@ function MusicNote({ size, color }: { size: number; color: string }) {
 /** A square cover with rounded corners, or the music-note placeholder without an address. */
 export function CoverThumb({ address, size, radius }: { address?: string | null; size: number; radius: number }) {
   const scheme = useColorScheme();
+  // One box for the placeholder, its note centred by the line: every row of a long list has one.
   return (
     <div data-testid="cover_thumb" style={{ width: size, height: size, borderRadius: radius, overflow: 'hidden', flex: 'none' }}>
       {address ? (
-        coverArtImage(address, size)
+        <CoverImage address={address} size={size} square />
       ) : (
-        <div style={{ width: '100%', height: '100%', background: cssColor(scheme.primaryContainer), display: 'grid', placeItems: 'center' }}>
-          <MusicNote size={24} color={cssColor(scheme.onPrimaryContainer)} />
+        <div aria-hidden style={{ width: '100%', height: '100%', background: cssColor(scheme.primaryContainer), color: cssColor(scheme.onPrimaryContainer), fontSize: 24, lineHeight: `${size}px`, textAlign: 'center' }}>
+          ♪
         </div>
       )}
     </div>

@@ -71,12 +71,17 @@ export function SnowOverlay({ dark = true }: { dark?: boolean }) {
   const enabled = on && quality !== 'off' && isSnowEnabled();
   useEffect(() => {
     if (!enabled) return;
+    // The canvas's size, read when it changes: a read at every tick would lay the page out before its frame does.
+    const size = { w: 0, h: 0 };
+    const measure = () => {
+      const c = canvasRef.current;
+      if (c) Object.assign(size, { w: c.clientWidth, h: c.clientHeight });
+    };
     const repaint = () => {
       const c = canvasRef.current;
       if (!c) return;
       const dpr = window.devicePixelRatio || 1;
-      const w = c.clientWidth;
-      const h = c.clientHeight;
+      const { w, h } = size;
       if (c.width !== Math.round(w * dpr)) c.width = Math.round(w * dpr);
       if (c.height !== Math.round(h * dpr)) c.height = Math.round(h * dpr);
       const ctx = c.getContext('2d');
@@ -86,11 +91,19 @@ export function SnowOverlay({ dark = true }: { dark?: boolean }) {
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
       paintSnow(ctx, controller.field, w, h, dark, animationQuality.value === 'reduced');
     };
+    const resized = () => {
+      measure();
+      repaint();
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(resized);
+    if (canvasRef.current) observer?.observe(canvasRef.current);
     const sub = controller.repaint.subscribe(repaint);
-    window.addEventListener('resize', repaint);
+    window.addEventListener('resize', resized);
     return () => {
       sub.unsubscribe();
-      window.removeEventListener('resize', repaint);
+      observer?.disconnect();
+      window.removeEventListener('resize', resized);
     };
   }, [enabled, controller, dark]);
   if (!enabled) return null;

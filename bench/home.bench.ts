@@ -83,15 +83,16 @@ try {
   });
   await reload(page);
   await page.locator('[data-testid="home_for_you"] [data-testid="track_row"]').first().waitFor({ timeout: 60_000 });
+  // Frame times from the frames' own timestamps, as the shared list's figure is taken: the time at which a
+  // callback runs moves within its frame with the callbacks before it, which no missed frame causes.
   const frames = await page.evaluate(async () => {
     const el = document.querySelector('[data-testid="home_scroll"]') as HTMLElement;
     const times: number[] = [];
-    let last = performance.now();
+    let last = await new Promise<number>((r) => requestAnimationFrame(r));
     const target = el.scrollHeight - el.clientHeight;
     while (el.scrollTop < target - 2) {
       el.scrollTop += 400;
-      await new Promise((r) => requestAnimationFrame(r));
-      const now = performance.now();
+      const now = await new Promise<number>((r) => requestAnimationFrame(r));
       times.push(now - last);
       last = now;
       if (times.length > 5000) break;

@@ -3,6 +3,7 @@ import { streamKindOf } from './contract';
 import { soundSlotEffects, type SlotEffects, type SlotEffectsFactory } from './effects/slot_effects';
 
 export type { SlotEffects, SlotEffectsFactory };
+import { whenIdle } from '../util/idle';
 import { markFirstSoundStep } from './first_sound_marks';
 import { relayAddress } from './relay_address';
 import { SlotStreams } from './slot_state';
@@ -68,8 +69,8 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
   private posTimer: ReturnType<typeof setInterval> | null = null;
   private fastTimer: ReturnType<typeof setInterval> | null = null;
   private released = true;
-  /** The address `prepare` asked for, loading in the spare element once the nodes exist. */
-  private ahead: { address: string; loading: boolean } | null = null;
+  /** The address `prepare` asked for, loading in the spare element. */
+  private ahead: string | null = null;
 
   constructor(
     readonly slotId: number,
@@ -89,30 +90,28 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
     this.loudness = this.effects.loudness;
   }
 
-  /** Makes the slot's nodes ahead of a likely play, and starts a stream asked ahead. */
+  /** Makes the slot's nodes ahead of a likely play. */
   prepareGraph(): void {
     this.makeGraph();
-    const a = this.ahead;
-    if (!a || a.loading || !this.volumeNode) return;
-    a.loading = true;
-    this.spare.playbackRate = this.speedValue;
-    this.spare.src = a.address;
-    this.spare.load();
   }
 
   prepare(url: string | null): void {
     const address = url && this.items.length === 0 && !this.disposed ? this.engine.playable(url) : null;
-    if (address === (this.ahead?.address ?? null)) return;
+    if (address === this.ahead) return;
     this.dropAhead();
     if (!address) return;
-    this.ahead = { address, loading: false };
+    // At once, nodes or not: a paused element that is routed later plays through them all the same.
+    this.ahead = address;
+    this.spare.playbackRate = this.speedValue;
+    this.spare.src = address;
+    this.spare.load();
     this.engine.warm();
   }
 
   private dropAhead(): void {
-    const a = this.ahead;
+    const had = this.ahead !== null;
     this.ahead = null;
-    if (!a?.loading || this.prepared || this.draining?.audio === this.spare) return;
+    if (!had || this.prepared || this.draining?.audio === this.spare) return;
     this.spare.removeAttribute('src');
     this.spare.load();
   }
@@ -123,8 +122,7 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
    * empty slot). False when there is none to take, or it failed.
    */
   private takeAhead(address: string): boolean {
-    const a = this.ahead;
-    if (!a?.loading || a.address !== address || this.spare.error) return false;
+    if (this.ahead !== address || this.spare.error) return false;
     this.ahead = null;
     const taken = this.spare;
     this.spare = this.audio;
@@ -132,7 +130,7 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
     return true;
   }
 
-  /** Makes the slot's nodes once; an element must be routed into them before it is given media. */
+  /** Makes the slot's nodes once; an element must be routed into them before it plays. */
   private makeGraph(): void {
     if (this.volumeNode || this.disposed) return;
     const ctx = this.engine.context;
@@ -573,10 +571,6 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
 /** A WAV of one silent sample: enough for an element to set up the page's audio output. */
 const SILENT_WAV = 'data:audio/wav;base64,UklGRiYAAABXQVZFZm10IBAAAAABAAEAQB8AAIA+AAACABAAZGF0YQIAAAAAAA==';
 
-const whenIdle = (fn: () => void): void => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 1000 });
-  else setTimeout(fn, 0);
-};
 
 /**
  * The page's audio facility: one AudioContext behind both slots, made at
@@ -664,7 +658,7 @@ export class WebAudioEngine implements AudioEngine {
         const { context } = this.made();
         for (const slot of this.slots) slot.prepareGraph();
         if (fresh && ![...this.slots].some((s) => s.playing)) void context.suspend().catch(() => undefined);
-      });
+      }, 1000);
     };
     probe.addEventListener('loadedmetadata', then, { once: true });
     probe.addEventListener('error', then, { once: true });

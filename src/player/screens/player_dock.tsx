@@ -33,10 +33,13 @@ import { openPlayerArtistPage } from './player_pages';
 import { PlayerIcon, Spinner, SquareIconButton } from './player_icons';
 import { isSomethingPlaying, playFlags, useDurationMs, useMediaItem, usePlaybackState, usePlayer } from './player_state';
 import { markFirstSoundStep } from '../../platform/audio/first_sound_marks';
+import { whenIdle } from '../../platform/util/idle';
 import { floatingLabelLeft, formatMinSec, isKnownDuration } from './progress';
 import { usePreviewSeekStrip } from './seek_bar';
 
 const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+/** The longest a track's lyrics lookup waits for the page to be idle. */
+const LYRICS_LOOKUP_WAIT_MS = 500;
 const same = (a: number, b: number) => Math.abs(a - b) <= 0.000001;
 
 /** Starts My wave from the dock; a second tap while one is starting does nothing. */
@@ -84,6 +87,7 @@ function useDockLyrics(h: PlayerHandler | null, item: MediaItem | null) {
 
   useEffect(() => {
     let live = true;
+    let cancelLookup: () => void = () => {};
     const track: Track | null = h?.currentTrack ?? null;
     const key = track ? trackLyricsKey(track) : null;
     if (key === ref.current.key) return;
@@ -110,18 +114,23 @@ function useDockLyrics(h: PlayerHandler | null, item: MediaItem | null) {
         }
       })().catch(() => undefined);
       if (!cached) {
-        void fetchLyrics(track).then(
-          (r) => {
-            if (!live || ref.current.key !== key || !hasShowableLyrics(r.lyrics)) return;
-            const next = { ...ref.current, lyrics: r.lyrics };
-            update({ lyrics: r.lyrics, lineIndex: lineAt(next, h?.position ?? 0) });
-          },
-          () => undefined,
-        );
+        // The lookup's work on the page is none of the new track's first sound: it starts once the page is idle.
+        cancelLookup = whenIdle(() => {
+          if (!live) return;
+          void fetchLyrics(track).then(
+            (r) => {
+              if (!live || ref.current.key !== key || !hasShowableLyrics(r.lyrics)) return;
+              const next = { ...ref.current, lyrics: r.lyrics };
+              update({ lyrics: r.lyrics, lineIndex: lineAt(next, h?.position ?? 0) });
+            },
+            () => undefined,
+          );
+        }, LYRICS_LOOKUP_WAIT_MS);
       }
     }
     return () => {
       live = false;
+      cancelLookup();
     };
     // The media item stands for "the current track changed".
     // eslint-disable-next-line react-hooks/exhaustive-deps

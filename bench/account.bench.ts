@@ -60,8 +60,14 @@ try {
     const t = performance.now();
     await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png });
     await page.getByTestId('cropper_done').click();
-    await page.waitForFunction('window.cropProbe.outcome() !== undefined', undefined, { polling: 5 });
+    // A function, not a string: the page's policy allows no eval, and Playwright
+    // evaluates a string predicate afresh at every poll (a function only once).
+    const done = await page.waitForFunction(() => (window as unknown as { cropProbe: { outcome(): unknown } }).cropProbe.outcome(), undefined, {
+      polling: 5,
+    });
     times.push(performance.now() - t);
+    const outcome = await done.jsonValue();
+    if (!(outcome as { path?: string | null }).path) throw new Error(`the crop gave no banner file: ${JSON.stringify(outcome)}`);
   }
   process.stdout.write(`account 4000 × 3000 photo to the banner JPEG on disk: ${median(times).toFixed(0)} ms (median of ${RUNS})\n`);
 } finally {

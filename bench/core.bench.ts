@@ -157,7 +157,7 @@ if (!existsSync(join(distDir, PAGE))) {
 const BLOCK = 200;
 const frames = kvFrames!;
 const echo = await startEchoProcess(frames.result);
-const page = await openInAppWindow(`/${PAGE}`);
+const page = await openInAppWindow(`/${PAGE}`, { allowOtherConnections: true });
 try {
   let state = '';
   for (let i = 0; i < 300 && state !== 'ready'; i++) {

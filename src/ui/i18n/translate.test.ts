@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { uiLanguage } from '../../settings/values';
@@ -67,6 +68,23 @@ describe('translate', () => {
     setTranslateLanguageSource(null);
     language.next('en');
     expect(translate('Настройки')).toBe('Settings');
+  });
+});
+
+describe('translate under a plain Node loader', () => {
+  // Benches and scripts run the UI's text helpers under tsx, which knows
+  // nothing of the bundler's "?raw" import of the table.
+  it('finds English entries and leaves the rest', () => {
+    const script = [
+      "import { setTranslateLanguageSource, translate } from './src/ui/i18n/translate.ts';",
+      "setTranslateLanguageSource({ getValue: () => 'en' });",
+      "process.stdout.write(JSON.stringify(['Удалить', '{n} мин назад', 'constructor', 'Текст без перевода'].map(translate)));",
+    ].join('\n');
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      cwd: new URL('../../..', import.meta.url),
+      encoding: 'utf8',
+    });
+    expect(JSON.parse(out)).toEqual(['Delete', '{n} min ago', 'constructor', 'Текст без перевода']);
   });
 });
 

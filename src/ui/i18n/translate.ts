@@ -1,6 +1,8 @@
 /// <reference types="vite/client" />
 import { uiLanguage } from '../../settings/values';
 // As text: a Russian interface never parses it, and a string is far cheaper to load than an object of a thousand entries.
+// Only the bundler knows "?raw": under a plain Node loader (tsx, which runs the
+// benches and scripts) the import is the parsed table itself.
 import enText from './en.json?raw';
 
 /** Anything that holds the current UI language ("ru" or "en"), such as the `uiLanguage` setting value. */
@@ -27,7 +29,11 @@ export function currentUiLanguage(): string {
 // members ("constructor", "toString") as if they were entries. Made at the first
 // English lookup: a Russian interface never needs it.
 let englishByRussian: ReadonlyMap<string, string> | null = null;
-const english = () => (englishByRussian ??= new Map(Object.entries(JSON.parse(enText) as Record<string, string>)));
+const english = () => (englishByRussian ??= new Map(Object.entries(englishTable(enText))));
+
+function englishTable(loaded: string | Record<string, string>): Record<string, string> {
+  return typeof loaded === 'string' ? (JSON.parse(loaded) as Record<string, string>) : loaded;
+}
 
 /**
  * The English text of a Russian UI text when the interface is not Russian.

@@ -10,6 +10,7 @@ import { setServerBaseUrl } from '../src/net/server_config';
 import { installSyncHooks, syncNow } from '../src/net/sync/sync_engine';
 import { coreAddToPlaylist, coreCreatePlaylist, coreLikeTracks } from '../src/core_bridge/wrappers';
 import { loadOwnProfile } from '../src/social/own_profile';
+import { ownProfilePublishesSettled } from '../src/social/own_publish';
 
 /**
  * One assembly of the own profile for an account with 10,000 favourites,
@@ -69,6 +70,9 @@ try {
   process.stdout.write(`own profile load online, with ${FRIENDS} friends from the stand-in: median ${on.toFixed(1)} ms\n`);
   process.stdout.write(`online / offline: ${(on / off).toFixed(2)}\n`);
 } finally {
+  // Each online load leaves its publish running (share codes for every
+  // playlist, then the profile); the server stays until they have ended.
+  await ownProfilePublishesSettled();
   core.close();
   await platform.dispose();
   await server.stop();

@@ -11,7 +11,7 @@ import { TilesStore } from '../library/tiles_store';
 import { socialRevision } from '../social_base/revisions';
 import { clearProfileCache } from '../social_base/profile_cache';
 import { CACHED_OWN_PROFILE_KEY, PROFILE_BIO_KEY, initialOwnProfile, ownReceivedRequests, lastOwnProfileBundle, loadOwnProfile, preloadOwnProfile, PROFILE_BANNER_KEY, takePendingOwnProfileLoad, type OwnProfileBundle } from './own_profile';
-import { publishOwnProfile, STATS_LAYOUT_KEY } from './own_publish';
+import { ownProfilePublishesSettled, publishOwnProfile, STATS_LAYOUT_KEY } from './own_publish';
 import { saveProfilePrivacy } from '../social_base/profile_privacy_store';
 import { ActivityKind, defaultProfilePrivacy, Vis, type ProfilePrivacy } from '../social_base/profile_records';
 import { profileTheme } from './profile_theme';
@@ -328,6 +328,19 @@ describe('publishOwnProfile', () => {
       await ApiClient.instance.signOutLocally();
       await run;
       expect(puts()).toEqual([]);
+    });
+  });
+
+  it('the publish an online load starts is waited for by ownProfilePublishesSettled', async () => {
+    await d.run(async () => {
+      await ownProfilePublishesSettled();
+      await withPlaylist();
+      Object.assign(server.faults, { delayMs: 150, pathPrefix: '/api/share/playlist' });
+      await loadOwnProfile(true);
+      expect(puts()).toEqual([]);
+      await ownProfilePublishesSettled();
+      expect(server.requestsTo('/api/share/playlist')).toHaveLength(1);
+      expect(puts()).toHaveLength(1);
     });
   });
 

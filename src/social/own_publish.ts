@@ -43,7 +43,25 @@ function withShareCodes(view: Record<string, unknown>, codes: ReadonlyMap<string
  * the share codes and right before the request), nor a body equal to the last
  * one the server took. Never fails: a refused body is sent again next time.
  */
-export async function publishOwnProfile(profile: UserProfile, privacy: ProfilePrivacy): Promise<void> {
+export function publishOwnProfile(profile: UserProfile, privacy: ProfilePrivacy): Promise<void> {
+  const run = publish(profile, privacy);
+  running.add(run);
+  void run.finally(() => running.delete(run));
+  return run;
+}
+
+/** Publishes not yet ended; an online load starts one and does not wait for it. */
+const running = new Set<Promise<void>>();
+
+/**
+ * Resolves once every publish begun so far, and any begun meanwhile, has
+ * ended: what a bench or script waits for before it stops the server.
+ */
+export async function ownProfilePublishesSettled(): Promise<void> {
+  while (running.size) await Promise.all(running);
+}
+
+async function publish(profile: UserProfile, privacy: ProfilePrivacy): Promise<void> {
   try {
     const owned = () => awaitOrNull(() => isLocalDataOwnedBy(profile.id)).then((v) => v === true);
     if (!(await owned())) return;

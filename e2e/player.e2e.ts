@@ -13,6 +13,7 @@ interface PlayerApi {
   runSlotContract(): Promise<Array<{ name: string; ok: boolean; error?: string }>>;
   load(paths: string[], index?: number): Promise<void>;
   prepareAhead(path: string): Promise<void>;
+  prepareWhileLoaded(path: string): void;
   dominantHz(): number;
   rms(): number;
   pause(): Promise<void>;
@@ -74,7 +75,7 @@ describe('the player in Chromium', () => {
     expect(await page.evaluate(() => window.kivoPlayer.rms())).toBeLessThan(0.001);
   }, 60_000);
 
-  it('a stream got ready ahead plays from the element that loaded it; another address loads as asked', async () => {
+  it('a stream got ready ahead plays from the element that loaded it; another address loads as asked; a player holding a queue gets nothing ready', async () => {
     /** How the slot's latest loads got their media, from the marks it leaves. */
     const mediaSteps = () =>
       page.evaluate((prefix) => {
@@ -98,6 +99,13 @@ describe('the player in Chromium', () => {
     await page.evaluate(() => window.kivoPlayer.load(['/t/tone.wav?hz=640&sec=2'], 0));
     expect(pitchesInOrder(await listen(page, 20_000, true))).toEqual([640]);
     expect(await mediaSteps()).toEqual(['media address set']);
+
+    // A player that holds a queue gets nothing ready: the address is never asked, while the next load's is.
+    const late = '/t/tone.wav?hz=700&sec=2&ahead=3';
+    await page.evaluate((p) => window.kivoPlayer.prepareWhileLoaded(p), late);
+    await page.evaluate(() => window.kivoPlayer.load(['/t/tone.wav?hz=660&sec=2&ahead=4'], 0));
+    await expect.poll(() => app.server.requestsTo('/t/tone.wav?hz=660&sec=2&ahead=4').length, { timeout: 10_000 }).toBe(1);
+    expect(app.server.requestsTo(late)).toEqual([]);
   }, 60_000);
 
   it('a seek in the stepped track lands within a quarter second (heard)', async () => {

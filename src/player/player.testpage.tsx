@@ -71,6 +71,10 @@ async function main(): Promise<void> {
       handler.messageArea = { show: (t) => void notices.push(t) };
       handler.prepareToPlay(track('ahead', path));
     },
+    /** The playing player asked to get `path` ready ahead (it holds a queue, so it must not). */
+    prepareWhileLoaded(path: string): void {
+      handler!.prepareToPlay(track('late', path));
+    },
     state: () => ({
       index: handler?.currentIndex ?? null,
       position: handler?.position ?? 0,

@@ -270,6 +270,12 @@ function placed(index: number, top: number, rowHeight: number): CSSProperties {
 }
 
 type Virtualised = ReturnType<typeof useWindowVirtualizer>;
+/**
+ * Rows built beyond each edge of the view. The rows follow every scroll in
+ * the same frame, so two (142 px) cover what a fling moves before the next
+ * frame; every further row is work in each frame of a long scroll.
+ */
+const OVERSCAN_ROWS = 2;
 /** Builds the row of index `i` in slot `slot`, `top` from the section's start. */
 type RenderSlot = (i: number, slot: number, top: number, height: number) => ReactNode;
 
@@ -291,14 +297,14 @@ function PlacedRows({ v, margin, rowHeight, render }: { v: Pick<Virtualised, 'ge
 
 function ElementRows(p: { anchor: React.RefObject<HTMLDivElement | null>; scroller: HTMLElement; count: number; rowHeight: number; render: RenderSlot }) {
   const margin = useScrollMargin(p.anchor, p.scroller);
-  const v = useVirtualizer({ count: p.count, getScrollElement: () => p.scroller, estimateSize: () => p.rowHeight, scrollMargin: margin, overscan: 4 });
+  const v = useVirtualizer({ count: p.count, getScrollElement: () => p.scroller, estimateSize: () => p.rowHeight, scrollMargin: margin, overscan: OVERSCAN_ROWS });
   useEffect(() => v.measure(), [p.rowHeight]);
   return <PlacedRows v={v} margin={margin} rowHeight={p.rowHeight} render={p.render} />;
 }
 
 function PageRows(p: { anchor: React.RefObject<HTMLDivElement | null>; count: number; rowHeight: number; render: RenderSlot }) {
   const margin = useScrollMargin(p.anchor, null);
-  const v = useWindowVirtualizer({ count: p.count, estimateSize: () => p.rowHeight, scrollMargin: margin, overscan: 4 });
+  const v = useWindowVirtualizer({ count: p.count, estimateSize: () => p.rowHeight, scrollMargin: margin, overscan: OVERSCAN_ROWS });
   useEffect(() => v.measure(), [p.rowHeight]);
   return <PlacedRows v={v} margin={margin} rowHeight={p.rowHeight} render={p.render} />;
 }

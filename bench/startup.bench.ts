@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -33,6 +33,34 @@ if (!built || !existsSync(join(outDir, 'index.html')) || !existsSync(join(outDir
 const { chromiumArgs, chromiumPath, startHost } = await import('../e2e/harness');
 const { DevServer } = await import('../devserver/server');
 
+const { WINDOW_DISABLED_FEATURES } = await import('../desktop/chromium');
+
+/** The `--disable-features` list of the browser a context runs in, read from the browser's command line. */
+function disabledFeaturesOf(profileDir: string): string[] {
+  for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    let argv: string[];
+    try {
+      argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (!argv.includes(`--user-data-dir=${profileDir}`)) continue;
+    const last = argv.filter((a) => a.startsWith('--disable-features=')).pop();
+    return last ? last.slice('--disable-features='.length).split(',').filter(Boolean) : [];
+  }
+  return [];
+}
+
+// The browser runs with the window's command-line features, as `npm start` starts it. Chromium reads only
+// the last --disable-features switch, so the window's list is added to the one Playwright passes itself.
+const probeProfile = mkdtempSync(join(tmpdir(), 'kivo-bench-startup-probe-'));
+const probe = await chromium.launchPersistentContext(probeProfile, { executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
+const playwrightDisabled = disabledFeaturesOf(probeProfile);
+await probe.close();
+if (playwrightDisabled.length === 0) throw new Error("the browser's --disable-features switch was not found on its command line");
+rmSync(probeProfile, { recursive: true, force: true });
+const browserArgs = [...chromiumArgs(), `--disable-features=${[...new Set([...playwrightDisabled, ...WINDOW_DISABLED_FEATURES])].join(',')}`];
+
 const server = await new DevServer().start();
 const figures = new Map<string, number[]>();
 const add = (name: string, ms: number) => figures.set(name, [...(figures.get(name) ?? []), ms]);
@@ -44,7 +72,7 @@ async function startOnce(dataDir: string, start: (typeof STARTS)[number]): Promi
   const context = await chromium.launchPersistentContext(join(dataDir, 'browser'), {
     executablePath: chromiumPath(),
     headless: true,
-    args: chromiumArgs(),
+    args: browserArgs,
     viewport: { width: 420, height: 820 },
   });
   try {

@@ -38,6 +38,15 @@ export interface WindowOptions {
 }
 
 /**
+ * Chromium features the window runs without. BackgroundResourceFetch fetches
+ * module scripts off the main thread by a path that never hands V8 the code
+ * cache it made on the previous start: every start compiled the app's chunks
+ * again. Without it, the second start on a profile makes the cache and every
+ * later start uses it.
+ */
+export const WINDOW_DISABLED_FEATURES: readonly string[] = ['BackgroundResourceFetch'];
+
+/**
  * Chromium's command line for the app window. It carries no secret: the
  * window starts on a blank page and the host signs it in over the DevTools
  * pipe (fds 3 and 4), which no other process can read.
@@ -54,6 +63,7 @@ export function windowArgs(opts: WindowOptions, isRoot = process.getuid?.() === 
     '--no-first-run',
     '--no-default-browser-check',
     '--password-store=basic',
+    `--disable-features=${WINDOW_DISABLED_FEATURES.join(',')}`,
   ];
   if (isRoot) args.push('--no-sandbox');
   if (opts.headless) args.push('--headless=new', '--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');

@@ -37,6 +37,13 @@ describe('the app window', () => {
     expect(windowArgs(opts, true)).toContain('--no-sandbox');
   });
 
+  it('turns off the background script fetch that keeps the code cache from being used, in one switch', () => {
+    // Chromium reads only the last --disable-features switch: a second one would undo the first.
+    const switches = windowArgs({ executable: '/usr/bin/chromium', profileDir: '/d/browser' }, false).filter((a) => a.startsWith('--disable-features='));
+    expect(switches).toHaveLength(1);
+    expect(switches[0]!.slice('--disable-features='.length).split(',')).toContain('BackgroundResourceFetch');
+  });
+
   it('finds Chromium through the setting or on PATH, and says when there is none', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kivo-path-'));
     try {

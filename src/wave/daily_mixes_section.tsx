@@ -46,6 +46,8 @@ export class DailyMixesModel {
   readonly avatars = new Map<string, string | null>();
   loading = false;
   private stop: (() => void) | null = null;
+  private momentsLoad: Promise<void> | null = null;
+  private momentsChangedMeanwhile = false;
 
   constructor(
     private readonly homeList: () => readonly Track[],
@@ -67,11 +69,33 @@ export class DailyMixesModel {
     return this.screen.mounted && this.stop !== null;
   }
 
-  async reloadMoments(): Promise<void> {
-    const moments = await loadMoments().catch(() => null);
-    if (!moments || !this.shown) return;
-    this.moments = moments;
-    this.changed();
+  /**
+   * Loads the moments again and shows them. A refresh saves its lists one
+   * after another, and each load reads every favourite: changes that arrive
+   * while a load runs are taken by one more load at its end, not one each.
+   */
+  reloadMoments(): Promise<void> {
+    if (this.momentsLoad) {
+      this.momentsChangedMeanwhile = true;
+      return this.momentsLoad;
+    }
+    const load = (async () => {
+      try {
+        do {
+          this.momentsChangedMeanwhile = false;
+          const moments = await loadMoments().catch(() => null);
+          if (!this.shown) return;
+          if (moments) {
+            this.moments = moments;
+            this.changed();
+          }
+        } while (this.momentsChangedMeanwhile);
+      } finally {
+        this.momentsLoad = null;
+      }
+    })();
+    this.momentsLoad = load;
+    return load;
   }
 
   async reload(): Promise<void> {

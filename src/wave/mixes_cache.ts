@@ -1,4 +1,6 @@
 import type { Track } from '../core_bridge/records';
+import { coreFavoriteTracks } from '../core_bridge/wrappers';
+import { favoritesRevision } from '../library/revisions';
 import { platform } from '../platform/platform';
 import type { TimerHandle } from '../platform/clock/contract';
 import { defineService, getService } from '../platform/services';
@@ -17,6 +19,8 @@ export class MixesCache {
   momentRefreshTimer: TimerHandle | null = null;
   hub: { answer: WaveHubAnswer | null; time: number | null; userId: number | null } = { answer: null, time: null, userId: null };
   hubInFlight: Promise<WaveHubAnswer | null> | null = null;
+  /** The favourites read that is running, with the favourites revision it started at. */
+  favouritesRead: { revision: number; read: Promise<Track[]> } | null = null;
   /** Rises with every forgetting, so a late build or answer keeps nothing. */
   epoch = 0;
 }
@@ -25,6 +29,25 @@ const key = defineService('MixesCache', () => new MixesCache());
 
 export function mixesCache(): MixesCache {
   return getService(key);
+}
+
+/**
+ * The favourites for the moments: a caller joins the read already running
+ * unless the favourites changed since it started. Decoding 10,000 favourites
+ * takes tens of milliseconds of the page's thread, and a load of the moments,
+ * its capsule and a refresh's builds ask for them at the same moment.
+ */
+export function momentFavouriteTracks(): Promise<Track[]> {
+  const c = mixesCache();
+  const revision = favoritesRevision.value;
+  if (c.favouritesRead?.revision === revision) return c.favouritesRead.read;
+  const entry = { revision, read: coreFavoriteTracks() };
+  c.favouritesRead = entry;
+  const settled = () => {
+    if (c.favouritesRead === entry) c.favouritesRead = null;
+  };
+  entry.read.then(settled, settled);
+  return entry.read;
 }
 
 /** Forgets the hub's answer, its time, its user and the request in flight. */
@@ -42,6 +65,7 @@ export function clearMixCaches(): void {
   c.lastMixCache.clear();
   c.mixBuildsInFlight.clear();
   c.momentRefreshKeys.clear();
+  c.favouritesRead = null;
   platform().clock.clearTimeout(c.momentRefreshTimer);
   c.momentRefreshTimer = null;
   c.epoch++;

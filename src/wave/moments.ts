@@ -1,5 +1,5 @@
 import type { Track } from '../core_bridge/records';
-import { coreFavoriteTracks, coreHistoryTracks } from '../core_bridge/wrappers';
+import { coreHistoryTracks } from '../core_bridge/wrappers';
 import { ApiClient } from '../net/api_client';
 import { platform } from '../platform/platform';
 import { Mulberry32 } from '../platform/util/mulberry32';
@@ -17,7 +17,7 @@ import {
   todayMomentTracks,
   type MomentTracks,
 } from './daily_mix_cache';
-import { mixesCache } from './mixes_cache';
+import { mixesCache, momentFavouriteTracks } from './mixes_cache';
 import { capsuleMixTracks, capsuleTracks, onRepeatMixTracks, onRepeatTracks } from './on_repeat';
 import { relatedCandidates, requestWaveTracks, type WaveRequestOptions } from './wave_request';
 
@@ -94,7 +94,7 @@ function interleave(a: Track[], b: Track[], run: number, cap: number): Track[] {
 
 export async function dailyMixTracks(): Promise<Track[]> {
   const w = await stateless({ character: 0 });
-  const f = await orEmpty(coreFavoriteTracks());
+  const f = await orEmpty(momentFavouriteTracks());
   if (w.length === 0) return f.slice(0, 25);
   if (f.length === 0) return w;
   return interleave(w, seededShuffle(f, seedOf(todayKey(), DAILY_SEED)), 4, LIST_CAP);
@@ -146,7 +146,7 @@ export async function buildLocalMomentTracks(kind: string): Promise<Track[]> {
   const [cached, history, favourites, related] = await Promise.all([
     orEmpty(readWaveCacheTracks()),
     orEmpty(coreHistoryTracks()),
-    orEmpty(coreFavoriteTracks()),
+    orEmpty(momentFavouriteTracks()),
     orEmpty(relatedCandidates(950, 24)),
   ]);
   const liked = new Set(favourites.map((t) => t.key));
@@ -207,7 +207,7 @@ export async function loadMoments(): Promise<WaveMoment[]> {
   const [onRepeat, capsule, favourites, history] = await Promise.all([
     orEmpty(onRepeatTracks()),
     orEmpty(capsuleTracks()),
-    orEmpty(coreFavoriteTracks()),
+    orEmpty(momentFavouriteTracks()),
     orEmpty(coreHistoryTracks()),
   ]);
   const pool = [...new Set([...distinctArtworkUrls(favourites, 12), ...distinctArtworkUrls(history, 12)])];

@@ -1,9 +1,9 @@
 import type { Track } from '../core_bridge/records';
-import { coreFavoriteTracks } from '../core_bridge/wrappers';
 import { platform } from '../platform/platform';
 import { loadListenHistory } from '../stats/listen_records';
 import { filterExcludedTracks, resolveStoredTrack, seedOf, seededShuffle, todayKey } from './daily_mix_cache';
 import { readListenLog } from './listen_log';
+import { momentFavouriteTracks } from './mixes_cache';
 import { recentListens, requestWaveTracks } from './wave_request';
 
 const DAY_MS = 86_400_000;
@@ -26,7 +26,7 @@ interface Info {
 
 async function favouritesOrEmpty(): Promise<Track[]> {
   try {
-    return await coreFavoriteTracks();
+    return await momentFavouriteTracks();
   } catch {
     return [];
   }

@@ -3,13 +3,13 @@ import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { Readable } from 'node:stream';
-import { RELAY_PREFIX, relayAddress, remoteOfRelayPath } from '../../src/platform/audio/relay_address';
+import { AHEAD_PREFIX, KEEP_PREFIX, RELAY_PREFIX, relayAddress, remoteOfRelayPath } from '../../src/platform/audio/relay_address';
 import type { HostRegistry } from './types';
 import type { Http, HttpResponse } from '../../src/platform/http/contract';
 import { NodeHttp } from '../../src/platform/http/node';
 import { ProxiedNodeHttp } from '../proxied_http';
 import { RelayReach, UnreachableAddress } from '../relay_reach';
-import { sniffAudioType, STREAM_CACHE_DIR, StreamCache, trackFileOfStream } from './stream_cache';
+import { sniffAudioType, STREAM_AHEAD_DIR, STREAM_CACHE_DIR, StreamCache, trackFileOfStream } from './stream_cache';
 
 /**
  * The media relay: remote streams and local files play through the host's
@@ -198,22 +198,31 @@ async function drain(res: HttpResponse): Promise<void> {
   }
 }
 
+/**
+ * The track file a remote relay path names ("/media/r/…"): only the app
+ * server's own "/t/" addresses name a track.
+ */
+function trackFileOfRelayPath(pathAndQuery: string, reach: RelayReach): { target: URL | null; trackFile: string | null } {
+  const target = remoteOfRelayPath(pathAndQuery);
+  return { target, trackFile: target && reach.isServer(target) ? trackFileOfStream(target) : null };
+}
+
+/** `ahead`: loaded ahead of a likely play, so not yet listened to. */
 async function serveRemote(
   req: IncomingMessage,
   res: ServerResponse,
-  url: URL,
+  pathAndQuery: string,
+  ahead: boolean,
   origin: string,
   http: Http,
   cache: StreamCache,
   reach: RelayReach,
 ): Promise<void> {
-  const target = remoteOfRelayPath(url.pathname + url.search);
+  const { target, trackFile } = trackFileOfRelayPath(pathAndQuery, reach);
   if (!target) return refuse(res, 400, 'only http(s) addresses are relayed');
-  // A track's stream plays from its download, else from the listening cache,
-  // else from the network; only the app server's own "/t/" addresses name a track.
-  const trackFile = reach.isServer(target) ? trackFileOfStream(target) : null;
+  // A track's stream plays from its download, else from the listening cache, else from the network.
   if (trackFile) {
-    const local = await cache.localCopy(trackFile);
+    const local = await cache.localCopy(trackFile, !ahead);
     if (local) return sendFile(req, res, local, await sniffAudioType(local));
   }
   const headers: Record<string, string> = {};
@@ -297,7 +306,7 @@ async function serveRemote(
     return void res.end();
   }
   const whole = ok && trackFile !== null && (upstream.status === 200 || (upstream.status === 206 && isWholeRange(out['content-range'] ?? '')));
-  const writer = whole ? await cache.writer(trackFile, out['content-length'] ? Number(out['content-length']) : null) : null;
+  const writer = whole ? await cache.writer(trackFile, out['content-length'] ? Number(out['content-length']) : null, ahead) : null;
   const piped = Readable.from(body);
   if (writer) {
     piped.on('data', (chunk: Uint8Array) => writer.write(chunk));
@@ -319,12 +328,22 @@ export function register(host: HostRegistry, http?: Http, reach: RelayReach = ne
   const upstream = http ?? new ProxiedNodeHttp(undefined, new NodeHttp({ lookup: reach.connectLookup }));
   if (!http) host.ctx.onShutdown(() => (upstream as ProxiedNodeHttp).close());
   const offlineDir = join(host.ctx.supportDir, 'offline');
-  const cache = new StreamCache(offlineDir, join(host.ctx.supportDir, STREAM_CACHE_DIR));
+  const cache = new StreamCache(offlineDir, join(host.ctx.supportDir, STREAM_CACHE_DIR), join(host.ctx.supportDir, STREAM_AHEAD_DIR));
+  void cache.dropHeld();
+  const plainPath = (url: URL, prefix: string) => `${RELAY_PREFIX}${url.pathname.slice(prefix.length)}${url.search}`;
   host.route(RELAY_PREFIX, async (req, res, url) => {
+    if (url.pathname.startsWith(`${KEEP_PREFIX}r/`)) {
+      if (req.method !== 'POST') return refuse(res, 405, 'method not allowed');
+      const { trackFile } = trackFileOfRelayPath(plainPath(url, KEEP_PREFIX), reach);
+      if (trackFile) await cache.played(trackFile);
+      res.writeHead(204, { 'Cache-Control': 'no-store' });
+      return void res.end();
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'method not allowed');
     const origin = url.origin;
     const rest = url.pathname.slice(RELAY_PREFIX.length);
-    if (rest.startsWith('r/')) return serveRemote(req, res, url, origin, upstream, cache, reach);
+    if (rest.startsWith('r/')) return serveRemote(req, res, url.pathname + url.search, false, origin, upstream, cache, reach);
+    if (url.pathname.startsWith(`${AHEAD_PREFIX}r/`)) return serveRemote(req, res, plainPath(url, AHEAD_PREFIX), true, origin, upstream, cache, reach);
     if (rest.startsWith('f/')) return serveFile(req, res, rest.slice(2), offlineDir);
     return refuse(res, 404, 'unknown relay address');
   });

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,7 +8,7 @@ import { DevServer } from '../../devserver/server';
 import { FIXTURE_TRACKS, fixtureStreamUrl } from '../../devserver/fixtures/catalog';
 import { KivoCore } from '../../src/core/core';
 import { offlineFileName } from '../../src/core/offline';
-import { relayAddress } from '../../src/platform/audio/relay_address';
+import { aheadRelayAddress, keepAheadAddress, relayAddress } from '../../src/platform/audio/relay_address';
 import { NodeHttp } from '../../src/platform/http/node';
 import { Host } from '../host';
 import { register } from './media_relay';
@@ -26,7 +26,9 @@ describe('the listening cache', () => {
   const http = new NodeHttp();
   const support = () => host.hub.ctx.supportDir;
   const cacheDir = () => join(support(), 'stream_cache');
-  const cached = () => (existsSync(cacheDir()) ? readdirSync(cacheDir()).sort() : []);
+  const listing = (dir: string) => (existsSync(dir) ? readdirSync(dir).sort() : []);
+  const cached = () => listing(cacheDir());
+  const held = () => listing(join(support(), 'stream_ahead'));
   const tracks = FIXTURE_TRACKS.filter((t) => t.source === 'youtube').slice(0, 3);
   const nameOf = (t: (typeof tracks)[number]) => offlineFileName(t.source, t.id);
 
@@ -58,6 +60,7 @@ describe('the listening cache', () => {
     core.setCacheLimitMb(0);
     await core.clearStreamCache();
     rmSync(join(support(), 'offline'), { recursive: true, force: true });
+    rmSync(join(support(), 'stream_ahead'), { recursive: true, force: true });
     mkdirSync(join(support(), 'offline'));
     registerStreamSettings(() => core.streamSettings());
   });
@@ -73,6 +76,16 @@ describe('the listening cache', () => {
     return { status: res.status, type: res.headers.get('content-type'), body: Buffer.from(await res.arrayBuffer()) };
   };
   const settle = () => new Promise((r) => setTimeout(r, 80));
+  /** A load ahead of a likely play, as the page's spare element makes it. */
+  const loadAhead = async (t: (typeof tracks)[number]) => {
+    const res = await fetch(aheadRelayAddress(fixtureStreamUrl(server.baseUrl, t), host.origin)!, { headers: { cookie } });
+    return { status: res.status, body: Buffer.from(await res.arrayBuffer()) };
+  };
+  /** The page plays what it loaded ahead. */
+  const playsAhead = async (t: (typeof tracks)[number]) => {
+    const res = await fetch(keepAheadAddress(fixtureStreamUrl(server.baseUrl, t), host.origin)!, { method: 'POST', headers: { cookie } });
+    expect(res.status).toBe(204);
+  };
 
   it('a track played once plays again, Range included, with the stand-in server stopped', async () => {
     const first = await play(tracks[0]!, { Range: 'bytes=0-' });
@@ -153,5 +166,73 @@ describe('the listening cache', () => {
     expect(cached()).toEqual([nameOf(t)]);
     expect((await play(t)).body.equals(own.body)).toBe(true);
     expect(await fromOther()).toBe('RIFF-another-host');
+  });
+
+  describe('a stream loaded ahead of a play', () => {
+    it('is answered whole but kept only aside: the cache and its count stay empty until the page plays it', async () => {
+      const got = await loadAhead(tracks[0]!);
+      expect(got.status).toBe(200);
+      expect(got.body.equals((await play(tracks[1]!)).body)).toBe(false);
+      await expect.poll(held).toEqual([nameOf(tracks[0]!)]);
+      await expect.poll(cached).toEqual([nameOf(tracks[1]!)]);
+      expect((await core.streamCacheUsage()).count).toBe(1);
+      await playsAhead(tracks[0]!);
+      expect(held()).toEqual([]);
+      expect(cached()).toEqual([nameOf(tracks[0]!), nameOf(tracks[1]!)].sort());
+      // Now a cache entry: it answers with the stand-in server stopped.
+      const port = server.port;
+      await server.stop();
+      const again = await fetch(relayAddress(`http://127.0.0.1:${port}/t/youtube/${Buffer.from(tracks[0]!.id).toString('base64url')}`, host.origin)!, { headers: { cookie } });
+      expect(Buffer.from(await again.arrayBuffer()).equals(got.body)).toBe(true);
+      server = await new DevServer().start();
+    });
+
+    it('played while it still arrives, it becomes a cache entry once whole', async () => {
+      const res = await fetch(aheadRelayAddress(fixtureStreamUrl(server.baseUrl, tracks[2]!), host.origin)!, { headers: { cookie } });
+      await playsAhead(tracks[2]!);
+      await res.arrayBuffer();
+      await expect.poll(cached).toEqual([nameOf(tracks[2]!)]);
+      expect(held()).toEqual([]);
+    });
+
+    it('only the latest one is held: the one before it is gone, and its play keeps nothing', async () => {
+      await loadAhead(tracks[0]!);
+      await expect.poll(held).toEqual([nameOf(tracks[0]!)]);
+      await loadAhead(tracks[1]!);
+      await expect.poll(held).toEqual([nameOf(tracks[1]!)]);
+      await playsAhead(tracks[0]!);
+      expect(cached()).toEqual([]);
+    });
+
+    it('with the cache off, nothing is held nor kept', async () => {
+      core.setCacheEnabled(false);
+      await loadAhead(tracks[0]!);
+      await settle();
+      await playsAhead(tracks[0]!);
+      expect([held(), cached()]).toEqual([[], []]);
+    });
+
+    it('answered from the cache, it does not count as played for the limit until the page plays it', async () => {
+      const mb = 1024 * 1024;
+      core.setCacheLimitMb(3);
+      const stamp = () => statSync(join(cacheDir(), nameOf(tracks[0]!))).mtimeMs;
+      for (const played of [false, true]) {
+        await core.clearStreamCache();
+        await play(tracks[0]!);
+        await expect.poll(cached).toEqual([nameOf(tracks[0]!)]);
+        await play(tracks[1]!);
+        await expect.poll(cached).toHaveLength(2);
+        const before = stamp();
+        await new Promise((r) => setTimeout(r, 20));
+        const got = await loadAhead(tracks[0]!);
+        expect(got.body.length).toBeLessThanOrEqual(3 * mb);
+        expect(stamp()).toBe(before);
+        if (played) await playsAhead(tracks[0]!);
+        await play(tracks[2]!);
+        // The least recently played of the two goes.
+        await expect.poll(cached).toHaveLength(2);
+        expect(cached()).toEqual([nameOf(tracks[played ? 0 : 1]!), nameOf(tracks[2]!)].sort());
+      }
+    });
   });
 });

@@ -11,9 +11,19 @@ import { decodeBase64UrlText } from '../../src/platform/util/base64url';
  * track's offline file name and answers later requests. A track's download
  * answers before it, the network after it. The core's stream settings say
  * whether the cache is on and how large it may grow; the core registers them.
+ *
+ * The cache holds tracks listened to. A stream loaded ahead of a likely play
+ * (that the user may never start) is held aside in "<support>/stream_ahead"
+ * instead, and becomes a cache entry only when the page says it plays it;
+ * otherwise the next one held, a few minutes or the host's next start remove
+ * it. Were it kept at once, every home shown would add a track nobody heard,
+ * and push heard ones out past the size limit.
  */
 
 export const STREAM_CACHE_DIR = 'stream_cache';
+export const STREAM_AHEAD_DIR = 'stream_ahead';
+/** Longer than a page keeps a load ahead before it counts it stale. */
+const HELD_MS = 5 * 60_000;
 
 export interface StreamCacheSettings {
   cacheEnabled: boolean;
@@ -77,29 +87,38 @@ async function nonEmptyFile(path: string): Promise<boolean> {
 }
 
 export class StreamCache {
+  /** Loads ahead still arriving, by file name. */
+  private readonly arriving = new Map<string, CacheWriter>();
+  /** Loads ahead that arrived whole, held aside until played: their expiry. */
+  private readonly held = new Map<string, ReturnType<typeof setTimeout>>();
+
   constructor(
     private readonly offlineDir: string,
     private readonly cacheDir: string,
+    private readonly aheadDir: string = join(cacheDir, '..', STREAM_AHEAD_DIR),
   ) {}
 
-  /** The file that answers a stream before the network: the download, else a cached copy while the cache is on. */
-  async localCopy(fileName: string): Promise<string | null> {
+  /**
+   * The file that answers a stream before the network: the download, else a
+   * cached copy while the cache is on. `played` false for a load ahead: the
+   * copy's time, which the eviction goes by, is left until it plays.
+   */
+  async localCopy(fileName: string, played = true): Promise<string | null> {
     const offline = join(this.offlineDir, fileName);
     if (await nonEmptyFile(offline)) return offline;
     if (!streamCacheSettings().cacheEnabled) return null;
     const cached = join(this.cacheDir, fileName);
     if (!(await nonEmptyFile(cached))) return null;
-    // Its time says when it was last played: the eviction goes by it.
-    const now = new Date();
-    await utimes(cached, now, now).catch(() => undefined);
+    if (played) await touch(cached);
     return cached;
   }
 
   /**
    * A writer for a stream being relayed whole, or null when the cache is off.
-   * The bytes go to a partial name and get the real one only when complete.
+   * The bytes go to a partial name and get the real one only when complete;
+   * a load ahead's are held aside instead until it plays (`played`).
    */
-  async writer(fileName: string, expectedSize: number | null): Promise<CacheWriter | null> {
+  async writer(fileName: string, expectedSize: number | null, ahead = false): Promise<CacheWriter | null> {
     if (!streamCacheSettings().cacheEnabled) return null;
     try {
       await mkdir(this.cacheDir, { recursive: true });
@@ -107,7 +126,80 @@ export class StreamCache {
       return null;
     }
     const part = join(this.cacheDir, `${fileName}.${randomBytes(6).toString('hex')}.part`);
-    return new CacheWriter(createWriteStream(part), part, join(this.cacheDir, fileName), expectedSize, () => this.evict());
+    const writer: CacheWriter = new CacheWriter(createWriteStream(part), part, expectedSize, async (whole) => {
+      try {
+        if (!whole) return;
+        if (!ahead || writer.playedAhead) return await this.enter(whole, fileName);
+        await this.hold(fileName, whole);
+      } finally {
+        if (this.arriving.get(fileName) === writer) {
+          this.arriving.delete(fileName);
+          // Played while it was being held aside.
+          if (writer.playedAhead && this.held.has(fileName)) await this.played(fileName);
+        }
+      }
+    });
+    if (ahead) this.arriving.set(fileName, writer);
+    return writer;
+  }
+
+  /**
+   * The page plays the stream it loaded ahead: one held aside (or still
+   * arriving) becomes a cache entry, a cached copy that answered it counts
+   * as played now.
+   */
+  async played(fileName: string): Promise<void> {
+    const writer = this.arriving.get(fileName);
+    if (writer) {
+      writer.playedAhead = true;
+      return;
+    }
+    const expiry = this.held.get(fileName);
+    if (expiry === undefined) {
+      if (streamCacheSettings().cacheEnabled) await touch(join(this.cacheDir, fileName));
+      return;
+    }
+    clearTimeout(expiry);
+    this.held.delete(fileName);
+    const path = join(this.aheadDir, fileName);
+    if (!streamCacheSettings().cacheEnabled) return void (await rm(path, { force: true }).catch(() => undefined));
+    try {
+      await mkdir(this.cacheDir, { recursive: true });
+      await this.enter(path, fileName);
+    } catch {
+      await rm(path, { force: true }).catch(() => undefined);
+    }
+  }
+
+  /** Removes what an earlier run held aside: none of it can be played now. */
+  async dropHeld(): Promise<void> {
+    for (const expiry of this.held.values()) clearTimeout(expiry);
+    this.held.clear();
+    await rm(this.aheadDir, { recursive: true, force: true }).catch(() => undefined);
+  }
+
+  private async enter(path: string, fileName: string): Promise<void> {
+    const target = join(this.cacheDir, fileName);
+    await rename(path, target);
+    await touch(target);
+    await this.evict().catch(() => undefined);
+  }
+
+  /** Only the latest load ahead is the page's: one held before it goes. */
+  private async hold(fileName: string, path: string): Promise<void> {
+    for (const name of [...this.held.keys()]) if (name !== fileName) await this.unhold(name);
+    await mkdir(this.aheadDir, { recursive: true });
+    await rename(path, join(this.aheadDir, fileName));
+    clearTimeout(this.held.get(fileName));
+    const expiry = setTimeout(() => void this.unhold(fileName), HELD_MS);
+    expiry.unref?.();
+    this.held.set(fileName, expiry);
+  }
+
+  private async unhold(fileName: string): Promise<void> {
+    clearTimeout(this.held.get(fileName));
+    this.held.delete(fileName);
+    await rm(join(this.aheadDir, fileName), { force: true }).catch(() => undefined);
   }
 
   /** Deletes the least recently played files until the folder fits the limit. */
@@ -132,16 +224,24 @@ export class StreamCache {
   }
 }
 
+/** A cached copy's time says when it was last played: the eviction goes by it. */
+async function touch(path: string): Promise<void> {
+  const now = new Date();
+  await utimes(path, now, now).catch(() => undefined);
+}
+
 export class CacheWriter {
   private size = 0;
   private failed = false;
   private finished: Promise<void> | null = null;
+  /** A load ahead that the page played before it arrived whole. */
+  playedAhead = false;
   constructor(
     private readonly out: WriteStream,
     private readonly part: string,
-    private readonly target: string,
     private readonly expected: number | null,
-    private readonly afterWrite: () => Promise<void>,
+    /** Given the complete file, or null when nothing was kept. */
+    private readonly place: (whole: string | null) => Promise<void>,
   ) {
     out.on('error', () => (this.failed = true));
   }
@@ -163,14 +263,12 @@ export class CacheWriter {
     const complete = whole && !this.failed && this.size > 0 && (this.expected === null || this.expected === this.size);
     if (!complete) {
       await rm(this.part, { force: true }).catch(() => undefined);
-      return;
+      return void (await this.place(null).catch(() => undefined));
     }
     try {
-      await rename(this.part, this.target);
+      await this.place(this.part);
     } catch {
       await rm(this.part, { force: true }).catch(() => undefined);
-      return;
     }
-    await this.afterWrite().catch(() => undefined);
   }
 }

@@ -5,7 +5,7 @@ import { soundSlotEffects, type SlotEffects, type SlotEffectsFactory } from './e
 export type { SlotEffects, SlotEffectsFactory };
 import { whenIdle } from '../util/idle';
 import { markFirstSoundStep } from './first_sound_marks';
-import { relayAddress } from './relay_address';
+import { aheadRelayAddress, keepAheadAddress, relayAddress } from './relay_address';
 import { SlotStreams } from './slot_state';
 
 const POSITION_TICK_MS = 200;
@@ -69,8 +69,8 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
   private posTimer: ReturnType<typeof setInterval> | null = null;
   private fastTimer: ReturnType<typeof setInterval> | null = null;
   private released = true;
-  /** The address `prepare` asked for, loading in the spare element. */
-  private ahead: string | null = null;
+  /** The stream `prepare` asked for, loading in the spare element: its address and what the element loads. */
+  private ahead: { address: string; url: string } | null = null;
 
   constructor(
     readonly slotId: number,
@@ -97,13 +97,13 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
 
   prepare(url: string | null): void {
     const address = url && this.items.length === 0 && !this.disposed ? this.engine.playable(url) : null;
-    if (address === this.ahead) return;
+    if (address === (this.ahead?.address ?? null)) return;
     this.dropAhead();
     if (!address) return;
     // At once, nodes or not: a paused element that is routed later plays through them all the same.
-    this.ahead = address;
+    this.ahead = { address, url: url! };
     this.spare.playbackRate = this.speedValue;
-    this.spare.src = address;
+    this.spare.src = this.engine.playableAhead(url!) ?? address;
     this.spare.load();
     this.engine.warm();
   }
@@ -122,8 +122,10 @@ export class WebAudioSlot extends SlotStreams implements AudioSlot {
    * empty slot). False when there is none to take, or it failed.
    */
   private takeAhead(address: string): boolean {
-    if (this.ahead !== address || this.spare.error) return false;
+    const a = this.ahead;
+    if (a?.address !== address || this.spare.error) return false;
     this.ahead = null;
+    this.engine.playsAhead(a.url);
     const taken = this.spare;
     this.spare = this.audio;
     this.audio = taken;
@@ -670,6 +672,21 @@ export class WebAudioEngine implements AudioEngine {
   playable(url: string): string {
     if (!this.options.relayOrigin) return url;
     return relayAddress(url, this.options.relayOrigin) ?? url;
+  }
+
+  /**
+   * The address that loads a remote stream ahead of a likely play: the
+   * relay answers it as usual, but keeps it for the listening cache only
+   * once `playsAhead` says it plays. Null where `playable` serves.
+   */
+  playableAhead(url: string): string | null {
+    return this.options.relayOrigin ? aheadRelayAddress(url, this.options.relayOrigin) : null;
+  }
+
+  /** A stream loaded by `playableAhead` plays now: it was listened to after all. */
+  playsAhead(url: string): void {
+    const keep = this.options.relayOrigin ? keepAheadAddress(url, this.options.relayOrigin) : null;
+    if (keep) setTimeout(() => void fetch(keep, { method: 'POST' }).catch(() => undefined), 0);
   }
 
   async resume(): Promise<void> {

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { renderPcm, wavBytes } from '../devserver/routes/stream_media';
+import { FIXTURE_TRACKS, fixtureStreamUrl } from '../devserver/fixtures/catalog';
+import { offlineFileName } from '../src/core/offline';
 import { pitchesInOrder, sampleInPage } from './audio_probe';
 import { FIRST_SOUND_MARK } from '../src/platform/audio/first_sound_marks';
 import { startApp, type AppRun } from './harness';
@@ -106,6 +108,30 @@ describe('the player in Chromium', () => {
     await page.evaluate(() => window.kivoPlayer.load(['/t/tone.wav?hz=660&sec=2&ahead=4'], 0));
     await expect.poll(() => app.server.requestsTo('/t/tone.wav?hz=660&sec=2&ahead=4').length, { timeout: 10_000 }).toBe(1);
     expect(app.server.requestsTo(late)).toEqual([]);
+  }, 60_000);
+
+  it('a track got ready ahead enters the listening cache when it plays, and one never played does not', async () => {
+    const listing = (dir: string) => () => {
+      const path = join(app.dataDir, 'support', dir);
+      return existsSync(path) ? readdirSync(path).filter((n) => !n.endsWith('.part')) : [];
+    };
+    const [cached, held] = [listing('stream_cache'), listing('stream_ahead')];
+    const [played, unplayed, other] = FIXTURE_TRACKS.filter((t) => t.source === 'youtube').slice(3, 6).map((t) => ({ path: fixtureStreamUrl('', t), name: offlineFileName(t.source, t.id) }));
+    await page.evaluate((p) => window.kivoPlayer.prepareAhead(p), played!.path);
+    await expect.poll(held, { timeout: 10_000 }).toContain(played!.name);
+    expect(cached()).not.toContain(played!.name);
+    await page.evaluate((p) => window.kivoPlayer.load([p], 0), played!.path);
+    await playing(page);
+    await expect.poll(cached, { timeout: 10_000 }).toContain(played!.name);
+    expect(held()).not.toContain(played!.name);
+
+    await page.evaluate((p) => window.kivoPlayer.prepareAhead(p), unplayed!.path);
+    await expect.poll(held, { timeout: 10_000 }).toContain(unplayed!.name);
+    await page.evaluate((p) => window.kivoPlayer.load([p], 0), other!.path);
+    await playing(page);
+    await expect.poll(cached, { timeout: 10_000 }).toContain(other!.name);
+    expect(cached()).not.toContain(unplayed!.name);
+    await page.evaluate(() => window.kivoPlayer.pause());
   }, 60_000);
 
   it('a seek in the stepped track lands within a quarter second (heard)', async () => {

@@ -103,10 +103,25 @@ export interface LaterLaunches {
  * the process ends however it ends, so a killed host leaves nothing to clean
  * up, and of two hosts starting at the same moment exactly one gets it.
  */
-function takeOwnerLock(dataDir: string): { release(): void } | null {
-  // Two takers at once both pass through the shared lock on their way to the exclusive one; the
-  // wait lets the one SQLite lets through outlast the other's refusal, instead of both giving up.
-  const db = new Database(join(dataDir, OWNER_LOCK), { timeout: LOCK_WAIT_MS });
+async function takeOwnerLock(dataDir: string): Promise<{ release(): void } | null> {
+  const until = Date.now() + LOCK_WAIT_MS;
+  for (;;) {
+    const lock = tryOwnerLock(dataDir);
+    if (lock !== 'busy') return lock;
+    if (Date.now() >= until) return null;
+    // A short random pause, so two takers that met do not meet again at once.
+    await new Promise((r) => setTimeout(r, 5 + Math.random() * 20));
+  }
+}
+
+/**
+ * One try at the owner lock. Two takers at once can both hold the shared lock on their way to
+ * the exclusive one, and in this locking mode a refused taker keeps its shared lock: SQLite's
+ * own wait would then hold each back until both gave up. So a refused try closes its
+ * connection, which lets go of every lock it had, and the caller tries again.
+ */
+function tryOwnerLock(dataDir: string): { release(): void } | 'busy' {
+  const db = new Database(join(dataDir, OWNER_LOCK), { timeout: 0 });
   try {
     // Nothing reads the file before the lock: in this mode a lock once taken is kept, so a read's
     // shared lock would stand in the way of the other taker's exclusive one for good.
@@ -114,7 +129,8 @@ function takeOwnerLock(dataDir: string): { release(): void } | null {
     db.exec('BEGIN EXCLUSIVE');
   } catch (err) {
     db.close();
-    if ((err as { code?: string }).code?.startsWith('SQLITE_BUSY') || (err as { code?: string }).code?.startsWith('SQLITE_LOCKED')) return null;
+    const code = (err as { code?: string }).code ?? '';
+    if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return 'busy';
     throw err;
   }
   return { release: () => db.close() };
@@ -126,7 +142,7 @@ function takeOwnerLock(dataDir: string): { release(): void } | null {
  * host owns the folder: that app runs, and this host must not start.
  */
 export async function claimDataFolder(dataDir: string, later: LaterLaunches): Promise<{ release(): Promise<void> } | null> {
-  const lock = takeOwnerLock(dataDir);
+  const lock = await takeOwnerLock(dataDir);
   if (!lock) return null;
   const path = join(dataDir, APP_LINKS_SOCKET);
   // The socket only hands later launches over; the lock decided the owner. One that answers

@@ -4,7 +4,7 @@ import { coreLikeTracks } from '../core_bridge/wrappers';
 import { favoritesRevision } from '../library/revisions';
 import { saveMomentTracks } from './daily_mix_cache';
 import { DailyMixesModel } from './daily_mixes_section';
-import { momentFavouriteTracks } from './mixes_cache';
+import { keepingMomentFavourites, momentFavouriteTracks } from './mixes_cache';
 import { loadMoments } from './moments';
 import { until, useWaveWorld, wt, type WaveRig } from './testing';
 
@@ -72,6 +72,28 @@ describe('the favourites read of the moments', () => {
     expect(ids(await first)).toEqual(['f0']);
     expect(ids(await later).sort()).toEqual(second);
     expect(reads.count).toBe(count);
+  });
+});
+
+describe('the favourites kept during a refresh of the moments', () => {
+  it.each([
+    { name: 'a finished read serves the later callers', change: false, count: 1, later: ['f0'], after: 2 },
+    { name: 'a change of the favourites meanwhile is read anew', change: true, count: 2, later: ['f0', 'f1'], after: 3 },
+  ])('$name; once it ends the next caller reads again', async ({ change, count, later, after }) => {
+    await coreLikeTracks([wt('f0')]);
+    const reads = countFavouriteReads();
+    await keepingMomentFavourites(async () => {
+      expect(ids(await momentFavouriteTracks())).toEqual(['f0']);
+      if (change) {
+        await coreLikeTracks([wt('f1')]);
+        favoritesRevision.bump();
+      }
+      expect(ids(await momentFavouriteTracks()).sort()).toEqual(later);
+      expect(ids(await loadMoments().then((m) => m.find((x) => x.id === 'capsule')!.tracks)).sort()).toEqual(later);
+      expect(reads.count).toBe(count);
+    });
+    await momentFavouriteTracks();
+    expect(reads.count).toBe(after);
   });
 });
 

@@ -19,8 +19,10 @@ export class MixesCache {
   momentRefreshTimer: TimerHandle | null = null;
   hub: { answer: WaveHubAnswer | null; time: number | null; userId: number | null } = { answer: null, time: null, userId: null };
   hubInFlight: Promise<WaveHubAnswer | null> | null = null;
-  /** The favourites read that is running, with the favourites revision it started at. */
-  favouritesRead: { revision: number; read: Promise<Track[]> } | null = null;
+  /** The favourites read that is running (or kept, below), with the favourites revision it started at. */
+  favouritesRead: { revision: number; read: Promise<Track[]>; done: boolean } | null = null;
+  /** Refreshes of stale moments running; while one runs, a finished favourites read is kept. */
+  favouritesKeepers = 0;
   /** Rises with every forgetting, so a late build or answer keeps nothing. */
   epoch = 0;
 }
@@ -32,22 +34,40 @@ export function mixesCache(): MixesCache {
 }
 
 /**
- * The favourites for the moments: a caller joins the read already running
- * unless the favourites changed since it started. Decoding 10,000 favourites
- * takes tens of milliseconds of the page's thread, and a load of the moments,
- * its capsule and a refresh's builds ask for them at the same moment.
+ * The favourites for the moments: a caller joins the read already running,
+ * or during a refresh the last finished one, unless the favourites changed
+ * since it started. Decoding 10,000 favourites takes tens of milliseconds of
+ * the page's thread, and a load of the moments, its capsule, a refresh's
+ * builds and the loads after each saved list all ask for them.
  */
 export function momentFavouriteTracks(): Promise<Track[]> {
   const c = mixesCache();
   const revision = favoritesRevision.value;
   if (c.favouritesRead?.revision === revision) return c.favouritesRead.read;
-  const entry = { revision, read: coreFavoriteTracks() };
+  const entry = { revision, read: coreFavoriteTracks(), done: false };
   c.favouritesRead = entry;
-  const settled = () => {
-    if (c.favouritesRead === entry) c.favouritesRead = null;
-  };
-  entry.read.then(settled, settled);
+  entry.read.then(
+    () => {
+      entry.done = true;
+      if (c.favouritesRead === entry && c.favouritesKeepers === 0) c.favouritesRead = null;
+    },
+    () => {
+      if (c.favouritesRead === entry) c.favouritesRead = null;
+    },
+  );
   return entry.read;
+}
+
+/** Runs `work` with finished favourites reads kept for reuse until it ends. */
+export async function keepingMomentFavourites<T>(work: () => Promise<T>): Promise<T> {
+  const c = mixesCache();
+  c.favouritesKeepers++;
+  try {
+    return await work();
+  } finally {
+    c.favouritesKeepers--;
+    if (c.favouritesKeepers === 0 && c.favouritesRead?.done) c.favouritesRead = null;
+  }
 }
 
 /** Forgets the hub's answer, its time, its user and the request in flight. */

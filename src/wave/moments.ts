@@ -17,7 +17,7 @@ import {
   todayMomentTracks,
   type MomentTracks,
 } from './daily_mix_cache';
-import { mixesCache, momentFavouriteTracks } from './mixes_cache';
+import { keepingMomentFavourites, mixesCache, momentFavouriteTracks } from './mixes_cache';
 import { capsuleMixTracks, capsuleTracks, onRepeatMixTracks, onRepeatTracks } from './on_repeat';
 import { relatedCandidates, requestWaveTracks, type WaveRequestOptions } from './wave_request';
 
@@ -262,13 +262,19 @@ export function scheduleMomentRefresh(moments: WaveMoment[]): void {
   }, REFRESH_DELAY_MS);
 }
 
-/** One stale moment after another, the daily mix first; today's lists are skipped. */
-export async function refreshStaleMoments(stale: WaveMoment[]): Promise<void> {
-  await relatedCandidates(1100, 28).catch(() => undefined);
-  const ordered = stale.map((m, i) => ({ m, i })).sort((a, b) => refreshRank(a.m.id) - refreshRank(b.m.id) || a.i - b.i);
-  for (const { m } of ordered) {
-    if ((await todayMomentTracks(m.id)).length > 0) continue;
-    await m.loader().catch(() => undefined);
-    await mixesCache().mixBuildsInFlight.get(m.id)?.catch(() => undefined);
-  }
+/**
+ * One stale moment after another, the daily mix first; today's lists are
+ * skipped. Its builds and the section's loads after each saved list share one
+ * favourites read while the favourites stay as they are.
+ */
+export function refreshStaleMoments(stale: WaveMoment[]): Promise<void> {
+  return keepingMomentFavourites(async () => {
+    await relatedCandidates(1100, 28).catch(() => undefined);
+    const ordered = stale.map((m, i) => ({ m, i })).sort((a, b) => refreshRank(a.m.id) - refreshRank(b.m.id) || a.i - b.i);
+    for (const { m } of ordered) {
+      if ((await todayMomentTracks(m.id)).length > 0) continue;
+      await m.loader().catch(() => undefined);
+      await mixesCache().mixBuildsInFlight.get(m.id)?.catch(() => undefined);
+    }
+  });
 }

@@ -5,7 +5,7 @@ import { useColorScheme } from '../ui/theme';
 import { useObservable } from '../ui/use_observable';
 import { RoomIcon } from './room_icons';
 import { RoomSession } from './room_session';
-import { openRoomSheet } from './room_sheet';
+import { openRoomSheet } from './open_room_sheet';
 import { roomBadge, roomMembers } from './room_view_model';
 
 /** The full player's listen-together button: plain outside a room, tonal with a badge inside one. */

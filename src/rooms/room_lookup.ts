@@ -8,7 +8,7 @@ import { showSnack, type ScreenState } from '../ui/overlay';
 import * as api from './room_api';
 import { joinRoom } from './current_room';
 import { RoomSession } from './room_session';
-import { openRoomSheet } from './room_sheet';
+import { loadRoomSheet } from './open_room_sheet';
 
 /** The listen-together room a user is in, by user key; null when in none. */
 export function fetchRoomOf(userKey: string): Promise<{ code: string | null }> {
@@ -39,6 +39,8 @@ const failureText = (e: unknown): string =>
 export async function listenTogetherWith(page: ListenTogetherPage, screen: ScreenState, card: FriendRef | null): Promise<void> {
   if (page.busy) return;
   page.busy = true;
+  // Loaded alongside the requests, so the sheet opens in the same step as the check that the screen is still shown.
+  const sheet = loadRoomSheet().catch(() => null);
   try {
     const ref = (card ? userRefKey(card) : '') || page.openedWith;
     let code = page.roomCode;
@@ -52,15 +54,17 @@ export async function listenTogetherWith(page: ListenTogetherPage, screen: Scree
     const session = RoomSession.instance;
     if (code) {
       if (session.code !== code) await joinRoom(code, (text) => showSnack(screen, text));
-      if (screen.mounted && session.isActive) void openRoomSheet();
+      const room = await sheet;
+      if (screen.mounted && session.isActive) void room?.openRoomSheet();
       return;
     }
     try {
       if (!session.isActive) await session.create();
       await session.invite(ref);
+      const room = await sheet;
       if (screen.mounted) {
         showSnack(screen, translate('Приглашение отправлено'));
-        void openRoomSheet();
+        void room?.openRoomSheet();
       }
     } catch (e) {
       showSnack(screen, failureText(e));

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { waveServer, waveUser } from '../devserver/routes/wave';
 import { registerInUi, startApp } from '../e2e/harness';
+import { frameLine } from './frame_times';
 
 /**
  * The home screen in Chromium through the real host and the stand-in server:
@@ -11,15 +12,10 @@ import { registerInUi, startApp } from '../e2e/harness';
  *   tracks scrolls from its top to its end.
  */
 const RUNS = Number(process.env.KIVO_BENCH_RUNS ?? 7);
-const FRAME_MS = 1000 / 60;
 
 declare const window: Window & { kivoCoreKvPut(key: string, text: string): Promise<void>; kivoHomeTimes?: { home?: number; carousel?: number } };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
-};
 
 /** Watches for the home's first display and the first carousel card's first painted frame. */
 function watchHome(): void {
@@ -99,8 +95,7 @@ try {
     }
     return times;
   });
-  const p95 = pct(frames, 95);
-  process.stdout.write(`"Для тебя" with 2,000 tracks, scrolled top to end: p95 frame ${p95.toFixed(2)} ms (${((p95 / FRAME_MS) * 100).toFixed(0)} % of a 60 Hz frame) over ${frames.length} frames\n`);
+  process.stdout.write(`"Для тебя" with 2,000 tracks, scrolled top to end: ${frameLine(frames)} over ${frames.length} frames\n`);
 } finally {
   await app.stop();
 }

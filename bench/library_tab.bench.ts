@@ -6,6 +6,7 @@ import { tileCounts, TilesGridModel } from '../src/library/tiles_grid';
 import { TilesStore } from '../src/library/tiles_store';
 import { createTestPlatform } from '../src/platform/testing';
 import { startBenchCore } from './bench_core';
+import { FRAME_MS, frameLine, inDisplayFrames, percentile as pct } from './frame_times';
 
 /**
  * The Library tab's heavy cases:
@@ -18,14 +19,9 @@ import { startBenchCore } from './bench_core';
 const FAVORITES = 10_000;
 const STEP_PX = Number(process.env.KIVO_BENCH_SCROLL_STEP ?? 1200);
 const RUNS = Number(process.env.KIVO_BENCH_RUNS ?? 7);
-const FRAME_MS = 1000 / 60;
 
 declare const window: Window & { kivoLib: { seedBulk(count: number, lists: number, size: number): Promise<void> } };
 
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
-};
 const median = (xs: number[]) => pct(xs, 50);
 const frame = (v: number) => `${v.toFixed(2)} ms (${((v / FRAME_MS) * 100).toFixed(0)} % of a 60 Hz frame)`;
 
@@ -91,7 +87,7 @@ async function favouritesPage(): Promise<void> {
     await page.waitForTimeout(300);
     const scrolled = (await page.evaluate(scrollToEnd)) as { deltas: number[]; rows: number };
     process.stdout.write(
-      `favourites of ${FAVORITES} tracks, top to end in ${scrolled.deltas.length} frames of ${STEP_PX} px: median frame ${frame(median(scrolled.deltas))}, p95 ${frame(pct(scrolled.deltas, 95))}; ${scrolled.rows} rows built at the end\n`,
+      `favourites of ${FAVORITES} tracks, top to end in ${scrolled.deltas.length} frames of ${STEP_PX} px: median frame ${frame(median(inDisplayFrames(scrolled.deltas)))}, ${frameLine(scrolled.deltas)}; ${scrolled.rows} rows built at the end\n`,
     );
   } finally {
     await app.stop();

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { distDir, startApp } from '../e2e/harness';
+import { FRAME_MS, frameLine, inDisplayFrames, percentile as pct } from './frame_times';
 
 /**
  * The kit's lists in Chromium through the real host, each against the
@@ -14,17 +15,12 @@ import { distDir, startApp } from '../e2e/harness';
 const PAGE = '/src/app/kit_gallery.testpage.html';
 const STEP_PX = Number(process.env.KIVO_BENCH_SCROLL_STEP ?? 6000);
 const CARDS_MS = Number(process.env.KIVO_BENCH_SPAN_MS ?? 5000);
-const FRAME_MS = 1000 / 60;
 
 if (!existsSync(join(distDir, PAGE.slice(1)))) {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, KIVO_TEST_PAGES: '1' } });
   if (r.status !== 0) throw new Error('the test build of the UI failed');
 }
 
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
-};
 const ms = (v: number) => `${v.toFixed(2)} ms (${((v / FRAME_MS) * 100).toFixed(0)} % of a 60 Hz frame)`;
 
 async function open(app: Awaited<ReturnType<typeof startApp>>, mode: string): Promise<Page> {
@@ -64,7 +60,7 @@ try {
   const perFrame = (name: string) => ((after[name]! - before[name]!) * 1000) / Math.max(1, frames.frames);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  process.stdout.write(`track list of 100,000 rows, top to end in ${frames.frames} frames of ${STEP_PX} px: p95 frame ${ms(pct(frames.deltas, 95))}, median ${ms(pct(frames.deltas, 50))}\n`);
+  process.stdout.write(`track list of 100,000 rows, top to end in ${frames.frames} frames of ${STEP_PX} px: ${frameLine(frames.deltas)}, median ${ms(pct(inDisplayFrames(frames.deltas), 50))}\n`);
   process.stdout.write(
     `track list of 100,000 rows, per frame: script ${perFrame('ScriptDuration').toFixed(2)} ms, style ${perFrame('RecalcStyleDuration').toFixed(2)} ms, layout ${perFrame('LayoutDuration').toFixed(2)} ms\n`,
   );

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { clampTextScale, mediaQueryData, ScreenMetrics, zeroInsets, type MediaQueryData } from './screen_metrics';
 import { devicePixelRatioNow } from './painters/painter';
 
@@ -20,9 +20,6 @@ function readWindow(textScale: number): MediaQueryData {
   });
 }
 
-const sameWindow = (a: MediaQueryData, b: MediaQueryData) =>
-  a.width === b.width && a.height === b.height && a.viewInsets.bottom === b.viewInsets.bottom && a.textScale === b.textScale && a.devicePixelRatio === b.devicePixelRatio;
-
 /**
  * Provides the window's media query to the tree; `override` replaces it
  * (gallery frames of a given size). On the desktop the text scale is the
@@ -30,27 +27,16 @@ const sameWindow = (a: MediaQueryData, b: MediaQueryData) =>
  */
 export function MediaQueryProvider({ children, override, textScale = 1 }: { children?: ReactNode; override?: MediaQueryData; textScale?: number }) {
   const [data, setData] = useState<MediaQueryData>(() => override ?? readWindow(textScale));
-  const mounted = useRef(false);
   useEffect(() => {
     if (override) {
       setData(override);
       return;
     }
     const update = () => setData(readWindow(textScale));
-    // The first read, made while rendering, is checked again once the first frame is out: read in its
-    // commit, the window's size would force that frame's layout early. Only a change renders again.
-    let recheck = 0;
-    if (mounted.current) update();
-    else
-      recheck = window.setTimeout(() => {
-        const now = readWindow(textScale);
-        setData((d) => (sameWindow(d, now) ? d : now));
-      });
-    mounted.current = true;
+    update();
     window.addEventListener('resize', update);
     window.visualViewport?.addEventListener('resize', update);
     return () => {
-      window.clearTimeout(recheck);
       window.removeEventListener('resize', update);
       window.visualViewport?.removeEventListener('resize', update);
     };

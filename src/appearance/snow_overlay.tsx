@@ -95,10 +95,8 @@ export function SnowOverlay({ dark = true }: { dark?: boolean }) {
       measure();
       repaint();
     };
-    // The first size comes with the observer's first report, after the frame's layout: read here, in the
-    // commit of the first frame, it would force that layout early.
+    measure();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(resized);
-    if (!observer) measure();
     if (canvasRef.current) observer?.observe(canvasRef.current);
     const sub = controller.repaint.subscribe(repaint);
     window.addEventListener('resize', resized);

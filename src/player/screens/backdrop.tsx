@@ -86,8 +86,7 @@ export function AppBackdrop({ children, config, fallbackArt }: { children?: Reac
   const quality = useObservable(animationQuality);
   const scheme = useColorScheme();
   const boxRef = useRef<HTMLDivElement>(null);
-  // Under every page from the first frame: its size comes after that frame's layout rather than forcing one.
-  const box = useElementSize(boxRef, true, true);
+  const box = useElementSize(boxRef);
   let record = config ?? followed;
   if (record.mode === 'pinned' && !record.art?.startsWith('https://') && fallbackArt?.startsWith('https://')) {
     record = record.copyWith({ art: fallbackArt });

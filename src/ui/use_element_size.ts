@@ -1,5 +1,4 @@
 import { useLayoutEffect, useState, type RefObject } from 'react';
-import { flushSync } from 'react-dom';
 
 export interface ElementSize {
   readonly w: number;
@@ -10,18 +9,8 @@ export interface ElementSize {
  * The border-box size of an element, kept current by a ResizeObserver.
  * `target` is a ref or a getter (a parent element, say); `enabled` false
  * stops observing. The state only changes when the size does.
- *
- * By default the first size is read in the commit, which forces a layout of
- * the whole page there. With `firstFromObserver` it comes from the observer's
- * first report instead, which the browser makes after its own layout of the
- * frame and before painting it; the update is rendered at once so that what
- * depends on the size still shows in that same frame.
  */
-export function useElementSize(
-  target: RefObject<Element | null> | (() => Element | null | undefined),
-  enabled = true,
-  firstFromObserver = false,
-): ElementSize {
+export function useElementSize(target: RefObject<Element | null> | (() => Element | null | undefined), enabled = true): ElementSize {
   const [size, setSize] = useState<ElementSize>({ w: 0, h: 0 });
   useLayoutEffect(() => {
     if (!enabled) return;
@@ -31,8 +20,8 @@ export function useElementSize(
       const r = el.getBoundingClientRect();
       setSize((s) => (s.w === r.width && s.h === r.height ? s : { w: r.width, h: r.height }));
     };
-    if (!firstFromObserver) measure();
-    const observer = new ResizeObserver(firstFromObserver ? () => flushSync(measure) : measure);
+    measure();
+    const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
   }, [enabled]);

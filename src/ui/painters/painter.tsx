@@ -56,8 +56,7 @@ export function PaintBox({ painter, width, height, style, className, testId }: P
   current.current = painter;
   const dpr = useDevicePixelRatio();
   const explicit = width !== undefined && height !== undefined;
-  // The box comes from the observer's first report, in the first frame but after its layout.
-  const measured = useElementSize(() => canvasRef.current?.parentElement, !explicit, true);
+  const measured = useElementSize(() => canvasRef.current?.parentElement, !explicit);
   const w = explicit ? width : measured.w;
   const h = explicit ? height : measured.h;
 

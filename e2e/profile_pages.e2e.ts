@@ -76,10 +76,14 @@ describe('another user’s profile page in the desktop window', () => {
     expect(await page.getByText('Витрина').count()).toBe(0);
     expect(await page.getByTestId('stats_tiles_grid').getAttribute('data-editable')).toBe('0');
     // B's colour is the page's primary: the filled friend button is painted in it.
-    const box = (await page.getByTestId('friend_button').boundingBox())!;
-    const [r, g, b] = (await probeAt(page, box.x + 6, box.y + box.height / 2)).match(/\w\w/g)!.map((h) => parseInt(h, 16));
+    // Polled: B's colours reach the page only after the profile's answer and the theme built from it.
     const [R, G, B] = BEA_COLOR.match(/\w\w/g)!.map((h) => parseInt(h, 16));
-    expect(Math.abs(r! - R!) + Math.abs(g! - G!) + Math.abs(b! - B!)).toBeLessThan(30);
+    const distance = async () => {
+      const box = (await page.getByTestId('friend_button').boundingBox())!;
+      const [r, g, b] = (await probeAt(page, box.x + 6, box.y + box.height / 2)).match(/\w\w/g)!.map((h) => parseInt(h, 16));
+      return Math.abs(r! - R!) + Math.abs(g! - G!) + Math.abs(b! - B!);
+    };
+    await expect.poll(distance).toBeLessThan(30);
     // The followers count in Russian compact form.
     await expect(page.locator('[data-cell="followers"]').textContent()).resolves.toContain('1,5K');
     await close();

@@ -65,7 +65,7 @@ describe('the lyrics page of the full player', () => {
       await page.getByTestId('anchored_menu').waitFor({ state: 'detached' });
     }
     await expect.poll(() => page.getByTestId('lyrics_tempo_chip').textContent()).toBe('1.10×');
-    expect(await page.getByTestId('lyrics_offset_chip').textContent()).toBe('+1,5 с');
+    await expect.poll(() => page.getByTestId('lyrics_offset_chip').textContent()).toBe('+1,5 с');
     await page.getByTestId('lyrics_offset_chip').click();
     await page.getByTestId('lyrics_offset_chip').waitFor({ state: 'detached' });
     await options.click();
@@ -147,8 +147,8 @@ describe('the lyrics page of the full player', () => {
     await expect.poll(() => pitchNow(page), { timeout: 15_000, interval: 100 }).toBeGreaterThan(0);
     for (let i = 0; i < 5; i++) await menuStep('Темп текста быстрее');
     for (let i = 0; i < 3; i++) await menuStep('Позже на 0,5 с');
-    expect(await page.getByTestId('lyrics_tempo_chip').textContent()).toBe('1.25×');
-    expect(await page.getByTestId('lyrics_offset_chip').textContent()).toBe('+1,5 с');
+    await expect.poll(() => page.getByTestId('lyrics_tempo_chip').textContent()).toBe('1.25×');
+    await expect.poll(() => page.getByTestId('lyrics_offset_chip').textContent()).toBe('+1,5 с');
 
     await rows.nth(3).click();
     // 40 s of lyrics at 1.25× and 1.5 s later is 33.5 s of the song: second 33 sounds 300 + 33 × 40 Hz.
@@ -211,11 +211,11 @@ describe('the lyrics page of the full player', () => {
     stepLyricsKnown(true);
     await openTrack(STEP_TRACK.id);
     await page.getByTestId('lyrics_line').first().waitFor({ timeout: 20_000 });
-    expect(await page.getByTestId('lyrics_tempo_chip').textContent()).toBe('1.25×');
-    expect(await page.getByTestId('lyrics_offset_chip').textContent()).toBe('+1,5 с');
+    await expect.poll(() => page.getByTestId('lyrics_tempo_chip').textContent()).toBe('1.25×');
+    await expect.poll(() => page.getByTestId('lyrics_offset_chip').textContent()).toBe('+1,5 с');
     await page.getByTestId('lyrics_tempo_chip').click();
     await page.getByTestId('lyrics_tempo_chip').waitFor({ state: 'detached' });
-    expect(await page.getByTestId('lyrics_offset_chip').textContent()).toBe('+1,5 с');
+    await expect.poll(() => page.getByTestId('lyrics_offset_chip').textContent()).toBe('+1,5 с');
   });
 
   it('with the interface in English the page and its menu read in English', async () => {

@@ -28,6 +28,25 @@ describe('answers read ahead', () => {
     expect(await ahead.get('k')).toBe('read 3');
   });
 
+  it('hands on an early refusal that asking again would repeat, without a second read', async () => {
+    let calls = 0;
+    const lasting = new Error('no keyring here');
+    const ahead = new ReadAhead(
+      async () => {
+        calls++;
+        throw calls === 1 ? lasting : new Error('asked again');
+      },
+      1000,
+      () => 0,
+      (e) => e === lasting,
+    );
+    ahead.start('k');
+    await expect(ahead.get('k')).rejects.toBe(lasting);
+    expect(calls).toBe(1);
+    // A later ask, with no early answer left, reads for itself.
+    await expect(ahead.get('k')).rejects.toThrow('asked again');
+  });
+
   it('passes on the refusal of the ask\'s own read', async () => {
     const ahead = new ReadAhead(async () => {
       throw new Error('locked');

@@ -3,7 +3,8 @@
  * window is still loading, so the window does not wait for a helper process.
  * An answer read ahead is handed out once, to the first ask for its key
  * within `freshMs` of the read's start; any later ask, one after `forget`
- * (a write made the answer stale), or one whose early read failed, reads anew. Nothing is kept past
+ * (a write made the answer stale), or one whose early read failed, reads anew, unless
+ * `lastingRefusal` says the failure would come again. Nothing is kept past
  * `freshMs`: an answer may be a secret.
  */
 export class ReadAhead<T> {
@@ -13,6 +14,8 @@ export class ReadAhead<T> {
     private readonly read: (key: string) => Promise<T>,
     private readonly freshMs = 10_000,
     private readonly now: () => number = () => performance.now(),
+    /** A failure that asking again would only repeat (what to ask is not there at all), handed on as it is. */
+    private readonly lastingRefusal: (reason: unknown) => boolean = () => false,
   ) {}
 
   start(key: string): void {
@@ -34,8 +37,9 @@ export class ReadAhead<T> {
     const e = this.early.get(key);
     this.forget(key);
     // A refusal read ahead is not handed on: the store may have come up since
-    // (a keyring unlocked after the host started), and the ask reads anew.
-    if (e && this.now() - e.at <= this.freshMs) return e.answer.catch(() => this.read(key));
+    // (a keyring unlocked after the host started), and the ask reads anew;
+    // only one that no later ask can change is.
+    if (e && this.now() - e.at <= this.freshMs) return e.answer.catch((reason: unknown) => (this.lastingRefusal(reason) ? Promise.reject(reason) : this.read(key)));
     return this.read(key);
   }
 

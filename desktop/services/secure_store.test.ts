@@ -1,8 +1,9 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EMPTY } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Bridge } from '../../src/platform/bridge/contract';
 import { createHostSecureStore } from '../../src/platform/secure_store/host';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../../src/platform/secure_store/secret_service_testing';
@@ -175,5 +176,45 @@ describe.skipIf(!secretServiceAvailable())('secrets the host reads while the win
     expect(await third.call('read', { key: KEY })).toEqual({ value: 'tok-file' });
     expect(await outside.read(KEY)).toBe('tok-file');
     expect(existsSync(join(dataDir, SECURE_STORE_FILE))).toBe(false);
+  });
+});
+
+describe.skipIf(!secretServiceAvailable())('secrets at launch where no keyring can be reached', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kivo-no-keyring-'));
+  const runs = join(dir, 'runs');
+  const saved = { ...process.env };
+  const [KEY] = START_KEYS as [string];
+
+  beforeAll(() => {
+    // The real helper behind one that counts its runs, in surroundings with no session bus at all.
+    const real = spawnSync('sh', ['-c', 'command -v secret-tool'], { encoding: 'utf8' }).stdout.trim();
+    mkdirSync(join(dir, 'bin'));
+    writeFileSync(join(dir, 'bin', 'secret-tool'), `#!/bin/sh\necho "$1" >> ${runs}\nexec ${real} "$@"\n`, { mode: 0o755 });
+    for (const k of ['DBUS_SESSION_BUS_ADDRESS', 'DISPLAY', 'WAYLAND_DISPLAY']) delete process.env[k];
+    Object.assign(process.env, { PATH: `${join(dir, 'bin')}:${saved.PATH}`, XDG_RUNTIME_DIR: dir, HOME: dir });
+  });
+  afterAll(() => {
+    for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
+    Object.assign(process.env, saved);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("the window's first reads take the launch's refusal instead of running the helper again, and the file answers", async () => {
+    const dataDir = join(dir, 'data');
+    const hooks: Array<() => void> = [];
+    let handler!: BridgeHandler;
+    const registry = {
+      ctx: { dataDir, log: () => {}, onShutdown: () => {}, whenStarted: (fn: () => void) => hooks.push(fn) },
+      bridge: (_name: string, h: BridgeHandler) => (handler = h),
+    } as unknown as HostRegistry;
+    register(registry);
+    // What an earlier run kept while the keyring was out of reach.
+    await handler('write', { key: KEY, value: 'tok-in-file' }, client);
+    rmSync(runs, { force: true });
+    hooks.forEach((fn) => fn());
+    await vi.waitFor(() => expect(readFileSync(runs, 'utf8').trim().split('\n')).toHaveLength(START_KEYS.length));
+    const answers = await Promise.all(START_KEYS.map((key) => handler('read', { key }, client)));
+    expect(answers).toEqual([{ value: 'tok-in-file' }, { value: null }]);
+    expect(readFileSync(runs, 'utf8').trim().split('\n')).toHaveLength(START_KEYS.length);
   });
 });

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { EncryptedFileStore, machineBoundKeyHex } from '../../src/platform/secure_store/encrypted_file';
 import { KeyringOrFileStore } from '../../src/platform/secure_store/keyring_or_file';
-import { SecretServiceStore } from '../../src/platform/secure_store/node';
+import { isLastingRefusal, SecretServiceStore } from '../../src/platform/secure_store/node';
 import type { HostRegistry } from './types';
 import { ReadAhead } from '../read_ahead';
 
@@ -47,9 +47,10 @@ export function register(host: HostRegistry): void {
   // Read while the window loads, one helper process per key: the window's
   // first read of each takes that answer. A keyring that refused then is
   // asked again at that read (it may have been unlocked since), and after a
-  // second refusal the file answers. A write or delete of a key drops its
-  // early answer, so a read never goes back in time.
-  const ahead = new ReadAhead((k) => store.readStrict(k));
+  // second refusal the file answers; where no keyring can be reached at all
+  // (no helper, no session bus), the file answers the first refusal. A write
+  // or delete of a key drops its early answer, so a read never goes back in time.
+  const ahead = new ReadAhead((k) => store.readStrict(k), undefined, undefined, isLastingRefusal);
   host.ctx.whenStarted?.(() => START_KEYS.forEach((k) => ahead.start(k)));
   host.ctx.onShutdown(() => ahead.clear());
   host.bridge('secure_store', async (method, payload) => {

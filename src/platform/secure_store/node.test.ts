@@ -1,6 +1,9 @@
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SecretServiceStore } from './node';
+import { isLastingRefusal, SecretServiceStore } from './node';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from './secret_service_testing';
 
 describe.skipIf(!secretServiceAvailable())('desktop Secret Service store', () => {
@@ -57,5 +60,26 @@ describe.skipIf(!secretServiceAvailable())('desktop Secret Service store', () =>
     expect(err).toBeInstanceOf(Error);
     expect(String((err as Error).message)).not.toContain('secret-value');
     await expect(probe.delete('k')).rejects.toThrow(/refused/);
+    // A keyring that went away may come back: asking again is worth it.
+    expect(isLastingRefusal(await probe.read('k').catch((e: unknown) => e))).toBe(false);
+  });
+});
+
+describe.skipIf(spawnSync('sh', ['-c', 'command -v secret-tool']).status !== 0)('refusals that asking again would repeat', () => {
+  const empty = mkdtempSync(join(tmpdir(), 'kivo-no-bus-'));
+  afterAll(() => rmSync(empty, { recursive: true, force: true }));
+  // No bus address, no display to start one on, and a runtime folder without a bus in it.
+  const noBus = { PATH: process.env.PATH, HOME: empty, XDG_RUNTIME_DIR: empty };
+
+  it.each([
+    ['the helper is not installed', { command: join(empty, 'no-such-secret-tool') }],
+    ['no session bus can be found', { env: noBus }],
+  ])('%s: every call refuses, and the refusal lasts', async (_label, options) => {
+    const store = new SecretServiceStore(options);
+    for (const call of [() => store.read('k'), () => store.write('k', 'v'), () => store.delete('k')]) {
+      const err = await call().catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(Error);
+      expect(isLastingRefusal(err)).toBe(true);
+    }
   });
 });

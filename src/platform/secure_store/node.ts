@@ -3,11 +3,26 @@ import type { SecureStore } from './contract';
 
 /** The desktop keyring refused or could not be reached. Its message never holds a stored value. */
 export class SecureStoreError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /**
+     * Nothing in this process can reach a keyring: the helper is not installed, or there is no
+     * session bus to find one on. Neither comes with time, so asking again would answer the same.
+     */
+    readonly lasting = false,
+  ) {
     super(message);
     this.name = 'SecureStoreError';
   }
 }
+
+/** A refusal that asking the keyring again in this process would only repeat. */
+export function isLastingRefusal(reason: unknown): boolean {
+  return reason instanceof SecureStoreError && reason.lasting;
+}
+
+/** The helper's own words when no session bus address can be had (none given, no display to start one on). */
+const NO_SESSION_BUS = /Cannot autolaunch D-Bus without X11/;
 
 export interface SecretServiceOptions {
   /** Environment of the helper (the D-Bus session address lives here). */
@@ -73,7 +88,8 @@ export class SecretServiceStore implements SecureStore {
 
   private failure(op: string, r: RunResult): SecureStoreError {
     const reason = r.stderr.trim().split('\n')[0] || (r.code === null ? 'timed out' : `exit ${r.code}`);
-    return new SecureStoreError(`secure store ${op} refused: ${reason}`);
+    const lasting = (r.code === -1 && /ENOENT/.test(r.stderr)) || NO_SESSION_BUS.test(r.stderr);
+    return new SecureStoreError(`secure store ${op} refused: ${reason}`, lasting);
   }
 
   private run(args: string[], input?: string): Promise<RunResult> {

@@ -22,6 +22,8 @@ describe('the page’s bridge client', () => {
   let host: Host;
   let client: BridgeClient;
   let hostSide: HostSideClient | null = null;
+  /** Frames the pages' clients have sent. */
+  let sent = 0;
 
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'kivo-client-'));
@@ -42,6 +44,10 @@ describe('the page’s bridge client', () => {
       class extends WS {
         constructor(url: string) {
           super(url, { headers: { cookie, origin } });
+        }
+        override send(data: Parameters<WS['send']>[0]): void {
+          sent++;
+          super.send(data);
         }
       },
     );
@@ -80,6 +86,40 @@ describe('the page’s bridge client', () => {
     host.hub.broadcast(channelService('kivo/test_events'), 'other', 'ignored');
     host.hub.broadcast(channelService('kivo/test_events'), 'value', false);
     expect(await values).toEqual([true, false]);
+  });
+
+  it('with the hello, the first reads are answered before the page asks, failures too, and only once', async () => {
+    const page = await BridgeClient.connect(host.origin, { hello: true });
+    try {
+      const before = sent;
+      const config = page.call('host', 'config');
+      const dirs = page.call('files', 'directories');
+      // This host loaded no services: the core's content hash is refused, as a call of it would be.
+      const hash = page.call('core', 'call', { fn: 0, args: new Uint8Array(0) }).catch((e: unknown) => e);
+      expect(await config).toMatchObject({ osName: 'Linux', testProbes: false });
+      expect(await dirs).toEqual({ support: host.hub.ctx.supportDir, documents: host.hub.ctx.documentsDir, temp: host.hub.ctx.tempDir });
+      expect(await hash).toMatchObject({ name: 'BridgeError', code: 'notImplemented' });
+      expect(sent).toBe(before);
+      // A second ask is the page's own.
+      expect(await page.call('files', 'directories')).toEqual(await dirs);
+      expect(sent).toBe(before + 1);
+    } finally {
+      page.close();
+    }
+  });
+
+  it('an answer from the hello that has aged past its freshness is asked for anew', async () => {
+    const page = await BridgeClient.connect(host.origin, { hello: true });
+    const now = performance.now();
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(now + 10_001);
+    try {
+      const before = sent;
+      await page.call('host', 'config');
+      expect(sent).toBe(before + 1);
+    } finally {
+      clock.mockRestore();
+      page.close();
+    }
   });
 
   it('rejects calls in flight and later calls with "closed" once the host is gone', async () => {

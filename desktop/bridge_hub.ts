@@ -2,6 +2,15 @@ import type { WebSocket } from 'ws';
 import { decodeBinaryFrame, decodeFrame, encodeBinaryFrame, encodeFrame, isShortFrame, type BridgeMessage } from '../src/platform/bridge/codec';
 import type { BridgeClient, BridgeHandler, HostContext, HostRegistry, HostRouteHandler } from './services/types';
 
+/** A read the host answers unasked when a page connects: its service, method and payload, as the page would call it. */
+export interface FirstRead {
+  service: string;
+  method: string;
+  payload?: unknown;
+}
+
+type Outcome = { ok: true; v: unknown } | { ok: false; e: { message: string; code: string; details?: unknown } };
+
 /** Above this many buffered bytes, a client's pushes wait for the socket to drain. */
 const HIGH_WATER = 8 * 1024 * 1024;
 
@@ -117,10 +126,23 @@ export class BridgeHub implements HostRegistry {
     if (client instanceof Client) await client.drained();
   }
 
-  /** Serves one websocket that already proved the token. */
-  attach(ws: WebSocket): void {
+  /**
+   * Serves one websocket that already proved the token. With `firstReads`,
+   * the client's first message is the event "bridge"/"hello" with their
+   * answers ({answers: [{s, m, p, ok, v | e}]}), each read as a call of the
+   * client's would be, ahead of anything the client sends.
+   */
+  attach(ws: WebSocket, firstReads?: readonly FirstRead[]): void {
     const client = new Client(this.nextClient++, ws);
     this.connected.push(client);
+    if (firstReads) {
+      const hello = () =>
+        void Promise.all(
+          firstReads.map(async (r) => ({ s: r.service, m: r.method, p: r.payload, ...(await this.outcome(client, r.service, r.method, r.payload)) })),
+        ).then((answers) => client.emit('bridge', 'hello', { answers }));
+      if (this.held) this.held.push(hello);
+      else hello();
+    }
     ws.on('message', (data, isBinary) => {
       let msg: BridgeMessage;
       try {
@@ -150,22 +172,17 @@ export class BridgeHub implements HostRegistry {
   }
 
   private async dispatch(client: Client, msg: Extract<BridgeMessage, { t: 'call' }>): Promise<void> {
-    const handler = this.services.get(msg.s);
-    if (!handler) {
-      client.send({ t: 'result', id: msg.id, ok: false, e: { message: `No service ${msg.s}`, code: 'notImplemented' } });
-      return;
-    }
+    client.send({ t: 'result', id: msg.id, ...(await this.outcome(client, msg.s, msg.m, msg.p)) } as BridgeMessage);
+  }
+
+  private async outcome(client: Client, service: string, method: string, payload: unknown): Promise<Outcome> {
+    const handler = this.services.get(service);
+    if (!handler) return { ok: false, e: { message: `No service ${service}`, code: 'notImplemented' } };
     try {
-      const v = await handler(msg.m, msg.p, client);
-      client.send({ t: 'result', id: msg.id, ok: true, v });
+      return { ok: true, v: await handler(method, payload, client) };
     } catch (err) {
       const e = err as { message?: string; code?: unknown; details?: unknown };
-      client.send({
-        t: 'result',
-        id: msg.id,
-        ok: false,
-        e: { message: e?.message ?? String(err), code: typeof e?.code === 'string' ? e.code : 'error', details: e?.details },
-      });
+      return { ok: false, e: { message: e?.message ?? String(err), code: typeof e?.code === 'string' ? e.code : 'error', details: e?.details } };
     }
   }
 }

@@ -4,7 +4,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { WebSocketServer } from 'ws';
-import { BridgeHub } from './bridge_hub';
+import { BridgeHub, type FirstRead } from './bridge_hub';
 import { createLogger, type Logger } from './log';
 import { serveStatic } from './static_files';
 import { contentSecurityPolicy } from './content_policy';
@@ -12,7 +12,7 @@ import { configuredOrigins } from './relay_reach';
 import { registerPlatformServices } from './platform_services';
 import { loadServices } from './services_loader';
 import { dataDirFromEnv } from './data_dir';
-import { BRIDGE_PATH, LAUNCH_PARAM, TOKEN_COOKIE } from '../src/platform/bridge/codec';
+import { BRIDGE_HELLO_PARAM, BRIDGE_PATH, channelService, LAUNCH_PARAM, TOKEN_COOKIE } from '../src/platform/bridge/codec';
 import type { HostContext } from './services/types';
 import { appDirectoriesUnder, NodeFiles } from '../src/platform/files/node';
 import { forgetTokenCookie } from './profile_cleanup';
@@ -62,6 +62,23 @@ async function listenOnKeptPort(server: http.Server, file: string, files: NodeFi
   const written = port === kept ? Promise.resolve() : files.writeAtomic(file, `${port}\n`, '.tmp', { mode: 0o600 }).catch(() => undefined);
   return { port, kept: written };
 }
+
+/**
+ * What the window reads before its start-up steps can begin: the run's
+ * settings, the package, its folders, the proxy's environment and the
+ * desktop's proxy, and the core's content hash. A page that asks for the
+ * hello gets their answers with it, so none of them waits for a round trip
+ * of its own. Reads only, with no effect on the host, and no secret among
+ * them (the bridge carries them to this launch's page alone either way).
+ */
+export const FIRST_READS: readonly FirstRead[] = [
+  { service: 'host', method: 'config' },
+  { service: 'package_info', method: 'read' },
+  { service: 'files', method: 'directories' },
+  { service: 'env', method: 'proxyVariables' },
+  { service: channelService('kivo/install'), method: 'getSystemProxy' },
+  { service: 'core', method: 'call', payload: { fn: 0, args: new Uint8Array(0) } },
+];
 
 /** Addresses of the built UI and the window's icon, which no service answers. */
 const isAppFile = (pathname: string) => pathname === '/' || pathname === '/favicon.ico' || pathname.endsWith('.html') || pathname.startsWith('/assets/');
@@ -348,15 +365,15 @@ export class Host {
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const path = new URL(req.url ?? '/', this.origin).pathname;
-    if (path !== BRIDGE_PATH || !this.authorized(req, true)) {
+    const url = new URL(req.url ?? '/', this.origin);
+    if (url.pathname !== BRIDGE_PATH || !this.authorized(req, true)) {
       socket.destroy();
       return;
     }
     // A socket that fails while the library loads is dropped, not thrown.
     socket.on('error', () => socket.destroy());
     this.bridgeServer().then(
-      (wss) => wss.handleUpgrade(req, socket, head, (ws) => this.hub.attach(ws)),
+      (wss) => wss.handleUpgrade(req, socket, head, (ws) => this.hub.attach(ws, url.searchParams.has(BRIDGE_HELLO_PARAM) ? FIRST_READS : undefined)),
       () => socket.destroy(),
     );
   }

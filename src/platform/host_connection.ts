@@ -17,9 +17,13 @@ export interface HostConnection {
   packageInfo: PackageInfo;
 }
 
-/** Opens the bridge to the host, then reads the run's config and the package information side by side. */
+/**
+ * Opens the bridge to the host with its hello, which answers the run's
+ * config and the package information (and the start's other first reads)
+ * unasked: no round trip stands between the open bridge and the platform.
+ */
 export async function connectToHost(): Promise<HostConnection> {
-  const bridge = await BridgeClient.connect(location.origin);
+  const bridge = await BridgeClient.connect(location.origin, { hello: true });
   const [answer, packageInfo] = await Promise.all([bridge.call('host', 'config').catch(() => ({})), loadHostPackageInfo(bridge)]);
   return { bridge, config: (answer ?? {}) as HostConfig, packageInfo };
 }

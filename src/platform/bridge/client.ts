@@ -1,8 +1,20 @@
 import { Observable, Subject } from 'rxjs';
 import { BridgeError, type Bridge } from './contract';
-import { BRIDGE_PATH, decodeBinaryFrame, decodeFrame, encodeBinaryFrame, type BridgeMessage } from './codec';
+import { BRIDGE_HELLO_PARAM, BRIDGE_PATH, decodeBinaryFrame, decodeFrame, encodeBinaryFrame, type BridgeMessage } from './codec';
 
 type Handler = (method: string, payload: unknown) => Promise<unknown> | unknown;
+
+/** An answer asked for ahead is taken only this soon after it was asked: later, it may no longer hold. */
+const READ_AHEAD_FRESH_MS = 10_000;
+
+interface HelloAnswer {
+  s: string;
+  m: string;
+  p?: unknown;
+  ok: boolean;
+  v?: unknown;
+  e?: { message?: string; code?: string };
+}
 
 /**
  * The page's end of the host bridge. The browser sends the launch cookie and
@@ -14,7 +26,8 @@ export class BridgeClient implements Bridge {
   private nextId = 1;
   private eventsSubject = new Subject<{ service: string; event: string; payload: unknown }>();
   private handlers = new Map<string, Handler>();
-  private readAheads = new Map<string, Promise<unknown>>();
+  private readAheads = new Map<string, { answer: Promise<unknown>; at: number }>();
+  private resolveHello: (() => void) | null = null;
   private isClosed = false;
   private resolveClosed!: () => void;
   readonly closed: Promise<void> = new Promise((r) => (this.resolveClosed = r));
@@ -33,21 +46,40 @@ export class BridgeClient implements Bridge {
         return;
       }
       if (msg.t === 'result') this.settle(msg);
+      else if (msg.t === 'event' && msg.s === 'bridge' && msg.e === 'hello') this.takeHello(msg.p);
       else if (msg.t === 'event') this.eventsSubject.next({ service: msg.s, event: msg.e, payload: msg.p });
       else if (msg.t === 'call') void this.answer(msg);
     });
     ws.addEventListener('close', () => this.shutdown());
   }
 
-  /** Opens the bridge to the host that served this page. */
-  static connect(origin: string = location.origin): Promise<BridgeClient> {
-    const url = origin.replace(/^http/, 'ws') + BRIDGE_PATH;
+  /**
+   * Opens the bridge to the host that served this page. With `hello`, it
+   * opens once the host's first message has come: the answers of the reads
+   * a page makes first, which its calls then take instead of asking again.
+   */
+  static connect(origin: string = location.origin, options: { hello?: boolean } = {}): Promise<BridgeClient> {
+    const url = origin.replace(/^http/, 'ws') + BRIDGE_PATH + (options.hello ? `?${BRIDGE_HELLO_PARAM}=1` : '');
     return new Promise((resolve, reject) => {
       const ws = new WebSocket(url);
       const client = new BridgeClient(ws, origin);
-      ws.addEventListener('open', () => resolve(client), { once: true });
+      if (options.hello) client.resolveHello = () => resolve(client);
+      else ws.addEventListener('open', () => resolve(client), { once: true });
       ws.addEventListener('close', () => reject(new BridgeError('The host refused the bridge', 'closed')), { once: true });
     });
+  }
+
+  private takeHello(payload: unknown): void {
+    const answers = (payload as { answers?: unknown } | null)?.answers;
+    for (const a of Array.isArray(answers) ? (answers as HelloAnswer[]) : []) {
+      const key = readAheadKey(a.s, a.m, a.p);
+      if (this.readAheads.has(key)) continue;
+      const answer = a.ok ? Promise.resolve(a.v) : Promise.reject(new BridgeError(a.e?.message ?? 'The host refused', a.e?.code ?? 'error'));
+      answer.catch(() => undefined);
+      this.readAheads.set(key, { answer, at: performance.now() });
+    }
+    this.resolveHello?.();
+    this.resolveHello = null;
   }
 
   /**
@@ -56,10 +88,11 @@ export class BridgeClient implements Bridge {
    */
   readAhead(service: string, method: string, payload?: unknown): void {
     const key = readAheadKey(service, method, payload);
-    if (this.readAheads.has(key)) return;
+    const had = this.readAheads.get(key);
+    if (had && performance.now() - had.at <= READ_AHEAD_FRESH_MS) return;
     const answer = this.send(service, method, payload);
     answer.catch(() => undefined);
-    this.readAheads.set(key, answer);
+    this.readAheads.set(key, { answer, at: performance.now() });
   }
 
   call(service: string, method: string, payload?: unknown): Promise<unknown> {
@@ -68,7 +101,7 @@ export class BridgeClient implements Bridge {
       const ahead = this.readAheads.get(key);
       if (ahead) {
         this.readAheads.delete(key);
-        return ahead;
+        if (performance.now() - ahead.at <= READ_AHEAD_FRESH_MS) return ahead.answer;
       }
     }
     return this.send(service, method, payload);

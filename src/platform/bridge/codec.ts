@@ -270,6 +270,8 @@ export type BridgeMessage =
 
 /** The bridge websocket's path on the host. */
 export const BRIDGE_PATH = '/__bridge';
+/** In the bridge's address: the page wants the host's hello, the answers of its first reads, as the first message. */
+export const BRIDGE_HELLO_PARAM = 'hello';
 /** The cookie that carries the launch token after the launch address was redeemed. */
 export const TOKEN_COOKIE = 'kivo_bridge';
 /** The query parameter of the single-use launch address. */

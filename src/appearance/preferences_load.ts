@@ -154,13 +154,15 @@ const startupKeys = [
  * step "library"; it never fails that step.
  */
 export async function loadUiPreferences(): Promise<void> {
+  // The profile theme reads keys of its own: asked together with the others, not a round trip after them.
+  const profileTheme = quietly('profile theme', loadProfileThemeBackground);
   const [read] = await Promise.all([readAll(startupKeys), loadWallpaper()]);
   hapticsEnabled.next((await read(K.haptics)) !== '0');
   const storedAccent = await read(K.accent);
   accentName.next(accentName.decode(storedAccent));
   themePresetId.next(presetFromStored(await read(K.themePreset), storedAccent));
   await quietly('icon preferences', () => loadAppIconPreferences(read));
-  await quietly('profile theme', loadProfileThemeBackground);
+  await profileTheme;
   await quietly('animation preferences', () => loadAnimationPreferences(read));
   await loadAutoUpdatePreference(read);
   await loadUiLanguage(read);

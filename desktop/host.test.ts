@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { createServer } from 'node:http';
-import { Host } from './host';
-import { BRIDGE_PATH, decodeBinaryFrame, decodeFrame, encodeBinaryFrame, encodeFrame, isShortFrame, TOKEN_COOKIE } from '../src/platform/bridge/codec';
+import { FIRST_READS, Host } from './host';
+import { BRIDGE_HELLO_PARAM, BRIDGE_PATH, decodeBinaryFrame, decodeFrame, encodeBinaryFrame, encodeFrame, isShortFrame, TOKEN_COOKIE } from '../src/platform/bridge/codec';
 
 /** Sends a raw request and answers every byte the host sent back before it closed the connection. */
 function raw(port: number, request: string): Promise<string> {
@@ -341,7 +341,7 @@ describe("the host's port", () => {
 });
 
 describe("the host's services loading after its address", () => {
-  it('answers the calls and routes asked before the services are in, once they are, in the order they came', async () => {
+  it('answers the calls, the hello and the routes asked before the services are in, once they are, in the order they came', async () => {
     const { root, dist } = hostFolder('kivo-host-late-');
     // A service that takes its time to load, as a large module does; the gate opens it.
     writeFileSync(
@@ -373,13 +373,24 @@ describe("the host's services loading after its address", () => {
       });
       for (let id = 1; id <= 3; id++) ws.send(encodeFrame({ t: 'call', id, s: 'late', m: 'put', p: id }));
       const route = fetch(`${host.origin}/late/x`, { headers: { cookie } }).then((r) => r.text());
+      // A page that asks for the hello gets it once the services that answer it are in.
+      const page = new WebSocket(`${host.origin.replace('http', 'ws')}${BRIDGE_PATH}?${BRIDGE_HELLO_PARAM}=1`, { headers: { cookie, origin: host.origin } });
+      const hello = new Promise<unknown>((r) => page.once('message', (d) => r(decodeFrame(String(d)))));
+      let helloCame = false;
+      void hello.then(() => (helloCame = true));
       await new Promise((r) => setTimeout(r, 50));
       expect(results.size).toBe(0);
+      expect(helloCame).toBe(false);
       open();
       await started;
       expect(await route).toBe('late route');
       await expect.poll(() => results.size).toBe(3);
       expect([...results.entries()].sort((a, b) => a[0] - b[0]).map(([, v]) => v)).toEqual([[1], [1, 2], [1, 2, 3]]);
+      const { t, s, e, p } = (await hello) as { t: string; s: string; e: string; p: { answers: Array<{ s: string; m: string; ok: boolean; v?: unknown }> } };
+      expect({ t, s, e }).toEqual({ t: 'event', s: 'bridge', e: 'hello' });
+      expect(p.answers.map((a) => `${a.s}.${a.m}`)).toEqual(FIRST_READS.map((r) => `${r.service}.${r.method}`));
+      expect(p.answers[0]).toMatchObject({ ok: true, v: { osName: 'Linux' } });
+      page.close();
       ws.close();
     } finally {
       open();

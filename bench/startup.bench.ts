@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -12,7 +12,9 @@ import { chromium } from 'playwright-core';
  * what the browser kept: its HTTP and code caches, on the same origin). Each
  * figure is a median beside the blank page from the same host and profile at
  * the same start, with the start-up timing text's steps (core step, the four
- * parallel steps, first frame).
+ * parallel steps, first frame). Each session lives until the app says its
+ * code-cache warm-up is over, as a user's session does (a few hundred ms
+ * after the first frame, long after the figure is taken).
  */
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const root = resolve(import.meta.dirname, '..');
@@ -30,36 +32,11 @@ const vite = (testPages: string, extra: string[]) =>
 const built = vite('', []) === 0 && vite('only', ['--emptyOutDir', 'false']) === 0;
 if (!built || !existsSync(join(outDir, 'index.html')) || !existsSync(join(outDir, 'src/app/blank.testpage.html'))) process.exit(1);
 
-const { chromiumArgs, chromiumPath, startHost } = await import('../e2e/harness');
+const { chromiumPath, startHost, windowChromiumArgs } = await import('../e2e/harness');
 const { DevServer } = await import('../devserver/server');
 
-const { WINDOW_DISABLED_FEATURES } = await import('../desktop/chromium');
-
-/** The `--disable-features` list of the browser a context runs in, read from the browser's command line. */
-function disabledFeaturesOf(profileDir: string): string[] {
-  for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
-    let argv: string[];
-    try {
-      argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-    } catch {
-      continue;
-    }
-    if (!argv.includes(`--user-data-dir=${profileDir}`)) continue;
-    const last = argv.filter((a) => a.startsWith('--disable-features=')).pop();
-    return last ? last.slice('--disable-features='.length).split(',').filter(Boolean) : [];
-  }
-  return [];
-}
-
-// The browser runs with the window's command-line features, as `npm start` starts it. Chromium reads only
-// the last --disable-features switch, so the window's list is added to the one Playwright passes itself.
-const probeProfile = mkdtempSync(join(tmpdir(), 'kivo-bench-startup-probe-'));
-const probe = await chromium.launchPersistentContext(probeProfile, { executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
-const playwrightDisabled = disabledFeaturesOf(probeProfile);
-await probe.close();
-if (playwrightDisabled.length === 0) throw new Error("the browser's --disable-features switch was not found on its command line");
-rmSync(probeProfile, { recursive: true, force: true });
-const browserArgs = [...chromiumArgs(), `--disable-features=${[...new Set([...playwrightDisabled, ...WINDOW_DISABLED_FEATURES])].join(',')}`];
+// The browser runs with the window's command-line features, as `npm start` starts it.
+const browserArgs = await windowChromiumArgs();
 
 const server = await new DevServer().start();
 const figures = new Map<string, number[]>();
@@ -88,6 +65,9 @@ async function startOnce(dataDir: string, start: (typeof STARTS)[number]): Promi
       const m = /^(.+) (\d+)$/.exec(part);
       if (m) add(`${start} timing ${m[1]}`, Number(m[2]));
     }
+    // The session lives as long as a short real one: until the app has compiled its code for the next start
+    // (a worker, after the first frame; the app says it is over on its root element). Not part of the figure.
+    await page.waitForFunction(() => document.documentElement.dataset.codeCache !== undefined, undefined, { timeout: 30_000 });
     const blank = await context.newPage();
     const tb = performance.now();
     await blank.goto(`${host.origin}/src/app/blank.testpage.html`);

@@ -64,4 +64,42 @@ describe('built files', () => {
     const res = await fetch(`${origin}/assets/late-1.js`);
     expect([res.status, await res.text()]).toEqual([200, 'export {};']);
   });
+
+  describe("the code-cache warm-up's scripts", () => {
+    it('names in its root only the built scripts asked for that exist, each once, behind the module that stops the run', async () => {
+      mkdirSync(join(root, 'assets', 'dir-1.js'));
+      const asked = [
+        '/assets/entry-1.js',
+        '/assets/start-1.js',
+        '/assets/entry-1.js',
+        '/assets/missing-1.js',
+        '/assets/dir-1.js',
+        '/assets/../index.html',
+        '/assets/x.js";fetch("http://127.0.0.1:1/")//.js',
+        '/assets/sub/entry-1.js',
+        '/elsewhere/entry-1.js',
+        'entry-1.js',
+      ];
+      const res = await fetch(`${origin}/code-cache/root.js?m=${encodeURIComponent(asked.join(','))}`);
+      expect(await res.text()).toBe('import "/code-cache/stop.js";\nimport "/assets/entry-1.js";\nimport "/assets/start-1.js";\n');
+      expect(await (await fetch(`${origin}/code-cache/root.js`)).text()).toBe('import "/code-cache/stop.js";\n');
+    });
+
+    it.each(['/code-cache/worker.js', '/code-cache/stop.js', '/code-cache/root.js?m=/assets/entry-1.js'])('serves %s as a script never kept', async (path) => {
+      const res = await fetch(origin + path);
+      const text = await res.text();
+      expect([res.status, res.headers.get('content-type'), res.headers.get('cache-control'), res.headers.get('x-content-type-options')]).toEqual([
+        200,
+        'text/javascript; charset=utf-8',
+        'no-store',
+        'nosniff',
+      ]);
+      expect(res.headers.get('content-length')).toBe(String(Buffer.byteLength(text)));
+    });
+
+    it('answers no file for any other name under its folder', async () => {
+      expect((await fetch(`${origin}/code-cache/other.js`)).status).toBe(404);
+      expect((await fetch(`${origin}/code-cache/`)).status).toBe(404);
+    });
+  });
 });

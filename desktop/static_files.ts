@@ -1,6 +1,7 @@
 import { createReadStream, promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { WARMUP_PREFIX, warmupScript } from './code_cache_warmup';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -75,6 +76,33 @@ function readNamedAssets(root: string, html: string): void {
   }
 }
 
+const securityHeaders = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
+/** The code-cache warm-up's scripts: made for each request, from what is built. */
+async function serveWarmup(root: string, req: IncomingMessage, res: ServerResponse, pathname: string, extraHeaders: Record<string, string>): Promise<boolean> {
+  const query = new URL(req.url ?? '/', 'http://host').searchParams;
+  const isFile = async (path: string) => {
+    const file = resolveStatic(root, path);
+    return file !== null && ((await fs.stat(file).catch(() => null))?.isFile() ?? false);
+  };
+  const text = await warmupScript(pathname, query, isFile);
+  if (text === null) return false;
+  const body = Buffer.from(text);
+  res.writeHead(200, {
+    'Content-Type': TYPES['.js']!,
+    'Content-Length': String(body.length),
+    'Cache-Control': 'no-store',
+    ...securityHeaders,
+    ...extraHeaders,
+  });
+  if (req.method === 'HEAD') res.end();
+  else res.end(body);
+  return true;
+}
+
 /** Serves one built file; answers false when there is none, so the caller can 404. */
 export async function serveStatic(
   root: string,
@@ -83,6 +111,7 @@ export async function serveStatic(
   pathname: string,
   extraHeaders: Record<string, string> = {},
 ): Promise<boolean> {
+  if (pathname.startsWith(WARMUP_PREFIX)) return serveWarmup(root, req, res, pathname, extraHeaders);
   const file = resolveStatic(root, pathname);
   if (!file) return false;
   const hashed = isHashed(pathname);
@@ -104,8 +133,7 @@ export async function serveStatic(
     'Content-Type': type,
     'Content-Length': String(size),
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'no-referrer',
+    ...securityHeaders,
     ...extraHeaders,
   });
   if (req.method === 'HEAD') res.end();

@@ -1,12 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { DevServer } from '../devserver/server';
 import { startOutsideStandIns, type OutsideStandIns } from '../devserver/outside';
 import { OUTSIDE_SERVICES, type OutsideService } from '../src/core/sources/settings';
-import { findChromium } from '../desktop/chromium';
+import { findChromium, WINDOW_DISABLED_FEATURES } from '../desktop/chromium';
 import { buildHost, hostNodeArgs } from '../scripts/host_build';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
@@ -97,6 +97,47 @@ export function chromiumArgs(): string[] {
   const args = ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update', '--no-first-run'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;
+}
+
+/** The `--disable-features` list of the browser a context runs in, read from the browser's command line. */
+function disabledFeaturesOf(profileDir: string): string[] {
+  for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    let argv: string[];
+    try {
+      argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (!argv.includes(`--user-data-dir=${profileDir}`)) continue;
+    const last = argv.filter((a) => a.startsWith('--disable-features=')).pop();
+    return last ? last.slice('--disable-features='.length).split(',').filter(Boolean) : [];
+  }
+  return [];
+}
+
+let windowArgs: Promise<string[]> | null = null;
+
+/**
+ * `chromiumArgs()` with the app window's disabled features, for a browser
+ * that must load the app as the window does (its code caches, say).
+ * Chromium reads only the last --disable-features switch, so the window's
+ * list is added to the one Playwright passes itself, read once from a
+ * browser started for that.
+ */
+export function windowChromiumArgs(): Promise<string[]> {
+  windowArgs ??= (async () => {
+    const probeProfile = mkdtempSync(join(tmpdir(), 'kivo-window-args-'));
+    try {
+      const probe = await chromium.launchPersistentContext(probeProfile, { executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
+      const playwrightDisabled = disabledFeaturesOf(probeProfile);
+      await probe.close();
+      if (playwrightDisabled.length === 0) throw new Error("the browser's --disable-features switch was not found on its command line");
+      return [...chromiumArgs(), `--disable-features=${[...new Set([...playwrightDisabled, ...WINDOW_DISABLED_FEATURES])].join(',')}`];
+    } finally {
+      rmSync(probeProfile, { recursive: true, force: true });
+    }
+  })();
+  return windowArgs;
 }
 
 /**

@@ -23,6 +23,7 @@ import { defaultStartupSteps, runStartup, StartupFailure } from './startup';
 import { startupTimingText } from './startup_timing';
 import { exposeCoreKvProbe, exposeOutputProbe } from './window_probe';
 import { exposeRoomTestHooks } from './room_test_hooks';
+import { warmCodeCacheWhenIdle } from '../platform/code_cache_warmup';
 
 /** Shown in place of the app when start-up failed: plain, outside the navigator and the themes. */
 function StartupErrorPage({ step, message }: { step: string; message: string }) {
@@ -99,8 +100,8 @@ export async function main(connection?: Promise<HostConnection>, reactDom: Promi
     });
     // One line for the diagnostics of this run, once the first frame has its figure.
     frame(() => afterNextFrame(() => console.info(`startup: ${startupTimingText()}`)));
-    // Signed out, the shell follows the sign-in page's first frame.
-    frame(() => void loadShell().catch(() => undefined));
+    // Signed out, the shell follows the sign-in page's first frame; then, when the page is idle, the code run so far is compiled for the next start.
+    frame(() => void loadShell().catch(() => undefined).then(() => warmCodeCacheWhenIdle()));
   } catch (e) {
     const step = e instanceof StartupFailure ? e.step : 'unknown';
     const { message, stack } = describe(e instanceof StartupFailure ? e.cause : e);

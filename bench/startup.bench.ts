@@ -65,14 +65,15 @@ async function startOnce(dataDir: string, start: (typeof STARTS)[number]): Promi
       const m = /^(.+) (\d+)$/.exec(part);
       if (m) add(`${start} timing ${m[1]}`, Number(m[2]));
     }
-    // The session lives as long as a short real one: until the app has compiled its code for the next start
-    // (a worker, after the first frame; the app says it is over on its root element). Not part of the figure.
-    await page.waitForFunction(() => document.documentElement.dataset.codeCache !== undefined, undefined, { timeout: 30_000 });
     const blank = await context.newPage();
     const tb = performance.now();
     await blank.goto(`${host.origin}/src/app/blank.testpage.html`);
     await blank.waitForFunction(() => document.body.dataset.ready === '1');
     add(`${start} blank page`, performance.now() - tb);
+    // The session lives as long as a short real one: until the app has compiled its code for the next start
+    // (a worker, after the first frame; the app says it is over on its root element). Part of no figure, and
+    // waited for after the blank page, which is measured beside the app's page as it always was.
+    await page.waitForFunction(() => document.documentElement.dataset.codeCache !== undefined, undefined, { timeout: 30_000 });
   } finally {
     await context.close();
     await host.stop();

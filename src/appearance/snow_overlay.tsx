@@ -92,7 +92,12 @@ export function SnowOverlay({ dark = true }: { dark?: boolean }) {
       paintSnow(ctx, controller.field, w, h, dark, animationQuality.value === 'reduced');
     };
     const resized = () => {
+      const { w, h } = size;
       measure();
+      // The observer's first report comes in the frame the effect has just painted: the same picture again.
+      const c = canvasRef.current;
+      const dpr = window.devicePixelRatio || 1;
+      if (c && size.w === w && size.h === h && c.width === Math.round(w * dpr) && c.height === Math.round(h * dpr)) return;
       repaint();
     };
     measure();

@@ -17,6 +17,11 @@ export function logoRasterSize(size: number, ratio: number): number {
 
 type Raster = HTMLCanvasElement | OffscreenCanvas;
 
+/** Resolves once the next frame has been drawn (at once where there are no frames). */
+function afterFrame(): Promise<void> {
+  return new Promise((done) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(done, 0)) : done()));
+}
+
 /**
  * Rasters of the layered logo per pixel size, shared by every logo of the
  * process: drawing a cached image keeps repeated and animated logos cheap.
@@ -40,7 +45,8 @@ export const LogoRasterCache = {
 
   async renderRaster(p: number): Promise<void> {
     try {
-      await Promise.resolve();
+      // The logos draw their vectors meanwhile: made at once, the raster would only add to the frame that shows them first.
+      await afterFrame();
       const canvas = createLayerCanvas(p, p);
       const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | null;
       if (!ctx) return;

@@ -16,7 +16,7 @@ const ROOT = `${WARMUP_PREFIX}root.js`;
 const STOP = `${WARMUP_PREFIX}stop.js`;
 
 /** The most chunks one warm-up names. */
-export const WARMUP_MAX_CHUNKS = 200;
+const WARMUP_MAX_CHUNKS = 200;
 
 /** A chunk the warm-up may name: a built script under /assets/, its name only letters, digits, "_", "-" and ".". */
 const CHUNK = /^\/assets\/[A-Za-z0-9_.-]+\.js$/;

@@ -105,7 +105,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     },
     async dispose() {
       await ownHttp?.close();
-      rmSync(root, { recursive: true, force: true });
+      // A write the test left running (a session saved in the background) may land while the folder goes.
+      rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     },
   };
   if (options.install ?? true) installPlatform(p);

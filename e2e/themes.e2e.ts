@@ -218,6 +218,50 @@ describe('themes in the root view', () => {
     await overlay.waitFor({ state: 'detached' });
   });
 
+  it('draws the stilled snow again over the whole window when the window grows', async () => {
+    await page.getByTestId('ny_snow_switch').click();
+    const overlay = page.getByTestId('snow_overlay');
+    await overlay.waitFor();
+    const size = page.viewportSize()!;
+    // The flakes drawn in the canvas's right third, whether its pixels match its box, and a print of the picture.
+    const state = () =>
+      overlay.evaluate((c) => {
+        const canvas = c as HTMLCanvasElement;
+        const x0 = Math.floor((canvas.width * 2) / 3);
+        const d = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        let right = 0;
+        let print = 0;
+        for (let i = 3; i < d.length; i += 4) {
+          print = (print * 31 + d[i]!) | 0;
+          if (d[i]! > 0 && ((i - 3) / 4) % canvas.width >= x0) right++;
+        }
+        return { sharp: canvas.width === Math.round(canvas.clientWidth * devicePixelRatio), right, print };
+      });
+    await expect.poll(async () => (await state()).right).toBeGreaterThan(20);
+    try {
+      // A hidden page stops the snow's clock: from here only a new size draws it again.
+      await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+      let last = NaN;
+      await expect
+        .poll(async () => {
+          const { print } = await state();
+          const still = print === last;
+          last = print;
+          return still;
+        })
+        .toBe(true);
+      await page.setViewportSize({ width: size.width * 2, height: size.height });
+      // Left at the old width, the picture would be stretched over the grown box.
+      await expect.poll(async () => (await state()).sharp).toBe(true);
+      expect((await state()).right).toBeGreaterThan(20);
+    } finally {
+      await page.evaluate(() => window.dispatchEvent(new Event('pageshow')));
+      await page.setViewportSize(size);
+      await page.getByTestId('ny_snow_switch').click();
+      await overlay.waitFor({ state: 'detached' });
+    }
+  });
+
   it('paints the loupe with sharp pixel blocks and its ring, and the scan window cut out of the dimmed frame', async () => {
     const pixel = (id: string, x: number, y: number) =>
       page.getByTestId(id).evaluate(

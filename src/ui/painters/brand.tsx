@@ -6,7 +6,7 @@ import type { Color } from '../color';
 import { SharedTicker } from '../shared_ticker';
 import { translate } from '../i18n/translate';
 import { createLayerCanvas, PaintBox, useDevicePixelRatio } from './painter';
-import { drawLayeredLogo, LogoImagePainter, type ShaderBuilder } from './logo';
+import { drawLayeredLogoInto, LogoImagePainter, type ShaderBuilder } from './logo';
 import { TickerModeContext, useReducedMotion } from '../motion';
 
 /** Whole-pixel raster size of a logo, clamped so the cache stays small. */
@@ -50,7 +50,7 @@ export const LogoRasterCache = {
       const canvas = createLayerCanvas(p, p);
       const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | null;
       if (!ctx) return;
-      drawLayeredLogo(ctx, p, p, 0xffffffff);
+      drawLayeredLogoInto(ctx, p, p, 0xffffffff);
       if (this.rasters.size > 15 && !this.rasters.has(p)) {
         const oldest = this.rasters.keys().next().value;
         if (oldest !== undefined) this.rasters.delete(oldest);

@@ -90,17 +90,27 @@ export function drawLogoMark(ctx: CanvasRenderingContext2D, w: number, h: number
 /** The layered mark: body, eyelid cleared out of it, pupil on the lid's lower edge. */
 export function drawLayeredLogo(ctx: CanvasRenderingContext2D, w: number, h: number, color: Color): void {
   if (w <= 0 || h <= 0) return;
+  inLayer(ctx, (layer) => drawLayeredLogoInto(layer, w, h, color));
+}
+
+/**
+ * The layered mark drawn straight onto `target`, which must hold nothing yet
+ * (a fresh layer or raster): the eyelid's cut would reach whatever it held.
+ * Its drawing state is left as it was.
+ */
+export function drawLayeredLogoInto(target: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, w: number, h: number, color: Color): void {
+  if (w <= 0 || h <= 0) return;
   const p = logoPaths();
-  inLayer(ctx, (layer) => {
-    layer.scale(w / 84, h / 84);
-    layer.fillStyle = cssColor(color);
-    layer.fill(p.body, 'nonzero');
-    layer.fill(p.disc);
-    layer.globalCompositeOperation = 'destination-out';
-    layer.fill(p.eyelid);
-    layer.globalCompositeOperation = 'source-over';
-    layer.fill(p.pupil);
-  });
+  target.save();
+  target.scale(w / 84, h / 84);
+  target.fillStyle = cssColor(color);
+  target.fill(p.body, 'nonzero');
+  target.fill(p.disc);
+  target.globalCompositeOperation = 'destination-out';
+  target.fill(p.eyelid);
+  target.globalCompositeOperation = 'source-over';
+  target.fill(p.pupil);
+  target.restore();
 }
 
 /** The always-on display's flat silhouette. */
@@ -149,7 +159,8 @@ export class LogoImagePainter implements Painter {
         fillSolidLogo(layer, w, h, shader ? '#ffffff' : color);
         if (!shader) return;
       } else {
-        drawLayeredLogo(layer, w, h, shader ? 0xffffffff : (this.color ?? 0xffffffff));
+        // The layer is still empty: the mark goes straight onto it, with no layer of its own.
+        drawLayeredLogoInto(layer, w, h, shader ? 0xffffffff : (this.color ?? 0xffffffff));
         if (!shader) return;
       }
       // Paint the colour or shader through the coverage only.

@@ -65,8 +65,20 @@ export function SnowOverlay({ dark = true }: { dark?: boolean }) {
   const controller = useMemo(() => new SnowController(animationFrameTicker()), []);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
-    controller.attach();
-    return () => controller.detach();
+    // The clock starts once the first frame is drawn: its first tick only notes the time, so that frame needs none of it.
+    let attached = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        attached = true;
+        controller.attach();
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      if (attached) controller.detach();
+    };
   }, [controller]);
   const enabled = on && quality !== 'off' && isSnowEnabled();
   useEffect(() => {

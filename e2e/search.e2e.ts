@@ -173,8 +173,8 @@ describe('the search tab', () => {
     await field().fill('the northern lights aurora');
     await field().press('Enter');
     const hit = screen().getByTestId('lyric_hit');
-    await hit.waitFor({ timeout: 20_000 });
-    expect(await hit.innerText()).toContain('Northern Lights');
+    // The last case's hit still shows until this query's answer replaces it.
+    await expect.poll(() => hit.innerText().catch(() => ''), { timeout: 20_000 }).toContain('Northern Lights');
     expect(bed.app.server.requestsTo('/api/doruv/lyric-hit').filter((r) => r.path.includes('aurora'))).toEqual([]);
   });
 

@@ -15,6 +15,10 @@ describe('the statistics board gallery', () => {
   const tile = (board: string, kind: string) => page.getByTestId(`gallery_${board}`).locator(`[data-testid="stats_tile"][data-kind="${kind}"]`);
   const order = (board: string) => page.getByTestId(`gallery_${board}`).getByTestId('stats_tiles_grid').getAttribute('data-order');
   const centre = async (board: string, kind: string) => {
+    // Tiles glide to a new place after a change: a box read mid-way puts the pointer beside the tile.
+    await expect
+      .poll(() => page.getByTestId(`gallery_${board}`).evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a instanceof CSSTransition).length), { timeout: 5_000 })
+      .toBe(0);
     const b = (await tile(board, kind).boundingBox())!;
     return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
   };
@@ -22,8 +26,10 @@ describe('the statistics board gallery', () => {
     const a = await centre(board, from);
     await page.mouse.move(a.x, a.y);
     await page.mouse.down();
-    await page.waitForTimeout(300);
-    const lifted = await page.getByTestId(`gallery_${board}`).getByTestId('stats_tile_lifted').count();
+    // Held until the long press lifts the tile: on a loaded machine its timer fires late.
+    const liftedTiles = page.getByTestId(`gallery_${board}`).getByTestId('stats_tile_lifted');
+    await liftedTiles.first().waitFor({ timeout: 5_000 }).catch(() => undefined);
+    const lifted = await liftedTiles.count();
     await page.mouse.move(to.x, to.y, { steps: 10 });
     return lifted;
   }
@@ -70,7 +76,7 @@ describe('the statistics board gallery', () => {
     const a = await centre('edit390', 'top');
     await page.mouse.move(a.x, a.y);
     await page.mouse.down();
-    await page.waitForTimeout(300);
+    await expect.poll(async () => (await haptics()).impact - before.impact, { timeout: 5_000 }).toBe(1);
     const lifted = await haptics();
     expect([lifted.selection - before.selection, lifted.impact - before.impact]).toEqual([1, 1]);
     await page.evaluate(() => window.dispatchEvent(new Event('blur')));

@@ -77,6 +77,7 @@ export const FIRST_READS: readonly FirstRead[] = [
   { service: 'files', method: 'directories' },
   { service: 'env', method: 'proxyVariables' },
   { service: channelService('kivo/install'), method: 'getSystemProxy' },
+  // Core function 0 is the content hash (CONTENT_HASH_FN), named here without loading the core's table.
   { service: 'core', method: 'call', payload: { fn: 0, args: new Uint8Array(0) } },
 ];
 

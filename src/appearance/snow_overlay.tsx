@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef } from 'react';
+import { afterNextFrame } from '../ui/after_next_frame';
 import { useObservable } from '../ui/use_observable';
 import { hapticTick } from '../ui/feedback';
 import { translate } from '../ui/i18n/translate';
@@ -67,16 +68,12 @@ export function SnowOverlay({ dark = true }: { dark?: boolean }) {
   useEffect(() => {
     // The clock starts once the first frame is drawn: its first tick only notes the time, so that frame needs none of it.
     let attached = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        attached = true;
-        controller.attach();
-      }, 0);
+    const cancel = afterNextFrame(() => {
+      attached = true;
+      controller.attach();
     });
     return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      cancel();
       if (attached) controller.detach();
     };
   }, [controller]);

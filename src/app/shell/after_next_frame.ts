@@ -1,7 +1,1 @@
-import { platform } from '../../platform/platform';
-
-/** Runs `fn` after the next frame has been drawn. */
-export function afterNextFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
-  else platform().clock.setTimeout(fn, 0);
-}
+export { afterNextFrame } from '../../ui/after_next_frame';

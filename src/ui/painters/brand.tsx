@@ -1,4 +1,5 @@
 import { useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { afterNextFrame } from '../after_next_frame';
 import { BehaviorSubject } from 'rxjs';
 import { hasPlatform, platform } from '../../platform/platform';
 import { onServicesReset } from '../../platform/services';
@@ -16,11 +17,6 @@ export function logoRasterSize(size: number, ratio: number): number {
 }
 
 type Raster = HTMLCanvasElement | OffscreenCanvas;
-
-/** Resolves once the next frame has been drawn (at once where there are no frames). */
-function afterFrame(): Promise<void> {
-  return new Promise((done) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(done, 0)) : done()));
-}
 
 /**
  * Rasters of the layered logo per pixel size, shared by every logo of the
@@ -46,7 +42,7 @@ export const LogoRasterCache = {
   async renderRaster(p: number): Promise<void> {
     try {
       // The logos draw their vectors meanwhile: made at once, the raster would only add to the frame that shows them first.
-      await afterFrame();
+      await new Promise<void>((done) => afterNextFrame(done));
       const canvas = createLayerCanvas(p, p);
       const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | null;
       if (!ctx) return;

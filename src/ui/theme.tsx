@@ -44,8 +44,13 @@ export function useColorScheme(): ColorScheme {
   return useContext(ThemeContext).scheme;
 }
 
-/** The app's font stack: Onest, bundled with the UI. */
-export const appFontFamily = "'Onest', system-ui, sans-serif";
+/**
+ * The app's font stack: Onest, bundled with the UI, then the system's UI face for glyphs Onest lacks.
+ * It ends without "sans-serif": Chromium resolves that generic to a system face for every size and
+ * weight the page draws with, a synchronous round trip to the browser each, even where every glyph
+ * comes from Onest; glyphs neither face holds still get the system's per-character fallback.
+ */
+export const appFontFamily = "'Onest', system-ui";
 
 /** The app's theme with fixed dark surface containers, for dialogs that must not follow a preset. */
 export function baselineDarkTheme(theme: AppTheme): AppTheme {

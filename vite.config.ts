@@ -18,6 +18,9 @@ function testPages(): Record<string, string> {
   return out;
 }
 
+/** Asks the browser to compile every function of a file while it streams in, not each at its first call. */
+const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
+
 /** The Onest faces of the first screen (see src/app/root/fonts.ts): 400, 700 and 800, Latin and Cyrillic. */
 const FIRST_SCREEN_FACE = /^assets\/onest-(latin|cyrillic)-(400|700|800)-normal-[\w-]+\.woff2$/;
 
@@ -30,6 +33,19 @@ function preloadAppChunks(): Plugin {
   return {
     name: 'preload-app-chunks',
     apply: 'build',
+    // Vite puts its table of lazy chunks' dependencies on a chunk's first line, above the banner; a compile
+    // hint counts only on a file's first line, so it goes back on top. It trades lines with the table, so
+    // the line of every mapped position, and the source map, stay as they are.
+    generateBundle: {
+      order: 'post',
+      handler(_opts, bundle) {
+        for (const c of Object.values(bundle)) {
+          if (c.type === 'chunk' && c.code.includes(`\n${COMPILE_ALL_HINT}\n`) && !c.code.startsWith(COMPILE_ALL_HINT)) {
+            c.code = `${COMPILE_ALL_HINT}\n${c.code.replace(`\n${COMPILE_ALL_HINT}\n`, '\n')}`;
+          }
+        }
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -56,7 +72,7 @@ function preloadAppChunks(): Plugin {
   };
 }
 
-type ChunkingContext = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+type ChunkingContext = { getModuleInfo(id: string): { importedIds: readonly string[]; code: string | null } | null };
 const closures = new Map<string, Set<string>>();
 /** Every module `from` reaches through static imports (itself included). */
 function staticClosure(ctx: ChunkingContext, from: string): Set<string> {
@@ -73,6 +89,47 @@ function staticClosure(ctx: ChunkingContext, from: string): Set<string> {
   closures.set(from, seen);
   return seen;
 }
+
+/**
+ * The modules `from` reaches through static imports, in the order they run (each after what it imports,
+ * as the browser runs a module graph), cut into `parts` runs of similar size. A cut falls only where no
+ * module before it imports one after it, so each part imports only from the parts before it: the parts'
+ * chunks form no cycle, and the browser, evaluating them in import order, runs the modules in the order
+ * one chunk would. Modules that `exclude` names (other groups' modules) are left out.
+ */
+function runOrderParts(ctx: ChunkingContext, from: string, parts: number, exclude: (id: string) => boolean): Map<string, number> {
+  const order: string[] = [];
+  const seen = new Set<string>();
+  const visit = (id: string) => {
+    seen.add(id);
+    for (const dep of ctx.getModuleInfo(id)?.importedIds ?? []) if (!seen.has(dep)) visit(dep);
+    if (!exclude(id)) order.push(id);
+  };
+  visit(from);
+  const at = new Map(order.map((id, i) => [id, i]));
+  // reach[i]: the furthest position that a module at or before i imports.
+  const reach: number[] = [];
+  order.forEach((id, i) => {
+    const deps = (ctx.getModuleInfo(id)?.importedIds ?? []).map((d) => at.get(d) ?? -1);
+    reach[i] = Math.max(i, reach[i - 1] ?? 0, ...deps);
+  });
+  const sizes = order.map((id) => ctx.getModuleInfo(id)?.code?.length ?? 0);
+  const total = sizes.reduce((a, b) => a + b, 0);
+  const part = new Map<string, number>();
+  let current = 0;
+  let sum = 0;
+  order.forEach((id, i) => {
+    part.set(id, current);
+    sum += sizes[i]!;
+    // A cut after i: nothing up to i imports past it, and this part has its share.
+    if (current < parts - 1 && reach[i] === i && sum >= (total * (current + 1)) / parts) current++;
+  });
+  return part;
+}
+const REACT_MODULES = /node_modules\/(react|react-dom|scheduler)\//;
+const COLOUR_MODULES = /material-color-utilities/;
+const START_PARTS = 3;
+let startParts: Map<string, number> | undefined;
 
 // The app's server address is a build setting; KIVO_SERVER_URL overrides it.
 // The default names no real host on purpose: a build meant for users sets it.
@@ -105,25 +162,35 @@ export default defineConfig({
         ...(process.env.KIVO_TEST_PAGES === '1' || process.env.KIVO_TEST_PAGES === 'only' ? testPages() : {}),
       },
       output: {
-        // React's renderer runs most of its functions for the first frame: compiled all at once while the
-        // chunk streams in (off the page's thread), rather than one by one as the first render reaches them.
-        postBanner: (chunk: { name: string }) => (chunk.name === 'react' ? '//# allFunctionsCalledOnLoad' : ''),
+        // React's renderer and the app's start run most of their functions before the first frame: compiled
+        // all at once while each chunk streams in (off the page's thread; on later starts, read with the
+        // code cache), rather than one by one on the page's thread as the steps and the first render reach them.
+        postBanner: (chunk: { name: string }) => (chunk.name === 'react' || /^start\d*$/.test(chunk.name) ? COMPILE_ALL_HINT : ''),
         // The libraries go in chunks of their own: the page fetches and compiles the chunks side by side,
         // one large entry would be compiled on one thread while the window waits. The rest of what the
-        // app's start reaches goes in one chunk: the page gets six files at a time from the host, so
-        // thirty small ones arrive in rounds. What the entry itself needs stays in a chunk of its own, so
+        // app's start reaches goes in three chunks of similar size, compiled side by side too (in one, its
+        // whole compile was the longest wait before the app could run), and no more: the page gets six files
+        // at a time from the host, so thirty small ones arrive in rounds. What the entry itself needs stays in a chunk of its own, so
         // that it runs (and opens the host bridge) as soon as it arrives. The priorities keep React out of
         // "libs" (which the list views' virtualizer would otherwise bring into the first load with it).
         codeSplitting: {
           groups: [
-            { debugName: 'react', name: 'react', test: /node_modules\/(react|react-dom|scheduler)\//, priority: 4 },
-            { debugName: 'colour', name: 'colour', test: /material-color-utilities/, priority: 3 },
+            { debugName: 'react', name: 'react', test: REACT_MODULES, priority: 4 },
+            { debugName: 'colour', name: 'colour', test: COLOUR_MODULES, priority: 3 },
             // Built with the test pages, a grouped chunk would run the whole start on any page that imports one of its modules.
             ...(process.env.KIVO_TEST_PAGES
               ? []
               : [
                   { debugName: 'boot', name: (id: string, ctx: ChunkingContext) => (staticClosure(ctx, join(root, 'src/main.tsx')).has(id) ? 'boot' : null), priority: 2 },
-                  { debugName: 'start', name: (id: string, ctx: ChunkingContext) => (staticClosure(ctx, join(root, 'src/app/main.tsx')).has(id) ? 'start' : null), priority: 1 },
+                  {
+                    debugName: 'start',
+                    name: (id: string, ctx: ChunkingContext) => {
+                      startParts ??= runOrderParts(ctx, join(root, 'src/app/main.tsx'), START_PARTS, (m) => staticClosure(ctx, join(root, 'src/main.tsx')).has(m) || REACT_MODULES.test(m) || COLOUR_MODULES.test(m));
+                      const part = startParts.get(id);
+                      return part === undefined ? null : part === 0 ? 'start' : `start${part + 1}`;
+                    },
+                    priority: 1,
+                  },
                 ]),
             { debugName: 'libs', name: 'libs', test: /node_modules\/(rxjs|tslib|@tanstack)\//, priority: 0 },
           ],

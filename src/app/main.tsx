@@ -11,7 +11,7 @@ import { AppRoot, installRootHooks, registerHomeScreens } from './root/app_root'
 import { appNavigatorKey } from '../ui/navigator';
 import { registerFullPlayerNavigator } from '../player/screens/player_pages';
 import { registerAccountNavigator } from '../account/ui/account_navigation';
-import { afterNextFrame } from './shell/after_next_frame';
+import { afterNextFrame } from '../ui/after_next_frame';
 import { loadShell, shellLoaded, ShellScreen } from './shell/lazy_shell';
 import { shellMessageArea } from './shell/message_area';
 import { recordToolkitError } from './crash_reporting';

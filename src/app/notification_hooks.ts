@@ -2,7 +2,7 @@ import { installNotificationContext } from '../notifications/context_values';
 import { autoUpdateEnabled, hapticsEnabled, uiLanguage } from '../settings/values';
 import { appRootContext } from './root/app_root';
 import { appNavigatorKey } from '../ui/navigator';
-import { afterNextFrame } from './shell/after_next_frame';
+import { afterNextFrame } from '../ui/after_next_frame';
 import { shellMessageArea } from './shell/message_area';
 
 export const IN_APP_NOTIFICATION_MS = 3_000;

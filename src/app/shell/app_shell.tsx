@@ -32,7 +32,7 @@ import { shellMessageArea } from './message_area';
 
 export const TAB_FADE_MS = 110;
 
-import { afterNextFrame } from './after_next_frame';
+import { afterNextFrame } from '../../ui/after_next_frame';
 
 export { afterNextFrame };
 

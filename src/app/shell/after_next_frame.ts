@@ -1,1 +1,0 @@
-export { afterNextFrame } from '../../ui/after_next_frame';

@@ -15,6 +15,13 @@ import { chromium } from 'playwright-core';
  * parallel steps, first frame). Each session lives until the app says its
  * code-cache warm-up is over, as a user's session does (a few hundred ms
  * after the first frame, long after the figure is taken).
+ *
+ * Beside them, on profiles of its own and measured the same way, a page that
+ * only renders one element with React: the floor under the app's figures,
+ * what React's own chunk costs before any of the app runs. It has no
+ * warm-up of its own, so its second start is the one on which Chromium makes
+ * its code cache, and its third start is the one to compare with the app's
+ * second.
  */
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const root = resolve(import.meta.dirname, '..');
@@ -30,7 +37,9 @@ const vite = (testPages: string, extra: string[]) =>
     env: { ...process.env, KIVO_TEST_PAGES: testPages },
   }).status;
 const built = vite('', []) === 0 && vite('only', ['--emptyOutDir', 'false']) === 0;
-if (!built || !existsSync(join(outDir, 'index.html')) || !existsSync(join(outDir, 'src/app/blank.testpage.html'))) process.exit(1);
+const BLANK = '/src/app/blank.testpage.html';
+const FLOOR = '/src/app/react_floor.testpage.html';
+if (!built || !["index.html", BLANK, FLOOR].every((f) => existsSync(join(outDir, f)))) process.exit(1);
 
 const { chromiumPath, startHost, windowChromiumArgs } = await import('../e2e/harness');
 const { DevServer } = await import('../devserver/server');
@@ -43,8 +52,11 @@ const figures = new Map<string, number[]>();
 const add = (name: string, ms: number) => figures.set(name, [...(figures.get(name) ?? []), ms]);
 const STARTS = ['cold', 'warm', 'warm, third start'] as const;
 
-/** One start of the app on `dataDir`: a new host, the browser on the folder's profile, the app, then the blank page. */
-async function startOnce(dataDir: string, start: (typeof STARTS)[number]): Promise<void> {
+type Subject = 'app' | 'floor';
+
+/** One start of the app (or the React floor) on `dataDir`: a new host, the browser on the folder's profile, the page, then the blank page. */
+async function startOnce(dataDir: string, start: (typeof STARTS)[number], subject: Subject): Promise<void> {
+  const key = subject === 'app' ? start : `floor ${start}`;
   const host = await startHost({ dataDir, serverUrl: server.baseUrl });
   const context = await chromium.launchPersistentContext(join(dataDir, 'browser'), {
     executablePath: chromiumPath(),
@@ -56,20 +68,23 @@ async function startOnce(dataDir: string, start: (typeof STARTS)[number]): Promi
     const page = context.pages()[0] ?? (await context.newPage());
     const line = new Promise<string>((ok) => page.on('console', (m) => m.text().startsWith('startup: ') && ok(m.text().slice(9))));
     const tNav = performance.now();
-    await page.goto(host.launchUrl);
+    await page.goto(subject === 'app' ? host.launchUrl : `${host.origin}${FLOOR}`);
     // Looked for at every frame, as the blank page's readiness is: a locator's wait polls at growing
     // intervals (20, 50, 100 ms ...), which would add up to 100 ms of waiting to the app's figure alone.
     await page.waitForFunction(() => (document.querySelector('[data-testid="app_root"]')?.getClientRects().length ?? 0) > 0);
-    add(`${start} page open to root view`, performance.now() - tNav);
-    for (const part of (await line).split(' · ')) {
-      const m = /^(.+) (\d+)$/.exec(part);
-      if (m) add(`${start} timing ${m[1]}`, Number(m[2]));
+    add(`${key} page open to root view`, performance.now() - tNav);
+    if (subject === 'app') {
+      for (const part of (await line).split(' · ')) {
+        const m = /^(.+) (\d+)$/.exec(part);
+        if (m) add(`${key} timing ${m[1]}`, Number(m[2]));
+      }
     }
     const blank = await context.newPage();
     const tb = performance.now();
-    await blank.goto(`${host.origin}/src/app/blank.testpage.html`);
+    await blank.goto(`${host.origin}${BLANK}`);
     await blank.waitForFunction(() => document.body.dataset.ready === '1');
-    add(`${start} blank page`, performance.now() - tb);
+    add(`${key} blank page`, performance.now() - tb);
+    if (subject === 'floor') return;
     // The session lives as long as a short real one: until the app has compiled its code for the next start
     // (a worker, after the first frame; the app says it is over on its root element). Part of no figure, and
     // waited for after the blank page, which is measured beside the app's page as it always was.
@@ -82,11 +97,13 @@ async function startOnce(dataDir: string, start: (typeof STARTS)[number]): Promi
 
 try {
   for (let i = 0; i < RUNS; i++) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-startup-'));
-    try {
-      for (const start of STARTS) await startOnce(dataDir, start);
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
+    for (const subject of ['app', 'floor'] as const) {
+      const dataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-startup-'));
+      try {
+        for (const start of STARTS) await startOnce(dataDir, start, subject);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     }
   }
 } finally {
@@ -114,5 +131,11 @@ for (const start of STARTS) {
   console.log(
     `startup page open to root view, ${label}: ${open.toFixed(0)} ms = ${(open / blank).toFixed(1)} × the blank page (${blank.toFixed(0)} ms${start === 'cold' ? '' : ', warm'}); steps ${steps} (medians of ${RUNS} runs)`,
   );
+}
+for (const start of STARTS) {
+  const open = med(`floor ${start} page open to root view`);
+  const blank = med(`floor ${start} blank page`);
+  const label = start === 'cold' ? 'fresh profile (cold)' : start === 'warm' ? 'second start (Chromium makes its code cache)' : 'third start (with its code cache, as the app\'s second start is)';
+  console.log(`startup React alone, one element rendered (the floor under the app's figures), ${label}: ${open.toFixed(0)} ms = ${(open / blank).toFixed(1)} × the blank page (${blank.toFixed(0)} ms)`);
 }
 console.log(`startup load average ${load}`);

@@ -39,7 +39,7 @@ const vite = (testPages: string, extra: string[]) =>
 const built = vite('', []) === 0 && vite('only', ['--emptyOutDir', 'false']) === 0;
 const BLANK = '/src/app/blank.testpage.html';
 const FLOOR = '/src/app/react_floor.testpage.html';
-if (!built || !["index.html", BLANK, FLOOR].every((f) => existsSync(join(outDir, f)))) process.exit(1);
+if (!built || !['index.html', BLANK, FLOOR].every((f) => existsSync(join(outDir, f)))) process.exit(1);
 
 const { chromiumPath, startHost, windowChromiumArgs } = await import('../e2e/harness');
 const { DevServer } = await import('../devserver/server');

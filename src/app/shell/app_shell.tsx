@@ -29,12 +29,9 @@ import { dockColumnWidth } from '../../player/screens/layouts';
 import { startShell, type ShellHandle } from './shell_services';
 import { shellTabs, TabIcon } from './tabs';
 import { shellMessageArea } from './message_area';
-
-export const TAB_FADE_MS = 110;
-
 import { afterNextFrame } from '../../ui/after_next_frame';
 
-export { afterNextFrame };
+export const TAB_FADE_MS = 110;
 
 function pushPage(build: (pop: () => void) => ReactNode): void {
   void appNavigatorKey.current?.push((pop) => build(() => pop()));

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startOutsideStandIns, type OutsideStandIns } from '../devserver/outside';
 import { OUTSIDE_SERVICES, type OutsideService } from '../src/core/sources/settings';
-import { startApp, type AppRun } from './harness';
+import { relaunchApp, startApp, type AppRun } from './harness';
+import { keyringForFile } from './keyring';
 
 declare const window: {
   core: { get(key: string): Promise<string | null> };
@@ -102,5 +103,53 @@ describe('the music import in the app', () => {
     const lists = await lib.evaluate(() => window.kivoLib.playlists());
     await lib.close();
     expect(lists.map((l) => [l.name, l.tracks.length])).toEqual([['Летний плейлист', 5]]);
+  });
+});
+
+describe('the import offer left with Escape', () => {
+  // The session outlives the restart only in a real keyring: a private one for this run.
+  const keyring = keyringForFile();
+  const env = keyring.env;
+  let app: AppRun;
+  let again: Awaited<ReturnType<typeof relaunchApp>> | undefined;
+
+  beforeAll(async () => {
+    app = await startApp({ env });
+  }, 60_000);
+  afterAll(async () => {
+    await again?.stop();
+    await app?.stop();
+  });
+
+  it('counts as «Пропустить»: stored, and the offer does not come back at the next start', async () => {
+    const page = app.page;
+    await page.getByTestId('login-screen').waitFor();
+    await page.getByRole('tab', { name: 'Регистрация' }).click();
+    await page.getByTestId('register-username').fill(`esc${Date.now() % 1e8}`);
+    await page.getByTestId('register-password').fill('import-escape-password');
+    await page.getByTestId('register-repeat').fill('import-escape-password');
+    await page.getByTestId('register-submit').click();
+    await page.getByTestId('doruv_import_screen').waitFor();
+    await page.getByTestId('import_link').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('doruv_import_screen').waitFor({ state: 'detached' });
+    await page.getByTestId('app_shell').waitFor();
+    const core = await app.open('/src/core_bridge/core.testpage.html');
+    await core.locator('#state').getByText(/ready|failed/).waitFor();
+    await expect.poll(() => core.evaluate(() => window.core.get('import_offered'))).toBe('1');
+    await core.close();
+
+    await app.context.close();
+    await app.host.stop();
+    again = await relaunchApp(app, { env });
+    const next = again.page;
+    await next.getByTestId('app_shell').waitFor({ timeout: 30_000 });
+    // Through a page and back, by then the shell has long read the mark: no offer over it.
+    await next.getByTestId('tab_3').click();
+    await next.getByTestId('open_settings').click();
+    await next.getByTestId('settings_screen').waitFor();
+    await next.keyboard.press('Escape');
+    await next.getByTestId('settings_screen').waitFor({ state: 'detached' });
+    expect(await next.getByTestId('doruv_import_screen').count()).toBe(0);
   });
 });

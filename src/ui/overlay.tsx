@@ -549,9 +549,12 @@ export interface SnackOptions {
 }
 
 interface MessageHostApi {
-  show(text: string, options?: SnackOptions): void;
+  /** `owner` names who showed it, so that it can take its messages away again. */
+  show(text: string, options?: SnackOptions, owner?: object): void;
   /** Takes the message now showing away before its time; the next one follows. */
   hide?(): void;
+  /** Takes away every message of `owner`, the one showing and those waiting. */
+  hideFrom?(owner: object): void;
 }
 
 const MessageHostContext = createContext<MessageHostApi | null>(null);
@@ -562,11 +565,12 @@ const MessageHostContext = createContext<MessageHostApi | null>(null);
  * The bar rests above every page and dialog, whichever page's host shows it.
  */
 export function MessageHost({ children }: { children?: ReactNode }) {
-  const [queue, setQueue] = useState<readonly ({ id: number; text: string } & SnackOptions)[]>([]);
+  const [queue, setQueue] = useState<readonly ({ id: number; text: string; owner?: object } & SnackOptions)[]>([]);
   const nextId = useRef(1);
   const api = useRef<MessageHostApi>({
-    show: (text, options) => setQueue((q) => [...q, { id: nextId.current++, text, ...options }]),
+    show: (text, options, owner) => setQueue((q) => [...q, { id: nextId.current++, text, owner, ...options }]),
     hide: () => setQueue((q) => q.slice(1)),
+    hideFrom: (owner) => setQueue((q) => (q.some((m) => m.owner === owner) ? q.filter((m) => m.owner !== owner) : q)),
   }).current;
   const current = queue[0];
   useEffect(() => {
@@ -610,13 +614,22 @@ export function useScreenState(): ScreenState {
 export function showSnack(state: ScreenState, text: string, options?: SnackOptions): void {
   if (!state.mounted || !state.messageHost) return;
   if (!hasPlatform()) return;
-  state.messageHost.show(text, options);
+  state.messageHost.show(text, options, state);
 }
 
 /** Hides the message a page shows now, so the next one need not wait for it. */
 export function hideSnack(state: ScreenState): void {
   if (!state.mounted || !state.messageHost) return;
   state.messageHost.hide?.();
+}
+
+/**
+ * Takes away every message a page showed through `state`, also those still
+ * waiting: for a page whose messages end with it. It may run while the page
+ * unmounts.
+ */
+export function hideSnacksOf(state: ScreenState): void {
+  state.messageHost?.hideFrom?.(state);
 }
 
 const MESSAGE_LIFT_VAR = '--kivo-message-lift';

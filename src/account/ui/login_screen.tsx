@@ -1,10 +1,10 @@
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Color } from '../../settings/presets';
 import { CountryFlagButton, type TextFieldController } from './country_flag_picker';
 import { tabListKeys } from '../../ui/activation';
 import { cssColor, withOpacity } from '../../ui/color';
 import { translate } from '../../ui/i18n/translate';
-import { showDialog, showSnack, useScreenState } from '../../ui/overlay';
+import { hideSnacksOf, showDialog, showSnack, useScreenState } from '../../ui/overlay';
 import { BrandLogo } from '../../ui/painters/brand';
 import { GoogleLogo, TelegramLogo } from '../../ui/painters/marks';
 import { appFontFamily, useColorScheme, type ColorScheme } from '../../ui/theme';
@@ -162,6 +162,8 @@ export function LoginScreen() {
     void logic.loadAuthMethods();
     return () => logic.dispose();
   }, [logic]);
+  // Its messages end with the screen: a "Пароли не совпадают" must not stay over the shell that replaces it.
+  useLayoutEffect(() => () => hideSnacksOf(screen), [screen]);
 
   const s = state ?? logic.state;
   const win = useWindowSize();

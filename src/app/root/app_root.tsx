@@ -1,4 +1,4 @@
-import { useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { ApiClient } from '../../net/api_client';
 import { loadCoverBytes } from '../../player/cover_cache';
 import { AppBackdrop } from '../../player/screens/backdrop';
@@ -166,6 +166,10 @@ export function AppRoot({ home }: { home?: () => ReactNode } = {}) {
   useEffect(() => {
     document.title = appTitle;
   }, []);
+  // Screen readers and the browser's translate offer read the page in this language.
+  useLayoutEffect(() => {
+    document.documentElement.lang = lang;
+  }, [lang]);
   const theme = currentAppTheme();
   return <RootTree key={lang} theme={theme} home={home} />;
 }

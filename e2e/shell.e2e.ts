@@ -36,9 +36,17 @@ describe('the shell in the desktop window', () => {
     await page.getByRole('tab', { name: 'Регистрация' }).click();
     await page.getByTestId('register-username').fill('shell_e2e');
     await page.getByTestId('register-password').fill(PASSWORD);
+    // A slip first: the login screen says so in the app-wide message bar.
+    await page.getByTestId('register-repeat').fill(`${PASSWORD}x`);
+    await page.getByTestId('register-submit').click();
+    const differ = page.getByTestId('snack').filter({ hasText: 'Пароли не совпадают' });
+    await differ.waitFor();
     await page.getByTestId('register-repeat').fill(PASSWORD);
     await page.getByTestId('register-submit').click();
     await page.getByTestId('app_shell').waitFor();
+    // The login screen's message ended with it.
+    expect(await differ.count()).toBe(0);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
     // The import is offered once, over the shell.
     await page.getByTestId('doruv_import_screen').waitFor();
     await page.getByTestId('doruv_import_close').click();
@@ -69,6 +77,7 @@ describe('the shell in the desktop window', () => {
     await page.getByTestId('language_picker').getByRole('tab', { name: 'English' }).click();
     await page.getByTestId('app_shell').waitFor();
     await expect.poll(() => tabLabels(page)).toEqual(['Home', 'Search', 'Library', 'Profile']);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
     // The language is stored: the offer stays answered and the text stays English after the rebuild.
     expect(await page.getByTestId('doruv_import_screen').count()).toBe(0);
   });

@@ -20,11 +20,13 @@ describe('the week page in the desktop app', () => {
   let openedLog = '';
   const bin = join(process.cwd(), '.tmp', `week-xdg-${process.pid}`);
   const home = join(bin, 'home');
+  const noFileManager = join(bin, 'no-file-manager');
 
   beforeAll(async () => {
     mkdirSync(home, { recursive: true });
     openedLog = join(bin, 'opened.log');
-    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\n`);
+    // With the flag file there, no file manager answers.
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\n[ -e '${noFileManager}' ] && exit 1\nprintf '%s\\n' "$1" >> '${openedLog}'\n`);
     chmodSync(join(bin, 'xdg-open'), 0o755);
     env = { ...keyring.env, PATH: `${bin}:${process.env.PATH}`, HOME: home };
     app = await startApp({ env });
@@ -141,5 +143,33 @@ describe('the week page in the desktop app', () => {
     await expect.poll(() => story.getAttribute('data-layout')).toBe('framed');
     await page.keyboard.press('Escape');
     await story.waitFor({ state: 'detached' });
+  });
+
+  it('saves the week card as kivo-week-<date>.png into Downloads, else the temporary folder, and says where, with no file manager answering', async () => {
+    writeFileSync(noFileManager, '');
+    try {
+      await page.setViewportSize({ width: 420, height: 860 });
+      await page.getByTestId('listening_summary_card').click();
+      await page.getByTestId('week_stats_screen').waitFor();
+      await expect.poll(() => page.getByTestId('week_card').getAttribute('data-total-plays')).toBe('6');
+      const cases = [
+        { downloads: false, folder: join(app.dataDir, 'temp') },
+        { downloads: true, folder: join(home, 'Downloads') },
+      ];
+      for (const { downloads, folder } of cases) {
+        rmSync(join(home, 'Downloads'), { recursive: true, force: true });
+        if (downloads) mkdirSync(join(home, 'Downloads'));
+        // The app's clock stands on the last day of 2026.
+        const path = join(folder, 'kivo-week-2026-12-31.png');
+        await expect.poll(() => page.getByTestId('week_save').isEnabled()).toBe(true);
+        await page.getByTestId('week_save').click();
+        await expect.poll(() => page.getByTestId('snack').filter({ hasText: path }).count(), { timeout: 15_000 }).toBe(1);
+        expect(await page.getByTestId('snack').filter({ hasText: 'Не получилось' }).count()).toBe(0);
+        expect(await page.getByTestId('snack').filter({ hasText: path }).textContent()).toBe(`Сохранено: ${path}`);
+        expect(readFileSync(path).subarray(1, 4).toString()).toBe('PNG');
+      }
+    } finally {
+      rmSync(noFileManager, { force: true });
+    }
   });
 });

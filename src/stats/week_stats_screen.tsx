@@ -57,16 +57,17 @@ export interface WeekCardCapture {
 }
 
 /**
- * Renders the shown card and saves or offers it. In the dialog host "save"
- * writes "kivo-week-<date>.png" into the downloads folder (else the temporary
- * one) and names it; otherwise the card goes to the temporary folder as
- * "kivo-week.png" and to the share sheet, with its text only for "share".
- * A failure says "Не получилось" while the page shows.
+ * Renders the shown card and saves or offers it. In the dialog host, and
+ * anywhere on the desktop, "save" writes "kivo-week-<date>.png" into the
+ * downloads folder (else the temporary one) and names it: a desktop has no
+ * share sheet to store it from. Otherwise the card goes to the temporary
+ * folder as "kivo-week.png" and to the share sheet, with its text only for
+ * "share". A failure says "Не получилось" while the page shows.
  */
 export async function exportWeekCard(week: WeekStats, save: boolean, card: WeekCardCapture, screen: ScreenState): Promise<void> {
   try {
     const png = await renderWeekCardPng(card.painter, card.width, card.height, card.inDialogHost ? 2 : 3);
-    if (save && card.inDialogHost) {
+    if (save && (card.inDialogHost || platform().kind === 'desktop')) {
       const path = await saveToDownloadsOrTemp(weekCardFileName(week.todayStart), png);
       if (screen.mounted) showSnack(screen, `${translate('Сохранено')}: ${path}`);
       return;

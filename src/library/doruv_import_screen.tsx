@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ImportedPlaylist, ImportJobStatus } from '../core_bridge/records';
 import { coreFetchImportLink, coreImportStatus, coreKvPut, coreResetImport, coreStartImport, coreStopImport } from '../core_bridge/wrappers';
 import type { TimerHandle } from '../platform/clock/contract';
@@ -105,10 +105,11 @@ export function DoruvImportScreen({ offeredAtStartup = false, close, openLibrary
   };
 
   // Escape (the back action) on the offer is its «Пропустить»: the offer does not come back.
+  // Registered as the offer is put on screen, so no Escape reaches the plain page pop first.
   const onTop = useContext(TickerModeContext);
   const backSkips = useRef({ onTop, closeScreen });
   backSkips.current = { onTop, closeScreen };
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!offeredAtStartup) return;
     return registerBackHandler(() => {
       if (!backSkips.current.onTop) return false;

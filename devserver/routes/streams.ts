@@ -112,6 +112,23 @@ const PIECE_RATE = 16_000;
 export const PIECE_CACHE_BYTES = 160 * 1024 * 1024;
 const pieces = new Map<string, Buffer>();
 let pieceBytes = 0;
+let pieceLimit = PIECE_CACHE_BYTES;
+
+/** Sets the made bodies' bound (a bench or a test of the bound sets a small one). */
+export function limitPieceCache(bytes: number): void {
+  pieceLimit = bytes;
+  trimPieces(null);
+}
+
+/** Drops the least recently asked bodies while over the bound; `keep` stays whatever its size. */
+function trimPieces(keep: string | null): void {
+  for (const [k, old] of pieces) {
+    if (pieceBytes <= pieceLimit) break;
+    if (k === keep) continue;
+    pieces.delete(k);
+    pieceBytes -= old.length;
+  }
+}
 
 /** A made track's body, from its id: made once, then kept while the cache's bound allows. */
 export function pieceBody(t: FixtureTrack): Buffer {
@@ -125,11 +142,7 @@ export function pieceBody(t: FixtureTrack): Buffer {
   const b = wavBytes(renderPiece(key, t.durationSec, PIECE_RATE, dbToLevel(-6)), PIECE_RATE);
   pieces.set(key, b);
   pieceBytes += b.length;
-  for (const [k, old] of pieces) {
-    if (pieceBytes <= PIECE_CACHE_BYTES || k === key) break;
-    pieces.delete(k);
-    pieceBytes -= old.length;
-  }
+  trimPieces(key);
   return b;
 }
 

@@ -126,22 +126,23 @@ export function recommendWave(catalogue: readonly FixtureTrack[], taste: WaveTas
     const old = pool.filter((t) => heardAt.has(keyOfTrack(t))).sort((x, y) => heardAt.get(keyOfTrack(y))! - heardAt.get(keyOfTrack(x))!);
     ranked.push(...old);
   }
+  // Each place takes the best-ranked track that keeps the batch varied.
   const out: FixtureTrack[] = [];
   const perArtist = new Map<string, number>();
-  const rest: FixtureTrack[] = [];
-  for (const t of ranked) {
-    if (out.length >= size) break;
-    const a = primaryArtist(t);
+  const left = [...ranked];
+  while (out.length < size && left.length > 0) {
     const last = out.length ? primaryArtist(out[out.length - 1]!) : null;
-    if ((perArtist.get(a) ?? 0) >= PER_ARTIST || a === last) {
-      rest.push(t);
-      continue;
-    }
-    perArtist.set(a, (perArtist.get(a) ?? 0) + 1);
-    out.push(t);
+    const i = left.findIndex((t) => {
+      const a = primaryArtist(t);
+      return a !== last && (perArtist.get(a) ?? 0) < PER_ARTIST;
+    });
+    if (i < 0) break;
+    const [t] = left.splice(i, 1);
+    perArtist.set(primaryArtist(t!), (perArtist.get(primaryArtist(t!)) ?? 0) + 1);
+    out.push(t!);
   }
   // A catalogue of few artists still fills the batch.
-  for (const t of rest) if (out.length < size) out.push(t);
+  out.push(...left.slice(0, size - out.length));
   return out;
 }
 

@@ -104,7 +104,8 @@ export function registerDeezer(server: DevServer, ctx: OutsideContext): void {
   });
   server.route('GET', '/search/artist', (req) => {
     const w = words(req.query.get('q') ?? '');
-    const data = catalogArtists().filter((a) => w.length > 0 && w.every((x) => foldForSearch(a.name).includes(x))).map((a, i) => ({ id: 300 + i, name: a.name, nb_fan: 1000 }));
+    const all = catalogArtists();
+    const data = all.filter((a) => w.length > 0 && w.every((x) => foldForSearch(a.name).includes(x))).map((a) => ({ id: 300 + all.indexOf(a), name: a.name, nb_fan: 1000 }));
     return { json: { data } };
   });
   server.route('GET', '/artist/:id/albums', (req) => {

@@ -21,7 +21,8 @@ export interface WaveUserState {
   events: Array<Record<string, unknown>>;
   /** Scripted answers of POST /api/doruv/wave, taken one per request; the default answers when none is left. */
   waveAnswers: Array<Record<string, unknown>>;
-  hub: Record<string, unknown>;
+  /** The hub's answer as a test scripted it; null: made from the user's listening (the big catalogue) or empty. */
+  hub: Record<string, unknown> | null;
   /** Wave requests answered from the catalogue: each draws its batch with a seed of its own. */
   rounds: number;
 }
@@ -177,6 +178,38 @@ function tasteOf(u: WaveUserState, body: Record<string, unknown>): Omit<WaveTast
   };
 }
 
+/**
+ * The hub from what the user listened to: the artists most played through
+ * or liked, and for each of the first few an artist of the same style not
+ * yet among them.
+ */
+export function listeningHub(u: WaveUserState): Record<string, unknown> {
+  const plays = new Map<string, { name: string; plays: number; score: number }>();
+  for (const e of u.events) {
+    if (typeof e.artist !== 'string' || !e.artist.trim()) continue;
+    const weight = e.outcome === 'complete' ? 1 : e.outcome === 'like' ? 2 : e.outcome === 'partial' ? 0.5 : 0;
+    if (weight === 0) continue;
+    const name = e.artist.replace(/\s*-\s*Topic$/i, '').trim();
+    const entry = plays.get(artistKey(name)) ?? { name, plays: 0, score: 0 };
+    if (e.outcome !== 'like') entry.plays++;
+    entry.score += weight;
+    plays.set(artistKey(name), entry);
+  }
+  const hidden = new Set(u.bans.map((b) => b.ak));
+  const top = [...plays.values()].filter((a) => !hidden.has(artistKey(a.name))).sort((a, b) => b.score - a.score).slice(0, 10);
+  const taken = new Set(top.map((a) => artistKey(a.name)));
+  const similar: Array<{ name: string; because: string }> = [];
+  for (const a of top.slice(0, 4)) {
+    const style = madeArtist(a.name)?.style;
+    if (style === undefined) continue;
+    const next = catalogTracks().find((t) => madeArtist(t.artist)?.style === style && !taken.has(artistKey(t.artist)) && !hidden.has(artistKey(t.artist)));
+    if (!next) continue;
+    taken.add(artistKey(next.artist));
+    similar.push({ name: next.artist, because: a.name });
+  }
+  return { top_artists: top.map((a) => ({ name: a.name, plays: a.plays, score: a.score })), similar_artists: similar };
+}
+
 /** A track as the wave answers it, with its drawn cover. */
 function waveTrackJson(t: FixtureTrack, base: string): Record<string, unknown> {
   return { source: t.source, id: t.id, title: t.title, artist: t.artist, artwork: t.piece ? fixtureCoverUrl(base, t.color) : '', duration_sec: t.durationSec };
@@ -201,7 +234,7 @@ export function waveUser(server: DevServer, userId: number): WaveUserState {
   const all = waveServer(server).users;
   let u = all.get(userId);
   if (!u) {
-    u = { warm: false, listened: 0, moodReady: false, streak: 0, best: 0, bans: [], events: [], waveAnswers: [], hub: { top_artists: [], similar_artists: [] }, rounds: 0 };
+    u = { warm: false, listened: 0, moodReady: false, streak: 0, best: 0, bans: [], events: [], waveAnswers: [], hub: null, rounds: 0 };
     all.set(userId, u);
   }
   return u;
@@ -323,7 +356,8 @@ export function register(server: DevServer): void {
     const who = authenticate(server, req);
     if (!who) return unauthorized;
     st().hubRequests++;
-    return { json: waveUser(server, who.user.id).hub };
+    const u = waveUser(server, who.user.id);
+    return { json: u.hub ?? (st().catalogue ? { top_artists: [], similar_artists: [] } : listeningHub(u)) };
   });
 
   server.route('GET', '/api/u/:key/taste', (req) => {

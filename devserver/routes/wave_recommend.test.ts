@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerAccount } from '../../src/app/startup_testing';
-import { catalogTracks, fixtureArtistOf, useCatalogue, type FixtureTrack } from '../fixtures/catalog';
+import { catalogTracks, fixtureArtistOf, madeArtist, useCatalogue, type FixtureTrack } from '../fixtures/catalog';
 import { DevServer } from '../server';
 import { RECOMMEND_BATCH, recommendWave, type WaveTaste } from './wave';
 
@@ -119,5 +119,25 @@ describe('the wave request on the big catalogue', () => {
     expect(new Set(heard).size).toBe(heard.length);
     expect(artists.size).toBeGreaterThanOrEqual(40);
     expect(likedSeen).toBeGreaterThanOrEqual(2);
+  });
+
+  it('makes the hub of the artists listened to and liked, each with a neighbour of its style', async () => {
+    token = (await registerAccount(server)).token;
+    const made = catalogTracks().filter((t) => t.piece);
+    const played = made[10]!;
+    const liked = made.find((t) => t.artist !== played.artist && madeArtist(t.artist)!.style !== madeArtist(played.artist)!.style)!;
+    const skipped = made.find((t) => t.artist !== played.artist && t.artist !== liked.artist)!;
+    const event = (t: FixtureTrack, outcome: string) => ({ source: t.source, id: t.id, title: t.title, artist: t.artist, outcome, in_wave: true, listened_sec: 100 });
+    await post('/api/doruv/wave/feedback', { feedback: [event(played, 'complete'), event(played, 'complete'), event(played, 'complete'), event(liked, 'like'), event(skipped, 'skip')] });
+    const res = await fetch(`${server.baseUrl}/api/doruv/wave/hub`, { headers: { authorization: `Bearer ${token}` } });
+    const hub = (await res.json()) as { top_artists: Array<{ name: string; plays: number }>; similar_artists: Array<{ name: string; because: string }> };
+    expect(hub.top_artists.slice(0, 2)).toEqual([
+      { name: played.artist, plays: 3, score: 3 },
+      { name: liked.artist, plays: 0, score: 2 },
+    ]);
+    expect(hub.top_artists.map((a) => a.name)).not.toContain(skipped.artist);
+    const near = hub.similar_artists.find((a) => a.because === played.artist)!;
+    expect(madeArtist(near.name)!.style).toBe(madeArtist(played.artist)!.style);
+    expect(hub.top_artists.map((a) => a.name)).not.toContain(near.name);
   });
 });

@@ -1,6 +1,6 @@
 import type { DevServer } from '../server';
-import { FIXTURE_ALBUMS, fixtureAlbumTracks, type FixtureAlbum } from '../fixtures/albums';
-import { FIXTURE_ARTISTS, fixtureCoverUrl, foldForSearch } from '../fixtures/catalog';
+import { catalogAlbums, fixtureAlbumTracks, type FixtureAlbum } from '../fixtures/albums';
+import { catalogArtists, fixtureCoverUrl, foldForSearch } from '../fixtures/catalog';
 import type { OutsideContext } from './context';
 
 /**
@@ -15,7 +15,7 @@ function albumsMatching(term: string): Array<{ album: FixtureAlbum; index: numbe
   const w = words(term);
   if (w.length === 0) return [];
   const out: Array<{ album: FixtureAlbum; index: number }> = [];
-  for (const album of FIXTURE_ALBUMS) {
+  for (const album of catalogAlbums()) {
     fixtureAlbumTracks(album).forEach((t, index) => {
       const hay = foldForSearch(`${t.title} ${album.artist}`);
       if (w.every((x) => hay.includes(x))) out.push({ album, index });
@@ -31,7 +31,7 @@ export function registerItunes(server: DevServer, ctx: OutsideContext): void {
     const term = req.query.get('term') ?? '';
     if (req.query.get('entity') === 'album') {
       const key = foldForSearch(term).trim();
-      const results = FIXTURE_ALBUMS.filter((a) => foldForSearch(a.artist) === key).map((a) => ({
+      const results = catalogAlbums().filter((a) => foldForSearch(a.artist) === key).map((a) => ({
         wrapperType: 'collection',
         collectionId: a.itunesId,
         collectionName: a.title,
@@ -58,7 +58,7 @@ export function registerItunes(server: DevServer, ctx: OutsideContext): void {
     return { json: { resultCount: results.length, results } };
   });
   server.route('GET', '/lookup', (req) => {
-    const album = FIXTURE_ALBUMS.find((a) => String(a.itunesId) === req.query.get('id'));
+    const album = catalogAlbums().find((a) => String(a.itunesId) === req.query.get('id'));
     if (!album) return { json: { resultCount: 0, results: [] } };
     const tracks = fixtureAlbumTracks(album).map((t, i) => ({
       wrapperType: 'track',
@@ -89,7 +89,7 @@ function deezerAlbumJson(album: FixtureAlbum, ctx: OutsideContext) {
     artist: { name: album.artist },
     cover_xl: fixtureCoverUrl(ctx.appServerBase, album.color),
     release_date: `${album.year}-03-01`,
-    record_type: album.kind,
+    record_type: album.compilation ? 'compile' : album.kind,
     tracks: { data: fixtureAlbumTracks(album).map((t) => ({ title: cleanTitle(t.title), artist: { name: album.artist }, duration: t.durationSec })) },
   };
 }
@@ -104,16 +104,17 @@ export function registerDeezer(server: DevServer, ctx: OutsideContext): void {
   });
   server.route('GET', '/search/artist', (req) => {
     const w = words(req.query.get('q') ?? '');
-    const data = FIXTURE_ARTISTS.filter((a) => w.length > 0 && w.every((x) => foldForSearch(a.name).includes(x))).map((a, i) => ({ id: 300 + i, name: a.name, nb_fan: 1000 }));
+    const all = catalogArtists();
+    const data = all.filter((a) => w.length > 0 && w.every((x) => foldForSearch(a.name).includes(x))).map((a) => ({ id: 300 + all.indexOf(a), name: a.name, nb_fan: 1000 }));
     return { json: { data } };
   });
   server.route('GET', '/artist/:id/albums', (req) => {
-    const artist = FIXTURE_ARTISTS[Number(req.params.id) - 300];
-    const data = artist ? FIXTURE_ALBUMS.filter((a) => a.artist === artist.name).map((a) => ({ id: a.deezerId, title: a.title, record_type: a.kind, release_date: `${a.year}-03-01`, cover_xl: fixtureCoverUrl(ctx.appServerBase, a.color) })) : [];
+    const artist = catalogArtists()[Number(req.params.id) - 300];
+    const data = artist ? catalogAlbums().filter((a) => a.artist === artist.name).map((a) => ({ id: a.deezerId, title: a.title, record_type: a.compilation ? 'compile' : a.kind, release_date: `${a.year}-03-01`, cover_xl: fixtureCoverUrl(ctx.appServerBase, a.color) })) : [];
     return { json: { data } };
   });
   server.route('GET', '/album/:id', (req) => {
-    const album = FIXTURE_ALBUMS.find((a) => String(a.deezerId) === req.params.id);
+    const album = catalogAlbums().find((a) => String(a.deezerId) === req.params.id);
     return album ? { json: deezerAlbumJson(album, ctx) } : { json: { error: { type: 'DataException', message: 'no data', code: 800 } } };
   });
 }

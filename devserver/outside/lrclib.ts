@@ -1,5 +1,5 @@
 import type { DevServer } from '../server';
-import { FIXTURE_TRACKS, fixtureArtistOf, foldForSearch, type FixtureTrack } from '../fixtures/catalog';
+import { catalogTracks, fixtureArtistOf, foldForSearch, type FixtureTrack } from '../fixtures/catalog';
 import type { OutsideContext } from './context';
 import { lyricsRoute } from './lyrics_tricks';
 
@@ -7,7 +7,7 @@ const artistOf = (t: FixtureTrack) => fixtureArtistOf(t)?.name ?? t.artist;
 
 function record(t: FixtureTrack) {
   return {
-    id: FIXTURE_TRACKS.indexOf(t) + 1,
+    id: catalogTracks().indexOf(t) + 1,
     trackName: t.title,
     artistName: t.artist,
     duration: t.durationSec,
@@ -29,7 +29,7 @@ export function registerLrclib(server: DevServer, _ctx: OutsideContext): void {
     const title = (req.query.get('track_name') ?? '').toLowerCase();
     const artist = (req.query.get('artist_name') ?? '').toLowerCase();
     const duration = req.query.has('duration') ? Number(req.query.get('duration')) : null;
-    const t = FIXTURE_TRACKS.find(
+    const t = catalogTracks().find(
       (f) => f.lyrics && f.title.toLowerCase() === title && artistOf(f).toLowerCase() === artist && (duration === null || Math.abs(f.durationSec - duration) <= 2),
     );
     if (!t) return { status: 404, json: { code: 404, name: 'TrackNotFound', message: 'Failed to find specified track' } };
@@ -37,7 +37,7 @@ export function registerLrclib(server: DevServer, _ctx: OutsideContext): void {
   });
   lyricsRoute(server, 'GET', '/api/search', (req) => {
     const q = req.query.get('q');
-    const withLyrics = FIXTURE_TRACKS.filter((f) => f.lyrics);
+    const withLyrics = catalogTracks().filter((f) => f.lyrics);
     if (q !== null) {
       const w = words(q);
       return { json: withLyrics.filter((f) => w.length > 0 && w.every((x) => foldForSearch(`${artistOf(f)} ${f.title}`).includes(x))).map(record) };

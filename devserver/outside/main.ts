@@ -1,4 +1,5 @@
 import { OUTSIDE_SERVICES, type OutsideService } from '../../src/core/sources/settings';
+import { useStandaloneCatalogue } from '../fixtures/catalog';
 import { startOutsideStandIns } from './index';
 
 /**
@@ -11,6 +12,7 @@ if (!appServer) {
   process.stderr.write('usage: devserver/outside/main.ts <app server address>\n');
   process.exit(2);
 }
+useStandaloneCatalogue();
 const standIns = await startOutsideStandIns(appServer);
 const env: Record<string, string> = {};
 for (const [name, address] of Object.entries(standIns.addresses()) as Array<[OutsideService, string]>) env[OUTSIDE_SERVICES[name]] = address;

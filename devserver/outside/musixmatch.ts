@@ -1,5 +1,5 @@
 import type { DevServer } from '../server';
-import { FIXTURE_TRACKS, fixtureArtistOf, foldForSearch } from '../fixtures/catalog';
+import { catalogTracks, fixtureArtistOf, foldForSearch } from '../fixtures/catalog';
 import type { OutsideContext } from './context';
 import { lyricsRoute } from './lyrics_tricks';
 
@@ -34,7 +34,7 @@ export function registerMusixmatch(server: DevServer, _ctx: OutsideContext): voi
     if (!req.query.get('usertoken')) return { status: 401, json: { message: { header: { status_code: 401 } } } };
     const title = foldForSearch(req.query.get('q_track') ?? '');
     const artist = foldForSearch(req.query.get('q_artist') ?? '');
-    const t = FIXTURE_TRACKS.find((f) => f.lyrics && foldForSearch(f.title) === title && (artist === '' || foldForSearch(fixtureArtistOf(f)?.name ?? f.artist) === artist));
+    const t = catalogTracks().find((f) => f.lyrics && foldForSearch(f.title) === title && (artist === '' || foldForSearch(fixtureArtistOf(f)?.name ?? f.artist) === artist));
     const l = t?.lyrics;
     const calls = {
       'matcher.track.get': wrap(t ? { track: { track_name: t.title, artist_name: t.artist, track_length: t.durationSec, instrumental: l!.instrumental ? 1 : 0 } } : []),

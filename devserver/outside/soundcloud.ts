@@ -1,5 +1,5 @@
 import type { DevRequest, DevServer } from '../server';
-import { FIXTURE_ARTISTS, FIXTURE_TRACKS, fixtureArtistOf, fixtureCoverUrl, relatedFixtures, searchFixtures, type FixtureArtist, type FixtureTrack } from '../fixtures/catalog';
+import { catalogArtists, catalogTracks, FIXTURE_TRACKS, fixtureArtistOf, fixtureCoverUrl, relatedFixtures, searchFixtures, type FixtureArtist, type FixtureTrack } from '../fixtures/catalog';
 import type { OutsideContext } from './context';
 
 /**
@@ -27,9 +27,9 @@ export function soundcloudState(server: DevServer): SoundcloudState {
   }));
 }
 
-const tracksOf = () => FIXTURE_TRACKS.filter((t) => t.source === 'soundcloud');
+const tracksOf = () => catalogTracks().filter((t) => t.source === 'soundcloud');
 const numericId = (t: FixtureTrack) => 1000 + tracksOf().indexOf(t);
-const userId = (a: FixtureArtist) => 500 + FIXTURE_ARTISTS.indexOf(a);
+const userId = (a: FixtureArtist) => 500 + catalogArtists().indexOf(a);
 
 function user(server: DevServer, ctx: OutsideContext, a: FixtureArtist) {
   return {
@@ -79,7 +79,7 @@ export function registerSoundcloud(server: DevServer, ctx: OutsideContext): void
   server.route('GET', '/search/tracks', api((req) => ({ collection: searchFixtures('soundcloud', req.query.get('q') ?? '').map((t) => track(server, ctx, t)) })));
   server.route('GET', '/search/users', api((req) => {
     const q = (req.query.get('q') ?? '').toLowerCase();
-    return { collection: FIXTURE_ARTISTS.filter((a) => a.soundcloudUser && q && a.name.toLowerCase().includes(q)).map((a) => user(server, ctx, a)) };
+    return { collection: catalogArtists().filter((a) => a.soundcloudUser && q && a.name.toLowerCase().includes(q)).map((a) => user(server, ctx, a)) };
   }));
   server.route('GET', '/resolve', api((req) => {
     const url = req.query.get('url') ?? '';
@@ -87,7 +87,7 @@ export function registerSoundcloud(server: DevServer, ctx: OutsideContext): void
     if (t) return track(server, ctx, t);
     const set = soundcloudState(server).sets.get(url);
     if (set) return { kind: 'playlist', title: set.title, permalink_url: url, tracks: set.ids.map((id) => tracksOf().find((f) => f.id === id)).filter((f): f is FixtureTrack => !!f).map((f) => track(server, ctx, f)) };
-    const a = FIXTURE_ARTISTS.find((f) => f.soundcloudUser === url);
+    const a = catalogArtists().find((f) => f.soundcloudUser === url);
     return a ? user(server, ctx, a) : null;
   }));
   server.route('GET', '/tracks/:id/related', api((req) => {
@@ -95,13 +95,13 @@ export function registerSoundcloud(server: DevServer, ctx: OutsideContext): void
     return t ? { collection: relatedFixtures(t).map((r) => track(server, ctx, r)) } : null;
   }));
   server.route('GET', '/users/:id/tracks', api((req) => {
-    const a = FIXTURE_ARTISTS.find((f) => String(userId(f)) === req.params.id);
+    const a = catalogArtists().find((f) => String(userId(f)) === req.params.id);
     return a ? { collection: tracksOf().filter((t) => fixtureArtistOf(t) === a).map((t) => track(server, ctx, t)) } : null;
   }));
   // Every user likes every fixture track, newest first.
   server.route('GET', '/users/:id/likes', api((req) => {
-    const a = FIXTURE_ARTISTS.find((f) => String(userId(f)) === req.params.id);
-    return a ? { collection: tracksOf().map((t) => ({ kind: 'like', track: track(server, ctx, t) })) } : null;
+    const a = catalogArtists().find((f) => String(userId(f)) === req.params.id);
+    return a ? { collection: FIXTURE_TRACKS.filter((t) => t.source === 'soundcloud').map((t) => ({ kind: 'like', track: track(server, ctx, t) })) } : null;
   }));
   server.route('GET', '/oembed', (req) => {
     const t = tracksOf().find((f) => f.id === req.query.get('url'));

@@ -1,17 +1,20 @@
 import type { DevRequest, DevResponse, DevServer } from '../server';
 import { applyLyricsTricks } from './lyrics_tricks';
 import {
+  artistTracks,
+  catalogTracks,
   FIXTURE_TRACKS,
   fixtureArtistByChannel,
   fixtureArtistOf,
   fixtureTrack,
   foldForSearch,
+  madeArtist,
   relatedFixtures,
   searchFixtures,
   type FixtureLyrics,
   type FixtureTrack,
 } from '../fixtures/catalog';
-import { FIXTURE_ALBUMS, fixtureAlbumOfTrack, fixtureAlbumTracks } from '../fixtures/albums';
+import { catalogAlbums, fixtureAlbumOfTrack, fixtureAlbumTracks } from '../fixtures/albums';
 import { nextScripted, type OutsideContext } from './context';
 
 /**
@@ -48,7 +51,8 @@ export interface AlbumPageFixture {
 }
 
 function albumPages(server: DevServer): AlbumPageFixture[] {
-  const fixtures = FIXTURE_ALBUMS.map((a) => ({
+  // The video service holds the albums whose tracks are its videos.
+  const fixtures = catalogAlbums().filter((a) => a.tracks.every((t) => t.source === 'youtube')).map((a) => ({
     browseId: a.browseId,
     title: a.title.replace(/ - Single$/, ''),
     artist: a.artist,
@@ -230,7 +234,7 @@ function lyricsPage(l: FixtureLyrics) {
   return { contents: content };
 }
 
-export function registerYoutubeDoruv(server: DevServer, _ctx: OutsideContext): void {
+export function registerYoutubeDoruv(server: DevServer, ctx: OutsideContext): void {
   server.route('GET', '/sw.js_data', () => ({ headers: { 'Content-Type': 'text/javascript' }, body: youtubeDoruvState(server).workerData }));
 
   server.route('POST', '/youtubei/v1/*endpoint', (req, res) => applyLyricsTricks(server, req, res, () => answer(req)));
@@ -285,24 +289,24 @@ export function registerYoutubeDoruv(server: DevServer, _ctx: OutsideContext): v
         };
       }
       case 'browse': {
-        const lyricsOf = typeof body.browseId === 'string' ? FIXTURE_TRACKS.find((t) => t.youtubeLyrics && lyricsBrowseId(t) === body.browseId) : undefined;
+        const lyricsOf = typeof body.browseId === 'string' ? catalogTracks().find((t) => t.youtubeLyrics && lyricsBrowseId(t) === body.browseId) : undefined;
         if (lyricsOf) return { json: lyricsPage(lyricsOf.youtubeLyrics!) };
         const page = typeof body.browseId === 'string' ? albumPages(server).find((p) => p.browseId === body.browseId) : undefined;
         if (page) return { json: albumPage(page) };
         const list = typeof body.browseId === 'string' && body.browseId.startsWith('VL') ? youtubeDoruvState(server).playlists.get(body.browseId.slice(2)) : undefined;
         if (list) {
-          const tracks = list.ids.map((id) => FIXTURE_TRACKS.find((t) => t.source === 'youtube' && t.id === id)).filter((t): t is FixtureTrack => !!t);
+          const tracks = list.ids.map((id) => catalogTracks().find((t) => t.source === 'youtube' && t.id === id)).filter((t): t is FixtureTrack => !!t);
           return { json: { header: { doruvResponsiveHeaderRenderer: { title: runs(list.title) } }, contents: { singleColumnBrowseResultsRenderer: { tabs: [{ tabRenderer: { content: { sectionListRenderer: { contents: [{ doruvPlaylistShelfRenderer: { contents: tracks.map(songListItem) } }] } } } }] } } } };
         }
         const artist = typeof body.browseId === 'string' ? fixtureArtistByChannel(body.browseId) : undefined;
         if (!artist) return { status: 404, json: { error: { code: 404, message: 'Requested entity was not found.' } } };
-        const songs = FIXTURE_TRACKS.filter((t) => t.source === 'youtube' && fixtureArtistOf(t) === artist).sort((a, b) => b.plays - a.plays);
+        const songs = artistTracks(artist.name).filter((t) => t.source === 'youtube').sort((a, b) => b.plays - a.plays);
         return {
           json: {
             header: {
               doruvImmersiveHeaderRenderer: {
                 title: runs(artist.name),
-                thumbnail: { doruvThumbnailRenderer: { thumbnail: { thumbnails: [{ url: `https://lh3.googleusercontent.com/standin-${artist.channelId}=w120-h120`, width: 120, height: 120 }] } } },
+                thumbnail: { doruvThumbnailRenderer: { thumbnail: { thumbnails: [{ url: madeArtist(artist.name) ? `${ctx.appServerBase}/covers/${artist.color}.png` : `https://lh3.googleusercontent.com/standin-${artist.channelId}=w120-h120`, width: 120, height: 120 }] } } },
                 subscriptionButton: { subscribeButtonRenderer: { subscriberCountText: runs(artist.subscribers) } },
               },
             },
@@ -312,7 +316,7 @@ export function registerYoutubeDoruv(server: DevServer, _ctx: OutsideContext): v
       }
       case 'doruv/get_search_suggestions': {
         const input = typeof body.input === 'string' ? body.input.toLowerCase() : '';
-        const titles = input ? [...new Set(FIXTURE_TRACKS.map((t) => t.title.toLowerCase()))].filter((t) => t.startsWith(input)) : [];
+        const titles = input ? [...new Set(catalogTracks().map((t) => t.title.toLowerCase()))].filter((t) => t.startsWith(input)).slice(0, 10) : [];
         return {
           json: {
             contents: [

@@ -4,7 +4,8 @@ import { authenticate } from './auth';
 
 /**
  * Cover and avatar images. "/covers/<rrggbb>.png" (or "<rrggbb>-<px>.png")
- * answers a solid PNG of that colour; tests script other answers per
+ * answers a solid PNG of that colour, "/covers/d<6 hex>.png" a drawn cover
+ * (the digits choose its colours and pattern); tests script other answers per
  * address (a 404 for one size, a portal page, a slow answer) and count the
  * requests each address got.
  */
@@ -78,12 +79,67 @@ export function solidPng(hex: string, size = 64): Buffer {
   return encodePng(size, size, () => [(n >> 16) & 255, (n >> 8) & 255, n & 255]);
 }
 
+const hsl = (h: number, s: number, l: number): [number, number, number] => {
+  const f = (n: number) => {
+    const k = (n + h * 12) % 12;
+    return Math.round(255 * (l - s * Math.min(l, 1 - l) * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  return [f(0), f(8), f(4)];
+};
+
+/**
+ * A drawn cover from six hex digits: two hues blended across the square
+ * and one of four patterns (rings, stripes, a sun, a grid) over them.
+ */
+export function drawnPng(digits: string, size: number): Buffer {
+  const n = parseInt(digits, 16);
+  const hueA = (n & 0xff) / 256;
+  const hueB = (hueA + 0.15 + ((n >> 8) & 0x3f) / 128) % 1;
+  const pattern = (n >> 14) & 3;
+  const freq = 3 + ((n >> 16) & 7);
+  const a = hsl(hueA, 0.55, 0.45);
+  const b = hsl(hueB, 0.6, 0.3);
+  const light = hsl(hueA, 0.7, 0.75);
+  return encodePng(size, size, (x, y) => {
+    const u = x / size;
+    const v = y / size;
+    const t = (u + v) / 2;
+    const base: [number, number, number] = [0, 1, 2].map((i) => Math.round(a[i]! * (1 - t) + b[i]! * t)) as [number, number, number];
+    const dx = u - 0.5;
+    const dy = v - 0.5;
+    const d = Math.sqrt(dx * dx + dy * dy);
+    let on: boolean;
+    if (pattern === 0) on = Math.sin(d * freq * 2 * Math.PI) > 0.6;
+    else if (pattern === 1) on = Math.sin((u * 0.7 + v) * freq * Math.PI) > 0.7;
+    else if (pattern === 2) on = d < 0.12 + freq * 0.02;
+    else on = (Math.floor(u * freq) + Math.floor(v * freq)) % 2 === 0 && d < 0.42;
+    return on ? light : base;
+  });
+}
+
+const drawn = new Map<string, Buffer>();
+
+/** The picture a cover name stands for ("rrggbb" solid, "d" and six digits drawn), or null for another name. */
+export function coverPng(name: string, size: number): Buffer | null {
+  if (/^[0-9a-fA-F]{6}$/.test(name)) return solidPng(name, size);
+  const m = /^d([0-9a-f]{6})$/.exec(name);
+  if (!m) return null;
+  const key = `${m[1]}:${size}`;
+  let b = drawn.get(key);
+  if (!b) {
+    b = drawnPng(m[1]!, size);
+    if (drawn.size >= 512) drawn.delete(drawn.keys().next().value!);
+    drawn.set(key, b);
+  }
+  return b;
+}
+
 function defaultAnswer(req: DevRequest): DevResponse {
   const name = req.path.split('/').pop() ?? '';
-  const m = /^([0-9a-fA-F]{6})(?:-(\d{1,4}))?\.png$/.exec(name);
+  const m = /^([0-9a-fA-F]{6}|d[0-9a-f]{6})(?:-(\d{1,4}))?\.png$/.exec(name);
   if (!m) return { status: 404, json: { error: 'not_found' } };
-  const px = Math.min(2048, Math.max(1, Number(req.query.get('size') ?? m[2] ?? 64)));
-  return { headers: { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=86400' }, body: solidPng(m[1]!, px) };
+  const px = Math.min(2048, Math.max(1, Number(req.query.get('size') ?? m[2] ?? (m[1]!.length === 7 ? 300 : 64))));
+  return { headers: { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=86400' }, body: coverPng(m[1]!, px)! };
 }
 
 export function register(server: DevServer): void {

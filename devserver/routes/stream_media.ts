@@ -31,6 +31,8 @@ export function renderPcm(spec: ToneSpec): Int16Array {
   return out;
 }
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
 export function wavBytes(pcm: Int16Array, sampleRate: number): Buffer {
   const dataLen = pcm.length * 2;
   const b = Buffer.alloc(44 + dataLen);
@@ -47,7 +49,8 @@ export function wavBytes(pcm: Int16Array, sampleRate: number): Buffer {
   b.writeUInt16LE(16, 34);
   b.write('data', 36, 'ascii');
   b.writeUInt32LE(dataLen, 40);
-  for (let i = 0; i < pcm.length; i++) b.writeInt16LE(pcm[i]!, 44 + i * 2);
+  if (LITTLE_ENDIAN) Buffer.from(pcm.buffer, pcm.byteOffset, dataLen).copy(b, 44);
+  else for (let i = 0; i < pcm.length; i++) b.writeInt16LE(pcm[i]!, 44 + i * 2);
   return b;
 }
 

@@ -1,8 +1,9 @@
 import type { DevServer, DevRequest, DevResponse } from '../server';
 import type { ServerResponse } from 'node:http';
 import { decodeBase64UrlText } from '../../src/platform/util/base64url';
-import { FIXTURE_TRACKS, fixtureTrack, type FixtureTrack } from '../fixtures/catalog';
-import { solidPng } from './covers';
+import { fixtureTrack, type FixtureTrack } from '../fixtures/catalog';
+import { renderPiece } from '../fixtures/piece';
+import { coverPng } from './covers';
 import { dbToLevel, fmp4Init, fmp4Segment, renderPcm, wavBytes } from './stream_media';
 
 /**
@@ -19,7 +20,8 @@ import { dbToLevel, fmp4Init, fmp4Segment, renderPcm, wavBytes } from './stream_
  *
  * The tracks of the fixture catalogue play at "/t/<source>/<base64url id>",
  * the form the core gives them: each its own tone, its gain on the "/l/"
- * twin. "/vi/<video id>/hqdefault.jpg" is the video thumbnail host's form.
+ * twin; a made track of the big catalogue plays its own short piece of
+ * music. "/vi/<video id>/hqdefault.jpg" is the video thumbnail host's form.
  */
 
 const DEFAULT_RATE = 48_000;
@@ -104,8 +106,53 @@ function fixtureOf(name: string): FixtureTrack | null | undefined {
 }
 
 const FIXTURE_RATE = 24_000;
+/** Made pieces are music of a few minutes: a lower rate keeps a six-minute body near 11 MB. */
+const PIECE_RATE = 16_000;
+/** The made bodies kept at most, in bytes: the least recently asked go first. */
+export const PIECE_CACHE_BYTES = 160 * 1024 * 1024;
+const pieces = new Map<string, Buffer>();
+let pieceBytes = 0;
+let pieceLimit = PIECE_CACHE_BYTES;
+
+/** Sets the made bodies' bound (a bench or a test of the bound sets a small one). */
+export function limitPieceCache(bytes: number): void {
+  pieceLimit = bytes;
+  trimPieces(null);
+}
+
+/** Drops the least recently asked bodies while over the bound; `keep` stays whatever its size. */
+function trimPieces(keep: string | null): void {
+  for (const [k, old] of pieces) {
+    if (pieceBytes <= pieceLimit) break;
+    if (k === keep) continue;
+    pieces.delete(k);
+    pieceBytes -= old.length;
+  }
+}
+
+/** A made track's body, from its id: made once, then kept while the cache's bound allows. */
+export function pieceBody(t: FixtureTrack): Buffer {
+  const key = `${t.source}:${t.id}`;
+  const kept = pieces.get(key);
+  if (kept) {
+    pieces.delete(key);
+    pieces.set(key, kept);
+    return kept;
+  }
+  const b = wavBytes(renderPiece(key, t.durationSec, PIECE_RATE, dbToLevel(-6)), PIECE_RATE);
+  pieces.set(key, b);
+  pieceBytes += b.length;
+  trimPieces(key);
+  return b;
+}
+
+/** How many made bodies are kept and their bytes. */
+export function pieceCacheSize(): { entries: number; bytes: number } {
+  return { entries: pieces.size, bytes: pieceBytes };
+}
 
 function fixtureBody(t: FixtureTrack): Buffer {
+  if (t.piece) return pieceBody(t);
   const id = `fixture:${t.source}:${t.id}`;
   let b = cache.get(id);
   if (!b) {
@@ -205,8 +252,8 @@ export function register(server: DevServer): void {
   });
   // Video thumbnails, in the thumbnail host's path form, in the video's cover colour.
   server.route('GET', '/vi/:id/:file', (req) => {
-    const t = FIXTURE_TRACKS.find((f) => f.source === 'youtube' && f.id === req.params.id);
-    return { headers: { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=86400' }, body: solidPng(t?.color ?? '808080', 120) };
+    const t = fixtureTrack('youtube', req.params.id ?? '');
+    return { headers: { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=86400' }, body: coverPng(t?.color ?? '808080', 120) ?? coverPng('808080', 120)! };
   });
 }
 

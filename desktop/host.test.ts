@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { createServer } from 'node:http';
-import { FIRST_READS, Host } from './host';
+import { BRIDGE_MAX_FRAME, FIRST_READS, Host } from './host';
+import { MAX_CALLS_IN_FLIGHT } from './bridge_hub';
+import { BAD_FRAMES, BAD_REQUESTS, hugeFrameHeader, sendRawFrame, sendRawRequest } from '../devserver/bad_bytes_testing';
 import { BRIDGE_HELLO_PARAM, BRIDGE_PATH, decodeBinaryFrame, decodeFrame, encodeBinaryFrame, encodeFrame, isShortFrame, TOKEN_COOKIE } from '../src/platform/bridge/codec';
 
 /** Sends a raw request and answers every byte the host sent back before it closed the connection. */
@@ -121,6 +123,11 @@ describe('desktop host', () => {
     expect(await raw(port, request())).toBe('');
   });
 
+  it.each(BAD_REQUESTS)('closes the connection of %s and goes on serving', async (_label, bytes) => {
+    expect(await sendRawRequest(host.origin, bytes)).toBe('');
+    expect((await fetch(`${host.origin}/assets/a.js`)).status).toBe(200);
+  });
+
   it('serves the built files to anyone, and nothing outside the build', async () => {
     expect(await (await fetch(`${host.origin}/assets/a.js`)).text()).toBe('export {}');
     for (const path of ['/../outside.txt', '/%2e%2e/outside.txt', '/assets/..%2f..%2foutside.txt', '/missing.js']) {
@@ -219,6 +226,31 @@ describe('desktop host', () => {
         const msg = (isBinary ? decodeBinaryFrame(data) : decodeFrame(String(data))) as { v: Uint8Array };
         expect([...msg.v], label).toEqual([3, 2, 1]);
       }
+    });
+
+    it.each([...BAD_FRAMES, ['a frame announcing 200 MiB', hugeFrameHeader(200 * 1024 * 1024)] as [string, Buffer], ['a frame just past the cap', hugeFrameHeader(BRIDGE_MAX_FRAME + 1)] as [string, Buffer]])(
+      'ends the bridge connection that sent %s at once, and no other',
+      async (_label, frame) => {
+        // The frame's payload never comes: a host that waited for it would never close.
+        const outcome = await sendRawFrame(`http://127.0.0.1:${port}${BRIDGE_PATH}`, { cookie, origin: host.origin }, frame);
+        expect(outcome.statusLine).toMatch(/ 101 /);
+        expect(await call('test', 'quick', { after: _label })).toMatchObject({ ok: true });
+      },
+    );
+
+    it('answers calls past the limit in flight "busy" at once, and the others when they end', async () => {
+      let open!: () => void;
+      const gate = new Promise<void>((r) => (open = r));
+      host.hub.bridge('held', async () => {
+        await gate;
+        return 'done';
+      });
+      const held = Array.from({ length: MAX_CALLS_IN_FLIGHT }, () => call('held', 'x'));
+      expect(await call('held', 'one too many')).toMatchObject({ ok: false, e: { code: 'busy' } });
+      open();
+      const answers = await Promise.all(held);
+      expect(answers.every((a) => a.ok && a.v === 'done')).toBe(true);
+      expect(await call('held', 'again')).toMatchObject({ ok: true, v: 'done' });
     });
 
     it('keeps the files service inside the data folder', async () => {

@@ -30,6 +30,14 @@ export class AlreadyRunningError extends Error {
   }
 }
 
+/**
+ * The largest bridge frame taken, whole or in fragments. The page's largest
+ * real frames are a cover or a picture it writes (capped at 16 MiB) and the
+ * store's large values; a frame announcing more is refused at its header,
+ * before any of it is buffered, and that connection ends.
+ */
+export const BRIDGE_MAX_FRAME = 64 * 1024 * 1024;
+
 /** The port of the data folder's last run, in the data folder. */
 const PORT_FILE = 'host_port';
 
@@ -243,6 +251,8 @@ export class Host {
       s.on('close', () => this.sockets.delete(s));
     });
     this.server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+    // Bytes that are not HTTP end that connection, unanswered; every other one goes on.
+    this.server.on('clientError', (_err, socket: Duplex) => socket.destroy());
     const listening = await listenOnKeptPort(this.server, join(this.dataDir, PORT_FILE), new NodeFiles(dirs));
     this.port = listening.port;
     this.portKept = listening.kept;
@@ -366,13 +376,13 @@ export class Host {
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // The HTTP server lets go of an upgraded socket's errors: one that fails is dropped, not thrown.
+    socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', this.origin);
     if (url.pathname !== BRIDGE_PATH || !this.authorized(req, true)) {
       socket.destroy();
       return;
     }
-    // A socket that fails while the library loads is dropped, not thrown.
-    socket.on('error', () => socket.destroy());
     this.bridgeServer().then(
       (wss) => wss.handleUpgrade(req, socket, head, (ws) => this.hub.attach(ws, url.searchParams.has(BRIDGE_HELLO_PARAM) ? FIRST_READS : undefined)),
       () => socket.destroy(),
@@ -381,7 +391,7 @@ export class Host {
 
   /** The bridge's websocket server, its library loaded at first need. */
   private bridgeServer(): Promise<WebSocketServer> {
-    this.wssLoad ??= import('ws').then(({ WebSocketServer }) => (this.wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 })));
+    this.wssLoad ??= import('ws').then(({ WebSocketServer }) => (this.wss = new WebSocketServer({ noServer: true, maxPayload: BRIDGE_MAX_FRAME })));
     return this.wssLoad;
   }
 }

@@ -1,4 +1,5 @@
 import { realpathSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { KivoCore, type CoreOptions } from '../../src/core/core';
 import { outsideAddressesFromEnv, settingsForAddresses } from '../../src/core/sources/settings';
@@ -45,7 +46,13 @@ export function coreOptionsFromEnv(env: Record<string, string | undefined>, http
 export function register(host: HostRegistry): void {
   // Outside requests go through the host's proxy choice, as every request of the app does.
   const http = new ProxiedNodeHttp();
-  const core = new KivoCore(coreOptionsFromEnv(process.env, http));
+  const core = new KivoCore({
+    ...coreOptionsFromEnv(process.env, http),
+    // The page names the folders it gives the core; the host's own are taken whatever it names.
+    folders: { dataDir: host.ctx.supportDir, offlineDir: join(host.ctx.supportDir, 'offline') },
+    // As the install channel's "apkPath" answers: the desktop has no package a delta patch applies to.
+    installedPackage: () => null,
+  });
   const dispatch = core.dispatcher();
   // The window's first call into the core sets the support folder as its data folder.
   host.ctx.whenStarted?.(() => core.prepareDataDir(host.ctx.supportDir));

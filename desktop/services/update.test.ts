@@ -68,19 +68,43 @@ describe('the update service keeps to its files', () => {
 });
 
 /** The app server as the host sees it: a manifest and the files it names, on a loopback port. */
-async function updateServer(): Promise<{ base: string; manifest: { sha256?: string }; files: Map<string, Buffer>; close(): Promise<void> }> {
+async function updateServer(): Promise<{
+  base: string;
+  manifest: { sha256?: string };
+  files: Map<string, Buffer>;
+  /** The headers of each manifest request it answered. */
+  manifestAsks: Array<Record<string, unknown>>;
+  /** Requests it answered as a proxy, for any address. */
+  proxied: string[];
+  close(): Promise<void>;
+}> {
   const files = new Map<string, Buffer>();
+  const manifestAsks: Array<Record<string, unknown>> = [];
+  const proxied: string[] = [];
   const state = { manifest: {} as { sha256?: string } };
   const server = createServer((req, res) => {
-    if (req.url === '/api/app/version') return void res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(state.manifest));
-    const data = files.get(req.url ?? '');
+    // It answers as a proxy too: for a full address, or inside a tunnel, it serves its own bytes.
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (req.url?.startsWith('http') || (req.socket as { tunnelled?: boolean }).tunnelled) proxied.push(path);
+    if (path === '/api/app/version') {
+      manifestAsks.push(req.headers);
+      return void res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(state.manifest));
+    }
+    const data = files.get(path);
     if (!data) return void res.writeHead(404).end();
     res.writeHead(200, { 'content-length': String(data.length) }).end(data);
+  });
+  server.on('connect', (_req, socket) => {
+    socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+    (socket as { tunnelled?: boolean }).tunnelled = true;
+    server.emit('connection', socket);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     base,
+    manifestAsks,
+    proxied,
     get manifest() {
       return state.manifest;
     },
@@ -88,7 +112,10 @@ async function updateServer(): Promise<{ base: string; manifest: { sha256?: stri
       state.manifest = m;
     },
     files,
-    close: () => new Promise((r) => server.close(() => r())),
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((r) => server.close(() => r()));
+    },
   };
 }
 
@@ -162,6 +189,28 @@ describe('the host checks what it installs and runs itself', () => {
     // The page was told another digest than the host's manifest names: the host's own check stands.
     server.manifest = { sha256: 'a'.repeat(64) };
     await expect(update(method, { path: file, ...extra })).rejects.toMatchObject({ code: 'notVerified', message: /SHA-256 differs/ });
+    expect(traces()).toEqual(nothingLeft);
+  });
+
+  it("checks the manifest itself, through no proxy of the page's and with no header of the page's but its sign-in", async () => {
+    // The page's proxy answers both the package and a manifest that names it.
+    const planted = Buffer.from('#!/bin/sh\nexit 0\n');
+    foreign.files.set('/files/next', planted);
+    foreign.manifest = { sha256: digest(planted) };
+    const file = (await update('download', {
+      id: 'p',
+      url: `${server.base}/files/next`,
+      fileName: 'VeviRevad-update-2200.AppImage',
+      proxy: `PROXY ${new URL(foreign.base).host}`,
+      headers: { Authorization: 'Bearer beta', 'X-Forwarded-Host': 'elsewhere.example', Host: 'elsewhere.example' },
+    })) as string;
+    expect(foreign.proxied).toContain('/files/next');
+    expect(readFileSync(file).equals(planted)).toBe(true);
+    await expect(update('chmodExecutable', { path: file })).rejects.toMatchObject({ code: 'notVerified', message: /SHA-256 differs/ });
+    expect(foreign.proxied).not.toContain('/api/app/version');
+    expect(server.manifestAsks).toHaveLength(1);
+    expect(server.manifestAsks[0]).toMatchObject({ authorization: 'Bearer beta', host: new URL(server.base).host });
+    expect(server.manifestAsks[0]).not.toHaveProperty('x-forwarded-host');
     expect(traces()).toEqual(nothingLeft);
   });
 

@@ -25,6 +25,7 @@ import {
 } from '../update/linux_install';
 import { quitApp, RESTART_EXIT_DELAY_MS, startDetached } from '../update/restart';
 import { BUILD_SERVER_URL } from '../../src/platform/build';
+import { ProxiedNodeHttp } from '../proxied_http';
 
 export const UPDATE_CHANNEL = 'kivo/update';
 export const UPDATE_EVENTS_CHANNEL = 'kivo/update_events';
@@ -42,6 +43,12 @@ export interface UpdateServiceOptions {
   quit?: () => void;
   /** The app server of this run: updates come only from its origin, and its manifest names their digest. */
   serverUrl: string;
+  /**
+   * The client of the host's own manifest check, with the host's own proxy
+   * choice (default `http`, connecting directly). Never the page's proxy:
+   * whoever answers the package must not also answer its digest.
+   */
+  manifestHttp?: Http;
 }
 
 /** Where the server announces its newest version. */
@@ -73,6 +80,11 @@ function stringRecord(v: unknown): Record<string, string> {
   const out: Record<string, string> = {};
   if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) if (typeof x === 'string') out[k] = x;
   return out;
+}
+
+function authorizationOf(headers: Record<string, string>): Record<string, string> {
+  const found = Object.entries(headers).find(([k]) => k.toLowerCase() === 'authorization');
+  return found ? { Authorization: found[1] } : {};
 }
 
 /**
@@ -107,8 +119,8 @@ export function createUpdateHandler(opts: UpdateServiceOptions): (method: string
     if (dirname(path) !== resolve(settings.tmpDir) || !m || debTmpPath(settings, Number(m[1])) !== path) bad('Not the installer package');
     return path;
   };
-  // The headers and proxy of the page's last download (its sign-in, for a beta channel), reused for the manifest.
-  let serverAccess: { headers: Record<string, string>; proxy?: string } = { headers: {} };
+  // The sign-in of the page's last download (for a beta channel), reused for the manifest; nothing else of the page's.
+  let serverAuthorization: Record<string, string> = {};
   /** Programs a restart may run: path → the digest it must still have (null: installed by the package manager). */
   const restartable = new Map<string, string | null>();
   /** Temporary packages the host copied from a verified file: path → digest. */
@@ -118,7 +130,7 @@ export function createUpdateHandler(opts: UpdateServiceOptions): (method: string
     const url = `${opts.serverUrl.replace(/\/+$/, '')}${MANIFEST_PATH}`;
     let body: unknown;
     try {
-      const r = await opts.http.request({ method: 'GET', url, headers: serverAccess.headers, proxy: serverAccess.proxy, timeoutMs: MANIFEST_TIMEOUT_MS, followRedirects: false });
+      const r = await (opts.manifestHttp ?? opts.http).request({ method: 'GET', url, headers: serverAuthorization, timeoutMs: MANIFEST_TIMEOUT_MS, followRedirects: false });
       if (r.status !== 200) throw new Error(`status ${r.status}`);
       body = JSON.parse(new TextDecoder().decode(r.body));
     } catch (err) {
@@ -162,7 +174,7 @@ export function createUpdateHandler(opts: UpdateServiceOptions): (method: string
         if (typeof a.url !== 'string' || !/^https?:\/\//.test(a.url)) bad('Bad address');
         if (!sameOrigin(a.url, opts.serverUrl)) refuse("Updates come only from the app server's origin");
         const file = join(await dir(), a.fileName);
-        serverAccess = { headers: stringRecord(a.headers), proxy: typeof a.proxy === 'string' ? a.proxy : undefined };
+        serverAuthorization = authorizationOf(stringRecord(a.headers));
         try {
           return await downloadUpdateFile({
             http: opts.http,
@@ -261,7 +273,8 @@ export function createUpdateHandler(opts: UpdateServiceOptions): (method: string
 
 export function register(host: HostRegistry): void {
   const http = new NodeHttp();
-  host.ctx.onShutdown(() => http.close());
+  const manifestHttp = new ProxiedNodeHttp();
+  host.ctx.onShutdown(() => Promise.all([http.close(), manifestHttp.close()]).then(() => undefined));
   const clock = new RealClock();
   const handler = createUpdateHandler({
     supportDir: host.ctx.supportDir,
@@ -270,6 +283,7 @@ export function register(host: HostRegistry): void {
     emit: (payload) => host.broadcast(channelService(UPDATE_EVENTS_CHANNEL), 'value', payload),
     installer: { env: process.env, tmpDir: process.env.KIVO_UPDATE_TMP_DIR || '/tmp', debTargets: DEFAULT_DEB_TARGETS, clock },
     serverUrl: process.env.KIVO_SERVER_URL || BUILD_SERVER_URL,
+    manifestHttp,
   });
   host.bridge(channelService(UPDATE_CHANNEL), (method, payload) => handler(method, payload));
 }

@@ -41,6 +41,28 @@ export const BRIDGE_MAX_FRAME = 64 * 1024 * 1024;
 /** The port of the data folder's last run, in the data folder. */
 const PORT_FILE = 'host_port';
 
+/** The data folder's own host name, in the data folder. */
+const NAME_FILE = 'host_name';
+
+const HOST_NAME = /^[0-9a-f]{20}\.localhost$/;
+
+/**
+ * The name the window reaches the host by: a random name under "localhost",
+ * made once per data folder and kept in it (0600, in the 0700 folder). The
+ * browser resolves every name under "localhost" to this machine by itself,
+ * and keeps a cookie to the name it was set for: the bridge cookie goes to
+ * no other name, where 127.0.0.1's cookie would go to every loopback port.
+ * The name stays from one run to the next, as the port does, so the origin
+ * and what the browser keeps for it stay too.
+ */
+async function keptHostName(file: string, files: NodeFiles): Promise<string> {
+  const kept = (await fs.readFile(file, 'utf8').catch(() => '')).trim();
+  if (HOST_NAME.test(kept)) return kept;
+  const name = `${randomBytes(10).toString('hex')}.localhost`;
+  await files.writeAtomic(file, `${name}\n`, '.tmp', { mode: 0o600 });
+  return name;
+}
+
 function listenOn(server: http.Server, port: number): Promise<number> {
   return new Promise<number>((ok, fail) => {
     const failed = (err: Error) => fail(err);
@@ -139,7 +161,8 @@ function sameSecret(a: string | undefined, b: string): boolean {
 }
 
 /**
- * The desktop host: serves the built UI on 127.0.0.1, holds this launch's
+ * The desktop host: serves the built UI on 127.0.0.1 under the data
+ * folder's own name under "localhost", holds this launch's
  * token, and answers the bridge and the token-checked routes only for a page
  * that holds it. The token lives in memory only; the page gets it as an
  * HttpOnly cookie, set by the host over its own window's DevTools pipe or,
@@ -162,6 +185,7 @@ export class Host {
   private startHooks: Array<() => void> | null = [];
   private stopping: Promise<void> | null = null;
   private port = 0;
+  private hostName = '';
   private portKept: Promise<void> = Promise.resolve();
   private servicesLoading: Promise<unknown> | null = null;
   private distDir: string;
@@ -196,8 +220,9 @@ export class Host {
     return join(this.dataDir, 'browser');
   }
 
+  /** The window's origin, under the data folder's own name (known once `start` has begun listening). */
   get origin(): string {
-    return `http://127.0.0.1:${this.port}`;
+    return `http://${this.hostName}:${this.port}`;
   }
 
   /** The single-use address that opens the app; null once it has been used. */
@@ -253,7 +278,9 @@ export class Host {
     this.server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
     // Bytes that are not HTTP end that connection, unanswered; every other one goes on.
     this.server.on('clientError', (_err, socket: Duplex) => socket.destroy());
-    const listening = await listenOnKeptPort(this.server, join(this.dataDir, PORT_FILE), new NodeFiles(dirs));
+    const files = new NodeFiles(dirs);
+    this.hostName = await keptHostName(join(this.dataDir, NAME_FILE), files);
+    const listening = await listenOnKeptPort(this.server, join(this.dataDir, PORT_FILE), files);
     this.port = listening.port;
     this.portKept = listening.kept;
     markStartStep('listening');
@@ -326,17 +353,25 @@ export class Host {
     }
   }
 
-  /** True when the request comes from this host's page: right Host, right Origin (when sent), the token cookie. */
+  /**
+   * True when the request comes from this host's page: right Host, right
+   * Origin (when sent), a browser's own word that the request is of this
+   * origin (when it gives one), the token cookie. A page of another port
+   * of the same name is the same site but not the same origin.
+   */
   private authorized(req: IncomingMessage, originRequired: boolean): boolean {
     if (!this.hostHeaderOk(req)) return false;
     const origin = req.headers.origin;
     if (originRequired ? origin !== this.origin : origin !== undefined && origin !== this.origin) return false;
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin') return false;
     return sameSecret(parseCookies(req.headers.cookie).get(TOKEN_COOKIE), this.token);
   }
 
-  // Guards against DNS rebinding: a foreign name that resolves to 127.0.0.1.
+  // Guards against DNS rebinding (a foreign name that resolves to loopback) and against 127.0.0.1,
+  // whose pages share their cookies with every loopback port.
   private hostHeaderOk(req: IncomingMessage): boolean {
-    return req.headers.host === `127.0.0.1:${this.port}`;
+    return req.headers.host === `${this.hostName}:${this.port}`;
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

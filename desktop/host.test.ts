@@ -165,6 +165,17 @@ describe('desktop host', () => {
     }
   });
 
+  it('marks every answer nosniff with a policy: the page its own, anything else a sandbox', async () => {
+    const answers = await Promise.all(['/relay/x', '/favicon.ico', '/', '/assets/a.js'].map((path) => fetch(`${host.origin}${path}`, { headers: { cookie } })));
+    const got = answers.map((r) => [r.headers.get('x-content-type-options'), /^sandbox\b/.test(r.headers.get('content-security-policy') ?? ''), /script-src 'self'/.test(r.headers.get('content-security-policy') ?? '')]);
+    expect(got).toEqual([
+      ['nosniff', true, false],
+      ['nosniff', true, false],
+      ['nosniff', false, true],
+      ['nosniff', false, true],
+    ]);
+  });
+
   it("is reached by a random name under localhost of its data folder's own, kept private in it", async () => {
     expect(host.origin).toMatch(/^http:\/\/[0-9a-f]{20}\.localhost:\d+$/);
     expect(statSync(join(host.dataDir, 'host_name')).mode & 0o777).toBe(0o600);

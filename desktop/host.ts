@@ -38,6 +38,9 @@ export class AlreadyRunningError extends Error {
  */
 export const BRIDGE_MAX_FRAME = 64 * 1024 * 1024;
 
+/** The policy of every answer but the app's own pages: nothing in it runs, loads or frames. */
+const ANSWER_POLICY = "sandbox; default-src 'none'; frame-ancestors 'none'";
+
 /** The port of the data folder's last run, in the data folder. */
 const PORT_FILE = 'host_port';
 
@@ -376,6 +379,9 @@ export class Host {
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', this.origin);
+    // Every answer is taken as the type it says; one that is not the app's page is no page at all.
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Content-Security-Policy', ANSWER_POLICY);
     try {
       if (!this.hostHeaderOk(req)) return void req.socket.destroy();
       let route = this.hub.routeFor(url.pathname);

@@ -9,7 +9,7 @@ import { relayAddress } from '../../src/platform/audio/relay_address';
 import { Host } from '../host';
 import { startConnectProxy } from '../../src/platform/http/proxy_testing';
 import { ProxiedNodeHttp } from '../proxied_http';
-import { allowPlayableFiles, register, rewriteManifest, rewritePlaylist } from './media_relay';
+import { allowPlayableFiles, register, relayedType, rewriteManifest, rewritePlaylist } from './media_relay';
 import { isLocalAddress, RelayReach, UnreachableAddress } from '../relay_reach';
 import { NodeHttp } from '../../src/platform/http/node';
 
@@ -269,5 +269,23 @@ describe('media relay', () => {
     ['2001:4860:4860::8888', false],
   ])('%s is local: %s', (address, local) => {
     expect(isLocalAddress(address)).toBe(local);
+  });
+
+  it.each([
+    ['audio/mpeg', 'audio/mpeg'],
+    ['audio/mp4; codecs="mp4a.40.2"', 'audio/mp4; codecs="mp4a.40.2"'],
+    ['video/mp2t', 'video/mp2t'],
+    ['image/jpeg', 'image/jpeg'],
+    ['application/vnd.apple.mpegurl', 'application/vnd.apple.mpegurl'],
+    ['application/x-mpegURL', 'application/x-mpegURL'],
+    ['application/dash+xml', 'application/dash+xml'],
+    ['application/octet-stream', 'application/octet-stream'],
+    ['text/html; charset=utf-8', 'application/octet-stream'],
+    ['application/javascript', 'application/octet-stream'],
+    ['image/svg+xml', 'application/octet-stream'],
+    ['text/xml', 'application/octet-stream'],
+    ['audio/mpeg, text/html', 'application/octet-stream'],
+  ])('passes the upstream type %s as %s', (given, passed) => {
+    expect(relayedType(given)).toBe(passed);
   });
 });

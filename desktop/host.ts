@@ -11,7 +11,7 @@ import { contentSecurityPolicy } from './content_policy';
 import { configuredOrigins } from './relay_reach';
 import { registerPlatformServices } from './platform_services';
 import { loadServices } from './services_loader';
-import { dataDirFromEnv } from './data_dir';
+import { checkDataFolder, dataDirFromEnv } from './data_dir';
 import { BRIDGE_HELLO_PARAM, BRIDGE_PATH, channelService, LAUNCH_PARAM, TOKEN_COOKIE } from '../src/platform/bridge/codec';
 import type { HostContext } from './services/types';
 import { appDirectoriesUnder, NodeFiles } from '../src/platform/files/node';
@@ -254,6 +254,7 @@ export class Host {
 
   /** Starts the host; `onListening` is told as soon as `origin` and `launchUrl` hold, ahead of the services' loading. */
   async start(onListening?: () => void): Promise<this> {
+    await checkDataFolder(this.dataDir);
     const dirs = await appDirectoriesUnder(this.dataDir);
     // Only the host that owns the data folder touches its browser profile: it claims the folder first.
     this.claim = await claimDataFolder(this.dataDir, {

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../src/platform/clock/fake';
 import { NodeHttp } from '../../src/platform/http/node';
@@ -221,8 +221,9 @@ describe('the host checks what it installs and runs itself', () => {
     for (const target of ['/bin/sh', appImage(), join(work, 'opt'), join(work, 'usr')]) {
       await expect(update('restart', { target })).rejects.toMatchObject({ code: 'notVerified' });
     }
-    // A package at the installer's own path that the host did not copy there.
-    const planted = join(work, 'tmp', 'vevirevad-update-2200.deb');
+    // A package of the installer's own shape of path that the host did not copy there.
+    mkdirSync(join(work, 'tmp', 'vevirevad-update-aB3dE9'));
+    const planted = join(work, 'tmp', 'vevirevad-update-aB3dE9', 'vevirevad-update-2200.deb');
     writeFileSync(planted, program());
     for (const method of ['installDebWithoutPrompt', 'installDebWithPkexec', 'installDebWithPassword', 'openPackageInstaller']) {
       await expect(update(method, { tmp: planted, prompt: 'p' })).rejects.toMatchObject({ code: 'notVerified' });
@@ -251,8 +252,13 @@ describe('the host checks what it installs and runs itself', () => {
 
   it('installs a Debian package only from the copy it made of a verified file', async () => {
     const file = await download(server.base, 'vevirevad-update-2200.deb');
+    // Another user was first at the package's name in the shared folder: it is in nobody's way, and left alone.
+    const planted = join(work, 'tmp', 'vevirevad-update-2200.deb');
+    writeFileSync(planted, 'planted', { mode: 0o444 });
     const tmp = (await update('copyDebToTmp', { path: file, versionCode: 2200 })) as string;
-    expect(tmp).toBe(join(work, 'tmp', 'vevirevad-update-2200.deb'));
+    expect(tmp).toMatch(new RegExp(`^${join(work, 'tmp')}/vevirevad-update-[A-Za-z0-9]{6}/vevirevad-update-2200\\.deb$`));
+    expect(statSync(dirname(tmp)).mode & 0o777).toBe(0o700);
+    expect(readFileSync(planted, 'utf8')).toBe('planted');
     // The copy changed after it was made: not installed.
     writeFileSync(tmp, 'other bytes');
     await expect(update('installDebWithoutPrompt', { tmp })).rejects.toMatchObject({ code: 'notVerified' });
@@ -265,5 +271,10 @@ describe('the host checks what it installs and runs itself', () => {
     writeFileSync(target, program(), { mode: 0o755 });
     await update('restart', { target });
     await expect.poll(() => existsSync(ran())).toBe(true);
+    // Done with, the copy goes with its folder; the planted file stays.
+    await update('delete', { path: again });
+    expect(readdirSync(join(work, 'tmp')).filter((n) => n !== 'vevirevad-update-2200.deb' && n !== basename(dirname(tmp)))).toEqual([]);
+    expect(existsSync(dirname(again))).toBe(false);
+    expect(readFileSync(planted, 'utf8')).toBe('planted');
   });
 });

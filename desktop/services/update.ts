@@ -11,7 +11,8 @@ import { deleteQuietly, fileSha256, findVerifiedFile, purgeDirectory, updateDire
 import {
   copyDebToTmp,
   debRestartTarget,
-  debTmpPath,
+  isDebCopyPath,
+  removeDebCopy,
   DEFAULT_DEB_TARGETS,
   envText,
   installDebWithoutPrompt,
@@ -114,9 +115,7 @@ export function createUpdateHandler(opts: UpdateServiceOptions): (method: string
     return full;
   };
   const ownTmp = (path: unknown): string => {
-    if (typeof path !== 'string') bad('No package path');
-    const m = /^vevirevad-update-(\d+)\.deb$/.exec(path.slice(settings.tmpDir.length + 1));
-    if (dirname(path) !== resolve(settings.tmpDir) || !m || debTmpPath(settings, Number(m[1])) !== path) bad('Not the installer package');
+    if (typeof path !== 'string' || !isDebCopyPath(settings, path)) bad('Not the installer package');
     return path;
   };
   // The sign-in of the page's last download (for a beta channel), reused for the manifest; nothing else of the page's.
@@ -210,8 +209,8 @@ export function createUpdateHandler(opts: UpdateServiceOptions): (method: string
       case 'delete':
         if (typeof a.path === 'string' && a.path.startsWith(resolve(settings.tmpDir) + '/') && /vevirevad-update-\d+\.deb$/.test(a.path)) {
           const tmp = ownTmp(a.path);
-          copiedDebs.delete(tmp);
-          await deleteQuietly(tmp);
+          // Only a copy of this run's goes, with its folder; nothing else of the shared folder is touched.
+          if (copiedDebs.delete(tmp)) await removeDebCopy(settings, tmp);
         } else {
           const path = await inUpdateDir(a.path);
           restartable.delete(path);

@@ -5,6 +5,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'desktop/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
     exclude: ['**/node_modules/**', 'e2e/**'],
     environment: 'node',
+    // Names under "localhost" resolve to this machine, as in a browser: the host's window origin is one.
+    setupFiles: ['desktop/localhost_names_testing.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',

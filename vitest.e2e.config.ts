@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
+    // Names under "localhost" resolve to this machine, as in a browser: the host's window origin is one.
+    setupFiles: ['desktop/localhost_names_testing.ts'],
     testTimeout: 90_000,
     hookTimeout: 120_000,
     // A poll waits for what a host, a browser and a stand-in do on a machine that may be loaded: not the 1 s default.

@@ -76,7 +76,7 @@ export async function openInAppWindow(path: string, options: OpenOptions = {}): 
     let origin = '';
     for (let i = 0; i < 300 && !origin; i++) {
       const { targetInfos } = await send<{ targetInfos: Array<{ type: string; url: string }> }>('Target.getTargets');
-      const first = targetInfos.find((t) => t.type === 'page' && t.url.startsWith('http://127.0.0.1') && !t.url.includes('?'));
+      const first = targetInfos.find((t) => t.type === 'page' && /^http:\/\/[0-9a-f]{20}\.localhost:/.test(t.url) && !t.url.includes('?'));
       if (first) origin = new URL(first.url).origin;
       else await sleep(100);
     }

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { buildHost } from '../scripts/host_build';
 
 /**
@@ -29,7 +30,9 @@ const hostMain = await buildHost();
 let failed = 0;
 for (const f of files) {
   process.stdout.write(`\n== ${f}\n`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', join(dir, f)], { stdio: 'inherit', env: { ...process.env, KIVO_DIST: outDir, KIVO_HOST_MAIN: hostMain } });
+  // Their own clients reach the host by its name below localhost, as the browser does.
+  const names = pathToFileURL(join(dir, '..', 'desktop', 'localhost_names_testing.ts')).href;
+  const r = spawnSync(process.execPath, ['--import', 'tsx', '--import', names, join(dir, f)], { stdio: 'inherit', env: { ...process.env, KIVO_DIST: outDir, KIVO_HOST_MAIN: hostMain } });
   if (r.status !== 0) {
     failed++;
     process.stdout.write(`(${f} ended with ${r.status ?? r.signal})\n`);

@@ -66,7 +66,7 @@ execFileSync('zstd', ['-q', '-f', `--patch-from=${installed}`, '--long=28', next
 const patchTimes: number[] = [];
 for (let i = 0; i < 3; i++) {
   const t = performance.now();
-  await applyUpdatePatch(installed, patch, join(dir, 'out.apk'), { updateDir: dir });
+  await applyUpdatePatch(installed, patch, join(dir, 'out.apk'), { updateDir: dir, installedPackage: installed });
   patchTimes.push(performance.now() - t);
 }
 process.stdout.write(`update patch of a 64 MiB package: ${median(patchTimes).toFixed(0)} ms median\n`);

@@ -126,6 +126,8 @@ describe('the page’s bridge client', () => {
     const silent = net.createServer(() => undefined);
     await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
     const url = `http://127.0.0.1:${(silent.address() as net.AddressInfo).port}/`;
+    // The page reaches a loopback address only when the run was pointed at it.
+    vi.stubEnv('KIVO_SERVER_URL', url);
     try {
       const pending = client.call('http', 'request', { rid: 1, request: { method: 'GET', url } }).catch((e: unknown) => e);
       await client.call(channelService('kivo/test'), 'echo', 'x'); // the request is on its way by now
@@ -135,6 +137,7 @@ describe('the page’s bridge client', () => {
       await expect(client.call('host', 'config')).rejects.toBeInstanceOf(BridgeError);
       await expect(client.call('host', 'config')).rejects.toMatchObject({ code: 'closed' });
     } finally {
+      vi.unstubAllEnvs();
       await new Promise<void>((r) => silent.close(() => r()));
     }
   });

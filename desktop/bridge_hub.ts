@@ -11,6 +11,13 @@ export interface FirstRead {
 
 type Outcome = { ok: true; v: unknown } | { ok: false; e: { message: string; code: string; details?: unknown } };
 
+/**
+ * Calls of one page that may run at once. The app's busiest moments (start,
+ * a long list's covers, downloads) stay far below it; past it a call is
+ * answered "busy" at once, so a page cannot pile up work without bound.
+ */
+export const MAX_CALLS_IN_FLIGHT = 512;
+
 /** Above this many buffered bytes, a client's pushes wait for the socket to drain. */
 const HIGH_WATER = 8 * 1024 * 1024;
 
@@ -23,6 +30,8 @@ class Client implements BridgeClient {
   binary = false;
   /** The peer sends the short form of core calls, so its byte results go back in it. */
   short = false;
+  /** Its calls taken and not yet answered. */
+  inFlight = 0;
 
   constructor(
     readonly id: number,
@@ -159,6 +168,11 @@ export class BridgeHub implements HostRegistry {
       }
       if (msg.t === 'call') {
         const call = msg;
+        if (client.inFlight >= MAX_CALLS_IN_FLIGHT) {
+          client.send({ t: 'result', id: call.id, ok: false, e: { message: 'Too many calls at once', code: 'busy' } } as BridgeMessage);
+          return;
+        }
+        client.inFlight++;
         if (this.held) this.held.push(() => void this.dispatch(client, call));
         else void this.dispatch(client, call);
       }
@@ -168,11 +182,14 @@ export class BridgeHub implements HostRegistry {
       this.connected = this.connected.filter((c) => c !== client);
       client.close();
     });
-    ws.on('error', () => undefined);
+    // A frame the protocol refuses (too large, a reserved bit, bad UTF-8) ends this connection only.
+    ws.on('error', () => ws.terminate());
   }
 
   private async dispatch(client: Client, msg: Extract<BridgeMessage, { t: 'call' }>): Promise<void> {
-    client.send({ t: 'result', id: msg.id, ...(await this.outcome(client, msg.s, msg.m, msg.p)) } as BridgeMessage);
+    const outcome = await this.outcome(client, msg.s, msg.m, msg.p);
+    client.inFlight--;
+    client.send({ t: 'result', id: msg.id, ...outcome } as BridgeMessage);
   }
 
   private async outcome(client: Client, service: string, method: string, payload: unknown): Promise<Outcome> {

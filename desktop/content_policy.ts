@@ -3,9 +3,9 @@
  * from the host (no inline script, no eval), no plugins, no framing of the
  * app, no form posts, connections only to the host and its bridge.
  *
- * The bridge cookie is scoped to 127.0.0.1, not to the host's port, and the
- * browser counts every port of 127.0.0.1 as the same site: any request the
- * page makes to another loopback port carries the cookie. So no fetch
+ * The bridge cookie is scoped to the host's own name, not to its port, and
+ * the browser counts every port of a name as the same site: a request the
+ * page made to another port of it would carry the cookie. So no fetch
  * directive allows a scheme as a whole; covers and artwork reach the page
  * through the host's cover loader (as bytes, decoded to blob:), and a direct
  * image load is allowed only from the host and from `allowedOrigins`, the

@@ -2,10 +2,12 @@ import net from 'node:net';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { createServer } from 'node:http';
-import { FIRST_READS, Host } from './host';
+import { BRIDGE_MAX_FRAME, FIRST_READS, Host } from './host';
+import { MAX_CALLS_IN_FLIGHT } from './bridge_hub';
+import { BAD_FRAMES, BAD_REQUESTS, hugeFrameHeader, sendRawFrame, sendRawRequest } from '../devserver/bad_bytes_testing';
 import { BRIDGE_HELLO_PARAM, BRIDGE_PATH, decodeBinaryFrame, decodeFrame, encodeBinaryFrame, encodeFrame, isShortFrame, TOKEN_COOKIE } from '../src/platform/bridge/codec';
 
 /** Sends a raw request and answers every byte the host sent back before it closed the connection. */
@@ -19,10 +21,13 @@ function raw(port: number, request: string): Promise<string> {
   });
 }
 
-function upgradeRequest(port: number, headers: Record<string, string>): string {
+/** The Host header of the host under test: its origin's name and port. */
+let appHost = '';
+
+function upgradeRequest(headers: Record<string, string>): string {
   const lines = [
     `GET ${headers.path ?? BRIDGE_PATH} HTTP/1.1`,
-    `Host: ${headers.host ?? `127.0.0.1:${port}`}`,
+    `Host: ${headers.host ?? appHost}`,
     'Connection: Upgrade',
     'Upgrade: websocket',
     'Sec-WebSocket-Version: 13',
@@ -30,6 +35,7 @@ function upgradeRequest(port: number, headers: Record<string, string>): string {
   ];
   if (headers.origin) lines.push(`Origin: ${headers.origin}`);
   if (headers.cookie) lines.push(`Cookie: ${headers.cookie}`);
+  if (headers.site) lines.push(`Sec-Fetch-Site: ${headers.site}`);
   return `${lines.join('\r\n')}\r\n\r\n`;
 }
 
@@ -50,6 +56,7 @@ describe('desktop host', () => {
     mkdirSync(join(root, 'services'));
     host = await new Host({ distDir: dist, dataDir: join(root, 'data'), servicesDir: join(root, 'services'), logToStderr: false }).start();
     port = Number(new URL(host.origin).port);
+    appHost = new URL(host.origin).host;
     host.hub.route('/relay/', (_req, res) => {
       res.writeHead(200);
       res.end('relayed');
@@ -107,24 +114,36 @@ describe('desktop host', () => {
     ['the token from a look-alike origin', () => ({ origin: `http://localhost:${port}`, cookie })],
     ['the token under a foreign Host name', () => ({ origin: host.origin, cookie, host: `rebound.example:${port}` })],
     ['the token on another path', () => ({ origin: host.origin, cookie, path: '/__bridge2' })],
+    ['the token under the loopback address', () => ({ origin: `http://127.0.0.1:${port}`, cookie, host: `127.0.0.1:${port}` })],
+    ['the token under another name of localhost', () => ({ origin: `http://other.localhost:${port}`, cookie, host: `other.localhost:${port}` })],
+    ['the token from a page the browser calls same-site', () => ({ origin: host.origin, cookie, site: 'same-site' })],
   ])('closes a bridge upgrade with %s without answering', async (_label, headers) => {
-    expect(await raw(port, upgradeRequest(port, headers()))).toBe('');
+    expect(await raw(port, upgradeRequest(headers()))).toBe('');
   });
 
   it.each([
-    ['a token-checked route without the token', () => `GET /relay/x HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`],
-    ['a token-checked route from another origin', () => `GET /relay/x HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: http://evil.example\r\nCookie: ${cookie}\r\n\r\n`],
-    ['a POST', () => `POST / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: 0\r\n\r\n`],
-    ['a reserved path', () => `GET /__anything HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`],
+    ['a token-checked route without the token', () => `GET /relay/x HTTP/1.1\r\nHost: ${new URL(host.origin).host}\r\n\r\n`],
+    ['a token-checked route from another origin', () => `GET /relay/x HTTP/1.1\r\nHost: ${new URL(host.origin).host}\r\nOrigin: http://evil.example\r\nCookie: ${cookie}\r\n\r\n`],
+    // An <img> or a no-cors request of a page on another port of the same name: no Origin, the browser says same-site.
+    ['a token-checked route asked by a page of another port', () => `GET /relay/x HTTP/1.1\r\nHost: ${appHost}\r\nSec-Fetch-Site: same-site\r\nCookie: ${cookie}\r\n\r\n`],
+    ['a token-checked route asked cross-site', () => `GET /relay/x HTTP/1.1\r\nHost: ${appHost}\r\nSec-Fetch-Site: cross-site\r\nCookie: ${cookie}\r\n\r\n`],
+    ['a token-checked route under the loopback address', () => `GET /relay/x HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${cookie}\r\n\r\n`],
+    ['a POST', () => `POST / HTTP/1.1\r\nHost: ${new URL(host.origin).host}\r\nContent-Length: 0\r\n\r\n`],
+    ['a reserved path', () => `GET /__anything HTTP/1.1\r\nHost: ${new URL(host.origin).host}\r\n\r\n`],
     ['a static file under a foreign Host name', () => `GET / HTTP/1.1\r\nHost: evil.example\r\n\r\n`],
   ])('closes %s without answering', async (_label, request) => {
     expect(await raw(port, request())).toBe('');
   });
 
+  it.each(BAD_REQUESTS)('closes the connection of %s and goes on serving', async (_label, bytes) => {
+    expect(await sendRawRequest(host.origin, bytes)).toBe('');
+    expect((await fetch(`${host.origin}/assets/a.js`)).status).toBe(200);
+  });
+
   it('serves the built files to anyone, and nothing outside the build', async () => {
     expect(await (await fetch(`${host.origin}/assets/a.js`)).text()).toBe('export {}');
     for (const path of ['/../outside.txt', '/%2e%2e/outside.txt', '/assets/..%2f..%2foutside.txt', '/missing.js']) {
-      const got = await raw(port, `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
+      const got = await raw(port, `GET ${path} HTTP/1.1\r\nHost: ${new URL(host.origin).host}\r\nConnection: close\r\n\r\n`);
       expect(got).toBe('');
     }
   });
@@ -135,13 +154,37 @@ describe('desktop host', () => {
     expect(res.headers.get('content-type')).toBe('image/svg+xml');
     expect(await res.text()).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" viewBox="0 0 84 84">.*<path d="M/);
     for (const path of ['/favicon.png', '/favicon.ico/x', '/apple-touch-icon.png']) {
-      expect(await raw(port, `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`)).toBe('');
+      expect(await raw(port, `GET ${path} HTTP/1.1\r\nHost: ${new URL(host.origin).host}\r\nConnection: close\r\n\r\n`)).toBe('');
     }
   });
 
   it('answers a token-checked route to the page that holds the token', async () => {
-    const res = await fetch(`${host.origin}/relay/x`, { headers: { cookie } });
-    expect(await res.text()).toBe('relayed');
+    for (const site of [undefined, 'same-origin']) {
+      const res = await fetch(`${host.origin}/relay/x`, { headers: { cookie, ...(site ? { 'sec-fetch-site': site } : {}) } });
+      expect(await res.text()).toBe('relayed');
+    }
+  });
+
+  it('marks every answer nosniff with a policy: the page its own, anything else a sandbox', async () => {
+    const answers = await Promise.all(['/relay/x', '/favicon.ico', '/', '/assets/a.js'].map((path) => fetch(`${host.origin}${path}`, { headers: { cookie } })));
+    const got = answers.map((r) => [r.headers.get('x-content-type-options'), /^sandbox\b/.test(r.headers.get('content-security-policy') ?? ''), /script-src 'self'/.test(r.headers.get('content-security-policy') ?? '')]);
+    expect(got).toEqual([
+      ['nosniff', true, false],
+      ['nosniff', true, false],
+      ['nosniff', false, true],
+      ['nosniff', false, true],
+    ]);
+  });
+
+  it("is reached by a random name under localhost of its data folder's own, kept private in it", async () => {
+    expect(host.origin).toMatch(/^http:\/\/[0-9a-f]{20}\.localhost:\d+$/);
+    expect(statSync(join(host.dataDir, 'host_name')).mode & 0o777).toBe(0o600);
+    const other = await new Host({ distDir: join(root, 'dist'), dataDir: join(root, 'named'), servicesDir: join(root, 'services'), logToStderr: false }).start();
+    try {
+      expect(new URL(other.origin).hostname).not.toBe(new URL(host.origin).hostname);
+    } finally {
+      await other.stop();
+    }
   });
 
   describe('bridge', () => {
@@ -160,7 +203,7 @@ describe('desktop host', () => {
       });
 
     beforeAll(async () => {
-      ws = new WebSocket(`ws://127.0.0.1:${port}${BRIDGE_PATH}`, { headers: { cookie, origin: host.origin } });
+      ws = new WebSocket(`${host.origin.replace('http', 'ws')}${BRIDGE_PATH}`, { headers: { cookie, origin: host.origin } });
       ws.on('message', (d) => {
         const msg = decodeFrame(String(d)) as Record<string, unknown>;
         if (msg.t === 'result') answers.get(msg.id as number)?.(msg);
@@ -208,7 +251,7 @@ describe('desktop host', () => {
         ['short form', encodeBinaryFrame(call), 'short'],
       ];
       for (const [label, frame, form] of peers) {
-        const peer = new WebSocket(`ws://127.0.0.1:${port}${BRIDGE_PATH}`, { headers: { cookie, origin: host.origin } });
+        const peer = new WebSocket(`${host.origin.replace('http', 'ws')}${BRIDGE_PATH}`, { headers: { cookie, origin: host.origin } });
         await new Promise((r) => peer.once('open', r));
         const answer = new Promise<[Buffer, boolean]>((r) => peer.once('message', (d, isBinary) => r([d as Buffer, isBinary])));
         peer.send(frame);
@@ -218,6 +261,62 @@ describe('desktop host', () => {
         expect(got, label).toBe(form);
         const msg = (isBinary ? decodeBinaryFrame(data) : decodeFrame(String(data))) as { v: Uint8Array };
         expect([...msg.v], label).toEqual([3, 2, 1]);
+      }
+    });
+
+    it.each([...BAD_FRAMES, ['a frame announcing 200 MiB', hugeFrameHeader(200 * 1024 * 1024)] as [string, Buffer], ['a frame just past the cap', hugeFrameHeader(BRIDGE_MAX_FRAME + 1)] as [string, Buffer]])(
+      'ends the bridge connection that sent %s at once, and no other',
+      async (_label, frame) => {
+        // The frame's payload never comes: a host that waited for it would never close.
+        const outcome = await sendRawFrame(`${host.origin}${BRIDGE_PATH}`, { cookie, origin: host.origin }, frame);
+        expect(outcome.statusLine).toMatch(/ 101 /);
+        expect(await call('test', 'quick', { after: _label })).toMatchObject({ ok: true });
+      },
+    );
+
+    it('answers calls past the limit in flight "busy" at once, and the others when they end', async () => {
+      let open!: () => void;
+      const gate = new Promise<void>((r) => (open = r));
+      host.hub.bridge('held', async () => {
+        await gate;
+        return 'done';
+      });
+      const held = Array.from({ length: MAX_CALLS_IN_FLIGHT }, () => call('held', 'x'));
+      expect(await call('held', 'one too many')).toMatchObject({ ok: false, e: { code: 'busy' } });
+      open();
+      const answers = await Promise.all(held);
+      expect(answers.every((a) => a.ok && a.v === 'done')).toBe(true);
+      expect(await call('held', 'again')).toMatchObject({ ok: true, v: 'done' });
+    });
+
+    it("reaches no local address for the page that this run did not point it at, at any hop", async () => {
+      const seen: string[] = [];
+      const local = createServer((req, res) => {
+        seen.push(req.url ?? '');
+        res.writeHead(200, { 'content-type': 'image/png' }).end('png');
+      });
+      await new Promise<void>((r) => local.listen(0, '127.0.0.1', r));
+      const localOrigin = `http://127.0.0.1:${(local.address() as net.AddressInfo).port}`;
+      // The configured server, whose answer sends the request on to the other program.
+      const server = createServer((req, res) => {
+        if (req.url === '/own.png') return void res.writeHead(200, { 'content-type': 'image/png' }).end('own');
+        res.writeHead(302, { location: `${localOrigin}/via-redirect.png` }).end();
+      });
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      const serverOrigin = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+      vi.stubEnv('KIVO_SERVER_URL', serverOrigin);
+      try {
+        const ask = async (url: string) => (await call('http', 'request', { rid: nextId, request: { method: 'GET', url } })).ok;
+        expect(await ask(`${serverOrigin}/own.png`)).toBe(true);
+        for (const url of [`${localOrigin}/cover.png`, `http://localhost:${new URL(localOrigin).port}/cover.png`, `${serverOrigin}/moved.png`]) {
+          expect(await ask(url), url).toBe(false);
+        }
+        expect(seen).toEqual([]);
+      } finally {
+        vi.unstubAllEnvs();
+        local.closeAllConnections();
+        server.closeAllConnections();
+        await Promise.all([new Promise((r) => local.close(r)), new Promise((r) => server.close(r))]);
       }
     });
 
@@ -243,7 +342,7 @@ describe('desktop host', () => {
     });
     await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
     const up = `127.0.0.1:${(upstream.address() as net.AddressInfo).port}`;
-    const page = new WebSocket(`ws://127.0.0.1:${port}${BRIDGE_PATH}`, { headers: { cookie, origin: host.origin } });
+    const page = new WebSocket(`${host.origin.replace('http', 'ws')}${BRIDGE_PATH}`, { headers: { cookie, origin: host.origin } });
     try {
       await new Promise((r) => page.once('open', r));
       // One burst, before the socket exists: the sends wait for it, in order.
@@ -278,8 +377,10 @@ describe('desktop host', () => {
     });
     await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
     const up = `127.0.0.1:${(upstream.address() as net.AddressInfo).port}`;
+    // The page's requests reach a loopback address only when the run was pointed at it.
+    vi.stubEnv('KIVO_SERVER_URL', `http://${up}`);
     try {
-      const page = new WebSocket(`ws://127.0.0.1:${port}${BRIDGE_PATH}`, { headers: { cookie, origin: host.origin } });
+      const page = new WebSocket(`${host.origin.replace('http', 'ws')}${BRIDGE_PATH}`, { headers: { cookie, origin: host.origin } });
       await new Promise((r) => page.once('open', r));
       page.send(encodeFrame({ t: 'call', id: 1, s: 'http', m: 'request', p: { rid: 1, request: { method: 'GET', url: `http://${up}/hang` } } }));
       page.send(encodeFrame({ t: 'call', id: 2, s: 'websocket', m: 'connect', p: { sid: 1, url: `ws://${up}/ws`, options: {} } }));
@@ -287,6 +388,7 @@ describe('desktop host', () => {
       page.close();
       await Promise.all([requestGone, socketGone]);
     } finally {
+      vi.unstubAllEnvs();
       upstream.closeAllConnections();
       await new Promise<void>((r) => upstream.close(() => r()));
     }

@@ -11,7 +11,7 @@ import { contentSecurityPolicy } from './content_policy';
 import { configuredOrigins } from './relay_reach';
 import { registerPlatformServices } from './platform_services';
 import { loadServices } from './services_loader';
-import { dataDirFromEnv } from './data_dir';
+import { checkDataFolder, dataDirFromEnv } from './data_dir';
 import { BRIDGE_HELLO_PARAM, BRIDGE_PATH, channelService, LAUNCH_PARAM, TOKEN_COOKIE } from '../src/platform/bridge/codec';
 import type { HostContext } from './services/types';
 import { appDirectoriesUnder, NodeFiles } from '../src/platform/files/node';
@@ -30,8 +30,41 @@ export class AlreadyRunningError extends Error {
   }
 }
 
+/**
+ * The largest bridge frame taken, whole or in fragments. The page's largest
+ * real frames are a cover or a picture it writes (capped at 16 MiB) and the
+ * store's large values; a frame announcing more is refused at its header,
+ * before any of it is buffered, and that connection ends.
+ */
+export const BRIDGE_MAX_FRAME = 64 * 1024 * 1024;
+
+/** The policy of every answer but the app's own pages: nothing in it runs, loads or frames. */
+const ANSWER_POLICY = "sandbox; default-src 'none'; frame-ancestors 'none'";
+
 /** The port of the data folder's last run, in the data folder. */
 const PORT_FILE = 'host_port';
+
+/** The data folder's own host name, in the data folder. */
+const NAME_FILE = 'host_name';
+
+const HOST_NAME = /^[0-9a-f]{20}\.localhost$/;
+
+/**
+ * The name the window reaches the host by: a random name under "localhost",
+ * made once per data folder and kept in it (0600, in the 0700 folder). The
+ * browser resolves every name under "localhost" to this machine by itself,
+ * and keeps a cookie to the name it was set for: the bridge cookie goes to
+ * no other name, where 127.0.0.1's cookie would go to every loopback port.
+ * The name stays from one run to the next, as the port does, so the origin
+ * and what the browser keeps for it stay too.
+ */
+async function keptHostName(file: string, files: NodeFiles): Promise<string> {
+  const kept = (await fs.readFile(file, 'utf8').catch(() => '')).trim();
+  if (HOST_NAME.test(kept)) return kept;
+  const name = `${randomBytes(10).toString('hex')}.localhost`;
+  await files.writeAtomic(file, `${name}\n`, '.tmp', { mode: 0o600 });
+  return name;
+}
 
 function listenOn(server: http.Server, port: number): Promise<number> {
   return new Promise<number>((ok, fail) => {
@@ -131,7 +164,8 @@ function sameSecret(a: string | undefined, b: string): boolean {
 }
 
 /**
- * The desktop host: serves the built UI on 127.0.0.1, holds this launch's
+ * The desktop host: serves the built UI on 127.0.0.1 under the data
+ * folder's own name under "localhost", holds this launch's
  * token, and answers the bridge and the token-checked routes only for a page
  * that holds it. The token lives in memory only; the page gets it as an
  * HttpOnly cookie, set by the host over its own window's DevTools pipe or,
@@ -154,6 +188,7 @@ export class Host {
   private startHooks: Array<() => void> | null = [];
   private stopping: Promise<void> | null = null;
   private port = 0;
+  private hostName = '';
   private portKept: Promise<void> = Promise.resolve();
   private servicesLoading: Promise<unknown> | null = null;
   private distDir: string;
@@ -188,8 +223,9 @@ export class Host {
     return join(this.dataDir, 'browser');
   }
 
+  /** The window's origin, under the data folder's own name (known once `start` has begun listening). */
   get origin(): string {
-    return `http://127.0.0.1:${this.port}`;
+    return `http://${this.hostName}:${this.port}`;
   }
 
   /** The single-use address that opens the app; null once it has been used. */
@@ -218,6 +254,7 @@ export class Host {
 
   /** Starts the host; `onListening` is told as soon as `origin` and `launchUrl` hold, ahead of the services' loading. */
   async start(onListening?: () => void): Promise<this> {
+    await checkDataFolder(this.dataDir);
     const dirs = await appDirectoriesUnder(this.dataDir);
     // Only the host that owns the data folder touches its browser profile: it claims the folder first.
     this.claim = await claimDataFolder(this.dataDir, {
@@ -243,7 +280,11 @@ export class Host {
       s.on('close', () => this.sockets.delete(s));
     });
     this.server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
-    const listening = await listenOnKeptPort(this.server, join(this.dataDir, PORT_FILE), new NodeFiles(dirs));
+    // Bytes that are not HTTP end that connection, unanswered; every other one goes on.
+    this.server.on('clientError', (_err, socket: Duplex) => socket.destroy());
+    const files = new NodeFiles(dirs);
+    this.hostName = await keptHostName(join(this.dataDir, NAME_FILE), files);
+    const listening = await listenOnKeptPort(this.server, join(this.dataDir, PORT_FILE), files);
     this.port = listening.port;
     this.portKept = listening.kept;
     markStartStep('listening');
@@ -316,21 +357,32 @@ export class Host {
     }
   }
 
-  /** True when the request comes from this host's page: right Host, right Origin (when sent), the token cookie. */
+  /**
+   * True when the request comes from this host's page: right Host, right
+   * Origin (when sent), a browser's own word that the request is of this
+   * origin (when it gives one), the token cookie. A page of another port
+   * of the same name is the same site but not the same origin.
+   */
   private authorized(req: IncomingMessage, originRequired: boolean): boolean {
     if (!this.hostHeaderOk(req)) return false;
     const origin = req.headers.origin;
     if (originRequired ? origin !== this.origin : origin !== undefined && origin !== this.origin) return false;
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin') return false;
     return sameSecret(parseCookies(req.headers.cookie).get(TOKEN_COOKIE), this.token);
   }
 
-  // Guards against DNS rebinding: a foreign name that resolves to 127.0.0.1.
+  // Guards against DNS rebinding (a foreign name that resolves to loopback) and against 127.0.0.1,
+  // whose pages share their cookies with every loopback port.
   private hostHeaderOk(req: IncomingMessage): boolean {
-    return req.headers.host === `127.0.0.1:${this.port}`;
+    return req.headers.host === `${this.hostName}:${this.port}`;
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', this.origin);
+    // Every answer is taken as the type it says; one that is not the app's page is no page at all.
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Content-Security-Policy', ANSWER_POLICY);
     try {
       if (!this.hostHeaderOk(req)) return void req.socket.destroy();
       let route = this.hub.routeFor(url.pathname);
@@ -366,13 +418,13 @@ export class Host {
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // The HTTP server lets go of an upgraded socket's errors: one that fails is dropped, not thrown.
+    socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', this.origin);
     if (url.pathname !== BRIDGE_PATH || !this.authorized(req, true)) {
       socket.destroy();
       return;
     }
-    // A socket that fails while the library loads is dropped, not thrown.
-    socket.on('error', () => socket.destroy());
     this.bridgeServer().then(
       (wss) => wss.handleUpgrade(req, socket, head, (ws) => this.hub.attach(ws, url.searchParams.has(BRIDGE_HELLO_PARAM) ? FIRST_READS : undefined)),
       () => socket.destroy(),
@@ -381,7 +433,7 @@ export class Host {
 
   /** The bridge's websocket server, its library loaded at first need. */
   private bridgeServer(): Promise<WebSocketServer> {
-    this.wssLoad ??= import('ws').then(({ WebSocketServer }) => (this.wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 })));
+    this.wssLoad ??= import('ws').then(({ WebSocketServer }) => (this.wss = new WebSocketServer({ noServer: true, maxPayload: BRIDGE_MAX_FRAME })));
     return this.wssLoad;
   }
 }

@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -14,6 +14,39 @@ describe('where the app keeps its data', () => {
     [{}, join(homedir(), '.local/share/voza-rurur')],
   ])('%j gives %s', (env, expected) => {
     expect(dataDirFromEnv(env)).toBe(expected);
+  });
+});
+
+describe('a data folder that is not safe to use', () => {
+  const asRoot = process.getuid?.() === 0;
+  const cases: Array<[string, (dir: string) => void, boolean]> = [
+    ['one others may write in', (dir) => chmodSync(dir, 0o777), true],
+    ['one the group may write in', (dir) => chmodSync(dir, 0o770), true],
+    // Only root can give a folder away; elsewhere that case is left out.
+    ["another user's", (dir) => chownSync(dir, 65534, 65534), asRoot],
+    ['not a folder', (dir) => (rmSync(dir, { recursive: true }), writeFileSync(dir, 'x')), true],
+  ];
+  it.each(cases.filter(([, , possible]) => possible))('%s is refused in one line, before anything in it is used', (label, spoil) => {
+    const root = mkdtempSync(join(tmpdir(), 'kivo-unsafe-'));
+    const dir = join(root, 'data');
+    mkdirSync(dir, { mode: 0o700 });
+    const dist = join(root, 'dist');
+    mkdirSync(dist);
+    writeFileSync(join(dist, 'index.html'), '<!doctype html>');
+    spoil(dir);
+    try {
+      const r = spawnSync(process.execPath, ['--import', 'tsx', 'desktop/main.ts', '--no-window', '--dist', dist], {
+        cwd: join(import.meta.dirname, '..'),
+        env: { ...process.env, KIVO_DATA_DIR: dir },
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+      expect([r.status, r.stdout]).toEqual([1, '']);
+      expect(r.stderr.trim().split('\n')).toEqual([expect.stringMatching(new RegExp(`^The data folder ${dir} is not used: .+KIVO_DATA_DIR\\.$`))]);
+      if (!label.startsWith('not')) expect(readdirSync(dir)).toEqual([]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { AlreadyRunningError, Host } from './host';
 import { AppWindow, CHROMIUM_MISSING, findChromium } from './chromium';
 import { handOffToRunningApp } from './services/app_links';
-import { dataDirFromEnv } from './data_dir';
+import { checkDataFolder, dataDirFromEnv, UnsafeDataFolderError } from './data_dir';
 import { setQuitHandler, waitForReplacedHost } from './update/restart';
 import { markStartStep } from './start_steps';
 import { warmUpNodeHttp } from '../src/platform/http/node';
@@ -33,6 +33,14 @@ if (!existsSync(join(distDir, 'index.html'))) {
 // Started by an update's restart: the host it replaces lets go of the app first.
 await waitForReplacedHost();
 
+// Before anything of the data folder is used (the running app's socket in it, the host's files):
+// one that is another user's, or that others may write in, is refused with one line.
+await checkDataFolder(dataDirFromEnv()).catch((err: unknown) => {
+  if (!(err instanceof UnsafeDataFolderError)) throw err;
+  process.stderr.write(`${err.message}\n`);
+  process.exit(1);
+});
+
 // A launch while the app runs: the running window comes to the front (and opens the link, when one is given).
 if (await handOffToRunningApp(dataDirFromEnv(), argv)) process.exit(0);
 markStartStep('no running app');
@@ -56,6 +64,11 @@ let announce!: () => void;
 const listening = new Promise<void>((ok) => (announce = ok));
 const started = host.start(announce);
 await Promise.race([listening, started]).catch((err: unknown) => {
+  // Said once, and not in that folder's log: the folder is not the app's to write in.
+  if (err instanceof UnsafeDataFolderError) {
+    process.stderr.write(`${err.message}\n`);
+    process.exit(1);
+  }
   // Started at the same moment as another launch, which won the data folder.
   if (!(err instanceof AlreadyRunningError)) throw err;
   process.stderr.write(`${err.message}\n`);

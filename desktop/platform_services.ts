@@ -9,6 +9,7 @@ import type { BridgeHub } from './bridge_hub';
 import type { BridgeClient } from './services/types';
 import { NodeFiles } from '../src/platform/files/node';
 import { NodeHttp } from '../src/platform/http/node';
+import { configuredOrigins, RelayReach, type RelayOrigins } from './relay_reach';
 import { HttpError, type HttpRequest } from '../src/platform/http/contract';
 import type { PlatformWebSocket, WebSocketConnectOptions, WebSockets } from '../src/platform/websocket/contract';
 import { proxyVariablesOf } from '../src/platform/env/node';
@@ -20,6 +21,22 @@ export interface HostConfig {
   testProbes: boolean;
   /** The outside services' addresses of this run by name; the environment's (see `OUTSIDE_SERVICES`) when not given. */
   outside?: OutsideAddressMap;
+}
+
+function originOf(address: string | null | undefined): string | null {
+  try {
+    return address ? new URL(address).origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The origins this run pointed the page at (its server, the outside services), which it reaches at any address. */
+function pageOrigins(config: HostConfig): RelayOrigins {
+  const env = configuredOrigins();
+  const named = Object.values(config.outside ?? {}).map(originOf);
+  const server = originOf(config.serverUrl) ?? env.server;
+  return { server, others: [env.server, ...env.others, ...named].filter((o): o is string => o !== null && o !== '') };
 }
 
 function fail(code: string, message: string): never {
@@ -133,7 +150,17 @@ export function registerPlatformServices(hub: BridgeHub, config: HostConfig): vo
     }
   });
 
-  const http = new NodeHttp();
+  // What the page asks over HTTP is often remote content's address (a cover, a shared entry's artwork):
+  // it reaches what the relay reaches, checked at every hop and pinned to the checked address.
+  const reach = new RelayReach(() => pageOrigins(config));
+  const http = new NodeHttp({
+    lookup: reach.connectLookup,
+    beforeHop: (url) =>
+      reach.check(url).catch((err: unknown) => {
+        ctx.log(`refused a request of the page to ${url.host}, a local address`);
+        throw err;
+      }),
+  });
   ctx.onShutdown(() => http.close());
   const inflight = new Map<string, AbortController>();
   const key = (client: BridgeClient, rid: unknown) => `${client.id}:${String(rid)}`;

@@ -1,57 +1,69 @@
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
-import { BlockList, isIP, isIPv4 } from 'node:net';
+import { isIP } from 'node:net';
+import ipaddr from 'ipaddr.js';
 import { OUTSIDE_SERVICES } from '../src/core/sources/settings';
 import { BUILD_SERVER_URL } from '../src/platform/build';
 
 /*
- * What the media relay may reach. A playlist, a manifest or a redirect is
- * remote content: it may name any address, and the host fetches it with the
- * user's network position, out of reach of the browser's own private-network
- * protection. So an address that resolves to this machine or to the local
- * network is refused, unless it is one the app itself was pointed at: the
- * configured server and the stand-ins `npm start` started. Those are allowed
- * by origin (scheme, host and port), not by host, since a stand-in on
- * 127.0.0.1 must not open the rest of loopback.
+ * What remote content may make the host reach. A playlist, a manifest, a
+ * redirect, a track's or a cover's address is remote content: it may name
+ * any address, and the host fetches it with the user's network position,
+ * out of reach of the browser's own private-network protection. So an
+ * address that is not plain public unicast is refused (loopback, the local
+ * network, carrier-grade NAT and its metadata services, benchmarking,
+ * documentation, multicast, reserved: the IANA special-purpose registries
+ * for IPv4 and IPv6, as ipaddr.js keeps them), unless it is one the app
+ * itself was pointed at: the configured server and the stand-ins
+ * `npm start` started. Those are allowed by origin (scheme, host and port),
+ * not by host, since a stand-in on 127.0.0.1 must not open the rest of
+ * loopback.
  */
 
-const blocked = new BlockList();
-// unspecified, "this network"
-blocked.addSubnet('0.0.0.0', 8, 'ipv4');
-blocked.addSubnet('10.0.0.0', 8, 'ipv4');
-blocked.addSubnet('127.0.0.0', 8, 'ipv4');
-blocked.addSubnet('169.254.0.0', 16, 'ipv4');
-blocked.addSubnet('172.16.0.0', 12, 'ipv4');
-blocked.addSubnet('192.168.0.0', 16, 'ipv4');
-blocked.addAddress('255.255.255.255', 'ipv4');
-blocked.addAddress('::', 'ipv6');
-blocked.addAddress('::1', 'ipv6');
-blocked.addSubnet('fe80::', 10, 'ipv6');
-blocked.addSubnet('fc00::', 7, 'ipv6');
-
-/** The IPv4 address an IPv6 one carries (IPv4-mapped, IPv4-compatible, NAT64), or null. */
-function embeddedIPv4(v6: string): string | null {
-  // The URL parser writes every IPv6 address in one compressed form.
-  let host: string;
-  try {
-    host = new URL(`http://[${v6}]/`).hostname.slice(1, -1);
-  } catch {
-    return null;
-  }
-  const m = /^(?:::ffff:|::|64:ff9b::)([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(host);
-  if (!m) return null;
-  const hi = parseInt(m[1]!, 16);
-  const lo = parseInt(m[2]!, 16);
-  return `${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`;
+/** The IPv4 address an IPv6 one carries in a form that reaches it (mapped, translated, compatible, NAT64, 6to4), or null. */
+function carriedIPv4(v6: ipaddr.IPv6): ipaddr.IPv4 | null {
+  const range = v6.range();
+  const p = v6.parts;
+  const v4 = (hi: number, lo: number) => new ipaddr.IPv4([hi >> 8, hi & 255, lo >> 8, lo & 255]);
+  // ::ffff:a.b.c.d (mapped), ::ffff:0:a.b.c.d (translated), 64:ff9b::/96 and 64:ff9b:1::/48 (NAT64): the last 32 bits.
+  if (range === 'ipv4Mapped' || range === 'rfc6145' || range === 'rfc6052') return v4(p[6]!, p[7]!);
+  // 2002:AABB:CCDD::/48 (6to4): the 32 bits after the prefix.
+  if (range === '6to4') return v4(p[1]!, p[2]!);
+  // ::a.b.c.d (IPv4-compatible, deprecated), but not :: and ::1.
+  if (p.slice(0, 6).every((x) => x === 0) && (p[6] !== 0 || p[7]! > 1)) return v4(p[6]!, p[7]!);
+  return null;
 }
 
-/** Whether an IP address is loopback, link-local, private or unspecified (IPv4-mapped IPv6 included). */
+/**
+ * Whether an IP address is anything but public unicast: loopback, private,
+ * link-local, shared (100.64.0.0/10), reserved, multicast, documentation,
+ * benchmarking, unspecified; an IPv6 address carrying an IPv4 one is judged
+ * by that one too. Not an IP address: false (a name is resolved first).
+ */
 export function isLocalAddress(address: string): boolean {
   const ip = address.replace(/^\[|\]$/g, '').replace(/%.*$/, '');
-  if (isIPv4(ip)) return blocked.check(ip, 'ipv4');
-  if (isIP(ip) !== 6) return false;
-  const v4 = embeddedIPv4(ip);
-  if (v4 !== null && blocked.check(v4, 'ipv4')) return true;
-  return blocked.check(ip, 'ipv6');
+  if (!isIP(ip)) return false;
+  let parsed: ipaddr.IPv4 | ipaddr.IPv6;
+  try {
+    parsed = ipaddr.parse(ip);
+  } catch {
+    return true;
+  }
+  if (parsed.kind() === 'ipv6') {
+    const carried = carriedIPv4(parsed as ipaddr.IPv6);
+    if (carried) return carried.range() !== 'unicast';
+  }
+  return parsed.range() !== 'unicast';
+}
+
+/** A host name as resolvers see it: lower case, without the root's trailing dot. */
+export function normalHostName(host: string): string {
+  return host.replace(/^\[|\]$/g, '').toLowerCase().replace(/\.+$/, '');
+}
+
+/** "localhost" and the names below it, which resolve to this machine whatever DNS says. */
+function isLocalhostName(host: string): boolean {
+  const h = normalHostName(host);
+  return h === 'localhost' || h.endsWith('.localhost');
 }
 
 /** The app server's origin and those of the outside services' stand-ins, as this run was pointed at them. */
@@ -100,7 +112,16 @@ export class UnreachableAddress extends Error {
 export class RelayReach {
   private readonly origins: () => RelayOrigins;
 
-  constructor(origins: RelayOrigins | (() => RelayOrigins) = configuredOrigins(), private readonly lookup: Lookup = systemLookup) {
+  /**
+   * `lookup` answers the check's addresses of a name, `resolve` the
+   * connection's (the system's resolver both; a test stands in a resolver
+   * that answers each differently, as a rebinding name's server does).
+   */
+  constructor(
+    origins: RelayOrigins | (() => RelayOrigins) = configuredOrigins(),
+    private readonly lookup: Lookup = systemLookup,
+    private readonly resolve: typeof dnsLookup = dnsLookup,
+  ) {
     this.origins = typeof origins === 'function' ? origins : () => origins;
   }
 
@@ -121,7 +142,7 @@ export class RelayReach {
   private allowedHost(host: string): boolean {
     return this.all().some((o) => {
       try {
-        return new URL(o).hostname === host;
+        return normalHostName(new URL(o).hostname) === normalHostName(host);
       } catch {
         return false;
       }
@@ -131,11 +152,12 @@ export class RelayReach {
   /** Throws `UnreachableAddress` for an address the relay must not fetch. */
   async check(url: URL): Promise<void> {
     if (this.allowedOrigin(url)) return;
-    const host = url.hostname.replace(/^\[|\]$/g, '');
+    const host = normalHostName(url.hostname);
     if (isIP(host)) {
       if (isLocalAddress(host)) throw new UnreachableAddress(url.href);
       return;
     }
+    if (isLocalhostName(host)) throw new UnreachableAddress(url.href);
     let addresses: string[];
     try {
       addresses = await this.lookup(host);
@@ -155,9 +177,9 @@ export class RelayReach {
     options: { family?: number | string; all?: boolean },
     callback: (err: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void,
   ): void => {
-    dnsLookup(hostname, { ...options, all: true } as { all: true }, (err, found: LookupAddress[]) => {
+    this.resolve(hostname, { ...options, all: true } as { all: true }, (err, found: LookupAddress[]) => {
       if (err) return callback(err, '', 0);
-      if (!this.allowedHost(hostname) && found.some((a) => isLocalAddress(a.address))) {
+      if (!this.allowedHost(hostname) && (isLocalhostName(hostname) || found.some((a) => isLocalAddress(a.address)))) {
         const refused: NodeJS.ErrnoException = new Error(`${hostname} resolves to a local address the relay does not reach`);
         refused.code = 'EACCES';
         return callback(refused, '', 0);

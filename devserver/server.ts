@@ -269,6 +269,11 @@ export class DevServer {
       s.on('close', () => this.sockets.delete(s));
     });
     this.server.on('upgrade', (req, socket, head) => this.handleUpgrade(req, socket, head));
+    // Bytes that are not HTTP end that connection; every other one goes on.
+    this.server.on('clientError', (_err, socket: Duplex) => {
+      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.destroy();
+    });
     await new Promise<void>((resolve, reject) => {
       this.server!.once('error', reject);
       this.server!.listen(port, host, () => resolve());
@@ -367,6 +372,8 @@ export class DevServer {
   }
 
   private handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // The HTTP server lets go of an upgraded socket's errors: a reset here is that client's alone.
+    socket.on('error', () => socket.destroy());
     const path = requestUrl(req).pathname;
     for (const u of this.upgrades) {
       const params = match(u.parts, path);
@@ -377,6 +384,8 @@ export class DevServer {
         return;
       }
       this.wss.handleUpgrade(req, socket, head, (ws) => {
+        // A frame the protocol refuses (a reserved bit, a bad length, bad UTF-8) ends this socket only.
+        ws.on('error', () => ws.terminate());
         ws.on('message', () => this.changed());
         ws.on('close', () => this.changed());
         u.handler(ws, req, params);

@@ -15,7 +15,7 @@ declare const window: { albums: AlbumsPage };
 describe('the album of a track as `npm start` runs it', () => {
   it('finds the album of a fixture track through the host and the stand-ins, and its tracks play', async () => {
     await withNpmStart('kivo-albums-e2e-', { KIVO_TEST_PROBES: '1', KIVO_REAL_SERVICES: '' }, async (run) => {
-      expect(run.address, run.err).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?k=/);
+      expect(run.address, run.err).toMatch(/^http:\/\/[0-9a-f]{20}\.localhost:\d+\/\?k=/);
       const page = await openTestPageOn(run, PAGE);
 
       const album = await page.evaluate(() => window.albums.lookup('youtube', 'yt_demo_002', 'Glass River', 'Aurora Vale', 28));

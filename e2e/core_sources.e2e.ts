@@ -21,7 +21,7 @@ declare const window: { coreSearch: SearchPage };
 describe('the core\u2019s sources as `npm start` runs them', () => {
   it('a search over the bridge finds a fixture track, and the player plays it at its pitch', async () => {
     await withNpmStart('kivo-sources-', { KIVO_TEST_PROBES: '1', KIVO_REAL_SERVICES: '' }, async (run) => {
-      expect(run.address, run.err).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?k=/);
+      expect(run.address, run.err).toMatch(/^http:\/\/[0-9a-f]{20}\.localhost:\d+\/\?k=/);
       expect(run.err).toMatch(/Outside stand-ins: http:\/\/127\.0\.0\.1:\d+/);
       const page = await openTestPageOn(run, PAGE);
 

@@ -49,7 +49,7 @@ describe('a fresh clone', () => {
       const ended = new Promise<number | null>((r) => child.once('exit', r));
       const printed = await Promise.race([
         (async () => {
-          while (!/^http:\/\/127\.0\.0\.1:\d+\/\S*$/m.test(out)) await new Promise((r) => setTimeout(r, 200));
+          while (!/^http:\/\/[0-9a-f]{20}\.localhost:\d+\/\S*$/m.test(out)) await new Promise((r) => setTimeout(r, 200));
           return true;
         })(),
         ended.then(() => false),
@@ -58,7 +58,7 @@ describe('a fresh clone', () => {
       expect(err.split('\n')[0]).toBe('node_modules is missing: installing the locked dependencies (npm ci)…');
       expect(existsSync(join(clone, 'node_modules', '.package-lock.json'))).toBe(true);
 
-      const address = /^http:\/\/127\.0\.0\.1:\d+\/\S*$/m.exec(out)![0];
+      const address = /^http:\/\/[0-9a-f]{20}\.localhost:\d+\/\S*$/m.exec(out)![0];
       const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
       try {
         const page = await browser.newPage();

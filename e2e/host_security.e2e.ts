@@ -8,6 +8,8 @@ import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 import { chromiumPath, distDir, repoRoot, startApp, startHost, waitForUi } from './harness';
 import { BRIDGE_PATH, LAUNCH_PARAM, TOKEN_COOKIE } from '../src/platform/bridge/codec';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 /** Every regular file below `dir` that contains `needle`. */
 function filesContaining(dir: string, needle: string): string[] {
@@ -83,8 +85,8 @@ describe('the host keeps its bridge to its own page', () => {
         expect(await rawUpgrade(app.origin, headers)).toBe('');
       }
 
-      // A page of another origin on the same machine: the browser sends the
-      // cookie (same site), so only the Origin check stands in its way.
+      // A page of another origin on the same machine: the browser sends it no
+      // cookie (the cookie is the host's name's alone), and the Origin check stands too.
       const foreign = await app.context.newPage();
       await foreign.goto(`${app.server.baseUrl}/api/app/status`);
       const outcome = await foreign.evaluate(bridgeOutcome, `${app.origin.replace('http', 'ws')}${BRIDGE_PATH}`);
@@ -100,6 +102,47 @@ describe('the host keeps its bridge to its own page', () => {
       expect(cookieRows(app.profileDir)).toEqual([]);
     } finally {
       if (!stopped) await app.stop();
+      rmSync(app.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('after its address is opened in a browser, gives the cookie to no other loopback port and answers no page of one', async () => {
+    const app = await startApp();
+    const seen: IncomingHttpHeaders[] = [];
+    const listener = createServer((req, res) => {
+      seen.push(req.headers);
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><p>another program</p>');
+    });
+    await new Promise<void>((r) => listener.listen(0, '127.0.0.1', r));
+    const port = (listener.address() as AddressInfo).port;
+    try {
+      await waitForUi(app.page);
+      const route = `${app.origin}/media/nothing`;
+      const ask = (url: string) =>
+        fetch(url, { mode: 'no-cors', credentials: 'include' }).then(
+          () => 'answered',
+          () => 'refused',
+        );
+      // The page's own requests to its routes are answered.
+      expect(await app.page.evaluate(ask, route)).toBe('answered');
+      const foreign = await app.context.newPage();
+      const name = new URL(app.origin).hostname;
+      for (const address of [`http://127.0.0.1:${port}/`, `http://localhost:${port}/`, `http://other.localhost:${port}/`, `http://${name}:${port}/`]) {
+        await foreign.goto(address);
+        expect(await foreign.evaluate(ask, route), address).toBe('refused');
+        const outcome = await foreign.evaluate(bridgeOutcome, `${app.origin.replace('http', 'ws')}${BRIDGE_PATH}`);
+        expect(outcome, address).toBe('closed 1006');
+      }
+      // Of the names a program of another user can listen under, none is sent the cookie;
+      // the host's own name is one only the data folder's owner knows.
+      const unnamed = seen.filter((h) => h.host !== `${name}:${port}`);
+      expect(unnamed.length).toBeGreaterThanOrEqual(3);
+      expect(unnamed.filter((h) => (h.cookie ?? '').includes(TOKEN_COOKIE))).toEqual([]);
+      await foreign.close();
+    } finally {
+      listener.closeAllConnections();
+      await new Promise<void>((r) => listener.close(() => r()));
+      await app.stop();
       rmSync(app.dataDir, { recursive: true, force: true });
     }
   });
@@ -239,7 +282,7 @@ describe('the launch secret', () => {
 /** The host's address, from the line its log prints once it listens. */
 async function hostOrigin(log: () => string): Promise<string> {
   let origin: string | undefined;
-  await expect.poll(() => (origin = /host listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(log())?.[1])).toBeTruthy();
+  await expect.poll(() => (origin = /host listening on (http:\/\/[0-9a-f]{20}\.localhost:\d+)/.exec(log())?.[1])).toBeTruthy();
   return origin!;
 }
 
@@ -264,10 +307,10 @@ async function attachToWindow(dataDir: string, log: () => string = () => '') {
   if (!port) throw new Error(`The window wrote no DevTools port:\n${log()}`);
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   const context = browser.contexts()[0]!;
-  let page = context.pages().find((p) => p.url().startsWith('http://127.0.0.1'));
+  let page = context.pages().find((p) => /^http:\/\/[0-9a-f]{20}\.localhost:/.test(p.url()));
   for (let i = 0; i < 300 && !page; i++) {
     await new Promise((r) => setTimeout(r, 100));
-    page = context.pages().find((p) => p.url().startsWith('http://127.0.0.1'));
+    page = context.pages().find((p) => /^http:\/\/[0-9a-f]{20}\.localhost:/.test(p.url()));
   }
   if (!page) throw new Error(`The window opened no page of the host:\n${log()}`);
   return { browser, context, page, origin: new URL(page.url()).origin };

@@ -99,12 +99,13 @@ describe('requests of the page to other loopback ports', () => {
     await page.getByTestId('track_action_sheet').waitFor({ state: 'detached' });
   }
 
-  it('carry no bridge cookie, whether a track names the port as its artwork or an element of the page names it', async () => {
+  it('carry no bridge cookie and reach nothing, whether a track names the port as its artwork or an element of the page names it', async () => {
     const page = bed.page;
     await page.getByTestId('dock_my_wave').click();
     await openSheetOf(page, hostile.title);
-    // The sheet's cover has been asked for, through whatever way the page loads it.
-    await expect.poll(() => listener.seen.some((r) => r.path === '/artwork.png'), { timeout: 15_000 }).toBe(true);
+    // The sheet's cover has been asked for, through whatever way the page loads it, and the host refused it.
+    const refusal = `refused a request of the page to ${new URL(listener.origin).host}, a local address`;
+    await expect.poll(() => bed.app.host.stderr(), { timeout: 15_000 }).toContain(refusal);
     await closeSheet(page);
 
     const outcome = await loadEveryWay(page, listener.origin);
@@ -118,8 +119,8 @@ describe('requests of the page to other loopback ports', () => {
         return `${directive} ${listener.origin}${path}`;
       }),
     ]);
-    // The artwork itself the host fetched for the cover loader, without the page's cookies.
-    expect(listener.seen.filter((r) => r.path !== '/artwork.png')).toEqual([]);
+    // Not even the artwork: remote content does not make the host reach another program's port.
+    expect(listener.seen).toEqual([]);
   });
 
   it("still shows the stand-in server's covers, in the sheet and as a plain image", async () => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import type { Page } from 'playwright-core';
 import { startApp, type AppRun } from './harness';
+import { OUTSIDE_SERVICES } from '../src/core/sources/settings';
 import type { BrowserPlatform } from '../src/platform/browser';
 
 declare const kivo: BrowserPlatform;
@@ -42,7 +43,8 @@ describe('the page’s platform over the bridge', () => {
       wsHeaders.push(req.headers);
       ws.on('message', (m) => ws.send(`echo ${String(m)}`));
     });
-    app = await startApp({ env: { HOME: '/nonexistent-home-for-tests' } });
+    // The run is pointed at the test's server as at an outside service: the only loopback port besides its own the page reaches.
+    app = await startApp({ env: { HOME: '/nonexistent-home-for-tests', [OUTSIDE_SERVICES.lrclib]: base } });
     page = await app.open('/src/native/native.testpage.html');
     await page.locator('#state').getByText('ready').waitFor();
   });

@@ -162,7 +162,7 @@ exec '${process.execPath}' --import tsx desktop/main.ts --no-window --dist '${di
     expect(oldEndedAt).toBeGreaterThan(0);
     expect(answeredAt).toBeGreaterThanOrEqual(oldEndedAt - 50);
     const address = readFileSync(`${record}.out`, 'utf8').split('\n')[0]!;
-    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?k=[0-9a-f]+$/);
+    expect(address).toMatch(/^http:\/\/[0-9a-f]{20}\.localhost:\d+\/\?k=[0-9a-f]+$/);
     // The new host serves its window.
     const page = await app.context.newPage();
     await page.goto(address);

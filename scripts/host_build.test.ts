@@ -66,7 +66,7 @@ describe('the host build', () => {
     const exited = new Promise((r) => child.once('exit', r));
     try {
       for (let i = 0; i < 300 && !err.includes('host step services loaded'); i++) await new Promise((r) => setTimeout(r, 50));
-      expect(out).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?k=[0-9a-f]+\n/);
+      expect(out).toMatch(/^http:\/\/[0-9a-f]{20}\.localhost:\d+\/\?k=[0-9a-f]+\n/);
       expect(err).toContain('host step services loaded');
       expect(err).not.toMatch(/failed to load/);
     } finally {

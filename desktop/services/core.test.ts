@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
-import { existsSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { makeTempDir } from '../../src/core/testing';
@@ -9,6 +10,7 @@ import { Track } from '../../src/core_bridge/records';
 import {
   coreDownloadTrack,
   coreKvGet,
+  coreApplyUpdatePatch,
   coreKvPut,
   coreLikeTracks,
   coreSetDataDir,
@@ -135,5 +137,30 @@ describe('the core over the host bridge', () => {
     host = await startHost();
     await bringUp(host);
     expect(await coreKvGet('k')).toBe('kept');
+  });
+
+  test('keeps its folders and reads no file a page names as the package to patch', async () => {
+    host = await startHost();
+    resetServices();
+    const bridge = await connectNodeBridge(host);
+    await CoreLib.instance.init({ transport: createHostCoreTransport(bridge) });
+    const elsewhere = join(tmp.dir, 'elsewhere');
+    await coreSetDataDir(elsewhere);
+    await coreSetOfflineDir(join(elsewhere, 'offline'));
+    await coreKvPut('k', 'v');
+    expect(existsSync(elsewhere)).toBe(false);
+    const support = join(host.dataDir, 'support');
+    expect(existsSync(join(support, STORE_FILE_NAME))).toBe(true);
+
+    const secret = join(tmp.dir, 'id_private');
+    writeFileSync(secret, 'PRIVATE KEY '.repeat(100));
+    const updates = join(support, 'ota_update');
+    mkdirSync(updates, { recursive: true });
+    const patch = join(updates, 'kivo-update.zst');
+    writeFileSync(join(tmp.dir, 'new.apk'), 'PRIVATE KEY '.repeat(100));
+    execFileSync('zstd', ['-q', '-f', '--no-check', `--patch-from=${secret}`, join(tmp.dir, 'new.apk'), '-o', patch]);
+    await expect(coreApplyUpdatePatch(secret, patch, join(updates, 'kivo-update.apk'))).rejects.toThrow(/no installed package/);
+    expect(existsSync(join(updates, 'kivo-update.apk'))).toBe(false);
+    bridge.close();
   });
 });

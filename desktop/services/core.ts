@@ -1,8 +1,9 @@
 import { realpathSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { KivoCore, type CoreOptions } from '../../src/core/core';
 import { outsideAddressesFromEnv, settingsForAddresses } from '../../src/core/sources/settings';
-import type { Http } from '../../src/platform/http/contract';
+import { NodeHttp } from '../../src/platform/http/node';
 import { BUILD_SERVER_URL } from '../../src/platform/build';
 import { nodePackageInfo } from '../../src/platform/package_info/node';
 import { ProxiedNodeHttp } from '../proxied_http';
@@ -18,12 +19,16 @@ import type { HostRegistry } from './types';
  * `npm start` sets to its stand-ins), over `http`; downloads refuse this
  * machine's and the local network's addresses other than those.
  */
-export function coreOptionsFromEnv(env: Record<string, string | undefined>, http: Http): CoreOptions {
+export function coreOptionsFromEnv(
+  env: Record<string, string | undefined>,
+  reach: RelayReach = new RelayReach(configuredOrigins(env)),
+): CoreOptions & { http: ProxiedNodeHttp } {
   const info = nodePackageInfo();
   const server = env.KIVO_SERVER_URL?.trim() || BUILD_SERVER_URL;
   // A track's address comes from a synced document or a source's answer, its redirects from
-  // whoever serves it: the download reaches what the relay reaches, at every hop.
-  const reach = new RelayReach(configuredOrigins(env));
+  // whoever serves it: the download reaches what the relay reaches, at every hop, and
+  // connects to the address the check saw, not to a second answer of the name's.
+  const http = new ProxiedNodeHttp(undefined, new NodeHttp({ lookup: reach.connectLookup }));
   return {
     http,
     downloadReach: (url) => reach.check(url),
@@ -44,8 +49,15 @@ export function coreOptionsFromEnv(env: Record<string, string | undefined>, http
  */
 export function register(host: HostRegistry): void {
   // Outside requests go through the host's proxy choice, as every request of the app does.
-  const http = new ProxiedNodeHttp();
-  const core = new KivoCore(coreOptionsFromEnv(process.env, http));
+  const options = coreOptionsFromEnv(process.env);
+  const http = options.http;
+  const core = new KivoCore({
+    ...options,
+    // The page names the folders it gives the core; the host's own are taken whatever it names.
+    folders: { dataDir: host.ctx.supportDir, offlineDir: join(host.ctx.supportDir, 'offline') },
+    // As the install channel's "apkPath" answers: the desktop has no package a delta patch applies to.
+    installedPackage: () => null,
+  });
   const dispatch = core.dispatcher();
   // The window's first call into the core sets the support folder as its data folder.
   host.ctx.whenStarted?.(() => core.prepareDataDir(host.ctx.supportDir));

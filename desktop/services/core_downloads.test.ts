@@ -9,10 +9,11 @@ import { coreApi } from '../../src/core_bridge/core_lib';
 import { coreDownloadTrack } from '../../src/core_bridge/wrappers';
 import { offlineFileName } from '../../src/core/offline';
 import { initTestCore, makeTempDir, type InProcessCore } from '../../src/core/testing';
-import { NodeHttp } from '../../src/platform/http/node';
+import { lookup as dnsLookup } from 'node:dns';
 import { resetServices } from '../../src/platform/services';
 import { OUTSIDE_SERVICES } from '../../src/core/sources/settings';
 import { coreOptionsFromEnv } from './core';
+import { configuredOrigins, RelayReach } from '../relay_reach';
 
 /** A loopback server answering with `answer`, noting every request it gets. */
 async function serving(answer: (path: string, res: import('node:http').ServerResponse) => void) {
@@ -33,6 +34,8 @@ let privateService: Awaited<ReturnType<typeof serving>>;
 let redirector: Awaited<ReturnType<typeof serving>>;
 let tmp: ReturnType<typeof makeTempDir>;
 let core: InProcessCore;
+let options: ReturnType<typeof coreOptionsFromEnv>;
+let env: Record<string, string>;
 
 beforeAll(async () => {
   server = await new DevServer().start();
@@ -49,11 +52,13 @@ afterAll(async () => {
 beforeEach(async () => {
   resetServices();
   tmp = makeTempDir('kivo-core-downloads-');
-  const env = { KIVO_SERVER_URL: server.baseUrl, [OUTSIDE_SERVICES.bandcamp]: redirector.origin };
-  core = await initTestCore(tmp.dir, coreOptionsFromEnv(env, new NodeHttp()));
+  env = { KIVO_SERVER_URL: server.baseUrl, [OUTSIDE_SERVICES.bandcamp]: redirector.origin };
+  options = coreOptionsFromEnv(env);
+  core = await initTestCore(tmp.dir, options);
 });
-afterEach(() => {
+afterEach(async () => {
   core.close();
+  await options.http.close();
   tmp.remove();
 });
 
@@ -92,5 +97,29 @@ describe("the host's core downloads a synced document's tracks", () => {
     expect(privateService.seen).toEqual([]);
     expect(redirector.seen).toEqual(['/e.mp3']);
     expect(readdirSync(join(tmp.dir, 'offline'))).toEqual([offlineFileName('youtube', own.id)]);
+  });
+
+  it('connects to the address it checked: a name whose second answer is local is refused at the connection', async () => {
+    core.close();
+    await options.http.close();
+    resetServices();
+    // A rebinding name's server: public to the check, this machine to the connection.
+    const reach = new RelayReach(
+      configuredOrigins(env),
+      async (host) => (host === 'rebind.test' ? ['93.184.216.34'] : []),
+      ((host: string, opts: object, cb: (err: Error | null, found: Array<{ address: string; family: number }>) => void) =>
+        host === 'rebind.test' ? cb(null, [{ address: '127.0.0.1', family: 4 }]) : dnsLookup(host, opts, cb as never)) as unknown as typeof dnsLookup,
+    );
+    options = coreOptionsFromEnv(env, reach);
+    core = await initTestCore(tmp.dir, options);
+    const doc = {
+      v: 1,
+      ordered_at: 1,
+      items: [{ source: 'youtube', id: 'rebound', title: 'r', artist: 'a', artwork: null, duration_sec: 1, stream_url: `http://rebind.test:${privateService.port}/r.mp3`, at: 1 }],
+      removed: {},
+    };
+    await coreApi().storeSyncMerge('favorites', JSON.stringify(doc), null);
+    await expect(coreDownloadTrack('youtube', 'rebound')).rejects.toThrow(/rebind\.test resolves to a local address/);
+    expect(privateService.seen).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import { relayAddress } from '../../src/platform/audio/relay_address';
 import { Host } from '../host';
 import { startConnectProxy } from '../../src/platform/http/proxy_testing';
 import { ProxiedNodeHttp } from '../proxied_http';
-import { allowPlayableFiles, register, rewriteManifest, rewritePlaylist } from './media_relay';
+import { allowPlayableFiles, register, relayedType, rewriteManifest, rewritePlaylist } from './media_relay';
 import { isLocalAddress, RelayReach, UnreachableAddress } from '../relay_reach';
 import { NodeHttp } from '../../src/platform/http/node';
 
@@ -172,6 +172,27 @@ describe('media relay', () => {
     expect((await stream.arrayBuffer()).byteLength).toBeGreaterThan(480);
   });
 
+  it.each([
+    ['localhost'],
+    ['LOCALHOST.'],
+    ['LocalHost..'],
+    ['any.localhost'],
+    ['0x7f.1'],
+    ['2130706433'],
+    ['0177.0.0.1'],
+    ['127.1'],
+    ['[::ffff:0:127.0.0.1]'],
+    ['[0:0:0:0:0:ffff:7f00:1]'],
+  ])('refuses %s without asking a resolver, however it is spelled', async (host) => {
+    let asked = 0;
+    const reach = new RelayReach({ server: 'https://server.example', others: [] }, async () => {
+      asked++;
+      return ['93.184.216.34'];
+    });
+    await expect(reach.check(new URL(`http://${host}:8080/a`))).rejects.toBeInstanceOf(UnreachableAddress);
+    expect(asked).toBe(0);
+  });
+
   it('refuses a name that resolves to a local address, when checked and again when connecting', async () => {
     const answers: Record<string, string[]> = { 'rebind.test': ['127.0.0.1'], 'mapped.test': ['::ffff:10.0.0.1'], 'public.test': ['93.184.216.34'] };
     const byTable = new RelayReach({ server: 'https://server.example', others: [] }, async (h) => answers[h] ?? []);
@@ -200,7 +221,42 @@ describe('media relay', () => {
     ['169.254.169.254', true],
     ['0.0.0.0', true],
     ['8.8.8.8', false],
-    ['100.64.0.1', false],
+    ['100.64.0.1', true],
+    // The special-purpose ranges of the IPv4 registry, and some public neighbours.
+    ['100.100.100.200', true],
+    ['100.127.255.255', true],
+    ['100.128.0.1', false],
+    ['192.0.0.8', true],
+    ['192.0.2.1', true],
+    ['192.88.99.1', true],
+    ['198.18.0.1', true],
+    ['198.19.255.255', true],
+    ['198.20.0.1', false],
+    ['198.51.100.7', true],
+    ['203.0.113.9', true],
+    ['224.0.0.251', true],
+    ['239.255.255.250', true],
+    ['240.0.0.1', true],
+    ['255.255.255.255', true],
+    // The IPv6 registry's, and IPv4 carried in IPv6 in each form that reaches it.
+    ['fec0::1', true],
+    ['ff02::1', true],
+    ['ff05::1:3', true],
+    ['2001:db8::1', true],
+    ['2001::1', true],
+    ['100::1', true],
+    ['[::ffff:0:127.0.0.1]', true],
+    ['::ffff:0:7f00:1', true],
+    ['::127.0.0.1', true],
+    ['::7f00:1', true],
+    ['64:ff9b::127.0.0.1', true],
+    ['64:ff9b::a00:1', true],
+    ['64:ff9b:1::a9fe:a9fe', true],
+    ['2002:7f00:1::1', true],
+    ['2002:c0a8:101::1', true],
+    ['2002:808:808::1', false],
+    ['64:ff9b::808:808', false],
+    ['2606:4700::1111', false],
     ['::1', true],
     ['[::1]', true],
     ['::', true],
@@ -213,5 +269,23 @@ describe('media relay', () => {
     ['2001:4860:4860::8888', false],
   ])('%s is local: %s', (address, local) => {
     expect(isLocalAddress(address)).toBe(local);
+  });
+
+  it.each([
+    ['audio/mpeg', 'audio/mpeg'],
+    ['audio/mp4; codecs="mp4a.40.2"', 'audio/mp4; codecs="mp4a.40.2"'],
+    ['video/mp2t', 'video/mp2t'],
+    ['image/jpeg', 'image/jpeg'],
+    ['application/vnd.apple.mpegurl', 'application/vnd.apple.mpegurl'],
+    ['application/x-mpegURL', 'application/x-mpegURL'],
+    ['application/dash+xml', 'application/dash+xml'],
+    ['application/octet-stream', 'application/octet-stream'],
+    ['text/html; charset=utf-8', 'application/octet-stream'],
+    ['application/javascript', 'application/octet-stream'],
+    ['image/svg+xml', 'application/octet-stream'],
+    ['text/xml', 'application/octet-stream'],
+    ['audio/mpeg, text/html', 'application/octet-stream'],
+  ])('passes the upstream type %s as %s', (given, passed) => {
+    expect(relayedType(given)).toBe(passed);
   });
 });

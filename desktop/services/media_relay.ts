@@ -90,6 +90,13 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end };
 }
 
+/** Media, playlists, manifests and pictures keep their type; any other (a page, a script, SVG) is bytes, never a page of the host's. */
+const RELAYED_TYPE = /^(audio\/[\w.+-]+|video\/[\w.+-]+|image\/(?!svg)[\w.+-]+|application\/(vnd\.apple\.mpegurl|x-mpegurl|dash\+xml|mp4|ogg|octet-stream))\s*(;|$)/i;
+
+export function relayedType(type: string): string {
+  return RELAYED_TYPE.test(type.trim()) ? type : 'application/octet-stream';
+}
+
 function refuse(res: ServerResponse, status: number, text: string): void {
   if (res.headersSent) return void res.destroy();
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
@@ -274,6 +281,7 @@ async function serveRemote(
     const v = upstream.headers[h];
     if (v !== undefined) out[h] = v;
   }
+  if (out['content-type'] !== undefined) out['content-type'] = relayedType(out['content-type']);
   const ok = upstream.status >= 200 && upstream.status < 300;
   if (ok && (isPlaylist(finalUrl, type) || isManifest(finalUrl, type))) {
     const chunks: Buffer[] = [];

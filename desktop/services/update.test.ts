@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../src/platform/clock/fake';
 import { NodeHttp } from '../../src/platform/http/node';
@@ -68,19 +68,43 @@ describe('the update service keeps to its files', () => {
 });
 
 /** The app server as the host sees it: a manifest and the files it names, on a loopback port. */
-async function updateServer(): Promise<{ base: string; manifest: { sha256?: string }; files: Map<string, Buffer>; close(): Promise<void> }> {
+async function updateServer(): Promise<{
+  base: string;
+  manifest: { sha256?: string };
+  files: Map<string, Buffer>;
+  /** The headers of each manifest request it answered. */
+  manifestAsks: Array<Record<string, unknown>>;
+  /** Requests it answered as a proxy, for any address. */
+  proxied: string[];
+  close(): Promise<void>;
+}> {
   const files = new Map<string, Buffer>();
+  const manifestAsks: Array<Record<string, unknown>> = [];
+  const proxied: string[] = [];
   const state = { manifest: {} as { sha256?: string } };
   const server = createServer((req, res) => {
-    if (req.url === '/api/app/version') return void res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(state.manifest));
-    const data = files.get(req.url ?? '');
+    // It answers as a proxy too: for a full address, or inside a tunnel, it serves its own bytes.
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (req.url?.startsWith('http') || (req.socket as { tunnelled?: boolean }).tunnelled) proxied.push(path);
+    if (path === '/api/app/version') {
+      manifestAsks.push(req.headers);
+      return void res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(state.manifest));
+    }
+    const data = files.get(path);
     if (!data) return void res.writeHead(404).end();
     res.writeHead(200, { 'content-length': String(data.length) }).end(data);
+  });
+  server.on('connect', (_req, socket) => {
+    socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+    (socket as { tunnelled?: boolean }).tunnelled = true;
+    server.emit('connection', socket);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     base,
+    manifestAsks,
+    proxied,
     get manifest() {
       return state.manifest;
     },
@@ -88,7 +112,10 @@ async function updateServer(): Promise<{ base: string; manifest: { sha256?: stri
       state.manifest = m;
     },
     files,
-    close: () => new Promise((r) => server.close(() => r())),
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((r) => server.close(() => r()));
+    },
   };
 }
 
@@ -165,6 +192,28 @@ describe('the host checks what it installs and runs itself', () => {
     expect(traces()).toEqual(nothingLeft);
   });
 
+  it("checks the manifest itself, through no proxy of the page's and with no header of the page's but its sign-in", async () => {
+    // The page's proxy answers both the package and a manifest that names it.
+    const planted = Buffer.from('#!/bin/sh\nexit 0\n');
+    foreign.files.set('/files/next', planted);
+    foreign.manifest = { sha256: digest(planted) };
+    const file = (await update('download', {
+      id: 'p',
+      url: `${server.base}/files/next`,
+      fileName: 'VeviRevad-update-2200.AppImage',
+      proxy: `PROXY ${new URL(foreign.base).host}`,
+      headers: { Authorization: 'Bearer beta', 'X-Forwarded-Host': 'elsewhere.example', Host: 'elsewhere.example' },
+    })) as string;
+    expect(foreign.proxied).toContain('/files/next');
+    expect(readFileSync(file).equals(planted)).toBe(true);
+    await expect(update('chmodExecutable', { path: file })).rejects.toMatchObject({ code: 'notVerified', message: /SHA-256 differs/ });
+    expect(foreign.proxied).not.toContain('/api/app/version');
+    expect(server.manifestAsks).toHaveLength(1);
+    expect(server.manifestAsks[0]).toMatchObject({ authorization: 'Bearer beta', host: new URL(server.base).host });
+    expect(server.manifestAsks[0]).not.toHaveProperty('x-forwarded-host');
+    expect(traces()).toEqual(nothingLeft);
+  });
+
   it('refuses to install or run what it has not verified in this run', async () => {
     const file = await download(server.base);
     // Even with the right bytes: the host did not check them, so it starts nothing.
@@ -172,8 +221,9 @@ describe('the host checks what it installs and runs itself', () => {
     for (const target of ['/bin/sh', appImage(), join(work, 'opt'), join(work, 'usr')]) {
       await expect(update('restart', { target })).rejects.toMatchObject({ code: 'notVerified' });
     }
-    // A package at the installer's own path that the host did not copy there.
-    const planted = join(work, 'tmp', 'vevirevad-update-2200.deb');
+    // A package of the installer's own shape of path that the host did not copy there.
+    mkdirSync(join(work, 'tmp', 'vevirevad-update-aB3dE9'));
+    const planted = join(work, 'tmp', 'vevirevad-update-aB3dE9', 'vevirevad-update-2200.deb');
     writeFileSync(planted, program());
     for (const method of ['installDebWithoutPrompt', 'installDebWithPkexec', 'installDebWithPassword', 'openPackageInstaller']) {
       await expect(update(method, { tmp: planted, prompt: 'p' })).rejects.toMatchObject({ code: 'notVerified' });
@@ -202,8 +252,13 @@ describe('the host checks what it installs and runs itself', () => {
 
   it('installs a Debian package only from the copy it made of a verified file', async () => {
     const file = await download(server.base, 'vevirevad-update-2200.deb');
+    // Another user was first at the package's name in the shared folder: it is in nobody's way, and left alone.
+    const planted = join(work, 'tmp', 'vevirevad-update-2200.deb');
+    writeFileSync(planted, 'planted', { mode: 0o444 });
     const tmp = (await update('copyDebToTmp', { path: file, versionCode: 2200 })) as string;
-    expect(tmp).toBe(join(work, 'tmp', 'vevirevad-update-2200.deb'));
+    expect(tmp).toMatch(new RegExp(`^${join(work, 'tmp')}/vevirevad-update-[A-Za-z0-9]{6}/vevirevad-update-2200\\.deb$`));
+    expect(statSync(dirname(tmp)).mode & 0o777).toBe(0o700);
+    expect(readFileSync(planted, 'utf8')).toBe('planted');
     // The copy changed after it was made: not installed.
     writeFileSync(tmp, 'other bytes');
     await expect(update('installDebWithoutPrompt', { tmp })).rejects.toMatchObject({ code: 'notVerified' });
@@ -216,5 +271,10 @@ describe('the host checks what it installs and runs itself', () => {
     writeFileSync(target, program(), { mode: 0o755 });
     await update('restart', { target });
     await expect.poll(() => existsSync(ran())).toBe(true);
+    // Done with, the copy goes with its folder; the planted file stays.
+    await update('delete', { path: again });
+    expect(readdirSync(join(work, 'tmp')).filter((n) => n !== 'vevirevad-update-2200.deb' && n !== basename(dirname(tmp)))).toEqual([]);
+    expect(existsSync(dirname(again))).toBe(false);
+    expect(readFileSync(planted, 'utf8')).toBe('planted');
   });
 });

@@ -11,7 +11,8 @@ import { deleteQuietly, fileSha256, findVerifiedFile, purgeDirectory, updateDire
 import {
   copyDebToTmp,
   debRestartTarget,
-  debTmpPath,
+  isDebCopyPath,
+  removeDebCopy,
   DEFAULT_DEB_TARGETS,
   envText,
   installDebWithoutPrompt,
@@ -25,6 +26,7 @@ import {
 } from '../update/linux_install';
 import { quitApp, RESTART_EXIT_DELAY_MS, startDetached } from '../update/restart';
 import { BUILD_SERVER_URL } from '../../src/platform/build';
+import { ProxiedNodeHttp } from '../proxied_http';
 
 export const UPDATE_CHANNEL = 'kivo/update';
 export const UPDATE_EVENTS_CHANNEL = 'kivo/update_events';
@@ -42,6 +44,12 @@ export interface UpdateServiceOptions {
   quit?: () => void;
   /** The app server of this run: updates come only from its origin, and its manifest names their digest. */
   serverUrl: string;
+  /**
+   * The client of the host's own manifest check, with the host's own proxy
+   * choice (default `http`, connecting directly). Never the page's proxy:
+   * whoever answers the package must not also answer its digest.
+   */
+  manifestHttp?: Http;
 }
 
 /** Where the server announces its newest version. */
@@ -75,6 +83,11 @@ function stringRecord(v: unknown): Record<string, string> {
   return out;
 }
 
+function authorizationOf(headers: Record<string, string>): Record<string, string> {
+  const found = Object.entries(headers).find(([k]) => k.toLowerCase() === 'authorization');
+  return found ? { Authorization: found[1] } : {};
+}
+
 /**
  * The self-update's byte work for the app: downloads, digests and files of
  * the update directory, the Linux installers and the restart. It touches
@@ -102,13 +115,11 @@ export function createUpdateHandler(opts: UpdateServiceOptions): (method: string
     return full;
   };
   const ownTmp = (path: unknown): string => {
-    if (typeof path !== 'string') bad('No package path');
-    const m = /^vevirevad-update-(\d+)\.deb$/.exec(path.slice(settings.tmpDir.length + 1));
-    if (dirname(path) !== resolve(settings.tmpDir) || !m || debTmpPath(settings, Number(m[1])) !== path) bad('Not the installer package');
+    if (typeof path !== 'string' || !isDebCopyPath(settings, path)) bad('Not the installer package');
     return path;
   };
-  // The headers and proxy of the page's last download (its sign-in, for a beta channel), reused for the manifest.
-  let serverAccess: { headers: Record<string, string>; proxy?: string } = { headers: {} };
+  // The sign-in of the page's last download (for a beta channel), reused for the manifest; nothing else of the page's.
+  let serverAuthorization: Record<string, string> = {};
   /** Programs a restart may run: path → the digest it must still have (null: installed by the package manager). */
   const restartable = new Map<string, string | null>();
   /** Temporary packages the host copied from a verified file: path → digest. */
@@ -118,7 +129,7 @@ export function createUpdateHandler(opts: UpdateServiceOptions): (method: string
     const url = `${opts.serverUrl.replace(/\/+$/, '')}${MANIFEST_PATH}`;
     let body: unknown;
     try {
-      const r = await opts.http.request({ method: 'GET', url, headers: serverAccess.headers, proxy: serverAccess.proxy, timeoutMs: MANIFEST_TIMEOUT_MS, followRedirects: false });
+      const r = await (opts.manifestHttp ?? opts.http).request({ method: 'GET', url, headers: serverAuthorization, timeoutMs: MANIFEST_TIMEOUT_MS, followRedirects: false });
       if (r.status !== 200) throw new Error(`status ${r.status}`);
       body = JSON.parse(new TextDecoder().decode(r.body));
     } catch (err) {
@@ -162,7 +173,7 @@ export function createUpdateHandler(opts: UpdateServiceOptions): (method: string
         if (typeof a.url !== 'string' || !/^https?:\/\//.test(a.url)) bad('Bad address');
         if (!sameOrigin(a.url, opts.serverUrl)) refuse("Updates come only from the app server's origin");
         const file = join(await dir(), a.fileName);
-        serverAccess = { headers: stringRecord(a.headers), proxy: typeof a.proxy === 'string' ? a.proxy : undefined };
+        serverAuthorization = authorizationOf(stringRecord(a.headers));
         try {
           return await downloadUpdateFile({
             http: opts.http,
@@ -198,8 +209,8 @@ export function createUpdateHandler(opts: UpdateServiceOptions): (method: string
       case 'delete':
         if (typeof a.path === 'string' && a.path.startsWith(resolve(settings.tmpDir) + '/') && /vevirevad-update-\d+\.deb$/.test(a.path)) {
           const tmp = ownTmp(a.path);
-          copiedDebs.delete(tmp);
-          await deleteQuietly(tmp);
+          // Only a copy of this run's goes, with its folder; nothing else of the shared folder is touched.
+          if (copiedDebs.delete(tmp)) await removeDebCopy(settings, tmp);
         } else {
           const path = await inUpdateDir(a.path);
           restartable.delete(path);
@@ -261,7 +272,8 @@ export function createUpdateHandler(opts: UpdateServiceOptions): (method: string
 
 export function register(host: HostRegistry): void {
   const http = new NodeHttp();
-  host.ctx.onShutdown(() => http.close());
+  const manifestHttp = new ProxiedNodeHttp();
+  host.ctx.onShutdown(() => Promise.all([http.close(), manifestHttp.close()]).then(() => undefined));
   const clock = new RealClock();
   const handler = createUpdateHandler({
     supportDir: host.ctx.supportDir,
@@ -270,6 +282,7 @@ export function register(host: HostRegistry): void {
     emit: (payload) => host.broadcast(channelService(UPDATE_EVENTS_CHANNEL), 'value', payload),
     installer: { env: process.env, tmpDir: process.env.KIVO_UPDATE_TMP_DIR || '/tmp', debTargets: DEFAULT_DEB_TARGETS, clock },
     serverUrl: process.env.KIVO_SERVER_URL || BUILD_SERVER_URL,
+    manifestHttp,
   });
   host.bridge(channelService(UPDATE_CHANNEL), (method, payload) => handler(method, payload));
 }

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createReadStream, existsSync, promises as fs } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import type { Clock } from '../../src/platform/clock/contract';
 import { xdgOpen } from '../xdg_open';
 import { deleteQuietly } from './files';
@@ -124,20 +124,31 @@ export async function replaceLauncherExe(settings: InstallerSettings, file: stri
   return null;
 }
 
-export function debTmpPath(settings: InstallerSettings, versionCode: number): string {
-  return join(settings.tmpDir, `vevirevad-update-${Math.trunc(versionCode)}.deb`);
+/** The installer package's own file name. */
+export function debFileName(versionCode: number): string {
+  return `vevirevad-update-${Math.trunc(versionCode)}.deb`;
+}
+
+/** The folders `copyDebToTmp` makes: "vevirevad-update-" and six random characters. */
+const DEB_FOLDER = /^vevirevad-update-[A-Za-z0-9]{6}$/;
+
+/** Whether `path` has the shape of a package `copyDebToTmp` made (the host also keeps which it made). */
+export function isDebCopyPath(settings: InstallerSettings, path: string): boolean {
+  const folder = dirname(path);
+  return dirname(folder) === resolve(settings.tmpDir) && DEB_FOLDER.test(basename(folder)) && /^vevirevad-update-\d+\.deb$/.test(basename(path));
 }
 
 /**
- * Copies the package to the shared temporary folder for the installer to
- * read. Whatever stands there is removed and the file is created anew
- * (O_EXCL), so a link planted in the world-writable folder is never written
- * through; losing that race gives none.
+ * Copies the package into a folder of its own, made anew in the temporary
+ * folder (mode 0700, a name no one can take first), for the installer to
+ * read. Nothing another user put in the shared folder is in its way or is
+ * written through; the folder goes with the package (`removeDebCopy`).
  */
 export async function copyDebToTmp(settings: InstallerSettings, file: string, versionCode: number): Promise<string | null> {
-  const path = debTmpPath(settings, versionCode);
+  let folder: string | null = null;
   try {
-    await fs.rm(path, { force: true });
+    folder = await fs.mkdtemp(join(resolve(settings.tmpDir), 'vevirevad-update-'));
+    const path = join(folder, debFileName(versionCode));
     const handle = await fs.open(path, 'wx', 0o600);
     try {
       for await (const chunk of createReadStream(file)) await handle.write(chunk as Buffer);
@@ -147,8 +158,16 @@ export async function copyDebToTmp(settings: InstallerSettings, file: string, ve
     if ((await runProgram(settings, 'chmod', ['0644', path])).code !== 0) throw new Error('chmod failed');
     return path;
   } catch {
+    if (folder) await fs.rm(folder, { recursive: true, force: true }).catch(() => undefined);
     return null;
   }
+}
+
+/** Removes a package `copyDebToTmp` made, and its folder. */
+export async function removeDebCopy(settings: InstallerSettings, path: string): Promise<void> {
+  if (!isDebCopyPath(settings, path)) return;
+  await deleteQuietly(path);
+  await fs.rmdir(dirname(path)).catch(() => undefined);
 }
 
 export async function installDebWithoutPrompt(settings: InstallerSettings, tmp: string): Promise<boolean> {

@@ -74,6 +74,14 @@ export interface CoreOptions {
   delay?: (ms: number) => Promise<void>;
   /** Refuses the addresses a track download must not reach, at each hop (none refused when absent). */
   downloadReach?: DownloadReach;
+  /**
+   * The data and offline folders the host gives the core: with them, those
+   * are the core's whatever a caller names. A page does not choose where
+   * the core reads and writes.
+   */
+  folders?: { dataDir: string; offlineDir: string };
+  /** The installed package an update patch applies to (none: every patch is refused). */
+  installedPackage?: () => string | null;
 }
 
 /** Calls that work before the store is open (the start-up order). */
@@ -233,7 +241,7 @@ export class KivoCore implements CoreImplementation {
   }
 
   setDataDir(directory: string): void {
-    const dir = resolve(directory);
+    const dir = resolve(this.options.folders?.dataDir ?? directory);
     if (this.store?.dataDir === dir) return;
     let next: CoreStore;
     try {
@@ -246,8 +254,9 @@ export class KivoCore implements CoreImplementation {
     this.store = next;
   }
 
-  setOfflineDir(directory: string): void {
+  setOfflineDir(named: string): void {
     if (!this.store) throw new CoreError('the data folder must be set before the offline folder');
+    const directory = this.options.folders?.offlineDir ?? named;
     try {
       mkdirSync(directory, { recursive: true });
     } catch (e) {
@@ -986,7 +995,10 @@ export class KivoCore implements CoreImplementation {
 
   applyUpdatePatch(installedPath: string, patchPath: string, outputPath: string): Promise<void> {
     // The update folder is the host's "ota_update" under the core's data folder.
-    return applyUpdatePatch(installedPath, patchPath, outputPath, { updateDir: join(this.db.dataDir, 'ota_update') });
+    return applyUpdatePatch(installedPath, patchPath, outputPath, {
+      updateDir: join(this.db.dataDir, 'ota_update'),
+      installedPackage: this.options.installedPackage?.() ?? null,
+    });
   }
 }
 

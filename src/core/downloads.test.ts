@@ -76,6 +76,27 @@ describe('the core\'s downloads', () => {
   });
 });
 
+describe('the file names of downloads', () => {
+  it('stay within a file name\'s 255 bytes for track ids of any length, one file per track', async () => {
+    const stream = `${server.baseUrl}/t/${track.source}/${Buffer.from(track.id).toString('base64url')}`;
+    const ids = ['a'.repeat(115), 'a'.repeat(115) + 'b', 'x'.repeat(300), 'ё'.repeat(150), 'short'];
+    const doc = {
+      v: 1,
+      ordered_at: 1,
+      items: ids.map((id) => ({ source: 'youtube', id, title: id.slice(0, 8), artist: 'a', artwork: null, duration_sec: 1, stream_url: stream, at: 1 })),
+      removed: {},
+    };
+    await coreApi().storeSyncMerge('favorites', JSON.stringify(doc), null);
+    for (const id of ids) await coreDownloadTrack('youtube', id);
+    expect(names()).toEqual(ids.map((id) => offlineFileName('youtube', id)).sort());
+    expect(new Set(names()).size).toBe(ids.length);
+    // What a writer adds to a name (".<12 hex>.part") still fits.
+    for (const name of names()) expect(Buffer.byteLength(name) + 18, name).toBeLessThanOrEqual(255);
+    // A short id keeps the name it always had.
+    expect(offlineFileName('youtube', 'short')).toBe(`${Buffer.from('youtube:short').toString('hex')}.audio`);
+  });
+});
+
 /** A favourites text naming each address as a track's stream. */
 function favoritesNaming(urls: string[], source = 'youtube'): string {
   return JSON.stringify({

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { copyFile, mkdir, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -12,9 +13,23 @@ export const PART_SUFFIX = '.part';
 const DOWNLOAD_TIMEOUT_MS = 10 * 60 * 1000;
 export const SOURCE_UNAVAILABLE = 'Источник недоступен';
 
-/** The offline file of a track: its key as UTF-8 in hexadecimal, then ".audio". */
+/**
+ * The longest offline file name: what writers add to it (".<12 hex>.part")
+ * still fits the 255 bytes a file name may have.
+ */
+export const MAX_OFFLINE_NAME_BYTES = 200;
+
+/**
+ * The offline file of a track: its key as UTF-8 in hexadecimal, then
+ * ".audio". A key too long for that (a track id of a hundred characters or
+ * so) keeps the start of it and adds the key's SHA-256, so the name stays
+ * within `MAX_OFFLINE_NAME_BYTES` and still belongs to that key alone.
+ */
 export function offlineFileName(source: string, id: string): string {
-  return Buffer.from(`${source}:${id}`, 'utf8').toString('hex') + AUDIO_SUFFIX;
+  const key = Buffer.from(`${source}:${id}`, 'utf8');
+  const hex = key.toString('hex');
+  if (hex.length + AUDIO_SUFFIX.length <= MAX_OFFLINE_NAME_BYTES) return hex + AUDIO_SUFFIX;
+  return `${hex.slice(0, 100)}-${createHash('sha256').update(key).digest('hex')}${AUDIO_SUFFIX}`;
 }
 
 export interface FolderUsage {

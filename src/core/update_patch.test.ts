@@ -29,7 +29,8 @@ beforeAll(async () => {
   writeFileSync(at('installed.apk'), installed);
   writeFileSync(at('new.apk'), next);
   writeFileSync(at('other.apk'), randomBytes(installed.length));
-  core = await initTestCore(join(tmp.dir, 'core'));
+  writeFileSync(at('id_private'), `-----BEGIN PRIVATE KEY-----\n${randomBytes(48).toString('base64')}\n-----END PRIVATE KEY-----\n`);
+  core = await initTestCore(join(tmp.dir, 'core'), { installedPackage: () => at('installed.apk') });
   mkdirSync(updateDir, { recursive: true });
 });
 afterAll(() => {
@@ -68,12 +69,36 @@ describe('core function 3: applying an update patch', () => {
     return patch;
   };
 
+  const twoFrames = () => {
+    const patch = makePatch('two.zst');
+    const second = makePatch('two-b.zst', ['--no-check']);
+    writeFileSync(patch, Buffer.concat([readFileSync(patch), readFileSync(second)]));
+    return patch;
+  };
+  const trailing = () => {
+    const patch = makePatch('trailing.zst');
+    writeFileSync(patch, Buffer.concat([readFileSync(patch), Buffer.from('tail')]));
+    return patch;
+  };
+  const skippable = () => {
+    const patch = inUpdate('skip.zst');
+    const head = Buffer.alloc(8);
+    head.writeUInt32LE(0x184d2a50, 0);
+    head.writeUInt32LE(4, 4);
+    writeFileSync(patch, Buffer.concat([head, Buffer.from('data'), readFileSync(makePatch('skip-b.zst'))]));
+    return patch;
+  };
+
   it.each([
     ['another reference', () => makePatch('ok.zst'), 'other.apk'],
     ['a truncated patch', truncated, 'installed.apk'],
     ['a corrupt patch', corrupt, 'installed.apk'],
     ['a window above 2^28', wideWindow, 'installed.apk'],
     ['a missing reference', () => makePatch('ok2.zst'), 'missing.apk'],
+    ['a frame without a content checksum', () => makePatch('nocheck.zst', ['--no-check']), 'installed.apk'],
+    ['two frames, the second without a checksum', twoFrames, 'installed.apk'],
+    ['bytes after the frame', trailing, 'installed.apk'],
+    ['a skippable frame', skippable, 'installed.apk'],
   ])('fails with CoreError for %s and leaves no output', async (_name, patch, reference) => {
     const out = inUpdate(`out-${_name.replace(/\W+/g, '-')}.apk`);
     await expect(coreApplyUpdatePatch(at(reference), patch(), out)).rejects.toBeInstanceOf(CoreError);
@@ -98,15 +123,38 @@ describe('core function 3: applying an update patch', () => {
     expect(readdirSync(updateDir).filter((n) => n.startsWith('out') || n.endsWith('.part'))).toEqual([]);
   });
 
+  it.each([
+    // A frame of raw bytes with no checksum: what zstd writes is the reference's own tail.
+    ['a private file, patched with a frame of no checksum', 'id_private', ['--no-check']],
+    ['a private file, patched with a checked frame', 'id_private', []],
+    ['a file of the update folder', 'ota_update/kivo-update.zst', []],
+  ])('never reads %s as the installed package', async (_name, reference, extra) => {
+    const patch = makePatch(`ref-${extra.length}.zst`, extra);
+    const out = inUpdate('leak.apk');
+    await expect(coreApplyUpdatePatch(join(tmp.dir, reference.startsWith('ota') ? 'core' : '', reference), patch, out)).rejects.toThrow(
+      /not the installed package|no content checksum/,
+    );
+    expect(existsSync(out)).toBe(false);
+  });
+
+  it('takes the installed package through a link to it, and nothing when the host names none', async () => {
+    const patch = makePatch('linked.zst');
+    rmSync(at('installed-link.apk'), { force: true });
+    symlinkSync(at('installed.apk'), at('installed-link.apk'));
+    await coreApplyUpdatePatch(at('installed-link.apk'), patch, inUpdate('linked.apk'));
+    expect(readFileSync(inUpdate('linked.apk')).equals(next)).toBe(true);
+    await expect(applyUpdatePatch(at('installed.apk'), patch, inUpdate('none.apk'), { updateDir, installedPackage: null })).rejects.toThrow(/no installed package/);
+  });
+
   it('stops an output that grows past the largest package and leaves nothing', async () => {
     const patch = makePatch('big.zst');
     const out = inUpdate('big.apk');
-    await expect(applyUpdatePatch(at('installed.apk'), patch, out, { updateDir, maxOutputBytes: next.length - 1 })).rejects.toThrow(
+    await expect(applyUpdatePatch(at('installed.apk'), patch, out, { updateDir, installedPackage: at('installed.apk'), maxOutputBytes: next.length - 1 })).rejects.toThrow(
       new CoreError(`update patch does not apply (its output exceeds ${next.length - 1} bytes)`),
     );
     expect(readdirSync(updateDir).filter((n) => n.startsWith('big.apk'))).toEqual([]);
     // At its exact size it applies.
-    await applyUpdatePatch(at('installed.apk'), patch, out, { updateDir, maxOutputBytes: next.length });
+    await applyUpdatePatch(at('installed.apk'), patch, out, { updateDir, installedPackage: at('installed.apk'), maxOutputBytes: next.length });
     expect(readFileSync(out).equals(next)).toBe(true);
   });
 });

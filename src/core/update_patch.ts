@@ -12,6 +12,11 @@ export const PATCH_OUTPUT_LIMIT = 188_743_680;
 export interface PatchOptions {
   /** The update folder: the patch and the output must be files directly inside it. */
   updateDir: string;
+  /**
+   * The installed package as the host names it (null: none). The caller's
+   * reference must be that file, by real path; only it is read.
+   */
+  installedPackage: string | null;
   /** The most bytes the rebuilt package may have. */
   maxOutputBytes?: number;
   program?: string;
@@ -27,6 +32,59 @@ async function fileOf(dir: string, path: string, what: string): Promise<string> 
   const st = await fs.lstat(full).catch(() => null);
   if (st?.isSymbolicLink()) throw new CoreError(`update patch: the ${what} is a link`);
   return full;
+}
+
+/** The real path of the installed package when `given` is the one the host names, else a CoreError. */
+async function installedOf(given: string, named: string | null): Promise<string> {
+  if (!named) throw new CoreError('update patch: no installed package to patch');
+  const [a, b] = await Promise.all([fs.realpath(given).catch(() => null), fs.realpath(named).catch(() => null)]);
+  if (a === null || a !== b) throw new CoreError('update patch: the reference is not the installed package');
+  const st = await fs.stat(a).catch(() => null);
+  if (!st?.isFile()) throw new CoreError('update patch: the installed package is not a file');
+  return a;
+}
+
+const ZSTD_MAGIC = 0xfd2fb528;
+
+/**
+ * Checks that the patch is one Zstandard frame with a content checksum and
+ * nothing after it. Without the checksum zstd cannot tell a patch made
+ * against another file, and would hand back bytes of its reference as the
+ * rebuilt package.
+ */
+async function checkSingleFrame(file: string): Promise<void> {
+  const fh = await fs.open(file, 'r');
+  try {
+    const size = (await fh.stat()).size;
+    const at = async (pos: number, n: number): Promise<Buffer> => {
+      const b = Buffer.alloc(n);
+      const { bytesRead } = await fh.read(b, 0, n, pos);
+      if (bytesRead !== n) throw new CoreError('update patch: the patch ends inside its frame');
+      return b;
+    };
+    const head = await at(0, 5);
+    if (head.readUInt32LE(0) !== ZSTD_MAGIC) throw new CoreError('update patch: the patch is not a Zstandard frame');
+    const fhd = head[4]!;
+    if ((fhd & 0x04) === 0) throw new CoreError('update patch: the patch has no content checksum');
+    if (fhd & 0x08) throw new CoreError('update patch: the patch sets a reserved bit');
+    const singleSegment = (fhd & 0x20) !== 0;
+    const fcsSize = [singleSegment ? 1 : 0, 2, 4, 8][fhd >> 6]!;
+    const dictSize = [0, 1, 2, 4][fhd & 0x03]!;
+    let pos = 5 + (singleSegment ? 0 : 1) + dictSize + fcsSize;
+    for (;;) {
+      const b = await at(pos, 3);
+      const header = b[0]! | (b[1]! << 8) | (b[2]! << 16);
+      const last = header & 1;
+      const type = (header >> 1) & 3;
+      const blockSize = header >> 3;
+      if (type === 3) throw new CoreError('update patch: the patch has a reserved block type');
+      pos += 3 + (type === 1 ? 1 : blockSize);
+      if (last) break;
+    }
+    if (pos + 4 !== size) throw new CoreError('update patch: the patch is not a single whole frame');
+  } finally {
+    await fh.close();
+  }
 }
 
 interface ZstdOutcome {
@@ -87,8 +145,9 @@ function runZstd(program: string, args: string[], part: string, limit: number): 
 /**
  * Rebuilds a new package from the installed one and a delta patch: one
  * Zstandard frame made with `zstd --patch-from=<installed> --long=28`. The
- * frame's content checksum catches a wrong reference; a window above 2^28
- * is refused. The patch and the output are files of the update folder, and
+ * frame's content checksum catches a wrong reference, so a frame without
+ * one is refused, as is a window above 2^28. The reference is the installed
+ * package the host names, nothing else. The patch and the output are files of the update folder, and
  * the output stops at the largest package an update may be. The output
  * appears only complete (written as ".part", then renamed); any failure
  * leaves none.
@@ -97,14 +156,14 @@ export async function applyUpdatePatch(installed: string, patch: string, output:
   const dir = resolve(options.updateDir);
   const patchFile = await fileOf(dir, patch, 'patch');
   const outFile = await fileOf(dir, output, 'output');
-  const st = await fs.stat(installed).catch(() => null);
-  if (!st?.isFile()) throw new CoreError('update patch: the installed package is not a file');
+  const reference = await installedOf(installed, options.installedPackage);
+  await checkSingleFrame(patchFile);
   const limit = options.maxOutputBytes ?? PATCH_OUTPUT_LIMIT;
   const part = `${outFile}.part`;
   await fs.rm(part, { force: true });
   const r = await runZstd(
     options.program ?? 'zstd',
-    ['-d', '-q', '-c', `--long=${PATCH_WINDOW_LOG}`, `--patch-from=${installed}`, '--', patchFile],
+    ['-d', '-q', '-c', `--long=${PATCH_WINDOW_LOG}`, `--patch-from=${reference}`, '--', patchFile],
     part,
     limit,
   );

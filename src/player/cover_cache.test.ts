@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readdirSync, statSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { DevServer } from '../../devserver/server';
 import { coverHits, setCoverAnswer, solidPng } from '../../devserver/routes/covers';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
@@ -99,6 +101,27 @@ describe('loadCoverBytes', () => {
     writeFileSync(join(coversDir(), coverFileName(url)), '');
     expect(looksLikeImage(await loadCoverBytes(url))).toBe(true);
     expect(coverHits(server, '/covers/abcdef.png')).toBe(1);
+  });
+
+  it('follows a redirect within the address\'s own origin, and refuses one to another origin', async () => {
+    // A cover host of its own, which moves one picture within itself and sends another on elsewhere.
+    const elsewhere = `${server.baseUrl}/covers/00ff00.png`;
+    const host = createServer((req, res) => {
+      if (req.url === '/moved.png') return void res.writeHead(302, { location: '/here.png' }).end();
+      if (req.url === '/here.png') return void res.writeHead(200, { 'content-type': 'image/png' }).end(solidPng('0000ff'));
+      res.writeHead(302, { location: elsewhere }).end();
+    });
+    await new Promise<void>((r) => host.listen(0, '127.0.0.1', r));
+    const origin = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
+    try {
+      expect(Buffer.from(await loadCoverBytes(`${origin}/moved.png`)).equals(solidPng('0000ff'))).toBe(true);
+      await expect(loadCoverBytes(`${origin}/away.png`)).rejects.toThrow(/another origin/);
+      expect(coverHits(server, '/covers/00ff00.png')).toBe(0);
+      expect(cachedNames()).toEqual([coverFileName(`${origin}/moved.png`)]);
+    } finally {
+      host.closeAllConnections();
+      await new Promise<void>((r) => host.close(() => r()));
+    }
   });
 
   it('never caches a page that is not an image, whatever its Content-Type says', async () => {

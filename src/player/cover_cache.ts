@@ -1,4 +1,5 @@
 import { platform } from '../platform/platform';
+import type { Http, HttpResponse } from '../platform/http/contract';
 import { defineService, getService } from '../platform/services';
 import { absoluteServerUrl, isYoutubeThumbnailUrl, resizeArtworkUrl } from '../shared/artwork';
 import { serverBaseUrl } from '../net/server_config';
@@ -191,12 +192,34 @@ async function fetchCoverCached(address: string): Promise<Uint8Array> {
   return download;
 }
 
+const COVER_REDIRECTS = [301, 302, 303, 307, 308];
+const MAX_COVER_REDIRECTS = 5;
+
+/**
+ * The answer for a cover, following redirects within the address's own
+ * origin only: a cover never moves to another host, and an address that
+ * sends the request on to one (a local service, say) is refused.
+ */
+async function requestCover(http: Http, address: string, signal: AbortSignal): Promise<HttpResponse> {
+  let url = address;
+  for (let hop = 0; ; hop++) {
+    const res = await http.request({ method: 'GET', url, stream: true, signal, connectTimeoutMs: 10_000, followRedirects: false });
+    const location = res.headers['location'];
+    if (!COVER_REDIRECTS.includes(res.status) || !location) return res;
+    if (res.stream) for await (const _chunk of res.stream) void _chunk;
+    const next = new URL(location, url);
+    if (next.origin !== new URL(url).origin) throw new Error('cover redirect to another origin');
+    if (hop >= MAX_COVER_REDIRECTS) throw new Error('cover: too many redirects');
+    url = next.href;
+  }
+}
+
 async function downloadCover(address: string, file: string): Promise<Uint8Array> {
   const p = platform();
   const controller = new AbortController();
   const timer = p.clock.setTimeout(() => controller.abort(), COVER_TIMEOUT_MS);
   try {
-    const res = await p.http.request({ method: 'GET', url: address, stream: true, signal: controller.signal, connectTimeoutMs: 10_000 });
+    const res = await requestCover(p.http, address, controller.signal);
     const declared = Number(res.headers['content-length']);
     if (res.status !== 200) {
       controller.abort();

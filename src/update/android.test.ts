@@ -33,7 +33,7 @@ beforeEach(async () => {
   writeFileSync(join(dir, 'installed.apk'), installed);
   w = await createUpdateWorld({ packageInfo: { updateArtifactKind: 'androidApk', runtime: 'android_arm64', buildNumber: '2150' }, installedPackage: join(dir, 'installed.apk') });
   // The core's data folder is the support folder, as in the host: its update folder is the app's.
-  core = await initTestCore(w.net.platform.dirs.support);
+  core = await initTestCore(w.net.platform.dirs.support, { installedPackage: () => join(dir, 'installed.apk') });
   installs = [];
   w.net.native
     .handle('kivo/install', 'canInstall', () => true)

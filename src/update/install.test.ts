@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createStubBin, type StubScript } from '../../desktop/update/stubs_testing';
 import { copyDebToTmp } from '../../desktop/update/linux_install';
@@ -31,7 +31,14 @@ async function setUp(kind: 'linuxDeb' | 'linuxAppImage', scripts: Record<string,
   mkdirSync(w.updateDir, { recursive: true });
   const file = join(w.updateDir, kind === 'linuxDeb' ? 'vevirevad-update-2200.deb' : 'VeviRevad-update-2200.AppImage');
   writeFileSync(file, PACKAGE);
-  return { stubs, info, file, tmp: join(w.scratch, 'vevirevad-update-2200.deb'), world: w };
+  return { stubs, info, file, world: w };
+}
+
+/** The package the installer was handed: in a folder of its own in the temporary folder. */
+function handedPackage(world: UpdateWorld, chmodArgs: string[]): string {
+  const tmp = chmodArgs[1]!;
+  expect(tmp).toMatch(new RegExp(`^${world.scratch}/vevirevad-update-[A-Za-z0-9]{6}/vevirevad-update-2200\\.deb$`));
+  return tmp;
 }
 
 /** Files under the folders that hold the password, besides sudo's own standard input. */
@@ -79,13 +86,14 @@ describe('installing a Debian package with the user', () => {
     ['no dialog', {}, ['sudo -n', 'pkexec', 'xdg-open'], 'readyToInstall', 'Открыт установщик пакета', true],
     ['no dialog, no xdg-open', { xdg: false }, ['sudo -n', 'pkexec'], 'error', 'Не удалось установить обновление', false],
   ])('%s', async (_name, o, programs, outcome, message, handedOver) => {
-    const { stubs, info, file, tmp, world } = await setUp('linuxDeb', stubsFor(o));
+    const { stubs, info, file, world } = await setUp('linuxDeb', stubsFor(o));
     const result = await world.updater.installFile(info, file, false);
     const calls = stubs.calls();
     const installs = calls.filter((c) => c.name !== 'chmod' && c.name !== 'dpkg');
     expect(installs.map((c) => (c.name === 'sudo' ? `sudo ${c.args[0]}` : c.name))).toEqual(programs);
     // The package is made readable first, then every installer gets the same argument lists.
-    expect(calls[0]).toMatchObject({ name: 'chmod', args: ['0644', tmp] });
+    expect(calls[0]).toMatchObject({ name: 'chmod' });
+    const tmp = handedPackage(world, calls[0]!.args);
     const expectedArgs: Record<string, string[]> = {
       'sudo -n': ['-n', 'dpkg', '-i', tmp],
       pkexec: ['dpkg', '-i', tmp],
@@ -115,11 +123,12 @@ describe('installing a Debian package with the user', () => {
 });
 
 describe('putting a downloaded update in place', () => {
-  it('replaces a link planted at the package path, leaving its target alone', async () => {
-    const { info, file, tmp, world } = await setUp('linuxDeb', stubsFor({ sudoN: 0 }));
+  it("is blocked by nothing another user planted at the package's name, and touches none of it", async () => {
+    const { stubs, info, file, world } = await setUp('linuxDeb', stubsFor({ sudoN: 0 }));
     const victim = join(world.scratch, 'victim');
     writeFileSync(victim, 'keep me');
-    symlinkSync(victim, tmp);
+    const plantedLink = join(world.scratch, 'vevirevad-update-2200.deb');
+    symlinkSync(victim, plantedLink);
     const ready: boolean[] = [];
     world.updater.onUpdateReady = (_i, restart) => ready.push(restart);
     // A silent install that needs no prompt: the package goes through /tmp and the app waits for a restart.
@@ -131,16 +140,21 @@ describe('putting a downloaded update in place', () => {
       join(world.scratch, 'usr-bin-vevirevad'),
     ]);
     expect(ready).toEqual([true]);
-    expect(existsSync(tmp)).toBe(false);
+    const tmp = handedPackage(world, stubs.calls()[0]!.args);
+    // Installed, the copy went with its folder; what was planted is as it was.
+    expect(existsSync(dirname(tmp))).toBe(false);
+    expect(lstatSync(plantedLink).isSymbolicLink()).toBe(true);
   });
 
-  it('copies the package to a fresh file of mode 0644', async () => {
-    const { file, tmp, world } = await setUp('linuxDeb', stubsFor({}));
-    writeFileSync(tmp, 'a leftover of an earlier run, longer than the package itself');
+  it('copies the package to a fresh file of mode 0644 in a private folder of its own', async () => {
+    const { file, world } = await setUp('linuxDeb', stubsFor({}));
+    writeFileSync(join(world.scratch, 'vevirevad-update-2200.deb'), 'a leftover of an earlier run, longer than the package itself');
     const settings = { env: { PATH: join(stubRoot!, 'stub-bin') }, tmpDir: world.scratch, debTargets: ['/a', '/b'] as const, clock: world.net.platform.clock };
-    expect(await copyDebToTmp(settings, file, 2200)).toBe(tmp);
+    const tmp = (await copyDebToTmp(settings, file, 2200))!;
+    expect(tmp).toMatch(new RegExp(`^${world.scratch}/vevirevad-update-[A-Za-z0-9]{6}/vevirevad-update-2200\\.deb$`));
     expect(readFileSync(tmp).equals(PACKAGE)).toBe(true);
     expect(statSync(tmp).mode & 0o777).toBe(0o644);
+    expect(statSync(dirname(tmp)).mode & 0o777).toBe(0o700);
   });
 
   it('restarts into the opt program when it exists', async () => {
@@ -151,13 +165,13 @@ describe('putting a downloaded update in place', () => {
   });
 
   it('leaves a ready package when a silent install needs a prompt, which the banner then installs with the user', async () => {
-    const { info, file, tmp, world } = await setUp('linuxDeb', stubsFor({ sudoN: 1, pkexec: 0 }));
+    const { stubs, info, file, world } = await setUp('linuxDeb', stubsFor({ sudoN: 1, pkexec: 0 }));
     const ready: boolean[] = [];
     world.updater.onUpdateReady = (_i, restart) => ready.push(restart);
     Object.assign(world.updater, { info, readyFilePath: file });
     expect(await world.updater.installFile(info, file, true)).toBe(true);
     expect([world.updater.stage, world.updater.message, ready]).toEqual(['readyToInstall', 'Обновление 2.1 загружено', [false]]);
-    expect(existsSync(tmp)).toBe(false);
+    expect(existsSync(dirname(handedPackage(world, stubs.calls()[0]!.args)))).toBe(false);
     expect(existsSync(file)).toBe(true);
 
     expect(await world.updater.installReadyPackage()).toBe(true);

@@ -48,8 +48,11 @@ export class NodeHttp implements Http {
   private direct = new Map<number, Agent>();
   private proxies = new Map<string, ProxyAgent>();
 
-  /** `lookup`: the resolver of direct connections (a caller that must see, and may refuse, where a name leads). */
-  constructor(private readonly options: { lookup?: LookupFunction } = {}) {}
+  /**
+   * `lookup`: the resolver of direct connections (a caller that must see, and may refuse, where a name leads).
+   * `beforeHop`: a check of every address asked, the first and each redirect, that throws to refuse it.
+   */
+  constructor(private readonly options: { lookup?: LookupFunction; beforeHop?: (url: URL) => Promise<void> } = {}) {}
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
@@ -133,6 +136,7 @@ export class NodeHttp implements Http {
     let body = req.body;
     let headers = { ...(req.headers ?? {}) };
     for (let hop = 0; ; hop++) {
+      if (this.options.beforeHop) await this.options.beforeHop(new URL(url));
       const res = await this.once(req, url, method, headers, body, signal);
       const location = res.headers['location'];
       const redirect = [301, 302, 303, 307, 308].includes(res.statusCode) && typeof location === 'string';

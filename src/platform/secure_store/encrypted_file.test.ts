@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -42,7 +43,34 @@ const found: Array<[string, () => Promise<Buffer | null>]> = [
       return null;
     },
   ],
+  [
+    // Read, it would stall the host; it is not even opened for long.
+    'a FIFO',
+    async () => {
+      execFileSync('mkfifo', [file()]);
+      return null;
+    },
+  ],
+  ['a good file open to the group and others', async () => goodFile((path) => chmodSync(path, 0o644))],
+  [
+    'a link to a good file',
+    async () => {
+      const bytes = await goodFile(() => undefined, join(dir, 'elsewhere.bin'));
+      symlinkSync(join(dir, 'elsewhere.bin'), file());
+      return bytes;
+    },
+  ],
+  // Only root can give a file away; elsewhere the case is left out.
+  ...(process.getuid?.() === 0 ? [['a good file of another user', async () => goodFile((path) => chownSync(path, 65534, 65534))] as [string, () => Promise<Buffer | null>]] : []),
 ];
+
+/** A file this key opens, then changed by `alter` (its mode, its owner). */
+async function goodFile(alter: (path: string) => void, path = file()): Promise<Buffer> {
+  const made = new EncryptedFileStore(path, KEY, () => undefined);
+  await made.write('kivo_session_v1', 'planted-session');
+  alter(path);
+  return readFileSync(path);
+}
 
 describe('a store file that cannot be used', () => {
   it.each(found)('%s reads as empty, and is set aside whole before the next write', async (_label, make) => {
@@ -58,7 +86,7 @@ describe('a store file that cannot be used', () => {
     const aside = readdirSync(dir).filter((n) => n.startsWith('secure_store.bin.damaged-'));
     expect(aside).toHaveLength(1);
     if (bytes) expect(readFileSync(join(dir, aside[0]!))).toEqual(bytes);
-    else expect(statSync(join(dir, aside[0]!)).isDirectory()).toBe(true);
+    else expect(statSync(join(dir, aside[0]!)).isFile()).toBe(false);
     expect([...store.entries()]).toEqual([['kivo_theme', 'dark']]);
     expect(log).toHaveLength(1);
     expect(log[0]).toContain(aside[0]);

@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, constants, fstatSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { basename, dirname } from 'node:path';
 import type { SecureStore } from './contract';
@@ -8,12 +8,32 @@ const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
 /**
+ * The bytes of a file that is this user's own regular file, readable by no
+ * one else; anything else (another owner's file, one open to the group or
+ * others, a FIFO, a device, a link) throws, without blocking on it.
+ */
+function readOwnFile(path: string): Buffer {
+  const fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+  try {
+    const st = fstatSync(fd);
+    const uid = process.getuid?.();
+    if (!st.isFile() || (uid !== undefined && st.uid !== uid) || (st.mode & 0o077) !== 0) {
+      throw Object.assign(new Error('not a private file of this user'), { code: 'EPERM' });
+    }
+    return readFileSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
  * An encrypted store kept in one file (AES-256-GCM), read anew on every
  * call: several execution contexts (the UI and a background worker thread)
  * share it as they share a phone's store. The file is replaced atomically
  * and is readable by its owner only; it exists only while it holds an entry.
  * A file that cannot be read or opened with this key (damaged, or made on
- * another machine or account) reads as empty; before the next write puts a
+ * another machine or account), or that is not this user's private regular
+ * file, reads as empty; before the next write puts a
  * new file in its place it is set aside beside it (".damaged-<time>"), so
  * the entries it may still hold are never overwritten unseen.
  */
@@ -34,7 +54,7 @@ export class EncryptedFileStore implements SecureStore {
   private load(): { map: Map<string, string>; unusable: boolean } {
     let raw: Buffer;
     try {
-      raw = readFileSync(this.path);
+      raw = readOwnFile(this.path);
     } catch (err) {
       return { map: new Map(), unusable: (err as NodeJS.ErrnoException).code !== 'ENOENT' };
     }

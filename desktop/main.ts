@@ -1,9 +1,10 @@
 import { dirname, join, resolve } from 'node:path';
 import { existsSync } from 'node:fs';
+import { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { AlreadyRunningError, Host } from './host';
 import { AppWindow, CHROMIUM_MISSING, findChromium } from './chromium';
-import { handOffToRunningApp } from './services/app_links';
+import { handOffToRunningApp, reportHandOff } from './services/app_links';
 import { dataDirFromEnv } from './data_dir';
 import { setQuitHandler, waitForReplacedHost } from './update/restart';
 import { markStartStep } from './start_steps';
@@ -15,8 +16,10 @@ import { nodeWebSockets } from './platform_services';
  * (scripts/host_build.ts makes the build; `tsx desktop/main.ts` runs the
  * same from the sources). With --no-window the address to open is the only
  * line on standard output.
- * --headless is for tests only: the window runs headless with a DevTools
- * port on 127.0.0.1, which any local program could use to drive it.
+ * --headless is for tests only: the window runs headless, and a test that
+ * started the host with a socket on its fd 3 (KIVO_TEST_DEVTOOLS=3) drives
+ * the window over it, relayed to the window's own DevTools pipe: no DevTools
+ * port is opened for anyone else to use.
  */
 markStartStep('modules loaded');
 const argv = process.argv.slice(2);
@@ -34,7 +37,11 @@ if (!existsSync(join(distDir, 'index.html'))) {
 await waitForReplacedHost();
 
 // A launch while the app runs: the running window comes to the front (and opens the link, when one is given).
-if (await handOffToRunningApp(dataDirFromEnv(), argv)) process.exit(0);
+const handedOff = await handOffToRunningApp(dataDirFromEnv(), argv);
+if (handedOff) {
+  reportHandOff(handedOff, dataDirFromEnv(), argv);
+  process.exit(0);
+}
 markStartStep('no running app');
 
 const chromium = noWindow ? null : findChromium();
@@ -99,18 +106,22 @@ if (noWindow) {
   process.stdout.write(`${host.launchUrl}\n`);
   markStartStep('address printed');
 } else {
-  const win = AppWindow.launch({ executable: chromium!, profileDir: host.profileDir, headless });
+  // The window opens the host's page at once; the host answers it once the cookie is set.
+  const win = AppWindow.launch({ executable: chromium!, profileDir: host.profileDir, url: `${host.origin}/`, headless });
   const child = win.process;
+  const signedIn = win.signIn(host.windowCookie());
+  host.holdPagesUntil(signedIn);
   markStartStep('window started');
   host.log(`window started (pid ${child.pid})`);
   host.setWindow(() => win.show());
-  win.open(`${host.origin}/`, host.windowCookie()).then(
+  signedIn.then(
     () => host.log('window signed in'),
     (err: Error) => {
       host.log(`the window could not be signed in: ${err.message}`);
       if (child.exitCode === null) child.kill('SIGTERM');
     },
   );
+  if (headless && process.env.KIVO_TEST_DEVTOOLS === '3') win.pipe.relay(new Socket({ fd: 3, readable: true, writable: true }));
   // Kept for the log when the window fails to start (no display, say).
   let browserErr = '';
   child.stderr?.on('data', (d) => (browserErr = (browserErr + String(d)).slice(-4000)));

@@ -7,7 +7,8 @@ import { isServiceFile } from '../desktop/services_loader';
 /**
  * The host as plain JavaScript: desktop/main.ts and each service module
  * bundled by esbuild (packages stay in node_modules), so the host starts
- * without a TypeScript loader. The services are entry points of their own
+ * without a TypeScript loader; the start script (start.js) beside them, which
+ * `npm start` runs the same way. The services are entry points of their own
  * beside main.js, loaded from there as the loader loads them from
  * desktop/services; code they share with the host sits in shared chunks, so
  * each module still has one instance.
@@ -29,6 +30,12 @@ const CONFIG_FILES = ['tsconfig.json', 'package.json'];
 
 interface Latest {
   dir: string;
+  /**
+   * Every path whose change makes the build stale (its inputs, the config,
+   * the services folder, whose time changes with its list of files): what
+   * scripts/start.mjs checks, in plain JavaScript, before it runs the build.
+   */
+  watched: string[];
   /** Files (relative to the project) the build took in. */
   inputs: string[];
   services: string[];
@@ -93,7 +100,7 @@ export async function buildHost(buildsDir = DEFAULT_BUILDS_DIR): Promise<string>
   const staging = join(buildsDir, 'build');
   const result = await build({
     absWorkingDir: root,
-    entryPoints: ['desktop/main.ts', ...services.map((f) => `desktop/services/${f}`)],
+    entryPoints: ['desktop/main.ts', ...services.map((f) => `desktop/services/${f}`), { in: 'scripts/start.ts', out: 'start' }],
     outbase: 'desktop',
     outdir: staging,
     bundle: true,
@@ -129,7 +136,8 @@ export async function buildHost(buildsDir = DEFAULT_BUILDS_DIR): Promise<string>
     }
   }
   const inputs = Object.keys(result.metafile.inputs).filter((f) => !f.startsWith('node_modules/'));
-  writeAtomic(join(buildsDir, LATEST), JSON.stringify({ dir: name, inputs, services, startedAt } satisfies Latest));
+  const watched = [...inputs, ...CONFIG_FILES, 'desktop/services'];
+  writeAtomic(join(buildsDir, LATEST), JSON.stringify({ dir: name, watched, inputs, services, startedAt } satisfies Latest));
   removeOldBuilds(buildsDir, name);
   return join(final, 'main.js');
 }

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { chromiumPath, distDir, repoRoot, startApp, startHost, waitForUi } from './harness';
 import { WindowDriver } from './window_driver';
+import { processTree } from './processes';
 import { BRIDGE_PATH, LAUNCH_PARAM, TOKEN_COOKIE } from '../src/platform/bridge/codec';
 
 /** Every regular file below `dir` that contains `needle`. */
@@ -187,24 +188,6 @@ describe('a second launch while the app runs', () => {
     }
   });
 });
-
-/** The pids of `root` and of every process below it. */
-function processTree(root: number): number[] {
-  const parents = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      // The command name in parentheses may hold spaces: the fields after it are fixed.
-      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // Ended meanwhile.
-    }
-  }
-  const tree = [root];
-  for (let i = 0; i < tree.length; i++) for (const [pid, ppid] of parents) if (ppid === tree[i]) tree.push(pid);
-  return tree;
-}
 
 /** Every argument of every process below `root`, and each piece of it a secret could be (between separators). */
 function commandLineValues(root: number): string[] {

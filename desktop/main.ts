@@ -50,6 +50,11 @@ if (!noWindow && !chromium) {
   process.exit(3);
 }
 
+// Started by npm start beside its stand-ins: their addresses come on standard input once they
+// listen, while this process loads; and when that script is gone (its end of the pipe closes), so is the app.
+const standInsOnStdin = process.env.KIVO_STAND_INS_ON_STDIN === '1';
+if (standInsOnStdin) Object.assign(process.env, await standInsFromStdin());
+
 const host = new Host({
   distDir,
   serverUrl: process.env.KIVO_SERVER_URL ?? null,
@@ -95,8 +100,8 @@ let stopWindow: (() => void) | null = null;
 const stopApp = () => (stopWindow ? stopWindow() : exit(0));
 process.on('SIGINT', stopApp);
 process.on('SIGTERM', stopApp);
-// Test runners hold our stdin open: when they die, so do we (and the window with us).
-if (process.env.KIVO_EXIT_WITH_PARENT === '1') {
+// Test runners (and npm start) hold our stdin open: when they die, so do we (and the window with us).
+if (process.env.KIVO_EXIT_WITH_PARENT === '1' || standInsOnStdin) {
   process.stdin.resume();
   process.stdin.once('close', stopApp);
 }
@@ -147,4 +152,32 @@ if (noWindow) {
   // After an update's restart the window closes as a user's close does; the host follows it.
   setQuitHandler(stopWindow);
   process.on('exit', () => running() && child.kill('SIGKILL'));
+}
+
+/** The first line of standard input: the stand-ins' environment, as JSON. */
+function standInsFromStdin(): Promise<Record<string, string>> {
+  return new Promise((ok) => {
+    let text = '';
+    // The start script ended before the stand-ins listened: so does the app.
+    const ended = () => process.exit(0);
+    const done = (env: Record<string, string>) => {
+      process.stdin.off('data', onData);
+      process.stdin.off('end', ended);
+      process.stdin.pause();
+      ok(env);
+    };
+    const onData = (d: Buffer) => {
+      text += String(d);
+      const end = text.indexOf('\n');
+      if (end < 0) return;
+      try {
+        done(JSON.parse(text.slice(0, end)) as Record<string, string>);
+      } catch {
+        process.stderr.write('The start script handed over no stand-in addresses\n');
+        process.exit(1);
+      }
+    };
+    process.stdin.on('data', onData);
+    process.stdin.once('end', ended);
+  });
 }

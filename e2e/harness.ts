@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { DevServer } from '../devserver/server';
-import { startOutsideStandIns, type OutsideStandIns } from '../devserver/outside';
-import { OUTSIDE_SERVICES, type OutsideService } from '../src/core/sources/settings';
+import { outsideEnv, startOutsideStandIns, type OutsideStandIns } from '../devserver/outside';
 import { findChromium, WINDOW_DISABLED_FEATURES } from '../desktop/chromium';
 import { buildHost, hostNodeArgs } from '../scripts/host_build';
 import type { Socket } from 'node:net';
@@ -301,6 +300,6 @@ export async function relaunchApp(
  */
 export async function startOutsideFor(server: DevServer, env: Record<string, string>): Promise<OutsideStandIns> {
   const outside = await startOutsideStandIns(server.baseUrl, { testControls: true });
-  for (const [name, address] of Object.entries(outside.addresses()) as Array<[OutsideService, string]>) env[OUTSIDE_SERVICES[name]] = address;
+  Object.assign(env, outsideEnv(outside));
   return outside;
 }

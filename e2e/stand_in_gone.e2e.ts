@@ -25,13 +25,14 @@ server.on('listening', () => process.stdout.write(JSON.stringify({ bound: port }
 tryBind();
 `;
 
-const standIns = [
-  { name: 'stand-in server', script: 'devserver/main', address: (err: string) => /Stand-in server at (\S+)/.exec(err)?.[1] },
-  { name: 'outside stand-ins', script: 'devserver/outside/main', address: (err: string) => /Outside stand-ins: (\S+)/.exec(err)?.[1] },
+// The stand-in server and the outside stand-ins run in one process: whichever port is taken, the app must end.
+const ports = [
+  { which: "the stand-in server's", address: (err: string) => /Stand-in server at (\S+)/.exec(err)?.[1] },
+  { which: 'an outside stand-in\'s', address: (err: string) => /Outside stand-ins: (\S+)/.exec(err)?.[1] },
 ];
 
-describe('a stand-in that npm start started ends while the app runs', () => {
-  it.each(standIns)('the $name: the app ends with a clear line, and whoever takes its port gets nothing from it', async ({ name, script, address }) => {
+describe('the stand-ins npm start started end while the app runs', () => {
+  it.each(ports)('the app ends with a clear line, and whoever takes $which port gets nothing from it', async ({ address }) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kivo-stand-in-gone-'));
     const start = spawn('npm', ['start', '--', '--headless'], {
       cwd: repoRoot,
@@ -46,7 +47,7 @@ describe('a stand-in that npm start started ends while the app runs', () => {
       await expect.poll(() => err, { timeout: 60_000 }).toContain('window signed in');
       const port = Number(new URL(address(err)!).port);
       const tree = processTree(start.pid!);
-      const standIn = tree.find((pid) => commandLine(pid).includes(script))!;
+      const standIn = tree.find((pid) => commandLine(pid).includes('devserver/main'))!;
       expect(standIn).toBeDefined();
 
       squatter = spawn(process.execPath, ['-e', SQUATTER, String(port)], { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -55,7 +56,7 @@ describe('a stand-in that npm start started ends while the app runs', () => {
       process.kill(standIn, 'SIGKILL');
 
       expect(await exited).not.toBe(0);
-      expect(err).toContain(`The ${name} ended`);
+      expect(err).toContain('The stand-in server ended');
       await expect.poll(() => stillRunning(tree).map((pid) => `${pid} ${commandLine(pid)}`)).toEqual([]);
       // The port was taken by the other program, and nothing of the app (now all gone) ever reached it.
       await expect.poll(() => heard).toContain(`{"bound":${port}}`);

@@ -58,7 +58,7 @@ if (!process.env.KIVO_DIST && (!existsSync(built) || statSync(built).mtimeMs < s
 const prebuilt = import.meta.filename.endsWith('.js');
 const hostBuilt = prebuilt ? Promise.resolve(join(import.meta.dirname, 'main.js')) : import('./host_build').then((b) => b.buildHost());
 hostBuilt.catch(() => undefined);
-const standInScript = (name: string) => ['--import', 'tsx', join(root, `${name}.ts`)];
+const standInScript = (name: string) => (prebuilt ? [join(import.meta.dirname, `${name}.js`)] : ['--import', 'tsx', join(root, `${name}.ts`)]);
 
 const children: ChildProcess[] = [];
 let host: ChildProcess | null = null;
@@ -103,28 +103,47 @@ function standInGone(name: string, code: number | null, signal: NodeJS.Signals |
   process.exit(1);
 }
 
-/** Runs a stand-in script and answers the first line it prints. */
-async function startChild(script: string, args: string[], name: string): Promise<string> {
-  const child = spawn(process.execPath, [...standInScript(script), ...args], {
+/** Runs the stand-ins' script; answers the lines it prints, one by one. */
+function startStandIns(args: string[]): () => Promise<string> {
+  const child = spawn(process.execPath, [...standInScript('devserver/main'), ...args], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.push(child);
-  return new Promise<string>((ok, fail) => {
-    let out = '';
-    let started = false;
-    child.stdout!.on('data', (d) => {
-      out += String(d);
-      if (!started && out.includes('\n')) {
-        started = true;
-        ok(out.split('\n')[0]!.trim());
-      }
-    });
-    child.once('exit', (code, signal) => {
-      if (started) standInGone(name, code, signal);
-      else fail(new Error(`The ${name} ended (${signal ?? code})`));
-    });
+  let out = '';
+  let waiting: { ok(line: string): void; fail(err: Error): void } | null = null;
+  let ended: Error | null = null;
+  const take = () => {
+    const end = out.indexOf('\n');
+    if (!waiting || end < 0) return;
+    const line = out.slice(0, end).trim();
+    out = out.slice(end + 1);
+    const w = waiting;
+    waiting = null;
+    w.ok(line);
+  };
+  child.stdout!.on('data', (d) => {
+    out += String(d);
+    take();
   });
+  let started = false;
+  child.once('exit', (code, signal) => {
+    if (started) return standInGone('stand-in server', code, signal);
+    ended = new Error(`The stand-in server ended (${signal ?? code})`);
+    waiting?.fail(ended);
+  });
+  return () =>
+    new Promise<string>((ok, fail) => {
+      if (ended) return fail(ended);
+      waiting = {
+        ok: (line) => {
+          started = true;
+          ok(line);
+        },
+        fail,
+      };
+      take();
+    });
 }
 
 // A start while the app runs brings its window to the front (or, without a window, gets an
@@ -135,37 +154,49 @@ if (handedOff) {
   process.exit(0);
 }
 
-/** Starts the stand-ins (unless a server is named), then the host; stops where a stop was asked on the way. */
+/**
+ * Starts the stand-ins (unless a server is named) and the host side by side:
+ * the host loads (and its window's browser starts) while the stand-ins do,
+ * and gets their addresses on its standard input once they listen. Stops
+ * where a stop was asked on the way.
+ */
 async function startApp(): Promise<void> {
-  let serverUrl = process.env.KIVO_SERVER_URL;
-  let outsideEnv: Record<string, string> = {};
-  if (!serverUrl) {
-    serverUrl = await startChild('devserver/main', ['--state', join(dataDirFromEnv(), STAND_IN_STATE_FILE)], 'stand-in server');
-    if (stopping) return;
-    process.stderr.write(`Stand-in server at ${serverUrl}\n`);
-    // The stand-in server plays only its own fixture tracks, so searches go
-    // to stand-ins that know them; real services find tracks it cannot play.
-    if (process.env.KIVO_REAL_SERVICES !== '1') {
-      outsideEnv = JSON.parse(await startChild('devserver/outside/main', [serverUrl], 'outside stand-ins')) as Record<string, string>;
-      if (stopping) return;
-      process.stderr.write(`Outside stand-ins: ${Object.values(outsideEnv).join(' ')}\n`);
-    }
-  }
+  // The stand-in server plays only its own fixture tracks, so searches go
+  // to stand-ins that know them (in the same process); real services find
+  // tracks it cannot play.
+  const outside = !process.env.KIVO_SERVER_URL && process.env.KIVO_REAL_SERVICES !== '1';
+  const nextLine = process.env.KIVO_SERVER_URL ? null : startStandIns(['--state', join(dataDirFromEnv(), STAND_IN_STATE_FILE), ...(outside ? ['--outside'] : [])]);
   const hostMain = await hostBuilt;
   if (stopping) return;
   // As scripts/host_build.ts's hostNodeArgs gives them, without loading the builder here.
-  host = spawn(process.execPath, ['--enable-source-maps', hostMain, '--dist', distDir, ...args], {
+  const started = spawn(process.execPath, ['--enable-source-maps', hostMain, '--dist', distDir, ...args], {
     cwd: root,
-    env: { ...process.env, ...outsideEnv, KIVO_SERVER_URL: serverUrl },
+    env: { ...process.env, KIVO_STAND_INS_ON_STDIN: '1' },
     // A test driving the headless window passes the host its socket on fd 3.
-    stdio: ['ignore', 'inherit', 'inherit', ...(process.env.KIVO_TEST_DEVTOOLS === '3' ? [3] : [])],
+    stdio: ['pipe', 'inherit', 'inherit', ...(process.env.KIVO_TEST_DEVTOOLS === '3' ? [3] : [])],
     // A group of its own, with its window: a stand-in gone ends them all in one signal.
     detached: true,
   });
-  host.once('exit', (code) => {
+  host = started;
+  started.stdin!.on('error', () => undefined);
+  started.once('exit', (code) => {
     process.exitCode = code ?? 0;
     stopAll();
   });
+
+  const env: Record<string, string> = {};
+  if (nextLine) {
+    env.KIVO_SERVER_URL = await nextLine();
+    if (stopping) return;
+    process.stderr.write(`Stand-in server at ${env.KIVO_SERVER_URL}\n`);
+    if (outside) {
+      Object.assign(env, JSON.parse(await nextLine()) as Record<string, string>);
+      if (stopping) return;
+      process.stderr.write(`Outside stand-ins: ${Object.values(env).slice(1).join(' ')}\n`);
+    }
+  }
+  // The pipe stays open: the host ends with this script.
+  started.stdin!.write(`${JSON.stringify(env)}\n`);
 }
 
 await startApp().catch((err: Error) => {

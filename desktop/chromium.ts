@@ -3,6 +3,7 @@ import type { Readable, Writable } from 'node:stream';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { DevToolsPipe } from './devtools_pipe';
+import { keepCookiesOffDisk } from './profile_cleanup';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
@@ -99,6 +100,7 @@ export class AppWindow {
   ) {}
 
   static launch(opts: WindowOptions): AppWindow {
+    keepCookiesOffDisk(opts.profileDir);
     const child = spawn(opts.executable, windowArgs(opts), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: false });
     const [, , , toBrowser, fromBrowser] = child.stdio as unknown as [null, null, Readable, Writable, Readable];
     return new AppWindow(child, new DevToolsPipe(toBrowser, fromBrowser), opts.url);

@@ -1,6 +1,6 @@
 import net, { type Socket } from 'node:net';
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, readlinkSync, rmSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, readlinkSync, rmSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -26,7 +26,7 @@ function filesContaining(dir: string, needle: string): string[] {
 
 function cookieRows(profileDir: string): unknown[] {
   const file = join(profileDir, 'Default', 'Cookies');
-  if (!existsSync(file)) return [];
+  if (!existsSync(file) || !statSync(file).isFile()) return [];
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
     return db.prepare('SELECT host_key, name FROM cookies WHERE name = ?').all(TOKEN_COOKIE);
@@ -119,6 +119,9 @@ describe('the host keeps its bridge to its own page', () => {
       expect(windowProcesses.length).toBeGreaterThan(0);
       expect(listeningSocketsOf(windowProcesses)).toEqual([]);
       expect(existsSync(join(dataDir, 'browser', 'DevToolsActivePort'))).toBe(false);
+      // While the window runs its cookies live in its memory: the profile has no cookie database to write the token to.
+      expect(readdirSync(join(dataDir, 'browser', 'Default')).filter((f) => f.startsWith('Cookies') && statSync(join(dataDir, 'browser', 'Default', f)).isFile())).toEqual([]);
+      expect(filesContaining(dataDir, token)).toEqual([]);
 
       // Closing the window the way its close button does: the browser process ends.
       await win.close();

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { WINDOW_CLASS, windowArgs } from '../desktop/chromium';
 import { chromiumPath } from '../e2e/harness';
 import { NO_SECRET_SERVICE } from '../e2e/keyring';
+import { processTree, stillRunning } from '../e2e/processes';
 import { colourCount, startXvfb, windowPixels, windowsOfClass, type Display } from '../e2e/xvfb';
 
 /**
@@ -31,8 +32,12 @@ if (!existsSync(join(distDir, 'index.html'))) {
 const BLANK_RGB = [0x12, 0x34, 0x56] as const;
 const BLANK_PAGE = `data:text/html,<html style="background:%23123456"><title>blank</title></html>`;
 
-function stopped(child: ChildProcess): Promise<void> {
-  return new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r() : child.once('exit', () => r())));
+/** Stops `child` and waits until every process below it has ended too: the next start finds its profile free. */
+async function stopped(child: ChildProcess): Promise<void> {
+  const tree = processTree(child.pid!);
+  child.kill('SIGTERM');
+  await new Promise<void>((r) => (child.exitCode !== null || child.signalCode !== null ? r() : child.once('exit', () => r())));
+  while (stillRunning(tree).length) await new Promise((r) => setTimeout(r, 20));
 }
 
 /** Looks at the display until `drawn` holds for the one window of `wmClass`; answers when that look began, in ms since `t0`. */
@@ -60,7 +65,6 @@ async function launchApp(display: Display, dataDir: string): Promise<number> {
   try {
     return await firstFrame(display, WINDOW_CLASS, t0, (p) => colourCount(p) > 8, () => err);
   } finally {
-    child.kill('SIGTERM');
     await stopped(child);
   }
 }
@@ -80,7 +84,6 @@ async function launchBlank(display: Display, profileDir: string): Promise<number
   try {
     return await firstFrame(display, WINDOW_CLASS, t0, centre, () => '');
   } finally {
-    child.kill('SIGTERM');
     await stopped(child);
   }
 }

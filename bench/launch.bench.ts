@@ -48,7 +48,10 @@ async function firstFrame(display: Display, wmClass: string, t0: number, drawn: 
     const wins = windowsOfClass(display, wmClass).filter((w) => w.width > 100 && w.height > 100);
     const pixels = wins.length === 1 ? windowPixels(display, wins[0]!) : null;
     if (pixels && drawn(pixels)) return at - t0;
-    if (performance.now() > until) throw new Error(`no first frame of ${wmClass}:\n${what()}`);
+    if (performance.now() > until) {
+      const seen = wins.map((w) => `"${w.title}" ${w.width}×${w.height}`).join(', ') || 'none';
+      throw new Error(`no first frame of ${wmClass} (windows: ${seen}; ${pixels ? `${colourCount(pixels)} colours` : 'no pixels'}):\n${what()}`);
+    }
     await new Promise((r) => setImmediate(r));
   }
 }

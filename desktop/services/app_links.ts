@@ -1,7 +1,7 @@
 import { createConnection, createServer, type Server } from 'node:net';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import type DatabaseType from 'better-sqlite3';
 import type { HostRegistry } from './types';
 
 /** The socket a second launch hands its link over; in the data folder (0700), so only this user reaches it. */
@@ -150,9 +150,11 @@ export interface LaterLaunches {
  * up, and of two hosts starting at the same moment exactly one gets it.
  */
 async function takeOwnerLock(dataDir: string): Promise<{ release(): void } | null> {
+  // Loaded here, not with the module: a later launch (and the start script) only hands over.
+  const { default: Database } = await import('better-sqlite3');
   const until = Date.now() + LOCK_WAIT_MS;
   for (;;) {
-    const lock = tryOwnerLock(dataDir);
+    const lock = tryOwnerLock(Database, dataDir);
     if (lock !== 'busy') return lock;
     if (Date.now() >= until) return null;
     // A short random pause, so two takers that met do not meet again at once.
@@ -166,7 +168,7 @@ async function takeOwnerLock(dataDir: string): Promise<{ release(): void } | nul
  * own wait would then hold each back until both gave up. So a refused try closes its
  * connection, which lets go of every lock it had, and the caller tries again.
  */
-function tryOwnerLock(dataDir: string): { release(): void } | 'busy' {
+function tryOwnerLock(Database: typeof DatabaseType, dataDir: string): { release(): void } | 'busy' {
   const db = new Database(join(dataDir, OWNER_LOCK), { timeout: 0 });
   try {
     // Nothing reads the file before the lock: in this mode a lock once taken is kept, so a read's

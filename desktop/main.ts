@@ -53,6 +53,8 @@ if (!noWindow && !chromium) {
 // Started by npm start beside its stand-ins: their addresses come on standard input once they
 // listen, while this process loads; and when that script is gone (its end of the pipe closes), so is the app.
 const standInsOnStdin = process.env.KIVO_STAND_INS_ON_STDIN === '1';
+// Meant for this process alone: a host an update's restart starts has no such pipe.
+delete process.env.KIVO_STAND_INS_ON_STDIN;
 if (standInsOnStdin) Object.assign(process.env, await standInsFromStdin());
 
 const host = new Host({

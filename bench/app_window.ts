@@ -1,7 +1,6 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 import { DevServer } from '../devserver/server';
 import { startHost } from '../e2e/harness';
 
@@ -24,7 +23,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * A page of the app's own window: the host starts its Chromium with the
- * app's switches (headless, with the DevTools port tests use), and the page
+ * app's switches (headless, driven over the host's relay of its DevTools pipe), and the page
  * at `path` is opened beside the app's first page. It is driven with
  * Runtime.evaluate alone: no DevTools domain that reports network traffic is
  * switched on, so its websocket runs as it does for a user.
@@ -32,47 +31,19 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export async function openInAppWindow(path: string, options: OpenOptions = {}): Promise<AppWindowPage> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-window-bench-'));
   const server = await new DevServer().start();
-  const host = await startHost({ dataDir, serverUrl: server.baseUrl, args: ['--headless'] });
-  let cdp: WebSocket | null = null;
+  const host = await startHost({ dataDir, serverUrl: server.baseUrl, devtools: true });
+  const devtools = host.window!.devtools;
   const stop = async () => {
-    if (cdp?.readyState === WebSocket.OPEN) cdp.send(JSON.stringify({ id: 0, method: 'Browser.close' }));
+    await devtools.send('Browser.close').catch(() => undefined);
     await Promise.race([host.exited, sleep(5000)]);
     await host.stop();
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    const portFile = join(dataDir, 'browser', 'DevToolsActivePort');
-    let lines: string[] = [];
-    for (let i = 0; i < 300 && lines.length < 2; i++) {
-      await sleep(100);
-      lines = existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n').filter(Boolean) : [];
-    }
-    if (lines.length < 2) throw new Error(`the app's window wrote no DevTools port:\n${host.stderr()}`);
-    const socket = new WebSocket(`ws://127.0.0.1:${lines[0]}${lines[1]}`);
-    cdp = socket;
-    await new Promise((ok, fail) => {
-      socket.once('open', ok);
-      socket.once('error', fail);
-    });
-    let nextId = 1;
-    const waiting = new Map<number, { ok(v: unknown): void; fail(e: Error): void }>();
-    socket.on('message', (data) => {
-      const msg = JSON.parse(String(data)) as { id?: number; result?: unknown; error?: { message: string } };
-      const w = msg.id === undefined ? undefined : waiting.get(msg.id);
-      if (!w) return;
-      waiting.delete(msg.id!);
-      if (msg.error) w.fail(new Error(msg.error.message));
-      else w.ok(msg.result);
-    });
-    const send = <T>(method: string, params: object = {}, sessionId?: string) =>
-      new Promise<T>((ok, fail) => {
-        const id = nextId++;
-        waiting.set(id, { ok: ok as (v: unknown) => void, fail });
-        socket.send(JSON.stringify({ id, method, params, sessionId }));
-      });
+    const send = <T>(method: string, params: object = {}, sessionId?: string) => devtools.send<T>(method, params as Record<string, unknown>, sessionId);
 
-    // The first page has redeemed the launch address once it has dropped it from its address.
+    // The window's first page is the host's.
     let origin = '';
     for (let i = 0; i < 300 && !origin; i++) {
       const { targetInfos } = await send<{ targetInfos: Array<{ type: string; url: string }> }>('Target.getTargets');

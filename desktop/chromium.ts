@@ -3,6 +3,7 @@ import type { Readable, Writable } from 'node:stream';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { DevToolsPipe } from './devtools_pipe';
+import { keepCookiesOffDisk } from './profile_cleanup';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
@@ -33,9 +34,14 @@ export const CHROMIUM_MISSING =
 export interface WindowOptions {
   executable: string;
   profileDir: string;
-  /** Tests: no visible window; a DevTools port on 127.0.0.1 (written into the profile) lets a test drive it. */
+  /** The address the window opens: the host's own page. */
+  url: string;
+  /** Tests: no visible window (the test drives it through the host, over the same pipe). */
   headless?: boolean;
 }
+
+/** The window class the desktop groups the app's window by, and its launcher's StartupWMClass. */
+export const WINDOW_CLASS = 'voza-rurur';
 
 /**
  * Chromium features the window runs without. BackgroundResourceFetch fetches
@@ -48,12 +54,15 @@ export const WINDOW_DISABLED_FEATURES: readonly string[] = ['BackgroundResourceF
 
 /**
  * Chromium's command line for the app window. It carries no secret: the
- * window starts on a blank page and the host signs it in over the DevTools
- * pipe (fds 3 and 4), which no other process can read.
+ * window opens the host's page as an app window (Chromium makes one only
+ * for a real address given with --app, never for a blank page), and the
+ * host signs it in over the DevTools pipe (fds 3 and 4), which no other
+ * process can read, holding that first load until the cookie is set.
  */
 export function windowArgs(opts: WindowOptions, isRoot = process.getuid?.() === 0): string[] {
   const args = [
-    '--app=about:blank',
+    `--app=${opts.url}`,
+    `--class=${WINDOW_CLASS}`,
     `--user-data-dir=${opts.profileDir}`,
     '--remote-debugging-pipe',
     '--autoplay-policy=no-user-gesture-required',
@@ -63,10 +72,15 @@ export function windowArgs(opts: WindowOptions, isRoot = process.getuid?.() === 
     '--no-first-run',
     '--no-default-browser-check',
     '--password-store=basic',
+    // A window the host ended is no crash to offer to restore.
+    '--hide-crash-restore-bubble',
     `--disable-features=${WINDOW_DISABLED_FEATURES.join(',')}`,
   ];
-  if (isRoot) args.push('--no-sandbox');
-  if (opts.headless) args.push('--headless=new', '--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
+  // As root Chromium runs only without its sandbox, and then shows a bar
+  // warning of the switch at every start; the test-type switch is what keeps
+  // that bar away.
+  if (isRoot) args.push('--no-sandbox', '--test-type');
+  if (opts.headless) args.push('--headless=new');
   return args;
 }
 
@@ -82,27 +96,30 @@ export class AppWindow {
   private constructor(
     readonly process: ChildProcess,
     private readonly devtools: DevToolsPipe,
+    private readonly url: string,
   ) {}
 
   static launch(opts: WindowOptions): AppWindow {
+    keepCookiesOffDisk(opts.profileDir);
     const child = spawn(opts.executable, windowArgs(opts), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: false });
     const [, , , toBrowser, fromBrowser] = child.stdio as unknown as [null, null, Readable, Writable, Readable];
-    return new AppWindow(child, new DevToolsPipe(toBrowser, fromBrowser));
+    return new AppWindow(child, new DevToolsPipe(toBrowser, fromBrowser), opts.url);
+  }
+
+  /** The window's DevTools pipe, for a test driving a headless window through the host. */
+  get pipe(): DevToolsPipe {
+    return this.devtools;
   }
 
   /**
-   * Gives the window's profile the bridge cookie for `url`'s origin, then
-   * opens `url` in the window: its first load already carries the cookie.
+   * Gives the window's profile the bridge cookie for its page's origin. The
+   * page is already on its way: the host answers it once this is done, so
+   * its first load carries the cookie.
    */
-  async open(url: string, cookie: WindowCookie, timeoutMs = 20_000): Promise<void> {
+  async signIn(cookie: WindowCookie): Promise<void> {
     await this.devtools.send('Storage.setCookies', {
-      cookies: [{ name: cookie.name, value: cookie.value, url: new URL('/', url).href, path: '/', httpOnly: true, sameSite: 'Strict' }],
+      cookies: [{ name: cookie.name, value: cookie.value, url: new URL('/', this.url).href, path: '/', httpOnly: true, sameSite: 'Strict' }],
     });
-    const targetId = await this.pageTarget(timeoutMs);
-    const { sessionId } = await this.devtools.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
-    await this.devtools.send('Page.navigate', { url }, sessionId);
-    await this.devtools.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
-    this.targetId = targetId;
   }
 
   /** Brings the window to the front. */

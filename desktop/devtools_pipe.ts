@@ -1,4 +1,4 @@
-import type { Readable, Writable } from 'node:stream';
+import type { Duplex, Readable, Writable } from 'node:stream';
 
 interface Pending {
   resolve(result: unknown): void;
@@ -17,6 +17,9 @@ export class DevToolsPipe {
   private pending = new Map<number, Pending>();
   private buffered = '';
   private closedWith: Error | null = null;
+  /** A relayed client's ids, by the id its message travels under here. */
+  private relayedIds = new Map<number, number>();
+  private relayOut: Writable | null = null;
 
   constructor(
     private readonly out: Writable,
@@ -49,13 +52,53 @@ export class DevToolsPipe {
       } catch {
         continue;
       }
-      // Events (no id) are of no use here: the host only asks.
+      const relayed = message.id === undefined ? undefined : this.relayedIds.get(message.id);
+      if (relayed !== undefined) {
+        this.relayedIds.delete(message.id!);
+        this.relayOut?.write(`${JSON.stringify({ ...message, id: relayed })}\0`);
+        continue;
+      }
+      // Events (no id) go to a relayed client alone: the host itself only asks.
+      if (message.id === undefined) this.relayOut?.write(`${text}\0`);
       const waiting = message.id === undefined ? undefined : this.pending.get(message.id);
       if (!waiting) continue;
       this.pending.delete(message.id!);
       if (message.error) waiting.reject(new Error(message.error.message ?? 'DevTools call failed'));
       else waiting.resolve(message.result ?? {});
     }
+  }
+
+  /**
+   * Lets a second client (a test driving a headless window) use this pipe
+   * over `client`, a socket only that client holds: its messages go to the
+   * browser under ids of this pipe's own, the answers go back under its
+   * ids, and the browser's events go to it too.
+   */
+  relay(client: Duplex): void {
+    this.relayOut = client;
+    let buffered = '';
+    client.setEncoding('utf8');
+    client.on('data', (chunk: string) => {
+      buffered += chunk;
+      for (let end = buffered.indexOf('\0'); end >= 0; end = buffered.indexOf('\0')) {
+        const text = buffered.slice(0, end);
+        buffered = buffered.slice(end + 1);
+        let message: { id?: number };
+        try {
+          message = JSON.parse(text) as typeof message;
+        } catch {
+          continue;
+        }
+        if (typeof message.id !== 'number' || this.closedWith) continue;
+        const id = this.nextId++;
+        this.relayedIds.set(id, message.id);
+        this.out.write(`${JSON.stringify({ ...message, id })}\0`);
+      }
+    });
+    client.on('error', () => undefined);
+    client.on('close', () => {
+      if (this.relayOut === client) this.relayOut = null;
+    });
   }
 
   private fail(err: Error): void {

@@ -179,6 +179,8 @@ export class Host {
   private readonly token = randomBytes(32).toString('hex');
   private launchNonce: string | null;
   private windowShower: (() => Promise<void>) | null = null;
+  /** Settles once the host's own window holds its cookie: until then no request is answered. */
+  private pagesHeld: Promise<void> | null = null;
   private claim: { release(): Promise<void> } | null = null;
   private server: http.Server | null = null;
   private wss: WebSocketServer | null = null;
@@ -238,6 +240,28 @@ export class Host {
     return { name: TOKEN_COOKIE, value: this.token };
   }
 
+  /** A new single-use address that opens the app (the one before it no longer does). */
+  freshLaunchUrl(): string {
+    this.launchNonce = randomBytes(16).toString('hex');
+    return this.launchUrl!;
+  }
+
+  /**
+   * Holds every request until `signedIn` settles: the window is started on
+   * the host's page and its first load must wait for the cookie the host
+   * sets over the window's pipe meanwhile.
+   */
+  holdPagesUntil(signedIn: Promise<unknown>): void {
+    const held: Promise<void> = signedIn.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.pagesHeld = held;
+    void held.then(() => {
+      if (this.pagesHeld === held) this.pagesHeld = null;
+    });
+  }
+
   /** How a later launch's ask to show the app reaches the window (none with --no-window). */
   setWindow(show: () => Promise<void>): void {
     this.windowShower = show;
@@ -260,6 +284,7 @@ export class Host {
     this.claim = await claimDataFolder(this.dataDir, {
       onLink: (link) => this.hub.broadcast('app_links', 'link', link),
       onShow: () => this.showWindow(),
+      onAddress: () => this.freshLaunchUrl(),
       log: (line) => this.log(line),
     });
     if (!this.claim) throw new AlreadyRunningError(this.dataDir);
@@ -385,6 +410,7 @@ export class Host {
     res.setHeader('Content-Security-Policy', ANSWER_POLICY);
     try {
       if (!this.hostHeaderOk(req)) return void req.socket.destroy();
+      if (this.pagesHeld) await this.pagesHeld;
       let route = this.hub.routeFor(url.pathname);
       // A service's route is there once the services have loaded; the app's own files need none.
       if (!route && this.servicesLoading && !isAppFile(url.pathname)) {

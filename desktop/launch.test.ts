@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { dataDirFromEnv } from './data_dir';
-import { findChromium, windowArgs } from './chromium';
+import { findChromium, WINDOW_CLASS, windowArgs } from './chromium';
 
 describe('where the app keeps its data', () => {
   it.each([
@@ -51,12 +51,14 @@ describe('a data folder that is not safe to use', () => {
 });
 
 describe('the app window', () => {
-  it('runs Chromium in app mode on its own profile, without the sandbox only as root', () => {
-    const opts = { executable: '/usr/bin/chromium', profileDir: '/d/browser' };
+  it('runs Chromium in app mode on the host\'s page and its own profile, without the sandbox only as root', () => {
+    const opts = { executable: '/usr/bin/chromium', profileDir: '/d/browser', url: 'http://127.0.0.1:5/' };
     const user = windowArgs(opts, false);
     expect(user).toEqual(
       expect.arrayContaining([
-        '--app=about:blank',
+        // Chromium makes an app window only for a real address, never for a blank page.
+        '--app=http://127.0.0.1:5/',
+        `--class=${WINDOW_CLASS}`,
         '--remote-debugging-pipe',
         '--user-data-dir=/d/browser',
         '--autoplay-policy=no-user-gesture-required',
@@ -67,12 +69,19 @@ describe('the app window', () => {
       ]),
     );
     expect(user).not.toContain('--no-sandbox');
-    expect(windowArgs(opts, true)).toContain('--no-sandbox');
+    // Without the sandbox, the bar warning of it is kept away too.
+    expect(windowArgs(opts, true)).toEqual(expect.arrayContaining(['--no-sandbox', '--test-type']));
+  });
+
+  it.each([[false], [true]])('opens no DevTools port, headless (%s) or not: the pipe is the only way in', (headless) => {
+    const args = windowArgs({ executable: '/usr/bin/chromium', profileDir: '/d/browser', url: 'http://127.0.0.1:5/', headless }, false);
+    expect(args.filter((a) => a.startsWith('--remote-debugging-port') || a.startsWith('--remote-debugging-address'))).toEqual([]);
+    expect(args.includes('--headless=new')).toBe(headless);
   });
 
   it('turns off the background script fetch that keeps the code cache from being used, in one switch', () => {
     // Chromium reads only the last --disable-features switch: a second one would undo the first.
-    const switches = windowArgs({ executable: '/usr/bin/chromium', profileDir: '/d/browser' }, false).filter((a) => a.startsWith('--disable-features='));
+    const switches = windowArgs({ executable: '/usr/bin/chromium', profileDir: '/d/browser', url: 'http://127.0.0.1:5/' }, false).filter((a) => a.startsWith('--disable-features='));
     expect(switches).toHaveLength(1);
     expect(switches[0]!.slice('--disable-features='.length).split(',')).toContain('BackgroundResourceFetch');
   });

@@ -1,9 +1,10 @@
 import { dirname, join, resolve } from 'node:path';
 import { existsSync } from 'node:fs';
+import { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { AlreadyRunningError, Host } from './host';
 import { AppWindow, CHROMIUM_MISSING, findChromium } from './chromium';
-import { handOffToRunningApp } from './services/app_links';
+import { handOffToRunningApp, reportHandOff } from './services/app_links';
 import { checkDataFolder, dataDirFromEnv, UnsafeDataFolderError } from './data_dir';
 import { setQuitHandler, waitForReplacedHost } from './update/restart';
 import { markStartStep } from './start_steps';
@@ -15,8 +16,10 @@ import { nodeWebSockets } from './platform_services';
  * (scripts/host_build.ts makes the build; `tsx desktop/main.ts` runs the
  * same from the sources). With --no-window the address to open is the only
  * line on standard output.
- * --headless is for tests only: the window runs headless with a DevTools
- * port on 127.0.0.1, which any local program could use to drive it.
+ * --headless is for tests only: the window runs headless, and a test that
+ * started the host with a socket on its fd 3 (KIVO_TEST_DEVTOOLS=3) drives
+ * the window over it, relayed to the window's own DevTools pipe: no DevTools
+ * port is opened for anyone else to use.
  */
 markStartStep('modules loaded');
 const argv = process.argv.slice(2);
@@ -42,7 +45,11 @@ await checkDataFolder(dataDirFromEnv()).catch((err: unknown) => {
 });
 
 // A launch while the app runs: the running window comes to the front (and opens the link, when one is given).
-if (await handOffToRunningApp(dataDirFromEnv(), argv)) process.exit(0);
+const handedOff = await handOffToRunningApp(dataDirFromEnv(), argv);
+if (handedOff) {
+  reportHandOff(handedOff, dataDirFromEnv(), argv);
+  process.exit(0);
+}
 markStartStep('no running app');
 
 const chromium = noWindow ? null : findChromium();
@@ -50,6 +57,13 @@ if (!noWindow && !chromium) {
   process.stderr.write(`${CHROMIUM_MISSING}\n`);
   process.exit(3);
 }
+
+// Started by npm start beside its stand-ins: their addresses come on standard input once they
+// listen, while this process loads; and when that script is gone (its end of the pipe closes), so is the app.
+const standInsOnStdin = process.env.KIVO_STAND_INS_ON_STDIN === '1';
+// Meant for this process alone: a host an update's restart starts has no such pipe.
+delete process.env.KIVO_STAND_INS_ON_STDIN;
+if (standInsOnStdin) Object.assign(process.env, await standInsFromStdin());
 
 const host = new Host({
   distDir,
@@ -101,8 +115,8 @@ let stopWindow: (() => void) | null = null;
 const stopApp = () => (stopWindow ? stopWindow() : exit(0));
 process.on('SIGINT', stopApp);
 process.on('SIGTERM', stopApp);
-// Test runners hold our stdin open: when they die, so do we (and the window with us).
-if (process.env.KIVO_EXIT_WITH_PARENT === '1') {
+// Test runners (and npm start) hold our stdin open: when they die, so do we (and the window with us).
+if (process.env.KIVO_EXIT_WITH_PARENT === '1' || standInsOnStdin) {
   process.stdin.resume();
   process.stdin.once('close', stopApp);
 }
@@ -112,18 +126,22 @@ if (noWindow) {
   process.stdout.write(`${host.launchUrl}\n`);
   markStartStep('address printed');
 } else {
-  const win = AppWindow.launch({ executable: chromium!, profileDir: host.profileDir, headless });
+  // The window opens the host's page at once; the host answers it once the cookie is set.
+  const win = AppWindow.launch({ executable: chromium!, profileDir: host.profileDir, url: `${host.origin}/`, headless });
   const child = win.process;
+  const signedIn = win.signIn(host.windowCookie());
+  host.holdPagesUntil(signedIn);
   markStartStep('window started');
   host.log(`window started (pid ${child.pid})`);
   host.setWindow(() => win.show());
-  win.open(`${host.origin}/`, host.windowCookie()).then(
+  signedIn.then(
     () => host.log('window signed in'),
     (err: Error) => {
       host.log(`the window could not be signed in: ${err.message}`);
       if (child.exitCode === null) child.kill('SIGTERM');
     },
   );
+  if (headless && process.env.KIVO_TEST_DEVTOOLS === '3') win.pipe.relay(new Socket({ fd: 3, readable: true, writable: true }));
   // Kept for the log when the window fails to start (no display, say).
   let browserErr = '';
   child.stderr?.on('data', (d) => (browserErr = (browserErr + String(d)).slice(-4000)));
@@ -149,4 +167,32 @@ if (noWindow) {
   // After an update's restart the window closes as a user's close does; the host follows it.
   setQuitHandler(stopWindow);
   process.on('exit', () => running() && child.kill('SIGKILL'));
+}
+
+/** The first line of standard input: the stand-ins' environment, as JSON. */
+function standInsFromStdin(): Promise<Record<string, string>> {
+  return new Promise((ok) => {
+    let text = '';
+    // The start script ended before the stand-ins listened: so does the app.
+    const ended = () => process.exit(0);
+    const done = (env: Record<string, string>) => {
+      process.stdin.off('data', onData);
+      process.stdin.off('end', ended);
+      process.stdin.pause();
+      ok(env);
+    };
+    const onData = (d: Buffer) => {
+      text += String(d);
+      const end = text.indexOf('\n');
+      if (end < 0) return;
+      try {
+        done(JSON.parse(text.slice(0, end)) as Record<string, string>);
+      } catch {
+        process.stderr.write('The start script handed over no stand-in addresses\n');
+        process.exit(1);
+      }
+    };
+    process.stdin.on('data', onData);
+    process.stdin.once('end', ended);
+  });
 }

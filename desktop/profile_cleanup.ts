@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -14,7 +14,8 @@ export function forgetTokenCookie(profileDir: string, cookieName: string): strin
   const candidates = readdirSync(profileDir, { withFileTypes: true })
     .filter((d) => d.isDirectory())
     .map((d) => join(profileDir, d.name, 'Cookies'))
-    .filter((f) => existsSync(f));
+    // Only a database: the window's own profile has a folder there (see keepCookiesOffDisk).
+    .filter((f) => existsSync(f) && lstatSync(f).isFile());
   for (const file of candidates) {
     const db = new Database(file, { fileMustExist: true, timeout: 2000 });
     try {
@@ -28,4 +29,23 @@ export function forgetTokenCookie(profileDir: string, cookieName: string): strin
     }
   }
   return cleaned;
+}
+
+/**
+ * Keeps the window's cookies in the browser's memory: a folder where the
+ * profile's cookie database would be is a file Chromium cannot open, and it
+ * then keeps its cookies in memory alone. Chromium writes even session
+ * cookies to that database within half a minute, under a key every same-user
+ * program knows (without a keyring), and the bridge cookie holds the launch
+ * token; the app's page needs no cookie beyond that one, which the host sets
+ * anew at every start. A database an earlier version left (its token rows
+ * already forgotten) goes first.
+ */
+export function keepCookiesOffDisk(profileDir: string): void {
+  const dir = join(profileDir, 'Default');
+  const db = join(dir, 'Cookies');
+  if (existsSync(db) && !lstatSync(db).isDirectory()) {
+    for (const f of [db, `${db}-journal`]) rmSync(f, { force: true });
+  }
+  mkdirSync(db, { recursive: true, mode: 0o700 });
 }

@@ -62,6 +62,8 @@ export interface LoggedRequest {
 export interface DevServerOptions {
   /** Load the app's route modules under ./routes (the outside stand-ins reuse the routing without them). */
   appRoutes?: boolean;
+  /** Where the route modules are (default ./routes beside this module; a build puts them elsewhere). */
+  routesDir?: string;
   /**
    * Serve the "/__dev/" test controls, each call carrying this run's
    * `testSecret` in the DEV_SECRET_HEADER header. Only test harnesses ask:
@@ -262,7 +264,7 @@ export class DevServer {
   }
 
   async start(port = 0, host = '127.0.0.1'): Promise<this> {
-    if (this.options.appRoutes !== false) await loadRouteModules(this);
+    if (this.options.appRoutes !== false) await loadRouteModules(this, this.options.routesDir);
     this.server = http.createServer((req, res) => void this.handle(req, res));
     this.server.on('connection', (s) => {
       this.sockets.add(s);
@@ -463,12 +465,14 @@ function match(parts: string[], path: string): Record<string, string> | null {
   return segs.length === parts.length ? params : null;
 }
 
+/** A module of the routes folder (not a test or a declaration). */
+export function isRouteFile(f: string): boolean {
+  return /\.(ts|js)$/.test(f) && !/\.test\.(ts|js)$/.test(f) && !f.endsWith('.d.ts');
+}
+
 /** Every module in ./routes exporting `register(server)` is loaded, so subsystems add endpoints without touching this file. */
-async function loadRouteModules(server: DevServer): Promise<void> {
-  const dir = join(dirname(fileURLToPath(import.meta.url)), 'routes');
-  const files = readdirSync(dir)
-    .filter((f) => /\.(ts|js)$/.test(f) && !/\.test\.(ts|js)$/.test(f) && !f.endsWith('.d.ts'))
-    .sort();
+async function loadRouteModules(server: DevServer, dir = join(dirname(fileURLToPath(import.meta.url)), 'routes')): Promise<void> {
+  const files = readdirSync(dir).filter(isRouteFile).sort();
   for (const f of files) {
     const mod = (await import(pathToFileURL(join(dir, f)).href)) as { register?: (s: DevServer) => void };
     mod.register?.(server);

@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { DevServer } from '../devserver/server';
-import { startOutsideStandIns, type OutsideStandIns } from '../devserver/outside';
-import { OUTSIDE_SERVICES, type OutsideService } from '../src/core/sources/settings';
+import { outsideEnv, startOutsideStandIns, type OutsideStandIns } from '../devserver/outside';
 import { findChromium, WINDOW_DISABLED_FEATURES } from '../desktop/chromium';
 import { buildHost, hostNodeArgs } from '../scripts/host_build';
+import type { Socket } from 'node:net';
+import { WindowDriver } from './window_driver';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 /** The built UI: a run's own build when scripts/e2e.ts made one (KIVO_DIST), else dist/. */
@@ -26,6 +27,8 @@ export function hostMain(): Promise<string> {
 
 export interface StartedHost {
   process: ChildProcess;
+  /** With `devtools`: the host's headless window, over the host's relay of its DevTools pipe. */
+  window: WindowDriver | null;
   /** The single-use launch address the host printed. */
   launchUrl: string;
   origin: string;
@@ -41,11 +44,13 @@ export interface StartHostOptions {
   serverUrl?: string;
   env?: Record<string, string>;
   args?: string[];
+  /** The host opens its own headless window, and the test drives it over a socket on the host's fd 3. */
+  devtools?: boolean;
 }
 
 /** Runs the real host (its build, by default --no-window) as a child process. */
 export async function startHost(opts: StartHostOptions): Promise<StartedHost> {
-  const args = opts.args ?? ['--no-window'];
+  const args = opts.devtools ? ['--headless', ...(opts.args ?? [])] : (opts.args ?? ['--no-window']);
   const child = spawn(process.execPath, [...hostNodeArgs(await hostMain()), '--dist', distDir, ...args], {
     cwd: repoRoot,
     env: {
@@ -54,10 +59,12 @@ export async function startHost(opts: StartHostOptions): Promise<StartedHost> {
       KIVO_TEST_PROBES: '1',
       KIVO_EXIT_WITH_PARENT: '1',
       ...(opts.serverUrl ? { KIVO_SERVER_URL: opts.serverUrl } : {}),
+      ...(opts.devtools ? { KIVO_TEST_DEVTOOLS: '3' } : {}),
       ...(opts.env ?? {}),
     },
-    stdio: ['pipe', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe', ...(opts.devtools ? (['pipe'] as const) : [])],
   });
+  const window = opts.devtools ? new WindowDriver(child.stdio[3] as Socket) : null;
   let err = '';
   child.stderr!.on('data', (d) => (err += String(d)));
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
@@ -66,7 +73,7 @@ export async function startHost(opts: StartHostOptions): Promise<StartedHost> {
     return exited;
   };
   if (!args.includes('--no-window')) {
-    return { process: child, launchUrl: '', origin: '', stderr: () => err, stop, exited };
+    return { process: child, window, launchUrl: '', origin: '', stderr: () => err, stop, exited };
   }
   const launchUrl = await new Promise<string>((resolveUrl, reject) => {
     let out = '';
@@ -84,7 +91,7 @@ export async function startHost(opts: StartHostOptions): Promise<StartedHost> {
       reject(new Error(`The host ended (${code}) before printing its address:\n${err}`));
     });
   });
-  return { process: child, launchUrl, origin: new URL(launchUrl).origin, stderr: () => err, stop, exited };
+  return { process: child, window, launchUrl, origin: new URL(launchUrl).origin, stderr: () => err, stop, exited };
 }
 
 export function chromiumPath(): string {
@@ -293,6 +300,6 @@ export async function relaunchApp(
  */
 export async function startOutsideFor(server: DevServer, env: Record<string, string>): Promise<OutsideStandIns> {
   const outside = await startOutsideStandIns(server.baseUrl, { testControls: true });
-  for (const [name, address] of Object.entries(outside.addresses()) as Array<[OutsideService, string]>) env[OUTSIDE_SERVICES[name]] = address;
+  Object.assign(env, outsideEnv(outside));
   return outside;
 }

@@ -1,12 +1,13 @@
-import net from 'node:net';
+import net, { type Socket } from 'node:net';
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, readlinkSync, rmSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { chromium } from 'playwright-core';
 import { chromiumPath, distDir, repoRoot, startApp, startHost, waitForUi } from './harness';
+import { WindowDriver } from './window_driver';
+import { processTree } from './processes';
 import { BRIDGE_PATH, LAUNCH_PARAM, TOKEN_COOKIE } from '../src/platform/bridge/codec';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -27,7 +28,7 @@ function filesContaining(dir: string, needle: string): string[] {
 
 function cookieRows(profileDir: string): unknown[] {
   const file = join(profileDir, 'Default', 'Cookies');
-  if (!existsSync(file)) return [];
+  if (!existsSync(file) || !statSync(file).isFile()) return [];
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
     return db.prepare('SELECT host_key, name FROM cookies WHERE name = ?').all(TOKEN_COOKIE);
@@ -147,18 +148,26 @@ describe('the host keeps its bridge to its own page', () => {
     }
   });
 
-  it('opens its own Chromium window, ends when the window closes, and leaves the token in no file', async () => {
+  it('opens its own Chromium window with no DevTools port, ends when the window closes, and leaves the token in no file', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kivo-window-'));
-    const host = await startHost({ dataDir, args: ['--headless'] });
+    const host = await startHost({ dataDir, devtools: true });
     try {
-      const { browser, context, page, origin } = await attachToWindow(dataDir);
-      await waitForUi(page);
-      expect(new URL(page.url()).search).toBe('');
-      const token = (await context.cookies(origin)).find((c) => c.name === TOKEN_COOKIE)!.value;
+      const win = host.window!;
+      const origin = await hostOrigin(() => host.stderr());
+      await win.waitForUi(() => origin);
+      expect(new URL((await win.page(() => origin)).url).search).toBe('');
+      const token = (await win.cookies(origin)).find((c) => c.name === TOKEN_COOKIE)!.value;
+      // The window is driven over the host's pipe alone: no process of the window listens on any port.
+      const windowProcesses = processTree(host.process.pid!).filter((pid) => pid !== host.process.pid);
+      expect(windowProcesses.length).toBeGreaterThan(0);
+      expect(listeningSocketsOf(windowProcesses)).toEqual([]);
+      expect(existsSync(join(dataDir, 'browser', 'DevToolsActivePort'))).toBe(false);
+      // While the window runs its cookies live in its memory: the profile has no cookie database to write the token to.
+      expect(readdirSync(join(dataDir, 'browser', 'Default')).filter((f) => f.startsWith('Cookies') && statSync(join(dataDir, 'browser', 'Default', f)).isFile())).toEqual([]);
+      expect(filesContaining(dataDir, token)).toEqual([]);
 
       // Closing the window the way its close button does: the browser process ends.
-      const cdp = await browser.newBrowserCDPSession();
-      await cdp.send('Browser.close').catch(() => undefined);
+      await win.close();
       expect(await host.exited).toBe(0);
       expect(host.stderr()).toContain('window closed');
       expect(host.stderr()).not.toContain(token);
@@ -171,20 +180,52 @@ describe('the host keeps its bridge to its own page', () => {
   });
 });
 
+/** The TCP sockets in the listening state that any of `pids` holds open. */
+function listeningSocketsOf(pids: number[]): string[] {
+  const listening = new Map<string, string>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
+      const f = line.trim().split(/\s+/);
+      if (f[3] === '0A') listening.set(f[9]!, f[1]!);
+    }
+  }
+  const held: string[] = [];
+  for (const pid of pids) {
+    let fds: string[] = [];
+    try {
+      fds = readdirSync(`/proc/${pid}/fd`);
+    } catch {
+      continue;
+    }
+    for (const fd of fds) {
+      let target = '';
+      try {
+        target = readlinkSync(`/proc/${pid}/fd/${fd}`);
+      } catch {
+        continue;
+      }
+      const inode = /^socket:\[(\d+)\]$/.exec(target)?.[1];
+      if (inode && listening.has(inode)) held.push(`${pid}: ${listening.get(inode)}`);
+    }
+  }
+  return held;
+}
+
 describe('a second launch while the app runs', () => {
   it('asks the running window to show and ends without a host of its own', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kivo-second-'));
-    const first = await startHost({ dataDir, args: ['--headless'] });
+    const first = await startHost({ dataDir, devtools: true });
     try {
-      const { page, origin } = await attachToWindow(dataDir, () => first.stderr());
-      await waitForUi(page);
+      const win = first.window!;
+      const origin = await hostOrigin(() => first.stderr());
+      await win.waitForUi(() => origin);
       const second = await startHost({ dataDir, args: ['--headless'] });
       expect(await second.exited).toBe(0);
       expect(second.stderr()).not.toContain('host starting');
       await expect.poll(() => first.stderr()).toContain('asked to show the window');
       // The running window and its host are untouched: still signed in, still answering.
       expect(first.process.exitCode).toBeNull();
-      expect(await page.evaluate(bridgeOutcome, `${origin.replace('http', 'ws')}${BRIDGE_PATH}`)).toBe('open');
+      expect(await win.evaluate(() => origin, inPage(bridgeOutcome, `${origin.replace('http', 'ws')}${BRIDGE_PATH}`))).toBe('open');
     } finally {
       const tree = processTree(first.process.pid!);
       await first.stop();
@@ -193,24 +234,6 @@ describe('a second launch while the app runs', () => {
     }
   });
 });
-
-/** The pids of `root` and of every process below it. */
-function processTree(root: number): number[] {
-  const parents = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      // The command name in parentheses may hold spaces: the fields after it are fixed.
-      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // Ended meanwhile.
-    }
-  }
-  const tree = [root];
-  for (let i = 0; i < tree.length; i++) for (const [pid, ppid] of parents) if (ppid === tree[i]) tree.push(pid);
-  return tree;
-}
 
 /** Every argument of every process below `root`, and each piece of it a secret could be (between separators). */
 function commandLineValues(root: number): string[] {
@@ -238,11 +261,12 @@ describe('the launch secret', () => {
     writeFileSync(slowBrowser, `#!/bin/sh\nsleep 2\nexec '${chromiumPath()}' "$@"\n`, { mode: 0o755 });
     const start = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'scripts/start.ts'), '--headless'], {
       cwd: repoRoot,
-      env: { ...process.env, KIVO_DATA_DIR: dataDir, KIVO_SERVER_URL: '', KIVO_DIST: distDir, KIVO_CHROMIUM: slowBrowser },
-      stdio: ['ignore', 'ignore', 'pipe'],
+      env: { ...process.env, KIVO_DATA_DIR: dataDir, KIVO_SERVER_URL: '', KIVO_DIST: distDir, KIVO_CHROMIUM: slowBrowser, KIVO_TEST_DEVTOOLS: '3' },
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
     });
+    const win = new WindowDriver(start.stdio[3] as Socket);
     let err = '';
-    start.stderr.on('data', (d) => (err += String(d)));
+    start.stderr!.on('data', (d) => (err += String(d)));
     const exited = new Promise((r) => start.once('exit', r));
     try {
       let values: string[] = [];
@@ -256,14 +280,13 @@ describe('the launch secret', () => {
         }
       }
 
-      const { page, context } = await attachToWindow(dataDir, () => err);
-      await waitForUi(page);
+      await win.waitForUi(() => origin);
       // The window's first load carried the cookie: its page opens the bridge.
-      expect(await page.evaluate(bridgeOutcome, `${origin.replace('http', 'ws')}${BRIDGE_PATH}`)).toBe('open');
-      const token = (await context.cookies(origin)).find((c) => c.name === TOKEN_COOKIE)!.value;
+      expect(await win.evaluate(() => origin, inPage(bridgeOutcome, `${origin.replace('http', 'ws')}${BRIDGE_PATH}`))).toBe('open');
+      const token = (await win.cookies(origin)).find((c) => c.name === TOKEN_COOKIE)!.value;
       expect(commandLineValues(start.pid!).filter((v) => v.includes(token))).toEqual([]);
       // The window's own address, opened by someone else, hands out nothing either.
-      const bare = await fetch(page.url());
+      const bare = await fetch((await win.page(() => origin)).url);
       expect(bare.status).toBe(200);
       expect(bare.headers.get('set-cookie')).toBeNull();
       // The real token does open it: the refusals above are not a bridge that refuses everyone.
@@ -282,7 +305,7 @@ describe('the launch secret', () => {
 /** The host's address, from the line its log prints once it listens. */
 async function hostOrigin(log: () => string): Promise<string> {
   let origin: string | undefined;
-  await expect.poll(() => (origin = /host listening on (http:\/\/[0-9a-f]{20}\.localhost:\d+)/.exec(log())?.[1])).toBeTruthy();
+  await expect.poll(() => (origin = /host listening on (http:\/\/[0-9a-f]{20}\.localhost:\d+)/.exec(log())?.[1]), { timeout: 60_000 }).toBeTruthy();
   return origin!;
 }
 
@@ -296,22 +319,7 @@ function bridgeOutcome(url: string): Promise<string> {
   });
 }
 
-/** The app's own headless window, reached over the DevTools port the test build of the window writes into its profile. */
-async function attachToWindow(dataDir: string, log: () => string = () => '') {
-  const portFile = join(dataDir, 'browser', 'DevToolsActivePort');
-  let port = '';
-  for (let i = 0; i < 600 && !port; i++) {
-    await new Promise((r) => setTimeout(r, 100));
-    port = existsSync(portFile) ? (/^(\d+)\n/.exec(readFileSync(portFile, 'utf8'))?.[1] ?? '') : '';
-  }
-  if (!port) throw new Error(`The window wrote no DevTools port:\n${log()}`);
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const context = browser.contexts()[0]!;
-  let page = context.pages().find((p) => /^http:\/\/[0-9a-f]{20}\.localhost:/.test(p.url()));
-  for (let i = 0; i < 300 && !page; i++) {
-    await new Promise((r) => setTimeout(r, 100));
-    page = context.pages().find((p) => /^http:\/\/[0-9a-f]{20}\.localhost:/.test(p.url()));
-  }
-  if (!page) throw new Error(`The window opened no page of the host:\n${log()}`);
-  return { browser, context, page, origin: new URL(page.url()).origin };
+/** `fn` called with `arg`, as an expression for the window's page. */
+function inPage(fn: (arg: string) => unknown, arg: string): string {
+  return `(${fn.toString()})(${JSON.stringify(arg)})`;
 }

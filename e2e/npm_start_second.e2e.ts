@@ -3,12 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { distDir, repoRoot } from './harness';
+import { distDir, repoRoot, waitForUi } from './harness';
+import { TOKEN_COOKIE } from '../src/platform/bridge/codec';
 import { NO_SECRET_SERVICE } from './keyring';
 import { withNpmStart } from './npm_start';
 
 describe('a second npm start while the app runs', () => {
-  it('brings the running window to the front and starts no stand-in of its own on the running one’s state', async () => {
+  it('prints a fresh single-use address that opens the running app, and starts no stand-in of its own on the running one’s state', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kivo-second-start-'));
     try {
       await withNpmStart(
@@ -20,13 +21,31 @@ describe('a second npm start while the app runs', () => {
             env: { ...process.env, ...NO_SECRET_SERVICE, KIVO_DATA_DIR: dataDir, KIVO_SERVER_URL: '', KIVO_DIST: distDir },
             stdio: ['ignore', 'pipe', 'pipe'],
           });
+          let out = '';
           let printed = '';
-          second.stdout.on('data', (d) => (printed += String(d)));
+          second.stdout.on('data', (d) => (out += String(d)));
           second.stderr.on('data', (d) => (printed += String(d)));
           const code = await new Promise<number | null>((r) => second.once('exit', r));
           expect(code).toBe(0);
           expect(printed).not.toContain('Stand-in server at');
-          await expect.poll(() => run.err).toContain('asked to show the window');
+          expect(printed).toContain(`The app already runs on ${dataDir}`);
+          // One line, an address of the running host that is not the one it printed first.
+          const lines = out.trim().split('\n');
+          expect(lines).toHaveLength(1);
+          const address = new URL(lines[0]!);
+          expect(address.origin).toBe(new URL(run.address).origin);
+          expect(address.href).not.toBe(run.address);
+
+          // It opens the app in a browser that has never seen it, once.
+          const context = await run.browser.newContext();
+          const page = await context.newPage();
+          await page.goto(address.href);
+          await waitForUi(page);
+          expect((await context.cookies(address.origin)).map((c) => c.name)).toContain(TOKEN_COOKIE);
+          const stranger = await run.browser.newContext();
+          await (await stranger.newPage()).goto(address.href);
+          expect(await stranger.cookies(address.origin)).toEqual([]);
+          await Promise.all([context.close(), stranger.close()]);
         },
         { dataDir },
       );

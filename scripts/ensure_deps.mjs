@@ -1,4 +1,4 @@
-// `node scripts/ensure_deps.mjs`: runs before `npm start` and `npm test`, in
+// `node scripts/ensure_deps.mjs`: runs before `npm test` (and inside `npm start`), in
 // plain Node with nothing installed, so both work as the first command on a
 // fresh clone. It installs the locked dependencies with `npm ci` when
 // node_modules is missing or does not hold what package-lock.json locks.
@@ -44,7 +44,8 @@ function staleReason() {
 // Its own line says what happens; npm adds only its errors.
 const CI_ARGS = ['ci', '--no-audit', '--no-fund', '--loglevel=error'];
 
-function main() {
+/** Installs the locked dependencies when node_modules does not hold them; answers the exit status (0: ready). */
+export function ensureDependencies() {
   const reason = staleReason();
   if (!reason) return 0;
   if (existsSync(modules) && lstatSync(modules).isSymbolicLink()) {
@@ -65,4 +66,5 @@ function main() {
   return 0;
 }
 
-process.exit(main());
+// Run as a script (before `npm test`); scripts/start.mjs calls it in its own process.
+if (process.argv[1] && resolve(process.argv[1]) === import.meta.filename) process.exit(ensureDependencies());

@@ -3,11 +3,14 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, s
 import { dirname, join, relative, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { isServiceFile } from '../desktop/services_loader';
+import { isRouteFile } from '../devserver/server';
 
 /**
  * The host as plain JavaScript: desktop/main.ts and each service module
  * bundled by esbuild (packages stay in node_modules), so the host starts
- * without a TypeScript loader. The services are entry points of their own
+ * without a TypeScript loader; the start script (start.js) and the stand-ins
+ * (devserver/main.js, its routes beside it) too, which `npm start` runs the
+ * same way. The services are entry points of their own
  * beside main.js, loaded from there as the loader loads them from
  * desktop/services; code they share with the host sits in shared chunks, so
  * each module still has one instance.
@@ -29,6 +32,12 @@ const CONFIG_FILES = ['tsconfig.json', 'package.json'];
 
 interface Latest {
   dir: string;
+  /**
+   * Every path whose change makes the build stale (its inputs, the config,
+   * the services folder, whose time changes with its list of files): what
+   * scripts/start.mjs checks, in plain JavaScript, before it runs the build.
+   */
+  watched: string[];
   /** Files (relative to the project) the build took in. */
   inputs: string[];
   services: string[];
@@ -38,6 +47,11 @@ interface Latest {
 
 function serviceEntries(): string[] {
   return readdirSync(join(root, 'desktop', 'services')).filter(isServiceFile).sort();
+}
+
+/** The stand-in server's route modules, which it loads from the folder beside its main.js. */
+function routeEntries(): string[] {
+  return readdirSync(join(root, 'devserver', 'routes')).filter(isRouteFile).sort();
 }
 
 function readLatest(buildsDir: string): Latest | null {
@@ -51,7 +65,7 @@ function readLatest(buildsDir: string): Latest | null {
 function stillHolds(latest: Latest, buildsDir: string): boolean {
   if (!existsSync(join(buildsDir, latest.dir, 'main.js'))) return false;
   if (latest.services.join('\n') !== serviceEntries().join('\n')) return false;
-  for (const f of [...latest.inputs, ...CONFIG_FILES]) {
+  for (const f of [...latest.inputs, ...CONFIG_FILES, ...(latest.watched ?? [])]) {
     try {
       if (statSync(join(root, f)).mtimeMs >= latest.startedAt) return false;
     } catch {
@@ -93,7 +107,13 @@ export async function buildHost(buildsDir = DEFAULT_BUILDS_DIR): Promise<string>
   const staging = join(buildsDir, 'build');
   const result = await build({
     absWorkingDir: root,
-    entryPoints: ['desktop/main.ts', ...services.map((f) => `desktop/services/${f}`)],
+    entryPoints: [
+      'desktop/main.ts',
+      ...services.map((f) => `desktop/services/${f}`),
+      { in: 'scripts/start.ts', out: 'start' },
+      { in: 'devserver/main.ts', out: 'devserver/main' },
+      ...routeEntries().map((f) => ({ in: `devserver/routes/${f}`, out: `devserver/routes/${f.replace(/\.ts$/, '')}` })),
+    ],
     outbase: 'desktop',
     outdir: staging,
     bundle: true,
@@ -129,7 +149,8 @@ export async function buildHost(buildsDir = DEFAULT_BUILDS_DIR): Promise<string>
     }
   }
   const inputs = Object.keys(result.metafile.inputs).filter((f) => !f.startsWith('node_modules/'));
-  writeAtomic(join(buildsDir, LATEST), JSON.stringify({ dir: name, inputs, services, startedAt } satisfies Latest));
+  const watched = [...inputs, ...CONFIG_FILES, 'desktop/services', 'devserver/routes'];
+  writeAtomic(join(buildsDir, LATEST), JSON.stringify({ dir: name, watched, inputs, services, startedAt } satisfies Latest));
   removeOldBuilds(buildsDir, name);
   return join(final, 'main.js');
 }

@@ -1,22 +1,28 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { CHROMIUM_MISSING, findChromium } from '../desktop/chromium';
 import { dataDirFromEnv } from '../desktop/data_dir';
-import { handOffToRunningApp } from '../desktop/services/app_links';
-import { buildHost, hostNodeArgs } from './host_build';
+import { handOffToRunningApp, reportHandOff } from '../desktop/services/app_links';
 
 /**
- * `npm start [-- --no-window]`: builds the UI when its sources are newer
- * than the build, and the host likewise (as plain JavaScript, which starts
- * without a TypeScript loader), starts the stand-in server unless
+ * `npm start [-- --no-window]` (scripts/start.mjs runs this from the host's
+ * build, as plain JavaScript): builds the UI when its sources are newer
+ * than the build, starts the stand-in server unless
  * KIVO_SERVER_URL names a server (and with it the stand-ins of the outside
  * services, unless KIVO_REAL_SERVICES=1), then runs the host, which opens
  * the window. The
  * stand-in server is the app's embedded default, so it keeps its accounts and
  * their data in the data folder across runs.
  */
-const root = resolve(import.meta.dirname, '..');
+/** The project: the nearest folder above this file with a package.json (the sources' parent, or above the build). */
+function projectRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) return resolve(import.meta.dirname, '..');
+  }
+}
+const root = projectRoot(import.meta.dirname);
 /** The stand-in server's kept state, in the app's data folder. */
 const STAND_IN_STATE_FILE = 'stand_in_server.json';
 const args = process.argv.slice(2);
@@ -46,63 +52,156 @@ if (!process.env.KIVO_DIST && (!existsSync(built) || statSync(built).mtimeMs < s
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-// The host's build (or the check that the last one holds) runs while the stand-ins start.
-const hostBuilt = buildHost();
+// Run from its build (scripts/start.mjs, as `npm start` does) the host and the stand-ins are the
+// same build's files beside this one, and nothing needs a TypeScript loader; run from the sources
+// (the tests' tsx), the host is built (or the last build reused) while the stand-ins start.
+const prebuilt = import.meta.filename.endsWith('.js');
+const hostBuilt = prebuilt ? Promise.resolve(join(import.meta.dirname, 'main.js')) : import('./host_build').then((b) => b.buildHost());
 hostBuilt.catch(() => undefined);
+const standInScript = (name: string) => (prebuilt ? [join(import.meta.dirname, `${name}.js`)] : ['--import', 'tsx', join(root, `${name}.ts`)]);
 
 const children: ChildProcess[] = [];
+let host: ChildProcess | null = null;
+let stopping = false;
+const running = (c: ChildProcess) => c.exitCode === null && c.signalCode === null;
+/** Asks everything started to end (the host closes its window first); this script ends once they have. */
 const stopAll = () => {
-  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGTERM');
+  stopping = true;
+  for (const c of [...children, ...(host ? [host] : [])]) if (running(c)) c.kill('SIGTERM');
 };
-process.on('SIGINT', stopAll);
-process.on('SIGTERM', stopAll);
+// npm passes SIGTERM and SIGINT on to this process; a service manager or a closed terminal may send any of these.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stopAll);
+// npm passes no SIGHUP on and ends without this script: started by npm, the app ends with it.
+if (process.env.npm_lifecycle_event) {
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(watch);
+    stopAll();
+  }, 250);
+  watch.unref();
+}
 
-/** Runs a stand-in script and answers the first line it prints. */
-async function startChild(script: string, args: string[], name: string): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, script), ...args], {
+/**
+ * A stand-in that ended while the app runs: its port is free for any local
+ * program to take, and the host would send it the user's session token
+ * next. The host and its window (their own process group) are ended at once,
+ * before they can talk to that port again.
+ */
+function standInGone(name: string, code: number | null, signal: NodeJS.Signals | null): void {
+  if (stopping) return;
+  stopping = true;
+  process.stderr.write(`The ${name} ended (${signal ?? code}): the app stops, as nothing else may answer at its address.\n`);
+  if (host?.pid && running(host)) {
+    try {
+      process.kill(-host.pid, 'SIGKILL');
+    } catch {
+      host.kill('SIGKILL');
+    }
+  }
+  for (const c of children) if (running(c)) c.kill('SIGTERM');
+  process.exit(1);
+}
+
+/** Runs the stand-ins' script; answers the lines it prints, one by one. */
+function startStandIns(args: string[]): () => Promise<string> {
+  const child = spawn(process.execPath, [...standInScript('devserver/main'), ...args], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.push(child);
-  return new Promise<string>((ok, fail) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += String(d);
-      if (out.includes('\n')) ok(out.split('\n')[0]!.trim());
-    });
-    child.once('exit', (code) => fail(new Error(`The ${name} ended (${code})`)));
+  let out = '';
+  let waiting: { ok(line: string): void; fail(err: Error): void } | null = null;
+  let ended: Error | null = null;
+  const take = () => {
+    const end = out.indexOf('\n');
+    if (!waiting || end < 0) return;
+    const line = out.slice(0, end).trim();
+    out = out.slice(end + 1);
+    const w = waiting;
+    waiting = null;
+    w.ok(line);
+  };
+  child.stdout!.on('data', (d) => {
+    out += String(d);
+    take();
   });
+  let started = false;
+  child.once('exit', (code, signal) => {
+    if (started) return standInGone('stand-in server', code, signal);
+    ended = new Error(`The stand-in server ended (${signal ?? code})`);
+    waiting?.fail(ended);
+  });
+  return () =>
+    new Promise<string>((ok, fail) => {
+      if (ended) return fail(ended);
+      waiting = {
+        ok: (line) => {
+          started = true;
+          ok(line);
+        },
+        fail,
+      };
+      take();
+    });
 }
 
-// A start while the app runs brings its window to the front; it must not
-// start a second stand-in on the running one's state file first.
-if (await handOffToRunningApp(dataDirFromEnv(), args)) process.exit(0);
+// A start while the app runs brings its window to the front (or, without a window, gets an
+// address that opens it); it must not start a second stand-in on the running one's state file first.
+const handedOff = await handOffToRunningApp(dataDirFromEnv(), args);
+if (handedOff) {
+  reportHandOff(handedOff, dataDirFromEnv(), args);
+  process.exit(0);
+}
 
-let serverUrl = process.env.KIVO_SERVER_URL;
-let outsideEnv: Record<string, string> = {};
-if (!serverUrl) {
-  serverUrl = await startChild('devserver/main.ts', ['--state', join(dataDirFromEnv(), STAND_IN_STATE_FILE)], 'stand-in server');
-  process.stderr.write(`Stand-in server at ${serverUrl}\n`);
+/**
+ * Starts the stand-ins (unless a server is named) and the host side by side:
+ * the host loads (and its window's browser starts) while the stand-ins do,
+ * and gets their addresses on its standard input once they listen. Stops
+ * where a stop was asked on the way.
+ */
+async function startApp(): Promise<void> {
   // The stand-in server plays only its own fixture tracks, so searches go
-  // to stand-ins that know them; real services find tracks it cannot play.
-  if (process.env.KIVO_REAL_SERVICES !== '1') {
-    outsideEnv = JSON.parse(await startChild('devserver/outside/main.ts', [serverUrl], 'outside stand-ins')) as Record<string, string>;
-    process.stderr.write(`Outside stand-ins: ${Object.values(outsideEnv).join(' ')}\n`);
+  // to stand-ins that know them (in the same process); real services find
+  // tracks it cannot play.
+  const outside = !process.env.KIVO_SERVER_URL && process.env.KIVO_REAL_SERVICES !== '1';
+  const nextLine = process.env.KIVO_SERVER_URL ? null : startStandIns(['--state', join(dataDirFromEnv(), STAND_IN_STATE_FILE), ...(outside ? ['--outside'] : [])]);
+  const hostMain = await hostBuilt;
+  if (stopping) return;
+  // As scripts/host_build.ts's hostNodeArgs gives them, without loading the builder here.
+  const started = spawn(process.execPath, ['--enable-source-maps', hostMain, '--dist', distDir, ...args], {
+    cwd: root,
+    env: { ...process.env, KIVO_STAND_INS_ON_STDIN: '1' },
+    // A test driving the headless window passes the host its socket on fd 3.
+    stdio: ['pipe', 'inherit', 'inherit', ...(process.env.KIVO_TEST_DEVTOOLS === '3' ? [3] : [])],
+    // A group of its own, with its window: a stand-in gone ends them all in one signal.
+    detached: true,
+  });
+  host = started;
+  started.stdin!.on('error', () => undefined);
+  started.once('exit', (code) => {
+    process.exitCode = code ?? 0;
+    stopAll();
+  });
+
+  const env: Record<string, string> = {};
+  if (nextLine) {
+    env.KIVO_SERVER_URL = await nextLine();
+    if (stopping) return;
+    process.stderr.write(`Stand-in server at ${env.KIVO_SERVER_URL}\n`);
+    if (outside) {
+      Object.assign(env, JSON.parse(await nextLine()) as Record<string, string>);
+      if (stopping) return;
+      process.stderr.write(`Outside stand-ins: ${Object.values(env).slice(1).join(' ')}\n`);
+    }
   }
+  // The pipe stays open: the host ends with this script.
+  started.stdin!.write(`${JSON.stringify(env)}\n`);
 }
 
-const hostMain = await hostBuilt.catch((err: Error) => {
-  process.stderr.write(`The host could not be built: ${err.message}\n`);
+await startApp().catch((err: Error) => {
+  if (stopping) return;
+  process.stderr.write(`The app could not start: ${err.message}\n`);
+  process.exitCode = 1;
   stopAll();
-  process.exit(1);
-});
-const host = spawn(process.execPath, [...hostNodeArgs(hostMain), '--dist', distDir, ...args], {
-  cwd: root,
-  env: { ...process.env, ...outsideEnv, KIVO_SERVER_URL: serverUrl },
-  stdio: ['ignore', 'inherit', 'inherit'],
-});
-children.push(host);
-host.once('exit', (code) => {
-  stopAll();
-  process.exitCode = code ?? 0;
 });

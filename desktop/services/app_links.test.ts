@@ -49,33 +49,50 @@ describe('links on the command line', () => {
     expect(launchLinkFromArgs(args)).toBe(link);
   });
 
-  /** A running host's claim on the folder, with what later launches asked of it. */
+  /** A running host's claim on the folder, with what later launches asked of it; each ask for an address gets a new one. */
   async function runningHost() {
     const links: string[] = [];
     const shown = { count: 0 };
-    const claim = await claimDataFolder(dir, { onLink: (l) => links.push(l), onShow: () => shown.count++, log: () => undefined });
-    return { claim, links, shown };
+    const addresses: string[] = [];
+    const claim = await claimDataFolder(dir, {
+      onLink: (l) => links.push(l),
+      onShow: () => shown.count++,
+      onAddress: () => {
+        addresses.push(`http://127.0.0.1:5/?k=${addresses.length}`);
+        return addresses.at(-1)!;
+      },
+      log: () => undefined,
+    });
+    return { claim, links, shown, addresses };
   }
 
   it('hands a second launch to the running host, which shows its window and takes the link as a later link', async () => {
     const first = await runningHost();
     expect(first.claim).not.toBeNull();
-    expect(await handOffToRunningApp(dir, ['--no-window', 'https://site.test/u/later'])).toBe(true);
+    expect(await handOffToRunningApp(dir, ['--no-window', 'https://site.test/u/later'])).toEqual({ address: null });
     await expect.poll(() => first.links).toEqual(['https://site.test/u/later']);
     expect(first.shown.count).toBe(1);
-    // Without a link the window is shown all the same; once the host ended nothing answers.
-    expect(await handOffToRunningApp(dir, ['--no-window'])).toBe(true);
+    // A launch with a window and no link only shows it.
+    expect(await handOffToRunningApp(dir, [])).toEqual({ address: null });
     await expect.poll(() => first.shown.count).toBe(2);
     expect(first.links).toHaveLength(1);
     await first.claim!.release();
-    expect(await handOffToRunningApp(dir, ['https://site.test/u/x'])).toBe(false);
+    expect(await handOffToRunningApp(dir, ['https://site.test/u/x'])).toBeNull();
+  });
+
+  it('answers each later launch without a window and without a link a fresh address of its own, and shows no window for it', async () => {
+    const first = await runningHost();
+    expect(await handOffToRunningApp(dir, ['--no-window'])).toEqual({ address: 'http://127.0.0.1:5/?k=0' });
+    expect(await handOffToRunningApp(dir, ['--no-window'])).toEqual({ address: 'http://127.0.0.1:5/?k=1' });
+    expect(first.shown.count).toBe(0);
+    await first.claim!.release();
   });
 
   it('lets one host claim the data folder, and the next one after it has let go', async () => {
     const first = await runningHost();
     const second = await runningHost();
     expect(second.claim).toBeNull();
-    expect(await handOffToRunningApp(dir, ['https://site.test/s/abc'])).toBe(true);
+    expect(await handOffToRunningApp(dir, ['https://site.test/s/abc'])).toEqual({ address: null });
     await expect.poll(() => first.links.length).toBe(1);
     expect(second.links).toEqual([]);
     await first.claim!.release();

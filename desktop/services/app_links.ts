@@ -1,7 +1,7 @@
 import { createConnection, createServer, type Server } from 'node:net';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import type DatabaseType from 'better-sqlite3';
 import type { HostRegistry } from './types';
 
 /** The socket a second launch hands its link over; in the data folder (0700), so only this user reaches it. */
@@ -28,31 +28,65 @@ export function launchLinkFromArgs(args: readonly string[]): string | null {
 
 /** What a later launch without a link sends: show the window. */
 const SHOW = 'show';
+/** What a later launch without a window sends: give me an address that opens the app. */
+const ADDRESS = 'address';
+
+/** What the running app answered a later launch. */
+export interface HandOff {
+  /** A fresh single-use address that opens the running app (asked for by a launch without a window). */
+  address: string | null;
+}
 
 /**
  * A launch while the app already runs on this data folder: the running app
- * shows its window (and opens the link, when one was given) and this launch
- * should end. False when nothing answers.
+ * shows its window (and opens the link, when one was given), or, for a
+ * launch without a window, answers a fresh single-use address that opens
+ * it; this launch should then end. Null when nothing answers.
  */
-export function handOffToRunningApp(dataDir: string, args: readonly string[], timeoutMs = 2000): Promise<boolean> {
+export function handOffToRunningApp(dataDir: string, args: readonly string[], timeoutMs = 2000): Promise<HandOff | null> {
   const link = launchLinkFromArgs(args);
+  const ask = link ?? (args.includes('--no-window') ? ADDRESS : SHOW);
   return new Promise((resolve) => {
     const socket = createConnection(join(dataDir, APP_LINKS_SOCKET));
+    let connected = false;
+    let reply = '';
     const timer = setTimeout(() => {
       socket.destroy();
-      resolve(false);
+      resolve(connected ? { address: null } : null);
     }, timeoutMs);
+    socket.setEncoding('utf8');
     socket.once('connect', () => {
-      socket.end(`${link ?? SHOW}\n`, () => {
-        clearTimeout(timer);
-        resolve(true);
-      });
+      connected = true;
+      socket.end(`${ask}\n`);
     });
-    socket.once('error', () => {
+    socket.on('data', (d: string) => {
+      reply += d;
+      if (reply.length > MAX_LINK) socket.destroy();
+    });
+    socket.once('close', () => {
       clearTimeout(timer);
-      resolve(false);
+      if (!connected) return resolve(null);
+      const line = reply.split('\n')[0]!.trim();
+      resolve({ address: line && ask === ADDRESS ? line : null });
     });
+    socket.once('error', () => undefined);
   });
+}
+
+/**
+ * Tells the user of a launch that handed over to the running app what
+ * happened: the fresh address on standard output (its only line, as a
+ * first launch without a window prints it), or one line on standard error.
+ */
+export function reportHandOff(handOff: HandOff, dataDir: string, args: readonly string[]): void {
+  if (handOff.address) {
+    process.stdout.write(`${handOff.address}\n`);
+    process.stderr.write(`The app already runs on ${dataDir}: the address above opens it (once).\n`);
+  } else if (args.includes('--no-window') && !launchLinkFromArgs(args)) {
+    process.stderr.write(`The app already runs on ${dataDir}, but gave no address to open it.\n`);
+  } else {
+    process.stderr.write(`The app already runs on ${dataDir}: its window was brought to the front.\n`);
+  }
 }
 
 function answers(path: string): Promise<boolean> {
@@ -66,8 +100,9 @@ function answers(path: string): Promise<boolean> {
   });
 }
 
-async function listen(path: string, onLink: (link: string) => void, onShow: () => void): Promise<Server> {
-  const server = createServer((socket) => {
+async function listen(path: string, later: LaterLaunches): Promise<Server> {
+  // Half-open: the launch ends its ask, then reads the answer.
+  const server = createServer({ allowHalfOpen: true }, (socket) => {
     let buf = '';
     socket.setEncoding('utf8');
     socket.on('data', (d: string) => {
@@ -77,8 +112,17 @@ async function listen(path: string, onLink: (link: string) => void, onShow: () =
     socket.on('end', () => {
       const line = buf.split('\n')[0]!.trim();
       const link = launchLinkFromArgs([line]);
-      if (link) onLink(link);
-      if (link || line === SHOW) onShow();
+      if (link) {
+        later.log('a later launch handed over a link');
+        later.onLink(link);
+      }
+      if (link || line === SHOW) later.onShow();
+      let address: string | null = null;
+      if (line === ADDRESS) {
+        later.log('a later launch asked for an address');
+        address = later.onAddress?.() ?? null;
+      }
+      socket.end(address ? `${address}\n` : '');
     });
     socket.on('error', () => undefined);
   });
@@ -94,6 +138,8 @@ export interface LaterLaunches {
   onLink(link: string): void;
   /** A later launch asked for the window (with or without a link). */
   onShow(): void;
+  /** A later launch without a window asked for a fresh single-use address that opens the app. */
+  onAddress?(): string | null;
   log(line: string): void;
 }
 
@@ -104,9 +150,11 @@ export interface LaterLaunches {
  * up, and of two hosts starting at the same moment exactly one gets it.
  */
 async function takeOwnerLock(dataDir: string): Promise<{ release(): void } | null> {
+  // Loaded here, not with the module: a later launch (and the start script) only hands over.
+  const { default: Database } = await import('better-sqlite3');
   const until = Date.now() + LOCK_WAIT_MS;
   for (;;) {
-    const lock = tryOwnerLock(dataDir);
+    const lock = tryOwnerLock(Database, dataDir);
     if (lock !== 'busy') return lock;
     if (Date.now() >= until) return null;
     // A short random pause, so two takers that met do not meet again at once.
@@ -120,7 +168,7 @@ async function takeOwnerLock(dataDir: string): Promise<{ release(): void } | nul
  * own wait would then hold each back until both gave up. So a refused try closes its
  * connection, which lets go of every lock it had, and the caller tries again.
  */
-function tryOwnerLock(dataDir: string): { release(): void } | 'busy' {
+function tryOwnerLock(Database: typeof DatabaseType, dataDir: string): { release(): void } | 'busy' {
   const db = new Database(join(dataDir, OWNER_LOCK), { timeout: 0 });
   try {
     // Nothing reads the file before the lock: in this mode a lock once taken is kept, so a read's
@@ -155,14 +203,7 @@ export async function claimDataFolder(dataDir: string, later: LaterLaunches): Pr
   await fs.unlink(path).catch(() => undefined);
   let server: Server | null = null;
   try {
-    server = await listen(
-      path,
-      (link) => {
-        later.log('a later launch handed over a link');
-        later.onLink(link);
-      },
-      () => later.onShow(),
-    );
+    server = await listen(path, later);
   } catch (err) {
     // The folder is still this host's; only the hand-over is missing.
     later.log(`later launches cannot hand links over: ${(err as Error).message}`);

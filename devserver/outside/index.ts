@@ -1,4 +1,5 @@
 import { DevServer, type DevServerOptions } from '../server';
+import { OUTSIDE_SERVICES, type OutsideService } from '../../src/core/sources/settings';
 import type { OutsideContext } from './context';
 import { registerBandcamp } from './bandcamp';
 import { registerDeezer, registerItunes } from './catalogs';
@@ -110,4 +111,11 @@ export async function startOutsideStandIns(appServerBase: string, options: Pick<
       await Promise.all(all().map((s) => s.stop()));
     },
   };
+}
+
+/** The environment variables that point the host at the stand-ins. */
+export function outsideEnv(standIns: OutsideStandIns): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [name, address] of Object.entries(standIns.addresses()) as Array<[OutsideService, string]>) env[OUTSIDE_SERVICES[name]] = address;
+  return env;
 }

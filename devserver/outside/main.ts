@@ -1,6 +1,5 @@
-import { OUTSIDE_SERVICES, type OutsideService } from '../../src/core/sources/settings';
 import { useStandaloneCatalogue } from '../fixtures/catalog';
-import { startOutsideStandIns } from './index';
+import { outsideEnv, startOutsideStandIns } from './index';
 
 /**
  * `tsx devserver/outside/main.ts <app server address>`: starts the outside
@@ -14,9 +13,7 @@ if (!appServer) {
 }
 useStandaloneCatalogue();
 const standIns = await startOutsideStandIns(appServer);
-const env: Record<string, string> = {};
-for (const [name, address] of Object.entries(standIns.addresses()) as Array<[OutsideService, string]>) env[OUTSIDE_SERVICES[name]] = address;
-process.stdout.write(`${JSON.stringify(env)}\n`);
+process.stdout.write(`${JSON.stringify(outsideEnv(standIns))}\n`);
 const stop = () => void standIns.stop().then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -1,5 +1,5 @@
+import { packageVersion } from '../../src/platform/package_info/node';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import type { DevRequest, DevServer } from '../server';
 import { authenticate } from './auth';
@@ -60,13 +60,8 @@ export function updateState(server: DevServer): UpdateState {
   return server.stateOf<UpdateState>('update', () => ({ manifest: null, files: new Map(), faults: noFaults(), rangeRequests: 0, stalled: [] }));
 }
 
-function ownVersionName(): string {
-  try {
-    return (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version;
-  } catch {
-    return '0.0.0';
-  }
-}
+// The nearest package.json above this module: the project's, from the sources or from a build inside the project.
+const ownVersionName = (): string => packageVersion();
 
 /** The manifest of the build's own version: the check finds nothing newer. */
 export function ownVersionManifest(): Record<string, unknown> {

@@ -11,6 +11,7 @@ import { fetchImportPreview, importErrorText, importServiceName, importServiceNa
 import { libraryDialogs } from './library_hooks';
 import { favoritesRevision, playlistsRevision } from './revisions';
 import { ProgressRing } from './track_buttons';
+import { BackButton } from '../ui/back_button';
 
 export const IMPORT_OFFERED_KEY = 'import_offered';
 export const IMPORT_POLL_MS = 600;
@@ -329,9 +330,7 @@ export function DoruvImportScreen({ offeredAtStartup = false, close, openLibrary
     <section data-testid="doruv_import_screen" data-step={step} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, color: cssColor(scheme.onSurface) }}>
       <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '6px 8px', minHeight: 52 }}>
         {!offeredAtStartup && (
-          <button type="button" data-testid="doruv_import_close" aria-label={translate('Назад')} title={translate('Назад')} onClick={closeScreen} style={{ width: 40, height: 40, border: 'none', background: 'transparent', fontSize: 22, cursor: 'pointer', color: 'inherit' }}>
-            ←
-          </button>
+          <BackButton testId="doruv_import_close" onTap={closeScreen} />
         )}
         <h1 style={{ flex: 1, margin: offeredAtStartup ? '0 0 0 12px' : 0, fontSize: 20, fontWeight: 700 }}>{translate('Перенос музыки')}</h1>
         {offeredAtStartup && (

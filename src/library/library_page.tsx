@@ -16,6 +16,7 @@ import { FavoritesTileFace, PlaylistTileFace } from './tile_design';
 import type { Track } from '../core_bridge/records';
 import { FAVORITES_TILE_ID, TilesStore } from './tiles_store';
 import { playlistsRevision } from './revisions';
+import { BackButton } from '../ui/back_button';
 
 /** A square icon button of the library pages' bars. */
 export function BarIconButton({ icon, label, onClick, size = 40, iconSize = 22, selected = false, testId, color }: { icon: LibraryIconName; label: string; onClick: () => void; size?: number; iconSize?: number; selected?: boolean; testId?: string; color?: string }) {
@@ -44,9 +45,7 @@ export function LibraryPageFrame({ testId, close, actions, selection, onBulkDele
   return (
     <section data-testid={testId} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, color: cssColor(scheme.onSurface) }}>
       <header style={{ display: 'flex', alignItems: 'center', gap: 2, padding: '6px 8px' }}>
-        <button type="button" aria-label={translate('Назад')} title={translate('Назад')} data-testid={`${testId}_back`} onClick={close} style={{ width: 40, height: 40, border: 'none', background: 'transparent', fontSize: 22, cursor: 'pointer', color: 'inherit' }}>
-          ←
-        </button>
+        <BackButton testId={`${testId}_back`} onTap={close} />
         <div style={{ flex: 1 }} />
         {actions}
       </header>

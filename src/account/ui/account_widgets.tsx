@@ -4,6 +4,7 @@ import { cssColor, withOpacity } from '../../ui/color';
 import { translate } from '../../ui/i18n/translate';
 import { useObservable } from '../../ui/use_observable';
 import { appFontFamily, useColorScheme } from '../../ui/theme';
+import { BackButton } from '../../ui/back_button';
 
 const css = cssColor;
 
@@ -199,9 +200,7 @@ export function AccountPage({ title, close, testId, children, headerHeight = 56 
     <section data-testid={testId} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: css(scheme.surface), color: css(scheme.onSurface), fontFamily: appFontFamily }}>
       <SpinKeyframes />
       <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px', height: headerHeight, flex: 'none' }}>
-        <button type="button" data-testid={`${testId}_back`} aria-label={translate('Назад')} onClick={close} style={{ width: 44, height: 44, border: 'none', borderRadius: 22, background: 'transparent', display: 'grid', placeItems: 'center', cursor: 'pointer' }}>
-          <AccountIcon name="back" size={24} color={css(scheme.onSurface)} />
-        </button>
+        <BackButton testId={`${testId}_back`} onTap={close} />
         <h1 style={{ fontSize: 20, fontWeight: 700, margin: 0 }}>{title}</h1>
       </header>
       <div style={{ flex: '1 1 auto', minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>{children}</div>

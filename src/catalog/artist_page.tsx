@@ -243,7 +243,7 @@ export function ArtistPage({
                       </div>
                     </div>
                   )}
-                  <div data-testid="artist_tracks" style={{ marginTop: 16 }}>
+                  <div data-testid="artist_tracks" style={{ margin: `16px ${m.margin}px 0` }}>
                     {list ?? <TrackList tracks={tracks} selection={selection} />}
                   </div>
                   <div style={{ height: selection.hasSelection() ? 96 : 32 }} />

@@ -115,9 +115,14 @@ export function parseEpochTime(value: unknown): Date | null {
 
 const networkHints = /error sending request|network|timed out|connect|dns|сеть/iu;
 
+/** The search service's answer for a query with no tracks, which is an empty result rather than a fault. */
+export function isNothingFound(error: unknown): boolean {
+  return String(error).includes('ничего не нашлось');
+}
+
 export function friendlyErrorText(error: unknown): string {
   const text = String(error);
-  if (text.includes('ничего не нашлось')) return translate('Ничего не нашлось');
+  if (isNothingFound(error)) return translate('Ничего не нашлось');
   if (networkHints.test(text)) return translate('Нет связи с сервисом — проверь интернет и попробуй ещё раз');
   return translate('Что-то пошло не так — попробуй ещё раз');
 }

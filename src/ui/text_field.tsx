@@ -27,7 +27,7 @@ interface CommonProps {
   boxStyle?: CSSProperties;
   /** The text: size, weight, alignment, spacing. */
   textStyle?: CSSProperties;
-  /** The search variant's clear button: its test id, and what else a clear does. */
+  /** The search variant's clear button: its test id, and what a clear does in place of emptying the text. */
   clearTestId?: string;
   onClear?: () => void;
 }
@@ -95,8 +95,8 @@ export function TextField(props: TextFieldProps) {
     ...textStyle,
   };
   const clear = () => {
-    onChange('');
-    onClear?.();
+    if (onClear) onClear();
+    else onChange('');
   };
   return (
     <div data-kit="text_field" data-variant={variant} style={box}>

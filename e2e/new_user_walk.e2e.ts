@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_ALBUMS } from '../devserver/fixtures/albums';
 import { FIXTURE_ARTISTS, FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
 import { outsideAppForFile } from './outside_app';
+import { decodePng } from './pixels';
 import { interfaceTexts, walkSizes } from './screen_texts';
 
 const sizes = walkSizes;
@@ -35,6 +36,26 @@ async function screenFaults(page: Page, english: boolean): Promise<string[]> {
         if (hidden(b)) continue;
         const cs = getComputedStyle(b);
         if (cs.borderTopStyle === 'outset' || cs.backgroundColor === 'rgb(239, 239, 239)' || cs.backgroundColor === 'rgb(107, 107, 107)') faults.push(`default button ${name(b)}`);
+        const label = b.getAttribute('aria-label');
+        if ((label === 'Назад' || label === 'Back') && b.getAttribute('data-kit') !== 'back_button') faults.push(`own back button ${name(b)}`);
+      }
+      // Every field is the kit's: the app's font, its box and none of the browser's search marks.
+      for (const f of document.querySelectorAll<HTMLElement>('input:not([type="file"]):not([type="hidden"]), textarea')) {
+        if (hidden(f)) continue;
+        if (!f.closest('[data-kit="text_field"]')) faults.push(`field outside the kit ${name(f)}`);
+        if (!getComputedStyle(f).fontFamily.includes('Onest')) faults.push(`field in ${getComputedStyle(f).fontFamily} ${name(f)}`);
+        // The browser draws its own clear mark in every search input, beside the field's own.
+        if (f instanceof HTMLInputElement && f.type === 'search') faults.push(`browser search field ${name(f)}`);
+      }
+      // An opened sheet, dialog or menu paints an opaque surface whatever lies under it.
+      for (const layer of document.querySelectorAll('[data-dialog-id]')) {
+        if (layer.hasAttribute('inert')) continue;
+        for (const surface of layer.querySelectorAll<HTMLElement>('[role="dialog"], [role="menu"]')) {
+          if (surface.parentElement?.closest('[role="dialog"], [role="menu"]')) continue;
+          const bg = getComputedStyle(surface).backgroundColor;
+          const alpha = /rgba\([^)]*,\s*([\d.]+)\)/.exec(bg);
+          if (bg === 'transparent' || (alpha && Number(alpha[1]) < 1)) faults.push(`see-through ${surface.getAttribute('data-testid') ?? surface.getAttribute('role')} ${bg}`);
+        }
       }
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
@@ -42,12 +63,78 @@ async function screenFaults(page: Page, english: boolean): Promise<string[]> {
         const text = (n.textContent ?? '').trim();
         if (!parent || !text || parent.closest('style, script') || hidden(parent)) continue;
         const whole = (parent.textContent ?? '').trim();
+        const family = getComputedStyle(parent).fontFamily;
+        if (!family.includes('Onest') && !parent.closest('svg, [data-font="own"]')) faults.push(`browser font ${family} in ${name(parent)}`);
         if (/\p{Extended_Pictographic}/u.test(text) && !known.has(text) && !known.has(whole)) faults.push(`emoji ${JSON.stringify(text)} in ${name(parent)}`);
         if (english && /\p{Script=Cyrillic}/u.test(text) && !content.some((c) => c.includes(text) || text.includes(c))) faults.push(`Russian ${JSON.stringify(text.slice(0, 60))} in ${name(parent)}`);
       }
       return faults;
     },
     { texts: interfaceTexts, content: userContent, english },
+  );
+}
+
+/**
+ * The sheet, dialog or menu on top, drawn with its content hidden: a strip
+ * across it where its items lie must be one colour. A surface that lets the
+ * page or the app background through shows the cover, title and buttons under it.
+ */
+async function seeThroughStrips(page: Page): Promise<string[]> {
+  const boxes = await page.evaluate(() => {
+    const top = [...document.querySelectorAll('[data-dialog-id]')].filter((l) => !l.hasAttribute('inert')).pop();
+    if (!top) return [];
+    const outer = [...top.querySelectorAll<HTMLElement>('[role="dialog"], [role="menu"]')].filter((e) => !e.parentElement?.closest('[role="dialog"], [role="menu"]'));
+    return outer.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { name: e.getAttribute('data-testid') ?? e.getAttribute('role') ?? '', x: r.x, y: r.y, width: r.width, height: r.height };
+    });
+  });
+  const faults: string[] = [];
+  const viewport = page.viewportSize()!;
+  for (const b of boxes) {
+    // Clear of the rounded corners and of the window's edges; through the middle of the items.
+    const x = Math.max(0, Math.ceil(b.x + 28));
+    const right = Math.min(viewport.width, Math.floor(b.x + b.width - 28));
+    const y = Math.round(Math.min(viewport.height - 4, b.y + Math.min(b.height / 2, 120)));
+    if (right - x < 40 || y < 0) continue;
+    const png = await page.screenshot({
+      clip: { x, y, width: right - x, height: 3 },
+      animations: 'disabled',
+      // The seasonal snow falls over everything by design; it is no part of the surface.
+      style: '[data-dialog-id] [role="dialog"] *, [data-dialog-id] [role="menu"] *, [data-testid="snow_overlay"] { visibility: hidden !important; }',
+    });
+    const { rgba } = decodePng(png);
+    let spread = 0;
+    for (let c = 0; c < 3; c++) {
+      let lo = 255;
+      let hi = 0;
+      for (let i = c; i < rgba.length; i += 4) {
+        lo = Math.min(lo, rgba[i]!);
+        hi = Math.max(hi, rgba[i]!);
+      }
+      spread = Math.max(spread, hi - lo);
+    }
+    if (spread > 6) faults.push(`see-through ${b.name}: its surface varies by ${spread} across a strip`);
+  }
+  return faults;
+}
+
+/** Rows of a result list that stand past the page's gutter: the field's (or the header's) left and right edges. */
+async function gutterFaults(page: Page, edge: string, rows: string): Promise<string[]> {
+  return page.evaluate(
+    ({ edge, rows }) => {
+      const frame = [...document.querySelectorAll(edge)].filter((e) => e.getClientRects().length > 0).pop();
+      if (!frame) return [`no ${edge}`];
+      const f = frame.getBoundingClientRect();
+      const out: string[] = [];
+      for (const row of document.querySelectorAll(rows)) {
+        if (row.closest('[inert]') || row.getClientRects().length === 0) continue;
+        const r = row.getBoundingClientRect();
+        if (r.left < f.left - 1 || r.right > f.right + 1) out.push(`row ${Math.round(r.left)}–${Math.round(r.right)} past the gutter ${Math.round(f.left)}–${Math.round(f.right)} of ${edge}`);
+      }
+      return out.slice(0, 3);
+    },
+    { edge, rows },
   );
 }
 
@@ -68,6 +155,10 @@ describe('a new user walks the app in both languages and both window sizes', () 
       await page.screenshot({ path: `${shotDir}/${english ? 'en' : 'ru'}-${page.viewportSize()!.width}-${label}.png`, animations: 'disabled' });
     }
     for (const f of await screenFaults(page, english)) found.push(`${label}: ${f}`);
+    for (const f of await seeThroughStrips(page)) found.push(`${label}: ${f}`);
+  };
+  const gutters = async (label: string, edge: string, rows: string) => {
+    for (const f of await gutterFaults(page, edge, rows)) found.push(`${label}: ${f}`);
   };
   const tab = async (i: number) => {
     await page.locator(`[data-testid="tab_${i}"], [data-testid="side_tab_${i}"]`).first().click();
@@ -94,6 +185,7 @@ describe('a new user walks the app in both languages and both window sizes', () 
     const rows = search.getByTestId('search_results').locator('[data-track-index]');
     await rows.first().waitFor({ timeout: 20_000 });
     await look('search', english);
+    await gutters('search', '[data-testid="search_screen"] [data-kit="text_field"]', '[data-testid="search_screen"] [data-track-index], [data-testid="search_screen"] [data-testid="artist_card"]');
 
     await rows.first().click();
     await page.getByTestId('mini_player_bar').or(page.getByTestId('player_dock')).first().waitFor({ timeout: 20_000 });
@@ -120,6 +212,8 @@ describe('a new user walks the app in both languages and both window sizes', () 
     const artist = page.getByTestId('artist_page').last();
     await artist.getByTestId('artist_name').waitFor({ timeout: 15_000 });
     await look('artist', english);
+    await artist.getByTestId('artist_tracks').locator('[data-track-index]').first().waitFor({ timeout: 20_000 });
+    await gutters('artist', '[data-testid="artist_header"]', '[data-testid="artist_tracks"] [data-track-index]');
     await artist.getByTestId('artist_source').getByText('SoundCloud').click();
     await artist.getByTestId('artist_album_card').first().click();
     await page.getByTestId('album_page').last().getByTestId('album_artist_chip').waitFor({ timeout: 20_000 });
@@ -226,7 +320,17 @@ describe('a new user walks the app in both languages and both window sizes', () 
     ['English', true],
   ] as const)('in %s', (_lang, english) => {
     beforeAll(async () => {
-      if (!english) return;
+      if (!english) {
+        // The walk looks at every surface over an app background, where a sheet could let it through.
+        await home();
+        await tab(3);
+        await page.getByTestId('own_profile_screen').getByTestId('open_settings').click();
+        await page.getByTestId('settings_screen').getByTestId('appearance_row').click();
+        await page.getByTestId('background_mode_picker').getByRole('tab').nth(1).click();
+        await page.locator('[data-testid="app_backdrop"][data-mode="color"]').first().waitFor();
+        await home();
+        return;
+      }
       await home();
       await tab(3);
       await page.getByTestId('own_profile_screen').getByTestId('open_settings').click();
@@ -235,7 +339,7 @@ describe('a new user walks the app in both languages and both window sizes', () 
       await home();
     });
 
-    it.each(sizes)('at $width × $height no screen shows a browser control, an emoji for an icon or a stray Russian word', async (size) => {
+    it.each(sizes)('at $width × $height over an app background no screen shows a browser control, font or field, a see-through sheet, a row past its gutter, an emoji for an icon or a stray Russian word', async (size) => {
       await page.setViewportSize(size);
       expect(await walk(english)).toEqual([]);
     }, 300_000);

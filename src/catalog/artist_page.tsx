@@ -189,7 +189,7 @@ export function ArtistPage({
                   <div ref={bar} data-testid="artist_top_bar" data-under={under ? '1' : '0'} style={{ position: 'sticky', top: 0, zIndex: 2, padding: 8, background: under ? cssColor(scheme.surface) : 'transparent', transition: 'background-color 150ms' }}>
                     <BackButton testId="artist_back" onTap={close} />
                   </div>
-                  <div style={{ position: 'relative', margin: `${m.top - 56}px ${m.margin}px 0`, padding: 16, borderRadius: 28, overflow: 'hidden', textAlign: 'center' }}>
+                  <div data-testid="artist_header" style={{ position: 'relative', margin: `${m.top - 56}px ${m.margin}px 0`, padding: 16, borderRadius: 28, overflow: 'hidden', textAlign: 'center' }}>
                     <div style={{ position: 'absolute', inset: 0, zIndex: 0 }}>
                       <AnimatedCardBackground />
                     </div>

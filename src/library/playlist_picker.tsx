@@ -7,6 +7,7 @@ import { trackCountLabel } from '../ui/format';
 import { translate } from '../ui/i18n/translate';
 import { showBottomSheet, showDialog, showSnack, type ScreenState } from '../ui/overlay';
 import { useAppTheme } from '../ui/theme';
+import { dialogSurfaceColor } from '../ui/tokens';
 import { addToPlaylist, createPlaylist } from './library_edits';
 import { filterPlaylistsByQuery } from './library_lists';
 import { LibraryIcon, type LibraryIconName } from './library_icons';
@@ -103,12 +104,13 @@ export async function promptAndCreatePlaylist(): Promise<Playlist | null> {
 
 /** "Новый плейлист": one name field; Enter or "Создать" closes with the text, "Отмена" with none. */
 export function NewPlaylistDialog({ close }: { close: (name?: string) => void }) {
-  const { scheme } = useAppTheme();
+  const theme = useAppTheme();
+  const { scheme } = theme;
   const [text, setText] = useState('');
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => field.current?.focus(), []);
   return (
-    <div role="dialog" aria-modal="true" data-testid="new_playlist_dialog" style={{ width: 'min(360px, calc(100vw - 48px))', padding: 24, borderRadius: 28, background: cssColor(scheme.surfaceContainerHigh), color: cssColor(scheme.onSurface) }}>
+    <div role="dialog" aria-modal="true" data-testid="new_playlist_dialog" style={{ width: 'min(360px, calc(100vw - 48px))', padding: 24, borderRadius: 28, background: cssColor(dialogSurfaceColor(theme)), color: cssColor(scheme.onSurface) }}>
       <div style={{ fontSize: 22, fontWeight: 600, marginBottom: 16 }}>{translate('Новый плейлист')}</div>
       <TextField
         variant="outlined"

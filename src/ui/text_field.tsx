@@ -39,7 +39,6 @@ function addFieldRules(): void {
   globalRules(
     'kit-text-field',
     `[data-kit="text_field"] input, [data-kit="text_field"] textarea { outline: none !important; box-shadow: none; -webkit-appearance: none; appearance: none; }
-[data-kit="text_field"] input::-webkit-search-cancel-button, [data-kit="text_field"] input::-webkit-search-decoration, [data-kit="text_field"] input::-webkit-search-results-button, [data-kit="text_field"] input::-webkit-search-results-decoration { -webkit-appearance: none; appearance: none; display: none; }
 [data-kit="text_field"] input::placeholder, [data-kit="text_field"] textarea::placeholder { color: var(--kit-field-hint); opacity: 1; }
 [data-kit="text_field"]:has(:focus-visible) { outline: 2px solid var(--kit-field-ring); outline-offset: 2px; }
 [data-kit="text_field"][data-variant="outlined"]:has(:focus-visible) { outline-offset: -1px; border-color: transparent !important; }`,
@@ -58,6 +57,8 @@ export function TextField(props: TextFieldProps) {
   addFieldRules();
   const scheme = useColorScheme();
   const { value, onChange, variant = 'filled', testId, leading, trailing, boxStyle, textStyle, clearTestId, onClear, multiline, inputRef, ...native } = props as CommonProps & { multiline?: boolean; inputRef?: Ref<HTMLInputElement & HTMLTextAreaElement> } & NativeInput & NativeArea;
+  // A search input brings the browser's own clear mark and look; a text input named as a search box brings neither.
+  if (native.type === 'search') Object.assign(native, { type: 'text', role: native.role ?? 'searchbox' });
   const muted = cssColor(scheme.onSurfaceVariant);
   const disabled = native.disabled === true;
   const box: CSSProperties = {

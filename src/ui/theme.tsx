@@ -32,6 +32,7 @@ export interface AppTheme {
   readonly components?: {
     readonly bottomSheet?: { readonly background: Color } | null;
     readonly popupMenu?: { readonly color: Color } | null;
+    readonly dialog?: { readonly background: Color } | null;
     readonly pageBackground?: Color;
     readonly snack?: object;
   };

@@ -35,6 +35,11 @@ export function sheetSurfaceColor(theme: AppTheme): Color {
   return opaque(theme.components?.bottomSheet?.background ?? theme.scheme.surfaceContainerLow);
 }
 
+/** The same for small dialogs, from the theme's dialog colour or its high container. */
+export function dialogSurfaceColor(theme: AppTheme): Color {
+  return opaque(theme.components?.dialog?.background ?? theme.dialogBackground ?? theme.scheme.surfaceContainerHigh);
+}
+
 /** The same for popup menus, from the theme's menu colour or its high container. */
 export function menuSurfaceColor(theme: AppTheme): Color {
   return opaque(theme.components?.popupMenu?.color ?? theme.scheme.surfaceContainerHigh);

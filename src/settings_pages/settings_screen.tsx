@@ -67,6 +67,11 @@ export interface StartupTimingSource {
 
 let timingSource: StartupTimingSource = { text: () => '' };
 
+/** The always-on row's subtitle: the mode, then what the page offers; the mode alone once the rest already begins with it. */
+export function aodRowSubtitle(mode: string, rest: string): string {
+  return rest.toLowerCase().startsWith(mode.toLowerCase()) ? rest : `${mode} · ${rest}`;
+}
+
 export function installStartupTimingSource(source: StartupTimingSource): void {
   timingSource = source;
 }
@@ -272,7 +277,7 @@ export function SettingsScreen({ checkUpdateOnOpen = false, close, nav = null }:
               <LinkRow
                 icon={badge('aod')}
                 title="Always-On Display (AOD)"
-                subtitle={`${aodModeLabel(aod.mode)} · ${aod.autoScreenOff ? translate('Авто при блокировке') : translate('Глаз Kivo, плеер и умные пиксели')}`}
+                subtitle={aodRowSubtitle(aodModeLabel(aod.mode), aod.autoScreenOff ? translate('Авто при блокировке') : translate('Глаз Kivo, плеер и умные пиксели'))}
                 testId="aod_row"
                 onTap={() => {
                   hapticTick();

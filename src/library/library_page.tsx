@@ -175,7 +175,7 @@ export function usePageSearch(): PageSearch {
  * else the square art (a tap edits it, the badge says how) and the title, then
  * whatever the page adds under them.
  */
-export function LibraryPageHeader({ search, searchHint, compact, heroTestId, heroLabel, badge, onHeroClick, side, radius, heroBackground, art, title, children }: { search: PageSearch; searchHint: string; compact: boolean; heroTestId: string; heroLabel: string; badge: LibraryIconName; onHeroClick: () => void; side: number; radius: number; heroBackground?: string; art: ReactNode; title: string; children?: ReactNode }) {
+export function LibraryPageHeader({ search, searchHint, compact, heroTestId, heroLabel, badge, onHeroClick, side, radius, heroBackground, art, title, children }: { search: PageSearch; searchHint: string; compact: boolean; heroTestId: string; heroLabel: string; badge?: LibraryIconName; onHeroClick: () => void; side: number; radius: number; heroBackground?: string; art: ReactNode; title: string; children?: ReactNode }) {
   return (
     <>
       {search.open && <ScreenSearchBar value={search.query} hint={searchHint} onChanged={search.setQuery} onClose={search.close} compact={compact} inputRef={search.inputRef} />}
@@ -183,9 +183,11 @@ export function LibraryPageHeader({ search, searchHint, compact, heroTestId, her
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '8px 0 12px' }}>
           <div {...tapTarget(onHeroClick)} aria-label={heroLabel} data-testid={heroTestId} onClick={onHeroClick} style={{ position: 'relative', width: side, height: side, borderRadius: radius, overflow: 'hidden', cursor: 'pointer', background: heroBackground, display: 'grid', placeItems: 'center' }}>
             {art}
-            <span style={{ position: 'absolute', right: 10, bottom: 10, width: 34, height: 34, borderRadius: 17, background: 'rgba(0,0,0,0.55)', display: 'grid', placeItems: 'center' }}>
-              <LibraryIcon name={badge} size={17} color="#fff" />
-            </span>
+            {badge && (
+              <span data-testid="hero_badge" style={{ position: 'absolute', right: 10, bottom: 10, width: 34, height: 34, borderRadius: 17, background: 'rgba(0,0,0,0.55)', display: 'grid', placeItems: 'center' }}>
+                <LibraryIcon name={badge} size={17} color="#fff" />
+              </span>
+            )}
           </div>
           <h1 style={{ margin: '2px 0 0', fontSize: 24, fontWeight: 800, textAlign: 'center' }}>{title}</h1>
           {children}

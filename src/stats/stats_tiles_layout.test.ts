@@ -199,7 +199,7 @@ describe('tile contents', () => {
     const saturday = new Date(2026, 11, 26, 12);
     expect(weekTileLabels(saturday)).toEqual(['вс', 'пн', 'вт', 'ср', 'чт', 'пт', 'сб']);
     uiLanguage.next('en');
-    expect(weekTileLabels(new Date(2026, 11, 21, 0, 5))).toEqual(['tu', 'we', 'th', 'fr', 'sa', 'su', 'mo']);
+    expect(weekTileLabels(new Date(2026, 11, 21, 0, 5))).toEqual(['Tu', 'We', 'Th', 'Fr', 'Sa', 'Su', 'Mo']);
   });
 
   it('names the first of two equal maxima best and keeps empty weeks at 4 px', () => {

@@ -43,7 +43,7 @@ async function screenFaults(page: Page, english: boolean): Promise<string[]> {
       for (const f of document.querySelectorAll<HTMLElement>('input:not([type="file"]):not([type="hidden"]), textarea')) {
         if (hidden(f)) continue;
         if (!f.closest('[data-kit="text_field"]')) faults.push(`field outside the kit ${name(f)}`);
-        if (!getComputedStyle(f).fontFamily.includes('Onest')) faults.push(`field in ${getComputedStyle(f).fontFamily} ${name(f)}`);
+        if (!getComputedStyle(f).fontFamily.includes('Onest') && !f.closest('[data-font="own"]')) faults.push(`field in ${getComputedStyle(f).fontFamily} ${name(f)}`);
         // The text lies on the field's own box: no browser white under it.
         if (getComputedStyle(f).backgroundColor !== 'rgba(0, 0, 0, 0)') faults.push(`field on ${getComputedStyle(f).backgroundColor} ${name(f)}`);
         // The browser draws its own clear mark in every search input, beside the field's own.

@@ -5,6 +5,7 @@ import { translate } from '../../ui/i18n/translate';
 import { useObservable } from '../../ui/use_observable';
 import { appFontFamily, useColorScheme } from '../../ui/theme';
 import { BackButton } from '../../ui/back_button';
+import { TextField } from '../../ui/text_field';
 
 const css = cssColor;
 
@@ -229,40 +230,30 @@ export function LabeledInput(props: {
   return (
     <label style={{ display: 'flex', flexDirection: 'column', gap: 4, fontSize: 12.5, color: css(scheme.onSurfaceVariant) }}>
       {props.label}
-      <span style={{ display: 'flex', alignItems: 'center', borderRadius: props.radius ?? 14, border: `1px solid ${css(scheme.outline)}`, padding: '0 8px 0 14px' }}>
-        <input
-          data-testid={props.testId}
-          aria-label={props.label}
-          value={props.value}
-          maxLength={props.maxLength}
-          inputMode={props.numeric ? 'numeric' : 'text'}
-          type={props.hidden ? 'password' : 'text'}
-          autoComplete="off"
-          autoFocus={props.autoFocus}
-          disabled={props.disabled}
-          enterKeyHint="done"
-          onChange={(e) => props.onChange(e.currentTarget.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && props.onSubmit) {
-              e.preventDefault();
-              props.onSubmit();
-            }
-          }}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            height: 46,
-            border: 'none',
-            outline: 'none',
-            background: 'transparent',
-            color: css(scheme.onSurface),
-            fontSize: 15,
-            fontFamily: props.mono ? 'ui-monospace, monospace' : appFontFamily,
-            ...props.style,
-          }}
-        />
-        {props.trailing}
-      </span>
+      <TextField
+        variant="outlined"
+        testId={props.testId}
+        aria-label={props.label}
+        value={props.value}
+        maxLength={props.maxLength}
+        inputMode={props.numeric ? 'numeric' : 'text'}
+        type={props.hidden ? 'password' : 'text'}
+        autoComplete="off"
+        autoFocus={props.autoFocus}
+        disabled={props.disabled}
+        enterKeyHint="done"
+        data-font={props.mono ? 'own' : undefined}
+        onChange={props.onChange}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && props.onSubmit) {
+            e.preventDefault();
+            props.onSubmit();
+          }
+        }}
+        trailing={props.trailing}
+        boxStyle={{ minHeight: 46, borderRadius: props.radius ?? 14, padding: '0 8px 0 14px' }}
+        textStyle={{ fontSize: 15, ...(props.mono ? { fontFamily: 'ui-monospace, monospace' } : {}), ...props.style }}
+      />
     </label>
   );
 }

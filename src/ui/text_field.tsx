@@ -1,4 +1,4 @@
-import type { CSSProperties, InputHTMLAttributes, ReactNode, Ref, TextareaHTMLAttributes } from 'react';
+import type { CSSProperties, InputHTMLAttributes, KeyboardEvent, ReactNode, Ref, TextareaHTMLAttributes } from 'react';
 import { cssColor, withOpacity } from './color';
 import { globalRules } from './global_style';
 import { KitIcon } from './icons';
@@ -99,14 +99,21 @@ export function TextField(props: TextFieldProps) {
     if (onClear) onClear();
     else onChange('');
   };
+  // As a search box does: the first Escape empties the text, and only the next one goes back.
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement & HTMLTextAreaElement>) => {
+    native.onKeyDown?.(e);
+    if (variant !== 'search' || e.defaultPrevented || e.key !== 'Escape' || value === '' || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    e.preventDefault();
+    clear();
+  };
   return (
     <div data-kit="text_field" data-variant={variant} style={box}>
       {variant === 'search' && (leading ?? <KitIcon name="search" size={20} color={muted} />)}
       {variant !== 'search' && leading}
       {multiline ? (
-        <textarea {...(native as NativeArea)} ref={inputRef} data-testid={testId} value={value} onChange={(e) => onChange(e.target.value)} style={text} />
+        <textarea {...(native as NativeArea)} ref={inputRef} data-testid={testId} value={value} onChange={(e) => onChange(e.target.value)} onKeyDown={onKeyDown} style={text} />
       ) : (
-        <input {...(native as NativeInput)} ref={inputRef} data-testid={testId} value={value} onChange={(e) => onChange(e.target.value)} style={text} />
+        <input {...(native as NativeInput)} ref={inputRef} data-testid={testId} value={value} onChange={(e) => onChange(e.target.value)} onKeyDown={onKeyDown} style={text} />
       )}
       {variant === 'search' && value !== '' && !disabled && (
         <button

@@ -75,7 +75,7 @@ export function WaveCarouselCard({ track, w, h }: { track: Track; w: number; h: 
 
 /** The widest carousel of a phone's width, and the widest any window gets. */
 export const CAROUSEL_PHONE_WIDTH = 400;
-export const CAROUSEL_MAX_WIDTH = 600;
+export const CAROUSEL_MAX_WIDTH = 760;
 
 /**
  * The carousel's height at a width: its phone height up to a phone's width,

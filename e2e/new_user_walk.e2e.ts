@@ -149,9 +149,20 @@ describe('a new user walks the app in both languages and both window sizes', () 
 
   const shotDir = process.env.WALK_SHOTS;
   let found: string[] = [];
+  /** The layer just opened has come in: no transition or finite animation is still running. */
+  const settled = () =>
+    page
+      .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 10_000 })
+      .catch(() => undefined);
+  const layerCount = () => page.locator('[data-testid="pushed_page"], [data-dialog-id]').count();
+  /** One Escape, then until the layers on top are fewer (an Escape may first clear a field instead). */
+  const escapeOnce = async () => {
+    const before = await layerCount();
+    await page.keyboard.press('Escape');
+    await expect.poll(layerCount, { timeout: 3_000 }).toBeLessThan(before).catch(() => undefined);
+  };
   const look = async (label: string, english: boolean) => {
-    // The layer just opened has come in.
-    await page.waitForTimeout(450);
+    await settled();
     if (shotDir) {
       mkdirSync(shotDir, { recursive: true });
       await page.screenshot({ path: `${shotDir}/${english ? 'en' : 'ru'}-${page.viewportSize()!.width}-${label}.png`, animations: 'disabled' });
@@ -168,10 +179,7 @@ describe('a new user walks the app in both languages and both window sizes', () 
   /** Back to the shell with nothing over it, as the back key takes the user there. */
   const home = async () => {
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    for (let i = 0; i < 8 && (await page.locator('[data-testid="pushed_page"], [data-dialog-id]').count()) > 0; i++) {
-      await page.keyboard.press('Escape');
-      await page.waitForTimeout(250);
-    }
+    for (let i = 0; i < 8 && (await layerCount()) > 0; i++) await escapeOnce();
   };
 
   const walk = async (english: boolean) => {
@@ -203,7 +211,7 @@ describe('a new user walks the app in both languages and both window sizes', () 
       await page.getByTestId('track_action_sheet').waitFor();
       await look('track_actions', english);
       await page.getByTestId('track_action_sheet').locator('[data-entry="share"]').click();
-      await page.waitForTimeout(300);
+      await page.getByTestId('track_action_sheet').waitFor({ state: 'detached', timeout: 5_000 }).catch(() => undefined);
       await look('share', english);
       await home();
       if ((await full.count()) > 0) await page.getByTestId('full_player_collapse').click();
@@ -275,10 +283,7 @@ describe('a new user walks the app in both languages and both window sizes', () 
         await look(`settings_${row}_${next}`, english);
       }
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      while ((await page.getByTestId('pushed_page').count()) > depth || (await page.locator('[data-dialog-id]').count()) > 0) {
-        await page.keyboard.press('Escape');
-        await page.waitForTimeout(250);
-      }
+      for (let i = 0; i < 8 && ((await page.getByTestId('pushed_page').count()) > depth || (await page.locator('[data-dialog-id]').count()) > 0); i++) await escapeOnce();
     }
     await home();
     return found;

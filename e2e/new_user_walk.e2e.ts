@@ -159,7 +159,9 @@ describe('a new user walks the app in both languages and both window sizes', () 
   const escapeOnce = async () => {
     const before = await layerCount();
     await page.keyboard.press('Escape');
-    await expect.poll(layerCount, { timeout: 3_000 }).toBeLessThan(before).catch(() => undefined);
+    await page
+      .waitForFunction((n) => document.querySelectorAll('[data-testid="pushed_page"], [data-dialog-id]').length < n, before, { timeout: 3_000 })
+      .catch(() => undefined);
   };
   const look = async (label: string, english: boolean) => {
     await settled();

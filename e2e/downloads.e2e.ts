@@ -69,9 +69,9 @@ describe('downloads in the app', () => {
     await screen.getByTestId('download_row').first().waitFor();
     expect(await screen.getByTestId('download_row_title').allTextContents()).toEqual([title]);
     expect(await screen.getByTestId('downloads_summary').textContent()).toMatch(/^1 трек · \d+,\d МБ$/);
-    await screen.locator('input[type="search"]').fill('no such track at all');
+    await screen.getByRole('searchbox').fill('no such track at all');
     await screen.getByTestId('downloads_no_match').filter({ hasText: 'Ничего не найдено' }).waitFor();
-    await screen.locator('input[type="search"]').fill('');
+    await screen.getByRole('searchbox').fill('');
 
     await screen.getByTestId('downloads_delete_all').click();
     await page.getByText('Удалить все скачанные треки?').waitFor();

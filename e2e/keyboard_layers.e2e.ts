@@ -142,7 +142,13 @@ describe('dialogs, sheets and pages from the keyboard', () => {
     await list.getByTestId('playlist_search').click();
     const field = list.getByTestId('screen_search_bar').locator('input');
     await field.focus();
-    expect(await field.evaluate((el) => [getComputedStyle(el).outlineStyle, getComputedStyle(el).outlineColor])).toEqual(['solid', primary]);
+    // A field's ring is drawn on its rounded box, so it follows the corners; the bare text gets none.
+    expect(
+      await field.evaluate((el) => {
+        const box = el.closest('[data-kit="text_field"]')!;
+        return [getComputedStyle(box).outlineStyle, getComputedStyle(box).outlineColor, parseFloat(getComputedStyle(box).borderTopLeftRadius) > 0, getComputedStyle(el).outlineStyle];
+      }),
+    ).toEqual(['solid', primary, true, 'none']);
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await list.waitFor({ state: 'detached' });

@@ -1,13 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { solidPng } from '../devserver/routes/covers';
 import { hearsTone } from './audio_probe';
 import type { AppRun } from './harness';
 import { type LibraryApp, startLibraryApp } from './library_app';
-import { probeAt } from './pixels';
+import { decodePng } from './pixels';
 
-const rgbOf = (hex: string): [number, number, number] => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number];
 const near = (a: readonly number[], b: readonly number[], tolerance: number) => a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);
+
+/** The colour at a point of the page with the seasonal snow left out: a flake may fall on any pixel. */
+async function colourWithoutSnow(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const png = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 }, animations: 'disabled', style: '[data-testid="snow_overlay"] { visibility: hidden !important; }' });
+  const { rgba } = decodePng(png);
+  return [rgba[0]!, rgba[1]!, rgba[2]!];
+}
 
 /** Deletes the tile of a list row through its "Ещё" menu, answers "Да" and waits for the row to go. */
 async function deleteTileFromList(page: Page, row: Locator): Promise<void> {
@@ -53,6 +59,20 @@ describe('the library tab in the app', () => {
     ({ app, page, probe } = run);
   });
   afterAll(() => run?.stop());
+  // A case that stopped half-way leaves its page or sheet open; the next one starts on the bare tab.
+  beforeEach(async () => {
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await expect
+      .poll(
+        async () => {
+          const open = await page.locator('[data-testid="pushed_page"], [data-dialog-id]').count();
+          if (open > 0) await page.keyboard.press('Escape');
+          return open;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(0);
+  });
 
   const createPlaylist = async (name: string) => {
     await page.getByTestId('library_new_playlist').click();
@@ -259,7 +279,7 @@ describe('the library tab in the app', () => {
     expect(await cell('Три').locator('[data-testid="playlist_mosaic"]').count()).toBe(0);
     const art = async (name: string, fx: number, fy: number) => {
       const b = (await cell(name).getByTestId('playlist_tile').locator(':scope > div').first().boundingBox())!;
-      return rgbOf(await probeAt(page, b.x + b.width * fx, b.y + b.height * fy));
+      return colourWithoutSnow(page, b.x + b.width * fx, b.y + b.height * fy);
     };
     const quadrants = [
       [0.25, 0.25, [224, 32, 32]],
@@ -304,7 +324,7 @@ describe('the library tab in the app', () => {
     expect(await sheet.getByTestId('design_reset').count()).toBe(0);
     const hero = async (fx: number, fy: number) => {
       const b = (await screen.getByTestId('favorites_hero').boundingBox())!;
-      return rgbOf(await probeAt(page, b.x + b.width * fx, b.y + b.height * fy));
+      return colourWithoutSnow(page, b.x + b.width * fx, b.y + b.height * fy);
     };
     // An own cover first: a red picture through the picker and the cropper, uploaded to the server.
     const chooser = page.waitForEvent('filechooser');
@@ -325,14 +345,21 @@ describe('the library tab in the app', () => {
     expect(await screen.getByTestId('favorites_cover').count()).toBe(0);
     // The 135° gradient from rgb(124, 196, 255) to rgb(27, 86, 181): at a point, (x + y) / 2 of the way.
     const along = (t: number): [number, number, number] => [124 + (27 - 124) * t, 196 + (86 - 196) * t, 255 + (181 - 255) * t];
-    for (const [fx, fy] of [
+    // Polled: the tile's new paint may still be fading in.
+    const points = [
       [0.15, 0.15],
       [0.85, 0.3],
       [0.3, 0.85],
-    ] as const) {
-      const seen = await hero(fx, fy);
-      expect(near(seen, along((fx + fy) / 2), 12), `${seen} at ${fx}, ${fy}`).toBe(true);
-    }
+    ] as const;
+    const offGradient = async () => {
+      const off: string[] = [];
+      for (const [fx, fy] of points) {
+        const seen = await hero(fx, fy);
+        if (!near(seen, along((fx + fy) / 2), 12)) off.push(`${seen} at ${fx}, ${fy}`);
+      }
+      return off;
+    };
+    await expect.poll(offGradient, { timeout: 10_000 }).toEqual([]);
     await screen.getByTestId('favorites_design').click();
     await sheet.getByTestId('design_reset').click();
     await page.getByText('Сбросить оформление?').waitFor();

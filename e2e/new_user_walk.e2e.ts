@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_ALBUMS } from '../devserver/fixtures/albums';
 import { FIXTURE_ARTISTS, FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
 import { outsideAppForFile } from './outside_app';
+import { decodePng } from './pixels';
 import { interfaceTexts, walkSizes } from './screen_texts';
 
 const sizes = walkSizes;
@@ -35,6 +36,28 @@ async function screenFaults(page: Page, english: boolean): Promise<string[]> {
         if (hidden(b)) continue;
         const cs = getComputedStyle(b);
         if (cs.borderTopStyle === 'outset' || cs.backgroundColor === 'rgb(239, 239, 239)' || cs.backgroundColor === 'rgb(107, 107, 107)') faults.push(`default button ${name(b)}`);
+        const label = b.getAttribute('aria-label');
+        if ((label === 'Назад' || label === 'Back') && b.getAttribute('data-kit') !== 'back_button') faults.push(`own back button ${name(b)}`);
+      }
+      // Every field is the kit's: the app's font, its box and none of the browser's search marks.
+      for (const f of document.querySelectorAll<HTMLElement>('input:not([type="file"]):not([type="hidden"]), textarea')) {
+        if (hidden(f)) continue;
+        if (!f.closest('[data-kit="text_field"]')) faults.push(`field outside the kit ${name(f)}`);
+        if (!getComputedStyle(f).fontFamily.includes('Onest') && !f.closest('[data-font="own"]')) faults.push(`field in ${getComputedStyle(f).fontFamily} ${name(f)}`);
+        // The text lies on the field's own box: no browser white under it.
+        if (getComputedStyle(f).backgroundColor !== 'rgba(0, 0, 0, 0)') faults.push(`field on ${getComputedStyle(f).backgroundColor} ${name(f)}`);
+        // The browser draws its own clear mark in every search input, beside the field's own.
+        if (f instanceof HTMLInputElement && f.type === 'search') faults.push(`browser search field ${name(f)}`);
+      }
+      // An opened sheet, dialog or menu paints an opaque surface whatever lies under it.
+      for (const layer of document.querySelectorAll('[data-dialog-id]')) {
+        if (layer.hasAttribute('inert')) continue;
+        for (const surface of layer.querySelectorAll<HTMLElement>('[role="dialog"], [role="menu"]')) {
+          if (surface.parentElement?.closest('[role="dialog"], [role="menu"]')) continue;
+          const bg = getComputedStyle(surface).backgroundColor;
+          const alpha = /rgba\([^)]*,\s*([\d.]+)\)/.exec(bg);
+          if (bg === 'transparent' || (alpha && Number(alpha[1]) < 1)) faults.push(`see-through ${surface.getAttribute('data-testid') ?? surface.getAttribute('role')} ${bg}`);
+        }
       }
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
@@ -42,12 +65,78 @@ async function screenFaults(page: Page, english: boolean): Promise<string[]> {
         const text = (n.textContent ?? '').trim();
         if (!parent || !text || parent.closest('style, script') || hidden(parent)) continue;
         const whole = (parent.textContent ?? '').trim();
+        const family = getComputedStyle(parent).fontFamily;
+        if (!family.includes('Onest') && !parent.closest('svg, [data-font="own"]')) faults.push(`browser font ${family} in ${name(parent)}`);
         if (/\p{Extended_Pictographic}/u.test(text) && !known.has(text) && !known.has(whole)) faults.push(`emoji ${JSON.stringify(text)} in ${name(parent)}`);
         if (english && /\p{Script=Cyrillic}/u.test(text) && !content.some((c) => c.includes(text) || text.includes(c))) faults.push(`Russian ${JSON.stringify(text.slice(0, 60))} in ${name(parent)}`);
       }
       return faults;
     },
     { texts: interfaceTexts, content: userContent, english },
+  );
+}
+
+/**
+ * The sheet, dialog or menu on top, drawn with its content hidden: a strip
+ * across it where its items lie must be one colour. A surface that lets the
+ * page or the app background through shows the cover, title and buttons under it.
+ */
+async function seeThroughStrips(page: Page): Promise<string[]> {
+  const boxes = await page.evaluate(() => {
+    const top = [...document.querySelectorAll('[data-dialog-id]')].filter((l) => !l.hasAttribute('inert')).pop();
+    if (!top) return [];
+    const outer = [...top.querySelectorAll<HTMLElement>('[role="dialog"], [role="menu"]')].filter((e) => !e.parentElement?.closest('[role="dialog"], [role="menu"]'));
+    return outer.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { name: e.getAttribute('data-testid') ?? e.getAttribute('role') ?? '', x: r.x, y: r.y, width: r.width, height: r.height };
+    });
+  });
+  const faults: string[] = [];
+  const viewport = page.viewportSize()!;
+  for (const b of boxes) {
+    // Clear of the rounded corners and of the window's edges; through the middle of the items.
+    const x = Math.max(0, Math.ceil(b.x + 28));
+    const right = Math.min(viewport.width, Math.floor(b.x + b.width - 28));
+    const y = Math.round(Math.min(viewport.height - 4, b.y + Math.min(b.height / 2, 120)));
+    if (right - x < 40 || y < 0) continue;
+    const png = await page.screenshot({
+      clip: { x, y, width: right - x, height: 3 },
+      animations: 'disabled',
+      // The seasonal snow falls over everything by design; it is no part of the surface.
+      style: '[data-dialog-id] [role="dialog"] *, [data-dialog-id] [role="menu"] *, [data-testid="snow_overlay"] { visibility: hidden !important; }',
+    });
+    const { rgba } = decodePng(png);
+    let spread = 0;
+    for (let c = 0; c < 3; c++) {
+      let lo = 255;
+      let hi = 0;
+      for (let i = c; i < rgba.length; i += 4) {
+        lo = Math.min(lo, rgba[i]!);
+        hi = Math.max(hi, rgba[i]!);
+      }
+      spread = Math.max(spread, hi - lo);
+    }
+    if (spread > 6) faults.push(`see-through ${b.name}: its surface varies by ${spread} across a strip`);
+  }
+  return faults;
+}
+
+/** Rows of a result list that stand past the page's gutter: the field's (or the header's) left and right edges. */
+async function gutterFaults(page: Page, edge: string, rows: string): Promise<string[]> {
+  return page.evaluate(
+    ({ edge, rows }) => {
+      const frame = [...document.querySelectorAll(edge)].filter((e) => e.getClientRects().length > 0).pop();
+      if (!frame) return [`no ${edge}`];
+      const f = frame.getBoundingClientRect();
+      const out: string[] = [];
+      for (const row of document.querySelectorAll(rows)) {
+        if (row.closest('[inert]') || row.getClientRects().length === 0) continue;
+        const r = row.getBoundingClientRect();
+        if (r.left < f.left - 1 || r.right > f.right + 1) out.push(`row ${Math.round(r.left)}–${Math.round(r.right)} past the gutter ${Math.round(f.left)}–${Math.round(f.right)} of ${edge}`);
+      }
+      return out.slice(0, 3);
+    },
+    { edge, rows },
   );
 }
 
@@ -60,14 +149,31 @@ describe('a new user walks the app in both languages and both window sizes', () 
 
   const shotDir = process.env.WALK_SHOTS;
   let found: string[] = [];
+  /** The layer just opened has come in: no transition or finite animation is still running. */
+  const settled = () =>
+    page
+      .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 10_000 })
+      .catch(() => undefined);
+  const layerCount = () => page.locator('[data-testid="pushed_page"], [data-dialog-id]').count();
+  /** One Escape, then until the layers on top are fewer (an Escape may first clear a field instead). */
+  const escapeOnce = async () => {
+    const before = await layerCount();
+    await page.keyboard.press('Escape');
+    await page
+      .waitForFunction((n) => document.querySelectorAll('[data-testid="pushed_page"], [data-dialog-id]').length < n, before, { timeout: 3_000 })
+      .catch(() => undefined);
+  };
   const look = async (label: string, english: boolean) => {
-    // The layer just opened has come in.
-    await page.waitForTimeout(450);
+    await settled();
     if (shotDir) {
       mkdirSync(shotDir, { recursive: true });
       await page.screenshot({ path: `${shotDir}/${english ? 'en' : 'ru'}-${page.viewportSize()!.width}-${label}.png`, animations: 'disabled' });
     }
     for (const f of await screenFaults(page, english)) found.push(`${label}: ${f}`);
+    for (const f of await seeThroughStrips(page)) found.push(`${label}: ${f}`);
+  };
+  const gutters = async (label: string, edge: string, rows: string) => {
+    for (const f of await gutterFaults(page, edge, rows)) found.push(`${label}: ${f}`);
   };
   const tab = async (i: number) => {
     await page.locator(`[data-testid="tab_${i}"], [data-testid="side_tab_${i}"]`).first().click();
@@ -75,10 +181,7 @@ describe('a new user walks the app in both languages and both window sizes', () 
   /** Back to the shell with nothing over it, as the back key takes the user there. */
   const home = async () => {
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    for (let i = 0; i < 8 && (await page.locator('[data-testid="pushed_page"], [data-dialog-id]').count()) > 0; i++) {
-      await page.keyboard.press('Escape');
-      await page.waitForTimeout(250);
-    }
+    for (let i = 0; i < 8 && (await layerCount()) > 0; i++) await escapeOnce();
   };
 
   const walk = async (english: boolean) => {
@@ -94,6 +197,7 @@ describe('a new user walks the app in both languages and both window sizes', () 
     const rows = search.getByTestId('search_results').locator('[data-track-index]');
     await rows.first().waitFor({ timeout: 20_000 });
     await look('search', english);
+    await gutters('search', '[data-testid="search_screen"] [data-kit="text_field"]', '[data-testid="search_screen"] [data-track-index], [data-testid="search_screen"] [data-testid="artist_card"]');
 
     await rows.first().click();
     await page.getByTestId('mini_player_bar').or(page.getByTestId('player_dock')).first().waitFor({ timeout: 20_000 });
@@ -109,7 +213,7 @@ describe('a new user walks the app in both languages and both window sizes', () 
       await page.getByTestId('track_action_sheet').waitFor();
       await look('track_actions', english);
       await page.getByTestId('track_action_sheet').locator('[data-entry="share"]').click();
-      await page.waitForTimeout(300);
+      await page.getByTestId('track_action_sheet').waitFor({ state: 'detached', timeout: 5_000 }).catch(() => undefined);
       await look('share', english);
       await home();
       if ((await full.count()) > 0) await page.getByTestId('full_player_collapse').click();
@@ -120,6 +224,8 @@ describe('a new user walks the app in both languages and both window sizes', () 
     const artist = page.getByTestId('artist_page').last();
     await artist.getByTestId('artist_name').waitFor({ timeout: 15_000 });
     await look('artist', english);
+    await artist.getByTestId('artist_tracks').locator('[data-track-index]').first().waitFor({ timeout: 20_000 });
+    await gutters('artist', '[data-testid="artist_header"]', '[data-testid="artist_tracks"] [data-track-index]');
     await artist.getByTestId('artist_source').getByText('SoundCloud').click();
     await artist.getByTestId('artist_album_card').first().click();
     await page.getByTestId('album_page').last().getByTestId('album_artist_chip').waitFor({ timeout: 20_000 });
@@ -179,10 +285,7 @@ describe('a new user walks the app in both languages and both window sizes', () 
         await look(`settings_${row}_${next}`, english);
       }
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      while ((await page.getByTestId('pushed_page').count()) > depth || (await page.locator('[data-dialog-id]').count()) > 0) {
-        await page.keyboard.press('Escape');
-        await page.waitForTimeout(250);
-      }
+      for (let i = 0; i < 8 && ((await page.getByTestId('pushed_page').count()) > depth || (await page.locator('[data-dialog-id]').count()) > 0); i++) await escapeOnce();
     }
     await home();
     return found;
@@ -226,7 +329,17 @@ describe('a new user walks the app in both languages and both window sizes', () 
     ['English', true],
   ] as const)('in %s', (_lang, english) => {
     beforeAll(async () => {
-      if (!english) return;
+      if (!english) {
+        // The walk looks at every surface over an app background, where a sheet could let it through.
+        await home();
+        await tab(3);
+        await page.getByTestId('own_profile_screen').getByTestId('open_settings').click();
+        await page.getByTestId('settings_screen').getByTestId('appearance_row').click();
+        await page.getByTestId('background_mode_picker').getByRole('tab').nth(1).click();
+        await page.locator('[data-testid="app_backdrop"][data-mode="color"]').first().waitFor();
+        await home();
+        return;
+      }
       await home();
       await tab(3);
       await page.getByTestId('own_profile_screen').getByTestId('open_settings').click();
@@ -235,7 +348,7 @@ describe('a new user walks the app in both languages and both window sizes', () 
       await home();
     });
 
-    it.each(sizes)('at $width × $height no screen shows a browser control, an emoji for an icon or a stray Russian word', async (size) => {
+    it.each(sizes)('at $width × $height over an app background no screen shows a browser control, font or field, a see-through sheet, a row past its gutter, an emoji for an icon or a stray Russian word', async (size) => {
       await page.setViewportSize(size);
       expect(await walk(english)).toEqual([]);
     }, 300_000);

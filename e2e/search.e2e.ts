@@ -168,6 +168,17 @@ describe('the search tab', () => {
     await expect.poll(() => hit.getAttribute('data-playing')).toBe('0');
   });
 
+  it('shows a lyric hit alone when no title holds its words, without a "nothing found" under it', async () => {
+    await field().fill('rain on the roof');
+    await field().press('Enter');
+    const hit = screen().getByTestId('lyric_hit');
+    await expect.poll(() => hit.innerText().catch(() => ''), { timeout: 20_000 }).toContain('Copper Rain');
+    await screen().getByTestId('search_progress').waitFor({ state: 'detached', timeout: 20_000 });
+    // No title holds the words: the track search found nothing, and only the hit speaks for the query.
+    expect(await screen().getByTestId('search_results').count()).toBe(0);
+    expect(await screen().getByText('Ничего не нашлось').count()).toBe(0);
+  });
+
   it('finds a lyric line on the device, in the lyrics of the video search\'s first results', async () => {
     // Three words of "Under the northern lights" and the artist's name: the video search finds the track by its title and artist.
     await field().fill('the northern lights aurora');

@@ -17,11 +17,19 @@ import { AodController } from './aod_controller';
 import { AodScreen } from './aod_screen';
 import { AodLogoVisual } from './aod_visuals';
 
-const OFFERED_MODES: ReadonlyArray<{ mode: AodMode; line: string }> = [
-  { mode: 'dotMatrix', line: 'Точечный глазик и надпись на чистом чёрном' },
-  { mode: 'track', line: 'Обложка, тонкий прогресс и название' },
-  { mode: 'logo', line: 'Тонкие часы и чистый символ Kivo' },
-  { mode: 'combo', line: 'Крупное время и компактная строка трека' },
+const OFFERED_MODES: ReadonlyArray<{ mode: AodMode; line: string; icon: ReactNode }> = [
+  {
+    mode: 'dotMatrix',
+    line: 'Точечный глазик и надпись на чистом чёрном',
+    icon: (
+      <g fill="currentColor">
+        {[5, 12, 19].flatMap((x) => [5, 12, 19].map((y) => <circle key={`${x}:${y}`} cx={x} cy={y} r={x === 12 && y === 12 ? 2.6 : 1.8} opacity={x === 12 || y === 12 ? 1 : 0.55} />))}
+      </g>
+    ),
+  },
+  { mode: 'track', line: 'Обложка, тонкий прогресс и название', icon: <path fill="currentColor" d="M12 3v10.55A4 4 0 1 0 14 17V7h4V3h-6z" /> },
+  { mode: 'logo', line: 'Тонкие часы и чистый символ Kivo', icon: <path fill="currentColor" d="M12 2l2.1 6.2L20 10l-5.9 1.8L12 18l-2.1-6.2L4 10l5.9-1.8L12 2zM19 15l.9 2.1L22 18l-2.1.9L19 21l-.9-2.1L16 18l2.1-.9L19 15z" /> },
+  { mode: 'combo', line: 'Крупное время и компактная строка трека', icon: <path fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" d="M4 6.5h16v5H4zM4 16h16M4 19.5h10" /> },
 ];
 
 /** The preview's caption under the screen: the pixel shift, or the share Smart Pixels turn off. */
@@ -122,8 +130,11 @@ export function AodSettingsPage({ close }: { close: () => void }) {
       {section(
         translate('Режим экрана'),
         <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8 }}>
-          {OFFERED_MODES.map(({ mode, line }) => (
+          {OFFERED_MODES.map(({ mode, line, icon }) => (
             <button type="button" key={mode} data-testid={`aod_mode_${mode}`} data-selected={config.mode === mode ? '1' : '0'} onClick={() => set({ mode })} style={{ ...optionStyle(config.mode === mode), aspectRatio: narrow ? '1.62' : '1.9' }}>
+              <svg data-testid="aod_mode_icon" width={19} height={19} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block', marginBottom: 4 }}>
+                {icon}
+              </svg>
               <span style={{ display: 'block', fontSize: 13, fontWeight: config.mode === mode ? 700 : 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{aodModeLabel(mode)}</span>
               <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', fontSize: 10.5, opacity: 0.72 }}>{translate(line)}</span>
             </button>

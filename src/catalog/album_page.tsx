@@ -25,6 +25,7 @@ import { albumMeasures, artistTrack, hasMixedArtwork, kindAndYear } from './albu
 import { albumRefCachedAlbum, catalogAlbumLookup, savedPlaylistIdForAlbum, type CatalogAlbumRef } from './albums/discography';
 import { CoverTintedTheme } from './cover_tinted_theme';
 import { useScrolledUnder } from './top_bar';
+import { BackButton } from '../ui/back_button';
 
 /**
  * Saves an album as a new playlist. When the tracks cannot be added the new
@@ -312,9 +313,7 @@ function AlbumFrame({ close, top, margin, maxWidth, track, children }: { close: 
       style={{ position: 'relative', minHeight: '100%', boxSizing: 'border-box', overflowY: 'auto', color: cssColor(scheme.onSurface), background: `linear-gradient(180deg, ${cssColor(scheme.primaryContainer)} 0%, ${cssColor(scheme.surface)} 45%)` }}
     >
       <div ref={bar} data-testid="album_top_bar" data-under={under ? '1' : '0'} style={{ position: 'sticky', top: 0, zIndex: 2, padding: 8, background: under ? cssColor(scheme.surface) : 'transparent', transition: 'background-color 150ms' }}>
-        <button type="button" data-testid="album_back" aria-label={translate('Назад')} onClick={close} style={{ border: 'none', borderRadius: 999, width: 40, height: 40, cursor: 'pointer', background: 'transparent', color: 'inherit', fontSize: 22 }}>
-          ←
-        </button>
+        <BackButton testId="album_back" onTap={close} />
       </div>
       <div style={{ padding: `${top - 56}px ${margin}px 0`, maxWidth: maxWidth ?? undefined, margin: '0 auto' }}>{children}</div>
     </section>

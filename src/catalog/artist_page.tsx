@@ -24,6 +24,7 @@ import { albumRefSeedTrack, artistDiscography, type CatalogAlbumRef } from './al
 import { CoverTintedTheme } from './cover_tinted_theme';
 import { useScrolledUnder } from './top_bar';
 import { formatSubscriberCount } from './search/ranking';
+import { BackButton } from '../ui/back_button';
 
 export interface ArtistPagePusher {
   push(build: (pop: (result?: unknown) => void) => ReactNode): Promise<unknown>;
@@ -186,11 +187,9 @@ export function ArtistPage({
               <div style={{ flex: 1, overflowY: 'auto' }}>
                 <div style={{ maxWidth: 680, margin: '0 auto' }}>
                   <div ref={bar} data-testid="artist_top_bar" data-under={under ? '1' : '0'} style={{ position: 'sticky', top: 0, zIndex: 2, padding: 8, background: under ? cssColor(scheme.surface) : 'transparent', transition: 'background-color 150ms' }}>
-                    <button type="button" data-testid="artist_back" aria-label={translate('Назад')} onClick={close} style={{ border: 'none', borderRadius: 999, width: 40, height: 40, cursor: 'pointer', background: 'transparent', color: 'inherit', fontSize: 22 }}>
-                      ←
-                    </button>
+                    <BackButton testId="artist_back" onTap={close} />
                   </div>
-                  <div style={{ position: 'relative', margin: `${m.top - 56}px ${m.margin}px 0`, padding: 16, borderRadius: 28, overflow: 'hidden', textAlign: 'center' }}>
+                  <div data-testid="artist_header" style={{ position: 'relative', margin: `${m.top - 56}px ${m.margin}px 0`, padding: 16, borderRadius: 28, overflow: 'hidden', textAlign: 'center' }}>
                     <div style={{ position: 'absolute', inset: 0, zIndex: 0 }}>
                       <AnimatedCardBackground />
                     </div>
@@ -244,7 +243,7 @@ export function ArtistPage({
                       </div>
                     </div>
                   )}
-                  <div data-testid="artist_tracks" style={{ marginTop: 16 }}>
+                  <div data-testid="artist_tracks" style={{ margin: `16px ${m.margin}px 0` }}>
                     {list ?? <TrackList tracks={tracks} selection={selection} />}
                   </div>
                   <div style={{ height: selection.hasSelection() ? 96 : 32 }} />

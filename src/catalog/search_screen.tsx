@@ -17,10 +17,11 @@ import { cssColor } from '../ui/color';
 import { ErrorNotice } from '../ui/components';
 import { confirmDialog } from '../ui/dialogs';
 import { hapticTick, selectionClick } from '../ui/feedback';
-import { friendlyErrorText } from '../ui/format';
+import { friendlyErrorText, isNothingFound } from '../ui/format';
 import { translate } from '../ui/i18n/translate';
 import { useMediaQueryOrNull, useScreenMetrics } from '../ui/media_query';
 import { useColorScheme } from '../ui/theme';
+import { TextField } from '../ui/text_field';
 import { kitHooks, useKitHooks, useKitPlaying } from '../ui/track_list/kit_hooks';
 import { useReducedMotion } from '../ui/motion';
 import { useObservable, type ObservableValue } from '../ui/use_observable';
@@ -393,11 +394,12 @@ function SearchView({ selection, visible, friendsStrip: FriendsStrip }: { select
     let list: ReactNode;
     if (!results || results.state === 'waiting') list = <div data-testid="search_progress" style={{ padding: 24, textAlign: 'center', color: muted }}>…</div>;
     else if (results.state === 'failed')
-      // A line of a song often names no title: its hit stays above the failed track search.
+      // A line of a song often names no title: its hit stays above the failed track search,
+      // and "nothing found" is no news under a hit.
       list = (
         <>
           {hitRow}
-          <ErrorNotice message={friendlyErrorText(results.error)} />
+          {!(hitRow && isNothingFound(results.error)) && <ErrorNotice message={friendlyErrorText(results.error)} />}
         </>
       );
     else
@@ -436,7 +438,9 @@ function SearchView({ selection, visible, friendsStrip: FriendsStrip }: { select
             </button>
           ))}
         </div>
-        {list}
+        <div data-testid="search_result_rows" style={{ margin: `0 ${gutter}px` }}>
+          {list}
+        </div>
       </>
     );
   } else {
@@ -447,7 +451,7 @@ function SearchView({ selection, visible, friendsStrip: FriendsStrip }: { select
         {height >= 460 && FriendsStrip && <FriendsStrip />}
         <h2 style={{ margin: `16px ${gutter}px 8px`, fontSize: 18, fontWeight: 700 }}>{translate('Недавние')}</h2>
         {recentListens && (
-          <div data-testid="recent_listens">
+          <div data-testid="recent_listens" style={{ margin: `0 ${gutter}px` }}>
             <TrackList tracks={idleTracks} selection={selection} />
           </div>
         )}
@@ -488,24 +492,22 @@ function SearchView({ selection, visible, friendsStrip: FriendsStrip }: { select
           e.preventDefault();
           runSearch(textRef.current);
         }}
-        style={{ display: 'flex', alignItems: 'center', gap: 10, margin: `8px ${gutter}px`, padding: '0 14px', minHeight: searchFieldHeight(width, height, metrics.isShort), borderRadius: 18, background: cssColor(scheme.surfaceContainerHigh) }}
+        style={{ margin: `8px ${gutter}px` }}
       >
-        <SearchIcon name="search" color={muted} />
-        <input
-          ref={field}
-          data-testid="search_field"
+        <TextField
+          variant="search"
+          inputRef={field}
+          testId="search_field"
+          clearTestId="search_clear"
           type="search"
           enterKeyHint="search"
           value={text}
           placeholder={translate(searchHint(height))}
-          onChange={(e) => onQueryChanged(e.target.value)}
-          style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', color: cssColor(scheme.onSurface), fontSize: 16 }}
+          onChange={onQueryChanged}
+          onClear={clearField}
+          leading={<SearchIcon name="search" color={muted} />}
+          boxStyle={{ minHeight: searchFieldHeight(width, height, metrics.isShort), borderRadius: 18 }}
         />
-        {text && (
-          <button type="button" data-testid="search_clear" aria-label={translate('Очистить')} onClick={clearField} style={{ border: 'none', background: 'none', cursor: 'pointer', padding: 4 }}>
-            <SearchIcon name="close" size={18} color={muted} />
-          </button>
-        )}
       </form>
       {showPanel && (
         <div data-testid="suggestions" style={{ margin: `0 ${gutter}px`, borderRadius: 16, background: cssColor(scheme.surfaceContainer), padding: '4px 0' }}>

@@ -13,6 +13,9 @@ import { fetchImportPreview, importErrorText, importServiceName, importServiceNa
 import { libraryDialogs } from './library_hooks';
 import { favoritesRevision, playlistsRevision } from './revisions';
 import { ProgressRing } from './track_buttons';
+import { BackButton } from '../ui/back_button';
+import { TextField } from '../ui/text_field';
+import { Switch } from '../ui/components';
 
 export const IMPORT_OFFERED_KEY = 'import_offered';
 export const IMPORT_POLL_MS = 600;
@@ -182,7 +185,6 @@ export function DoruvImportScreen({ offeredAtStartup = false, close, openLibrary
   };
 
   const muted = cssColor(scheme.onSurfaceVariant);
-  const field: CSSProperties = { width: '100%', boxSizing: 'border-box', padding: '14px 44px 14px 14px', borderRadius: 12, border: `1px solid ${cssColor(scheme.outline)}`, background: 'transparent', color: 'inherit', fontSize: 16 };
   const filled: CSSProperties = { width: '100%', minHeight: 48, borderRadius: 24, border: 'none', fontSize: 16, fontWeight: 600, cursor: 'pointer', display: 'grid', placeItems: 'center', background: cssColor(scheme.primary), color: cssColor(scheme.onPrimary) };
   const textButton: CSSProperties = { width: '100%', minHeight: 44, border: 'none', background: 'transparent', color: cssColor(scheme.primary), fontSize: 15, fontWeight: 600, cursor: 'pointer' };
   const error = errorText !== null && (
@@ -211,10 +213,22 @@ export function DoruvImportScreen({ offeredAtStartup = false, close, openLibrary
           }}
           style={{ position: 'relative' }}
         >
-          <input data-testid="import_link" type="url" enterKeyHint="search" aria-label={translate('Ссылка на плейлист')} placeholder={translate('Ссылка на плейлист')} value={link} onChange={(e) => setLink(e.target.value)} style={field} />
-          <button type="button" data-testid="import_paste" title={translate('Вставить')} aria-label={translate('Вставить')} onClick={() => void pasteLink()} style={{ position: 'absolute', right: 6, top: 6, width: 36, height: 36, border: 'none', borderRadius: 18, background: 'transparent', color: 'inherit', cursor: 'pointer' }}>
-            ⎘
-          </button>
+          <TextField
+            variant="outlined"
+            testId="import_link"
+            type="url"
+            enterKeyHint="search"
+            aria-label={translate('Ссылка на плейлист')}
+            placeholder={translate('Ссылка на плейлист')}
+            value={link}
+            onChange={setLink}
+            boxStyle={{ minHeight: 52, paddingRight: 6 }}
+            trailing={
+              <button type="button" data-testid="import_paste" title={translate('Вставить')} aria-label={translate('Вставить')} onClick={() => void pasteLink()} style={{ flex: 'none', width: 36, height: 36, border: 'none', borderRadius: 18, background: 'transparent', color: 'inherit', cursor: 'pointer' }}>
+                ⎘
+              </button>
+            }
+          />
         </form>
         {error}
         <button type="button" data-testid="import_find" disabled={busy} onClick={() => void fetchPreview()} style={{ ...filled, opacity: busy ? 0.7 : 1 }}>
@@ -244,12 +258,12 @@ export function DoruvImportScreen({ offeredAtStartup = false, close, openLibrary
             void startImport();
           }}
         >
-          <input data-testid="import_name" aria-label={translate('Название плейлиста')} placeholder={translate('Название плейлиста')} value={name} onChange={(e) => setName(e.target.value)} style={{ ...field, paddingRight: 14 }} />
+          <TextField variant="outlined" testId="import_name" aria-label={translate('Название плейлиста')} placeholder={translate('Название плейлиста')} value={name} onChange={setName} boxStyle={{ minHeight: 52 }} />
         </form>
-        <label style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12, cursor: 'pointer' }}>
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12, cursor: 'pointer' }} onClick={() => setAlsoFavorites(!alsoFavorites)}>
           <span>{translate('Ещё и в Любимое')}</span>
-          <input type="checkbox" role="switch" data-testid="import_also_favorites" checked={alsoFavorites} onChange={(e) => setAlsoFavorites(e.target.checked)} style={{ width: 22, height: 22, accentColor: cssColor(scheme.primary) }} />
-        </label>
+          <Switch testId="import_also_favorites" label={translate('Ещё и в Любимое')} checked={alsoFavorites} onChange={setAlsoFavorites} />
+        </div>
         <div data-testid="import_preview_items" style={{ padding: 12, borderRadius: 12, border: `1px solid ${cssColor(scheme.outlineVariant)}`, display: 'grid', gap: 6 }}>
           {shown.map((it, i) => (
             <div key={i} data-testid="import_preview_item" style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 14 }}>
@@ -345,9 +359,7 @@ export function DoruvImportScreen({ offeredAtStartup = false, close, openLibrary
     <section data-testid="doruv_import_screen" data-step={step} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, color: cssColor(scheme.onSurface) }}>
       <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '6px 8px', minHeight: 52 }}>
         {!offeredAtStartup && (
-          <button type="button" data-testid="doruv_import_close" aria-label={translate('Назад')} title={translate('Назад')} onClick={closeScreen} style={{ width: 40, height: 40, border: 'none', background: 'transparent', fontSize: 22, cursor: 'pointer', color: 'inherit' }}>
-            ←
-          </button>
+          <BackButton testId="doruv_import_close" onTap={closeScreen} />
         )}
         <h1 style={{ flex: 1, margin: offeredAtStartup ? '0 0 0 12px' : 0, fontSize: 20, fontWeight: 700 }}>{translate('Перенос музыки')}</h1>
         {offeredAtStartup && (

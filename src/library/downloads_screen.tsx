@@ -20,6 +20,7 @@ import { doruvFolderLabel, saveAllAndOpenDoruvFolder } from './offline_store';
 import { downloadsRevision } from './revisions';
 import { ProgressRing } from './track_buttons';
 import { showTrackActionSheet } from './track_action_sheet';
+import { BackButton } from '../ui/back_button';
 
 /** Megabytes as the header shows them: one decimal below 10, none from 10 up. */
 export function downloadsSizeText(mb: number): string {
@@ -136,9 +137,7 @@ export function DownloadsScreen({ close }: { close: () => void }) {
   return (
     <section data-testid="downloads_screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, color: cssColor(scheme.onSurface) }}>
       <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px 4px' }}>
-        <button type="button" data-testid="downloads_back" aria-label={translate('Назад')} title={translate('Назад')} onClick={close} style={{ width: 40, height: 40, border: 'none', background: 'transparent', fontSize: 22, cursor: 'pointer', color: 'inherit' }}>
-          ←
-        </button>
+        <BackButton testId="downloads_back" onTap={close} />
         <h1 style={{ flex: 1, fontSize: 20, margin: 0 }}>{translate('Скачанное')}</h1>
         {tracks.length > 0 && (
           <>

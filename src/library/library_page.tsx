@@ -16,6 +16,7 @@ import { FavoritesTileFace, PlaylistTileFace } from './tile_design';
 import type { Track } from '../core_bridge/records';
 import { FAVORITES_TILE_ID, TilesStore } from './tiles_store';
 import { playlistsRevision } from './revisions';
+import { BackButton } from '../ui/back_button';
 
 /** A square icon button of the library pages' bars. */
 export function BarIconButton({ icon, label, onClick, size = 40, iconSize = 22, selected = false, testId, color }: { icon: LibraryIconName; label: string; onClick: () => void; size?: number; iconSize?: number; selected?: boolean; testId?: string; color?: string }) {
@@ -44,9 +45,7 @@ export function LibraryPageFrame({ testId, close, actions, selection, onBulkDele
   return (
     <section data-testid={testId} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, color: cssColor(scheme.onSurface) }}>
       <header style={{ display: 'flex', alignItems: 'center', gap: 2, padding: '6px 8px' }}>
-        <button type="button" aria-label={translate('Назад')} title={translate('Назад')} data-testid={`${testId}_back`} onClick={close} style={{ width: 40, height: 40, border: 'none', background: 'transparent', fontSize: 22, cursor: 'pointer', color: 'inherit' }}>
-          ←
-        </button>
+        <BackButton testId={`${testId}_back`} onTap={close} />
         <div style={{ flex: 1 }} />
         {actions}
       </header>
@@ -176,7 +175,7 @@ export function usePageSearch(): PageSearch {
  * else the square art (a tap edits it, the badge says how) and the title, then
  * whatever the page adds under them.
  */
-export function LibraryPageHeader({ search, searchHint, compact, heroTestId, heroLabel, badge, onHeroClick, side, radius, heroBackground, art, title, children }: { search: PageSearch; searchHint: string; compact: boolean; heroTestId: string; heroLabel: string; badge: LibraryIconName; onHeroClick: () => void; side: number; radius: number; heroBackground?: string; art: ReactNode; title: string; children?: ReactNode }) {
+export function LibraryPageHeader({ search, searchHint, compact, heroTestId, heroLabel, badge, onHeroClick, side, radius, heroBackground, art, title, children }: { search: PageSearch; searchHint: string; compact: boolean; heroTestId: string; heroLabel: string; badge?: LibraryIconName; onHeroClick: () => void; side: number; radius: number; heroBackground?: string; art: ReactNode; title: string; children?: ReactNode }) {
   return (
     <>
       {search.open && <ScreenSearchBar value={search.query} hint={searchHint} onChanged={search.setQuery} onClose={search.close} compact={compact} inputRef={search.inputRef} />}
@@ -184,9 +183,11 @@ export function LibraryPageHeader({ search, searchHint, compact, heroTestId, her
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '8px 0 12px' }}>
           <div {...tapTarget(onHeroClick)} aria-label={heroLabel} data-testid={heroTestId} onClick={onHeroClick} style={{ position: 'relative', width: side, height: side, borderRadius: radius, overflow: 'hidden', cursor: 'pointer', background: heroBackground, display: 'grid', placeItems: 'center' }}>
             {art}
-            <span style={{ position: 'absolute', right: 10, bottom: 10, width: 34, height: 34, borderRadius: 17, background: 'rgba(0,0,0,0.55)', display: 'grid', placeItems: 'center' }}>
-              <LibraryIcon name={badge} size={17} color="#fff" />
-            </span>
+            {badge && (
+              <span data-testid="hero_badge" style={{ position: 'absolute', right: 10, bottom: 10, width: 34, height: 34, borderRadius: 17, background: 'rgba(0,0,0,0.55)', display: 'grid', placeItems: 'center' }}>
+                <LibraryIcon name={badge} size={17} color="#fff" />
+              </span>
+            )}
           </div>
           <h1 style={{ margin: '2px 0 0', fontSize: 24, fontWeight: 800, textAlign: 'center' }}>{title}</h1>
           {children}

@@ -5,6 +5,7 @@ import { activationKeys } from '../ui/activation';
 import { useMediaQuery } from '../ui/media_query';
 import { useAppTheme } from '../ui/theme';
 import { LibraryIcon, type LibraryIconName } from './library_icons';
+import { TextField } from '../ui/text_field';
 
 const iconButton = (size: number) =>
   ({ width: size, height: size, minWidth: size, padding: 0, border: 'none', background: 'transparent', color: 'inherit', display: 'grid', placeItems: 'center', cursor: 'pointer', flex: 'none', borderRadius: size / 2 }) as const;
@@ -14,20 +15,24 @@ export function ScreenSearchBar(props: { value: string; hint: string; onChanged:
   const { scheme } = useAppTheme();
   const compact = props.compact ?? false;
   return (
-    <div data-testid="screen_search_bar" style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: compact ? 40 : 46, borderRadius: 24, padding: '0 6px 0 14px', background: cssColor(scheme.surfaceContainerHigh) }}>
-      <LibraryIcon name="search" size={20} color={cssColor(scheme.onSurfaceVariant)} />
-      <input
-        ref={props.inputRef}
+    <div data-testid="screen_search_bar">
+      <TextField
+        variant="search"
+        inputRef={props.inputRef}
         type="search"
         enterKeyHint="search"
         value={props.value}
         placeholder={props.hint}
-        onChange={(e) => props.onChanged(e.target.value)}
-        style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', color: 'inherit', font: 'inherit', fontSize: compact ? 14 : 15 }}
+        onChange={props.onChanged}
+        leading={<LibraryIcon name="search" size={20} color={cssColor(scheme.onSurfaceVariant)} />}
+        trailing={
+          <button type="button" title={translate('Закрыть поиск')} aria-label={translate('Закрыть поиск')} onClick={props.onClose} style={iconButton(36)}>
+            <LibraryIcon name="close" size={20} />
+          </button>
+        }
+        boxStyle={{ minHeight: compact ? 40 : 46 }}
+        textStyle={{ fontSize: compact ? 14 : 15 }}
       />
-      <button type="button" title={translate('Закрыть поиск')} aria-label={translate('Закрыть поиск')} onClick={props.onClose} style={iconButton(36)}>
-        <LibraryIcon name="close" size={20} />
-      </button>
     </div>
   );
 }
@@ -36,20 +41,18 @@ export function ScreenSearchBar(props: { value: string; hint: string; onChanged:
 export function InlineSearchField(props: { value: string; hint: string; onChanged: (text: string) => void; autoFocus?: boolean }) {
   const { scheme } = useAppTheme();
   return (
-    <div data-testid="inline_search_field" style={{ display: 'flex', alignItems: 'center', gap: 8, height: 44, borderRadius: 22, padding: '0 6px 0 12px', background: cssColor(scheme.surfaceContainerHighest) }}>
-      <LibraryIcon name="search" size={20} color={cssColor(scheme.onSurfaceVariant)} />
-      <input
+    <div data-testid="inline_search_field">
+      <TextField
+        variant="search"
         value={props.value}
         placeholder={props.hint}
         autoFocus={props.autoFocus}
-        onChange={(e) => props.onChanged(e.target.value)}
-        style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', color: 'inherit', font: 'inherit', fontSize: 14, fontWeight: 600 }}
+        onChange={props.onChanged}
+        clearTestId="inline_search_clear"
+        leading={<LibraryIcon name="search" size={20} color={cssColor(scheme.onSurfaceVariant)} />}
+        boxStyle={{ minHeight: 44, borderRadius: 22, paddingLeft: 12, background: cssColor(scheme.surfaceContainerHighest) }}
+        textStyle={{ fontSize: 14, fontWeight: 600 }}
       />
-      {props.value !== '' && (
-        <button type="button" data-testid="inline_search_clear" aria-label={translate('Очистить')} onClick={() => props.onChanged('')} style={iconButton(32)}>
-          <LibraryIcon name="close" size={18} />
-        </button>
-      )}
     </div>
   );
 }

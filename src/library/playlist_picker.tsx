@@ -7,11 +7,13 @@ import { trackCountLabel } from '../ui/format';
 import { translate } from '../ui/i18n/translate';
 import { showBottomSheet, showDialog, showSnack, type ScreenState } from '../ui/overlay';
 import { useAppTheme } from '../ui/theme';
+import { dialogSurfaceColor } from '../ui/tokens';
 import { addToPlaylist, createPlaylist } from './library_edits';
 import { filterPlaylistsByQuery } from './library_lists';
 import { LibraryIcon, type LibraryIconName } from './library_icons';
 import { InlineSearchField } from './list_components';
 import { playlistsRevision } from './revisions';
+import { TextField } from '../ui/text_field';
 
 /** More than this many playlists and the sheet offers a search field. */
 export const PICKER_SEARCH_ABOVE = 5;
@@ -102,22 +104,23 @@ export async function promptAndCreatePlaylist(): Promise<Playlist | null> {
 
 /** "Новый плейлист": one name field; Enter or "Создать" closes with the text, "Отмена" with none. */
 export function NewPlaylistDialog({ close }: { close: (name?: string) => void }) {
-  const { scheme } = useAppTheme();
+  const theme = useAppTheme();
+  const { scheme } = theme;
   const [text, setText] = useState('');
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => field.current?.focus(), []);
   return (
-    <div role="dialog" aria-modal="true" data-testid="new_playlist_dialog" style={{ width: 'min(360px, calc(100vw - 48px))', padding: 24, borderRadius: 28, background: cssColor(scheme.surfaceContainerHigh), color: cssColor(scheme.onSurface) }}>
+    <div role="dialog" aria-modal="true" data-testid="new_playlist_dialog" style={{ width: 'min(360px, calc(100vw - 48px))', padding: 24, borderRadius: 28, background: cssColor(dialogSurfaceColor(theme)), color: cssColor(scheme.onSurface) }}>
       <div style={{ fontSize: 22, fontWeight: 600, marginBottom: 16 }}>{translate('Новый плейлист')}</div>
-      <input
-        ref={field}
+      <TextField
+        variant="outlined"
+        inputRef={field}
         value={text}
         placeholder={translate('Название')}
-        onChange={(e) => setText(e.target.value)}
+        onChange={setText}
         onKeyDown={(e) => {
           if (e.key === 'Enter') close(text);
         }}
-        style={{ width: '100%', boxSizing: 'border-box', padding: '12px 14px', borderRadius: 12, border: `1px solid ${cssColor(scheme.outline)}`, background: 'transparent', color: 'inherit', font: 'inherit', fontSize: 16 }}
       />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 20 }}>
         <button type="button" onClick={() => close(undefined)} style={{ padding: '10px 16px', borderRadius: 20, border: 'none', background: 'transparent', color: cssColor(scheme.primary), font: 'inherit', cursor: 'pointer' }}>

@@ -13,6 +13,7 @@ import { historyDayLabel } from '../library/library_layout';
 import { BarIconButton } from '../library/library_page';
 import { TrackSelectionScope } from '../library/selection_views';
 import { ProgressRing } from '../library/track_buttons';
+import { BackButton } from '../ui/back_button';
 
 export interface HistorySection {
   label: string;
@@ -67,9 +68,7 @@ export function HistoryScreen({ close }: { close: () => void }) {
       {(selection) => (
         <section data-testid="history_screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, color: cssColor(scheme.onSurface) }}>
           <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '6px 8px' }}>
-            <button type="button" aria-label={translate('Назад')} title={translate('Назад')} data-testid="history_back" onClick={close} style={{ width: 40, height: 40, border: 'none', background: 'transparent', fontSize: 22, cursor: 'pointer', color: 'inherit' }}>
-              ←
-            </button>
+            <BackButton testId="history_back" onTap={close} />
             <h1 style={{ flex: 1, fontSize: 20, margin: 0 }}>{translate('История')}</h1>
             <BarIconButton icon="delete" testId="history_clear" label={translate('Очистить')} onClick={() => void confirmClear().catch(() => undefined)} />
           </header>

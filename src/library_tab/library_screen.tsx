@@ -109,7 +109,7 @@ export function LibraryScreen({ nav = null }: { nav?: PagePusher | null }) {
               ) : (
                 <div data-testid="library_header" style={{ display: 'flex', alignItems: 'center', gap: sizes.gap, padding: `0 ${sizes.gutter}px` }}>
                   <h1 style={{ flex: 1, minWidth: 0, margin: 0, fontSize: 26, fontWeight: 800 }}>
-                    <FitText text={translate('Медиатека')} fontSize={26} />
+                    <FitText text={translate('Медиатека')} fontSize={26} align="start" />
                   </h1>
                   {searchButton}
                   {rest}
@@ -146,7 +146,7 @@ function ShortHeader({ sizes, m, picker, buttons }: { sizes: ReturnType<typeof l
   return (
     <div data-testid="library_header" data-short="true" style={{ display: 'flex', alignItems: 'center', gap: m.outerGap, padding: `0 ${sizes.gutter}px` }}>
       <div style={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: 20 }}>
-        <FitText text={translate('Медиатека')} fontSize={20} />
+        <FitText text={translate('Медиатека')} fontSize={20} align="start" />
       </div>
       <div style={{ width: m.pickerWidth, flex: 'none' }}>{picker(true, m.icons)}</div>
       <div style={{ display: 'flex', gap: m.gap }}>{buttons.filter(Boolean)}</div>

@@ -12,6 +12,7 @@ import { translate } from '../ui/i18n/translate';
 import { showBottomSheet, showSnack, useScreenState, type ScreenState } from '../ui/overlay';
 import { SegmentedPicker } from '../ui/picker';
 import { useColorScheme } from '../ui/theme';
+import { TextField } from '../ui/text_field';
 
 export const LOBBY_EXCEPTIONS_LIMIT = 500;
 
@@ -94,14 +95,7 @@ export function LobbyExceptionsPicker({ prefs, onSaved, close }: { prefs: Notifi
       <div data-testid="lobby_exceptions_mode">
         <SegmentedPicker dense segments={[{ label: translate('Все друзья, кроме…') }, { label: translate('Только выбранные') }]} selected={mode === 'allow' ? 1 : 0} onChanged={(i) => setMode(i === 1 ? 'allow' : 'disallow')} />
       </div>
-      <input
-        type="search"
-        data-testid="lobby_exceptions_search"
-        placeholder={translate('Найти друга')}
-        value={query}
-        onChange={(e) => setQuery(e.target.value)}
-        style={{ padding: '10px 12px', borderRadius: 14, border: `1px solid ${cssColor(scheme.outlineVariant)}`, background: cssColor(scheme.surfaceContainerHigh), color: 'inherit', font: 'inherit' }}
-      />
+      <TextField variant="search" testId="lobby_exceptions_search" placeholder={translate('Найти друга')} value={query} onChange={setQuery} boxStyle={{ minHeight: 44, borderRadius: 14, flex: 'none' }} textStyle={{ fontSize: 15 }} />
       <div data-testid="lobby_exceptions_list" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 4 }}>
         {!shown ? (
           <div role="progressbar" style={{ textAlign: 'center', padding: 20 }}>

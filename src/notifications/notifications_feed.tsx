@@ -129,7 +129,7 @@ export function NotificationsSheet({ nav, close }: { nav: PagePusher | null; clo
       setItems([]);
       return;
     }
-    void (async () => {
+    const load = async () => {
       try {
         const [answer, lists] = await Promise.all([fetchNotificationFeed(), loadFriendLists()]);
         try {
@@ -148,11 +148,18 @@ export function NotificationsSheet({ nav, close }: { nav: PagePusher | null; clo
         void markNotificationsRead(latest).catch(() => undefined);
         if (latest !== null && latest > 0) void platform().secureStore.write(LAST_ID_KEY, String(latest)).catch(() => undefined);
       } catch {
-        if (!screen.mounted) return;
+        // A refresh that fails keeps the rows already shown.
+        if (!screen.mounted || !first) return;
         setItems([]);
         setFailed(true);
+      } finally {
+        first = false;
       }
-    })();
+    };
+    let first = true;
+    void load();
+    // A sender's new name or picture arrives with a change of the people around: the rows follow it.
+    return socialRevision.onChange(() => void load());
   }, []);
 
   const accept = async (item: NotificationItem) => {

@@ -28,6 +28,7 @@ import {
   roomQueueRows,
   type RoomChatMessage,
 } from './room_view_model';
+import { TextField } from '../ui/text_field';
 
 const SHEET_MAX_WIDTH = 580;
 
@@ -159,7 +160,8 @@ function RoomView({ model, close }: { model: RoomScreenModel; close: () => void 
         segments={[
           { icon: <RoomIcon name="queue" size={16} />, label: translate('Очередь') },
           { icon: <RoomIcon name="chat" size={16} />, label: chatSegmentLabel(translate('Чат'), unread) },
-          { icon: <RoomIcon name="add" size={16} />, label: translate('+ Трек') },
+          // The label carries its own plus.
+          { label: translate('+ Трек') },
         ]}
       />
       <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', marginTop: 10, color: cssColor(scheme.onSurface) }}>
@@ -301,21 +303,23 @@ function ChatPane({ model }: { model: RoomScreenModel }) {
         )}
       </div>
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8, padding: '8px 0 14px' }}>
-        <textarea
-          data-testid="room_chat_field"
+        <TextField
+          multiline
+          testId="room_chat_field"
           value={text}
           rows={Math.min(3, Math.max(1, text.split('\n').length))}
           maxLength={500}
           enterKeyHint="send"
           placeholder={translate('Сообщение в комнату…')}
-          onChange={(e) => setText(e.target.value)}
+          onChange={setText}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && !e.shiftKey) {
               e.preventDefault();
               send();
             }
           }}
-          style={{ flex: 1, resize: 'none', font: 'inherit', fontSize: 15, padding: '10px 14px', borderRadius: 20, border: 'none', outline: 'none' }}
+          boxStyle={{ flex: 1, minHeight: 44, borderRadius: 22 }}
+          textStyle={{ fontSize: 15, padding: '11px 0' }}
         />
         <Btn kind="filled" testId="room_chat_send" style={{ width: 44, height: 44, padding: 0, borderRadius: 22 }} icon={model.sending ? <Spinner /> : <RoomIcon name="send" size={18} />} disabled={model.sending} onTap={send} />
       </div>

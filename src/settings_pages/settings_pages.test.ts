@@ -12,6 +12,7 @@ import { parseHexColor, type Color } from '../settings/presets';
 import { fadeSegmentIndex, readSoundPageValues } from './sound_settings_page';
 import { applyCacheLimit, cacheLimitSegmentIndex, clearListeningCache, downloadsMegabytesText, readCacheLimitChoice } from './storage_settings_page';
 import { applyAppBackground } from '../appearance/theme_sync';
+import { aodRowSubtitle } from './settings_screen';
 import { appBackground, uiLanguage } from '../settings/values';
 import { platformWithCore } from '../platform/core_testing';
 
@@ -171,5 +172,16 @@ describe('background panel, signed in', () => {
     expect([stored.mode, stored.color.toUpperCase()]).toEqual(['color', '#EF4444']);
     await vi.waitFor(() => expect(server.requestsTo('/api/me/theme').length).toBe(1));
     expect(JSON.parse(server.requestsTo('/api/me/theme')[0]!.text)).toMatchObject({ theme: { mode: 'color' } });
+  });
+});
+
+describe('the always-on row', () => {
+  it.each([
+    ['Глаз Kivo', 'Глаз Kivo, плеер и умные пиксели', 'Глаз Kivo, плеер и умные пиксели'],
+    ['Плеер', 'Глаз Kivo, плеер и умные пиксели', 'Плеер · Глаз Kivo, плеер и умные пиксели'],
+    ['Kivo eye', 'Kivo eye, player and smart pixels', 'Kivo eye, player and smart pixels'],
+    ['Глаз Kivo', 'Авто при блокировке', 'Глаз Kivo · Авто при блокировке'],
+  ])('names the mode %s once: %s → %s', (mode, rest, shown) => {
+    expect(aodRowSubtitle(mode, rest)).toBe(shown);
   });
 });

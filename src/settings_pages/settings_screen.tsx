@@ -58,6 +58,7 @@ import {
   type PlainSettings,
 } from '../settings/values';
 import { NewYearSnowSetting } from '../appearance/snow_overlay';
+import { BackButton } from '../ui/back_button';
 
 /** Where the start-up timing text lives; the app sets it, this page only reads it. */
 export interface StartupTimingSource {
@@ -65,6 +66,11 @@ export interface StartupTimingSource {
 }
 
 let timingSource: StartupTimingSource = { text: () => '' };
+
+/** The always-on row's subtitle: the mode, then what the page offers; the mode alone once the rest already begins with it. */
+export function aodRowSubtitle(mode: string, rest: string): string {
+  return rest.toLowerCase().startsWith(mode.toLowerCase()) ? rest : `${mode} · ${rest}`;
+}
 
 export function installStartupTimingSource(source: StartupTimingSource): void {
   timingSource = source;
@@ -225,9 +231,7 @@ export function SettingsScreen({ checkUpdateOnOpen = false, close, nav = null }:
   return (
     <section data-testid="settings_screen" data-from-update={checkUpdateOnOpen ? '1' : '0'} data-compact={compact ? '1' : '0'} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: cssColor(scheme.surface), color: cssColor(scheme.onSurface) }}>
       <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 8, flex: 'none' }}>
-        <button type="button" data-testid="settings_back" aria-label={translate('Назад')} onClick={close} style={{ width: 44, height: 44, border: 'none', borderRadius: 22, background: 'transparent', display: 'grid', placeItems: 'center', cursor: 'pointer' }}>
-          <SettingsIcon name="back" size={24} color={cssColor(scheme.onSurface)} />
-        </button>
+        <BackButton testId="settings_back" onTap={close} />
         <h1 style={{ fontSize: 22, fontWeight: 700, margin: 0 }}>{translate('Настройки')}</h1>
       </header>
       <div ref={listRef} data-testid="settings_list" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: `0 ${side}px 32px` }}>
@@ -273,7 +277,7 @@ export function SettingsScreen({ checkUpdateOnOpen = false, close, nav = null }:
               <LinkRow
                 icon={badge('aod')}
                 title="Always-On Display (AOD)"
-                subtitle={`${aodModeLabel(aod.mode)} · ${aod.autoScreenOff ? translate('Авто при блокировке') : translate('Глаз Kivo, плеер и умные пиксели')}`}
+                subtitle={aodRowSubtitle(aodModeLabel(aod.mode), aod.autoScreenOff ? translate('Авто при блокировке') : translate('Глаз Kivo, плеер и умные пиксели'))}
                 testId="aod_row"
                 onTap={() => {
                   hapticTick();

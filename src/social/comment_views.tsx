@@ -11,6 +11,7 @@ import { CommentsPager, deleteCommentFlow, type CommentsPagerState } from './com
 import { avatarInitial } from '../ui/avatars/artist_avatar';
 import { ProfileIcon } from './profile_icons';
 import type { ProfileComment, UserCard } from '../social_base/profile_records';
+import { TextField } from '../ui/text_field';
 
 /** Texts up to this length show whole; longer ones fold behind "ещё". */
 export const EXPANDABLE_TEXT_LIMIT = 120;
@@ -55,20 +56,21 @@ export function CommentComposer({ onSubmit }: { onSubmit?: (text: string) => voi
   };
   return (
     <div data-testid="comment_composer" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-      <input
-        data-testid="comment_input"
+      <TextField
+        testId="comment_input"
         value={text}
         maxLength={500}
         enterKeyHint="send"
         placeholder={translate('Написать комментарий…')}
-        onChange={(e) => setText(e.target.value)}
+        onChange={setText}
         onKeyDown={(e) => {
           if (e.key === 'Enter') {
             e.preventDefault();
             submit();
           }
         }}
-        style={{ flex: 1, minWidth: 0, height: 44, padding: '0 16px', borderRadius: 22, border: 0, outline: 'none', font: 'inherit', fontSize: 15, color: cssColor(scheme.onSurface), background: cssColor(scheme.surfaceContainerHigh) }}
+        boxStyle={{ flex: 1, minWidth: 0, minHeight: 44, padding: '0 16px', borderRadius: 22 }}
+        textStyle={{ fontSize: 15 }}
       />
       <button
         type="button"

@@ -10,6 +10,7 @@ import { showBottomSheet, showDialog } from '../ui/overlay';
 import { useColorScheme } from '../ui/theme';
 import { CountryFlagButton, type TextFieldController } from '../account/ui/country_flag_picker';
 import { ProfileIcon, type ProfileIconName } from './profile_icons';
+import { TextField } from '../ui/text_field';
 
 export const BIO_MAX_LENGTH = 300;
 
@@ -51,24 +52,26 @@ export function bioDialog(bio: TextFieldController): Promise<boolean | undefined
 }
 
 function BioView({ bio, close }: { bio: TextFieldController; close: (r?: boolean) => void }) {
-  const scheme = useColorScheme();
   const [text, setText] = useState(bio.text.slice(0, BIO_MAX_LENGTH));
   const lines = Math.min(5, Math.max(2, text.split('\n').length));
   return (
     <EditDialog title="О себе" testId="bio_dialog" close={close}>
-      <textarea
-        data-testid="bio_dialog_text"
+      <TextField
+        multiline
+        variant="outlined"
+        testId="bio_dialog_text"
         aria-label={translate('Пара слов о себе и своей музыке')}
         placeholder={translate('Пара слов о себе и своей музыке')}
         value={text}
         maxLength={BIO_MAX_LENGTH}
         rows={lines}
-        onChange={(e) => {
-          const v = e.target.value.slice(0, BIO_MAX_LENGTH);
+        onChange={(t) => {
+          const v = t.slice(0, BIO_MAX_LENGTH);
           setText(v);
           bio.setText(v);
         }}
-        style={{ resize: 'none', font: 'inherit', fontSize: 15, padding: '12px 16px', borderRadius: 20, border: `1px solid ${cssColor(scheme.outline)}`, background: 'transparent', color: 'inherit' }}
+        boxStyle={{ padding: '0 16px', borderRadius: 20 }}
+        textStyle={{ fontSize: 15 }}
       />
     </EditDialog>
   );

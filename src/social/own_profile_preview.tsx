@@ -7,9 +7,9 @@ import { useScreenState } from '../ui/overlay';
 import { SegmentedPicker } from '../ui/picker';
 import { initialOwnProfile, lastOwnProfileBundle, loadOwnProfile, type OwnProfileBundle } from './own_profile';
 import { asSeenBy } from '../social_base/profile_privacy';
-import { ProfileIcon } from './profile_icons';
 import { ProfileThemeScope } from './profile_theme_scope';
 import { UserProfileView } from './user_profile_view';
+import { BackButton } from '../ui/back_button';
 
 /** The own profile as a friend or anyone else sees it, from this device's data. */
 export function ProfilePreviewScreen({ close }: { close: () => void }) {
@@ -26,9 +26,7 @@ export function ProfilePreviewScreen({ close }: { close: () => void }) {
         {(scope) => (
           <div style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
             <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 8, background: scope.hasVisual ? 'transparent' : cssColor(scope.pageColor) }}>
-              <button type="button" data-testid="friend_picker_back" aria-label={translate('Назад')} onClick={close} style={{ width: 44, height: 44, border: 0, borderRadius: 22, background: 'transparent', color: 'inherit', display: 'grid', placeItems: 'center', cursor: 'pointer' }}>
-                <ProfileIcon name="back" size={22} />
-              </button>
+              <BackButton testId="friend_picker_back" onTap={close} />
               <div style={{ flex: 1 }}>
                 <SegmentedPicker dense segments={[{ label: translate('Остальные') }, { label: translate('Друзья') }]} selected={asFriend ? 1 : 0} onChanged={(i) => setAsFriend(i === 1)} />
               </div>

@@ -11,9 +11,9 @@ import { platform } from '../platform/platform';
 import { playerHandlerOrNull } from '../player/handler';
 import { accentName, appBackground } from '../settings/values';
 import type { StatsTileLayout } from '../stats/stats_tiles_grid';
-import { cssColor, withOpacity } from '../ui/color';
+import { cssColor, opaque, withOpacity } from '../ui/color';
 import { translate } from '../ui/i18n/translate';
-import { KitButton } from '../ui/components';
+import { CountChip, KitButton } from '../ui/components';
 import { KitIcon } from '../ui/icons';
 import { useMediaQuery } from '../ui/media_query';
 import { showSnack, useScreenState } from '../ui/overlay';
@@ -34,7 +34,7 @@ import { showFollowsSheetOf, showPeopleSheet } from './people_sheets';
 import { ProfileIcon, type ProfileIconName } from './profile_icons';
 import { userRefKey, type ProfileTrack, type UserCard } from '../social_base/profile_records';
 import { ProfileThemeScope } from './profile_theme_scope';
-import { PROFILE_BODY_MAX_WIDTH } from './profile_view_layout';
+import { countForms, PROFILE_BODY_MAX_WIDTH, type CountCell } from './profile_view_layout';
 import { socialRevision } from '../social_base/revisions';
 import { encodeUriComponent } from '../social_base/social_api';
 import { openShowcaseTrackMenu, openUserProfile, playShowcaseTrack } from './user_profile';
@@ -159,10 +159,8 @@ export function OwnProfileScreen({ openSettings }: { openSettings?: () => void }
   const statsArtwork = current?.artUri ?? bundle.favorites[0]?.artwork ?? null;
   const tall = media.height >= 460;
 
-  const count = (testId: string, label: string, n: number, open: () => Promise<void>) => (
-    <span data-testid={testId} data-count={n} style={{ display: 'inline-flex' }}>
-      <KitButton variant="tonal" icon={<KitIcon name="people" size={18} color="currentColor" />} label={`${n} ${translate(label)}`} onTap={() => void open()} />
-    </span>
+  const count = (testId: string, cell: CountCell, n: number, open: () => Promise<void>) => (
+    <CountChip testId={testId} n={n} forms={countForms[cell]} icon={<KitIcon name="people" size={18} color="currentColor" />} onTap={() => void open()} />
   );
   return (
     <section data-testid="own_profile_screen" data-state={loads.fullLoaded ? 'profile' : 'bare'} data-offline={bundle.offline ? '1' : '0'} style={{ position: 'relative', height: '100%' }}>
@@ -216,9 +214,9 @@ export function OwnProfileScreen({ openSettings }: { openSettings?: () => void }
             </div>
             {/* The plain counts and the settings entry stay reachable for keyboards and tests. */}
             <div style={{ padding: '8px 16px 16px', display: 'flex', flexWrap: 'wrap', gap: 8, maxWidth: PROFILE_BODY_MAX_WIDTH, margin: '0 auto', boxSizing: 'border-box' }}>
-              {count('own_friends', 'Друзья', (profile.friends ?? []).length, openFriends)}
-              {count('own_followers', 'Подписчики', ownReceivedRequests(bundle).length, openFollowers)}
-              {count('own_following', 'Подписки', bundle.followingUsers.length + (profile.followedArtists ?? []).length, openFollowing)}
+              {count('own_friends', 'friends', (profile.friends ?? []).length, openFriends)}
+              {count('own_followers', 'followers', ownReceivedRequests(bundle).length, openFollowers)}
+              {count('own_following', 'following', bundle.followingUsers.length + (profile.followedArtists ?? []).length, openFollowing)}
               <KitButton testId="open_settings" variant="tonal" icon={<KitIcon name="settings" size={18} color="currentColor" />} label={translate('Настройки')} onTap={() => openSettings?.()} />
             </div>
           </PullToRefresh>
@@ -269,7 +267,24 @@ function OwnActionBar({ width, editing, scrolled, onToggleEdit, onShare, onOpenS
     </button>
   );
   return (
-    <div data-testid="own_action_bar" data-scrolled={scrolled ? '1' : '0'} style={{ position: 'absolute', top: 8, left: side, right: side, display: 'flex', gap: 6, pointerEvents: 'none' }}>
+    // Once the page scrolls under it, the bar stands on a band of its own so the content never shows between its buttons.
+    <div
+      data-testid="own_action_bar"
+      data-scrolled={scrolled ? '1' : '0'}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        padding: `8px ${side}px`,
+        display: 'flex',
+        gap: 6,
+        pointerEvents: scrolled ? 'auto' : 'none',
+        background: scrolled ? cssColor(opaque(scheme.surfaceContainer)) : 'transparent',
+        boxShadow: scrolled ? '0 2px 8px rgba(0,0,0,0.25)' : 'none',
+        transition: 'background-color 150ms',
+      }}
+    >
       <div style={{ display: 'flex', gap: 6, pointerEvents: 'auto' }}>
         {button('own_edit_toggle', editing ? 'Готово' : 'Изменить', editing ? 'check' : 'edit', labels.edit, onToggleEdit, editing)}
         {editing && button('own_edit_name', 'Имя и ник', 'badge', labels.name, onEditName)}

@@ -1,6 +1,5 @@
 import { useMemo, useState, type CSSProperties, type ReactNode } from 'react';
-import { cssColor, withOpacity } from '../ui/color';
-import { appFontFamily } from '../ui/theme';
+import { cssColor } from '../ui/color';
 import { translate } from '../ui/i18n/translate';
 import { BetaBadge } from '../ui/painters/brand';
 import { useColorScheme } from '../ui/theme';
@@ -10,6 +9,7 @@ import { withId } from './people_search';
 import { UserInitialAvatar } from './comment_views';
 import { ProfileIcon } from './profile_icons';
 import { userRefKey, type UserCard } from '../social_base/profile_records';
+import { TextField } from '../ui/text_field';
 
 /** Where the people sheets sit: the 560 cap only on screens of 600 and more, else the full width. */
 export function peopleSheetFrame(width: number, height: number, tallFraction: number) {
@@ -38,29 +38,23 @@ export function SheetHeading({ title, count }: { title: string; count: number })
 
 export function SearchField({ hint, onText, testId }: { hint: string; onText: (text: string) => void; testId: string }) {
   const scheme = useColorScheme();
+  const [text, setText] = useState('');
   return (
-    <label
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        margin: '0 16px 10px',
-        padding: '0 12px',
-        height: 44,
-        borderRadius: 14,
-        border: `1px solid ${cssColor(withOpacity(scheme.outline, 0.6))}`,
-        background: cssColor(withOpacity(scheme.onSurface, 0.05)),
-        flex: 'none',
-      }}
-    >
-      <ProfileIcon name="search" size={18} style={{ color: cssColor(scheme.onSurfaceVariant) }} />
-      <input
-        data-testid={testId}
+    <div style={{ margin: '0 16px 10px', flex: 'none' }}>
+      <TextField
+        variant="search"
+        testId={testId}
         placeholder={hint}
-        onChange={(e) => onText(e.target.value)}
-        style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', color: cssColor(scheme.onSurface), fontSize: 15, fontFamily: appFontFamily }}
+        value={text}
+        onChange={(t) => {
+          setText(t);
+          onText(t);
+        }}
+        leading={<ProfileIcon name="search" size={18} style={{ color: cssColor(scheme.onSurfaceVariant) }} />}
+        boxStyle={{ minHeight: 44, borderRadius: 14 }}
+        textStyle={{ fontSize: 15 }}
       />
-    </label>
+    </div>
   );
 }
 

@@ -1,5 +1,5 @@
 import { uiLanguage } from '../settings/values';
-import { formatShortDecimal, pluralForm } from '../ui/format';
+import { formatShortDecimal, pluralForm, type PluralForms } from '../ui/format';
 import type { PendingComment } from '../social_base/social_api';
 import type { ProfileComment, UserProfile } from '../social_base/profile_records';
 
@@ -101,7 +101,7 @@ export function formatCompactCount(n: number): string {
 
 export type CountCell = 'friends' | 'followers' | 'following';
 
-const countForms: Record<CountCell, [string, string, string, string, string]> = {
+export const countForms: Record<CountCell, PluralForms> = {
   friends: ['друг', 'друга', 'друзей', 'friend', 'friends'],
   followers: ['подписчик', 'подписчика', 'подписчиков', 'follower', 'followers'],
   following: ['подписка', 'подписки', 'подписок', 'following', 'following'],

@@ -10,6 +10,7 @@ import { SegmentedPicker } from '../ui/picker';
 import { useColorScheme } from '../ui/theme';
 import { ProfileIcon } from './profile_icons';
 import { SHOWCASE_LIMIT, searchBothSources } from './showcase';
+import { TextField } from '../ui/text_field';
 
 export const SHOWCASE_SEARCH_DEBOUNCE_MS = 320;
 
@@ -212,24 +213,19 @@ function ShowcaseEditor({ current, favorites, height, keyboard, done }: { curren
         </div>
       )}
       <SegmentedPicker dense segments={[{ label: translate('Любимое') }, { label: translate('Глобальный поиск') }]} selected={ed.segment} onChanged={(i) => ed.selectSource(i === 1 ? 1 : 0)} />
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, height: 44, padding: '0 14px', borderRadius: 22, background: cssColor(scheme.surfaceContainerHigh), flex: 'none' }}>
-        <ProfileIcon name="search" size={18} />
-        <input
-          data-testid="showcase_query"
-          type="search"
-          enterKeyHint="search"
-          value={ed.query}
-          placeholder={translate(global ? 'Найти любой трек (SoundCloud, YouTube)…' : 'Найти в любимом…')}
-          onChange={(e) => ed.onQueryChanged(e.target.value)}
-          onKeyDown={(e) => e.key === 'Enter' && global && ed.scheduleSearch(ed.query, true)}
-          style={{ flex: 1, minWidth: 0, border: 0, background: 'transparent', color: 'inherit', font: 'inherit', outline: 'none' }}
-        />
-        {ed.query !== '' && (
-          <button type="button" aria-label={translate('Очистить')} onClick={() => ed.onQueryChanged('')} style={{ border: 0, background: 'transparent', color: 'inherit', cursor: 'pointer', display: 'grid' }}>
-            <ProfileIcon name="close" size={16} />
-          </button>
-        )}
-      </div>
+      <TextField
+        variant="search"
+        testId="showcase_query"
+        type="search"
+        enterKeyHint="search"
+        value={ed.query}
+        placeholder={translate(global ? 'Найти любой трек (SoundCloud, YouTube)…' : 'Найти в любимом…')}
+        onChange={(t) => ed.onQueryChanged(t)}
+        onKeyDown={(e) => e.key === 'Enter' && global && ed.scheduleSearch(ed.query, true)}
+        leading={<ProfileIcon name="search" size={18} />}
+        boxStyle={{ minHeight: 44, borderRadius: 22, flex: 'none' }}
+        textStyle={{ fontSize: 15 }}
+      />
       <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
       <button type="button" data-testid="showcase_done" onClick={() => done([...ed.selection])} style={{ height: 48, borderRadius: 24, border: 0, background: cssColor(scheme.primary), color: cssColor(scheme.onPrimary), font: 'inherit', fontWeight: 700, cursor: 'pointer', flex: 'none' }}>
         {translate('Готово')}

@@ -28,12 +28,12 @@ import type { PagePusher } from '../ui/navigator';
 import { clearProfileCache, profileCache } from '../social_base/profile_cache';
 import { readPublicProfile } from '../social_base/profile_privacy';
 import { ActivityKind, FriendState, readUserProfile, userRefKey, type ProfileTrack, type UserCard, type UserProfile } from '../social_base/profile_records';
-import { ProfileIcon } from './profile_icons';
 import { ProfileThemeScope } from './profile_theme_scope';
 import { socialRevision } from '../social_base/revisions';
 import { shareProfileLink } from './share_profile';
 import { fetchPublicProfile, readSavedPublicProfileAnswer, removeFriend, sendFriendRequest } from '../social_base/social_api';
 import { UserProfileView } from './user_profile_view';
+import { BackButton } from '../ui/back_button';
 
 /** What opening a page needs of a navigator. */
 export type { PagePusher };
@@ -348,15 +348,9 @@ function TopBar({ close, background }: { close: () => void; background: number }
   const scheme = useColorScheme();
   return (
     <div data-testid="user_profile_top_bar" style={{ position: 'sticky', top: 0, zIndex: 5, height: 0 }}>
-      <button
-        type="button"
-        data-testid="user_profile_back"
-        aria-label={translate('Назад')}
-        onClick={close}
-        style={{ position: 'absolute', left: 8, top: 8, width: 40, height: 40, borderRadius: 20, border: 0, fontSize: 20, cursor: 'pointer', color: cssColor(scheme.onSurface), background: cssColor(background ? (background & 0x00ffffff) | 0x99000000 : 0x66000000) }}
-      >
-        <ProfileIcon name="back" size={22} style={{ margin: 'auto' }} />
-      </button>
+      <div style={{ position: 'absolute', left: 8, top: 8 }}>
+        <BackButton testId="user_profile_back" onTap={close} color={scheme.onSurface} background={background ? (background & 0x00ffffff) | 0x99000000 : 0x66000000} />
+      </div>
     </div>
   );
 }

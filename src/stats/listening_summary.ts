@@ -6,7 +6,7 @@ import type { TimerHandle } from '../platform/clock/contract';
 import { platform } from '../platform/platform';
 import { defineService, getService } from '../platform/services';
 import type { ObservableValue } from '../ui/use_observable';
-import { decimalSeparator } from '../ui/format';
+import { decimalSeparator, hourTenths } from '../ui/format';
 import { listenHistoryRevision } from './revisions';
 
 const lastTotalsKey = defineService('lastListenTotals', () => ({ value: null as ListenTotals | null }));
@@ -35,7 +35,7 @@ export function totalsChanged(shown: ListenTotals | null, next: ListenTotals): b
 export function summaryHoursText(hours: number): string {
   const h = Number.isFinite(hours) ? Math.max(0, hours) : 0;
   // Both runs from one clean tenth count, so 9.96 reads "10,0" and not "9,10".
-  const tenths = Math.floor(Math.round(h * 10 * 1e6) / 1e6 + 0.5);
+  const tenths = hourTenths(h);
   if (h >= 10) return String(Math.round(Math.round(h * 1e6) / 1e6));
   return `${Math.floor(tenths / 10)}${decimalSeparator()}${tenths % 10}`;
 }

@@ -18,6 +18,7 @@ import { listenHistoryRevision } from './revisions';
 import { WEEK_CARD_ASPECT, WEEK_SHARE_CARD_WIDTH, WeekCardPainter, weekCardRowRects, WeekShareCardPainter } from './week_card_painter';
 import { useWeekCardImages } from './week_card_images';
 import { computeWeekStats, type WeekStats } from './week_stats';
+import { BackButton } from '../ui/back_button';
 
 /** Any painter of a week card: the phone card or the dialog's share card. */
 type CardPainter = WeekCardPainter | WeekShareCardPainter;
@@ -151,9 +152,7 @@ export function WeekStatsScreen({ close }: { close: () => void }) {
   return (
     <section data-testid="week_stats_screen" data-layout={inDialogHost ? 'dialog' : 'phone'} style={{ height: '100%', overflowY: 'auto', background: cssColor(scheme.surface), color: cssColor(scheme.onSurface) }}>
       <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 8, background: 'transparent' }}>
-        <button type="button" data-testid="week_stats_back" aria-label={translate('Назад')} onClick={close} style={{ width: 44, height: 44, border: 'none', borderRadius: 22, background: 'transparent', color: 'inherit', fontSize: 22, cursor: 'pointer' }}>
-          ‹
-        </button>
+        <BackButton testId="week_stats_back" onTap={close} />
         {inDialogHost && (
           <span data-testid="week_stats_title" style={{ fontSize: 20, fontWeight: 600 }}>
             {translate('Поделиться неделей')}

@@ -41,6 +41,8 @@ import {
 } from './feedback_service';
 import { supportSettings } from './support_config';
 import { ButtonSpinner, SupportIcon, type SupportIconName } from './support_icons';
+import { TextField } from '../ui/text_field';
+import { Switch } from '../ui/components';
 
 /** The tab the screen is opened on; "tickets" is another name of "my". */
 export type FeedbackOpenKind = 'bug' | 'idea' | 'my' | 'tickets';
@@ -404,30 +406,17 @@ function Editor({ scheme, refEl, value, idea, error, onChange }: { scheme: Color
     : pickByLanguage('Опишите, что пошло не так, на каком экране и как это повторить…', 'Describe what went wrong, on which screen, and how to reproduce it…');
   return (
     <div>
-      <textarea
-        ref={refEl}
-        data-testid="feedback_text"
+      <TextField
+        multiline
+        inputRef={refEl}
+        testId="feedback_text"
         value={value}
         placeholder={hint}
         autoCapitalize="sentences"
         rows={3}
-        onChange={(e) => onChange(e.target.value)}
-        style={{
-          width: '100%',
-          boxSizing: 'border-box',
-          minHeight: 3 * 22 + 24,
-          maxHeight: 6 * 22 + 24,
-          resize: 'vertical',
-          borderRadius: 16,
-          padding: 12,
-          font: 'inherit',
-          fontSize: 15,
-          lineHeight: '22px',
-          color: cssColor(scheme.onSurface),
-          background: cssColor(scheme.surfaceContainerHigh),
-          border: `1.5px solid ${cssColor(error ? scheme.error : scheme.outlineVariant)}`,
-          outline: 'none',
-        }}
+        onChange={onChange}
+        boxStyle={{ borderRadius: 16, padding: '0 12px', border: `1.5px solid ${cssColor(error ? scheme.error : scheme.outlineVariant)}` }}
+        textStyle={{ minHeight: 3 * 22 + 24, maxHeight: 6 * 22 + 24, resize: 'vertical', fontSize: 15 }}
       />
       <div style={{ display: 'flex', fontSize: 12, marginTop: 4, gap: 8 }}>
         <span data-testid="feedback_text_error" style={{ flex: 1, color: cssColor(scheme.error) }}>
@@ -464,13 +453,13 @@ function SignInCard({ scheme, onSignIn }: { scheme: ColorScheme; onSignIn: () =>
 function DiagnosticsCard({ scheme, on, previewOpen, diagnostics, onSwitch, onTogglePreview }: { scheme: ColorScheme; on: boolean; previewOpen: boolean; diagnostics: FeedbackDiagnostics; onSwitch: (v: boolean) => void; onTogglePreview: () => void }) {
   return (
     <div style={{ ...cardStyle(scheme.surfaceContainerHigh), display: 'flex', flexDirection: 'column', gap: 10 }}>
-      <label style={{ display: 'flex', alignItems: 'center', gap: 12, cursor: 'pointer' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12, cursor: 'pointer' }} onClick={() => onSwitch(!on)}>
         <div style={{ flex: 1 }}>
           <div style={{ fontWeight: 600, fontSize: 15 }}>{pickByLanguage('Прикрепить техданные', 'Attach technical data')}</div>
           <div style={{ fontSize: 12.5, color: cssColor(scheme.onSurfaceVariant) }}>{pickByLanguage('Версия, система, текущий трек и диагностика плеера', 'App version, OS, current track & player diagnostics')}</div>
         </div>
-        <input type="checkbox" role="switch" data-testid="feedback_attach" checked={on} onChange={(e) => onSwitch(e.target.checked)} style={{ width: 22, height: 22, accentColor: cssColor(scheme.primary) }} />
-      </label>
+        <Switch testId="feedback_attach" label={pickByLanguage('Прикрепить техданные', 'Attach technical data')} checked={on} onChange={onSwitch} />
+      </div>
       {on && (
         <button
           type="button"

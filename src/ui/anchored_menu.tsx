@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { cssColor } from './color';
 import { showDialog } from './overlay';
-import { useColorScheme } from './theme';
+import { useAppTheme } from './theme';
+import { menuSurfaceColor } from './tokens';
 
 export interface AnchoredMenuItem<T> {
   value: T;
@@ -23,7 +24,8 @@ export function showAnchoredMenu<T>(anchor: { left: number; top: number; right: 
 }
 
 function AnchoredMenu<T>({ anchor, entries, width, onChoose }: { anchor: { left: number; top: number; right: number; bottom: number }; entries: readonly AnchoredMenuEntry<T>[]; width: number; onChoose: (v: T) => void }) {
-  const scheme = useColorScheme();
+  const theme = useAppTheme();
+  const scheme = theme.scheme;
   const vw = window.innerWidth;
   const vh = window.innerHeight;
   const left = Math.max(8, Math.min(vw - width - 8, anchor.right - width));
@@ -33,7 +35,7 @@ function AnchoredMenu<T>({ anchor, entries, width, onChoose }: { anchor: { left:
     <div
       role="menu"
       data-testid="anchored_menu"
-      style={{ position: 'fixed', left, width, ...place, maxHeight: (above ? anchor.top : vh - anchor.bottom) - 14, overflowY: 'auto', padding: '6px 0', borderRadius: 14, background: cssColor(scheme.surfaceContainerHigh), color: cssColor(scheme.onSurface), boxShadow: '0 6px 24px rgba(0,0,0,0.35)' }}
+      style={{ position: 'fixed', left, width, ...place, maxHeight: (above ? anchor.top : vh - anchor.bottom) - 14, overflowY: 'auto', padding: '6px 0', borderRadius: 14, background: cssColor(menuSurfaceColor(theme)), color: cssColor(scheme.onSurface), boxShadow: '0 6px 24px rgba(0,0,0,0.35)' }}
     >
       {entries.map((e, i) => {
         if ('divider' in e) return <div key={i} style={{ height: 1, margin: '4px 0', background: cssColor(scheme.outlineVariant) }} />;

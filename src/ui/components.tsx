@@ -7,6 +7,7 @@ import { useMediaQueryOrNull, useTextScale } from './media_query';
 import { inLayer, PaintBox, type Painter } from './painters/painter';
 import { appFontFamily, useColorScheme, type ColorScheme } from './theme';
 import { surfaceContainerLowColor } from './tokens';
+import { countText, type PluralForms } from './format';
 
 const css = cssColor;
 
@@ -418,6 +419,15 @@ export function KitSlider({ value, min, max, step, onChange, testId, label }: { 
       <div style={{ position: 'absolute', left: 10, width: `calc((100% - 20px) * ${fraction})`, top: 16, height: 4, borderRadius: 2, background: accent }} />
       <div style={{ position: 'absolute', left: `calc(10px + (100% - 20px) * ${fraction} - 10px)`, top: 8, width: 20, height: 20, borderRadius: 10, background: accent, boxShadow: '0 1px 3px rgba(0,0,0,0.35)' }} />
     </div>
+  );
+}
+
+/** A tonal count button of a profile or list: "1 друг", "0 подписчиков", the word in the number's form. */
+export function CountChip({ n, forms, onTap, testId, icon }: { n: number; forms: PluralForms; onTap?: () => void; testId?: string; icon?: ReactNode }) {
+  return (
+    <span data-testid={testId} data-count={n} data-kit="count_chip" style={{ display: 'inline-flex' }}>
+      <KitButton variant="tonal" icon={icon} label={countText(n, forms)} onTap={onTap} />
+    </span>
   );
 }
 

@@ -12,6 +12,7 @@ import {
   friendlyErrorText,
   parseEpochTime,
   pluralForm,
+  countText,
   totalDurationText,
   trackCountLabel,
   trackCountText,
@@ -31,6 +32,26 @@ beforeEach(() => {
 
 const track = (...forms: [string, string, string]) => (n: number) => pluralForm(n, ...forms, 'track', 'tracks');
 const trk = track('трек', 'трека', 'треков');
+
+describe('countText', () => {
+  const friends = ['друг', 'друга', 'друзей', 'friend', 'friends'] as const;
+  it.each([
+    ['ru', 0, '0 друзей'],
+    ['ru', 1, '1 друг'],
+    ['ru', 3, '3 друга'],
+    ['ru', 11, '11 друзей'],
+    ['ru', 21, '21 друг'],
+    ['en', 1, '1 friend'],
+    ['en', 0, '0 friends'],
+  ] as const)('%s %i → %s', (lang, n, text) => {
+    uiLanguage.next(lang);
+    try {
+      expect(countText(n, friends)).toBe(text);
+    } finally {
+      uiLanguage.next('ru');
+    }
+  });
+});
 
 describe('pluralForm', () => {
   it.each([

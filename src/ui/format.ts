@@ -22,6 +22,24 @@ export function pluralForm(n: number, one: string, few: string, many: string, en
   return few;
 }
 
+/**
+ * Listened hours in whole tenths, the one rounding every screen shows them
+ * with: the nearest tenth, a tie going up, from a cleaned value so 2.3 h is
+ * not read as 2.2999… Negative and unknown hours count as none.
+ */
+export function hourTenths(hours: number): number {
+  const h = Number.isFinite(hours) ? Math.max(0, hours) : 0;
+  return Math.floor(Math.round(h * 10 * 1e6) / 1e6 + 0.5);
+}
+
+/** A count's word in its five forms: Russian one, few and many, then English one and many. */
+export type PluralForms = readonly [one: string, few: string, many: string, englishOne: string, englishMany: string];
+
+/** "1 друг", "5 друзей": the number and its word in the form the number takes. */
+export function countText(n: number, forms: PluralForms): string {
+  return `${n} ${pluralForm(n, ...forms)}`;
+}
+
 export function trackCountText(n: number): string {
   return `${n} ${pluralForm(n, 'трек', 'трека', 'треков', 'track', 'tracks')}`;
 }
@@ -115,9 +133,14 @@ export function parseEpochTime(value: unknown): Date | null {
 
 const networkHints = /error sending request|network|timed out|connect|dns|сеть/iu;
 
+/** The search service's answer for a query with no tracks, which is an empty result rather than a fault. */
+export function isNothingFound(error: unknown): boolean {
+  return String(error).includes('ничего не нашлось');
+}
+
 export function friendlyErrorText(error: unknown): string {
   const text = String(error);
-  if (text.includes('ничего не нашлось')) return translate('Ничего не нашлось');
+  if (isNothingFound(error)) return translate('Ничего не нашлось');
   if (networkHints.test(text)) return translate('Нет связи с сервисом — проверь интернет и попробуй ещё раз');
   return translate('Что-то пошло не так — попробуй ещё раз');
 }

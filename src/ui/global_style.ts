@@ -15,3 +15,18 @@ export function globalKeyframes(name: string, frames: string): string {
   document.head.appendChild(style);
   return name;
 }
+
+const addedRules = new Set<string>();
+
+/**
+ * Style rules many views share (pseudo-classes and pseudo-elements inline
+ * styles cannot reach), added to the document's head once, as the keyframes are.
+ */
+export function globalRules(name: string, rules: string): void {
+  if (addedRules.has(name) || typeof document === 'undefined') return;
+  addedRules.add(name);
+  const style = document.createElement('style');
+  style.dataset.rules = name;
+  style.textContent = rules;
+  document.head.appendChild(style);
+}

@@ -6,6 +6,7 @@ import { cssColor, withOpacity, type Color } from './color';
 import { afterThisEvent, canTakeFocusBack, focusIsLost, focusQuietly, initialFocusTarget, isTextField, keepTabInside, nameDialog } from './focus';
 import { useObservable } from './use_observable';
 import { ThemeProvider, useAppTheme, appFontFamily, type AppTheme } from './theme';
+import { sheetSurfaceColor } from './tokens';
 
 interface DialogEntry {
   id: number;
@@ -337,13 +338,14 @@ export function showBottomSheet<T>(build: (close: (result?: T) => void) => React
 }
 
 /** The frame both sheets share: full width up to the cap, rounded top corners, the content in a column. */
-function sheetFrameStyle(scheme: { surfaceContainerLow: number; onSurface: number }, maxWidth = 640): CSSProperties {
+function sheetFrameStyle(theme: AppTheme, maxWidth = 640): CSSProperties {
+  const { scheme } = theme;
   return {
     width: '100%',
     maxWidth,
     display: 'flex',
     flexDirection: 'column',
-    background: cssColor(scheme.surfaceContainerLow),
+    background: cssColor(sheetSurfaceColor(theme)),
     color: cssColor(scheme.onSurface),
     borderRadius: '28px 28px 0 0',
     boxShadow: `0 -4px 24px ${cssColor(withOpacity(0xff000000, 0.3))}`,
@@ -352,14 +354,15 @@ function sheetFrameStyle(scheme: { surfaceContainerLow: number; onSurface: numbe
 }
 
 function BottomSheetFrame({ options, children }: { options: BottomSheetOptions; children: ReactNode }) {
-  const { scheme } = useAppTheme();
+  const theme = useAppTheme();
+  const { scheme } = theme;
   const fraction = options.maxHeightFraction ?? 0.9;
   return (
     <div
       role="dialog"
       aria-modal="true"
       data-testid={options.testId ?? 'bottom_sheet'}
-      style={{ ...sheetFrameStyle(scheme, options.maxWidth), maxHeight: `${fraction * 100}vh`, animation: 'kivo-sheet-rise 200ms ease-out' }}
+      style={{ ...sheetFrameStyle(theme, options.maxWidth), maxHeight: `${fraction * 100}vh`, animation: 'kivo-sheet-rise 200ms ease-out' }}
     >
       <style>{'@keyframes kivo-sheet-rise { from { transform: translateY(24px); opacity: 0.6 } to { transform: none; opacity: 1 } }'}</style>
       <div aria-hidden style={{ flex: 'none', alignSelf: 'center', width: 32, height: 4, borderRadius: 2, margin: '10px 0 6px', background: cssColor(withOpacity(scheme.onSurfaceVariant, 0.4)) }} />
@@ -401,7 +404,8 @@ export function draggedSheetFraction(startFraction: number, startY: number, y: n
 }
 
 function DraggableSheetFrame({ options, close, children }: { options: DraggableSheetOptions; close: () => void; children: ReactNode }) {
-  const { scheme } = useAppTheme();
+  const theme = useAppTheme();
+  const { scheme } = theme;
   const clampFraction = (f: number) => Math.min(options.maxFraction, Math.max(options.minFraction, f));
   const [fraction, setFraction] = useState(() => clampFraction(options.initialFraction));
   const drag = useRef<{ startY: number; startFraction: number; fraction: number } | null>(null);
@@ -428,7 +432,7 @@ function DraggableSheetFrame({ options, close, children }: { options: DraggableS
       aria-modal="true"
       data-testid={options.testId ?? 'draggable_sheet'}
       data-fraction={fraction.toFixed(3)}
-      style={{ ...sheetFrameStyle(scheme, options.maxWidth), height: `${fraction * 100}vh` }}
+      style={{ ...sheetFrameStyle(theme, options.maxWidth), height: `${fraction * 100}vh` }}
     >
       <div
         data-testid="sheet_handle"

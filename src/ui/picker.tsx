@@ -13,7 +13,7 @@ const css = cssColor;
  * being cut. The wrapper takes the free room; the text is measured at its
  * natural size against it.
  */
-export function FitText({ text, fontSize, grow = true }: { text: string; fontSize: number; grow?: boolean }) {
+export function FitText({ text, fontSize, grow = true, align = 'center' }: { text: string; fontSize: number; grow?: boolean; align?: 'start' | 'center' }) {
   const box = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [factor, setFactor] = useState(1);
@@ -33,7 +33,7 @@ export function FitText({ text, fontSize, grow = true }: { text: string; fontSiz
     return () => observer?.disconnect();
   });
   return (
-    <span ref={box} style={{ flex: grow ? '1 1 0' : 'none', minWidth: 0, overflow: 'hidden', textAlign: 'center', display: 'block' }}>
+    <span ref={box} style={{ flex: grow ? '1 1 0' : 'none', minWidth: 0, overflow: 'hidden', textAlign: align, display: 'block' }}>
       <span ref={inner} data-fit-text="" style={{ display: 'inline-block', whiteSpace: 'nowrap', fontSize: fontSize * factor }}>
         {text}
       </span>

@@ -1,9 +1,9 @@
 import type { CSSProperties, ReactNode, RefObject } from 'react';
 import { cssColor } from './color';
 import { IconBadge, ListRow, Switch } from './components';
-import { translate } from './i18n/translate';
 import { useMediaQueryOrNull } from './media_query';
 import { useColorScheme } from './theme';
+import { BackButton } from './back_button';
 
 /** The settings pages' outline glyphs on a 24-unit grid. */
 const paths = {
@@ -99,9 +99,7 @@ export function SettingsPageFrame({
   return (
     <section data-testid={testId} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, color: cssColor(scheme.onSurface), background: cssColor(scheme.surface) }}>
       <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 8px', flex: 'none' }}>
-        <button type="button" data-testid={`${testId}_back`} aria-label={translate('Назад')} onClick={close} style={{ width: 44, height: 44, border: 'none', borderRadius: 22, background: 'transparent', display: 'grid', placeItems: 'center', cursor: 'pointer' }}>
-          <SettingsIcon name="back" size={24} color={cssColor(scheme.onSurface)} />
-        </button>
+        <BackButton testId={`${testId}_back`} onTap={close} />
         <h1 style={{ fontSize: 22, fontWeight: 700, margin: 0, flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</h1>
         {action}
       </header>

@@ -28,6 +28,14 @@ export interface AppTheme {
   /** Card colour of the theme's card style, when a dialog theme sets one. */
   readonly cardColor?: Color;
   readonly dialogBackground?: Color;
+  /** The opaque colours the root theme gives sheets and menus once the surfaces let a background through. */
+  readonly components?: {
+    readonly bottomSheet?: { readonly background: Color } | null;
+    readonly popupMenu?: { readonly color: Color } | null;
+    readonly dialog?: { readonly background: Color } | null;
+    readonly pageBackground?: Color;
+    readonly snack?: object;
+  };
 }
 
 const ThemeContext = createContext<AppTheme>({ scheme: baselineDarkScheme });

@@ -26,6 +26,25 @@ export function cardSurfaceColor(scheme: ColorScheme): Color {
   return alphaBlend(withOpacity(backgroundTintColor(scheme), share), opaque(scheme.surfaceContainerLow));
 }
 
+/**
+ * What a sheet is painted with: the theme's own sheet colour where it gives one,
+ * else its low container made opaque, so a sheet never lets an app background
+ * (or the page under it) show through its items.
+ */
+export function sheetSurfaceColor(theme: AppTheme): Color {
+  return opaque(theme.components?.bottomSheet?.background ?? theme.scheme.surfaceContainerLow);
+}
+
+/** The same for small dialogs, from the theme's dialog colour or its high container. */
+export function dialogSurfaceColor(theme: AppTheme): Color {
+  return opaque(theme.components?.dialog?.background ?? theme.dialogBackground ?? theme.scheme.surfaceContainerHigh);
+}
+
+/** The same for popup menus, from the theme's menu colour or its high container. */
+export function menuSurfaceColor(theme: AppTheme): Color {
+  return opaque(theme.components?.popupMenu?.color ?? theme.scheme.surfaceContainerHigh);
+}
+
 export interface CardShape {
   readonly radius: number;
   /** Drawn 1 px inside the edge. */

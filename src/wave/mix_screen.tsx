@@ -20,6 +20,7 @@ import { MomentIcon, mosaicOf } from './moment_icon';
 import type { WaveMoment } from './moments';
 import { WaveIcon } from './wave_icons';
 import { roundHalfAway } from '../platform/util/round';
+import { BackButton } from '../ui/back_button';
 
 /** Halves away from zero, as the duration texts round. */
 
@@ -200,9 +201,7 @@ export function MixScreen({ moment, close }: { moment: WaveMoment; close: () => 
           <PullToRefresh onRefresh={() => m.load(true)} testId="mix_screen_scroll" style={{ height: '100%', background: cssColor(scheme.surface), color: cssColor(scheme.onSurface) }}>
             <section data-testid="mix_screen" style={{ padding: `0 ${look.side}px` }}>
               <header style={{ display: 'flex', alignItems: 'center', gap: 8, paddingTop: 8 }}>
-                <button type="button" data-testid="mix_screen_back" aria-label={translate('Назад')} onClick={close} style={{ width: 44, height: 44, border: 'none', borderRadius: 22, background: 'transparent', color: 'inherit', cursor: 'pointer', fontSize: 22 }}>
-                  ‹
-                </button>
+                <BackButton testId="mix_screen_back" onTap={close} />
               </header>
               <div style={{ minHeight: look.height - 60, display: 'flex', alignItems: 'flex-end', gap: 16, paddingBottom: 16 }}>
                 <div style={{ flex: 'none' }}>

@@ -1,11 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { ApiClient } from '../../net/api_client';
-import { cssColor } from '../../ui/color';
-import { pickByLanguage } from '../../ui/i18n/translate';
 import { useColorScheme } from '../../ui/theme';
 import { AccountScreen } from './account_screen';
-import { AccountIcon } from './account_widgets';
 import { LoginScreen } from './login_screen';
+import { BackButton } from '../../ui/back_button';
 
 /**
  * The account from inside the app: the account screen for a signed-in user;
@@ -34,33 +32,19 @@ export function AccountEntryPage({ close }: { close: () => void }) {
   return (
     <section data-testid="account_entry_page" style={{ position: 'relative', height: '100%' }}>
       <LoginScreen />
-      <button
-        type="button"
-        data-testid="account_entry_back"
-        title={pickByLanguage('Назад', 'Back')}
-        aria-label={pickByLanguage('Назад', 'Back')}
-        onClick={() => {
-          if (!closed.current) {
-            closed.current = true;
-            close();
-          }
-        }}
-        style={{
-          position: 'absolute',
-          top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-          left: 'calc(env(safe-area-inset-left, 0px) + 8px)',
-          width: 44,
-          height: 44,
-          borderRadius: 22,
-          border: 'none',
-          background: cssColor(scheme.secondaryContainer),
-          display: 'grid',
-          placeItems: 'center',
-          cursor: 'pointer',
-        }}
-      >
-        <AccountIcon name="back" size={22} color={cssColor(scheme.onSecondaryContainer)} />
-      </button>
+      <div style={{ position: 'absolute', top: 'calc(env(safe-area-inset-top, 0px) + 8px)', left: 'calc(env(safe-area-inset-left, 0px) + 8px)' }}>
+        <BackButton
+          testId="account_entry_back"
+          color={scheme.onSecondaryContainer}
+          background={scheme.secondaryContainer}
+          onTap={() => {
+            if (!closed.current) {
+              closed.current = true;
+              close();
+            }
+          }}
+        />
+      </div>
     </section>
   );
 }

@@ -4,6 +4,8 @@ import { cssColor, withOpacity } from '../../ui/color';
 import { translate } from '../../ui/i18n/translate';
 import { useObservable } from '../../ui/use_observable';
 import { appFontFamily, useColorScheme } from '../../ui/theme';
+import { BackButton } from '../../ui/back_button';
+import { TextField } from '../../ui/text_field';
 
 const css = cssColor;
 
@@ -199,9 +201,7 @@ export function AccountPage({ title, close, testId, children, headerHeight = 56 
     <section data-testid={testId} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: css(scheme.surface), color: css(scheme.onSurface), fontFamily: appFontFamily }}>
       <SpinKeyframes />
       <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px', height: headerHeight, flex: 'none' }}>
-        <button type="button" data-testid={`${testId}_back`} aria-label={translate('Назад')} onClick={close} style={{ width: 44, height: 44, border: 'none', borderRadius: 22, background: 'transparent', display: 'grid', placeItems: 'center', cursor: 'pointer' }}>
-          <AccountIcon name="back" size={24} color={css(scheme.onSurface)} />
-        </button>
+        <BackButton testId={`${testId}_back`} onTap={close} />
         <h1 style={{ fontSize: 20, fontWeight: 700, margin: 0 }}>{title}</h1>
       </header>
       <div style={{ flex: '1 1 auto', minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>{children}</div>
@@ -230,40 +230,30 @@ export function LabeledInput(props: {
   return (
     <label style={{ display: 'flex', flexDirection: 'column', gap: 4, fontSize: 12.5, color: css(scheme.onSurfaceVariant) }}>
       {props.label}
-      <span style={{ display: 'flex', alignItems: 'center', borderRadius: props.radius ?? 14, border: `1px solid ${css(scheme.outline)}`, padding: '0 8px 0 14px' }}>
-        <input
-          data-testid={props.testId}
-          aria-label={props.label}
-          value={props.value}
-          maxLength={props.maxLength}
-          inputMode={props.numeric ? 'numeric' : 'text'}
-          type={props.hidden ? 'password' : 'text'}
-          autoComplete="off"
-          autoFocus={props.autoFocus}
-          disabled={props.disabled}
-          enterKeyHint="done"
-          onChange={(e) => props.onChange(e.currentTarget.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && props.onSubmit) {
-              e.preventDefault();
-              props.onSubmit();
-            }
-          }}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            height: 46,
-            border: 'none',
-            outline: 'none',
-            background: 'transparent',
-            color: css(scheme.onSurface),
-            fontSize: 15,
-            fontFamily: props.mono ? 'ui-monospace, monospace' : appFontFamily,
-            ...props.style,
-          }}
-        />
-        {props.trailing}
-      </span>
+      <TextField
+        variant="outlined"
+        testId={props.testId}
+        aria-label={props.label}
+        value={props.value}
+        maxLength={props.maxLength}
+        inputMode={props.numeric ? 'numeric' : 'text'}
+        type={props.hidden ? 'password' : 'text'}
+        autoComplete="off"
+        autoFocus={props.autoFocus}
+        disabled={props.disabled}
+        enterKeyHint="done"
+        data-font={props.mono ? 'own' : undefined}
+        onChange={props.onChange}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && props.onSubmit) {
+            e.preventDefault();
+            props.onSubmit();
+          }
+        }}
+        trailing={props.trailing}
+        boxStyle={{ minHeight: 46, borderRadius: props.radius ?? 14, padding: '0 8px 0 14px' }}
+        textStyle={{ fontSize: 15, ...(props.mono ? { fontFamily: 'ui-monospace, monospace' } : {}), ...props.style }}
+      />
     </label>
   );
 }

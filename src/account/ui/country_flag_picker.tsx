@@ -5,6 +5,7 @@ import { DialogFrame } from '../../ui/dialogs';
 import { currentUiLanguage, translate } from '../../ui/i18n/translate';
 import { showDialog } from '../../ui/overlay';
 import { appFontFamily, useColorScheme } from '../../ui/theme';
+import { TextField } from '../../ui/text_field';
 
 export interface CountryFlag {
   flag: string;
@@ -126,27 +127,16 @@ export function CountryFlagPicker({ controller, close }: { controller: TextField
     <DialogFrame maxWidth={420 + 48} maxHeight={360 + 140}>
       <div style={{ padding: '20px 24px 8px', fontSize: 18, fontWeight: 700 }}>{translate('Выбрать флаг страны')}</div>
       <div style={{ padding: '0 24px', display: 'flex', flexDirection: 'column', maxWidth: 420, maxHeight: 360, minHeight: 0 }}>
-        <label
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 8,
-            padding: '0 12px',
-            height: 44,
-            borderRadius: 14,
-            border: `1px solid ${css(withOpacity(scheme.outline, 0.6))}`,
-            background: css(withOpacity(scheme.onSurface, 0.05)),
-          }}
-        >
-          <SearchIcon color={css(scheme.onSurfaceVariant)} />
-          <input
-            data-testid="flag-search"
-            value={query}
-            placeholder={translate('Поиск страны…')}
-            onChange={(ev) => setQuery(ev.target.value)}
-            style={{ flex: 1, border: 'none', outline: 'none', background: 'transparent', color: css(scheme.onSurface), fontSize: 15, fontFamily: appFontFamily }}
-          />
-        </label>
+        <TextField
+          variant="search"
+          testId="flag-search"
+          value={query}
+          placeholder={translate('Поиск страны…')}
+          onChange={setQuery}
+          leading={<SearchIcon color={css(scheme.onSurfaceVariant)} />}
+          boxStyle={{ minHeight: 44, borderRadius: 14 }}
+          textStyle={{ fontSize: 15 }}
+        />
         <div style={{ marginTop: 12, overflowY: 'auto', display: 'flex', flexWrap: 'wrap', gap: 6 }}>
           {matchingCountryFlags(query).map((c) => (
             <button

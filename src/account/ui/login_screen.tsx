@@ -7,7 +7,8 @@ import { translate } from '../../ui/i18n/translate';
 import { hideSnacksOf, showDialog, showSnack, useScreenState } from '../../ui/overlay';
 import { BrandLogo } from '../../ui/painters/brand';
 import { GoogleLogo, TelegramLogo } from '../../ui/painters/marks';
-import { appFontFamily, useColorScheme, type ColorScheme } from '../../ui/theme';
+import { appFontFamily, useAppTheme, useColorScheme, type ColorScheme } from '../../ui/theme';
+import { dialogSurfaceColor } from '../../ui/tokens';
 import { useObservable } from '../../ui/use_observable';
 import { APP_TITLE } from '../session_user';
 import { LoginHeaderDecoration, loginHeaderColors } from './login_band';
@@ -94,12 +95,13 @@ function TwoSegments({ labels, selected, onSelect, testId }: { labels: [string, 
 }
 
 function TelegramConfirm({ confirm, onCancel }: { confirm: string; onCancel: () => void }) {
-  const scheme = useColorScheme();
+  const theme = useAppTheme();
+  const scheme = theme.scheme;
   return (
     <div
       role="dialog"
       data-testid="telegram-confirm"
-      style={{ background: css(scheme.surfaceContainerHigh), color: css(scheme.onSurface), borderRadius: 28, padding: '22px 24px 12px', width: 'min(320px, 90vw)', fontFamily: appFontFamily }}
+      style={{ background: css(dialogSurfaceColor(theme)), color: css(scheme.onSurface), borderRadius: 28, padding: '22px 24px 12px', width: 'min(320px, 90vw)', fontFamily: appFontFamily }}
     >
       <div style={{ fontSize: 20, fontWeight: 700, marginBottom: 16 }}>{translate('Код подтверждения')}</div>
       <div style={{ textAlign: 'center' }}>

@@ -9,6 +9,7 @@ import { useElementSize } from '../../ui/use_element_size';
 import { useObservable } from '../../ui/use_observable';
 import { AccountIcon, AccountPage, Button, LabeledInput, Spinner } from './account_widgets';
 import { QrLoginController, qrConfirmLine, type QrLoginState } from './qr_login';
+import { TextField } from '../../ui/text_field';
 
 const css = cssColor;
 
@@ -139,31 +140,20 @@ function ConfirmView({ c, s, gutter, small }: { c: QrLoginController; s: QrLogin
         {qrConfirmLine(s.device)}
       </div>
       <div style={{ fontSize: small ? 13 : 14, color: css(scheme.onSurfaceVariant) }}>{translate('Введи 4 цифры с экрана другого устройства')}</div>
-      <input
-        data-testid="qr_digits"
+      <TextField
+        variant="outlined"
+        testId="qr_digits"
         value={s.digits}
         inputMode="numeric"
         maxLength={4}
         disabled={s.busy}
         autoComplete="off"
-        onChange={(e) => c.setDigits(e.currentTarget.value)}
+        onChange={(t) => c.setDigits(t)}
         onKeyDown={(e) => {
           if (e.key === 'Enter') void c.confirm();
         }}
-        style={{
-          alignSelf: 'center',
-          width: `min(168px, 100%)`,
-          height: 56,
-          boxSizing: 'border-box',
-          textAlign: 'center',
-          fontSize: small ? 20 : 24,
-          letterSpacing: 8,
-          borderRadius: 16,
-          border: `1px solid ${css(scheme.outline)}`,
-          background: 'transparent',
-          color: css(scheme.onSurface),
-          outline: 'none',
-        }}
+        boxStyle={{ alignSelf: 'center', width: 'min(168px, 100%)', height: 56, borderRadius: 16 }}
+        textStyle={{ textAlign: 'center', fontSize: small ? 20 : 24, letterSpacing: 8 }}
       />
       <div style={{ minHeight: 22, display: 'flex', justifyContent: 'center' }}>
         {s.busy ? (

@@ -3,6 +3,8 @@ import { colorToHex, type Color } from '../../settings/presets';
 import { contrastingTextColor } from '../../settings/color_space';
 import { cssColor, opaque, withOpacity } from '../color';
 import { selectionClick } from '../feedback';
+import { TextField } from '../text_field';
+import { KitButton } from '../components';
 import { translate } from '../i18n/translate';
 import { showDialog } from '../overlay';
 import { PaintBox } from '../painters/painter';
@@ -243,34 +245,33 @@ export function ColorPickerDialog({ initial, onDone }: { initial: Color; onDone:
         />
         <label style={{ flex: 1, display: 'flex', flexDirection: 'column', fontSize: 12 }}>
           HEX
-          <input
-            data-testid="hex_field"
+          <TextField
+            variant="outlined"
+            testId="hex_field"
             value={hex}
             maxLength={7}
-            onChange={(e) => {
-              const t = e.target.value.toUpperCase();
+            onChange={(v) => {
+              const t = v.toUpperCase();
               setHex(t);
               const c = hexFieldColor(t);
               if (c !== null) setHsv(colorToHsv(c));
             }}
-            style={{ borderRadius: 14, padding: '8px 10px', textTransform: 'uppercase', background: 'transparent', color: 'inherit', border: `1px solid ${cssColor(scheme.outline)}` }}
+            boxStyle={{ minHeight: 40, borderRadius: 14, padding: '0 10px', marginTop: 4 }}
+            textStyle={{ textTransform: 'uppercase', fontSize: 15 }}
           />
         </label>
       </div>
       <div style={{ marginTop: 16, display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <button type="button" data-testid="picker_cancel" onClick={() => onDone(null)}>
-          {translate('Отмена')}
-        </button>
-        <button
-          type="button"
-          data-testid="picker_select"
-          onClick={() => {
+        <KitButton variant="text" testId="picker_cancel" label={translate('Отмена')} onTap={() => onDone(null)} />
+        <KitButton
+          variant="filled"
+          testId="picker_select"
+          label={translate('Выбрать')}
+          onTap={() => {
             selectionClick();
             onDone(colour);
           }}
-        >
-          {translate('Выбрать')}
-        </button>
+        />
       </div>
     </div>
   );
@@ -347,7 +348,7 @@ export function EyedropperSheet({ snapshot, onDone }: { snapshot: ScreenSnapshot
           {icon('close', 22, cssColor(scheme.onSurface))}
         </button>
         <div style={{ flex: 1, fontSize: 20, fontWeight: 700, marginLeft: 12 }}>{translate('Пипетка')}</div>
-        <button type="button" data-testid="eyedropper_gallery" onClick={() => fileRef.current?.click()} style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+        <button type="button" data-testid="eyedropper_gallery" onClick={() => fileRef.current?.click()} style={{ display: 'flex', alignItems: 'center', gap: 6, minHeight: 40, padding: '0 12px', border: 'none', borderRadius: 20, background: 'transparent', color: cssColor(scheme.primary), fontWeight: 600, cursor: 'pointer' }}>
           {icon('photos', 19, 'currentColor')}
           {translate('Из галереи')}
         </button>

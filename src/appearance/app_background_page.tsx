@@ -99,7 +99,7 @@ export function AppBackgroundPage() {
       <div style={{ fontSize: 13, color: cssColor(scheme.onSurfaceVariant) }}>{translate('Фон всего приложения — по цвету или по обложке. Его же видят те, кто открывает ваш профиль.')}</div>
       <AppBackgroundPreview config={r} />
       <div data-testid="background_mode_picker">
-        <SegmentedPicker segments={[{ label: translate('Выкл') }, { label: translate('Цвет') }, { label: translate('Витрина') }, { label: translate('Обложка') }]} selected={modeIndex} onChanged={(i) => void setBackgroundMode(i)} />
+        <SegmentedPicker label={translate('Фон приложения и профиля')} segments={[{ label: translate('Выкл') }, { label: translate('Цвет') }, { label: translate('Витрина') }, { label: translate('Обложка') }]} selected={modeIndex} onChanged={(i) => void setBackgroundMode(i)} />
       </div>
       {r.mode === 'color' && <BackgroundColorChoices config={r} />}
       {r.mode === 'track' && <BackgroundCoverGrid config={r} candidates={coverCandidates} />}

@@ -212,7 +212,7 @@ export function ArtistPage({
                         </div>
                       )}
                       <div style={{ marginTop: 12 }} data-testid="artist_source">
-                        <SegmentedPicker segments={[{ label: 'SoundCloud' }, { label: 'YouTube Duzir' }]} selected={source === 'youtube' ? 1 : 0} onChanged={selectSource} />
+                        <SegmentedPicker label={translate('Источник')} segments={[{ label: 'SoundCloud' }, { label: 'YouTube Duzir' }]} selected={source === 'youtube' ? 1 : 0} onChanged={selectSource} />
                       </div>
                       {tracks.length > 0 && (
                         <div style={{ display: 'flex', gap: 10, marginTop: 12 }}>

@@ -154,6 +154,7 @@ function RoomView({ model, close }: { model: RoomScreenModel; close: () => void 
       </div>
       <SegmentedPicker
         dense
+        label={translate('Слушать вместе')}
         selected={model.pane}
         onChanged={(i) => model.selectTab(i)}
         segments={[

@@ -30,7 +30,7 @@ export function ProfilePreviewScreen({ close }: { close: () => void }) {
                 <ProfileIcon name="back" size={22} />
               </button>
               <div style={{ flex: 1 }}>
-                <SegmentedPicker dense segments={[{ label: translate('Остальные') }, { label: translate('Друзья') }]} selected={asFriend ? 1 : 0} onChanged={(i) => setAsFriend(i === 1)} />
+                <SegmentedPicker dense label={translate('Предпросмотр')} segments={[{ label: translate('Остальные') }, { label: translate('Друзья') }]} selected={asFriend ? 1 : 0} onChanged={(i) => setAsFriend(i === 1)} />
               </div>
             </header>
             <UserProfileView profile={shown} blockOrder={[]} bottomPadding={32} statsLayout={StatsTileLayout.defaults} />

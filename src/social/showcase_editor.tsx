@@ -211,7 +211,7 @@ function ShowcaseEditor({ current, favorites, height, keyboard, done }: { curren
           ))}
         </div>
       )}
-      <SegmentedPicker dense segments={[{ label: translate('Любимое') }, { label: translate('Глобальный поиск') }]} selected={ed.segment} onChanged={(i) => ed.selectSource(i === 1 ? 1 : 0)} />
+      <SegmentedPicker dense label={translate('Витрина')} segments={[{ label: translate('Любимое') }, { label: translate('Глобальный поиск') }]} selected={ed.segment} onChanged={(i) => ed.selectSource(i === 1 ? 1 : 0)} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, height: 44, padding: '0 14px', borderRadius: 22, background: cssColor(scheme.surfaceContainerHigh), flex: 'none' }}>
         <ProfileIcon name="search" size={18} />
         <input

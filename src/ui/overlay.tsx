@@ -258,6 +258,52 @@ function returnTarget(entry: DialogEntry): HTMLElement | null {
   return null;
 }
 
+/** How many announcements the live region keeps: a screen reader reads each as it is added; the older ones go. */
+const LIVE_REGION_KEEPS = 4;
+let liveRegion: HTMLElement | null = null;
+let pendingAnnouncements: string[] = [];
+
+/**
+ * Gives `text` to the app's one live region, which a screen reader reads
+ * politely, when it has finished what it says. The region stays mounted, and
+ * each text is added to it as a new line: a region created together with its
+ * text is skipped by many screen readers, and the same text said twice is
+ * still a change.
+ */
+export function announce(text: string): void {
+  const said = text.trim();
+  if (said === '') return;
+  if (!liveRegion) {
+    pendingAnnouncements = [...pendingAnnouncements, said].slice(-LIVE_REGION_KEEPS);
+    return;
+  }
+  const line = document.createElement('div');
+  line.textContent = said;
+  liveRegion.append(line);
+  while (liveRegion.childElementCount > LIVE_REGION_KEEPS) liveRegion.firstElementChild!.remove();
+}
+
+const visuallyHidden: CSSProperties = { position: 'fixed', width: 1, height: 1, padding: 0, margin: -1, overflow: 'hidden', clip: 'rect(0 0 0 0)', clipPath: 'inset(50%)', whiteSpace: 'nowrap', border: 0 };
+
+/** The live region `announce` writes to: outside every layer, so that no dialog's `inert` silences it. */
+function LiveRegion() {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || liveRegion) return;
+    liveRegion = el;
+    const waiting = pendingAnnouncements;
+    pendingAnnouncements = [];
+    // Said once the region is in the page, so that the reader notices them as additions.
+    if (waiting.length > 0) afterThisEvent(() => waiting.forEach(announce));
+    return () => {
+      if (liveRegion === el) liveRegion = null;
+    };
+  }, []);
+  const region = <div ref={ref} role="status" aria-live="polite" aria-relevant="additions text" data-testid="live_region" style={visuallyHidden} />;
+  return typeof document !== 'undefined' ? createPortal(region, document.body) : region;
+}
+
 /** Hosts the open dialogs and the app-wide message bar; placed once near the root. */
 export function OverlayHost({ children }: { children?: ReactNode }) {
   const open = useObservable(dialogs);
@@ -304,6 +350,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   return (
     <MessageHost>
       <FocusStyle color={theme.scheme.primary} />
+      <LiveRegion />
       <div style={{ display: 'contents' }} inert={dialogTop} data-testid="overlay_content">
         {children}
       </div>
@@ -480,7 +527,6 @@ export function SnackBar({ text, maxLines, action, onAction }: { text: string; m
   const clamp: CSSProperties = maxLines ? { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: maxLines, overflow: 'hidden', textOverflow: 'ellipsis' } : {};
   return (
     <div
-      role="status"
       data-testid="snack"
       style={{
         position: 'fixed',
@@ -574,6 +620,9 @@ export function MessageHost({ children }: { children?: ReactNode }) {
     const clock = platform().clock;
     const handle = clock.setTimeout(() => setQueue((q) => q.filter((m) => m.id !== current.id)), current.durationMs ?? snackDurationMs);
     return () => clock.clearTimeout(handle);
+  }, [current?.id]);
+  useEffect(() => {
+    if (current) announce(current.text);
   }, [current?.id]);
   const bar = current && (
     <SnackBar key={current.id} text={current.text} maxLines={current.maxLines} action={current.action} onAction={() => setQueue((q) => q.filter((m) => m.id !== current.id))} />

@@ -156,10 +156,11 @@ export function ArtistPage({
   const signedIn = !!ApiClient.instance.token;
   const tracks = found?.tracks ?? [];
   const underTest = platform().isRunningUnderTest;
-  const pill = (label: string, onClick: () => void, testId: string, filled: boolean) => (
+  const pill = (label: string, onClick: () => void, testId: string, filled: boolean, pressed?: boolean) => (
     <button
       type="button"
       data-testid={testId}
+      aria-pressed={pressed}
       onClick={onClick}
       style={{ flex: 1, height: m.buttonHeight, borderRadius: 999, cursor: 'pointer', fontSize: 15, fontWeight: 700, border: filled ? 'none' : `1.5px solid ${cssColor(scheme.outline)}`, background: filled ? cssColor(scheme.primary) : 'transparent', color: filled ? cssColor(scheme.onPrimary) : cssColor(scheme.onSurface) }}
     >
@@ -208,7 +209,7 @@ export function ArtistPage({
                       )}
                       {signedIn && (
                         <div style={{ display: 'flex', justifyContent: 'center', marginTop: 12 }}>
-                          <div style={{ width: 200, display: 'flex' }}>{pill(followed ? `✓ ${translate('Вы подписаны')}` : `+ ${translate('Подписаться')}`, () => void toggleFollow(), 'artist_follow', !followed)}</div>
+                          <div style={{ width: 200, display: 'flex' }}>{pill(followed ? `✓ ${translate('Вы подписаны')}` : `+ ${translate('Подписаться')}`, () => void toggleFollow(), 'artist_follow', !followed, followed === true)}</div>
                         </div>
                       )}
                       <div style={{ marginTop: 12 }} data-testid="artist_source">

@@ -283,7 +283,8 @@ export function announce(text: string): void {
   while (liveRegion.childElementCount > LIVE_REGION_KEEPS) liveRegion.firstElementChild!.remove();
 }
 
-const visuallyHidden: CSSProperties = { position: 'fixed', width: 1, height: 1, padding: 0, margin: -1, overflow: 'hidden', clip: 'rect(0 0 0 0)', clipPath: 'inset(50%)', whiteSpace: 'nowrap', border: 0 };
+/** Hides an element from the eye but not from a screen reader. */
+export const visuallyHidden: CSSProperties = { position: 'fixed', width: 1, height: 1, padding: 0, margin: -1, overflow: 'hidden', clip: 'rect(0 0 0 0)', clipPath: 'inset(50%)', whiteSpace: 'nowrap', border: 0 };
 
 /** The live region `announce` writes to: outside every layer, so that no dialog's `inert` silences it. */
 function LiveRegion() {
@@ -369,6 +370,8 @@ export interface BottomSheetOptions {
   /** A tap outside, Escape and back close the sheet with no result (default true). */
   dismissible?: boolean;
   testId?: string;
+  /** The sheet's name for a screen reader, where it shows no title of its own. */
+  label?: string;
 }
 
 /**
@@ -405,6 +408,7 @@ function BottomSheetFrame({ options, children }: { options: BottomSheetOptions; 
     <div
       role="dialog"
       aria-modal="true"
+      aria-label={options.label}
       data-testid={options.testId ?? 'bottom_sheet'}
       style={{ ...sheetFrameStyle(scheme, options.maxWidth), maxHeight: `${fraction * 100}vh`, animation: 'kivo-sheet-rise 200ms ease-out' }}
     >

@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 import { BehaviorSubject } from 'rxjs';
 import { hasPlatform, platform } from '../platform/platform';
 import { cssColor, withOpacity, type Color } from './color';
-import { afterThisEvent, canTakeFocusBack, focusIsLost, focusQuietly, initialFocusTarget, isTextField, keepTabInside, nameDialog } from './focus';
+import { afterThisEvent, canTakeFocusBack, focusIsLost, focusQuietly, initialFocusTarget, isTextField, keepFocusOffBody, keepTabInside, nameDialog, tabStops } from './focus';
 import { useObservable } from './use_observable';
 import { ThemeProvider, useAppTheme, appFontFamily, type AppTheme } from './theme';
 
@@ -305,6 +305,14 @@ function LiveRegion() {
   return typeof document !== 'undefined' ? createPortal(region, document.body) : region;
 }
 
+/** The layer on top, for a focus with nowhere else to go: the top dialog, else the top page, else the first control shown. */
+function topLayerFocusTarget(): HTMLElement | null {
+  const layers = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="dialog-barrier"]:not([inert]), [data-testid="pushed_page_body"]')).filter(canTakeFocusBack);
+  const top = layers[layers.length - 1];
+  if (top) return tabStops(top)[0] ?? top;
+  return tabStops(document.body)[0] ?? null;
+}
+
 /** Hosts the open dialogs and the app-wide message bar; placed once near the root. */
 export function OverlayHost({ children }: { children?: ReactNode }) {
   const open = useObservable(dialogs);
@@ -335,6 +343,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
     };
   }, []);
   useEffect(() => () => dismissAllDialogs(), []);
+  useEffect(() => keepFocusOffBody(topLayerFocusTarget), []);
   const shown = useRef<readonly DialogEntry[]>([]);
   useLayoutEffect(() => {
     const closed = shown.current.filter((d) => !open.includes(d));

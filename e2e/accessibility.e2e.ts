@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { registerInUi } from './harness';
+import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
+import { registerInUi, startApp, type AppRun } from './harness';
+import { seedTonePlaylist } from './library_app';
 import { outsideAppForFile } from './outside_app';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -12,6 +14,10 @@ interface Found {
   impact: string;
   nodes: string[];
 }
+declare const window: {
+  kivoRoom: { create(): Promise<string | null> };
+  __weekReview: { seed(log: unknown[]): Promise<void> };
+};
 declare const axe: {
   run(context: Document, options: object): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: string[]; html: string }> }> }>;
 };
@@ -80,4 +86,100 @@ describe('axe-core on the main screens', () => {
 
     expect(found).toEqual({ login: [], home: [], search: [], 'full player': [], library: [], playlist: [], 'own profile': [], settings: [] });
   }, 180_000);
+});
+
+describe('axe-core on the sheets and pages of an upright window', () => {
+  let app: AppRun;
+  let page: Page;
+  beforeAll(async () => {
+    app = await startApp();
+    page = app.page;
+    await page.setViewportSize({ width: 412, height: 915 });
+    await registerInUi(page, `axp${Date.now() % 1e8}`, 'correct horse 42');
+    // A playlist to play from and a week of listens for the week card, written into the core the app reads.
+    await seedTonePlaylist(app, 'Ночной', [0, 1, 2]);
+    const week = await app.open('/src/stats/week_review.testpage.html');
+    await week.locator('body[data-ready="1"]').waitFor({ state: 'attached' });
+    const tracks = FIXTURE_TRACKS.filter((t) => t.source === 'youtube').slice(0, 3);
+    const log = [0, 0, 1, 2].map((n, i) => ({ s: 'youtube', i: tracks[n]!.id, t: tracks[n]!.title, a: tracks[n]!.artist, w: null, d: 900, at: Date.now() - (i + 1) * 3_600_000 }));
+    await week.evaluate((l) => window.__weekReview.seed(l), log);
+    await week.close();
+    await page.bringToFront();
+  }, 120_000);
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('finds nothing serious or critical on the equalizer, the sleep timer, the room sheet with its chat, the week screen, the theme sheet, the banner sheet and the Оформление page', async () => {
+    const found: Record<string, Found[]> = {};
+    const check = async (screen: string) => {
+      found[screen] = await seriousFindings(page);
+    };
+    const closeSheet = async (testId: string) => {
+      await page.keyboard.press('Escape');
+      await page.getByTestId(testId).waitFor({ state: 'detached' });
+    };
+    const menu = async (text: string) => {
+      await page.getByTestId('full_player_more').click();
+      await page.getByTestId('track_action_sheet').getByRole('menuitem', { name: text }).first().click();
+    };
+
+    await page.getByTestId('tab_2').click();
+    await page.getByTestId('library_screen').getByText('Ночной').first().click();
+    await page.getByTestId('playlist_screen').getByTestId('track_row_main').first().click();
+    await page.getByTestId('mini_player_card').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('playlist_screen').waitFor({ state: 'detached' });
+    await page.locator('[data-testid="mini_player_card"] [role="button"]').first().click();
+    await page.locator('[data-testid="full_player"][data-leaving="0"]').waitFor();
+
+    await menu('Эквалайзер');
+    await page.getByTestId('equalizer_screen').waitFor();
+    await check('equalizer');
+    await closeSheet('equalizer_sheet');
+    await menu('Таймер сна');
+    await page.getByTestId('sleep_timer_sheet').waitFor();
+    await check('sleep timer');
+    await closeSheet('sleep_timer_sheet');
+
+    await page.evaluate(() => window.kivoRoom.create());
+    await page.getByTestId('listen_together_button').click();
+    await page.getByTestId('room_view').waitFor();
+    await page.getByTestId('room_sheet').getByRole('tab', { name: /Чат/ }).click();
+    await page.getByTestId('room_chat_field').fill('Привет');
+    await page.getByTestId('room_chat_field').press('Enter');
+    await page.getByTestId('room_chat_bubble').first().waitFor();
+    await check('room sheet with chat');
+    await closeSheet('room_sheet');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('full_player').waitFor({ state: 'detached' });
+
+    await page.getByTestId('listening_summary_card').click();
+    await page.getByTestId('week_card_canvas').waitFor();
+    await check('week screen');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('week_stats_screen').waitFor({ state: 'detached' });
+
+    await page.getByTestId('tab_3').click();
+    await page.getByTestId('own_edit_toggle').click();
+    await page.getByTestId('own_open_theme').click();
+    await page.getByTestId('profile_theme_sheet').waitFor();
+    await check('profile theme sheet');
+    await closeSheet('profile_theme_sheet_frame');
+    await page.getByTestId('banner_edit').click();
+    await page.getByRole('dialog', { name: 'Обложка' }).waitFor();
+    await check('banner sheet');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Обложка' }).waitFor({ state: 'detached' });
+    await page.getByTestId('own_edit_toggle').click();
+
+    await page.getByTestId('own_settings').click();
+    await page.getByTestId('appearance_row').click();
+    await page.getByTestId('appearance_page').waitFor();
+    await check('Оформление');
+
+    const none = Object.fromEntries(Object.keys(found).map((k) => [k, []]));
+    expect(Object.keys(found)).toHaveLength(8);
+    expect(found).toEqual(none);
+  }, 240_000);
 });

@@ -143,32 +143,36 @@ export function isTextField(el: EventTarget | null): boolean {
 interface FocusRecord {
   el: HTMLElement;
   testId: string | null;
+  role: string;
   text: string;
   /** Its ancestors at the time, nearest first. */
   ancestors: HTMLElement[];
 }
 
+const roleOf = (el: HTMLElement) => el.getAttribute('role') ?? el.tagName.toLowerCase();
+
 function recordOf(el: HTMLElement): FocusRecord {
   const ancestors: HTMLElement[] = [];
   for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) ancestors.push(a);
-  return { el, testId: el.getAttribute('data-testid'), text: (el.textContent ?? '').trim(), ancestors };
+  return { el, testId: el.getAttribute('data-testid'), role: roleOf(el), text: (el.textContent ?? '').trim(), ancestors };
 }
 
 /**
  * Where the focus goes when `lost` is gone or covered: inside its nearest
  * ancestor still shown, the control that replaced it (same test id, the
- * same text first), else that ancestor's first stop, else the ancestor
+ * same text first; else the same role and text), else that ancestor's first stop, else the ancestor
  * itself when it takes the focus (a page's frame); null when none is left.
  */
 export function replacementFor(lost: FocusRecord): HTMLElement | null {
   for (const a of lost.ancestors) {
     if (!canTakeFocusBack(a)) continue;
     const stops = tabStops(a);
-    if (lost.testId !== null) {
-      const same = stops.filter((s) => s.getAttribute('data-testid') === lost.testId);
-      const match = same.find((s) => (s.textContent ?? '').trim() === lost.text) ?? same[0];
-      if (match) return match;
-    }
+    // A replacement may be out of the Tab order for now (a tab not chosen yet): it still takes the focus.
+    const takers = Array.from(a.querySelectorAll<HTMLElement>(`${FOCUSABLE},[tabindex="-1"]`)).filter(canTakeFocusBack);
+    const sameText = (s: HTMLElement) => (s.textContent ?? '').trim() === lost.text;
+    const same = lost.testId !== null ? takers.filter((s) => s.getAttribute('data-testid') === lost.testId) : [];
+    const match = same.find(sameText) ?? same[0] ?? (lost.text !== '' ? takers.find((s) => roleOf(s) === lost.role && sameText(s)) : undefined);
+    if (match) return match;
     if (stops.length > 0) return stops[0]!;
     if (a.hasAttribute('tabindex')) return a;
   }

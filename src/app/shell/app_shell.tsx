@@ -273,7 +273,7 @@ function ShellBody() {
               data-testid="bottom_navigation"
               style={{ height: nav.height, display: 'flex', background: cssColor(scheme.surfaceContainer), alignItems: 'stretch' }}
             >
-              <div role="tablist" onKeyDown={tabListKeys(tab, shellTabs.length, (i) => void switchTab(i))} style={{ flex: '1 1 auto', display: 'flex', alignItems: 'stretch' }}>
+              <div role="tablist" aria-label="Voza Rurur" onKeyDown={tabListKeys(tab, shellTabs.length, (i) => void switchTab(i))} style={{ flex: '1 1 auto', display: 'flex', alignItems: 'stretch' }}>
               {shellTabs.map((t, i) => {
                 const selected = i === tab;
                 const showLabel = nav.labelsShown === 'all' || selected;
@@ -347,6 +347,7 @@ export function SideTabStrip({ current, onSelect, height }: { current: number; o
     <div
       data-testid="side_tab_strip"
       role="tablist"
+      aria-label="Voza Rurur"
       aria-orientation="vertical"
       onKeyDown={tabListKeys(current, shellTabs.length, onSelect)}
       style={{

@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
-import { registerInUi, startApp, type AppRun } from './harness';
-import { seedTonePlaylist } from './library_app';
+import { registerInUi } from './harness';
 import { outsideAppForFile } from './outside_app';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -16,7 +15,7 @@ interface Found {
 }
 declare const window: {
   kivoRoom: { create(): Promise<string | null> };
-  __weekReview: { seed(log: unknown[]): Promise<void> };
+  __weekReview: { seed(log: unknown[]): Promise<void>; openDialog(width?: number): void };
 };
 declare const axe: {
   run(context: Document, options: object): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: string[]; html: string }> }> }>;
@@ -89,28 +88,10 @@ describe('axe-core on the main screens', () => {
 });
 
 describe('axe-core on the sheets and pages of an upright window', () => {
-  let app: AppRun;
-  let page: Page;
-  beforeAll(async () => {
-    app = await startApp();
-    page = app.page;
-    await page.setViewportSize({ width: 412, height: 915 });
-    await registerInUi(page, `axp${Date.now() % 1e8}`, 'correct horse 42');
-    // A playlist to play from and a week of listens for the week card, written into the core the app reads.
-    await seedTonePlaylist(app, 'Ночной', [0, 1, 2]);
-    const week = await app.open('/src/stats/week_review.testpage.html');
-    await week.locator('body[data-ready="1"]').waitFor({ state: 'attached' });
-    const tracks = FIXTURE_TRACKS.filter((t) => t.source === 'youtube').slice(0, 3);
-    const log = [0, 0, 1, 2].map((n, i) => ({ s: 'youtube', i: tracks[n]!.id, t: tracks[n]!.title, a: tracks[n]!.artist, w: null, d: 900, at: Date.now() - (i + 1) * 3_600_000 }));
-    await week.evaluate((l) => window.__weekReview.seed(l), log);
-    await week.close();
-    await page.bringToFront();
-  }, 120_000);
-  afterAll(async () => {
-    await app?.stop();
-  });
+  const bed = outsideAppForFile({ viewport: { width: 412, height: 915 }, signUp: { username: `axp${Date.now() % 1e8}`, password: 'correct horse 42' } });
 
   it('finds nothing serious or critical on the equalizer, the sleep timer, the room sheet with its chat, the week screen, the theme sheet, the banner sheet and the Оформление page', async () => {
+    let page = bed.page;
     const found: Record<string, Found[]> = {};
     const check = async (screen: string) => {
       found[screen] = await seriousFindings(page);
@@ -124,12 +105,13 @@ describe('axe-core on the sheets and pages of an upright window', () => {
       await page.getByTestId('track_action_sheet').getByRole('menuitem', { name: text }).first().click();
     };
 
-    await page.getByTestId('tab_2').click();
-    await page.getByTestId('library_screen').getByText('Ночной').first().click();
-    await page.getByTestId('playlist_screen').getByTestId('track_row_main').first().click();
+    await page.getByTestId('tab_1').click();
+    await page.getByTestId('search_field').fill('glass');
+    await page.getByTestId('search_field').press('Enter');
+    const first = page.getByTestId('search_results').getByTestId('track_row_main').first();
+    await first.waitFor({ timeout: 15_000 });
+    await first.click();
     await page.getByTestId('mini_player_card').waitFor();
-    await page.keyboard.press('Escape');
-    await page.getByTestId('playlist_screen').waitFor({ state: 'detached' });
     await page.locator('[data-testid="mini_player_card"] [role="button"]').first().click();
     await page.locator('[data-testid="full_player"][data-leaving="0"]').waitFor();
 
@@ -154,11 +136,6 @@ describe('axe-core on the sheets and pages of an upright window', () => {
     await page.keyboard.press('Escape');
     await page.getByTestId('full_player').waitFor({ state: 'detached' });
 
-    await page.getByTestId('listening_summary_card').click();
-    await page.getByTestId('week_card_canvas').waitFor();
-    await check('week screen');
-    await page.keyboard.press('Escape');
-    await page.getByTestId('week_stats_screen').waitFor({ state: 'detached' });
 
     await page.getByTestId('tab_3').click();
     await page.getByTestId('own_edit_toggle').click();
@@ -177,6 +154,16 @@ describe('axe-core on the sheets and pages of an upright window', () => {
     await page.getByTestId('appearance_row').click();
     await page.getByTestId('appearance_page').waitFor();
     await check('Оформление');
+
+    // The week screen with a week of listens: its own test page, whose core holds them.
+    page = await bed.app.open('/src/stats/week_review.testpage.html');
+    await page.locator('body[data-ready="1"]').waitFor({ state: 'attached' });
+    const tracks = FIXTURE_TRACKS.filter((t) => t.source === 'youtube').slice(0, 3);
+    const log = [0, 0, 1, 2].map((n, i) => ({ s: 'youtube', i: tracks[n]!.id, t: tracks[n]!.title, a: tracks[n]!.artist, w: null, d: 900, at: Date.now() - (i + 1) * 3_600_000 }));
+    await page.evaluate((l) => window.__weekReview.seed(l), log);
+    await page.evaluate(() => window.__weekReview.openDialog(560));
+    await page.getByTestId('week_card_text').waitFor({ state: 'attached' });
+    await check('week screen');
 
     const none = Object.fromEntries(Object.keys(found).map((k) => [k, []]));
     expect(Object.keys(found)).toHaveLength(8);

@@ -80,6 +80,7 @@ describe('the remaining controls from the keyboard alone, in an upright window',
     await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-track-index]')?.getAttribute('data-track-index'))).toBe('0');
     await expect.poll(() => announced(page)).toContain('Тон 2: Позиция 1 из 3');
     await page.keyboard.press('Alt+ArrowDown');
+    await expect.poll(titles).toEqual(['Тон 1', 'Тон 2', 'Тон 3']);
     await page.keyboard.press('Alt+ArrowUp');
     await expect.poll(titles).toEqual(['Тон 2', 'Тон 1', 'Тон 3']);
 
@@ -162,6 +163,8 @@ describe('the remaining controls from the keyboard alone, in an upright window',
   }, 90_000);
 
   it('reaches the avatar change on the own profile', async () => {
+    await page.keyboard.press('Escape');
+    await page.getByTestId('playlist_screen').waitFor({ state: 'detached' });
     await shellTab(page, 3);
     await tabTo(page, '[data-testid="own_edit_toggle"]');
     await page.keyboard.press('Enter');

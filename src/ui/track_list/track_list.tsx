@@ -161,12 +161,12 @@ export function TrackList<T extends KitTrack>(props: TrackListProps<T>) {
   useLayoutEffect(() => {
     const at = refocusAt.current;
     if (at === null) return;
-    const handle = document.querySelector<HTMLElement>(`[${ROW_LIST_ATTR}="${listId}"][${ROW_INDEX_ATTR}="${at}"] [data-testid="track_row_handle"]`);
-    if (!handle) return;
     refocusAt.current = null;
-    handle.focus();
+    document.querySelector<HTMLElement>(`[${ROW_LIST_ATTR}="${listId}"][${ROW_INDEX_ATTR}="${at}"] [data-testid="track_row_handle"]`)?.focus();
   }, [tracks, listId]);
   const moveByKey = (from: number, by: -1 | 1) => {
+    // One move at a time: the next builds on the order the list shows once the last one landed.
+    if (refocusAt.current !== null) return;
     const current = latest.current.props;
     const next = reorderedTracks(current.tracks, from, from + by);
     if (!next || !current.onReorder) return;

@@ -166,7 +166,7 @@ describe('axe-core on the sheets and pages of an upright window', () => {
     await check('week screen');
 
     const none = Object.fromEntries(Object.keys(found).map((k) => [k, []]));
-    expect(Object.keys(found)).toHaveLength(8);
+    expect(Object.keys(found)).toHaveLength(7);
     expect(found).toEqual(none);
   }, 240_000);
 });

@@ -6,7 +6,7 @@ import { seedTonePlaylist } from './library_app';
 import { focusOnControl, focused, signUpByKeys, tabTo } from './keys';
 
 declare const window: {
-  kivoRoom: { create(): Promise<string | null> };
+  kivoRoom: { info(): { code: string | null } };
 };
 
 /** What the live region has said, oldest first. */
@@ -176,20 +176,33 @@ describe('the remaining controls from the keyboard alone, in an upright window',
     await focusOnControl(page, 'the avatar sheet closed');
   }, 60_000);
 
-  it('tells a screen reader what another member writes in the room chat', async () => {
-    const code = await page.evaluate(() => window.kivoRoom.create());
-    const room = roomsState(app.server).rooms.get(code!)!;
+  it('creates a room, tells a screen reader what another member writes in its chat, and closes it, the focus on a control after each', async () => {
     await page.keyboard.press('Escape');
     await shellTab(page, 0);
     await tabTo(page, '[data-testid="mini_player_card"] [role="button"]');
     await page.keyboard.press('Enter');
+    await page.locator('[data-testid="full_player"][data-leaving="0"]').waitFor();
     await tabTo(page, '[data-testid="listen_together_button"]');
     await page.keyboard.press('Enter');
-    await page.getByTestId('room_view').waitFor();
+    await tabTo(page, '[data-testid="room_create"]');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('room_view').waitFor({ timeout: 15_000 });
+    await focusOnControl(page, 'a room created');
+
+    const code = await page.evaluate(() => window.kivoRoom.info().code);
+    const room = roomsState(app.server).rooms.get(code!)!;
     room.messages.push({ id: 9001, user_id: 424242, username: 'guest', name: 'Гость', handle: 'guest', avatar_url: '', text: 'Привет из комнаты', created_at: Math.floor(Date.now() / 1000) });
     room.version++;
     for (const wake of [...room.waiters]) wake();
     room.waiters.clear();
     await expect.poll(() => announced(page), { timeout: 30_000 }).toContain('Гость: Привет из комнаты');
+
+    await tabTo(page, '[data-testid="room_close_or_leave"]');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('confirm-dialog').waitFor();
+    await tabTo(page, '[data-testid="confirm-yes"]');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('room_view').waitFor({ state: 'detached', timeout: 15_000 });
+    await focusOnControl(page, 'the room closed');
   }, 90_000);
 });

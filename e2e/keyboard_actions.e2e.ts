@@ -9,8 +9,9 @@ declare const window: {
   kivoRoom: { info(): { code: string | null } };
 };
 
-/** What the live region has said, oldest first. */
-const announced = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll('[data-testid="live_region"] > *'), (n) => n.textContent ?? ''));
+/** What the live region has said, oldest first: the text each of its lines renders. */
+const announced = (page: Page) =>
+  page.evaluate(() => Array.from(document.querySelectorAll('[data-testid="live_region"] > [data-said]'), (n) => JSON.parse(getComputedStyle(n, '::before').content) as string));
 
 /** The bottom tab bar is one stop: Tab to its chosen tab, then the arrows move the choice to tab `i`. */
 async function shellTab(page: Page, i: number): Promise<void> {

@@ -278,9 +278,11 @@ export function announce(text: string): void {
     return;
   }
   const line = document.createElement('div');
-  line.textContent = said;
+  // Said through generated content: the message bar's own text stays the one copy of it in the page's text.
+  line.setAttribute('data-said', said);
   liveRegion.append(line);
-  while (liveRegion.childElementCount > LIVE_REGION_KEEPS) liveRegion.firstElementChild!.remove();
+  const lines = liveRegion.querySelectorAll('[data-said]');
+  for (let i = 0; i < lines.length - LIVE_REGION_KEEPS; i++) lines[i]!.remove();
 }
 
 /** Hides an element from the eye but not from a screen reader. */
@@ -301,7 +303,11 @@ function LiveRegion() {
       if (liveRegion === el) liveRegion = null;
     };
   }, []);
-  const region = <div ref={ref} role="status" aria-live="polite" aria-relevant="additions text" data-testid="live_region" style={visuallyHidden} />;
+  const region = (
+    <div ref={ref} role="status" aria-live="polite" aria-relevant="additions text" data-testid="live_region" style={visuallyHidden}>
+      <style>{'[data-testid="live_region"] > [data-said]::before { content: attr(data-said); }'}</style>
+    </div>
+  );
   return typeof document !== 'undefined' ? createPortal(region, document.body) : region;
 }
 

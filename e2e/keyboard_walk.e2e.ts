@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { focused, tabTo } from './keys';
+import { focused, focusOnControl, tabTo } from './keys';
 import { outsideAppForFile } from './outside_app';
 
 /** The side rail is one stop: Tab to its chosen tab, then the arrow down moves to tab `i`. */
@@ -121,6 +121,18 @@ describe('the app from the keyboard alone', () => {
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
     await expect.poll(async () => Number(await page.getByTestId('seek_bar').getAttribute('aria-valuenow'))).toBeGreaterThanOrEqual(10);
+    // The title opens the album; «Сохранить как плейлист» rebuilds its button, the focus stays on a control.
+    await tabTo(page, '[data-testid="full_player_title"]');
+    await page.keyboard.press('Enter');
+    const album = page.getByTestId('album_page');
+    await tabTo(page, '[data-testid="album_save"]', '', 120);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => album.getByTestId('album_save').innerText(), { timeout: 10_000 }).toBe('Сохранено · Открыть');
+    await focusOnControl(page, '«Сохранить как плейлист»');
+    await page.keyboard.press('Escape');
+    await album.waitFor({ state: 'detached' });
+    // Its message bar, with an action Tab would reach from any page, goes before the walk goes on.
+    await page.getByTestId('snack').waitFor({ state: 'detached' });
     await tabTo(page, '[data-testid="full_player_collapse"]');
     await page.keyboard.press('Enter');
     await page.getByTestId('full_player').waitFor({ state: 'detached' });

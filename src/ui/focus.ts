@@ -32,7 +32,7 @@ export function tabStops(root: HTMLElement): HTMLElement[] {
 
 /** True when `el` is still on the page and nothing covers it from the keyboard. */
 export function canTakeFocusBack(el: Element | null): el is HTMLElement {
-  return el instanceof HTMLElement && el.isConnected && !el.closest('[inert]') && isShown(el);
+  return el instanceof HTMLElement && el.isConnected && !el.matches(':disabled') && !el.closest('[inert]') && isShown(el);
 }
 
 /**
@@ -183,7 +183,7 @@ const KEPT_RECORDS = 8;
 
 /**
  * Never leaves the keyboard focus on the page's body after the control that
- * held it went away (removed, rebuilt, covered): once the page has settled,
+ * held it went away (removed, rebuilt, covered, disabled): once the page has settled,
  * the focus goes to what replaced that control or to the nearest control
  * around where it was, trying the controls focused before it when nothing of
  * its surroundings is left (a dialog closed together with its opener). A
@@ -219,7 +219,7 @@ export function keepFocusOffBody(fallback: () => HTMLElement | null): () => void
     setTimeout(() => afterThisEvent(check), 0);
   });
   document.addEventListener('focusin', onFocusIn, true);
-  observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert', 'hidden'] });
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert', 'hidden', 'disabled'] });
   return () => {
     document.removeEventListener('focusin', onFocusIn, true);
     observer.disconnect();

@@ -1,28 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { focused, focusOnControl, tabTo } from './keys';
 import { outsideAppForFile } from './outside_app';
-
-/** What the focused element is: its test id (or its closest one's) and role. */
-function focused(page: Page): Promise<{ testId: string | null; role: string | null; text: string; within: string[] }> {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    const within: string[] = [];
-    for (let e = el; e; e = e.parentElement) if (e.dataset.testid) within.push(e.dataset.testid);
-    return { testId: el?.closest<HTMLElement>('[data-testid]')?.dataset.testid ?? null, role: el?.getAttribute('role') ?? el?.tagName.toLowerCase() ?? null, text: (el?.textContent ?? '').trim().slice(0, 80), within };
-  });
-}
-
-/**
- * Presses Tab until the focus is on an element `selector` matches (and that
- * holds `text`), as a keyboard user walks the page; fails after `max` presses.
- */
-async function tabTo(page: Page, selector: string, text = '', max = 80): Promise<void> {
-  for (let i = 0; i < max; i++) {
-    if (await page.evaluate(([s, t]) => !!document.activeElement?.matches(s!) && (document.activeElement.textContent ?? '').includes(t!), [selector, text])) return;
-    await page.keyboard.press('Tab');
-  }
-  throw new Error(`Tab never reached ${selector}; the focus rests on ${JSON.stringify(await focused(page))}`);
-}
 
 /** The side rail is one stop: Tab to its chosen tab, then the arrow down moves to tab `i`. */
 async function nextShellTab(page: Page, i: number): Promise<void> {
@@ -142,6 +121,18 @@ describe('the app from the keyboard alone', () => {
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
     await expect.poll(async () => Number(await page.getByTestId('seek_bar').getAttribute('aria-valuenow'))).toBeGreaterThanOrEqual(10);
+    // The title opens the album; «Сохранить как плейлист» rebuilds its button, the focus stays on a control.
+    await tabTo(page, '[data-testid="full_player_title"]');
+    await page.keyboard.press('Enter');
+    const album = page.getByTestId('album_page');
+    await tabTo(page, '[data-testid="album_save"]', '', 120);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => album.getByTestId('album_save').innerText(), { timeout: 10_000 }).toBe('Сохранено · Открыть');
+    await focusOnControl(page, '«Сохранить как плейлист»');
+    await page.keyboard.press('Escape');
+    await album.waitFor({ state: 'detached' });
+    // Its message bar, with an action Tab would reach from any page, goes before the walk goes on.
+    await page.getByTestId('snack').waitFor({ state: 'detached' });
     await tabTo(page, '[data-testid="full_player_collapse"]');
     await page.keyboard.press('Enter');
     await page.getByTestId('full_player').waitFor({ state: 'detached' });
@@ -168,7 +159,7 @@ describe('the app from the keyboard alone', () => {
     await page.getByTestId('playlist_screen').waitFor({ state: 'detached' });
     await expect.poll(async () => (await focused(page)).text).toContain('Вечер');
 
-    // Settings from the own profile; the language choice by arrow.
+    // Settings from the own profile; the language choice: the arrow only moves the focus, Enter chooses.
     await nextShellTab(page, 3);
     await tabTo(page, '[data-testid="open_settings"]');
     await page.keyboard.press('Enter');
@@ -178,6 +169,10 @@ describe('the app from the keyboard alone', () => {
     const language = page.getByTestId('language_picker');
     expect(await language.locator('[aria-selected="true"]').innerText()).toBe('Русский');
     await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await focused(page)).text).toBe('English');
+    expect(await language.locator('[aria-selected="true"]').innerText()).toBe('Русский');
+    expect(await page.getByTestId('side_tab_1').getAttribute('aria-label')).toBe('Поиск');
+    await page.keyboard.press('Enter');
     // The app is built afresh in the new language.
     await expect.poll(() => page.getByTestId('side_tab_1').getAttribute('aria-label'), { timeout: 15_000 }).toBe('Search');
   }, 180_000);

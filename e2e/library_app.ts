@@ -44,3 +44,12 @@ export async function startLibraryApp(options: { username: string; password: str
     throw e;
   }
 }
+
+/** Writes a playlist of the library test page's tones (by index) into the core `app` reads, then brings the app's page back to the front. */
+export async function seedTonePlaylist(app: AppRun, name: string, indices: number[]): Promise<void> {
+  const probe = await app.open('/src/app/library.testpage.html');
+  await probe.locator('body[data-state="ready"]').waitFor();
+  await probe.evaluate(([n, i]) => (window as unknown as { kivoLib: { seedPlaylist(name: string, indices: number[]): Promise<void> } }).kivoLib.seedPlaylist(n as string, i as number[]), [name, indices] as const);
+  await probe.close();
+  await app.page.bringToFront();
+}

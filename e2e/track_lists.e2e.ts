@@ -165,7 +165,8 @@ describe('track lists in Chromium', () => {
     await row(page, 24).waitFor();
     await row(page, 18).getByTestId('track_row_main').focus();
     const focused: number[] = [];
-    for (let k = 0; k < 10; k++) {
+    // Three stops a row: the row, its move handle (the list can be reordered) and "Ещё".
+    for (let k = 0; k < 16; k++) {
       focused.push(await page.evaluate(() => Number(document.activeElement?.closest('[data-testid="track_row"]')?.getAttribute('data-index') ?? -1)));
       await page.keyboard.press('Tab');
     }

@@ -170,6 +170,7 @@ export function AodSettingsPage({ close }: { close: () => void }) {
         section(
           translate('Вид обложки трека'),
           <SegmentedPicker
+            label={translate('Вид обложки трека')}
             segments={[{ label: translate('Матовая обложка') }, { label: translate('Крутящийся винил') }]}
             selected={config.vinylCoverInTrack ? 1 : 0}
             onChanged={(i) => set({ vinylCoverInTrack: i === 1 })}

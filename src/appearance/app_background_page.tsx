@@ -28,6 +28,19 @@ const MAX_CANDIDATES = 24;
 /** The 12 accents, then near-black, grey and near-white. */
 export const backgroundPalette: readonly Color[] = [...accentPalette.map((a) => a.color), ...['#0A0A0D', '#71717A', '#F4F4F5'].map((h) => parseHexColor(h) as Color)];
 
+/** The neutrals that end the background palette, by name (Russian, shown through translate). */
+const neutralNames: ReadonlyMap<number, string> = new Map([
+  [(parseHexColor('#0A0A0D') as Color) >>> 0, 'Чёрный'],
+  [(parseHexColor('#71717A') as Color) >>> 0, 'Графит'],
+  [(parseHexColor('#F4F4F5') as Color) >>> 0, 'Белый'],
+]);
+
+/** A palette colour's name as a screen reader says it. */
+export function paletteColorName(color: Color): string {
+  const label = accentPalette.find((a) => a.color >>> 0 === color >>> 0)?.label ?? neutralNames.get(color >>> 0);
+  return label ? translate(label) : `#${(color & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+}
+
 const underTest = () => (hasPlatform() ? platform().isRunningUnderTest : true);
 
 export interface CoverSources {
@@ -99,7 +112,7 @@ export function AppBackgroundPage() {
       <div style={{ fontSize: 13, color: cssColor(scheme.onSurfaceVariant) }}>{translate('Фон всего приложения — по цвету или по обложке. Его же видят те, кто открывает ваш профиль.')}</div>
       <AppBackgroundPreview config={r} />
       <div data-testid="background_mode_picker">
-        <SegmentedPicker segments={[{ label: translate('Выкл') }, { label: translate('Цвет') }, { label: translate('Витрина') }, { label: translate('Обложка') }]} selected={modeIndex} onChanged={(i) => void setBackgroundMode(i)} />
+        <SegmentedPicker label={translate('Фон приложения и профиля')} segments={[{ label: translate('Выкл') }, { label: translate('Цвет') }, { label: translate('Витрина') }, { label: translate('Обложка') }]} selected={modeIndex} onChanged={(i) => void setBackgroundMode(i)} />
       </div>
       {r.mode === 'color' && <BackgroundColorChoices config={r} />}
       {r.mode === 'track' && <BackgroundCoverGrid config={r} candidates={coverCandidates} />}
@@ -185,6 +198,8 @@ function ColorCircle({ scheme, color, selected, onTap }: { scheme: ColorScheme; 
       data-testid="background_color"
       data-color={(color >>> 0).toString(16)}
       data-selected={selected ? '1' : '0'}
+      aria-label={paletteColorName(color)}
+      aria-pressed={selected}
       onClick={onTap}
       style={{ width: 36, height: 36, borderRadius: '50%', border: 'none', padding: 0, background: cssColor(color), boxShadow: ring, cursor: 'pointer', display: 'grid', placeItems: 'center' }}
     >

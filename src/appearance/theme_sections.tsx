@@ -107,6 +107,8 @@ export function AccentPalette() {
       key={key}
       data-testid={`accent_${key}`}
       data-selected={selected ? '1' : '0'}
+      aria-label={accentLabel(key, translate)}
+      aria-pressed={selected}
       onClick={onClick}
       style={{
         width: 42,

@@ -275,7 +275,8 @@ export function AlbumPage({ track, ref = null, close }: { track: Track; ref?: Ca
               {button(
                 saving ? translate('Сохраняю…') : savedId ? `${translate('Сохранено')} · ${translate('Открыть')}` : translate('Сохранить как плейлист'),
                 () => void save(),
-                hasTracks && !saving,
+                // Not disabled while saving: that would drop the keyboard focus; a second press is ignored.
+                hasTracks,
                 'album_save',
                 !!savedId,
               )}

@@ -157,10 +157,11 @@ export function ArtistPage({
   const signedIn = !!ApiClient.instance.token;
   const tracks = found?.tracks ?? [];
   const underTest = platform().isRunningUnderTest;
-  const pill = (label: string, onClick: () => void, testId: string, filled: boolean) => (
+  const pill = (label: string, onClick: () => void, testId: string, filled: boolean, pressed?: boolean) => (
     <button
       type="button"
       data-testid={testId}
+      aria-pressed={pressed}
       onClick={onClick}
       style={{ flex: 1, height: m.buttonHeight, borderRadius: 999, cursor: 'pointer', fontSize: 15, fontWeight: 700, border: filled ? 'none' : `1.5px solid ${cssColor(scheme.outline)}`, background: filled ? cssColor(scheme.primary) : 'transparent', color: filled ? cssColor(scheme.onPrimary) : cssColor(scheme.onSurface) }}
     >
@@ -207,11 +208,11 @@ export function ArtistPage({
                       )}
                       {signedIn && (
                         <div style={{ display: 'flex', justifyContent: 'center', marginTop: 12 }}>
-                          <div style={{ width: 200, display: 'flex' }}>{pill(followed ? `✓ ${translate('Вы подписаны')}` : `+ ${translate('Подписаться')}`, () => void toggleFollow(), 'artist_follow', !followed)}</div>
+                          <div style={{ width: 200, display: 'flex' }}>{pill(followed ? `✓ ${translate('Вы подписаны')}` : `+ ${translate('Подписаться')}`, () => void toggleFollow(), 'artist_follow', !followed, followed === true)}</div>
                         </div>
                       )}
                       <div style={{ marginTop: 12 }} data-testid="artist_source">
-                        <SegmentedPicker segments={[{ label: 'SoundCloud' }, { label: 'YouTube Duzir' }]} selected={source === 'youtube' ? 1 : 0} onChanged={selectSource} />
+                        <SegmentedPicker label={translate('Источник')} segments={[{ label: 'SoundCloud' }, { label: 'YouTube Duzir' }]} selected={source === 'youtube' ? 1 : 0} onChanged={selectSource} />
                       </div>
                       {tracks.length > 0 && (
                         <div style={{ display: 'flex', gap: 10, marginTop: 12 }}>

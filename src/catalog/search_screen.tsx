@@ -431,6 +431,8 @@ function SearchView({ selection, visible, friendsStrip: FriendsStrip }: { select
               type="button"
               data-testid={`chip_${c.key}`}
               aria-pressed={filter === c.key}
+              aria-label={c.key === 'all' ? undefined : `${c.label} (${c.long})`}
+              title={c.key === 'all' ? undefined : c.long}
               onClick={() => selectSource(c.key, c.long)}
               style={{ border: 'none', borderRadius: 999, padding: '6px 10px', cursor: 'pointer', background: cssColor(scheme.surfaceContainerHigh), color: filter === c.key ? primary : cssColor(scheme.onSurface), fontWeight: filter === c.key ? 800 : 500, fontSize: chipFontSize(width) }}
             >

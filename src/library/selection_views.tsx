@@ -44,11 +44,11 @@ export function TrackSelectionScope({ allTracks, showBar = false, children }: { 
     [selection],
   );
   const content = children(selection);
-  if (!showBar) return <>{content}</>;
+  // One frame with the bar or without: a switch of `showBar` must not rebuild the content (and lose its focus).
   return (
-    <div style={{ position: 'relative', height: '100%' }}>
+    <div style={showBar ? { position: 'relative', height: '100%' } : { display: 'contents' }}>
       {content}
-      {selection.hasSelection() && (
+      {showBar && selection.hasSelection() && (
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
           <BulkActionBar selection={selection} />
         </div>

@@ -91,6 +91,7 @@ export function LibraryScreen({ nav = null }: { nav?: PagePusher | null }) {
         ];
         const picker = (dense: boolean, icons: boolean) => (
           <SegmentedPicker
+            label={translate('Медиатека')}
             dense={dense}
             selected={tab}
             onChanged={selectTab}

@@ -93,7 +93,7 @@ export function LobbyExceptionsPicker({ prefs, onSaved, close }: { prefs: Notifi
     <div data-testid="lobby_exceptions_picker" style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '4px 16px 16px', height: '100%', boxSizing: 'border-box', color: cssColor(scheme.onSurface) }}>
       <div style={{ fontWeight: 700, fontSize: 17 }}>{translate('Исключения лобби')}</div>
       <div data-testid="lobby_exceptions_mode">
-        <SegmentedPicker dense segments={[{ label: translate('Все друзья, кроме…') }, { label: translate('Только выбранные') }]} selected={mode === 'allow' ? 1 : 0} onChanged={(i) => setMode(i === 1 ? 'allow' : 'disallow')} />
+        <SegmentedPicker dense label={translate('Исключения лобби')} segments={[{ label: translate('Все друзья, кроме…') }, { label: translate('Только выбранные') }]} selected={mode === 'allow' ? 1 : 0} onChanged={(i) => setMode(i === 1 ? 'allow' : 'disallow')} />
       </div>
       <TextField variant="search" testId="lobby_exceptions_search" placeholder={translate('Найти друга')} value={query} onChange={setQuery} boxStyle={{ minHeight: 44, borderRadius: 14, flex: 'none' }} textStyle={{ fontSize: 15 }} />
       <div data-testid="lobby_exceptions_list" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 4 }}>

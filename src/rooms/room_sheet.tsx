@@ -7,7 +7,7 @@ import { cssColor, withOpacity } from '../ui/color';
 import { CoverThumb, coverArtImage } from '../ui/cover/cover_image';
 import { formatRelativeTime } from '../ui/format';
 import { translate } from '../ui/i18n/translate';
-import { draggedSheetFraction, showBottomSheet, showSnack, useScreenState } from '../ui/overlay';
+import { announce, draggedSheetFraction, showBottomSheet, showSnack, useScreenState } from '../ui/overlay';
 import { PaintBox } from '../ui/painters/painter';
 import { RoomRingsPainter } from '../ui/painters/room_rings';
 import { SegmentedPicker } from '../ui/picker';
@@ -20,6 +20,7 @@ import {
   chatSegmentLabel,
   inviteCandidates,
   isOwnMessage,
+  newChatLines,
   normalizedRoomCode,
   parseRoomChatMessages,
   roomAvatarAddress,
@@ -73,10 +74,10 @@ function buttonStyle(scheme: ReturnType<typeof useColorScheme>, kind: 'filled' |
   };
 }
 
-function Btn({ kind = 'tonal', icon, label, disabled = false, onTap, testId, style }: { kind?: 'filled' | 'tonal' | 'text'; icon?: ReactNode; label?: string; disabled?: boolean; onTap: () => void; testId?: string; style?: CSSProperties }) {
+function Btn({ kind = 'tonal', icon, label, ariaLabel, disabled = false, onTap, testId, style }: { kind?: 'filled' | 'tonal' | 'text'; icon?: ReactNode; label?: string; ariaLabel?: string; disabled?: boolean; onTap: () => void; testId?: string; style?: CSSProperties }) {
   const scheme = useColorScheme();
   return (
-    <button type="button" data-testid={testId} disabled={disabled} onClick={disabled ? undefined : onTap} style={{ ...buttonStyle(scheme, kind, disabled), ...style }}>
+    <button type="button" data-testid={testId} aria-label={ariaLabel} disabled={disabled} onClick={disabled ? undefined : onTap} style={{ ...buttonStyle(scheme, kind, disabled), ...style }}>
       {icon}
       {label}
     </button>
@@ -147,14 +148,18 @@ function RoomView({ model, close }: { model: RoomScreenModel; close: () => void 
   const unread = useObservable(model.deps.session.unread);
   const host = model.deps.session.isHost;
   const { fraction, handlers } = useRoomHeight(close);
+  useChatAnnouncements(model);
   return (
     <div data-testid="room_view" data-fraction={fraction.toFixed(3)} style={{ height: `${fraction * 100}vh`, display: 'flex', flexDirection: 'column', padding: '0 16px' }}>
       <div data-testid="room_drag_area" {...handlers} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 0 10px', touchAction: 'none', cursor: 'grab' }}>
-        <div style={{ ...oneLine, flex: 1, fontSize: 20, fontWeight: 700 }}>{translate('Слушать вместе')}</div>
+        <div data-dialog-title="" style={{ ...oneLine, flex: 1, fontSize: 20, fontWeight: 700 }}>
+          {translate('Слушать вместе')}
+        </div>
         <Btn kind="text" testId="room_close_or_leave" icon={<RoomIcon name="logout" size={18} />} label={translate(host ? 'Закрыть' : 'Выйти')} disabled={model.busy} onTap={() => void model.confirmCloseOrLeave()} />
       </div>
       <SegmentedPicker
         dense
+        label={translate('Слушать вместе')}
         selected={model.pane}
         onChanged={(i) => model.selectTab(i)}
         segments={[
@@ -171,6 +176,18 @@ function RoomView({ model, close }: { model: RoomScreenModel; close: () => void 
       </div>
     </div>
   );
+}
+
+/** While the room is open, what others write in its chat is told to a screen reader, on either pane. */
+function useChatAnnouncements(model: RoomScreenModel): void {
+  const state = useObservable(model.deps.session.state);
+  const myId = useObservable(ApiClient.instance.currentUser)?.id ?? 0;
+  const seen = useRef<number | null>(null);
+  useEffect(() => {
+    const { lines, seen: newest } = newChatLines(parseRoomChatMessages(state), seen.current, myId);
+    seen.current = newest;
+    lines.forEach(announce);
+  }, [state, myId]);
 }
 
 function Label({ text, trailing }: { text: string; trailing?: ReactNode }) {
@@ -321,7 +338,7 @@ function ChatPane({ model }: { model: RoomScreenModel }) {
           boxStyle={{ flex: 1, minHeight: 44, borderRadius: 22 }}
           textStyle={{ fontSize: 15, padding: '11px 0' }}
         />
-        <Btn kind="filled" testId="room_chat_send" style={{ width: 44, height: 44, padding: 0, borderRadius: 22 }} icon={model.sending ? <Spinner /> : <RoomIcon name="send" size={18} />} disabled={model.sending} onTap={send} />
+        <Btn kind="filled" testId="room_chat_send" ariaLabel={translate('Отправить')} style={{ width: 44, height: 44, padding: 0, borderRadius: 22 }} icon={model.sending ? <Spinner /> : <RoomIcon name="send" size={18} />} disabled={model.sending} onTap={send} />
       </div>
     </div>
   );

@@ -125,6 +125,18 @@ export function parseRoomChatMessages(state: RoomState | null): RoomChatMessage[
 /** Whether a message is the signed-in user's own; signed out (id 0) nothing is. */
 export const isOwnMessage = (m: RoomChatMessage, myId: number): boolean => myId >= 1 && m.userId === myId;
 
+/**
+ * The chat lines a screen reader is told of: the messages of others newer
+ * than `seen` (the newest id told before, null before the first look, when the
+ * history already there is not told), each as "name: text", and the new `seen`.
+ */
+export function newChatLines(messages: readonly RoomChatMessage[], seen: number | null, myId: number): { lines: string[]; seen: number } {
+  const newest = messages.reduce((n, m) => Math.max(n, m.id), seen ?? 0);
+  if (seen === null) return { lines: [], seen: newest };
+  const lines = messages.filter((m) => m.id > seen && !isOwnMessage(m, myId)).map((m) => `${m.name}: ${m.text}`);
+  return { lines, seen: newest };
+}
+
 /** The code field's text as a join sends it; empty when there is nothing to join. */
 export const normalizedRoomCode = (text: string): string => text.trim().toUpperCase();
 

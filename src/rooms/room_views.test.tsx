@@ -6,7 +6,7 @@ import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import type { UserCard } from '../social_base/profile_records';
 import { ListenTogetherButtonView } from './listen_together_button';
 import { InviteList, liveChipLabel, LiveSessionEntry, QueueRows, submitCode, ChatBubble } from './room_sheet';
-import { chatSegmentLabel, inviteCandidates, isOwnMessage, parseRoomChatMessage, parseRoomChatMessages, roomBadge, roomQueueRows } from './room_view_model';
+import { chatSegmentLabel, inviteCandidates, isOwnMessage, newChatLines, parseRoomChatMessage, parseRoomChatMessages, roomBadge, roomQueueRows, type RoomChatMessage } from './room_view_model';
 import { entry, roomOf } from './testing';
 
 let p: TestPlatform;
@@ -173,5 +173,20 @@ describe('the entry panel', () => {
     ['ru', 'Совместный эфир'],
   ])('the chip in "%s" reads "%s"', (language, label) => {
     expect(liveChipLabel(language)).toBe(label);
+  });
+});
+
+describe('the chat lines told to a screen reader', () => {
+  const msg = (id: number, userId: number, text: string): RoomChatMessage => ({ id, userId, name: `u${userId}`, avatarUrl: null, text, created: new Date(0) });
+  const history = [msg(1, 2, 'раз'), msg(2, 7, 'два')];
+  it.each<[string, RoomChatMessage[], number | null, string[], number]>([
+    ['the history there at the first look is not told', history, null, [], 2],
+    ['a new message of another member is told by name', [...history, msg(3, 2, 'три')], 2, ['u2: три'], 3],
+    ['the own message is not told', [...history, msg(3, 7, 'моё')], 2, [], 3],
+    ['several at once, in order', [...history, msg(3, 2, 'а'), msg(4, 3, 'б')], 2, ['u2: а', 'u3: б'], 4],
+    ['nothing new, nothing told', history, 2, [], 2],
+    ['an empty room first, then its first message', [msg(1, 2, 'привет')], 0, ['u2: привет'], 1],
+  ])('%s', (_, messages, seen, lines, newest) => {
+    expect(newChatLines(messages, seen, 7)).toEqual({ lines, seen: newest });
   });
 });

@@ -10,7 +10,7 @@ import { useColorScheme } from '../ui/theme';
 import { useObservable } from '../ui/use_observable';
 import { AppBackgroundPage } from '../appearance/app_background_page';
 import { iconColors, iconStyles, isIconChangePending } from '../appearance/app_icon';
-import { accentPalette } from '../settings/presets';
+import { accentLabel, accentPalette } from '../settings/presets';
 import { setIconPreference } from './settings_ops';
 import { badge, Chevron, SettingsPageFrame, subPageSideMargin } from '../ui/settings_widgets';
 import { AccentPalette, ThemePresetGrid } from '../appearance/theme_sections';
@@ -70,6 +70,8 @@ export function AppIconPicker() {
             key={s}
             data-testid={`icon_style_${s}`}
             data-selected={s === style ? '1' : '0'}
+            aria-label={`${translate('Иконка')} ${iconStyles.indexOf(s) + 1}`}
+            aria-pressed={s === style}
             onClick={() => setIconPreference('ui_icon_style', iconStyle, s)}
             style={{ padding: 4, borderRadius: 18, border: 'none', background: 'transparent', boxShadow: `inset 0 0 0 2px ${s === style ? cssColor(scheme.onSurface) : 'transparent'}`, transition: 'box-shadow 180ms', cursor: 'pointer' }}
           >
@@ -84,6 +86,8 @@ export function AppIconPicker() {
             key={c}
             data-testid={`icon_color_${c}`}
             data-selected={c === colour ? '1' : '0'}
+            aria-label={accentLabel(c, translate)}
+            aria-pressed={c === colour}
             onClick={() => setIconPreference('ui_icon_color', iconColor, c)}
             style={{ width: 36, height: 36, borderRadius: '50%', border: 'none', padding: 0, background: cssColor(accentPalette.find((a) => a.name === c)!.color), boxShadow: c === colour ? `inset 0 0 0 2px ${cssColor(scheme.onSurface)}` : 'none', cursor: 'pointer' }}
           />

@@ -292,6 +292,7 @@ export function SettingsScreen({ checkUpdateOnOpen = false, close, nav = null }:
                   subtitle={translate(QUALITY_SUBTITLES[quality]!)}
                   picker={
                     <SegmentedPicker
+                      label={translate('Анимации и плавность')}
                       segments={[{ label: translate('Плавно') }, { label: translate('Экономно') }, { label: translate('Выкл') }]}
                       selected={animationQualities.indexOf(quality)}
                       onChanged={(i) => {
@@ -310,6 +311,7 @@ export function SettingsScreen({ checkUpdateOnOpen = false, close, nav = null }:
                   subtitle={translate(PAUSE_SUBTITLES[pausePolicy]!)}
                   picker={
                     <SegmentedPicker
+                      label={translate('Пауза анимаций в фоне')}
                       segments={[{ label: translate('Неактивно') }, { label: translate('Свёрнуто') }, { label: translate('Всегда') }]}
                       selected={animPausePolicies.indexOf(pausePolicy)}
                       onChanged={(i) => {
@@ -328,6 +330,8 @@ export function SettingsScreen({ checkUpdateOnOpen = false, close, nav = null }:
                   picker={
                     <SegmentedPicker
                       dense
+                      label="Язык / Language"
+                      manualActivation
                       segments={[{ label: 'Русский' }, { label: 'English' }]}
                       selected={lang === 'en' ? 1 : 0}
                       onChanged={(i) => {

@@ -117,7 +117,7 @@ export function SoundSettingsPage({ close, nav = null }: { close: () => void; na
             icon={<SettingsIcon name="hq" />}
             title={translate('Качество потока')}
             subtitle={translate('Для YouTube; влияет и на загрузки')}
-            picker={<SegmentedPicker dense segments={[{ label: translate('Авто') }, { label: translate('Обычное') }, { label: translate('Экономия') }]} selected={streamIndex} onChanged={chooseStream} />}
+            picker={<SegmentedPicker dense label={translate('Качество потока')} segments={[{ label: translate('Авто') }, { label: translate('Обычное') }, { label: translate('Экономия') }]} selected={streamIndex} onChanged={chooseStream} />}
           />
         </div>
         {insetListDivider(scheme)}
@@ -126,7 +126,7 @@ export function SoundSettingsPage({ close, nav = null }: { close: () => void; na
             icon={<SettingsIcon name="eqBars" />}
             title={translate('Плавные переходы')}
             subtitle={translate('Настоящий кроссфейд с наложением треков на стыке')}
-            picker={<SegmentedPicker dense segments={[{ label: translate('Выкл') }, { label: translate('3 с') }, { label: translate('6 с') }]} selected={fadeIndex} onChanged={chooseFade} />}
+            picker={<SegmentedPicker dense label={translate('Плавные переходы')} segments={[{ label: translate('Выкл') }, { label: translate('3 с') }, { label: translate('6 с') }]} selected={fadeIndex} onChanged={chooseFade} />}
           />
         </div>
         {insetListDivider(scheme)}

@@ -209,7 +209,7 @@ export function StorageSettingsPage({ close, nav = null }: { close: () => void; 
             icon={<SettingsIcon name="storage" />}
             title={translate('Лимит кеша')}
             subtitle={translate('Старые треки удаляются при превышении лимита')}
-            picker={<SegmentedPicker dense segments={limitSegments} selected={limitIndex} onChanged={(i) => void chooseLimit(i)} />}
+            picker={<SegmentedPicker dense label={translate('Лимит кеша')} segments={limitSegments} selected={limitIndex} onChanged={(i) => void chooseLimit(i)} />}
           />
         </div>
       </SettingsSection>

@@ -181,6 +181,7 @@ export function FollowsScreen({ options, close }: { options: FollowsScreenOption
             <button
               type="button"
               data-testid="follows_toggle"
+              aria-pressed={!gone}
               onClick={(e) => {
                 e.stopPropagation();
                 void toggleArtist(a);

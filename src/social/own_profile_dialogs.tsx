@@ -99,20 +99,23 @@ function ChoiceSheet({ rows, close }: { rows: { icon: ProfileIconName; text: str
   );
 }
 
-const choiceSheet = (pick: string, remove: string, canRemove: boolean) =>
-  showBottomSheet<Choice>((close) => (
+const choiceSheet = (title: string, pick: string, remove: string, canRemove: boolean) =>
+  showBottomSheet<Choice>(
+    (close) => (
     <ChoiceSheet
       close={close}
       rows={[{ icon: 'camera', text: pick, result: 'pick', testId: 'choice_pick' }, ...(canRemove ? [{ icon: 'delete' as const, text: remove, result: 'remove' as const, testId: 'choice_remove' }] : [])]}
     />
-  ));
+    ),
+    { label: translate(title) },
+  );
 
 export function bannerChoiceSheet(hasBanner: boolean): Promise<Choice | undefined> {
-  return choiceSheet('Выбрать фото для обложки', 'Убрать обложку', hasBanner);
+  return choiceSheet('Обложка', 'Выбрать фото для обложки', 'Убрать обложку', hasBanner);
 }
 
 export function avatarChoiceSheet(hasAvatar: boolean): Promise<Choice | undefined> {
-  return choiceSheet('Выбрать фото', 'Убрать фото', hasAvatar);
+  return choiceSheet('Сменить аватар', 'Выбрать фото', 'Убрать фото', hasAvatar);
 }
 
 /**

@@ -28,7 +28,7 @@ export function ProfilePreviewScreen({ close }: { close: () => void }) {
             <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 8, background: scope.hasVisual ? 'transparent' : cssColor(scope.pageColor) }}>
               <BackButton testId="friend_picker_back" onTap={close} />
               <div style={{ flex: 1 }}>
-                <SegmentedPicker dense segments={[{ label: translate('Остальные') }, { label: translate('Друзья') }]} selected={asFriend ? 1 : 0} onChanged={(i) => setAsFriend(i === 1)} />
+                <SegmentedPicker dense label={translate('Предпросмотр')} segments={[{ label: translate('Остальные') }, { label: translate('Друзья') }]} selected={asFriend ? 1 : 0} onChanged={(i) => setAsFriend(i === 1)} />
               </div>
             </header>
             <UserProfileView profile={shown} blockOrder={[]} bottomPadding={32} statsLayout={StatsTileLayout.defaults} />

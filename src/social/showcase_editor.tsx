@@ -212,7 +212,7 @@ function ShowcaseEditor({ current, favorites, height, keyboard, done }: { curren
           ))}
         </div>
       )}
-      <SegmentedPicker dense segments={[{ label: translate('Любимое') }, { label: translate('Глобальный поиск') }]} selected={ed.segment} onChanged={(i) => ed.selectSource(i === 1 ? 1 : 0)} />
+      <SegmentedPicker dense label={translate('Витрина')} segments={[{ label: translate('Любимое') }, { label: translate('Глобальный поиск') }]} selected={ed.segment} onChanged={(i) => ed.selectSource(i === 1 ? 1 : 0)} />
       <TextField
         variant="search"
         testId="showcase_query"

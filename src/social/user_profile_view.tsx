@@ -1,5 +1,6 @@
 import { useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { platform } from '../platform/platform';
+import { tapTarget } from '../ui/activation';
 import { StatsTileLayout, StatsTilesGrid } from '../stats/stats_tiles_grid';
 import { avatarFillColor, ProfileViewTile } from '../ui/avatars/profile_tiles';
 import { MosaicCoverTile } from '../ui/avatars/collages';
@@ -229,6 +230,8 @@ function ProfileAvatar({ c, d, ring }: { c: Ctx; d: number; ring: number }) {
     <div
       data-testid="profile_avatar"
       data-size={d}
+      {...tapTarget(tappable ? p.onEditAvatar : null)}
+      aria-label={tappable ? translate('Сменить аватар') : undefined}
       onClick={tappable ? p.onEditAvatar : undefined}
       style={{ position: 'relative', width: d, height: d, flex: 'none', cursor: tappable ? 'pointer' : undefined }}
     >

@@ -10,7 +10,7 @@ import { cssColor } from '../ui/color';
 import { KitIcon } from '../ui/icons';
 import { translate } from '../ui/i18n/translate';
 import { useMediaQueryOrNull } from '../ui/media_query';
-import { showSnack, useScreenState, type ScreenState } from '../ui/overlay';
+import { showSnack, useScreenState, visuallyHidden, type ScreenState } from '../ui/overlay';
 import { PaintBox } from '../ui/painters/painter';
 import { useColorScheme } from '../ui/theme';
 import { useObservable } from '../ui/use_observable';
@@ -19,6 +19,7 @@ import { WEEK_CARD_ASPECT, WEEK_SHARE_CARD_WIDTH, WeekCardPainter, weekCardRowRe
 import { useWeekCardImages } from './week_card_images';
 import { computeWeekStats, type WeekStats } from './week_stats';
 import { BackButton } from '../ui/back_button';
+import { weekCardTextLines } from './week_texts';
 
 /** Any painter of a week card: the phone card or the dialog's share card. */
 type CardPainter = WeekCardPainter | WeekShareCardPainter;
@@ -170,9 +171,12 @@ export function WeekStatsScreen({ close }: { close: () => void }) {
       {week && week.totalPlays > 0 && card && !inDialogHost && (
         <div style={{ width: card.width, margin: '0 auto', padding: '0 0 24px' }}>
           <div data-testid="week_card" data-total-plays={week.totalPlays} style={{ position: 'relative', width: card.width, height: card.height }}>
-            <PaintBox painter={card.painter} width={card.width} height={card.height} testId="week_card_canvas" />
+            <WeekCardText week={week} />
+            <div aria-hidden="true">
+              <PaintBox painter={card.painter} width={card.width} height={card.height} testId="week_card_canvas" />
+            </div>
             {weekCardRowRects(card.width, card.height, rows.length).map((r, i) => (
-              <WeekRow key={i} rect={r} busy={busy} onTap={() => play(i)} onMore={() => void showTrackActionSheet(rows[i]!.track, [], screen)} />
+              <WeekRow key={i} rect={r} busy={busy} label={`${rows[i]!.track.title} · ${rows[i]!.track.artist}`} onTap={() => play(i)} onMore={() => void showTrackActionSheet(rows[i]!.track, [], screen)} />
             ))}
           </div>
           {buttons}
@@ -181,7 +185,8 @@ export function WeekStatsScreen({ close }: { close: () => void }) {
       {week && week.totalPlays > 0 && card && inDialogHost && (
         <div style={{ width: column, margin: '0 auto', padding: '0 0 24px' }}>
           <div style={{ width: WEEK_SHARE_CARD_WIDTH * shrink, height: card.height * shrink, margin: '0 auto' }}>
-            <div data-testid="week_share_card" data-total-plays={week.totalPlays} style={{ width: card.width, height: card.height, transform: `scale(${shrink})`, transformOrigin: '0 0' }}>
+            <WeekCardText week={week} />
+            <div data-testid="week_share_card" aria-hidden="true" data-total-plays={week.totalPlays} style={{ width: card.width, height: card.height, transform: `scale(${shrink})`, transformOrigin: '0 0' }}>
               <PaintBox painter={card.painter} width={card.width} height={card.height} testId="week_share_card_canvas" />
             </div>
           </div>
@@ -203,8 +208,23 @@ export function WeekStatsShareCard({ week }: { week: WeekStats }) {
 
 const buttonStyle = (bg: string, fg: string): React.CSSProperties => ({ flex: 1, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', gap: 8, minHeight: 46, borderRadius: 16, border: 'none', background: bg, color: fg, font: 'inherit', fontWeight: 600, cursor: 'pointer' });
 
-/** A painted track row's tap area: a tap plays, a long press or "Ещё" opens the track's sheet. */
-function WeekRow({ rect, busy, onTap, onMore }: { rect: { x: number; y: number; w: number; h: number }; busy: boolean; onTap: () => void; onMore: () => void }) {
+/** The figures the card draws, as a list a screen reader reads in place of the picture. */
+function WeekCardText({ week }: { week: WeekStats }) {
+  return (
+    <ul data-testid="week_card_text" style={{ ...visuallyHidden, listStyle: 'none' }}>
+      {weekCardTextLines(week, 3).map((line, i) => (
+        <li key={i}>{line}</li>
+      ))}
+    </ul>
+  );
+}
+
+/**
+ * A painted track row's tap area: a tap plays, a long press or "Ещё" opens
+ * the track's sheet. The play and "Ещё" buttons lie side by side over the
+ * row, so that neither holds the other.
+ */
+function WeekRow({ rect, busy, label, onTap, onMore }: { rect: { x: number; y: number; w: number; h: number }; busy: boolean; label: string; onTap: () => void; onMore: () => void }) {
   const held = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const cancel = () => {
@@ -214,7 +234,6 @@ function WeekRow({ rect, busy, onTap, onMore }: { rect: { x: number; y: number; 
   return (
     <div
       data-testid="week_row"
-      role="button"
       onPointerDown={() => {
         longPressed.current = false;
         cancel();
@@ -225,11 +244,17 @@ function WeekRow({ rect, busy, onTap, onMore }: { rect: { x: number; y: number; 
       }}
       onPointerUp={cancel}
       onPointerLeave={cancel}
-      onClick={() => {
-        if (!longPressed.current) onTap();
-      }}
       style={{ position: 'absolute', left: rect.x, top: rect.y, width: rect.w, height: rect.h, cursor: 'pointer' }}
     >
+      <button
+        type="button"
+        data-testid="week_row_play"
+        aria-label={label}
+        onClick={() => {
+          if (!longPressed.current) onTap();
+        }}
+        style={{ position: 'absolute', inset: 0, border: 'none', padding: 0, background: 'transparent', borderRadius: 12, cursor: 'pointer' }}
+      />
       {!busy && (
         <button
           type="button"

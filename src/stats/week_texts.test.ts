@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/platform';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { uiLanguage } from '../settings/values';
-import { phoneDayBars, shareDayBars, weekdayLabels, weekHoursFigure, weekRangeText, weekSummaryLine } from './week_texts';
+import { phoneDayBars, shareDayBars, weekCardTextLines, weekdayLabels, weekHoursFigure, weekRangeText, weekSummaryLine } from './week_texts';
+import { Track } from '../core_bridge/records';
 
 let p: TestPlatform;
 beforeEach(() => {
@@ -83,5 +84,51 @@ describe('year review season', () => {
     expect(isYearReviewSeason(t(2027, 1, 15, 23, 59, 59))).toBe(true);
     expect(isYearReviewSeason(t(2027, 1, 15, 23, 59, 59, 500))).toBe(false);
     expect(isYearReviewSeason(t(2027, 1, 16, 0, 0, 0))).toBe(false);
+  });
+});
+
+describe('the week card in words', () => {
+  const track = (id: string, title: string, artist: string) => new Track('youtube', id, title, artist, null, 180, '');
+  const week = {
+    weekStart: d(2026, 3, 2),
+    todayStart: d(2026, 3, 8),
+    totalHours: 7.46,
+    previousHours: 0,
+    totalPlays: 12,
+    dayHours: [1, 0, 2.5, 0, 0, 3.96, 0],
+    dayPlays: [2, 0, 4, 0, 0, 6, 0],
+    topArtist: { name: 'Лунный кот', listens: 5 },
+    topTracks: [
+      { track: track('a', 'Стекло', 'Лунный кот'), listens: 4 },
+      { track: track('b', 'Туман', 'Ёж'), listens: 3 },
+      { track: track('c', 'Дождь', 'Ёж'), listens: 2 },
+      { track: track('d', 'Снег', 'Ёж'), listens: 1 },
+    ],
+    allTime: false,
+  };
+
+  it('says every figure the card draws: hours, days, the artist and the top three tracks', () => {
+    expect(weekCardTextLines(week, 3)).toEqual([
+      'ТВОЯ НЕДЕЛЯ · 2–8 мар',
+      '7,5 ч',
+      '12 треков',
+      'пн: 1,0 ч',
+      'вт: 0,0 ч',
+      'ср: 2,5 ч',
+      'чт: 0,0 ч',
+      'пт: 0,0 ч',
+      'сб: 4,0 ч',
+      'вс: 0,0 ч',
+      'Артист недели: Лунный кот, 5 прослушиваний',
+      '1. Стекло · Лунный кот, 4 прослушивания',
+      '2. Туман · Ёж, 3 прослушивания',
+      '3. Дождь · Ёж, 2 прослушивания',
+    ]);
+  });
+
+  it('leaves out the artist of a week without one', () => {
+    const lines = weekCardTextLines({ ...week, topArtist: null, topTracks: [] });
+    expect(lines.some((l) => l.startsWith('Артист недели'))).toBe(false);
+    expect(lines).toHaveLength(10);
   });
 });

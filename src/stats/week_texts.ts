@@ -75,3 +75,21 @@ export function shareDayBars(dayHours: readonly number[], dayPlays: readonly num
   if (max <= 0) return { heights: values.map(() => 6), highlighted: -1 };
   return { heights: values.map((v) => Math.min(64, Math.max(6, (v / max) * 64))), highlighted: values.indexOf(max) };
 }
+
+const hoursText = (hours: number) => {
+  const f = weekHoursFigure(hours);
+  return `${f.whole}${f.tenth}${f.unit}`;
+};
+
+/**
+ * What the week's card draws, line by line, for a screen reader: the
+ * header, the hours and the summary, the hours of each day, the artist of
+ * the week and the top tracks with their listens.
+ */
+export function weekCardTextLines(week: WeekStats, topTracks = week.topTracks.length): string[] {
+  const days = weekdayLabels(week.weekStart);
+  const lines = [weekHeaderText(week), hoursText(week.totalHours), weekSummaryLine(week), ...week.dayHours.map((h, j) => `${days[j]}: ${hoursText(h)}`)];
+  if (week.topArtist) lines.push(`${translate('Артист недели')}: ${week.topArtist.name}, ${listensText(week.topArtist.listens)}`);
+  week.topTracks.slice(0, topTracks).forEach((t, i) => lines.push(`${i + 1}. ${t.track.title} · ${t.track.artist}, ${listensText(t.listens)}`));
+  return lines;
+}

@@ -235,7 +235,7 @@ export function FeedbackScreen({ kind, ticketId = null, inDialog = false, close,
           {inDialog && <IconButton scheme={scheme} icon="close" testId="feedback_close" label={pickByLanguage('Закрыть', 'Close')} onTap={close} />}
         </div>
         <div style={{ padding: `0 ${sideMargin}px 12px` }} data-testid="feedback_tabs">
-          <SegmentedPicker segments={tabs} selected={selectedTab} onChanged={(i) => chooseKind(i === 1 ? 'idea' : i === 2 ? 'my' : 'bug')} />
+          <SegmentedPicker label={pickByLanguage('Обратная связь', 'Feedback')} segments={tabs} selected={selectedTab} onChanged={(i) => chooseKind(i === 1 ? 'idea' : i === 2 ? 'my' : 'bug')} />
         </div>
         <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: `0 ${sideMargin}px 16px` }} data-testid="feedback_body">
           {onTickets ? (

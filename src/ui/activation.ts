@@ -43,13 +43,34 @@ export function tabsKeyTarget(key: string, current: number, count: number): numb
   }
 }
 
-/** The key handler of a tab list: moves the choice and the focus to the tab the key names. */
-export function tabListKeys(selected: number, count: number, onChanged: (index: number) => void) {
+/**
+ * The key handler of a tab list: moves the choice and the focus to the tab the
+ * key names. With `manual` the arrows move only the focus, and Enter or Space
+ * chooses the focused tab: for a choice whose change is costly (the whole
+ * interface rebuilt), which a screen reader user explores before choosing.
+ */
+export function tabListKeys(selected: number, count: number, onChanged: (index: number) => void, { manual = false } = {}) {
   return (e: KeyboardEvent<HTMLElement>) => {
-    const next = tabsKeyTarget(e.key, selected, count);
+    const tabs = Array.from(e.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]'));
+    const focused = tabs.findIndex((t) => t === document.activeElement || t.contains(document.activeElement));
+    if (manual && (e.key === 'Enter' || e.key === ' ')) {
+      if (focused < 0) return;
+      e.preventDefault();
+      if (focused !== selected) onChanged(focused);
+      return;
+    }
+    const next = tabsKeyTarget(e.key, manual && focused >= 0 ? focused : selected, count);
     if (next === null) return;
     e.preventDefault();
-    if (next !== selected) onChanged(next);
-    e.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
+    if (!manual && next !== selected) onChanged(next);
+    tabs[next]?.focus();
   };
+}
+
+/**
+ * A tab of a tab list handled by `tabListKeys`: the chosen one is the list's
+ * one stop in the Tab order, a tap chooses it.
+ */
+export function tabProps(selected: boolean, onTap: () => void) {
+  return { role: 'tab', 'aria-selected': selected, tabIndex: selected ? 0 : -1, onClick: onTap } as const;
 }

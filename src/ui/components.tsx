@@ -370,11 +370,56 @@ export function sliderValueAtFraction(fraction: number, min: number, max: number
 }
 
 /**
- * The app's horizontal slider: a thin track filled in the primary colour up
- * to a round thumb. A press or a drag sets the value, during the drag too;
- * the arrow keys move it by one step, Home and End to its ends.
+ * The value a slider's key gives: the arrows move it by one step (up and right
+ * raise it), Page Up and Page Down by `pageStep`, Home and End to its ends;
+ * null for any other key.
  */
-export function KitSlider({ value, min, max, step, onChange, testId, label }: { value: number; min: number; max: number; step: number; onChange: (v: number) => void; testId?: string; label?: string }) {
+export function sliderKeyValue(key: string, value: number, min: number, max: number, step: number, pageStep: number): number | null {
+  const by = key === 'ArrowRight' || key === 'ArrowUp' ? step : key === 'ArrowLeft' || key === 'ArrowDown' ? -step : key === 'PageUp' ? pageStep : key === 'PageDown' ? -pageStep : 0;
+  if (by !== 0) return max > min ? sliderValueAtFraction((value + by - min) / (max - min), min, max, step) : min;
+  if (key === 'Home') return min;
+  if (key === 'End') return max;
+  return null;
+}
+
+/**
+ * The app's slider: a thin track filled in the primary colour up to a round
+ * thumb, lying (the default) or standing `length` px high. A press or a drag
+ * sets the value, during the drag too; the arrow keys move it by one step,
+ * Page Up and Page Down by a tenth of its range, Home and End to its ends.
+ * The fill starts at `origin` (its minimum unless told) and a mark shows the
+ * origin when it lies inside; `valueText` is what a screen reader reads for
+ * the value.
+ */
+export function KitSlider({
+  value,
+  min,
+  max,
+  step,
+  onChange,
+  testId,
+  label,
+  valueText,
+  vertical = false,
+  length = 148,
+  origin,
+  pageStep,
+  onDoubleClick,
+}: {
+  value: number;
+  min: number;
+  max: number;
+  step: number;
+  onChange: (v: number) => void;
+  testId?: string;
+  label?: string;
+  valueText?: string;
+  vertical?: boolean;
+  length?: number;
+  origin?: number;
+  pageStep?: number;
+  onDoubleClick?: () => void;
+}) {
   const scheme = useColorScheme();
   const box = useRef<HTMLDivElement>(null);
   const latest = useRef(value);
@@ -386,38 +431,55 @@ export function KitSlider({ value, min, max, step, onChange, testId, label }: { 
   };
   const report = (e: ReactPointerEvent<HTMLDivElement>) => {
     const r = box.current!.getBoundingClientRect();
-    const inner = Math.max(1, r.width - 20);
-    emit(sliderValueAtFraction((e.clientX - r.left - 10) / inner, min, max, step));
+    const inner = Math.max(1, (vertical ? r.height : r.width) - 20);
+    emit(sliderValueAtFraction(vertical ? (r.bottom - 10 - e.clientY) / inner : (e.clientX - r.left - 10) / inner, min, max, step));
   };
   const drag = usePointerDrag(report);
+  const page = pageStep ?? Math.max(step, Math.round((max - min) / 10 / step) * step);
   const onKey = (e: ReactKeyboardEvent<HTMLDivElement>) => {
-    const by = e.key === 'ArrowRight' || e.key === 'ArrowUp' ? 1 : e.key === 'ArrowLeft' || e.key === 'ArrowDown' ? -1 : 0;
-    if (by !== 0) emit(sliderValueAtFraction((latest.current + by * step - min) / (max - min), min, max, step));
-    else if (e.key === 'Home') emit(min);
-    else if (e.key === 'End') emit(max);
-    else return;
+    if (e.altKey || e.ctrlKey || e.metaKey) return;
+    const next = sliderKeyValue(e.key, latest.current, min, max, step, page);
+    if (next === null) return;
     e.preventDefault();
+    emit(next);
   };
-  const fraction = max > min ? Math.min(1, Math.max(0, (value - min) / (max - min))) : 0;
+  const at = (v: number) => (max > min ? Math.min(1, Math.max(0, (v - min) / (max - min))) : 0);
+  const fraction = at(value);
+  const from = at(origin ?? min);
+  const [lo, hi] = from <= fraction ? [from, fraction] : [fraction, from];
   const accent = css(scheme.primary);
+  // Positions along the track, which runs 10 px in from either end.
+  const along = (f: number) => `calc(10px + (100% - 20px) * ${f})`;
+  const trackStyle = vertical ? { top: 10, bottom: 10, left: 'calc(50% - 3px)', width: 6, borderRadius: 3 } : { left: 10, right: 10, top: 16, height: 4, borderRadius: 2 };
+  const fillStyle = vertical
+    ? { bottom: along(lo), height: `calc((100% - 20px) * ${hi - lo})`, left: 'calc(50% - 3px)', width: 6, borderRadius: 3 }
+    : { left: along(lo), width: `calc((100% - 20px) * ${hi - lo})`, top: 16, height: 4, borderRadius: 2 };
+  const size = vertical ? 18 : 20;
+  const thumbStyle = vertical ? { bottom: `calc(${along(fraction)} - ${size / 2}px)`, left: `calc(50% - ${size / 2}px)` } : { left: `calc(${along(fraction)} - ${size / 2}px)`, top: 8 };
   return (
     <div
       ref={box}
       role="slider"
       tabIndex={0}
       aria-label={label}
+      aria-orientation={vertical ? 'vertical' : undefined}
       aria-valuemin={min}
       aria-valuemax={max}
       aria-valuenow={value}
+      aria-valuetext={valueText}
       data-kit="slider"
       data-testid={testId}
       onKeyDown={onKey}
+      onDoubleClick={onDoubleClick}
       {...drag}
-      style={{ position: 'relative', height: 36, touchAction: 'none', cursor: 'pointer' }}
+      style={vertical ? { position: 'relative', width: 36, height: length, touchAction: 'none', cursor: 'ns-resize' } : { position: 'relative', height: 36, touchAction: 'none', cursor: 'pointer' }}
     >
-      <div style={{ position: 'absolute', left: 10, right: 10, top: 16, height: 4, borderRadius: 2, background: css(withOpacity(scheme.onSurface, 0.14)) }} />
-      <div style={{ position: 'absolute', left: 10, width: `calc((100% - 20px) * ${fraction})`, top: 16, height: 4, borderRadius: 2, background: accent }} />
-      <div style={{ position: 'absolute', left: `calc(10px + (100% - 20px) * ${fraction} - 10px)`, top: 8, width: 20, height: 20, borderRadius: 10, background: accent, boxShadow: '0 1px 3px rgba(0,0,0,0.35)' }} />
+      <div style={{ position: 'absolute', ...trackStyle, background: css(withOpacity(scheme.onSurface, vertical ? 0.12 : 0.14)) }} />
+      {origin !== undefined && from > 0 && from < 1 && (
+        <div style={vertical ? { position: 'absolute', left: 'calc(50% - 7px)', width: 14, height: 1, bottom: along(from), background: css(withOpacity(scheme.onSurface, 0.4)) } : { position: 'absolute', top: 11, height: 14, width: 1, left: along(from), background: css(withOpacity(scheme.onSurface, 0.4)) }} />
+      )}
+      {hi - lo > 1e-6 && <div style={{ position: 'absolute', ...fillStyle, background: accent }} />}
+      <div style={{ position: 'absolute', ...thumbStyle, width: size, height: size, borderRadius: size / 2, background: accent, boxShadow: '0 1px 3px rgba(0,0,0,0.35)' }} />
     </div>
   );
 }

@@ -32,7 +32,7 @@ export function tabStops(root: HTMLElement): HTMLElement[] {
 
 /** True when `el` is still on the page and nothing covers it from the keyboard. */
 export function canTakeFocusBack(el: Element | null): el is HTMLElement {
-  return el instanceof HTMLElement && el.isConnected && !el.closest('[inert]') && isShown(el);
+  return el instanceof HTMLElement && el.isConnected && !el.matches(':disabled') && !el.closest('[inert]') && isShown(el);
 }
 
 /**
@@ -137,4 +137,91 @@ export function isTextField(el: EventTarget | null): boolean {
   if (el.isContentEditable || el instanceof HTMLTextAreaElement) return true;
   if (!(el instanceof HTMLInputElement)) return false;
   return !['button', 'checkbox', 'color', 'file', 'image', 'radio', 'range', 'reset', 'submit'].includes(el.type);
+}
+
+/** What is kept of an element that held the focus: enough to find what took its place once it is gone. */
+interface FocusRecord {
+  el: HTMLElement;
+  testId: string | null;
+  role: string;
+  text: string;
+  /** Its ancestors at the time, nearest first. */
+  ancestors: HTMLElement[];
+}
+
+const roleOf = (el: HTMLElement) => el.getAttribute('role') ?? el.tagName.toLowerCase();
+
+function recordOf(el: HTMLElement): FocusRecord {
+  const ancestors: HTMLElement[] = [];
+  for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) ancestors.push(a);
+  return { el, testId: el.getAttribute('data-testid'), role: roleOf(el), text: (el.textContent ?? '').trim(), ancestors };
+}
+
+/**
+ * Where the focus goes when `lost` is gone or covered: inside its nearest
+ * ancestor still shown, the control that replaced it (same test id, the
+ * same text first; else the same role and text), else that ancestor's first stop, else the ancestor
+ * itself when it takes the focus (a page's frame); null when none is left.
+ */
+export function replacementFor(lost: FocusRecord): HTMLElement | null {
+  for (const a of lost.ancestors) {
+    if (!canTakeFocusBack(a)) continue;
+    const stops = tabStops(a);
+    // A replacement may be out of the Tab order for now (a tab not chosen yet): it still takes the focus.
+    const takers = Array.from(a.querySelectorAll<HTMLElement>(`${FOCUSABLE},[tabindex="-1"]`)).filter(canTakeFocusBack);
+    const sameText = (s: HTMLElement) => (s.textContent ?? '').trim() === lost.text;
+    const same = lost.testId !== null ? takers.filter((s) => s.getAttribute('data-testid') === lost.testId) : [];
+    const match = same.find(sameText) ?? same[0] ?? (lost.text !== '' ? takers.find((s) => roleOf(s) === lost.role && sameText(s)) : undefined);
+    if (match) return match;
+    if (stops.length > 0) return stops[0]!;
+    if (a.hasAttribute('tabindex')) return a;
+  }
+  return null;
+}
+
+const KEPT_RECORDS = 8;
+
+/**
+ * Never leaves the keyboard focus on the page's body after the control that
+ * held it went away (removed, rebuilt, covered, disabled): once the page has settled,
+ * the focus goes to what replaced that control or to the nearest control
+ * around where it was, trying the controls focused before it when nothing of
+ * its surroundings is left (a dialog closed together with its opener). A
+ * focus the user put on the body (a press on empty space) stays there.
+ * Returns the undo.
+ */
+export function keepFocusOffBody(fallback: () => HTMLElement | null): () => void {
+  let records: FocusRecord[] = [];
+  let pending = false;
+  const onFocusIn = (e: FocusEvent) => {
+    if (!(e.target instanceof HTMLElement) || e.target === document.body) return;
+    const target = e.target;
+    records = [recordOf(target), ...records.filter((r) => r.el !== target)].slice(0, KEPT_RECORDS);
+  };
+  const check = () => {
+    pending = false;
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    const last = records[0];
+    if (!last || canTakeFocusBack(last.el)) return;
+    for (const r of records) {
+      const target = canTakeFocusBack(r.el) ? r.el : replacementFor(r);
+      if (target) return focusQuietly(target);
+    }
+    const other = fallback();
+    if (other) focusQuietly(other);
+  };
+  // Any change of the page may take the focused control away; the check waits for
+  // the moves the layers make themselves once the change is over.
+  const observer = new MutationObserver(() => {
+    if (pending) return;
+    pending = true;
+    setTimeout(() => afterThisEvent(check), 0);
+  });
+  document.addEventListener('focusin', onFocusIn, true);
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert', 'hidden', 'disabled'] });
+  return () => {
+    document.removeEventListener('focusin', onFocusIn, true);
+    observer.disconnect();
+  };
 }

@@ -44,7 +44,7 @@ describe('kit views', () => {
   });
 
   it('builds an empty picker without failing', () => {
-    expect(html(<SegmentedPicker segments={[]} selected={0} onChanged={() => {}} />)).toContain('role="tablist"');
+    expect(html(<SegmentedPicker label="Пусто" segments={[]} selected={0} onChanged={() => {}} />)).toContain('role="tablist"');
   });
 
   it('leaves out the message part of a confirmation whose message is blank', () => {

@@ -181,6 +181,8 @@ export function AppNavigator({ state, home, instant, surface }: { state: AppNavi
                 else boxes.current.delete(p.id);
               }}
               data-testid="pushed_page_body"
+              // The page shown is the window's main content: the shell's own main lies under it, hidden.
+              role="main"
               tabIndex={-1}
               style={{ ...fill, overflow: 'auto', outline: 'none' }}
             >

@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 import { BehaviorSubject } from 'rxjs';
 import { hasPlatform, platform } from '../platform/platform';
 import { cssColor, withOpacity, type Color } from './color';
-import { afterThisEvent, canTakeFocusBack, focusIsLost, focusQuietly, initialFocusTarget, isTextField, keepTabInside, nameDialog } from './focus';
+import { afterThisEvent, canTakeFocusBack, focusIsLost, focusQuietly, initialFocusTarget, isTextField, keepFocusOffBody, keepTabInside, nameDialog, tabStops } from './focus';
 import { useObservable } from './use_observable';
 import { ThemeProvider, useAppTheme, appFontFamily, type AppTheme } from './theme';
 import { sheetSurfaceColor } from './tokens';
@@ -259,6 +259,67 @@ function returnTarget(entry: DialogEntry): HTMLElement | null {
   return null;
 }
 
+/** How many announcements the live region keeps: a screen reader reads each as it is added; the older ones go. */
+const LIVE_REGION_KEEPS = 4;
+let liveRegion: HTMLElement | null = null;
+let pendingAnnouncements: string[] = [];
+
+/**
+ * Gives `text` to the app's one live region, which a screen reader reads
+ * politely, when it has finished what it says. The region stays mounted, and
+ * each text is added to it as a new line: a region created together with its
+ * text is skipped by many screen readers, and the same text said twice is
+ * still a change.
+ */
+export function announce(text: string): void {
+  const said = text.trim();
+  if (said === '') return;
+  if (!liveRegion) {
+    pendingAnnouncements = [...pendingAnnouncements, said].slice(-LIVE_REGION_KEEPS);
+    return;
+  }
+  const line = document.createElement('div');
+  // Said through generated content: the message bar's own text stays the one copy of it in the page's text.
+  line.setAttribute('data-said', said);
+  liveRegion.append(line);
+  const lines = liveRegion.querySelectorAll('[data-said]');
+  for (let i = 0; i < lines.length - LIVE_REGION_KEEPS; i++) lines[i]!.remove();
+}
+
+/** Hides an element from the eye but not from a screen reader. */
+export const visuallyHidden: CSSProperties = { position: 'fixed', width: 1, height: 1, padding: 0, margin: -1, overflow: 'hidden', clip: 'rect(0 0 0 0)', clipPath: 'inset(50%)', whiteSpace: 'nowrap', border: 0 };
+
+/** The live region `announce` writes to: outside every layer, so that no dialog's `inert` silences it. */
+function LiveRegion() {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || liveRegion) return;
+    liveRegion = el;
+    const waiting = pendingAnnouncements;
+    pendingAnnouncements = [];
+    // Said once the region is in the page, so that the reader notices them as additions.
+    if (waiting.length > 0) afterThisEvent(() => waiting.forEach(announce));
+    return () => {
+      if (liveRegion === el) liveRegion = null;
+    };
+  }, []);
+  const region = (
+    <div ref={ref} role="status" aria-live="polite" aria-relevant="additions text" data-testid="live_region" style={visuallyHidden}>
+      <style>{'[data-testid="live_region"] > [data-said]::before { content: attr(data-said); }'}</style>
+    </div>
+  );
+  return typeof document !== 'undefined' ? createPortal(region, document.body) : region;
+}
+
+/** The layer on top, for a focus with nowhere else to go: the top dialog, else the top page, else the first control shown. */
+function topLayerFocusTarget(): HTMLElement | null {
+  const layers = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="dialog-barrier"]:not([inert]), [data-testid="pushed_page_body"]')).filter(canTakeFocusBack);
+  const top = layers[layers.length - 1];
+  if (top) return tabStops(top)[0] ?? top;
+  return tabStops(document.body)[0] ?? null;
+}
+
 /** Hosts the open dialogs and the app-wide message bar; placed once near the root. */
 export function OverlayHost({ children }: { children?: ReactNode }) {
   const open = useObservable(dialogs);
@@ -289,6 +350,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
     };
   }, []);
   useEffect(() => () => dismissAllDialogs(), []);
+  useEffect(() => keepFocusOffBody(topLayerFocusTarget), []);
   const shown = useRef<readonly DialogEntry[]>([]);
   useLayoutEffect(() => {
     const closed = shown.current.filter((d) => !open.includes(d));
@@ -305,6 +367,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   return (
     <MessageHost>
       <FocusStyle color={theme.scheme.primary} />
+      <LiveRegion />
       <div style={{ display: 'contents' }} inert={dialogTop} data-testid="overlay_content">
         {children}
       </div>
@@ -323,6 +386,8 @@ export interface BottomSheetOptions {
   /** A tap outside, Escape and back close the sheet with no result (default true). */
   dismissible?: boolean;
   testId?: string;
+  /** The sheet's name for a screen reader, where it shows no title of its own. */
+  label?: string;
 }
 
 /**
@@ -361,6 +426,7 @@ function BottomSheetFrame({ options, children }: { options: BottomSheetOptions; 
     <div
       role="dialog"
       aria-modal="true"
+      aria-label={options.label}
       data-testid={options.testId ?? 'bottom_sheet'}
       style={{ ...sheetFrameStyle(theme, options.maxWidth), maxHeight: `${fraction * 100}vh`, animation: 'kivo-sheet-rise 200ms ease-out' }}
     >
@@ -484,7 +550,6 @@ export function SnackBar({ text, maxLines, action, onAction }: { text: string; m
   const clamp: CSSProperties = maxLines ? { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: maxLines, overflow: 'hidden', textOverflow: 'ellipsis' } : {};
   return (
     <div
-      role="status"
       data-testid="snack"
       style={{
         position: 'fixed',
@@ -582,6 +647,9 @@ export function MessageHost({ children }: { children?: ReactNode }) {
     const clock = platform().clock;
     const handle = clock.setTimeout(() => setQueue((q) => q.filter((m) => m.id !== current.id)), current.durationMs ?? snackDurationMs);
     return () => clock.clearTimeout(handle);
+  }, [current?.id]);
+  useEffect(() => {
+    if (current) announce(current.text);
   }, [current?.id]);
   const bar = current && (
     <SnackBar key={current.id} text={current.text} maxLines={current.maxLines} action={current.action} onAction={() => setQueue((q) => q.filter((m) => m.id !== current.id))} />

@@ -55,7 +55,26 @@ export interface Segment {
   label: string;
 }
 
-export function SegmentedPicker({ segments, selected, onChanged, dense = false, label }: { segments: readonly Segment[]; selected: number; onChanged: (index: number) => void; dense?: boolean; label?: string }) {
+/**
+ * A row of segments, one chosen: a tab list named `label`. With
+ * `manualActivation` the arrows only move the focus and Enter or Space
+ * chooses, for a choice that is costly to make on the way past.
+ */
+export function SegmentedPicker({
+  segments,
+  selected,
+  onChanged,
+  dense = false,
+  label,
+  manualActivation = false,
+}: {
+  segments: readonly Segment[];
+  selected: number;
+  onChanged: (index: number) => void;
+  dense?: boolean;
+  label: string;
+  manualActivation?: boolean;
+}) {
   const scheme = useColorScheme();
   const media = useMediaQueryOrNull();
   const metrics = media ? ScreenMetrics.of(media) : null;
@@ -65,7 +84,7 @@ export function SegmentedPicker({ segments, selected, onChanged, dense = false, 
   const { h, compact, iconless } = segmentedLayout(width, segments.length, dense, metrics?.isShort ?? false);
   const pad = dense ? 3 : 4;
   // One stop in the Tab order (the chosen segment); the arrows move the choice and the focus with it.
-  const onKeyDown = tabListKeys(selected, segments.length, onChanged);
+  const onKeyDown = tabListKeys(selected, segments.length, onChanged, { manual: manualActivation });
   return (
     <TextScaleClamp min={0.85} max={1.08}>
       <div ref={ref} style={{ display: 'flex', justifyContent: 'center', width: '100%' }}>

@@ -52,7 +52,7 @@ interface Sizes {
 function TwoSegments({ labels, selected, onSelect, testId }: { labels: [string, string]; selected: number; onSelect: (i: number) => void; testId: string }) {
   const scheme = useColorScheme();
   return (
-    <div role="tablist" data-testid={testId} onKeyDown={tabListKeys(selected, labels.length, onSelect)} style={{ position: 'relative', display: 'flex', padding: 4, borderRadius: 22, background: css(withOpacity(scheme.onSurface, 0.06)) }}>
+    <div role="tablist" aria-label={translate('Войти в Voza Rurur')} data-testid={testId} onKeyDown={tabListKeys(selected, labels.length, onSelect)} style={{ position: 'relative', display: 'flex', padding: 4, borderRadius: 22, background: css(withOpacity(scheme.onSurface, 0.06)) }}>
       <div
         style={{
           position: 'absolute',

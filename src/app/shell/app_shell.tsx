@@ -153,6 +153,14 @@ function ShellBody() {
     }
   }, [setTab]);
 
+  // The browser scrolls a focused control into view, the pager too: that must
+  // never pass for a swipe to another tab, so the pager is put back on the tab shown.
+  const onPagerFocus = useCallback(() => {
+    const el = pager.current;
+    if (!el || switching.current || wideRef.current || !el.clientWidth) return;
+    if (Math.round(el.scrollLeft / el.clientWidth) !== tabRef.current) jump(tabRef.current);
+  }, [jump]);
+
   const pageArea = useRef<HTMLElement | null>(null);
   const area = useElementSize(pageArea);
   const pageMedia = useMemo(
@@ -227,6 +235,7 @@ function ShellBody() {
             ref={pager}
             data-testid="shell_pages"
             onScroll={onPagerScroll}
+            onFocus={onPagerFocus}
             style={
               wide
                 ? { position: 'relative', flex: '1 1 auto', minHeight: 0 }
@@ -244,7 +253,7 @@ function ShellBody() {
             }
           >
             {pages.map((page, i) => (
-              <div key={i} data-testid={`tab_page_${i}`} aria-hidden={i !== tab} style={pageStyle(i)}>
+              <div key={i} data-testid={`tab_page_${i}`} aria-hidden={i !== tab} inert={i !== tab} style={pageStyle(i)}>
                 {page}
               </div>
             ))}
@@ -264,7 +273,7 @@ function ShellBody() {
               data-testid="bottom_navigation"
               style={{ height: nav.height, display: 'flex', background: cssColor(scheme.surfaceContainer), alignItems: 'stretch' }}
             >
-              <div role="tablist" onKeyDown={tabListKeys(tab, shellTabs.length, (i) => void switchTab(i))} style={{ flex: '1 1 auto', display: 'flex', alignItems: 'stretch' }}>
+              <div role="tablist" aria-label="Voza Rurur" onKeyDown={tabListKeys(tab, shellTabs.length, (i) => void switchTab(i))} style={{ flex: '1 1 auto', display: 'flex', alignItems: 'stretch' }}>
               {shellTabs.map((t, i) => {
                 const selected = i === tab;
                 const showLabel = nav.labelsShown === 'all' || selected;
@@ -338,6 +347,7 @@ export function SideTabStrip({ current, onSelect, height }: { current: number; o
     <div
       data-testid="side_tab_strip"
       role="tablist"
+      aria-label="Voza Rurur"
       aria-orientation="vertical"
       onKeyDown={tabListKeys(current, shellTabs.length, onSelect)}
       style={{

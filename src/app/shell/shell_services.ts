@@ -8,6 +8,9 @@ import { platform } from '../../platform/platform';
 import { joinRoom } from '../../rooms/current_room';
 import { RoomSession } from '../../rooms/room_session';
 import { translate } from '../../ui/i18n/translate';
+import { announce } from '../../ui/overlay';
+import { playerHandlerOrNull } from '../../player/handler';
+import { announceTrackChanges } from './track_announcer';
 import { appPlayer } from '../app_player';
 import { openAppLink, routeNotificationPayload, type PayloadActions } from '../links';
 
@@ -75,8 +78,12 @@ export function startShell(shell: ShellHandle, actions: PayloadActions = shellAc
     })
     .catch(() => undefined);
 
+  const items = playerHandlerOrNull()?.mediaItem;
+  const stopAnnouncing = items ? announceTrackChanges(items, announce) : () => {};
+
   return () => {
     sub?.unsubscribe();
+    stopAnnouncing();
     if (room.onRoomEnded === onClosed) room.onRoomEnded = null;
   };
 }

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { EqualizerParameters, SlotEqualizer } from '../../platform/audio/contract';
 import { platform } from '../../platform/platform';
+import { tabListKeys, tabProps, tapTarget } from '../../ui/activation';
 import { cssColor, withOpacity } from '../../ui/color';
-import { usePointerDrag } from '../../ui/components';
+import { KitSlider } from '../../ui/components';
 import { EqCurvePainter } from '../../ui/color_picker/indicator_painters';
 import { CoverThumb } from '../../ui/cover/cover_image';
 import { confirmDialog, DialogFrame } from '../../ui/dialogs';
@@ -17,7 +18,7 @@ import { useColorScheme } from '../../ui/theme';
 import { isAudibleGain } from '../equalizer/codec';
 import { activeEqParameters } from '../equalizer/engine';
 import { playerHandlerOrNull, type PlayerHandler } from '../handler';
-import { EQ_PRESETS, EqualizerController, formatEqDb, formatEqFrequency, sliderGeometry, sliderValueAt, type EqPreset, type EqScopeMode } from './equalizer_model';
+import { EQ_PRESETS, EqualizerController, formatEqDb, formatEqFrequency, type EqPreset, type EqScopeMode } from './equalizer_model';
 import { PlayerIcon } from './player_icons';
 
 interface Opened {
@@ -152,7 +153,7 @@ export function EqualizerScreen({ handler, equalizer, parameters, compact, onClo
           )}
         </div>
       )}
-      <div style={{ opacity: inert ? 0.45 : 1, pointerEvents: inert ? 'none' : 'auto' }}>
+      <div inert={inert} style={{ opacity: inert ? 0.45 : 1, pointerEvents: inert ? 'none' : 'auto' }}>
         <EqPresetGrid selected={matched?.name ?? null} compact={compact} onChoose={(p) => void eq.applyPreset(p).catch((e) => handler?.log(`eq_preset_err: ${String(e)}`))} />
         <div data-testid="eq_bands" style={{ display: 'flex', gap: 6, marginTop: 14 }}>
           <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'space-between', fontSize: text(11), color: quiet, paddingTop: 20, paddingBottom: 20, height: sliderH, boxSizing: 'content-box', textAlign: 'right', minWidth: 26 }}>
@@ -219,12 +220,12 @@ function ScopeSwitch({ scope, dot, onSelect }: { scope: EqScopeMode; dot: boolea
     { s: 'track', label: 'Для этого трека', icon: 'notes' },
   ];
   return (
-    <div role="tablist" style={{ display: 'flex', padding: 4, gap: 4, borderRadius: 16, background: cssColor(scheme.surfaceContainerHigh) }}>
+    <div role="tablist" aria-label={translate('Эквалайзер')} onKeyDown={tabListKeys(segments.findIndex((x) => x.s === scope), segments.length, (i) => onSelect(segments[i]!.s))} style={{ display: 'flex', padding: 4, gap: 4, borderRadius: 16, background: cssColor(scheme.surfaceContainerHigh) }}>
       {segments.map(({ s, label, icon }) => {
         const on = s === scope;
         const color = cssColor(on ? scheme.onPrimaryContainer : scheme.onSurfaceVariant);
         return (
-          <div key={s} role="tab" aria-selected={on} data-testid={`eq_scope_${s}`} onClick={() => onSelect(s)} style={{ flex: '1 1 0', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6, padding: '9px 6px', borderRadius: 12, cursor: 'pointer', fontWeight: 700, fontSize: 13.5, color, background: on ? cssColor(scheme.primaryContainer) : 'transparent', transition: 'background-color 170ms ease-out' }}>
+          <div key={s} {...tabProps(on, () => onSelect(s))} data-testid={`eq_scope_${s}`} style={{ flex: '1 1 0', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6, padding: '9px 6px', borderRadius: 12, cursor: 'pointer', fontWeight: 700, fontSize: 13.5, color, background: on ? cssColor(scheme.primaryContainer) : 'transparent', transition: 'background-color 170ms ease-out' }}>
             <PlayerIcon name={icon} size={17} color={color} />
             {translate(label)}
             {s === 'track' && dot && <span data-testid="eq_track_dot" style={{ width: 6, height: 6, borderRadius: 3, background: cssColor(scheme.primary) }} />}
@@ -245,7 +246,8 @@ export function EqPresetGrid({ selected, compact, onChoose }: { selected: string
         return (
           <div
             key={p.name}
-            role="button"
+            {...tapTarget(() => onChoose(p))}
+            aria-pressed={on}
             data-testid={`eq_preset_${EQ_PRESETS.indexOf(p)}`}
             data-selected={on ? '1' : '0'}
             onClick={() => onChoose(p)}
@@ -264,48 +266,26 @@ export function EqPresetGrid({ selected, compact, onChoose }: { selected: string
 
 const ellipsis = (size: number, weight: number) => ({ fontSize: size, fontWeight: weight, whiteSpace: 'nowrap' as const, overflow: 'hidden', textOverflow: 'ellipsis', marginTop: 3 });
 
-/** One band's vertical slider: a press, a drag (mouse, touch or pen) sets the value; a double tap returns it to 0. */
+/** One band's slider, standing: a press, a drag or the keys set the value, to half a decibel; a double tap returns it to 0. */
 export function EqBandSlider({ value, min, max, height, label, index, onChange }: { value: number; min: number; max: number; height: number; label: string; index: number; onChange: (v: number) => void }) {
-  const scheme = useColorScheme();
-  const ref = useRef<HTMLDivElement>(null);
-  const latest = useRef(value);
-  latest.current = value;
-  const report = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const box = ref.current!.getBoundingClientRect();
-    const v = sliderValueAt(e.clientY - box.top, min, max, height);
-    if (Math.abs(v - latest.current) >= 1e-6) {
-      latest.current = v;
-      onChange(v);
-    }
-  };
-  const drag = usePointerDrag(report);
-  const { thumbY, zeroY } = sliderGeometry(value, min, max, height);
-  const accent = cssColor(scheme.primary);
-  const top = Math.min(thumbY, zeroY);
   return (
-    <div
-      ref={ref}
-      role="slider"
-      aria-label={label}
-      aria-valuetext={`${formatEqDb(value)} dB`}
-      aria-valuemin={min}
-      aria-valuemax={max}
-      aria-valuenow={value}
-      data-testid={`eq_slider_${index}`}
-      {...drag}
+    <KitSlider
+      vertical
+      length={height}
+      value={value}
+      min={min}
+      max={max}
+      step={0.5}
+      pageStep={3}
+      origin={Math.min(max, Math.max(min, 0))}
+      label={label}
+      valueText={`${formatEqDb(value)} dB`}
+      testId={`eq_slider_${index}`}
+      onChange={onChange}
       onDoubleClick={() => {
         hapticTick();
-        if (Math.abs(latest.current) >= 1e-6) {
-          latest.current = 0;
-          onChange(0);
-        }
+        if (Math.abs(value) >= 1e-6) onChange(0);
       }}
-      style={{ position: 'relative', width: 36, height, touchAction: 'none', cursor: 'ns-resize' }}
-    >
-      <div style={{ position: 'absolute', left: 15, width: 6, top: 10, bottom: 10, borderRadius: 3, background: cssColor(withOpacity(scheme.onSurface, 0.12)) }} />
-      <div style={{ position: 'absolute', left: 11, width: 14, height: 1, top: zeroY, background: cssColor(withOpacity(scheme.onSurface, 0.4)) }} />
-      {Math.abs(thumbY - zeroY) > 0.5 && <div style={{ position: 'absolute', left: 15, width: 6, top, height: Math.abs(thumbY - zeroY), borderRadius: 3, background: accent }} />}
-      <div style={{ position: 'absolute', left: 9, width: 18, height: 18, top: thumbY - 9, borderRadius: 9, background: accent, boxShadow: '0 1px 3px rgba(0,0,0,0.35)' }} />
-    </div>
+    />
   );
 }

@@ -7,6 +7,7 @@ import { cssColor, opaque, withOpacity, type Color } from '../../ui/color';
 import { LayeredCoverArt } from '../../ui/cover/cover_image';
 import { cachedCoverAccentColor, coverAccentColor } from '../../ui/cover/cover_accent';
 import { isLoadableImageRef } from '../../ui/cover/provider';
+import { activationKeys } from '../../ui/activation';
 import { hapticTick, lightImpact } from '../../ui/feedback';
 import { translate } from '../../ui/i18n/translate';
 import { MarqueeText } from '../../ui/marquee';
@@ -40,6 +41,12 @@ const mainForward = 'cubic-bezier(0.16, 1, 0.3, 1)';
 /** The current artwork: the media item's art address, else the current track's. */
 export function currentArtwork(item: MediaItem | null, h: PlayerHandler | null): string | null {
   return item?.artUri || h?.currentTrack?.artwork || null;
+}
+
+/** What opens a page on a tap, as a link: a stop in the Tab order that Enter or Space follows. */
+function linkTarget(open: (() => void) | null) {
+  if (!open) return { onClick: undefined };
+  return { role: 'link', tabIndex: 0, onClick: open, onKeyDown: activationKeys(open) } as const;
 }
 
 function firstColor(...colors: Array<Color | null | undefined>): Color {
@@ -401,8 +408,7 @@ function TitleRow({ h, item, layout }: { h: PlayerHandler | null; item: MediaIte
       <div style={{ flex: 1, minWidth: 0 }}>
         <div
           data-testid="full_player_title"
-          role={track ? 'link' : undefined}
-          onClick={() => track && openAlbumPage(fullPlayerNavigator(), track)}
+          {...linkTarget(track ? () => openAlbumPage(fullPlayerNavigator(), track) : null)}
           style={{ cursor: track ? 'pointer' : 'default' }}
         >
           <MarqueeText text={item?.title ?? ''} gap={48} speed={32} style={{ fontWeight: 800, fontSize: titleSize, color: cssColor(scheme.onSurface) }} />
@@ -410,8 +416,7 @@ function TitleRow({ h, item, layout }: { h: PlayerHandler | null; item: MediaIte
         <div style={{ height: 3 }} />
         <div
           data-testid="full_player_artist"
-          role={track ? 'link' : undefined}
-          onClick={() => track && openPlayerArtistPage(fullPlayerNavigator(), track)}
+          {...linkTarget(track ? () => openPlayerArtistPage(fullPlayerNavigator(), track) : null)}
           style={{
             cursor: track ? 'pointer' : 'default',
             fontSize: metrics.width < 345 ? 14.5 : 16,

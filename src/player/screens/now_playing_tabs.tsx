@@ -69,6 +69,7 @@ export function NowPlayingTabs({ initialTab, floatingPanel }: { initialTab: numb
   return (
     <div data-testid="now_playing_tabs" data-tab={tab} style={{ width: '100%' }}>
       <SegmentedPicker
+        label={translate('Сейчас играет')}
         segments={[
           { label: translate('Далее'), icon: icon('queueMusic') },
           { label: translate('Текст'), icon: icon('lyrics') },

@@ -1,5 +1,6 @@
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { animationQuality } from '../../settings/values';
+import { tabListKeys, tabProps, tapTarget } from '../../ui/activation';
 import { cssColor, withOpacity, type Color } from '../../ui/color';
 import { TimerPillPainter } from '../../ui/color_picker/indicator_painters';
 import { DialogFrame } from '../../ui/dialogs';
@@ -103,7 +104,8 @@ export function TimerOptionTile({ icon, label, selected, onTap, testId }: { icon
   const scheme = useColorScheme();
   return (
     <div
-      role="button"
+      {...tapTarget(onTap)}
+      aria-pressed={selected}
       data-testid={testId}
       data-selected={selected ? '1' : '0'}
       onClick={onTap}
@@ -164,6 +166,7 @@ export function SleepTimerSheetView({ onClose }: { onClose: () => void }) {
     <div data-testid="sleep_sheet_view" data-tab={tab} style={{ padding: '0 16px 18px' }}>
       <Header tile={false} status={status} statusColor={scheme.onSurfaceVariant} bold={false} onReset={timerActive(h) ? () => act(() => resetTimer(h)) : null} />
       <SegmentedPicker
+        label={translate('Таймер сна')}
         segments={tabSegments()}
         selected={tab === 'time' ? 0 : 1}
         onChanged={(i) => {
@@ -292,11 +295,11 @@ export function TabPill({ selected, count, chips, pillColor, background, onSelec
       <div style={{ position: 'absolute', inset: 4 }}>
         <PaintBox painter={new TimerPillPainter(motion.current, count, pillColor)} />
       </div>
-      <div role="tablist" style={{ position: 'relative', display: 'flex', height: 40 }}>
+      <div role="tablist" aria-label={translate('Таймер сна')} onKeyDown={tabListKeys(selected, chips.length, onSelect)} style={{ position: 'relative', display: 'flex', height: 40 }}>
         {chips.map((c, i) => {
           const color = cssColor(i === selected ? scheme.onPrimary : scheme.onSurfaceVariant);
           return (
-            <div key={c.label} role="tab" aria-selected={i === selected} data-testid={`tab_pill_${i}`} onClick={() => onSelect(i)} style={{ flex: '1 1 0', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6, color, fontWeight: 700, fontSize: 14, cursor: 'pointer' }}>
+            <div key={c.label} {...tabProps(i === selected, () => onSelect(i))} data-testid={`tab_pill_${i}`} style={{ flex: '1 1 0', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6, color, fontWeight: 700, fontSize: 14, cursor: 'pointer' }}>
               <PlayerIcon name={c.icon} size={17} color={color} />
               {c.label}
             </div>

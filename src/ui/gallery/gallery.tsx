@@ -322,7 +322,7 @@ function Gallery() {
           <SettingsChoiceTile
             icon="✦"
             title={translate('Анимации')}
-            picker={<SegmentedPicker segments={[{ label: 'Smooth' }, { label: 'Reduced' }, { label: 'Off' }]} selected={picked} onChanged={setPicked} />}
+            picker={<SegmentedPicker label={translate('Анимации')} segments={[{ label: 'Smooth' }, { label: 'Reduced' }, { label: 'Off' }]} selected={picked} onChanged={setPicked} />}
           />
         </SettingsSection>
         <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, marginTop: 12 }}>
@@ -330,10 +330,11 @@ function Gallery() {
           <OptionCard title="Спокойное" subtitle="12 из 30 треков" icon={<KitIcon name="lock" size={20} color="currentColor" />} color={0xff56b4ff} selected={false} locked />
         </div>
         <ProfileSectionHeader title={translate('Плейлисты')} count="3" />
-        <SegmentedPicker dense segments={[{ label: 'A' }, { label: 'B' }]} selected={0} onChanged={() => {}} />
+        <SegmentedPicker dense label="A/B" segments={[{ label: 'A' }, { label: 'B' }]} selected={0} onChanged={() => {}} />
         {[302, 230].map((w) => (
           <div key={w} data-testid={`picker-${w}`} style={{ width: w, marginTop: 8 }}>
             <SegmentedPicker
+              label={`picker ${w}`}
               segments={[
                 { icon: <span data-icon="1">♪</span>, label: 'Очередь воспроизведения' },
                 { icon: <span data-icon="1">✎</span>, label: 'Текст' },

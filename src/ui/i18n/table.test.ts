@@ -40,16 +40,16 @@ const signOutWarning = ['Выйти без синхронизации?', 'Пос
 // Names of equalizer presets the player shows.
 const equalizerPresets = ['Без эффектов', 'Бас', 'Вокал', 'Высокие'];
 // Names a screen reader reads for controls that show no text of their own.
-const accessibleNames = ['Позиция трека', 'Показать пароль', 'Скрыть пароль'];
+const accessibleNames = ['Позиция трека', 'Показать пароль', 'Скрыть пароль', 'Источник', 'Позиция {n} из {t}', 'Чёрный', 'Белый'];
 
 describe('translation table', () => {
-  it('holds 1529 entries under unique keys', () => {
+  it('holds 1533 entries under unique keys', () => {
     const written = keysAsWritten(rawTable);
-    expect(written).toHaveLength(1529);
+    expect(written).toHaveLength(1533);
     const seen = new Set<string>();
     const repeated = written.filter((k) => seen.has(k) || !seen.add(k));
     expect(repeated).toEqual([]);
-    expect(table.size).toBe(1529);
+    expect(table.size).toBe(1533);
   });
 
   it('has exactly the interface texts as keys, byte for byte, plus the import hint, the sign-out warning, the equalizer presets and the controls\' spoken names', () => {

@@ -5,6 +5,7 @@ import { cssColor, withOpacity } from '../color';
 import { CoverThumb } from '../cover/cover_image';
 import { activationKeys } from '../activation';
 import { translate } from '../i18n/translate';
+import { announce } from '../overlay';
 import { selectionClick } from '../feedback';
 import { formatMinutesSeconds } from '../format';
 import { TextScaleClamp, useScreenMetrics, useTextScale } from '../media_query';
@@ -155,7 +156,29 @@ export function TrackList<T extends KitTrack>(props: TrackListProps<T>) {
     );
   };
 
+  // A row moved by the keyboard: its handle takes the focus again at its new place once the list shows it there.
+  const refocusAt = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const at = refocusAt.current;
+    if (at === null) return;
+    refocusAt.current = null;
+    document.querySelector<HTMLElement>(`[${ROW_LIST_ATTR}="${listId}"][${ROW_INDEX_ATTR}="${at}"] [data-testid="track_row_handle"]`)?.focus();
+  }, [tracks, listId]);
+  const moveByKey = (from: number, by: -1 | 1) => {
+    // One move at a time: the next builds on the order the list shows once the last one landed.
+    if (refocusAt.current !== null) return;
+    const current = latest.current.props;
+    const next = reorderedTracks(current.tracks, from, from + by);
+    if (!next || !current.onReorder) return;
+    selectionClick();
+    refocusAt.current = from + by;
+    current.onReorder(next);
+    const moved = current.tracks[from]!;
+    announce(`${moved.title}: ${translate('Позиция {n} из {t}').replace('{n}', String(from + by + 1)).replace('{t}', String(next.length))}`);
+  };
+
   const ctx: RowContext<T> = {
+    moveByKey,
     listId,
     tracks,
     selection,
@@ -325,6 +348,8 @@ interface RowContext<T extends KitTrack> {
   dragFrom: number | null;
   dragOver: number | null;
   beginReorder(from: number, pointerId: number, handle: Element, start: SelectionPoint): void;
+  /** Moves row `from` one place up or down, from the keyboard. */
+  moveByKey(from: number, by: -1 | 1): void;
 }
 
 /** What one row shows, from the list's state and the row's place in it. */
@@ -599,6 +624,17 @@ function TrackRowView<T extends KitTrack>({ index: i, ctx, feedback = false, top
         {look.handle && (
           <div
             data-testid="track_row_handle"
+            role="button"
+            tabIndex={0}
+            aria-label={translate('Переместить')}
+            aria-keyshortcuts="Alt+ArrowUp Alt+ArrowDown"
+            title={translate('Переместить')}
+            onKeyDown={(e) => {
+              if (e.ctrlKey || e.metaKey || e.shiftKey || (e.key !== 'ArrowUp' && e.key !== 'ArrowDown')) return;
+              e.preventDefault();
+              e.stopPropagation();
+              ctx.moveByKey(i, e.key === 'ArrowUp' ? -1 : 1);
+            }}
             onPointerDown={(e) => {
               if (e.pointerType === 'mouse' && e.button !== 0) return;
               e.stopPropagation();

@@ -12,9 +12,10 @@ export interface FirstRead {
 type Outcome = { ok: true; v: unknown } | { ok: false; e: { message: string; code: string; details?: unknown } };
 
 /**
- * Calls of one page that may run at once. The app's busiest moments (start,
- * a long list's covers, downloads) stay far below it; past it a call is
- * answered "busy" at once, so a page cannot pile up work without bound.
+ * Calls of one page that may run at once. Past it the host stops reading
+ * that page's socket until calls end: a burst of unawaited calls (the core's
+ * puts) still runs, in order, while the calls waiting stay in the socket's
+ * buffers rather than as work in the host.
  */
 export const MAX_CALLS_IN_FLIGHT = 512;
 
@@ -32,6 +33,8 @@ class Client implements BridgeClient {
   short = false;
   /** Its calls taken and not yet answered. */
   inFlight = 0;
+  /** Calls read past the cap (those already in the socket's last chunk), run as others end. */
+  readonly waiting: Array<Extract<BridgeMessage, { t: 'call' }>> = [];
 
   constructor(
     readonly id: number,
@@ -72,6 +75,11 @@ class Client implements BridgeClient {
     this.pending.delete(msg.id);
     if (msg.ok) p.resolve(msg.v);
     else p.reject(Object.assign(new Error(msg.e.message), { code: msg.e.code, details: msg.e.details }));
+  }
+
+  /** Reads the socket again once the calls that waited past the cap have started. */
+  resume(): void {
+    if (this.ws.isPaused && !this.closed) this.ws.resume();
   }
 
   close(): void {
@@ -167,14 +175,12 @@ export class BridgeHub implements HostRegistry {
         return;
       }
       if (msg.t === 'call') {
-        const call = msg;
-        if (client.inFlight >= MAX_CALLS_IN_FLIGHT) {
-          client.send({ t: 'result', id: call.id, ok: false, e: { message: 'Too many calls at once', code: 'busy' } } as BridgeMessage);
+        if (client.inFlight >= MAX_CALLS_IN_FLIGHT || client.waiting.length > 0) {
+          client.waiting.push(msg);
+          if (!ws.isPaused) ws.pause();
           return;
         }
-        client.inFlight++;
-        if (this.held) this.held.push(() => void this.dispatch(client, call));
-        else void this.dispatch(client, call);
+        this.start(client, msg);
       }
       else if (msg.t === 'result') client.settle(msg);
     });
@@ -186,10 +192,19 @@ export class BridgeHub implements HostRegistry {
     ws.on('error', () => ws.terminate());
   }
 
+  private start(client: Client, call: Extract<BridgeMessage, { t: 'call' }>): void {
+    client.inFlight++;
+    if (this.held) this.held.push(() => void this.dispatch(client, call));
+    else void this.dispatch(client, call);
+  }
+
   private async dispatch(client: Client, msg: Extract<BridgeMessage, { t: 'call' }>): Promise<void> {
     const outcome = await this.outcome(client, msg.s, msg.m, msg.p);
     client.inFlight--;
     client.send({ t: 'result', id: msg.id, ...outcome } as BridgeMessage);
+    const next = client.waiting.shift();
+    if (next) this.start(client, next);
+    if (client.waiting.length === 0) client.resume();
   }
 
   private async outcome(client: Client, service: string, method: string, payload: unknown): Promise<Outcome> {

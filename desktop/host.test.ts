@@ -274,18 +274,31 @@ describe('desktop host', () => {
       },
     );
 
-    it('answers calls past the limit in flight "busy" at once, and the others when they end', async () => {
+    it('runs no more calls at once than the limit; those past it wait unread and run, in order, as the others end', async () => {
       let open!: () => void;
       const gate = new Promise<void>((r) => (open = r));
-      host.hub.bridge('held', async () => {
+      let running = 0;
+      let most = 0;
+      const order: number[] = [];
+      host.hub.bridge('held', async (_method, payload) => {
+        running++;
+        most = Math.max(most, running);
         await gate;
+        order.push(payload as number);
+        running--;
         return 'done';
       });
-      const held = Array.from({ length: MAX_CALLS_IN_FLIGHT }, () => call('held', 'x'));
-      expect(await call('held', 'one too many')).toMatchObject({ ok: false, e: { code: 'busy' } });
+      const held = Array.from({ length: MAX_CALLS_IN_FLIGHT + 40 }, (_, i) => call('held', 'x', i));
+      await expect.poll(() => running).toBe(MAX_CALLS_IN_FLIGHT);
+      let pastTheCap = false;
+      void held[MAX_CALLS_IN_FLIGHT]!.then(() => (pastTheCap = true));
+      await new Promise((r) => setImmediate(r));
+      expect(pastTheCap).toBe(false);
       open();
       const answers = await Promise.all(held);
       expect(answers.every((a) => a.ok && a.v === 'done')).toBe(true);
+      expect(most).toBe(MAX_CALLS_IN_FLIGHT);
+      expect(order.slice(MAX_CALLS_IN_FLIGHT)).toEqual(Array.from({ length: 40 }, (_, i) => MAX_CALLS_IN_FLIGHT + i));
       expect(await call('held', 'again')).toMatchObject({ ok: true, v: 'done' });
     });
 

@@ -147,13 +147,24 @@ try {
       `(${(max / TOLERANCE_MS).toFixed(2)} of the ${TOLERANCE_MS} ms tolerance; ${offsets.length} samples, ${missed} across a track change)`,
   );
 
-  // The long session: both users looking at the full player, the host skipping now and then.
+  // The long session: a long list (the four glides over and over, so every skip has a next track whose pitch
+  // tells it apart), both users looking at the full player, the host skipping now and then.
+  const long = Array.from({ length: Math.ceil(FOLLOW_S / (SKIP_EVERY_MS / 1000)) + 8 }, (_, i) => ids[i % ids.length]!);
+  await a.page.evaluate((list) => window.kivoRoom.play!(list, 0), long);
+  for (const t0 = Date.now(); ; ) {
+    const [x, y] = await Promise.all([sample(a.page), sample(b.page)]);
+    if (x.id === ids[0] && y.id === ids[0] && x.playing && y.playing) break;
+    if (Date.now() - t0 > 30_000) throw new Error('B never followed the long list');
+    await b.page.waitForTimeout(50);
+  }
   await openFullPlayer(a.page);
   await openFullPlayer(b.page);
   const mediaDiffs: number[] = [];
   const shownDiffs: number[] = [];
   const skipHeard: number[] = [];
   const skipOnTrack: number[] = [];
+  const hostHeard: number[] = [];
+  let missedSkips = 0;
   let lastSkip = Date.now();
   const until = Date.now() + FOLLOW_S * 1000;
   // After a skip, the figures wait until both play the same track again.
@@ -163,20 +174,21 @@ try {
       const nextId = host.index !== null ? host.queue[host.index + 1] : undefined;
       const glide = GLIDE_TRACKS.find((t) => t.id === nextId);
       if (glide) {
+        await watchSkip(a.page, glide.id, glide.hz - 5, glide.hz + glide.durationSec * 10 + 5);
         await watchSkip(b.page, glide.id, glide.hz - 5, glide.hz + glide.durationSec * 10 + 5);
         const tapped = (await a.page.evaluate(() => {
           const t = Date.now();
           void window.kivoRoom.next!();
           return t;
         })) as number;
-        const seen = await Promise.race([
-          b.page.evaluate(() => window.kivoSkipSeen!),
-          new Promise<null>((ok) => setTimeout(() => ok(null), 10_000)),
-        ]);
+        const within10s = (page: Page) =>
+          Promise.race([page.evaluate(() => window.kivoSkipSeen!), new Promise<null>((ok) => setTimeout(() => ok(null), 10_000))]);
+        const [own, seen] = await Promise.all([within10s(a.page), within10s(b.page)]);
+        if (own) hostHeard.push(own.heard - tapped);
         if (seen) {
           skipHeard.push(seen.heard - tapped);
           skipOnTrack.push(seen.onTrack - tapped);
-        }
+        } else missedSkips++;
       }
       lastSkip = Date.now();
     }
@@ -191,7 +203,10 @@ try {
   const within = (xs: number[], target: number) => `${pct(xs, 0.95) <= target ? 'within' : 'over'} its target p95 ≤ ${target} ms`;
   console.log(`rooms member's player position against the host's over ${FOLLOW_S} s: ${summary(mediaDiffs)} (${within(mediaDiffs, FOLLOW_TARGET_MS)}; ${mediaDiffs.length} samples)`);
   console.log(`rooms member's seek bar against the host's seek bar over ${FOLLOW_S} s: ${summary(shownDiffs)} (${within(shownDiffs, FOLLOW_TARGET_MS)}; ${shownDiffs.length} samples)`);
-  console.log(`rooms skip, host's tap to the member's first audible sample of the next track: ${summary(skipHeard)} (${within(skipHeard, SKIP_TARGET_MS)}; ${skipHeard.length} skips)`);
+  console.log(
+    `rooms skip, host's tap to the member's first audible sample of the next track: ${summary(skipHeard)} (${within(skipHeard, SKIP_TARGET_MS)}; ${skipHeard.length} skips, ${missedSkips} not heard within 10 s)`,
+  );
+  console.log(`rooms skip, host's tap to the host's own first audible sample of the next track: ${summary(hostHeard)} (the floor under the member's figure)`);
   console.log(`rooms skip, host's tap to the member's player on the next track: ${summary(skipOnTrack)} (${skipOnTrack.length} skips)`);
 } finally {
   await b.stop();

@@ -454,11 +454,11 @@ export class RoomSession implements PlayerRoomLink {
       this.alignTimer = null;
       const s = this.state.value;
       const h = this.player();
-      if (this.generation !== g || !s || !isPlayingState(s) || !h || h.room !== this || !h.controls.isPlaying) return;
-      if (h.absoluteQueueIndex !== intOf(s['index']) || ++looks > ALIGN_LOOKS) return;
+      if (this.generation !== g || !s || !isPlayingState(s) || !h || h.room !== this || ++looks > ALIGN_LOOKS) return;
       const again = () => (this.alignTimer = this.clock.setTimeout(look, ALIGN_LOOK_MS));
-      // A synchronisation under way moves the player itself; a player still loading has no position to judge.
-      if (this.syncing > 0) return void again();
+      // A synchronisation under way moves the player itself; a player still loading or starting, or not yet
+      // on the room's track, has no position to judge yet.
+      if (this.syncing > 0 || !h.controls.isPlaying || h.absoluteQueueIndex !== intOf(s['index'])) return void again();
       const now = this.clock.monotonic();
       const p = h.position;
       const moving = last !== null && p - last.p >= 0.5 * (now - last.at);

@@ -29,7 +29,8 @@ const TRACK_CACHE_LIMIT = 600;
 const ALIGN_MS = 25;
 const ALIGN_LOOK_MS = 50;
 const ALIGN_LOOKS = 100;
-const ALIGN_SEEKS = 3;
+const ALIGN_SEEKS = 4;
+const ALIGN_LEAD_MAX_MS = 300;
 
 /** The native core as far as a room needs it: queue entries made playable, and tracks to extend with. */
 export interface RoomCore {
@@ -449,6 +450,7 @@ export class RoomSession implements PlayerRoomLink {
     const g = this.generation;
     let looks = 0;
     let seeks = 0;
+    let lead = 0;
     let last: { p: number; at: number } | null = null;
     const look = () => {
       this.alignTimer = null;
@@ -465,11 +467,15 @@ export class RoomSession implements PlayerRoomLink {
       last = { p, at: now };
       if (!moving) return void again();
       const expected = this.expectedPosition(s);
-      if (Math.abs(p - expected) <= ALIGN_MS || seeks >= ALIGN_SEEKS) return;
+      const off = p - expected;
+      if (Math.abs(off) <= ALIGN_MS || seeks >= ALIGN_SEEKS) return;
+      // A seek of a playing player stops its output while the media seeks: what a seek left it behind by is
+      // how far ahead the next one aims.
+      if (seeks > 0) lead = Math.min(Math.max(lead - off, 0), ALIGN_LEAD_MAX_MS);
       seeks++;
       last = null;
       this.suppressUntil = Math.max(this.suppressUntil, this.clock.now() + SUPPRESS_AFTER_DRIFT_MS);
-      h.controls.seek(expected).catch(() => undefined);
+      h.controls.seek(expected + lead).catch(() => undefined);
       again();
     };
     this.alignTimer = this.clock.setTimeout(look, ALIGN_LOOK_MS);

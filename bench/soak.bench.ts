@@ -4,8 +4,6 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import WebSocket from 'ws';
-import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
-import { waveServer } from '../devserver/routes/wave';
 import { DevServer } from '../devserver/server';
 import { chromiumArgs, chromiumPath, registerInUi, startHost } from '../e2e/harness';
 
@@ -105,14 +103,6 @@ function slope(xs: number[], ys: number[]): number {
 }
 
 const server = await new DevServer({ testControls: true }).start();
-waveServer(server).catalogue = FIXTURE_TRACKS.filter((t) => t.source === 'youtube').map((t) => ({
-  source: t.source,
-  id: t.id,
-  title: t.title,
-  artist: t.artist,
-  artwork: '',
-  duration_sec: t.durationSec,
-}));
 const dataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-soak-'));
 const profileDir = join(dataDir, 'browser');
 const host = await startHost({ dataDir, serverUrl: server.baseUrl });
@@ -200,11 +190,16 @@ try {
   const samples: Sample[] = [await measure()];
   let rounds = 1;
   let skipsHeard = 0;
+  let waveRestarts = 0;
   while (Date.now() < end) {
     const t0 = Date.now();
     await round();
     rounds++;
     if (await cdp.run<boolean>('window.kivoOutputProbe.rms() > 0.01')) skipsHeard++;
+    else if (await click('dock_my_wave')) {
+      // Silent after a round: the wave ran dry on the stand-in's few tracks under a skip every round; started again, as a user would.
+      waveRestarts++;
+    }
     if (Date.now() - samples.at(-1)!.at >= every) samples.push(await measure());
     await pause(Math.max(0, ROUND_MS - (Date.now() - t0)));
   }
@@ -220,7 +215,7 @@ try {
     const verdict = target === null ? '' : Math.abs(s) <= target || s <= target ? `, within its target ≤ +${target} ${unit}/h` : `, over its target ≤ +${target} ${unit}/h`;
     console.log(`soak ${name}: ${s >= 0 ? '+' : ''}${s.toFixed(1)} ${unit}/h (${first[k].toFixed(1)} → ${last[k].toFixed(1)} ${unit})${verdict}`);
   };
-  console.log(`soak ${MINUTES} min of My wave with a skip, the full player and a walk over the tabs every ${ROUND_MS / 1000} s: ${rounds} rounds, ${samples.length} samples, sound after ${skipsHeard} of them`);
+  console.log(`soak ${MINUTES} min of My wave with a skip, the full player and a walk over the tabs every ${ROUND_MS / 1000} s: ${rounds} rounds, ${samples.length} samples, sound after ${skipsHeard} of the ${rounds - 1} after the first, My wave started again ${waveRestarts} times`);
   line("page's JavaScript heap after forced collections", 'heap', 'MB', TARGETS.heap);
   line('DOM nodes', 'nodes', 'nodes', null);
   line('event listeners', 'listeners', 'listeners', null);

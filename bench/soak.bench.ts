@@ -196,10 +196,9 @@ try {
     await round();
     rounds++;
     if (await cdp.run<boolean>('window.kivoOutputProbe.rms() > 0.01')) skipsHeard++;
-    else if (await click('dock_my_wave')) {
-      // Silent after a round: the wave ran dry on the stand-in's few tracks under a skip every round; started again, as a user would.
-      waveRestarts++;
-    }
+    // Silent after a round: the wave ran dry under a skip every round. It is started again as a user would: its
+    // card, or, while the dock still holds the finished track, its play button.
+    else if ((await click('dock_my_wave')) || (await click('dock_play'))) waveRestarts++;
     if (Date.now() - samples.at(-1)!.at >= every) samples.push(await measure());
     await pause(Math.max(0, ROUND_MS - (Date.now() - t0)));
   }
@@ -215,7 +214,7 @@ try {
     const verdict = target === null ? '' : Math.abs(s) <= target || s <= target ? `, within its target ≤ +${target} ${unit}/h` : `, over its target ≤ +${target} ${unit}/h`;
     console.log(`soak ${name}: ${s >= 0 ? '+' : ''}${s.toFixed(1)} ${unit}/h (${first[k].toFixed(1)} → ${last[k].toFixed(1)} ${unit})${verdict}`);
   };
-  console.log(`soak ${MINUTES} min of My wave with a skip, the full player and a walk over the tabs every ${ROUND_MS / 1000} s: ${rounds} rounds, ${samples.length} samples, sound after ${skipsHeard} of the ${rounds - 1} after the first, My wave started again ${waveRestarts} times`);
+  console.log(`soak ${MINUTES} min of My wave with a skip, the full player and a walk over the tabs every ${ROUND_MS / 1000} s: ${rounds} rounds, ${samples.length} samples, sound after ${skipsHeard} of the ${rounds - 1} after the first, started again ${waveRestarts} times after a silent round`);
   line("page's JavaScript heap after forced collections", 'heap', 'MB', TARGETS.heap);
   line('DOM nodes', 'nodes', 'nodes', null);
   line('event listeners', 'listeners', 'listeners', null);

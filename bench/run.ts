@@ -7,12 +7,14 @@ import { buildHost } from '../scripts/host_build';
 /**
  * `npm run bench [-- name]`: runs every bench/*.bench.ts in turn (or those
  * whose name contains the filter) on one test build of the UI and one build
- * of the host; each prints its own figures.
+ * of the host; each prints its own figures. The long ones (the 20-minute
+ * soak) run only when the filter names them.
  */
 const dir = resolve(import.meta.dirname);
 const filter = process.argv[2] ?? '';
+const LONG = new Set(['soak.bench.ts']);
 const files = readdirSync(dir)
-  .filter((f) => f.endsWith('.bench.ts') && f.includes(filter))
+  .filter((f) => f.endsWith('.bench.ts') && f.includes(filter) && (filter !== '' || !LONG.has(f)))
   .sort();
 // One fresh test build of the UI for every benchmark of this run: a build left
 // in dist/ by an earlier run may lack the pages or probes a benchmark drives.

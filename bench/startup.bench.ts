@@ -10,18 +10,22 @@ import { chromium } from 'playwright-core';
  * browser profile, then the same folder and profile started again (the
  * second and third start, as `npm start` starts the app every day, with
  * what the browser kept: its HTTP and code caches, on the same origin). Each
- * figure is a median beside the blank page from the same host and profile at
- * the same start, with the start-up timing text's steps (core step, the four
- * parallel steps, first frame). Each session lives until the app says its
- * code-cache warm-up is over, as a user's session does (a few hundred ms
- * after the first frame, long after the figure is taken).
+ * session lives until the app says its code-cache warm-up is over, as a
+ * user's session does (a few hundred ms after the first frame, long after the
+ * figure is taken).
  *
- * Beside them, on profiles of its own and measured the same way, a page that
- * only renders one element with React: the floor under the app's figures,
- * what React's own chunk costs before any of the app runs. It has no
- * warm-up of its own, so its second start is the one on which Chromium makes
- * its code cache, and its third start is the one to compare with the app's
- * second.
+ * The yardstick is the blank page from the same host, measured exactly as
+ * the app's page is: the first navigation of a fresh browser on a fresh
+ * profile of its own (cold), then that profile's second and third start
+ * (warm). Measured as a second navigation of a browser already up, it would
+ * skip the browser's own first-navigation costs that the app's figure pays.
+ *
+ * Beside them, on profiles of their own and measured the same way, a page
+ * that only renders one element with React: the floor under the app's
+ * figures, what React's own chunk costs before any of the app runs. It has
+ * no warm-up of its own, so its second start is the one on which Chromium
+ * makes its code cache, and its third start is the one to compare with the
+ * app's second.
  */
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const root = resolve(import.meta.dirname, '..');
@@ -52,11 +56,11 @@ const figures = new Map<string, number[]>();
 const add = (name: string, ms: number) => figures.set(name, [...(figures.get(name) ?? []), ms]);
 const STARTS = ['cold', 'warm', 'warm, third start'] as const;
 
-type Subject = 'app' | 'floor';
+type Subject = 'app' | 'floor' | 'blank';
 
-/** One start of the app (or the React floor) on `dataDir`: a new host, the browser on the folder's profile, the page, then the blank page. */
+/** One start of `subject` on `dataDir`: a new host, the browser on the folder's profile, its page as the first navigation. */
 async function startOnce(dataDir: string, start: (typeof STARTS)[number], subject: Subject): Promise<void> {
-  const key = subject === 'app' ? start : `floor ${start}`;
+  const key = `${subject} ${start}`;
   const host = await startHost({ dataDir, serverUrl: server.baseUrl });
   const context = await chromium.launchPersistentContext(join(dataDir, 'browser'), {
     executablePath: chromiumPath(),
@@ -67,27 +71,21 @@ async function startOnce(dataDir: string, start: (typeof STARTS)[number], subjec
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const line = new Promise<string>((ok) => page.on('console', (m) => m.text().startsWith('startup: ') && ok(m.text().slice(9))));
+    const url = subject === 'app' ? host.launchUrl : `${host.origin}${subject === 'floor' ? FLOOR : BLANK}`;
     const tNav = performance.now();
-    await page.goto(subject === 'app' ? host.launchUrl : `${host.origin}${FLOOR}`);
-    // Looked for at every frame, as the blank page's readiness is: a locator's wait polls at growing
-    // intervals (20, 50, 100 ms ...), which would add up to 100 ms of waiting to the app's figure alone.
-    await page.waitForFunction(() => (document.querySelector('[data-testid="app_root"]')?.getClientRects().length ?? 0) > 0);
-    add(`${key} page open to root view`, performance.now() - tNav);
-    if (subject === 'app') {
-      for (const part of (await line).split(' · ')) {
-        const m = /^(.+) (\d+)$/.exec(part);
-        if (m) add(`${key} timing ${m[1]}`, Number(m[2]));
-      }
+    await page.goto(url);
+    // Looked for at every frame on each page alike: a locator's wait polls at growing intervals (20, 50,
+    // 100 ms ...), which would add up to 100 ms of waiting to one figure and not the other.
+    if (subject === 'blank') await page.waitForFunction(() => document.body.dataset.ready === '1');
+    else await page.waitForFunction(() => (document.querySelector('[data-testid="app_root"]')?.getClientRects().length ?? 0) > 0);
+    add(`${key} page open`, performance.now() - tNav);
+    if (subject !== 'app') return;
+    for (const part of (await line).split(' · ')) {
+      const m = /^(.+) (\d+)$/.exec(part);
+      if (m) add(`${key} timing ${m[1]}`, Number(m[2]));
     }
-    const blank = await context.newPage();
-    const tb = performance.now();
-    await blank.goto(`${host.origin}${BLANK}`);
-    await blank.waitForFunction(() => document.body.dataset.ready === '1');
-    add(`${key} blank page`, performance.now() - tb);
-    if (subject === 'floor') return;
     // The session lives as long as a short real one: until the app has compiled its code for the next start
-    // (a worker, after the first frame; the app says it is over on its root element). Part of no figure, and
-    // waited for after the blank page, which is measured beside the app's page as it always was.
+    // (a worker, after the first frame; the app says it is over on its root element). Part of no figure.
     await page.waitForFunction(() => document.documentElement.dataset.codeCache !== undefined, undefined, { timeout: 30_000 });
   } finally {
     await context.close();
@@ -97,7 +95,7 @@ async function startOnce(dataDir: string, start: (typeof STARTS)[number], subjec
 
 try {
   for (let i = 0; i < RUNS; i++) {
-    for (const subject of ['app', 'floor'] as const) {
+    for (const subject of ['app', 'blank', 'floor'] as const) {
       const dataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-startup-'));
       try {
         for (const start of STARTS) await startOnce(dataDir, start, subject);
@@ -120,22 +118,24 @@ const med = (name: string) => median(figures.get(name) ?? [NaN]);
 const load = loadavg()
   .map((v) => v.toFixed(1))
   .join(' ');
+const TARGET = 2.0;
 for (const start of STARTS) {
-  const open = med(`${start} page open to root view`);
-  const blank = med(`${start} blank page`);
+  const open = med(`app ${start} page open`);
+  const blank = med(`blank ${start} page open`);
   const label = start === 'cold' ? 'fresh profile (cold)' : start === 'warm' ? "the same profile's second start (warm)" : "the same profile's third start (warm)";
   const steps = [...figures.keys()]
-    .filter((k) => k.startsWith(`${start} timing `))
-    .map((k) => `${k.slice(start.length + 8)} ${med(k).toFixed(0)}`)
+    .filter((k) => k.startsWith(`app ${start} timing `))
+    .map((k) => `${k.slice(`app ${start} timing `.length)} ${med(k).toFixed(0)}`)
     .join(' · ');
+  const target = start === 'warm, third start' ? '' : `, target ≤ ${TARGET.toFixed(1)} ×`;
   console.log(
-    `startup page open to root view, ${label}: ${open.toFixed(0)} ms = ${(open / blank).toFixed(1)} × the blank page (${blank.toFixed(0)} ms${start === 'cold' ? '' : ', warm'}); steps ${steps} (medians of ${RUNS} runs)`,
+    `startup page open to root view, ${label}: ${open.toFixed(0)} ms = ${(open / blank).toFixed(2)} × the blank page (${blank.toFixed(0)} ms, its own ${start === 'cold' ? 'fresh profile' : 'profile started again'})${target}; steps ${steps} (medians of ${RUNS} runs)`,
   );
 }
 for (const start of STARTS) {
-  const open = med(`floor ${start} page open to root view`);
-  const blank = med(`floor ${start} blank page`);
-  const label = start === 'cold' ? 'fresh profile (cold)' : start === 'warm' ? 'second start (Chromium makes its code cache)' : 'third start (with its code cache, as the app\'s second start is)';
-  console.log(`startup React alone, one element rendered (the floor under the app's figures), ${label}: ${open.toFixed(0)} ms = ${(open / blank).toFixed(1)} × the blank page (${blank.toFixed(0)} ms)`);
+  const open = med(`floor ${start} page open`);
+  const blank = med(`blank ${start} page open`);
+  const label = start === 'cold' ? 'fresh profile (cold)' : start === 'warm' ? 'second start (Chromium makes its code cache)' : "third start (with its code cache, as the app's second start is)";
+  console.log(`startup React alone, one element rendered (the floor under the app's figures), ${label}: ${open.toFixed(0)} ms = ${(open / blank).toFixed(2)} × the blank page (${blank.toFixed(0)} ms)`);
 }
 console.log(`startup load average ${load}`);

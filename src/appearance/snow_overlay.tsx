@@ -109,8 +109,10 @@ export function SnowOverlay({ dark = true }: { dark?: boolean }) {
       if (c && size.w === w && size.h === h && c.width === Math.round(w * dpr) && c.height === Math.round(h * dpr)) return;
       repaint();
     };
-    measure();
+    // Without an observer the size is read here; with one, its first report (after the frame's layout) brings
+    // it, so this effect does not lay the page out ahead of the first frame.
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(resized);
+    if (!observer) measure();
     if (canvasRef.current) observer?.observe(canvasRef.current);
     const sub = controller.repaint.subscribe(repaint);
     window.addEventListener('resize', resized);

@@ -34,6 +34,23 @@ describe('synchronisation with the room', () => {
     expect(slotCalls(m, 'seek').length - before).toBe(seeks);
   });
 
+  it.each([
+    { name: 'just after a synchronisation is brought to the room', synced: true, behindAfter: [0, 25] },
+    { name: 'long after the last synchronisation is left to the in-sync rule', synced: false, behindAfter: [290, 310] },
+  ])('a playing player 300 ms behind $name', async ({ synced, behindAfter }) => {
+    const { m } = await following(3, 0);
+    const off = () => m.session.expectedPosition(m.session.state.value!) - m.rig.h.position;
+    if (synced) {
+      // A jump the player follows, then the 300 ms its load and start would have taken.
+      m.session.applyState(roomOf({ version: 2, queue: [0, 1, 2], index: 1, position_ms: 5000 }));
+      await m.session.whenSynced();
+    } else await m.rig.clock.advance(6000);
+    await m.rig.h.controls.seek(m.rig.h.position - 300);
+    await m.rig.clock.advance(1000);
+    expect(off()).toBeGreaterThanOrEqual(behindAfter[0]!);
+    expect(off()).toBeLessThanOrEqual(behindAfter[1]!);
+  });
+
   it('a pause of the room only pauses', async () => {
     const { m } = await following();
     const loads = slotCalls(m, 'setSources').length;

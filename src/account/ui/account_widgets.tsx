@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { TextFieldController } from './country_flag_picker';
 import { cssColor, withOpacity } from '../../ui/color';
 import { translate } from '../../ui/i18n/translate';
@@ -68,8 +68,9 @@ export function Field({ controller, label, testId, type = 'text', numeric, maxLe
   }, [autoFocus]);
   const sync = (el: HTMLInputElement) =>
     controller.set({ text: el.value, selectionStart: el.selectionStart ?? -1, selectionEnd: el.selectionEnd ?? -1 });
-  // A flag put in by the picker moves the caret: carry the selection back into the element.
-  useEffect(() => {
+  // A flag put in by the picker moves the caret: carry the selection back into the element before the
+  // next key can land at the old caret (a passive effect may run after the next input event).
+  useLayoutEffect(() => {
     const el = input.current;
     if (!el || document.activeElement !== el || value.selectionStart < 0) return;
     if (el.selectionStart !== value.selectionStart || el.selectionEnd !== value.selectionEnd) el.setSelectionRange(value.selectionStart, value.selectionEnd);

@@ -111,7 +111,7 @@ export function LoginHeaderDecoration({ color1, color2, dark }: { color1: Color;
   const painter = new LoginHeaderPainter(phase, color1, color2, dark);
   return (
     <div data-testid="login-band" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', contain: 'strict' }}>
-      <PaintBox painter={painter} testId="login-band-canvas" />
+      <PaintBox painter={painter} testId="login-band-canvas" sizeAfterLayout />
     </div>
   );
 }

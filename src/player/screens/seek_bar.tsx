@@ -63,8 +63,14 @@ export function SeekSection({ track }: { track: Track | null }) {
   );
 }
 
-/** The wave's phase: one period every 1100 ms, running only while asked to. */
-class WaveClock {
+/**
+ * The bar's frame clock, running only while the track plays: the wave's
+ * phase (one period every 1100 ms) and, at each frame, the position the
+ * media is at. The position stream ticks a few times a second; a bar that
+ * only moved on its ticks would show a position up to one tick old, and
+ * two listeners' bars in a room would differ by up to a tick.
+ */
+class BarClock {
   private listeners = new Set<(v: number) => void>();
   private frame: number | null = null;
   private startedAt = 0;
@@ -218,14 +224,30 @@ export function SeekBar({ bestMoment = null, bestMomentLabel = null, onBestMomen
   const playing = usePlayingFlag(h);
   const quality = useObservable(animationQuality);
   const [seekFraction, setSeekFraction] = useState<number | null>(null);
-  const clock = useMemo(() => new WaveClock(), []);
+  const clock = useMemo(() => new BarClock(), []);
   const animate = playing && quality !== 'off';
   useEffect(() => {
-    clock.run(animate);
-  }, [animate, clock]);
+    clock.run(playing);
+  }, [playing, clock]);
   useEffect(() => () => clock.run(false), [clock]);
 
   const fraction = shownFraction(position, duration, seekFraction);
+  // At every frame while playing, the bar shows where the media is now, between the position stream's ticks.
+  const live = useRef({ h, duration, seekFraction });
+  live.current = { h, duration, seekFraction };
+  const fractionNow = useMemo(
+    () => () => {
+      const l = live.current;
+      return shownFraction(l.h?.position ?? 0, l.duration, l.seekFraction);
+    },
+    [],
+  );
+  const bar = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!playing) return;
+    const sub = clock.subscribe(() => bar.current?.setAttribute('data-fraction', fractionNow().toFixed(4)));
+    return () => sub.unsubscribe();
+  }, [playing, clock, fractionNow]);
   const inMoment = !!bestMoment && bestMoment[0] <= fraction && fraction <= bestMoment[1];
   const chipLabel = bestMomentLabel ?? (bestMoment && duration > 0 ? formatMinSec(duration * bestMoment[0]) : null);
   const pointer = useSeekPointer({
@@ -243,8 +265,9 @@ export function SeekBar({ bestMoment = null, bestMomentLabel = null, onBestMomen
     highlight: withOpacity(mixColors(scheme.primary, 0xffffffff, 0.18), 0.8),
     bestMoment,
     active: seekFraction !== null,
-    timeSource: clock as never,
+    timeSource: playing ? (clock as never) : null,
     phaseNow: () => clock.value,
+    fractionNow: playing ? fractionNow : null,
   });
   const elapsed = duration * fraction;
   const timeStyle = { fontWeight: 500, fontSize: 12.5, fontVariantNumeric: 'tabular-nums', color: cssColor(withOpacity(scheme.onSurfaceVariant, 0.78)) } as const;
@@ -253,8 +276,9 @@ export function SeekBar({ bestMoment = null, bestMomentLabel = null, onBestMomen
   return (
     <div data-testid="seek_section" style={{ display: 'flex', flexDirection: 'column' }}>
       <div
+        ref={bar}
         data-testid="seek_bar"
-        data-fraction={fraction.toFixed(4)}
+        data-fraction={(playing ? fractionNow() : fraction).toFixed(4)}
         data-duration={duration}
         style={{ position: 'relative', height: 30, width: '100%', touchAction: 'none', cursor: 'pointer', borderRadius: 8 }}
         {...pointer}

@@ -73,21 +73,23 @@ export interface SeekBarPainterInputs {
   highlight: Color;
   bestMoment: BestMoment | null;
   active: boolean;
-  /** Ticks of the wave while animated; the box repaints on each without a render. */
+  /** Frame ticks while playing; the box repaints on each without a render. */
   timeSource: Painter['timeSource'];
   phaseNow: () => number;
+  /** The played fraction at the moment of painting, while playing; `fraction` otherwise. */
+  fractionNow?: (() => number) | null;
 }
 
 export class SeekBarPainter implements Painter {
   constructor(readonly input: SeekBarPainterInputs) {}
 
   get timeSource() {
-    return this.input.animate ? this.input.timeSource : null;
+    return this.input.animate || this.input.fractionNow ? this.input.timeSource : null;
   }
 
   paint(ctx: CanvasRenderingContext2D, w: number, h: number): void {
     const i = this.input;
-    const g = seekBarGeometry(Math.max(1, w), h, i.fraction, i.animate ? i.phaseNow() : 0, i.bestMoment, i.active);
+    const g = seekBarGeometry(Math.max(1, w), h, i.fractionNow ? i.fractionNow() : i.fraction, i.animate ? i.phaseNow() : 0, i.bestMoment, i.active);
     ctx.lineCap = 'round';
     ctx.lineJoin = 'round';
     ctx.lineWidth = 4;
@@ -115,7 +117,7 @@ export class SeekBarPainter implements Painter {
     const b = previous.input;
     const sameMoment = a.bestMoment === b.bestMoment || (!!a.bestMoment && !!b.bestMoment && a.bestMoment[0] === b.bestMoment[0] && a.bestMoment[1] === b.bestMoment[1]);
     return (
-      a.fraction !== b.fraction || a.animate !== b.animate || a.played !== b.played || a.rest !== b.rest || a.highlight !== b.highlight || !sameMoment || a.active !== b.active || a.timeSource !== b.timeSource
+      a.fraction !== b.fraction || a.animate !== b.animate || a.played !== b.played || a.rest !== b.rest || a.highlight !== b.highlight || !sameMoment || a.active !== b.active || a.timeSource !== b.timeSource || !a.fractionNow !== !b.fractionNow
     );
   }
 }

@@ -42,6 +42,13 @@ export interface PaintBoxProps {
   className?: string;
   /** Marks the canvas for end-to-end probes. */
   testId?: string;
+  /**
+   * Without an explicit size: the first picture is painted when the box's
+   * size is first reported, after the frame's layout and before its paint,
+   * instead of laying the page out inside the commit to read it (for a box
+   * in the page's first frame, where that layout is most of the commit).
+   */
+  sizeAfterLayout?: boolean;
 }
 
 /**
@@ -49,14 +56,21 @@ export interface PaintBoxProps {
  * from a render repaints only when its rule says so (or the box or the ratio
  * changed); the time source repaints directly.
  */
-export function PaintBox({ painter, width, height, style, className, testId }: PaintBoxProps) {
+export function PaintBox({ painter, width, height, style, className, testId, sizeAfterLayout = false }: PaintBoxProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const painted = useRef<{ painter: Painter; w: number; h: number; dpr: number } | null>(null);
   const current = useRef(painter);
   current.current = painter;
   const dpr = useDevicePixelRatio();
   const explicit = width !== undefined && height !== undefined;
-  const measured = useElementSize(() => canvasRef.current?.parentElement, !explicit);
+  const onObserved = sizeAfterLayout
+    ? (size: { w: number; h: number }) => {
+        box.current = { ...box.current, w: size.w, h: size.h };
+        const last = painted.current;
+        if (!last || last.w !== size.w || last.h !== size.h || last.dpr !== box.current.dpr || last.painter !== current.current) paintNow(current.current);
+      }
+    : undefined;
+  const measured = useElementSize(() => canvasRef.current?.parentElement, !explicit, onObserved);
   const w = explicit ? width : measured.w;
   const h = explicit ? height : measured.h;
 
@@ -84,6 +98,8 @@ export function PaintBox({ painter, width, height, style, className, testId }: P
   };
 
   useLayoutEffect(() => {
+    // Before its first report, a box sized after layout has nothing to paint.
+    if (sizeAfterLayout && !explicit && w === 0 && h === 0 && !painted.current) return;
     const last = painted.current;
     const same = last && last.w === w && last.h === h && last.dpr === dpr;
     if (same && last.painter === painter) return;

@@ -329,7 +329,7 @@ export class AodController {
     }
     this.coverColor.next(result.color);
     this.setCoverImage(result.image);
-    if (!underTest && this.filesDir) await writeFile(`${this.filesDir}/${COVER_FILE}`, result.png);
+    if (!underTest && this.filesDir) await writeFileViaTemp(`${this.filesDir}/${COVER_FILE}`, result.png);
     this.scheduleStateSync();
   }
 
@@ -344,7 +344,7 @@ export class AodController {
     this.avatarAddress = address;
     const result = await this.renderImage(address, 256, false, false).catch(() => null);
     if (!result || this.avatarAddress !== address || !this.filesDir) return;
-    await writeFile(`${this.filesDir}/${AVATAR_FILE}`, result.png);
+    await writeFileViaTemp(`${this.filesDir}/${AVATAR_FILE}`, result.png);
     this.scheduleStateSync();
   }
 
@@ -465,7 +465,7 @@ const NO_LYRICS: AodLyrics = { lyrics: null, offset: 0, tempo: 1 };
 const COVER_FILE = 'aod_cover.png';
 const AVATAR_FILE = 'aod_avatar.png';
 
-async function writeFile(path: string, bytes: Uint8Array): Promise<void> {
+async function writeFileViaTemp(path: string, bytes: Uint8Array): Promise<void> {
   await platform().files.writeAtomic(path, bytes, '.tmp').catch(() => undefined);
 }
 

@@ -206,3 +206,7 @@ export class AodEyeView implements Painter {
     return previous.tint !== this.tint || previous.playing !== this.playing;
   }
 }
+
+/** The same painter under the name the always-on visuals give it. */
+export const AodEyePainter = AodEyeView;
+export type AodEyePainter = AodEyeView;

@@ -34,7 +34,7 @@ export function registerLibraryWithApp(): void {
     // Loaded when first opened: the page stays out of the app's first bundle.
     openArtistPage: (track) => void import('../catalog/artist_page').then((m) => m.openArtistPage(appNavigatorKey.current, track)),
     loadQueue: (tracks, index, shuffle) => player().loadQueue(tracks, index, { shuffle }),
-    miniPlayerBar: MiniPlayerBar,
+    NowPlayingBar: MiniPlayerBar,
   });
   // The playlist's share messages go to the shell shown now; its tile menu and page hold no message host of their own.
   const shellScreen: ScreenState = { mounted: true, messageHost: { show: (text, options) => void shellMessageArea.showWith(text, options ?? {}) } };

@@ -4,7 +4,7 @@ import { shares } from '../../devserver/routes/share';
 import { fetchShare } from '../account/sign_in';
 import { Track } from '../core_bridge/records';
 import { createNetWorld, type NetWorld } from '../net/testing';
-import { encodeBase64UrlText, openAppLink, parseAppLink, routeNotificationPayload, safeLinkArtwork, type PayloadActions } from './links';
+import { encodeBase64UrlText, openAppLink, parseAppLink, openNotificationPayload, safeLinkArtwork, type PayloadActions } from './links';
 
 const HOST = 'share.example.test';
 const b64 = encodeBase64UrlText;
@@ -141,7 +141,7 @@ describe('app links', () => {
   ];
   it.each(payloads)('payload %s → %j', async (payload, expected, opts) => {
     const { calls, actions } = recorder(opts ?? {});
-    await routeNotificationPayload(payload, actions);
+    await openNotificationPayload(payload, actions);
     expect(calls).toEqual(expected);
   });
 });

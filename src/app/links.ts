@@ -131,7 +131,7 @@ export interface PayloadActions extends LinkActions {
 }
 
 /** Routes a notification payload; anything else is not the shell's. */
-export async function routeNotificationPayload(payload: string, actions: PayloadActions): Promise<void> {
+export async function openNotificationPayload(payload: string, actions: PayloadActions): Promise<void> {
   try {
     if (payload === 'update') {
       if (actions.isShown()) actions.openSettingsFromUpdate();

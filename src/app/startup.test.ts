@@ -14,7 +14,7 @@ import { appPlayer } from './app_player';
 import { installKitHooks, kitHooks } from '../ui/track_list/kit_hooks';
 import { artistAvatarResolver } from '../ui/avatars/artist_avatar';
 import { CORE_STEP, defaultStartupSteps, runStartup, StartupFailure, type StartedApp, type StartupSteps } from './startup';
-import { startupTiming, startupTimingText } from './startup_timing';
+import { startupStopwatch, startupTimingText } from './startup_timing';
 import { createStartupWorld, recordedSteps, type SessionOnDisk, type StartupWorld, type StepEvent } from './startup_testing';
 
 let world: StartupWorld | null = null;
@@ -106,7 +106,7 @@ describe('start-up order and groups', () => {
     expect(log).toContain('end restore_playback');
     expect(text).not.toContain('restore_playback');
     // The first frame adds its figure once only.
-    startupTiming().appendFirstFrame();
+    startupStopwatch().appendFirstFrameTiming();
     expect(startupTimingText()).toBe(text);
   });
 
@@ -114,7 +114,7 @@ describe('start-up order and groups', () => {
     let seenAtLine: boolean | null = null;
     await launch({
       before: () => {
-        const t = startupTiming();
+        const t = startupStopwatch();
         const add = t.addLine.bind(t);
         t.addLine = (name) => {
           if (name === 'audio') seenAtLine = playerHandlerOrNull() !== null;
@@ -234,7 +234,7 @@ describe('after start-up', () => {
         // Both slots live for the process; earlier launches of this file filled them.
         artistAvatarResolver.current = null;
         installKitHooks({ player: null, showTrackActionSheet: null });
-        const t = startupTiming();
+        const t = startupStopwatch();
         const add = t.addLine.bind(t);
         t.addLine = (name) => {
           if (name === 'audio') atAudio = artistAvatarResolver.current ?? kitHooks.value.player;

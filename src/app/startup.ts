@@ -52,7 +52,7 @@ import { registerStatsSyncedDocuments } from '../stats/synced_documents';
 import { registerWaveSyncedDocuments } from '../wave/synced_documents';
 import { appLifecycleObserver } from './lifecycle_observer';
 import { SessionChangeListener, syncNowQuietly } from './session_listener';
-import { runTimedStartupStep, startupTiming, startupTimingText } from './startup_timing';
+import { runTimedStartupStep, startupStopwatch, startupTimingText } from './startup_timing';
 
 /** The label of the native-core step in the timing text. */
 export const CORE_STEP = 'core';
@@ -243,7 +243,7 @@ export function registerWithBaseServices(): void {
 export async function runStartup(steps: StartupSteps = defaultStartupSteps()): Promise<StartedApp> {
   await step('http_overrides', () => steps.installHttpOverrides());
 
-  const timing = startupTiming();
+  const timing = startupStopwatch();
   timing.start();
 
   await step(CORE_STEP, () => runTimedStartupStep(CORE_STEP, steps.initCore()));
@@ -260,7 +260,7 @@ export async function runStartup(steps: StartupSteps = defaultStartupSteps()): P
   registerLibraryWithApp();
   installCrashReportingSetup(setupCrashReporting);
   installSupportStartupTiming(startupTimingText);
-  installWaveStartupTiming(() => startupTiming().appendWave());
+  installWaveStartupTiming(() => startupStopwatch().appendWave());
 
   installSyncHooks();
 
@@ -302,7 +302,7 @@ export async function runStartup(steps: StartupSteps = defaultStartupSteps()): P
   started('auto_offline', () => steps.initAutoOffline())[1].catch(() => undefined);
 
   timing.join();
-  steps.afterNextFrame(() => timing.appendFirstFrame());
+  steps.afterNextFrame(() => timing.appendFirstFrameTiming());
 
   const app = startAppServices();
   startPresenceReporter();

@@ -41,7 +41,7 @@ export class StartupTiming {
     this.text = this.lines.join(' · ');
   }
 
-  appendFirstFrame(): void {
+  appendFirstFrameTiming(): void {
     if (this.frameAppended) return;
     this.frameAppended = true;
     this.text += ` · кадр ${this.elapsedMs()}`;
@@ -58,13 +58,13 @@ export class StartupTiming {
 
 const key = defineService('StartupTiming', () => new StartupTiming());
 
-export function startupTiming(): StartupTiming {
+export function startupStopwatch(): StartupTiming {
   return getService(key);
 }
 
 /** The start-up timing text ("" until the services start). */
 export function startupTimingText(): string {
-  return startupTiming().text;
+  return startupStopwatch().text;
 }
 
 /**
@@ -73,6 +73,6 @@ export function startupTimingText(): string {
  */
 export async function runTimedStartupStep<T>(name: string, future: Promise<T>): Promise<T> {
   const value = await future;
-  startupTiming().addLine(name);
+  startupStopwatch().addLine(name);
   return value;
 }

@@ -136,7 +136,7 @@ describe('loadUiPreferences', () => {
     const palette = Array.from({ length: 5 }, (_, i) => Array.from({ length: 13 }, (_, t) => (0xff000000 | (i << 16) | t) >>> 0));
 
     it('keeps "system" and the tone-40 colour when the platform gives a palette', async () => {
-      p.wallpaper = { readPalette: async () => palette };
+      p.wallpaper = { readWallpaperPalette: async () => palette };
       await loadWith({ ui_accent: 'system', ui_theme_preset: 'custom' });
       expect(wallpaperPaletteAvailable.value).toBe(true);
       expect(plainSettings.wallpaperAccentColor).toBe(0xff000004);
@@ -146,7 +146,7 @@ describe('loadUiPreferences', () => {
     it('leaves both values as they were when the request fails', async () => {
       wallpaperPaletteAvailable.next(true);
       plainSettings.wallpaperAccentColor = 0xff123456;
-      p.wallpaper = { readPalette: async () => Promise.reject(new Error('no service')) };
+      p.wallpaper = { readWallpaperPalette: async () => Promise.reject(new Error('no service')) };
       await loadWith({ ui_accent: 'system' });
       expect(wallpaperPaletteAvailable.value).toBe(true);
       expect(plainSettings.wallpaperAccentColor).toBe(0xff123456);

@@ -91,7 +91,7 @@ async function loadWallpaper(): Promise<void> {
     return;
   }
   try {
-    const palette = await source.readPalette();
+    const palette = await source.readWallpaperPalette();
     const tone40 = palette?.[0]?.[4];
     if (palette && typeof tone40 === 'number') {
       plainSettings.wallpaperAccentColor = tone40 >>> 0;

@@ -116,7 +116,7 @@ export function installAlbumArtistOpener(open: typeof openArtistPage): void {
 }
 
 /** One album: of a track, or of a catalogue reference whose seed track is `track`. */
-export function AlbumPage({ track, ref = null, close }: { track: Track; ref?: CatalogAlbumRef | null; close: () => void }) {
+export function AlbumScreen({ track, ref = null, close }: { track: Track; ref?: CatalogAlbumRef | null; close: () => void }) {
   const first = cachedFor(track, ref);
   const [album, setAlbum] = useState<AlbumInfo | null>(first);
   const [loading, setLoading] = useState(first === null);
@@ -320,3 +320,6 @@ function AlbumFrame({ close, top, margin, maxWidth, track, children }: { close: 
     </section>
   );
 }
+
+/** The album page and its state are one component. */
+export const AlbumPage = AlbumScreen;

@@ -18,7 +18,7 @@ import { SegmentedPicker } from '../ui/picker';
 import { useColorScheme } from '../ui/theme';
 import { TrackList } from '../ui/track_list/track_list';
 import { appNavigatorKey } from '../ui/navigator';
-import { AlbumPage, installAlbumArtistOpener } from './album_page';
+import { AlbumScreen, installAlbumArtistOpener } from './album_page';
 import { kindLabel } from './albums/album_screen_rules';
 import { albumRefSeedTrack, artistDiscography, type CatalogAlbumRef } from './albums/discography';
 import { CoverTintedTheme } from './cover_tinted_theme';
@@ -35,13 +35,13 @@ export function openArtistPage(nav: ArtistPagePusher | null, track: Track): void
   const name = track.artist.trim();
   if (!nav || !name) return;
   void nav.push((pop) => (
-    <ArtistPage name={track.artist} source={track.source === 'youtube' ? 'youtube' : 'soundcloud'} originSource={track.source} originId={track.id} close={() => pop()} />
+    <ArtistScreen name={track.artist} source={track.source === 'youtube' ? 'youtube' : 'soundcloud'} originSource={track.source} originId={track.id} close={() => pop()} />
   ));
 }
 
 /** Opens an album card of the artist page. */
 export function openCatalogAlbumPage(nav: ArtistPagePusher | null, ref: CatalogAlbumRef): void {
-  void nav?.push((pop) => <AlbumPage track={albumRefSeedTrack(ref)} ref={ref} close={() => pop()} />);
+  void nav?.push((pop) => <AlbumScreen track={albumRefSeedTrack(ref)} ref={ref} close={() => pop()} />);
 }
 
 /** The hint is given only on the source of the track the page came from. */
@@ -76,7 +76,7 @@ async function isFollowed(name: string): Promise<boolean> {
 
 type Lookup = { state: 'waiting' } | { state: 'done'; value: ArtistLookup } | { state: 'failed'; error: unknown };
 
-export function ArtistPage({
+export function ArtistScreen({
   name,
   source: firstSource,
   originSource = null,
@@ -264,3 +264,6 @@ function appNavigator(): ArtistPagePusher | null {
 }
 
 installAlbumArtistOpener(openArtistPage);
+
+/** The artist page and its state are one component. */
+export const ArtistPage = ArtistScreen;

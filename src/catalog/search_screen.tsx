@@ -27,7 +27,7 @@ import { useReducedMotion } from '../ui/motion';
 import { useObservable, type ObservableValue } from '../ui/use_observable';
 import { TrackList } from '../ui/track_list/track_list';
 import { appNavigatorKey } from '../ui/navigator';
-import { ArtistPage } from './artist_page';
+import { ArtistScreen } from './artist_page';
 import { isHitTrackCurrent, lyricHitFor, type CurrentItem, type LyricHit } from './search/lyric_search';
 import { findSearchArtist, formatSubscriberCount, rankTrackSuggestions, type FoundArtist, type SearchSource } from './search/ranking';
 import { SearchIcon } from './search/search_icons';
@@ -378,7 +378,7 @@ function SearchView({ selection, visible, friendsStrip: FriendsStrip }: { select
   };
 
   const openArtist = (found: FoundArtist) => {
-    void appNavigatorKey.current?.push((pop) => <ArtistPage name={found.lookup.name} source={found.source} lookup={found.lookup} close={() => pop()} />);
+    void appNavigatorKey.current?.push((pop) => <ArtistScreen name={found.lookup.name} source={found.source} lookup={found.lookup} close={() => pop()} />);
   };
 
   const swap = reducedMotion ? undefined : 'kivo-search-swap 220ms ease-out';

@@ -32,7 +32,7 @@ export interface LibraryHooks {
   /** Plays a list from `index`, shuffled or not (the downloads screen's "Слушать" and "Перемешать"). */
   loadQueue: ((tracks: Track[], index: number, shuffle: boolean) => Promise<void>) | null;
   /** The player's mini bar at the foot of the library's pages; none without a player. */
-  miniPlayerBar: ComponentType | null;
+  NowPlayingBar: ComponentType | null;
 }
 
 const empty = (): LibraryHooks => ({
@@ -48,7 +48,7 @@ const empty = (): LibraryHooks => ({
   askHideWaveArtist: null,
   openArtistPage: null,
   loadQueue: null,
-  miniPlayerBar: null,
+  NowPlayingBar: null,
 });
 
 export const libraryHooks: LibraryHooks = empty();

@@ -52,7 +52,7 @@ export function LibraryPageFrame({ testId, close, actions, selection, onBulkDele
       <div ref={scrollRef} data-testid={`${testId}_body`} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {children}
       </div>
-      {selecting && selection ? <BulkActionBar selection={selection} onDelete={onBulkDelete} /> : libraryHooks.miniPlayerBar && <libraryHooks.miniPlayerBar />}
+      {selecting && selection ? <BulkActionBar selection={selection} onDelete={onBulkDelete} /> : libraryHooks.NowPlayingBar && <libraryHooks.NowPlayingBar />}
     </section>
   );
 }

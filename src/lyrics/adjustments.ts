@@ -9,6 +9,8 @@ import { roundHalfAway } from '../platform/util/round';
  * value means nothing, listeners re-read what they show.
  */
 export const lyricsRevision = new BehaviorSubject<number>(0);
+/** The same counter under the name the player dock knows it by. */
+export const lyricsSettingsRevision = lyricsRevision;
 
 export function bumpLyricsRevision(): void {
   lyricsRevision.next(lyricsRevision.getValue() + 1);

@@ -49,14 +49,14 @@ export class LyricsDiskCache {
           return null;
         }
       });
-    this.saver = new Debouncer(this.clock, SAVE_DELAY_MS, () => void this.save());
+    this.saver = new Debouncer(this.clock, SAVE_DELAY_MS, () => void this.saveLyricsDiskCache());
   }
 
   get size(): number {
     return this.entries.size;
   }
 
-  private ensureLoaded(): Promise<void> {
+  private ensureLyricsDiskLoaded(): Promise<void> {
     this.load ??= this.readFile().catch(() => undefined);
     return this.load;
   }
@@ -93,7 +93,7 @@ export class LyricsDiskCache {
   }
 
   async lookup(key: string): Promise<Lyrics | null> {
-    await this.ensureLoaded();
+    await this.ensureLyricsDiskLoaded();
     const e = this.entries.get(key);
     if (!e) return null;
     this.entries.delete(key);
@@ -104,7 +104,7 @@ export class LyricsDiskCache {
 
   async store(key: string, lyrics: Lyrics): Promise<void> {
     if (lyricsIsEmpty(lyrics)) return;
-    await this.ensureLoaded();
+    await this.ensureLyricsDiskLoaded();
     this.entries.delete(key);
     while (this.entries.size >= LYRICS_CACHE_LIMIT) this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(key, { lyrics, ts: this.clock().now() });
@@ -122,7 +122,7 @@ export class LyricsDiskCache {
     return this.chain.idle();
   }
 
-  private save(): Promise<void> {
+  private saveLyricsDiskCache(): Promise<void> {
     const entries: Record<string, unknown> = {};
     for (const [k, e] of this.entries) entries[k] = { ts: e.ts, data: lyricsToJson(e.lyrics) };
     const text = JSON.stringify({ v: 1, entries });

@@ -9,3 +9,6 @@ export const notificationBadge = new BehaviorSubject<number>(0);
 
 /** The home screen's bell reads the badge under this name. */
 export const notificationsUnreadCount = notificationBadge;
+
+/** The same count under the name the per-account reset clears it by. */
+export const unreadNotificationsCount = notificationBadge;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPerAccountState } from '../account/session';
-import { routeNotificationPayload, type PayloadActions } from '../app/links';
+import { openNotificationPayload, type PayloadActions } from '../app/links';
 import { ApiClient } from '../net/api_client';
 import { FakeBackgroundTasks } from '../platform/background_tasks/fake';
 import type { Http } from '../platform/http/contract';
@@ -30,7 +30,7 @@ function shellRoute(log: string[]) {
     joinRoom: (code) => joinRoom(code, (text) => log.push(`snack ${text}`)),
     hasCurrentRoom: () => RoomSession.instance.isActive,
   };
-  return (payload: string) => void routeNotificationPayload(payload, actions);
+  return (payload: string) => void openNotificationPayload(payload, actions);
 }
 
 describe('notifications start-up and taps', () => {

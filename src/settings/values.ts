@@ -90,6 +90,8 @@ function iconAliasPart(index: 1 | 2): string | null {
 
 export const hapticsEnabled = new SettingValue<boolean>('ui_haptics', true, flag, onUnlessZero);
 export const incognitoEnabled = new SettingValue<boolean>('incognito', false, flag, onOnlyIfOne);
+/** The same setting under the name the player and the search know it by. */
+export const incognitoMode = incognitoEnabled;
 export const wallpaperPaletteAvailable = new SettingValue<boolean>(null, false, flag, onOnlyIfOne);
 export const accentName = new SettingValue<string>('ui_accent', 'violet', same, (t) => {
   if (t === null || t === '') return 'violet';

@@ -154,3 +154,6 @@ export class CommentsPager {
     this.set({ comments: this.state.comments.filter((c) => c !== comment) });
   }
 }
+
+/** The profile screens like and unlike a comment under this name. */
+export const toggleCommentLike = likeCommentFlow;

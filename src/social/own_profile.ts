@@ -54,17 +54,17 @@ export interface OwnProfileBundle {
 }
 
 interface OwnProfileState {
-  preload: Promise<OwnProfileBundle> | null;
-  lastBundle: OwnProfileBundle | null;
+  ownProfilePreload: Promise<OwnProfileBundle> | null;
+  lastOwnProfile: OwnProfileBundle | null;
   lastAccountId: number;
 }
 
-const stateKey = defineService<OwnProfileState>('OwnProfileState', () => ({ preload: null, lastBundle: null, lastAccountId: 0 }));
+const stateKey = defineService<OwnProfileState>('OwnProfileState', () => ({ ownProfilePreload: null, lastOwnProfile: null, lastAccountId: 0 }));
 const state = () => getService(stateKey);
 
 /** The last bundle any load produced, shown at once when the signed-in account is still `lastOwnProfileAccountId`. */
 export function lastOwnProfileBundle(): OwnProfileBundle | null {
-  return state().lastBundle;
+  return state().lastOwnProfile;
 }
 
 export function lastOwnProfileAccountId(): number {
@@ -292,7 +292,7 @@ export async function loadOwnProfile(refresh = true): Promise<OwnProfileBundle> 
     offline: refresh && offline,
   };
   const s = state();
-  s.lastBundle = bundle;
+  s.lastOwnProfile = bundle;
   s.lastAccountId = acc.id;
   return bundle;
 }
@@ -309,15 +309,15 @@ export function ownReceivedRequests(bundle: OwnProfileBundle): readonly UserCard
 /** The preload start-up makes; later calls share the pending one until the profile tab takes it or the account changes. */
 export function preloadOwnProfile(): Promise<OwnProfileBundle> {
   const s = state();
-  if (!s.preload) s.preload = loadOwnProfile(true);
-  return s.preload;
+  if (!s.ownProfilePreload) s.ownProfilePreload = loadOwnProfile(true);
+  return s.ownProfilePreload;
 }
 
 /** The profile tab takes the preload over for its first online load. */
 export function takePendingOwnProfileLoad(): Promise<OwnProfileBundle> | null {
   const s = state();
-  const p = s.preload;
-  s.preload = null;
+  const p = s.ownProfilePreload;
+  s.ownProfilePreload = null;
   return p;
 }
 
@@ -327,7 +327,7 @@ export function takePendingOwnProfileLoad(): Promise<OwnProfileBundle> | null {
  */
 export function initialOwnProfile(user: SessionUser | null): OwnProfileBundle {
   const s = state();
-  if (s.lastBundle && s.lastAccountId === (user?.id ?? 0)) return s.lastBundle;
+  if (s.lastOwnProfile && s.lastAccountId === (user?.id ?? 0)) return s.lastOwnProfile;
   return placeholderOwnProfile(user);
 }
 
@@ -365,7 +365,7 @@ export function placeholderOwnProfile(user: SessionUser | null): OwnProfileBundl
 
 registerPerAccountReset('own_profile', () => {
   const s = state();
-  s.preload = null;
-  s.lastBundle = null;
+  s.ownProfilePreload = null;
+  s.lastOwnProfile = null;
   s.lastAccountId = 0;
 });

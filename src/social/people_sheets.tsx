@@ -1,4 +1,4 @@
-import { ArtistPage } from '../catalog/artist_page';
+import { ArtistScreen } from '../catalog/artist_page';
 import { translate } from '../ui/i18n/translate';
 import { acceptFriendRequestAndRefresh, removeFriendAndRefresh, searchUserCards } from './friend_actions';
 import { showFollowsScreen } from './follows_sheet';
@@ -37,7 +37,7 @@ export function showPeopleSheet(nav: PagePusher | null, list: readonly UserCard[
 /** An artist of the follows sheet on its own page, with the source the page searches. */
 export function openFollowedArtist(nav: PagePusher | null, artist: ProfileFollowedArtist): void {
   const source = artist.source === 'youtube' ? 'youtube' : 'soundcloud';
-  void nav?.push((pop) => <ArtistPage name={artist.name} source={source} close={() => pop()} />);
+  void nav?.push((pop) => <ArtistScreen name={artist.name} source={source} close={() => pop()} />);
 }
 
 /**

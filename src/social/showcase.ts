@@ -92,7 +92,7 @@ export function mergeShowcaseResults(soundcloud: readonly Track[], youtube: read
 }
 
 /** Searches both sources at once; a failing source gives nothing. */
-export async function searchBothSources(query: string): Promise<Track[]> {
+export async function searchShowcaseTracks(query: string): Promise<Track[]> {
   const [sc, yt] = await Promise.all([awaitOrNull(() => coreSearchTracks(query, 'soundcloud')), awaitOrNull(() => coreSearchTracks(query, 'youtube'))]);
   return mergeShowcaseResults(sc ?? [], yt ?? []);
 }

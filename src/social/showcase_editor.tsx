@@ -9,7 +9,7 @@ import { showBottomSheet } from '../ui/overlay';
 import { SegmentedPicker } from '../ui/picker';
 import { useColorScheme } from '../ui/theme';
 import { ProfileIcon } from './profile_icons';
-import { SHOWCASE_LIMIT, searchBothSources } from './showcase';
+import { SHOWCASE_LIMIT, searchShowcaseTracks } from './showcase';
 import { TextField } from '../ui/text_field';
 
 export const SHOWCASE_SEARCH_DEBOUNCE_MS = 320;
@@ -30,7 +30,7 @@ export class ShowcaseEditorState {
   constructor(
     current: readonly Track[],
     readonly favorites: readonly Track[],
-    private readonly search: (query: string) => Promise<Track[]> = searchBothSources,
+    private readonly search: (query: string) => Promise<Track[]> = searchShowcaseTracks,
   ) {
     this.selection = [...current];
     this.segment = favorites.length === 0 ? 1 : 0;

@@ -372,7 +372,7 @@ function SummaryCard({ review, model }: { review: YearReview; model: YearReviewS
   const busyRef = useRef(false);
   const painter = useMemo(() => new YearCardPainter(review, scheme.primary, lang), [review, scheme.primary, lang]);
   const height = YearCardPainter.heightFor(review);
-  const run = async (save: boolean) => {
+  const saveOrShareYearCard = async (save: boolean) => {
     // Tested and set before the first wait: two quick presses make one export.
     if (busyRef.current) return;
     busyRef.current = true;
@@ -387,10 +387,10 @@ function SummaryCard({ review, model }: { review: YearReview; model: YearReviewS
         <PaintBox painter={painter} width={YEAR_CARD_WIDTH} height={height} testId="year_card_canvas" />
       </div>
       <div style={{ display: 'flex', gap: 10, width: YEAR_CARD_WIDTH }}>
-        <button type="button" data-testid="year_card_save" disabled={busy} onClick={() => void run(true)} style={storyButton(false)}>
+        <button type="button" data-testid="year_card_save" disabled={busy} onClick={() => void saveOrShareYearCard(true)} style={storyButton(false)}>
           {translate('Сохранить PNG')}
         </button>
-        <button type="button" data-testid="year_card_share" disabled={busy} onClick={() => void run(false)} style={storyButton(true)}>
+        <button type="button" data-testid="year_card_share" disabled={busy} onClick={() => void saveOrShareYearCard(false)} style={storyButton(true)}>
           {translate('Поделиться')}
         </button>
       </div>

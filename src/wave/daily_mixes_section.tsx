@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { appNavigatorKey } from '../ui/navigator';
-import { ArtistPage } from '../catalog/artist_page';
+import { ArtistScreen } from '../catalog/artist_page';
 import type { Track } from '../core_bridge/records';
 import { MixCoverMosaic } from '../ui/avatars/collages';
 import { cssColor, withOpacity } from '../ui/color';
@@ -33,7 +33,7 @@ export function openMoment(moment: WaveMoment): void {
 }
 
 export function openSuggestedArtist(s: ArtistSuggestion): void {
-  void appNavigatorKey.current?.push((pop) => <ArtistPage name={s.name} source={s.source ?? 'soundcloud'} close={() => pop()} />);
+  void appNavigatorKey.current?.push((pop) => <ArtistScreen name={s.name} source={s.source ?? 'soundcloud'} close={() => pop()} />);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { waveBodies, waveUser } from '../../devserver/routes/wave';
-import { startupTiming } from '../app/startup_timing';
+import { startupStopwatch } from '../app/startup_timing';
 import type { Track } from '../core_bridge/records';
 import type { PlayerRig } from '../player/testing';
 import { HomeFeed, homeGreeting, homeLayout, installWaveStartupTiming, unreadBadgeText } from './home_feed';
@@ -169,8 +169,8 @@ describe('the home feed', () => {
   });
 
   it('appends " · волна " to the start-up timing once, however often the home reloads', async () => {
-    installWaveStartupTiming(() => startupTiming().appendWave());
-    startupTiming().start();
+    installWaveStartupTiming(() => startupStopwatch().appendWave());
+    startupStopwatch().start();
     answer(['a']);
     const { f } = feed();
     f.start();
@@ -183,7 +183,7 @@ describe('the home feed', () => {
     const g = feed();
     g.f.start();
     await settled(g.f);
-    expect(startupTiming().text.match(/ · волна \d+/g)).toHaveLength(1);
+    expect(startupStopwatch().text.match(/ · волна \d+/g)).toHaveLength(1);
   });
 
   it.each([

@@ -199,3 +199,6 @@ export async function resetWaveState(): Promise<void> {
   resetWaveStateValues();
   await coreKvPut('wave_cache_v1', '').catch(() => undefined);
 }
+
+/** The wipe of another account's data resets the wave under this name. */
+export const resetWaveStateForAccount = resetWaveState;

@@ -207,3 +207,6 @@ function SearchIcon({ color }: { color: string }) {
     </svg>
   );
 }
+
+/** The profile editor opens the same picker under this name. */
+export const showCountryFlagPicker = openCountryFlagPicker;

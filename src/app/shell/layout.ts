@@ -32,3 +32,6 @@ export function desktopPageHost(): null {
 }
 
 export type DesktopNavTab = 'album' | 'artist' | 'collection' | 'library' | 'player' | 'profile' | 'userProfile';
+
+/** The same test under the name the player dock is placed by. */
+export const isWideShellLayout = isWideLayout;

@@ -12,7 +12,7 @@ import { announce } from '../../ui/overlay';
 import { playerHandlerOrNull } from '../../player/handler';
 import { announceTrackChanges } from './track_announcer';
 import { appPlayer } from '../app_player';
-import { openAppLink, routeNotificationPayload, type PayloadActions } from '../links';
+import { openAppLink, openNotificationPayload, type PayloadActions } from '../links';
 
 export { IMPORT_OFFERED_KEY } from '../../library/doruv_import_screen';
 
@@ -57,7 +57,7 @@ export function shellActions(shell: ShellHandle): PayloadActions {
 export function startShell(shell: ShellHandle, actions: PayloadActions = shellActions(shell)): () => void {
   const links = platform().appLinks;
   links
-    ?.initialLink()
+    ?.readInitialDeepLink()
     .then((link) => (link ? openAppLink(link, actions) : undefined))
     .catch(() => undefined);
   const sub = links?.links.subscribe({ next: (link) => void openAppLink(link, actions), error: () => undefined });
@@ -70,7 +70,7 @@ export function startShell(shell: ShellHandle, actions: PayloadActions = shellAc
 
   void initPush();
   AppStatus.instance.startMonitoring();
-  initNotifications((payload) => void routeNotificationPayload(payload, actions)).catch(() => undefined);
+  initNotifications((payload) => void openNotificationPayload(payload, actions)).catch(() => undefined);
 
   coreKvGet(IMPORT_OFFERED_KEY)
     .then((v) => {

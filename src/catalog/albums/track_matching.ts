@@ -201,7 +201,7 @@ async function fillMissingTracks(
   });
   const queue = slots.map((s, i) => (s === null && i !== skipSlot ? i : -1)).filter((i) => i >= 0);
   let cursor = 0;
-  const worker = async () => {
+  const matchOneCatalogTrack = async () => {
     while (cursor < queue.length) {
       const i = queue[cursor++]!;
       const t = window[i]!;
@@ -217,5 +217,5 @@ async function fillMissingTracks(
       if (best) take(i, best);
     }
   };
-  await Promise.all(Array.from({ length: Math.min(WORKERS, queue.length) }, worker));
+  await Promise.all(Array.from({ length: Math.min(WORKERS, queue.length) }, matchOneCatalogTrack));
 }

@@ -233,12 +233,12 @@ export function stopPeriodicSync(): void {
  * data makes the screens of those counters reload without asking for another pass.
  */
 export function installRevisionListeners(): () => void {
-  const ask = () => {
+  const scheduleSyncOnRevision = () => {
     if (!isSyncSuppressed()) scheduleSync();
   };
   const counters = syncedRevisions((doc) => doc.asksForSync === true);
   const offs = [
-    ...counters.map((counter) => counter.onChange(ask)),
+    ...counters.map((counter) => counter.onChange(scheduleSyncOnRevision)),
     syncAppliedRevision.onChange(() =>
       runWithSyncSuppressedNow(() => {
         for (const counter of counters) counter.bump();

@@ -3,7 +3,7 @@ import { Subject, type Observable } from 'rxjs';
 /** Links that open the app: the one it was started with, and the ones that arrive while it runs. */
 export interface AppLinks {
   /** The launch link, or null. Asking again gives the same link. */
-  initialLink(): Promise<string | null>;
+  readInitialDeepLink(): Promise<string | null>;
   /** Links handed to the running app later. */
   readonly links: Observable<string>;
 }
@@ -15,7 +15,7 @@ export class MemoryAppLinks implements AppLinks {
 
   constructor(public launchLink: string | null = null) {}
 
-  async initialLink(): Promise<string | null> {
+  async readInitialDeepLink(): Promise<string | null> {
     return this.launchLink;
   }
   deliver(link: string): void {

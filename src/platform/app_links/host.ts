@@ -7,7 +7,7 @@ export const APP_LINKS_SERVICE = 'app_links';
 /** The window's links: the host's command line, and links a second launch handed over. */
 export function createHostAppLinks(bridge: Bridge): AppLinks {
   return {
-    initialLink: async () => {
+    readInitialDeepLink: async () => {
       const v = await bridge.call(APP_LINKS_SERVICE, 'initialLink');
       return typeof v === 'string' && v ? v : null;
     },

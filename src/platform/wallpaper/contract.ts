@@ -9,11 +9,11 @@ export const wallpaperTones = [0, 10, 20, 30, 40, 50, 60, 70, 80, 90, 95, 99, 10
 
 export interface Wallpaper {
   /** The palette, or null where the system offers none (the desktop). */
-  readPalette(): Promise<WallpaperPalette | null>;
+  readWallpaperPalette(): Promise<WallpaperPalette | null>;
 }
 
 /** A platform without wallpaper colours: it answers none. */
-export const noWallpaper: Wallpaper = { readPalette: async () => null };
+export const noWallpaper: Wallpaper = { readWallpaperPalette: async () => null };
 
 declare module '../platform' {
   interface Platform {

@@ -86,14 +86,14 @@ function useCoverAccent(artwork: string | null, hasVisual: boolean, backgroundVe
   return accent;
 }
 
-export interface FullPlayerPageProps {
+export interface FullPlayerScreenProps {
   collapseProgress: BehaviorSubject<number>;
   initialTab: number;
   close: () => void;
 }
 
 /** The full player: a page over the app that slides up, and closes by its button, the back action or a pull down. */
-export function FullPlayerPage({ collapseProgress, initialTab, close }: FullPlayerPageProps) {
+export function FullPlayerScreen({ collapseProgress, initialTab, close }: FullPlayerScreenProps) {
   const h = usePlayer();
   const scheme = useColorScheme();
   const media = useMediaQuery();
@@ -688,3 +688,6 @@ function PlayerBackdrop({ artwork, coverAccent }: { artwork: string | null; cove
     </div>
   );
 }
+
+/** The full player page and its state are one component. */
+export const FullPlayerPage = FullPlayerScreen;

@@ -12,7 +12,7 @@ export {
 } from './player_pages';
 
 // The full player and everything under it load at its first opening, not with the app.
-const FullPlayerView = lazy(() => import('./full_player').then((m) => ({ default: m.FullPlayerPage })));
+const FullPlayerView = lazy(() => import('./full_player').then((m) => ({ default: m.FullPlayerScreen })));
 
 function FullPlayerPageLoaded(props: ComponentProps<typeof FullPlayerView>) {
   return (

@@ -105,6 +105,20 @@ describe('desktop host', () => {
     }
   });
 
+  it('names its own window apart from a browser of the user: the name on the window\'s command line is not the one an address signs in', async () => {
+    const dataDir = join(root, 'two_names');
+    const start = (launchAddress: boolean) => new Host({ distDir: join(root, 'dist'), dataDir, servicesDir: join(root, 'services'), logToStderr: false, launchAddress }).start();
+    const names: string[] = [];
+    for (const launchAddress of [false, true, false, true]) {
+      const run = await start(launchAddress);
+      names.push(new URL(run.origin).hostname);
+      await run.stop();
+    }
+    expect(names[0]).not.toBe(names[1]);
+    // Each stays from one run to the next, as the port does.
+    expect(names.slice(2)).toEqual(names.slice(0, 2));
+  });
+
   it.each([
     ['no token', () => ({ origin: host.origin })],
     ['a wrong token', () => ({ origin: host.origin, cookie: `${TOKEN_COOKIE}=${'0'.repeat(64)}` })],

@@ -46,6 +46,13 @@ const PORT_FILE = 'host_port';
 
 /** The data folder's own host name, in the data folder. */
 const NAME_FILE = 'host_name';
+/**
+ * The name of the host's own window, another one: it stands on the window's
+ * command line (`--app=`), which every local user can read, and its cookie
+ * is only ever set in the window's own profile. The name a browser of the
+ * user's own is signed in under (with --no-window) stays on no command line.
+ */
+const WINDOW_NAME_FILE = 'host_name_window';
 
 const HOST_NAME = /^[0-9a-f]{20}\.localhost$/;
 
@@ -284,7 +291,8 @@ export class Host {
     this.claim = await claimDataFolder(this.dataDir, {
       onLink: (link) => this.hub.broadcast('app_links', 'link', link),
       onShow: () => this.showWindow(),
-      onAddress: () => this.freshLaunchUrl(),
+      // A host with a window of its own gives out no address: its name's cookie stays in that window.
+      onAddress: () => (this.options.launchAddress === false ? null : this.freshLaunchUrl()),
       log: (line) => this.log(line),
     });
     if (!this.claim) throw new AlreadyRunningError(this.dataDir);
@@ -308,7 +316,7 @@ export class Host {
     // Bytes that are not HTTP end that connection, unanswered; every other one goes on.
     this.server.on('clientError', (_err, socket: Duplex) => socket.destroy());
     const files = new NodeFiles(dirs);
-    this.hostName = await keptHostName(join(this.dataDir, NAME_FILE), files);
+    this.hostName = await keptHostName(join(this.dataDir, this.options.launchAddress === false ? WINDOW_NAME_FILE : NAME_FILE), files);
     const listening = await listenOnKeptPort(this.server, join(this.dataDir, PORT_FILE), files);
     this.port = listening.port;
     this.portKept = listening.kept;

@@ -49,8 +49,8 @@ describe('links on the command line', () => {
     expect(launchLinkFromArgs(args)).toBe(link);
   });
 
-  /** A running host's claim on the folder, with what later launches asked of it; each ask for an address gets a new one. */
-  async function runningHost() {
+  /** A running host's claim on the folder, with what later launches asked of it; each ask for an address gets a new one (none when it has a window of its own). */
+  async function runningHost({ withWindow = false } = {}) {
     const links: string[] = [];
     const shown = { count: 0 };
     const addresses: string[] = [];
@@ -58,6 +58,7 @@ describe('links on the command line', () => {
       onLink: (l) => links.push(l),
       onShow: () => shown.count++,
       onAddress: () => {
+        if (withWindow) return null;
         addresses.push(`http://127.0.0.1:5/?k=${addresses.length}`);
         return addresses.at(-1)!;
       },
@@ -85,6 +86,13 @@ describe('links on the command line', () => {
     expect(await handOffToRunningApp(dir, ['--no-window'])).toEqual({ address: 'http://127.0.0.1:5/?k=0' });
     expect(await handOffToRunningApp(dir, ['--no-window'])).toEqual({ address: 'http://127.0.0.1:5/?k=1' });
     expect(first.shown.count).toBe(0);
+    await first.claim!.release();
+  });
+
+  it('answers a later launch without a window, when the running app has one, with that window brought to the front and no address', async () => {
+    const first = await runningHost({ withWindow: true });
+    expect(await handOffToRunningApp(dir, ['--no-window'])).toEqual({ address: null });
+    await expect.poll(() => first.shown.count).toBe(1);
     await first.claim!.release();
   });
 

@@ -83,7 +83,7 @@ export function reportHandOff(handOff: HandOff, dataDir: string, args: readonly 
     process.stdout.write(`${handOff.address}\n`);
     process.stderr.write(`The app already runs on ${dataDir}: the address above opens it (once).\n`);
   } else if (args.includes('--no-window') && !launchLinkFromArgs(args)) {
-    process.stderr.write(`The app already runs on ${dataDir}, but gave no address to open it.\n`);
+    process.stderr.write(`The app already runs on ${dataDir} in its own window, which was brought to the front (a window's app gives out no address).\n`);
   } else {
     process.stderr.write(`The app already runs on ${dataDir}: its window was brought to the front.\n`);
   }
@@ -121,6 +121,8 @@ async function listen(path: string, later: LaterLaunches): Promise<Server> {
       if (line === ADDRESS) {
         later.log('a later launch asked for an address');
         address = later.onAddress?.() ?? null;
+        // A host that gives out no address has a window: that one comes to the front instead.
+        if (!address) later.onShow();
       }
       socket.end(address ? `${address}\n` : '');
     });

@@ -4,6 +4,7 @@ import { authState } from '../devserver/routes/auth';
 import { filesContaining } from '../src/account/testing';
 import { startApp, type AppRun } from './harness';
 import { keyringForFile } from './keyring';
+import { fieldFaults } from './kit_fields';
 
 const PAGE = '/src/account/ui/login.testpage.html';
 
@@ -56,6 +57,8 @@ describe('the login screen in the desktop window', () => {
     await page.getByTestId('register-username').fill('fresh_e2e');
     await page.getByTestId('register-password').fill('long-enough-1');
     await page.getByTestId('register-repeat').fill('long-enough-2');
+    // The login's labelled fields are the kit's, as every other field.
+    expect(await fieldFaults(page)).toEqual([]);
     await page.getByTestId('register-submit').click();
     // Had an empty press shown or sent anything, its message would stand first in the queue.
     await expect(snack().textContent()).resolves.toBe('Пароли не совпадают');

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_ALBUMS } from '../devserver/fixtures/albums';
 import { FIXTURE_ARTISTS, FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
+import { fieldFaults } from './kit_fields';
 import { outsideAppForFile } from './outside_app';
 import { decodePng } from './pixels';
 import { interfaceTexts, walkSizes } from './screen_texts';
@@ -39,16 +40,6 @@ async function screenFaults(page: Page, english: boolean): Promise<string[]> {
         const label = b.getAttribute('aria-label');
         if ((label === 'Назад' || label === 'Back') && b.getAttribute('data-kit') !== 'back_button') faults.push(`own back button ${name(b)}`);
       }
-      // Every field is the kit's: the app's font, its box and none of the browser's search marks.
-      for (const f of document.querySelectorAll<HTMLElement>('input:not([type="file"]):not([type="hidden"]), textarea')) {
-        if (hidden(f)) continue;
-        if (!f.closest('[data-kit="text_field"]')) faults.push(`field outside the kit ${name(f)}`);
-        if (!getComputedStyle(f).fontFamily.includes('Onest') && !f.closest('[data-font="own"]')) faults.push(`field in ${getComputedStyle(f).fontFamily} ${name(f)}`);
-        // The text lies on the field's own box: no browser white under it.
-        if (getComputedStyle(f).backgroundColor !== 'rgba(0, 0, 0, 0)') faults.push(`field on ${getComputedStyle(f).backgroundColor} ${name(f)}`);
-        // The browser draws its own clear mark in every search input, beside the field's own.
-        if (f instanceof HTMLInputElement && f.type === 'search') faults.push(`browser search field ${name(f)}`);
-      }
       // An opened sheet, dialog or menu paints an opaque surface whatever lies under it.
       for (const layer of document.querySelectorAll('[data-dialog-id]')) {
         if (layer.hasAttribute('inert')) continue;
@@ -73,7 +64,7 @@ async function screenFaults(page: Page, english: boolean): Promise<string[]> {
       return faults;
     },
     { texts: interfaceTexts, content: userContent, english },
-  );
+  ).then(async (faults) => [...faults, ...(await fieldFaults(page))]);
 }
 
 /**

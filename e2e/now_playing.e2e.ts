@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppRun } from './harness';
+import { fieldFaults } from './kit_fields';
 
 const PAGE = '/src/player/screens/player_screens.testpage.html';
 const GALLERY = '/src/ui/gallery/gallery.testpage.html';
@@ -176,6 +177,7 @@ describe('now playing in Chromium', () => {
     expect(frameWidth).toBeGreaterThanOrEqual(480);
     expect(frameWidth).toBeLessThanOrEqual(640);
     const field = page.getByTestId('sleep_custom_field');
+    expect(await fieldFaults(page)).toEqual([]);
     await field.fill('721');
     await page.getByTestId('sleep_custom_apply').click();
     expect(await page.getByTestId('sleep_custom_error').textContent()).toBe('Укажите время от 1 до 720 минут');

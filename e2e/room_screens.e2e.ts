@@ -7,6 +7,7 @@ import { secretServiceAvailable } from '../src/platform/secure_store/secret_serv
 import { type AppPair, startSignedInPair } from './app_pair';
 import { glideHeard } from './audio_probe';
 import { handOverLink, type AppRun } from './harness';
+import { fieldFaults } from './kit_fields';
 
 interface RoomHooks {
   play(ids: string[], index?: number): Promise<void>;
@@ -82,6 +83,8 @@ describe.skipIf(!secretServiceAvailable())('the room screens in two app instance
     await expect.poll(() => heardId(pb), { timeout: 20_000 }).toBe(ids[3]);
     await openFullPlayer(pb);
     await pb.getByTestId('listen_together_button').click();
+    await sheetB().getByTestId('room_code_field').waitFor();
+    expect(await fieldFaults(pb)).toEqual([]);
     await sheetB().getByTestId('room_code_field').fill(`  ${code.toLowerCase()}  `);
     await sheetB().getByTestId('room_join').click();
     await expect.poll(() => sheetB().getByTestId('room_close_or_leave').textContent(), { timeout: 10_000 }).toContain('Выйти');
@@ -113,6 +116,7 @@ describe.skipIf(!secretServiceAvailable())('the room screens in two app instance
     await sheetB().getByTestId('room_search_field').fill('Northern Lights');
     const row = sheetB().locator('[data-testid="room_track_row"][data-key="youtube:yt_demo_001"]');
     await row.waitFor({ timeout: 15_000 });
+    expect(await fieldFaults(pb)).toEqual([]);
     await row.getByTestId('room_add_end').click();
     await pb.getByTestId('snack').filter({ hasText: 'Добавлено в конец очереди' }).waitFor({ timeout: 10_000 });
     await row.locator('[data-testid="room_add_end"] [data-icon="check"]').waitFor();

@@ -402,18 +402,17 @@ function AddTrackPane({ model }: { model: RoomScreenModel }) {
   else body = <AddTrackList model={model} tracks={model.results} empty={translate('Ничего не найдено')} />;
   return (
     <div data-testid="room_add_pane" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 12px', height: 46, borderRadius: 23, background: cssColor(scheme.surfaceContainerHigh) }}>
-        <RoomIcon name="search" size={18} />
-        <input
-          data-testid="room_search_field"
-          value={model.searchText}
-          enterKeyHint="search"
-          placeholder={translate('Найти трек для общей очереди…')}
-          onChange={(e) => model.onSearchChanged(e.target.value)}
-          style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', color: 'inherit', font: 'inherit', fontSize: 15 }}
-        />
-        {model.searchText !== '' && <Btn kind="text" testId="room_search_clear" style={{ padding: 0, width: 32 }} icon={<RoomIcon name="close" size={18} />} onTap={() => model.onSearchChanged('')} />}
-      </div>
+      <TextField
+        testId="room_search_field"
+        value={model.searchText}
+        enterKeyHint="search"
+        placeholder={translate('Найти трек для общей очереди…')}
+        onChange={(text) => model.onSearchChanged(text)}
+        leading={<RoomIcon name="search" size={18} />}
+        trailing={model.searchText !== '' && <Btn kind="text" testId="room_search_clear" style={{ padding: 0, width: 32 }} icon={<RoomIcon name="close" size={18} />} onTap={() => model.onSearchChanged('')} />}
+        boxStyle={{ flex: 'none', minHeight: 46, height: 46, padding: '0 12px', borderRadius: 23 }}
+        textStyle={{ fontSize: 15 }}
+      />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingTop: 10 }}>{body}</div>
     </div>
   );
@@ -503,16 +502,18 @@ export function LiveSessionEntry({ busy, onCreate, onJoin }: { busy: boolean; on
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, height: 46, margin: '0 16px' }}>
         <RoomIcon name="tag" size={18} />
-        <input
-          data-testid="room_code_field"
+        <TextField
+          variant="outlined"
+          testId="room_code_field"
           value={code}
           disabled={busy}
           autoCapitalize="characters"
           enterKeyHint="go"
           placeholder={translate('Есть код комнаты? Введите сюда')}
-          onChange={(e) => setCode(e.target.value)}
+          onChange={setCode}
           onKeyDown={(e) => e.key === 'Enter' && submitCode(code, busy, onJoin)}
-          style={{ flex: 1, minWidth: 0, height: 40, padding: '0 12px', borderRadius: 12, border: `1px solid ${cssColor(scheme.outlineVariant)}`, background: 'transparent', color: 'inherit', font: 'inherit' }}
+          boxStyle={{ flex: 1, minWidth: 0, minHeight: 40, height: 40, padding: '0 12px', borderRadius: 12, border: `1px solid ${cssColor(scheme.outlineVariant)}` }}
+          textStyle={{ fontSize: 'inherit', lineHeight: 'normal' }}
         />
         <Btn testId="room_join" label={translate('Войти')} disabled={busy} onTap={() => submitCode(code, busy, onJoin)} />
       </div>

@@ -52,4 +52,17 @@ describe('the kit text field', () => {
       expect(out).toMatch(/background:transparent/);
     }
   });
+
+  it.each([
+    ['rests inside an empty field', '', 'top:17px'],
+    ['floats above the typed text', 'fresh', 'top:7px'],
+  ])('a floating label %s and names the field', (_name, value, top) => {
+    const out = html(<TextField variant="outlined" floatingLabel="Пароль" value={value} onChange={() => undefined} testId="f" />);
+    expect(out).toMatch(new RegExp(`<span style="[^"]*${top}[^"]*">Пароль</span>`));
+    expect(out).toMatch(/<input[^>]*aria-label="Пароль"/);
+  });
+
+  it('keeps a name of its own over the floating label', () => {
+    expect(html(<TextField floatingLabel="Код" aria-label="Код из письма" value="" onChange={() => undefined} />)).toMatch(/<input[^>]*aria-label="Код из письма"/);
+  });
 });

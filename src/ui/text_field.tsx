@@ -1,4 +1,4 @@
-import type { CSSProperties, InputHTMLAttributes, KeyboardEvent, ReactNode, Ref, TextareaHTMLAttributes } from 'react';
+import { useState, type CSSProperties, type FocusEvent, type InputHTMLAttributes, type KeyboardEvent, type ReactNode, type Ref, type TextareaHTMLAttributes } from 'react';
 import { cssColor, withOpacity } from './color';
 import { globalRules } from './global_style';
 import { KitIcon } from './icons';
@@ -30,6 +30,8 @@ interface CommonProps {
   /** The search variant's clear button: its test id, and what a clear does in place of emptying the text. */
   clearTestId?: string;
   onClear?: () => void;
+  /** A label that rests inside the empty field and floats above the text once it is focused or filled; it also names the field. */
+  floatingLabel?: string;
 }
 
 export type TextFieldProps = CommonProps & ({ multiline?: false; inputRef?: Ref<HTMLInputElement> } & NativeInput | { multiline: true; inputRef?: Ref<HTMLTextAreaElement> } & NativeArea);
@@ -56,16 +58,17 @@ export const textFieldRadius: Record<TextFieldVariant, number> = { filled: 16, o
 export function TextField(props: TextFieldProps) {
   addFieldRules();
   const scheme = useColorScheme();
-  const { value, onChange, variant = 'filled', testId, leading, trailing, boxStyle, textStyle, clearTestId, onClear, multiline, inputRef, ...native } = props as CommonProps & { multiline?: boolean; inputRef?: Ref<HTMLInputElement & HTMLTextAreaElement> } & NativeInput & NativeArea;
+  const { value, onChange, variant = 'filled', testId, leading, trailing, boxStyle, textStyle, clearTestId, onClear, floatingLabel, multiline, inputRef, ...native } = props as CommonProps & { multiline?: boolean; inputRef?: Ref<HTMLInputElement & HTMLTextAreaElement> } & NativeInput & NativeArea;
   // A search input brings the browser's own clear mark and look; a text input named as a search box brings neither.
   if (native.type === 'search') Object.assign(native, { type: 'text', role: native.role ?? 'searchbox' });
+  const [focused, setFocused] = useState(false);
   const muted = cssColor(scheme.onSurfaceVariant);
   const disabled = native.disabled === true;
   const box: CSSProperties = {
     display: 'flex',
     alignItems: multiline ? 'flex-start' : 'center',
     gap: 8,
-    minHeight: 48,
+    minHeight: floatingLabel === undefined ? 48 : 54,
     boxSizing: 'border-box',
     padding: variant === 'search' ? '0 6px 0 14px' : '0 14px',
     borderRadius: textFieldRadius[variant],
@@ -84,7 +87,7 @@ export function TextField(props: TextFieldProps) {
     minWidth: 0,
     alignSelf: 'stretch',
     margin: 0,
-    padding: multiline ? '12px 0' : 0,
+    padding: floatingLabel !== undefined ? '24px 0 7px' : multiline ? '12px 0' : 0,
     border: 'none',
     background: 'transparent',
     color: 'inherit',
@@ -106,15 +109,48 @@ export function TextField(props: TextFieldProps) {
     e.preventDefault();
     clear();
   };
+  const onFocus = (e: FocusEvent<HTMLInputElement & HTMLTextAreaElement>) => {
+    setFocused(true);
+    native.onFocus?.(e);
+  };
+  const onBlur = (e: FocusEvent<HTMLInputElement & HTMLTextAreaElement>) => {
+    setFocused(false);
+    native.onBlur?.(e);
+  };
+  const own = { ref: inputRef, 'data-testid': testId, 'aria-label': native['aria-label'] ?? floatingLabel, value, onKeyDown, onFocus, onBlur, style: text };
+  let field = multiline ? (
+    <textarea {...(native as NativeArea)} {...own} onChange={(e) => onChange(e.target.value)} />
+  ) : (
+    <input {...(native as NativeInput)} {...own} onChange={(e) => onChange(e.target.value)} />
+  );
+  if (floatingLabel !== undefined) {
+    const floating = focused || value !== '';
+    field = (
+      <div style={{ position: 'relative', flex: 1, minWidth: 0, alignSelf: 'stretch', display: 'flex' }}>
+        <span
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: floating ? 7 : 17,
+            fontSize: floating ? 12.5 : 13.5,
+            fontWeight: floating ? 600 : 400,
+            color: floating ? cssColor(scheme.primary) : muted,
+            transition: 'top 150ms, font-size 150ms',
+            pointerEvents: 'none',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {floatingLabel}
+        </span>
+        {field}
+      </div>
+    );
+  }
   return (
     <div data-kit="text_field" data-variant={variant} style={box}>
       {variant === 'search' && (leading ?? <KitIcon name="search" size={20} color={muted} />)}
       {variant !== 'search' && leading}
-      {multiline ? (
-        <textarea {...(native as NativeArea)} ref={inputRef} data-testid={testId} value={value} onChange={(e) => onChange(e.target.value)} onKeyDown={onKeyDown} style={text} />
-      ) : (
-        <input {...(native as NativeInput)} ref={inputRef} data-testid={testId} value={value} onChange={(e) => onChange(e.target.value)} onKeyDown={onKeyDown} style={text} />
-      )}
+      {field}
       {variant === 'search' && value !== '' && !disabled && (
         <button
           type="button"

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { TextFieldController } from './country_flag_picker';
 import { cssColor, withOpacity } from '../../ui/color';
 import { translate } from '../../ui/i18n/translate';
@@ -60,8 +60,6 @@ export interface FieldProps {
 export function Field({ controller, label, testId, type = 'text', numeric, maxLength, autoFocus, hidden, enterKeyHint, onSubmit, trailing }: FieldProps) {
   const scheme = useColorScheme();
   const value = useObservable(controller.value$);
-  const [focused, setFocused] = useState(false);
-  const floating = focused || value.text.length > 0;
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
     if (autoFocus) input.current?.focus();
@@ -76,85 +74,51 @@ export function Field({ controller, label, testId, type = 'text', numeric, maxLe
     if (el.selectionStart !== value.selectionStart || el.selectionEnd !== value.selectionEnd) el.setSelectionRange(value.selectionStart, value.selectionEnd);
   }, [value]);
   return (
-    <label
-      style={{
-        position: 'relative',
-        display: 'flex',
-        alignItems: 'center',
-        minHeight: 54,
-        borderRadius: 16,
-        background: css(withOpacity(scheme.onSurface, 0.04)),
-        boxShadow: `inset 0 0 0 ${focused ? 1.4 : 1}px ${css(focused ? scheme.primary : withOpacity(scheme.outline, 0.45))}`,
-        padding: '0 6px 0 16px',
-        boxSizing: 'border-box',
+    <TextField
+      variant="outlined"
+      floatingLabel={label}
+      inputRef={input}
+      testId={testId}
+      type={hidden && !hidden.shown ? 'password' : type}
+      inputMode={numeric ? 'numeric' : type === 'email' ? 'email' : 'text'}
+      maxLength={maxLength}
+      enterKeyHint={enterKeyHint}
+      autoComplete="off"
+      value={value.text}
+      onChange={() => sync(input.current!)}
+      onSelect={(e) => sync(e.currentTarget)}
+      data-login-field=""
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter') return;
+        if (onSubmit) {
+          e.preventDefault();
+          onSubmit();
+        } else if (enterKeyHint === 'next') {
+          // The keyboard's "next" action: on to the following field of the form.
+          e.preventDefault();
+          const fields = [...document.querySelectorAll<HTMLInputElement>('input[data-login-field]')];
+          fields[fields.indexOf(e.currentTarget) + 1]?.focus();
+        }
       }}
-    >
-      <span
-        style={{
-          position: 'absolute',
-          left: 16,
-          top: floating ? 7 : 17,
-          fontSize: floating ? 12.5 : 13.5,
-          fontWeight: floating ? 600 : 400,
-          color: css(floating ? scheme.primary : scheme.onSurfaceVariant),
-          transition: 'top 150ms, font-size 150ms',
-          pointerEvents: 'none',
-        }}
-      >
-        {label}
-      </span>
-      <input
-        ref={input}
-        data-testid={testId}
-        aria-label={label}
-        type={hidden && !hidden.shown ? 'password' : type}
-        inputMode={numeric ? 'numeric' : type === 'email' ? 'email' : 'text'}
-        maxLength={maxLength}
-        enterKeyHint={enterKeyHint}
-        autoComplete="off"
-        value={value.text}
-        onChange={(e) => sync(e.currentTarget)}
-        onSelect={(e) => sync(e.currentTarget)}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        data-login-field=""
-        onKeyDown={(e) => {
-          if (e.key !== 'Enter') return;
-          if (onSubmit) {
-            e.preventDefault();
-            onSubmit();
-          } else if (enterKeyHint === 'next') {
-            // The keyboard's "next" action: on to the following field of the form.
-            e.preventDefault();
-            const fields = [...document.querySelectorAll<HTMLInputElement>('input[data-login-field]')];
-            fields[fields.indexOf(e.currentTarget) + 1]?.focus();
-          }
-        }}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          color: css(scheme.onSurface),
-          fontSize: 15,
-          fontFamily: appFontFamily,
-          padding: '24px 0 7px',
-        }}
-      />
-      {hidden && (
-        <button
-          type="button"
-          data-testid={`${testId}-eye`}
-          aria-label={translate(hidden.shown ? 'Скрыть пароль' : 'Показать пароль')}
-          onClick={hidden.toggle}
-          style={{ border: 'none', background: 'transparent', padding: 6, cursor: 'pointer', display: 'flex' }}
-        >
-          <EyeIcon open={hidden.shown} color={css(scheme.onSurfaceVariant)} />
-        </button>
-      )}
-      {trailing}
-    </label>
+      boxStyle={{ borderRadius: 16, padding: '0 6px 0 16px', background: css(withOpacity(scheme.onSurface, 0.04)), border: `1px solid ${css(withOpacity(scheme.outline, 0.45))}` }}
+      textStyle={{ fontSize: 15, lineHeight: 'normal' }}
+      trailing={
+        <>
+          {hidden && (
+            <button
+              type="button"
+              data-testid={`${testId}-eye`}
+              aria-label={translate(hidden.shown ? 'Скрыть пароль' : 'Показать пароль')}
+              onClick={hidden.toggle}
+              style={{ border: 'none', background: 'transparent', padding: 6, cursor: 'pointer', display: 'flex' }}
+            >
+              <EyeIcon open={hidden.shown} color={css(scheme.onSurfaceVariant)} />
+            </button>
+          )}
+          {trailing}
+        </>
+      }
+    />
   );
 }
 

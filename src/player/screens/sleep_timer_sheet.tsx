@@ -11,6 +11,7 @@ import { TickerModeContext, useReducedMotion } from '../../ui/motion';
 import { showBottomSheet, showDialog } from '../../ui/overlay';
 import { PaintBox } from '../../ui/painters/painter';
 import { SegmentedPicker } from '../../ui/picker';
+import { TextField } from '../../ui/text_field';
 import { useColorScheme } from '../../ui/theme';
 import { useElementSize } from '../../ui/use_element_size';
 import { playerHandlerOrNull, type PlayerHandler } from '../handler';
@@ -236,23 +237,22 @@ export function SleepTimerPage({ onClose }: { onClose: () => void }) {
       {tab === 'time' && (
         <div style={{ marginTop: 14 }}>
           <div style={{ display: 'flex', gap: 10, alignItems: 'center' }}>
-            <div style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 8, padding: '0 12px', height: 44, borderRadius: 14, background: cssColor(scheme.surfaceContainerHigh) }}>
-              <PlayerIcon name="timer" size={18} color={cssColor(scheme.onSurfaceVariant)} />
-              <input
-                data-testid="sleep_custom_field"
-                inputMode="numeric"
-                value={text}
-                placeholder={translate('Своё время в минутах…')}
-                onChange={(e) => {
-                  setText(e.target.value.replace(/\D+/g, ''));
-                  setError(null);
-                }}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter') submit();
-                }}
-                style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', color: cssColor(scheme.onSurface), fontSize: 15, fontFamily: 'inherit' }}
-              />
-            </div>
+            <TextField
+              testId="sleep_custom_field"
+              inputMode="numeric"
+              value={text}
+              placeholder={translate('Своё время в минутах…')}
+              onChange={(typed) => {
+                setText(typed.replace(/\D+/g, ''));
+                setError(null);
+              }}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') submit();
+              }}
+              leading={<PlayerIcon name="timer" size={18} color={cssColor(scheme.onSurfaceVariant)} />}
+              boxStyle={{ flex: 1, minHeight: 44, height: 44, padding: '0 12px', borderRadius: 14 }}
+              textStyle={{ fontSize: 15 }}
+            />
             <button type="button" data-testid="sleep_custom_apply" onClick={submit} style={{ ...textButton(scheme.onPrimary), background: cssColor(scheme.primary), padding: '11px 18px' }}>
               {translate('Задать')}
             </button>

@@ -20,6 +20,8 @@ describe('the theme source section with three sessions', () => {
     await page.setViewportSize({ width: 420, height: 900 });
     await registerInUi(page, 'ts_e2e', PASSWORD);
     for (const device of ['Pixel 8', 'iPad']) await dev('/api/auth/login', { login: 'ts_e2e', password: PASSWORD, device });
+    // At this width only the shown tab page takes input: the settings button is on the profile's.
+    await page.getByRole('tab', { name: 'Профиль' }).click();
     await page.getByTestId('open_settings').click();
     await page.getByTestId('appearance_row').click();
     await rows().nth(2).waitFor({ timeout: 10_000 });

@@ -303,3 +303,20 @@ export async function startOutsideFor(server: DevServer, env: Record<string, str
   Object.assign(env, outsideEnv(outside));
   return outside;
 }
+
+/**
+ * Taps the shell's tab `name` and waits until its page is the one shown: the
+ * pager fades out, jumps and fades in, and until then the page is off screen
+ * and takes no input, so a click aimed at it would scroll the pager itself.
+ */
+export async function showTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name }).click();
+  await page.waitForFunction(() => {
+    const pager = document.querySelector('[data-testid="shell_pages"]');
+    if (!(pager instanceof HTMLElement)) return false;
+    const shown = Array.from(pager.children).filter((p): p is HTMLElement => p instanceof HTMLElement && !p.inert);
+    if (shown.length !== 1) return false;
+    const at = shown[0]!.getBoundingClientRect().left - pager.getBoundingClientRect().left;
+    return Math.abs(at) < 1 && getComputedStyle(pager).opacity === '1';
+  });
+}

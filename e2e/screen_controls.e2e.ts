@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
 import { sharedPlaylists } from '../devserver/routes/share';
-import { handOverLink } from './harness';
+import { handOverLink, showTab } from './harness';
 import { outsideAppForFile } from './outside_app';
 import { decodePng } from './pixels';
 import { interfaceTexts, walkSizes } from './screen_texts';
@@ -79,7 +79,7 @@ describe('the screens a new user walks use the kit\'s controls and icons', () =>
     });
   });
 
-  const tab = (name: string) => page.getByRole('tab', { name }).click();
+  const tab = (name: string) => showTab(page, name);
 
   describe.each(sizes)('in a $width × $height window', (size) => {
     beforeAll(async () => {

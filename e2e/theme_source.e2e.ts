@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerInUi, startApp, type AppRun } from './harness';
+import { registerInUi, showTab, startApp, type AppRun } from './harness';
 
 const PASSWORD = 'theme-source-e2e-1';
 
@@ -21,7 +21,7 @@ describe('the theme source section with three sessions', () => {
     await registerInUi(page, 'ts_e2e', PASSWORD);
     for (const device of ['Pixel 8', 'iPad']) await dev('/api/auth/login', { login: 'ts_e2e', password: PASSWORD, device });
     // At this width only the shown tab page takes input: the settings button is on the profile's.
-    await page.getByRole('tab', { name: 'Профиль' }).click();
+    await showTab(page, 'Профиль');
     await page.getByTestId('open_settings').click();
     await page.getByTestId('appearance_row').click();
     await rows().nth(2).waitFor({ timeout: 10_000 });

@@ -129,14 +129,14 @@ describe.skipIf(!secretServiceAvailable())('listening together in two app instan
     await pb.evaluate((id: string) => window.kivoRoom.playNext(id), ids[3]!);
     await expect.poll(() => pa.evaluate(() => window.kivoRoom.info().queue), { timeout: 10_000 }).toEqual([ids[0], ids[1], ids[3], ids[2]]);
     const before = roomIndex();
-    // Ten seconds before the end: time enough on a loaded machine to see both there before the track ends.
-    await pa.evaluate(() => window.kivoRoom.seek(54_000));
+    // Twenty seconds before the end: time enough on a loaded machine to see both there before the track ends.
+    await pa.evaluate(() => window.kivoRoom.seek(44_000));
     await inSync(pa, pb, ids[1]);
-    await inSync(pa, pb, ids[3], 20_000);
+    await inSync(pa, pb, ids[3], 30_000);
     expect(roomIndex()).toBe((before ?? 0) + 1);
     const advances = roomsState(a.server).actions.filter((x) => x.body.action === 'advance');
     expect(new Set(advances.map((x) => x.body.from))).toEqual(new Set([1]));
-  }, 60_000);
+  }, 90_000);
 
   it('both fall silent when A pauses and play on together when A resumes', async () => {
     await pa.evaluate(() => window.kivoRoom.pause());

@@ -71,6 +71,22 @@ describe('the shell in the desktop window', () => {
     await expect.poll(() => page.getByTestId('shell_pages').evaluate((el) => [Math.round(el.scrollLeft / el.clientWidth), getComputedStyle(el).opacity])).toEqual([1, '1']);
   });
 
+  it('moves to another tab for a swipe of the user only: a scroll the page makes itself is put back', async () => {
+    const pages = page.getByTestId('shell_pages');
+    const tabShown = () => page.getByTestId('app_shell').getAttribute('data-tab');
+    expect(await tabShown()).toBe('1');
+    // As when a control at a page's edge is scrolled into view: most of the way to the next page.
+    await pages.evaluate((el) => el.scrollTo({ left: el.clientWidth * 1.6, behavior: 'instant' as ScrollBehavior }));
+    await expect.poll(() => pages.evaluate((el) => el.scrollLeft / el.clientWidth)).toBe(1);
+    expect(await tabShown()).toBe('1');
+    // A wheel turned sideways over the pages is a swipe.
+    const box = (await pages.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(box.width, 0);
+    await expect.poll(tabShown).toBe('2');
+    await expect.poll(() => pages.evaluate((el) => el.scrollLeft / el.clientWidth)).toBe(2);
+  });
+
   it('shows the tabs in English after the language is switched', async () => {
     await page.getByTestId('tab_3').click();
     await page.getByTestId('open_settings').click();

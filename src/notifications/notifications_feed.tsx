@@ -145,7 +145,11 @@ export function NotificationsSheet({ nav, close }: { nav: PagePusher | null; clo
         setFailed(false);
         notificationBadge.next(0);
         const latest = typeof answer.latest_id === 'number' && Number.isFinite(answer.latest_id) ? Math.trunc(answer.latest_id) : null;
-        void markNotificationsRead(latest).catch(() => undefined);
+        // A reload for a sender's new name marks again only what is newer than the mark already sent.
+        if (markedUpTo === null || (latest !== null && latest > markedUpTo)) {
+          void markNotificationsRead(latest).catch(() => undefined);
+          markedUpTo = Math.max(markedUpTo ?? 0, latest ?? 0);
+        }
         if (latest !== null && latest > 0) void platform().secureStore.write(LAST_ID_KEY, String(latest)).catch(() => undefined);
       } catch {
         // A refresh that fails keeps the rows already shown.
@@ -157,6 +161,7 @@ export function NotificationsSheet({ nav, close }: { nav: PagePusher | null; clo
       }
     };
     let first = true;
+    let markedUpTo: number | null = null;
     void load();
     // A sender's new name or picture arrives with a change of the people around: the rows follow it.
     return socialRevision.onChange(() => void load());

@@ -32,6 +32,8 @@ import { shellMessageArea } from './message_area';
 import { afterNextFrame } from '../../ui/after_next_frame';
 
 export const TAB_FADE_MS = 110;
+/** How long after the user's last touch, wheel turn or key the pager's scrolling still counts as their swipe. */
+const SWIPE_SETTLE_MS = 800;
 
 function pushPage(build: (pop: () => void) => ReactNode): void {
   void appNavigatorKey.current?.push((pop) => build(() => pop()));
@@ -66,6 +68,9 @@ function ShellBody() {
     tabRef.current = i;
     setTabState(i);
   }, []);
+  // The page that takes input: during a switch none does, as the new one is
+  // still off screen and the old one fading out; the new one only once it is in place.
+  const [placed, setPlaced] = useState(0);
   const [fade, setFade] = useState(1);
   const switching = useRef(false);
   const switchGeneration = useRef(0);
@@ -85,6 +90,7 @@ function ShellBody() {
     if (wide) return;
     setFade(1);
     jump(tabRef.current);
+    setPlaced(tabRef.current);
   }, [wide, jump, media.width]);
 
   useEffect(() => {
@@ -117,6 +123,7 @@ function ShellBody() {
       const generation = ++switchGeneration.current;
       if (!wideRef.current && pager.current) {
         setTab(index);
+        setPlaced(-1);
         switching.current = true;
         setFade(0);
         await platform().clock.delay(TAB_FADE_MS);
@@ -133,25 +140,43 @@ function ShellBody() {
         }
         switching.current = false;
         if (tabRef.current !== index) setTab(index);
+        setPlaced(index);
         setFade(1);
       } else {
         switching.current = false;
         setFade(1);
         setTab(index);
+        setPlaced(index);
       }
     },
     [jump, setTab],
   );
 
+  // Only a swipe of the user's moves to another tab: a scroll the page makes
+  // itself (a control scrolled into view, say) would otherwise pass for one and
+  // leave the tab bar on a page nobody chose.
+  const lastGesture = useRef(Number.NEGATIVE_INFINITY);
+  const onPagerGesture = useCallback(() => {
+    lastGesture.current = performance.now();
+  }, []);
+
   const onPagerScroll = useCallback(() => {
     const el = pager.current;
     if (!el || switching.current || wideRef.current || !el.clientWidth) return;
+    const now = performance.now();
+    if (now - lastGesture.current > SWIPE_SETTLE_MS) {
+      if (Math.abs(el.scrollLeft - tabRef.current * el.clientWidth) >= 1) jump(tabRef.current);
+      return;
+    }
+    // The snap after a swipe goes on scrolling after the finger lifted.
+    lastGesture.current = now;
     const page = Math.round(el.scrollLeft / el.clientWidth);
     if (page !== tabRef.current && page >= 0 && page < shellTabs.length) {
       hapticTick();
       setTab(page);
+      setPlaced(page);
     }
-  }, [setTab]);
+  }, [jump, setTab]);
 
   // The browser scrolls a focused control into view, the pager too: that must
   // never pass for a swipe to another tab, so the pager is put back on the tab shown.
@@ -236,6 +261,13 @@ function ShellBody() {
             data-testid="shell_pages"
             onScroll={onPagerScroll}
             onFocus={onPagerFocus}
+            onWheel={onPagerGesture}
+            onTouchStart={onPagerGesture}
+            onTouchMove={onPagerGesture}
+            onPointerDown={onPagerGesture}
+            onKeyDown={(e) => {
+              if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') onPagerGesture();
+            }}
             style={
               wide
                 ? { position: 'relative', flex: '1 1 auto', minHeight: 0 }
@@ -253,7 +285,7 @@ function ShellBody() {
             }
           >
             {pages.map((page, i) => (
-              <div key={i} data-testid={`tab_page_${i}`} aria-hidden={i !== tab} inert={i !== tab} style={pageStyle(i)}>
+              <div key={i} data-testid={`tab_page_${i}`} aria-hidden={i !== (wide ? tab : placed)} inert={i !== (wide ? tab : placed)} style={pageStyle(i)}>
                 {page}
               </div>
             ))}

@@ -43,6 +43,7 @@ const names = [
   'matchOneCatalogTrack',
   'isWideShellLayout',
   'isWideLayout',
+  'popWhenSignedIn',
 ];
 
 /** Every source file under `root`, keyed by its path under `label`. */

@@ -17,12 +17,13 @@ export function AccountEntryPage({ close }: { close: () => void }) {
   if (openedSignedOut.current === null) openedSignedOut.current = !api.token;
   const closed = useRef(false);
   useEffect(() => {
-    const sub = api.currentUser.subscribe(() => {
+    const popWhenSignedIn = () => {
       if (openedSignedOut.current && api.token && !closed.current) {
         closed.current = true;
         close();
       }
-    });
+    };
+    const sub = api.currentUser.subscribe(popWhenSignedIn);
     return () => sub.unsubscribe();
   }, []);
   const scheme = useColorScheme();

@@ -44,6 +44,7 @@ const names = [
   'isWideShellLayout',
   'isWideLayout',
   'popWhenSignedIn',
+  'openProfilePrivacy',
 ];
 
 /** Every source file under `root`, keyed by its path under `label`. */

@@ -216,6 +216,12 @@ export function SettingsScreen({ checkUpdateOnOpen = false, close, nav = null }:
     await nav?.push((pop) => build(() => pop()));
   };
 
+  const openProfilePrivacy = async () => {
+    const privacy = await loadProfilePrivacy();
+    if (!screen.mounted) return;
+    void push((pop) => <ProfilePrivacyScreen privacy={privacy} save={saveProfilePrivacy} openPreview={() => void push((back) => <FriendPicker close={back} />)} close={pop} />);
+  };
+
   const presetName = presetId === 'custom' ? accentLabel(accent, translate) : translate(themePresetById(presetId)?.name ?? '');
   const appearanceSubtitle = `${presetName} · ${background.hasVisual() ? translate('Градиент включён') : translate('Градиент выкл')}`;
   const crossfade = playerHandlerOrNull()?.crossfadeSeconds ?? 0;
@@ -418,11 +424,9 @@ export function SettingsScreen({ checkUpdateOnOpen = false, close, nav = null }:
                 title={translate('Приватность профиля')}
                 subtitle={translate('Статус, статистика, витрина, плейлисты, друзья, комментарии')}
                 testId="privacy_row"
-                onTap={async () => {
+                onTap={() => {
                   hapticTick();
-                  const privacy = await loadProfilePrivacy();
-                  if (!screen.mounted) return;
-                  void push((pop) => <ProfilePrivacyScreen privacy={privacy} save={saveProfilePrivacy} openPreview={() => void push((back) => <FriendPicker close={back} />)} close={pop} />);
+                  void openProfilePrivacy();
                 }}
               />
               {divider}

@@ -45,6 +45,7 @@ const names = [
   'isWideLayout',
   'popWhenSignedIn',
   'openProfilePrivacy',
+  'loadCrossfadeLength',
 ];
 
 /** Every source file under `root`, keyed by its path under `label`. */

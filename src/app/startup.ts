@@ -116,6 +116,11 @@ export function applyCrossfadeSetting(h: PlayerHandler, text: string | null): vo
   h.crossfadeSeconds = text !== null && /^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : 0;
 }
 
+/** The stored crossfade length onto the player; a read that fails leaves no crossfade. */
+function loadCrossfadeLength(steps: StartupSteps, h: PlayerHandler): Promise<unknown> {
+  return quietly(() => steps.readCrossfade().then((t) => applyCrossfadeSetting(h, t)), () => applyCrossfadeSetting(h, null));
+}
+
 /** The wave choices, then (with a session) the wave state from the server in the background. */
 export async function loadWavePreferences(): Promise<void> {
   await loadWaveSettings();
@@ -288,7 +293,7 @@ export async function runStartup(steps: StartupSteps = defaultStartupSteps()): P
   const userId = signedIn ? (client.currentUser.value?.id ?? 0) : 0;
   const h = appPlayer();
   const group: Array<[string, Promise<unknown>]> = [
-    ['crossfade', quietly(() => steps.readCrossfade().then((t) => applyCrossfadeSetting(h, t)), () => applyCrossfadeSetting(h, null))],
+    ['crossfade', loadCrossfadeLength(steps, h)],
     ['audio_preferences', quietly(() => steps.loadAudioPreferences(h))],
     ['wave_preferences', quietly(() => steps.loadWavePreferences())],
   ];

@@ -46,6 +46,7 @@ const names = [
   'popWhenSignedIn',
   'openProfilePrivacy',
   'loadCrossfadeLength',
+  'putNotificationPrefs',
 ];
 
 /** Every source file under `root`, keyed by its path under `label`. */

@@ -35,8 +35,12 @@ export async function fetchNotificationPrefs(): Promise<NotificationPrefs> {
   return NotificationPrefs.fromJson(value);
 }
 
+function putNotificationPrefs(partial: JsonObject): Promise<JsonObject> {
+  return ApiClient.instance.request('PUT', PREFS_PATH, { body: partial, timeout: SAVE_TIMEOUT_MS, noCache: true });
+}
+
 /** Sends only the changed keys; the server answers the whole record. Failures reach the caller. */
 export async function saveNotificationPrefs(partial: JsonObject): Promise<NotificationPrefs> {
-  const answer = await ApiClient.instance.request('PUT', PREFS_PATH, { body: partial, timeout: SAVE_TIMEOUT_MS, noCache: true });
+  const answer = await putNotificationPrefs(partial);
   return NotificationPrefs.fromJson(answer);
 }

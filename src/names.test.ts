@@ -47,6 +47,7 @@ const names = [
   'openProfilePrivacy',
   'loadCrossfadeLength',
   'putNotificationPrefs',
+  'bumpRevisionsAfterSync',
 ];
 
 /** Every source file under `root`, keyed by its path under `label`. */

@@ -237,13 +237,13 @@ export function installRevisionListeners(): () => void {
     if (!isSyncSuppressed()) scheduleSync();
   };
   const counters = syncedRevisions((doc) => doc.asksForSync === true);
+  const bumpRevisionsAfterSync = () =>
+    runWithSyncSuppressedNow(() => {
+      for (const counter of counters) counter.bump();
+    });
   const offs = [
     ...counters.map((counter) => counter.onChange(scheduleSyncOnRevision)),
-    syncAppliedRevision.onChange(() =>
-      runWithSyncSuppressedNow(() => {
-        for (const counter of counters) counter.bump();
-      }),
-    ),
+    syncAppliedRevision.onChange(bumpRevisionsAfterSync),
   ];
   return () => offs.forEach((off) => off());
 }

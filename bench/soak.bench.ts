@@ -4,6 +4,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import WebSocket from 'ws';
+import { useCatalogue } from '../devserver/fixtures/catalog';
 import { DevServer } from '../devserver/server';
 import { chromiumArgs, chromiumPath, registerInUi, startHost } from '../e2e/harness';
 
@@ -21,6 +22,8 @@ import { chromiumArgs, chromiumPath, registerInUi, startHost } from '../e2e/harn
  * DevTools socket that never enables the network domain, whose buffers of
  * every response would otherwise grow inside the renderer being measured.
  */
+// The catalogue a user of `npm start` has: on the fixture tracks alone My wave runs dry within minutes.
+useCatalogue('full');
 const MINUTES = Number(process.env.BENCH_SOAK_MINUTES ?? 20);
 const ROUND_MS = 20_000;
 const SAMPLES = 21;

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerInUi, startApp, type AppRun } from './harness';
+import { registerInUi, showTab, startApp, type AppRun } from './harness';
 
 declare const window: { kivoLib: { seedLibrary(i: number, names: string[], holding: number): Promise<void> } };
 
@@ -37,7 +37,8 @@ describe('dialogs, sheets and pages from the keyboard', () => {
     await probe.locator('body[data-state="ready"]').waitFor();
     await probe.evaluate(() => window.kivoLib.seedLibrary(0, ['Ночной'], 1));
     await probe.close();
-    await page.getByRole('tab', { name: 'Медиатека' }).click();
+    // The cases start by focusing the library's controls, which take the focus once its page is in place.
+    await showTab(page, 'Медиатека');
   }, 120_000);
   afterAll(async () => {
     await app?.stop();

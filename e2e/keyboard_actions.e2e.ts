@@ -206,4 +206,36 @@ describe('the remaining controls from the keyboard alone, in an upright window',
     await page.getByTestId('room_view').waitFor({ state: 'detached', timeout: 15_000 });
     await focusOnControl(page, 'the room closed');
   }, 90_000);
+
+  it('lets a closed full player go: the focus it held keeps none of its controls alive', async () => {
+    // The room's sheet of the last case is closed first.
+    if ((await page.getByTestId('room_sheet').count()) > 0) {
+      await page.keyboard.press('Escape');
+      await page.getByTestId('room_sheet').waitFor({ state: 'detached' });
+    }
+    const fullPlayer = page.locator('[data-testid="full_player"][data-leaving="0"]');
+    if ((await fullPlayer.count()) === 0) {
+      await tabTo(page, '[data-testid="mini_player_card"] [role="button"]');
+      await page.keyboard.press('Enter');
+    }
+    await fullPlayer.waitFor();
+    await tabTo(page, '[data-testid="full_player_more"]');
+    await page.evaluate(() => {
+      (window as unknown as { closedPlayer: WeakRef<Element> }).closedPlayer = new WeakRef(document.querySelector('[data-testid="full_player"]')!);
+    });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('full_player').waitFor({ state: 'detached' });
+    await focusOnControl(page, 'the full player closed');
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      await expect
+        .poll(async () => {
+          await cdp.send('HeapProfiler.collectGarbage');
+          return page.evaluate(() => (window as unknown as { closedPlayer: WeakRef<Element> }).closedPlayer.deref() === undefined);
+        })
+        .toBe(true);
+    } finally {
+      await cdp.detach();
+    }
+  }, 60_000);
 });

@@ -141,7 +141,8 @@ export function isTextField(el: EventTarget | null): boolean {
 
 /** What is kept of an element that held the focus: enough to find what took its place once it is gone. */
 interface FocusRecord {
-  el: HTMLElement;
+  /** None once it left the document: the record then finds its replacement by what it was. */
+  el: HTMLElement | null;
   testId: string | null;
   role: string;
   text: string;
@@ -200,6 +201,10 @@ export function keepFocusOffBody(fallback: () => HTMLElement | null): () => void
   };
   const check = () => {
     pending = false;
+    // A record must not keep a removed control, and with it its whole removed
+    // page (a closed full player with its pictures), alive: of a removed one
+    // only what finds its replacement is kept.
+    records = records.map((r) => ({ ...r, el: r.el?.isConnected ? r.el : null, ancestors: r.ancestors.filter((a) => a.isConnected) }));
     const active = document.activeElement;
     if (active && active !== document.body) return;
     const last = records[0];

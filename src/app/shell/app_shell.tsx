@@ -264,7 +264,11 @@ function ShellBody() {
             onWheel={onPagerGesture}
             onTouchStart={onPagerGesture}
             onTouchMove={onPagerGesture}
-            onPointerDown={onPagerGesture}
+            // A mouse drags no pages (its sideways swipe is the wheel's); a press of it is a click, after which
+            // the page may scroll a control into view.
+            onPointerDown={(e) => {
+              if (e.pointerType !== 'mouse') onPagerGesture();
+            }}
             onKeyDown={(e) => {
               if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') onPagerGesture();
             }}

@@ -470,6 +470,37 @@ describe("the host's port", () => {
 });
 
 describe("the host's services loading after its address", () => {
+  it("listens before the run's addresses are in and answers nothing until they are; then the page's policy and its settings name them", async () => {
+    const { root, dist } = hostFolder('kivo-host-addresses-');
+    let give!: (url: string) => void;
+    const serverUrl = new Promise<string>((r) => (give = r));
+    const host = new Host({ distDir: dist, dataDir: join(root, 'data'), servicesDir: join(root, 'services'), logToStderr: false, serverUrl });
+    let listening!: () => void;
+    const heard = new Promise<void>((r) => (listening = r));
+    const started = host.start(listening);
+    try {
+      await heard;
+      let answered = false;
+      const first = fetch(host.launchUrl!).then((r) => ((answered = true), r));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(answered).toBe(false);
+      give('http://127.0.0.1:5999');
+      const page = await first;
+      expect(page.headers.get('content-security-policy')).toMatch(/img-src [^;]*http:\/\/127\.0\.0\.1:5999/);
+      await started;
+      const cookie = page.headers.get('set-cookie')!.split(';')[0]!;
+      const ws = new WebSocket(`${host.origin.replace('http', 'ws')}${BRIDGE_PATH}?${BRIDGE_HELLO_PARAM}=1`, { headers: { cookie, origin: host.origin } });
+      const hello = (await new Promise((r) => ws.once('message', (d) => r(decodeFrame(String(d)))))) as { p: { answers: Array<{ v?: { serverUrl?: string } }> } };
+      expect(hello.p.answers[0]!.v!.serverUrl).toBe('http://127.0.0.1:5999');
+      ws.close();
+    } finally {
+      give('http://127.0.0.1:5999');
+      await started.catch(() => undefined);
+      await host.stop();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   it('answers the calls, the hello and the routes asked before the services are in, once they are, in the order they came', async () => {
     const { root, dist } = hostFolder('kivo-host-late-');
     // A service that takes its time to load, as a large module does; the gate opens it.

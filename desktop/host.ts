@@ -138,8 +138,15 @@ export interface HostOptions {
   distDir: string;
   /** The app's data folder (default: KIVO_DATA_DIR or the XDG data folder). */
   dataDir?: string;
-  /** The app's server address for this run, handed to the page (null: the build's own). */
-  serverUrl?: string | null;
+  /**
+   * The app's server address for this run, handed to the page (null: the
+   * build's own). A promise when the run's addresses come later (the
+   * stand-ins `npm start` runs beside the host, which set the outside
+   * services' addresses in the environment before it settles): the host
+   * listens, and its window starts, meanwhile, and it answers nothing and
+   * loads no service until it has them.
+   */
+  serverUrl?: string | null | Promise<string | null>;
   /** Where the service modules live (default: desktop/services). */
   servicesDir?: string;
   /** Mirror the log on standard error (default true). */
@@ -202,12 +209,23 @@ export class Host {
   private servicesLoading: Promise<unknown> | null = null;
   private distDir: string;
   /** The origins besides its own the page may load images from: those this run was pointed at. */
-  private readonly pageOrigins: string[];
+  private pageOrigins: string[] = [];
+  private serverUrl: string | null = null;
+  /** Settles once the run's addresses are in: `serverUrl`, `pageOrigins` and the environment the services read. */
+  private readonly configured: Promise<void>;
 
   constructor(private readonly options: HostOptions) {
     this.dataDir = resolve(options.dataDir ?? dataDirFromEnv());
-    const configured = configuredOrigins();
-    this.pageOrigins = [...(options.serverUrl ? [options.serverUrl] : []), configured.server, ...configured.others];
+    const configure = (serverUrl: string | null) => {
+      const configured = configuredOrigins();
+      this.serverUrl = serverUrl;
+      this.pageOrigins = [...(serverUrl ? [serverUrl] : []), configured.server, ...configured.others];
+    };
+    const serverUrl = options.serverUrl ?? null;
+    if (serverUrl instanceof Promise) this.configured = serverUrl.then(configure);
+    else this.configured = Promise.resolve(configure(serverUrl));
+    // A run whose addresses never come answers nothing; the failure is the caller's to report.
+    this.configured.catch(() => undefined);
     this.distDir = resolve(options.distDir);
     this.launchNonce = options.launchAddress === false ? null : randomBytes(16).toString('hex');
     const logFile = join(this.dataDir, 'host.log');
@@ -302,11 +320,6 @@ export class Host {
     const partial = await removePartialFiles(this.hub.ctx.supportDir);
     if (partial.length) this.log(`removed ${partial.length} partial file(s) an earlier run left`);
     markStartStep('data folder ready');
-    registerPlatformServices(this.hub, {
-      serverUrl: this.options.serverUrl ?? null,
-      osName: 'Linux',
-      testProbes: this.options.testProbes ?? false,
-    });
     this.server = http.createServer((req, res) => void this.handle(req, res));
     this.server.on('connection', (s) => {
       this.sockets.add(s);
@@ -327,7 +340,14 @@ export class Host {
     onListening?.();
     // The websocket library is the window's first need and none of the address's.
     this.bridgeServer().catch((err: Error) => this.log(`the bridge could not load: ${err.message}`));
-    const loading = loadServices(this.hub, this.options.servicesDir);
+    const loading = this.configured.then(() => {
+      registerPlatformServices(this.hub, {
+        serverUrl: this.serverUrl,
+        osName: 'Linux',
+        testProbes: this.options.testProbes ?? false,
+      });
+      return loadServices(this.hub, this.options.servicesDir);
+    });
     this.servicesLoading = loading;
     this.hub.holdCallsUntil(loading);
     await loading;
@@ -419,6 +439,8 @@ export class Host {
     try {
       if (!this.hostHeaderOk(req)) return void req.socket.destroy();
       if (this.pagesHeld) await this.pagesHeld;
+      // The page's policy names the run's addresses.
+      await this.configured;
       let route = this.hub.routeFor(url.pathname);
       // A service's route is there once the services have loaded; the app's own files need none.
       if (!route && this.servicesLoading && !isAppFile(url.pathname)) {

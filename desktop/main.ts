@@ -59,15 +59,21 @@ if (!noWindow && !chromium) {
 }
 
 // Started by npm start beside its stand-ins: their addresses come on standard input once they
-// listen, while this process loads; and when that script is gone (its end of the pipe closes), so is the app.
+// listen, while this process loads, listens and starts its window; and when that script is gone
+// (its end of the pipe closes), so is the app.
 const standInsOnStdin = process.env.KIVO_STAND_INS_ON_STDIN === '1';
 // Meant for this process alone: a host an update's restart starts has no such pipe.
 delete process.env.KIVO_STAND_INS_ON_STDIN;
-if (standInsOnStdin) Object.assign(process.env, await standInsFromStdin());
+const serverUrl = standInsOnStdin
+  ? standInsFromStdin().then((env) => {
+      Object.assign(process.env, env);
+      return process.env.KIVO_SERVER_URL ?? null;
+    })
+  : (process.env.KIVO_SERVER_URL ?? null);
 
 const host = new Host({
   distDir,
-  serverUrl: process.env.KIVO_SERVER_URL ?? null,
+  serverUrl,
   testProbes: process.env.KIVO_TEST_PROBES === '1',
   launchAddress: noWindow,
   // Beside this module: desktop/services from the sources, the bundled services from a build.
@@ -175,10 +181,10 @@ function standInsFromStdin(): Promise<Record<string, string>> {
     let text = '';
     // The start script ended before the stand-ins listened: so does the app.
     const ended = () => process.exit(0);
+    // The rest of the pipe is only watched for its end, which ends the app.
     const done = (env: Record<string, string>) => {
       process.stdin.off('data', onData);
       process.stdin.off('end', ended);
-      process.stdin.pause();
       ok(env);
     };
     const onData = (d: Buffer) => {

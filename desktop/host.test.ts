@@ -490,7 +490,7 @@ describe("the host's services loading after its address", () => {
       await started;
       const cookie = page.headers.get('set-cookie')!.split(';')[0]!;
       const ws = new WebSocket(`${host.origin.replace('http', 'ws')}${BRIDGE_PATH}?${BRIDGE_HELLO_PARAM}=1`, { headers: { cookie, origin: host.origin } });
-      const hello = (await new Promise((r) => ws.once('message', (d) => r(decodeFrame(String(d)))))) as { p: { answers: Array<{ v?: { serverUrl?: string } }> } };
+      const hello = (await new Promise<unknown>((r) => ws.once('message', (d) => r(decodeFrame(String(d)))))) as { p: { answers: Array<{ v?: { serverUrl?: string } }> } };
       expect(hello.p.answers[0]!.v!.serverUrl).toBe('http://127.0.0.1:5999');
       ws.close();
     } finally {

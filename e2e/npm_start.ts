@@ -18,7 +18,8 @@ export interface NpmStartRun {
 /**
  * Runs the start script as `npm start -- --no-window` does, in a fresh data
  * folder named from `prefix` with `env` added, launches Chromium, hands both to
- * `use` once the first line is out, and stops both and removes the folder
+ * `use` once the first line is out and the script has said where the
+ * stand-ins it started listen, and stops both and removes the folder
  * whatever happens. Gives what the script printed in all. With `dataDir`, the
  * run uses that folder and leaves it in place (a second start of the same install).
  */
@@ -29,18 +30,25 @@ export async function withNpmStart(
   options: { dataDir?: string } = {},
 ): Promise<{ out: string; err: string }> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), prefix));
+  const runEnv: Record<string, string | undefined> = { ...process.env, KIVO_DATA_DIR: dataDir, KIVO_SERVER_URL: '', KIVO_DIST: distDir, ...env };
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'scripts/start.ts'), '--no-window'], {
     cwd: repoRoot,
-    env: { ...process.env, KIVO_DATA_DIR: dataDir, KIVO_SERVER_URL: '', KIVO_DIST: distDir, ...env },
+    env: runEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const run = { address: '', out: '', err: '' } as NpmStartRun;
   child.stdout.on('data', (d) => (run.out += String(d)));
   child.stderr.on('data', (d) => (run.err += String(d)));
   const exited = new Promise<number | null>((r) => child.once('exit', r));
+  // The host prints its address as soon as it listens, which may be before the script has said
+  // where the stand-ins it started listen: a test reads those lines too.
+  const standIns = runEnv.KIVO_SERVER_URL ? [] : ['Stand-in server at ', ...(runEnv.KIVO_REAL_SERVICES === '1' ? [] : ['Outside stand-ins: '])];
+  const said = () => run.out.includes('\n') && standIns.every((line) => run.err.includes(line));
+  // A start that hands over to a running app starts no stand-ins: its address is all it says.
+  const handedOver = () => (child.exitCode !== null || child.signalCode !== null) && run.out.includes('\n');
   run.browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
   try {
-    for (let i = 0; i < 600 && !run.out.includes('\n'); i++) await new Promise((r) => setTimeout(r, 100));
+    for (let i = 0; i < 600 && !said() && !handedOver(); i++) await new Promise((r) => setTimeout(r, 100));
     run.address = run.out.split('\n')[0]!;
     await use(run);
   } finally {

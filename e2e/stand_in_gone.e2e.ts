@@ -45,6 +45,8 @@ describe('the stand-ins npm start started end while the app runs', () => {
     let squatter: ReturnType<typeof spawn> | null = null;
     try {
       await expect.poll(() => err, { timeout: 60_000 }).toContain('window signed in');
+      // The window starts beside the stand-ins: their addresses may be said after it signed in.
+      await expect.poll(() => address(err)).toBeDefined();
       const port = Number(new URL(address(err)!).port);
       const tree = processTree(start.pid!);
       const standIn = tree.find((pid) => commandLine(pid).includes('devserver/main'))!;

@@ -242,6 +242,9 @@ try {
   line("renderer's resident memory less the decoded-cover cache", 'rendererNet', 'MB', TARGETS.renderer);
   line("host's resident memory", 'host', 'MB', TARGETS.host);
   line("host's open files", 'files', 'files', 0);
+  // The shape of the curve, which a slope alone does not show: a warm-up that levels off, or a steady climb.
+  const minutes = (s: Sample) => ((s.at - first.at) / 60_000).toFixed(0);
+  console.log(`soak renderer / less the cover cache / cover cache, MB by minute: ${samples.map((s) => `${minutes(s)}: ${s.renderer.toFixed(0)}/${s.rendererNet.toFixed(0)}/${s.covers.toFixed(0)}`).join(', ')}`);
   console.log(`soak load average ${loadavg().map((v) => v.toFixed(1)).join(' ')}`);
 } finally {
   browser.kill();

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import WebSocket from 'ws';
 import { useCatalogue } from '../devserver/fixtures/catalog';
+import { IMAGE_CACHE_MAX_BYTES, IMAGE_CACHE_MAX_IMAGES } from '../src/ui/cover/image_cache';
 import { DevServer } from '../devserver/server';
 import { chromiumArgs, chromiumPath, registerInUi, startHost } from '../e2e/harness';
 
@@ -16,6 +17,11 @@ import { chromiumArgs, chromiumPath, registerInUi, startHost } from '../e2e/harn
  * collections, its DOM nodes and listeners, the renderer's and the host's
  * resident memory and the host's open files, and prints the slope per hour
  * of each (least squares over the samples after the first round).
+ *
+ * Every new track decodes its covers into the app's decoded-cover cache,
+ * which is capped at 1500 images and 120 MiB and takes about 40 minutes of
+ * these rounds to fill: the renderer is also read less what that cache holds,
+ * so a growth of its own shows apart from the cache on its way to its caps.
  *
  * The sign-up and the start of the wave are driven through Playwright, which
  * then lets go of the browser; the soak itself talks to the page over a bare
@@ -168,7 +174,7 @@ try {
     }
   }
 
-  type Sample = { at: number; heap: number; nodes: number; listeners: number; renderer: number; host: number; files: number };
+  type Sample = { at: number; heap: number; nodes: number; listeners: number; renderer: number; covers: number; coverImages: number; rendererNet: number; host: number; files: number };
   async function measure(): Promise<Sample> {
     for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send<{ usedSize: number }>('Runtime.getHeapUsage');
@@ -176,12 +182,17 @@ try {
     const metric = (n: string) => metrics.find((m) => m.name === n)?.value ?? NaN;
     const renderer = rendererPid(profileDir);
     const hostPid = host.process.pid!;
+    const covers = await cdp.run<{ images: number; bytes: number }>('window.kivoCoverCache()');
+    const rendererMb = renderer ? rssMb(renderer) : NaN;
     return {
       at: Date.now(),
       heap: heap.usedSize / 1048576,
       nodes: metric('Nodes'),
       listeners: metric('JSEventListeners'),
-      renderer: renderer ? rssMb(renderer) : NaN,
+      renderer: rendererMb,
+      covers: covers.bytes / 1048576,
+      coverImages: covers.images,
+      rendererNet: rendererMb - covers.bytes / 1048576,
       host: rssMb(hostPid),
       files: readdirSync(`/proc/${hostPid}/fd`).length,
     };
@@ -222,8 +233,18 @@ try {
   line('DOM nodes', 'nodes', 'nodes', null);
   line('event listeners', 'listeners', 'listeners', null);
   line("renderer's resident memory", 'renderer', 'MB', TARGETS.renderer);
+  line(
+    `decoded-cover cache (${first.coverImages} → ${last.coverImages} images; capped at ${IMAGE_CACHE_MAX_IMAGES} images and ${IMAGE_CACHE_MAX_BYTES / 1048576} MiB)`,
+    'covers',
+    'MB',
+    null,
+  );
+  line("renderer's resident memory less the decoded-cover cache", 'rendererNet', 'MB', TARGETS.renderer);
   line("host's resident memory", 'host', 'MB', TARGETS.host);
   line("host's open files", 'files', 'files', 0);
+  // The shape of the curve, which a slope alone does not show: a warm-up that levels off, or a steady climb.
+  const minutes = (s: Sample) => ((s.at - first.at) / 60_000).toFixed(0);
+  console.log(`soak renderer / less the cover cache / cover cache, MB by minute: ${samples.map((s) => `${minutes(s)}: ${s.renderer.toFixed(0)}/${s.rendererNet.toFixed(0)}/${s.covers.toFixed(0)}`).join(', ')}`);
   console.log(`soak load average ${loadavg().map((v) => v.toFixed(1)).join(' ')}`);
 } finally {
   browser.kill();

@@ -21,7 +21,7 @@ import { DesktopBackgroundTasks } from '../platform/background_tasks/desktop';
 import { DesktopPushMessages } from '../platform/push_messages/desktop';
 import { defaultStartupSteps, runStartup, StartupFailure } from './startup';
 import { startupTimingText } from './startup_timing';
-import { exposeCoreKvProbe, exposeOutputProbe } from './window_probe';
+import { exposeCoreKvProbe, exposeCoverCacheProbe, exposeOutputProbe } from './window_probe';
 import { exposeRoomTestHooks } from './room_test_hooks';
 import { warmCodeCacheWhenIdle } from '../platform/code_cache_warmup';
 
@@ -46,6 +46,7 @@ function completePlatform(p: BrowserPlatform): void {
   if (p.testProbes) exposeOutputProbe(() => p.audio as WebAudioEngine);
   if (p.testProbes) exposeRoomTestHooks();
   if (p.testProbes) exposeCoreKvProbe();
+  if (p.testProbes) exposeCoverCacheProbe();
   p.appLinks ??= createHostAppLinks(p.bridge);
   p.crashReports ??= createHostCrashReports(p.bridge);
   p.localNotifications ??= new DesktopLocalNotifications();

@@ -1,5 +1,6 @@
 import { coreKvPut } from '../core_bridge/wrappers';
 import type { WebAudioEngine } from '../platform/audio/web';
+import { coverImageCache } from '../ui/cover/image_cache';
 
 /**
  * With test probes on, end-to-end tests read what the app's own output
@@ -40,4 +41,12 @@ export function exposeOutputProbe(engine: () => WebAudioEngine): void {
 /** With test probes on, benchmarks store a value in the core's key-value store before the app reads it. */
 export function exposeCoreKvProbe(): void {
   (window as unknown as { kivoCoreKvPut: unknown }).kivoCoreKvPut = (key: string, text: string) => coreKvPut(key, text);
+}
+
+/**
+ * With test probes on, the soak reads how much the decoded-cover cache holds:
+ * it grows towards its caps over long use and is most of the renderer's growth.
+ */
+export function exposeCoverCacheProbe(): void {
+  (window as unknown as { kivoCoverCache: unknown }).kivoCoverCache = () => ({ images: coverImageCache().size, bytes: coverImageCache().currentBytes });
 }

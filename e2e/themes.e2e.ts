@@ -197,6 +197,21 @@ describe('themes in the root view', () => {
     await expect.poll(async () => rgbOf(await probe(page, 'blurred_probe'))).toEqual([128, 0, 0]);
   });
 
+  it('a shown cover still draws after the cache drops it, by its caps or by a clear', async () => {
+    const canvas = page.locator('[data-testid="growing_cover"] canvas');
+    await canvas.waitFor();
+    await expect.poll(() => probe(page, 'growing_cover')).toBe('#7b3fe0');
+    for (const how of ['caps', 'clear'] as const) {
+      await page.evaluate((h) => (window as unknown as { coverCacheDrop: (h: string) => Promise<void> }).coverCacheDrop(h), how);
+      // A new box size draws the same picture again, with no new request.
+      const before = await canvas.evaluate((c) => (c as HTMLCanvasElement).width);
+      await page.getByTestId('cover_grow').click();
+      await expect.poll(() => canvas.evaluate((c) => (c as HTMLCanvasElement).width)).not.toBe(before);
+      expect(await probe(page, 'growing_cover')).toBe('#7b3fe0');
+    }
+    expect(coverHits(app.server, '/covers/7b3fe0.png')).toBe(1);
+  });
+
   it('snow falls over the page while switched on and stops with quality off', async () => {
     await page.getByTestId('ny_snow_switch').click();
     const overlay = page.getByTestId('snow_overlay');

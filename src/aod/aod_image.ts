@@ -83,9 +83,11 @@ async function pngOf(canvas: OffscreenCanvas | HTMLCanvasElement): Promise<Uint8
  * image, so a kept image is a copy of it.
  */
 export const renderAodImage: AodImageRenderer = async (address, logicalSize, withColor, keepImage) => {
-  const decoded = await withTimeout(CoverImageProvider.forUrl(address, logicalSize).load(), LOAD_TIMEOUT_MS);
-  if (!decoded || decoded.width <= 0 || decoded.height <= 0) return null;
+  // Held across the encoding's waits: the cache may drop it meanwhile, and the copy is made after them.
+  const hold = CoverImageProvider.forUrl(address, logicalSize).acquire();
   try {
+    const decoded = await withTimeout(hold.value, LOAD_TIMEOUT_MS);
+    if (!decoded || decoded.width <= 0 || decoded.height <= 0) return null;
     const canvas = canvasOf(decoded.width, decoded.height);
     const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
     if (!ctx) return null;
@@ -97,5 +99,7 @@ export const renderAodImage: AodImageRenderer = async (address, logicalSize, wit
     return { png, color, image };
   } catch {
     return null;
+  } finally {
+    hold.release();
   }
 };

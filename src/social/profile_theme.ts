@@ -53,8 +53,7 @@ export type PaletteComputation = (art: string) => Promise<FullColorScheme>;
 
 /** A dark vibrant scheme of the cover decoded for 96 logical pixels. */
 export const coverPaletteComputation: PaletteComputation = async (art) => {
-  const image = await CoverImageProvider.forUrl(art, 96).load();
-  return schemeFromPixels(imagePixels(image), 'vibrant');
+  return CoverImageProvider.forUrl(art, 96).withImage((image) => schemeFromPixels(imagePixels(image), 'vibrant'));
 };
 
 let computation: PaletteComputation = coverPaletteComputation;

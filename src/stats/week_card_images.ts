@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { artistAvatarUrl } from '../library/artist_avatar';
 import { CoverImageProvider, isLoadableImageRef } from '../ui/cover/provider';
+import { useHeldCover } from '../ui/cover/cover_image';
+import type { CacheHold } from '../ui/cover/image_cache';
 import { NO_WEEK_CARD_IMAGES, type WeekCardImages } from './week_card_painter';
 import type { WeekStats } from './week_stats';
 
@@ -10,10 +12,13 @@ interface AvatarMemo {
   request: Promise<string | null>;
 }
 
-async function loadPicture(address: string | null, size: number): Promise<ImageBitmap | null> {
+/** The picture, held until `holds` are released (the card draws it again at every repaint). */
+async function loadPicture(address: string | null, size: number, holds: CacheHold<ImageBitmap>[]): Promise<ImageBitmap | null> {
   if (!address || !isLoadableImageRef(address)) return null;
+  const hold = CoverImageProvider.forUrl(address, size).acquire();
+  holds.push(hold);
   try {
-    return await CoverImageProvider.forUrl(address, size).load();
+    return await hold.value;
   } catch {
     return null;
   }
@@ -31,19 +36,22 @@ export function useWeekCardImages(week: WeekStats | null, avatarSize: number): W
   useEffect(() => {
     if (!week) return;
     let alive = true;
+    const holds: CacheHold<ImageBitmap>[] = [];
     const name = week.topArtist?.name ?? '';
     if (!name) memo.current = null;
     else if (memo.current?.name !== name) memo.current = { name, request: artistAvatarUrl(name).catch(() => null) };
     const avatarRequest = memo.current?.request ?? Promise.resolve(null);
-    const covers = week.topTracks.slice(0, 3).map((t) => loadPicture(t.track.artwork, 36));
-    void Promise.all([avatarRequest.then((url) => loadPicture(url, avatarSize)), Promise.all(covers)]).then(([avatar, coverImages]) => {
+    const covers = week.topTracks.slice(0, 3).map((t) => loadPicture(t.track.artwork, 36, holds));
+    void Promise.all([avatarRequest.then((url) => loadPicture(url, avatarSize, holds)), Promise.all(covers)]).then(([avatar, coverImages]) => {
       if (!alive) return;
       if (!avatar && coverImages.every((c) => !c)) setImages(NO_WEEK_CARD_IMAGES);
       else setImages({ avatar, covers: coverImages });
     });
     return () => {
       alive = false;
+      holds.forEach((h) => h.release());
     };
   }, [week, avatarSize]);
+  useHeldCover(images.avatar, images.covers[0], images.covers[1], images.covers[2]);
   return images;
 }

@@ -19,6 +19,8 @@ import { accentPalette, colorToHex } from '../../settings/presets';
 import { accentName, animationQuality, appBackground, themePresetId, uiLanguage } from '../../settings/values';
 import { cssColor } from '../../ui/color';
 import { CoverImage, CoverThumb, LayeredCoverArt } from '../../ui/cover/cover_image';
+import { coverImageCache } from '../../ui/cover/image_cache';
+import { CoverImageProvider } from '../../ui/cover/provider';
 import { PassingThumbs } from '../../ui/gallery/passing_thumbs';
 import { translate } from '../../ui/i18n/translate';
 import { useMediaQuery } from '../../ui/media_query';
@@ -115,6 +117,7 @@ function ThemesGallery() {
         <div data-testid="blurred_probe" style={{ position: 'relative', width: 200, height: 120, background: '#000000' }}>
           <BlurredCoverLayer url="/covers/ff0000.png" blur={16} opacity={0.5} />
         </div>
+        <GrowingCover />
       </Row>
     </div>
   );
@@ -147,6 +150,37 @@ function PainterProbes() {
   );
 }
 
+/** A cover at a fixed size in a box that widens at a click: the box change draws the same picture again. */
+function GrowingCover() {
+  const [wide, setWide] = useState(false);
+  return (
+    <>
+      <div style={{ width: wide ? 120 : 96, height: 96, background: '#000000' }}>
+        <CoverImage address="/covers/7b3fe0.png" size={96} testId="growing_cover" />
+      </div>
+      <button data-testid="cover_grow" onClick={() => setWide((w) => !w)}>
+        grow
+      </button>
+    </>
+  );
+}
+
+/** A test hook on the shared cover cache: drop every entry, by the caps or by a clear. */
+function installCoverCacheHooks(): void {
+  const w = window as unknown as Record<string, unknown>;
+  w.coverCacheDrop = async (how: 'caps' | 'clear') => {
+    const cache = coverImageCache();
+    if (how === 'clear') return cache.clear();
+    const caps = cache.maxImages;
+    cache.maxImages = 1;
+    try {
+      await CoverImageProvider.forUrl('/covers/010203.png', 10).load();
+    } finally {
+      cache.maxImages = caps;
+    }
+  };
+}
+
 function OpenPage() {
   const scheme = useColorScheme();
   return (
@@ -171,6 +205,7 @@ async function start(): Promise<void> {
   await openPageCore(platform);
   await loadUiPreferences();
   installRootHooks();
+  installCoverCacheHooks();
   // Lets the end-to-end test wait for the not-awaited stores before it stops the host.
   (window as unknown as { storedPreference: (key: string) => Promise<string | null> }).storedPreference = (key) => coreKvGet(key);
   createRoot(document.getElementById('root')!).render(<AppRoot home={() => <ThemesGallery />} />);

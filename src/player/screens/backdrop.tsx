@@ -8,7 +8,7 @@ import { useObservable } from '../../ui/use_observable';
 import { useElementSize } from '../../ui/use_element_size';
 import { CoverImageProvider } from '../../ui/cover/provider';
 import { cachedCoverAccentColor, coverAccentColor, coverColorScheme } from '../../ui/cover/cover_accent';
-import { drawCover } from '../../ui/cover/cover_image';
+import { drawCover, useHeldCover } from '../../ui/cover/cover_image';
 import type { AppBackgroundConfig } from '../../settings/app_background';
 import { deriveBackdropColors, scrimColors, scrimStops, softGlowStops } from '../../settings/backdrop_colors';
 import type { Color } from '../../settings/presets';
@@ -39,14 +39,15 @@ export function BlurredCoverLayer({ url, blur, opacity }: BlurredCoverLayerProps
   const [image, setImage] = useState<ImageBitmap | null>(null);
   useEffect(() => {
     let alive = true;
-    const provider = new CoverImageProvider(url, 64);
-    const hit = provider.peek();
-    if (hit) setImage(hit);
-    else provider.load().then((img) => alive && setImage(img), () => undefined);
+    const hold = new CoverImageProvider(url, 64).acquire();
+    if (hold.now) setImage(hold.now);
+    else hold.value.then((img) => alive && setImage(img), () => undefined);
     return () => {
       alive = false;
+      hold.release();
     };
   }, [url]);
+  useHeldCover(image);
   useLayoutEffect(() => {
     const ctx = canvasRef.current?.getContext('2d');
     if (!ctx || !image) return;

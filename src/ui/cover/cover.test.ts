@@ -105,6 +105,113 @@ describe('ImageCache', () => {
   });
 });
 
+describe('ImageCache holds', () => {
+  /** A cache of `images` entries whose values are their keys in capitals, recording what it releases. */
+  function fixture(images = 2) {
+    const cache = new ImageCache<string>(images, 1000);
+    const closed: string[] = [];
+    cache.onEvict = (v) => closed.push(v);
+    let loads = 0;
+    const how = (v: string) => ({
+      load: () => (loads++, new Promise<string>((r) => setTimeout(() => r(v), 1))),
+      sizeOf: () => 10,
+    });
+    const put = (key: string) => cache.getOrLoad(key, how(key.toUpperCase()));
+    /** A decoded entry held by one view. */
+    const held = async (key: string) => {
+      const h = cache.acquire(key, how(key.toUpperCase()));
+      await h.value;
+      return h;
+    };
+    return { cache, closed, how, put, held, loads: () => loads };
+  }
+
+  it.each<[string, (f: ReturnType<typeof fixture>) => Promise<void>, string[], { images: number; bytes: number }]>([
+    [
+      'evicted while held: leaves the caps at once, closed at the release',
+      async (f) => {
+        const a = await f.held('a');
+        await f.put('b');
+        await f.put('c');
+        expect([f.cache.has('a'), f.cache.size, f.cache.currentBytes, f.closed]).toEqual([false, 2, 20, []]);
+        a.release();
+        a.release();
+      },
+      ['A'],
+      { images: 0, bytes: 0 },
+    ],
+    [
+      'released while still cached: kept, closed only by its eviction',
+      async (f) => {
+        const a = await f.held('a');
+        a.release();
+        expect([f.cache.peek('a'), f.closed]).toEqual(['A', []]);
+        await f.put('b');
+        await f.put('c');
+      },
+      ['A'],
+      { images: 0, bytes: 0 },
+    ],
+    [
+      'clear while held: the unheld go at once, the held at their release',
+      async (f) => {
+        const a = await f.held('a');
+        await f.put('b');
+        f.cache.clear();
+        expect([f.cache.size, f.cache.currentBytes, f.closed]).toEqual([0, 0, ['B']]);
+        a.release();
+      },
+      ['B', 'A'],
+      { images: 0, bytes: 0 },
+    ],
+    [
+      'a hold asked while loading holds from the decode on; one released before it ends holds nothing',
+      async (f) => {
+        const early = f.cache.acquire('a', f.how('A'));
+        const gone = f.cache.acquire('a', f.how('A'));
+        gone.release();
+        expect([early.now, f.loads()]).toEqual([undefined, 1]);
+        await early.value;
+        await f.put('b');
+        await f.put('c');
+      },
+      [],
+      { images: 1, bytes: 10 },
+    ],
+    [
+      'an entry dropped while it loads is kept by its holders only',
+      async (f) => {
+        const a = f.cache.acquire('a', f.how('A'));
+        const unheld = f.cache.getOrLoad('b', f.how('B'));
+        void f.put('c');
+        void f.put('d');
+        await Promise.all([a.value, unheld]);
+        expect(f.cache.has('a')).toBe(false);
+      },
+      [],
+      { images: 1, bytes: 10 },
+    ],
+  ])('%s', async (_name, run, closed, outside) => {
+    const f = fixture();
+    await run(f);
+    expect(f.closed).toEqual(closed);
+    expect(f.cache.heldOutside).toEqual(outside);
+  });
+
+  it('keeps no failure and holds nothing for it; a released value cannot be held again', async () => {
+    const f = fixture(1);
+    const failing = f.cache.acquire('x', { load: () => Promise.reject(new Error('404')), sizeOf: () => 10 });
+    await expect(failing.value).rejects.toThrow('404');
+    failing.release();
+    expect([f.cache.has('x'), f.cache.heldOutside.images]).toEqual([false, 0]);
+    const ok = f.cache.acquire('x', f.how('X'));
+    expect(await ok.value).toBe('X');
+    await f.put('y');
+    ok.release();
+    expect([f.closed, f.cache.retain('X'), f.cache.retain('Y')]).toEqual([['X'], false, true]);
+  });
+});
+
 describe('CoverAccentCache', () => {
   it('computes an address once at a time, keeps 64 addresses and caches no failure', async () => {
     const calls: string[] = [];

@@ -22,8 +22,7 @@ export function accentFromPixels(rgba: Uint8ClampedArray): Color {
 }
 
 export async function coverAccentColorComputation(address: string): Promise<Color> {
-  const image = await CoverImageProvider.forUrl(address, 48).load();
-  return accentFromPixels(imagePixels(image));
+  return CoverImageProvider.forUrl(address, 48).withImage((image) => accentFromPixels(imagePixels(image)));
 }
 
 /**
@@ -92,9 +91,7 @@ export function coverColorScheme(address: string, brightness: 'dark' | 'light' =
   const key = `${address}|${brightness}`;
   let job = coverColorSchemeCache.get(key);
   if (!job) {
-    job = CoverImageProvider.forUrl(address, 64)
-      .load()
-      .then((img) => schemeFromPixels(imagePixels(img), 'tonalSpot'));
+    job = CoverImageProvider.forUrl(address, 64).withImage((img) => schemeFromPixels(imagePixels(img), 'tonalSpot'));
     coverColorSchemeCache.set(key, job);
   }
   return job;

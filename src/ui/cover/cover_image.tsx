@@ -4,6 +4,20 @@ import { useColorScheme } from '../theme';
 import { globalKeyframes } from '../global_style';
 import { useElementSize } from '../use_element_size';
 import { bestCachedCoverProvider, CoverImageProvider, upsizeArtworkUrl } from './provider';
+import { coverImageCache, type CacheHold } from './image_cache';
+
+/**
+ * Holds the decoded covers a view draws for as long as it shows them: the
+ * cache may drop them meanwhile, but closes them only once no view draws
+ * them. Pass the same number of images at every render.
+ */
+export function useHeldCover(...images: (ImageBitmap | null | undefined)[]): void {
+  useLayoutEffect(() => {
+    const cache = coverImageCache();
+    const held = images.filter((i): i is ImageBitmap => !!i && cache.retain(i));
+    return () => held.forEach((i) => cache.release(i));
+  }, images);
+}
 
 /** Draws an image into the canvas with fit "cover": fills the box, cropped, centred. */
 export function drawCover(ctx: CanvasRenderingContext2D, image: CanvasImageSource & { width: number; height: number }, w: number, h: number): void {
@@ -72,15 +86,20 @@ export function CoverImage({ address, size, style, testId, provider: given, squa
   useEffect(() => {
     if ((!ready && !given) || !address) return;
     const provider = given ?? CoverImageProvider.forUrl(address, providerSize);
-    const hit = provider.peek();
-    if (hit) {
-      shown.current = true;
-      setImage(hit);
-      return;
+    // Held until the next request: the shown picture's own hold starts only once it is drawn.
+    let hold: CacheHold<ImageBitmap> | null = null;
+    if (provider.peek()) {
+      hold = provider.acquire();
+      if (hold.now) {
+        shown.current = true;
+        setImage(hold.now);
+        return () => hold?.release();
+      }
     }
     let alive = true;
-    const load = () =>
-      provider.load().then(
+    const load = () => {
+      hold ??= provider.acquire();
+      hold.value.then(
         (img) => {
           if (!alive) return;
           if (!shown.current) setFading(true);
@@ -88,11 +107,13 @@ export function CoverImage({ address, size, style, testId, provider: given, squa
         },
         () => undefined,
       );
+    };
     // A row's thumbnail that is gone again this soon was scrolled past: it fetches nothing.
-    const timer = fixed ? setTimeout(load, PASSING_ROW_MS) : (void load(), null);
+    const timer = fixed && !hold ? setTimeout(load, PASSING_ROW_MS) : (load(), null);
     return () => {
       alive = false;
       if (timer) clearTimeout(timer);
+      hold?.release();
     };
   }, [address, providerSize, ready, given?.key]);
 
@@ -104,6 +125,8 @@ export function CoverImage({ address, size, style, testId, provider: given, squa
     }, FADE_MS);
     return () => clearTimeout(t);
   }, [fading]);
+
+  useHeldCover(image);
 
   const boxW = box.w;
   const boxH = box.h;

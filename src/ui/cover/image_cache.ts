@@ -1,12 +1,33 @@
 import type { AnimationQuality } from '../../settings/values';
 
+/** One asker's claim on a cached value: `now` is set when it was decoded already; `release` ends the claim, once. */
+export interface CacheHold<T> {
+  readonly now: T | undefined;
+  readonly value: Promise<T>;
+  release(): void;
+}
+
+/** A claim made while its entry was still loading; it becomes a hold on the value when the load ends. */
+interface Waiter<T> {
+  value: T | undefined;
+  released: boolean;
+}
+
 /** What the cache keeps for one key: the pending or decoded image and its decoded size in bytes. */
 interface Entry<T> {
   value: Promise<T>;
+  resolved: T | undefined;
   /** Known once decoded. */
   bytes: number;
   done: boolean;
   failed: boolean;
+  waiters: Set<Waiter<T>>;
+}
+
+/** How a missing key is filled: the load and the size of its result. */
+export interface CacheLoad<T> {
+  load: () => Promise<T>;
+  sizeOf: (value: T) => number;
 }
 
 export const IMAGE_CACHE_MAX_IMAGES = 1500;
@@ -16,10 +37,21 @@ export const IMAGE_CACHE_MAX_BYTES = 125_829_120;
  * The decoded-image cache that every cover view shares: one entry per
  * provider key, least recently used dropped first once either cap is passed.
  * A pending entry is shared too, so two views asking at once decode once.
+ *
+ * A view that draws a value holds it (`acquire`, or `retain` of a value it
+ * has): a dropped entry leaves the caps at once, but its value is released
+ * (`onEvict`) only when the last holder lets it go, so a cover on screen
+ * never turns into a closed bitmap under its view.
  */
 export class ImageCache<T> {
   private readonly entries = new Map<string, Entry<T>>();
   private totalBytes = 0;
+  /** Holders per value, whether or not the cache still keeps it. */
+  private readonly holders = new Map<T, number>();
+  /** The values of decoded entries. */
+  private readonly kept = new Set<T>();
+  /** Dropped values that holders still draw, with their bytes. */
+  private readonly outside = new Map<T, number>();
 
   constructor(
     public maxImages = IMAGE_CACHE_MAX_IMAGES,
@@ -34,6 +66,13 @@ export class ImageCache<T> {
     return this.totalBytes;
   }
 
+  /** Dropped from the cache but still held by a view: what is on screen beyond the caps. */
+  get heldOutside(): { images: number; bytes: number } {
+    let bytes = 0;
+    for (const b of this.outside.values()) bytes += b;
+    return { images: this.outside.size, bytes };
+  }
+
   /** Pending or completed: the question `bestCachedCoverProvider` asks. */
   has(key: string): boolean {
     const e = this.entries.get(key);
@@ -45,44 +84,107 @@ export class ImageCache<T> {
     const e = this.entries.get(key);
     if (!e || !e.done || e.failed) return undefined;
     this.touch(key, e);
-    return this.resolved.get(key);
+    return e.resolved;
   }
-
-  private readonly resolved = new Map<string, T>();
 
   private touch(key: string, e: Entry<T>): void {
     this.entries.delete(key);
     this.entries.set(key, e);
   }
 
-  /** The shared load of `key`, started with `load` when none is cached; `sizeOf` measures the result. */
-  getOrLoad(key: string, load: () => Promise<T>, sizeOf: (value: T) => number): Promise<T> {
+  /** The shared load of `key`, started with `load` when none is cached; `sizeOf` measures the result. Holds nothing. */
+  getOrLoad(key: string, load: (() => Promise<T>) | CacheLoad<T>, sizeOf?: (value: T) => number): Promise<T> {
+    const how = typeof load === 'function' ? { load, sizeOf: sizeOf ?? (() => 0) } : load;
+    return this.entryFor(key, how).value;
+  }
+
+  /** The shared load of `key`, held for the asker from the moment it is decoded until `release`. */
+  acquire(key: string, how: CacheLoad<T>): CacheHold<T> {
+    const entry = this.entryFor(key, how);
+    if (entry.done) {
+      const v = entry.resolved as T;
+      this.retain(v);
+      let released = false;
+      const release = () => {
+        if (released) return;
+        released = true;
+        this.release(v);
+      };
+      return { now: v, value: Promise.resolve(v), release };
+    }
+    const waiter: Waiter<T> = { value: undefined, released: false };
+    entry.waiters.add(waiter);
+    const release = () => {
+      if (waiter.released) return;
+      waiter.released = true;
+      entry.waiters.delete(waiter);
+      if (waiter.value !== undefined) this.release(waiter.value);
+    };
+    return { now: undefined, value: entry.value, release };
+  }
+
+  /** One more holder of a value the cache keeps or someone holds; false (nothing counted) for a value already released. */
+  retain(value: T): boolean {
+    const n = this.holders.get(value) ?? 0;
+    if (n === 0 && !this.kept.has(value)) return false;
+    this.holders.set(value, n + 1);
+    return true;
+  }
+
+  /** Ends one hold; the last one releases a value the cache no longer keeps. */
+  release(value: T): void {
+    const n = this.holders.get(value);
+    if (!n) return;
+    if (n > 1) {
+      this.holders.set(value, n - 1);
+      return;
+    }
+    this.holders.delete(value);
+    if (!this.kept.has(value)) {
+      this.outside.delete(value);
+      this.onEvict?.(value);
+    }
+  }
+
+  private entryFor(key: string, how: CacheLoad<T>): Entry<T> {
     const existing = this.entries.get(key);
     if (existing && !existing.failed) {
       this.touch(key, existing);
-      return existing.value;
+      return existing;
     }
-    const entry: Entry<T> = { value: Promise.resolve(undefined as T), bytes: 0, done: false, failed: false };
-    entry.value = load().then(
+    const entry: Entry<T> = { value: Promise.resolve(undefined as T), resolved: undefined, bytes: 0, done: false, failed: false, waiters: new Set() };
+    entry.value = how.load().then(
       (value) => {
-        if (this.entries.get(key) !== entry) return value;
+        // The claims made while it loaded hold it before anything can drop it.
+        for (const w of entry.waiters) {
+          w.value = value;
+          this.holders.set(value, (this.holders.get(value) ?? 0) + 1);
+        }
+        entry.waiters.clear();
+        if (this.entries.get(key) !== entry) {
+          // Dropped while it loaded: only its holders keep it.
+          if (this.holders.has(value)) this.outside.set(value, Math.max(0, how.sizeOf(value)));
+          return value;
+        }
         entry.done = true;
-        entry.bytes = Math.max(0, sizeOf(value));
+        entry.resolved = value;
+        entry.bytes = Math.max(0, how.sizeOf(value));
         this.totalBytes += entry.bytes;
-        this.resolved.set(key, value);
+        this.kept.add(value);
         this.trim();
         return value;
       },
       (error: unknown) => {
         // A failure is not kept: a later view tries again.
         entry.failed = true;
+        entry.waiters.clear();
         if (this.entries.get(key) === entry) this.entries.delete(key);
         throw error;
       },
     );
     this.entries.set(key, entry);
     this.trim();
-    return entry.value;
+    return entry;
   }
 
   private trim(): void {
@@ -90,22 +192,26 @@ export class ImageCache<T> {
       if (this.entries.size <= this.maxImages && this.totalBytes <= this.maxBytes) return;
       if (!e.done && this.entries.size <= this.maxImages) continue;
       this.entries.delete(key);
-      if (e.done) {
-        this.totalBytes -= e.bytes;
-        const value = this.resolved.get(key);
-        this.resolved.delete(key);
-        this.onEvict?.(value as T);
-      }
+      if (e.done) this.drop(e);
     }
+  }
+
+  /** Takes a decoded entry out of the caps; its value is released now unless someone holds it. */
+  private drop(e: Entry<T>): void {
+    this.totalBytes -= e.bytes;
+    const value = e.resolved as T;
+    this.kept.delete(value);
+    if (this.holders.has(value)) this.outside.set(value, e.bytes);
+    else this.onEvict?.(value);
   }
 
   /** Releases a dropped image (an ImageBitmap's memory). */
   onEvict: ((value: T) => void) | null = null;
 
   clear(): void {
-    for (const v of this.resolved.values()) this.onEvict?.(v);
+    const all = [...this.entries.values()];
     this.entries.clear();
-    this.resolved.clear();
+    for (const e of all) if (e.done) this.drop(e);
     this.totalBytes = 0;
   }
 }

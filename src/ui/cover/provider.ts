@@ -1,5 +1,5 @@
 import { hasPlatform, platform } from '../../platform/platform';
-import { coverImageCache } from './image_cache';
+import { coverImageCache, type CacheHold, type CacheLoad } from './image_cache';
 
 /** Pixel sizes a cover is decoded at; the shorter side is bounded by the bucket. */
 export const coverBuckets = [64, 128, 192, 256, 384, 512, 768, 1024] as const;
@@ -58,6 +58,8 @@ async function decode(bytes: Uint8Array, bucket: number | null): Promise<ImageBi
   return createImageBitmap(blob, { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'medium' });
 }
 
+const bitmapBytes = (img: ImageBitmap) => img.width * img.height * 4;
+
 /** The image source of every cover and avatar, keyed by address and bucket. */
 export class CoverImageProvider {
   constructor(
@@ -77,7 +79,19 @@ export class CoverImageProvider {
     return other instanceof CoverImageProvider && other.address === this.address && other.bucket === this.bucket;
   }
 
-  /** The image when it is decoded already, for a first frame without a fade. */
+  private loadSpec(): CacheLoad<ImageBitmap> {
+    return {
+      load: async () => {
+        if (!bytesLoader) throw new Error('no cover loader installed');
+        const bytes = await bytesLoader(this.address, this.bucket);
+        if (!bytes || bytes.length === 0) throw new Error('no cover bytes');
+        return decode(bytes, this.bucket);
+      },
+      sizeOf: bitmapBytes,
+    };
+  }
+
+  /** The image when it is decoded already, for a first frame without a fade. Holds nothing: a view that keeps it calls `acquire`. */
   peek(): ImageBitmap | undefined {
     return coverImageCache().peek(this.key);
   }
@@ -86,17 +100,24 @@ export class CoverImageProvider {
     return coverImageCache().has(this.key);
   }
 
+  /** The shared decode, for a use within the same turn (a failure shows; nothing is held). */
   load(): Promise<ImageBitmap> {
-    return coverImageCache().getOrLoad(
-      this.key,
-      async () => {
-        if (!bytesLoader) throw new Error('no cover loader installed');
-        const bytes = await bytesLoader(this.address, this.bucket);
-        if (!bytes || bytes.length === 0) throw new Error('no cover bytes');
-        return decode(bytes, this.bucket);
-      },
-      (img) => img.width * img.height * 4,
-    );
+    return coverImageCache().getOrLoad(this.key, this.loadSpec());
+  }
+
+  /** The shared decode, held for the caller until `release`: an eviction meanwhile does not close it. */
+  acquire(): CacheHold<ImageBitmap> {
+    return coverImageCache().acquire(this.key, this.loadSpec());
+  }
+
+  /** Runs `use` on the decoded image while holding it. */
+  async withImage<R>(use: (image: ImageBitmap) => R | Promise<R>): Promise<R> {
+    const hold = this.acquire();
+    try {
+      return await use(await hold.value);
+    } finally {
+      hold.release();
+    }
   }
 }
 

@@ -212,6 +212,18 @@ describe('themes in the root view', () => {
     expect(coverHits(app.server, '/covers/7b3fe0.png')).toBe(1);
   });
 
+  it.each([
+    ['a 300 px cover, bucket first', '/covers/3c4d5e-300.png', 'bucket', { same: true, images: 1, bytes: 300 * 300 * 4 }],
+    ['a 300 px cover, full size first', '/covers/4d5e6f-300.png', 'full', { same: true, images: 1, bytes: 300 * 300 * 4 }],
+    ['a 600 px cover, bucket first', '/covers/5e6f70-600.png', 'bucket', { same: false, images: 2, bytes: (384 * 384 + 600 * 600) * 4 }],
+  ])('%s: its 384 bucket and full size share a decode only when the bucket leaves it as it is', async (_name, address, order, kept) => {
+    const got = await page.evaluate(
+      ([a, o]) => (window as unknown as { coverCacheShare: (a: string, o: string) => Promise<unknown> }).coverCacheShare(a!, o!),
+      [address, order],
+    );
+    expect(got).toEqual(kept);
+  });
+
   it('snow falls over the page while switched on and stops with quality off', async () => {
     await page.getByTestId('ny_snow_switch').click();
     const overlay = page.getByTestId('snow_overlay');

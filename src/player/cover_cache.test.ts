@@ -11,6 +11,7 @@ import { setServerBaseUrl } from '../net/server_config';
 import {
   COVER_DOWNLOAD_CAP_BYTES,
   allowCoverFiles,
+  coverBytesSameAsFull,
   coverFileName,
   coverPruneSettled,
   loadCoverBytes,
@@ -50,6 +51,21 @@ describe('coverFileName', () => {
   it('hashes UTF-16 units, so a non-Latin address differs from its UTF-8 bytes', () => {
     expect(coverFileName('я')).not.toBe(coverFileName('\u00d1\u008f'));
   });
+});
+
+describe('coverBytesSameAsFull', () => {
+  // A size that fetches another picture than the full-size request must not share its decode.
+  it.each([
+    ['/covers/ff0000.png', 384, true],
+    ['file:///data/covers/a.jpg', 64, true],
+    ['/avatars/7.png', 384, true],
+    ['/avatars/7.png', 128, false],
+    ['https://lh3.googleusercontent.com/a=w800-h800-l90-rj', 384, false],
+    ['https://i1.sndcdn.com/artworks-1-t500x500.jpg', 384, true],
+    ['https://i1.sndcdn.com/artworks-1-t500x500.jpg', 256, false],
+    ['https://i.ytimg.com/vi/x/hqdefault.jpg', 384, true],
+    ['https://i.ytimg.com/vi/x/hqdefault.jpg', 256, false],
+  ])('%s at %d → %s', (url, size, same) => expect(coverBytesSameAsFull(url, size)).toBe(same));
 });
 
 describe('loadCoverBytes', () => {

@@ -150,6 +150,18 @@ async function readLocalCover(address: string): Promise<Uint8Array> {
   return bytes;
 }
 
+/** The address first asked for a cover at a pixel size (the plain one is the fallback). */
+function sizedCoverAddress(base: string, size?: number | null): string {
+  return size != null ? resizeArtworkUrl(base, size) : isYoutubeThumbnailUrl(base) ? resizeArtworkUrl(base, 1280) : base;
+}
+
+/** True when a sized request of `url` fetches the same bytes as the full-size one: a local file, or an address no size changes. */
+export function coverBytesSameAsFull(url: string, size: number): boolean {
+  if (url.startsWith('file://')) return true;
+  const base = absoluteServerUrl(url, serverBaseUrl());
+  return sizedCoverAddress(base, size) === sizedCoverAddress(base, null);
+}
+
 /**
  * Cover bytes for an artwork address at an optional pixel size. Fails (the
  * caller shows its placeholder) with "cover http <status>" and the like.
@@ -157,7 +169,7 @@ async function readLocalCover(address: string): Promise<Uint8Array> {
 export async function loadCoverBytes(url: string, size?: number | null): Promise<Uint8Array> {
   if (url.startsWith('file://')) return readLocalCover(url);
   const base = absoluteServerUrl(url, serverBaseUrl());
-  const wanted = size != null ? resizeArtworkUrl(base, size) : isYoutubeThumbnailUrl(base) ? resizeArtworkUrl(base, 1280) : base;
+  const wanted = sizedCoverAddress(base, size);
   if (wanted === base) return fetchCoverCached(base);
   try {
     return await fetchCoverCached(wanted);

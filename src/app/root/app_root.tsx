@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { ApiClient } from '../../net/api_client';
-import { loadCoverBytes } from '../../player/cover_cache';
+import { coverBytesSameAsFull, loadCoverBytes } from '../../player/cover_cache';
 import { AppBackdrop } from '../../player/screens/backdrop';
 import { SnowOverlay } from '../../appearance/snow_overlay';
 import { accentName, animationQuality, appBackground, plainSettings, themePresetId, uiLanguage } from '../../settings/values';
@@ -43,7 +43,7 @@ export function registerHomeScreens(screens: Partial<HomeScreens>): void {
 
 /** The kit draws, the player's cache fetches; the root view joins them once. */
 export function installRootHooks(): void {
-  installCoverBytesLoader(loadCoverBytes);
+  installCoverBytesLoader(loadCoverBytes, coverBytesSameAsFull);
   installProfileThemeBuilders({ buildDarkThemeFromAccent, buildAppTheme, withTranslucentSurfaces, defaultAccent });
   installEyedropperPresenter((build) => {
     const nav = appNavigatorKey.current;

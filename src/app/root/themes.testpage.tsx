@@ -165,7 +165,7 @@ function GrowingCover() {
   );
 }
 
-/** A test hook on the shared cover cache: drop every entry, by the caps or by a clear. */
+/** Test hooks on the shared cover cache: drop every entry (by the caps or by a clear), and what two sizes of one cover keep. */
 function installCoverCacheHooks(): void {
   const w = window as unknown as Record<string, unknown>;
   w.coverCacheDrop = async (how: 'caps' | 'clear') => {
@@ -178,6 +178,16 @@ function installCoverCacheHooks(): void {
     } finally {
       cache.maxImages = caps;
     }
+  };
+  w.coverCacheShare = async (address: string, order: 'bucket' | 'full') => {
+    const cache = coverImageCache();
+    const [images, bytes] = [cache.size, cache.currentBytes];
+    const bucket = new CoverImageProvider(address, 384);
+    const full = new CoverImageProvider(address, null);
+    const [first, second] = order === 'bucket' ? [bucket, full] : [full, bucket];
+    const a = await first.load();
+    const b = await second.load();
+    return { same: a === b, images: cache.size - images, bytes: cache.currentBytes - bytes };
   };
 }
 

@@ -112,9 +112,10 @@ describe('ImageCache holds', () => {
     const closed: string[] = [];
     cache.onEvict = (v) => closed.push(v);
     let loads = 0;
-    const how = (v: string) => ({
+    const how = (v: string, keepAs?: string) => ({
       load: () => (loads++, new Promise<string>((r) => setTimeout(() => r(v), 1))),
       sizeOf: () => 10,
+      keepAs: keepAs ? () => keepAs : undefined,
     });
     const put = (key: string) => cache.getOrLoad(key, how(key.toUpperCase()));
     /** A decoded entry held by one view. */
@@ -196,6 +197,17 @@ describe('ImageCache holds', () => {
     await run(f);
     expect(f.closed).toEqual(closed);
     expect(f.cache.heldOutside).toEqual(outside);
+  });
+
+  it('a value kept as another key is one entry, counted once, and found under that key', async () => {
+    const f = fixture(5);
+    await f.cache.getOrLoad('384|x', f.how('X', 'full|x'));
+    expect([f.cache.has('384|x'), f.cache.has('full|x'), f.cache.size, f.cache.currentBytes]).toEqual([false, true, 1, 10]);
+    const full = f.cache.acquire('full|x', f.how('other'));
+    expect([full.now, f.loads()]).toEqual(['X', 1]);
+    // A key taken meanwhile keeps its own entry: the second stays under its own key.
+    await f.cache.getOrLoad('256|x', f.how('Y', 'full|x'));
+    expect([f.cache.peek('full|x'), f.cache.peek('256|x'), f.cache.currentBytes]).toEqual(['X', 'Y', 20]);
   });
 
   it('keeps no failure and holds nothing for it; a released value cannot be held again', async () => {

@@ -24,10 +24,11 @@ interface Entry<T> {
   waiters: Set<Waiter<T>>;
 }
 
-/** How a missing key is filled: the load and the size of its result. */
+/** How a missing key is filled: the load, the size of its result, and the key the result is kept under when not its own. */
 export interface CacheLoad<T> {
   load: () => Promise<T>;
   sizeOf: (value: T) => number;
+  keepAs?: (value: T) => string | undefined;
 }
 
 export const IMAGE_CACHE_MAX_IMAGES = 1500;
@@ -171,6 +172,11 @@ export class ImageCache<T> {
         entry.bytes = Math.max(0, how.sizeOf(value));
         this.totalBytes += entry.bytes;
         this.kept.add(value);
+        const home = how.keepAs?.(value);
+        if (home !== undefined && home !== key && !this.entries.has(home)) {
+          this.entries.delete(key);
+          this.entries.set(home, entry);
+        }
         this.trim();
         return value;
       },

@@ -6,14 +6,20 @@ export const coverBuckets = [64, 128, 192, 256, 384, 512, 768, 1024] as const;
 
 export type CoverBytesLoader = (address: string, bucket?: number | null) => Promise<Uint8Array | null>;
 
+/** True when the bytes fetched for `bucket` are the very bytes of the full-size request. */
+export type CoverSameBytes = (address: string, bucket: number) => boolean;
+
 let bytesLoader: CoverBytesLoader | null = null;
+let sameBytes: CoverSameBytes = () => false;
 
 /**
  * The kit decodes, the player's cover cache fetches: the app installs the
- * cache's loader at start-up, so this layer imports no subsystem.
+ * cache's loader at start-up, so this layer imports no subsystem. Without
+ * `sameAsFull` no bucket shares the full-size decode.
  */
-export function installCoverBytesLoader(loader: CoverBytesLoader | null): void {
+export function installCoverBytesLoader(loader: CoverBytesLoader | null, sameAsFull?: CoverSameBytes | null): void {
   bytesLoader = loader;
+  sameBytes = sameAsFull ?? (() => false);
 }
 
 export function devicePixelRatioOrDefault(): number {
@@ -49,13 +55,14 @@ export function upsizeArtworkUrl(address: string): string {
   return address.replace('=w800-h800-', '=w1200-h1200-');
 }
 
-async function decode(bytes: Uint8Array, bucket: number | null): Promise<ImageBitmap> {
+/** The decoded cover, and whether it is the image at its own size. */
+async function decode(bytes: Uint8Array, bucket: number | null): Promise<{ image: ImageBitmap; natural: boolean }> {
   const blob = new Blob([bytes as BlobPart]);
   const full = await createImageBitmap(blob);
   const target = decodeTarget(full.width, full.height, bucket);
-  if (!target) return full;
+  if (!target) return { image: full, natural: true };
   full.close();
-  return createImageBitmap(blob, { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'medium' });
+  return { image: await createImageBitmap(blob, { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'medium' }), natural: false };
 }
 
 const bitmapBytes = (img: ImageBitmap) => img.width * img.height * 4;
@@ -79,35 +86,57 @@ export class CoverImageProvider {
     return other instanceof CoverImageProvider && other.address === this.address && other.bucket === this.bucket;
   }
 
+  private get fullKey(): string {
+    return `full|${this.address}`;
+  }
+
+  /**
+   * The key that serves this request: its own, or the full-size entry when
+   * that is decoded, comes from the same bytes and is no larger than the
+   * bucket would make it (then both decodes would give the same pixels).
+   */
+  private servingKey(): string {
+    const cache = coverImageCache();
+    if (this.bucket === null || cache.has(this.key) || !sameBytes(this.address, this.bucket)) return this.key;
+    const full = cache.peek(this.fullKey);
+    return full && decodeTarget(full.width, full.height, this.bucket) === null ? this.fullKey : this.key;
+  }
+
   private loadSpec(): CacheLoad<ImageBitmap> {
+    const natural = new WeakSet<ImageBitmap>();
+    const shareable = this.bucket !== null && sameBytes(this.address, this.bucket);
     return {
       load: async () => {
         if (!bytesLoader) throw new Error('no cover loader installed');
         const bytes = await bytesLoader(this.address, this.bucket);
         if (!bytes || bytes.length === 0) throw new Error('no cover bytes');
-        return decode(bytes, this.bucket);
+        const { image, natural: own } = await decode(bytes, this.bucket);
+        if (own) natural.add(image);
+        return image;
       },
       sizeOf: bitmapBytes,
+      // A bucket that left the image at its own size decoded the full-size picture: it is kept as that.
+      keepAs: (image) => (shareable && natural.has(image) ? this.fullKey : undefined),
     };
   }
 
   /** The image when it is decoded already, for a first frame without a fade. Holds nothing: a view that keeps it calls `acquire`. */
   peek(): ImageBitmap | undefined {
-    return coverImageCache().peek(this.key);
+    return coverImageCache().peek(this.servingKey());
   }
 
   isCached(): boolean {
-    return coverImageCache().has(this.key);
+    return coverImageCache().has(this.servingKey());
   }
 
   /** The shared decode, for a use within the same turn (a failure shows; nothing is held). */
   load(): Promise<ImageBitmap> {
-    return coverImageCache().getOrLoad(this.key, this.loadSpec());
+    return coverImageCache().getOrLoad(this.servingKey(), this.loadSpec());
   }
 
   /** The shared decode, held for the caller until `release`: an eviction meanwhile does not close it. */
   acquire(): CacheHold<ImageBitmap> {
-    return coverImageCache().acquire(this.key, this.loadSpec());
+    return coverImageCache().acquire(this.servingKey(), this.loadSpec());
   }
 
   /** Runs `use` on the decoded image while holding it. */

@@ -212,14 +212,18 @@ describe('themes in the root view', () => {
     expect(coverHits(app.server, '/covers/7b3fe0.png')).toBe(1);
   });
 
+  const shared = { same: true, images: 1, bytes: 300 * 300 * 4 };
   it.each([
-    ['a 300 px cover, bucket first', '/covers/3c4d5e-300.png', 'bucket', { same: true, images: 1, bytes: 300 * 300 * 4 }],
-    ['a 300 px cover, full size first', '/covers/4d5e6f-300.png', 'full', { same: true, images: 1, bytes: 300 * 300 * 4 }],
-    ['a 600 px cover, bucket first', '/covers/5e6f70-600.png', 'bucket', { same: false, images: 2, bytes: (384 * 384 + 600 * 600) * 4 }],
-  ])('%s: its 384 bucket and full size share a decode only when the bucket leaves it as it is', async (_name, address, order, kept) => {
+    ['a 300 px cover, bucket first', '/covers/3c4d5e-300.png', 'bucket', false, shared],
+    ['a 300 px cover, full size first', '/covers/4d5e6f-300.png', 'full', false, shared],
+    ['a 300 px cover, both at once, bucket asked first', '/covers/6f7081-300.png', 'bucket', true, shared],
+    ['a 300 px cover, both at once, full size asked first', '/covers/708192-300.png', 'full', true, shared],
+    ['a 600 px cover, bucket first', '/covers/5e6f70-600.png', 'bucket', false, { same: false, images: 2, bytes: (384 * 384 + 600 * 600) * 4 }],
+    ['a 600 px cover, both at once', '/covers/8192a3-600.png', 'full', true, { same: false, images: 2, bytes: (384 * 384 + 600 * 600) * 4 }],
+  ])('%s: its 384 bucket and full size share a decode only when the bucket leaves it as it is', async (_name, address, order, together, kept) => {
     const got = await page.evaluate(
-      ([a, o]) => (window as unknown as { coverCacheShare: (a: string, o: string) => Promise<unknown> }).coverCacheShare(a!, o!),
-      [address, order],
+      ([a, o, t]) => (window as unknown as { coverCacheShare: (a: string, o: string, t: boolean) => Promise<unknown> }).coverCacheShare(a as string, o as string, t as boolean),
+      [address, order, together] as const,
     );
     expect(got).toEqual(kept);
   });

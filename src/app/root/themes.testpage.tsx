@@ -179,14 +179,13 @@ function installCoverCacheHooks(): void {
       cache.maxImages = caps;
     }
   };
-  w.coverCacheShare = async (address: string, order: 'bucket' | 'full') => {
+  w.coverCacheShare = async (address: string, order: 'bucket' | 'full', together: boolean) => {
     const cache = coverImageCache();
     const [images, bytes] = [cache.size, cache.currentBytes];
     const bucket = new CoverImageProvider(address, 384);
     const full = new CoverImageProvider(address, null);
     const [first, second] = order === 'bucket' ? [bucket, full] : [full, bucket];
-    const a = await first.load();
-    const b = await second.load();
+    const [a, b] = together ? await Promise.all([first.load(), second.load()]) : [await first.load(), await second.load()];
     return { same: a === b, images: cache.size - images, bytes: cache.currentBytes - bytes };
   };
 }

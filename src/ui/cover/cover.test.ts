@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import { CoverAccentCache } from './cover_accent';
-import { ImageCache } from './image_cache';
+import { handOver, ImageCache } from './image_cache';
 import { CoverImageProvider, coverPixelBucket, decodeTarget, isUsableAvatarUrl, upsizeArtworkUrl } from './provider';
 
 describe('coverPixelBucket', () => {
@@ -221,6 +221,35 @@ describe('ImageCache holds', () => {
     await f.put('y');
     ok.release();
     expect([f.closed, f.cache.retain('X'), f.cache.retain('Y')]).toEqual([['X'], false, true]);
+  });
+});
+
+describe('handOver', () => {
+  // One image fits: every new entry drops the one before, so a close shows the moment nothing holds it.
+  it.each<[string, 'ok' | 'fail', boolean, string | null, string[], string[]]>([
+    ['moves the hold to the next entry once the first settles', 'ok', true, 'B', ['A'], ['A', 'B']],
+    ['keeps the first when no next one is wanted', 'ok', false, 'A', [], ['A']],
+    ['moves on after a failure of the first', 'fail', true, 'B', [], ['B']],
+  ])('%s', async (_name, first, moves, got, closedWhileHeld, closedAfter) => {
+    const cache = new ImageCache<string>(1, 1000);
+    const closed: string[] = [];
+    cache.onEvict = (v) => closed.push(v);
+    const how = (v: string) => ({ load: () => (first === 'fail' && v === 'A' ? Promise.reject(new Error('404')) : Promise.resolve(v)), sizeOf: () => 1 });
+    const hold = handOver(cache.acquire('a', how('A')), () => (moves ? cache.acquire('b', how('B')) : null));
+    expect(await hold.value).toBe(got);
+    await cache.getOrLoad('c', how('C'));
+    expect(closed).toEqual(closedWhileHeld);
+    hold.release();
+    expect(closed).toEqual(closedAfter);
+  });
+
+  it('asks for nothing more once released before the first settles', async () => {
+    const cache = new ImageCache<string>(1, 1000);
+    const next: unknown[] = [];
+    const hold = handOver(cache.acquire('a', { load: () => Promise.resolve('A'), sizeOf: () => 1 }), (v) => (next.push(v), null));
+    hold.release();
+    expect(await hold.value).toBe('A');
+    expect([next, cache.heldOutside.images]).toEqual([[], 0]);
   });
 });
 

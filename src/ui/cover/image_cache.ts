@@ -80,6 +80,12 @@ export class ImageCache<T> {
     return !!e && !e.failed;
   }
 
+  /** Asked and not decoded yet. */
+  isPending(key: string): boolean {
+    const e = this.entries.get(key);
+    return !!e && !e.done && !e.failed;
+  }
+
   /** The decoded value when it is there already (a synchronous hit), else undefined. */
   peek(key: string): T | undefined {
     const e = this.entries.get(key);
@@ -220,6 +226,32 @@ export class ImageCache<T> {
     for (const e of all) if (e.done) this.drop(e);
     this.totalBytes = 0;
   }
+}
+
+/**
+ * A hold on `first` until it settles; then, where `next` gives one (it gets
+ * the value, or undefined after a failure), a hold on that in its place.
+ */
+export function handOver<T>(first: CacheHold<T>, next: (value: T | undefined) => CacheHold<T> | null): CacheHold<T> {
+  let current = first;
+  let released = false;
+  const settle = (value: T | undefined): T | Promise<T> => {
+    if (released) return value ?? first.value;
+    const then = next(value);
+    if (!then) return value ?? first.value;
+    current = then;
+    first.release();
+    return then.value;
+  };
+  return {
+    now: undefined,
+    value: first.value.then(settle, () => settle(undefined)),
+    release() {
+      if (released) return;
+      released = true;
+      current.release();
+    },
+  };
 }
 
 let cache: ImageCache<ImageBitmap> | null = null;

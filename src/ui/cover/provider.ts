@@ -1,5 +1,5 @@
 import { hasPlatform, platform } from '../../platform/platform';
-import { coverImageCache, type CacheHold, type CacheLoad } from './image_cache';
+import { coverImageCache, handOver, type CacheHold, type CacheLoad } from './image_cache';
 
 /** Pixel sizes a cover is decoded at; the shorter side is bounded by the bucket. */
 export const coverBuckets = [64, 128, 192, 256, 384, 512, 768, 1024] as const;
@@ -90,16 +90,44 @@ export class CoverImageProvider {
     return `full|${this.address}`;
   }
 
-  /**
-   * The key that serves this request: its own, or the full-size entry when
-   * that is decoded, comes from the same bytes and is no larger than the
-   * bucket would make it (then both decodes would give the same pixels).
-   */
+  /** True when this bucket's request fetches the bytes of the full-size one. */
+  private get shareable(): boolean {
+    return this.bucket !== null && sameBytes(this.address, this.bucket);
+  }
+
+  /** True when a decoded full-size image is no larger than this bucket would make it: both decodes give the same pixels. */
+  private fits(full: ImageBitmap): boolean {
+    return this.bucket !== null && decodeTarget(full.width, full.height, this.bucket) === null;
+  }
+
+  /** The key that serves this request now: its own, or a decoded full-size entry that fits it. */
   private servingKey(): string {
     const cache = coverImageCache();
-    if (this.bucket === null || cache.has(this.key) || !sameBytes(this.address, this.bucket)) return this.key;
+    if (this.bucket === null || cache.has(this.key) || !this.shareable) return this.key;
     const full = cache.peek(this.fullKey);
-    return full && decodeTarget(full.width, full.height, this.bucket) === null ? this.fullKey : this.key;
+    return full && this.fits(full) ? this.fullKey : this.key;
+  }
+
+  /**
+   * The hold on this request's image. The bucket and full-size requests of
+   * one cover asked at once (a screen's cover and its full-size top layer)
+   * would decode the same pixels twice; so the later one waits for the
+   * earlier and uses its image when that is the one it would decode.
+   */
+  acquire(): CacheHold<ImageBitmap> {
+    const cache = coverImageCache();
+    const key = this.servingKey();
+    if (cache.has(key)) return cache.acquire(key, this.loadSpec());
+    if (this.bucket !== null) {
+      if (this.shareable && cache.isPending(this.fullKey)) {
+        return handOver(cache.acquire(this.fullKey, this.loadSpec()), (full) => (full && this.fits(full) ? null : cache.acquire(this.key, this.loadSpec())));
+      }
+    } else {
+      const bucket = coverBuckets.find((b) => cache.isPending(`${b}|${this.address}`) && sameBytes(this.address, b));
+      // A bucket decode left at its own size becomes the full-size entry; one that was resized leaves it to be decoded.
+      if (bucket !== undefined) return handOver(cache.acquire(`${bucket}|${this.address}`, new CoverImageProvider(this.address, bucket).loadSpec()), () => cache.acquire(this.fullKey, this.loadSpec()));
+    }
+    return cache.acquire(key, this.loadSpec());
   }
 
   private loadSpec(): CacheLoad<ImageBitmap> {
@@ -129,14 +157,13 @@ export class CoverImageProvider {
     return coverImageCache().has(this.servingKey());
   }
 
-  /** The shared decode, for a use within the same turn (a failure shows; nothing is held). */
+  /**
+   * The shared decode, held by nobody once it is there: for a caller that
+   * only waits for it (a failure shows). One that draws it calls `acquire`.
+   */
   load(): Promise<ImageBitmap> {
-    return coverImageCache().getOrLoad(this.servingKey(), this.loadSpec());
-  }
-
-  /** The shared decode, held for the caller until `release`: an eviction meanwhile does not close it. */
-  acquire(): CacheHold<ImageBitmap> {
-    return coverImageCache().acquire(this.servingKey(), this.loadSpec());
+    const hold = this.acquire();
+    return hold.value.finally(() => hold.release());
   }
 
   /** Runs `use` on the decoded image while holding it. */

@@ -132,7 +132,7 @@ export class CoverImageProvider {
 
   private loadSpec(): CacheLoad<ImageBitmap> {
     const natural = new WeakSet<ImageBitmap>();
-    const shareable = this.bucket !== null && sameBytes(this.address, this.bucket);
+    const shareable = this.shareable;
     return {
       load: async () => {
         if (!bytesLoader) throw new Error('no cover loader installed');

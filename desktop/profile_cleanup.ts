@@ -1,6 +1,11 @@
 import { existsSync, lstatSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
+
+// Loaded at the first clean, not with the host: the window's start does not wait for the native module.
+let sqlite: typeof BetterSqlite3 | null = null;
+const Database = (): typeof BetterSqlite3 => (sqlite ??= createRequire(import.meta.url)('better-sqlite3') as typeof BetterSqlite3);
 
 /**
  * Chromium writes even session cookies into its cookie database, and the
@@ -17,7 +22,7 @@ export function forgetTokenCookie(profileDir: string, cookieName: string): strin
     // Only a database: the window's own profile has a folder there (see keepCookiesOffDisk).
     .filter((f) => existsSync(f) && lstatSync(f).isFile());
   for (const file of candidates) {
-    const db = new Database(file, { fileMustExist: true, timeout: 2000 });
+    const db = new (Database())(file, { fileMustExist: true, timeout: 2000 });
     try {
       const removed = db.prepare('DELETE FROM cookies WHERE name = ?').run(cookieName).changes;
       if (removed > 0) {

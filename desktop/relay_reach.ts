@@ -1,6 +1,7 @@
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
+import { createRequire } from 'node:module';
 import { isIP } from 'node:net';
-import ipaddr from 'ipaddr.js';
+import type IpAddr from 'ipaddr.js';
 import { OUTSIDE_SERVICES } from '../src/core/sources/settings';
 import { BUILD_SERVER_URL } from '../src/platform/build';
 
@@ -19,11 +20,15 @@ import { BUILD_SERVER_URL } from '../src/platform/build';
  * loopback.
  */
 
+// Loaded at the first address judged, not with the host: the window's start does not wait for it.
+let ipaddrLib: typeof IpAddr | null = null;
+const ipaddrOf = (): typeof IpAddr => (ipaddrLib ??= createRequire(import.meta.url)('ipaddr.js') as typeof IpAddr);
+
 /** The IPv4 address an IPv6 one carries in a form that reaches it (mapped, translated, compatible, NAT64, 6to4), or null. */
-function carriedIPv4(v6: ipaddr.IPv6): ipaddr.IPv4 | null {
+function carriedIPv4(v6: IpAddr.IPv6): IpAddr.IPv4 | null {
   const range = v6.range();
   const p = v6.parts;
-  const v4 = (hi: number, lo: number) => new ipaddr.IPv4([hi >> 8, hi & 255, lo >> 8, lo & 255]);
+  const v4 = (hi: number, lo: number) => new (ipaddrOf().IPv4)([hi >> 8, hi & 255, lo >> 8, lo & 255]);
   // ::ffff:a.b.c.d (mapped), ::ffff:0:a.b.c.d (translated), 64:ff9b::/96 and 64:ff9b:1::/48 (NAT64): the last 32 bits.
   if (range === 'ipv4Mapped' || range === 'rfc6145' || range === 'rfc6052') return v4(p[6]!, p[7]!);
   // 2002:AABB:CCDD::/48 (6to4): the 32 bits after the prefix.
@@ -42,14 +47,14 @@ function carriedIPv4(v6: ipaddr.IPv6): ipaddr.IPv4 | null {
 export function isLocalAddress(address: string): boolean {
   const ip = address.replace(/^\[|\]$/g, '').replace(/%.*$/, '');
   if (!isIP(ip)) return false;
-  let parsed: ipaddr.IPv4 | ipaddr.IPv6;
+  let parsed: IpAddr.IPv4 | IpAddr.IPv6;
   try {
-    parsed = ipaddr.parse(ip);
+    parsed = ipaddrOf().parse(ip);
   } catch {
     return true;
   }
   if (parsed.kind() === 'ipv6') {
-    const carried = carriedIPv4(parsed as ipaddr.IPv6);
+    const carried = carriedIPv4(parsed as IpAddr.IPv6);
     if (carried) return carried.range() !== 'unicast';
   }
   return parsed.range() !== 'unicast';

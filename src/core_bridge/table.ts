@@ -218,8 +218,10 @@ export function interfaceDescription(table: Record<string, CoreFunction> = CORE_
 /** FNV-1a over the UTF-8 bytes, as a signed 32-bit integer. */
 export function fnv1a32(s: string): number {
   let h = 0x811c9dc5;
-  for (const b of new TextEncoder().encode(s)) {
-    h ^= b;
+  // An index loop: the content hash runs once at every start, before the loop's code is optimised.
+  const bytes = new TextEncoder().encode(s);
+  for (let i = 0; i < bytes.length; i++) {
+    h ^= bytes[i]!;
     h = Math.imul(h, 0x01000193);
   }
   return h | 0;

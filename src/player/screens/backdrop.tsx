@@ -87,12 +87,14 @@ export function AppBackdrop({ children, config, fallbackArt }: { children?: Reac
   const quality = useObservable(animationQuality);
   const scheme = useColorScheme();
   const boxRef = useRef<HTMLDivElement>(null);
-  const box = useElementSize(boxRef);
   let record = config ?? followed;
   if (record.mode === 'pinned' && !record.art?.startsWith('https://') && fallbackArt?.startsWith('https://')) {
     record = record.copyWith({ art: fallbackArt });
   }
   const visual = record.hasVisual();
+  // Without a picture nothing here depends on the size: measuring would lay the whole page out inside the
+  // root's first commit.
+  const box = useElementSize(boxRef, visual);
   const wide = box.w > box.h;
   const vivid = record.vivid;
   const colorMode = record.mode === 'color';

@@ -118,7 +118,7 @@ try {
   console.log(
     `core favourites document of ${count} tracks (${(text.length / 1024 / 1024).toFixed(1)} MB): ` +
       `write median ${median(writes).toFixed(1)} ms, read back median ${median(reads).toFixed(1)} ms, ` +
-      `together ${median(writes.map((w, i) => w + reads[i]!)).toFixed(1)} ms (${DOC_RUNS} runs)`,
+      `together ${median(writes.map((w, i) => w + reads[i]!)).toFixed(1)} ms (${DOC_RUNS} runs), target ≤ 50 ms together`,
   );
   // The reference: the same 2 MB text written and read by the store alone,
   // in process, after the same emptying (its log moved into the file).

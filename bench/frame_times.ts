@@ -23,5 +23,5 @@ export function frameLine(deltas: readonly number[], p = 95): string {
   const frames = inDisplayFrames(deltas);
   const late = frames.filter((f) => f > FRAME_MS * 1.5).length;
   const v = percentile(frames, p);
-  return `p${p} frame ${v.toFixed(2)} ms (${((v / FRAME_MS) * 100).toFixed(0)} % of a 60 Hz frame; ${late} of ${frames.length} frames late; raw timestamps ${percentile(deltas, p).toFixed(2)} ms)`;
+  return `p${p} frame ${v.toFixed(2)} ms (${((v / FRAME_MS) * 100).toFixed(0)} % of a 60 Hz frame; ${late} of ${frames.length} frames late; raw timestamps ${percentile(deltas, p).toFixed(2)} ms), target ≤ ${FRAME_MS.toFixed(1)} ms`;
 }

@@ -63,7 +63,7 @@ try {
     rate = sampleRate;
   }
   process.stdout.write(
-    `player  gap at an automatic advance (no crossfade): median ${median(gaps)} samples = ${((median(gaps) / rate) * 1000).toFixed(2)} ms at ${rate} Hz  (runs: ${gaps.join(', ')})\n`,
+    `player  gap at an automatic advance (no crossfade): median ${median(gaps)} samples = ${((median(gaps) / rate) * 1000).toFixed(2)} ms at ${rate} Hz  (runs: ${gaps.join(', ')}), target ≤ ${Math.round(rate / 100)} samples (10 ms) median\n`,
   );
 } finally {
   await app.stop();

@@ -184,7 +184,7 @@ try {
     const implied = impliedFadeMs(measured, c.windowMs);
     process.stdout.write(
       `crossfade ${fade} s: outgoing −0.5 dB → −60 dB in ${measured.toFixed(0)} ms (${(measured - fade * 1000).toFixed(0)} ms from the setting); ` +
-        `fade length implied by the curve ${implied.toFixed(0)} ms, deviation ${(implied - fade * 1000).toFixed(0)} ms\n`,
+        `fade length implied by the curve ${implied.toFixed(0)} ms, deviation ${(implied - fade * 1000).toFixed(0)} ms, target within 15 ms\n`,
     );
   }
 } finally {

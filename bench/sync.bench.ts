@@ -45,7 +45,7 @@ try {
   const median = times[Math.floor(times.length / 2)]!;
   process.stdout.write(
     `sync  one pass merging a ${TRACKS}-track favourites document changed on both sides: ` +
-      `${median.toFixed(0)} ms median, ${times[0]!.toFixed(0)}–${times.at(-1)!.toFixed(0)} ms over ${ROUNDS} passes\n`,
+      `${median.toFixed(0)} ms median, ${times[0]!.toFixed(0)}–${times.at(-1)!.toFixed(0)} ms over ${ROUNDS} passes, target ≤ 150 ms median\n`,
   );
 } finally {
   await a.dispose();

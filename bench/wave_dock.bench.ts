@@ -61,5 +61,5 @@ const stepLine = [...steps.entries()]
   .sort((a, b) => a[1] - b[1])
   .map(([k, v]) => `${k} ${v.toFixed(0)}`)
   .join(' · ');
-console.log(`wave dock tap to first audible sample: median ${median(times).toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}, ${RUNS} runs)`);
+console.log(`wave dock tap to first audible sample: median ${median(times).toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}, ${RUNS} runs), target ≤ 150 ms`);
 console.log(`wave dock steps from the tap (medians, ms): ${stepLine} · first sound ${median(times).toFixed(0)}; load average ${loadavg().map((v) => v.toFixed(1)).join(' ')}`);

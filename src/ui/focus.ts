@@ -193,14 +193,13 @@ const KEPT_RECORDS = 8;
  */
 export function keepFocusOffBody(fallback: () => HTMLElement | null): () => void {
   let records: FocusRecord[] = [];
-  let pending = false;
+  let waiting: ReturnType<typeof setTimeout> | null = null;
   const onFocusIn = (e: FocusEvent) => {
     if (!(e.target instanceof HTMLElement) || e.target === document.body) return;
     const target = e.target;
     records = [recordOf(target), ...records.filter((r) => r.el !== target)].slice(0, KEPT_RECORDS);
   };
   const check = () => {
-    pending = false;
     // A record must not keep a removed control, and with it its whole removed
     // page (a closed full player with its pictures), alive: of a removed one
     // only what finds its replacement is kept.
@@ -217,16 +216,24 @@ export function keepFocusOffBody(fallback: () => HTMLElement | null): () => void
     if (other) focusQuietly(other);
   };
   // Any change of the page may take the focused control away; the check waits for
-  // the moves the layers make themselves once the change is over.
+  // the moves the layers make themselves once the change is over. Each change starts
+  // that wait again: a check an earlier change asked for (a key typed in a dialog's
+  // field) must not run between a later change (that dialog closed by the next key)
+  // and the focus move its layer makes for it, or it would put the focus elsewhere first.
   const observer = new MutationObserver(() => {
-    if (pending) return;
-    pending = true;
-    setTimeout(() => afterThisEvent(check), 0);
+    if (waiting !== null) clearTimeout(waiting);
+    waiting = setTimeout(() => {
+      waiting = setTimeout(() => {
+        waiting = null;
+        check();
+      }, 0);
+    }, 0);
   });
   document.addEventListener('focusin', onFocusIn, true);
   observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert', 'hidden', 'disabled'] });
   return () => {
     document.removeEventListener('focusin', onFocusIn, true);
     observer.disconnect();
+    if (waiting !== null) clearTimeout(waiting);
   };
 }

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { BAND_TRACK, FIXTURE_TRACKS, relatedFixtures, type FixtureTrack } from '../devserver/fixtures/catalog';
 import { waveServer } from '../devserver/routes/wave';
@@ -73,6 +73,10 @@ describe('now playing in the app, signed in, on a wave started from the dock', (
   });
   let page: Page;
   beforeAll(() => void (page = bed.page));
+  // A case that stopped halfway may leave the full player over the dock.
+  beforeEach(async () => {
+    if ((await page.getByTestId('full_player').count()) > 0) await closeFullPlayer(page);
+  });
 
   it('the full player\'s "Ещё" offers the timer and "Эквалайзер"; +6 dB on 910 Hz raises the 910 Hz tone by 6 dB, and the same edit for this track leaves the next one flat', async () => {
     const [a, b] = fixtures as [FixtureTrack, FixtureTrack];
@@ -124,14 +128,22 @@ describe('now playing in the app, signed in, on a wave started from the dock', (
     const before = positions(await list.innerText(), upcoming);
     expect(before.every((p, i) => p >= 0 && (i === 0 || p > before[i - 1]!))).toBe(true);
 
-    await page.getByTestId('full_player_shuffle').click();
+    // Five tracks come out in their old order once in 120 shuffles: then the
+    // button goes off (the old order back) and on again, for a new draw.
+    const shuffle = page.getByTestId('full_player_shuffle');
     let after: number[] = before;
-    await expect
-      .poll(async () => {
-        after = positions(await list.innerText(), upcoming);
-        return after.join() !== before.join() && after.every((p) => p >= 0);
-      })
-      .toBe(true);
+    for (let draw = 0; draw < 4 && after.join() === before.join(); draw++) {
+      if (draw > 0) await shuffle.click();
+      await shuffle.click();
+      await expect
+        .poll(async () => {
+          after = positions(await list.innerText(), upcoming);
+          return after.join() !== before.join() && after.every((p) => p >= 0);
+        }, { timeout: 4000 })
+        .toBe(true)
+        .catch(() => undefined);
+    }
+    expect(after.every((p) => p >= 0)).toBe(true);
     const shuffled = [...upcoming].sort((x, y) => after[upcoming.indexOf(x)]! - after[upcoming.indexOf(y)]!);
     expect(shuffled).not.toEqual(upcoming);
     const picked = byTitle(shuffled[2]!);

@@ -75,6 +75,36 @@ describe('dialogs, sheets and pages from the keyboard', () => {
     await page.locator('[data-testid="tile_cell"]', { hasText: 'Утренний' }).first().waitFor();
   });
 
+  it('leaves the focus to a closing layer that gives it back after the close, though a check was asked for before it', async () => {
+    const probe = await app.open('/src/ui/focus.testpage.html');
+    try {
+      await probe.locator('body[data-ready="1"]').waitFor({ state: 'attached' });
+      const focused = await probe.evaluate(async () => {
+        const { afterThisEvent, focusIsLost, keepFocusOffBody } = (window as unknown as { kivoFocus: typeof import('../src/ui/focus') }).kivoFocus;
+        document.body.innerHTML = '<main><button id="first">first</button><button id="opener">opener</button></main><div id="dialog"><input id="field"></div>';
+        const dialog = document.getElementById('dialog')!;
+        const stop = keepFocusOffBody(() => document.getElementById('first'));
+        await new Promise((r) => setTimeout(r, 20));
+        document.getElementById('field')!.focus();
+        // A key typed in the field changes the page and asks for a check; the close lands after
+        // that check's first wait, and the layer gives the focus back to its opener after the close.
+        dialog.append('a');
+        setTimeout(() =>
+          setTimeout(() => {
+            dialog.remove();
+            afterThisEvent(() => focusIsLost() && document.getElementById('opener')!.focus());
+          }, 0),
+        0);
+        await new Promise((r) => setTimeout(r, 100));
+        stop();
+        return document.activeElement?.id;
+      });
+      expect(focused).toBe('opener');
+    } finally {
+      await probe.close();
+    }
+  });
+
   it('starts the keyboard in a pushed page, never walks the covered home page, and returns the focus when the page closes', async () => {
     const opener = page.getByTestId('library_downloads');
     await opener.focus();

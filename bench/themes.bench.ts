@@ -1,10 +1,14 @@
 import { resolveAppTheme, withTranslucentSurfaces } from '../src/app/root/app_theme';
+import { loadSchemeLibrary } from '../src/ui/cover/dynamic_scheme';
 import { DevServer } from '../devserver/server';
 import { setServerBaseUrl } from '../src/net/server_config';
 import { createTestPlatform } from '../src/platform/testing';
 import { coverFileName, loadCoverBytes } from '../src/player/cover_cache';
 import { SnowParticleField } from '../src/appearance/snow';
 import { themePresets } from '../src/settings/presets';
+
+// A theme change in the app derives its scheme with the colour library, long in by then.
+await loadSchemeLibrary();
 
 /**
  * What a theme change costs the root view (a theme from a preset, an accent

@@ -2,10 +2,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { updateState } from '../devserver/routes/update';
 import { resolveAppTheme } from '../src/app/root/app_theme';
+import { loadSchemeLibrary } from '../src/ui/cover/dynamic_scheme';
 import { colorToHex, themePresets } from '../src/settings/presets';
 import { registerInUi, relaunchApp, startApp, type AppRun } from './harness';
 import { keyringForFile } from './keyring';
 import { probeAt } from './pixels';
+
+// The themes expected here are derived ones, not the stand-in used before the colour library loads.
+await loadSchemeLibrary();
 
 const PASSWORD = 'settings-e2e-password';
 

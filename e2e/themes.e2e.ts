@@ -7,7 +7,11 @@ import type { Page } from 'playwright-core';
 import { startApp, startHost, type AppRun, type StartedHost } from './harness';
 import { probeAt } from './pixels';
 import { resolveAppTheme, withTranslucentSurfaces } from '../src/app/root/app_theme';
+import { loadSchemeLibrary } from '../src/ui/cover/dynamic_scheme';
 import { accentPalette, colorToHex, themePresets } from '../src/settings/presets';
+
+// The themes expected here are derived ones, not the stand-in used before the colour library loads.
+await loadSchemeLibrary();
 
 const pagePath = '/src/app/root/themes.testpage.html';
 
@@ -390,5 +394,47 @@ describe('themes in the root view', () => {
     await expect.poll(() => page.getByTestId('hex_field').inputValue()).toBe(dimmed);
     await page.getByTestId('picker_select').click();
     await expect.poll(() => page.getByTestId('accent_value').textContent()).toBe(dimmed.toLowerCase());
+  });
+});
+
+type ColourProbe = { kivoColourAtRoot?: boolean };
+
+/** At the first frame that has the root view: whether the colour library's chunk had loaded by then. */
+function recordColourAtRoot(): void {
+  const look = () => {
+    if (!document.querySelector('[data-testid="app_root"]')) return void requestAnimationFrame(look);
+    (window as unknown as ColourProbe).kivoColourAtRoot = performance.getEntriesByType('resource').some((e) => /\/assets\/colour-[\w-]+\.js$/.test(new URL(e.name).pathname));
+  };
+  requestAnimationFrame(look);
+}
+
+async function colourAtRoot(page: Page): Promise<boolean> {
+  await page.waitForFunction(() => (window as unknown as ColourProbe).kivoColourAtRoot !== undefined);
+  return page.evaluate(() => (window as unknown as ColourProbe).kivoColourAtRoot!);
+}
+
+describe('the colour library and the first frame of a start', () => {
+  let app: AppRun;
+  let second: StartedHost | null = null;
+  beforeAll(async () => {
+    app = await startApp({ beforeLoad: (context) => void context.addInitScript(recordColourAtRoot) });
+  });
+  afterAll(async () => {
+    await second?.stop();
+    await app?.stop();
+  });
+
+  it('draws the default preset before the library loads, and waits for it under a stored preset that derives its scheme', async () => {
+    await app.page.getByTestId('app_root').waitFor();
+    expect(await colourAtRoot(app.page)).toBe(false);
+    const page = await openThemes(app);
+    await page.getByTestId('theme_preset_crimson_vinyl').click();
+    await untilStored(page, 'ui_theme_preset', 'crimson_vinyl');
+    await page.close();
+    await app.host.stop();
+    second = await startHost({ dataDir: app.dataDir, serverUrl: app.server.baseUrl });
+    const again = await app.context.newPage();
+    await again.goto(second.launchUrl);
+    expect(await colourAtRoot(again)).toBe(true);
   });
 });

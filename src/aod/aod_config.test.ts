@@ -6,6 +6,10 @@ import { accentColorByName } from '../settings/presets';
 import { AOD_CONFIG_KEY, AodConfig, aodTintColor, readStoredAodConfig } from './aod_config';
 import { AodController } from './aod_controller';
 import { platformWithCore } from '../platform/core_testing';
+import { loadSchemeLibrary } from '../ui/cover/dynamic_scheme';
+
+// The schemes these cases compare are derived ones, not the stand-in used before the library loads.
+await loadSchemeLibrary();
 
 const bed = platformWithCore();
 

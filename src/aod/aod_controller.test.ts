@@ -13,6 +13,10 @@ import { dominantCoverColor } from './aod_image';
 import { AodController, screenHost } from './aod_controller';
 import { currentAndNextLyricLine } from './lyric_lines';
 import { platformWithCore } from '../platform/core_testing';
+import { loadSchemeLibrary } from '../ui/cover/dynamic_scheme';
+
+// The schemes these cases compare are derived ones, not the stand-in used before the library loads.
+await loadSchemeLibrary();
 
 const bed = platformWithCore();
 let rig: PlayerRig;

@@ -33,6 +33,7 @@ import { renderAodImage, type AodHeldImage, type AodImageRenderer } from './aod_
 import { AOD_LYRICS_LEAD_SEC, currentAndNextLyricLine } from './lyric_lines';
 import { platform } from '../platform/platform';
 import { defineService, getService } from '../platform/services';
+import { afterSchemeLibraryLoads, schemeLibraryLoaded } from '../ui/cover/dynamic_scheme';
 import { AOD_CONFIG_KEY, AodConfig, aodTintColor, readStoredAodConfig } from './aod_config';
 
 export const STATE_DEBOUNCE_MS = 140;
@@ -126,6 +127,8 @@ export class AodController {
     });
     const others: Array<Observable<unknown>> = [waveStateStore().state, accentName, iconStyle, iconColor, uiLanguage];
     for (const v of others) v.pipe(skip(1)).subscribe(() => this.scheduleStateSync());
+    // The tint is derived with the colour library, which may come in after a first send.
+    if (!schemeLibraryLoaded()) afterSchemeLibraryLoads(() => this.scheduleStateSync());
   }
 
   /** Timed lines of the held lyrics, or none. */

@@ -8,6 +8,10 @@ import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { AodConfig, type AodMode } from './aod_config';
 import { AodScreen, formatAodClock, formatAodDate, formatMinSec } from './aod_screen';
 import { pixelShiftOffsets } from './aod_page';
+import { loadSchemeLibrary } from '../ui/cover/dynamic_scheme';
+
+// The schemes these cases compare are derived ones, not the stand-in used before the library loads.
+await loadSchemeLibrary();
 
 let p: TestPlatform;
 beforeEach(() => {

@@ -37,6 +37,9 @@ import { installWaveStartupTiming } from '../wave/home_feed';
 import { loadWaveSettings } from '../wave/wave_settings';
 import { refreshWaveState } from '../wave/wave_state';
 import { appPlayer } from './app_player';
+import { appThemeDerivesScheme } from './root/app_theme';
+import { accentName, themePresetId } from '../settings/values';
+import { loadSchemeLibrary } from '../ui/cover/dynamic_scheme';
 import { installKitPlayerHooks } from './kit_hooks';
 import { registerLibraryWithApp } from './library_wiring';
 import { setupCrashReporting } from './crash_reporting';
@@ -101,6 +104,8 @@ export async function prepareLibraryStorage(): Promise<void> {
   await coreSetDataDir(support);
   await coreSetOfflineDir(`${support}/offline`);
   await loadUiPreferences();
+  // A theme other than the default preset's derives its scheme: its first frame waits for the colour library.
+  if (appThemeDerivesScheme(accentName.value, themePresetId.value)) await loadSchemeLibrary().catch(() => undefined);
 }
 
 /** The player, shown on the platform's media session where it has one. */

@@ -8,6 +8,7 @@ import { MediaQueryProvider } from '../ui/media_query';
 import { MessageHost, OverlayHost } from '../ui/overlay';
 import { baselineDarkScheme, ThemeProvider } from '../ui/theme';
 import { OwnProfileScreen } from './own_profile_screen';
+import { loadSchemeLibrary } from '../ui/cover/dynamic_scheme';
 
 /**
  * The profile tab on the real platform with nobody signed in: its profile has
@@ -16,6 +17,8 @@ import { OwnProfileScreen } from './own_profile_screen';
 async function main(): Promise<void> {
   await createBrowserPlatform();
   await initCoreLib();
+  // The shell brings the colour library in before its screens render; so does this page.
+  await loadSchemeLibrary();
   createRoot(document.getElementById('root')!).render(
     <ThemeProvider theme={{ scheme: baselineDarkScheme }}>
       <MediaQueryProvider>

@@ -4,8 +4,11 @@ import { resetServices } from '../platform/services';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { AppBackgroundConfig } from '../settings/app_background';
 import { accentName, appBackground, plainSettings } from '../settings/values';
-import { seedScheme, type FullColorScheme } from '../ui/cover/dynamic_scheme';
+import { loadSchemeLibrary, seedScheme, type FullColorScheme } from '../ui/cover/dynamic_scheme';
 import { coverPaletteCache, ProfilePalette, profileScopeTheme, profileTheme, setPaletteComputation } from './profile_theme';
+
+// The schemes these cases compare are derived ones, not the stand-in used before the library loads.
+await loadSchemeLibrary();
 
 let p: TestPlatform;
 let clock: FakeClock;

@@ -4,7 +4,7 @@ import { AppBackgroundConfig } from '../settings/app_background';
 import { accentColorByName, type Color } from '../settings/presets';
 import { accentName, appBackground, plainSettings } from '../settings/values';
 import { imagePixels } from '../ui/cover/cover_accent';
-import { seedScheme, schemeFromPixels, type FullColorScheme } from '../ui/cover/dynamic_scheme';
+import { loadSchemeLibrary, seedScheme, schemeFromPixels, type FullColorScheme } from '../ui/cover/dynamic_scheme';
 import { CoverImageProvider } from '../ui/cover/provider';
 import type { AppTheme } from '../ui/theme';
 
@@ -53,6 +53,7 @@ export type PaletteComputation = (art: string) => Promise<FullColorScheme>;
 
 /** A dark vibrant scheme of the cover decoded for 96 logical pixels. */
 export const coverPaletteComputation: PaletteComputation = async (art) => {
+  await loadSchemeLibrary();
   return CoverImageProvider.forUrl(art, 96).withImage((image) => schemeFromPixels(imagePixels(image), 'vibrant'));
 };
 

@@ -7,6 +7,10 @@ import { mediaQueryData } from '../ui/screen_metrics';
 import { profileCache } from '../social_base/profile_cache';
 import { readUserCard, readUserProfile } from '../social_base/profile_records';
 import { UserProfilePage } from './user_profile';
+import { loadSchemeLibrary } from '../ui/cover/dynamic_scheme';
+
+// The schemes these cases compare are derived ones, not the stand-in used before the library loads.
+await loadSchemeLibrary();
 
 let p: TestPlatform;
 beforeEach(() => {

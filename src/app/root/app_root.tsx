@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, type CSSProperties, type ReactNode } from 'react';
 import { ApiClient } from '../../net/api_client';
 import { coverBytesSameAsFull, loadCoverBytes } from '../../player/cover_cache';
 import { AppBackdrop } from '../../player/screens/backdrop';
@@ -12,7 +12,8 @@ import { MediaQueryProvider, TextScaleClamp, useMediaQuery } from '../../ui/medi
 import { OverlayHost } from '../../ui/overlay';
 import { ThemeProvider } from '../../ui/theme';
 import { useObservable } from '../../ui/use_observable';
-import { buildAppTheme, buildDarkThemeFromAccent, defaultAccent, resolveAppTheme, withTranslucentSurfaces, type AppThemeData } from './app_theme';
+import { appThemeDerivesScheme, buildAppTheme, buildDarkThemeFromAccent, defaultAccent, resolveAppTheme, withTranslucentSurfaces, type AppThemeData } from './app_theme';
+import { afterSchemeLibraryLoads, schemeLibraryLoaded } from '../../ui/cover/dynamic_scheme';
 import { installProfileThemeBuilders } from '../../social/profile_theme';
 import { AppNavigator, AppNavigatorState, appNavigatorKey } from '../../ui/navigator';
 
@@ -170,6 +171,10 @@ export function AppRoot({ home }: { home?: () => ReactNode } = {}) {
   useLayoutEffect(() => {
     document.documentElement.lang = lang;
   }, [lang]);
+  // A theme chosen before the colour library is in draws with the default scheme until it is.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const provisional = !schemeLibraryLoaded() && appThemeDerivesScheme(accentName.value, themePresetId.value);
+  useEffect(() => (provisional ? afterSchemeLibraryLoads(redraw) : undefined), [provisional]);
   const theme = currentAppTheme();
   return <RootTree key={lang} theme={theme} home={home} />;
 }

@@ -13,6 +13,10 @@ import {
   toHsl,
   withTranslucentSurfaces,
 } from './app_theme';
+import { loadSchemeLibrary } from '../../ui/cover/dynamic_scheme';
+
+// The schemes these cases compare are derived ones, not the stand-in used before the library loads.
+await loadSchemeLibrary();
 
 const hex = (t: string) => parseHexColor(t)!;
 const near = (a: number, b: number, tolerance = 1) =>

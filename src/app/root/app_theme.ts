@@ -1,4 +1,4 @@
-import { seedScheme, type FullColorScheme, type SchemeVariant } from '../../ui/cover/dynamic_scheme';
+import { DEFAULT_SEED, defaultSeedScheme, seedScheme, type FullColorScheme, type SchemeVariant } from '../../ui/cover/dynamic_scheme';
 import { accentColorByName, themePresetById, type ThemePreset } from '../../settings/presets';
 import { contrastingTextColor, fromHsl, hslOf, hsvOf, relativeLuminance } from '../../settings/color_space';
 import { alphaBlend, opaque, withOpacity, type Color } from '../../ui/color';
@@ -108,27 +108,8 @@ export function buildDarkThemeFromAccent(accent: Color): AppThemeData {
   });
 }
 
-/**
- * The seed scheme under the default preset, written out: deriving a scheme
- * takes tens of milliseconds before the code is warm, and a first start
- * would spend them ahead of its first frame. A test keeps it equal to the
- * derived one.
- */
-export const defaultPresetBaseScheme: Readonly<{ seed: Color; scheme: FullColorScheme }> = Object.freeze({
-  seed: 0xff9b7bff,
-  scheme: Object.freeze({
-    primary: 0xffcdbdff, onPrimary: 0xff370095, primaryContainer: 0xff9b7bff, onPrimaryContainer: 0xff300085, inversePrimary: 0xff6745c7,
-    secondary: 0xffcdbef8, onSecondary: 0xff342958, secondaryContainer: 0xff4d4173, onSecondaryContainer: 0xffbfb0e9,
-    tertiary: 0xfff6be42, onTertiary: 0xff402d00, tertiaryContainer: 0xffba8900, onTertiaryContainer: 0xff382700,
-    error: 0xffffb4ab, onError: 0xff690005, errorContainer: 0xff93000a, onErrorContainer: 0xffffdad6,
-    surface: 0xff14121a, onSurface: 0xffe6e0ec, surfaceVariant: 0xff494553, onSurfaceVariant: 0xffcac3d6,
-    surfaceContainerLowest: 0xff0f0d15, surfaceContainerLow: 0xff1d1a22, surfaceContainer: 0xff211e27, surfaceContainerHigh: 0xff2b2931, surfaceContainerHighest: 0xff36333c,
-    outline: 0xff948e9f, outlineVariant: 0xff494553, inverseSurface: 0xffe6e0ec, inverseOnSurface: 0xff322f38, shadow: 0xff000000, scrim: 0xff000000, surfaceTint: 0xffcdbdff,
-    primaryFixed: 0xffe8ddff, primaryFixedDim: 0xffcdbdff, onPrimaryFixed: 0xff20005e, onPrimaryFixedVariant: 0xff4f28ae,
-    secondaryFixed: 0xffe8ddff, secondaryFixedDim: 0xffcdbef8, onSecondaryFixed: 0xff1f1242, onSecondaryFixedVariant: 0xff4b3f70,
-    tertiaryFixed: 0xffffdea2, tertiaryFixedDim: 0xfff6be42, onTertiaryFixed: 0xff261900, onTertiaryFixedVariant: 0xff5c4200,
-  }),
-});
+/** The seed scheme under the default preset, written out (see `defaultSeedScheme`). */
+export const defaultPresetBaseScheme: Readonly<{ seed: Color; scheme: FullColorScheme }> = Object.freeze({ seed: DEFAULT_SEED, scheme: defaultSeedScheme });
 
 function presetBaseScheme(primary: Color): FullColorScheme {
   return primary >>> 0 === defaultPresetBaseScheme.seed ? defaultPresetBaseScheme.scheme : seedScheme(primary, 'fidelity');
@@ -168,6 +149,12 @@ export function buildPresetTheme(preset: ThemePreset): AppThemeData {
 
 export function buildWallpaperTheme(colour: Color): AppThemeData {
   return buildAppTheme(seedScheme(colour, 'tonalSpot'));
+}
+
+/** Whether the theme of this choice derives a scheme (needs the colour library), as `resolveAppTheme` builds it. */
+export function appThemeDerivesScheme(accentName: string, presetId: string): boolean {
+  const preset = themePresetById(presetId);
+  return !preset || preset.colors.primary >>> 0 !== DEFAULT_SEED;
 }
 
 /** The theme before translucency. */

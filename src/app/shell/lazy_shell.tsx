@@ -1,4 +1,5 @@
 import { lazy, Suspense, useState } from 'react';
+import { loadSchemeLibrary } from '../../ui/cover/dynamic_scheme';
 
 type ShellModule = typeof import('./app_shell');
 
@@ -10,8 +11,9 @@ let loaded: ShellModule | null = null;
  * the sign-in page does not evaluate them first. Starts the load once.
  */
 export function loadShell(): Promise<ShellModule> {
-  loading ??= import('./app_shell').then(
-    (m) => (loaded = m),
+  // Its screens derive schemes as they render (a profile's theme, the display's tint): the colour library comes with it.
+  loading ??= Promise.all([import('./app_shell'), loadSchemeLibrary().catch(() => undefined)]).then(
+    ([m]) => (loaded = m),
     (e: unknown) => {
       loading = null; // a later call tries again
       throw e;

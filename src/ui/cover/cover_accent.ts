@@ -1,8 +1,7 @@
-import { MaterialDynamicColors, SchemeVibrant, Hct, sourceColorFromImageBytes } from '@material/material-color-utilities';
 import { hasPlatform, platform } from '../../platform/platform';
 import { mixColors, type Color } from '../color';
 import { CoverImageProvider, isLoadableImageRef } from './provider';
-import { schemeFromPixels, type FullColorScheme } from './dynamic_scheme';
+import { loadedSchemeLibrary, loadSchemeLibrary, schemeFromPixels, type FullColorScheme } from './dynamic_scheme';
 
 /** RGBA pixels of a decoded cover. */
 export function imagePixels(image: ImageBitmap): Uint8ClampedArray {
@@ -13,8 +12,12 @@ export function imagePixels(image: ImageBitmap): Uint8ClampedArray {
   return ctx.getImageData(0, 0, image.width, image.height).data;
 }
 
-/** The accent of a cover's pixels: the vibrant dark scheme's primary container, 34 % towards its primary. */
+/**
+ * The accent of a cover's pixels: the vibrant dark scheme's primary container, 34 % towards its primary.
+ * Only once `loadSchemeLibrary()` has resolved.
+ */
 export function accentFromPixels(rgba: Uint8ClampedArray): Color {
+  const { Hct, MaterialDynamicColors, SchemeVibrant, sourceColorFromImageBytes } = loadedSchemeLibrary();
   const scheme = new SchemeVibrant(Hct.fromInt(sourceColorFromImageBytes(rgba)), true, 0);
   const primary = MaterialDynamicColors.primary.getArgb(scheme) >>> 0;
   const container = MaterialDynamicColors.primaryContainer.getArgb(scheme) >>> 0;
@@ -22,6 +25,7 @@ export function accentFromPixels(rgba: Uint8ClampedArray): Color {
 }
 
 export async function coverAccentColorComputation(address: string): Promise<Color> {
+  await loadSchemeLibrary();
   return CoverImageProvider.forUrl(address, 48).withImage((image) => accentFromPixels(imagePixels(image)));
 }
 
@@ -91,7 +95,7 @@ export function coverColorScheme(address: string, brightness: 'dark' | 'light' =
   const key = `${address}|${brightness}`;
   let job = coverColorSchemeCache.get(key);
   if (!job) {
-    job = CoverImageProvider.forUrl(address, 64).withImage((img) => schemeFromPixels(imagePixels(img), 'tonalSpot'));
+    job = loadSchemeLibrary().then(() => CoverImageProvider.forUrl(address, 64).withImage((img) => schemeFromPixels(imagePixels(img), 'tonalSpot')));
     coverColorSchemeCache.set(key, job);
   }
   return job;

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authState } from '../devserver/routes/auth';
-import { wsState } from '../devserver/routes/ws';
+import { wsState } from '../devserver/routes/ws_connections';
 import { registerInUi, startApp, type AppRun } from './harness';
 
 const PASSWORD = 'own-live-e2e-pass-1';

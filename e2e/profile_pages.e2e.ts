@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { authState } from '../devserver/routes/auth';
 import { socialState } from '../devserver/routes/social';
-import { sendToUser } from '../devserver/routes/ws';
+import { sendToUser } from '../devserver/routes/ws_connections';
 import { handOverLink, registerInUi, startApp, type AppRun } from './harness';
 import { probeAt } from './pixels';
 import { GENERIC_FAILURE_TEXT } from '../src/account/user_message';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sharedPlaylists } from '../devserver/routes/share';
-import { sendToTopic } from '../devserver/routes/ws';
+import { sendToTopic } from '../devserver/routes/ws_connections';
 import { handOverLink, registerInUi, startApp, type AppRun } from './harness';
 
 declare const window: {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { DevServer } from '../server';
 import { authState, validUsername } from './auth';
-import { wsState } from './ws';
+import { wsState } from './ws_connections';
 
 describe('stand-in auth routes', () => {
   let server: DevServer;

@@ -1,6 +1,6 @@
 import type { DevRequest, DevServer } from '../server';
 import { authenticate, authState, unauthorized } from './auth';
-import { sendToUser } from './ws';
+import { sendToUser } from './ws_connections';
 
 /** One stored notification; `raw` items (a test's malformed ones) are sent exactly as given. */
 type StoredItem = { id: number; json: unknown };

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { DevServer } from '../server';
 import { authenticate, unauthorized } from './auth';
-import { originOf, sendToTopic } from './ws';
+import { originOf, sendToTopic } from './ws_connections';
 
 /** What a short share points at, as the server answers it. */
 export interface ShareEntry {

@@ -1,6 +1,6 @@
 import type { DevRequest, DevResponse, DevServer } from '../server';
 import { authState, authenticate, unauthorized, type AuthUser } from './auth';
-import { sendToTopic, sendToUser, wsState } from './ws';
+import { sendToTopic, sendToUser, wsState } from './ws_connections';
 import { raiseNotification } from './notifications';
 import { profileAnswerReleased } from './profile_hold';
 import { syncDocs } from './sync';

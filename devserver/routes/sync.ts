@@ -1,6 +1,6 @@
 import type { DevServer, DevRequest } from '../server';
 import { authenticate, unauthorized } from './auth';
-import { originOf, sendToUser } from './ws';
+import { originOf, sendToUser } from './ws_connections';
 
 interface Doc {
   value: string;

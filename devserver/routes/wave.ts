@@ -2,7 +2,7 @@ import { catalogTracks, catalogueSize, fixtureArtistOf, fixtureCoverUrl, FIXTURE
 import { textHash } from '../fixtures/generated';
 import type { DevRequest, DevServer } from '../server';
 import { authenticate, unauthorized } from './auth';
-import { originOf, sendToUser } from './ws';
+import { originOf, sendToUser } from './ws_connections';
 
 /**
  * My wave on the stand-in server: the wave request, feedback, the state, bans,

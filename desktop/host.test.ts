@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import http, { createServer } from 'node:http';
-import { BRIDGE_MAX_FRAME, FIRST_READS, Host } from './host';
+import { BRIDGE_MAX_FRAME, FIRST_READS, Host, MAX_BRIDGES, MAX_CONNECTIONS } from './host';
 import { MAX_CALLS_IN_FLIGHT } from './bridge_hub';
 import { BAD_FRAMES, BAD_REQUESTS, hugeFrameHeader, sendRawFrame, sendRawRequest } from '../devserver/bad_bytes_testing';
 import { BRIDGE_HELLO_PARAM, BRIDGE_PATH, decodeBinaryFrame, decodeFrame, encodeBinaryFrame, encodeFrame, isShortFrame, TOKEN_COOKIE } from '../src/platform/bridge/codec';
@@ -517,6 +517,75 @@ describe("the host's port", () => {
       expect(new URL(third.origin).port).toBe(readFileSync(join(root, 'data', 'host_port'), 'utf8').trim());
     } finally {
       rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the host's limits", () => {
+  let root: string;
+  let host: Host;
+  let cookie: string;
+  beforeAll(async () => {
+    const folder = hostFolder('kivo-host-limits-');
+    root = folder.root;
+    host = await new Host({ distDir: folder.dist, dataDir: join(root, 'data'), servicesDir: join(root, 'services'), logToStderr: false }).start();
+    cookie = (await fetch(host.launchUrl!)).headers.get('set-cookie')!.split(';')[0]!;
+  });
+  afterAll(async () => {
+    await host?.stop();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  /** A bridge of the cookie's holder: open, or closed unanswered. */
+  function bridge(): Promise<{ ws: WebSocket; open: boolean }> {
+    const ws = new WebSocket(`${host.origin.replace('http', 'ws')}${BRIDGE_PATH}`, { headers: { cookie, origin: host.origin } });
+    return new Promise((ok) => {
+      ws.once('open', () => ok({ ws, open: true }));
+      ws.once('error', () => ok({ ws, open: false }));
+    });
+  }
+
+  it('opens no more bridges at once than the limit, and one again as soon as one has closed', async () => {
+    const open = await Promise.all(Array.from({ length: MAX_BRIDGES }, bridge));
+    try {
+      expect(open.map((b) => b.open)).toEqual(open.map(() => true));
+      expect((await bridge()).open).toBe(false);
+      // A page's reload: its old bridge closes, and the new one opens.
+      const closed = new Promise((r) => open[0]!.ws.once('close', r));
+      open[0]!.ws.close();
+      await closed;
+      await expect.poll(async () => {
+        const again = await bridge();
+        if (again.open) open[0] = again;
+        return again.open;
+      }).toBe(true);
+    } finally {
+      for (const b of open) b.ws.terminate();
+    }
+  });
+
+  it('closes a connection past the limit at once, on that address alone, while the open bridge answers', async () => {
+    const page = await bridge();
+    const port = Number(new URL(host.origin).port);
+    const idle: net.Socket[] = [];
+    try {
+      const connect = () =>
+        new Promise<net.Socket>((ok, fail) => {
+          const s = net.connect(port, '127.0.0.1', () => ok(s));
+          s.once('error', fail);
+          idle.push(s);
+        });
+      for (let i = 0; i < MAX_CONNECTIONS - 1; i++) await connect();
+      // The one past the limit is accepted, then closed unanswered.
+      const past = await connect();
+      await new Promise((r) => past.once('close', r));
+      expect(await pageStatus('::1', host.origin)).toBe(200);
+      const answer = new Promise<string>((r) => page.ws.once('message', (d) => r(String(d))));
+      page.ws.send(encodeFrame({ t: 'call', id: 1, s: 'host', m: 'config' }));
+      expect(decodeFrame(await answer)).toMatchObject({ t: 'result', id: 1, ok: true });
+    } finally {
+      for (const s of idle) s.destroy();
+      page.ws.terminate();
     }
   });
 });

@@ -1,5 +1,6 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { Socket } from 'node:net';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -38,6 +39,31 @@ export class AlreadyRunningError extends Error {
  * before any of it is buffered, and that connection ends.
  */
 export const BRIDGE_MAX_FRAME = 64 * 1024 * 1024;
+
+/**
+ * Bridges open at once. The app has one window, whose page holds one (a
+ * reload's old one closes as the new one opens); each may hold a frame of
+ * up to BRIDGE_MAX_FRAME, so their number bounds the host's memory too.
+ */
+export const MAX_BRIDGES = 8;
+
+/**
+ * Connections each loopback server keeps at once. The window opens a few
+ * (the browser keeps at most six per origin besides its websockets); past
+ * the limit a new one is closed at once, so a flood of them takes no more
+ * descriptors than this.
+ */
+export const MAX_CONNECTIONS = 256;
+
+/**
+ * How long a connection may stay open before its first request. The
+ * browser drops a connection it opened ahead and left unused after as long;
+ * one that sends nothing is no browser's.
+ */
+export const FIRST_REQUEST_MS = 10_000;
+
+/** How long a request's head may take to come in whole, once it has begun. */
+const HEADERS_TIMEOUT_MS = 10_000;
 
 /** The policy of every answer but the app's own pages: nothing in it runs, loads or frames. */
 const ANSWER_POLICY = "sandbox; default-src 'none'; frame-ancestors 'none'";
@@ -190,6 +216,8 @@ export class Host {
   private wss: WebSocketServer | null = null;
   private wssLoad: Promise<WebSocketServer> | null = null;
   private sockets = new Set<Duplex>();
+  /** Bridges open or opening: each holds its socket until it closes. */
+  private bridges = 0;
   private shutdownHooks: Array<() => Promise<void> | void> = [];
   private startHooks: Array<() => void> | null = [];
   private stopping: Promise<void> | null = null;
@@ -386,15 +414,35 @@ export class Host {
 
   /** One loopback address's server: every one answers as the others do. */
   private newServer(): http.Server {
-    const server = http.createServer((req, res) => void this.handle(req, res));
+    const server = http.createServer({ headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1000 }, (req, res) => void this.handle(req, res));
+    server.maxConnections = MAX_CONNECTIONS;
     server.on('connection', (s) => {
       this.sockets.add(s);
       s.on('close', () => this.sockets.delete(s));
+      // Until its first request; a request's own time is the headers' and the request's limits.
+      s.setTimeout(FIRST_REQUEST_MS, () => s.destroy());
     });
+    server.on('request', (req: IncomingMessage) => req.socket.setTimeout(0));
     server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
     // Bytes that are not HTTP end that connection, unanswered; every other one goes on.
     server.on('clientError', (_err, socket: Duplex) => socket.destroy());
+    server.on('drop', () => this.refused('a connection past the limit'));
+    // Out of descriptors (another program's flood, say): that connection is lost, the server goes on.
+    server.on('error', (err: Error) => this.refused(`a connection (${err.message})`));
     return server;
+  }
+
+  private refusedSince = 0;
+  private refusedCount = 0;
+
+  /** Logs refused connections at most once a minute: a flood must not fill the log. */
+  private refused(what: string): void {
+    this.refusedCount++;
+    const now = Date.now();
+    if (now - this.refusedSince < 60_000) return;
+    this.log(`refused ${what}; ${this.refusedCount} refused since the last such line`);
+    this.refusedSince = now;
+    this.refusedCount = 0;
   }
 
   private forgetCookie(): void {
@@ -472,11 +520,19 @@ export class Host {
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     // The HTTP server lets go of an upgraded socket's errors: one that fails is dropped, not thrown.
     socket.on('error', () => socket.destroy());
+    (socket as Socket).setTimeout(0);
     const url = new URL(req.url ?? '/', this.origin);
     if (url.pathname !== BRIDGE_PATH || !this.authorized(req, true)) {
       socket.destroy();
       return;
     }
+    if (this.bridges >= MAX_BRIDGES) {
+      this.log(`refused a bridge: ${this.bridges} are open`);
+      socket.destroy();
+      return;
+    }
+    this.bridges++;
+    socket.once('close', () => this.bridges--);
     this.bridgeServer().then(
       (wss) => wss.handleUpgrade(req, socket, head, (ws) => this.hub.attach(ws, url.searchParams.has(BRIDGE_HELLO_PARAM) ? FIRST_READS : undefined)),
       () => socket.destroy(),

@@ -4,6 +4,7 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { DevToolsPipe } from './devtools_pipe';
 import { keepCookiesOffDisk } from './profile_cleanup';
+import { LOOPBACK_V4 } from './loopback_port';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
@@ -53,7 +54,8 @@ export const WINDOW_CLASS = 'voza-rurur';
 export const WINDOW_DISABLED_FEATURES: readonly string[] = ['BackgroundResourceFetch'];
 
 /**
- * Chromium's command line for the app window. It carries no secret: the
+ * Chromium's command line for the app window. It carries no secret (the
+ * window's name and port are no secret; the resolver rule only pins them): the
  * window opens the host's page as an app window (Chromium makes one only
  * for a real address given with --app, never for a blank page), and the
  * host signs it in over the DevTools pipe (fds 3 and 4), which no other
@@ -76,6 +78,10 @@ export function windowArgs(opts: WindowOptions, isRoot = process.getuid?.() === 
     '--hide-crash-restore-bubble',
     `--disable-features=${WINDOW_DISABLED_FEATURES.join(',')}`,
   ];
+  // The browser resolves a name under "localhost" itself and tries ::1 first: the window's
+  // name goes to the address the host always holds, whatever listens on the other.
+  const name = new URL(opts.url).hostname;
+  if (name.endsWith('.localhost')) args.push(`--host-resolver-rules=MAP ${name} ${LOOPBACK_V4}`);
   // As root Chromium runs only without its sandbox, and then shows a bar
   // warning of the switch at every start; the test-type switch is what keeps
   // that bar away.

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
-import { createServer } from 'node:http';
-import { BRIDGE_MAX_FRAME, FIRST_READS, Host } from './host';
+import http, { createServer } from 'node:http';
+import { BRIDGE_MAX_FRAME, FIRST_READS, Host, MAX_BRIDGES, MAX_CONNECTIONS } from './host';
 import { MAX_CALLS_IN_FLIGHT } from './bridge_hub';
 import { BAD_FRAMES, BAD_REQUESTS, hugeFrameHeader, sendRawFrame, sendRawRequest } from '../devserver/bad_bytes_testing';
 import { BRIDGE_HELLO_PARAM, BRIDGE_PATH, decodeBinaryFrame, decodeFrame, encodeBinaryFrame, encodeFrame, isShortFrame, TOKEN_COOKIE } from '../src/platform/bridge/codec';
@@ -438,33 +438,154 @@ function hostFolder(prefix: string): { root: string; dist: string } {
   return { root, dist };
 }
 
+/** What a listener that is not the host's gets: a request is a fault, so it is counted. */
+async function squatterOn(address: string, port: number): Promise<{ seen: string[]; close(): Promise<void> } | null> {
+  const seen: string[] = [];
+  const server = createServer((req, res) => {
+    seen.push(`${req.headers.host} ${req.url} ${req.headers.cookie ?? ''}`);
+    res.end('another program');
+  });
+  const listened = await new Promise<boolean>((ok, fail) => {
+    server.once('error', (err: NodeJS.ErrnoException) => (err.code === 'EADDRINUSE' ? ok(false) : fail(err)));
+    server.listen(port, address, () => ok(true));
+  });
+  if (!listened) return null;
+  return {
+    seen,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise<void>((ok) => server.close(() => ok()));
+    },
+  };
+}
+
+/** Asks the host at `address` for its page under its own name, as the browser does. */
+function pageStatus(address: string, origin: string): Promise<number> {
+  const { host, port } = new URL(origin);
+  return new Promise((ok, fail) => {
+    const req = http.get({ host: address, port: Number(port), path: '/', headers: { host } }, (res) => {
+      res.resume();
+      ok(res.statusCode ?? 0);
+    });
+    req.on('error', fail);
+  });
+}
+
 describe("the host's port", () => {
-  it('stays the same from one run of a data folder to the next, and moves when another program holds it', async () => {
+  const run = (root: string, dist: string) => new Host({ distDir: dist, dataDir: join(root, 'data'), servicesDir: join(root, 'services'), logToStderr: false }).start();
+
+  it('stays the same from one run of a data folder to the next, and is held on both loopback addresses while it runs', async () => {
     const { root, dist } = hostFolder('kivo-host-port-');
-    const run = () => new Host({ distDir: dist, dataDir: join(root, 'data'), servicesDir: join(root, 'services'), logToStderr: false }).start();
-    const squatter = createServer();
     try {
-      const first = await run();
+      const first = await run(root, dist);
       const origin = first.origin;
+      const port = Number(new URL(origin).port);
+      for (const address of ['127.0.0.1', '::1']) {
+        expect(await pageStatus(address, origin), address).toBe(200);
+        // No one else gets to listen beside it, on either address or on all of them.
+        for (const other of [address, address === '::1' ? '::' : '0.0.0.0']) expect(await squatterOn(other, port), other).toBeNull();
+      }
       await first.stop();
-      const second = await run();
+      const second = await run(root, dist);
       expect(second.origin).toBe(origin);
       await second.stop();
-
-      await new Promise<void>((ok) => squatter.listen(Number(new URL(origin).port), '127.0.0.1', ok));
-      const third = await run();
-      expect(third.origin).not.toBe(origin);
-      expect((await fetch(`${third.origin}/`)).status).toBe(200);
-      await third.stop();
-      await new Promise<void>((ok) => squatter.close(() => ok()));
-      // The new port is the one the next run asks for.
-      await expect.poll(() => readFileSync(join(root, 'data', 'host_port'), 'utf8').trim()).toBe(new URL(third.origin).port);
-      const fourth = await run();
-      expect(fourth.origin).toBe(third.origin);
-      await fourth.stop();
     } finally {
-      squatter.close();
       rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it.each([['127.0.0.1'], ['::1']])('moves to a port free on both addresses when another program holds the last one on %s, and keeps the new one', async (address) => {
+    const { root, dist } = hostFolder('kivo-host-port-');
+    try {
+      const first = await run(root, dist);
+      const origin = first.origin;
+      await first.stop();
+      const squatter = (await squatterOn(address, Number(new URL(origin).port)))!;
+      try {
+        const second = await run(root, dist);
+        expect(second.origin).not.toBe(origin);
+        for (const loopback of ['127.0.0.1', '::1']) expect(await pageStatus(loopback, second.origin), loopback).toBe(200);
+        await second.stop();
+        expect(squatter.seen).toEqual([]);
+        // The new port is the one the next run asks for.
+        await expect.poll(() => readFileSync(join(root, 'data', 'host_port'), 'utf8').trim()).toBe(new URL(second.origin).port);
+      } finally {
+        await squatter.close();
+      }
+      const third = await run(root, dist);
+      await third.stop();
+      expect(new URL(third.origin).port).toBe(readFileSync(join(root, 'data', 'host_port'), 'utf8').trim());
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the host's limits", () => {
+  let root: string;
+  let host: Host;
+  let cookie: string;
+  beforeAll(async () => {
+    const folder = hostFolder('kivo-host-limits-');
+    root = folder.root;
+    host = await new Host({ distDir: folder.dist, dataDir: join(root, 'data'), servicesDir: join(root, 'services'), logToStderr: false }).start();
+    cookie = (await fetch(host.launchUrl!)).headers.get('set-cookie')!.split(';')[0]!;
+  });
+  afterAll(async () => {
+    await host?.stop();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  /** A bridge of the cookie's holder: open, or closed unanswered. */
+  function bridge(): Promise<{ ws: WebSocket; open: boolean }> {
+    const ws = new WebSocket(`${host.origin.replace('http', 'ws')}${BRIDGE_PATH}`, { headers: { cookie, origin: host.origin } });
+    return new Promise((ok) => {
+      ws.once('open', () => ok({ ws, open: true }));
+      ws.once('error', () => ok({ ws, open: false }));
+    });
+  }
+
+  it('opens no more bridges at once than the limit, and one again as soon as one has closed', async () => {
+    const open = await Promise.all(Array.from({ length: MAX_BRIDGES }, bridge));
+    try {
+      expect(open.map((b) => b.open)).toEqual(open.map(() => true));
+      expect((await bridge()).open).toBe(false);
+      // A page's reload: its old bridge closes, and the new one opens.
+      const closed = new Promise((r) => open[0]!.ws.once('close', r));
+      open[0]!.ws.close();
+      await closed;
+      await expect.poll(async () => {
+        const again = await bridge();
+        if (again.open) open[0] = again;
+        return again.open;
+      }).toBe(true);
+    } finally {
+      for (const b of open) b.ws.terminate();
+    }
+  });
+
+  it('closes a connection past the limit at once, on that address alone, while the open bridge answers', async () => {
+    const page = await bridge();
+    const port = Number(new URL(host.origin).port);
+    const idle: net.Socket[] = [];
+    try {
+      const connect = () =>
+        new Promise<net.Socket>((ok, fail) => {
+          const s = net.connect(port, '127.0.0.1', () => ok(s));
+          s.once('error', fail);
+          idle.push(s);
+        });
+      for (let i = 0; i < MAX_CONNECTIONS - 1; i++) await connect();
+      // The one past the limit is accepted, then closed unanswered.
+      const past = await connect();
+      await new Promise((r) => past.once('close', r));
+      expect(await pageStatus('::1', host.origin)).toBe(200);
+      const answer = new Promise<string>((r) => page.ws.once('message', (d) => r(String(d))));
+      page.ws.send(encodeFrame({ t: 'call', id: 1, s: 'host', m: 'config' }));
+      expect(decodeFrame(await answer)).toMatchObject({ t: 'result', id: 1, ok: true });
+    } finally {
+      for (const s of idle) s.destroy();
+      page.ws.terminate();
     }
   });
 });

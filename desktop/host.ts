@@ -1,5 +1,6 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { Socket } from 'node:net';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -21,6 +22,7 @@ import { removePartialFiles } from './partial_files';
 import type { WindowCookie } from './chromium';
 import { claimDataFolder } from './services/app_links';
 import { markStartStep } from './start_steps';
+import { listenOnLoopbacks } from './loopback_port';
 
 /** Another host already serves this data folder. */
 export class AlreadyRunningError extends Error {
@@ -37,6 +39,31 @@ export class AlreadyRunningError extends Error {
  * before any of it is buffered, and that connection ends.
  */
 export const BRIDGE_MAX_FRAME = 64 * 1024 * 1024;
+
+/**
+ * Bridges open at once. The app has one window, whose page holds one (a
+ * reload's old one closes as the new one opens); each may hold a frame of
+ * up to BRIDGE_MAX_FRAME, so their number bounds the host's memory too.
+ */
+export const MAX_BRIDGES = 8;
+
+/**
+ * Connections each loopback server keeps at once. The window opens a few
+ * (the browser keeps at most six per origin besides its websockets); past
+ * the limit a new one is closed at once, so a flood of them takes no more
+ * descriptors than this.
+ */
+export const MAX_CONNECTIONS = 256;
+
+/**
+ * How long a connection may stay open before its first request. The
+ * browser drops a connection it opened ahead and left unused after as long;
+ * one that sends nothing is no browser's.
+ */
+export const FIRST_REQUEST_MS = 10_000;
+
+/** How long a request's head may take to come in whole, once it has begun. */
+const HEADERS_TIMEOUT_MS = 10_000;
 
 /** The policy of every answer but the app's own pages: nothing in it runs, loads or frames. */
 const ANSWER_POLICY = "sandbox; default-src 'none'; frame-ancestors 'none'";
@@ -73,34 +100,21 @@ async function keptHostName(file: string, files: NodeFiles): Promise<string> {
   return name;
 }
 
-function listenOn(server: http.Server, port: number): Promise<number> {
-  return new Promise<number>((ok, fail) => {
-    const failed = (err: Error) => fail(err);
-    server.once('error', failed);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', failed);
-      const addr = server.address();
-      ok(typeof addr === 'object' && addr ? addr.port : 0);
-    });
-  });
-}
-
 /**
- * Listens on the port this data folder's last run had, else on a new one that
- * the next run then asks for. The window's origin stays the same from one run
- * to the next, so the browser finds the build files it keeps (hashed, cached
- * as immutable) and its compiled code. Nothing depends on the port being
- * unknown: the bridge and the relay answer only this launch's token, and a
- * port another program holds is left to it.
+ * Listens on the port this data folder's last run had, where it is free on
+ * both loopback addresses, else on a new one that the next run then asks
+ * for. The window's origin stays the same from one run to the next, so the
+ * browser finds the build files it keeps (hashed, cached as immutable) and
+ * its compiled code. Nothing depends on the port being unknown: the bridge
+ * and the relay answer only this launch's token, and a port another program
+ * holds on either address is left to it.
  */
-async function listenOnKeptPort(server: http.Server, file: string, files: NodeFiles): Promise<{ port: number; kept: Promise<void> }> {
+async function listenOnKeptPort(v4: http.Server, v6: http.Server, file: string, files: NodeFiles): Promise<{ port: number; kept: Promise<void>; listening: http.Server[] }> {
   const kept = Number((await fs.readFile(file, 'utf8').catch(() => '')).trim());
-  let port = 0;
-  if (Number.isInteger(kept) && kept >= 1024 && kept <= 65535) port = await listenOn(server, kept).catch(() => 0);
-  if (!port) port = await listenOn(server, 0);
+  const { port, listening } = await listenOnLoopbacks(v4, v6, kept);
   // Written while the window starts; a stop waits for it, so a run right after finds it.
   const written = port === kept ? Promise.resolve() : files.writeAtomic(file, `${port}\n`, '.tmp', { mode: 0o600 }).catch(() => undefined);
-  return { port, kept: written };
+  return { port, kept: written, listening: listening as http.Server[] };
 }
 
 /**
@@ -178,8 +192,9 @@ function sameSecret(a: string | undefined, b: string): boolean {
 }
 
 /**
- * The desktop host: serves the built UI on 127.0.0.1 under the data
- * folder's own name under "localhost", holds this launch's
+ * The desktop host: serves the built UI on 127.0.0.1 and ::1, at one port
+ * it holds on both, under the data folder's own name under "localhost",
+ * holds this launch's
  * token, and answers the bridge and the token-checked routes only for a page
  * that holds it. The token lives in memory only; the page gets it as an
  * HttpOnly cookie, set by the host over its own window's DevTools pipe or,
@@ -196,10 +211,13 @@ export class Host {
   /** Settles once the host's own window holds its cookie: until then no request is answered. */
   private pagesHeld: Promise<void> | null = null;
   private claim: { release(): Promise<void> } | null = null;
-  private server: http.Server | null = null;
+  /** The HTTP servers on the loopback addresses, one port. */
+  private servers: http.Server[] = [];
   private wss: WebSocketServer | null = null;
   private wssLoad: Promise<WebSocketServer> | null = null;
   private sockets = new Set<Duplex>();
+  /** Bridges open or opening: each holds its socket until it closes. */
+  private bridges = 0;
   private shutdownHooks: Array<() => Promise<void> | void> = [];
   private startHooks: Array<() => void> | null = [];
   private stopping: Promise<void> | null = null;
@@ -320,17 +338,10 @@ export class Host {
     const partial = await removePartialFiles(this.hub.ctx.supportDir);
     if (partial.length) this.log(`removed ${partial.length} partial file(s) an earlier run left`);
     markStartStep('data folder ready');
-    this.server = http.createServer((req, res) => void this.handle(req, res));
-    this.server.on('connection', (s) => {
-      this.sockets.add(s);
-      s.on('close', () => this.sockets.delete(s));
-    });
-    this.server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
-    // Bytes that are not HTTP end that connection, unanswered; every other one goes on.
-    this.server.on('clientError', (_err, socket: Duplex) => socket.destroy());
     const files = new NodeFiles(dirs);
     this.hostName = await keptHostName(join(this.dataDir, this.options.launchAddress === false ? WINDOW_NAME_FILE : NAME_FILE), files);
-    const listening = await listenOnKeptPort(this.server, join(this.dataDir, PORT_FILE), files);
+    const listening = await listenOnKeptPort(this.newServer(), this.newServer(), join(this.dataDir, PORT_FILE), files);
+    this.servers = listening.listening;
     this.port = listening.port;
     this.portKept = listening.kept;
     markStartStep('listening');
@@ -389,7 +400,7 @@ export class Host {
         }
         for (const c of this.wss?.clients ?? []) c.terminate();
         for (const s of this.sockets) s.destroy();
-        await new Promise<void>((r) => (this.server ? this.server.close(() => r()) : r()));
+        await Promise.all(this.servers.map((server) => new Promise<void>((r) => server.close(() => r()))));
         await this.portKept;
         if (this.claim) {
           this.forgetCookie();
@@ -399,6 +410,39 @@ export class Host {
       })();
     }
     return this.stopping;
+  }
+
+  /** One loopback address's server: every one answers as the others do. */
+  private newServer(): http.Server {
+    const server = http.createServer({ headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1000 }, (req, res) => void this.handle(req, res));
+    server.maxConnections = MAX_CONNECTIONS;
+    server.on('connection', (s) => {
+      this.sockets.add(s);
+      s.on('close', () => this.sockets.delete(s));
+      // Until its first request; a request's own time is the headers' and the request's limits.
+      s.setTimeout(FIRST_REQUEST_MS, () => s.destroy());
+    });
+    server.on('request', (req: IncomingMessage) => req.socket.setTimeout(0));
+    server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+    // Bytes that are not HTTP end that connection, unanswered; every other one goes on.
+    server.on('clientError', (_err, socket: Duplex) => socket.destroy());
+    server.on('drop', () => this.refused('a connection past the limit'));
+    // Out of descriptors (another program's flood, say): that connection is lost, the server goes on.
+    server.on('error', (err: Error) => this.refused(`a connection (${err.message})`));
+    return server;
+  }
+
+  private refusedSince = 0;
+  private refusedCount = 0;
+
+  /** Logs refused connections at most once a minute: a flood must not fill the log. */
+  private refused(what: string): void {
+    this.refusedCount++;
+    const now = Date.now();
+    if (now - this.refusedSince < 60_000) return;
+    this.log(`refused ${what}; ${this.refusedCount} refused since the last such line`);
+    this.refusedSince = now;
+    this.refusedCount = 0;
   }
 
   private forgetCookie(): void {
@@ -476,11 +520,19 @@ export class Host {
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     // The HTTP server lets go of an upgraded socket's errors: one that fails is dropped, not thrown.
     socket.on('error', () => socket.destroy());
+    (socket as Socket).setTimeout(0);
     const url = new URL(req.url ?? '/', this.origin);
     if (url.pathname !== BRIDGE_PATH || !this.authorized(req, true)) {
       socket.destroy();
       return;
     }
+    if (this.bridges >= MAX_BRIDGES) {
+      this.log(`refused a bridge: ${this.bridges} are open`);
+      socket.destroy();
+      return;
+    }
+    this.bridges++;
+    socket.once('close', () => this.bridges--);
     this.bridgeServer().then(
       (wss) => wss.handleUpgrade(req, socket, head, (ws) => this.hub.attach(ws, url.searchParams.has(BRIDGE_HELLO_PARAM) ? FIRST_READS : undefined)),
       () => socket.destroy(),

@@ -1,9 +1,9 @@
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, lchownSync, mkdirSync, mkdtempSync, readdirSync, rmSync, realpathSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { dataDirFromEnv } from './data_dir';
+import { checkDataFolder, dataDirFromEnv, UnsafeDataFolderError } from './data_dir';
 import { findChromium, WINDOW_CLASS, windowArgs } from './chromium';
 
 describe('where the app keeps its data', () => {
@@ -44,6 +44,63 @@ describe('a data folder that is not safe to use', () => {
       expect([r.status, r.stdout]).toEqual([1, '']);
       expect(r.stderr.trim().split('\n')).toEqual([expect.stringMatching(new RegExp(`^The data folder ${dir} is not used: .+KIVO_DATA_DIR\\.$`))]);
       if (!label.startsWith('not')) expect(readdirSync(dir)).toEqual([]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the data folder's rule", () => {
+  const asRoot = process.getuid?.() === 0;
+  const NOBODY = 65534;
+  // Each layout is made in a fresh private folder; `dir` is the data folder asked for.
+  const cases: Array<{ layout: string; make(root: string): string; refused?: RegExp; resolved?: string; onlyAsRoot?: boolean }> = [
+    { layout: 'a folder not there yet, two levels down', make: (r) => join(r, 'a', 'data'), resolved: 'a/data' },
+    { layout: 'a link of the user to a folder of theirs, relative', make: (r) => (mkdirSync(join(r, 'real'), { mode: 0o700 }), symlinkSync('real', join(r, 'link')), join(r, 'link')), resolved: 'real' },
+    { layout: 'a private folder in a shared folder with the sticky bit', make: (r) => (mkdirSync(join(r, 'shared')), chmodSync(join(r, 'shared'), 0o1777), join(r, 'shared', 'data')), resolved: 'shared/data' },
+    { layout: 'a folder in a shared folder without the sticky bit', make: (r) => (mkdirSync(join(r, 'shared')), chmodSync(join(r, 'shared'), 0o777), join(r, 'shared', 'data')), refused: /others may write in .*shared \(mode 0777\)/ },
+    { layout: 'a path through a file', make: (r) => (writeFileSync(join(r, 'file'), ''), join(r, 'file', 'data')), refused: /file is not a folder/ },
+    {
+      layout: "a link of another user, in a shared folder, to the user's own folder",
+      make: (r) => {
+        mkdirSync(join(r, 'mine'), { mode: 0o700 });
+        mkdirSync(join(r, 'shared'));
+        chmodSync(join(r, 'shared'), 0o1777);
+        symlinkSync(join(r, 'mine'), join(r, 'shared', 'data'));
+        lchownSync(join(r, 'shared', 'data'), NOBODY, NOBODY);
+        return join(r, 'shared', 'data');
+      },
+      refused: /reached through .*shared\/data, a link of another user \(uid 65534\)/,
+      onlyAsRoot: true,
+    },
+    {
+      layout: "the user's own link to another user's folder",
+      make: (r) => (mkdirSync(join(r, 'theirs'), { mode: 0o700 }), chownSync(join(r, 'theirs'), NOBODY, NOBODY), symlinkSync(join(r, 'theirs'), join(r, 'data')), join(r, 'data')),
+      refused: /it belongs to another user \(uid 65534\)/,
+      onlyAsRoot: true,
+    },
+    {
+      layout: "a private folder inside another user's folder",
+      make: (r) => (mkdirSync(join(r, 'theirs', 'data'), { recursive: true, mode: 0o700 }), chownSync(join(r, 'theirs'), NOBODY, NOBODY), join(r, 'theirs', 'data')),
+      refused: /theirs belongs to another user \(uid 65534\)/,
+      onlyAsRoot: true,
+    },
+  ];
+  it.each(cases.filter((c) => asRoot || !c.onlyAsRoot))('$layout', async ({ make, refused, resolved }) => {
+    const root = mkdtempSync(join(tmpdir(), 'kivo-rule-'));
+    try {
+      const dir = make(root);
+      const checked = checkDataFolder(dir);
+      if (refused) {
+        await expect(checked).rejects.toThrow(UnsafeDataFolderError);
+        await expect(checked).rejects.toThrow(refused);
+        return;
+      }
+      const real = await checked;
+      expect(real).toBe(join(realpathSync(root), resolved!));
+      // A folder the check made is private; checking again answers the same path.
+      expect(statSync(real).mode & 0o777).toBe(0o700);
+      expect(await checkDataFolder(real)).toBe(real);
     } finally {
       rmSync(root, { recursive: true, force: true });
     }

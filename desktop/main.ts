@@ -37,17 +37,20 @@ if (!existsSync(join(distDir, 'index.html'))) {
 await waitForReplacedHost();
 
 // Before anything of the data folder is used (the running app's socket in it, the host's files):
-// one that is another user's, or that others may write in, is refused with one line.
-await checkDataFolder(dataDirFromEnv()).catch((err: unknown) => {
+// one that is another user's, or that others may write in, is refused with one line. Its real
+// path, resolved once here, is the one used from then on: a link swapped later changes nothing.
+const dataDir = await checkDataFolder(dataDirFromEnv()).catch((err: unknown) => {
   if (!(err instanceof UnsafeDataFolderError)) throw err;
   process.stderr.write(`${err.message}\n`);
   process.exit(1);
 });
+// What this process starts (an update's restart of the host) gets that path too.
+process.env.KIVO_DATA_DIR = dataDir;
 
 // A launch while the app runs: the running window comes to the front (and opens the link, when one is given).
-const handedOff = await handOffToRunningApp(dataDirFromEnv(), argv);
+const handedOff = await handOffToRunningApp(dataDir, argv);
 if (handedOff) {
-  reportHandOff(handedOff, dataDirFromEnv(), argv);
+  reportHandOff(handedOff, dataDir, argv);
   process.exit(0);
 }
 markStartStep('no running app');
@@ -73,6 +76,7 @@ const serverUrl = standInsOnStdin
 
 const host = new Host({
   distDir,
+  dataDir,
   serverUrl,
   testProbes: process.env.KIVO_TEST_PROBES === '1',
   launchAddress: noWindow,

@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { chromiumPath, distDir, repoRoot, startApp, startHost, waitForUi } from './harness';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath, distDir, repoRoot, startApp, startHost, waitForUi } from './harness';
+import { AppWindow } from '../desktop/chromium';
 import { WindowDriver } from './window_driver';
 import { processTree } from './processes';
 import { BRIDGE_PATH, LAUNCH_PARAM, TOKEN_COOKIE } from '../src/platform/bridge/codec';
@@ -323,3 +325,124 @@ function bridgeOutcome(url: string): Promise<string> {
 function inPage(fn: (arg: string) => unknown, arg: string): string {
   return `(${fn.toString()})(${JSON.stringify(arg)})`;
 }
+
+/**
+ * A listener of the `nobody` account on `[::1]:port`, as another local user
+ * would run one: it answers every request and says on standard output what
+ * came (its Host, path and cookie), or that the address was taken.
+ */
+function otherUsersListener(port: number): { listening: Promise<boolean>; seen(): Promise<string[]> } {
+  const script = `
+    const http = require('node:http');
+    const s = http.createServer((req, res) => { console.log(JSON.stringify([req.headers.host, req.url, req.headers.cookie || ''])); res.end('<!doctype html><p>another user'); });
+    s.on('upgrade', (req, socket) => { console.log(JSON.stringify([req.headers.host, req.url, req.headers.cookie || ''])); socket.destroy(); });
+    s.on('error', (e) => { console.log(e.code); process.exit(0); });
+    s.listen(${port}, '::1', () => console.log('listening'));
+    process.on('SIGTERM', () => process.exit(0));`;
+  const child = spawn('setpriv', ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.on('data', (d) => (out += String(d)));
+  const ended = new Promise<void>((r) => child.once('close', () => r()));
+  const listening = (async () => {
+    await expect.poll(() => out.includes('\n') || child.exitCode !== null, { timeout: 10_000 }).toBe(true);
+    return out.startsWith('listening\n');
+  })();
+  return {
+    listening,
+    // Once it has ended, all it said is in.
+    async seen() {
+      child.kill('SIGTERM');
+      await ended;
+      return out.split('\n').filter((line) => line.startsWith('['));
+    },
+  };
+}
+
+/** A port free on both loopback addresses right now. */
+async function freePort(): Promise<number> {
+  for (;;) {
+    const v4 = net.createServer();
+    await new Promise<void>((r) => v4.listen(0, '127.0.0.1', r));
+    const port = (v4.address() as AddressInfo).port;
+    const v6 = net.createServer();
+    const free = await new Promise<boolean>((r) => {
+      v6.once('error', () => r(false));
+      v6.listen(port, '::1', () => r(true));
+    });
+    await Promise.all([v4, ...(free ? [v6] : [])].map((s) => new Promise((r) => s.close(r))));
+    if (free) return port;
+  }
+}
+
+describe('another local user on the other loopback address', () => {
+  it.each([['its own window'], ['--no-window and a browser']])(
+    'gets no request, cookie or address of the host with %s, on the kept port before the start nor on the new one during the run',
+    async (mode) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'kivo-shadow-'));
+      const kept = await freePort();
+      // The port the last run had, as the data folder keeps it, and another user on it first.
+      writeFileSync(join(dataDir, 'host_port'), `${kept}\n`, { mode: 0o600 });
+      const before = otherUsersListener(kept);
+      expect(await before.listening).toBe(true);
+      const windowed = mode === 'its own window';
+      const host = await startHost({ dataDir, devtools: windowed });
+      const browser = windowed ? null : await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
+      let during: ReturnType<typeof otherUsersListener> | null = null;
+      try {
+        const origin = windowed ? await hostOrigin(() => host.stderr()) : host.origin;
+        let evaluate: (expression: string) => Promise<unknown>;
+        if (windowed) {
+          await host.window!.waitForUi(() => origin);
+          evaluate = (expression) => host.window!.evaluate(() => origin, expression);
+        } else {
+          const page = await browser!.newPage();
+          await page.goto(host.launchUrl);
+          await waitForUi(page);
+          evaluate = (expression) => page.evaluate(expression);
+        }
+        expect(await evaluate('location.origin')).toBe(origin);
+        // During the run: another user tries the host's new port; the page's next new connections
+        // (more at once than the browser keeps open, a lazy file and a track's address among them) are the host's.
+        during = otherUsersListener(Number(new URL(origin).port));
+        expect(await during.listening).toBe(false);
+        const paths = [...Array.from({ length: 8 }, (_, i) => `/media/nothing-${i}`), '/favicon.ico'];
+        const answers = await evaluate(`Promise.all(${JSON.stringify(paths)}.map((p) => fetch(p, { cache: 'no-store' }).then((r) => 'answered', () => 'refused')))`);
+        expect(answers).toEqual(paths.map(() => 'answered'));
+      } finally {
+        await browser?.close();
+        await host.stop();
+        const seen = [...(await before.seen()), ...((await during?.seen()) ?? [])];
+        rmSync(dataDir, { recursive: true, force: true });
+        expect(seen).toEqual([]);
+      }
+    },
+  );
+
+  it("pins the window's name to the address the host always holds, whatever listens on the other", async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'kivo-pin-'));
+    const port = await freePort();
+    const reached: string[] = [];
+    const v4 = createServer((req, res) => {
+      reached.push(`${req.headers.host} ${req.url}`);
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><p>the host');
+    });
+    await new Promise<void>((r) => v4.listen(port, '127.0.0.1', r));
+    const other = otherUsersListener(port);
+    expect(await other.listening).toBe(true);
+    const name = `${'a'.repeat(20)}.localhost`;
+    const win = AppWindow.launch({ executable: chromiumPath(), profileDir: profile, url: `http://${name}:${port}/`, headless: true });
+    const closed = new Promise((r) => win.process.once('exit', r));
+    try {
+      await expect.poll(() => reached, { timeout: 30_000 }).toContain(`${name}:${port} /`);
+    } finally {
+      const tree = processTree(win.process.pid!);
+      win.process.kill('SIGTERM');
+      await closed;
+      await expect.poll(() => tree.filter((pid) => existsSync(`/proc/${pid}`)), { timeout: 30_000 }).toEqual([]);
+      v4.closeAllConnections();
+      await new Promise((r) => v4.close(r));
+      rmSync(profile, { recursive: true, force: true });
+      expect(await other.seen()).toEqual([]);
+    }
+  });
+});

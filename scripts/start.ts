@@ -2,7 +2,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { CHROMIUM_MISSING, findChromium } from '../desktop/chromium';
-import { dataDirFromEnv } from '../desktop/data_dir';
+import { checkDataFolder, dataDirFromEnv, UnsafeDataFolderError } from '../desktop/data_dir';
 import { handOffToRunningApp, reportHandOff } from '../desktop/services/app_links';
 
 /**
@@ -32,6 +32,16 @@ if (!noWindow && !findChromium()) {
   process.stderr.write(`${CHROMIUM_MISSING}\n`);
   process.exit(1);
 }
+
+// Before anything uses the data folder (the running app's socket in it, the stand-in's state
+// file), by the host's own rule: its real path, resolved once here, is the one the host and the
+// stand-in are given, so a link swapped later leads neither of them anywhere else.
+const dataDir = await checkDataFolder(dataDirFromEnv()).catch((err: unknown) => {
+  if (!(err instanceof UnsafeDataFolderError)) throw err;
+  process.stderr.write(`${err.message}\n`);
+  process.exit(1);
+});
+process.env.KIVO_DATA_DIR = dataDir;
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0;
@@ -148,9 +158,9 @@ function startStandIns(args: string[]): () => Promise<string> {
 
 // A start while the app runs brings its window to the front (or, without a window, gets an
 // address that opens it); it must not start a second stand-in on the running one's state file first.
-const handedOff = await handOffToRunningApp(dataDirFromEnv(), args);
+const handedOff = await handOffToRunningApp(dataDir, args);
 if (handedOff) {
-  reportHandOff(handedOff, dataDirFromEnv(), args);
+  reportHandOff(handedOff, dataDir, args);
   process.exit(0);
 }
 
@@ -165,7 +175,7 @@ async function startApp(): Promise<void> {
   // to stand-ins that know them (in the same process); real services find
   // tracks it cannot play.
   const outside = !process.env.KIVO_SERVER_URL && process.env.KIVO_REAL_SERVICES !== '1';
-  const nextLine = process.env.KIVO_SERVER_URL ? null : startStandIns(['--state', join(dataDirFromEnv(), STAND_IN_STATE_FILE), ...(outside ? ['--outside'] : [])]);
+  const nextLine = process.env.KIVO_SERVER_URL ? null : startStandIns(['--state', join(dataDir, STAND_IN_STATE_FILE), ...(outside ? ['--outside'] : [])]);
   const hostMain = await hostBuilt;
   if (stopping) return;
   // As scripts/host_build.ts's hostNodeArgs gives them, without loading the builder here.

@@ -4,6 +4,7 @@ import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFiles } from '../src/platform/files/node';
+import { EncryptedFileStore, storeKeyHex } from '../src/platform/secure_store/encrypted_file';
 import { fetchAudio } from '../src/core/offline';
 import { LOCAL_COVERS_DIR, storeLocalCover } from '../src/core/local_tags';
 import { writeSnapshot } from '../devserver/saved_state';
@@ -123,5 +124,18 @@ describe('a link planted beside a file the app writes', () => {
     }
     expect(readFileSync(victim, 'utf8')).toBe('mine');
     expect(readFileSync(target, 'utf8')).toBe('new');
+  });
+
+  it("is never followed by the secure store's file or its key", async () => {
+    const keyFile = join(root, 'secure_store.key');
+    symlinkSync(victim, keyFile);
+    expect(() => storeKeyHex(keyFile)).toThrow();
+    rmSync(keyFile);
+    const store = new EncryptedFileStore(join(root, 'secure_store.bin'), storeKeyHex(keyFile), () => undefined);
+    symlinkSync(victim, `${store.path}.tmp`);
+    await store.write('k', 'v');
+    await store.write('k', 'w');
+    expect(readFileSync(victim, 'utf8')).toBe('mine');
+    expect(await store.read('k')).toBe('w');
   });
 });

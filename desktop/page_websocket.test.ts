@@ -1,12 +1,11 @@
 import net from 'node:net';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket, { WebSocketServer } from 'ws';
-import { Host } from './host';
-import { BRIDGE_PATH, decodeFrame, encodeFrame } from '../src/platform/bridge/codec';
+import { WebSocketServer } from 'ws';
+import { startPageBridge, type PageBridge } from './page_bridge_testing';
 import { REFUSED_TEXT } from '../src/platform/websocket/node';
 
 /** A loopback websocket server that records every connection attempt, upgraded or not. */
@@ -27,25 +26,13 @@ async function listening(): Promise<{ server: Server; address: string; seen: Inc
 
 describe("the page's websocket service", () => {
   let root: string;
-  let host: Host;
-  let page: WebSocket;
-  const events: Array<{ e: string; p: Record<string, unknown> }> = [];
+  let bridge: PageBridge;
   let nextSid = 1;
   const servers: Server[] = [];
 
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'kivo-page-ws-'));
-    mkdirSync(join(root, 'dist'));
-    writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html>');
-    mkdirSync(join(root, 'services'));
-    host = await new Host({ distDir: join(root, 'dist'), dataDir: join(root, 'data'), servicesDir: join(root, 'services'), logToStderr: false }).start();
-    const cookie = (await fetch(host.launchUrl!)).headers.get('set-cookie')!.split(';')[0]!;
-    page = new WebSocket(`${host.origin.replace('http', 'ws')}${BRIDGE_PATH}`, { headers: { cookie, origin: host.origin } });
-    page.on('message', (d) => {
-      const msg = decodeFrame(String(d)) as { t: string; s: string; e: string; p: Record<string, unknown> };
-      if (msg.t === 'event' && msg.s === 'websocket') events.push(msg);
-    });
-    await new Promise((r) => page.once('open', r));
+    bridge = await startPageBridge(root);
   });
   afterEach(async () => {
     vi.unstubAllEnvs();
@@ -55,20 +42,19 @@ describe("the page's websocket service", () => {
     }
   });
   afterAll(async () => {
-    page.close();
-    await host.stop();
+    await bridge.stop();
     rmSync(root, { recursive: true, force: true });
   });
 
   /** Opens a socket through the host and answers how it ended (or that it opened and echoed). */
   async function connect(url: string, headers: Record<string, string> = {}): Promise<{ opened: boolean; errors: string[]; echo?: string }> {
     const sid = nextSid++;
-    const mine = () => events.filter((m) => m.p.sid === sid);
-    page.send(encodeFrame({ t: 'call', id: 1000 + sid, s: 'websocket', m: 'connect', p: { sid, url, options: { headers } } }));
-    page.send(encodeFrame({ t: 'call', id: 2000 + sid, s: 'websocket', m: 'send', p: { sid, text: 'hi' } }));
+    const mine = () => bridge.events.filter((m) => m.s === 'websocket' && m.p.sid === sid);
+    bridge.send('websocket', 'connect', { sid, url, options: { headers } });
+    bridge.send('websocket', 'send', { sid, text: 'hi' });
     await vi.waitFor(() => expect(mine().some((m) => m.e === 'close' || m.e === 'message')).toBe(true), { timeout: 10_000 });
     const echo = mine().find((m) => m.e === 'message')?.p.text as string | undefined;
-    if (echo) page.send(encodeFrame({ t: 'call', id: 3000 + sid, s: 'websocket', m: 'close', p: { sid } }));
+    if (echo) bridge.send('websocket', 'close', { sid });
     return { opened: mine().some((m) => m.e === 'open'), errors: mine().filter((m) => m.e === 'error').map((m) => String(m.p.message)), echo };
   }
 

@@ -2,7 +2,7 @@ import { resolve, sep } from 'node:path';
 import { release } from 'node:os';
 import { dirname } from 'node:path';
 import { xdgOpen } from './xdg_open';
-import { existingDownloadsFolder } from './user_dirs';
+import { downloadsFolder } from './user_dirs';
 import { isPlainFileName } from './services/install';
 import { realpathSync } from 'node:fs';
 import type { BridgeHub } from './bridge_hub';
@@ -99,14 +99,15 @@ export function registerPlatformServices(hub: BridgeHub, config: HostConfig): vo
         return true;
       });
     }
-    if (method === 'downloadsFolder') return existingDownloadsFolder();
+    if (method === 'downloadsFolder') return downloadsFolder();
     if (method === 'saveDownload') {
       // The page names the file, never the folder: one plain segment, written
-      // through a ".part" sibling so the folder never shows half an image.
+      // through a ".part" sibling so the folder never shows half an image, and
+      // made afresh so a link another user left in a shared folder is never followed.
       const p = obj(payload);
       if (!isPlainFileName(p.name)) fail('badArgument', 'Not a plain file name');
       if (!(p.data instanceof Uint8Array)) fail('badArgument', 'No bytes');
-      const dir = existingDownloadsFolder();
+      const dir = downloadsFolder();
       if (!dir) fail('noDownloadsFolder', 'No downloads folder');
       const path = `${dir}/${p.name}`;
       return files.writeAtomic(path, p.data, '.part').then(() => path);

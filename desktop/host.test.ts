@@ -369,6 +369,8 @@ describe('desktop host', () => {
     });
     await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
     const up = `127.0.0.1:${(upstream.address() as net.AddressInfo).port}`;
+    // The page's sockets reach a loopback address only when the run was pointed at it.
+    vi.stubEnv('KIVO_SERVER_URL', `http://${up}`);
     const page = new WebSocket(`${host.origin.replace('http', 'ws')}${BRIDGE_PATH}`, { headers: { cookie, origin: host.origin } });
     try {
       await new Promise((r) => page.once('open', r));
@@ -377,6 +379,7 @@ describe('desktop host', () => {
       for (const [i, text] of ['one', 'two', 'three'].entries()) page.send(encodeFrame({ t: 'call', id: 2 + i, s: 'websocket', m: 'send', p: { sid: 7, text } }));
       expect(await received).toEqual(['one', 'two', 'three']);
     } finally {
+      vi.unstubAllEnvs();
       page.close();
       upstreamWs.close();
       upstream.closeAllConnections();

@@ -2,7 +2,7 @@ import { resolve, sep } from 'node:path';
 import { release } from 'node:os';
 import { dirname } from 'node:path';
 import { xdgOpen } from './xdg_open';
-import { existingDownloadsFolder } from './user_dirs';
+import { downloadsFolder } from './user_dirs';
 import { isPlainFileName } from './services/install';
 import { realpathSync } from 'node:fs';
 import type { BridgeHub } from './bridge_hub';
@@ -66,12 +66,20 @@ export function insideRoot(root: string, path: unknown): string {
   return full;
 }
 
-let webSockets: Promise<WebSockets> | null = null;
+let webSocketModule: Promise<typeof import('../src/platform/websocket/node')> | null = null;
 
 /** The page's outside websockets; their library loads at the first, or once the address is out. */
-export function nodeWebSockets(): Promise<WebSockets> {
-  webSockets ??= import('../src/platform/websocket/node').then((m) => new m.NodeWebSockets());
-  return webSockets;
+export function nodeWebSockets(options: import('../src/platform/websocket/node').NodeWebSocketsOptions = {}): Promise<WebSockets> {
+  webSocketModule ??= import('../src/platform/websocket/node');
+  return webSocketModule.then((m) => new m.NodeWebSockets(options));
+}
+
+/** The http(s) address a websocket address stands for, as origins are compared: "wss://h" is "https://h". */
+function httpAddressOf(url: URL): URL {
+  const copy = new URL(url.href);
+  if (copy.protocol === 'ws:') copy.protocol = 'http:';
+  else if (copy.protocol === 'wss:') copy.protocol = 'https:';
+  return copy;
 }
 
 /** Files, HTTP, websockets, the proxy environment and the host's settings, for the UI. */
@@ -91,14 +99,15 @@ export function registerPlatformServices(hub: BridgeHub, config: HostConfig): vo
         return true;
       });
     }
-    if (method === 'downloadsFolder') return existingDownloadsFolder();
+    if (method === 'downloadsFolder') return downloadsFolder();
     if (method === 'saveDownload') {
       // The page names the file, never the folder: one plain segment, written
-      // through a ".part" sibling so the folder never shows half an image.
+      // through a ".part" sibling so the folder never shows half an image, and
+      // made afresh so a link another user left in a shared folder is never followed.
       const p = obj(payload);
       if (!isPlainFileName(p.name)) fail('badArgument', 'Not a plain file name');
       if (!(p.data instanceof Uint8Array)) fail('badArgument', 'No bytes');
-      const dir = existingDownloadsFolder();
+      const dir = downloadsFolder();
       if (!dir) fail('noDownloadsFolder', 'No downloads folder');
       const path = `${dir}/${p.name}`;
       return files.writeAtomic(path, p.data, '.part').then(() => path);
@@ -230,15 +239,37 @@ export function registerPlatformServices(hub: BridgeHub, config: HostConfig): vo
     }
   });
 
+  // The page's websockets meet the same rule as its requests, checked before the connection and pinned to
+  // the checked address; only the configured server gets the page's headers (its session token among them).
+  let pageSockets: Promise<WebSockets> | null = null;
+  const socketsOptions = {
+    lookup: reach.connectLookup,
+    beforeConnect: (url: URL) => {
+      const target = httpAddressOf(url);
+      if (target.protocol !== 'http:' && target.protocol !== 'https:') return Promise.reject(new Error('not a websocket address'));
+      return reach.check(target).catch((err: unknown) => {
+        ctx.log(`refused a websocket of the page to ${url.host}, a local address`);
+        throw err;
+      });
+    },
+  };
+  const headersFor = (url: string, headers: unknown): Record<string, string> | undefined => {
+    try {
+      return reach.isServer(httpAddressOf(new URL(url))) ? (obj(headers) as Record<string, string>) : undefined;
+    } catch {
+      return undefined;
+    }
+  };
   hub.bridge('websocket', async (method, payload, client) => {
     // Every call waits on the same load, so a connect and the sends after it keep their order.
-    const sockets = await nodeWebSockets();
+    const sockets = await (pageSockets ??= nodeWebSockets(socketsOptions));
     const p = obj(payload);
     const k = key(client, p.sid);
     switch (method) {
       case 'connect': {
         const sid = p.sid;
-        const socket = sockets.connect(String(p.url), obj(p.options) as WebSocketConnectOptions, {
+        const options = obj(p.options) as WebSocketConnectOptions;
+        const socket = sockets.connect(String(p.url), { ...options, headers: headersFor(String(p.url), options.headers) }, {
           onOpen: () => client.emit('websocket', 'open', { sid }),
           onMessage: (text) => client.emit('websocket', 'message', { sid, text }),
           onError: (err) => client.emit('websocket', 'error', { sid, message: err.message }),

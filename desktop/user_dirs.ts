@@ -1,4 +1,4 @@
-import { readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -32,4 +32,18 @@ export function existingDownloadsFolder(env: NodeJS.ProcessEnv = process.env): s
   } catch {
     return null;
   }
+}
+
+/**
+ * The user's downloads folder, made when it is missing as browsers make it
+ * (0755 less the umask, parents included); null when it is not a folder and
+ * cannot be made one.
+ */
+export function downloadsFolder(env: NodeJS.ProcessEnv = process.env): string | null {
+  try {
+    mkdirSync(userDirFolder('XDG_DOWNLOAD_DIR', 'Downloads', env), { recursive: true, mode: 0o755 });
+  } catch {
+    // A file in its place, a read-only home: judged below.
+  }
+  return existingDownloadsFolder(env);
 }

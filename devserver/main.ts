@@ -21,12 +21,12 @@ if (at >= 0 && !stateFile) {
 useStandaloneCatalogue();
 const port = Number(process.env.KIVO_DEVSERVER_PORT ?? 0);
 // Beside this module, from the sources and from a build alike.
-const server = await startDevServer(port, { stateFile, routesDir: join(import.meta.dirname, 'routes') });
+const server = await startDevServer(port, { stateFile, routesDir: join(import.meta.dirname, 'routes'), logBodies: false });
 process.stdout.write(`${server.baseUrl}\n`);
 const stops: Array<() => Promise<void>> = [];
 if (args.includes('--outside')) {
   const { outsideEnv, startOutsideStandIns } = await import('./outside/index');
-  const standIns = await startOutsideStandIns(server.baseUrl);
+  const standIns = await startOutsideStandIns(server.baseUrl, { logBodies: false });
   stops.push(() => standIns.stop());
   process.stdout.write(`${JSON.stringify(outsideEnv(standIns))}\n`);
 }

@@ -112,8 +112,8 @@ describe('the stand-in server with a state file', () => {
     }
     expect(child.child.signalCode).toBe('SIGKILL');
     // What the killed writer would have left between its temporary and the rename, and one of a writer still running.
-    const partial = `${file}.tmp-${child.child.pid}`;
-    const running = `${file}.tmp-${process.ppid}`;
+    const partial = `${file}.5f0c1e.tmp-${child.child.pid}`;
+    const running = `${file}.9a7d2b.tmp-${process.ppid}`;
     for (const path of [partial, running]) writeFileSync(path, readFileSync(file, 'utf8').slice(0, 40));
     const again = await start();
     expect(await readEverything(again.baseUrl, ownerToken)).toEqual(EVERYTHING);

@@ -1,5 +1,6 @@
-import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import { writeFileSafelySync } from '../src/platform/files/node';
 
 /**
  * The stand-in server's kept state in one file: a JSON snapshot of the
@@ -101,30 +102,16 @@ export function loadSnapshot(file: string): LoadedState {
 
 /** Replaces `file` with `text` atomically and durably: a temporary beside it, flushed, renamed over it, the folder flushed. */
 export function writeSnapshot(file: string, text: string): void {
-  const dir = dirname(file);
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const tmp = `${file}.tmp-${process.pid}`;
-  const fd = openSync(tmp, 'w', 0o600);
-  try {
-    const bytes = Buffer.from(text);
-    let at = 0;
-    while (at < bytes.length) at += writeSync(fd, bytes, at, bytes.length - at);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(tmp, file);
-  const dirFd = openSync(dir, 'r');
-  try {
-    fsyncSync(dirFd);
-  } finally {
-    closeSync(dirFd);
-  }
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  // The writer's pid ends the temporary's name, so a later start can tell a dead writer's leftover.
+  writeFileSafelySync(file, text, { mode: 0o600, suffix: `${TMP_MARK}${process.pid}`, syncFolder: true });
 }
+
+const TMP_MARK = '.tmp-';
 
 /** Removes the temporaries of writers that have ended; a live one (a second server on the same file) may be mid-write. */
 function removeStaleTemporaries(file: string): void {
-  const prefix = `${basename(file)}.tmp-`;
+  const prefix = `${basename(file)}.`;
   let names: string[];
   try {
     names = readdirSync(dirname(file));
@@ -132,8 +119,9 @@ function removeStaleTemporaries(file: string): void {
     return;
   }
   for (const name of names) {
-    if (!name.startsWith(prefix)) continue;
-    const pid = Number(name.slice(prefix.length));
+    const mark = name.lastIndexOf(TMP_MARK);
+    if (!name.startsWith(prefix) || mark < 0) continue;
+    const pid = Number(name.slice(mark + TMP_MARK.length));
     if (Number.isInteger(pid) && pid > 0 && processAlive(pid)) continue;
     rmSync(join(dirname(file), name), { force: true });
   }

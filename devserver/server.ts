@@ -80,6 +80,12 @@ export interface DevServerOptions {
   stateFile?: string;
   /** Where the kept state's messages go (a damaged file set aside, a failed save); stderr by default. */
   log?: (line: string) => void;
+  /**
+   * Keep each logged request's body, for tests that check what a client
+   * sent (the default). `npm start` keeps none: a log of what any local
+   * process sends would only grow the server.
+   */
+  logBodies?: boolean;
 }
 
 /** A change is saved this long after it, so a burst of requests makes one write. */
@@ -92,6 +98,13 @@ export const DEV_SECRET_HEADER = 'x-dev-secret';
 export const MALFORMED_BODY = '{"malformed": [';
 /** The log keeps the newest requests only, so a long `npm start` session stays small. */
 const REQUEST_LOG_LIMIT = 2000;
+/**
+ * The largest request body taken. The biggest the app sends are a synced
+ * library document (a few MiB with thousands of tracks) and a profile image
+ * of 1024 × 1024 px (at most about 4 MiB as PNG); this leaves them room. A
+ * larger one is refused with 413 before it is held in memory.
+ */
+export const MAX_REQUEST_BODY_BYTES = 32 * 1024 * 1024;
 
 interface Route {
   method: string;
@@ -304,14 +317,17 @@ export class DevServer {
     const url = requestUrl(req);
     const path = url.pathname;
     try {
-      const chunks: Buffer[] = [];
-      for await (const c of req) chunks.push(c as Buffer);
-      const body = Buffer.concat(chunks);
+      const body = await readBody(req);
+      if (body === null) {
+        refuseTooLarge(req, res);
+        return;
+      }
       // Read once: the log and the JSON reader share it (a synced document's body is megabytes).
       const text = body.length ? body.toString('utf8') : '';
       const control = isControlPath(path);
       if (!control) {
-        this.requests.push({ method: (req.method ?? 'GET').toUpperCase(), path: req.url ?? '/', headers: req.headers, body, text });
+        const kept = this.options.logBodies === false ? { body: EMPTY_BODY, text: '' } : { body, text };
+        this.requests.push({ method: (req.method ?? 'GET').toUpperCase(), path: req.url ?? '/', headers: req.headers, ...kept });
         if (this.requests.length > REQUEST_LOG_LIMIT) this.requests.splice(0, this.requests.length - REQUEST_LOG_LIMIT);
       }
       if (this.affected(path, req.method)) {
@@ -411,6 +427,40 @@ export function answerJsonBytes(answer: DevResponse & { json: unknown }): Buffer
   const bytes = Buffer.from(JSON.stringify(answer.json));
   madeBytes.set(answer, { json: answer.json, bytes });
   return bytes;
+}
+
+const EMPTY_BODY = Buffer.alloc(0);
+
+/** The whole body, or null as soon as it is known to be over MAX_REQUEST_BODY_BYTES (its length said so, or its bytes went past it). */
+function readBody(req: IncomingMessage): Promise<Buffer | null> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > MAX_REQUEST_BODY_BYTES) return Promise.resolve(null);
+  // Listeners rather than a loop: leaving a loop early would destroy the
+  // request, and with it the connection the refusal goes out on.
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (c: Buffer) => {
+      size += c.length;
+      if (size <= MAX_REQUEST_BODY_BYTES) return void chunks.push(c);
+      req.off('data', onData).off('end', onEnd);
+      chunks.length = 0;
+      resolve(null);
+    };
+    const onEnd = () => resolve(Buffer.concat(chunks));
+    req.on('data', onData).on('end', onEnd).once('error', reject);
+  });
+}
+
+/**
+ * Answers 413. The rest of the body is read and dropped, never held: closing
+ * with bytes unread would reset the connection, and the client could lose
+ * the answer to the reset.
+ */
+function refuseTooLarge(req: IncomingMessage, res: ServerResponse): void {
+  req.on('data', () => undefined);
+  req.on('error', () => undefined);
+  send(res, { status: 413, json: { error: 'payload_too_large' } });
 }
 
 export function send(res: ServerResponse, answer: DevResponse): void {

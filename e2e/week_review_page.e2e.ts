@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -50,7 +50,7 @@ describe('the week and year review gallery and the week page in a dialog host', 
     expect(brightness(await at(3))).toBeGreaterThan(brightness(await at(2)) + 250);
   });
 
-  it('in the dialog host saves kivo-week-<date>.png at twice the share card into Downloads, else into the temporary folder', async () => {
+  it('in the dialog host saves kivo-week-<date>.png at twice the share card into Downloads, made where missing, else into the temporary folder', async () => {
     const now = Date.now();
     const tracks = FIXTURE_TRACKS.filter((t) => t.source === 'youtube').slice(0, 2);
     const log = [0, 0, 1].map((n, i) => ({ s: 'youtube', i: tracks[n]!.id, t: tracks[n]!.title, a: tracks[n]!.artist, w: null, d: 600, at: now - (i + 1) * 60_000 }));
@@ -64,19 +64,22 @@ describe('the week and year review gallery and the week page in a dialog host', 
     const d = new Date(now);
     const name = `kivo-week-${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}.png`;
 
-    // No Downloads folder yet: the temporary folder, named in the message.
+    // No Downloads folder yet: it is made, and the message names it as the user knows it.
     await page.getByTestId('week_save').click();
-    const temp = join(app.dataDir, 'temp', name);
-    await expect.poll(() => page.getByTestId('snack').textContent()).toBe(`Сохранено: ${temp}`);
-
-    mkdirSync(downloads);
-    await expect.poll(() => page.getByTestId('week_save').isEnabled()).toBe(true);
-    await page.getByTestId('week_save').click();
+    await expect.poll(() => page.getByTestId('snack').textContent()).toBe(`Сохранено: Загрузки/${name}`);
     const saved = join(downloads, name);
-    await expect.poll(() => page.getByTestId('snack').filter({ hasText: saved }).count(), { timeout: 10_000 }).toBe(1);
     const { width, height } = decodePng(readFileSync(saved));
     const box = (await page.getByTestId('week_share_card').boundingBox())!;
     expect([width, height]).toEqual([832, Math.round(box.height * 2)]);
     expect(box.width).toBe(416);
+
+    // Where no downloads folder can be made: the temporary folder, named in full.
+    rmSync(downloads, { recursive: true });
+    writeFileSync(downloads, 'a file in its place');
+    await expect.poll(() => page.getByTestId('week_save').isEnabled()).toBe(true);
+    await page.getByTestId('week_save').click();
+    const temp = join(app.dataDir, 'temp', name);
+    await expect.poll(() => page.getByTestId('snack').filter({ hasText: temp }).count(), { timeout: 10_000 }).toBe(1);
+    expect(readFileSync(temp).length).toBeGreaterThan(0);
   });
 });

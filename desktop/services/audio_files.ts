@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { portalPickAudioFiles } from '../portal_file_chooser';
+import { writeFileSafelySync } from '../../src/platform/files/node';
 import { fitFileName, NAME_MAX_BYTES, tailUnits } from '../../src/platform/util/file_name_bytes';
 import type { HostRegistry } from './types';
 
@@ -39,8 +40,7 @@ export function register(host: HostRegistry): void {
       const dir = join(folder, randomBytes(8).toString('hex'));
       mkdirSync(dir, { mode: 0o700 });
       const path = join(dir, name);
-      writeFileSync(path + TMP_SUFFIX, p.bytes);
-      renameSync(path + TMP_SUFFIX, path);
+      writeFileSafelySync(path, p.bytes, { suffix: TMP_SUFFIX });
       return { uri: pathToFileURL(path).href, name };
     }
     throw new Error(`unknown audio_files method ${method}`);

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EMPTY } from 'rxjs';
@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Bridge } from '../../src/platform/bridge/contract';
 import { createHostSecureStore } from '../../src/platform/secure_store/host';
 import { secretServiceAvailable, startPrivateSecretService, type PrivateSecretService } from '../../src/platform/secure_store/secret_service_testing';
-import { register, SECURE_STORE_FILE, START_KEYS } from './secure_store';
+import { hostSecureStore, register, SECURE_STORE_FILE, SECURE_STORE_KEY_FILE, START_KEYS } from './secure_store';
+import { EncryptedFileStore, machineBoundKeyHex } from '../../src/platform/secure_store/encrypted_file';
 import { SecretServiceStore } from '../../src/platform/secure_store/node';
 import { SESSION_TOKEN_KEY } from '../../src/net/session_wire';
 import { SESSION_USER_KEY } from '../../src/net/api_client';
@@ -216,5 +217,108 @@ describe.skipIf(!secretServiceAvailable())('secrets at launch where no keyring c
     const answers = await Promise.all(START_KEYS.map((key) => handler('read', { key }, client)));
     expect(answers).toEqual([{ value: 'tok-in-file' }, { value: null }]);
     expect(readFileSync(runs, 'utf8').trim().split('\n')).toHaveLength(START_KEYS.length);
+  });
+});
+
+describe('the host secure store out of descriptors', () => {
+  it('fails the calls, lives on, and keeps the stored file whole', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kivo-store-emfile-'));
+    try {
+      // No session bus: the encrypted file is the store, as on a machine without a keyring.
+      const env = { ...process.env, DBUS_SESSION_BUS_ADDRESS: '', DISPLAY: '' };
+      const script = join(__dirname, 'store_without_descriptors_testing.ts');
+      const run = spawnSync('bash', ['-c', 'ulimit -n 128 && exec "$0" --import tsx "$1" "$2"', process.execPath, script, dataDir], {
+        env,
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      expect(run.stderr).not.toMatch(/EMFILE/);
+      expect(run.status).toBe(0);
+      const { starved, after } = JSON.parse(run.stdout.trim()) as { starved: Record<string, string>; after: string };
+      // Each call either failed or did nothing to the token; none may take the file for damaged.
+      for (const answer of Object.values(starved)) expect(answer).toMatch(/^failed:|^ok:(null|"the-token")?$/);
+      expect(after).toBe('ok:"the-token"');
+      expect(readdirSync(dataDir).filter((n) => n.includes('damaged'))).toEqual([]);
+      const again = spawnSync(process.execPath, ['--import', 'tsx', '-e', `import('${join(__dirname, 'secure_store.ts')}').then(async (m) => console.log(await m.hostSecureStore(${JSON.stringify(dataDir)}, () => {}).read('kivo_session_v1')))`], { env, encoding: 'utf8', timeout: 60_000 });
+      expect(again.stdout.trim()).toBe('the-token');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the encrypted file and its own key', () => {
+  const root = mkdtempSync(join(tmpdir(), 'kivo-store-key-'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  // What every local user can read: the machine's id, the uid, the user name.
+  const machineId = join(root, 'machine-id');
+  writeFileSync(machineId, '0123456789abcdef0123456789abcdef\n');
+  const worldReadable = machineBoundKeyHex([machineId], { uid: 1000, username: 'listener' })!;
+  const noKeyring = () => {
+    const saved = { ...process.env };
+    Object.assign(process.env, { DBUS_SESSION_BUS_ADDRESS: '', DISPLAY: '' });
+    return () => Object.assign(process.env, saved);
+  };
+  const storeIn = (dataDir: string) => hostSecureStore(dataDir, () => undefined, worldReadable);
+  const folder = (name: string) => {
+    const dir = join(root, name);
+    mkdirSync(dir);
+    return dir;
+  };
+
+  it('makes a copy of the file useless to anyone who computes the old key, or holds no key file', async () => {
+    const restore = noKeyring();
+    try {
+      const own = folder('own');
+      await storeIn(own).write(SESSION_TOKEN_KEY, 'the-token');
+      expect(statSync(join(own, SECURE_STORE_KEY_FILE)).mode & 0o777).toBe(0o600);
+      const bytes = readFileSync(join(own, SECURE_STORE_FILE));
+      expect(bytes.includes(Buffer.from('the-token'))).toBe(false);
+
+      const copy = folder('copy');
+      writeFileSync(join(copy, SECURE_STORE_FILE), bytes, { mode: 0o600 });
+      expect(new EncryptedFileStore(join(copy, SECURE_STORE_FILE), worldReadable, () => undefined).entries().size).toBe(0);
+      expect(await storeIn(copy).read(SESSION_TOKEN_KEY)).toBeNull();
+      // The user's own folder is untouched by all this.
+      expect(await storeIn(own).read(SESSION_TOKEN_KEY)).toBe('the-token');
+    } finally {
+      restore();
+    }
+  });
+
+  it('writes a file made under the old key again under its own key, losing nothing', async () => {
+    const restore = noKeyring();
+    try {
+      const dir = folder('old');
+      const old = new EncryptedFileStore(join(dir, SECURE_STORE_FILE), worldReadable, () => undefined);
+      await old.write(SESSION_TOKEN_KEY, 'kept-token');
+      await old.write(SESSION_USER_KEY, '{"id":7}');
+      const told: string[] = [];
+      const store = hostSecureStore(dir, (l) => told.push(l), worldReadable);
+      expect(told).toContainEqual(expect.stringMatching(/now has a key of its own/));
+      expect([await store.read(SESSION_TOKEN_KEY), await store.read(SESSION_USER_KEY)]).toEqual(['kept-token', '{"id":7}']);
+      expect(old.entries().size).toBe(0);
+      expect(readdirSync(dir).sort()).toEqual([SECURE_STORE_FILE, SECURE_STORE_KEY_FILE]);
+    } finally {
+      restore();
+    }
+  });
+
+  it('keeps a file its key does not open aside at the next write, for when the key comes back', async () => {
+    const restore = noKeyring();
+    try {
+      const own = folder('returning');
+      await storeIn(own).write(SESSION_TOKEN_KEY, 'the-token');
+      const key = readFileSync(join(own, SECURE_STORE_KEY_FILE));
+      rmSync(join(own, SECURE_STORE_KEY_FILE));
+      const store = storeIn(own);
+      expect(await store.read(SESSION_TOKEN_KEY)).toBeNull();
+      await store.write(SESSION_TOKEN_KEY, 'new-sign-in');
+      const aside = readdirSync(own).filter((n) => n.startsWith(`${SECURE_STORE_FILE}.damaged-`));
+      expect(aside).toHaveLength(1);
+      expect(new EncryptedFileStore(join(own, aside[0]!), key.toString().trim(), () => undefined).entries().get(SESSION_TOKEN_KEY)).toBe('the-token');
+    } finally {
+      restore();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { EncryptedFileStore, machineBoundKeyHex } from '../../src/platform/secure_store/encrypted_file';
+import { EncryptedFileStore, machineBoundKeyHex, storeKeyHex } from '../../src/platform/secure_store/encrypted_file';
 import { KeyringOrFileStore } from '../../src/platform/secure_store/keyring_or_file';
 import { isLastingRefusal, SecretServiceStore } from '../../src/platform/secure_store/node';
 import type { HostRegistry } from './types';
@@ -12,6 +12,9 @@ export const START_KEYS = ['kivo_session_v1', 'kivo_session_v1.user'];
 
 /** The encrypted file of the data folder that holds what no Secret Service took. */
 export const SECURE_STORE_FILE = 'secure_store.bin';
+
+/** Its key, in a file of its own beside it, so the store file alone opens nowhere. */
+export const SECURE_STORE_KEY_FILE = 'secure_store.key';
 
 function field(payload: unknown, name: string): string {
   const v = payload && typeof payload === 'object' ? (payload as Record<string, unknown>)[name] : undefined;
@@ -26,13 +29,30 @@ function key(payload: unknown): string {
 }
 
 /** The store the host serves: the Secret Service, and the encrypted file where none answers. */
-export function hostSecureStore(dataDir: string, log: (line: string) => void, keyHex = machineBoundKeyHex()): KeyringOrFileStore {
-  if (!keyHex) log('secure store: this machine has no readable machine id, so secrets that no Secret Service takes last one run');
-  const file = keyHex ? new EncryptedFileStore(join(dataDir, SECURE_STORE_FILE), keyHex, log) : null;
+export function hostSecureStore(dataDir: string, log: (line: string) => void, formerKeyHex = machineBoundKeyHex()): KeyringOrFileStore {
+  const file = fileStore(dataDir, log, formerKeyHex);
   return new KeyringOrFileStore(new SecretServiceStore(), file, (reason) => {
     const why = reason instanceof Error ? reason.message : String(reason);
     log(`secure store: no Secret Service answered (${why}); secrets are kept encrypted in ${SECURE_STORE_FILE} of the data folder`);
   });
+}
+
+function fileStore(dataDir: string, log: (line: string) => void, formerKeyHex: string | null): EncryptedFileStore | null {
+  let keyHex: string;
+  try {
+    keyHex = storeKeyHex(join(dataDir, SECURE_STORE_KEY_FILE));
+  } catch (err) {
+    log(`secure store: ${SECURE_STORE_KEY_FILE} cannot be used (${(err as Error).message}), so secrets that no Secret Service takes last one run`);
+    return null;
+  }
+  const file = new EncryptedFileStore(join(dataDir, SECURE_STORE_FILE), keyHex, log, formerKeyHex);
+  try {
+    // A file from before the key file is written again under its own key now, not at some later sign-in.
+    if (file.migrate()) log(`secure store: ${SECURE_STORE_FILE} now has a key of its own`);
+  } catch (err) {
+    log(`secure store: ${SECURE_STORE_FILE} could not be written again yet (${(err as Error).message})`);
+  }
+  return file;
 }
 
 /**

@@ -1,8 +1,9 @@
-import { createWriteStream, type WriteStream } from 'node:fs';
+import type { WriteStream } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { offlineFileName } from '../../src/core/offline';
+import { createNewFileWriteStream } from '../../src/platform/files/node';
 import { decodeBase64UrlText } from '../../src/platform/util/base64url';
 
 /*
@@ -126,7 +127,13 @@ export class StreamCache {
       return null;
     }
     const part = join(this.cacheDir, `${fileName}.${randomBytes(6).toString('hex')}.part`);
-    const writer: CacheWriter = new CacheWriter(createWriteStream(part), part, expectedSize, async (whole) => {
+    let stream: WriteStream;
+    try {
+      stream = createNewFileWriteStream(part);
+    } catch {
+      return null;
+    }
+    const writer: CacheWriter = new CacheWriter(stream, part, expectedSize, async (whole) => {
       try {
         if (!whole) return;
         if (!ahead || writer.playedAhead) return await this.enter(whole, fileName);

@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
+import { NEW_FILE_FLAGS } from '../../src/platform/files/node';
 import type { Clock, TimerHandle } from '../../src/platform/clock/contract';
 import type { Http, HttpResponse } from '../../src/platform/http/contract';
 import { roundHalfAway } from '../../src/platform/util/round';
@@ -121,8 +122,12 @@ export async function downloadUpdateFile(req: DownloadRequest): Promise<string> 
   const cancelled = () => {
     if (req.isCancelled()) throw new DownloadFailure('cancelled');
   };
-  await fs.rm(req.file, { force: true });
-  let handle: FileHandle = await fs.open(req.file, 'wx', 0o644);
+  // Made afresh, and a link planted at the name fails the open rather than being written through.
+  const openFresh = async () => {
+    await fs.rm(req.file, { force: true });
+    return fs.open(req.file, NEW_FILE_FLAGS, 0o644);
+  };
+  let handle: FileHandle = await openFresh();
   let received = 0;
   let total: number | null = null;
   const report = (p: DownloadProgress) => req.onProgress?.(p);
@@ -190,7 +195,7 @@ export async function downloadUpdateFile(req: DownloadRequest): Promise<string> 
           if (written > 0) {
             // A broken whole-file answer starts over from byte 0.
             await handle.close();
-            handle = await fs.open(req.file, 'w', 0o644);
+            handle = await openFresh();
           }
         } finally {
           watchdog.abort();

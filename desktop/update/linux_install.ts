@@ -55,13 +55,14 @@ export function runProgram(settings: InstallerSettings, name: string, args: read
       started = true;
     });
     child.once('error', () => finish({ code: null, started, stdout }));
-    child.stdout.on('data', (d: Buffer) => {
+    // A spawn that failed (EMFILE) may come without its streams.
+    child.stdout?.on('data', (d: Buffer) => {
       stdout += d.toString('utf8');
     });
     // Read and dropped: a full pipe would stall the program.
-    child.stderr.resume();
-    child.stdin.on('error', () => undefined);
-    child.stdin.end(input ?? '');
+    child.stderr?.resume();
+    child.stdin?.on('error', () => undefined);
+    child.stdin?.end(input ?? '');
     child.once('close', (code) => finish({ code, started: true, stdout }));
   });
 }

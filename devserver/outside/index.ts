@@ -55,10 +55,10 @@ export interface OutsideAddresses {
  * the tracks and serves the covers. Their "/__dev/faults" control exists only
  * with `testControls`, as on the stand-in server.
  */
-export async function startOutsideStandIns(appServerBase: string, options: Pick<DevServerOptions, 'testControls'> = {}): Promise<OutsideStandIns> {
+export async function startOutsideStandIns(appServerBase: string, options: Pick<DevServerOptions, 'testControls' | 'logBodies'> = {}): Promise<OutsideStandIns> {
   const ctx: OutsideContext = { appServerBase: appServerBase.replace(/\/+$/, ''), imageHost: appServerBase.replace(/\/+$/, '') };
   const make = async (register: (s: DevServer, c: OutsideContext) => void) => {
-    const s = new DevServer({ appRoutes: false, testControls: options.testControls });
+    const s = new DevServer({ appRoutes: false, testControls: options.testControls, logBodies: options.logBodies });
     // Faults are switched over HTTP too, as on the stand-in server.
     s.route('POST', '/__dev/faults', (req) => {
       s.resetFaults();

@@ -12,7 +12,7 @@ if (!appServer) {
   process.exit(2);
 }
 useStandaloneCatalogue();
-const standIns = await startOutsideStandIns(appServer);
+const standIns = await startOutsideStandIns(appServer, { logBodies: false });
 process.stdout.write(`${JSON.stringify(outsideEnv(standIns))}\n`);
 const stop = () => void standIns.stop().then(() => process.exit(0));
 process.on('SIGINT', stop);

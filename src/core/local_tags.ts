@@ -1,7 +1,8 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseFile } from 'music-metadata';
+import { writeFileSafelySync } from '../platform/files/node';
 
 /** What a phone file's own tags say; each part is absent when the file does not say it. */
 export interface AudioTags {
@@ -60,7 +61,7 @@ export function storeLocalCover(dataDir: string, trackId: string, picture: NonNu
     const dir = join(dataDir, LOCAL_COVERS_DIR);
     mkdirSync(dir, { recursive: true });
     const file = join(dir, `${trackId}.${ext}`);
-    writeFileSync(file, picture.bytes);
+    writeFileSafelySync(file, picture.bytes);
     return pathToFileURL(file).href;
   } catch {
     return null;

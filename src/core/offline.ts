@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { copyFile, mkdir, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { mkdir, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { CoreError } from '../core_bridge/errors';
 import { DISK_FULL_TEXT, isDiskFull } from './disk_full';
 import { HttpError, type Http, type HttpResponse } from '../platform/http/contract';
+import { createNewFileWriteStream, temporaryNameBeside } from '../platform/files/node';
 
 export const AUDIO_SUFFIX = '.audio';
 export const PART_SUFFIX = '.part';
@@ -194,7 +195,7 @@ async function download(url: string, http: Http, part: string, reach?: DownloadR
         yield chunk;
       }
     };
-    await pipeline(Readable.from(capped(res.stream ?? [])), createWriteStream(part));
+    await pipeline(Readable.from(capped(res.stream ?? [])), createNewFileWriteStream(part));
     if (Number.isFinite(expected) && res.headers['content-encoding'] === undefined && size !== expected) {
       throw new CoreError('download failed: network (the connection ended early)');
     }
@@ -209,10 +210,12 @@ async function download(url: string, http: Http, part: string, reach?: DownloadR
 }
 
 async function fetchAudioOnce(from: AudioOrigin, target: string): Promise<void> {
-  const part = target + PART_SUFFIX;
+  // "<name>.<random>.audio.part": no one can plant a link at it first, and the sweeps still know it.
+  const stem = target.endsWith(AUDIO_SUFFIX) ? target.slice(0, -AUDIO_SUFFIX.length) : target;
+  const part = temporaryNameBeside(stem, AUDIO_SUFFIX + PART_SUFFIX);
   await mkdir(join(target, '..'), { recursive: true });
   try {
-    if ('file' in from) await copyFile(from.file, part);
+    if ('file' in from) await pipeline(createReadStream(from.file), createNewFileWriteStream(part));
     else if (isHttpAddress(from.url)) await download(from.url, from.http, part, from.reach);
     else throw new CoreError(SOURCE_UNAVAILABLE);
     if (!(await isNonEmptyFile(part))) throw new CoreError('download failed: no audio received');

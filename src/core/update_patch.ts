@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { createWriteStream, promises as fs } from 'node:fs';
+import { promises as fs, type WriteStream } from 'node:fs';
+import { createNewFileWriteStream } from '../platform/files/node';
 import { dirname, resolve } from 'node:path';
 import { CoreError } from '../core_bridge/errors';
 
@@ -98,8 +99,14 @@ interface ZstdOutcome {
 /** Runs zstd with its output on standard output, copied to `part` up to `limit` bytes. */
 function runZstd(program: string, args: string[], part: string, limit: number): Promise<ZstdOutcome> {
   return new Promise((resolveRun) => {
-    const out = createWriteStream(part, { flags: 'wx', mode: 0o600 });
     const outcome: ZstdOutcome = { code: null, stderr: '', oversized: false, writeError: null };
+    let out: WriteStream;
+    try {
+      out = createNewFileWriteStream(part, 0o600);
+    } catch (err) {
+      resolveRun({ ...outcome, writeError: err as Error });
+      return;
+    }
     let child;
     try {
       child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'], shell: false });
@@ -108,27 +115,6 @@ function runZstd(program: string, args: string[], part: string, limit: number): 
       resolveRun({ ...outcome, stderr: String(err) });
       return;
     }
-    let written = 0;
-    out.on('error', (err) => {
-      outcome.writeError ??= err;
-      child.kill('SIGKILL');
-    });
-    child.stdout.on('data', (d: Buffer) => {
-      if (outcome.oversized) return;
-      written += d.length;
-      if (written > limit) {
-        outcome.oversized = true;
-        child.kill('SIGKILL');
-        return;
-      }
-      if (!out.write(d)) {
-        child.stdout.pause();
-        out.once('drain', () => child.stdout.resume());
-      }
-    });
-    child.stderr.on('data', (d: Buffer) => {
-      outcome.stderr = (outcome.stderr + d.toString('utf8')).slice(-2000);
-    });
     let settled = false;
     const finish = (code: number | null, err?: Error) => {
       if (settled) return;
@@ -137,7 +123,29 @@ function runZstd(program: string, args: string[], part: string, limit: number): 
       outcome.code = code;
       out.end(() => resolveRun(outcome));
     };
+    // First: a spawn that failed (EMFILE) reports it here and may have no streams.
     child.once('error', (err) => finish(null, err));
+    let written = 0;
+    out.on('error', (err) => {
+      outcome.writeError ??= err;
+      child.kill('SIGKILL');
+    });
+    child.stdout?.on('data', (d: Buffer) => {
+      if (outcome.oversized) return;
+      written += d.length;
+      if (written > limit) {
+        outcome.oversized = true;
+        child.kill('SIGKILL');
+        return;
+      }
+      if (!out.write(d)) {
+        child.stdout?.pause();
+        out.once('drain', () => child.stdout?.resume());
+      }
+    });
+    child.stderr?.on('data', (d: Buffer) => {
+      outcome.stderr = (outcome.stderr + d.toString('utf8')).slice(-2000);
+    });
     child.once('close', (code) => finish(code));
   });
 }

@@ -2,13 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { showTrackActionSheet } from '../library/track_action_sheet';
 import { syncAppliedRevision } from '../net/sync/revisions';
 import { platform } from '../platform/platform';
-import { saveToDownloadsOrTemp } from '../platform/downloads/save_image';
+import { savedImagePlace, saveToDownloadsOrTemp } from '../platform/downloads/save_image';
 import { useIsInDialogHost } from '../ui/dialog_host';
 import { playerHandlerOrNull } from '../player/handler';
 import { uiLanguage } from '../settings/values';
 import { cssColor } from '../ui/color';
 import { KitIcon } from '../ui/icons';
-import { translate } from '../ui/i18n/translate';
+import { pickByLanguage, translate } from '../ui/i18n/translate';
 import { useMediaQueryOrNull } from '../ui/media_query';
 import { showSnack, useScreenState, visuallyHidden, type ScreenState } from '../ui/overlay';
 import { PaintBox } from '../ui/painters/painter';
@@ -70,8 +70,8 @@ export async function exportWeekCard(week: WeekStats, save: boolean, card: WeekC
   try {
     const png = await renderWeekCardPng(card.painter, card.width, card.height, card.inDialogHost ? 2 : 3);
     if (save && (card.inDialogHost || platform().kind === 'desktop')) {
-      const path = await saveToDownloadsOrTemp(weekCardFileName(week.todayStart), png);
-      if (screen.mounted) showSnack(screen, `${translate('Сохранено')}: ${path}`);
+      const saved = await saveToDownloadsOrTemp(weekCardFileName(week.todayStart), png);
+      if (screen.mounted) showSnack(screen, `${translate('Сохранено')}: ${savedImagePlace(saved, pickByLanguage('Загрузки', 'Downloads'))}`);
       return;
     }
     const files = platform().files;

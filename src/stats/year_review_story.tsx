@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../platform/platform';
-import { saveToDownloadsOrTemp } from '../platform/downloads/save_image';
+import { savedImagePlace, saveToDownloadsOrTemp } from '../platform/downloads/save_image';
 import { playerHandlerOrNull } from '../player/handler';
 import { uiLanguage } from '../settings/values';
 import { cssColor } from '../ui/color';
@@ -347,8 +347,8 @@ export async function exportYearCard(painter: YearCardPainter, width: number, he
     const png = await captureYearCard(painter, width, height);
     if (!png) return;
     if (save) {
-      const path = await saveToDownloadsOrTemp(YEAR_CARD_FILE, png);
-      if (screen.mounted) showSnack(screen, `${translate('Сохранено')}: ${path}`);
+      const saved = await saveToDownloadsOrTemp(YEAR_CARD_FILE, png);
+      if (screen.mounted) showSnack(screen, `${translate('Сохранено')}: ${savedImagePlace(saved, pickByLanguage('Загрузки', 'Downloads'))}`);
       return;
     }
     const files = platform().files;

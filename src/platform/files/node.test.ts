@@ -31,13 +31,14 @@ describe('NodeFiles on a real folder', () => {
     expect(await files.readText(path)).toBe('closed');
   });
 
-  it('keeps the old file whole when an atomic write cannot complete', async () => {
-    const path = join(root, 'keep.txt');
-    await files.writeAtomic(path, 'old');
-    // A folder squatting on the sibling's name makes the write fail before the rename.
-    await fs.mkdir(`${path}.tmp`);
+  it('leaves what stood under the name, and no temporary, when an atomic write cannot complete', async () => {
+    // A folder in the file's place makes the rename fail after the temporary was written.
+    const path = join(root, 'keep');
+    await fs.mkdir(path);
+    await fs.writeFile(join(path, 'inside.txt'), 'old');
     await expect(files.writeAtomic(path, 'new')).rejects.toThrow();
-    expect(await files.readText(path)).toBe('old');
+    expect(await files.readText(join(path, 'inside.txt'))).toBe('old');
+    expect(readdirSync(root)).toEqual(['keep']);
   });
 
   it('serializes writes to one path in the order they were made', async () => {

@@ -1,7 +1,10 @@
-import { promises as fs } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { closeSync, constants, createWriteStream, fchmodSync, fsyncSync, openSync, promises as fs, renameSync, rmSync, writeSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { basename, dirname, join } from 'node:path';
+import type { WriteStream } from 'node:fs';
 import type { AppDirectories, FileEntry, Files, WriteOptions } from './contract';
 import { KeyedSerialChains } from '../util/serial';
+import { NAME_MAX_BYTES } from '../util/file_name_bytes';
 
 /**
  * Files on the local disk. Every write, delete and rename touching one path
@@ -56,32 +59,14 @@ export class NodeFiles implements Files {
   write(path: string, data: Uint8Array | string): Promise<void> {
     return this.chains.run(path, async () => {
       await fs.mkdir(dirname(path), { recursive: true });
-      await fs.writeFile(path, data);
+      await writeFileSafely(path, data);
     });
   }
 
   writeAtomic(path: string, data: Uint8Array | string, suffix: '.tmp' | '.part' = '.tmp', options: WriteOptions = {}): Promise<void> {
     return this.chains.run(path, async () => {
       await fs.mkdir(dirname(path), { recursive: true });
-      const tmp = path + suffix;
-      // fsync before the rename: otherwise a power cut can leave the new name
-      // pointing at an empty file.
-      // The sibling is made afresh so it never keeps the mode of a leftover.
-      await fs.rm(tmp, { force: true });
-      const handle = await fs.open(tmp, 'w', options.mode ?? 0o666);
-      try {
-        if (options.mode !== undefined) await handle.chmod(options.mode);
-        await handle.writeFile(data);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      try {
-        await fs.rename(tmp, path);
-      } catch (err) {
-        await fs.rm(tmp, { force: true }).catch(() => undefined);
-        throw err;
-      }
+      await writeFileSafely(path, data, { mode: options.mode, suffix });
     });
   }
 
@@ -190,4 +175,102 @@ export async function appDirectoriesUnder(root: string, mode = 0o700): Promise<A
     await fs.chmod(d, mode);
   }
   return dirs;
+}
+
+/**
+ * Flags for a file made here and now: it must not exist yet, and a name that
+ * is a link (even a dangling one) fails rather than being followed. With a
+ * name no one can guess, nothing another user plants in a shared folder is
+ * ever written through.
+ */
+export const NEW_FILE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+
+/** A stream into a file made now with `NEW_FILE_FLAGS`; throws (EEXIST, ELOOP …) when it cannot be made. */
+export function createNewFileWriteStream(path: string, mode = 0o666): WriteStream {
+  return createWriteStream(path, { fd: openSync(path, NEW_FILE_FLAGS, mode) });
+}
+
+/**
+ * A fresh temporary name beside `path`: "<name>.<random><suffix>". The
+ * random part keeps another user from planting a link at it beforehand;
+ * the suffix keeps it recognisable to the sweeps that remove leftovers.
+ */
+export function temporaryNameBeside(path: string, suffix = '.tmp'): string {
+  const tail = `.${randomBytes(9).toString('hex')}${suffix}`;
+  // A name near the folder's limit is cut so the temporary's still fits.
+  let name = basename(path);
+  while (name.length > 0 && Buffer.byteLength(name + tail) > NAME_MAX_BYTES) name = [...name].slice(0, -1).join('');
+  return join(dirname(path), name + tail);
+}
+
+
+export interface SafeWriteOptions {
+  /** Mode of the written file, applied whatever the umask; unset, 0666 less the umask. */
+  mode?: number;
+  /** Ending of the temporary's name (".tmp"). */
+  suffix?: string;
+  /** Flush the folder after the rename as well, so the new name itself survives a power cut. */
+  syncFolder?: boolean;
+}
+
+/**
+ * Replaces `path` with `data`: a temporary made beside it with
+ * `NEW_FILE_FLAGS` under a name no one can guess, written, flushed (so a
+ * power cut never leaves the name on an empty file), then renamed over it.
+ * A link at `path` itself is replaced, not followed. The temporary is
+ * removed when any step fails.
+ */
+export async function writeFileSafely(path: string, data: Uint8Array | string, options: SafeWriteOptions = {}): Promise<void> {
+  const tmp = temporaryNameBeside(path, options.suffix);
+  const handle = await fs.open(tmp, NEW_FILE_FLAGS, options.mode ?? 0o666);
+  try {
+    try {
+      if (options.mode !== undefined) await handle.chmod(options.mode);
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.rename(tmp, path);
+  } catch (err) {
+    await fs.rm(tmp, { force: true }).catch(() => undefined);
+    throw err;
+  }
+  if (options.syncFolder) {
+    const dir = await fs.open(dirname(path), 'r');
+    try {
+      await dir.sync();
+    } finally {
+      await dir.close();
+    }
+  }
+}
+
+/** `writeFileSafely` for callers that must not yield (a store read and written in one turn). */
+export function writeFileSafelySync(path: string, data: Uint8Array | string, options: SafeWriteOptions = {}): void {
+  const tmp = temporaryNameBeside(path, options.suffix);
+  const fd = openSync(tmp, NEW_FILE_FLAGS, options.mode ?? 0o666);
+  try {
+    try {
+      if (options.mode !== undefined) fchmodSync(fd, options.mode);
+      const bytes = typeof data === 'string' ? Buffer.from(data) : data;
+      let at = 0;
+      while (at < bytes.length) at += writeSync(fd, bytes, at, bytes.length - at);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, path);
+  } catch (err) {
+    rmSync(tmp, { force: true });
+    throw err;
+  }
+  if (options.syncFolder) {
+    const dir = openSync(dirname(path), 'r');
+    try {
+      fsyncSync(dir);
+    } finally {
+      closeSync(dir);
+    }
+  }
 }

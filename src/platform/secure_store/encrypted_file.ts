@@ -1,11 +1,23 @@
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
 import { closeSync, constants, fstatSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { NEW_FILE_FLAGS, writeFileSafelySync } from '../files/node';
 import { userInfo } from 'node:os';
 import { basename, dirname } from 'node:path';
 import type { SecureStore } from './contract';
 
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
+
+/**
+ * Failures of the machine, not of the file: out of descriptors, memory or
+ * space, a disk error. A read or write that meets one fails as it is; the
+ * file is never taken for damaged because of it.
+ */
+const MACHINE_FAILURES = new Set(['EMFILE', 'ENFILE', 'EAGAIN', 'EWOULDBLOCK', 'ENOMEM', 'ENOSPC', 'EDQUOT', 'EIO', 'EINTR', 'EBUSY']);
+
+export function isMachineFailure(err: unknown): boolean {
+  return MACHINE_FAILURES.has((err as NodeJS.ErrnoException | undefined)?.code ?? '');
+}
 
 /**
  * The bytes of a file that is this user's own regular file, readable by no
@@ -43,6 +55,8 @@ export class EncryptedFileStore implements SecureStore {
     /** 32 bytes as hex. */
     readonly keyHex: string = randomBytes(32).toString('hex'),
     private readonly log: (line: string) => void = (line) => console.warn(line),
+    /** A key the file may still be under from before (it is written again under `keyHex` at the next write). */
+    private readonly formerKeyHex: string | null = null,
   ) {}
 
   /** Every entry, or an empty map when there is no file or it cannot be opened with this key. */
@@ -51,26 +65,27 @@ export class EncryptedFileStore implements SecureStore {
   }
 
   /** The entries, and whether a file is there that could not be read or opened (so they are not its entries). */
-  private load(): { map: Map<string, string>; unusable: boolean } {
+  private load(): { map: Map<string, string>; unusable: boolean; former: boolean } {
     let raw: Buffer;
     try {
       raw = readOwnFile(this.path);
     } catch (err) {
-      return { map: new Map(), unusable: (err as NodeJS.ErrnoException).code !== 'ENOENT' };
+      if (isMachineFailure(err)) throw err;
+      return { map: new Map(), unusable: (err as NodeJS.ErrnoException).code !== 'ENOENT', former: false };
     }
-    try {
-      const decipher = createDecipheriv('aes-256-gcm', Buffer.from(this.keyHex, 'hex'), raw.subarray(0, IV_BYTES));
-      decipher.setAuthTag(raw.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
-      const text = Buffer.concat([decipher.update(raw.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]).toString('utf8');
-      const value: unknown = JSON.parse(text);
-      const map = new Map<string, string>();
-      if (value && typeof value === 'object' && !Array.isArray(value)) {
-        for (const [k, v] of Object.entries(value)) if (typeof v === 'string') map.set(k, v);
-      }
-      return { map, unusable: false };
-    } catch {
-      return { map: new Map(), unusable: true };
-    }
+    const map = decrypt(raw, this.keyHex);
+    if (map) return { map, unusable: false, former: false };
+    const formerMap = this.formerKeyHex ? decrypt(raw, this.formerKeyHex) : null;
+    if (formerMap) return { map: formerMap, unusable: false, former: true };
+    return { map: new Map(), unusable: true, former: false };
+  }
+
+  /** Writes a file still under the former key again under this one; true when it did. */
+  migrate(): boolean {
+    const { map, former } = this.load();
+    if (!former) return false;
+    this.save(map);
+    return true;
   }
 
   /** Moves a file this store cannot use out of the way of the next write, keeping it beside. */
@@ -89,22 +104,7 @@ export class EncryptedFileStore implements SecureStore {
     const cipher = createCipheriv('aes-256-gcm', Buffer.from(this.keyHex, 'hex'), iv);
     const body = Buffer.concat([cipher.update(JSON.stringify(Object.fromEntries(map)), 'utf8'), cipher.final()]);
     mkdirSync(dirname(this.path), { recursive: true, mode: 0o700 });
-    const tmp = `${this.path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-    // A fresh name each time, so the mode is the one given here; synced before
-    // the rename, so a power cut cannot leave the name on an empty file.
-    const fd = openSync(tmp, 'wx', 0o600);
-    try {
-      writeSync(fd, Buffer.concat([iv, cipher.getAuthTag(), body]));
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    try {
-      renameSync(tmp, this.path);
-    } catch (err) {
-      rmSync(tmp, { force: true });
-      throw err;
-    }
+    writeFileSafelySync(this.path, Buffer.concat([iv, cipher.getAuthTag(), body]), { mode: 0o600 });
   }
 
   async read(key: string): Promise<string | null> {
@@ -125,15 +125,70 @@ export class EncryptedFileStore implements SecureStore {
   }
 }
 
+function decrypt(raw: Buffer, keyHex: string): Map<string, string> | null {
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', Buffer.from(keyHex, 'hex'), raw.subarray(0, IV_BYTES));
+    decipher.setAuthTag(raw.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
+    const text = Buffer.concat([decipher.update(raw.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]).toString('utf8');
+    const value: unknown = JSON.parse(text);
+    const map = new Map<string, string>();
+    if (value && typeof value === 'object' && !Array.isArray(value)) {
+      for (const [k, v] of Object.entries(value)) if (typeof v === 'string') map.set(k, v);
+    }
+    return map;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The store file's key, kept in a file of its own (`keyFile`, this user's
+ * only, mode 0600): 32 random bytes made at the first call, so a copy of the
+ * store file without it is useless, and nothing others can read computes it.
+ * A key file that is not this user's private regular file, or holds no key,
+ * throws; so does a machine failure (EMFILE, ENOSPC …), so no key is made
+ * in place of one that could not be read.
+ */
+export function storeKeyHex(keyFile: string): string {
+  for (;;) {
+    try {
+      const text = readOwnFile(keyFile).toString('utf8').trim();
+      if (!/^[0-9a-f]{64}$/.test(text)) throw Object.assign(new Error(`${basename(keyFile)} holds no key`), { code: 'EBADKEY' });
+      return text;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+    const key = randomBytes(32).toString('hex');
+    mkdirSync(dirname(keyFile), { recursive: true, mode: 0o700 });
+    let fd: number;
+    try {
+      // Made in place, never renamed over: a key another start made first wins, and is read above.
+      fd = openSync(keyFile, NEW_FILE_FLAGS, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw err;
+    }
+    try {
+      writeSync(fd, `${key}\n`);
+      fsyncSync(fd);
+    } catch (err) {
+      closeSync(fd);
+      rmSync(keyFile, { force: true });
+      throw err;
+    }
+    closeSync(fd);
+    return key;
+  }
+}
+
 /** Where a Linux machine keeps its id: systemd's file, then D-Bus's copy of it. */
 export const MACHINE_ID_FILES = ['/etc/machine-id', '/var/lib/dbus/machine-id'];
 
 /**
- * The key of a store file that only this machine and this user can open: it
- * is derived from the machine's id and the user's id and name, so a copy of
- * the file taken to another machine or account is useless. It guards against
- * a copied file, not against the same user on the same machine (the file's
- * owner-only mode does the rest). Null where the machine has no readable id.
+ * The key store files were made under before they had a key file: derived
+ * from the machine's id and the user's id and name, which every local user
+ * can read, so it protects nothing. Kept only to open such a file once and
+ * write it again under its own key. Null where the machine has no readable id.
  */
 export function machineBoundKeyHex(
   machineIdFiles: readonly string[] = MACHINE_ID_FILES,

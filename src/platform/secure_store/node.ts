@@ -110,16 +110,18 @@ export class SecretServiceStore implements SecureStore {
         clearTimeout(timer);
         resolve({ code, stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') + extra });
       };
+      // Listened to first: a spawn that fails for want of descriptors (EMFILE)
+      // reports it here, and its streams may then be missing altogether.
+      child.on('error', (e) => done(-1, e.message));
+      child.on('close', (code) => done(code));
       const timer = setTimeout(() => {
         child.kill('SIGKILL');
         done(null, 'timed out');
       }, this.timeoutMs);
-      child.stdout.on('data', (c: Buffer) => out.push(c));
-      child.stderr.on('data', (c: Buffer) => err.push(c));
-      child.on('error', (e) => done(-1, e.message));
-      child.on('close', (code) => done(code));
-      child.stdin.on('error', () => {});
-      child.stdin.end(input ?? '');
+      child.stdout?.on('data', (c: Buffer) => out.push(c));
+      child.stderr?.on('data', (c: Buffer) => err.push(c));
+      child.stdin?.on('error', () => {});
+      child.stdin?.end(input ?? '');
     });
   }
 }

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import type { LookupFunction } from 'node:net';
 import tls from 'node:tls';
 import type { Duplex } from 'node:stream';
 import WebSocket from 'ws';
@@ -7,8 +8,20 @@ import type { PlatformWebSocket, WebSocketConnectOptions, WebSocketHandlers, Web
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 12_000;
 
+export interface NodeWebSocketsOptions {
+  /** The resolver of direct connections (a caller that must see, and may refuse, where a name leads). */
+  lookup?: LookupFunction;
+  /** Asked before connecting; a rejection ends the socket with `REFUSED_TEXT` and nothing is sent anywhere. */
+  beforeConnect?: (url: URL) => Promise<void>;
+}
+
+/** What a refused socket's error says, whatever the reason: no word of what answers at that address. */
+export const REFUSED_TEXT = 'The connection was refused';
+
 /** Websockets over `ws`, which can send any request header (the page's own cannot). */
 export class NodeWebSockets implements WebSockets {
+  constructor(private readonly settings: NodeWebSocketsOptions = {}) {}
+
   connect(url: string, options: WebSocketConnectOptions, handlers: WebSocketHandlers): PlatformWebSocket {
     const connectTimeout = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     const proxies = parseProxyChoice(options.proxy);
@@ -32,6 +45,7 @@ export class NodeWebSockets implements WebSockets {
         headers: options.headers,
         handshakeTimeout: connectTimeout,
         agent: proxy ? tunnelAgent(proxy, connectTimeout, url.startsWith('wss:')) : undefined,
+        ...(this.settings.lookup && !proxy ? { lookup: this.settings.lookup } : {}),
       });
       ws = socket;
       let failedBeforeOpen = false;
@@ -56,7 +70,24 @@ export class NodeWebSockets implements WebSockets {
         finish(code, reason.toString());
       });
     };
-    attempt(0);
+    const check = this.settings.beforeConnect;
+    if (!check) attempt(0);
+    else {
+      let target: URL | null = null;
+      try {
+        target = new URL(url);
+      } catch {
+        // judged below as refused
+      }
+      (target ? check(target) : Promise.reject(new Error('bad address'))).then(
+        () => attempt(0),
+        () => {
+          if (closedByUs) return;
+          handlers.onError?.(new Error(REFUSED_TEXT));
+          finish(1006, '');
+        },
+      );
+    }
 
     return {
       send(text: string) {

@@ -191,11 +191,15 @@ describe('tile frame', () => {
 });
 
 describe('tile contents', () => {
-  it('labels the bars with the weekdays ending today', () => {
-    const saturday = new Date(2026, 11, 26, 12);
-    expect(weekTileLabels(saturday)).toEqual(['вс', 'пн', 'вт', 'ср', 'чт', 'пт', 'сб']);
-    uiLanguage.next('en');
-    expect(weekTileLabels(new Date(2026, 11, 21, 0, 5))).toEqual(['Tu', 'We', 'Th', 'Fr', 'Sa', 'Su', 'Mo']);
+  // Neither list is translated: both are written in lower case.
+  it.each([
+    ['ru', new Date(2026, 11, 26, 12), ['вс', 'пн', 'вт', 'ср', 'чт', 'пт', 'сб']],
+    ['ru', new Date(2026, 11, 27, 23, 55), ['пн', 'вт', 'ср', 'чт', 'пт', 'сб', 'вс']],
+    ['en', new Date(2026, 11, 21, 0, 5), ['tu', 'we', 'th', 'fr', 'sa', 'su', 'mo']],
+    ['en', new Date(2026, 11, 27, 12), ['mo', 'tu', 'we', 'th', 'fr', 'sa', 'su']],
+  ] as const)('labels the bars in %s with the weekdays ending %s', (language, today, labels) => {
+    uiLanguage.next(language);
+    expect(weekTileLabels(today)).toEqual(labels);
   });
 
   it('names the first of two equal maxima best and keeps empty weeks at 4 px', () => {

@@ -218,8 +218,8 @@ export function hoursFigureRuns(hours: number, hourUnit: string): { whole: strin
 // ---------------------------------------------------------------- tile contents
 
 const WEEKDAYS_RU = ['пн', 'вт', 'ср', 'чт', 'пт', 'сб', 'вс'];
-// English writes its two-letter weekdays with a capital, where Russian writes them in lower case.
-const WEEKDAYS_EN = ['Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa', 'Su'];
+// The tile's own short labels, in lower case in both languages and never translated.
+const WEEKDAYS_EN = ['mo', 'tu', 'we', 'th', 'fr', 'sa', 'su'];
 
 /** Bar j's weekday: the seven days end on the viewer's today, oldest first. */
 export function weekTileLabels(today: Date): string[] {

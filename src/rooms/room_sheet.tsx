@@ -165,8 +165,7 @@ function RoomView({ model, close }: { model: RoomScreenModel; close: () => void 
         segments={[
           { icon: <RoomIcon name="queue" size={16} />, label: translate('Очередь') },
           { icon: <RoomIcon name="chat" size={16} />, label: chatSegmentLabel(translate('Чат'), unread) },
-          // The label carries its own plus.
-          { label: translate('+ Трек') },
+          { icon: <RoomIcon name="add" size={16} />, label: translate('+ Трек') },
         ]}
       />
       <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', marginTop: 10, color: cssColor(scheme.onSurface) }}>

@@ -106,7 +106,17 @@ describe('the music import in the app', () => {
   });
 });
 
-describe('the import offer left with Escape', () => {
+type BackWay = 'Escape' | 'the mouse back button';
+
+/** The system's back navigation as the user gives it: the key, or the mouse's own back button through real input. */
+async function goBack(page: Page, way: BackWay): Promise<void> {
+  if (way === 'Escape') return page.keyboard.press('Escape');
+  const cdp = await page.context().newCDPSession(page);
+  for (const type of ['mousePressed', 'mouseReleased'] as const) await cdp.send('Input.dispatchMouseEvent', { type, x: 200, y: 400, button: 'back', buttons: type === 'mousePressed' ? 8 : 0, clickCount: 1 });
+  await cdp.detach();
+}
+
+describe.each<BackWay>(['Escape', 'the mouse back button'])('the import offer left with %s', (way) => {
   // The session outlives the restart only in a real keyring: a private one for this run.
   const keyring = keyringForFile();
   const env = keyring.env;
@@ -121,35 +131,28 @@ describe('the import offer left with Escape', () => {
     await app?.stop();
   });
 
-  it('counts as «Пропустить»: stored, and the offer does not come back at the next start', async () => {
+  it('is not stored as answered, and the offer comes again at the next start', async () => {
     const page = app.page;
     await page.getByTestId('login-screen').waitFor();
     await page.getByRole('tab', { name: 'Регистрация' }).click();
-    await page.getByTestId('register-username').fill(`esc${Date.now() % 1e8}`);
-    await page.getByTestId('register-password').fill('import-escape-password');
-    await page.getByTestId('register-repeat').fill('import-escape-password');
+    await page.getByTestId('register-username').fill(`back${Date.now() % 1e8}`);
+    await page.getByTestId('register-password').fill('import-back-password');
+    await page.getByTestId('register-repeat').fill('import-back-password');
     await page.getByTestId('register-submit').click();
     await page.getByTestId('doruv_import_screen').waitFor();
     await page.getByTestId('import_link').waitFor();
-    await page.keyboard.press('Escape');
+    await goBack(page, way);
     await page.getByTestId('doruv_import_screen').waitFor({ state: 'detached' });
     await page.getByTestId('app_shell').waitFor();
     const core = await app.open('/src/core_bridge/core.testpage.html');
     await core.locator('#state').getByText(/ready|failed/).waitFor();
-    await expect.poll(() => core.evaluate(() => window.core.get('import_offered'))).toBe('1');
+    expect(await core.evaluate(() => window.core.get('import_offered'))).toBeNull();
     await core.close();
 
     await app.context.close();
     await app.host.stop();
     again = await relaunchApp(app, { env });
-    const next = again.page;
-    await next.getByTestId('app_shell').waitFor({ timeout: 30_000 });
-    // Through a page and back, by then the shell has long read the mark: no offer over it.
-    await next.getByTestId('tab_3').click();
-    await next.getByTestId('open_settings').click();
-    await next.getByTestId('settings_screen').waitFor();
-    await next.keyboard.press('Escape');
-    await next.getByTestId('settings_screen').waitFor({ state: 'detached' });
-    expect(await next.getByTestId('doruv_import_screen').count()).toBe(0);
+    await again.page.getByTestId('doruv_import_screen').waitFor({ timeout: 30_000 });
+    await again.page.getByTestId('doruv_import_close').waitFor();
   });
 });

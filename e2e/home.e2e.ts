@@ -182,4 +182,20 @@ describe('the home screen in the app', () => {
     // The friend's own track is never part of the shared wave.
     expect(await page.getByTestId('player_dock').innerText()).not.toContain(seed.title);
   });
+
+  // The window's own size classes set it: compact (wider than tall), short, then narrow; a wide window does not make it taller.
+  it.each([
+    [1100, 700, 128],
+    [760, 900, 200],
+    [400, 520, 148],
+    [340, 800, 172],
+  ])('at %i × %i the carousel is %i high', async (width, height, expected) => {
+    await home();
+    try {
+      await page.setViewportSize({ width, height });
+      await expect.poll(async () => Math.round((await page.getByTestId('wave_carousel').boundingBox())?.height ?? 0)).toBe(expected);
+    } finally {
+      await page.setViewportSize({ width: 1100, height: 700 });
+    }
+  });
 });

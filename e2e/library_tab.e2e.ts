@@ -315,6 +315,31 @@ describe('the library tab in the app', () => {
     await screen.getByTestId('favorites_screen_back').click();
   });
 
+  it('draws the palette badge on the favourites hero beside the bar\'s design button', async () => {
+    await page.locator('[data-tile-id="__fav__"]').click();
+    const screen = page.getByTestId('favorites_screen');
+    await screen.getByTestId('favorites_design').waitFor();
+    // Polled: the page may still be sliding in.
+    const badgeSeen = async () => {
+      const hero = (await screen.getByTestId('favorites_hero').boundingBox())!;
+      const badge = (await screen.getByTestId('hero_badge').boundingBox())!;
+      // A circle of radius 17, 10 in from the hero's bottom-right corner.
+      const place = [badge.width, badge.height, hero.x + hero.width - badge.x - badge.width, hero.y + hero.height - badge.y - badge.height].map(Math.round);
+      const png = decodePng(await page.screenshot({ clip: { x: Math.round(badge.x), y: Math.round(badge.y), width: 34, height: 34 }, animations: 'disabled', style: '[data-testid="snow_overlay"] { visibility: hidden !important; }' }));
+      const at = (x: number, y: number) => Array.from(png.rgba.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 3));
+      const sum = (c: number[]) => c[0]! + c[1]! + c[2]!;
+      // Inside the circle, off the icon: the art under black at 55 %; beside the circle: the art itself.
+      const art = await colourWithoutSnow(page, badge.x - 6, badge.y + 17);
+      const darkened = sum(at(4, 17)) < sum(art) * 0.6;
+      // The white icon at its centre.
+      let brightest = 0;
+      for (let y = 9; y < 25; y++) for (let x = 9; x < 25; x++) brightest = Math.max(brightest, Math.min(...at(x, y)));
+      return { place, darkened, whiteIcon: brightest > 200 };
+    };
+    await expect.poll(badgeSeen, { timeout: 10_000 }).toEqual({ place: [34, 34, 10, 10], darkened: true, whiteIcon: true });
+    await screen.getByTestId('favorites_screen_back').click();
+  });
+
   it('designs the favourites tile: a palette replaces an own cover and paints the tile, and the reset appears only off the default', async () => {
     await page.locator('[data-tile-id="__fav__"]').click();
     const screen = page.getByTestId('favorites_screen');

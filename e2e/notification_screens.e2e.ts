@@ -159,12 +159,15 @@ describe('notification screens in the desktop app', () => {
     raiseQuietly(app, me, { kind: 'comment', actorId: dan, text: 'Привет' });
     raiseQuietly(app, me, { kind: 'listen_invite', actorId: anna });
     raiseQuietly(app, me, { kind: 'system_reply', text: '<b>Исправили</b>', ref: 'ticket:5' });
+    // The sheet's own loads: the badge's polls ask only for what came after the last id the sheet saw.
+    const feedLoads = () => app.server.requestsTo('/api/notifications?after=0').filter((r) => r.method === 'GET').map((r) => r.path);
     await page.getByTestId('tab_0').click();
     await page.getByTestId('home_bell').click();
     await page.getByTestId('notifications_feed').waitFor();
     await expect.poll(() => page.getByTestId('feed_row').count()).toBe(5);
     await expect.poll(() => notificationReadMarks(app.server, me).map((m) => Object.keys(m).length)).toEqual([0, 1]);
     expect(await page.getByTestId('home_bell_badge').count()).toBe(0);
+    const loadsOpen = feedLoads().length;
 
     const rows = page.getByTestId('feed_row');
     await expect(rows.getByTestId('feed_row_text').allTextContents()).resolves.toContain('«Привет»');
@@ -180,6 +183,8 @@ describe('notification screens in the desktop app', () => {
     await page.locator('[data-testid="feed_row"][data-kind="system_reply"]').click();
     await page.getByTestId('feedback_screen').waitFor();
     expect(await page.getByTestId('feedback_screen').getAttribute('data-kind')).toBe('my');
+    // One load as the sheet opened: the acceptance changed the people around, and that reloads nothing.
+    expect(feedLoads().length).toBe(loadsOpen);
   });
 
   it('tells a refused acceptance from a lost connection, and pushes a liked playlist over the sheet', async () => {

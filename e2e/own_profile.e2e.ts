@@ -57,6 +57,30 @@ describe('the profile tab shows the signed-in user’s own profile', () => {
     await page.setViewportSize({ width: 420, height: 820 });
   });
 
+  it('the bar\'s buttons turn from 78 % to 96 % opaque once the page scrolls, with the page still taking the pointer beside them', async () => {
+    await page.setViewportSize({ width: 420, height: 560 });
+    const alphaOf = (id: string) => bar(id).evaluate((el) => getComputedStyle(el).backgroundColor.match(/rgba?\((?:[^,]+,){3}\s*([\d.]+)\)/)?.[1] ?? '1');
+    // The bar's row right of its buttons.
+    const between = async () => {
+      const box = (await bar('own_action_bar').boundingBox())!;
+      return page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-testid="own_action_bar"]') === null, [box.x + box.width - 12, box.y + 20]);
+    };
+    const scroller = page.getByTestId('own_profile_scroll');
+    const box = (await scroller.boundingBox())!;
+    try {
+      for (const [scrolled, alpha, wheel] of [['0', '0.78', 0], ['1', '0.96', 400], ['0', '0.78', -2000]] as const) {
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        if (wheel !== 0) await page.mouse.wheel(0, wheel);
+        await expect.poll(() => bar('own_action_bar').getAttribute('data-scrolled')).toBe(scrolled);
+        await expect.poll(() => alphaOf('own_edit_toggle')).toBe(alpha);
+        expect(await alphaOf('own_share')).toBe(alpha);
+        expect(await between()).toBe(true);
+      }
+    } finally {
+      await page.setViewportSize({ width: 420, height: 820 });
+    }
+  });
+
   it('sharing puts a text ending in "/u/" and the username on the clipboard', async () => {
     await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
     await bar('own_share').click();

@@ -56,8 +56,16 @@ describe.skipIf(!secretServiceAvailable())('the room screens in two app instance
     await openFullPlayer(pa);
     await pa.getByTestId('listen_together_button').click();
     await sheetA().getByTestId('live_session_entry').waitFor();
+    const named = () => pa.getByRole('dialog', { name: 'Слушать вместе', exact: true }).count();
+    expect(await named()).toBe(1);
     await sheetA().getByTestId('room_create').click();
     await expect.poll(() => sheetA().getByTestId('room_close_or_leave').textContent(), { timeout: 10_000 }).toContain('Закрыть');
+    // The sheet keeps its name once the entry panel it opened with has gone.
+    expect(await named()).toBe(1);
+    // Each of the three panes' segments carries its icon beside its label.
+    const segments = sheetA().getByRole('tab');
+    await expect.poll(() => segments.allTextContents()).toEqual(['Очередь', 'Чат', '+ Трек']);
+    for (let i = 0; i < 3; i++) expect(await segments.nth(i).locator('svg').count()).toBe(1);
     code = (await pa.evaluate(() => window.kivoRoom.info().code))!;
     expect(code).toMatch(/^[A-Z0-9]{6}$/);
     const row = sheetA().locator('[data-testid="room_invite_row"][data-key="screens_b_e2e"]');

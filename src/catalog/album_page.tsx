@@ -192,13 +192,19 @@ export function AlbumScreen({ track, ref = null, close }: { track: Track; ref?: 
 
   const artwork = album?.artwork || track.artwork;
   const accent = cssColor(scheme.primary);
-  const button = (label: string, onClick: () => void, enabled: boolean, testId: string, tinted = false) => (
+  /**
+   * `busy` disables the button for a while (a save under way) the way a screen
+   * reader and a press see it, while a keyboard focus on it stays where it is:
+   * a natively disabled button would drop that focus.
+   */
+  const button = (label: string, onClick: () => void, enabled: boolean, testId: string, tinted = false, busy = false) => (
     <button
       type="button"
       data-testid={testId}
       disabled={!enabled}
-      onClick={onClick}
-      style={{ flex: 1, height: m.compact ? 42 : 46, borderRadius: 999, border: 'none', cursor: enabled ? 'pointer' : 'default', fontSize: 15, fontWeight: 700, background: tinted ? accent : cssColor(scheme.secondaryContainer), color: tinted ? cssColor(scheme.onPrimary) : cssColor(scheme.onSecondaryContainer), opacity: enabled ? 1 : 0.5 }}
+      aria-disabled={busy ? true : undefined}
+      onClick={busy ? undefined : onClick}
+      style={{ flex: 1, height: m.compact ? 42 : 46, borderRadius: 999, border: 'none', cursor: enabled && !busy ? 'pointer' : 'default', fontSize: 15, fontWeight: 700, background: tinted ? accent : cssColor(scheme.secondaryContainer), color: tinted ? cssColor(scheme.onPrimary) : cssColor(scheme.onSecondaryContainer), opacity: enabled && !busy ? 1 : 0.5 }}
     >
       {label}
     </button>
@@ -275,10 +281,10 @@ export function AlbumScreen({ track, ref = null, close }: { track: Track; ref?: 
               {button(
                 saving ? translate('Сохраняю…') : savedId ? `${translate('Сохранено')} · ${translate('Открыть')}` : translate('Сохранить как плейлист'),
                 () => void save(),
-                // Not disabled while saving: that would drop the keyboard focus; a second press is ignored.
                 hasTracks,
                 'album_save',
                 !!savedId,
+                saving,
               )}
             </div>
             <div style={{ marginTop: 16, textAlign: 'left' }} data-testid="album_tracks">

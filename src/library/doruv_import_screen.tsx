@@ -1,12 +1,10 @@
-import { useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ImportedPlaylist, ImportJobStatus } from '../core_bridge/records';
 import { coreFetchImportLink, coreImportStatus, coreKvPut, coreResetImport, coreStartImport, coreStopImport } from '../core_bridge/wrappers';
 import type { TimerHandle } from '../platform/clock/contract';
 import { platform } from '../platform/platform';
 import { cssColor } from '../ui/color';
 import { translate } from '../ui/i18n/translate';
-import { TickerModeContext } from '../ui/motion';
-import { registerBackHandler } from '../ui/overlay';
 import { playlistImportLinkHint } from '../ui/i18n/texts';
 import { useAppTheme } from '../ui/theme';
 import { fetchImportPreview, importErrorText, importServiceName, importServiceNames } from './doruv_import';
@@ -106,20 +104,6 @@ export function DoruvImportScreen({ offeredAtStartup = false, close, openLibrary
     markOffered();
     close();
   };
-
-  // Escape (the back action) on the offer is its «Пропустить»: the offer does not come back.
-  // Registered as the offer is put on screen, so no Escape reaches the plain page pop first.
-  const onTop = useContext(TickerModeContext);
-  const backSkips = useRef({ onTop, closeScreen });
-  backSkips.current = { onTop, closeScreen };
-  useLayoutEffect(() => {
-    if (!offeredAtStartup) return;
-    return registerBackHandler(() => {
-      if (!backSkips.current.onTop) return false;
-      backSkips.current.closeScreen();
-      return true;
-    });
-  }, [offeredAtStartup]);
 
   const pasteLink = async () => {
     const text = await platform().clipboard.readText().catch(() => '');

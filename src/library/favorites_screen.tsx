@@ -69,7 +69,7 @@ export function FavoritesScreen({ close }: { close: () => void }) {
           }
         >
           <div style={{ maxWidth: 680, margin: '0 auto', padding: `0 ${gutter}px 24px` }}>
-            <LibraryPageHeader search={search} searchHint={translate('Поиск в любимом…')} compact={H < 460} heroTestId="favorites_hero" heroLabel={translate('Оформить плитку')} onHeroClick={() => void openFavoritesTileDesign(screen)} side={side} radius={radius} art={favoritesTileArt(store, side * 0.4)} title={translate('Любимое')} />
+            <LibraryPageHeader search={search} searchHint={translate('Поиск в любимом…')} compact={H < 460} heroTestId="favorites_hero" heroLabel={translate('Оформить плитку')} badge="palette" onHeroClick={() => void openFavoritesTileDesign(screen)} side={side} radius={radius} art={favoritesTileArt(store, side * 0.4)} title={translate('Любимое')} />
             {!list.loaded ? null : favorites.length === 0 ? (
               <Hint text={translate('Жми ♥ в плеере — трек появится здесь.')} color={cssColor(scheme.onSurfaceVariant)} />
             ) : matches.length === 0 ? (

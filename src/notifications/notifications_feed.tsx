@@ -129,7 +129,8 @@ export function NotificationsSheet({ nav, close }: { nav: PagePusher | null; clo
       setItems([]);
       return;
     }
-    const load = async () => {
+    // One load as the sheet opens: no polling and no reload while it is open.
+    void (async () => {
       try {
         const [answer, lists] = await Promise.all([fetchNotificationFeed(), loadFriendLists()]);
         try {
@@ -145,26 +146,14 @@ export function NotificationsSheet({ nav, close }: { nav: PagePusher | null; clo
         setFailed(false);
         notificationBadge.next(0);
         const latest = typeof answer.latest_id === 'number' && Number.isFinite(answer.latest_id) ? Math.trunc(answer.latest_id) : null;
-        // A reload for a sender's new name marks again only what is newer than the mark already sent.
-        if (markedUpTo === null || (latest !== null && latest > markedUpTo)) {
-          void markNotificationsRead(latest).catch(() => undefined);
-          markedUpTo = Math.max(markedUpTo ?? 0, latest ?? 0);
-        }
+        void markNotificationsRead(latest).catch(() => undefined);
         if (latest !== null && latest > 0) void platform().secureStore.write(LAST_ID_KEY, String(latest)).catch(() => undefined);
       } catch {
-        // A refresh that fails keeps the rows already shown.
-        if (!screen.mounted || !first) return;
+        if (!screen.mounted) return;
         setItems([]);
         setFailed(true);
-      } finally {
-        first = false;
       }
-    };
-    let first = true;
-    let markedUpTo: number | null = null;
-    void load();
-    // A sender's new name or picture arrives with a change of the people around: the rows follow it.
-    return socialRevision.onChange(() => void load());
+    })();
   }, []);
 
   const accept = async (item: NotificationItem) => {

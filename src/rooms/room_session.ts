@@ -25,12 +25,6 @@ const MAX_BEFORE_CURRENT = 50;
 const EXTEND_NEAR_END = 3;
 const EXTEND_MAX = 20;
 const TRACK_CACHE_LIMIT = 600;
-/** Once playing after a synchronisation, how close the player is brought to the room's position. */
-const ALIGN_MS = 25;
-const ALIGN_LOOK_MS = 50;
-const ALIGN_LOOKS = 100;
-const ALIGN_SEEKS = 4;
-const ALIGN_LEAD_MAX_MS = 300;
 
 /** The native core as far as a room needs it: queue entries made playable, and tracks to extend with. */
 export interface RoomCore {
@@ -107,8 +101,6 @@ export class RoomSession implements PlayerRoomLink {
   onRoomEnded: (() => void) | null = null;
 
   private driftTimer: TimerHandle | null = null;
-  private alignTimer: TimerHandle | null = null;
-  private syncing = 0;
   private syncChain: Promise<void> = Promise.resolve();
 
   constructor(
@@ -165,7 +157,6 @@ export class RoomSession implements PlayerRoomLink {
     this.generation++;
     if (this.driftTimer !== null) this.clock.clearInterval(this.driftTimer);
     this.driftTimer = null;
-    this.stopAlign();
     const h = this.player();
     if (h && h.room === this) h.room = null;
     this.chatOpen = false;
@@ -225,17 +216,7 @@ export class RoomSession implements PlayerRoomLink {
     this.arrivedAt = this.clock.now();
     this.countUnread(s);
     if (same || this.isPlayerInSync(previous, s)) return;
-    this.syncChain = this.syncChain
-      .then(async () => {
-        this.syncing++;
-        try {
-          await this.syncPlayer(s);
-        } finally {
-          this.syncing--;
-        }
-        this.alignSoon();
-      })
-      .catch(() => undefined);
+    this.syncChain = this.syncChain.then(() => this.syncPlayer(s)).catch(() => undefined);
   }
 
   /** Posts an action and applies its answer, unless the room was left or replaced meanwhile. */
@@ -429,56 +410,6 @@ export class RoomSession implements PlayerRoomLink {
     else if (!isPlayingState(s) && c.isPlaying) await c.pause();
     this.suppressUntil = this.clock.now() + SUPPRESS_AFTER_SYNC_MS;
     if (this.isHost && r >= n - EXTEND_NEAR_END) void this.extendQueue(tracks[n - 1]!);
-  }
-
-  private stopAlign(): void {
-    if (this.alignTimer !== null) this.clock.clearTimeout(this.alignTimer);
-    this.alignTimer = null;
-  }
-
-  /**
-   * After a synchronisation, brings the player to the room's position once it
-   * really plays. The position a load or a seek was given is where the room
-   * was when it started: the load, the seek and the start of the output take
-   * time the room goes on playing, and the player would stay that far behind
-   * (well inside the in-sync tolerance, so nothing else corrects it). The
-   * host's own skips are aligned the same way, so every member follows the
-   * room's clock rather than the timing of its own start.
-   */
-  private alignSoon(): void {
-    this.stopAlign();
-    const g = this.generation;
-    let looks = 0;
-    let seeks = 0;
-    let lead = 0;
-    let last: { p: number; at: number } | null = null;
-    const look = () => {
-      this.alignTimer = null;
-      const s = this.state.value;
-      const h = this.player();
-      if (this.generation !== g || !s || !isPlayingState(s) || !h || h.room !== this || ++looks > ALIGN_LOOKS) return;
-      const again = () => (this.alignTimer = this.clock.setTimeout(look, ALIGN_LOOK_MS));
-      // A synchronisation under way moves the player itself; a player still loading or starting, or not yet
-      // on the room's track, has no position to judge yet.
-      if (this.syncing > 0 || !h.controls.isPlaying || h.absoluteQueueIndex !== intOf(s['index'])) return void again();
-      const now = this.clock.monotonic();
-      const p = h.position;
-      const moving = last !== null && p - last.p >= 0.5 * (now - last.at);
-      last = { p, at: now };
-      if (!moving) return void again();
-      const expected = this.expectedPosition(s);
-      const off = p - expected;
-      if (Math.abs(off) <= ALIGN_MS || seeks >= ALIGN_SEEKS) return;
-      // A seek of a playing player stops its output while the media seeks: what a seek left it behind by is
-      // how far ahead the next one aims.
-      if (seeks > 0) lead = Math.min(Math.max(lead - off, 0), ALIGN_LEAD_MAX_MS);
-      seeks++;
-      last = null;
-      this.suppressUntil = Math.max(this.suppressUntil, this.clock.now() + SUPPRESS_AFTER_DRIFT_MS);
-      h.controls.seek(expected + lead).catch(() => undefined);
-      again();
-    };
-    this.alignTimer = this.clock.setTimeout(look, ALIGN_LOOK_MS);
   }
 
   checkDrift(): void {

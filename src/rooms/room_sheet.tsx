@@ -35,7 +35,13 @@ const SHEET_MAX_WIDTH = 580;
 
 /** Opens the listen-together sheet: the room when one is active, else the entry panel. */
 export function openRoomSheet(): Promise<unknown> {
-  return showBottomSheet((close) => <RoomScreen close={() => close()} />, { maxWidth: SHEET_MAX_WIDTH, maxHeightFraction: 0.99, testId: 'room_sheet' });
+  return showBottomSheet((close) => <RoomScreen close={() => close()} />, {
+    maxWidth: SHEET_MAX_WIDTH,
+    maxHeightFraction: 0.99,
+    testId: 'room_sheet',
+    // Its own name: the title it opens with goes with the entry panel once a room is made or joined.
+    label: translate('Слушать вместе'),
+  });
 }
 
 /** The round avatar of a member, invitee or chat author; the initial under (or instead of) the picture. */
@@ -165,8 +171,7 @@ function RoomView({ model, close }: { model: RoomScreenModel; close: () => void 
         segments={[
           { icon: <RoomIcon name="queue" size={16} />, label: translate('Очередь') },
           { icon: <RoomIcon name="chat" size={16} />, label: chatSegmentLabel(translate('Чат'), unread) },
-          // The label carries its own plus.
-          { label: translate('+ Трек') },
+          { icon: <RoomIcon name="add" size={16} />, label: translate('+ Трек') },
         ]}
       />
       <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', marginTop: 10, color: cssColor(scheme.onSurface) }}>

@@ -34,21 +34,29 @@ describe('synchronisation with the room', () => {
     expect(slotCalls(m, 'seek').length - before).toBe(seeks);
   });
 
+  // Every seek of a playing member is heard: within the tolerance none is made, after a synchronisation or long after it.
   it.each([
-    { name: 'just after a synchronisation is brought to the room', synced: true, behindAfter: [0, 25] },
-    { name: 'long after the last synchronisation is left to the in-sync rule', synced: false, behindAfter: [290, 310] },
-  ])('a playing player 300 ms behind $name', async ({ synced, behindAfter }) => {
+    { behind: 400, afterSync: true, seeks: 0 },
+    { behind: 1500, afterSync: true, seeks: 0 },
+    { behind: 2500, afterSync: true, seeks: 1 },
+    { behind: 400, afterSync: false, seeks: 0 },
+    { behind: 1500, afterSync: false, seeks: 0 },
+    { behind: 2500, afterSync: false, seeks: 1 },
+  ])('a playing member $behind ms behind the room (just after a synchronisation: $afterSync) is sought $seeks times', async ({ behind, afterSync, seeks }) => {
     const { m } = await following(3, 0);
     const off = () => m.session.expectedPosition(m.session.state.value!) - m.rig.h.position;
-    if (synced) {
-      // A jump the player follows, then the 300 ms its load and start would have taken.
+    if (afterSync) {
+      // A jump the player follows, then the time its load and start would have taken.
       m.session.applyState(roomOf({ version: 2, queue: [0, 1, 2], index: 1, position_ms: 5000 }));
       await m.session.whenSynced();
     } else await m.rig.clock.advance(6000);
-    await m.rig.h.controls.seek(m.rig.h.position - 300);
-    await m.rig.clock.advance(1000);
-    expect(off()).toBeGreaterThanOrEqual(behindAfter[0]!);
-    expect(off()).toBeLessThanOrEqual(behindAfter[1]!);
+    await m.rig.h.controls.seek(m.rig.h.position - behind);
+    const before = slotCalls(m, 'seek').length;
+    // Two drift checks, at least one of them after the echo suppression of the synchronisation.
+    await m.rig.clock.advance(11_000);
+    expect(slotCalls(m, 'seek').length - before).toBe(seeks);
+    if (seeks === 0) expect(Math.abs(off() - behind)).toBeLessThanOrEqual(10);
+    else expect(Math.abs(off())).toBeLessThanOrEqual(50);
   });
 
   it('a pause of the room only pauses', async () => {

@@ -176,12 +176,15 @@ describe('background panel, signed in', () => {
 });
 
 describe('the always-on row', () => {
+  // The mode is named even where the rest of the line begins with the same words.
   it.each([
-    ['Глаз Kivo', 'Глаз Kivo, плеер и умные пиксели', 'Глаз Kivo, плеер и умные пиксели'],
-    ['Плеер', 'Глаз Kivo, плеер и умные пиксели', 'Плеер · Глаз Kivo, плеер и умные пиксели'],
-    ['Kivo eye', 'Kivo eye, player and smart pixels', 'Kivo eye, player and smart pixels'],
-    ['Глаз Kivo', 'Авто при блокировке', 'Глаз Kivo · Авто при блокировке'],
-  ])('names the mode %s once: %s → %s', (mode, rest, shown) => {
-    expect(aodRowSubtitle(mode, rest)).toBe(shown);
+    ['ru', 'dotMatrix', false, 'Глаз Kivo · Глаз Kivo, плеер и умные пиксели'],
+    ['ru', 'track', false, 'Плеер · Глаз Kivo, плеер и умные пиксели'],
+    ['ru', 'dotMatrix', true, 'Глаз Kivo · Авто при блокировке'],
+    ['en', 'dotMatrix', false, 'Kivo Eye · Kivo Eye, player & Smart Pixels'],
+    ['en', 'combo', true, 'Clock & Track · Auto on lock'],
+  ] as const)('in %s with mode %s and auto at lock %s reads %s', (language, mode, autoScreenOff, shown) => {
+    uiLanguage.next(language);
+    expect(aodRowSubtitle({ mode, autoScreenOff })).toBe(shown);
   });
 });

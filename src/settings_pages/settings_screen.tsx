@@ -67,9 +67,10 @@ export interface StartupTimingSource {
 
 let timingSource: StartupTimingSource = { text: () => '' };
 
-/** The always-on row's subtitle: the mode, then what the page offers; the mode alone once the rest already begins with it. */
-export function aodRowSubtitle(mode: string, rest: string): string {
-  return rest.toLowerCase().startsWith(mode.toLowerCase()) ? rest : `${mode} · ${rest}`;
+/** The always-on row's subtitle: the configured mode, then whether the screen turns on by itself at lock. */
+export function aodRowSubtitle(config: { mode: string; autoScreenOff: boolean }): string {
+  const rest = config.autoScreenOff ? translate('Авто при блокировке') : translate('Глаз Kivo, плеер и умные пиксели');
+  return `${aodModeLabel(config.mode)} · ${rest}`;
 }
 
 export function installStartupTimingSource(source: StartupTimingSource): void {
@@ -283,7 +284,7 @@ export function SettingsScreen({ checkUpdateOnOpen = false, close, nav = null }:
               <LinkRow
                 icon={badge('aod')}
                 title="Always-On Display (AOD)"
-                subtitle={aodRowSubtitle(aodModeLabel(aod.mode), aod.autoScreenOff ? translate('Авто при блокировке') : translate('Глаз Kivo, плеер и умные пиксели'))}
+                subtitle={aodRowSubtitle(aod)}
                 testId="aod_row"
                 onTap={() => {
                   hapticTick();

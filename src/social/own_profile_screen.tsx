@@ -11,7 +11,7 @@ import { platform } from '../platform/platform';
 import { playerHandlerOrNull } from '../player/handler';
 import { accentName, appBackground } from '../settings/values';
 import type { StatsTileLayout } from '../stats/stats_tiles_grid';
-import { cssColor, opaque, withOpacity } from '../ui/color';
+import { cssColor, withOpacity } from '../ui/color';
 import { translate } from '../ui/i18n/translate';
 import { CountChip, KitButton } from '../ui/components';
 import { KitIcon } from '../ui/icons';
@@ -267,24 +267,8 @@ function OwnActionBar({ width, editing, scrolled, onToggleEdit, onShare, onOpenS
     </button>
   );
   return (
-    // Once the page scrolls under it, the bar stands on a band of its own so the content never shows between its buttons.
-    <div
-      data-testid="own_action_bar"
-      data-scrolled={scrolled ? '1' : '0'}
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        padding: `8px ${side}px`,
-        display: 'flex',
-        gap: 6,
-        pointerEvents: scrolled ? 'auto' : 'none',
-        background: scrolled ? cssColor(opaque(scheme.surfaceContainer)) : 'transparent',
-        boxShadow: scrolled ? '0 2px 8px rgba(0,0,0,0.25)' : 'none',
-        transition: 'background-color 150ms',
-      }}
-    >
+    // The bar itself lets the pointer through to the page; only its buttons take it.
+    <div data-testid="own_action_bar" data-scrolled={scrolled ? '1' : '0'} style={{ position: 'absolute', top: 8, left: side, right: side, display: 'flex', gap: 6, pointerEvents: 'none' }}>
       <div style={{ display: 'flex', gap: 6, pointerEvents: 'auto' }}>
         {button('own_edit_toggle', editing ? 'Готово' : 'Изменить', editing ? 'check' : 'edit', labels.edit, onToggleEdit, editing)}
         {editing && button('own_edit_name', 'Имя и ник', 'badge', labels.name, onEditName)}

@@ -1,6 +1,6 @@
 import { uiLanguage } from '../settings/values';
 import type { ProfileStats } from '../social_base/profile_records';
-import { hourTenths, pluralForm } from '../ui/format';
+import { hourTenthsDown, pluralForm } from '../ui/format';
 import { roundHalfAway } from '../platform/util/round';
 
 /** The board's tile kinds, in their default order. */
@@ -206,12 +206,11 @@ export function percentText(share: number): string {
 
 /**
  * The listened tile's hours as its two runs: whole hours, then the decimal
- * sign, the first decimal and "ч". Both come from one count of tenths, rounded
- * as the library's summary and the week card round, so the same listens read
- * the same hours everywhere.
+ * sign, the first decimal cut off (9.96 h reads 9 and ,9) and "ч". Both come
+ * from one cleaned count of tenths, so 2.3 h is not read as 2.2999… and ",2".
  */
 export function hoursFigureRuns(hours: number, hourUnit: string): { whole: string; rest: string } {
-  const t = hourTenths(hours);
+  const t = hourTenthsDown(hours);
   const sign = uiLanguage.value === 'ru' ? ',' : '.';
   return { whole: formatStatNumber(Math.floor(t / 10), false), rest: `${sign}${t % 10} ${hourUnit}` };
 }
@@ -219,8 +218,8 @@ export function hoursFigureRuns(hours: number, hourUnit: string): { whole: strin
 // ---------------------------------------------------------------- tile contents
 
 const WEEKDAYS_RU = ['пн', 'вт', 'ср', 'чт', 'пт', 'сб', 'вс'];
-// English writes its two-letter weekdays with a capital, where Russian writes them in lower case.
-const WEEKDAYS_EN = ['Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa', 'Su'];
+// The tile's own short labels, in lower case in both languages and never translated.
+const WEEKDAYS_EN = ['mo', 'tu', 'we', 'th', 'fr', 'sa', 'su'];
 
 /** Bar j's weekday: the seven days end on the viewer's today, oldest first. */
 export function weekTileLabels(today: Date): string[] {

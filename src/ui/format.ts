@@ -28,8 +28,20 @@ export function pluralForm(n: number, one: string, few: string, many: string, en
  * not read as 2.2999… Negative and unknown hours count as none.
  */
 export function hourTenths(hours: number): number {
+  return Math.floor(cleanTenths(hours) + 0.5);
+}
+
+/**
+ * Listened hours in whole tenths with the first decimal cut off rather than
+ * rounded (9.96 h is 99 tenths), from the same cleaned value as hourTenths.
+ */
+export function hourTenthsDown(hours: number): number {
+  return Math.floor(cleanTenths(hours));
+}
+
+function cleanTenths(hours: number): number {
   const h = Number.isFinite(hours) ? Math.max(0, hours) : 0;
-  return Math.floor(Math.round(h * 10 * 1e6) / 1e6 + 0.5);
+  return Math.round(h * 10 * 1e6) / 1e6;
 }
 
 /** A count's word in its five forms: Russian one, few and many, then English one and many. */

@@ -5,7 +5,7 @@ import type { Track } from '../core_bridge/records';
 import type { PlayerRig } from '../player/testing';
 import { HomeFeed, homeGreeting, homeLayout, installWaveStartupTiming, unreadBadgeText } from './home_feed';
 import { until, useWaveWorld, wireTrack, wt, type WaveRig } from './testing';
-import { carouselCardLook, carouselCardWidths, carouselHeight } from './wave_carousel';
+import { carouselCardLook, carouselCardWidths } from './wave_carousel';
 import { resetWaveStateValues, waveStateStore } from './wave_state';
 import { playerHooks } from '../player/hooks';
 import { registerWaveWithPlayer } from './register';
@@ -75,19 +75,6 @@ describe('home texts and sizes', () => {
     expect(half.map(([i]) => i)).toEqual([0, 1, 2, 3]);
     expect(half.reduce((s, [, w]) => s + w, 0)).toBeCloseTo(400);
     expect(carouselCardWidths(400, 1, 0)).toEqual([[0, 400]]);
-  });
-
-  // A wide window keeps the phone's card shape: the first card stays about as wide for its height as on a phone.
-  it.each([
-    [380, 128, 128],
-    [400, 128, 128],
-    [500, 128, 160],
-    [930, 128, 243],
-  ])('a carousel %i px wide and %i px tall on a phone is %i px tall', (width, phone, expected) => {
-    expect(carouselHeight(width, phone)).toBe(expected);
-    const shown = Math.min(width, 760);
-    const [[, first]] = carouselCardWidths(shown, 12, 0) as [[number, number]];
-    expect(first / expected).toBeLessThanOrEqual((400 * 0.7) / phone + 0.01);
   });
 
   it('sizes the carousel by the size classes and the width', () => {

@@ -73,27 +73,15 @@ export function WaveCarouselCard({ track, w, h }: { track: Track; w: number; h: 
   );
 }
 
-/** The widest carousel of a phone's width, and the widest any window gets. */
-export const CAROUSEL_PHONE_WIDTH = 400;
+/** The widest the carousel gets in a wide window, so its cards do not stretch into strips. */
 export const CAROUSEL_MAX_WIDTH = 760;
 
-/**
- * The carousel's height at a width: its phone height up to a phone's width,
- * then growing with the width so the cards keep their phone proportions
- * rather than stretching into strips.
- */
-export function carouselHeight(width: number, phoneHeight: number): number {
-  if (width <= CAROUSEL_PHONE_WIDTH) return phoneHeight;
-  return Math.round((phoneHeight * Math.min(width, CAROUSEL_MAX_WIDTH)) / CAROUSEL_PHONE_WIDTH);
-}
-
 /** A horizontal carousel whose visible cards share its width 7 : 2 : 1; it reports the tapped card's index. */
-export function WeightedCarousel({ tracks, height: phoneHeight, onTap }: { tracks: readonly Track[]; height: number; onTap: (index: number) => void }) {
+export function WeightedCarousel({ tracks, height, onTap }: { tracks: readonly Track[]; height: number; onTap: (index: number) => void }) {
   const ref = useRef<HTMLDivElement | null>(null);
   const size = useElementSize(ref);
   const [offset, setOffset] = useState(0);
   const width = size.w;
-  const height = carouselHeight(width, phoneHeight);
   const step = (width * WEIGHTS[0]) / WEIGHT_SUM;
   const cards = carouselCardWidths(width, tracks.length, offset);
   return (

@@ -183,6 +183,8 @@ export interface StartAppOptions {
   prepare?: (server: DevServer) => Promise<void> | void;
   /** Run something on the browser before the first page loads (listen to its console, say). */
   beforeLoad?: (context: BrowserContext) => void;
+  /** Let the browser draw scrollbars, as the app window does (headless hides them by default). */
+  showScrollbars?: boolean;
 }
 
 /**
@@ -204,6 +206,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppRun> {
       executablePath: chromiumPath(),
       headless: true,
       args: chromiumArgs(),
+      ...(options.showScrollbars ? { ignoreDefaultArgs: ['--hide-scrollbars'] } : {}),
     });
     options.beforeLoad?.(context);
     const page = context.pages()[0] ?? (await context.newPage());

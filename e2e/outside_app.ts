@@ -26,6 +26,7 @@ export async function startOutsideApp(options: {
   signUp?: { username: string; password: string };
   prepare?: (server: DevServer) => void;
   beforeLoad?: StartAppOptions['beforeLoad'];
+  showScrollbars?: boolean;
 }): Promise<{ app: AppRun; outside: OutsideStandIns }> {
   let outside: OutsideStandIns | undefined;
   let app: AppRun | undefined;
@@ -37,6 +38,7 @@ export async function startOutsideApp(options: {
         outside = await startOutsideFor(server, options.env);
       },
       beforeLoad: options.beforeLoad,
+      showScrollbars: options.showScrollbars,
     });
     await app.page.setViewportSize(options.viewport);
     if (options.signUp) await registerInUi(app.page, options.signUp.username, options.signUp.password);

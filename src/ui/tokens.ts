@@ -113,3 +113,19 @@ export function dialogTheme(theme: AppTheme): AppTheme {
   };
   return { scheme, cardColor: surfaceContainerColor(s), dialogBackground: card };
 }
+
+export interface ScrollbarColors {
+  readonly thumb: Color;
+  /** The thumb under the pointer or being dragged. */
+  readonly thumbActive: Color;
+  readonly track: Color;
+}
+
+/**
+ * Scrollbars drawn in the theme: a thumb in the outline colour on a track
+ * that lets the page show through, so a scroller reads as part of its surface
+ * and never as the browser's own light bar.
+ */
+export function scrollbarColors(scheme: ColorScheme): ScrollbarColors {
+  return { thumb: opaque(scheme.outline), thumbActive: opaque(scheme.onSurfaceVariant), track: 0x00000000 };
+}

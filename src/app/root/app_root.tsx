@@ -11,6 +11,7 @@ import { installCoverBytesLoader } from '../../ui/cover/provider';
 import { MediaQueryProvider, TextScaleClamp, useMediaQuery } from '../../ui/media_query';
 import { OverlayHost } from '../../ui/overlay';
 import { ThemeProvider } from '../../ui/theme';
+import { applyDocumentTheme } from '../../ui/document_theme';
 import { useObservable } from '../../ui/use_observable';
 import { appThemeDerivesScheme, buildAppTheme, buildDarkThemeFromAccent, defaultAccent, resolveAppTheme, withTranslucentSurfaces, type AppThemeData } from './app_theme';
 import { afterSchemeLibraryLoads, schemeLibraryLoaded } from '../../ui/cover/dynamic_scheme';
@@ -110,6 +111,8 @@ function RootTree({ theme, home }: { theme: AppThemeData; home?: () => ReactNode
     },
     [navigator],
   );
+  // Scrollbars and the browser's own controls are drawn by the document, outside the tree's styles.
+  useLayoutEffect(() => applyDocumentTheme(theme.scheme, theme.brightness), [theme]);
   const instant = quality === 'off';
   // A pushed page paints what the home page stands on: the page colour, or the app background over the opaque surface.
   const pageColor = theme.components.pageBackground;

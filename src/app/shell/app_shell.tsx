@@ -30,6 +30,7 @@ import { startShell, type ShellHandle } from './shell_services';
 import { shellTabs, TabIcon } from './tabs';
 import { shellMessageArea } from './message_area';
 import { afterNextFrame } from '../../ui/after_next_frame';
+import { uiLanguage } from '../../settings/values';
 
 export const TAB_FADE_MS = 110;
 /** How long after the user's last touch, wheel turn or key the pager's scrolling still counts as their swipe. */
@@ -44,6 +45,35 @@ const rootPusher = { push: (build: (pop: (result?: unknown) => void) => ReactNod
 
 function openSettings(checkUpdateOnOpen: boolean): void {
   pushPage((pop) => <SettingsScreen checkUpdateOnOpen={checkUpdateOnOpen} close={pop} nav={appNavigatorKey.current} />);
+}
+
+/** The language the last shell was built in. */
+const FOCUS_SETTLE_FRAMES = 20;
+let shellLanguage: string | null = null;
+
+/**
+ * A language switch builds the whole tree anew on the home page, and the
+ * settings control that held the focus goes with the old one: the focus would
+ * fall to the page's body and the next Tab start from the top. A shell built
+ * in another language than the one before takes the focus onto its selected
+ * tab, where a keyboard user goes on from, unless something has taken it already.
+ */
+function useFocusAfterLanguageSwitch(root: { current: HTMLElement | null }): void {
+  useEffect(() => {
+    const lang = uiLanguage.value;
+    const switched = shellLanguage !== null && shellLanguage !== lang;
+    shellLanguage = lang;
+    if (!switched) return;
+    // The new tree settles over a few frames (a layer may hold the tab bar inert for one): try again until the focus holds.
+    let frames = 0;
+    let cancel = afterNextFrame(function place() {
+      const active = document.activeElement;
+      if (active && active !== document.body && active.isConnected) return;
+      root.current?.querySelector<HTMLElement>('[data-shell-tabs] [role="tab"][aria-selected="true"]')?.focus();
+      if (++frames < FOCUS_SETTLE_FRAMES) cancel = afterNextFrame(place);
+    });
+    return () => cancel();
+  }, [root]);
 }
 
 /** The home page while signed in: the four tabs and the shell's own services. */
@@ -78,6 +108,8 @@ function ShellBody() {
   const pager = useRef<HTMLDivElement | null>(null);
   const wideRef = useRef(wide);
   wideRef.current = wide;
+  const root = useRef<HTMLDivElement | null>(null);
+  useFocusAfterLanguageSwitch(root);
 
   const jump = useCallback((index: number) => {
     const el = pager.current;
@@ -227,7 +259,7 @@ function ShellBody() {
     : { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' };
 
   return (
-    <div data-testid="app_shell" data-layout={wide ? 'wide' : 'narrow'} data-tab={tab} style={shell}>
+    <div ref={root} data-testid="app_shell" data-layout={wide ? 'wide' : 'narrow'} data-tab={tab} style={shell}>
       {wide ? (
         <div
           style={{
@@ -309,7 +341,7 @@ function ShellBody() {
               data-testid="bottom_navigation"
               style={{ height: nav.height, display: 'flex', background: cssColor(scheme.surfaceContainer), alignItems: 'stretch' }}
             >
-              <div role="tablist" aria-label="Voza Rurur" onKeyDown={tabListKeys(tab, shellTabs.length, (i) => void switchTab(i))} style={{ flex: '1 1 auto', display: 'flex', alignItems: 'stretch' }}>
+              <div role="tablist" data-shell-tabs aria-label="Voza Rurur" onKeyDown={tabListKeys(tab, shellTabs.length, (i) => void switchTab(i))} style={{ flex: '1 1 auto', display: 'flex', alignItems: 'stretch' }}>
               {shellTabs.map((t, i) => {
                 const selected = i === tab;
                 const showLabel = nav.labelsShown === 'all' || selected;
@@ -383,6 +415,7 @@ export function SideTabStrip({ current, onSelect, height }: { current: number; o
     <div
       data-testid="side_tab_strip"
       role="tablist"
+      data-shell-tabs
       aria-label="Voza Rurur"
       aria-orientation="vertical"
       onKeyDown={tabListKeys(current, shellTabs.length, onSelect)}

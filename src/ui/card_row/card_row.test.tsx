@@ -46,6 +46,15 @@ describe('card row sizes', () => {
   });
 
   it.each([
+    ['with its tooltip', { playTooltip: 'Слушать' }, 'Слушать'],
+    ['without a tooltip', {}, 'Слушать'],
+    ['without a tooltip while it plays', { playing: true }, 'Пауза'],
+  ])('names its play button %s', (_, props, name) => {
+    const html = renderToStaticMarkup(<CardRow title="Трек" onPlay={() => undefined} {...props} />);
+    expect(/data-testid="card_play"[^>]*aria-label="([^"]*)"/.exec(html)?.[1]).toBe(name);
+  });
+
+  it.each([
     ['https://img.test/a.jpg', true],
     ['http://img.test/a.jpg', true],
     ['file:///home/u/cover.png', true],

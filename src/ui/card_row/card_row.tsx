@@ -180,6 +180,8 @@ export function CardRow(props: CardRowProps) {
           data-testid="card_play"
           data-radius={radius.toFixed(2)}
           title={playTooltip ?? undefined}
+          // A card without a tooltip (the lyric hit) still names its button for a screen reader.
+          aria-label={playTooltip ?? translate(playing ? 'Пауза' : 'Слушать')}
           onPointerDown={stop}
           onClick={(e) => {
             e.stopPropagation();

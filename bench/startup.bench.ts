@@ -5,8 +5,10 @@ import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 
 /**
- * Start-up of the desktop app, cold and warm: page open to the root view
- * (signed out: the sign-in page), each run on a fresh data folder and its
+ * Start-up of the desktop app, cold and warm: page open to the window's
+ * first paint (the launch screen, timed by the paint itself: the load event
+ * comes only after the scripts) and to the root view (signed out: the
+ * sign-in page), each run on a fresh data folder and its
  * browser profile, then the same folder and profile started again (the
  * second and third start, as `npm start` starts the app every day, with
  * what the browser kept: its HTTP and code caches, on the same origin). Each
@@ -73,6 +75,7 @@ async function startOnce(dataDir: string, start: (typeof STARTS)[number], subjec
     const line = new Promise<string>((ok) => page.on('console', (m) => m.text().startsWith('startup: ') && ok(m.text().slice(9))));
     const url = subject === 'app' ? host.launchUrl : `${host.origin}${subject === 'floor' ? FLOOR : BLANK}`;
     const tNav = performance.now();
+    const navAt = performance.timeOrigin + tNav;
     await page.goto(url);
     // Looked for at every frame on each page alike: a locator's wait polls at growing intervals (20, 50,
     // 100 ms ...), which would add up to 100 ms of waiting to one figure and not the other.
@@ -80,6 +83,13 @@ async function startOnce(dataDir: string, start: (typeof STARTS)[number], subjec
     else await page.waitForFunction(() => (document.querySelector('[data-testid="app_root"]')?.getClientRects().length ?? 0) > 0);
     add(`${key} page open`, performance.now() - tNav);
     if (subject !== 'app') return;
+    // The paint's own time stamp, on the wall clock this process shares with the browser.
+    const paintAt = await page.evaluate(() => {
+      const paints = performance.getEntriesByType('paint');
+      const first = paints.find((e) => e.name === 'first-contentful-paint') ?? paints.find((e) => e.name === 'first-paint');
+      return first ? performance.timeOrigin + first.startTime : null;
+    });
+    if (paintAt !== null) add(`${key} first paint`, paintAt - navAt);
     for (const part of (await line).split(' · ')) {
       const m = /^(.+) (\d+)$/.exec(part);
       if (m) add(`${key} timing ${m[1]}`, Number(m[2]));
@@ -118,7 +128,8 @@ const med = (name: string) => median(figures.get(name) ?? [NaN]);
 const load = loadavg()
   .map((v) => v.toFixed(1))
   .join(' ');
-const TARGET = 2.0;
+/** The root view's targets: a fresh profile pays the browser's first-run costs, a second start has its caches. */
+const TARGETS: Record<(typeof STARTS)[number], number | null> = { cold: 2.2, warm: 2.0, 'warm, third start': null };
 for (const start of STARTS) {
   const open = med(`app ${start} page open`);
   const blank = med(`blank ${start} page open`);
@@ -127,10 +138,18 @@ for (const start of STARTS) {
     .filter((k) => k.startsWith(`app ${start} timing `))
     .map((k) => `${k.slice(`app ${start} timing `.length)} ${med(k).toFixed(0)}`)
     .join(' · ');
-  const target = start === 'warm, third start' ? '' : `, target ≤ ${TARGET.toFixed(1)} ×`;
+  const target = TARGETS[start] === null ? '' : `, target ≤ ${TARGETS[start]!.toFixed(1)} ×`;
   console.log(
     `startup page open to root view, ${label}: ${open.toFixed(0)} ms = ${(open / blank).toFixed(2)} × the blank page (${blank.toFixed(0)} ms, its own ${start === 'cold' ? 'fresh profile' : 'profile started again'})${target}; steps ${steps} (medians of ${RUNS} runs)`,
   );
+}
+{
+  const paints = STARTS.map((start) => {
+    const paint = med(`app ${start} first paint`);
+    const blank = med(`blank ${start} page open`);
+    return `${start} ${paint.toFixed(0)} ms = ${(paint / blank).toFixed(2)} × the blank page (${blank.toFixed(0)} ms)`;
+  });
+  console.log(`startup page open to the window's first paint (the launch screen, by its paint): ${paints.join('; ')} (medians of ${RUNS} runs)`);
 }
 for (const start of STARTS) {
   const open = med(`floor ${start} page open`);

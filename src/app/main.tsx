@@ -24,16 +24,18 @@ import { startupTimingText } from './startup_timing';
 import { exposeCoreKvProbe, exposeCoverCacheProbe, exposeOutputProbe } from './window_probe';
 import { exposeRoomTestHooks } from './room_test_hooks';
 import { warmCodeCacheWhenIdle } from '../platform/code_cache_warmup';
+import { speakStartupErrorLanguage, StartupErrorPage, type StartupErrorProps } from './startup_error_page';
 
-/** Shown in place of the app when start-up failed: plain, outside the navigator and the themes. */
-function StartupErrorPage({ step, message }: { step: string; message: string }) {
-  return (
-    <main data-testid="startup_error" style={{ fontFamily: 'system-ui, sans-serif', padding: 32, color: '#eee', background: '#111', minHeight: '100vh', boxSizing: 'border-box' }}>
-      <h1 style={{ fontWeight: 600, fontSize: 22 }}>Voza Rurur</h1>
-      <p>Start-up failed at step “{step}”.</p>
-      <pre style={{ whiteSpace: 'pre-wrap' }}>{message}</pre>
-    </main>
-  );
+/** The launch screen index.html paints leaves in the frame the root view (or the error page) first draws in. */
+function dismissLaunchScreen(): void {
+  document.getElementById('launch')?.remove();
+}
+
+/** The error page in place of the app; the launch screen goes in the same frame. */
+function showStartupError(root: Root, props: StartupErrorProps): void {
+  speakStartupErrorLanguage();
+  flushSync(() => root.render(<StartupErrorPage {...props} />));
+  dismissLaunchScreen();
 }
 
 function describe(e: unknown): { message: string; stack?: string } {
@@ -67,7 +69,7 @@ export async function main(connection?: Promise<HostConnection>, reactDom: Promi
   try {
     p = await createBrowserPlatform({ connection });
   } catch (e) {
-    root.render(<StartupErrorPage step="bridge" message={describe(e).message} />);
+    showStartupError(root, { step: 'bridge', message: describe(e).message });
     return;
   }
   completePlatform(p);
@@ -95,7 +97,10 @@ export async function main(connection?: Promise<HostConnection>, reactDom: Promi
           return ok;
         }),
       // Drawn at once: posted as a task, the render would wait behind the host's answers to the services just started.
-      attachRoot: () => flushSync(() => root.render(<AppRoot />)),
+      attachRoot: () => {
+        flushSync(() => root.render(<AppRoot />));
+        dismissLaunchScreen();
+      },
       afterNextFrame: frame,
       messageArea: () => shellMessageArea,
     });
@@ -108,6 +113,6 @@ export async function main(connection?: Promise<HostConnection>, reactDom: Promi
     const { message, stack } = describe(e instanceof StartupFailure ? e.cause : e);
     // The host logs the step; the window can only say what went wrong.
     p.bridge.call('crash_reports', 'startupFailed', { step, message, stack }).catch(() => undefined);
-    root.render(<StartupErrorPage step={step} message={message} />);
+    showStartupError(root, { step, message });
   }
 }

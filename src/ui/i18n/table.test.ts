@@ -41,22 +41,31 @@ const signOutWarning = ['Выйти без синхронизации?', 'Пос
 const equalizerPresets = ['Без эффектов', 'Бас', 'Вокал', 'Высокие'];
 // Names a screen reader reads for controls that show no text of their own.
 const accessibleNames = ['Позиция трека', 'Показать пароль', 'Скрыть пароль', 'Источник', 'Позиция {n} из {t}', 'Чёрный', 'Белый'];
+// The page a failed start shows: what happened, what to do, and the heading of the details for a report.
+const startupErrorTexts = [
+  'Не удалось запустить приложение',
+  'Это окно не связалось с приложением: его адрес уже открывали (каждый адрес открывается один раз) или приложение закрыто.',
+  'Запустите приложение снова — оно откроет новый адрес.',
+  'Запуск остановился на шаге «{s}».',
+  'Закройте приложение и запустите его снова. Если ошибка повторится, приложите подробности ниже к сообщению об ошибке.',
+  'Подробности для сообщения об ошибке',
+];
 
 describe('translation table', () => {
-  it('holds 1533 entries under unique keys', () => {
+  it('holds 1539 entries under unique keys', () => {
     const written = keysAsWritten(rawTable);
-    expect(written).toHaveLength(1533);
+    expect(written).toHaveLength(1539);
     const seen = new Set<string>();
     const repeated = written.filter((k) => seen.has(k) || !seen.add(k));
     expect(repeated).toEqual([]);
-    expect(table.size).toBe(1533);
+    expect(table.size).toBe(1539);
   });
 
-  it('has exactly the interface texts as keys, byte for byte, plus the import hint, the sign-out warning, the equalizer presets and the controls\' spoken names', () => {
+  it('has exactly the interface texts as keys, byte for byte, plus the import hint, the sign-out warning, the equalizer presets, the controls\' spoken names and the failed start\'s page', () => {
     expect(referenceKeys).toHaveLength(1519);
     const missing = referenceKeys.filter((k) => !table.has(k));
     expect(missing).toEqual([]);
-    const expected = new Set([...referenceKeys, playlistImportLinkHint, ...signOutWarning, ...equalizerPresets, ...accessibleNames]);
+    const expected = new Set([...referenceKeys, playlistImportLinkHint, ...signOutWarning, ...equalizerPresets, ...accessibleNames, ...startupErrorTexts]);
     expect([...table.keys()].filter((k) => !expected.has(k))).toEqual([]);
   });
 

@@ -45,7 +45,8 @@ describe('the core\'s downloads', () => {
     const running = coreDownloadTrack(track.source, track.id);
     const file = offlineFileName(track.source, track.id);
     // half-way (the stand-in holds the body there for 400 ms), only the partial name exists
-    await expect.poll(names, { interval: 10 }).toEqual([file + '.part']);
+    const partial = new RegExp(`^${file.replace(/\.audio$/, '')}\\.[0-9a-f]+\\.audio\\.part$`);
+    await expect.poll(() => names().length === 1 && partial.test(names()[0]), { interval: 10 }).toBe(true);
     await running;
     expect(names()).toEqual([file]);
     const direct = Buffer.from(await (await fetch(`${server.baseUrl}/t/${track.source}/${Buffer.from(track.id).toString('base64url')}`)).arrayBuffer());

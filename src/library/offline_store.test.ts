@@ -138,12 +138,19 @@ describe('index changes', () => {
   it('a write failing half-way leaves the old index whole', async () => {
     await upsertOfflineIndex([yt('a')]);
     const before = readFileSync(indexPath(), 'utf8');
-    // the ".tmp" sibling cannot be made: a folder with a file in it stands there
-    mkdirSync(`${indexPath()}.tmp`);
-    writeFileSync(`${indexPath()}.tmp/x`, 'x');
-    await upsertOfflineIndex([yt('b')]);
-    await removeOfflineIndexEntry('youtube', 'a');
+    // The disk fills up after the write's first bytes: the real writer gets
+    // half the text, then fails as a full disk would.
+    const write = p.files.writeAtomic.bind(p.files);
+    p.files.writeAtomic = async (path, data, ...rest) => {
+      await write(`${path}.half`, String(data).slice(0, String(data).length / 2), ...rest);
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    };
+    await upsertOfflineIndex([yt('b')]).catch(() => {});
+    await removeOfflineIndexEntry('youtube', 'a').catch(() => {});
     expect(readFileSync(indexPath(), 'utf8')).toBe(before);
+    p.files.writeAtomic = write;
+    await upsertOfflineIndex([yt('b')]);
+    expect([...(await readOfflineIndex()).keys()]).toEqual(['youtube:a', 'youtube:b']);
   });
 });
 

@@ -129,8 +129,8 @@ export async function readOfflineIndex(): Promise<Map<string, OfflineIndexEntry>
 export async function writeOfflineIndex(index: Map<string, OfflineIndexEntry>): Promise<void> {
   const path = await offlineIndexFile();
   if (!path) return;
-  // writeAtomic lands the text in "_index.json.tmp" and renames it over, so a
-  // failed write leaves the previous index whole.
+  // writeAtomic lands the text in a temporary beside it and renames it over,
+  // so a failed write leaves the previous index whole.
   await platform().files.writeAtomic(path, JSON.stringify(Object.fromEntries(index)), '.tmp');
 }
 

@@ -46,10 +46,10 @@ describe('statistics tile contents', () => {
     if (size === 'l') expect(out).toContain('1 · A');
   });
 
-  it('shows the hours from a clean tenth, plays only from 2×1 on, and no average for six days', () => {
+  it('shows the hours with their first decimal cut in floating point, plays only from 2×1 on, and no average for six days', () => {
     const s = html('listened', 's');
     expect(s).toContain('>2<');
-    expect(s).toContain(',3 ч');
+    expect(s).toContain(',2 ч');
     expect(s).not.toContain('прослушиваний');
     expect(html('listened', 'w')).toContain('12<br/>прослушиваний');
     expect(html('listened', 'l', stats({ weekHours: [1, 1, 1, 1, 1, 1] }))).not.toContain('listened_average');

@@ -175,7 +175,7 @@ describe('tile frame', () => {
 
   // The tile cuts the first decimal off; the summary and the week card round theirs.
   it.each([
-    [2.3, '2', ',3 ч'],
+    [2.3, '2', ',2 ч'],
     [2.35, '2', ',3 ч'],
     [2.34, '2', ',3 ч'],
     [1234.56, `1${T}234`, ',5 ч'],

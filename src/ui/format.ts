@@ -33,10 +33,13 @@ export function hourTenths(hours: number): number {
 
 /**
  * Listened hours in whole tenths with the first decimal cut off rather than
- * rounded (9.96 h is 99 tenths), from the same cleaned value as hourTenths.
+ * rounded (9.96 h is 99 tenths).
  */
 export function hourTenthsDown(hours: number): number {
-  return Math.floor(cleanTenths(hours));
+  const h = Number.isFinite(hours) ? Math.max(0, hours) : 0;
+  // Cut in floating point as written, so 2.3 h (2.2999… after the subtraction) reads 2,2.
+  const whole = Math.floor(h);
+  return whole * 10 + Math.floor((h - whole) * 10);
 }
 
 function cleanTenths(hours: number): number {

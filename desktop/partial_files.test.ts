@@ -22,7 +22,8 @@ describe('partial files at host start', () => {
     const support = join(root, 'data', 'support');
     const track = offlineFileName('youtube', 'abc');
     const planted = {
-      offline: [track, `${track}.part`, 'notes.part'],
+      // An older writer's partial name, and today's (a random part before the endings).
+      offline: [track, `${track}.part`, `${track.replace(/\.audio$/, '')}.5e4d3c2b1a0f9e8d7c.audio.part`, 'notes.part'],
       stream_cache: [track, `${track}.1f2e3d4c5b6a.part`],
     };
     for (const [dir, names] of Object.entries(planted)) {

@@ -90,7 +90,7 @@ describe('the page’s platform over the bridge', () => {
     expect(result).toEqual({ bytes: [1, 2, 3], kind: 'aborted', timeout: 'timeout' });
   });
 
-  it('opens websockets with headers through the host', async () => {
+  it("opens websockets through the host, the page's headers kept for the configured server alone", async () => {
     const got = await page.evaluate(
       (url) =>
         new Promise<string>((resolve) => {
@@ -105,7 +105,8 @@ describe('the page’s platform over the bridge', () => {
       `${base.replace('http', 'ws')}/ws`,
     );
     expect(got).toBe('echo hi');
-    expect(wsHeaders.at(-1)!.authorization).toBe('Bearer ws-token');
+    // The test's server is an outside service's stand-in here: it gets the socket, never the page's token.
+    expect(wsHeaders.at(-1)!.authorization).toBeUndefined();
   });
 
   it('reads and writes files in the data folder only', async () => {

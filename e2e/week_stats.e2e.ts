@@ -127,16 +127,19 @@ describe('the week page in the desktop app', () => {
     await expect.poll(() => story.getAttribute('data-index')).toBe('1');
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
     await page.getByTestId('year_card').waitFor();
+    // Where no Downloads folder can be made (a file stands in its place): the temporary folder, named in full.
+    rmSync(join(home, 'Downloads'), { recursive: true, force: true });
+    writeFileSync(join(home, 'Downloads'), 'a file in its place');
     await page.getByTestId('year_card_save').click();
     const path = join(app.dataDir, 'temp', 'kivo-music-2026.png');
     await expect.poll(() => page.getByTestId('snack').textContent()).toBe(`Сохранено: ${path}`);
     expect(readFileSync(path).subarray(1, 4).toString()).toBe('PNG');
-    // With a Downloads folder in the home folder, the card goes there.
-    mkdirSync(join(home, 'Downloads'));
+    // With none yet, one is made in the home folder and the card goes there, named as the user knows the folder.
+    rmSync(join(home, 'Downloads'));
     await expect.poll(() => page.getByTestId('year_card_save').isEnabled()).toBe(true);
     await page.getByTestId('year_card_save').click();
     const saved = join(home, 'Downloads', 'kivo-music-2026.png');
-    await expect.poll(() => page.getByTestId('snack').filter({ hasText: saved }).count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('snack').filter({ hasText: 'Сохранено: Загрузки/kivo-music-2026.png' }).count(), { timeout: 10_000 }).toBe(1);
     expect(readFileSync(saved).subarray(1, 4).toString()).toBe('PNG');
     expect(await story.getAttribute('data-layout')).toBe('full');
     await page.setViewportSize({ width: 561, height: 860 });
@@ -145,27 +148,30 @@ describe('the week page in the desktop app', () => {
     await story.waitFor({ state: 'detached' });
   });
 
-  it('saves the week card as kivo-week-<date>.png into Downloads, else the temporary folder, and says where, with no file manager answering', async () => {
+  it('saves the week card as kivo-week-<date>.png into Downloads, made where missing, else the temporary folder, and says where, with no file manager answering', async () => {
     writeFileSync(noFileManager, '');
     try {
       await page.setViewportSize({ width: 420, height: 860 });
       await page.getByTestId('listening_summary_card').click();
       await page.getByTestId('week_stats_screen').waitFor();
       await expect.poll(() => page.getByTestId('week_card').getAttribute('data-total-plays')).toBe('6');
+      // The app's clock stands on the last day of 2026.
+      const name = 'kivo-week-2026-12-31.png';
       const cases = [
-        { downloads: false, folder: join(app.dataDir, 'temp') },
-        { downloads: true, folder: join(home, 'Downloads') },
+        { downloads: 'a file in its place', folder: join(app.dataDir, 'temp'), shown: join(app.dataDir, 'temp', name) },
+        { downloads: 'missing', folder: join(home, 'Downloads'), shown: `Загрузки/${name}` },
+        { downloads: 'there', folder: join(home, 'Downloads'), shown: `Загрузки/${name}` },
       ];
-      for (const { downloads, folder } of cases) {
-        rmSync(join(home, 'Downloads'), { recursive: true, force: true });
-        if (downloads) mkdirSync(join(home, 'Downloads'));
-        // The app's clock stands on the last day of 2026.
-        const path = join(folder, 'kivo-week-2026-12-31.png');
+      for (const { downloads, folder, shown } of cases) {
+        if (downloads !== 'there') rmSync(join(home, 'Downloads'), { recursive: true, force: true });
+        if (downloads === 'a file in its place') writeFileSync(join(home, 'Downloads'), downloads);
+        rmSync(join(folder, name), { force: true });
+        const path = join(folder, name);
         await expect.poll(() => page.getByTestId('week_save').isEnabled()).toBe(true);
         await page.getByTestId('week_save').click();
-        await expect.poll(() => page.getByTestId('snack').filter({ hasText: path }).count(), { timeout: 15_000 }).toBe(1);
+        await expect.poll(() => existsSync(path), { timeout: 15_000 }).toBe(true);
+        await expect.poll(() => page.getByTestId('snack').filter({ hasText: `Сохранено: ${shown}` }).count(), { timeout: 15_000 }).toBeGreaterThan(0);
         expect(await page.getByTestId('snack').filter({ hasText: 'Не получилось' }).count()).toBe(0);
-        expect(await page.getByTestId('snack').filter({ hasText: path }).textContent()).toBe(`Сохранено: ${path}`);
         expect(readFileSync(path).subarray(1, 4).toString()).toBe('PNG');
       }
     } finally {

@@ -4,6 +4,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import type { Clock } from '../../src/platform/clock/contract';
 import { xdgOpen } from '../xdg_open';
 import { deleteQuietly } from './files';
+import { NEW_FILE_FLAGS } from '../../src/platform/files/node';
 
 /** Where the installers put things; every value is a setting that tests move. */
 export interface InstallerSettings {
@@ -150,7 +151,7 @@ export async function copyDebToTmp(settings: InstallerSettings, file: string, ve
   try {
     folder = await fs.mkdtemp(join(resolve(settings.tmpDir), 'vevirevad-update-'));
     const path = join(folder, debFileName(versionCode));
-    const handle = await fs.open(path, 'wx', 0o600);
+    const handle = await fs.open(path, NEW_FILE_FLAGS, 0o600);
     try {
       for await (const chunk of createReadStream(file)) await handle.write(chunk as Buffer);
     } finally {

@@ -44,9 +44,9 @@ describe('the core\'s downloads', () => {
     controls.halfPauseMs = 400;
     const running = coreDownloadTrack(track.source, track.id);
     const file = offlineFileName(track.source, track.id);
-    // half-way (the stand-in holds the body there for 400 ms), only the partial name exists
-    const partial = new RegExp(`^${file.replace(/\.audio$/, '')}\\.[0-9a-f]+\\.audio\\.part$`);
-    await expect.poll(() => names().length === 1 && partial.test(names()[0]), { interval: 10 }).toBe(true);
+    // half-way (the stand-in holds the body there for 400 ms), only a partial name exists: "<name>.<random>.audio.part"
+    const stem = file.replace(/\.audio$/, '');
+    await expect.poll(() => names().map((n) => n.replace(/\.[0-9a-f]{18}\.audio\.part$/, '.<random>.audio.part')), { interval: 10 }).toEqual([`${stem}.<random>.audio.part`]);
     await running;
     expect(names()).toEqual([file]);
     const direct = Buffer.from(await (await fetch(`${server.baseUrl}/t/${track.source}/${Buffer.from(track.id).toString('base64url')}`)).arrayBuffer());

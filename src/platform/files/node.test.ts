@@ -41,6 +41,17 @@ describe('NodeFiles on a real folder', () => {
     expect(readdirSync(root)).toEqual(['keep']);
   });
 
+  it.each([
+    ['a name of 255 bytes', 'a'.repeat(251) + '.png'],
+    ['a Cyrillic name near the limit', 'Ж'.repeat(125) + '.png'],
+  ])('writes %s, whose temporary must be cut to fit the folder', async (_label, name) => {
+    const path = join(root, name);
+    await files.writeAtomic(path, 'whole');
+    await files.writeAtomic(path, 'again', '.part');
+    expect(await files.readText(path)).toBe('again');
+    expect(readdirSync(root)).toEqual([name]);
+  });
+
   it('serializes writes to one path in the order they were made', async () => {
     const path = join(root, 'race.txt');
     const big = (c: string) => c.repeat(256 * 1024);

@@ -9,8 +9,12 @@ const PER_ADDRESS = 1500;
 /** How many of them send a head's bytes slowly instead. */
 const TRICKLING = 20;
 
-/** Opens `count` connections to `address`:`port` that never send a byte, `batch` at a time; each is done once connected or closed. */
-async function idleConnections(address: string, port: number, count: number, batch = 250): Promise<{ sockets: net.Socket[]; closed(): number }> {
+/**
+ * Opens `count` connections to `address`:`port`, `batch` at a time, that
+ * send nothing but what `each` has them send; each is done once connected
+ * or closed.
+ */
+async function connections(address: string, port: number, count: number, each: (s: net.Socket) => void = () => undefined, batch = 250): Promise<{ sockets: net.Socket[]; closed(): number }> {
   const sockets: net.Socket[] = [];
   let closed = 0;
   for (let i = 0; i < count; i += batch) {
@@ -20,6 +24,7 @@ async function idleConnections(address: string, port: number, count: number, bat
         sockets.push(s);
         s.on('error', () => undefined);
         s.once('close', () => closed++);
+        each(s);
         return new Promise<void>((r) => {
           s.once('connect', () => r());
           s.once('close', () => r());
@@ -30,32 +35,12 @@ async function idleConnections(address: string, port: number, count: number, bat
   return { sockets, closed: () => closed };
 }
 
-/**
- * Opens `count` connections that send a request's head a byte at a time,
- * one byte a second, never ending it; each stops sending once closed.
- */
-async function tricklingConnections(address: string, port: number, count: number): Promise<{ sockets: net.Socket[]; closed(): number }> {
+/** Has `s` send a request's head a byte a second, never ending it, until it is closed. */
+function trickle(s: net.Socket): void {
   const head = 'GET / HTTP/1.1\r\nHost: x\r\n';
-  const sockets: net.Socket[] = [];
-  let closed = 0;
-  await Promise.all(
-    Array.from({ length: count }, () => {
-      const s = net.connect(port, address);
-      sockets.push(s);
-      s.on('error', () => undefined);
-      let at = 0;
-      const timer = setInterval(() => s.write(head[at++ % head.length]!), 1000);
-      s.once('close', () => {
-        clearInterval(timer);
-        closed++;
-      });
-      return new Promise<void>((r) => {
-        s.once('connect', () => r());
-        s.once('close', () => r());
-      });
-    }),
-  );
-  return { sockets, closed: () => closed };
+  let at = 0;
+  const timer = setInterval(() => s.write(head[at++ % head.length]!), 1000);
+  s.once('close', () => clearInterval(timer));
 }
 
 /** What a call over the page's bridge came to: its answer, or the error it failed with. */
@@ -85,8 +70,8 @@ describe('a flood of idle connections from another program', () => {
 
       const port = Number(new URL(app.origin).port);
       // Besides the idle ones, a few that keep sending a head they never end, so that no wait for a byte times them out.
-      flood.push(await tricklingConnections('127.0.0.1', port, TRICKLING));
-      flood.push(await idleConnections('127.0.0.1', port, PER_ADDRESS), await idleConnections('::1', port, PER_ADDRESS));
+      flood.push(await connections('127.0.0.1', port, TRICKLING, trickle));
+      flood.push(await connections('127.0.0.1', port, PER_ADDRESS), await connections('::1', port, PER_ADDRESS));
 
       // The page's bridge, open before the flood, answers all along: a call that needs a
       // descriptor may fail for want of one, but it fails as a call, and the host lives on.

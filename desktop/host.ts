@@ -194,12 +194,11 @@ function sameSecret(a: string | undefined, b: string): boolean {
 /**
  * The desktop host: serves the built UI on 127.0.0.1 and ::1, at one port
  * it holds on both, under the data folder's own name under "localhost",
- * holds this launch's
- * token, and answers the bridge and the token-checked routes only for a page
- * that holds it. The token lives in memory only; the page gets it as an
- * HttpOnly cookie, set by the host over its own window's DevTools pipe or,
- * for a browser the host did not start, in exchange for a single-use launch
- * address.
+ * holds this launch's token, and answers the bridge and the token-checked
+ * routes only for a page that holds it. The token lives in memory only; the
+ * page gets it as an HttpOnly cookie, set by the host over its own window's
+ * DevTools pipe or, for a browser the host did not start, in exchange for a
+ * single-use launch address.
  */
 export class Host {
   readonly dataDir: string;
@@ -419,8 +418,9 @@ export class Host {
     server.on('connection', (s) => {
       this.sockets.add(s);
       s.on('close', () => this.sockets.delete(s));
-      // Until its first request; a request's own time is the headers' and the request's limits.
-      s.setTimeout(FIRST_REQUEST_MS, () => s.destroy());
+      // Until its first request (the HTTP server ends a connection whose time is up and that no
+      // request holds); a request's own time is the headers' and the request's limits.
+      s.setTimeout(FIRST_REQUEST_MS);
     });
     server.on('request', (req: IncomingMessage) => req.socket.setTimeout(0));
     server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
@@ -440,7 +440,7 @@ export class Host {
     this.refusedCount++;
     const now = Date.now();
     if (now - this.refusedSince < 60_000) return;
-    this.log(`refused ${what}; ${this.refusedCount} refused since the last such line`);
+    this.log(`refused ${what} (${this.refusedCount} refused since the last such line)`);
     this.refusedSince = now;
     this.refusedCount = 0;
   }

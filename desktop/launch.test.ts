@@ -1,7 +1,7 @@
 import { chmodSync, chownSync, lchownSync, mkdirSync, mkdtempSync, readdirSync, rmSync, realpathSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { checkDataFolder, dataDirFromEnv, UnsafeDataFolderError } from './data_dir';
 import { findChromium, WINDOW_CLASS, windowArgs } from './chromium';
@@ -102,6 +102,39 @@ describe("the data folder's rule", () => {
       expect(statSync(real).mode & 0o777).toBe(0o700);
       expect(await checkDataFolder(real)).toBe(real);
     } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(process.getuid?.() !== 0)('on a machine without ::1', () => {
+  it('the host starts on 127.0.0.1 alone and answers its address there', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'kivo-no-v6-'));
+    const dist = join(root, 'dist');
+    mkdirSync(dist);
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><p>app</p>');
+    // A network of its own whose loopback has IPv6 turned off, as on such a machine.
+    const host = spawn(
+      'unshare',
+      ['-n', 'sh', '-c', `ip link set lo up && sysctl -qw net.ipv6.conf.lo.disable_ipv6=1 && exec "${process.execPath}" --import tsx desktop/main.ts --no-window --dist "${dist}"`],
+      { cwd: join(import.meta.dirname, '..'), env: { ...process.env, KIVO_DATA_DIR: join(root, 'data') }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    let err = '';
+    host.stdout.on('data', (d) => (out += String(d)));
+    host.stderr.on('data', (d) => (err += String(d)));
+    const exited = new Promise((r) => host.once('exit', r));
+    try {
+      await expect.poll(() => out.includes('\n') || host.exitCode !== null, { timeout: 20_000 }).toBe(true);
+      const address = new URL(out.trim());
+      expect(err).toContain(`host listening on ${address.origin}`);
+      // Asked from inside that network, at 127.0.0.1 under the host's own name, as the window asks.
+      const ask = `require('node:http').get({ host: '127.0.0.1', port: ${address.port}, path: '/', headers: { host: '${address.host}' } }, (r) => console.log(r.statusCode)).on('error', (e) => console.log(e.code))`;
+      const answer = spawnSync('nsenter', ['-t', String(host.pid), '-n', process.execPath, '-e', ask], { encoding: 'utf8', timeout: 10_000 });
+      expect(answer.stdout.trim()).toBe('200');
+    } finally {
+      host.kill('SIGTERM');
+      await exited;
       rmSync(root, { recursive: true, force: true });
     }
   });

@@ -3,7 +3,8 @@ import { existsSync } from 'node:fs';
 import { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { AlreadyRunningError, Host } from './host';
-import { AppWindow, CHROMIUM_MISSING, findChromium } from './chromium';
+import { AppWindow, CHROMIUM_MISSING, findChromium, WINDOW_CLASS } from './chromium';
+import { watchWindowGone } from './x11_window';
 import { handOffToRunningApp, reportHandOff } from './services/app_links';
 import { checkDataFolder, dataDirFromEnv, UnsafeDataFolderError } from './data_dir';
 import { setQuitHandler, waitForReplacedHost } from './update/restart';
@@ -174,6 +175,15 @@ if (noWindow) {
     child.kill('SIGTERM');
     setTimeout(() => running() && child.kill('SIGKILL'), 5000).unref();
   };
+  // A window destroyed on the display leaves the browser running with nothing on screen: the app
+  // ends then as it does when the window is closed.
+  if (!headless) {
+    const stopWatching = watchWindowGone(child.pid!, WINDOW_CLASS, () => {
+      host.log('the window was destroyed on the display');
+      stopWindow?.();
+    });
+    child.once('exit', stopWatching);
+  }
   // After an update's restart the window closes as a user's close does; the host follows it.
   setQuitHandler(stopWindow);
   process.on('exit', () => running() && child.kill('SIGKILL'));

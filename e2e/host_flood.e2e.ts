@@ -6,9 +6,15 @@ import { startApp } from './harness';
 
 /** How many idle connections the flood opens on each loopback address. */
 const PER_ADDRESS = 1500;
+/** How many of them send a head's bytes slowly instead. */
+const TRICKLING = 20;
 
-/** Opens `count` connections to `address`:`port` that never send a byte, `batch` at a time; each is done once connected or closed. */
-async function idleConnections(address: string, port: number, count: number, batch = 250): Promise<{ sockets: net.Socket[]; closed(): number }> {
+/**
+ * Opens `count` connections to `address`:`port`, `batch` at a time, that
+ * send nothing but what `each` has them send; each is done once connected
+ * or closed.
+ */
+async function connections(address: string, port: number, count: number, each: (s: net.Socket) => void = () => undefined, batch = 250): Promise<{ sockets: net.Socket[]; closed(): number }> {
   const sockets: net.Socket[] = [];
   let closed = 0;
   for (let i = 0; i < count; i += batch) {
@@ -18,6 +24,7 @@ async function idleConnections(address: string, port: number, count: number, bat
         sockets.push(s);
         s.on('error', () => undefined);
         s.once('close', () => closed++);
+        each(s);
         return new Promise<void>((r) => {
           s.once('connect', () => r());
           s.once('close', () => r());
@@ -26,6 +33,14 @@ async function idleConnections(address: string, port: number, count: number, bat
     );
   }
   return { sockets, closed: () => closed };
+}
+
+/** Has `s` send a request's head a byte a second, never ending it, until it is closed. */
+function trickle(s: net.Socket): void {
+  const head = 'GET / HTTP/1.1\r\nHost: x\r\n';
+  let at = 0;
+  const timer = setInterval(() => s.write(head[at++ % head.length]!), 1000);
+  s.once('close', () => clearInterval(timer));
 }
 
 /** What a call over the page's bridge came to: its answer, or the error it failed with. */
@@ -40,7 +55,7 @@ const ROUND_TRIP = `(async () => {
 })()`;
 
 describe('a flood of idle connections from another program', () => {
-  it("leaves the host serving its page's bridge, sheds every idle connection, and the page loads again after", async () => {
+  it("leaves the host serving its page's bridge, sheds every idle or trickling connection, and the page loads again after", async () => {
     const app = await startApp();
     const flood: Array<{ sockets: net.Socket[]; closed(): number }> = [];
     try {
@@ -54,7 +69,9 @@ describe('a flood of idle connections from another program', () => {
       expect(spawnSync('prlimit', [`--pid=${pid}`, `--nofile=${open + 300}:${open + 300}`]).status).toBe(0);
 
       const port = Number(new URL(app.origin).port);
-      flood.push(await idleConnections('127.0.0.1', port, PER_ADDRESS), await idleConnections('::1', port, PER_ADDRESS));
+      // Besides the idle ones, a few that keep sending a head they never end, so that no wait for a byte times them out.
+      flood.push(await connections('127.0.0.1', port, TRICKLING, trickle));
+      flood.push(await connections('127.0.0.1', port, PER_ADDRESS), await connections('::1', port, PER_ADDRESS));
 
       // The page's bridge, open before the flood, answers all along: a call that needs a
       // descriptor may fail for want of one, but it fails as a call, and the host lives on.
@@ -63,7 +80,7 @@ describe('a flood of idle connections from another program', () => {
       expect(app.host.process.exitCode).toBeNull();
 
       // Every idle connection is ended by the host, though the program that opened them keeps them.
-      await expect.poll(() => flood.reduce((n, f) => n + f.closed(), 0), { timeout: 60_000 }).toBe(2 * PER_ADDRESS);
+      await expect.poll(() => flood.reduce((n, f) => n + f.closed(), 0), { timeout: 60_000 }).toBe(2 * PER_ADDRESS + TRICKLING);
       expect(await page.evaluate(ROUND_TRIP)).toBe('ok 1,2,3');
       await page.reload();
       await page.locator('#state').getByText('ready').waitFor();

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +19,14 @@ function npmStart(dataDir: string, args: string[], env: Record<string, string> =
   let err = '';
   child.stderr!.on('data', (d) => (err += String(d)));
   return { child, err: () => err, exited: new Promise((r) => child.once('exit', r)) };
+}
+
+/** Stops a start (SIGTERM, as a user's terminal does) and waits until every process it began has ended. */
+async function stopped(run: ReturnType<typeof npmStart>): Promise<void> {
+  const tree = processTree(run.child.pid!);
+  run.child.kill('SIGTERM');
+  await run.exited;
+  await expect.poll(() => stillRunning(tree), { timeout: 30_000 }).toEqual([]);
 }
 
 /** The one mapped window of `wmClass` once its page has painted (more than a blank window's few colours), with its pixels. */
@@ -73,13 +81,37 @@ describe('npm start under a display', () => {
       expect(windowsOfClass(display, WINDOW_CLASS)).toHaveLength(1);
     } finally {
       plain?.kill('SIGKILL');
-      const tree = processTree(start.child.pid!);
-      start.child.kill('SIGTERM');
-      await start.exited;
-      await expect.poll(() => stillRunning(tree), { timeout: 30_000 }).toEqual([]);
+      await stopped(start);
       await display.stop();
       rmSync(dataDir, { recursive: true, force: true });
       rmSync(reference, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the app window destroyed on the display', () => {
+  it('ends every process the start began, as a close of the window does, and the next start shows a window again', async () => {
+    const display = await startXvfb(1400, 1000);
+    const dataDir = mkdtempSync(join(tmpdir(), 'kivo-window-gone-'));
+    const first = npmStart(dataDir, [], { DISPLAY: display.name });
+    let second: ReturnType<typeof npmStart> | null = null;
+    try {
+      const { win } = await paintedWindow(display, WINDOW_CLASS, first.err);
+      await expect.poll(() => first.err(), { timeout: 60_000 }).toContain('window signed in');
+      const tree = processTree(first.child.pid!);
+      // What a tool or a window manager does: the window is destroyed under the browser, which runs on.
+      expect(spawnSync('xdotool', ['windowclose', win.id], { env: { ...process.env, DISPLAY: display.name } }).status).toBe(0);
+      await expect.poll(() => stillRunning(tree).map((pid) => `${pid} ${commandLine(pid)}`), { timeout: 5_000 }).toEqual([]);
+      expect(await first.exited).toBe(0);
+      expect(first.err()).toContain('the window was destroyed on the display');
+
+      second = npmStart(dataDir, [], { DISPLAY: display.name });
+      await paintedWindow(display, WINDOW_CLASS, second.err);
+      expect(second.err()).not.toContain('brought to the front');
+    } finally {
+      for (const run of [first, second]) if (run) await stopped(run);
+      await display.stop();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

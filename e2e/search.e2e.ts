@@ -172,10 +172,14 @@ describe('the search tab', () => {
     await field().fill('rain on the roof');
     await field().press('Enter');
     const hit = screen().getByTestId('lyric_hit');
-    await expect.poll(() => hit.innerText().catch(() => ''), { timeout: 20_000 }).toContain('Copper Rain');
-    await screen().getByTestId('search_progress').waitFor({ state: 'detached', timeout: 20_000 });
+    // The last case's hit and results for a query of the same words may still stand until this
+    // query's answers replace them: wait for this query's end, not for a hit that is already there.
+    const settled = async () =>
+      (await screen().getByTestId('search_progress').count()) === 0 &&
+      (await screen().getByTestId('search_results').count()) === 0 &&
+      (await hit.innerText().catch(() => '')).includes('Copper Rain');
     // No title holds the words: the track search found nothing, and only the hit speaks for the query.
-    expect(await screen().getByTestId('search_results').count()).toBe(0);
+    await expect.poll(settled, { timeout: 20_000 }).toBe(true);
     expect(await screen().getByText('Ничего не нашлось').count()).toBe(0);
   });
 

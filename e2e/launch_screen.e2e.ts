@@ -60,20 +60,24 @@ async function launchLog(page: Page): Promise<LaunchLog> {
   return page.evaluate(() => (window as unknown as { launchLog: LaunchLog }).launchLog);
 }
 
-/** The checks both starts share: the first paint is the launch screen alone, and the root view takes its place in one step on its colour. */
-function expectLaunchThenRoot(log: LaunchLog): { beforeRoot: Shown[]; afterRoot: Shown[] } {
-  const firstRoot = log.shown.findIndex((s) => s.root);
-  expect(firstRoot, JSON.stringify(log.shown)).toBeGreaterThan(0);
-  const beforeRoot = log.shown.slice(0, firstRoot);
-  const afterRoot = log.shown.slice(firstRoot);
-  // Nothing of the app before the root view: the launch screen from the page's start until the root view replaces it.
-  for (const s of beforeRoot) expect(s, JSON.stringify(log.shown)).toMatchObject({ launch: true, root: false, login: false, shell: false });
-  expect(afterRoot.every((s) => !s.launch && s.root), JSON.stringify(log.shown)).toBe(true);
-  // The first paint with content came before the root view, so it showed the launch screen.
-  expect(log.firstContentfulPaint!).toBeLessThan(afterRoot[0]!.at);
+/**
+ * The checks both starts share: the first paint is the launch screen alone; while the launch screen is
+ * there it is all the window shows (under it, or over a root view still waiting for its home screen); it
+ * goes in one step, and the root view it leaves stands on its colour.
+ */
+function expectLaunchThenRoot(log: LaunchLog): { whileLaunch: Shown[]; afterLaunch: Shown[] } {
+  const gone = log.shown.findIndex((s) => !s.launch);
+  expect(gone, JSON.stringify(log.shown)).toBeGreaterThan(0);
+  const whileLaunch = log.shown.slice(0, gone);
+  const afterLaunch = log.shown.slice(gone);
+  expect(whileLaunch[0], JSON.stringify(log.shown)).toMatchObject({ launch: true, root: false, login: false, shell: false });
+  expect(afterLaunch.every((s) => !s.launch && s.root), JSON.stringify(log.shown)).toBe(true);
+  // The first paint with content came before any root view, so it showed the launch screen.
+  const firstRoot = log.shown.find((s) => s.root)!;
+  expect(log.firstContentfulPaint!).toBeLessThan(firstRoot.at);
   // Same background across the change: nothing flashes.
-  expect(afterRoot[0]!.rootBackground).toBe(beforeRoot[0]!.launchBackground);
-  return { beforeRoot, afterRoot };
+  expect(afterLaunch[0]!.rootBackground).toBe(whileLaunch[0]!.launchBackground);
+  return { whileLaunch, afterLaunch };
 }
 
 describe('the window from its first paint to the root view', () => {
@@ -87,21 +91,24 @@ describe('the window from its first paint to the root view', () => {
 
   it('paints the launch screen first and, signed out, goes from it straight to the sign-in screen', async () => {
     await app.page.getByTestId('login-screen').waitFor();
-    const { afterRoot } = expectLaunchThenRoot(await launchLog(app.page));
-    expect(afterRoot.some((s) => s.shell)).toBe(false);
-    expect(afterRoot.at(-1)!.login).toBe(true);
+    const log = await launchLog(app.page);
+    const { afterLaunch } = expectLaunchThenRoot(log);
+    expect(afterLaunch[0]!.login, JSON.stringify(log.shown)).toBe(true);
+    expect(log.shown.some((s) => s.shell)).toBe(false);
   });
 
-  it('signed in, goes from the launch screen to the shell and never shows the sign-in screen', async () => {
+  it('signed in, goes from the launch screen to the drawn shell and never shows the sign-in screen', async () => {
     await registerInUi(app.page, 'launch_screen_user', 'launch-screen-password');
     await app.context.close();
     await app.host.stop();
     const run = await relaunchApp(app, { env, prepare: async (context) => void (await context.addInitScript(recordLaunch)) });
     try {
       await run.page.getByTestId('app_shell').waitFor();
-      const { afterRoot } = expectLaunchThenRoot(await launchLog(run.page));
-      expect(afterRoot.some((s) => s.login), JSON.stringify(afterRoot)).toBe(false);
-      expect(afterRoot.at(-1)!.shell).toBe(true);
+      const log = await launchLog(run.page);
+      const { afterLaunch } = expectLaunchThenRoot(log);
+      // The launch screen goes only once the shell is there to take its place.
+      expect(afterLaunch[0]!.shell, JSON.stringify(log.shown)).toBe(true);
+      expect(log.shown.some((s) => s.login), JSON.stringify(log.shown)).toBe(false);
     } finally {
       await run.stop();
     }

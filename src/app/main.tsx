@@ -31,6 +31,29 @@ function dismissLaunchScreen(): void {
   document.getElementById('launch')?.remove();
 }
 
+/**
+ * Keeps the launch screen over the root view until `ready` has settled and the root view's content has
+ * changed after it (the home screen's own commit, which may wait for chunks of its own as well), so that
+ * the frame that first shows the root view already shows its home screen.
+ */
+function holdLaunchScreenOver(container: HTMLElement, ready: Promise<unknown>): void {
+  document.getElementById('launch')?.classList.add('over');
+  let settled = false;
+  const done = () => {
+    observer.disconnect();
+    dismissLaunchScreen();
+  };
+  const observer = new MutationObserver(() => {
+    if (settled) done();
+  });
+  observer.observe(container, { childList: true, subtree: true });
+  // A chunk that failed to load leaves the root view to say so.
+  ready.then(
+    () => (settled = true),
+    () => done(),
+  );
+}
+
 /** The error page in place of the app; the launch screen goes in the same frame. */
 function showStartupError(root: Root, props: StartupErrorProps): void {
   speakStartupErrorLanguage();
@@ -99,7 +122,13 @@ export async function main(connection?: Promise<HostConnection>, reactDom: Promi
       // Drawn at once: posted as a task, the render would wait behind the host's answers to the services just started.
       attachRoot: () => {
         flushSync(() => root.render(<AppRoot />));
-        dismissLaunchScreen();
+        // Signed in, the shell's chunk may still be on its way: until the shell has drawn, the window keeps
+        // showing the launch screen rather than the root view's bare background.
+        if (signedIn && !shellLoaded()) {
+          holdLaunchScreenOver(container, loadShell());
+        } else {
+          dismissLaunchScreen();
+        }
       },
       afterNextFrame: frame,
       messageArea: () => shellMessageArea,

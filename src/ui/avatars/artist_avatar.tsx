@@ -49,12 +49,32 @@ export function requestArtistAvatar(name: string): void {
   });
 }
 
-// Made at the first initial: building a segmenter loads the locale's break rules, tens of milliseconds.
+// Made at the first initial that needs one: building a segmenter loads the locale's break rules, tens of
+// milliseconds (on the shell's first render, where the first avatars are drawn).
 let segmenter: Intl.Segmenter | null | undefined;
+
+/** A letter or digit that is a whole grapheme alone (no Hangul jamo, which join with their neighbours). */
+const SIMPLE_START = /^[\p{L}\p{N}]$/u;
+/**
+ * What may join the character before it into one grapheme: marks, joiners, selectors, emoji modifiers,
+ * tags, Hangul jamo (after a syllable) and the two letters that are spacing marks (Thai and Lao "am").
+ */
+const EXTENDS = /^[\p{M}\u200c\u200d\ufe00-\ufe0f\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}\u{e0100}-\u{e01ef}\u1100-\u11ff\ua960-\ua97f\ud7b0-\ud7ff\u0e33\u0eb3]$/u;
+const JAMO = /^[\u1100-\u11ff\ua960-\ua97f\ud7b0-\ud7ff]$/u;
+
+/** The first grapheme of `text` when it is one plain letter or digit that the next character cannot join, else null. */
+function plainFirstGrapheme(text: string): string | null {
+  const head = String.fromCodePoint(text.codePointAt(0)!);
+  if (!SIMPLE_START.test(head) || JAMO.test(head)) return null;
+  const after = text.codePointAt(head.length);
+  return after === undefined || !EXTENDS.test(String.fromCodePoint(after)) ? head : null;
+}
 
 /** The first whole grapheme of a text in upper case; "?" for an empty text. */
 export function avatarInitial(text: string): string {
   if (!text) return '?';
+  const plain = plainFirstGrapheme(text);
+  if (plain) return plain.toUpperCase();
   segmenter ??= typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
   const first = segmenter ? (segmenter.segment(text)[Symbol.iterator]().next().value?.segment ?? '') : Array.from(text)[0] ?? '';
   return first ? first.toUpperCase() : '?';

@@ -74,8 +74,26 @@ describe('artist avatar lookups', () => {
     ['👩‍🎤 Singer', '👩‍🎤'],
     ['e\u0301cole', 'E\u0301'],
     ['', '?'],
+    ['x', 'X'],
+    ['7 Seconds', '7'],
+    ['𝔄lpha', '𝔄'],
+    ['\u1112\u1161\u11ab', '\u1112\u1161\u11ab'],
+    ['\ud55c\u11ab', '\ud55c\u11ab'],
+    ['\u0e01\u0e33', '\u0e01\u0e33'],
+    ['\u0915\u094d\u0937', '\u0915\u094d\u0937'],
+    ['a\u200dz', 'A\u200d'],
+    ['🇷🇺 Band', '🇷🇺'],
   ])('the initial of %j is %j', (name, initial) => {
     expect(avatarInitial(name)).toBe(initial);
+  });
+
+  it('answers as the grapheme segmenter does for every first letter it takes without one', () => {
+    const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    const names = ['Кино', 'ёлка', 'Zaz', 'Ünal', 'ßigma', 'ǅemal', '一二', 'ꙮ', '\u0e01\u0e32', 'a\u0308b', 'n\ufe0fx', 'ab'];
+    for (const name of names) {
+      const first = segmenter.segment(name)[Symbol.iterator]().next().value!.segment;
+      expect(avatarInitial(name), name).toBe(first.toUpperCase());
+    }
   });
 
   it('shows the initial until an address is known', () => {

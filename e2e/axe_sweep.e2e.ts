@@ -79,7 +79,8 @@ async function walkScreens(page: Page, wide: boolean, lang: 'ru' | 'en'): Promis
   const out: Walk = { axe: {}, weakRings: {} };
   const check = async (screen: string, ringsAlso: string[] = []) => {
     await untilStill(page);
-    const found = await seriousFindings(page, WCAG);
+    // Besides the WCAG rules: every part of the page stands in a landmark.
+    const found = [...(await seriousFindings(page, WCAG)), ...(await seriousFindings(page, undefined, ['region']))];
     if (found.length > 0) out.axe[screen] = found;
     const weak = (await focusRings(page, ringsAlso)).filter((r) => r.changed <= RING_SHARE);
     if (weak.length > 0) out.weakRings[screen] = weak;

@@ -1,36 +1,13 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { FIXTURE_TRACKS } from '../devserver/fixtures/catalog';
+import { seriousFindings, type Found } from './axe';
 import { registerInUi } from './harness';
 import { outsideAppForFile } from './outside_app';
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-interface Found {
-  rule: string;
-  impact: string;
-  nodes: string[];
-}
 declare const window: {
   kivoRoom: { create(): Promise<string | null> };
   __weekReview: { seed(log: unknown[]): Promise<void>; openDialog(width?: number): void };
 };
-declare const axe: {
-  run(context: Document, options: object): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: string[]; html: string }> }> }>;
-};
-
-/** The serious and critical findings of axe-core on what the window shows now. */
-async function seriousFindings(page: Page): Promise<Found[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const r = await axe.run(document, { resultTypes: ['violations'] });
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ rule: v.id, impact: v.impact!, nodes: v.nodes.slice(0, 6).map((n) => `${n.target.join(' ')}  ${n.html.slice(0, 160)}`) }));
-  });
-}
 
 describe('axe-core on the main screens', () => {
   const bed = outsideAppForFile({ viewport: { width: 1280, height: 800 } });

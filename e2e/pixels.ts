@@ -61,3 +61,39 @@ export async function probeAt(page: Page, x: number, y: number): Promise<string>
   return `#${hex(rgba[0]!)}${hex(rgba[1]!)}${hex(rgba[2]!)}`;
 }
 
+
+/**
+ * Waits until nothing on the page moves: no finite animation runs and no
+ * element with a test id changes its box for a dozen frames. A sheet or page
+ * still moving in would put what a screenshot samples somewhere else.
+ */
+export async function untilStill(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((done) => {
+        const rects = () => Array.from(document.querySelectorAll('[data-testid]'), (e) => JSON.stringify(e.getBoundingClientRect())).join();
+        const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+        if (moving) return done(false);
+        const before = rects();
+        let frames = 0;
+        const next = () => (rects() !== before ? done(false) : ++frames === 12 ? done(true) : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+    undefined,
+    { polling: 100 },
+  );
+}
+
+/**
+ * Waits until the element with `testId` is drawn whole: fully opaque through
+ * all its ancestors and at its own size. A layer that fades and grows in from
+ * script pauses between steps, which a check for stillness can take for its end.
+ */
+export async function untilShownWhole(page: Page, testId: string): Promise<void> {
+  await page.waitForFunction((id) => {
+    const el = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+    let opacity = 1;
+    for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+    return !!el && opacity === 1 && Math.abs(el.getBoundingClientRect().width - el.offsetWidth) < 0.5;
+  }, testId);
+}

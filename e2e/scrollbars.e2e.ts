@@ -5,7 +5,7 @@ import { colorBlue, colorGreen, colorRed, type Color } from '../src/settings/pre
 import { scrollbarColors } from '../src/ui/tokens';
 import { showTab } from './harness';
 import { outsideAppForFile } from './outside_app';
-import { decodePng } from './pixels';
+import { decodePng, untilShownWhole, untilStill } from './pixels';
 
 type Rgb = [number, number, number];
 const rgbOf = (c: Color): Rgb => [colorRed(c), colorGreen(c), colorBlue(c)];
@@ -28,22 +28,7 @@ interface Bar {
  * first, so a classic bar's arrow button stands where the thumb would start.
  */
 async function verticalBars(page: Page): Promise<Bar[]> {
-  // A sheet or page still moving in would put its bar somewhere else by the time of the screenshot:
-  // wait for a dozen frames in which nothing moves.
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((done) => {
-        const rects = () => Array.from(document.querySelectorAll('[data-testid]'), (e) => JSON.stringify(e.getBoundingClientRect())).join();
-        const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
-        if (moving) return done(false);
-        const before = rects();
-        let frames = 0;
-        const next = () => (rects() !== before ? done(false) : ++frames === 12 ? done(true) : requestAnimationFrame(next));
-        requestAnimationFrame(next);
-      }),
-    undefined,
-    { polling: 100 },
-  );
+  await untilStill(page);
   return page.evaluate(() => {
     const out: Bar[] = [];
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('*'))) {
@@ -147,6 +132,7 @@ describe('scrollbars in the window, under a light system theme', () => {
     await page.getByTestId('dock_art').click();
     await page.locator('[data-testid="full_player"][data-leaving="0"]').waitFor();
     await page.getByTestId('up_next_list').waitFor();
+    await untilShownWhole(page, 'full_player_content');
     await look('full player');
     await page.getByTestId('full_player_collapse').click();
     await page.getByTestId('full_player').waitFor({ state: 'detached' });

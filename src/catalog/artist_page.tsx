@@ -170,7 +170,7 @@ export function ArtistScreen({
   );
 
   let list: ReactNode;
-  if (lookup.state === 'waiting') list = <div role="progressbar" style={{ padding: 24, textAlign: 'center' }}>…</div>;
+  if (lookup.state === 'waiting') list = <div role="progressbar" aria-label={translate('Загрузка')} style={{ padding: 24, textAlign: 'center' }}>…</div>;
   else if (lookup.state === 'failed')
     list = (
       <div data-testid="artist_error" style={{ padding: 24, textAlign: 'center', color: cssColor(scheme.onSurfaceVariant) }}>

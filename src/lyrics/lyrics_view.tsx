@@ -234,7 +234,7 @@ function ReloadButton({ busy, onTap }: { busy: boolean; onTap: () => void }) {
         style={{ display: 'inline-flex', alignItems: 'center', gap: 6, padding: '6px 14px', borderRadius: 999, border: 'none', font: 'inherit', fontSize: 13, fontWeight: 600, cursor: busy ? 'default' : 'pointer', background: cssColor(scheme.surfaceContainerHighest), color: cssColor(scheme.onSurface) }}
       >
         {busy ? (
-          <span role="progressbar" style={{ width: 12, height: 12, borderRadius: '50%', border: `2px solid ${cssColor(scheme.onSurfaceVariant)}`, borderTopColor: 'transparent', animation: 'kit-spin 0.9s linear infinite' }} />
+          <span role="progressbar" aria-label={translate('Загрузка')} style={{ width: 12, height: 12, borderRadius: '50%', border: `2px solid ${cssColor(scheme.onSurfaceVariant)}`, borderTopColor: 'transparent', animation: 'kit-spin 0.9s linear infinite' }} />
         ) : (
           <span aria-hidden style={{ fontSize: 14 }}>⟳</span>
         )}

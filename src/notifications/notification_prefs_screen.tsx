@@ -85,7 +85,7 @@ export function NotificationPrefsScreen({ close, nav = null }: { close: () => vo
       {!signedIn ? (
         centred(translate('Войди в аккаунт, чтобы получать уведомления'), 'prefs_signed_out')
       ) : !prefs ? (
-        centred(<span role="progressbar">…</span>, 'prefs_loading')
+        centred(<span role="progressbar" aria-label={translate('Загрузка')}>…</span>, 'prefs_loading')
       ) : (
         <>
           <SettingsSection title={translate('Оповещения')}>

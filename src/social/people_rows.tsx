@@ -80,7 +80,7 @@ export function ProgressRing({ size = 22 }: { size?: number }) {
   const scheme = useColorScheme();
   return (
     <div
-      role="progressbar"
+      role="progressbar" aria-label={translate('Загрузка')}
       data-testid="row_busy"
       style={{ width: size, height: size, boxSizing: 'border-box', borderRadius: '50%', border: `2.5px solid ${cssColor(scheme.surfaceContainerHighest)}`, borderTopColor: cssColor(scheme.primary), animation: 'kit-spin 0.9s linear infinite', flex: 'none' }}
     >

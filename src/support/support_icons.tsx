@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { translate } from '../ui/i18n/translate';
 
 /** Outline glyphs of the support screens, drawn on a 24-unit grid. */
 const paths = {
@@ -40,7 +41,7 @@ export function SupportIcon({ name, size = 20, color, style }: { name: SupportIc
 export function ButtonSpinner({ color, size = 16 }: { color: string; size?: number }) {
   return (
     <span
-      role="progressbar"
+      role="progressbar" aria-label={translate('Загрузка')}
       style={{ display: 'inline-block', width: size, height: size, borderRadius: '50%', border: `2px solid transparent`, borderTopColor: color, borderRightColor: color, animation: 'kivo-support-spin 0.8s linear infinite', flex: 'none' }}
     >
       <style>{'@keyframes kivo-support-spin { to { transform: rotate(360deg); } }'}</style>

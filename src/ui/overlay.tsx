@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState
 import { createPortal } from 'react-dom';
 import { BehaviorSubject } from 'rxjs';
 import { hasPlatform, platform } from '../platform/platform';
-import { cssColor, withOpacity, type Color } from './color';
+import { cssColor, opaque, withOpacity, type Color } from './color';
 import { afterThisEvent, canTakeFocusBack, focusIsLost, focusQuietly, initialFocusTarget, isTextField, keepFocusOffBody, keepTabInside, nameDialog, tabStops } from './focus';
 import { useObservable } from './use_observable';
 import { ThemeProvider, useAppTheme, appFontFamily, type AppTheme } from './theme';
@@ -159,13 +159,23 @@ function escapeIsBack(e: KeyboardEvent): boolean {
 /** The mouse's back button. */
 const BACK_BUTTON = 3;
 
-/** The focus ring of every control, in the theme's colours; a layer focused as a whole shows none. */
-function FocusStyle({ color }: { color: Color }) {
+/**
+ * The focus ring of every control, in the theme's colours; a layer focused as a
+ * whole shows none. A positioned control that fills a clipping box (a cover, a
+ * carousel card) marks itself "inset": a ring outside it would be cut away, and
+ * one inside drawn as an outline would lie under its picture; its inner edge in
+ * the page colour keeps it seen on a picture of the ring's own colour. A control whose
+ * card sits inside a margin gives the card's box as "--focus-ring-inset" and
+ * "--focus-ring-radius".
+ */
+function FocusStyle({ color, contrast }: { color: Color; contrast: Color }) {
   const ring = cssColor(color);
   return (
     <style>
       {`:focus-visible { outline: 2px solid ${ring} !important; outline-offset: 2px; }
 input:focus-visible, textarea:focus-visible, [contenteditable]:focus-visible { outline-offset: 0; }
+[data-focus-ring="inset"]:focus-visible { outline: none !important; }
+[data-focus-ring="inset"]:focus-visible::after { content: ""; position: absolute; inset: var(--focus-ring-inset, 0); border: 3px solid ${ring}; box-shadow: inset 0 0 0 2px ${cssColor(opaque(contrast))}; border-radius: var(--focus-ring-radius, inherit); pointer-events: none; z-index: 1; }
 [tabindex="-1"]:focus-visible, [data-dialog-id]:focus-visible, [data-testid="pushed_page_body"]:focus-visible { outline: none !important; }`}
     </style>
   );
@@ -366,7 +376,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   }, [open]);
   return (
     <MessageHost>
-      <FocusStyle color={theme.scheme.primary} />
+      <FocusStyle color={theme.scheme.primary} contrast={theme.scheme.surface} />
       <LiveRegion />
       <div style={{ display: 'contents' }} inert={dialogTop} data-testid="overlay_content">
         {children}

@@ -5,6 +5,7 @@ import { useScreenMetrics, useMediaQueryOrNull, useTextScale, TextScaleClamp } f
 import { useColorScheme } from './theme';
 import { ScreenMetrics } from './screen_metrics';
 import { useElementSize } from './use_element_size';
+import { translate } from './i18n/translate';
 
 const css = cssColor;
 
@@ -187,7 +188,7 @@ export function LoadingPane() {
   return (
     <div style={{ padding: 28, display: 'flex', justifyContent: 'center' }}>
       <div
-        role="progressbar"
+        role="progressbar" aria-label={translate('Загрузка')}
         style={{
           width: 36,
           height: 36,

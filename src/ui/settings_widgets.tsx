@@ -4,6 +4,7 @@ import { IconBadge, ListRow, Switch } from './components';
 import { useMediaQueryOrNull } from './media_query';
 import { useColorScheme } from './theme';
 import { BackButton } from './back_button';
+import { translate } from './i18n/translate';
 
 /** The settings pages' outline glyphs on a 24-unit grid. */
 const paths = {
@@ -148,7 +149,7 @@ export function TonalButton({ label, onTap, testId, disabled = false }: { label:
 export function ProgressRing({ size = 22 }: { size?: number }) {
   const scheme = useColorScheme();
   return (
-    <span role="progressbar" style={{ display: 'inline-block', width: size, height: size, boxSizing: 'border-box', borderRadius: '50%', border: `2px solid transparent`, borderTopColor: cssColor(scheme.primary), borderRightColor: cssColor(scheme.primary), animation: 'kivo-settings-spin 0.8s linear infinite', flex: 'none' }}>
+    <span role="progressbar" aria-label={translate('Загрузка')} style={{ display: 'inline-block', width: size, height: size, boxSizing: 'border-box', borderRadius: '50%', border: `2px solid transparent`, borderTopColor: cssColor(scheme.primary), borderRightColor: cssColor(scheme.primary), animation: 'kivo-settings-spin 0.8s linear infinite', flex: 'none' }}>
       <style>{'@keyframes kivo-settings-spin { to { transform: rotate(360deg); } }'}</style>
     </span>
   );

@@ -18,7 +18,7 @@ function ProgressBar({ value, height, testId }: { value: number; height: number;
   };
   return (
     <div
-      role="progressbar"
+      role="progressbar" aria-label={translate('Загрузка')}
       data-testid={testId}
       data-indeterminate={known ? '0' : '1'}
       aria-valuemin={0}

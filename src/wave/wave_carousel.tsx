@@ -97,7 +97,7 @@ export function WeightedCarousel({ tracks, height, onTap }: { tracks: readonly T
       </div>
       <div style={{ position: 'sticky', left: 0, top: 0, marginTop: -height, width: width || '100%', height, display: 'flex' }}>
         {cards.map(([i, w]) => (
-          <div key={i} data-testid="wave_carousel_slot" data-index={i} onClick={() => onTap(i)} {...tapTarget(() => onTap(i))} title={tracks[i]!.title} style={{ flex: 'none', width: w, height, padding: `0 ${CARD_GAP / 2}px`, boxSizing: 'border-box', cursor: 'pointer' }}>
+          <div key={i} data-testid="wave_carousel_slot" data-focus-ring="inset" data-index={i} onClick={() => onTap(i)} {...tapTarget(() => onTap(i))} title={tracks[i]!.title} style={{ position: 'relative', ['--focus-ring-inset' as string]: `0 ${CARD_GAP / 2}px`, ['--focus-ring-radius' as string]: '24px', flex: 'none', width: w, height, padding: `0 ${CARD_GAP / 2}px`, boxSizing: 'border-box', cursor: 'pointer' }}>
             <WaveCarouselCard track={tracks[i]!} w={Math.max(0, w - CARD_GAP)} h={height} />
           </div>
         ))}

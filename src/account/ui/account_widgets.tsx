@@ -13,7 +13,7 @@ const css = cssColor;
 export function Spinner({ size, color }: { size: number; color: string }) {
   return (
     <span
-      role="progressbar"
+      role="progressbar" aria-label={translate('Загрузка')}
       style={{
         width: size,
         height: size,

@@ -62,7 +62,7 @@ export function LyricsStatusView({ busy, offsetText, onResetOffset, tempoText, o
           style={{ width: 34, height: 34, borderRadius: 17, border: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', opacity: active ? 0.96 : 0.56, transition: `opacity ${EASE}`, background: cssColor(scheme.surfaceContainerHighest), color: cssColor(scheme.onSurface) }}
         >
           {busy ? (
-            <span role="progressbar" style={{ width: 14, height: 14, borderRadius: '50%', border: `2px solid ${cssColor(scheme.onSurface)}`, borderTopColor: 'transparent', animation: 'kit-spin 0.9s linear infinite' }} />
+            <span role="progressbar" aria-label={translate('Загрузка')} style={{ width: 14, height: 14, borderRadius: '50%', border: `2px solid ${cssColor(scheme.onSurface)}`, borderTopColor: 'transparent', animation: 'kit-spin 0.9s linear infinite' }} />
           ) : (
             <span aria-hidden style={{ fontSize: 16, letterSpacing: 1, lineHeight: 1 }}>•••</span>
           )}

@@ -1,3 +1,4 @@
+import { translate } from '../../ui/i18n/translate';
 /** Glyphs of the maintenance views, drawn on a 24-unit grid. */
 const glyphs = {
   maintenance:
@@ -21,7 +22,7 @@ export function Glyph({ name, size, color }: { name: MaintenanceGlyph; size: num
 
 export function Spinner({ size, color }: { size: number; color: string }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" role="progressbar" aria-busy="true" style={{ flex: 'none', display: 'block' }}>
+    <svg width={size} height={size} viewBox="0 0 24 24" role="progressbar" aria-label={translate('Загрузка')} aria-busy="true" style={{ flex: 'none', display: 'block' }}>
       <circle cx={12} cy={12} r={9} fill="none" stroke={color} strokeWidth={2.6} strokeDasharray="42 100" strokeLinecap="round">
         <animateTransform attributeName="transform" type="rotate" from="0 12 12" to="360 12 12" dur="0.9s" repeatCount="indefinite" />
       </circle>

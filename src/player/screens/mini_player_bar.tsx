@@ -44,7 +44,8 @@ export function MiniPlayerBar({ onOpen }: { onOpen?: () => void } = {}) {
   const open = () => (onOpen ? onOpen() : void openFullPlayer(fullPlayerNavigator(), 0));
   return (
     <TextScaleClamp min={0.85} max={1.08}>
-      <div
+      <aside
+        aria-label={translate('Плеер')}
         data-testid="mini_player_bar"
         data-size={L.small ? 'small' : L.medium ? 'medium' : 'large'}
         style={{ position: 'relative', padding: `0 ${L.margin.right}px ${L.margin.bottom}px ${L.margin.left}px` }}
@@ -148,7 +149,7 @@ export function MiniPlayerBar({ onOpen }: { onOpen?: () => void } = {}) {
           <MiniProgressLine h={h} item={item} />
         </div>
         <style>{'@keyframes kivo-mini-in { from { opacity: 0 } to { opacity: 1 } }'}</style>
-      </div>
+      </aside>
     </TextScaleClamp>
   );
 }

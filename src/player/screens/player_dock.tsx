@@ -234,6 +234,7 @@ export function PlayerDock() {
               <div
                 key={showLyrics ? 'dock_lyrics' : 'dock_art_' + (item?.id ?? track?.id ?? '')}
                 data-testid={showLyrics ? 'dock_lyrics' : 'dock_art'}
+                data-focus-ring="inset"
                 onClick={() => openPlayer(showLyrics ? 1 : 0)}
                 {...tapTarget(() => openPlayer(showLyrics ? 1 : 0))}
                 aria-label={translate('Плеер')}
@@ -316,6 +317,7 @@ function MyWaveCard({ compact, busy, onTap }: { compact: boolean; busy: boolean;
     <button
       type="button"
       data-testid="dock_my_wave"
+      data-focus-ring="inset"
       onClick={onTap}
       style={{
         position: 'absolute',

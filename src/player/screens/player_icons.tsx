@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { translate } from '../../ui/i18n/translate';
 
 const paths = {
   play: 'M8 5v14l11-7z',
@@ -56,7 +57,7 @@ export function PlayerIcon({ name, size, color, style }: { name: PlayerIconName;
 export function Spinner({ size, stroke, color }: { size: number; stroke: number; color: string }) {
   return (
     <span
-      role="progressbar"
+      role="progressbar" aria-label={translate('Загрузка')}
       style={{
         display: 'inline-block',
         boxSizing: 'border-box',

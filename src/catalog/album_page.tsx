@@ -233,7 +233,7 @@ export function AlbumScreen({ track, ref = null, close }: { track: Track; ref?: 
         <div style={{ marginTop: 16, fontSize: 12, fontWeight: 800, letterSpacing: 1.5 }}>{translate('Альбом').toUpperCase()}</div>
         {ref ? <h1 style={{ margin: '6px 0', fontSize: 26, fontWeight: 800 }}>{ref.title}</h1> : <div style={{ width: 210, height: 26, borderRadius: 8, margin: '8px auto', background: cssColor(scheme.surfaceContainerHigh) }} />}
         {track.artist.trim() && artistChip(track.artist, track)}
-        <div role="progressbar" style={{ margin: 16, color: cssColor(scheme.onSurfaceVariant) }}>…</div>
+        <div role="progressbar" aria-label={translate('Загрузка')} style={{ margin: 16, color: cssColor(scheme.onSurfaceVariant) }}>…</div>
         {[0.65, 0.55, 0.45, 0.35].map((o) => (
           <div key={o} style={{ height: 62, marginBottom: 8, borderRadius: 16, opacity: o, background: cssColor(scheme.surfaceContainer) }} />
         ))}

@@ -283,7 +283,7 @@ export function DoruvImportScreen({ offeredAtStartup = false, close, openLibrary
     const done = s?.done ?? 0;
     body = (
       <div data-testid="import_progress" style={{ display: 'grid', gap: 12, textAlign: 'center', margin: 'auto 0' }}>
-        <div role="progressbar" aria-valuemin={0} aria-valuemax={total} aria-valuenow={done} style={{ height: 8, borderRadius: 4, background: cssColor(scheme.surfaceContainerHigh), overflow: 'hidden' }}>
+        <div role="progressbar" aria-label={translate('Загрузка')} aria-valuemin={0} aria-valuemax={total} aria-valuenow={done} style={{ height: 8, borderRadius: 4, background: cssColor(scheme.surfaceContainerHigh), overflow: 'hidden' }}>
           <div data-testid="import_progress_bar" style={{ height: '100%', width: `${total > 0 ? (100 * done) / total : 0}%`, borderRadius: 4, background: cssColor(scheme.primary) }} />
         </div>
         <div data-testid="import_progress_text" style={{ fontSize: 18, fontWeight: 600 }}>

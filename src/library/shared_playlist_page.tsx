@@ -167,7 +167,7 @@ export function SharedPlaylistPage({ code, close }: { code: string; close?: () =
           >
             <div style={{ maxWidth: 680, margin: '0 auto', padding: '0 16px', paddingBottom: selection.hasSelection() ? 96 : 32 }}>
               <h2 style={{ fontSize: 18, margin: '0 0 4px' }}>{translate('Плейлист')}</h2>
-              {load.state === 'loading' && <div data-testid="shared_playlist_loading" role="progressbar" style={{ textAlign: 'center', padding: 48 }}>…</div>}
+              {load.state === 'loading' && <div data-testid="shared_playlist_loading" role="progressbar" aria-label={translate('Загрузка')} style={{ textAlign: 'center', padding: 48 }}>…</div>}
               {load.state === 'failed' && <p style={{ textAlign: 'center', padding: 48 }}>{translate('Плейлист не найден или удалён')}</p>}
               {data && (
                 <>

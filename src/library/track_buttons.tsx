@@ -152,7 +152,7 @@ export function ProgressRing({ size, stroke, progress, color }: { size: number; 
   const spinning = !(progress !== undefined && progress > 0);
   const shown = spinning ? 0.25 : Math.min(1, progress!);
   return (
-    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-busy={spinning} data-progress={spinning ? '' : shown.toFixed(3)} style={{ display: 'block', flex: 'none', animation: spinning ? 'kivo-ring-spin 0.9s linear infinite' : undefined }}>
+    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-label={translate('Загрузка')} aria-busy={spinning} aria-valuemin={spinning ? undefined : 0} aria-valuemax={spinning ? undefined : 100} aria-valuenow={spinning ? undefined : Math.round(shown * 100)} data-progress={spinning ? '' : shown.toFixed(3)} style={{ display: 'block', flex: 'none', animation: spinning ? 'kivo-ring-spin 0.9s linear infinite' : undefined }}>
       <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={color} strokeOpacity={0.2} strokeWidth={stroke} />
       <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={color} strokeWidth={stroke} strokeLinecap="round" strokeDasharray={`${c * shown} ${c}`} transform={`rotate(-90 ${size / 2} ${size / 2})`} />
       <style>{'@keyframes kivo-ring-spin { to { transform: rotate(360deg) } }'}</style>

@@ -483,7 +483,7 @@ export function YearReviewStory({ close }: { close: () => void }) {
     </section>
   );
 
-  if (!review) return shell(<span role="progressbar">…</span>);
+  if (!review) return shell(<span role="progressbar" aria-label={translate('Загрузка')}>…</span>);
   if (!yearReviewHasData(review)) {
     return shell(
       <div data-testid="story_empty" style={{ maxWidth: 380, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 24 }}>

@@ -125,6 +125,43 @@ describe.each([
     expect(walk.presses, walk.trail).toBeLessThanOrEqual(15);
   }, 90_000);
 
+  // The rows of cards behave alike at any size; the wide dock has the like button that fills "Любимое".
+  it.skipIf(width !== 1280)('moves along each of Home\'s rows of cards by the arrows, every row one stop', async () => {
+    const page = bed.page;
+    await page.locator('[data-testid="player_dock"] [data-testid="like_button"]').click();
+    await page.getByTestId('favorites_tile').first().waitFor();
+    for (const row of ['favorites_shelf', 'moments_row', 'artists_row']) expect(await page.getByTestId(row).locator('[tabindex="0"]').count(), row).toBe(1);
+
+    const inRow = (row: string) => page.evaluate((id) => {
+      const el = document.activeElement as HTMLElement | null;
+      const all = Array.from(document.querySelector(`[data-testid="${id}"]`)!.querySelectorAll<HTMLElement>('button, [role="button"]'));
+      return el && all.includes(el) ? all.indexOf(el) : -1;
+    }, row);
+    await tabTo(page, '[data-testid="moments_row"] [role="button"]', '', 40);
+    expect(await inRow('moments_row')).toBe(0);
+    const last = (await page.getByTestId('moments_row').locator('button, [role="button"]').count()) - 1;
+    for (const [key, at] of [
+      ['ArrowRight', 1],
+      ['ArrowRight', 2],
+      ['ArrowLeft', 1],
+      ['End', last],
+      ['ArrowRight', last],
+      ['Home', 0],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(() => inRow('moments_row'), { message: key }).toBe(at);
+    }
+    // The card's play button is reached by the arrow and plays by Enter, as a click would.
+    await page.keyboard.press('ArrowRight');
+    const playing = await page.getByTestId('dock_title').innerText();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('dock_title').innerText(), { timeout: 20_000 }).not.toBe(playing);
+    // Tab goes on to the next row, Shift+Tab comes back to the control last used.
+    await tabTo(page, '[data-testid="artists_row"] [role="button"]', '', 5);
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(() => inRow('moments_row')).toBe(1);
+  }, 90_000);
+
   it('keeps the focus in sight on the row the arrows reach as a long result list scrolls past its first screen, and opens its «Ещё» by Shift+F10', async () => {
     const page = bed.page;
     await page.getByRole('tab', { name: 'Поиск' }).click();

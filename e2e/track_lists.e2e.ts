@@ -176,6 +176,28 @@ describe('track lists in Chromium', () => {
     expect(await page.evaluate(() => !!document.activeElement?.closest('[data-testid="track_list_box"]'))).toBe(false);
     await page.keyboard.press('Shift+Tab');
     await expect.poll(at).toBe(34);
+    // Scrolled away from it, the list still comes back to that row: built on its own, shown again by the focus,
+    // and the arrows go on from it.
+    await page.keyboard.press('Tab');
+    await box.evaluate((e) => (e.scrollTop = 0));
+    await row(page, 0).waitFor();
+    expect(await row(page, 30).count()).toBe(0);
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(at).toBe(34);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(at).toBe(35);
+    const seen = await page.evaluate(() => {
+      const r = document.activeElement!.getBoundingClientRect();
+      const b = document.querySelector('[data-testid="track_list_box"]')!.getBoundingClientRect();
+      return r.top >= b.top && r.bottom <= b.bottom;
+    });
+    expect(seen).toBe(true);
+    // Scrolled away while it holds the focus, the row keeps it.
+    await box.evaluate((e) => (e.scrollTop = 0));
+    await row(page, 0).waitFor();
+    await expect.poll(at).toBe(35);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(at).toBe(34);
     const cdp = await app.context.newCDPSession(page);
     const { result } = (await cdp.send('Runtime.evaluate', { expression: 'document.querySelector(\'[data-testid="track_list_box"]\')' })) as { result: { objectId: string } };
     const { nodes } = (await cdp.send('Accessibility.queryAXTree', { objectId: result.objectId, role: 'button' })) as { nodes: Array<{ name?: { value: string } }> };

@@ -56,7 +56,15 @@ function coveredEdges(scroller: Element, view: { top: number; bottom: number }):
   const x = (box.left + box.right) / 2;
   const cover = (y: number): DOMRect | null => {
     const hit = document.elementFromPoint(x, y);
-    if (!hit || scroller.contains(hit)) return null;
+    if (!hit) return null;
+    if (scroller.contains(hit)) {
+      // Inside the scroller only a pinned header or footer stays over the rows.
+      for (let e: Element | null = hit; e && e !== scroller; e = e.parentElement) {
+        const position = getComputedStyle(e).position;
+        if (position === 'sticky' || position === 'fixed') return e.getBoundingClientRect();
+      }
+      return null;
+    }
     // The widest box over the edge that is not an ancestor of the list: the bar itself, not an icon in it.
     let bar: Element = hit;
     for (let e = hit.parentElement; e && !e.contains(scroller); e = e.parentElement) bar = e;
@@ -75,7 +83,9 @@ function coveredEdges(scroller: Element, view: { top: number; bottom: number }):
 export function keepInSight(el: HTMLElement, gap = 8): void {
   const scroller = nearestScrollElement(el) ?? document.documentElement;
   const page = scroller === document.scrollingElement || scroller === document.documentElement;
-  const frame = page ? { top: 0, bottom: window.innerHeight } : scroller.getBoundingClientRect();
+  const box = page ? null : scroller.getBoundingClientRect();
+  // What of the scroller the window shows.
+  const frame = { top: Math.max(0, box?.top ?? 0), bottom: Math.min(window.innerHeight, box?.bottom ?? window.innerHeight) };
   const covered = coveredEdges(scroller, frame);
   const top = frame.top + covered.top + gap;
   const bottom = frame.bottom - covered.bottom - gap;

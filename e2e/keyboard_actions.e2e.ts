@@ -73,32 +73,39 @@ describe('the remaining controls from the keyboard alone, in an upright window',
     const titles = () => list.getByTestId('track_row_title').allInnerTexts();
     await expect.poll(titles).toEqual(['Тон 1', 'Тон 2', 'Тон 3']);
 
-    // The second row's handle: Alt+Up moves it first, the handle keeps the focus, the move is said.
-    await tabTo(page, '[data-track-index="1"] [data-testid="track_row_handle"]');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Переместить');
+    // The list is one stop: the arrow goes to the second row, Alt+Up moves it first, the row keeps the focus, the move is said.
+    const rowAt = () => page.evaluate(() => (document.activeElement?.getAttribute('data-testid') === 'track_row_main' ? document.activeElement.closest('[data-track-index]')?.getAttribute('data-track-index') : null));
+    await tabTo(page, '[data-testid="playlist_screen"] [data-testid="track_row_main"]');
+    expect(await list.getByTestId('track_list').locator('[tabindex="0"]').count()).toBe(1);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(rowAt).toBe('1');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-keyshortcuts'))).toBe('Alt+ArrowUp Alt+ArrowDown');
     await page.keyboard.press('Alt+ArrowUp');
     await expect.poll(titles).toEqual(['Тон 2', 'Тон 1', 'Тон 3']);
-    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-track-index]')?.getAttribute('data-track-index'))).toBe('0');
+    await expect.poll(rowAt).toBe('0');
     await expect.poll(() => announced(page)).toContain('Тон 2: Позиция 1 из 3');
     await page.keyboard.press('Alt+ArrowDown');
     await expect.poll(titles).toEqual(['Тон 1', 'Тон 2', 'Тон 3']);
+    await expect.poll(rowAt).toBe('1');
     await page.keyboard.press('Alt+ArrowUp');
     await expect.poll(titles).toEqual(['Тон 2', 'Тон 1', 'Тон 3']);
+    await expect.poll(rowAt).toBe('0');
 
-    // Playing it says the track; "play next" says its message bar.
-    await tabTo(page, '[data-track-index="0"] [data-testid="track_row_main"]');
+    // Playing it says the track; "play next" from the third row's «Ещё» (Shift+F10) says its message bar.
     await page.keyboard.press('Enter');
     await expect.poll(() => announced(page), { timeout: 15_000 }).toContain('Сейчас играет: Тон 2 — Стенд');
-    await tabTo(page, '[data-track-index="2"] [data-testid="track_row_more"]');
-    await page.keyboard.press('Enter');
+    await page.keyboard.press('End');
+    await expect.poll(rowAt).toBe('2');
+    await page.keyboard.press('Shift+F10');
     await page.getByTestId('track_action_sheet').waitFor();
     await menuEntry(page, 'следующ');
     await expect.poll(() => announced(page)).toContain('Включится следующим: «Тон 3»');
     await focusOnControl(page, 'the sheet closed on "play next"');
 
-    // Removing a track after «Да»: its row and menu are gone.
-    await tabTo(page, '[data-track-index="2"] [data-testid="track_row_more"]');
-    await page.keyboard.press('Enter');
+    // Removing a track after «Да»: its row and menu are gone. Tab comes back to the row last used.
+    await tabTo(page, '[data-track-index="2"] [data-testid="track_row_main"]');
+    await page.keyboard.press('ContextMenu');
+    await page.getByTestId('track_action_sheet').waitFor();
     await menuEntry(page, 'Убрать из плейлиста');
     await page.getByTestId('confirm-dialog').waitFor();
     await tabTo(page, '[data-testid="confirm-yes"]');

@@ -86,23 +86,21 @@ describe('the app from the keyboard alone', () => {
     await tabTo(page, '[data-testid="search_results"] [data-testid="track_row_main"]');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('dock_title').first().textContent(), { timeout: 15_000 }).toContain(title);
-    // The row's long press from the keyboard: here it selects the row, and again lets it go.
+    // Space is the row's long press from the keyboard: here it selects the row, and again lets it go.
     expect(await isFocused(page, '[data-testid="track_row_main"]')).toBe(true);
     const row = page.getByTestId('search_results').getByTestId('track_row').first();
-    await page.keyboard.press('Shift+F10');
+    await page.keyboard.press(' ');
     await expect.poll(() => row.getAttribute('data-selected')).toBe('1');
-    await page.keyboard.press('Shift+F10');
+    await page.keyboard.press(' ');
     await expect.poll(() => row.getAttribute('data-selected')).toBe('0');
-    // Its menu is the next stop, "⋮"; Escape closes the sheet.
-    await page.keyboard.press('Tab');
-    expect(await isFocused(page, '[data-testid="track_row_more"]')).toBe(true);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Ещё');
-    await page.keyboard.press('Enter');
+    // Its «Ещё» opens from the row by Shift+F10; Escape closes the sheet, the focus back on the row.
+    expect(await row.getByTestId('track_row_more').getAttribute('aria-label')).toBe('Ещё');
+    await page.keyboard.press('Shift+F10');
     await page.getByTestId('track_action_sheet').waitFor();
     await focusKeptIn(page, 'track_action_sheet');
     await page.keyboard.press('Escape');
     await page.getByTestId('track_action_sheet').waitFor({ state: 'detached' });
-    await focusBackOn(page, '[data-testid="track_row_more"]');
+    await focusBackOn(page, '[data-testid="track_row_main"]');
 
     // The dock's cover opens the full player; its tabs move to "Текст" by arrow.
     await tabTo(page, '[data-testid="dock_art"]');

@@ -158,21 +158,46 @@ describe('track lists in Chromium', () => {
     await expect(row(page, 4).locator('[data-testid="track_row_subtitle"]').textContent()).resolves.toBe('Стенд 5 · on phone');
   });
 
-  it('walks the rows of a scrolled lazy list by Tab in row order, and names them in that order', async () => {
+  it('walks the rows of a scrolled lazy list by the arrows in row order, the focus on the row it reaches, names them in that order, and leaves by Tab', async () => {
     const box = page.locator('[data-testid="track_list_box"]');
     // Far enough down that the rows on screen stand in refilled slots, not in the first rows' places.
     await box.evaluate((e) => (e.scrollTop = 17 * 71));
     await row(page, 24).waitFor();
     await row(page, 18).getByTestId('track_row_main').focus();
-    const focused: number[] = [];
-    // Three stops a row: the row, its move handle (the list can be reordered) and "Ещё".
-    for (let k = 0; k < 16; k++) {
-      focused.push(await page.evaluate(() => Number(document.activeElement?.closest('[data-testid="track_row"]')?.getAttribute('data-index') ?? -1)));
-      await page.keyboard.press('Tab');
+    const at = () => page.evaluate(() => (document.activeElement?.getAttribute('data-testid') === 'track_row_main' ? Number(document.activeElement.closest('[data-testid="track_row"]')?.getAttribute('data-index')) : -1));
+    await expect.poll(at).toBe(18);
+    // The list is one stop: the arrows go row by row, past the rows built when it began.
+    for (let k = 19; k <= 34; k++) {
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(at).toBe(k);
     }
-    const rows = focused.filter((i, k) => k === 0 || focused[k - 1] !== i);
-    expect(rows).toEqual(Array.from({ length: rows.length }, (_, k) => 18 + k));
-    expect(rows.length).toBeGreaterThanOrEqual(5);
+    expect(await box.evaluate((e) => e.querySelectorAll('[tabindex="0"]').length)).toBe(1);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('[data-testid="track_list_box"]'))).toBe(false);
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(at).toBe(34);
+    // Scrolled away from it, the list still comes back to that row: built on its own, shown again by the focus,
+    // and the arrows go on from it.
+    await page.keyboard.press('Tab');
+    await box.evaluate((e) => (e.scrollTop = 0));
+    await row(page, 0).waitFor();
+    expect(await row(page, 30).count()).toBe(0);
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(at).toBe(34);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(at).toBe(35);
+    const seen = await page.evaluate(() => {
+      const r = document.activeElement!.getBoundingClientRect();
+      const b = document.querySelector('[data-testid="track_list_box"]')!.getBoundingClientRect();
+      return r.top >= b.top && r.bottom <= b.bottom;
+    });
+    expect(seen).toBe(true);
+    // Scrolled away while it holds the focus, the row keeps it.
+    await box.evaluate((e) => (e.scrollTop = 0));
+    await row(page, 0).waitFor();
+    await expect.poll(at).toBe(35);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(at).toBe(34);
     const cdp = await app.context.newCDPSession(page);
     const { result } = (await cdp.send('Runtime.evaluate', { expression: 'document.querySelector(\'[data-testid="track_list_box"]\')' })) as { result: { objectId: string } };
     const { nodes } = (await cdp.send('Accessibility.queryAXTree', { objectId: result.objectId, role: 'button' })) as { nodes: Array<{ name?: { value: string } }> };

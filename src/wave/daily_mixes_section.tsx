@@ -11,6 +11,7 @@ import { translate } from '../ui/i18n/translate';
 import { useTextScale } from '../ui/media_query';
 import { useScreenState, type ScreenState } from '../ui/overlay';
 import { useColorScheme } from '../ui/theme';
+import { useRovingGroup } from '../ui/track_list/roving';
 import { momentsVersion } from './daily_mix_cache';
 import { MixScreen } from './mix_screen';
 import { mosaicOf } from './moment_icon';
@@ -217,6 +218,17 @@ function ArtistTile({ s, avatar, screen }: { s: ArtistSuggestion; avatar: string
   );
 }
 
+/** A row of cards scrolled sideways: one stop in the Tab order, the arrows move along it. */
+function CardShelf({ height, testId, children }: { height: number; testId: string; children: React.ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const keys = useRovingGroup(ref);
+  return (
+    <div ref={ref} data-testid={testId} {...keys} style={{ display: 'flex', gap: 12, overflowX: 'auto', overflowY: 'hidden', height, scrollbarWidth: 'none' }}>
+      {children}
+    </div>
+  );
+}
+
 /** "Собрано для тебя" and "Артисты для тебя": the day's moments and suggested artists. */
 export function DailyMixesSection({ homeList, compact }: { homeList: readonly Track[]; compact: boolean }) {
   const screen = useScreenState();
@@ -234,9 +246,9 @@ export function DailyMixesSection({ homeList, compact }: { homeList: readonly Tr
   const L = dailyMixesLayout(compact, scale);
   if (m.moments.length === 0 && m.suggestions.length === 0) return null;
   const row = (height: number, testId: string, children: React.ReactNode) => (
-    <div data-testid={testId} style={{ display: 'flex', gap: 12, overflowX: 'auto', overflowY: 'hidden', height, scrollbarWidth: 'none' }}>
+    <CardShelf height={height} testId={testId}>
       {children}
-    </div>
+    </CardShelf>
   );
   return (
     <div data-testid="daily_mixes_section">

@@ -12,6 +12,7 @@ import { useMediaQueryOrNull, useTextScale } from '../ui/media_query';
 import { useScreenState } from '../ui/overlay';
 import { useColorScheme } from '../ui/theme';
 import { LONG_PRESS_MS } from '../ui/track_list/track_list';
+import { useRovingGroup } from '../ui/track_list/roving';
 
 /** The tile side by the screen width. */
 export function favoritesTileSize(width: number): number {
@@ -97,10 +98,13 @@ export function FavoritesShelf() {
       stop();
     };
   }, []);
+  // The row of tiles is one stop in the Tab order; the arrows move along it.
+  const shelf = useRef<HTMLDivElement>(null);
+  const keys = useRovingGroup(shelf);
   if (!tracks || tracks.length === 0) return null;
   const T = favoritesTileSize(media?.width ?? window.innerWidth);
   return (
-    <div data-testid="favorites_shelf">
+    <div ref={shelf} data-testid="favorites_shelf" {...keys}>
       <div style={{ height: 24 }} />
       <h2 style={{ fontSize: 20, fontWeight: 800, margin: 0 }}>{translate('Любимое')}</h2>
       <div style={{ height: 10 }} />

@@ -186,7 +186,18 @@ describe('source labels', () => {
 
 describe('the list as built', () => {
   it('is an empty column without tracks', () => {
-    expect(render(<TrackList tracks={[]} />)).toBe('<div data-testid="track_list" data-rows="0" style="display:flex;flex-direction:column;align-items:stretch;width:100%"></div>');
+    expect(render(<TrackList tracks={[]} />)).toBe('<div data-testid="track_list" data-rows="0" role="list" aria-label="0 треков" style="display:flex;flex-direction:column;align-items:stretch;width:100%"></div>');
+  });
+
+  it('is one stop in the Tab order, announced as a list with its count, each row an item that knows its place', () => {
+    const html = render(<TrackList tracks={five} onReorder={() => undefined} />);
+    expect(html).toContain('role="list" aria-label="5 треков"');
+    expect(html.match(/tabindex="0"/g)).toHaveLength(1);
+    expect(html).toMatch(/data-index="0"[^>]*>(?:(?!data-index).)*?data-testid="track_row_main" role="button" tabindex="0"/);
+    // «Ещё» and the handle are reached from the row, not by Tab.
+    expect(html.match(/data-testid="track_row_more"[^>]*tabindex="-1"/g)).toHaveLength(5);
+    expect(html.match(/data-testid="track_row_handle" role="button" tabindex="-1"/g)).toHaveLength(5);
+    expect(html.match(/role="listitem" aria-setsize="5" aria-posinset="\d"/g)).toEqual([1, 2, 3, 4, 5].map((n) => `role="listitem" aria-setsize="5" aria-posinset="${n}"`));
   });
 
   it('marks the player\'s current item once the slot is filled, and nothing before', () => {

@@ -3,11 +3,10 @@ import { createPortal } from 'react-dom';
 import { useVirtualizer, useWindowVirtualizer } from '@tanstack/react-virtual';
 import { cssColor, withOpacity } from '../color';
 import { CoverThumb } from '../cover/cover_image';
-import { activationKeys } from '../activation';
 import { translate } from '../i18n/translate';
 import { announce } from '../overlay';
 import { selectionClick } from '../feedback';
-import { formatMinutesSeconds } from '../format';
+import { formatMinutesSeconds, trackCountText } from '../format';
 import { TextScaleClamp, useScreenMetrics, useTextScale } from '../media_query';
 import type { ScreenMetrics } from '../screen_metrics';
 import { useColorScheme, type ColorScheme } from '../theme';
@@ -17,6 +16,7 @@ import { RowGlyph } from './icons';
 import { useCurrentItemId, useKitHooks, type KitHooks, type KitTrack } from './kit_hooks';
 import { radiiCss, reorderedTracks, rowRadii, rowSlots, squareIconButtonStyle, trackListLayout, trackSubtitle, type TrackListLayout } from './layout';
 import { PlayingIndicator } from './playing_indicator';
+import { useRovingRows, type RovingRows } from './roving';
 import {
   domDragContext,
   nearestScrollElement,
@@ -120,6 +120,9 @@ export function TrackList<T extends KitTrack>(props: TrackListProps<T>) {
     return () => registerTrackListRows(listId, null);
   }, [listId, selection, tracks]);
 
+  // The list is one stop in the Tab order; the arrows move between its rows.
+  const roving = useRovingRows(tracks.length, { page: pageOfRows(layout.rowHeight) });
+
   const latest = useRef({ props, hooks });
   latest.current = { props, hooks };
 
@@ -156,14 +159,14 @@ export function TrackList<T extends KitTrack>(props: TrackListProps<T>) {
     );
   };
 
-  // A row moved by the keyboard: its handle takes the focus again at its new place once the list shows it there.
+  // A row moved by the keyboard takes the focus again at its new place once the list shows it there.
   const refocusAt = useRef<number | null>(null);
   useLayoutEffect(() => {
     const at = refocusAt.current;
     if (at === null) return;
     refocusAt.current = null;
-    document.querySelector<HTMLElement>(`[${ROW_LIST_ATTR}="${listId}"][${ROW_INDEX_ATTR}="${at}"] [data-testid="track_row_handle"]`)?.focus();
-  }, [tracks, listId]);
+    roving.focusRow(at);
+  }, [tracks]);
   const moveByKey = (from: number, by: -1 | 1) => {
     // One move at a time: the next builds on the order the list shows once the last one landed.
     if (refocusAt.current !== null) return;
@@ -179,6 +182,7 @@ export function TrackList<T extends KitTrack>(props: TrackListProps<T>) {
 
   const ctx: RowContext<T> = {
     moveByKey,
+    roving,
     listId,
     tracks,
     selection,
@@ -222,9 +226,10 @@ export function TrackList<T extends KitTrack>(props: TrackListProps<T>) {
         )
       : null;
 
+  const listRole = { role: 'list', 'aria-label': trackCountText(tracks.length) } as const;
   if (!inScrollView) {
     return (
-      <div data-testid="track_list" data-rows={tracks.length} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%' }}>
+      <div data-testid="track_list" data-rows={tracks.length} {...listRole} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%' }}>
         {tracks.map((_, i) => row(i))}
         {floating}
       </div>
@@ -232,14 +237,25 @@ export function TrackList<T extends KitTrack>(props: TrackListProps<T>) {
   }
   return (
     <>
-      <LazyRows count={tracks.length} rowHeight={layout.rowHeight} render={lazyRow} />
+      <LazyRows count={tracks.length} rowHeight={layout.rowHeight} render={lazyRow} listRole={listRole} roving={roving} />
       {floating}
     </>
   );
 }
 
+/** Page Up and Page Down move the focus by a screen of rows, less one so the last row seen stays in sight. */
+function pageOfRows(rowHeight: number): number {
+  const view = typeof window === 'undefined' ? 0 : window.innerHeight;
+  return Math.max(1, Math.floor(view / rowHeight) - 1);
+}
+
+/** The list's one stop, whose row the lazy rows always build. */
+interface LazyStop {
+  roving: RovingRows;
+}
+
 /** A section of the enclosing scroll element whose rows are built only when near the view. */
-function LazyRows({ count, rowHeight, render }: { count: number; rowHeight: number; render: RenderSlot }) {
+function LazyRows({ count, rowHeight, render, listRole, roving }: { count: number; rowHeight: number; render: RenderSlot; listRole: object } & LazyStop) {
   const ref = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<Element | null>(null);
   useLayoutEffect(() => {
@@ -247,13 +263,13 @@ function LazyRows({ count, rowHeight, render }: { count: number; rowHeight: numb
   }, []);
   const isPage = !scroller || scroller === document.scrollingElement;
   return (
-    <div ref={ref} data-testid="track_list" data-rows={count} data-lazy="1" style={{ position: 'relative', width: '100%' }}>
+    <div ref={ref} data-testid="track_list" data-rows={count} data-lazy="1" {...listRole} style={{ position: 'relative', width: '100%' }}>
       {scroller === null ? (
         <div style={{ height: count * rowHeight }} />
       ) : isPage ? (
-        <PageRows anchor={ref} count={count} rowHeight={rowHeight} render={render} />
+        <PageRows anchor={ref} count={count} rowHeight={rowHeight} render={render} roving={roving} />
       ) : (
-        <ElementRows anchor={ref} scroller={scroller as HTMLElement} count={count} rowHeight={rowHeight} render={render} />
+        <ElementRows anchor={ref} scroller={scroller as HTMLElement} count={count} rowHeight={rowHeight} render={render} roving={roving} />
       )}
     </div>
   );
@@ -302,8 +318,14 @@ const OVERSCAN_ROWS = 2;
 /** Builds the row of index `i` in slot `slot`, `top` from the section's start. */
 type RenderSlot = (i: number, slot: number, top: number, height: number) => ReactNode;
 
-function PlacedRows({ v, margin, rowHeight, render }: { v: Pick<Virtualised, 'getTotalSize' | 'getVirtualItems'>; margin: number; rowHeight: number; render: RenderSlot }) {
+/** The key of the element that shows a lazy list's active row while it is outside the built rows. */
+const ACTIVE_SLOT = -1;
+
+function PlacedRows({ v, count, margin, rowHeight, render, roving }: { v: Pick<Virtualised, 'getTotalSize' | 'getVirtualItems'>; count: number; margin: number; rowHeight: number; render: RenderSlot } & LazyStop) {
   const items = v.getVirtualItems();
+  // The active row, the list's stop in the Tab order, is built also while it is scrolled away: in an element
+  // of its own outside the slots, so Tab still finds the list and a focus on it outlives the scroll.
+  const active = count > 0 && !items.some((it) => it.index === roving.active) ? roving.active : -1;
   // The most rows ever built at once: a fixed number of slots keeps each row in its slot while the run moves.
   const capacity = useRef(1);
   capacity.current = Math.max(capacity.current, items.length);
@@ -314,22 +336,23 @@ function PlacedRows({ v, margin, rowHeight, render }: { v: Pick<Virtualised, 'ge
         items.map((it) => it.index),
         capacity.current,
       ).map(({ index, slot }) => render(index, slot, starts.get(index)! - margin, rowHeight))}
+      {active >= 0 && render(active, ACTIVE_SLOT, active * rowHeight, rowHeight)}
     </div>
   );
 }
 
-function ElementRows(p: { anchor: React.RefObject<HTMLDivElement | null>; scroller: HTMLElement; count: number; rowHeight: number; render: RenderSlot }) {
+function ElementRows(p: { anchor: React.RefObject<HTMLDivElement | null>; scroller: HTMLElement; count: number; rowHeight: number; render: RenderSlot } & LazyStop) {
   const margin = useScrollMargin(p.anchor, p.scroller);
   const v = useVirtualizer({ count: p.count, getScrollElement: () => p.scroller, estimateSize: () => p.rowHeight, scrollMargin: margin, overscan: OVERSCAN_ROWS });
   useEffect(() => v.measure(), [p.rowHeight]);
-  return <PlacedRows v={v} margin={margin} rowHeight={p.rowHeight} render={p.render} />;
+  return <PlacedRows v={v} count={p.count} margin={margin} rowHeight={p.rowHeight} render={p.render} roving={p.roving} />;
 }
 
-function PageRows(p: { anchor: React.RefObject<HTMLDivElement | null>; count: number; rowHeight: number; render: RenderSlot }) {
+function PageRows(p: { anchor: React.RefObject<HTMLDivElement | null>; count: number; rowHeight: number; render: RenderSlot } & LazyStop) {
   const margin = useScrollMargin(p.anchor, null);
   const v = useWindowVirtualizer({ count: p.count, estimateSize: () => p.rowHeight, scrollMargin: margin, overscan: OVERSCAN_ROWS });
   useEffect(() => v.measure(), [p.rowHeight]);
-  return <PlacedRows v={v} margin={margin} rowHeight={p.rowHeight} render={p.render} />;
+  return <PlacedRows v={v} count={p.count} margin={margin} rowHeight={p.rowHeight} render={p.render} roving={p.roving} />;
 }
 
 interface RowContext<T extends KitTrack> {
@@ -350,6 +373,7 @@ interface RowContext<T extends KitTrack> {
   beginReorder(from: number, pointerId: number, handle: Element, start: SelectionPoint): void;
   /** Moves row `from` one place up or down, from the keyboard. */
   moveByKey(from: number, by: -1 | 1): void;
+  roving: RovingRows;
 }
 
 /** What one row shows, from the list's state and the row's place in it. */
@@ -531,6 +555,8 @@ function TrackRowView<T extends KitTrack>({ index: i, ctx, feedback = false, top
         type="button"
         data-testid="track_row_more"
         aria-label={translate('Ещё')}
+        // Reached from its row by the menu key or Shift+F10: the list stays one stop in the Tab order.
+        tabIndex={-1}
         disabled={feedback}
         onPointerDown={(e) => e.stopPropagation()}
         onClick={(e) => {
@@ -549,8 +575,35 @@ function TrackRowView<T extends KitTrack>({ index: i, ctx, feedback = false, top
 
   const marker = selection && !feedback ? { [ROW_LIST_ATTR]: ctx.listId, [ROW_INDEX_ATTR]: String(i) } : ctx.reorderEnabled && !feedback ? { [ROW_LIST_ATTR]: ctx.listId, [ROW_INDEX_ATTR]: String(i) } : {};
 
+  const item = feedback ? {} : ({ role: 'listitem', 'aria-setsize': n, 'aria-posinset': i + 1 } as const);
+  const stop = feedback ? { tabIndex: -1 } : ctx.roving.rowProps(i);
+  const onRowKey = (e: React.KeyboardEvent<HTMLElement>) => {
+    if (feedback || e.target !== e.currentTarget) return;
+    if (ctx.roving.moveFrom(i, e)) return;
+    if (e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey && (e.key === 'ArrowUp' || e.key === 'ArrowDown')) {
+      if (!ctx.reorderEnabled) return;
+      e.preventDefault();
+      ctx.moveByKey(i, e.key === 'ArrowUp' ? -1 : 1);
+      return;
+    }
+    if (e.altKey || e.ctrlKey || e.metaKey) return;
+    if (e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10')) {
+      // The row's «Ещё», where the row shows it.
+      e.preventDefault();
+      if (look.trailing === 'more') openSheet();
+    } else if (e.key === 'Enter' && !e.shiftKey) {
+      e.preventDefault();
+      tap();
+    } else if (e.key === ' ') {
+      // Space picks the row where the list selects, as a long press does; elsewhere it plays as Enter.
+      e.preventDefault();
+      if (selection) selection.toggle(t);
+      else tap();
+    }
+  };
+
   return (
-    <div style={slot ?? { paddingBottom: feedback ? 0 : 3, position: 'relative' }}>
+    <div {...item} style={slot ?? { paddingBottom: feedback ? 0 : 3, position: 'relative' }}>
       <div
         ref={rowRef}
         {...marker}
@@ -582,13 +635,14 @@ function TrackRowView<T extends KitTrack>({ index: i, ctx, feedback = false, top
           color: cssColor(scheme.onSurface),
         }}
       >
-        {/* The row's tap and long press from the keyboard; the trailing buttons stay their own stops. */}
+        {/* The row's tap, selection and menu from the keyboard, and the list's one stop in the Tab order. */}
         <div
           data-testid="track_row_main"
           role="button"
-          tabIndex={feedback ? -1 : 0}
+          {...stop}
           aria-pressed={selection && selectionActive ? selected : undefined}
-          onKeyDown={activationKeys(tap, selection ? () => selection.toggle(t) : openSheet)}
+          aria-keyshortcuts={ctx.reorderEnabled && !feedback ? 'Alt+ArrowUp Alt+ArrowDown' : undefined}
+          onKeyDown={onRowKey}
           style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', alignSelf: 'stretch', borderRadius: 12 }}
         >
           <div data-testid="track_row_cover" onPointerDown={rangeGrip} style={{ flex: 'none', position: 'relative', width: D, height: D, marginRight: layout.gap, ...gripStyle }}>
@@ -625,7 +679,7 @@ function TrackRowView<T extends KitTrack>({ index: i, ctx, feedback = false, top
           <div
             data-testid="track_row_handle"
             role="button"
-            tabIndex={0}
+            tabIndex={-1}
             aria-label={translate('Переместить')}
             aria-keyshortcuts="Alt+ArrowUp Alt+ArrowDown"
             title={translate('Переместить')}

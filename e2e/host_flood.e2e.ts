@@ -122,16 +122,16 @@ describe('a flood of idle connections from another program', () => {
 const TOKEN = 'the-session-token';
 
 /** What each call on the page's secure store came to: "<call> ok <answer>" or "<call> failed <error>". */
-type StoreCall = ['write', string, string] | ['read', string];
+type StoreCall = ['write', string, string] | ['read' | 'delete', string];
 
 function storeCalls(page: AppRun['page'], calls: StoreCall[]): Promise<string[]> {
   return page.evaluate(async (list) => {
-    type Store = { read(k: string): Promise<string | null>; write(k: string, v: string): Promise<void> };
+    type Store = { read(k: string): Promise<string | null>; write(k: string, v: string): Promise<void>; delete(k: string): Promise<void> };
     const store = (window as unknown as { kivo: { secureStore: Store } }).kivo.secureStore;
     const out: string[] = [];
     for (const [what, key, value] of list) {
       try {
-        const answer = what === 'write' ? await store.write(key, value!) : await store.read(key);
+        const answer = what === 'write' ? await store.write(key, value!) : what === 'delete' ? await store.delete(key) : await store.read(key);
         out.push(`${what} ${key} ok ${answer ?? ''}`.trimEnd());
       } catch (err) {
         out.push(`${what} ${key} failed ${String(err)}`);
@@ -168,9 +168,9 @@ describe.each(STORES)('the secure store on $store under a flood of idle connecti
       await expect.poll(() => readdirSync(`/proc/${pid}/fd`).length).toBeGreaterThanOrEqual(limit);
       const during = await storeCalls(
         page,
-        Array.from({ length: 10 }, (_, i): StoreCall[] => [['write', 'flood_probe', `probe-${i}`], ['read', 'kivo_session_v1']]).flat(),
+        Array.from({ length: 10 }, (_, i): StoreCall[] => [['write', 'flood_probe', `probe-${i}`], ['read', 'kivo_session_v1'], ['delete', 'flood_probe']]).flat(),
       );
-      for (const answer of during) expect(answer).toMatch(new RegExp(`^(write flood_probe ok|read kivo_session_v1 ok ${TOKEN}|(write|read) \\S+ failed .+)$`));
+      for (const answer of during) expect(answer).toMatch(new RegExp(`^((write|delete) flood_probe ok|read kivo_session_v1 ok ${TOKEN}|\\S+ \\S+ failed .+)$`));
       expect(app.host.process.exitCode).toBeNull();
 
       flooded.destroy();
@@ -178,7 +178,8 @@ describe.each(STORES)('the secure store on $store under a flood of idle connecti
       await expect.poll(() => storeCalls(p, [['read', 'kivo_session_v1']]), { timeout: 60_000 }).toEqual([`read kivo_session_v1 ok ${TOKEN}`]);
       expect(await storeCalls(page, [['write', 'flood_probe', 'after'], ['read', 'flood_probe']])).toEqual(['write flood_probe ok', 'read flood_probe ok after']);
       expect(app.host.process.exitCode).toBeNull();
-      expect(readdirSync(app.dataDir).filter((n) => n.includes('.damaged-'))).toEqual([]);
+      // Nothing of the store file was set aside as damaged, nor left half-written beside it.
+      expect(readdirSync(app.dataDir).filter((n) => n.startsWith('secure_store.bin.'))).toEqual([]);
       if (keyring) {
         // The keyring itself holds it, not some copy of the host's.
         expect(await new SecretServiceStore({ env: { ...process.env, ...keyring.env } }).read('kivo_session_v1')).toBe(TOKEN);

@@ -121,9 +121,10 @@ describe('a flood of idle connections from another program', () => {
 /** The token the page stores before the flood, and reads back during and after it. */
 const TOKEN = 'the-session-token';
 
-/** What each call on the page's secure store came to: "<call> ok <answer>" or "<call> failed <error>". */
+/** A call on the page's secure store: what, on which key, and a written value. */
 type StoreCall = ['write', string, string] | ['read' | 'delete', string];
 
+/** What each call on the page's secure store came to: "<call> <key> ok <answer>" or "<call> <key> failed <error>". */
 function storeCalls(page: AppRun['page'], calls: StoreCall[]): Promise<string[]> {
   return page.evaluate(async (list) => {
     type Store = { read(k: string): Promise<string | null>; write(k: string, v: string): Promise<void>; delete(k: string): Promise<void> };

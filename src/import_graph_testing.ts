@@ -51,13 +51,17 @@ const BASE_FOLDERS = new Set(FOLDER_ORDER.slice(0, FOLDER_ORDER.indexOf('net') +
 
 const rankOf = new Map(FOLDER_ORDER.map((folder, i) => [folder, i]));
 
-export function isTestFile(path: string): boolean {
-  return (
-    /\.test\.tsx?$/.test(path) ||
-    /\.testpage\.tsx?$/.test(path) ||
-    /(^|\/|_)testing\.tsx?$/.test(path) ||
-    path === 'net/sync/test_kit.ts'
-  );
+/** Unit tests stand outside the order: they may set up any part of the app, the core included. */
+export function isUnitTest(path: string): boolean {
+  return /\.test\.tsx?$/.test(path);
+}
+
+/**
+ * Test pages and test kits keep the order as product code does; the one thing
+ * they may do beyond it is run the core in-process.
+ */
+export function isTestSupport(path: string): boolean {
+  return /\.testpage\.tsx?$/.test(path) || /(^|\/|_)testing\.tsx?$/.test(path) || path === 'net/sync/test_kit.ts';
 }
 
 function topFolder(path: string): string {
@@ -146,9 +150,10 @@ export function importGraph(sources: ReadonlyMap<string, string>): ImportEdge[] 
 
 /** Why one import breaks the direction of the layers, or null when it may stand. */
 export function upwardImport(from: string, to: string): string | null {
-  if (isTestFile(from)) return null;
+  if (isUnitTest(from)) return null;
   const a = topFolder(from);
   const b = topFolder(to);
+  if (b === 'core' && a !== 'core' && isTestSupport(from)) return null;
   if (a === 'shared' && b !== 'shared' && b !== 'platform') return 'a module shared with the core imports beyond the shared set';
   if (a === b) return null;
   // The entry builds the platform and hands over to the app.

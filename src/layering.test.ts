@@ -1,7 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { layeringFaults } from './import_graph_testing';
+import { sourcesOf } from './source_tree_testing';
 
 const tree = (files: Record<string, string>) => new Map(Object.entries(files));
 
@@ -185,19 +184,6 @@ describe('import rules', () => {
     expect(layeringFaults(tree(files)).sort()).toEqual([...faults].sort());
   });
 });
-
-function sourcesOf(root: string): Map<string, string> {
-  const found = new Map<string, string>();
-  const walk = (dir: string): void => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) walk(path);
-      else if (/\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts')) found.set(relative(root, path), readFileSync(path, 'utf8'));
-    }
-  };
-  walk(root);
-  return found;
-}
 
 /**
  * The only test pages still reaching up the order: they need the whole app and move next, to app/,

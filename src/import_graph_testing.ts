@@ -1,5 +1,6 @@
 // Reads the import graph of src/ and checks every import against the one order of its folders and that
-// no files import each other in a circle. Kept free of disk access so small in-memory trees can test it.
+// no files import each other in a circle; the host, the stand-in server and the scripts are read for
+// circles too. Kept free of disk access so small in-memory trees can test it.
 import ts from 'typescript';
 
 export interface ImportEdge {

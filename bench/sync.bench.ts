@@ -1,6 +1,7 @@
 import { DevServer } from '../devserver/server';
 import { FakeClock } from '../src/platform/clock/fake';
-import { Device, registerAccount, track } from '../src/net/sync/test_kit';
+import { registerAccount, track } from '../src/net/sync/test_kit';
+import { Device } from '../src/app/sync_device_testing';
 import { syncNow } from '../src/net/sync/sync_engine';
 import { coreLikeTracks } from '../src/core_bridge/wrappers';
 

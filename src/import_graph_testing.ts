@@ -1,5 +1,6 @@
 // Reads the import graph of src/ and checks every import against the one order of its folders and that
-// no files import each other in a circle. Kept free of disk access so small in-memory trees can test it.
+// no files import each other in a circle; the host, the stand-in server and the scripts are read for
+// circles too. Kept free of disk access so small in-memory trees can test it.
 import ts from 'typescript';
 
 export interface ImportEdge {
@@ -51,13 +52,17 @@ const BASE_FOLDERS = new Set(FOLDER_ORDER.slice(0, FOLDER_ORDER.indexOf('net') +
 
 const rankOf = new Map(FOLDER_ORDER.map((folder, i) => [folder, i]));
 
-export function isTestFile(path: string): boolean {
-  return (
-    /\.test\.tsx?$/.test(path) ||
-    /\.testpage\.tsx?$/.test(path) ||
-    /(^|\/|_)testing\.tsx?$/.test(path) ||
-    path === 'net/sync/test_kit.ts'
-  );
+/** Unit tests stand outside the order: they may set up any part of the app, the core included. */
+export function isUnitTest(path: string): boolean {
+  return /\.test\.tsx?$/.test(path);
+}
+
+/**
+ * Test pages and test kits keep the order as product code does; the one thing
+ * they may do beyond it is run the core in-process.
+ */
+export function isTestSupport(path: string): boolean {
+  return /\.testpage\.tsx?$/.test(path) || /(^|\/|_)testing\.tsx?$/.test(path) || path === 'net/sync/test_kit.ts';
 }
 
 function topFolder(path: string): string {
@@ -146,9 +151,10 @@ export function importGraph(sources: ReadonlyMap<string, string>): ImportEdge[] 
 
 /** Why one import breaks the direction of the layers, or null when it may stand. */
 export function upwardImport(from: string, to: string): string | null {
-  if (isTestFile(from)) return null;
+  if (isUnitTest(from)) return null;
   const a = topFolder(from);
   const b = topFolder(to);
+  if (b === 'core' && a !== 'core' && isTestSupport(from)) return null;
   if (a === 'shared' && b !== 'shared' && b !== 'platform') return 'a module shared with the core imports beyond the shared set';
   if (a === b) return null;
   // The entry builds the platform and hands over to the app.

@@ -1,7 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { layeringFaults } from './import_graph_testing';
+import { sourcesOf } from './source_tree_testing';
 
 const tree = (files: Record<string, string>) => new Map(Object.entries(files));
 
@@ -49,19 +48,39 @@ describe('import rules', () => {
       faults: ['app/startup.ts -> core/core.ts (the app imports the core)'],
     },
     {
-      name: 'tests and test kits may reach the core and the app',
+      name: 'unit tests may reach the core and the app, test kits and test pages the core',
       files: {
         'wave/testing.ts': "import { core } from '../core/core';",
         'app/startup_testing.ts': "import { core } from '../core/core';",
-        'notifications/poll_testing.ts': "import { start } from '../app/startup_testing';",
         'net/sync/test_kit.ts': "import { core } from '../../core/core';",
         'net/sync/sync_engine.test.ts': "import { start } from '../../app/startup';\nimport { tiles } from '../../library/tiles';",
-        'catalog/search.testpage.tsx': "import { start } from '../app/startup';",
+        'catalog/search.testpage.tsx': "import { core } from '../core/testing';\nimport { results } from './results';",
         'core/core.ts': '',
+        'core/testing.ts': "import { core } from './core';",
+        'catalog/results.tsx': '',
         'app/startup.ts': '',
         'library/tiles.ts': '',
       },
       faults: [],
+    },
+    {
+      name: 'test kits and test pages importing up the order, as product code would',
+      files: {
+        'notifications/poll_testing.ts': "import { start } from '../app/startup_testing';",
+        'net/sync/test_kit.ts': "import { tiles } from '../../library/tiles';",
+        'player/testing.ts': "import type { Wave } from '../wave/state';",
+        'catalog/search.testpage.tsx': "import { start } from '../app/startup';",
+        'app/startup_testing.ts': '',
+        'app/startup.ts': '',
+        'library/tiles.ts': '',
+        'wave/state.ts': '',
+      },
+      faults: [
+        'notifications/poll_testing.ts -> app/startup_testing.ts (imports app/, which nothing imports)',
+        'net/sync/test_kit.ts -> library/tiles.ts (net/ imports the subsystem library/)',
+        'player/testing.ts -> wave/state.ts (player/ imports wave/, which sits above it in the folder order)',
+        'catalog/search.testpage.tsx -> app/startup.ts (imports app/, which nothing imports)',
+      ],
     },
     {
       name: 'the kit reads the settings values below it, and they never read the kit',
@@ -166,21 +185,15 @@ describe('import rules', () => {
   });
 });
 
-function sourcesOf(root: string): Map<string, string> {
-  const found = new Map<string, string>();
-  const walk = (dir: string): void => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) walk(path);
-      else if (/\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts')) found.set(relative(root, path), readFileSync(path, 'utf8'));
-    }
-  };
-  walk(root);
-  return found;
-}
+/**
+ * The only test pages still reaching up the order: they need the whole app and move next, to app/,
+ * with the end-to-end files that load them.
+ */
+const KNOWN_EXCEPTIONS = ['lyrics/lyrics_view.testpage.tsx', 'player/screens/player_screens.testpage.tsx'];
 
 describe('the source tree', () => {
   it('keeps the folder order and has no import cycles', () => {
-    expect(layeringFaults(sourcesOf(__dirname))).toEqual([]);
+    const faults = layeringFaults(sourcesOf(__dirname)).filter((f) => !KNOWN_EXCEPTIONS.some((page) => f.startsWith(`${page} -> `)));
+    expect(faults).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@ import { MemoryCrashReports } from '../platform/crash_reports/contract';
 import type { SecureStore } from '../platform/secure_store/contract';
 import { resetServices } from '../platform/services';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { registerAccount } from '../net/session_testing';
 import type { StartedApp, StartupSteps } from './startup';
 
 export type SessionOnDisk = 'none' | 'user' | 'token_only';
@@ -29,19 +30,7 @@ export interface StartupWorld {
   dispose(app?: StartedApp | null): Promise<void>;
 }
 
-let serial = 0;
-
-/** Registers a fresh account on the stand-in server straight over HTTP. */
-export async function registerAccount(server: DevServer): Promise<{ token: string; user: Record<string, unknown> & { id: number; username: string } }> {
-  const username = `user${process.pid}x${++serial}`;
-  const res = await fetch(`${server.baseUrl}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password: 'correct horse 42', device: 'Linux' }),
-  });
-  if (!res.ok) throw new Error(`register answered ${res.status}`);
-  return (await res.json()) as { token: string; user: Record<string, unknown> & { id: number; username: string } };
-}
+export { registerAccount };
 
 /**
  * One launch of the app in Node: the in-process core on a fresh data folder,

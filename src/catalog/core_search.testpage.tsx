@@ -1,7 +1,7 @@
 import type { Track } from '../core_bridge/records';
 import { coreKvGet, coreSearchTracks } from '../core_bridge/wrappers';
 import { createBrowserPlatform } from '../platform/browser';
-import { openPageCore } from '../platform/test_page_testing';
+import { openPageCore } from '../core_bridge/page_core_testing';
 import { WebAudioEngine } from '../platform/audio/web';
 import { probeDominantHz } from '../platform/audio/probe_testing';
 import { testPageDeps } from '../player/page_deps';

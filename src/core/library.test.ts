@@ -248,7 +248,7 @@ describe('the tags of files added from the phone', () => {
     expect(t.artwork).toBe(`file://${tmp.dir}/local_covers/${t.id}.png`);
     expect(readFileSync(new URL(t.artwork!))).toEqual(Buffer.from(ONE_PIXEL_PNG));
     expect(await w.coreLocalTracks()).toEqual([t]);
-    expect(JSON.parse(core.core['db'].localTracks()[0]!.track).album).toBe('Lights');
+    expect(JSON.parse(core.core['ctx'].db.localTracks()[0]!.track).album).toBe('Lights');
   });
 
   test.each<[string, Uint8Array]>([

@@ -5,7 +5,8 @@ import { CoreError } from '../core_bridge/errors';
 import type { ImportedPlaylist } from '../core_bridge/records';
 import { ApiException } from '../net/api_exception';
 import { FakeClock } from '../platform/clock/fake';
-import { Device, registerAccount } from '../net/sync/test_kit';
+import { registerAccount } from '../net/sync/test_kit';
+import { Device } from '../app/sync_device_testing';
 import { setTranslateLanguageSource } from '../ui/i18n/translate';
 import { fetchImportPreview, ImportResponseError, importErrorText, importServiceName, importServiceNames, parseImportResponse, shouldUseServerImport } from './doruv_import';
 

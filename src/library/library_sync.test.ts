@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DevServer } from '../../devserver/server';
 import { FakeClock } from '../platform/clock/fake';
-import { Device, registerAccount, track } from '../net/sync/test_kit';
+import { registerAccount, track } from '../net/sync/test_kit';
+import { Device } from '../app/sync_device_testing';
 import { syncNow } from '../net/sync/sync_engine';
 import { coreFavoriteTracks } from '../core_bridge/wrappers';
 import { TilesStore } from './tiles_store';

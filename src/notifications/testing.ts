@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { DevServer } from '../../devserver/server';
 import { notificationsState, raiseRawNotification } from '../../devserver/routes/notifications';
-import { registerAccount } from '../app/startup_testing';
+import { registerAccount } from '../net/session_testing';
 import { setServerBaseUrl } from '../net/server_config';
 import { SESSION_TOKEN_KEY } from '../net/session_wire';
 import { FakeHaptics } from '../platform/haptics/fake';

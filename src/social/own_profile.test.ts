@@ -6,7 +6,8 @@ import { coreAddToPlaylist, coreCreatePlaylist, coreKvGet, coreKvPut } from '../
 import { ApiClient } from '../net/api_client';
 import { syncNow } from '../net/sync/sync_engine';
 import { FakeClock } from '../platform/clock/fake';
-import { Device, registerAccount, track } from '../net/sync/test_kit';
+import { registerAccount, track } from '../net/sync/test_kit';
+import { Device } from '../app/sync_device_testing';
 import { TilesStore } from '../library/tiles_store';
 import { socialRevision } from '../social_base/revisions';
 import { clearProfileCache } from '../social_base/profile_cache';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DevServer } from '../../devserver/server';
 import { FakeClock } from '../platform/clock/fake';
-import { Device, postJson, registerAccount } from '../net/sync/test_kit';
+import { postJson, registerAccount } from '../net/sync/test_kit';
+import { Device } from '../app/sync_device_testing';
 import { syncNow } from '../net/sync/sync_engine';
 import { syncState } from '../net/sync/sync_state';
 import { syncAppliedRevision } from '../net/sync/revisions';

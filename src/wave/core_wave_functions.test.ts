@@ -2,7 +2,8 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { coreDocPut, coreHistoryTracks, coreKvPut, coreLikeTracks, coreWaveCandidates } from '../core_bridge/wrappers';
 import { localWaveFallback, readNotInterestedKeys } from './wave_request';
 import { hiddenArtistKeys, updateWaveState } from './wave_state';
-import { waveRig, wt, type WaveRig } from './testing';
+import { wt } from './testing';
+import { waveRig, type WaveRig } from '../app/wave_rig_testing';
 
 let rig: WaveRig;
 beforeEach(async () => {

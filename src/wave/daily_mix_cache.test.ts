@@ -13,7 +13,8 @@ import {
   todayKey,
 } from './daily_mix_cache';
 import { updateWaveState } from './wave_state';
-import { waveRig, wt, type WaveRig } from './testing';
+import { wt } from './testing';
+import { waveRig, type WaveRig } from '../app/wave_rig_testing';
 
 let rig: WaveRig;
 let kvReads: string[];

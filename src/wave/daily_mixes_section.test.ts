@@ -6,7 +6,8 @@ import { saveMomentTracks } from './daily_mix_cache';
 import { DailyMixesModel } from './daily_mixes_section';
 import { keepingMomentFavourites, momentFavouriteTracks } from './mixes_cache';
 import { loadMoments } from './moments';
-import { until, useWaveWorld, wt, type WaveRig } from './testing';
+import { until, wt } from './testing';
+import { useWaveWorld, type WaveRig } from '../app/wave_rig_testing';
 
 const world = useWaveWorld();
 let rig: WaveRig;

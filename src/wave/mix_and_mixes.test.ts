@@ -9,7 +9,8 @@ import { favoritesTileRadius, favoritesTileSize } from './favorites_shelf';
 import { mixDurationText, MixScreenModel } from './mix_screen';
 import { artistStationTracks, startArtistWave, startMoment, STATION_LOOKUP_MS } from './moment_start';
 import type { WaveMoment } from './moments';
-import { until, useWaveWorld, wt, type WaveRig } from './testing';
+import { until, wt } from './testing';
+import { useWaveWorld, type WaveRig } from '../app/wave_rig_testing';
 
 const world = useWaveWorld();
 let rig: WaveRig;

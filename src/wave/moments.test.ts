@@ -6,7 +6,8 @@ import { momentDailyKey, momentsVersion, todayKey } from './daily_mix_cache';
 import { mixesCache } from './mixes_cache';
 import { dailyMixTracks, loadMoments, loadOrBuildMoment, scheduleMomentRefresh, timeOfDayMoment, type WaveMoment } from './moments';
 import { updateWaveState } from './wave_state';
-import { until, waveRig, wireTrack, wt, type WaveRig } from './testing';
+import { until, wireTrack, wt } from './testing';
+import { waveRig, type WaveRig } from '../app/wave_rig_testing';
 
 let rig: WaveRig;
 beforeEach(async () => {

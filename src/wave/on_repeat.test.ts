@@ -4,7 +4,8 @@ import { coreKvPut, coreLikeTracks } from '../core_bridge/wrappers';
 import { waveBodies } from '../../devserver/routes/wave';
 import { stringifyOrdered } from '../net/ordered_json';
 import { capsuleMixTracks, capsuleTracks, onRepeatMixTracks, onRepeatTracks } from './on_repeat';
-import { waveRig, wt, type WaveRig } from './testing';
+import { wt } from './testing';
+import { waveRig, type WaveRig } from '../app/wave_rig_testing';
 
 let rig: WaveRig;
 beforeEach(async () => {

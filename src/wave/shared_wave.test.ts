@@ -6,7 +6,8 @@ import { installPlayerHandler } from '../player/handler';
 import { playerRig, type PlayerRig } from '../player/testing';
 import type { ScreenState } from '../ui/overlay';
 import { buildSharedWave, sharedWaveSeeds, startSharedWave } from './shared_wave';
-import { waveRig, wt, type WaveRig } from './testing';
+import { wt } from './testing';
+import { waveRig, type WaveRig } from '../app/wave_rig_testing';
 
 let rig: WaveRig;
 let p: PlayerRig;

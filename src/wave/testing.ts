@@ -1,18 +1,6 @@
-import { afterEach, beforeEach } from 'vitest';
-import { DevServer } from '../../devserver/server';
-import { installPlayerHandler } from '../player/handler';
-import { playerRig, type PlayerRig } from '../player/testing';
 import { Track } from '../core_bridge/records';
 import { coreKvPut } from '../core_bridge/wrappers';
 import type { KivoCore } from '../core/core';
-import { initTestCore, type InProcessCore } from '../core/testing';
-import { ApiClient } from '../net/api_client';
-import { setServerBaseUrl } from '../net/server_config';
-import { memorySecureStore, postJson, registerAccount } from '../net/sync/test_kit';
-import { FakeClock } from '../platform/clock/fake';
-import { resetServices } from '../platform/services';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
-import { registerWithBaseServices } from '../app/startup';
 import { stringifyOrdered } from '../net/ordered_json';
 
 /** A wave track as the scripted core resolves it (length unknown, as a fresh resolution is). */
@@ -56,46 +44,6 @@ export function scriptCore(core: KivoCore): CoreScript {
   return script;
 }
 
-export interface WaveRig {
-  server: DevServer;
-  clock: FakeClock;
-  platform: TestPlatform;
-  core: InProcessCore;
-  script: CoreScript;
-  account: { username: string; password: string; id: number };
-  token: string;
-  dispose(): Promise<void>;
-}
-
-/** A signed-in device on fake time with the real core store in a temporary folder and a stand-in server. */
-export async function waveRig(options: { signedIn?: boolean; isRunningUnderTest?: boolean } = {}): Promise<WaveRig> {
-  const server = await new DevServer({ testControls: true }).start();
-  const clock = new FakeClock();
-  const platform = createTestPlatform({ clock, secureStore: memorySecureStore(), isRunningUnderTest: options.isRunningUnderTest ?? true });
-  resetServices();
-  registerWithBaseServices();
-  const core = await initTestCore(platform.dirs.support, { now: () => clock.now() });
-  const script = scriptCore(core.core);
-  setServerBaseUrl(server.baseUrl);
-  const account = await registerAccount(server, 'w' + Math.floor(Math.random() * 1e9));
-  const login = await postJson(server, '/api/auth/login', { login: account.username, password: account.password });
-  if (options.signedIn ?? true) await ApiClient.instance.adoptSession(login.token, login.user);
-  return {
-    server,
-    clock,
-    platform,
-    core,
-    script,
-    account,
-    token: login.token,
-    async dispose() {
-      core.close();
-      await server.stop();
-      await platform.dispose();
-    },
-  };
-}
-
 /** Writes the listen log: one entry per track, oldest first, a minute apart. */
 export async function writeListenLog(tracks: Track[], lastAt: number): Promise<void> {
   const entries = tracks.map((t, i) => new Map<string, unknown>([
@@ -117,22 +65,4 @@ export async function until(cond: () => boolean | Promise<boolean>, what = 'cond
     await new Promise((r) => setTimeout(r, 5));
   }
   throw new Error(`timed out waiting for ${what}`);
-}
-
-/**
- * Registers a fresh wave rig with a player on its clock (installed as the
- * app's player) before each test and its disposal after; read `world.rig`
- * and `world.p` inside the tests.
- */
-export function useWaveWorld(): { rig: WaveRig; p: PlayerRig } {
-  const world = {} as { rig: WaveRig; p: PlayerRig };
-  beforeEach(async () => {
-    world.rig = await waveRig();
-    world.p = playerRig({}, { clock: world.rig.clock });
-    installPlayerHandler(world.p.h);
-  });
-  afterEach(async () => {
-    await world.rig.dispose();
-  });
-  return world;
 }

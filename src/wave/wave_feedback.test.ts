@@ -7,7 +7,8 @@ import { registerWaveWithPlayer } from './register';
 import { flushWaveFeedback, recordWaveFeedbackEvent } from './wave_feedback';
 import { requestWaveTracks } from './wave_request';
 import { waveStateStore, WaveStreak, updateWaveState } from './wave_state';
-import { until, waveRig, type WaveRig } from './testing';
+import { until } from './testing';
+import { waveRig, type WaveRig } from '../app/wave_rig_testing';
 
 let rig: WaveRig;
 let p: PlayerRig;

@@ -4,7 +4,8 @@ import { coreFollowArtist } from '../core_bridge/wrappers';
 import { ApiClient } from '../net/api_client';
 import { postJson, registerAccount } from '../net/sync/test_kit';
 import { buildArtistSuggestions, fetchWaveHub, parseWaveHubAnswer } from './wave_hub';
-import { waveRig, wt, type WaveRig } from './testing';
+import { wt } from './testing';
+import { waveRig, type WaveRig } from '../app/wave_rig_testing';
 
 let rig: WaveRig;
 let top: string[];

@@ -10,7 +10,8 @@ import { updateWaveState, waveStateStore } from './wave_state';
 import { startTrackRadio } from './track_radio';
 import { installPlayerHandler } from '../player/handler';
 import { playerRig } from '../player/testing';
-import { until, waveRig, wireTrack, writeListenLog, wt, type WaveRig } from './testing';
+import { until, wireTrack, writeListenLog, wt } from './testing';
+import { waveRig, type WaveRig } from '../app/wave_rig_testing';
 
 let rig: WaveRig;
 beforeEach(async () => {

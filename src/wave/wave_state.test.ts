@@ -13,7 +13,8 @@ import { askHideWaveArtist, askHideWaveTrack, dislikeWaveTrack, hideWaveArtist, 
 import { loadWaveSettings, setWaveCharacter, setWaveMood, waveSettings } from './wave_settings';
 import { applyWaveState, initialWaveState, waveStateStore, WaveStreak, updateWaveState } from './wave_state';
 import { waveDialogs } from './wave_ui';
-import { until, waveRig, type WaveRig } from './testing';
+import { until } from './testing';
+import { waveRig, type WaveRig } from '../app/wave_rig_testing';
 
 let rig: WaveRig;
 let p: PlayerRig;

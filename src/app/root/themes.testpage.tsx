@@ -4,7 +4,7 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { PaintBox } from '../../ui/painters/painter';
 import { EyedropperLoupePainter, ScanWindowPainter } from '../../ui/color_picker/indicator_painters';
 import { createBrowserPlatform } from '../../platform/browser';
-import { openPageCore } from '../../platform/test_page_testing';
+import { openPageCore } from '../../core_bridge/page_core_testing';
 import { coreKvGet } from '../../core_bridge/wrappers';
 import { setServerBaseUrl } from '../../net/server_config';
 import { configureArtwork } from '../../shared/artwork';

@@ -4,7 +4,7 @@ import { setServerBaseUrl } from '../../net/server_config';
 import { WebAudioEngine } from '../../platform/audio/web';
 import { probeDominantHz } from '../../platform/audio/probe_testing';
 import { createBrowserPlatform } from '../../platform/browser';
-import { openPageCore } from '../../platform/test_page_testing';
+import { openPageCore } from '../../core_bridge/page_core_testing';
 import { PlayerHandler } from '../../player/handler';
 import { testPageDeps } from '../../player/page_deps';
 import type { AlbumInfo } from './album_info';

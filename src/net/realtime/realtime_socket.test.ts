@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DevServer } from '../../../devserver/server';
 import { FakeClock } from '../../platform/clock/fake';
-import { Device, getJson, postJson, registerAccount } from '../sync/test_kit';
+import { getJson, postJson, registerAccount } from '../sync/test_kit';
+import { Device } from '../../app/sync_device_testing';
 import { RealtimeSocket, realtimeSocketUrl } from './realtime_socket';
 import { ApiClient } from '../api_client';
 import { socialRevision } from '../../social_base/revisions';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DevServer } from '../../../devserver/server';
 import { FakeClock } from '../../platform/clock/fake';
-import { Device, registerAccount, track } from './test_kit';
+import { registerAccount, track } from './test_kit';
+import { Device } from '../../app/sync_device_testing';
 import { runSyncExclusive, syncNow, isLocalDataOwnedBy, checkOwnerAtStartup } from './sync_engine';
 import { OWNER_KEY, OFFLINE_DOWNLOADS_KEY } from './ownership';
 import { ApiClient } from '../api_client';

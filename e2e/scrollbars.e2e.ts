@@ -119,7 +119,12 @@ describe('scrollbars in the window, under a light system theme', () => {
 
     await showTab(page, 'Главная');
     await page.getByTestId('home_screen').waitFor();
+    // The small catalogue's Home fits a 1280 × 800 window: a lower one makes it scroll. Its
+    // sections load after the page shows, so its scroller has a bar once they are in.
+    await page.setViewportSize({ width: 1280, height: 480 });
+    await expect.poll(async () => (await verticalBars(page)).length, { timeout: 20_000 }).toBeGreaterThan(0);
     await look('home');
+    await page.setViewportSize({ width: 1280, height: 800 });
 
     await showTab(page, 'Поиск');
     await page.getByTestId('search_field').fill('a');

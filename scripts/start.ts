@@ -64,8 +64,14 @@ function newest(path: string): number {
 // KIVO_DIST names a build made elsewhere (the e2e runner's own), used as it is.
 const distDir = process.env.KIVO_DIST ? resolve(process.env.KIVO_DIST) : join(root, 'dist');
 const built = join(distDir, 'index.html');
-const sources = Math.max(newest(join(root, 'src')), newest(join(root, 'index.html')), newest(join(root, 'vite.config.ts')));
-if (!process.env.KIVO_DIST && (!existsSync(built) || statSync(built).mtimeMs < sources)) {
+// The sources are looked at only for a build of this project's own: one named by KIVO_DIST is
+// used as it is, whatever they say, so the scan (every file under src) is skipped then.
+const sourcesNewer = () => {
+  if (!existsSync(built)) return true;
+  const sources = Math.max(newest(join(root, 'src')), newest(join(root, 'index.html')), newest(join(root, 'vite.config.ts')));
+  return statSync(built).mtimeMs < sources;
+};
+if (!process.env.KIVO_DIST && sourcesNewer()) {
   process.stderr.write('Building the UI…\n');
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
   if (r.status !== 0) process.exit(r.status ?? 1);

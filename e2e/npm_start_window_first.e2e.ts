@@ -12,7 +12,7 @@ import { BRIDGE_PATH, TOKEN_COOKIE } from '../src/platform/bridge/codec';
  * alone (its build's main.js) stands still for a while before its modules
  * load, as on a loaded machine, while the window the start script opened
  * is already asking for its page; and it says of every request it gets
- * whether that carried the window's cookie.
+ * whether that carried the window's cookie, and when the page is answered.
  */
 const slowHost = (ms: number) => `
 if (/[\\/]\.tmp[\\/]host[\\/][^\\/]+[\\/]main\.js$/.test(process.argv[1] ?? '')) {
@@ -26,6 +26,11 @@ if (/[\\/]\.tmp[\\/]host[\\/][^\\/]+[\\/]main\.js$/.test(process.argv[1] ?? ''))
     }
     return emit.call(this, event, req, ...rest);
   };
+  const writeHead = http.ServerResponse.prototype.writeHead;
+  http.ServerResponse.prototype.writeHead = function (...args) {
+    if (this.req?.url === '/') process.stderr.write('answered /\\n');
+    return writeHead.apply(this, args);
+  };
 }
 `;
 
@@ -36,7 +41,7 @@ describe('npm start opens the window before the host runs', () => {
   it.each([
     { host: 'starting at once', delayMs: 0 },
     { host: 'standing still for 3 s first', delayMs: 3000 },
-  ])('with the host $host, the window starts first and its one load is signed in', async ({ delayMs }) => {
+  ])('with the host $host, the window starts first, its page is answered before the services have loaded, and its one load is signed in', async ({ delayMs }) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kivo-window-first-'));
     const preload = join(mkdtempSync(join(tmpdir(), 'kivo-slow-host-')), 'slow.cjs');
     writeFileSync(preload, slowHost(delayMs));
@@ -53,6 +58,9 @@ describe('npm start opens the window before the host runs', () => {
       const [windowStarted, modules, listening, services] = order(err(), ['window started', 'modules loaded', 'listening', 'services loaded']);
       expect(windowStarted, err()).toBeGreaterThanOrEqual(0);
       expect([modules, listening, services].every((at) => at > windowStarted), err()).toBe(true);
+      // Its page is answered while the services still load.
+      const answered = err().indexOf('answered /');
+      expect(answered > listening && answered < services, err()).toBe(true);
       // The page the window asked for while no one answered was loaded once, with the cookie: it opens the bridge.
       expect(await win.evaluate(() => origin, `JSON.stringify([performance.getEntriesByType('navigation').map((e) => e.type), history.length])`)).toBe(
         '[["navigate"],1]',

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { PassThrough, type Readable, type Writable } from 'node:stream';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, readlinkSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { DevToolsPipe } from './devtools_pipe';
 import { keepCookiesOffDisk } from './profile_cleanup';
@@ -35,6 +35,24 @@ export const CHROMIUM_MISSING =
 /** The window's browser profile, in the data folder. */
 export function profileDirOf(dataDir: string): string {
   return join(dataDir, 'browser');
+}
+
+/** True while a running browser holds `profileDir` (its lock, a link to "<host>-<pid>", names a live pid). */
+export function profileInUse(profileDir: string): boolean {
+  let lock: string;
+  try {
+    lock = readlinkSync(join(profileDir, 'SingletonLock'));
+  } catch {
+    return false;
+  }
+  const pid = Number(lock.slice(lock.lastIndexOf('-') + 1));
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 export interface WindowOptions {

@@ -3,7 +3,7 @@ import type { Stream } from 'node:stream';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { Server } from 'node:net';
-import { CHROMIUM_MISSING, findChromium, profileDirOf, spawnWindow } from '../desktop/chromium';
+import { CHROMIUM_MISSING, findChromium, profileDirOf, profileInUse, spawnWindow } from '../desktop/chromium';
 import { keptHostName, listenOnKeptPort, type LoopbackPort } from '../desktop/loopback_port';
 import { HANDED_WINDOW, handedWindowText } from '../desktop/handed_window';
 import { forgetTokenCookie } from '../desktop/profile_cleanup';
@@ -194,35 +194,45 @@ async function startApp(): Promise<void> {
   // tracks it cannot play.
   const outside = !process.env.KIVO_SERVER_URL && process.env.KIVO_REAL_SERVICES !== '1';
   const nextLine = process.env.KIVO_SERVER_URL ? null : startStandIns(['--state', join(dataDir, STAND_IN_STATE_FILE), ...(outside ? ['--outside'] : [])]);
-  const window = chromium ? await bindWindowAddress() : null;
-  const hostMain = await hostBuilt;
-  if (stopping) return;
+  // A browser already on the profile (another start at the same moment, past its own check) would
+  // take this window's address as a window of its own: the host then opens the window, as it
+  // always could, once it has claimed the data folder.
+  const window = chromium && !profileInUse(profileDirOf(dataDir)) ? await bindWindowAddress() : null;
+  const hostMain = await hostBuilt.catch((err: unknown) => {
+    if (window) handedOver(window, null);
+    throw err;
+  });
+  if (stopping) return window ? handedOver(window, null) : undefined;
   // From here to the host's spawn nothing waits: the browser, the host and the hand-over of the
   // sockets and the pipe happen in one turn, so no connection reaches this script's sockets.
   const opened = window ? openWindow(window) : null;
   // A browser that could not start (its 'error' says why and stops the app) is handed to no host.
   if (opened && opened.pid === undefined) return handedOver(window!, opened);
   // As scripts/host_build.ts's hostNodeArgs gives them, without loading the builder here.
-  const started = spawn(process.execPath, ['--enable-source-maps', hostMain, '--dist', distDir, ...args], {
-    cwd: root,
-    env: {
-      ...process.env,
-      KIVO_STAND_INS_ON_STDIN: '1',
-      ...(opened ? { [HANDED_WINDOW]: handedWindowText(opened.pid!, window!.hostName, window!.port, window!.listening.length > 1) } : {}),
-    },
-    // A test driving the headless window passes the host its socket on fd 3; the window's
-    // sockets, pipe and standard error follow (desktop/handed_window.ts's places).
-    stdio: [
-      'pipe',
-      'inherit',
-      'inherit',
-      process.env.KIVO_TEST_DEVTOOLS === '3' ? 3 : 'ignore',
-      ...(opened ? handedStdio(window!, opened) : []),
-    ],
-    // A group of its own, with its window: a stand-in gone ends them all in one signal.
-    detached: true,
-  });
-  if (window) handedOver(window, opened);
+  let started: ChildProcess;
+  try {
+    started = spawn(process.execPath, ['--enable-source-maps', hostMain, '--dist', distDir, ...args], {
+      cwd: root,
+      env: {
+        ...process.env,
+        KIVO_STAND_INS_ON_STDIN: '1',
+        ...(opened ? { [HANDED_WINDOW]: handedWindowText(opened.pid!, window!.hostName, window!.port, window!.listening.length > 1) } : {}),
+      },
+      // A test driving the headless window passes the host its socket on fd 3; the window's
+      // sockets, pipe and standard error follow (desktop/handed_window.ts's places).
+      stdio: [
+        'pipe',
+        'inherit',
+        'inherit',
+        process.env.KIVO_TEST_DEVTOOLS === '3' ? 3 : 'ignore',
+        ...(opened ? handedStdio(window!, opened) : []),
+      ],
+      // A group of its own, with its window: a stand-in gone ends them all in one signal.
+      detached: true,
+    });
+  } finally {
+    if (window) handedOver(window, opened);
+  }
   host = started;
   started.stdin!.on('error', () => undefined);
   started.once('exit', (code) => {
@@ -275,6 +285,7 @@ function openWindow(window: { hostName: string; port: number }): ChildProcess {
   markStartStep('window started');
   child.once('error', (err) => {
     process.stderr.write(`The window could not start: ${err.message}\n`);
+    process.exitCode = 1;
     stopAll();
   });
   // The app ends with its window; the host, which sees its pipe close, ends too.

@@ -17,7 +17,9 @@ import { nodeWebSockets } from './platform_services';
  * The desktop app: `node <host build>/main.js [--no-window] [--dist <dir>]`
  * (scripts/host_build.ts makes the build; `tsx desktop/main.ts` runs the
  * same from the sources). With --no-window the address to open is the only
- * line on standard output.
+ * line on standard output. Started by npm start, the window is already
+ * open on the host's address, its sockets and the window's pipe handed
+ * over (desktop/handed_window.ts); started alone, the host opens it.
  * --headless is for tests only: the window runs headless, and a test that
  * started the host with a socket on its fd 3 (KIVO_TEST_DEVTOOLS=3) drives
  * the window over it, relayed to the window's own DevTools pipe: no DevTools

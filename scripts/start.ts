@@ -18,8 +18,9 @@ import { handOffToRunningApp, reportHandOff } from '../desktop/services/app_link
  * build, as plain JavaScript): builds the UI when its sources are newer
  * than the build, starts the stand-in server unless
  * KIVO_SERVER_URL names a server (and with it the stand-ins of the outside
- * services, unless KIVO_REAL_SERVICES=1), then runs the host, which opens
- * the window. The
+ * services, unless KIVO_REAL_SERVICES=1), opens the window on the host's
+ * address at once and then runs the host, handing it the address's
+ * listening sockets and the window's DevTools pipe. The
  * stand-in server is the app's embedded default, so it keeps its accounts and
  * their data in the data folder across runs.
  */

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import type { Readable, Writable } from 'node:stream';
-import { accessSync, constants } from 'node:fs';
+import { PassThrough, type Readable, type Writable } from 'node:stream';
+import { accessSync, constants, readlinkSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { DevToolsPipe } from './devtools_pipe';
 import { keepCookiesOffDisk } from './profile_cleanup';
@@ -31,6 +31,29 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
 
 export const CHROMIUM_MISSING =
   'Chromium was not found. Install it (Debian/Ubuntu: sudo apt-get install chromium) or set KIVO_CHROMIUM to its path.';
+
+/** The window's browser profile, in the data folder. */
+export function profileDirOf(dataDir: string): string {
+  return join(dataDir, 'browser');
+}
+
+/** True while a running browser holds `profileDir` (its lock, a link to "<host>-<pid>", names a live pid). */
+export function profileInUse(profileDir: string): boolean {
+  let lock: string;
+  try {
+    lock = readlinkSync(join(profileDir, 'SingletonLock'));
+  } catch {
+    return false;
+  }
+  const pid = Number(lock.slice(lock.lastIndexOf('-') + 1));
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
 
 export interface WindowOptions {
   executable: string;
@@ -95,21 +118,95 @@ export interface WindowCookie {
   value: string;
 }
 
+/** The window's browser process, as the one holding its DevTools pipe sees it. */
+export interface WindowProcess {
+  readonly pid: number | undefined;
+  /** Until the browser has ended (or could not start). */
+  running(): boolean;
+  kill(signal: NodeJS.Signals): void;
+  /** Told once, when the browser has ended: its exit code where this process is its parent, else null. */
+  onExit(fn: (code: number | null) => void): void;
+  /** Told when the browser could not be started at all. */
+  onError(fn: (err: Error) => void): void;
+  /** The browser's standard error, where this process holds it. */
+  readonly stderr: Readable | null;
+}
+
+/**
+ * Starts the window's browser with its DevTools pipe on fds 3 and 4 and its
+ * standard error on a pipe. Its 'error' is listened to before anything
+ * else: a spawn that fails (out of descriptors, say) has no streams and
+ * reports only there, so the caller learns of it from `child.once('error')`
+ * instead of an unhandled throw.
+ */
+export function spawnWindow(opts: WindowOptions, spawnOptions: { detached?: boolean } = {}): { child: ChildProcess; failed: Promise<Error> } {
+  keepCookiesOffDisk(opts.profileDir);
+  const child = spawn(opts.executable, windowArgs(opts), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: spawnOptions.detached ?? false });
+  const failed = new Promise<Error>((ok) => child.once('error', ok));
+  return { child, failed };
+}
+
+/** A closed pipe, for a browser that never started: every call on it fails at once. */
+function closedPipe(): DevToolsPipe {
+  const input = new PassThrough();
+  const pipe = new DevToolsPipe(new PassThrough(), input);
+  input.destroy();
+  return pipe;
+}
+
 /** The app's browser window, driven over its DevTools pipe. */
 export class AppWindow {
   private targetId: string | null = null;
 
   private constructor(
-    readonly process: ChildProcess,
+    readonly process: WindowProcess,
     private readonly devtools: DevToolsPipe,
     private readonly url: string,
   ) {}
 
   static launch(opts: WindowOptions): AppWindow {
-    keepCookiesOffDisk(opts.profileDir);
-    const child = spawn(opts.executable, windowArgs(opts), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: false });
-    const [, , , toBrowser, fromBrowser] = child.stdio as unknown as [null, null, Readable, Writable, Readable];
-    return new AppWindow(child, new DevToolsPipe(toBrowser, fromBrowser), opts.url);
+    const { child } = spawnWindow(opts);
+    const [, , stderr, toBrowser, fromBrowser] = (child.stdio ?? []) as unknown as [null, null, Readable | null, Writable | null, Readable | null];
+    const proc: WindowProcess = {
+      pid: child.pid,
+      running: () => child.exitCode === null && child.signalCode === null && child.pid !== undefined,
+      kill: (signal) => void child.kill(signal),
+      onExit: (fn) => void child.once('exit', (code) => fn(code)),
+      onError: (fn) => void child.on('error', fn),
+      stderr,
+    };
+    return new AppWindow(proc, toBrowser && fromBrowser ? new DevToolsPipe(toBrowser, fromBrowser) : closedPipe(), opts.url);
+  }
+
+  /**
+   * The window another process started (the start script, at its first
+   * moment) and handed over: its pid, its pipe's two ends and its standard
+   * error. The browser is not this process's child: it has ended once its
+   * end of the pipe has closed.
+   */
+  static adopt(handed: { pid: number; toBrowser: Writable; fromBrowser: Readable; stderr: Readable | null; url: string }): AppWindow {
+    let ended = false;
+    const exits: Array<(code: number | null) => void> = [];
+    handed.fromBrowser.once('close', () => {
+      ended = true;
+      for (const fn of exits.splice(0)) fn(null);
+    });
+    const proc: WindowProcess = {
+      pid: handed.pid,
+      running: () => !ended,
+      kill: (signal) => {
+        if (ended) return;
+        try {
+          process.kill(handed.pid, signal);
+        } catch {
+          // Already gone.
+        }
+      },
+      onExit: (fn) => (ended ? setImmediate(() => fn(null)) : exits.push(fn)),
+      onError: () => undefined,
+      stderr: handed.stderr,
+    };
+    return new AppWindow(proc, new DevToolsPipe(handed.toBrowser, handed.fromBrowser), handed.url);
   }
 
   /** The window's DevTools pipe, for a test driving a headless window through the host. */

@@ -2,7 +2,6 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Socket } from 'node:net';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { promises as fs } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { WebSocketServer } from 'ws';
 import { BridgeHub, type FirstRead } from './bridge_hub';
@@ -19,10 +18,10 @@ import { appDirectoriesUnder, NodeFiles } from '../src/platform/files/node';
 import { forgetTokenCookie } from './profile_cleanup';
 import { appIconSvg } from './app_icon';
 import { removePartialFiles } from './partial_files';
-import type { WindowCookie } from './chromium';
+import { profileDirOf, type WindowCookie } from './chromium';
 import { claimDataFolder } from './services/app_links';
 import { markStartStep } from './start_steps';
-import { listenOnLoopbacks } from './loopback_port';
+import { keptHostName, listenOnHanded, listenOnKeptPort, type HandedLoopbacks } from './loopback_port';
 
 /** Another host already serves this data folder. */
 export class AlreadyRunningError extends Error {
@@ -67,55 +66,6 @@ const HEADERS_TIMEOUT_MS = 10_000;
 
 /** The policy of every answer but the app's own pages: nothing in it runs, loads or frames. */
 const ANSWER_POLICY = "sandbox; default-src 'none'; frame-ancestors 'none'";
-
-/** The port of the data folder's last run, in the data folder. */
-const PORT_FILE = 'host_port';
-
-/** The data folder's own host name, in the data folder. */
-const NAME_FILE = 'host_name';
-/**
- * The name of the host's own window, another one: it stands on the window's
- * command line (`--app=`), which every local user can read, and its cookie
- * is only ever set in the window's own profile. The name a browser of the
- * user's own is signed in under (with --no-window) stays on no command line.
- */
-const WINDOW_NAME_FILE = 'host_name_window';
-
-const HOST_NAME = /^[0-9a-f]{20}\.localhost$/;
-
-/**
- * The name the window reaches the host by: a random name under "localhost",
- * made once per data folder and kept in it (0600, in the 0700 folder). The
- * browser resolves every name under "localhost" to this machine by itself,
- * and keeps a cookie to the name it was set for: the bridge cookie goes to
- * no other name, where 127.0.0.1's cookie would go to every loopback port.
- * The name stays from one run to the next, as the port does, so the origin
- * and what the browser keeps for it stay too.
- */
-async function keptHostName(file: string, files: NodeFiles): Promise<string> {
-  const kept = (await fs.readFile(file, 'utf8').catch(() => '')).trim();
-  if (HOST_NAME.test(kept)) return kept;
-  const name = `${randomBytes(10).toString('hex')}.localhost`;
-  await files.writeAtomic(file, `${name}\n`, '.tmp', { mode: 0o600 });
-  return name;
-}
-
-/**
- * Listens on the port this data folder's last run had, where it is free on
- * both loopback addresses, else on a new one that the next run then asks
- * for. The window's origin stays the same from one run to the next, so the
- * browser finds the build files it keeps (hashed, cached as immutable) and
- * its compiled code. Nothing depends on the port being unknown: the bridge
- * and the relay answer only this launch's token, and a port another program
- * holds on either address is left to it.
- */
-async function listenOnKeptPort(v4: http.Server, v6: http.Server, file: string, files: NodeFiles): Promise<{ port: number; kept: Promise<void>; listening: http.Server[] }> {
-  const kept = Number((await fs.readFile(file, 'utf8').catch(() => '')).trim());
-  const { port, listening } = await listenOnLoopbacks(v4, v6, kept);
-  // Written while the window starts; a stop waits for it, so a run right after finds it.
-  const written = port === kept ? Promise.resolve() : files.writeAtomic(file, `${port}\n`, '.tmp', { mode: 0o600 }).catch(() => undefined);
-  return { port, kept: written, listening: listening as http.Server[] };
-}
 
 /**
  * What the window reads before its start-up steps can begin: the run's
@@ -173,6 +123,12 @@ export interface HostOptions {
    * the cookie over the window's DevTools pipe and has no such address.
    */
   launchAddress?: boolean;
+  /**
+   * The window's address already bound (by the start script, which started
+   * the window on it at once): the host serves these sockets, under that
+   * name and port, in place of binding its own.
+   */
+  handed?: HandedLoopbacks;
 }
 
 function parseCookies(header: string | undefined): Map<string, string> {
@@ -264,7 +220,7 @@ export class Host {
 
   /** The browser profile folder of the app's window. */
   get profileDir(): string {
-    return join(this.dataDir, 'browser');
+    return profileDirOf(this.dataDir);
   }
 
   /** The window's origin, under the data folder's own name (known once `start` has begun listening). */
@@ -338,11 +294,20 @@ export class Host {
     if (partial.length) this.log(`removed ${partial.length} partial file(s) an earlier run left`);
     markStartStep('data folder ready');
     const files = new NodeFiles(dirs);
-    this.hostName = await keptHostName(join(this.dataDir, this.options.launchAddress === false ? WINDOW_NAME_FILE : NAME_FILE), files);
-    const listening = await listenOnKeptPort(this.newServer(), this.newServer(), join(this.dataDir, PORT_FILE), files);
-    this.servers = listening.listening;
-    this.port = listening.port;
-    this.portKept = listening.kept;
+    if (this.options.handed) {
+      const { hostName, port, fds } = this.options.handed;
+      this.hostName = hostName;
+      this.port = port;
+      this.servers = fds.map(() => this.newServer());
+      await Promise.all(this.servers.map((server, i) => listenOnHanded(server, fds[i]!)));
+    } else {
+      const write = (file: string, text: string) => files.writeAtomic(file, text, '.tmp', { mode: 0o600 });
+      this.hostName = await keptHostName(this.dataDir, this.options.launchAddress === false, write);
+      const listening = await listenOnKeptPort(this.newServer(), this.newServer(), this.dataDir, write);
+      this.servers = listening.listening as http.Server[];
+      this.port = listening.port;
+      this.portKept = listening.kept;
+    }
     markStartStep('listening');
     this.log(`host listening on ${this.origin}`);
     // The address goes out before the services load: the window starts meanwhile, and

@@ -9,6 +9,7 @@ import { handOffToRunningApp, reportHandOff } from './services/app_links';
 import { checkDataFolder, dataDirFromEnv, UnsafeDataFolderError } from './data_dir';
 import { setQuitHandler, waitForReplacedHost } from './update/restart';
 import { markStartStep } from './start_steps';
+import { takeHandedWindow } from './handed_window';
 import { warmUpNodeHttp } from '../src/platform/http/node';
 import { nodeWebSockets } from './platform_services';
 
@@ -16,13 +17,17 @@ import { nodeWebSockets } from './platform_services';
  * The desktop app: `node <host build>/main.js [--no-window] [--dist <dir>]`
  * (scripts/host_build.ts makes the build; `tsx desktop/main.ts` runs the
  * same from the sources). With --no-window the address to open is the only
- * line on standard output.
+ * line on standard output. Started by npm start, the window is already
+ * open on the host's address, its sockets and the window's pipe handed
+ * over (desktop/handed_window.ts); started alone, the host opens it.
  * --headless is for tests only: the window runs headless, and a test that
  * started the host with a socket on its fd 3 (KIVO_TEST_DEVTOOLS=3) drives
  * the window over it, relayed to the window's own DevTools pipe: no DevTools
  * port is opened for anyone else to use.
  */
 markStartStep('modules loaded');
+// Taken before anything else can start a process: none of them was handed this window.
+const handed = takeHandedWindow(process.env);
 const argv = process.argv.slice(2);
 const noWindow = argv.includes('--no-window');
 const headless = argv.includes('--headless');
@@ -83,6 +88,7 @@ const host = new Host({
   launchAddress: noWindow,
   // Beside this module: desktop/services from the sources, the bundled services from a build.
   servicesDir: join(dirname(fileURLToPath(import.meta.url)), 'services'),
+  handed: noWindow ? undefined : handed?.loopbacks,
 });
 // The address goes out (and the window starts) as soon as the host listens; its services load meanwhile.
 let announce!: () => void;
@@ -137,31 +143,41 @@ if (noWindow) {
   process.stdout.write(`${host.launchUrl}\n`);
   markStartStep('address printed');
 } else {
-  // The window opens the host's page at once; the host answers it once the cookie is set.
-  const win = AppWindow.launch({ executable: chromium!, profileDir: host.profileDir, url: `${host.origin}/`, headless });
+  // The window opens the host's page at once (or was opened on it before this process ran); the
+  // host answers it once the cookie is set.
+  const win = handed
+    ? AppWindow.adopt({
+        pid: handed.pid,
+        toBrowser: new Socket({ fd: handed.pipe[0], readable: false, writable: true }),
+        fromBrowser: new Socket({ fd: handed.pipe[1], readable: true, writable: false }),
+        stderr: new Socket({ fd: handed.stderr, readable: true, writable: false }),
+        url: `${host.origin}/`,
+      })
+    : AppWindow.launch({ executable: chromium!, profileDir: host.profileDir, url: `${host.origin}/`, headless });
   const child = win.process;
   const signedIn = win.signIn(host.windowCookie());
   host.holdPagesUntil(signedIn);
-  markStartStep('window started');
+  markStartStep(handed ? 'window taken over' : 'window started');
   host.log(`window started (pid ${child.pid})`);
   host.setWindow(() => win.show());
   signedIn.then(
     () => host.log('window signed in'),
     (err: Error) => {
       host.log(`the window could not be signed in: ${err.message}`);
-      if (child.exitCode === null) child.kill('SIGTERM');
+      child.kill('SIGTERM');
     },
   );
   if (headless && process.env.KIVO_TEST_DEVTOOLS === '3') win.pipe.relay(new Socket({ fd: 3, readable: true, writable: true }));
   // Kept for the log when the window fails to start (no display, say).
   let browserErr = '';
   child.stderr?.on('data', (d) => (browserErr = (browserErr + String(d)).slice(-4000)));
-  child.on('error', (err) => {
+  child.stderr?.on('error', () => undefined);
+  child.onError((err) => {
     host.log(`window failed: ${err.message}`);
     exit(1);
   });
   // The app ends with its window.
-  child.on('exit', (code) => {
+  child.onExit((code) => {
     host.log(`window closed (${code ?? 'signal'})`);
     if (code) {
       const tail = browserErr.trim().split('\n').slice(-5).join('\n');
@@ -169,24 +185,23 @@ if (noWindow) {
     }
     exit(code ? 1 : 0);
   });
-  const running = () => child.exitCode === null && child.signalCode === null;
   stopWindow = () => {
-    if (!running()) return exit(0);
+    if (!child.running()) return exit(0);
     child.kill('SIGTERM');
-    setTimeout(() => running() && child.kill('SIGKILL'), 5000).unref();
+    setTimeout(() => child.running() && child.kill('SIGKILL'), 5000).unref();
   };
   // A window destroyed on the display leaves the browser running with nothing on screen: the app
   // ends then as it does when the window is closed.
-  if (!headless) {
-    const stopWatching = watchWindowGone(child.pid!, WINDOW_CLASS, () => {
+  if (!headless && child.pid) {
+    const stopWatching = watchWindowGone(child.pid, WINDOW_CLASS, () => {
       host.log('the window was destroyed on the display');
       stopWindow?.();
     });
-    child.once('exit', stopWatching);
+    child.onExit(stopWatching);
   }
   // After an update's restart the window closes as a user's close does; the host follows it.
   setQuitHandler(stopWindow);
-  process.on('exit', () => running() && child.kill('SIGKILL'));
+  process.on('exit', () => child.running() && child.kill('SIGKILL'));
 }
 
 /** The first line of standard input: the stand-ins' environment, as JSON. */

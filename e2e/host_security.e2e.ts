@@ -10,6 +10,7 @@ import { chromiumArgs, chromiumPath, distDir, repoRoot, startApp, startHost, wai
 import { AppWindow } from '../desktop/chromium';
 import { WindowDriver } from './window_driver';
 import { processTree } from './processes';
+import { startHeadless } from './npm_start';
 import { BRIDGE_PATH, LAUNCH_PARAM, TOKEN_COOKIE } from '../src/platform/bridge/codec';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -261,19 +262,11 @@ describe('the launch secret', () => {
     // The browser starts a little late, as on a loaded machine: the moment another user would use to read its command line.
     const slowBrowser = join(dataDir, 'slow-chromium');
     writeFileSync(slowBrowser, `#!/bin/sh\nsleep 2\nexec '${chromiumPath()}' "$@"\n`, { mode: 0o755 });
-    const start = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'scripts/start.ts'), '--headless'], {
-      cwd: repoRoot,
-      env: { ...process.env, KIVO_DATA_DIR: dataDir, KIVO_SERVER_URL: '', KIVO_DIST: distDir, KIVO_CHROMIUM: slowBrowser, KIVO_TEST_DEVTOOLS: '3' },
-      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-    });
-    const win = new WindowDriver(start.stdio[3] as Socket);
-    let err = '';
-    start.stderr!.on('data', (d) => (err += String(d)));
-    const exited = new Promise((r) => start.once('exit', r));
+    const { child: start, win, err: startErr, exited } = startHeadless(dataDir, { KIVO_CHROMIUM: slowBrowser });
     try {
       let values: string[] = [];
       await expect.poll(() => (values = commandLineValues(start.pid!)).some((v) => v.startsWith('--user-data-dir=')), { timeout: 60_000 }).toBe(true);
-      const origin = await hostOrigin(() => err);
+      const origin = await hostOrigin(startErr);
       // Whatever another user reads there opens no bridge, neither as the cookie nor as a launch address.
       for (const value of values) {
         expect(await rawUpgrade(origin, [`Origin: ${origin}`, `Cookie: ${TOKEN_COOKIE}=${value}`]), value).toBe('');
@@ -431,7 +424,7 @@ describe('another local user on the other loopback address', () => {
     expect(await other.listening).toBe(true);
     const name = `${'a'.repeat(20)}.localhost`;
     const win = AppWindow.launch({ executable: chromiumPath(), profileDir: profile, url: `http://${name}:${port}/`, headless: true });
-    const closed = new Promise((r) => win.process.once('exit', r));
+    const closed = new Promise((r) => win.process.onExit(r));
     try {
       await expect.poll(() => reached, { timeout: 30_000 }).toContain(`${name}:${port} /`);
     } finally {

@@ -1,10 +1,12 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Socket } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { chromiumArgs, chromiumPath, distDir, repoRoot } from './harness';
+import { WindowDriver } from './window_driver';
 
 /** What the start script has printed so far, and the Chromium beside it. */
 export interface NpmStartRun {
@@ -68,4 +70,27 @@ export async function openTestPageOn(run: NpmStartRun, path: string): Promise<Pa
   await page.locator('#state').getByText(/ready|failed/).waitFor({ timeout: 30_000 });
   expect(await page.locator('#state').textContent()).toBe('ready');
   return page;
+}
+
+/** A start with its headless window, as `npm start -- --headless` runs it on `dataDir`. */
+export interface HeadlessStart {
+  child: ChildProcess;
+  /** The window, driven over the pipe the host relays to it. */
+  win: WindowDriver;
+  /** What the start has printed on standard error so far. */
+  err(): string;
+  exited: Promise<unknown>;
+}
+
+/** Runs the start script from the sources with a headless window on `dataDir`, `env` added. */
+export function startHeadless(dataDir: string, env: Record<string, string>): HeadlessStart {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'scripts/start.ts'), '--headless'], {
+    cwd: repoRoot,
+    env: { ...process.env, KIVO_DATA_DIR: dataDir, KIVO_SERVER_URL: '', KIVO_DIST: distDir, KIVO_TEST_DEVTOOLS: '3', ...env },
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  const win = new WindowDriver(child.stdio[3] as Socket);
+  let err = '';
+  child.stderr!.on('data', (d) => (err += String(d)));
+  return { child, win, err: () => err, exited: new Promise((r) => child.once('exit', r)) };
 }

@@ -192,6 +192,8 @@ describe('the remaining controls from the keyboard alone, in an upright window',
     await page.locator('[data-testid="full_player"][data-leaving="0"]').waitFor();
     await tabTo(page, '[data-testid="listen_together_button"]');
     await page.keyboard.press('Enter');
+    // The sheet's screens may still be loading: Tab walks it once it stands, not the player under it.
+    await page.getByTestId('room_create').waitFor({ timeout: 15_000 });
     await tabTo(page, '[data-testid="room_create"]');
     await page.keyboard.press('Enter');
     await page.getByTestId('room_view').waitFor({ timeout: 15_000 });

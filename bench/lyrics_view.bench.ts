@@ -11,7 +11,7 @@ import { distDir, startApp } from '../e2e/harness';
  * - the time from opening the page with 200 remembered lines to the first
  *   frame that shows them all.
  */
-const PAGE = '/src/lyrics/lyrics_view.testpage.html';
+const PAGE = '/src/app/lyrics_view.testpage.html';
 const EVENTS = Number(process.env.KIVO_BENCH_LYRICS_EVENTS ?? 300);
 const OPENS = Number(process.env.KIVO_BENCH_LYRICS_OPENS ?? 15);
 

@@ -11,7 +11,7 @@ import { distDir, startApp } from '../e2e/harness';
  *   quality, against a 16.7 ms frame, and how often its still layers (the
  *   sheen, the spindle, the arm) were repainted meanwhile (expected 0).
  */
-const PAGE = '/src/player/screens/player_screens.testpage.html';
+const PAGE = '/src/app/player_screens.testpage.html';
 const STEPS = Number(process.env.KIVO_BENCH_EQ_STEPS ?? 40);
 const SPIN_MS = Number(process.env.KIVO_BENCH_SPIN_MS ?? 4000);
 

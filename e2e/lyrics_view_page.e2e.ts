@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OUTSIDE_SERVICES } from '../src/core/sources/settings';
 import { startApp, type AppRun } from './harness';
 
-const PAGE = '/src/lyrics/lyrics_view.testpage.html';
+const PAGE = '/src/app/lyrics_view.testpage.html';
 
 interface Line {
   time: number;

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { startApp, type AppRun } from './harness';
 import { fieldFaults } from './kit_fields';
 
-const PAGE = '/src/player/screens/player_screens.testpage.html';
+const PAGE = '/src/app/player_screens.testpage.html';
 const GALLERY = '/src/ui/gallery/gallery.testpage.html';
 
 interface Entry {

@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { pitchesInOrder, sampleInPage } from './audio_probe';
 import { startApp, type AppRun } from './harness';
 
-const PAGE = '/src/player/screens/player_screens.testpage.html';
+const PAGE = '/src/app/player_screens.testpage.html';
 
 interface Entry {
   path: string;

@@ -185,15 +185,8 @@ describe('import rules', () => {
   });
 });
 
-/**
- * The only test pages still reaching up the order: they need the whole app and move next, to app/,
- * with the end-to-end files that load them.
- */
-const KNOWN_EXCEPTIONS = ['lyrics/lyrics_view.testpage.tsx', 'player/screens/player_screens.testpage.tsx'];
-
 describe('the source tree', () => {
   it('keeps the folder order and has no import cycles', () => {
-    const faults = layeringFaults(sourcesOf(__dirname)).filter((f) => !KNOWN_EXCEPTIONS.some((page) => f.startsWith(`${page} -> `)));
-    expect(faults).toEqual([]);
+    expect(layeringFaults(sourcesOf(__dirname))).toEqual([]);
   });
 });

@@ -1,9 +1,9 @@
-import '../app/root/fonts';
+import './root/fonts';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { BehaviorSubject, Subject } from 'rxjs';
-import { AppRoot, installRootHooks } from '../app/root/app_root';
+import { AppRoot, installRootHooks } from './root/app_root';
 import { initCoreLib } from '../core_bridge/core_lib';
 import { Track } from '../core_bridge/records';
 import { coreSetDataDir } from '../core_bridge/wrappers';
@@ -17,11 +17,11 @@ import { uiLanguage } from '../settings/values';
 import { cssColor } from '../ui/color';
 import { useColorScheme } from '../ui/theme';
 import { useObservable } from '../ui/use_observable';
-import { setLyricsOffset, setLyricsTempo } from './adjustments';
+import { setLyricsOffset, setLyricsTempo } from '../lyrics/adjustments';
 import { usePlayerFace } from '../player/screens/player_state';
-import { lyricsListRenders, LyricsView } from './lyrics_view';
-import { rememberCandidates, rememberLyrics } from './pipeline';
-import { trackLyricsKey, type Lyrics } from './records';
+import { lyricsListRenders, LyricsView } from '../lyrics/lyrics_view';
+import { rememberCandidates, rememberLyrics } from '../lyrics/pipeline';
+import { trackLyricsKey, type Lyrics } from '../lyrics/records';
 
 /**
  * The lyrics page alone, inside a scrolling page and a footer slot drawn as

@@ -206,13 +206,27 @@ describe('in-app download', () => {
   });
 
   it.each([
-    ['mid-body', { stallAtRange: 2 }, () => updateState(w.server).stalled.length === 1],
-    ['at a range boundary', {}, () => (w.updater.message ?? '').endsWith('%')],
-  ])('cancelled %s ends idle and silent', async (_name, f, when) => {
+    // Held in its second range by the stand-in until cancelled.
+    ['mid-body', { stallAtRange: 2 }, () => until(() => updateState(w.server).stalled.length === 1)],
+    // The moment the first range is counted: a poll could miss it on a fast download.
+    [
+      'at a range boundary',
+      {},
+      () =>
+        new Promise<void>((resolve) => {
+          const sub = w.updater.changes.subscribe(() => {
+            if (!(w.updater.message ?? '').endsWith('%')) return;
+            queueMicrotask(() => sub.unsubscribe());
+            resolve();
+          });
+        }),
+    ],
+  ])('cancelled %s ends idle and silent', async (_name, f, reached) => {
     const info = UpdateInfo.fromJson(w.announce(data))!;
     faults(f);
+    const at = reached();
     const done = w.updater.download(info, false);
-    await until(when);
+    await at;
     w.updater.cancelDownload();
     for (const release of updateState(w.server).stalled.splice(0)) release();
     expect(await done).toBe(false);

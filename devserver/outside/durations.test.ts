@@ -80,6 +80,18 @@ describe.each<CatalogueSize>(['small', 'full'])('the %s catalogue', (size) => {
     expect(unique(wrong)).toEqual([]);
   }, 120_000);
 
+  it('gives the track of every typed link its length', async () => {
+    const linkOf = (t: { source: string; id: string }) => (t.source === 'youtube' ? `https://www.youtube.com/watch?v=${t.id}` : t.id);
+    const wrong: string[] = [];
+    const tracks = catalogTracks();
+    for (const t of tracks) {
+      const found = await w.coreSearchTracks(linkOf(t), 'all');
+      if (found.length !== 1 || found[0]!.durationSec !== t.durationSec) wrong.push(`${t.source}:${t.id}: ${found.map((f) => f.durationSec).join()}`);
+    }
+    expect(tracks.length).toBeGreaterThan(0);
+    expect(wrong).toEqual([]);
+  }, 120_000);
+
   it('gives the tracks of an imported SoundCloud set their lengths', async () => {
     const list = await core.core.sources.importLists.soundcloudSet(STAND_IN_SET);
     expect(list.ok).toBe(true);

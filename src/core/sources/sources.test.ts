@@ -232,10 +232,22 @@ describe('coreSearchTracks', () => {
     ['https://www.youtube.com/shorts/yt_demo_003', 'youtube', 'youtube:yt_demo_003', 'Paper Moon (Official Video)', 'Aurora Vale'],
     ['https://soundcloud.com/aurora-vale/tide?si=abc', 'youtube', 'soundcloud:https://soundcloud.com/aurora-vale/tide', 'Tide', 'Aurora Vale'],
     ['https://kettledrum.bandcamp.com/track/copper-rain', 'all', 'bandcamp:https://kettledrum.bandcamp.com/track/copper-rain', 'copper rain', 'kettledrum'],
-  ])('takes the typed link %s as that one track whatever the filter', async (link, filter, key, title, artist) => {
+  ])('takes the typed link %s as that one track whatever the filter, with its length', async (link, filter, key, title, artist) => {
     const tracks = await w.coreSearchTracks(link, filter);
-    expect(tracks.map((t) => [t.key, t.title, t.artist])).toEqual([[key, title, artist]]);
-    expect(outside.youtubeDoruv.requests.filter((r) => r.method === 'POST')).toEqual([]);
+    const length = FIXTURE_TRACKS.find((t) => `${t.source}:${t.id}` === key)!.durationSec;
+    expect(tracks.map((t) => [t.key, t.title, t.artist, t.durationSec])).toEqual([[key, title, artist, length]]);
+    expect(outside.youtubeDoruv.requestsTo('/youtubei/v1/search')).toEqual([]);
+    expect(outside.bandcamp.requestsTo('/search')).toEqual([]);
+  });
+
+  it.each([
+    ['https://youtu.be/yt_noch_001', 'youtubeDoruv', 'youtube:yt_noch_001'],
+    ['https://soundcloud.com/aurora-vale/tide', 'soundcloud', 'soundcloud:https://soundcloud.com/aurora-vale/tide'],
+    ['https://kettledrum.bandcamp.com/track/copper-rain', 'bandcamp', 'bandcamp:https://kettledrum.bandcamp.com/track/copper-rain'],
+  ] as const)('still takes the link %s as its track, at length 0, when %s does not answer', async (link, service, key) => {
+    outside[service].faults.failStatus = 503;
+    const tracks = await w.coreSearchTracks(link, 'all');
+    expect(tracks.map((t) => [t.key, t.durationSec])).toEqual([[key, 0]]);
   });
 
   it('searches other links as words, requesting only its own services', async () => {

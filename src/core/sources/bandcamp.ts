@@ -38,9 +38,10 @@ function classBlock(html: string, cls: string): string | null {
 /** A Bandcamp track page address: "https://<name>.bandcamp.com/track/<slug>". */
 export const BANDCAMP_TRACK = /^https?:\/\/([a-z0-9-]+)\.bandcamp\.com\/track\/([A-Za-z0-9_-]+)\/?$/i;
 
-/** Pages read at once while filling a search's lengths, and the limit of each. */
-const PAGE_CONCURRENCY = 6;
+/** Pages read at once while filling a search's lengths, the limit of each, and of them all: past it the search answers with what it has. */
+const PAGE_CONCURRENCY = 8;
 const PAGE_TIMEOUT_MS = 1_500;
+const PAGES_BUDGET_MS = 2_000;
 
 /**
  * Where a track page is read. On the real site it is the track's own address;
@@ -126,14 +127,20 @@ export class BandcampSource {
   private async withLengths(tracks: Track[]): Promise<Track[]> {
     const out = tracks.slice();
     let next = 0;
+    let open = true;
     const worker = async () => {
-      for (let i = next++; i < out.length; i = next++) {
+      for (let i = next++; open && i < out.length; i = next++) {
         const t = out[i]!;
         const d = await this.pageLength(t.id);
         if (d > 0) out[i] = new Track(t.source, t.id, t.title, t.artist, t.artwork, d, t.streamUrl);
       }
     };
-    await Promise.all(Array.from({ length: Math.min(PAGE_CONCURRENCY, out.length) }, worker));
-    return out;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const budget = new Promise<void>((r) => (timer = setTimeout(r, PAGES_BUDGET_MS)));
+    await Promise.race([Promise.all(Array.from({ length: Math.min(PAGE_CONCURRENCY, out.length) }, worker)), budget]);
+    clearTimeout(timer);
+    open = false;
+    // Pages still on their way land in `out` after the answer, not in it.
+    return out.slice();
   }
 }

@@ -73,6 +73,9 @@ const errorOf = async (p: Promise<unknown>): Promise<string> => {
   }
   throw new Error('expected a CoreError');
 };
+/** The stand-in's Bandcamp track pages answer `page` in place of themselves. */
+const hookPage = (page: { status: number; body: string }) =>
+  outside.bandcamp.answerHooks.push((req, answer) => (req.path.startsWith('/kettledrum/track/') ? { ...answer, ...page, headers: { 'Content-Type': 'text/html' } } : answer));
 const downAll = () => {
   for (const s of [outside.youtubeDoruv, outside.soundcloud, outside.bandcamp]) s.faults.failStatus = 503;
 };
@@ -153,15 +156,18 @@ describe('coreSearchTracks', () => {
     expect(JSON.parse(q.text).query).toBe('Paper Moon');
   });
 
-  it.each([
-    ['a server error', { status: 500, body: 'oops' }],
-    ['no such page', { status: 404, body: '<html><body>Sorry</body></html>' }],
-    ['a page without a length', { status: 200, body: '<html><head><meta property="og:title" content="Copper Rain"></head></html>' }],
-  ])('keeps a Bandcamp result at length 0 when its track page gives %s', async (_what, page) => {
-    outside.bandcamp.answerHooks.push((req, answer) => (req.path.startsWith('/kettledrum/track/') ? { ...answer, ...page, headers: { 'Content-Type': 'text/html' } } : answer));
+  it.each<[string, () => void]>([
+    ['a server error', () => hookPage({ status: 500, body: 'oops' })],
+    ['no such page', () => hookPage({ status: 404, body: '<html><body>Sorry</body></html>' })],
+    ['a page without a length', () => hookPage({ status: 200, body: '<html><head><meta property="og:title" content="Copper Rain"></head></html>' })],
+    ['no answer in time', () => Object.assign(outside.bandcamp.faults, { delayMs: 1_000, pathPrefix: '/kettledrum/track/' })],
+    ['a cut connection', () => Object.assign(outside.bandcamp.faults, { drop: true, pathPrefix: '/kettledrum/track/' })],
+  ])('keeps a Bandcamp result at length 0 when its track page gives %s', async (_what, spoil) => {
+    spoil();
     try {
       const [bc] = await w.coreSearchTracks('copper', 'bandcamp');
       expect(bc).toMatchObject({ key: 'bandcamp:https://kettledrum.bandcamp.com/track/copper-rain', title: 'Copper Rain', durationSec: 0 });
+      // One attempt: a page that fails is not asked again.
       expect(outside.bandcamp.requests.map((r) => r.path).filter((p) => !p.startsWith('/search'))).toEqual(['/kettledrum/track/copper-rain']);
     } finally {
       outside.bandcamp.answerHooks.length = 0;

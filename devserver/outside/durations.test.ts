@@ -12,8 +12,8 @@ import { STAND_IN_SET } from './soundcloud';
 /**
  * Every length column of the app is filled from what the stand-ins answer, read
  * by the app's own parsers: a row that comes back without a length shows a hole.
- * The search page of the shop site gives none (the real one does not either),
- * so its rows are left to what the player learns once it plays them.
+ * The shop site's search page gives none (the real one does not either): the
+ * core reads each result's track page, which does.
  */
 
 const withoutLength = (tracks: readonly Track[]) => tracks.filter((t) => !(t.durationSec > 0)).map((t) => t.key);
@@ -62,6 +62,34 @@ describe.each<CatalogueSize>(['small', 'full'])('the %s catalogue', (size) => {
     }
     expect(Object.values(seen).every((n) => n > 0), JSON.stringify(seen)).toBe(true);
     expect({ search: unique(missing.search), similar: unique(missing.similar), artist: unique(missing.artist) }).toEqual({ search: [], similar: [], artist: [] });
+  }, 120_000);
+
+  it('gives every Bandcamp search result the length of its track page', async () => {
+    const shop = catalogTracks().filter((t) => t.source === 'bandcamp');
+    expect(shop.length).toBeGreaterThan(0);
+    const lengths = new Map(shop.map((t) => [t.id, t.durationSec]));
+    const wrong: string[] = [];
+    let seen = 0;
+    for (const t of shop) {
+      for (const found of await w.coreSearchTracks(`${t.title} ${t.artist}`, 'bandcamp')) {
+        seen++;
+        if (found.durationSec !== lengths.get(found.id)) wrong.push(`${found.key}: ${found.durationSec}`);
+      }
+    }
+    expect(seen).toBeGreaterThanOrEqual(shop.length);
+    expect(unique(wrong)).toEqual([]);
+  }, 120_000);
+
+  it('gives the track of every typed link its length', async () => {
+    const linkOf = (t: { source: string; id: string }) => (t.source === 'youtube' ? `https://www.youtube.com/watch?v=${t.id}` : t.id);
+    const wrong: string[] = [];
+    const tracks = catalogTracks();
+    for (const t of tracks) {
+      const found = await w.coreSearchTracks(linkOf(t), 'all');
+      if (found.length !== 1 || found[0]!.durationSec !== t.durationSec) wrong.push(`${t.source}:${t.id}: ${found.map((f) => f.durationSec).join()}`);
+    }
+    expect(tracks.length).toBeGreaterThan(0);
+    expect(wrong).toEqual([]);
   }, 120_000);
 
   it('gives the tracks of an imported SoundCloud set their lengths', async () => {

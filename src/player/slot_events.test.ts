@@ -3,7 +3,7 @@ import { RecordingRoomSession } from '../rooms/room_session_testing';
 import { registerPlayerHooks, type WaveFeedbackEvent } from './hooks';
 import { classifyWaveOutcome, listenThresholdMs, UNAVAILABLE_NOTICE } from './slot_events';
 import { fakeTrack, fakeTracks, playerRig } from './testing';
-import type { Track } from '../core_bridge/records';
+import { Track } from '../core_bridge/records';
 import { resetServices } from '../platform/services';
 import { afterEach } from 'vitest';
 
@@ -38,6 +38,17 @@ describe('listen counting', () => {
     expect(artistListens).toEqual([['Artist 1', secs]]);
     expect(syncs).toEqual([15_000]);
     expect(listenThresholdMs(Math.round(dur))).toBe(countsAt);
+  });
+
+  it.each([
+    { given: 0, stream: 'dur=200', kept: 200 },
+    { given: 0, stream: 'dur=none', kept: 0 },
+    { given: 180, stream: 'dur=200', kept: 180 },
+  ])('a $given s track whose stream reports $stream goes into the history at $kept s', async ({ given, stream, kept }) => {
+    const { h, clock, recorded } = listenRig();
+    await h.loadQueue([new Track('youtube', 'idx', 'Title x', 'Artist x', null, given, `fake://tx?${stream}`), fakeTrack(2)], 0);
+    await clock.advance(31_000);
+    expect(recorded.map((t) => [t.key, t.durationSec])).toEqual([['youtube:idx', kept]]);
   });
 
   it('seeks and long gaps add nothing to the listened time', async () => {

@@ -6,7 +6,7 @@ import { withDuration } from './media_item';
 import { loadedPlaybackState } from './playback_state';
 import { onSlotIndex } from './transport';
 import { completionHint } from './listen_hints';
-import { trackKey } from './track_ops';
+import { trackKey, withDurationSec } from './track_ops';
 
 const STALL_MS = 3500;
 const MAX_COUNTED_DELTA_MS = 2500;
@@ -95,8 +95,11 @@ function countListen(h: PlayerHost, i: number, t: Track): void {
   void Promise.resolve()
     .then(() => playerHooks.addListenSeconds?.(secs))
     .catch(() => undefined);
+  // A track that came without a length is kept in the history with the one its stream reported.
+  const reported = h.activePlayer.durationMs;
+  const heard = t.durationSec > 0 || reported === null || reported < 1_000 ? t : withDurationSec(t, reported / 1000);
   void Promise.resolve()
-    .then(() => playerHooks.recordListen?.(t))
+    .then(() => playerHooks.recordListen?.(heard))
     .catch(() => undefined);
 }
 

@@ -96,6 +96,13 @@ export class CoreSources {
     return this.bandcamp.search(query);
   }
 
+  /** A track's length in seconds as its service gives it; 0 when the service does not answer. */
+  private lengthOf(source: StreamSource, id: string): Promise<number> {
+    if (source === 'youtube') return this.youtube.lengthOf(id);
+    if (source === 'soundcloud') return this.soundcloud.lengthOf(id);
+    return this.bandcamp.pageLength(id);
+  }
+
   // ---- 67 -----------------------------------------------------------------
 
   resolveTrack(source: string, id: string, title: string, artist: string, artwork: string | null): Track {
@@ -119,7 +126,11 @@ export class CoreSources {
     const text = query.trim();
     if (text === '') throw new CoreError(NOTHING_FOUND);
     const link = parseTrackLink(text, this.settings);
-    if (link) return this.handOut([await trackOfLink(this.http, this.settings, link)]);
+    if (link) {
+      // A link names no length: the service's own record of the track gives it, asked beside the link's description.
+      const [track, length] = await Promise.all([trackOfLink(this.http, this.settings, link), this.lengthOf(link.source, link.id)]);
+      return this.handOut([length > 0 ? new Track(track.source, track.id, track.title, track.artist, track.artwork, length, track.streamUrl) : track]);
+    }
     const sources = filter === 'all' ? [...STREAM_SOURCES] : [filter];
     const outcomes = await Promise.all(sources.map((s) => this.searchOne(s, text)));
     const answered = outcomes.filter((o) => o.ok).map((o) => unique(o.value, PER_SOURCE));

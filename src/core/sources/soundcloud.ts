@@ -118,6 +118,12 @@ export class SoundcloudSource {
     return res.ok ? ok(isObject(res.value) ? res.value : null) : res;
   }
 
+  /** A track's length in seconds, from its record; 0 when there is none. */
+  async lengthOf(trackAddress: string): Promise<number> {
+    const rec = await this.resolve(trackAddress);
+    return rec.ok ? (this.track(rec.value)?.durationSec ?? 0) : 0;
+  }
+
   async related(trackAddress: string): Promise<Outcome<Track[]>> {
     const rec = await this.resolve(trackAddress);
     if (!rec.ok) return rec;

@@ -14,6 +14,7 @@ import { NodeHttp } from '../../platform/http/node';
 import { resetServices } from '../../platform/services';
 import { friendlyErrorText } from '../../ui/format';
 import { initTestCore, makeTempDir, type InProcessCore } from '../testing';
+import { bandcampPageAddress, isoDurationSec, parseBandcampTrackPage } from './bandcamp';
 import { settingsForAddresses } from './settings';
 
 let server: DevServer;
@@ -72,6 +73,9 @@ const errorOf = async (p: Promise<unknown>): Promise<string> => {
   }
   throw new Error('expected a CoreError');
 };
+/** The stand-in's Bandcamp track pages answer `page` in place of themselves. */
+const hookPage = (page: { status: number; body: string }) =>
+  outside.bandcamp.answerHooks.push((req, answer) => (req.path.startsWith('/kettledrum/track/') ? { ...answer, ...page, headers: { 'Content-Type': 'text/html' } } : answer));
 const downAll = () => {
   for (const s of [outside.youtubeDoruv, outside.soundcloud, outside.bandcamp]) s.faults.failStatus = 503;
 };
@@ -146,10 +150,28 @@ describe('coreSearchTracks', () => {
     const [sc] = await w.coreSearchTracks('tide', 'soundcloud');
     expect(sc).toMatchObject({ title: 'Tide', artist: 'Aurora Vale', durationSec: 27, artwork: `${server.baseUrl}/covers/c06030.png` });
     const [bc] = await w.coreSearchTracks('copper', 'bandcamp');
-    expect(bc).toMatchObject({ title: 'Copper Rain', artist: 'Kettle Drum', durationSec: 0, artwork: `${server.baseUrl}/covers/405080.png` });
+    expect(bc).toMatchObject({ title: 'Copper Rain', artist: 'Kettle Drum', durationSec: 34, artwork: `${server.baseUrl}/covers/405080.png` });
     for (const t of [yt!, sc!, bc!]) expect(t.streamUrl).toBe(fixtureStreamUrl(server.baseUrl, t));
     const q = outside.youtubeDoruv.requestsTo('/youtubei/v1/search')[0]!;
     expect(JSON.parse(q.text).query).toBe('Paper Moon');
+  });
+
+  it.each<[string, () => void]>([
+    ['a server error', () => hookPage({ status: 500, body: 'oops' })],
+    ['no such page', () => hookPage({ status: 404, body: '<html><body>Sorry</body></html>' })],
+    ['a page without a length', () => hookPage({ status: 200, body: '<html><head><meta property="og:title" content="Copper Rain"></head></html>' })],
+    ['no answer in time', () => Object.assign(outside.bandcamp.faults, { delayMs: 1_000, pathPrefix: '/kettledrum/track/' })],
+    ['a cut connection', () => Object.assign(outside.bandcamp.faults, { drop: true, pathPrefix: '/kettledrum/track/' })],
+  ])('keeps a Bandcamp result at length 0 when its track page gives %s', async (_what, spoil) => {
+    spoil();
+    try {
+      const [bc] = await w.coreSearchTracks('copper', 'bandcamp');
+      expect(bc).toMatchObject({ key: 'bandcamp:https://kettledrum.bandcamp.com/track/copper-rain', title: 'Copper Rain', durationSec: 0 });
+      // One attempt: a page that fails is not asked again.
+      expect(outside.bandcamp.requests.map((r) => r.path).filter((p) => !p.startsWith('/search'))).toEqual(['/kettledrum/track/copper-rain']);
+    } finally {
+      outside.bandcamp.answerHooks.length = 0;
+    }
   });
 
   it('gives the other sources when one is down, and a network error when all are', async () => {
@@ -216,10 +238,22 @@ describe('coreSearchTracks', () => {
     ['https://www.youtube.com/shorts/yt_demo_003', 'youtube', 'youtube:yt_demo_003', 'Paper Moon (Official Video)', 'Aurora Vale'],
     ['https://soundcloud.com/aurora-vale/tide?si=abc', 'youtube', 'soundcloud:https://soundcloud.com/aurora-vale/tide', 'Tide', 'Aurora Vale'],
     ['https://kettledrum.bandcamp.com/track/copper-rain', 'all', 'bandcamp:https://kettledrum.bandcamp.com/track/copper-rain', 'copper rain', 'kettledrum'],
-  ])('takes the typed link %s as that one track whatever the filter', async (link, filter, key, title, artist) => {
+  ])('takes the typed link %s as that one track whatever the filter, with its length', async (link, filter, key, title, artist) => {
     const tracks = await w.coreSearchTracks(link, filter);
-    expect(tracks.map((t) => [t.key, t.title, t.artist])).toEqual([[key, title, artist]]);
-    expect(outside.youtubeDoruv.requests.filter((r) => r.method === 'POST')).toEqual([]);
+    const length = FIXTURE_TRACKS.find((t) => `${t.source}:${t.id}` === key)!.durationSec;
+    expect(tracks.map((t) => [t.key, t.title, t.artist, t.durationSec])).toEqual([[key, title, artist, length]]);
+    expect(outside.youtubeDoruv.requestsTo('/youtubei/v1/search')).toEqual([]);
+    expect(outside.bandcamp.requestsTo('/search')).toEqual([]);
+  });
+
+  it.each([
+    ['https://youtu.be/yt_noch_001', 'youtubeDoruv', 'youtube:yt_noch_001'],
+    ['https://soundcloud.com/aurora-vale/tide', 'soundcloud', 'soundcloud:https://soundcloud.com/aurora-vale/tide'],
+    ['https://kettledrum.bandcamp.com/track/copper-rain', 'bandcamp', 'bandcamp:https://kettledrum.bandcamp.com/track/copper-rain'],
+  ] as const)('still takes the link %s as its track, at length 0, when %s does not answer', async (link, service, key) => {
+    outside[service].faults.failStatus = 503;
+    const tracks = await w.coreSearchTracks(link, 'all');
+    expect(tracks.map((t) => [t.key, t.durationSec])).toEqual([[key, 0]]);
   });
 
   it('searches other links as words, requesting only its own services', async () => {
@@ -232,6 +266,42 @@ describe('coreSearchTracks', () => {
       expect(new URL(bc.path, 'http://x').searchParams.get('q')).toBe(text);
     }
     expect(canaryHits).toBe(0);
+  });
+});
+
+describe('a Bandcamp track page', () => {
+  const tralbum = (trackinfo: unknown) => `<script data-tralbum="${JSON.stringify({ trackinfo }).replace(/"/g, '&quot;')}"></script>`;
+  it.each([
+    ['the player data', tralbum([{ title: 'x', duration: 205.333 }]), 205.333],
+    ['the item length', '<meta itemprop="duration" content="P00H03M25S">', 205],
+    ['the schema.org data', '<script type="application/ld+json">{"@type":"MusicRecording","duration":"PT1H2M3.5S"}</script>', 3723.5],
+    ['an unreadable player data, then the item length', '<script data-tralbum="{&quot;trackinfo&quot;:["></script><meta itemprop="duration" content="P00H00M40S">', 40],
+    ['a zero in the player data, then the item length', tralbum([{ duration: 0 }]) + '<meta itemprop="duration" content="P00H01M00S">', 60],
+    ['nothing', '<html><body>Sorry, that something isn’t here.</body></html>', 0],
+    ['an unreadable length', '<meta itemprop="duration" content="soon">', 0],
+  ])('is read for its length from %s', (_where, html, sec) => {
+    expect(parseBandcampTrackPage(html)).toBeCloseTo(sec, 3);
+  });
+
+  it.each([
+    ['P00H03M25S', 205],
+    ['PT4M', 240],
+    ['P1DT1S', 86_401],
+    ['187.5', 187.5],
+    ['P', 0],
+    ['', 0],
+    ['3:25', 0],
+  ])('reads the length %j as %d s', (text, sec) => {
+    expect(isoDurationSec(text)).toBe(sec);
+  });
+
+  it.each([
+    ['https://bandcamp.com', 'https://kettledrum.bandcamp.com/track/copper-rain', 'https://kettledrum.bandcamp.com/track/copper-rain'],
+    ['http://127.0.0.1:5000', 'https://KettleDrum.bandcamp.com/track/copper-rain', 'http://127.0.0.1:5000/kettledrum/track/copper-rain'],
+    ['http://127.0.0.1:5000', 'https://kettledrum.bandcamp.com/album/copper', null],
+    ['https://bandcamp.com', 'https://evil.example/track/x', null],
+  ])('on the site %s, is read for %s at %s', (base, id, address) => {
+    expect(bandcampPageAddress(base, id)).toBe(address);
   });
 });
 

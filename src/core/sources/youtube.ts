@@ -134,6 +134,12 @@ export class YoutubeSource {
     return ok(rows);
   }
 
+  /** A video's length in seconds, from the head of its watch queue (the video itself); 0 when it gives none. */
+  async lengthOf(videoId: string): Promise<number> {
+    const res = await this.queue(videoId);
+    return res.ok ? (res.value.find((r) => r.track.id === videoId)?.track.durationSec ?? 0) : 0;
+  }
+
   /** The service's "next" queue of a video, without the video itself. */
   async related(videoId: string): Promise<Outcome<Track[]>> {
     const res = await this.queue(videoId);

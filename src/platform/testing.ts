@@ -23,6 +23,39 @@ import { fakePackageInfo } from './package_info/fake';
 import { RecordingClipboard } from './clipboard/recording';
 import { RecordingShare } from './share/recording';
 
+/**
+ * The files with every operation in flight counted, so the folder is removed
+ * only once the writes a test started and did not wait for have ended.
+ */
+function trackedFiles(files: NodeFiles): NodeFiles & { settled(): Promise<void> } {
+  const pending = new Set<Promise<unknown>>();
+  const tracked = new Proxy(files, {
+    get(target, key, receiver) {
+      const value: unknown = Reflect.get(target, key, receiver);
+      if (typeof value !== 'function' || key === 'constructor' || key === 'settled') return value;
+      return function (this: unknown, ...args: unknown[]) {
+        const result: unknown = (value as (...a: unknown[]) => unknown).apply(target, args);
+        if (result instanceof Promise) {
+          pending.add(result);
+          const drop = () => void pending.delete(result);
+          result.then(drop, drop);
+        }
+        return result;
+      };
+    },
+  }) as NodeFiles & { settled(): Promise<void> };
+  tracked.settled = async () => {
+    // An ended write may start the next (a cache folder, then its body); a
+    // few rounds cover such a sequence, and a test that never stops writing
+    // still ends.
+    for (let round = 0; round < 20 && pending.size > 0; round++) {
+      await Promise.allSettled([...pending]);
+      await new Promise((r) => setImmediate(r));
+    }
+  };
+  return tracked;
+}
+
 export interface TestPlatformOptions {
   /** "fake" (the default): a FakeClock; "real": wall-clock time; or any clock. */
   clock?: 'fake' | 'real' | Clock;
@@ -72,7 +105,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const dirs: AppDirectories = { support: join(root, 'support'), documents: join(root, 'documents'), temp: join(root, 'temp') };
   // Made synchronously so a test can use the folders at once.
   for (const d of Object.values(dirs)) mkdirSync(d, { recursive: true, mode: 0o700 });
-  const files = new NodeFiles(dirs);
+  const files = trackedFiles(new NodeFiles(dirs));
   const clock: Clock =
     options.clock === 'real' ? new RealClock() : options.clock && options.clock !== 'fake' ? options.clock : new FakeClock();
   const ownHttp = options.http ? null : new NodeHttp();
@@ -105,8 +138,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     },
     async dispose() {
       await ownHttp?.close();
-      // A write the test left running (a session saved in the background) may land while the folder goes.
-      rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+      // A write the test left running (a cached answer, a session saved in the
+      // background) would make its folders again while they go.
+      await files.settled();
+      rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     },
   };
   if (options.install ?? true) installPlatform(p);

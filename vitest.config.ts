@@ -6,7 +6,7 @@ export default defineConfig({
     exclude: ['**/node_modules/**', 'e2e/**'],
     environment: 'node',
     // Names under "localhost" resolve to this machine, as in a browser: the host's window origin is one.
-    setupFiles: ['desktop/localhost_names_testing.ts'],
+    setupFiles: ['desktop/localhost_names_testing.ts', 'src/poll_limits_testing.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',

@@ -6,14 +6,22 @@ describe('a scheme asked for before the colour library has loaded', () => {
   it('answers the default scheme, starts the load, and once it is in derives the seed\'s own and tells who waited', async () => {
     const teal = 0xff00897b;
     const told: string[] = [];
-    afterSchemeLibraryLoads(() => told.push('waited'));
+    // The load takes as long as the machine makes it; a waiter learns when it is in, and so does this test.
+    const waited = new Promise<void>((resolve) =>
+      afterSchemeLibraryLoads(() => {
+        // A waiter redraws at once and asks again, so the library must be in by then.
+        told.push(schemeLibraryLoaded() ? 'waited' : 'waited before the load');
+        resolve();
+      }),
+    );
     const cancelled = afterSchemeLibraryLoads(() => told.push('cancelled'));
     cancelled();
     expect(() => loadedSchemeLibrary()).toThrow(/not loaded/);
 
     expect(seedScheme(teal, 'vibrant')).toBe(defaultSeedScheme);
     expect(schemeLibraryLoaded()).toBe(false);
-    await expect.poll(() => schemeLibraryLoaded()).toBe(true);
+    await waited;
+    expect(schemeLibraryLoaded()).toBe(true);
     expect(told).toEqual(['waited']);
 
     const own = seedScheme(teal, 'vibrant');

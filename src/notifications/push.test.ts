@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { notificationsState } from '../../devserver/routes/notifications';
 import { ApiClient } from '../net/api_client';
+import type { Http } from '../platform/http/contract';
 import { FakePushMessages } from '../platform/push_messages/fake';
+import { trackCalls } from '../platform/testing';
 import { notificationBadge } from './badge';
 import { LAST_ID_KEY } from './background_poll';
 import { initNotifications } from './notifications';
@@ -13,14 +15,23 @@ const invite = { id: 5, kind: 'listen_invite', actor: { username: 'vasya', name:
 describe('push messages', () => {
   let w: NotificationsWorld;
   let push: FakePushMessages;
+  let http: Http & { settled(): Promise<void> };
   let crashSetups: number;
   const tokenPosts = () => w.server.requestsTo('/api/push/token').map((r) => [r.text, r.headers['authorization']]);
   const signIn = () => ApiClient.instance.adoptSession(w.user.token, { id: w.user.id, username: w.user.username });
+  // The server logs a request before it answers, and the app remembers a
+  // registration only once it has read the answer: a trigger that comes in
+  // between may send it again. Wait for the app's side of every request.
+  const registrationsDone = async () => {
+    await w.platform.fakeClock.advance(0);
+    await http.settled();
+  };
 
   beforeEach(async () => {
     w = await createNotificationsWorld();
     push = new FakePushMessages(() => w.backgroundSetup());
     w.platform.pushMessages = push;
+    http = w.platform.http = trackCalls(w.platform.http);
     crashSetups = 0;
     installCrashReportingSetup(() => void crashSetups++);
   });
@@ -30,23 +41,24 @@ describe('push messages', () => {
   });
 
   it('registers the token once per token and account, and again after a failed try at the next session change', async () => {
+    const sent = (token: string) => [`{"token":"${token}"}`, `Bearer ${w.user.token}`];
     await initPush();
     expect(tokenPosts()).toEqual([]);
     notificationsState(w.server).pushStatus = 500;
     await signIn();
-    await vi.waitFor(() => expect(tokenPosts()).toHaveLength(1));
+    await registrationsDone();
+    expect(tokenPosts()).toEqual([sent('push-token-1')]);
     notificationsState(w.server).pushStatus = 200;
     await ApiClient.instance.setSessionUser(ApiClient.instance.currentUser.value);
-    await vi.waitFor(() => expect(tokenPosts()).toHaveLength(2));
+    await registrationsDone();
+    expect(tokenPosts()).toEqual([sent('push-token-1'), sent('push-token-1')]);
     await ApiClient.instance.setSessionUser(ApiClient.instance.currentUser.value);
     push.tokenRefreshes.next('push-token-1');
-    await w.platform.fakeClock.advance(0);
-    expect(tokenPosts()).toEqual([
-      ['{"token":"push-token-1"}', `Bearer ${w.user.token}`],
-      ['{"token":"push-token-1"}', `Bearer ${w.user.token}`],
-    ]);
+    await registrationsDone();
+    expect(tokenPosts()).toEqual([sent('push-token-1'), sent('push-token-1')]);
     push.tokenRefreshes.next('push-token-2');
-    await vi.waitFor(() => expect(tokenPosts()).toHaveLength(3));
+    await registrationsDone();
+    expect(tokenPosts()).toEqual([sent('push-token-1'), sent('push-token-1'), sent('push-token-2')]);
     expect(notificationsState(w.server).pushTokens.at(-1)).toEqual({ token: 'push-token-2', userId: w.user.id });
     expect(crashSetups).toBe(1);
   });

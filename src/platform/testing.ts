@@ -24,12 +24,14 @@ import { RecordingClipboard } from './clipboard/recording';
 import { RecordingShare } from './share/recording';
 
 /**
- * The files with every operation in flight counted, so the folder is removed
- * only once the writes a test started and did not wait for have ended.
+ * A facility with every asynchronous call in flight counted: `settled` ends
+ * once the calls a test started and did not wait for have ended and what
+ * awaited them has run (the files, so the folder goes only after the writes
+ * left running; the http, so a test knows the app has taken in the answers).
  */
-function trackedFiles(files: NodeFiles): NodeFiles & { settled(): Promise<void> } {
+export function trackCalls<T extends object>(facility: T): T & { settled(): Promise<void> } {
   const pending = new Set<Promise<unknown>>();
-  const tracked = new Proxy(files, {
+  const tracked = new Proxy(facility, {
     get(target, key, receiver) {
       const value: unknown = Reflect.get(target, key, receiver);
       if (typeof value !== 'function' || key === 'constructor' || key === 'settled') return value;
@@ -43,10 +45,10 @@ function trackedFiles(files: NodeFiles): NodeFiles & { settled(): Promise<void> 
         return result;
       };
     },
-  }) as NodeFiles & { settled(): Promise<void> };
+  }) as T & { settled(): Promise<void> };
   tracked.settled = async () => {
-    // An ended write may start the next (a cache folder, then its body); a
-    // few rounds cover such a sequence, and a test that never stops writing
+    // An ended call may start the next (a cache folder, then its body); a
+    // few rounds cover such a sequence, and a test that never stops calling
     // still ends.
     for (let round = 0; round < 20 && pending.size > 0; round++) {
       await Promise.allSettled([...pending]);
@@ -105,7 +107,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const dirs: AppDirectories = { support: join(root, 'support'), documents: join(root, 'documents'), temp: join(root, 'temp') };
   // Made synchronously so a test can use the folders at once.
   for (const d of Object.values(dirs)) mkdirSync(d, { recursive: true, mode: 0o700 });
-  const files = trackedFiles(new NodeFiles(dirs));
+  const files = trackCalls(new NodeFiles(dirs));
   const clock: Clock =
     options.clock === 'real' ? new RealClock() : options.clock && options.clock !== 'fake' ? options.clock : new FakeClock();
   const ownHttp = options.http ? null : new NodeHttp();

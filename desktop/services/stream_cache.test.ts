@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevServer } from '../../devserver/server';
 import { FIXTURE_TRACKS, fixtureStreamUrl } from '../../devserver/fixtures/catalog';
 import { KivoCore } from '../../src/core/core';
@@ -75,7 +75,15 @@ describe('the listening cache', () => {
     const res = await fetch(relayAddress(fixtureStreamUrl(server.baseUrl, t), host.origin)!, { headers: { cookie, ...headers } });
     return { status: res.status, type: res.headers.get('content-type'), body: Buffer.from(await res.arrayBuffer()) };
   };
-  const settle = () => new Promise((r) => setTimeout(r, 80));
+  /*
+   * The relay keeps its copy of a stream only after the answer has gone, so a
+   * case waits for the folder to show what it expects. It opens that copy
+   * before it sends a byte of the body: a copy it should not keep already
+   * shows by the time the answer has arrived.
+   */
+  const stamp = (t: (typeof tracks)[number]) => statSync(join(cacheDir(), nameOf(t))).mtimeMs;
+  /** Eviction goes by the millisecond a copy was last played: a play after this one stamps a later one. */
+  const clockPasses = (t: (typeof tracks)[number]) => vi.waitFor(() => expect(Date.now()).toBeGreaterThan(stamp(t)));
   /** A load ahead of a likely play, as the page's spare element makes it. */
   const loadAhead = async (t: (typeof tracks)[number]) => {
     const res = await fetch(aheadRelayAddress(fixtureStreamUrl(server.baseUrl, t), host.origin)!, { headers: { cookie } });
@@ -90,8 +98,7 @@ describe('the listening cache', () => {
   it('a track played once plays again, Range included, with the stand-in server stopped', async () => {
     const first = await play(tracks[0]!, { Range: 'bytes=0-' });
     expect(first.status).toBe(206);
-    await settle();
-    expect(cached()).toEqual([nameOf(tracks[0]!)]);
+    await vi.waitFor(() => expect(cached()).toEqual([nameOf(tracks[0]!)]));
     const port = server.port;
     await server.stop();
     const again = await fetch(relayAddress(`http://127.0.0.1:${port}/t/youtube/${Buffer.from(tracks[0]!.id).toString('base64url')}`, host.origin)!, { headers: { cookie } });
@@ -106,8 +113,7 @@ describe('the listening cache', () => {
 
   it('keeps nothing from a partial answer, a cut-off body or an HLS stream', async () => {
     await play(tracks[0]!, { Range: 'bytes=100-' });
-    await fetch(relayAddress(`${server.baseUrl}/t/hls/440_2/index.m3u8`, host.origin)!, { headers: { cookie } });
-    await settle();
+    await (await fetch(relayAddress(`${server.baseUrl}/t/hls/440_2/index.m3u8`, host.origin)!, { headers: { cookie } })).arrayBuffer();
     expect(cached()).toEqual([]);
   });
 
@@ -120,10 +126,9 @@ describe('the listening cache', () => {
 
   it('off, it is neither written nor read', async () => {
     await play(tracks[0]!);
-    await settle();
+    await vi.waitFor(() => expect(cached()).toEqual([nameOf(tracks[0]!)]));
     core.setCacheEnabled(false);
     await play(tracks[1]!);
-    await settle();
     expect(cached()).toEqual([nameOf(tracks[0]!)]);
     await server.stop();
     expect((await play(tracks[0]!)).status).toBe(502);
@@ -133,20 +138,23 @@ describe('the listening cache', () => {
   it('a limit keeps the most recently played; clearing empties it and the count reads 0', async () => {
     const sizes = [];
     for (const t of tracks) sizes.push((await play(t)).body.length);
+    await vi.waitFor(() => expect(cached()).toEqual(tracks.map(nameOf).sort()));
     await core.clearStreamCache();
     // 3 MB holds any two of these tracks but not all three
     const mb = 1024 * 1024;
     expect(Math.max(...sizes) * 2 <= 3 * mb && sizes.reduce((a, b) => a + b) > 3 * mb).toBe(true);
     core.setCacheLimitMb(3);
     await play(tracks[0]!);
-    await settle();
+    await vi.waitFor(() => expect(cached()).toEqual([nameOf(tracks[0]!)]));
+    await clockPasses(tracks[0]!);
     await play(tracks[1]!);
-    await settle();
+    await vi.waitFor(() => expect(cached()).toEqual([nameOf(tracks[0]!), nameOf(tracks[1]!)].sort()));
+    await clockPasses(tracks[1]!);
     await play(tracks[0]!); // from the cache: played again, so now the most recent
-    await settle();
+    await clockPasses(tracks[0]!);
     await play(tracks[2]!);
-    await settle();
-    expect(cached()).toEqual([nameOf(tracks[0]!), nameOf(tracks[2]!)].sort());
+    // Kept whole first, then the least recently played goes.
+    await vi.waitFor(() => expect(cached()).toEqual([nameOf(tracks[0]!), nameOf(tracks[2]!)].sort()));
     expect((await core.streamCacheUsage()).count).toBe(2);
     await core.clearStreamCache();
     expect(await core.streamCacheUsage()).toEqual({ count: 0, megabytes: 0 });
@@ -157,13 +165,11 @@ describe('the listening cache', () => {
     const path = `/t/${t.source}/${Buffer.from(t.id).toString('base64url')}`;
     const fromOther = async () => Buffer.from(await (await fetch(relayAddress(`${otherUrl}${path}`, host.origin)!, { headers: { cookie } })).arrayBuffer()).toString();
     expect(await fromOther()).toBe('RIFF-another-host');
-    await settle();
     expect(cached()).toEqual([]);
     const own = await play(t);
     expect(own.body.toString('latin1', 0, 4)).toBe('RIFF');
     expect(own.body.toString()).not.toBe('RIFF-another-host');
-    await settle();
-    expect(cached()).toEqual([nameOf(t)]);
+    await vi.waitFor(() => expect(cached()).toEqual([nameOf(t)]));
     expect((await play(t)).body.equals(own.body)).toBe(true);
     expect(await fromOther()).toBe('RIFF-another-host');
   });
@@ -173,8 +179,8 @@ describe('the listening cache', () => {
       const got = await loadAhead(tracks[0]!);
       expect(got.status).toBe(200);
       expect(got.body.equals((await play(tracks[1]!)).body)).toBe(false);
-      await expect.poll(held).toEqual([nameOf(tracks[0]!)]);
-      await expect.poll(cached).toEqual([nameOf(tracks[1]!)]);
+      await vi.waitFor(() => expect(held()).toEqual([nameOf(tracks[0]!)]));
+      await vi.waitFor(() => expect(cached()).toEqual([nameOf(tracks[1]!)]));
       expect((await core.streamCacheUsage()).count).toBe(1);
       await playsAhead(tracks[0]!);
       expect(held()).toEqual([]);
@@ -191,15 +197,15 @@ describe('the listening cache', () => {
       const res = await fetch(aheadRelayAddress(fixtureStreamUrl(server.baseUrl, tracks[2]!), host.origin)!, { headers: { cookie } });
       await playsAhead(tracks[2]!);
       await res.arrayBuffer();
-      await expect.poll(cached).toEqual([nameOf(tracks[2]!)]);
+      await vi.waitFor(() => expect(cached()).toEqual([nameOf(tracks[2]!)]));
       expect(held()).toEqual([]);
     });
 
     it('only the latest one is held: the one before it is gone, and its play keeps nothing', async () => {
       await loadAhead(tracks[0]!);
-      await expect.poll(held).toEqual([nameOf(tracks[0]!)]);
+      await vi.waitFor(() => expect(held()).toEqual([nameOf(tracks[0]!)]));
       await loadAhead(tracks[1]!);
-      await expect.poll(held).toEqual([nameOf(tracks[1]!)]);
+      await vi.waitFor(() => expect(held()).toEqual([nameOf(tracks[1]!)]));
       await playsAhead(tracks[0]!);
       expect(cached()).toEqual([]);
     });
@@ -207,7 +213,6 @@ describe('the listening cache', () => {
     it('with the cache off, nothing is held nor kept', async () => {
       core.setCacheEnabled(false);
       await loadAhead(tracks[0]!);
-      await settle();
       await playsAhead(tracks[0]!);
       expect([held(), cached()]).toEqual([[], []]);
     });
@@ -215,23 +220,21 @@ describe('the listening cache', () => {
     it('answered from the cache, it does not count as played for the limit until the page plays it', async () => {
       const mb = 1024 * 1024;
       core.setCacheLimitMb(3);
-      const stamp = () => statSync(join(cacheDir(), nameOf(tracks[0]!))).mtimeMs;
       for (const played of [false, true]) {
         await core.clearStreamCache();
         await play(tracks[0]!);
-        await expect.poll(cached).toEqual([nameOf(tracks[0]!)]);
+        await vi.waitFor(() => expect(cached()).toEqual([nameOf(tracks[0]!)]));
         await play(tracks[1]!);
-        await expect.poll(cached).toHaveLength(2);
-        const before = stamp();
-        await new Promise((r) => setTimeout(r, 20));
+        await vi.waitFor(() => expect(cached()).toEqual([nameOf(tracks[0]!), nameOf(tracks[1]!)].sort()));
+        const before = stamp(tracks[0]!);
+        await clockPasses(tracks[0]!);
         const got = await loadAhead(tracks[0]!);
         expect(got.body.length).toBeLessThanOrEqual(3 * mb);
-        expect(stamp()).toBe(before);
+        expect(stamp(tracks[0]!)).toBe(before);
         if (played) await playsAhead(tracks[0]!);
         await play(tracks[2]!);
         // The least recently played of the two goes.
-        await expect.poll(cached).toHaveLength(2);
-        expect(cached()).toEqual([nameOf(tracks[played ? 0 : 1]!), nameOf(tracks[2]!)].sort());
+        await vi.waitFor(() => expect(cached()).toEqual([nameOf(tracks[played ? 0 : 1]!), nameOf(tracks[2]!)].sort()));
       }
     });
   });

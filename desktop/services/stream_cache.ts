@@ -186,9 +186,10 @@ export class StreamCache {
   }
 
   private async enter(path: string, fileName: string): Promise<void> {
-    const target = join(this.cacheDir, fileName);
-    await rename(path, target);
-    await touch(target);
+    // Stamped before it shows, so that an eviction meanwhile does not take it,
+    // by the time it arrived or was held aside, for the least recently played.
+    await touch(path);
+    await rename(path, join(this.cacheDir, fileName));
     await this.evict().catch(() => undefined);
   }
 

@@ -40,6 +40,8 @@ export interface DevFaults {
   drop: boolean;
   /** Delay every answer by this many milliseconds. */
   delayMs: number;
+  /** Hold every answer until this settles: a test lets them go once it has done what must come first. */
+  held?: Promise<unknown> | null;
   /** Only requests whose path starts with this are affected (all when empty). */
   pathPrefix: string;
   /** Only requests of this method are affected (all when empty). */
@@ -264,7 +266,7 @@ export class DevServer {
   }
 
   resetFaults(): void {
-    Object.assign(this.faults, { failStatus: null, drop: false, delayMs: 0, pathPrefix: '', method: '', malformedBody: false });
+    Object.assign(this.faults, { failStatus: null, drop: false, delayMs: 0, held: null, pathPrefix: '', method: '', malformedBody: false });
   }
 
   /** Logged requests whose path (with query) starts with `prefix`. */
@@ -332,6 +334,7 @@ export class DevServer {
       }
       if (this.affected(path, req.method)) {
         if (this.faults.delayMs > 0) await new Promise((r) => setTimeout(r, this.faults.delayMs));
+        if (this.faults.held) await this.faults.held.catch(() => undefined);
         if (this.faults.drop) {
           req.socket.destroy();
           return;

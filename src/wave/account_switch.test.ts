@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { DevServer } from '../../devserver/server';
 import { waveUser } from '../../devserver/routes/wave';
 import { coreKvGet, coreKvPut, coreLikeTracks } from '../core_bridge/wrappers';
@@ -46,11 +46,14 @@ it('after the wipe at an account switch, answers held open across it leave the n
     for (const k of DAILY_MIX_KINDS) await coreKvPut(momentDailyKey(k), '{"day":"2020-01-01","tracks":[]}');
     await coreKvPut('wave_cache_v1', '[["youtube","old","O","A","",1]]');
 
+    let release = () => {};
     server.faults.pathPrefix = '/api/doruv/wave';
-    server.faults.delayMs = 300;
+    server.faults.held = new Promise<void>((r) => (release = r));
     d.platform.isRunningUnderTest = false;
+    const asked = server.requests.length;
     const held = [requestWaveTracks(), startMomentBuild('daily', dailyMixTracks), fetchWaveHub()];
-    await new Promise((r) => setTimeout(r, 60));
+    // All three are at the server and wait there for their answers until the switch is done.
+    await vi.waitFor(() => expect(server.requests.slice(asked).filter((r) => r.path.startsWith('/api/doruv/wave'))).toHaveLength(3));
     const version = momentsVersion.value;
 
     const login = await postJson(server, '/api/auth/login', { login: b.username, password: b.password });
@@ -63,6 +66,7 @@ it('after the wipe at an account switch, answers held open across it leave the n
       expect(await stored()).toEqual(Array(8).fill(''));
     };
     await expectInitial();
+    release();
     const [wave] = await Promise.all(held);
     await new Promise((r) => setTimeout(r, 50));
     // the caller still gets its tracks; nothing else of account A stays

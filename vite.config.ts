@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
@@ -140,6 +140,8 @@ export default defineConfig({
   base: '/',
   publicDir: false,
   plugins: [preloadAppChunks()],
+  // RxJS's ES2015 build: native classes and no tslib helpers, in the entry's chunk that runs before the app can.
+  resolve: { conditions: ['es2015', ...defaultClientConditions] },
   define: {
     __KIVO_SERVER_URL__: JSON.stringify(serverUrl),
     // The public site whose links open the app; empty means the server address's host.

@@ -1,6 +1,5 @@
 import { distinctUntilChanged, map } from 'rxjs';
 import type { Track } from '../core_bridge/records';
-import { showTrackActionSheet } from '../library/track_action_sheet';
 import type { PlayerHandler } from '../player/handler';
 import { installKitHooks, type KitPlayer, type KitSheetOptions, type KitTrack } from '../ui/track_list/kit_hooks';
 
@@ -27,8 +26,11 @@ export function kitPlayerOf(h: PlayerHandler): KitPlayer {
 
 /** The track action sheet with the kit's arguments. */
 export function kitTrackActionSheet(track: KitTrack, options: KitSheetOptions): void {
-  // The sheet's module comes with the app's first chunk anyway: the player's bar and the lists open it too.
-  showTrackActionSheet(track as Track, [...(options.extras ?? [])], null, options.onRemove ?? null, options.removeLabel ?? null).catch(() => undefined);
+  // The sheet comes with the shell's chunk (its lists and the player's bar open it too), not with the start's: by the
+  // time a list can ask for it, its module is already here.
+  import('../library/track_action_sheet')
+    .then((m) => m.showTrackActionSheet(track as Track, [...(options.extras ?? [])], null, options.onRemove ?? null, options.removeLabel ?? null))
+    .catch(() => undefined);
 }
 
 /** Fills the kit's slot once the player exists; until then lists show no current track. */

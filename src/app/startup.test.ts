@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { coreKvGet } from '../core_bridge/wrappers';
 import { ApiClient } from '../net/api_client';
 import { OWNER_KEY } from '../net/sync';
@@ -254,9 +254,9 @@ describe('after start-up', () => {
     await launch({ session: 'user' });
     expect(takePendingOwnProfileLoad()).toBeNull();
     await world!.platform.fakeClock.advance(3_000);
-    const pending = takePendingOwnProfileLoad();
-    expect(pending).not.toBeNull();
-    expect((await pending)?.profile.id).toBe(world!.user!.id);
+    // The profile's module is loaded when the timer fires: the preload starts once it is here.
+    const pending = await vi.waitFor(() => takePendingOwnProfileLoad() ?? Promise.reject(new Error('no preload yet')));
+    expect((await pending).profile.id).toBe(world!.user!.id);
     expect(takePendingOwnProfileLoad()).toBeNull();
   });
 });

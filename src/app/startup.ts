@@ -25,11 +25,9 @@ import { bindMediaSession } from '../player/media_session/media_session';
 import { restoreLastPlayback } from '../player/session';
 import { loadUiPreferences } from '../appearance/preferences_load';
 import { installSupportStartupTiming } from '../support/diagnostics';
-import { preloadOwnProfile } from '../social/own_profile';
 import { startPresenceReporter } from '../social/presence';
 import { registerListenRecordsWithPlayer } from '../stats/listen_records';
 import { registerWaveWidgetsWithPlayer, registerWaveWithPlayer } from '../wave/register';
-import { registerListenTogetherWithPlayer } from '../rooms/listen_together_button';
 import { configureImageCache } from '../ui/cover/image_cache';
 import { configureArtwork } from '../shared/artwork';
 import { serverBaseUrl } from '../net/server_config';
@@ -264,8 +262,8 @@ export async function runStartup(steps: StartupSteps = defaultStartupSteps()): P
   registerWaveWithPlayer();
   registerAlbumPrefetchWithPlayer();
   registerCatalogPagesWithPlayer();
-  // The full player's header and buttons show the rooms' and My wave's widgets.
-  registerListenTogetherWithPlayer();
+  // The full player's header and buttons show the rooms' and My wave's widgets (the rooms' button comes with
+  // the shell's chunk: the full player opens only from the shell).
   registerWaveWidgetsWithPlayer();
   registerLibraryWithApp();
   installCrashReportingSetup(setupCrashReporting);
@@ -317,7 +315,8 @@ export async function runStartup(steps: StartupSteps = defaultStartupSteps()): P
   const app = startAppServices();
   startPresenceReporter();
   appLifecycleObserver().register();
-  platform().clock.setTimeout(preloadOwnProfile, OWN_PROFILE_PRELOAD_MS);
+  // The profile's module loads only then: nothing before the first frame needs it.
+  platform().clock.setTimeout(() => void import('../social/own_profile').then((m) => m.preloadOwnProfile()).catch(() => undefined), OWN_PROFILE_PRELOAD_MS);
   configureImageCache();
   // The server's own covers count as artwork (over plain http only on loopback).
   configureArtwork({ serverBaseUrl: serverBaseUrl() });

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useState } from 'react';
 import { loadSchemeLibrary } from '../../ui/cover/dynamic_scheme';
+import { loadNowPlayingBar } from '../library_wiring';
 
 type ShellModule = typeof import('./app_shell');
 
@@ -12,7 +13,14 @@ let loaded: ShellModule | null = null;
  */
 export function loadShell(): Promise<ShellModule> {
   // Its screens derive schemes as they render (a profile's theme, the display's tint): the colour library comes with it.
-  loading ??= Promise.all([import('./app_shell'), loadSchemeLibrary().catch(() => undefined)]).then(
+  // Parts of the shell that come apart from the start's chunks: the player's bar on the library's pages and
+  // the rooms' button in the full player's header (both opened only from the shell).
+  loading ??= Promise.all([
+    import('./app_shell'),
+    loadSchemeLibrary().catch(() => undefined),
+    loadNowPlayingBar(),
+    import('../../rooms/listen_together_button').then((m) => m.registerListenTogetherWithPlayer()),
+  ]).then(
     ([m]) => (loaded = m),
     (e: unknown) => {
       loading = null; // a later call tries again

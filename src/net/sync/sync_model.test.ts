@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { DevServer } from '../../../devserver/server';
 import { FakeClock } from '../../platform/clock/fake';
-import { afterFetch, getJson, postJson, registerAccount, track } from './test_kit';
+import { getJson, postJson, registerAccount, track } from './test_kit';
 import { Device } from '../../app/sync_device_testing';
 import { coreApi } from '../../core_bridge/core_lib';
 import { syncNow } from './sync_engine';
@@ -83,6 +83,29 @@ describe('sync model', () => {
             const current = (await getJson(server, `/__dev/sync/docs?user_id=${account.id}`)).docs.favorites?.value ?? '';
             return other.run(async () => coreApi().mergeSyncDoc('favorites', await coreDocGet('favorites'), current));
           };
+          /**
+           * Holds the favourites' push at the stand-in, so that what the test does next lands while it
+           * waits there, however slow the machine: another device's text put then is one the push must
+           * meet. (Put after the push, it would stand for a device overwriting a text it never saw.)
+           * A pass with nothing to push goes on without waiting.
+           */
+          const holdPush = () => {
+            let release = () => {};
+            const asked = server.requests.length;
+            Object.assign(server.faults, { pathPrefix: '/api/sync/favorites', method: 'PUT', held: new Promise<void>((r) => (release = r)) });
+            const pushed = () => server.requests.slice(asked).some((r) => r.method === 'PUT' && r.path.startsWith('/api/sync/favorites'));
+            return {
+              release,
+              heldOr: async (pass: Promise<unknown>) => {
+                let ended = false;
+                void pass.then(
+                  () => (ended = true),
+                  () => (ended = true),
+                );
+                await vi.waitFor(() => expect(pushed() || ended).toBe(true), { timeout: 20_000, interval: 2 });
+              },
+            };
+          };
           // the last edit of each track and artist, in the order the edits happened
           const last = new Map<string, 'like' | 'unlike'>();
           const lastFollow = new Map<string, 'follow' | 'unfollow'>();
@@ -132,14 +155,12 @@ describe('sync model', () => {
                 break;
               case 'conflictPass': {
                 const otherText = await rivalPush(other);
-                server.faults.pathPrefix = '/api/sync/favorites';
-                server.faults.delayMs = 60;
-                const seen = (await getJson(server, '/__dev/sync/counters')).gets;
                 await d.run(async () => {
+                  const push = holdPush();
                   const running = syncNow().catch(() => undefined);
-                  await afterFetch(server, seen);
-                  await new Promise((r) => setTimeout(r, 15));
+                  await push.heldOr(running);
                   if (otherText) await postJson(server, '/__dev/sync/put', { user_id: account.id, name: 'favorites', value: otherText });
+                  push.release();
                   await running;
                 });
                 server.resetFaults();
@@ -154,14 +175,21 @@ describe('sync model', () => {
                   later();
                 }
                 const rival = pushing ? await rivalPush(other) : '';
-                server.faults.pathPrefix = pushing ? '/api/sync/favorites' : '/api/sync';
-                server.faults.delayMs = pushing ? 60 : 40;
-                const seen = (await getJson(server, '/__dev/sync/counters')).gets;
                 await d.run(async () => {
+                  if (pushing) {
+                    const push = holdPush();
+                    const running = syncNow();
+                    await push.heldOr(running);
+                    if (rival) await postJson(server, '/__dev/sync/put', { user_id: account.id, name: 'favorites', value: rival });
+                    await runDocumentExclusive('favorites', () => coreLikeTracks([track(c.id)]));
+                    push.release();
+                    await running;
+                    return;
+                  }
+                  server.faults.pathPrefix = '/api/sync';
+                  server.faults.delayMs = 40;
                   const running = syncNow();
-                  if (pushing) await afterFetch(server, seen);
                   await new Promise((r) => setTimeout(r, 15));
-                  if (rival) await postJson(server, '/__dev/sync/put', { user_id: account.id, name: 'favorites', value: rival });
                   await runDocumentExclusive('favorites', () => coreLikeTracks([track(c.id)]));
                   await running;
                 });

@@ -19,6 +19,9 @@ async function shellTab(page: Page, i: number): Promise<void> {
   const at = Number((await focused(page)).testId?.replace('tab_', ''));
   for (let k = at; k !== i; k += i > at ? 1 : -1) await page.keyboard.press(i > at ? 'ArrowRight' : 'ArrowLeft');
   await page.locator(`[data-testid="tab_${i}"][aria-selected="true"]`).waitFor();
+  // The bar shows the choice at once, but every page stays inert until the fade has placed the chosen one:
+  // Tab pressed before that only goes between the bar and the page's body.
+  await page.locator(`[data-testid="tab_page_${i}"]:not([inert])`).waitFor();
 }
 
 /** Opens an entry of a sheet's menu by its text, from the keyboard. */

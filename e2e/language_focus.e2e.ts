@@ -22,7 +22,8 @@ async function settingsByKeys(page: Page, profileTab: string): Promise<void> {
   await tabTo(page, '[data-testid="bottom_navigation"] [role="tab"], [data-testid="side_tab_strip"] [role="tab"]');
   await page.keyboard.press('End');
   await expect.poll(async () => (await onSelectedShellTab(page)).tab).toBe(profileTab);
-  await page.getByTestId('own_profile_screen').waitFor();
+  // In the upright window every page stays inert until the tab switch's fade has placed the chosen one.
+  await page.locator('[data-testid^="tab_page_"]:not([inert]) [data-testid="own_profile_screen"]').waitFor();
   await tabTo(page, '[data-testid="own_settings"]');
   await page.keyboard.press('Enter');
   await page.getByTestId('settings_screen').waitFor();

@@ -54,9 +54,10 @@ describe.each([
       await page.getByTestId('settings_screen').waitFor({ state: 'detached' });
       await expect.poll(() => onSelectedShellTab(page), { message: `after choosing ${to}` }).toEqual({ selected: true, tab: home, bar, visible: true });
       // The keyboard goes on from there, not from the top of the document: a step back and forth returns to it.
-      // Home, drawn again in the new language, shows its wave's cards once it has measured the carousel and has
-      // the wave's tracks: a card that came between the two presses would take the focus on the way back.
+      // Home, drawn again in the new language, fills in its wave's cards and its daily mixes (its last section)
+      // as their data comes: a card that came between the two presses would take the focus on the way back.
       await page.getByTestId('wave_carousel_slot').first().waitFor();
+      await page.locator('[data-testid="daily_mixes_section"] [data-testid="artist_tile"]').first().waitFor();
       await page.keyboard.press('Shift+Tab');
       expect((await onSelectedShellTab(page)).selected).toBe(false);
       await page.keyboard.press('Tab');

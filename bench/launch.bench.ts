@@ -6,7 +6,8 @@ import { WINDOW_CLASS, windowArgs } from '../desktop/chromium';
 import { chromiumPath } from '../e2e/harness';
 import { NO_SECRET_SERVICE } from '../e2e/keyring';
 import { processTree, stillRunning } from '../e2e/processes';
-import { colourCount, startXvfb, windowPixels, windowsOfClass, type Display } from '../e2e/xvfb';
+import { colourCount, startXvfb, type Display } from '../e2e/xvfb';
+import { descendsFrom, XConnection } from '../desktop/x11_window';
 
 /**
  * The launch a user waits for: from starting the app (dependencies
@@ -23,8 +24,11 @@ import { colourCount, startXvfb, windowPixels, windowsOfClass, type Display } fr
  * screen (its background in a corner and the icon's tile beside the mark);
  * the root view is the first look after it at which the launch screen is
  * gone and the page shows more than a few colours (signed out: the sign-in
- * page). The window is looked at as fast as the display's screenshots go
- * (some tens of ms each, the same for every subject).
+ * page). The window is looked at through one kept connection to the
+ * display, every 2 ms: the first paint's look reads the two pixels it
+ * checks (well under a millisecond), the root view's the whole window (some
+ * 8 ms). A screenshot tool's look took some 45 ms, which made that the
+ * figures' grain.
  */
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const root = resolve(import.meta.dirname, '..');
@@ -44,13 +48,20 @@ const LAUNCH_PAGE = `data:text/html;charset=utf-8,${encodeURIComponent(
 const LAUNCH_RGB = [0x07, 0x07, 0x0b] as const;
 const TILE_RGB = [0x8b, 0x6c, 0xff] as const;
 
-const near = (p: Buffer, width: number, x: number, y: number, rgb: readonly number[]) => {
-  const i = (y * width + x) * 3;
-  return rgb.every((v, k) => Math.abs(p[i + k]! - v) <= 3);
-};
+/** What a look at the window can read: its size, one pixel, or all of it (RGB rows). */
+interface Look {
+  width: number;
+  height: number;
+  at(x: number, y: number): Promise<Buffer>;
+  all(): Promise<Buffer>;
+}
+
+const near = (p: Buffer, rgb: readonly number[]) => rgb.every((v, k) => Math.abs(p[k]! - v) <= 3);
 /** The launch screen is what the window shows: its background in a corner, the tile between the mark and the tile's edge. */
-const showsLaunch = (width: number, height: number) => (p: Buffer) =>
-  near(p, width, 4, 4, LAUNCH_RGB) && near(p, width, (width >> 1) - 50, height >> 1, TILE_RGB);
+const showsLaunch = async (look: Look) =>
+  near(await look.at(4, 4), LAUNCH_RGB) && near(await look.at((look.width >> 1) - 50, look.height >> 1), TILE_RGB);
+/** The root view: the launch screen gone, and more than a few colours on the page. */
+const showsRootView = async (look: Look) => !(await showsLaunch(look)) && colourCount(await look.all()) > 8;
 
 /** Stops `child` and waits until every process below it has ended too: the next start finds its profile free. */
 async function stopped(child: ChildProcess): Promise<void> {
@@ -60,26 +71,39 @@ async function stopped(child: ChildProcess): Promise<void> {
   while (stillRunning(tree).length) await new Promise((r) => setTimeout(r, 20));
 }
 
-/** Looks at the display until `drawn` holds for the one window of `wmClass`; answers when that look began, in ms since `t0`. */
-async function firstFrame(display: Display, wmClass: string, t0: number, drawn: (width: number, height: number) => (pixels: Buffer) => boolean, what: () => string): Promise<number> {
+/**
+ * Looks at the display until `drawn` holds for the shown window of the app's class that `child`'s
+ * process tree made; answers when that look began, in ms since `t0`.
+ */
+async function firstFrame(x: XConnection, child: ChildProcess, t0: number, drawn: (look: Look) => Promise<boolean>, what: () => string): Promise<number> {
   const until = t0 + 60_000;
+  const ours = (pid: number) => descendsFrom(pid, child.pid!);
+  let win: number | null = null;
+  let seen = 'none';
   for (;;) {
     const at = performance.now();
-    const wins = windowsOfClass(display, wmClass).filter((w) => w.width > 100 && w.height > 100);
-    const pixels = wins.length === 1 ? windowPixels(display, wins[0]!) : null;
-    if (pixels && drawn(wins[0]!.width, wins[0]!.height)(pixels)) return at - t0;
-    if (performance.now() > until) {
-      const seen = wins.map((w) => `"${w.title}" ${w.width}×${w.height}`).join(', ') || 'none';
-      throw new Error(`no first frame of ${wmClass} (windows: ${seen}; ${pixels ? `${colourCount(pixels)} colours` : 'no pixels'}):\n${what()}`);
+    try {
+      win ??= await x.findWindow(ours, WINDOW_CLASS);
+      if (win !== null) {
+        const id = win;
+        const { width, height } = await x.size(id);
+        seen = `${width}×${height}`;
+        const look: Look = { width, height, at: (px, py) => x.pixels(id, px, py, 1, 1), all: () => x.pixels(id, 0, 0, width, height) };
+        if (width > 100 && height > 100 && (await drawn(look))) return at - t0;
+      }
+    } catch {
+      // The window went, or is not viewable yet: it is looked for again.
+      win = null;
     }
-    await new Promise((r) => setImmediate(r));
+    if (performance.now() > until) throw new Error(`no first frame of ${WINDOW_CLASS} (window: ${seen}):\n${what()}`);
+    await new Promise((r) => setTimeout(r, 2));
   }
 }
 
 type Start = 'npm start' | 'node scripts/start.mjs';
 
 /** One start of the app: to its window's first paint, and with `toRoot` on to its root view. */
-async function launchApp(display: Display, dataDir: string, how: Start, toRoot: boolean): Promise<{ paint: number; root: number }> {
+async function launchApp(display: Display, x: XConnection, dataDir: string, how: Start, toRoot: boolean): Promise<{ paint: number; root: number }> {
   const t0 = performance.now();
   const [cmd, args] = how === 'npm start' ? ['npm', ['start']] : [process.execPath, ['scripts/start.mjs']];
   const child = spawn(cmd, args, {
@@ -90,19 +114,15 @@ async function launchApp(display: Display, dataDir: string, how: Start, toRoot: 
   let err = '';
   child.stderr!.on('data', (d) => (err += String(d)));
   try {
-    const paint = await firstFrame(display, WINDOW_CLASS, t0, showsLaunch, () => err);
-    const rootView = (width: number, height: number) => {
-      const launch = showsLaunch(width, height);
-      return (p: Buffer) => !launch(p) && colourCount(p) > 8;
-    };
-    const rootAt = toRoot ? await firstFrame(display, WINDOW_CLASS, t0, rootView, () => err) : NaN;
+    const paint = await firstFrame(x, child, t0, showsLaunch, () => err);
+    const rootAt = toRoot ? await firstFrame(x, child, t0, showsRootView, () => err) : NaN;
     return { paint, root: rootAt };
   } finally {
     await stopped(child);
   }
 }
 
-async function launchStatic(display: Display, profileDir: string): Promise<number> {
+async function launchStatic(display: Display, x: XConnection, profileDir: string): Promise<number> {
   const t0 = performance.now();
   // The window's own command line (its class too: the app's window is gone by now), on the launch screen alone.
   const child = spawn(chromiumPath(), windowArgs({ executable: chromiumPath(), profileDir, url: LAUNCH_PAGE }), {
@@ -111,7 +131,7 @@ async function launchStatic(display: Display, profileDir: string): Promise<numbe
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
   });
   try {
-    return await firstFrame(display, WINDOW_CLASS, t0, showsLaunch, () => '');
+    return await firstFrame(x, child, t0, showsLaunch, () => '');
   } finally {
     await stopped(child);
   }
@@ -124,6 +144,7 @@ const median = (xs: number[]) => {
 };
 
 const display = await startXvfb();
+const x = await XConnection.open(display.name);
 const dataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-launch-'));
 const staticProfile = mkdtempSync(join(tmpdir(), 'kivo-bench-launch-static-'));
 const viaNpm: Array<{ paint: number; root: number }> = [];
@@ -131,14 +152,15 @@ const viaNode: number[] = [];
 const alone: number[] = [];
 try {
   // The first start of each makes its data folder and profile; the figures are the starts after it.
-  await launchApp(display, dataDir, 'npm start', false);
-  await launchStatic(display, staticProfile);
+  await launchApp(display, x, dataDir, 'npm start', false);
+  await launchStatic(display, x, staticProfile);
   for (let i = 0; i < RUNS; i++) {
-    alone.push(await launchStatic(display, staticProfile));
-    viaNpm.push(await launchApp(display, dataDir, 'npm start', true));
-    viaNode.push((await launchApp(display, dataDir, 'node scripts/start.mjs', false)).paint);
+    alone.push(await launchStatic(display, x, staticProfile));
+    viaNpm.push(await launchApp(display, x, dataDir, 'npm start', true));
+    viaNode.push((await launchApp(display, x, dataDir, 'node scripts/start.mjs', false)).paint);
   }
 } finally {
+  x.close();
   await display.stop();
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(staticProfile, { recursive: true, force: true });

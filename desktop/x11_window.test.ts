@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { localDisplay, xauthCookie } from './x11_window';
+import { spawnSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startXvfb, type Display } from '../e2e/xvfb';
+import { localDisplay, XConnection, xauthCookie } from './x11_window';
 
 describe('the local display', () => {
   it.each([
@@ -50,5 +52,31 @@ describe("the display's cookie", () => {
   it('is read from a cut-off file as far as it goes', () => {
     expect(xauthCookie(file.subarray(0, file.length - 3), '1', 'here')?.toString()).toBe('display-one');
     expect(xauthCookie(Buffer.from([1]), '1', 'here')).toBeNull();
+  });
+});
+
+describe('a window read through the connection', () => {
+  let display: Display;
+  let x: XConnection;
+  beforeAll(async () => {
+    display = await startXvfb(1280, 900);
+    x = await XConnection.open(display.name);
+  });
+  afterAll(async () => {
+    x?.close();
+    await display?.stop();
+  });
+
+  it('gives the pixels a screenshot tool gives, whole and in a box, one request after another', async () => {
+    const shot = spawnSync('import', ['-window', 'root', '-depth', '8', 'rgb:-'], { env: { ...process.env, DISPLAY: display.name }, maxBuffer: 1 << 24 });
+    expect(shot.status).toBe(0);
+    expect(await x.size(x.root)).toEqual({ width: 1280, height: 900 });
+    // Some 4.6 MB: the reply comes in many pieces.
+    const [whole, box] = await Promise.all([x.pixels(x.root, 0, 0, 1280, 900), x.pixels(x.root, 7, 5, 3, 2)]);
+    expect(whole.equals(shot.stdout)).toBe(true);
+    const row = (y: number) => shot.stdout.subarray(3 * (y * 1280 + 7), 3 * (y * 1280 + 10));
+    expect(box).toEqual(Buffer.concat([row(5), row(6)]));
+    // The connection still answers after the large reply.
+    expect(await x.state(x.root)).toEqual({ exists: true, shown: true });
   });
 });

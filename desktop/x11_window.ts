@@ -8,15 +8,22 @@ import { join } from 'node:path';
  * window destroyed from outside (a tool's or a window manager's
  * XDestroyWindow) leaves Chromium running with its page and its window as
  * it believes them to be, so only the display knows that nothing is left
- * on screen.
+ * on screen. The launch bench also reads a window's pixels through it: one
+ * kept connection looks in a few milliseconds, where a screenshot tool takes
+ * some 40.
  */
 
 const OP_GET_WINDOW_ATTRIBUTES = 3;
+const OP_GET_GEOMETRY = 14;
 const OP_QUERY_TREE = 15;
 const OP_INTERN_ATOM = 16;
 const OP_GET_PROPERTY = 20;
+const OP_GET_IMAGE = 73;
+const Z_PIXMAP = 2;
 const BAD_WINDOW = 3;
 const AUTH_NAME = 'MIT-MAGIC-COOKIE-1';
+/** WM_CLASS is read up to 256 kB: a browser names a window's instance after its address, which may be a whole page (data:). */
+const CLASS_LONGS = 1 << 16;
 
 const pad4 = (n: number) => (4 - (n % 4)) % 4;
 
@@ -62,6 +69,8 @@ export class XConnection {
   private readonly waiting = new Map<number, Waiter>();
   private setup: Waiter | null = null;
   root = 0;
+  /** Whether the display sends images most significant byte first. */
+  private imageMsbFirst = false;
 
   private constructor(private readonly socket: net.Socket) {
     socket.on('data', (d: Buffer) => this.receive(d));
@@ -98,6 +107,7 @@ export class XConnection {
     const vendor = reply.readUInt16LE(24);
     const formats = reply.readUInt8(29);
     x.root = reply.readUInt32LE(40 + vendor + pad4(vendor) + 8 * formats);
+    x.imageMsbFirst = reply[30] === 1;
     return x;
   }
 
@@ -117,8 +127,26 @@ export class XConnection {
     this.waiting.clear();
   }
 
+  /** Bytes that came before what they belong to was whole: joined only once it is, as an image comes in many pieces. */
+  private pieces: Buffer[] = [];
+  private pending = 0;
+
+  /** How many bytes the packet at the buffer's start has, once its head is in (0 until then). */
+  private packetLength(): number {
+    if (this.setup) return this.buffered.length < 8 ? 0 : 8 + 4 * this.buffered.readUInt16LE(6);
+    if (this.buffered.length < 32) return 0;
+    return this.buffered[0] === 1 ? 32 + 4 * this.buffered.readUInt32LE(4) : 32;
+  }
+
   private receive(d: Buffer): void {
-    this.buffered = Buffer.concat([this.buffered, d]);
+    this.pieces.push(d);
+    this.pending += d.length;
+    const have = this.buffered.length + this.pending;
+    const need = this.packetLength();
+    if (need > 0 ? have < need : have < (this.setup ? 8 : 32)) return;
+    this.buffered = Buffer.concat([this.buffered, ...this.pieces]);
+    this.pieces = [];
+    this.pending = 0;
     for (;;) {
       if (this.setup) {
         if (this.buffered.length < 8) return;
@@ -195,6 +223,40 @@ export class XConnection {
     return reply.subarray(32, 32 + reply.readUInt32LE(16) * (format / 8));
   }
 
+  /** A window's size inside its border. */
+  async size(window: number): Promise<{ width: number; height: number }> {
+    const reply = await this.request(OP_GET_GEOMETRY, 0, XConnection.window(window));
+    return { width: reply.readUInt16LE(16), height: reply.readUInt16LE(18) };
+  }
+
+  /**
+   * The RGB pixels (rows of `width` × 3 bytes) of a window's `width` ×
+   * `height` box at `x`, `y`, as the display shows it; for a true-colour
+   * window of depth 24, the only kind a browser's window is here.
+   */
+  async pixels(window: number, x: number, y: number, width: number, height: number): Promise<Buffer> {
+    const body = Buffer.alloc(16);
+    body.writeUInt32LE(window, 0);
+    body.writeInt16LE(x, 4);
+    body.writeInt16LE(y, 6);
+    body.writeUInt16LE(width, 8);
+    body.writeUInt16LE(height, 10);
+    body.writeUInt32LE(0xffffffff, 12);
+    const reply = await this.request(OP_GET_IMAGE, Z_PIXMAP, body);
+    if (reply[1] !== 24) throw new Error(`A window of depth ${reply[1]} is not read here`);
+    // Depth 24 comes as 32 bits a pixel, with no padding at the rows' ends.
+    const data = reply.subarray(32);
+    if (data.length < width * height * 4) throw new Error('The display sent a short image');
+    const out = Buffer.alloc(width * height * 3);
+    const [r, g, b] = this.imageMsbFirst ? [1, 2, 3] : [2, 1, 0];
+    for (let i = 0, o = 0; o < out.length; i += 4, o += 3) {
+      out[o] = data[i + r]!;
+      out[o + 1] = data[i + g]!;
+      out[o + 2] = data[i + b]!;
+    }
+    return out;
+  }
+
   /** Whether `window` still exists on the display, and whether it shows (mapped, and not a pop-up's). */
   async state(window: number): Promise<{ exists: boolean; shown: boolean }> {
     return this.request(OP_GET_WINDOW_ATTRIBUTES, 0, XConnection.window(window)).then(
@@ -215,7 +277,7 @@ export class XConnection {
   async findWindow(ofProcess: (pid: number) => boolean, wmClass: string): Promise<number | null> {
     const [pidAtom, classAtom] = await Promise.all([this.atom('_NET_WM_PID'), this.atom('WM_CLASS')]);
     const matches = async (w: number) => {
-      const [p, c] = await Promise.all([this.property(w, pidAtom, 1), this.property(w, classAtom)]);
+      const [p, c] = await Promise.all([this.property(w, pidAtom, 1), this.property(w, classAtom, CLASS_LONGS)]);
       if (p === null || p.length < 4 || !ofProcess(p.readUInt32LE(0)) || c === null || !c.toString().split('\0').includes(wmClass)) return false;
       // The browser keeps a hidden window of the same class and process besides the one on screen.
       return (await this.state(w)).shown;

@@ -148,23 +148,17 @@ export class XConnection {
     this.pieces = [];
     this.pending = 0;
     for (;;) {
-      if (this.setup) {
-        if (this.buffered.length < 8) return;
-        const total = 8 + 4 * this.buffered.readUInt16LE(6);
-        if (this.buffered.length < total) return;
-        const reply = this.buffered.subarray(0, total);
-        this.buffered = this.buffered.subarray(total);
-        const setup = this.setup;
-        this.setup = null;
-        if (reply[0] === 1) setup.ok(reply);
-        else setup.fail(new Error(`The display refused the connection: ${reply.subarray(8, 8 + reply[1]!).toString()}`));
-        continue;
-      }
-      if (this.buffered.length < 32) return;
-      const total = this.buffered[0] === 1 ? 32 + 4 * this.buffered.readUInt32LE(4) : 32;
-      if (this.buffered.length < total) return;
+      const total = this.packetLength();
+      if (total === 0 || this.buffered.length < total) return;
       const packet = this.buffered.subarray(0, total);
       this.buffered = this.buffered.subarray(total);
+      if (this.setup) {
+        const setup = this.setup;
+        this.setup = null;
+        if (packet[0] === 1) setup.ok(packet);
+        else setup.fail(new Error(`The display refused the connection: ${packet.subarray(8, 8 + packet[1]!).toString()}`));
+        continue;
+      }
       // 0: an error, 1: a reply; anything else is an event, which no request here asks for.
       if (packet[0]! > 1) continue;
       const seq = packet.readUInt16LE(2);

@@ -8,6 +8,16 @@ import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensureDependencies } from './ensure_deps.mjs';
 
+// Node parses the certificates NODE_EXTRA_CA_CERTS names before a script's
+// first line (some 50 ms for a system's bundle), and this process makes no
+// TLS connection: `npm start` runs it without them, carried in
+// KIVO_EXTRA_CA_CERTS, and everything it starts (the install, the stand-ins,
+// the host) gets them back as the user set them.
+if (process.env.KIVO_EXTRA_CA_CERTS !== undefined) {
+  if (process.env.KIVO_EXTRA_CA_CERTS) process.env.NODE_EXTRA_CA_CERTS = process.env.KIVO_EXTRA_CA_CERTS;
+  delete process.env.KIVO_EXTRA_CA_CERTS;
+}
+
 const root = resolve(import.meta.dirname, '..');
 const buildsDir = join(root, '.tmp', 'host');
 

@@ -123,6 +123,8 @@ describe('the app from the keyboard alone', () => {
     await tabTo(page, '[data-testid="full_player_title"]');
     await page.keyboard.press('Enter');
     const album = page.getByTestId('album_page');
+    // The album comes from the server: its save button is there, and enabled, once the page shows it.
+    await album.locator('[data-testid="album_save"]:enabled').waitFor({ timeout: 15_000 });
     await tabTo(page, '[data-testid="album_save"]', '', 120);
     await page.keyboard.press('Enter');
     await expect.poll(() => album.getByTestId('album_save').innerText(), { timeout: 10_000 }).toBe('Сохранено · Открыть');

@@ -55,7 +55,8 @@ describe('npm start under a display', () => {
     let plain: ChildProcess | null = null;
     try {
       const app = await paintedWindow(display, WINDOW_CLASS, start.err);
-      expect(app.win.title).toBe('Voza Rurur');
+      // The launch screen paints from the page's first bytes; the browser may give its window the page's title a little later.
+      await expect.poll(() => windowsOfClass(display, WINDOW_CLASS).find((w) => w.id === app.win.id)?.title, { timeout: 10_000 }).toBe('Voza Rurur');
       expect(app.win.wmClass[1]).toBe(WINDOW_CLASS);
 
       // A tabbed Chromium window beside it, on a dark page of its own: its chrome is what the check must see.
